@@ -1,0 +1,42 @@
+// The typed seam to the native shell. The shell injects `GvNativeBridge`; a plain browser has none.
+import type { NativeSqlitePlugin } from './native-sqlite';
+
+export interface NativePlugins {
+  /** The encrypted SQLite engine. */
+  sqlite?: NativeSqlitePlugin;
+  [name: string]: unknown;
+}
+
+export interface NativeBridge {
+  isNativePlatform(): boolean;
+  /** "android", "ios", or "web". */
+  getPlatform(): string;
+  plugins: NativePlugins;
+}
+
+export function nativeBridge(): NativeBridge | undefined {
+  return globalThis.GvNativeBridge;
+}
+
+/** Whether the bridge reports a native platform; a failing bridge counts as not native. */
+export function bridgeIsNative(): boolean {
+  try {
+    return nativeBridge()?.isNativePlatform() === true;
+  } catch {
+    return false;
+  }
+}
+
+export function bridgePlatform(): string | undefined {
+  try {
+    return nativeBridge()?.getPlatform() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function nativePlugin<T>(name: string): T | undefined {
+  const plugins = nativeBridge()?.plugins;
+  const found = plugins?.[name];
+  return (found ?? undefined) as T | undefined;
+}

@@ -1,0 +1,16 @@
+import type { DbHandle, TxDriver } from './types';
+
+/** The one open transaction of the page, shared by every database object. */
+export const txState: {
+  dbTxNest: number;
+  dbTxPoisoned: boolean;
+  activeTxDriver: TxDriver | undefined;
+  activeTxDb: DbHandle | undefined;
+  persistDeferred: boolean;
+} = {
+  dbTxNest: 0,
+  dbTxPoisoned: false,
+  activeTxDriver: undefined,
+  activeTxDb: undefined,
+  persistDeferred: false,
+};
