@@ -1,9 +1,14 @@
 // The typed seam to the native shell. The shell injects `GvNativeBridge`; a plain browser has none.
+import type { KeystorePlugin } from './keystore';
 import type { NativeSqlitePlugin } from './native-sqlite';
 
 export interface NativePlugins {
   /** The encrypted SQLite engine. */
   sqlite?: NativeSqlitePlugin;
+  /** The app's own keystore. */
+  GlimtvaktKeystore?: KeystorePlugin;
+  /** The community secure-storage plugin, used when the app's own keystore is missing. */
+  SecureStorage?: KeystorePlugin;
   [name: string]: unknown;
 }
 

@@ -44,5 +44,9 @@ export interface NativeSqlitePlugin {
   beginTransaction?(options: { database: string }): Promise<void>;
   commitTransaction?(options: { database: string }): Promise<void>;
   rollbackTransaction?(options: { database: string }): Promise<void>;
-  executeSet?(options: { database: string; set: NativeSetStatement[]; transaction: boolean }): Promise<unknown>;
+  executeSet?(options: {
+    database: string;
+    set: NativeSetStatement[];
+    transaction: boolean;
+  }): Promise<unknown>;
 }

@@ -47,7 +47,15 @@ export const DEVICE_TABLES = [
 ] as const;
 
 /** Sync state (base script). */
-export const SYNC_TABLES = ['outbox', 'outbox_journal', 'meta', 'sync_meta', 'conflicts', 'tombstones', 'sync_log'] as const;
+export const SYNC_TABLES = [
+  'outbox',
+  'outbox_journal',
+  'meta',
+  'sync_meta',
+  'conflicts',
+  'tombstones',
+  'sync_log',
+] as const;
 
 /** The 44 tables of the base script. */
 export const BASE_TABLES = [...OFFICE_TABLES, ...DEVICE_TABLES, ...SYNC_TABLES] as const;

@@ -105,7 +105,9 @@ async function nativeQuery(sql: string, values: unknown): Promise<Row[]> {
       if (again) rows = again;
     }
   }
-  return rows.map((r) => (typeof r === 'object' && r !== null && !Array.isArray(r) ? { ...(r as Row) } : r)) as Row[];
+  return rows.map((r) =>
+    typeof r === 'object' && r !== null && !Array.isArray(r) ? { ...(r as Row) } : r,
+  ) as Row[];
 }
 
 export function queryAll<T extends Row = Row>(db: DbHandle, sql: string, values?: unknown): Promise<T[]> {

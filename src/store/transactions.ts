@@ -209,7 +209,10 @@ export function runOutboxStatements(
   return enqueueSqliteExclusive(() => runOutboxStatementsLocked(db, statements));
 }
 
-export async function runOutboxStatementsLocked(db: DbHandle, statements: SqlStatement[] | undefined): Promise<void> {
+export async function runOutboxStatementsLocked(
+  db: DbHandle,
+  statements: SqlStatement[] | undefined,
+): Promise<void> {
   const list = Array.isArray(statements) ? statements : [];
   if (isNativeHandle(db)) {
     const plugin = nativeCap();
@@ -218,7 +221,12 @@ export async function runOutboxStatementsLocked(db: DbHandle, statements: SqlSta
       await beginNativeTx(plugin);
       try {
         for (const s of normalised) {
-          await plugin.run({ database: NATIVE_CONNECTION, statement: s.statement, values: s.values, transaction: false });
+          await plugin.run({
+            database: NATIVE_CONNECTION,
+            statement: s.statement,
+            values: s.values,
+            transaction: false,
+          });
         }
         await commitNativeTx(plugin);
       } catch (error) {

@@ -38,7 +38,10 @@ export function isNativeHandle(db: unknown): db is NativeHandle {
 /** An in-page database that can export its image. */
 export function canExport(db: unknown): db is PageDatabase {
   return (
-    typeof db === 'object' && db !== null && !isNativeHandle(db) && typeof (db as PageDatabase).export === 'function'
+    typeof db === 'object' &&
+    db !== null &&
+    !isNativeHandle(db) &&
+    typeof (db as PageDatabase).export === 'function'
   );
 }
 

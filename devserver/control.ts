@@ -1,0 +1,171 @@
+// Test controls of the stand-in office: reset and seed, the request log, per-route faults.
+import type { MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
+import type { ScriptedAnswer } from './devices';
+import type { Office, OfficeSeed, TokenPair } from './office';
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  /** The query with its leading "?", or ''. */
+  query: string;
+  /** Lower-case header names. */
+  headers: Record<string, string>;
+  body: string;
+  at: number;
+  /** The answer's status, once it is known. */
+  status?: number;
+}
+
+export interface Fault {
+  /** Any method when left out. */
+  method?: string;
+  path: string;
+  /** Answer with this status instead of the route. */
+  status?: number;
+  /** The answer's body: JSON for an object, sent as it stands for a text; `{error: 'fault'}` by default. */
+  body?: unknown;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Never answer until `release()` (or `close()` of the server). */
+  hang?: boolean;
+  /** Apply to this many matching requests, then drop; every one when left out. */
+  times?: number;
+}
+
+export interface SignInOptions {
+  email: string;
+  orgId?: string;
+  plane?: string;
+  deviceId?: string;
+  ttlSec?: number;
+}
+
+const NO_CONTENT = new Set([204, 205, 304]);
+
+export class Control {
+  readonly log: LoggedRequest[] = [];
+  private faults: Fault[] = [];
+  private readonly waiting = new Set<() => void>();
+
+  constructor(
+    readonly office: Office,
+    private readonly startSeed: OfficeSeed = {},
+  ) {}
+
+  /** Back to the state the server started with: its seed, no log, no faults, nothing held. */
+  reset(): void {
+    this.release();
+    this.faults = [];
+    this.log.length = 0;
+    this.office.reset();
+    this.office.seed(this.startSeed);
+  }
+
+  seed(seed: OfficeSeed): void {
+    this.office.seed(seed);
+  }
+
+  requests(filter: { method?: string; path?: string } = {}): LoggedRequest[] {
+    return this.log.filter(
+      (r) =>
+        (!filter.method || r.method === filter.method.toUpperCase()) &&
+        (!filter.path || r.path === filter.path),
+    );
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+  }
+
+  /** Adds a fault; the returned function removes it. */
+  fault(fault: Fault): () => void {
+    const own = { ...fault };
+    this.faults.push(own);
+    return () => {
+      this.faults = this.faults.filter((f) => f !== own);
+    };
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  /** Requests now held by a hang or a delay. */
+  get holding(): number {
+    return this.waiting.size;
+  }
+
+  /** Lets every held request go on at once; gives how many there were. */
+  release(): number {
+    const count = this.waiting.size;
+    for (const go of [...this.waiting]) go();
+    return count;
+  }
+
+  /** The next device registrations answer these, in order: for one device id, or for any. */
+  scriptRegister(answers: ScriptedAnswer[], deviceId?: string): void {
+    this.office.devices.script(answers, deviceId);
+  }
+
+  setAccessTtl(seconds: number): void {
+    this.office.accessTtlSec = seconds;
+  }
+
+  /** A session as if the user had signed in, without a request. */
+  signIn(opts: SignInOptions): TokenPair {
+    const user = this.office.userByEmail(opts.email);
+    if (!user) throw new Error(`no user ${opts.email}`);
+    const session = this.office.openSession(user, opts);
+    return this.office.issueTokens(session, opts.ttlSec);
+  }
+
+  /** Logs every request, then applies the first matching fault. */
+  middleware(): MiddlewareHandler {
+    return async (c, next) => {
+      const url = new URL(c.req.url);
+      const entry: LoggedRequest = {
+        method: c.req.method,
+        path: url.pathname,
+        query: url.search,
+        headers: c.req.header(),
+        body: await c.req.text(),
+        at: Date.now(),
+      };
+      this.log.push(entry);
+      const fault = this.takeFault(entry.method, entry.path);
+      if (fault?.hang) await this.hold();
+      else if (fault?.delayMs) await this.hold(fault.delayMs);
+      if (fault?.status) {
+        entry.status = fault.status;
+        const status = fault.status as StatusCode;
+        if (NO_CONTENT.has(fault.status)) return c.body(null, status);
+        if (typeof fault.body === 'string') return c.text(fault.body, status as ContentfulStatusCode);
+        return c.json(fault.body ?? { error: 'fault' }, status as ContentfulStatusCode);
+      }
+      await next();
+      entry.status = c.res.status;
+    };
+  }
+
+  private takeFault(method: string, path: string): Fault | undefined {
+    const fault = this.faults.find(
+      (f) => f.path === path && (!f.method || f.method.toUpperCase() === method),
+    );
+    if (fault?.times !== undefined && --fault.times <= 0)
+      this.faults = this.faults.filter((f) => f !== fault);
+    return fault;
+  }
+
+  private hold(ms?: number): Promise<void> {
+    return new Promise((resolve) => {
+      const go = () => {
+        clearTimeout(timer);
+        this.waiting.delete(go);
+        resolve();
+      };
+      const timer = ms === undefined ? undefined : setTimeout(go, ms);
+      this.waiting.add(go);
+    });
+  }
+}

@@ -1,0 +1,199 @@
+// The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
+import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { DeviceBook } from './devices';
+import { type JwtClaims, signJwt, verifyJwt } from './jwt';
+import { NonceBook } from './possession';
+
+export const DEFAULT_ACCESS_TTL_SEC = 900;
+export const PRODUCT_PLANE = 'product';
+
+export interface Organisation {
+  id: string;
+  name: string;
+  slug: string;
+}
+
+/** The user's employee card in one organisation, as `/api/native/me` gives it. */
+export interface Employee {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
+
+export interface OfficeUser {
+  id: string;
+  email: string;
+  salt: Buffer;
+  passwordHash: Buffer;
+  memberships: { orgId: string; employee: Employee }[];
+}
+
+/** One sign-in: the chain of refresh tokens that descends from it. */
+export interface Session {
+  id: string;
+  userId: string;
+  orgId: string | null;
+  plane: string;
+  deviceId: string | null;
+  refreshToken: string;
+  revoked: boolean;
+}
+
+export interface OfficeSeed {
+  organisations?: Organisation[];
+  users?: {
+    id?: string;
+    email: string;
+    password: string;
+    memberships?: { orgId: string; employee: Employee }[];
+  }[];
+}
+
+export interface MembershipAnswer extends Organisation {
+  employee: Employee | null;
+}
+
+export interface TokenPair {
+  token: string;
+  refresh_token: string;
+}
+
+export type AccessCheck =
+  { ok: true; claims: JwtClaims; session: Session; user: OfficeUser } | { ok: false; error: string };
+
+export type RefreshCheck = { ok: true; session: Session } | { ok: false; error: string };
+
+function hashPassword(password: string, salt: Buffer): Buffer {
+  return scryptSync(password, salt, 32);
+}
+
+export class Office {
+  readonly organisations = new Map<string, Organisation>();
+  readonly users = new Map<string, OfficeUser>();
+  readonly sessions = new Map<string, Session>();
+  /** Every refresh token ever issued; `used` once it has been rotated away. */
+  readonly refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  /** Possession nonces already accepted. */
+  readonly nonces = new NonceBook();
+  /** Registered devices, their leases and scripted registration answers. */
+  readonly devices = new DeviceBook();
+  accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
+  // The change log and its sequence come here with the replica routes.
+
+  constructor(private readonly jwtKey: string) {}
+
+  reset(): void {
+    this.organisations.clear();
+    this.users.clear();
+    this.sessions.clear();
+    this.refreshTokens.clear();
+    this.nonces.clear();
+    this.devices.clear();
+    this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
+  }
+
+  seed(seed: OfficeSeed): void {
+    for (const org of seed.organisations ?? []) this.organisations.set(org.id, { ...org });
+    for (const user of seed.users ?? []) {
+      const salt = randomBytes(16);
+      const id = user.id ?? randomUUID();
+      this.users.set(id, {
+        id,
+        email: user.email.trim().toLowerCase(),
+        salt,
+        passwordHash: hashPassword(user.password, salt),
+        memberships: (user.memberships ?? []).map((m) => ({ orgId: m.orgId, employee: { ...m.employee } })),
+      });
+    }
+  }
+
+  userByEmail(email: string): OfficeUser | undefined {
+    const wanted = email.trim().toLowerCase();
+    for (const user of this.users.values()) if (user.email === wanted) return user;
+    return undefined;
+  }
+
+  passwordMatches(user: OfficeUser, password: string): boolean {
+    return timingSafeEqual(hashPassword(password, user.salt), user.passwordHash);
+  }
+
+  memberships(user: OfficeUser): MembershipAnswer[] {
+    return user.memberships.flatMap((m) => {
+      const org = this.organisations.get(m.orgId);
+      return org ? [{ ...org, employee: m.employee }] : [];
+    });
+  }
+
+  employeeIn(user: OfficeUser, orgId: string | null): Employee | null {
+    return user.memberships.find((m) => m.orgId === orgId)?.employee ?? null;
+  }
+
+  /** A new session for the user; the organisation defaults to the user's first. */
+  openSession(user: OfficeUser, opts: { orgId?: string; plane?: string; deviceId?: string } = {}): Session {
+    const session: Session = {
+      id: randomUUID(),
+      userId: user.id,
+      orgId: opts.orgId ?? this.memberships(user)[0]?.id ?? null,
+      plane: opts.plane ?? PRODUCT_PLANE,
+      deviceId: opts.deviceId ?? null,
+      refreshToken: '',
+      revoked: false,
+    };
+    this.sessions.set(session.id, session);
+    return session;
+  }
+
+  accessToken(session: Session, ttlSec = this.accessTtlSec): string {
+    const user = this.users.get(session.userId);
+    if (!user) throw new Error(`session ${session.id} has no user`);
+    const now = Math.floor(Date.now() / 1000);
+    const claims: JwtClaims = {
+      sub: user.id,
+      user_id: user.id,
+      email: user.email,
+      plane: session.plane,
+      sid: session.id,
+      jti: randomUUID(),
+      iat: now,
+      exp: now + ttlSec,
+    };
+    if (session.orgId) claims.org_id = session.orgId;
+    const employee = this.employeeIn(user, session.orgId);
+    if (employee) claims.employee_id = employee.id;
+    if (session.deviceId) claims.device_id = session.deviceId;
+    return signJwt(claims, this.jwtKey);
+  }
+
+  /** A new access token and a new refresh token; the session's earlier refresh token is spent. */
+  issueTokens(session: Session, ttlSec?: number): TokenPair {
+    const spent = this.refreshTokens.get(session.refreshToken);
+    if (spent) spent.used = true;
+    session.refreshToken = randomBytes(32).toString('base64url');
+    this.refreshTokens.set(session.refreshToken, { sessionId: session.id, used: false });
+    return { token: this.accessToken(session, ttlSec), refresh_token: session.refreshToken };
+  }
+
+  /** A refresh token used a second time ends its whole session. */
+  takeRefreshToken(token: string): RefreshCheck {
+    const entry = this.refreshTokens.get(token);
+    const session = entry && this.sessions.get(entry.sessionId);
+    if (!entry || !session) return { ok: false, error: 'invalid_refresh' };
+    if (session.revoked) return { ok: false, error: 'session_revoked' };
+    if (entry.used) {
+      session.revoked = true;
+      return { ok: false, error: 'refresh_reused' };
+    }
+    return { ok: true, session };
+  }
+
+  checkAccessToken(token: string): AccessCheck {
+    const checked = verifyJwt(token, this.jwtKey);
+    if (!checked.ok)
+      return { ok: false, error: checked.error === 'expired' ? 'token_expired' : 'invalid_token' };
+    const session = this.sessions.get(String(checked.claims.sid));
+    const user = session && this.users.get(session.userId);
+    if (!session || !user) return { ok: false, error: 'invalid_token' };
+    if (session.revoked) return { ok: false, error: 'session_revoked' };
+    return { ok: true, claims: checked.claims, session, user };
+  }
+}

@@ -1,0 +1,77 @@
+// The stand-in field server: the office, its routes and the test controls on one port.
+import type { AddressInfo } from 'node:net';
+import { relative, resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { Control } from './control';
+import { HttpFailure } from './http';
+import { jwtSigningKey } from './jwt';
+import { Office, type OfficeSeed } from './office';
+import { authRoutes } from './routes/auth';
+import { deviceRoutes } from './routes/devices';
+
+export interface DevServerOptions {
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  host?: string;
+  /** A folder served as static files beside the API, on the same origin. */
+  staticDir?: string;
+  seed?: OfficeSeed;
+  /** The access-token signing key; `GV_JWT_SECRET`, else random for this run. */
+  jwtSecret?: string;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  office: Office;
+  control: Control;
+  close(): Promise<void>;
+}
+
+export function createApp(office: Office, control: Control, staticDir?: string): Hono {
+  const app = new Hono();
+  app.use('*', control.middleware());
+  authRoutes(app, office);
+  deviceRoutes(app, office);
+  if (staticDir) {
+    const root = relative(process.cwd(), resolve(staticDir)) || '.';
+    app.get('*', serveStatic({ root }));
+  }
+  app.notFound((c) => c.json({ error: 'not_found', path: c.req.path }, 404));
+  app.onError((err, c) => {
+    if (err instanceof HttpFailure) return c.json(err.body, err.status);
+    console.error('devserver:', err);
+    return c.json({ error: 'server_error' }, 500);
+  });
+  return app;
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const office = new Office(opts.jwtSecret ?? jwtSigningKey().key);
+  const control = new Control(office, opts.seed);
+  control.reset();
+  const app = createApp(office, control, opts.staticDir);
+  const host = opts.host ?? '127.0.0.1';
+  const { server, port } = await new Promise<{ server: ReturnType<typeof serve>; port: number }>(
+    (done, fail) => {
+      const server = serve({ fetch: app.fetch, port: opts.port ?? 0, hostname: host }, (info: AddressInfo) =>
+        done({ server, port: info.port }),
+      );
+      server.once('error', fail);
+    },
+  );
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    office,
+    control,
+    close: () =>
+      new Promise<void>((done) => {
+        control.release();
+        server.close(() => done());
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}

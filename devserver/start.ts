@@ -1,0 +1,41 @@
+// `npm start`: build the page, then serve it beside the stand-in field server on one origin.
+//   --no-build   serve dist/ as it stands
+//   PORT         the port (5178)
+//   GV_DEMO_PASSWORD, GV_JWT_SECRET   see demo.ts and jwt.ts
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { DEMO_EMAIL, demoPassword, demoSeed } from './demo';
+import { jwtSigningKey } from './jwt';
+import { startDevServer } from './server';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(repo);
+
+if (!process.argv.includes('--no-build')) {
+  await build({ configFile: resolve(repo, 'vite.config.ts') });
+}
+
+const { password, fromEnv: passwordFromEnv } = demoPassword();
+const signing = jwtSigningKey();
+const server = await startDevServer({
+  port: Number(process.env.PORT || 5178),
+  staticDir: resolve(repo, 'dist'),
+  seed: demoSeed(password),
+  jwtSecret: signing.key,
+});
+
+console.log(`\nGlimtvakt stand-in server: ${server.url}/`);
+console.log(`  demo e-post:  ${DEMO_EMAIL}`);
+console.log(
+  `  demo passord: ${password}${passwordFromEnv ? ' (GV_DEMO_PASSWORD)' : ' (set GV_DEMO_PASSWORD to choose one)'}`,
+);
+console.log(
+  `  token key:    ${signing.fromEnv ? 'GV_JWT_SECRET' : 'random for this run (set GV_JWT_SECRET to keep one)'}`,
+);
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

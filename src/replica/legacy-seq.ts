@@ -1,0 +1,34 @@
+// One-time move of the counters that earlier app versions kept in key-value storage into `meta`.
+// Runs before the database handle is published, so no reader sees a half-moved state.
+import { exec, queryAll } from '../store/statements';
+import { withDbTransaction } from '../store/transactions';
+import type { DbHandle, ExclusiveToken } from '../store/types';
+import { AFTER_SEQ_KEY, LEGACY_AFTER_SEQ_KEY } from './cursor';
+import { DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY } from './device-seq';
+import { readLegacyCounter, removeLegacyKey } from './meta-counter';
+
+const LEGACY_COUNTERS = [
+  { key: DEVICE_SEQ_KEY, legacyKey: LEGACY_DEVICE_SEQ_KEY },
+  { key: AFTER_SEQ_KEY, legacyKey: LEGACY_AFTER_SEQ_KEY },
+] as const;
+
+export async function migrateLegacySeqKeys(db: DbHandle, ownerToken?: ExclusiveToken): Promise<void> {
+  const moved = await withDbTransaction(
+    db,
+    async () => {
+      const keys: string[] = [];
+      for (const { key, legacyKey } of LEGACY_COUNTERS) {
+        const rows = await queryAll(db, 'SELECT 1 AS present FROM meta WHERE key = ?', [key]);
+        if (rows.length > 0) continue;
+        const value = readLegacyCounter(legacyKey);
+        if (!Number.isFinite(value) || value <= 0) continue;
+        await exec(db, 'INSERT INTO meta (key, value) VALUES (?, ?)', [key, String(value)]);
+        keys.push(legacyKey);
+      }
+      return keys;
+    },
+    ownerToken,
+  );
+  // Only after the commit: a failed move leaves the legacy keys in place.
+  for (const legacyKey of moved) removeLegacyKey(legacyKey);
+}

@@ -1,0 +1,56 @@
+// Publishes the session service `GlimtvaktAuth`.
+import { accessNeedsRefresh } from './auth-claims';
+import { ensureSession } from './auth-ensure';
+import { nativeSettings } from './auth-env';
+import { fetchWithSession } from './auth-fetch';
+import { loginWithPassword, requestPasswordReset } from './auth-login';
+import { refreshAccessToken } from './auth-refresh';
+import { setAccessToken } from './auth-tokens';
+import type { AuthExtensions, GlimtvaktAuthService } from './auth-types';
+
+/**
+ * Publishes the service with the members given by the offline-resume, logout and identity-service
+ * modules, then wires their deep-link listener when they give one.
+ */
+export function publishAuth(extensions: Partial<AuthExtensions> = {}): GlimtvaktAuthService {
+  nativeSettings();
+  const e = extensions;
+  const service: GlimtvaktAuthService = {
+    IDENTITY_BASE: e.IDENTITY_BASE,
+    CLIENT_ID: e.CLIENT_ID,
+    REDIRECT_URI: e.REDIRECT_URI,
+    challengeS256: e.challengeS256,
+    randomVerifier: e.randomVerifier,
+    buildAuthorizeUrl: e.buildAuthorizeUrl,
+    openAuthorize: e.openAuthorize,
+    closeBrowser: e.closeBrowser,
+    handleCallbackUrl: e.handleCallbackUrl,
+    onAuthCallback: e.onAuthCallback,
+    exchangeCode: e.exchangeCode,
+    ensureSession,
+    startLoginIfNeeded: e.startLoginIfNeeded,
+    loginWithPassword,
+    requestPasswordReset,
+    refreshAccessToken,
+    fetchWithSession,
+    accessNeedsRefresh,
+    setAccessToken,
+    rememberOfflineResume: e.rememberOfflineResume,
+    tryOfflineResume: e.tryOfflineResume,
+    clearOfflineResume: e.clearOfflineResume,
+    readOfflineResume: e.readOfflineResume,
+    performSecureLogout: e.performSecureLogout,
+    wireDeepLink: e.wireDeepLink,
+  };
+  // Members that no module gave stay absent rather than present and undefined.
+  for (const key of Object.keys(service) as (keyof GlimtvaktAuthService)[]) {
+    if (service[key] === undefined) delete service[key];
+  }
+  globalThis.GlimtvaktAuth = service;
+  try {
+    service.wireDeepLink?.();
+  } catch {
+    // sign-in by password still works without the deep link
+  }
+  return service;
+}

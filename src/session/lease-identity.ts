@@ -1,0 +1,34 @@
+// The device id readers that the lease state reports, handed over when the lease is published.
+// A failing reader counts as no id: the lease state must always be readable.
+
+export interface DeviceIdReaders {
+  deviceId?: () => string | null | undefined;
+  deviceIdAsync?: () => Promise<string | null | undefined>;
+}
+
+let readers: DeviceIdReaders = {};
+
+export function useDeviceIdReaders(next: DeviceIdReaders | undefined): void {
+  readers = next ?? {};
+}
+
+function idText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function leaseDeviceId(): string | null {
+  try {
+    return idText(readers.deviceId?.());
+  } catch {
+    return null;
+  }
+}
+
+export async function leaseDeviceIdAsync(): Promise<string | null> {
+  try {
+    if (readers.deviceIdAsync) return idText(await readers.deviceIdAsync());
+  } catch {
+    // falls back to the immediate reader
+  }
+  return leaseDeviceId();
+}

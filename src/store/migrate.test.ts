@@ -1,0 +1,255 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ENGINES, openTestEngine, type TestEngine } from '../../test/support/engines';
+import {
+  columnListing,
+  columnsOf,
+  namesOf,
+  openSchemaEngine,
+  schemaObjects,
+} from '../../test/support/schema';
+import { ensureColumn, ensurePhase1LocalColumns } from './migrate';
+import { DDL } from './schema';
+import { BASE_INDEXES, BASE_TABLES, MIGRATION_TABLES } from './schema-tables';
+import { exec, queryAll } from './statements';
+import type { DbHandle, Row } from './types';
+
+/** A trimmed base schema of an earlier version, with rows in it. */
+const OLD_VERSION = `
+CREATE TABLE subjects (id TEXT PRIMARY KEY, property_id TEXT, name TEXT, kind TEXT, location TEXT,
+  serial TEXT, location_id TEXT, row_version INTEGER DEFAULT 1);
+CREATE TABLE employees (id TEXT PRIMARY KEY, name TEXT, email TEXT, row_version INTEGER DEFAULT 1);
+CREATE TABLE jobs (id TEXT PRIMARY KEY, customer_id TEXT, title TEXT, status TEXT, planned_on TEXT,
+  notes TEXT, row_version INTEGER DEFAULT 1);
+CREATE TABLE technician_assignments (id TEXT PRIMARY KEY, work_package_id TEXT, employee_id TEXT,
+  role TEXT, status TEXT, row_version INTEGER DEFAULT 1);
+CREATE TABLE price_products (id TEXT PRIMARY KEY, product_number TEXT, name TEXT, unit_code TEXT,
+  unit_description TEXT, currency TEXT, sales_price_ex_vat TEXT, vat_code TEXT, vat_description TEXT,
+  vat_rate_percent TEXT, income_account_number TEXT, income_account_name TEXT,
+  quantity_decimals INTEGER DEFAULT 2, selectable INTEGER DEFAULT 0, row_version INTEGER DEFAULT 1);
+INSERT INTO subjects (id, property_id, name) VALUES ('s1', 'p1', 'Pulverapparat 6 kg');
+INSERT INTO employees (id, name) VALUES ('e1', 'Kari'), ('e2', 'Ola');
+INSERT INTO jobs (id, title) VALUES ('j1', 'Årskontroll'), ('j2', 'Service');
+INSERT INTO technician_assignments (id, employee_id) VALUES ('a1', 'e1');
+INSERT INTO price_products (id, name) VALUES ('pp1', 'Kontroll');
+`;
+
+async function openAll(db: DbHandle): Promise<void> {
+  await exec(db, DDL);
+  await ensurePhase1LocalColumns(db);
+}
+
+async function one(db: DbHandle, sql: string, values?: unknown[]): Promise<Row> {
+  const [row] = await queryAll(db, sql, values);
+  return row;
+}
+
+/** Each column's definition, keyed by `table.column`, for every table of the database. */
+async function definitions(db: DbHandle): Promise<Map<string, string>> {
+  const lines = await columnListing(db);
+  return new Map(lines.map((l) => [l.slice(0, l.indexOf(' ')), l.slice(l.indexOf(' ') + 1)]));
+}
+
+describe.each(ENGINES)('migration on the %s engine', (name) => {
+  // One engine open at a time: the native stand-in is the one plugin behind the bridge.
+  let engines: TestEngine[] = [];
+  async function closeAll(): Promise<void> {
+    for (const e of engines) await e.close();
+    engines = [];
+  }
+  afterEach(closeAll);
+
+  async function fresh(): Promise<DbHandle> {
+    const e = await openSchemaEngine(name);
+    engines.push(e);
+    return e.db;
+  }
+
+  async function bare(): Promise<DbHandle> {
+    const e = await openTestEngine(name);
+    engines.push(e);
+    return e.db;
+  }
+
+  it('gives a fresh database the base tables, the migration tables and the 18 indexes', async () => {
+    const db = await fresh();
+    const objects = await schemaObjects(db);
+    expect(namesOf(objects, 'table')).toEqual([...BASE_TABLES, ...MIGRATION_TABLES].sort());
+    expect(namesOf(objects, 'index')).toEqual([...BASE_INDEXES].sort());
+    const workloads = await columnsOf(db, 'inspection_level_workloads');
+    expect(workloads.filter((c) => c.pk > 0).map((c) => [c.name, c.pk, c.notnull])).toEqual([
+      ['inspection_id', 1, 1],
+      ['level', 2, 1],
+    ]);
+    expect(workloads.find((c) => c.name === 'point_ids_json')).toMatchObject({
+      notnull: 1,
+      dflt_value: "'[]'",
+    });
+  });
+
+  it('changes nothing when schema and migration run again', async () => {
+    const db = await fresh();
+    const objects = await schemaObjects(db);
+    const columns = await columnListing(db);
+    await openAll(db);
+    await openAll(db);
+    expect(await schemaObjects(db)).toEqual(objects);
+    expect(await columnListing(db)).toEqual(columns);
+  });
+
+  it('gives fresh customer contacts is_primary 0 and the two report flags no default', async () => {
+    const db = await fresh();
+    const byName = new Map((await columnsOf(db, 'customer_contacts')).map((c) => [c.name, c]));
+    expect(byName.get('is_primary')).toMatchObject({ type: 'INTEGER', dflt_value: '0' });
+    expect(byName.get('receives_report')).toMatchObject({ type: 'INTEGER', dflt_value: null });
+    expect(byName.get('is_course_primary')).toMatchObject({ type: 'INTEGER', dflt_value: null });
+    await exec(db, 'INSERT INTO customer_contacts (id, name) VALUES (?, ?)', ['c1', 'Per']);
+    expect(
+      await one(db, 'SELECT is_primary, receives_report, is_course_primary FROM customer_contacts'),
+    ).toEqual({
+      is_primary: 0,
+      receives_report: null,
+      is_course_primary: null,
+    });
+  });
+
+  describe('on a database of an earlier version', () => {
+    async function migrated(): Promise<DbHandle> {
+      const db = await bare();
+      await exec(db, OLD_VERSION);
+      await openAll(db);
+      return db;
+    }
+
+    it('reaches the current columns; only housing keeps no default', async () => {
+      const want = await definitions(await fresh());
+      await closeAll();
+      const now = await definitions(await migrated());
+      expect([...now.keys()].sort()).toEqual([...want.keys()].sort());
+      const differing = [...want].filter(([k, v]) => now.get(k) !== v).map(([k]) => k);
+      expect(differing).toEqual(['subjects.housing']);
+      expect(now.get('subjects.housing')).toBe('INTEGER 0 null 0');
+    });
+
+    it.each([
+      [
+        'subjects',
+        's1',
+        { asset_tag: null, external_id: null, housing: null, archived_at: null, name: 'Pulverapparat 6 kg' },
+      ],
+      [
+        'subjects',
+        's1',
+        {
+          last_kontroll_on: null,
+          next_kontroll_on: null,
+          last_service_on: null,
+          next_service_on: null,
+          last_periodisk_on: null,
+          next_periodisk_on: null,
+        },
+      ],
+      [
+        'employees',
+        'e1',
+        {
+          app_logout_at: '04:00',
+          app_auto_logout: 1,
+          can_add_place: 0,
+          can_delete_room: 0,
+          can_edit_place_map: 1,
+        },
+      ],
+      [
+        'employees',
+        'e2',
+        { app_logout_at: '04:00', app_auto_logout: 1, platform_user_id: null, app_menus: null },
+      ],
+      ['jobs', 'j1', { job_kind: 'KONTROLL', performed_on: null, duration_minutes: null }],
+      ['jobs', 'j2', { job_kind: 'KONTROLL' }],
+      ['technician_assignments', 'a1', { assignment_source: 'DELEGATED' }],
+      ['price_products', 'pp1', { manual_unit_price: 0 }],
+    ])('gives the old %s row %s its nulls and defaults', async (table, id, expected) => {
+      const db = await migrated();
+      expect(await one(db, `SELECT * FROM ${table} WHERE id = ?`, [id])).toMatchObject(expected);
+    });
+
+    it('leaves housing null in new rows, where a fresh database gives 0', async () => {
+      const cases: [() => Promise<DbHandle>, number | null][] = [
+        [migrated, null],
+        [fresh, 0],
+      ];
+      for (const [open, housing] of cases) {
+        const db = await open();
+        await exec(db, 'INSERT INTO subjects (id, name) VALUES (?, ?)', ['s2', 'Slange']);
+        expect(await one(db, 'SELECT housing FROM subjects WHERE id = ?', ['s2'])).toEqual({ housing });
+        await closeAll();
+      }
+    });
+
+    it('creates the tables the old version lacked', async () => {
+      const db = await migrated();
+      expect(namesOf(await schemaObjects(db), 'table')).toEqual(
+        expect.arrayContaining([...MIGRATION_TABLES]),
+      );
+    });
+  });
+
+  it('backfills an empty job kind at every run and keeps a set one', async () => {
+    const db = await fresh();
+    const kinds: [string, string | null, string][] = [
+      ['j1', '', 'KONTROLL'],
+      ['j2', '  ', 'KONTROLL'],
+      ['j3', null, 'KONTROLL'],
+      ['j4', 'SERVICE', 'SERVICE'],
+      ['j5', ' KURS ', ' KURS '],
+    ];
+    for (const [id, kind] of kinds)
+      await exec(db, 'INSERT INTO jobs (id, job_kind) VALUES (?, ?)', [id, kind]);
+    await ensurePhase1LocalColumns(db);
+    const rows = await queryAll(db, 'SELECT id, job_kind FROM jobs ORDER BY id');
+    expect(rows).toEqual(kinds.map(([id, , job_kind]) => ({ id, job_kind })));
+  });
+
+  it.each([
+    { view: 'price_products', step: 19, ok: true },
+    { view: 'outbox', step: 22, ok: false },
+  ])('a failure in step $step: ignored $ok', async ({ view, ok }) => {
+    const db = await bare();
+    await exec(db, DDL);
+    await exec(db, `DROP TABLE ${view}`);
+    await exec(db, `CREATE VIEW ${view} AS SELECT 1 AS id`);
+    const run = ensurePhase1LocalColumns(db);
+    if (ok) await run;
+    else await expect(run).rejects.toThrow();
+    // The steps behind the failing one ran only when it was ignored.
+    const tables = namesOf(await schemaObjects(db), 'table');
+    expect(tables.includes('customer_projects')).toBe(ok);
+  });
+
+  describe('ensureColumn', () => {
+    it.each([
+      ['subjects; DROP TABLE jobs', 'x', 'TEXT'],
+      ['subjects', 'x TEXT, y', 'TEXT'],
+      ['subjects', 'x"', 'TEXT'],
+      ['', 'x', 'TEXT'],
+      ['subjects', '1x', 'TEXT'],
+      ['subjects', 'x', 'TEXT; DROP TABLE jobs'],
+    ])('refuses table %j, column %j, type %j', async (table, column, type) => {
+      const db = await fresh();
+      const before = await columnListing(db);
+      await expect(ensureColumn(db, table, column, type)).rejects.toThrow(/invalid/);
+      expect(await columnListing(db)).toEqual(before);
+    });
+
+    it('adds a missing column once, leaves an existing one, and fails on a missing table', async () => {
+      const db = await fresh();
+      await ensureColumn(db, 'meta', 'note', "TEXT DEFAULT 'x'");
+      await ensureColumn(db, 'meta', 'note', 'INTEGER');
+      expect((await columnsOf(db, 'meta')).find((c) => c.name === 'note')).toMatchObject({
+        type: 'TEXT',
+        dflt_value: "'x'",
+      });
+      await expect(ensureColumn(db, 'no_such_table', 'x', 'TEXT')).rejects.toThrow(/no such table/i);
+    });
+  });
+});

@@ -1,0 +1,431 @@
+// Brings a database of any age to the current schema in place. Safe to run any number of times:
+// every column and table is added only when absent. Runs before the handle is published (or on a
+// private staging copy), so each statement is a unit of its own, outside any turn or transaction.
+import { exec, queryAll } from './statements';
+import type { DbHandle } from './types';
+
+const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** A column type as written in a column definition, with an optional literal default. */
+const COLUMN_TYPE = /^[A-Za-z]+(?: (?:NOT NULL|DEFAULT (?:'[^']*'|-?\d+(?:\.\d+)?|NULL)))*$/i;
+
+function plainIdentifier(kind: string, name: string): string {
+  if (typeof name !== 'string' || !PLAIN_IDENTIFIER.test(name)) {
+    throw new Error(`invalid ${kind} name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+export async function ensureColumn(db: DbHandle, table: string, column: string, type: string): Promise<void> {
+  const t = plainIdentifier('table', table);
+  const c = plainIdentifier('column', column);
+  if (typeof type !== 'string' || !COLUMN_TYPE.test(type)) {
+    throw new Error(`invalid column type: ${JSON.stringify(type)}`);
+  }
+  const columns = await queryAll<{ name?: unknown }>(db, `PRAGMA table_info("${t}")`);
+  if (columns.some((row) => row.name === c)) return;
+  await exec(db, `ALTER TABLE "${t}" ADD COLUMN "${c}" ${type}`);
+}
+
+/** `name` alone is a text column; `name TYPE …` carries its own type and default. */
+type ColumnSpec = string;
+
+type Action = { table: string; columns: ColumnSpec[] } | { create: string } | { backfillJobKind: true };
+
+interface Step {
+  actions: Action[];
+  ignoreFailure?: boolean;
+}
+
+const INSPECTION_LEVEL_WORKLOADS = `CREATE TABLE IF NOT EXISTS inspection_level_workloads (
+  inspection_id TEXT NOT NULL,
+  level TEXT NOT NULL,
+  procedure_version_id TEXT NOT NULL,
+  point_ids_json TEXT NOT NULL DEFAULT '[]',
+  manifest_sha256 TEXT,
+  locked_at TEXT,
+  row_version INTEGER DEFAULT 1,
+  PRIMARY KEY (inspection_id, level)
+)`;
+
+const INSPECTION_PLANNED_LEVELS = `CREATE TABLE IF NOT EXISTS inspection_planned_levels (
+  inspection_id TEXT NOT NULL,
+  level TEXT NOT NULL,
+  status TEXT NOT NULL,
+  procedure_version_id TEXT,
+  reason TEXT,
+  planned_at TEXT,
+  row_version INTEGER DEFAULT 1,
+  PRIMARY KEY (inspection_id, level)
+)`;
+
+const JOB_PARTICIPANTS = `CREATE TABLE IF NOT EXISTS job_participants (
+  id TEXT PRIMARY KEY,
+  job_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  attended INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  row_version INTEGER DEFAULT 1
+)`;
+
+const JOB_FINISH_MARKS = `CREATE TABLE IF NOT EXISTS job_finish_marks (
+  job_id TEXT PRIMARY KEY,
+  finished_at TEXT
+)`;
+
+const CUSTOMER_CONTACTS = `CREATE TABLE IF NOT EXISTS customer_contacts (
+  id TEXT PRIMARY KEY,
+  customer_id TEXT,
+  name TEXT,
+  role TEXT,
+  email TEXT,
+  phone TEXT,
+  location_id TEXT,
+  is_primary INTEGER DEFAULT 0
+)`;
+
+const CUSTOMER_CONTACT_SCOPES = `CREATE TABLE IF NOT EXISTS customer_contact_scopes (
+  id TEXT PRIMARY KEY,
+  contact_id TEXT,
+  location_id TEXT,
+  is_primary INTEGER DEFAULT 0
+)`;
+
+const CUSTOMER_PROJECTS = `CREATE TABLE IF NOT EXISTS customer_projects (
+  id TEXT PRIMARY KEY,
+  customer_id TEXT,
+  project_number TEXT,
+  name TEXT,
+  row_version INTEGER DEFAULT 1,
+  archived_at TEXT
+)`;
+
+const STEPS: readonly Step[] = [
+  // 1
+  {
+    actions: [
+      {
+        table: 'subjects',
+        columns: [
+          'asset_tag',
+          'location_id',
+          'equipment_type_id',
+          'equipment_family',
+          'agent_group',
+          'capacity_label',
+          'drive_type',
+          'manufacturer_id',
+          'manufacturer_name',
+          'model',
+          'internal_number',
+          'external_id',
+          'hose_type',
+          'hose_length_m',
+          'housing INTEGER',
+          'status',
+          'notes',
+          'production_year',
+          'medium',
+          'group_category',
+          'fire_rating',
+          'last_kontroll_on',
+          'next_kontroll_on',
+          'last_service_on',
+          'next_service_on',
+          'last_periodisk_on',
+          'next_periodisk_on',
+          'economy_mode',
+          'price_list_product_id',
+          'dynamic_price_rule_id',
+        ],
+      },
+    ],
+  },
+  // 2
+  {
+    actions: [
+      {
+        table: 'equipment_types',
+        columns: [
+          'care_json',
+          'medium',
+          'group_category',
+          'default_kontroll_procedure_id',
+          'default_service_procedure_id',
+          'default_periodisk_procedure_id',
+        ],
+      },
+    ],
+  },
+  // 3
+  {
+    actions: [
+      {
+        table: 'points',
+        columns: [
+          'procedure_version_id',
+          'required INTEGER',
+          'requires_evidence INTEGER',
+          'section_level',
+          'na_allowed INTEGER',
+          'condition_text',
+          'condition_key',
+          'measurement_kind',
+          'measurement_unit',
+          'measurement_value_kind',
+          'acceptance_basis',
+          'protocol_required INTEGER',
+          'protocol_when',
+        ],
+      },
+    ],
+  },
+  // 4
+  {
+    actions: [
+      {
+        table: 'results',
+        columns: [
+          'measurement_value',
+          'measurement_value_kind',
+          'condition_decision',
+          'prior_result',
+          'prior_note',
+          'remediated_note',
+          'remediated_at',
+        ],
+      },
+    ],
+  },
+  // 5
+  {
+    actions: [
+      {
+        table: 'inspections',
+        columns: [
+          'unit_note',
+          'unit_deviation_note',
+          'unit_deviation_at',
+          'unit_deviation_closed_at',
+          'unit_deviation_close_note',
+          'unit_deviation_source_id',
+          'unit_deviation_control_done INTEGER',
+          'denne_kontroll_on',
+          'denne_service_on',
+          'denne_periodisk_on',
+          'billing_gate',
+          'sale_snapshot',
+          'for_kontroll INTEGER',
+        ],
+      },
+    ],
+  },
+  // 6
+  {
+    actions: [
+      {
+        table: 'equipment_types',
+        columns: [
+          'variant',
+          'hose_type',
+          'service_hours_enabled INTEGER',
+          'service_hours_price_list_product_id',
+        ],
+      },
+    ],
+  },
+  // 7
+  { actions: [{ create: INSPECTION_LEVEL_WORKLOADS }, { create: INSPECTION_PLANNED_LEVELS }] },
+  // 8
+  {
+    actions: [
+      {
+        table: 'jobs',
+        columns: [
+          'scheduled_start',
+          'scheduled_end',
+          'job_number',
+          'property_id',
+          'job_kind',
+          'course_type_id',
+          'course_type_name',
+          'duration_minutes INTEGER',
+          'participant_count INTEGER',
+          'visit_address',
+          'visit_postcode',
+          'visit_place',
+          'visit_lat REAL',
+          'visit_lng REAL',
+        ],
+      },
+    ],
+  },
+  // 9
+  { actions: [{ table: 'evidence_meta', columns: ['job_id', 'caption', 'context_ref'] }] },
+  // 10
+  { actions: [{ backfillJobKind: true }], ignoreFailure: true },
+  // 11
+  { actions: [{ create: JOB_PARTICIPANTS }] },
+  // 12
+  {
+    actions: [
+      {
+        table: 'employees',
+        columns: [
+          'platform_user_id',
+          'schedule_color',
+          'app_auto_logout INTEGER DEFAULT 1',
+          "app_logout_at TEXT DEFAULT '04:00'",
+          'app_menus',
+          'can_add_place INTEGER DEFAULT 0',
+          'can_delete_room INTEGER DEFAULT 0',
+          'can_edit_place_map INTEGER DEFAULT 1',
+        ],
+      },
+    ],
+  },
+  // 13
+  { actions: [{ table: 'technician_assignments', columns: ["assignment_source TEXT DEFAULT 'DELEGATED'"] }] },
+  // 14
+  { actions: [{ table: 'jobs', columns: ['performed_on'] }] },
+  // 15
+  {
+    actions: [
+      {
+        table: 'customers',
+        columns: ['phone', 'email', 'address_line', 'postcode', 'place', 'customer_reference'],
+      },
+    ],
+  },
+  // 16
+  {
+    actions: [
+      { table: 'properties', columns: ['address_line', 'postcode', 'place', 'latitude', 'longitude'] },
+    ],
+  },
+  // 17
+  {
+    actions: [
+      {
+        table: 'locations',
+        columns: [
+          'sort_order INTEGER',
+          'notes',
+          'archived_at',
+          'default_project_number',
+          'internal_project_number',
+          'external_project_number',
+          'standard_message',
+          'standard_message_level',
+        ],
+      },
+    ],
+  },
+  // 18
+  {
+    actions: [
+      { table: 'customers', columns: ['archived_at'] },
+      { table: 'properties', columns: ['archived_at'] },
+      {
+        table: 'jobs',
+        columns: [
+          'archived_at',
+          'invoiced_at',
+          'project_number',
+          'internal_project_number',
+          'external_project_number',
+          'customer_notes',
+        ],
+      },
+    ],
+  },
+  // 19
+  {
+    actions: [{ table: 'price_products', columns: ['manual_unit_price INTEGER DEFAULT 0'] }],
+    ignoreFailure: true,
+  },
+  // 20
+  {
+    actions: [
+      {
+        table: 'price_lines',
+        columns: [
+          'note',
+          'discount_pct',
+          'list_unit_price_ex_vat',
+          'customer_unit_price_ex_vat',
+          'auto_kind',
+          'travel_group_id',
+          'travel_date',
+          'travel_role',
+        ],
+      },
+    ],
+  },
+  // 21
+  { actions: [{ create: JOB_FINISH_MARKS }], ignoreFailure: true },
+  // 22
+  {
+    actions: [
+      { table: 'subjects', columns: ['archived_at'] },
+      { table: 'job_workspaces', columns: ['manifest_json'] },
+      { table: 'outbox', columns: ['status'] },
+    ],
+  },
+  // 23
+  {
+    actions: [
+      { create: CUSTOMER_CONTACTS },
+      {
+        table: 'customer_contacts',
+        columns: [
+          'location_id',
+          'is_primary INTEGER',
+          'receives_report INTEGER',
+          'is_course_primary INTEGER',
+        ],
+      },
+    ],
+  },
+  // 24
+  { actions: [{ create: CUSTOMER_CONTACT_SCOPES }, { create: CUSTOMER_PROJECTS }] },
+];
+
+function splitSpec(spec: ColumnSpec): [string, string] {
+  const space = spec.indexOf(' ');
+  return space < 0 ? [spec, 'TEXT'] : [spec.slice(0, space), spec.slice(space + 1)];
+}
+
+async function runAction(db: DbHandle, action: Action): Promise<void> {
+  if ('create' in action) {
+    await exec(db, action.create);
+  } else if ('backfillJobKind' in action) {
+    await exec(
+      db,
+      "UPDATE jobs SET job_kind = ? WHERE job_kind IS NULL OR trim(job_kind, ' ' || char(9, 10, 13)) = ''",
+      ['KONTROLL'],
+    );
+  } else {
+    for (const spec of action.columns) {
+      const [column, type] = splitSpec(spec);
+      await ensureColumn(db, action.table, column, type);
+    }
+  }
+}
+
+async function runStep(db: DbHandle, step: Step): Promise<void> {
+  for (const action of step.actions) await runAction(db, action);
+}
+
+export async function ensurePhase1LocalColumns(db: DbHandle): Promise<void> {
+  for (const step of STEPS) {
+    if (step.ignoreFailure) {
+      try {
+        await runStep(db, step);
+      } catch {
+        // Tolerated: the next open tries again.
+      }
+    } else {
+      await runStep(db, step);
+    }
+  }
+}

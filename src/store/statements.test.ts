@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ENGINES, openTestEngine, type TestEngine } from '../../test/support/engines';
+import type { NativeSqliteStandin } from '../../test/support/native-sqlite-standin';
+import { coerceSqliteValues, exec, gvExec, queryAll } from './statements';
+import { enqueueSqliteExclusive } from './turn';
+import { NATIVE_CONNECTION } from './types';
+
+function gate(): { opened: Promise<void>; open(): void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+describe('coerceSqliteValues', () => {
+  it.each([
+    ['text', 'abc', []],
+    ['number', 5, []],
+    ['null', null, []],
+    ['record', { a: 1 }, []],
+    ['absent', undefined, []],
+    ['list with absent and null', [1, undefined, null, 'x', false], [1, null, null, 'x', false]],
+  ])('%s', (_label, input, expected) => {
+    expect(coerceSqliteValues(input)).toEqual(expected);
+  });
+});
+
+describe.each(ENGINES)('statements on the %s engine', (name) => {
+  let engine: TestEngine;
+
+  beforeEach(async () => {
+    engine = await openTestEngine(name);
+    await exec(engine.db, 'CREATE TABLE room (id INTEGER PRIMARY KEY, name TEXT NOT NULL, floor INTEGER)');
+  });
+  afterEach(async () => {
+    await engine.close();
+  });
+
+  const rooms = () => queryAll(engine.db, 'SELECT id, name, floor FROM room ORDER BY id');
+
+  it('writes an absent bind value as null', async () => {
+    await exec(engine.db, 'INSERT INTO room (id, name, floor) VALUES (?, ?, ?)', [1, 'Kjeller', undefined]);
+    expect(await rooms()).toEqual([{ id: 1, name: 'Kjeller', floor: null }]);
+  });
+
+  it('takes a values argument that is not a list as the empty list', async () => {
+    await exec(engine.db, "INSERT INTO room (id, name) VALUES (1, 'Loft')", 'not a list');
+    expect(await queryAll(engine.db, 'SELECT name FROM room WHERE id = 1', { id: 1 })).toEqual([
+      { name: 'Loft' },
+    ]);
+  });
+
+  it('runs every statement of a script without values', async () => {
+    await exec(
+      engine.db,
+      "INSERT INTO room (id, name) VALUES (1, 'A'); INSERT INTO room (id, name) VALUES (2, 'B'); UPDATE room SET floor = 3",
+    );
+    expect(await rooms()).toEqual([
+      { id: 1, name: 'A', floor: 3 },
+      { id: 2, name: 'B', floor: 3 },
+    ]);
+  });
+
+  it('returns an empty list for an empty result and fresh rows for each read', async () => {
+    expect(await queryAll(engine.db, 'SELECT * FROM room WHERE floor = ?', [9])).toEqual([]);
+    await exec(engine.db, 'INSERT INTO room (id, name) VALUES (?, ?)', [1, 'A']);
+    const [first] = await rooms();
+    first.name = 'changed';
+    expect((await rooms())[0].name).toBe('A');
+  });
+
+  it.each([
+    ['syntax', 'SELEC * FROM room', /syntax error/],
+    ['missing table', 'SELECT * FROM nowhere', /no such table/],
+  ])('propagates the engine error of a read (%s)', async (_label, sql, message) => {
+    await expect(queryAll(engine.db, sql)).rejects.toThrow(message);
+  });
+
+  it('gvExec waits for the running turn, then writes in its own', async () => {
+    const held = gate();
+    const turn = enqueueSqliteExclusive(async () => {
+      await held.opened;
+      await exec(engine.db, 'INSERT INTO room (id, name) VALUES (?, ?)', [1, 'first']);
+    });
+    const write = gvExec(engine.db, 'INSERT INTO room (id, name) VALUES (?, ?)', [2, 'second']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await rooms()).toEqual([]);
+    held.open();
+    await Promise.all([turn, write]);
+    expect((await rooms()).map((r) => r.name)).toEqual(['first', 'second']);
+  });
+});
+
+describe('native reads', () => {
+  let engine: TestEngine;
+  let plugin: NativeSqliteStandin;
+
+  beforeEach(async () => {
+    engine = await openTestEngine('native');
+    plugin = engine.plugin as NativeSqliteStandin;
+    await exec(
+      engine.db,
+      "CREATE TABLE room (id INTEGER PRIMARY KEY, name TEXT, floor INTEGER); INSERT INTO room VALUES (1, 'Kjeller', 0), (2, 'Stue', 1), (3, 'Loft', 2)",
+    );
+    plugin.clearCalls();
+  });
+  afterEach(async () => {
+    await engine.close();
+  });
+
+  const queries = () => plugin.calls.filter((c) => c.op === 'query').length;
+
+  it('the plugin itself refuses absent values, so the coercion is what writes null', async () => {
+    await expect(
+      plugin.run({
+        database: NATIVE_CONNECTION,
+        statement: 'UPDATE room SET floor = ?',
+        values: [undefined],
+        transaction: false,
+      }),
+    ).rejects.toThrow(/absent value/);
+  });
+
+  it.each([
+    ['one shared row object', true],
+    ['equal row copies', 'copies'],
+  ] as const)('the repeated-row guard returns the real rows (%s)', async (_label, mode) => {
+    plugin.collapseRows = mode;
+    const rows = await queryAll(engine.db, 'SELECT id, name FROM room WHERE floor >= ? ORDER BY id', [0]);
+    expect(rows).toEqual([
+      { id: 1, name: 'Kjeller' },
+      { id: 2, name: 'Stue' },
+      { id: 3, name: 'Loft' },
+    ]);
+    expect(queries()).toBe(2);
+    expect(plugin.calls[1].values).toEqual([0]);
+  });
+
+  it('reads truly identical rows twice and returns them unchanged', async () => {
+    const rows = await queryAll(engine.db, 'SELECT floor > 5 AS high FROM room');
+    expect(rows).toEqual([{ high: 0 }, { high: 0 }, { high: 0 }]);
+    expect(queries()).toBe(2);
+  });
+
+  it('does not read again when the first row has only expression columns', async () => {
+    plugin.collapseRows = true;
+    const rows = await queryAll(engine.db, 'SELECT count(*) FROM room GROUP BY floor');
+    expect(rows).toHaveLength(3);
+    expect(queries()).toBe(1);
+  });
+
+  it('keeps the first read when the second read fails', async () => {
+    plugin.collapseRows = true;
+    // The trailing semicolon makes the wrapped query invalid.
+    const rows = await queryAll(engine.db, 'SELECT id FROM room ORDER BY id;');
+    expect(rows).toEqual([{ id: 3 }, { id: 3 }, { id: 3 }]);
+    expect(queries()).toBe(2);
+  });
+
+  it('a failed read does not block the reads behind it', async () => {
+    const failure = new Error('query refused');
+    plugin.failNext('query', failure);
+    const first = queryAll(engine.db, 'SELECT id FROM room WHERE id = 1');
+    const second = queryAll(engine.db, 'SELECT id FROM room WHERE id = 2');
+    await expect(first).rejects.toBe(failure);
+    await expect(second).resolves.toEqual([{ id: 2 }]);
+  });
+});
