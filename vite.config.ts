@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: 'src/page',
   base: './',
+  // .env (the page as shipped) and .env.<mode> live at the repo root.
+  envDir: '../..',
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 // The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { ChangeLog } from './changelog';
 import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { NonceBook } from './possession';
@@ -78,7 +79,8 @@ export class Office {
   /** Registered devices, their leases and scripted registration answers. */
   readonly devices = new DeviceBook();
   accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
-  // The change log and its sequence come here with the replica routes.
+  /** Every office-side change, numbered by the server sequence, and the feed's faults. */
+  readonly changes = new ChangeLog();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -89,6 +91,7 @@ export class Office {
     this.refreshTokens.clear();
     this.nonces.clear();
     this.devices.clear();
+    this.changes.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 

@@ -10,6 +10,8 @@ import { jwtSigningKey } from './jwt';
 import { Office, type OfficeSeed } from './office';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
+import { fieldRoutes } from './routes/field';
+import { replicaRoutes } from './routes/replica';
 
 export interface DevServerOptions {
   /** 0 (the default) takes a free port. */
@@ -35,6 +37,8 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   app.use('*', control.middleware());
   authRoutes(app, office);
   deviceRoutes(app, office);
+  fieldRoutes(app, office);
+  replicaRoutes(app, office);
   if (staticDir) {
     const root = relative(process.cwd(), resolve(staticDir)) || '.';
     app.get('*', serveStatic({ root }));

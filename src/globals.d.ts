@@ -33,6 +33,32 @@ declare global {
   var __gvPrefetchQuiet: boolean | undefined;
   /** Repaints the work chip `gv-net`. */
   var gvRefreshWorkChip: (() => void) | undefined;
+  /** The organisation gate and its hold and restore (the opener calls the gate). */
+  var gvResetReplicaIfOrgChanged:
+    | ((db: DbHandle) => Promise<import('./store/org-gate-types').OrgGateResult>)
+    | undefined;
+  var gvQuarantineOutboxForOrg:
+    | ((
+        db: DbHandle,
+        orgId: string,
+        ownerToken?: ExclusiveToken,
+      ) => Promise<import('./store/org-gate-types').OrgHoldResult>)
+    | undefined;
+  var gvRestoreOutboxHoldForOrg:
+    | ((
+        db: DbHandle,
+        orgId: string,
+        ownerToken?: ExclusiveToken,
+      ) => Promise<import('./store/org-gate-types').OrgRestoreResult>)
+    | undefined;
+  /** The recovery state of the local database. */
+  var gvRecovery: import('./store/open-db-recovery').GvRecovery | undefined;
+  /** Opens the local database (once per page); resolves when the open has ended, never fails. */
+  var gvStartLocalDb: (() => Promise<void>) | undefined;
+  /** Set by the page's first script: the local database waits for the page's boot script. */
+  var gvHoldBoot: boolean | undefined;
+  /** The organisation gate's result of this page's open. */
+  var __gvOrgGate: import('./store/org-gate-types').OrgGateResult | undefined;
 
   // ── session (sign-in, session and device lease) ──────────────────────
   /** The native settings and session object, created by the page's first script. */
@@ -45,14 +71,61 @@ declare global {
   var GlimtvaktKeystore: import('./session/keystore').KeystoreService | undefined;
   /** The device id the keystore gave in this page run (native devices). */
   var __gvDeviceIdCache: string | undefined;
+  /** The daily auto-logout rule: whether a sign-in (ISO time) lies before the last daily cutoff. */
+  var gvLoginExpired: import('./session/session-clock').LoginExpiredFunction | undefined;
 
   // ── replica (pull and change feed) ───────────────────────────────────
+  /** The employee id the server (or the local employee table) last named for this device. */
+  var __gvServerEmployeeId: string | undefined;
+  /** When `__gvServerEmployeeId` was noted, in ms. */
+  var __gvServerEmployeeAt: number | undefined;
+  /** The employee id whose jobs are listed. */
+  var __gvMyEmployeeId: string | undefined;
+  /** The pull; true when it reached its end. */
+  var gvPullReplica:
+    | ((target?: DbHandle | { forceReconcile?: boolean; rerunTurn?: boolean }) => Promise<boolean>)
+    | undefined;
+  /** Repairs a full reload that a kill interrupted; true when one was repaired. */
+  var gvRecoverInterruptedBootstrap:
+    | ((db: DbHandle, ownerToken?: ExclusiveToken) => Promise<boolean>)
+    | undefined;
+  /** Moves the counters of earlier versions from key-value storage into `meta`. */
+  var gvMigrateLegacySeqKeys: ((db: DbHandle, ownerToken?: ExclusiveToken) => Promise<void>) | undefined;
 
   // ── commands (offline commands) ──────────────────────────────────────
+  /** One checklist answer in its own turn. */
+  var gvQueueResult: typeof import('./commands/answers').gvQueueResult | undefined;
+  /** A list of checklist answers, four to a turn; never flushes. */
+  var gvQueueResults: typeof import('./commands/answers').gvQueueResults | undefined;
+  /** The op kinds listed for other pages and modules (no command consults it). */
+  var gvOfflineCommandKinds: string[] | undefined;
+  /** Set by a unit switch: the next answer writer waits until `__gvYieldSqliteUntil` (ms). */
+  var __gvYieldSqlite: boolean | undefined;
+  var __gvYieldSqliteUntil: number | undefined;
+
+  // ── page (boot) ──────────────────────────────────────────────────────
+  /** Set by the first run of `startWork`; never cleared in the life of the page. */
+  var gvBootStarted: boolean | undefined;
 
   // ── higher layers (reached through presence checks) ─────────────────
+  /** Marks the job bundles stale once per workspace epoch. */
+  var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;
+  /** Writes the sync notes that waited for the database. */
+  var gvDrainSyncNotes: ((db: DbHandle) => Promise<void>) | undefined;
+  /** The automatic conflict sweeps on `gvdb`. */
+  var gvAutoResolveConflicts:
+    | (() => Promise<{ ok: boolean; dropped: number; remaining: number }>)
+    | undefined;
+  /** Recounts the sync chip's state and sends `gv-sync-state`. */
+  var gvRefreshSyncChip: ((db: DbHandle) => Promise<void>) | undefined;
+  /** Refreshes the office catalogues; whether they were written. */
+  var gvRefreshFieldCatalogues: ((db: DbHandle) => Promise<boolean>) | undefined;
+  /** Logs out and reloads the page when the daily cutoff has passed (screens). */
+  var gvCheckAutoLogout: (() => unknown) | undefined;
   /** Starts an outbox flush (one flight at a time). */
   var gvFlushOutbox: (() => Promise<unknown>) | undefined;
+  /** Asks for an outbox flush in 1 500 ms (debounced; nothing while offline). */
+  var gvScheduleOutboxFlush: (() => void) | undefined;
   /** Records one sync note (outbox upload); takes a turn of its own. */
   var gvNoteSync:
     | ((note: {

@@ -38,6 +38,8 @@ export interface NativeSqlitePlugin {
   createConnection(options: NativeConnectionOptions): Promise<void>;
   open(options: { database: string }): Promise<void>;
   close?(options: { database: string }): Promise<void>;
+  /** Whether the named database already exists on the device; `result` absent when unknown. */
+  isDatabase?(options: { database: string }): Promise<{ result?: boolean }>;
   run(options: NativeRunOptions): Promise<{ changes?: { changes?: number; lastId?: number } }>;
   execute(options: NativeExecuteOptions): Promise<{ changes?: { changes?: number } }>;
   query(options: NativeQueryOptions): Promise<{ values?: unknown[] }>;

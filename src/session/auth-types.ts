@@ -73,11 +73,29 @@ export type SessionRequestInit = Omit<RequestInit, 'credentials'> & { credential
  */
 export type SessionRequestBuilder = (attempt: number) => SessionRequestInit | Promise<SessionRequestInit>;
 
+/**
+ * The offline-resume marker: identity only, never a token. Kept as JSON text in the keystore; a
+ * stored marker always names its organisation.
+ */
+export interface OfflineResumeMarker {
+  /** Format version, 1. */
+  v: number;
+  /** Trimmed, lower case. */
+  email: string;
+  orgId: string;
+  employeeId: string;
+  employeeName: string;
+  /** The list the caller handed over, as it is, or the page's list reduced to id, name and slug. */
+  organisations: Membership[];
+  /** ISO 8601 time (UTC) of writing. */
+  savedAt: string;
+}
+
 /** What `tryOfflineResume` gives when a resume is allowed. */
 export interface OfflineResumeResult {
   ok: true;
   offline: true;
-  resume: unknown;
+  resume: OfflineResumeMarker;
 }
 
 /** Extras for the offline-resume marker. */
@@ -106,7 +124,7 @@ export interface AuthExtensions {
   rememberOfflineResume: (token: string | null | undefined, extras?: OfflineResumeExtras) => Promise<unknown>;
   tryOfflineResume: () => Promise<OfflineResumeResult | null | undefined>;
   clearOfflineResume: () => Promise<unknown>;
-  readOfflineResume: () => Promise<unknown>;
+  readOfflineResume: () => Promise<OfflineResumeMarker | null>;
   performSecureLogout: (reason?: string) => Promise<unknown>;
   wireDeepLink: () => unknown;
 }

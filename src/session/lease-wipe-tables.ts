@@ -1,4 +1,5 @@
 // The tables a revoke with the wipe policy empties: everything that holds the organisation's data.
+import { ORG_HOLD_TABLES } from '../store/org-gate-tables';
 import { DEVICE_TABLES, MIGRATION_TABLES, OFFICE_TABLES, SYNC_TABLES } from '../store/schema-tables';
 
 /**
@@ -25,10 +26,7 @@ export const ORG_TABLES: readonly string[] = Object.freeze([
  * office-seen ledgers) or that older databases may still carry; emptied when present.
  */
 export const ORG_TABLES_WHEN_PRESENT: readonly string[] = Object.freeze([
-  'outbox_org_hold',
-  'org_hold_meta',
-  'conflicts_org_hold',
-  'evidence_org_hold',
+  ...ORG_HOLD_TABLES,
   'outbox_refused',
   'office_seen',
   'contacts',

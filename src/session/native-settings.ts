@@ -2,8 +2,7 @@
 // module reads directly. The page's first script creates it with `mode`, `apiBase` and `accessToken`.
 import type { Membership, MembershipEmployee } from './auth-types';
 
-/** The shell mode that the page always declares. */
-export const NATIVE_SHELL_MODE = 'native-shell';
+export { NATIVE_SHELL_MODE } from '../platform/shell-mode';
 
 export interface GlimtvaktNativeSettings {
   /** The shell mode; the page always sets `NATIVE_SHELL_MODE`. */

@@ -1,6 +1,6 @@
 // Our stand-in of the device's encrypted SQLite plugin, over a real SQLCipher-compatible file.
 // It answers as the device plugin does, including its refusals, and has switches for tests.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -17,6 +17,7 @@ export type StandinOp =
   | 'setEncryptionSecret'
   | 'createConnection'
   | 'open'
+  | 'isDatabase'
   | 'close'
   | 'run'
   | 'execute'
@@ -37,7 +38,7 @@ export interface NativeSqliteStandinOptions {
   /** The database file; a fresh temp file unless given. */
   path?: string;
   /** Operations the plugin does not offer. */
-  omit?: ReadonlyArray<'beginTransaction' | 'executeSet'>;
+  omit?: ReadonlyArray<'beginTransaction' | 'executeSet' | 'isDatabase'>;
 }
 
 type BindValue = string | number | bigint | Buffer | null;
@@ -61,6 +62,7 @@ export class NativeSqliteStandin implements NativeSqlitePlugin {
     set: NativeSetStatement[];
     transaction: boolean;
   }) => Promise<unknown>;
+  isDatabase?: (options: { database: string }) => Promise<{ result: boolean }>;
 
   private readonly tempDir: string | undefined;
   private secret: string | undefined;
@@ -78,6 +80,7 @@ export class NativeSqliteStandin implements NativeSqlitePlugin {
     const omit = options.omit ?? [];
     if (!omit.includes('beginTransaction')) this.beginTransaction = (o) => this.begin(o);
     if (!omit.includes('executeSet')) this.executeSet = (o) => this.statementSet(o);
+    if (!omit.includes('isDatabase')) this.isDatabase = async () => this.fileExists();
   }
 
   /** The next call of `op` fails with `error` before it touches the engine. */
@@ -246,6 +249,12 @@ export class NativeSqliteStandin implements NativeSqlitePlugin {
       db.exec('ROLLBACK');
       throw error;
     }
+  }
+
+  /** The one database file of the stand-in exists and holds something. */
+  private fileExists(): { result: boolean } {
+    this.enter({ op: 'isDatabase' });
+    return { result: existsSync(this.path) && statSync(this.path).size > 0 };
   }
 
   private enter(call: StandinCall): void {

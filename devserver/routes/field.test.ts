@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, demoSeed } from '../demo';
+import { type DevServer, startDevServer } from '../server';
+
+const ME = '/api/proxy/v1/field/me';
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ seed: demoSeed('riktig-passord') });
+});
+beforeEach(() => server.control.reset());
+afterAll(() => server?.close());
+
+const getMe = (authorization?: string) =>
+  fetch(server.url + ME, { headers: authorization ? { authorization } : {} });
+
+describe('GET /api/proxy/v1/field/me', () => {
+  it.each([
+    ['org-nordbrann', 'emp-nordbrann-1'],
+    ['org-kystvakt', 'emp-kystvakt-1'],
+  ])("answers with the employee card of the token's organisation %s", async (orgId, employeeId) => {
+    const { token } = server.control.signIn({ email: DEMO_EMAIL, orgId });
+    const res = await getMe(`Bearer ${token}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      employee: expect.objectContaining({ id: employeeId, name: 'Demo Tekniker', email: DEMO_EMAIL }),
+    });
+  });
+
+  it.each([
+    ['no bearer token', undefined, 401, 'unauthorized'],
+    ['an unreadable token', 'Bearer not.a.token', 401, 'invalid_token'],
+    ['an organisation without an employee', 'org-ukjent', 404, 'no_employee'],
+  ])('refuses %s', async (_, given, status, error) => {
+    const authorization = given?.startsWith('org-')
+      ? `Bearer ${server.control.signIn({ email: DEMO_EMAIL, orgId: given }).token}`
+      : given;
+    const res = await getMe(authorization);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toBe(error);
+  });
+});

@@ -1,0 +1,47 @@
+// The replica feed: GET /api/replica?after_seq=N&limit=500 pages the office's change log.
+import type { Context, Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { FeedAnswer } from '../changelog';
+import { HttpFailure, requireBearer } from '../http';
+import type { Office } from '../office';
+
+const WHOLE = /^\d+$/;
+
+function send(c: Context, answer: FeedAnswer): Response {
+  const status = answer.status as ContentfulStatusCode;
+  if (typeof answer.body === 'string') return c.text(answer.body, status);
+  return c.json(answer.body as object, status);
+}
+
+function wholeQuery(c: Context, name: string): number | undefined {
+  const raw = c.req.query(name);
+  if (raw === undefined) return undefined;
+  if (!WHOLE.test(raw)) {
+    throw new HttpFailure(400, { error: `invalid_${name}`, message: `${name} må være et heltall.` });
+  }
+  return Number(raw);
+}
+
+export function replicaRoutes(app: Hono, office: Office): void {
+  app.get('/api/replica', (c) => {
+    const feed = office.changes.feed;
+    const afterSeq = wholeQuery(c, 'after_seq');
+    // A refusal shape answers before the token check, so that a 401 can be told to come.
+    const refusal = feed.takeRefusal(afterSeq ?? 0);
+    if (refusal) return send(c, refusal);
+    requireBearer(c, office);
+    if (afterSeq === undefined) {
+      return c.json(
+        { error: 'snapshot_not_supported', message: 'Full nedlasting er ikke tilgjengelig ennå.' },
+        501,
+      );
+    }
+    const limit = wholeQuery(c, 'limit');
+    const page = feed.takeStuck()
+      ? { mode: 'change_feed' as const, changes: [], nextAfterSeq: afterSeq, hasMore: true }
+      : office.changes.page(afterSeq, limit);
+    // The office moves on after the page was read and before it is sent.
+    feed.takeInjection()?.();
+    return c.json(page);
+  });
+}

@@ -1,0 +1,58 @@
+// The plain-browser variant of the page, built once per test run into the run's temporary folder.
+// Test files run in several processes: the first takes a lock folder and builds, the others wait
+// for its result.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { inject } from 'vitest';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const BUILD_WAIT_MS = 120_000;
+
+/** Builds the page with `--mode browser` into `outDir`. */
+export async function buildBrowserPage(outDir: string): Promise<void> {
+  await build({
+    configFile: join(REPO_ROOT, 'vite.config.ts'),
+    root: join(REPO_ROOT, 'src/page'),
+    mode: 'browser',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function waitForResult(resultFile: string): Promise<void> {
+  const deadline = Date.now() + BUILD_WAIT_MS;
+  while (!existsSync(resultFile)) {
+    if (Date.now() > deadline) throw new Error('the browser page build did not finish in time');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** The folder of the built page; the run builds it at most once. */
+export async function builtBrowserPage(): Promise<string> {
+  const runDir = inject('gvE2eRunDir');
+  const outDir = join(runDir, 'page');
+  const resultFile = join(runDir, 'build-result.json');
+  let builder = false;
+  try {
+    mkdirSync(join(runDir, 'build.lock'));
+    builder = true;
+  } catch {
+    // another test file is building
+  }
+  if (builder) {
+    try {
+      await buildBrowserPage(outDir);
+      writeFileSync(resultFile, JSON.stringify({ ok: true }));
+    } catch (error) {
+      writeFileSync(resultFile, JSON.stringify({ ok: false, error: String(error) }));
+      throw error;
+    }
+  } else {
+    await waitForResult(resultFile);
+  }
+  const result = JSON.parse(readFileSync(resultFile, 'utf8')) as { ok: boolean; error?: string };
+  if (!result.ok) throw new Error(`the browser page build failed: ${result.error}`);
+  return outDir;
+}

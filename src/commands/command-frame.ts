@@ -1,0 +1,162 @@
+// The frame every offline command runs in: its own exclusive turn, the lease gate, the next
+// device sequence number written with the op in one transaction, the image save after the
+// commit and the flush request.
+import { readDeviceSeq } from '../replica/device-seq';
+import { nextDeviceSeqStatements } from '../replica/device-seq-statements';
+import { DEVICE_ID_STORAGE_KEY } from '../session/device-identity';
+import { leaseDeviceId, leaseDeviceIdAsync } from '../session/lease-identity';
+import { leaseBlocksWork } from '../session/lease-state';
+import { STOP_WORK_TEXTS, setStatus } from '../store/status';
+import { persist, runOutboxStatements } from '../store/transactions';
+import { enqueueSqliteExclusive } from '../store/turn';
+import type { DbHandle, ExclusiveToken, SqlStatement } from '../store/types';
+import { newOpId } from './outbox-op';
+
+/** Runs `run` in a new exclusive turn behind every turn running or waiting; never joins one. */
+export function enqueueOutboxWrite<T>(run: (token: ExclusiveToken) => T | Promise<T>): Promise<T> {
+  return enqueueSqliteExclusive(run);
+}
+
+export const YIELD_STEP_MS = 20;
+/** The screen asks for 200 ms; a damaged flag must not hold the writers any longer than this. */
+export const YIELD_MAX_MS = 1_000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function waitUntil(until: number): Promise<void> {
+  const end = Math.min(until, Date.now() + YIELD_MAX_MS);
+  while (Date.now() < end) await sleep(Math.min(YIELD_STEP_MS, end - Date.now()));
+}
+
+let pendingYield: Promise<void> | undefined;
+
+/**
+ * The answer writers' yield to a unit switch. Only the first writer after a switch reads and
+ * clears the flags and starts the wait; writers arriving while it runs wait for the same end,
+ * so their turns are still queued in call order.
+ */
+export function letUnitNavRead(): Promise<void> {
+  if (globalThis.__gvYieldSqlite) {
+    const until = Number(globalThis.__gvYieldSqliteUntil) || 0;
+    globalThis.__gvYieldSqlite = false;
+    globalThis.__gvYieldSqliteUntil = 0;
+    const wait = (pendingYield ?? Promise.resolve()).then(() => waitUntil(until));
+    pendingYield = wait;
+    void wait.then(() => {
+      if (pendingYield === wait) pendingYield = undefined;
+    });
+    return wait;
+  }
+  return pendingYield ?? Promise.resolve();
+}
+
+/** The open database, or none while closed or halted. */
+export function commandDb(): DbHandle | undefined {
+  return globalThis.gvdb ?? undefined;
+}
+
+/** True when the lease blocks work; with `statusLine` the stop-work text is reported. */
+export function leaseRefuses(statusLine: boolean): boolean {
+  if (!leaseBlocksWork()) return false;
+  if (statusLine) setStatus(STOP_WORK_TEXTS.leaseBlocksSave, false);
+  return true;
+}
+
+function idText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** This device's id: the lease's readers, late then immediate, else the stored id, else null. */
+export async function currentDeviceId(): Promise<string | null> {
+  try {
+    const late = idText(await leaseDeviceIdAsync());
+    if (late) return late;
+  } catch {
+    // the keystore can answer late on a cold start
+  }
+  const now = idText(leaseDeviceId());
+  if (now) return now;
+  try {
+    return idText(globalThis.localStorage?.getItem(DEVICE_ID_STORAGE_KEY));
+  } catch {
+    return null;
+  }
+}
+
+/** What a command takes before it builds its statements. */
+export interface OpNumbers {
+  opId: string;
+  /** One number per op, in row order. */
+  deviceSeqs: number[];
+  /** The `meta` write that must open the transaction. */
+  deviceSeqStatement: SqlStatement;
+  deviceId: string | null;
+}
+
+/** A new op id, the next device sequence number(s) and the device id. Read inside the turn. */
+export async function takeOpNumbers(db: DbHandle, count = 1): Promise<OpNumbers> {
+  const last = await readDeviceSeq(db);
+  const { numbers, statement } = nextDeviceSeqStatements(last, count);
+  return {
+    opId: newOpId(),
+    deviceSeqs: numbers,
+    deviceSeqStatement: statement,
+    deviceId: await currentDeviceId(),
+  };
+}
+
+/** Saves the in-page image; false when the save failed (the next save that works catches up). */
+export async function saveImage(db: DbHandle): Promise<boolean> {
+  try {
+    await persist(db);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface CommitOutcome {
+  /** The rows and op are committed but not yet in the saved image. */
+  savePending: boolean;
+}
+
+/**
+ * Applies the statement list as one transaction in the turn of `token`, then saves the image.
+ * A failing statement rolls everything back and rejects; a failing save after the commit does not.
+ */
+export async function commitCommand(
+  db: DbHandle,
+  statements: SqlStatement[],
+  token: ExclusiveToken,
+): Promise<CommitOutcome> {
+  await runOutboxStatements(db, statements, token);
+  return { savePending: !(await saveImage(db)) };
+}
+
+/** Only an explicit offline report counts. */
+export function deviceOnline(): boolean {
+  return globalThis.navigator?.onLine !== false;
+}
+
+/** Starts a flush at once when online, not awaited, its failure ignored. */
+export function startFlushNow(): void {
+  if (!deviceOnline()) return;
+  const flush = globalThis.gvFlushOutbox;
+  if (typeof flush !== 'function') return;
+  try {
+    void Promise.resolve(flush()).catch(() => undefined);
+  } catch {
+    // a flush that throws is the flush's business
+  }
+}
+
+/** Asks for a flush in 1 500 ms (the outbox layer debounces and skips while offline). */
+export function scheduleFlush(): void {
+  const schedule = globalThis.gvScheduleOutboxFlush;
+  if (typeof schedule !== 'function') return;
+  try {
+    schedule();
+  } catch {
+    // ignored like a failed flush
+  }
+}

@@ -1,0 +1,165 @@
+// The outbox row every offline command writes, the payload envelope the upload reads, and the
+// vocabulary of op kinds.
+import type { SqlStatement } from '../store/types';
+
+/** Every op kind an offline command queues, by the writer that queues it. */
+export const COMMAND_KINDS = [
+  'result',
+  'inspection.note',
+  'inspection.unit_deviation',
+  'inspection.complete',
+  'job.finish',
+  'job.field_note',
+  'job.schedule',
+  'job.place_note',
+  'location.code.upsert',
+  'location.drawing.archive',
+  'job.project_number',
+  'job.project_numbers',
+  'job.participant.attended',
+  'price_line.register',
+  'price_line.correct',
+  'price_line.note',
+  'price_line.void',
+  'travel.register',
+  'travel.patch',
+  'remediation.work',
+  'remediation.recheck',
+  'remediation.replace',
+  'remediation.service_return',
+  'remediation.service_still_out',
+  'remediation.new_deviation',
+  'remediation.complete',
+  'customer.draft.upsert',
+  'property.draft.upsert',
+  'location.draft.upsert',
+  'manufacturer.draft.upsert',
+  'catalogue.draft.upsert',
+  'supplier.draft.upsert',
+  'subject.draft.upsert',
+  'customer_contact.upsert',
+  'customer_contact.remove',
+  'job.scope.add',
+  'job.join',
+  'asset_tag.bind',
+  'subject.move',
+  'subject.archive',
+  'location.archive',
+  'location.map.save',
+  'location.reparent',
+  'inspection.replaced',
+  'inspection.billing_gate',
+  'inspection.convert_replaced',
+  'inspection.convert_unit',
+  'inspection.sent_for_service',
+  'inspection.returned_from_service',
+  'inspection.reset_level',
+  'job.billing_project.add',
+  'job.billing_project.remove',
+  // Older app versions queued answers under this name; no command writes it any more.
+  'control_result.upserted',
+] as const;
+
+export type CommandKind = (typeof COMMAND_KINDS)[number];
+
+/** The earlier name of `result`: looked up together with it wherever queued answers are found. */
+export const LEGACY_RESULT_KIND = 'control_result.upserted';
+export const RESULT_KINDS: readonly CommandKind[] = ['result', LEGACY_RESULT_KIND];
+
+const NOT_PUBLISHED: ReadonlySet<string> = new Set([
+  'inspection.note',
+  'inspection.unit_deviation',
+  'customer_contact.upsert',
+  'customer_contact.remove',
+]);
+
+/** The kinds listed for other pages and modules; no command consults it. */
+export const OFFLINE_COMMAND_KINDS: readonly CommandKind[] = Object.freeze(
+  COMMAND_KINDS.filter((k) => !NOT_PUBLISHED.has(k)),
+);
+
+export function isCommandKind(value: unknown): value is CommandKind {
+  return typeof value === 'string' && (COMMAND_KINDS as readonly string[]).includes(value);
+}
+
+/** One `outbox` row as a command writes it; the `status` column is never written here. */
+export interface OutboxOp {
+  op_id: string;
+  kind: CommandKind;
+  /** The `CommandPayload` as JSON text. */
+  payload: string;
+  /** ISO 8601 UTC with milliseconds. */
+  created_at: string;
+  device_seq: number;
+}
+
+/** What a command's `provenance` envelope key holds. */
+export interface CommandProvenance {
+  source: 'device_outbox';
+  kind: CommandKind;
+  op_id: string;
+  captured_at?: string;
+}
+
+/** The envelope keys; each command writes those its kind calls for. */
+export interface CommandEnvelope {
+  deviceSeq: number;
+  deviceId: string | null;
+  id?: string;
+  inspectionId?: string;
+  baseRowVersion?: number;
+  created_by_device?: string | null;
+  needs_review?: boolean;
+  provenance?: CommandProvenance;
+}
+
+/** The op's payload: the command's own fields, then the envelope over them. */
+export type CommandPayload = Record<string, unknown> & CommandEnvelope;
+
+/** The command's fields first, then the envelope keys, which replace fields of the same name. */
+export function withEnvelope(fields: Record<string, unknown>, envelope: CommandEnvelope): CommandPayload {
+  const payload: Record<string, unknown> = { ...fields };
+  for (const [key, value] of Object.entries(envelope)) {
+    if (value !== undefined) payload[key] = value;
+  }
+  return payload as CommandPayload;
+}
+
+/** A random UUID; "op-" and the epoch milliseconds where the platform has no UUID source. */
+export function newOpId(): string {
+  try {
+    const uuid: unknown = globalThis.crypto?.randomUUID?.();
+    if (typeof uuid === 'string' && uuid.length > 0) return uuid;
+  } catch {
+    // falls back to the clock
+  }
+  return `op-${Date.now()}`;
+}
+
+/** The command time stamp: ISO 8601 in UTC with milliseconds. */
+export function commandTime(now: number = Date.now()): string {
+  return new Date(now).toISOString();
+}
+
+export function outboxOp(
+  opId: string,
+  kind: CommandKind,
+  payload: CommandPayload,
+  createdAt: string,
+  deviceSeq: number,
+): OutboxOp {
+  return {
+    op_id: opId,
+    kind,
+    payload: JSON.stringify(payload),
+    created_at: createdAt,
+    device_seq: deviceSeq,
+  };
+}
+
+export function outboxInsertStatement(op: OutboxOp): SqlStatement {
+  return {
+    statement: 'INSERT INTO outbox (op_id, kind, payload, created_at, device_seq) VALUES (?, ?, ?, ?, ?)',
+    values: [op.op_id, op.kind, op.payload, op.created_at, op.device_seq],
+  };
+}

@@ -1,0 +1,92 @@
+// The client picker: one button per organisation of the user.
+import { tokenOrgId } from '../session/auth-claims';
+import { setAccessToken } from '../session/auth-tokens';
+import type { Membership } from '../session/auth-types';
+import { switchOrganisation } from './boot-requests';
+import { BOOT_TEXTS } from './boot-texts';
+import { esc } from './esc';
+import { mainArea } from './main-area';
+
+export const PICKER_LINE_ID = 'gv-picker-line';
+
+/** The token's `org_id` claim; "" when there is no token, no claim or an unreadable payload. */
+export function currentOrgId(token: string | null | undefined): string {
+  return tokenOrgId(token);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function pickerMarkup(orgs: Membership[], current: string): string {
+  const t = BOOT_TEXTS;
+  const buttons = orgs
+    .map((org) => {
+      const id = text(org.id);
+      const label =
+        (text(org.name) || text(org.slug)) + (current && id === current ? t.pickerCurrentSuffix : '');
+      return `<button type="button" class="btn gv-org" data-org="${esc(id)}">${esc(label)}</button>`;
+    })
+    .join('\n    ');
+  return `<section class="card gv-picker">
+  <h2>${esc(t.pickerHeading)}</h2>
+  <p class="muted" id="${PICKER_LINE_ID}">${esc(t.pickerLine)}</p>
+  <div class="gv-org-list">
+    ${buttons}
+  </div>
+</section>`;
+}
+
+/**
+ * Paints the picker. A tap on the session's own organisation (or one without id) starts work; a
+ * tap on another switches the session first. Once a choice is being made further taps are ignored;
+ * a refused or unanswered switch lets the technician choose again.
+ */
+export function paintClientPicker(orgs: Membership[], token: string, beginWork: () => Promise<void>): void {
+  const area = mainArea();
+  if (!area) return;
+  const current = currentOrgId(token);
+  area.innerHTML = pickerMarkup(orgs, current);
+  const card = area.querySelector('.gv-picker');
+  const buttons = () => Array.from(area.querySelectorAll<HTMLButtonElement>('button[data-org]'));
+  let choosing = false;
+  const release = () => {
+    choosing = false;
+    for (const button of buttons()) button.disabled = false;
+  };
+
+  async function choose(orgId: string): Promise<void> {
+    if (!orgId || orgId === current) {
+      await beginWork();
+      return;
+    }
+    const outcome = await switchOrganisation(token, orgId);
+    if (outcome.kind === 'no_answer') {
+      release();
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      const line = globalThis.document.getElementById(PICKER_LINE_ID);
+      if (line) line.textContent = BOOT_TEXTS.switchFailed;
+      release();
+      return;
+    }
+    (globalThis.GlimtvaktAuth?.setAccessToken ?? setAccessToken)(outcome.token);
+    if (outcome.refreshToken) {
+      try {
+        await globalThis.GlimtvaktKeystore?.setRefreshToken(outcome.refreshToken);
+      } catch {
+        // the session holds the new access token; the next sign-in stores a refresh token again
+      }
+    }
+    await beginWork();
+  }
+
+  card?.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.('button[data-org]');
+    if (!button || choosing) return;
+    choosing = true;
+    for (const other of buttons()) other.disabled = true;
+    void choose(button.getAttribute('data-org') ?? '').catch(release);
+  });
+}

@@ -1,0 +1,87 @@
+// Decimal amounts as scaled integers: parsed from their text, never through binary floats.
+
+/** `units / 10^scale`. */
+export interface Decimal {
+  units: bigint;
+  scale: number;
+}
+
+const DECIMAL_FORM = /^([+-])?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+const MAX_SCALE = 40;
+
+function pow10(n: number): bigint {
+  return 10n ** BigInt(n);
+}
+
+/** A decimal text ("12.50", "-3", "1e-7") or a finite number; anything else gives null. */
+export function parseDecimal(value: unknown): Decimal | null {
+  let text: string;
+  if (typeof value === 'string') text = value.trim();
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+  else if (typeof value === 'bigint') return { units: value, scale: 0 };
+  else return null;
+  const m = DECIMAL_FORM.exec(text);
+  if (!m) return null;
+  const whole = m[2] ?? '';
+  const fraction = m[3] ?? '';
+  if (whole === '' && fraction === '') return null;
+  const exponent = m[4] === undefined ? 0 : Number(m[4]);
+  let scale = fraction.length - exponent;
+  if (!Number.isSafeInteger(scale) || Math.abs(scale) > MAX_SCALE) return null;
+  let units = BigInt(`${whole}${fraction}` || '0');
+  if (scale < 0) {
+    units *= pow10(-scale);
+    scale = 0;
+  }
+  return { units: m[1] === '-' ? -units : units, scale };
+}
+
+/** The decimal at another scale, rounded half away from zero. */
+export function rescale(value: Decimal, scale: number): Decimal {
+  if (scale >= value.scale) return { units: value.units * pow10(scale - value.scale), scale };
+  const divisor = pow10(value.scale - scale);
+  const negative = value.units < 0n;
+  const magnitude = negative ? -value.units : value.units;
+  let units = magnitude / divisor;
+  if ((magnitude % divisor) * 2n >= divisor) units += 1n;
+  return { units: negative ? -units : units, scale };
+}
+
+/** The value in units of `10^-scale` (e.g. scale 2: hundredths), or null when it is not a decimal. */
+export function toScaled(value: unknown, scale: number): bigint | null {
+  const parsed = parseDecimal(value);
+  return parsed ? rescale(parsed, scale).units : null;
+}
+
+/** Scaled units as plain decimal text with exactly `scale` fraction digits. */
+export function formatScaled(units: bigint, scale: number): string {
+  const negative = units < 0n;
+  const digits = (negative ? -units : units).toString().padStart(scale + 1, '0');
+  const whole = scale > 0 ? digits.slice(0, -scale) : digits;
+  const text = scale > 0 ? `${whole}.${digits.slice(-scale)}` : whole;
+  return negative && /[1-9]/.test(digits) ? `-${text}` : text;
+}
+
+export function formatDecimal(value: Decimal): string {
+  return formatScaled(value.units, value.scale);
+}
+
+export function addDecimals(a: Decimal, b: Decimal): Decimal {
+  const scale = Math.max(a.scale, b.scale);
+  return { units: rescale(a, scale).units + rescale(b, scale).units, scale };
+}
+
+/** The exact product, then rounded to `scale`. */
+export function multiplyDecimals(a: Decimal, b: Decimal, scale: number): Decimal {
+  return rescale({ units: a.units * b.units, scale: a.scale + b.scale }, scale);
+}
+
+/**
+ * A stored money, quantity or rate value: a number becomes its plain decimal text (no exponent),
+ * every other value stays as the source gave it.
+ */
+export function decimalText(value: unknown): unknown {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return value;
+  const parsed = parseDecimal(value);
+  return parsed ? formatDecimal(parsed) : String(value);
+}

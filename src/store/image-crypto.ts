@@ -1,0 +1,114 @@
+// The image key and the sealing of the in-page database image: AES-GCM with a 256-bit key whose
+// material lives in page memory only, a fresh 12-byte IV for every seal.
+
+/** Storage key where an earlier app version kept the key material; taken once, then removed. */
+export const LEGACY_WRAP_KEY = 'gv-wrap-key';
+
+export const IMAGE_IV_BYTES = 12;
+const TAG_BYTES = 16;
+const KEY_BYTES = 32;
+const B64_SLICE = 32_768;
+
+/** The key material of this page run: base64 of 32 random bytes, never written to storage. */
+let sessionWrapKeyRaw: string | undefined;
+let imageKey: Promise<CryptoKey> | undefined;
+
+/** Standard base64 with padding; built in slices so a large image never overflows the call stack. */
+export function b64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += B64_SLICE) {
+    text += String.fromCharCode(...bytes.subarray(at, at + B64_SLICE));
+  }
+  return btoa(text);
+}
+
+/** Base64 back to bytes; fails on text that is not base64. */
+export function unb64(text: string): Uint8Array {
+  if (typeof text !== 'string') throw new Error('image_not_text');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The material an earlier version stored, if usable; the stored copy is removed either way. */
+function takeLegacyMaterial(): string | undefined {
+  const store = storage();
+  let found: string | null = null;
+  try {
+    found = store?.getItem(LEGACY_WRAP_KEY) ?? null;
+  } catch {
+    found = null;
+  }
+  if (found === null) return undefined;
+  try {
+    store?.removeItem(LEGACY_WRAP_KEY);
+  } catch {
+    // nothing more can be done about a storage that refuses the removal
+  }
+  try {
+    return unb64(found).length === KEY_BYTES ? found : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keyMaterial(): string {
+  sessionWrapKeyRaw ??= takeLegacyMaterial() ?? b64(crypto.getRandomValues(new Uint8Array(KEY_BYTES)));
+  return sessionWrapKeyRaw;
+}
+
+/** The image's AES-GCM key, made at the first use in a page run. */
+export function deviceKey(): Promise<CryptoKey> {
+  imageKey ??= crypto.subtle
+    .importKey('raw', unb64(keyMaterial()) as BufferSource, { name: 'AES-GCM' }, false, [
+      'encrypt',
+      'decrypt',
+    ])
+    .catch((error: unknown) => {
+      imageKey = undefined;
+      throw error;
+    });
+  return imageKey;
+}
+
+/** IV ‖ ciphertext (the tag at its end). */
+export async function encrypt(bytes: Uint8Array): Promise<Uint8Array> {
+  const iv = crypto.getRandomValues(new Uint8Array(IMAGE_IV_BYTES));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await deviceKey(), bytes as BufferSource),
+  );
+  const out = new Uint8Array(IMAGE_IV_BYTES + sealed.length);
+  out.set(iv, 0);
+  out.set(sealed, IMAGE_IV_BYTES);
+  return out;
+}
+
+export async function decrypt(bytes: Uint8Array): Promise<Uint8Array> {
+  if (!(bytes instanceof Uint8Array) || bytes.length < IMAGE_IV_BYTES + TAG_BYTES) {
+    throw new Error('image_too_short');
+  }
+  const iv = bytes.subarray(0, IMAGE_IV_BYTES);
+  const sealed = bytes.subarray(IMAGE_IV_BYTES);
+  return new Uint8Array(
+    await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource },
+      await deviceKey(),
+      sealed as BufferSource,
+    ),
+  );
+}
+
+/** Drops the key material, as a new page run starts without it. */
+export function forgetImageKey(): void {
+  sessionWrapKeyRaw = undefined;
+  imageKey = undefined;
+}

@@ -1,0 +1,11 @@
+// Window events of the open. A page without events (Node) sends nothing.
+
+export function sendWindowEvent(name: string, detail: unknown): void {
+  const target = globalThis as unknown as Partial<EventTarget>;
+  if (typeof target.dispatchEvent !== 'function' || typeof CustomEvent !== 'function') return;
+  try {
+    target.dispatchEvent(new CustomEvent(name, { detail }));
+  } catch {
+    // a listener's failure is not the open's
+  }
+}
