@@ -1,4 +1,8 @@
 // Feed rules for the office's reference records and prices.
+import { applyEmployee } from './feed-employees';
+import { applyPriceLine, applyPriceProduct } from './feed-prices';
+import { filledOr, versionOf } from './feed-read';
+import { replaceSql, runFeedStatements, stmt } from './feed-statements';
 import type { FeedHandler } from './feed-types';
 
 export type OfficeRecordEventType =
@@ -9,13 +13,37 @@ export type OfficeRecordEventType =
   | 'price_product.upserted'
   | 'price_line.upserted';
 
-const pending: FeedHandler = async () => {};
+/** A named record: id, name (else the fallback) and version. */
+function namedRecord(table: string, fallbackName: string): FeedHandler {
+  const sql = replaceSql(table, ['id', 'name', 'row_version']);
+  return async (ctx, event) => {
+    const row = event.row;
+    await runFeedStatements(ctx.db, [
+      stmt(sql, [event.id, filledOr(row, ['name'], fallbackName), versionOf(row, ['row_version'])]),
+    ]);
+  };
+}
+
+const AGREEMENT_SQL = replaceSql('agreements', ['id', 'customer_id', 'title', 'status', 'row_version']);
+
+const applyAgreement: FeedHandler = async (ctx, event) => {
+  const row = event.row;
+  await runFeedStatements(ctx.db, [
+    stmt(AGREEMENT_SQL, [
+      event.id,
+      filledOr(row, ['customer_id']),
+      filledOr(row, ['title'], 'Avtale'),
+      filledOr(row, ['status']),
+      versionOf(row, ['row_version']),
+    ]),
+  ]);
+};
 
 export const OFFICE_RECORD_HANDLERS: Record<OfficeRecordEventType, FeedHandler> = {
-  'manufacturer.upserted': pending,
-  'supplier.upserted': pending,
-  'agreement.upserted': pending,
-  'employee.upserted': pending,
-  'price_product.upserted': pending,
-  'price_line.upserted': pending,
+  'manufacturer.upserted': namedRecord('manufacturers', 'Produsent'),
+  'supplier.upserted': namedRecord('suppliers', 'Leverandør'),
+  'agreement.upserted': applyAgreement,
+  'employee.upserted': applyEmployee,
+  'price_product.upserted': applyPriceProduct,
+  'price_line.upserted': applyPriceLine,
 };
