@@ -1,10 +1,12 @@
-// `npm start`: build the page, then serve it beside the stand-in field server on one origin.
+// `npm start`: build the plain-browser page (in-page engine), then serve it beside the stand-in
+// field server on one origin.
 //   --no-build   serve dist/ as it stands
 //   PORT         the port (5178)
 //   GV_DEMO_PASSWORD, GV_JWT_SECRET   see demo.ts and jwt.ts
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { BROWSER_MODE } from '../src/platform/shell-mode';
 import { DEMO_EMAIL, demoPassword, demoSeed } from './demo';
 import { jwtSigningKey } from './jwt';
 import { startDevServer } from './server';
@@ -13,7 +15,7 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(repo);
 
 if (!process.argv.includes('--no-build')) {
-  await build({ configFile: resolve(repo, 'vite.config.ts') });
+  await build({ configFile: resolve(repo, 'vite.config.ts'), mode: BROWSER_MODE, logLevel: 'warn' });
 }
 
 const { password, fromEnv: passwordFromEnv } = demoPassword();

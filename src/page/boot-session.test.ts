@@ -7,7 +7,8 @@ import {
   installPageFrame,
   mainText,
 } from '../../test/support/page-kit';
-import { installFetch, json, testJwt } from '../../test/support/session-kit';
+import { hang, installFetch, json, testJwt } from '../../test/support/session-kit';
+import { AUTH_REQUEST_TIMEOUT_MS } from '../session/auth-http';
 import { createBoot } from './boot-session';
 import { BOOT_TEXTS } from './boot-texts';
 
@@ -26,6 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   clearBootWindow();
   vi.unstubAllGlobals();
 });
@@ -94,6 +96,24 @@ describe('afterLogin', () => {
     await createBoot(noWait).afterLogin();
     expect(order).toEqual(['open', 'auto-logout']);
     expect(globalThis.GlimtvaktNative?.employee).toEqual(ORG_A.employee);
+  });
+
+  it('gives up a memberships or /me request that never answers after 8 000 ms and goes on', async () => {
+    vi.useFakeTimers();
+    installAuth({ ensureSession: vi.fn(async () => tokenFor({ org_id: 'org-a' })) });
+    const net = installFetch({
+      '/api/native/memberships': (_req, signal) => hang(signal),
+      '/api/native/me': (_req, signal) => hang(signal),
+    });
+    void createBoot(noWait).afterLogin();
+    await vi.advanceTimersByTimeAsync(AUTH_REQUEST_TIMEOUT_MS - 1);
+    expect(net.to('/api/native/me')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net.to('/api/native/me')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(AUTH_REQUEST_TIMEOUT_MS - 1);
+    expect(win.startLocalDb).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(win.startLocalDb).toHaveBeenCalledTimes(1);
   });
 
   it('learns the employee from /me when no membership names one; a failed /me is ignored', async () => {

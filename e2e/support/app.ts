@@ -1,0 +1,123 @@
+// One test file's world: the stand-in field server with the demo office serving the built
+// plain-browser page, one Chromium, and small steps through the boot.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
+import { type DevServer, startDevServer } from '../../devserver/server';
+import { launchChromium } from './browser';
+import { builtBrowserPage } from './page-build';
+
+export { DEMO_EMAIL };
+export const E2E_PASSWORD = 'riktig-passord-e2e';
+export const ORG_FIRST = 'org-nordbrann';
+export const ORG_SECOND = 'org-kystvakt';
+
+export interface E2eApp {
+  server: DevServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<E2eApp> {
+  const staticDir = await builtBrowserPage();
+  const server = await startDevServer({ staticDir, seed: demoSeed(E2E_PASSWORD) });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** What the trace saw in one page load: each card painted into the main area, and the open's events. */
+export interface BootTrace {
+  cards: string[];
+  events: string[];
+}
+
+interface TracedWindow {
+  __gvTrace: BootTrace;
+}
+
+/**
+ * Installed before the page's own scripts at every load: notes each new card heading in the main
+ * area (so that a card shown only briefly is still seen) and the open's window events.
+ */
+function installTrace(): void {
+  const trace: BootTrace = { cards: [], events: [] };
+  (window as unknown as TracedWindow).__gvTrace = trace;
+  for (const name of ['gvdb-ready', 'gvdb-halted']) addEventListener(name, () => trace.events.push(name));
+  new MutationObserver(() => {
+    const card = document.querySelector('#app h2');
+    const text = card ? `${card.textContent} | ${card.nextElementSibling?.textContent ?? ''}` : '';
+    if (text && text !== trace.cards[trace.cards.length - 1]) trace.cards.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** A page in a context of its own (empty storage), opened on the app. */
+export async function openApp(app: E2eApp): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext();
+  await context.addInitScript(installTrace);
+  const page = await context.newPage();
+  await page.goto(`${app.server.url}/`);
+  return { context, page };
+}
+
+export function bootTrace(page: Page): Promise<BootTrace> {
+  return page.evaluate(() => (window as unknown as TracedWindow).__gvTrace);
+}
+
+export async function signIn(
+  page: Page,
+  { email = DEMO_EMAIL, password = E2E_PASSWORD, remember = false } = {},
+): Promise<void> {
+  await page.waitForSelector('#gv-login-form');
+  await page.fill('input[name="email"]', email);
+  await page.fill('input[name="password"]', password);
+  await page.setChecked('input[name="remember"]', remember);
+  await page.click('#gv-login-form button[type="submit"]');
+}
+
+export function waitForOpen(
+  page: Page,
+  event: 'gvdb-ready' | 'gvdb-halted' = 'gvdb-ready',
+): Promise<unknown> {
+  return page.waitForFunction(
+    (name) => (window as unknown as TracedWindow).__gvTrace.events.includes(name),
+    event,
+  );
+}
+
+/** Signs in as the demo technician, picks `orgId` and waits for the open local database. */
+export async function signInAndOpen(page: Page, orgId = ORG_SECOND): Promise<void> {
+  await signIn(page);
+  await page.click(`button[data-org="${orgId}"]`);
+  await waitForOpen(page);
+}
+
+/**
+ * Holds the replica feed unanswered (until the next `control.reset()`), so that the first pull
+ * after the open cannot replace the database while a test looks at the open itself.
+ */
+export function holdReplicaFeed(app: E2eApp): void {
+  app.server.control.fault({ method: 'GET', path: '/api/replica', hang: true });
+}
+
+/** Every key and value of the page's local and session storage. */
+export function storageEntries(
+  page: Page,
+): Promise<{ local: [string, string][]; session: [string, string][] }> {
+  return page.evaluate(() => {
+    const entries = (storage: Storage): [string, string][] =>
+      Object.keys(storage).map((key) => [key, storage.getItem(key) ?? '']);
+    return { local: entries(localStorage), session: entries(sessionStorage) };
+  });
+}
