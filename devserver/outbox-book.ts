@@ -1,0 +1,197 @@
+// The office's side of the outbox upload: the next number it expects in each device lane, the
+// ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
+import type { ChangeLog } from './changelog';
+import type { JsonBody } from './http';
+
+export const DEFAULT_OUTBOX_BODY_LIMIT = 1_048_576;
+
+export interface StoredOp extends JsonBody {
+  opId: string;
+  kind: string;
+  deviceSeq: number;
+  deviceId: string;
+}
+
+/** A scripted refusal for the next op(s) matching its op id or kind. */
+export interface OutboxRefusalScript {
+  opId?: string;
+  kind?: string;
+  /** The refusal code; left out of the answer when absent. */
+  error?: string;
+  missing?: unknown[] | null;
+  currentRowVersion?: number;
+  /** `rejected` list (the default) or the older single form with `conflictOpId`. */
+  form?: 'rejected' | 'conflictOpId';
+  /** The answer's status; 200 unless given (409 is common). */
+  status?: number;
+  /** Matching ops this script refuses, then it is dropped; every one when left out. */
+  times?: number;
+}
+
+export interface OutboxAnswer {
+  status: number;
+  body: JsonBody;
+}
+
+interface Rejection {
+  opId: string;
+  error?: string;
+  missing: unknown[] | null;
+}
+
+function isRecord(value: unknown): value is JsonBody {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+function pick(item: JsonBody, camel: string, snake: string): unknown {
+  return item[camel] ?? item[snake] ?? null;
+}
+
+const RESULT_KINDS = new Set(['result', 'control_result.upserted']);
+
+export class OutboxBook {
+  bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
+  /** When false the notes are not kept and the answer says nothing of them. */
+  storeEvents = true;
+  /** Every op stored, in the order stored. */
+  readonly stored: StoredOp[] = [];
+  /** Every sync note kept, by id. */
+  readonly notes = new Map<string, JsonBody>();
+  private readonly storedIds = new Set<string>();
+  private readonly lanes = new Map<string, number>();
+  private refusals: OutboxRefusalScript[] = [];
+  private omitted = new Set<string>();
+
+  constructor(private readonly changes: ChangeLog) {}
+
+  reset(): void {
+    this.bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
+    this.storeEvents = true;
+    this.stored.length = 0;
+    this.notes.clear();
+    this.storedIds.clear();
+    this.lanes.clear();
+    this.refusals = [];
+    this.omitted.clear();
+  }
+
+  /** The next number the office expects from a lane (1 for a lane it has not seen). */
+  nextExpected(deviceId: string): number {
+    return this.lanes.get(deviceId) ?? 1;
+  }
+
+  expect(deviceId: string, next: number): void {
+    this.lanes.set(deviceId, next);
+  }
+
+  refuse(script: OutboxRefusalScript): void {
+    this.refusals.push({ ...script });
+  }
+
+  /** These ops are stored but left out of the answer's `applied`, as if that part were lost. */
+  omit(...opIds: string[]): void {
+    for (const id of opIds) this.omitted.add(id);
+  }
+
+  private takeRefusal(item: StoredOp): OutboxRefusalScript | undefined {
+    const script = this.refusals.find(
+      (s) => (s.opId === undefined || s.opId === item.opId) && (s.kind === undefined || s.kind === item.kind),
+    );
+    if (script?.times !== undefined && --script.times <= 0)
+      this.refusals = this.refusals.filter((s) => s !== script);
+    return script;
+  }
+
+  private store(item: StoredOp): void {
+    this.stored.push(structuredClone(item));
+    this.storedIds.add(item.opId);
+    if (!RESULT_KINDS.has(item.kind)) return;
+    const inspectionId = text(pick(item, 'inspectionId', 'inspection_id'));
+    const controlPointId = text(pick(item, 'controlPointId', 'control_point_id'));
+    if (!inspectionId || !controlPointId) return;
+    this.changes.changeAnswer({
+      id: text(item.id) || undefined,
+      inspection_id: inspectionId,
+      control_point_id: controlPointId,
+      result: pick(item, 'result', 'result'),
+      note: pick(item, 'note', 'note'),
+      measurement_value: pick(item, 'measurementValue', 'measurement_value'),
+      measurement_value_kind: pick(item, 'measurementValueKind', 'measurement_value_kind'),
+      condition_decision: pick(item, 'conditionDecision', 'condition_decision'),
+      prior_result: pick(item, 'priorResult', 'prior_result'),
+      prior_note: pick(item, 'priorNote', 'prior_note'),
+      remediated_note: pick(item, 'remediatedNote', 'remediated_note'),
+      remediated_at: pick(item, 'remediatedAt', 'remediated_at'),
+    });
+  }
+
+  /** The office's answer to one request body (already read as a JSON object). */
+  receive(body: JsonBody): OutboxAnswer {
+    if (!Array.isArray(body.items)) return { status: 400, body: { error: 'invalid_items' } };
+    const items = body.items.filter(isRecord).map((raw) => ({
+      ...raw,
+      opId: text(raw.opId),
+      kind: text(raw.kind),
+      deviceSeq: Number(raw.deviceSeq),
+      deviceId: text(raw.deviceId),
+    }));
+    const applied: string[] = [];
+    const rejected: Rejection[] = [];
+    let needReplayFrom: number | undefined;
+    let status = 200;
+    let single: OutboxRefusalScript | undefined;
+    let singleOp = '';
+
+    const lanes = new Map<string, StoredOp[]>();
+    for (const item of items) lanes.set(item.deviceId, [...(lanes.get(item.deviceId) ?? []), item]);
+    for (const [lane, ops] of lanes) {
+      let expected = this.nextExpected(lane);
+      for (const item of [...ops].sort((a, b) => a.deviceSeq - b.deviceSeq)) {
+        if (this.storedIds.has(item.opId)) {
+          applied.push(item.opId);
+          continue;
+        }
+        if (!Number.isFinite(item.deviceSeq) || item.deviceSeq < expected) {
+          rejected.push({ opId: item.opId, error: 'sequence_reused', missing: null });
+          continue;
+        }
+        if (item.deviceSeq > expected) {
+          needReplayFrom = Math.min(needReplayFrom ?? expected, expected);
+          break;
+        }
+        expected += 1;
+        const script = this.takeRefusal(item);
+        if (script) {
+          if (script.status !== undefined) status = script.status;
+          if (script.form === 'conflictOpId' && !single) {
+            single = script;
+            singleOp = item.opId;
+          } else rejected.push({ opId: item.opId, error: script.error, missing: script.missing ?? null });
+          continue;
+        }
+        this.store(item);
+        if (!this.omitted.has(item.opId)) applied.push(item.opId);
+      }
+      this.lanes.set(lane, expected);
+    }
+
+    const answer: JsonBody = { ok: true, applied };
+    if (rejected.length > 0) answer.rejected = rejected;
+    if (single) {
+      answer.conflictOpId = singleOp;
+      if (single.error !== undefined) answer.error = single.error;
+      answer.missing = single.missing ?? null;
+      if (single.currentRowVersion !== undefined) answer.currentRowVersion = single.currentRowVersion;
+    }
+    if (needReplayFrom !== undefined) answer.needReplayFrom = needReplayFrom;
+    if (Array.isArray(body.events) && this.storeEvents) {
+      for (const note of body.events.filter(isRecord)) this.notes.set(text(note.id), structuredClone(note));
+      answer.eventsStored = true;
+    }
+    return { status, body: answer };
+  }
+}

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, demoSeed } from '../demo';
+import { type DevServer, startDevServer } from '../server';
+
+let server: DevServer;
+let bearer: string;
+
+beforeAll(async () => {
+  server = await startDevServer({ seed: demoSeed('riktig-passord') });
+});
+beforeEach(() => {
+  server.control.reset();
+  bearer = `Bearer ${server.control.signIn({ email: DEMO_EMAIL }).token}`;
+});
+afterAll(() => server?.close());
+
+const book = () => server.control.outbox;
+const item = (seq: number, over: Record<string, unknown> = {}) => ({
+  opId: `op-${seq}`,
+  kind: 'job.field_note',
+  deviceSeq: seq,
+  deviceId: 'dev-1',
+  ...over,
+});
+async function post(body: unknown, auth = bearer) {
+  const res = await fetch(`${server.url}/api/replica/outbox`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('POST /api/replica/outbox', () => {
+  it('checks each lane: a lane that starts above the next expected number asks for it', async () => {
+    book().expect('dev-2', 5);
+    const answer = await post({ items: [item(1), item(2), item(7, { deviceId: 'dev-2', opId: 'op-b7' })] });
+    expect(answer).toEqual({ status: 200, body: { ok: true, applied: ['op-1', 'op-2'], needReplayFrom: 5 } });
+    // A resend of a stored op is applied again; the lane goes on from 3.
+    expect((await post({ items: [item(2), item(3)] })).body.applied).toEqual(['op-2', 'op-3']);
+    expect(book().nextExpected('dev-1')).toBe(4);
+    expect(book().stored.map((o) => o.opId)).toEqual(['op-1', 'op-2', 'op-3']);
+  });
+
+  it('refuses by op or kind, in the list form or the single form, with the scripted status', async () => {
+    book().refuse({ opId: 'op-2', error: 'conflict', status: 409 });
+    book().refuse({
+      kind: 'location.reparent',
+      error: 'parent_mismatch',
+      form: 'conflictOpId',
+      currentRowVersion: 3,
+    });
+    const answer = await post({ items: [item(1), item(2), item(3, { kind: 'location.reparent' })] });
+    expect(answer).toEqual({
+      status: 409,
+      body: {
+        ok: true,
+        applied: ['op-1'],
+        rejected: [{ opId: 'op-2', error: 'conflict', missing: null }],
+        conflictOpId: 'op-3',
+        error: 'parent_mismatch',
+        missing: null,
+        currentRowVersion: 3,
+      },
+    });
+    // Refused numbers are consumed.
+    expect(book().nextExpected('dev-1')).toBe(4);
+  });
+
+  it('leaves omitted ops out of applied though it stored them', async () => {
+    book().omit('op-2');
+    expect((await post({ items: [item(1), item(2)] })).body.applied).toEqual(['op-1']);
+    expect((await post({ items: [item(2)] })).body.applied).toEqual(['op-2']);
+  });
+
+  it('keeps the notes and says so; or, told not to, says nothing of them', async () => {
+    const note = { id: 'sync-1', at: '2025-01-01T00:00:00Z', direction: 'push', status: 'retry' };
+    expect((await post({ items: [], events: [note] })).body.eventsStored).toBe(true);
+    expect(book().notes.get('sync-1')).toEqual(note);
+    book().storeEvents = false;
+    expect((await post({ items: [], events: [note] })).body).not.toHaveProperty('eventsStored');
+  });
+
+  it('an applied answer becomes the office answer and an event of the change log', async () => {
+    const answer = {
+      inspectionId: 'i1',
+      controlPointId: 'p1',
+      result: 'DEVIATION',
+      note: 'lekk',
+      id: 'i1-p1',
+    };
+    await post({ items: [item(1, { kind: 'result', ...answer })] });
+    expect(server.office.changes.entity('control_result', 'i1-p1')).toMatchObject({
+      inspection_id: 'i1',
+      control_point_id: 'p1',
+      result: 'DEVIATION',
+      note: 'lekk',
+      row_version: 1,
+    });
+    expect(server.office.changes.all.map((e) => [e.event_type, e.entity_id])).toEqual([
+      ['control_result.upserted', 'i1-p1'],
+    ]);
+  });
+
+  it.each([
+    ['above the size limit', () => (book().bodyLimit = 100), bearer, 413, 'payload_too_large'],
+    ['without a token', () => undefined, '', 401, 'unauthorized'],
+    ['with a token the office does not know', () => undefined, 'Bearer x.y.z', 401, 'invalid_token'],
+  ])('answers a request %s', async (_, arrange, auth, status, error) => {
+    arrange();
+    const answer = await post({ items: [item(1, { pad: 'x'.repeat(200) })] }, auth);
+    expect([answer.status, answer.body.error]).toEqual([status, error]);
+    expect(book().stored).toEqual([]);
+  });
+
+  it('an expired token is answered 401 with the reason access_expired', async () => {
+    const expired = server.control.signIn({ email: DEMO_EMAIL, ttlSec: -10 }).token;
+    const answer = await post({ items: [item(1)] }, `Bearer ${expired}`);
+    expect([answer.status, answer.body.reason]).toEqual([401, 'access_expired']);
+  });
+
+  it('failures and hangs come from the route faults', async () => {
+    server.control.fault({
+      path: '/api/replica/outbox',
+      status: 503,
+      body: { error: 'maintenance' },
+      times: 1,
+    });
+    expect((await post({ items: [item(1)] })).status).toBe(503);
+    server.control.fault({ path: '/api/replica/outbox', hang: true, times: 1 });
+    const held = post({ items: [item(1)] });
+    await expect.poll(() => server.control.holding).toBe(1);
+    server.control.release();
+    expect((await held).body.applied).toEqual(['op-1']);
+  });
+});

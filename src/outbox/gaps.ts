@@ -1,0 +1,124 @@
+// Sequence gaps: when the office needs a number that the lane no longer holds, the lane's queued
+// ops from that number up are numbered again, and the device counter follows them.
+import { currentDeviceId } from '../commands/command-frame';
+import { readDeviceSeq } from '../replica/device-seq';
+import { deviceSeqStatement } from '../replica/device-seq-statements';
+import { exec, queryAll } from '../store/statements';
+import { persist, withDbTransaction } from '../store/transactions';
+import type { DbHandle, ExclusiveToken } from '../store/types';
+import type { OutboxAnswer } from './flush-types';
+
+export const NEED_REPLAY_FROM_KEY = 'need_replay_from';
+export const MAX_REMINTS_PER_RUN = 3;
+
+export interface RemintItem {
+  opId: string;
+  deviceSeq: number;
+  deviceId: string | null | undefined;
+  payload: unknown;
+}
+
+export interface RemintRow {
+  opId: string;
+  deviceSeq: number;
+  payload: Record<string, unknown>;
+}
+
+export type RemintPlan = RemintRow[];
+
+/** The gap of an answer: a finite `needReplayFrom` of at least 1. */
+export function sequenceGapFrom(answer: OutboxAnswer | null | undefined): { needReplayFrom: number } | null {
+  const need = answer?.needReplayFrom;
+  return typeof need === 'number' && Number.isFinite(need) && need >= 1 ? { needReplayFrom: need } : null;
+}
+
+function laneText(id: unknown): string {
+  return id === null || id === undefined ? '' : String(id);
+}
+
+export function planGapRemint(
+  items: readonly RemintItem[],
+  needReplayFrom: unknown,
+  deviceId: string | null | undefined,
+): RemintPlan | null {
+  const need = typeof needReplayFrom === 'number' ? needReplayFrom : Number.NaN;
+  if (!Number.isFinite(need) || need < 1) return null;
+  const lane = laneText(deviceId);
+  const mine = items.filter((i) => laneText(i.deviceId) === lane).sort((a, b) => a.deviceSeq - b.deviceSeq);
+  if (mine.length === 0) return null;
+  if (mine.some((i) => i.deviceSeq === need)) return null;
+  const from = mine.filter((i) => i.deviceSeq >= need);
+  if (from.length === 0) return null;
+  return from.map((item, index) => {
+    const base =
+      typeof item.payload === 'object' && item.payload !== null && !Array.isArray(item.payload)
+        ? (item.payload as Record<string, unknown>)
+        : {};
+    const deviceSeq = need + index;
+    return {
+      opId: item.opId,
+      deviceSeq,
+      payload: { ...base, deviceSeq, deviceId: item.deviceId ?? deviceId },
+    };
+  });
+}
+
+export interface CounterInput {
+  current: unknown;
+  maxSeq: unknown;
+  queuedMax: unknown;
+  sameLane: boolean;
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The device counter after a renumbering. */
+export function nextDeviceSeqAfterRemint(input: CounterInput): number {
+  const current = num(input.current);
+  const maxSeq = num(input.maxSeq);
+  if (maxSeq <= 0) return current;
+  if (maxSeq > current) return maxSeq;
+  if (!input.sameLane) return current;
+  return Math.max(maxSeq, num(input.queuedMax));
+}
+
+export async function applyGapRemintTx(db: DbHandle, plan: RemintPlan, laneDeviceId: unknown): Promise<void> {
+  let highest = 0;
+  for (const row of plan) {
+    await exec(db, 'UPDATE outbox SET device_seq = ?, payload = ? WHERE op_id = ?', [
+      row.deviceSeq,
+      JSON.stringify(row.payload),
+      row.opId,
+    ]);
+    if (row.deviceSeq > highest) highest = row.deviceSeq;
+  }
+  if (highest > 0) {
+    const current = await readDeviceSeq(db);
+    const deviceId = await currentDeviceId();
+    const max = await queryAll<{ m: unknown }>(db, 'SELECT MAX(device_seq) AS m FROM outbox');
+    const lane = laneText(laneDeviceId);
+    const next = nextDeviceSeqAfterRemint({
+      current,
+      maxSeq: highest,
+      queuedMax: max[0]?.m,
+      sameLane: lane !== '' && lane === laneText(deviceId),
+    });
+    if (next !== current) {
+      const write = deviceSeqStatement(next);
+      await exec(db, write.statement, write.values);
+    }
+  }
+  await persist(db);
+}
+
+export function applyGapRemint(
+  db: DbHandle,
+  plan: RemintPlan,
+  laneDeviceId: unknown,
+  ownerToken?: ExclusiveToken,
+): Promise<void> {
+  return withDbTransaction(db, () => applyGapRemintTx(db, plan, laneDeviceId), ownerToken);
+}

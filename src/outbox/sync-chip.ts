@@ -1,0 +1,56 @@
+// The sync chip's state: counts of waiting work and open conflicts with their label, kept in
+// `__gvSyncState` and sent as `gv-sync-state`.
+import type { DbHandle } from '../store/types';
+import { countActionableConflicts } from './conflict-rules-hook';
+import { SYNC_LABELS } from './flush-texts';
+import type { SyncState } from './flush-types';
+import { countPendingWork } from './pending-work';
+
+export const SYNC_STATE_EVENT = 'gv-sync-state';
+
+export function syncLabel(state: Omit<SyncState, 'label'>): string {
+  if (state.conflicts > 0) return SYNC_LABELS.conflict;
+  if (state.pending + state.evidencePending > 0) return SYNC_LABELS.waiting;
+  return SYNC_LABELS.synced;
+}
+
+function publishState(state: SyncState): void {
+  globalThis.__gvSyncState = state;
+  try {
+    const target = globalThis as unknown as EventTarget;
+    if (typeof target.dispatchEvent === 'function' && typeof CustomEvent === 'function') {
+      target.dispatchEvent(new CustomEvent(SYNC_STATE_EVENT, { detail: { ...state } }));
+    }
+  } catch {
+    // a listener's failure is not the chip's
+  }
+}
+
+/** Recounts from the database; a count that cannot be read is 0; never fails. */
+export async function refreshSyncChip(db: DbHandle | undefined): Promise<void> {
+  try {
+    if (!db) return;
+    const counts = await countPendingWork(db);
+    let conflicts = 0;
+    try {
+      conflicts = await countActionableConflicts(db);
+    } catch {
+      conflicts = 0;
+    }
+    const state = { ...counts, conflicts };
+    publishState({ ...state, label: syncLabel(state) });
+  } catch {
+    // the chip keeps its last state
+  }
+}
+
+/** A flush past its reachability check: the label says so, the counts stay. */
+export function markSyncing(): void {
+  const last = globalThis.__gvSyncState;
+  publishState({
+    pending: last?.pending ?? 0,
+    evidencePending: last?.evidencePending ?? 0,
+    conflicts: last?.conflicts ?? 0,
+    label: SYNC_LABELS.syncing,
+  });
+}
