@@ -7,14 +7,15 @@ import { loginWithPassword, requestPasswordReset } from './auth-login';
 import { refreshAccessToken } from './auth-refresh';
 import { setAccessToken } from './auth-tokens';
 import type { AuthExtensions, GlimtvaktAuthService } from './auth-types';
+import { identitySignIn } from './pkce-sign-in';
 
 /**
- * Publishes the service with the members given by the offline-resume, logout and identity-service
- * modules, then wires their deep-link listener when they give one.
+ * Publishes the service with the identity-service sign-in's members (or those given) and the
+ * members given by the offline-resume and logout modules, then wires the deep-link listener.
  */
 export function publishAuth(extensions: Partial<AuthExtensions> = {}): GlimtvaktAuthService {
   nativeSettings();
-  const e = extensions;
+  const e = { ...identitySignIn(), ...extensions };
   const service: GlimtvaktAuthService = {
     IDENTITY_BASE: e.IDENTITY_BASE,
     CLIENT_ID: e.CLIENT_ID,

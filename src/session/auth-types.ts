@@ -1,4 +1,5 @@
 // Shapes of the session layer: token claims, the sign-in answers and the service object.
+import type { IdentitySignIn } from './pkce-types';
 
 /** The payload of an access token (read without checking the signature). */
 export interface AccessClaims {
@@ -108,25 +109,12 @@ export interface OfflineResumeExtras {
 }
 
 /** Members of `GlimtvaktAuth` built by the offline resume, logout and identity-service modules. */
-export interface AuthExtensions {
-  IDENTITY_BASE: string;
-  CLIENT_ID: string;
-  REDIRECT_URI: string;
-  challengeS256: (verifier: string) => Promise<string>;
-  randomVerifier: () => string;
-  buildAuthorizeUrl: (...args: never[]) => unknown;
-  openAuthorize: (...args: never[]) => unknown;
-  closeBrowser: (...args: never[]) => unknown;
-  handleCallbackUrl: (...args: never[]) => unknown;
-  onAuthCallback: (...args: never[]) => unknown;
-  exchangeCode: (...args: never[]) => unknown;
-  startLoginIfNeeded: (...args: never[]) => unknown;
+export interface AuthExtensions extends IdentitySignIn {
   rememberOfflineResume: (token: string | null | undefined, extras?: OfflineResumeExtras) => Promise<unknown>;
   tryOfflineResume: () => Promise<OfflineResumeResult | null | undefined>;
   clearOfflineResume: () => Promise<unknown>;
   readOfflineResume: () => Promise<OfflineResumeMarker | null>;
   performSecureLogout: (reason?: string) => Promise<unknown>;
-  wireDeepLink: () => unknown;
 }
 
 /** The session service published as `GlimtvaktAuth`. */

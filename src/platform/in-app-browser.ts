@@ -1,0 +1,18 @@
+// The device's in-app browser: opens an address over the app, and closes it again.
+import { nativePlugin } from './bridge';
+
+export const IN_APP_BROWSER_PLUGIN = 'Browser';
+
+export interface InAppBrowserPlugin {
+  open?(options: { url: string }): Promise<unknown>;
+  close?(): Promise<unknown>;
+}
+
+export function inAppBrowserPlugin(): InAppBrowserPlugin | undefined {
+  try {
+    const found = nativePlugin<InAppBrowserPlugin>(IN_APP_BROWSER_PLUGIN);
+    return found && typeof found === 'object' ? found : undefined;
+  } catch {
+    return undefined;
+  }
+}
