@@ -1,6 +1,6 @@
 // Statement lists of the kind rules: built by pure functions, run in the page's transaction.
-import { exec } from '../store/statements';
-import type { DbHandle, SqlStatement } from '../store/types';
+import { exec, queryAll } from '../store/statements';
+import type { DbHandle, Row, SqlStatement } from '../store/types';
 
 /** A statement of a rule; a best-effort one ignores its own failure and the page goes on. */
 export interface FeedStatement extends SqlStatement {
@@ -56,4 +56,19 @@ export async function runFeedStatements(db: DbHandle, list: readonly FeedStateme
 /** The statement inserting `values` over `columns`, replacing the row with the same key. */
 export function replaceSql(table: string, columns: readonly string[]): string {
   return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/** The first row of a read, or undefined when there is none. A failing read rejects. */
+export async function readRow(db: DbHandle, sql: string, values: unknown[]): Promise<Row | undefined> {
+  const rows = await queryAll(db, sql, values.map(sqlValue));
+  return rows[0];
+}
+
+/** `readRow`, a failing read counting as no row. */
+export async function readRowOrNone(db: DbHandle, sql: string, values: unknown[]): Promise<Row | undefined> {
+  try {
+    return await readRow(db, sql, values);
+  } catch {
+    return undefined;
+  }
 }

@@ -1,6 +1,7 @@
 // The records of one change-feed page as the apply and the kind rules see them.
 import type { DbHandle } from '../store/types';
 import type { LocalWork } from './feed-local-work';
+import type { PreviousRows } from './feed-previous';
 import type { Rec } from './merge-fields';
 
 /** One event of a feed page, as the server sends it (plus `askedAt`, added by the apply). */
@@ -37,6 +38,8 @@ export interface FeedContext {
   db: DbHandle;
   /** The device's queued ops and open conflicts, read once per page. */
   local: LocalWork;
+  /** Local rows of the page's entities, read in bulk before the first event; absent: read each. */
+  previous?: PreviousRows;
 }
 
 export type FeedHandler = (ctx: FeedContext, event: FeedEvent) => Promise<void>;
