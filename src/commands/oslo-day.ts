@@ -1,0 +1,42 @@
+// Calendar days as the office counts them: in the Europe/Oslo time zone.
+
+const OSLO_PARTS = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Oslo',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function utcDay(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+/** The `YYYY-MM-DD` day in Oslo of a time (ms, text or date; default now). */
+export function osloDay(time: number | string | Date = Date.now()): string {
+  const date = time instanceof Date ? new Date(time.getTime()) : new Date(time);
+  if (Number.isNaN(date.getTime())) return utcDay(new Date());
+  try {
+    const parts = OSLO_PARTS.formatToParts(date);
+    const part = (type: string) => parts.find((p) => p.type === type)?.value;
+    const [year, month, day] = [part('year'), part('month'), part('day')];
+    if (year && month && day) return `${year}-${month}-${day}`;
+  } catch {
+    // no time-zone data: the UTC day below
+  }
+  return utcDay(date);
+}
+
+/** The real calendar day that the first ten characters of a text name, else null. */
+export function calendarDay(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const head = value.slice(0, 10);
+  const m = DAY.exec(head);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+    ? head
+    : null;
+}
