@@ -1,0 +1,43 @@
+// The draft writer's entries for unit drafts, contacts and links, moves and archives, visit ops,
+// travel and remediation.
+import type { DraftKind, DraftMirror } from './draft-kinds';
+import { CONTACT_LINK_MIRRORS } from './mirror-contacts';
+import { draftMirror, type LocalMirror } from './mirror-fields';
+import { MOVE_ARCHIVE_MIRRORS } from './mirror-moves';
+import { subjectDraftMirror } from './mirror-unit-drafts';
+import { VISIT_OP_MIRRORS } from './mirror-visit-ops';
+import { buildRemediationLocalStatements } from './remediation-mirror';
+import { buildTravelLocalStatements } from './travel-lines';
+
+const travelMirror: DraftMirror = async ({ db, kind, fields, entityId, createdAt }) => ({
+  statements: await buildTravelLocalStatements(db, kind, fields, { id: entityId, createdAt }),
+});
+
+const remediationMirror: DraftMirror = async ({ db, kind, fields, opId, entityId, createdAt }) => {
+  const local = await buildRemediationLocalStatements(db, kind, fields, { opId, id: entityId, createdAt });
+  return { statements: local.statements, payloadPatch: local.patch };
+};
+
+const REMEDIATION_KINDS = [
+  'remediation.work',
+  'remediation.recheck',
+  'remediation.replace',
+  'remediation.service_return',
+  'remediation.service_still_out',
+  'remediation.new_deviation',
+  'remediation.complete',
+] as const satisfies readonly DraftKind[];
+
+function wrapAll(mirrors: Readonly<Record<string, LocalMirror>>): Partial<Record<DraftKind, DraftMirror>> {
+  return Object.fromEntries(Object.entries(mirrors).map(([kind, mirror]) => [kind, draftMirror(mirror)]));
+}
+
+export const UNIT_SITE_VISIT_MIRRORS: Partial<Record<DraftKind, DraftMirror>> = {
+  'subject.draft.upsert': draftMirror(subjectDraftMirror),
+  ...wrapAll(CONTACT_LINK_MIRRORS),
+  ...wrapAll(MOVE_ARCHIVE_MIRRORS),
+  ...wrapAll(VISIT_OP_MIRRORS),
+  'travel.register': travelMirror,
+  'travel.patch': travelMirror,
+  ...Object.fromEntries(REMEDIATION_KINDS.map((kind) => [kind, remediationMirror])),
+};
