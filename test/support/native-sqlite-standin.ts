@@ -287,6 +287,9 @@ function bindValues(label: string, values: unknown): BindValue[] {
   return values.map((v, i) => {
     if (v === undefined) throw new Error(`${label}: absent value at position ${i + 1}`);
     if (typeof v === 'boolean') return v ? 1 : 0;
+    // A whole number crosses the bridge as an integer, as on a device; bound as a double it
+    // would land in a text column as "2019.0".
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
     if (v instanceof Uint8Array) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
     return v as BindValue;
   });
