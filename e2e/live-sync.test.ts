@@ -1,55 +1,39 @@
 // The live doorbell in headless Chromium against the stand-in field server: refused before
 // sign-in, connected with the session's bearer token after it, a pushed `sync` frame starting a
 // pull, and the stream following the page's visibility and connectivity.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LiveFrame } from '../devserver/routes/live';
-import { type E2eApp, openApp, signInAndOpen, startApp } from './support/app';
+import { signInAndOpen, useAppPerTest } from './support/app';
 
 const LIVE = '/api/sync/live';
 const REPLICA = '/api/replica';
 
-let app: E2eApp;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-beforeEach(async () => {
-  app.server.control.reset();
+const world = useAppPerTest((app) => {
   // Every pull is refused at once: each one is a single request, and none replaces the database.
   app.server.control.fault({ method: 'GET', path: REPLICA, status: 503 });
-  ({ context, page } = await openApp(app));
-});
-afterEach(async () => {
-  await context?.close();
 });
 
-const live = () => app.server.control.requests({ method: 'GET', path: LIVE });
-const pulls = () => app.server.control.requests({ method: 'GET', path: REPLICA });
-const openStreams = () => app.server.control.live.count;
+const live = () => world.app.server.control.requests({ method: 'GET', path: LIVE });
+const pulls = () => world.app.server.control.requests({ method: 'GET', path: REPLICA });
+const openStreams = () => world.app.server.control.live.count;
 
 /** Signed in with an open database and a connected stream (reconnected at once through the network's return). */
 async function signedInAndListening(): Promise<void> {
-  await signInAndOpen(page);
-  await context.setOffline(true);
+  await signInAndOpen(world.page);
+  await world.context.setOffline(true);
   await expect.poll(openStreams).toBe(0);
-  await context.setOffline(false);
+  await world.context.setOffline(false);
   await expect.poll(openStreams, { timeout: 5_000 }).toBe(1);
 }
 
 /** Holds the timers back (a finger stays down) and waits until no pull runs. */
 async function quiet(): Promise<void> {
-  await page.evaluate(() => {
+  await world.page.evaluate(() => {
     globalThis.__gvTouchUntil = Date.now() + 3_600_000;
   });
   await expect
     .poll(async () => {
-      const busy = await page.evaluate(() => globalThis.__gvPullBusy !== undefined);
+      const busy = await world.page.evaluate(() => globalThis.__gvPullBusy !== undefined);
       const last = pulls().at(-1)?.at ?? 0;
       return !busy && Date.now() - last > 400;
     })
@@ -58,7 +42,7 @@ async function quiet(): Promise<void> {
 
 /** Overrides the page's visibility and sends the event a browser sends. */
 function setHidden(hidden: boolean): Promise<void> {
-  return page.evaluate((value) => {
+  return world.page.evaluate((value) => {
     Object.defineProperty(document, 'visibilityState', {
       configurable: true,
       get: () => (value ? 'hidden' : 'visible'),
@@ -80,7 +64,7 @@ describe('the live stream in a plain browser', () => {
 
   it('connects after sign-in with the bearer token of the session', async () => {
     await signedInAndListening();
-    const token = await page.evaluate(() => globalThis.GlimtvaktNative?.accessToken);
+    const token = await world.page.evaluate(() => globalThis.GlimtvaktNative?.accessToken);
     const connected = live().filter((r) => r.status === 200);
     expect(connected).toHaveLength(1);
     expect(token).toBeTruthy();
@@ -100,7 +84,7 @@ describe('the live stream in a plain browser', () => {
     await quiet();
     const before = pulls().length;
     const pushedAt = Date.now();
-    expect(await app.server.control.live.pushFrame(frame)).toBe(1);
+    expect(await world.app.server.control.live.pushFrame(frame)).toBe(1);
     await expect.poll(() => pulls().length, { timeout: 3_000 }).toBeGreaterThan(before);
     expect(pulls()[before].at - pushedAt).toBeLessThan(1_000);
   });
@@ -109,10 +93,10 @@ describe('the live stream in a plain browser', () => {
     await signedInAndListening();
     await quiet();
     const before = pulls().length;
-    await app.server.control.live.pushFrame({ crlf: true, end: '\r\n' });
-    await page.waitForTimeout(600);
+    await world.app.server.control.live.pushFrame({ crlf: true, end: '\r\n' });
+    await world.page.waitForTimeout(600);
     expect(pulls()).toHaveLength(before);
-    await app.server.control.live.push(['\n\n']);
+    await world.app.server.control.live.push(['\n\n']);
     await expect.poll(() => pulls().length, { timeout: 3_000 }).toBe(before + 1);
   });
 
@@ -121,7 +105,7 @@ describe('the live stream in a plain browser', () => {
     const attempts = live().length;
     await setHidden(true);
     await expect.poll(openStreams).toBe(0);
-    await page.waitForTimeout(1_500);
+    await world.page.waitForTimeout(1_500);
     expect(live()).toHaveLength(attempts);
     await setHidden(false);
     await expect.poll(openStreams).toBe(1);

@@ -1,39 +1,21 @@
 // The page in headless Chromium against the stand-in field server: from the empty page through
 // the sign-in form and the client picker to the open, encrypted local database.
-import type { BrowserContext, Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   bootTrace,
   DEMO_EMAIL,
-  type E2eApp,
   holdReplicaFeed,
   ORG_FIRST,
   ORG_SECOND,
-  openApp,
   signIn,
   signInAndOpen,
-  startApp,
   storageEntries,
+  useAppPerTest,
   waitForOpen,
 } from './support/app';
 
-let app: E2eApp;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-beforeEach(async () => {
-  app.server.control.reset();
-  ({ context, page } = await openApp(app));
-});
-afterEach(async () => {
-  await context?.close();
-});
+const world = useAppPerTest();
 
 const OPENING_CARD = 'Åpner Glimtvakt | Et øyeblikk.';
 const LOGIN_CARD = 'Logg inn | E-post og passord. Har du flere firma, velger du etterpå.';
@@ -42,33 +24,33 @@ const PICKER_CARD =
 
 describe('sign-in in a plain browser', () => {
   it('an empty page shows the opening card, then the sign-in form', async () => {
-    await page.waitForSelector('#gv-login-form');
-    expect((await bootTrace(page)).cards).toEqual([OPENING_CARD, LOGIN_CARD]);
-    expect(await page.inputValue('input[name="email"]')).toBe('');
+    await world.page.waitForSelector('#gv-login-form');
+    expect((await bootTrace(world.page)).cards).toEqual([OPENING_CARD, LOGIN_CARD]);
+    expect(await world.page.inputValue('input[name="email"]')).toBe('');
   });
 
   it('a wrong password shows the server’s message and keeps the form', async () => {
-    await signIn(page, { password: 'feil-passord' });
-    await expect.poll(() => page.textContent('#gv-login-error')).toBe('Feil e-post eller passord.');
-    expect(await page.inputValue('input[name="email"]')).toBe(DEMO_EMAIL);
-    expect((await bootTrace(page)).cards.at(-1)).toBe(LOGIN_CARD);
-    expect(app.server.control.requests({ path: '/api/native/memberships' })).toHaveLength(0);
+    await signIn(world.page, { password: 'feil-passord' });
+    await expect.poll(() => world.page.textContent('#gv-login-error')).toBe('Feil e-post eller passord.');
+    expect(await world.page.inputValue('input[name="email"]')).toBe(DEMO_EMAIL);
+    expect((await bootTrace(world.page)).cards.at(-1)).toBe(LOGIN_CARD);
+    expect(world.app.server.control.requests({ path: '/api/native/memberships' })).toHaveLength(0);
   });
 
   it('a user with two clients gets the picker; one choice switches once and opens the database', async () => {
-    await signIn(page);
-    await page.waitForSelector('.gv-picker');
-    expect((await bootTrace(page)).cards.at(-1)).toBe(PICKER_CARD);
-    expect(await page.locator('button[data-org]').allTextContents()).toEqual([
+    await signIn(world.page);
+    await world.page.waitForSelector('.gv-picker');
+    expect((await bootTrace(world.page)).cards.at(-1)).toBe(PICKER_CARD);
+    expect(await world.page.locator('button[data-org]').allTextContents()).toEqual([
       'Nordbrann Service AS · innlogget',
       'Kystvakt Brannsikring AS',
     ]);
     // Work waits for the choice.
-    expect(await page.evaluate(() => globalThis.gvBootStarted)).toBeFalsy();
-    expect(app.server.control.requests({ path: '/api/devices/register' })).toHaveLength(0);
+    expect(await world.page.evaluate(() => globalThis.gvBootStarted)).toBeFalsy();
+    expect(world.app.server.control.requests({ path: '/api/devices/register' })).toHaveLength(0);
 
     // Taps that follow the first choice are ignored.
-    await page.evaluate(
+    await world.page.evaluate(
       ([second, first]) => {
         for (const org of [second, second, first]) {
           document.querySelector<HTMLButtonElement>(`button[data-org="${org}"]`)?.click();
@@ -76,20 +58,23 @@ describe('sign-in in a plain browser', () => {
       },
       [ORG_SECOND, ORG_FIRST],
     );
-    await waitForOpen(page);
+    await waitForOpen(world.page);
 
-    const switches = app.server.control.requests({ method: 'POST', path: '/api/native/switch-org' });
+    const switches = world.app.server.control.requests({ method: 'POST', path: '/api/native/switch-org' });
     expect(switches.map((r) => JSON.parse(r.body))).toEqual([{ organisationId: ORG_SECOND }]);
-    expect(await page.evaluate(() => globalThis.gvRecovery?.state)).toBe('ok');
-    expect(await page.evaluate(() => globalThis.__gvOrgGate)).toMatchObject({ ok: true, orgId: ORG_SECOND });
-    expect((await bootTrace(page)).events).toEqual(['gvdb-ready']);
+    expect(await world.page.evaluate(() => globalThis.gvRecovery?.state)).toBe('ok');
+    expect(await world.page.evaluate(() => globalThis.__gvOrgGate)).toMatchObject({
+      ok: true,
+      orgId: ORG_SECOND,
+    });
+    expect((await bootTrace(world.page)).events).toEqual(['gvdb-ready']);
   });
 
   it('the stored image holds no readable table or customer text', async () => {
-    holdReplicaFeed(app);
-    await signInAndOpen(page);
+    holdReplicaFeed(world.app);
+    await signInAndOpen(world.page);
     const customer = 'Hemmelig Kundenavn Brannvern AS';
-    const saved = await page.evaluate(async (name) => {
+    const saved = await world.page.evaluate(async (name) => {
       const db = globalThis.gvdb;
       if (!db || !globalThis.gvExec || !globalThis.gvPersist) throw new Error('no open database');
       await globalThis.gvExec(db, 'INSERT INTO customers (id, name, org_id) VALUES (?, ?, ?)', [
@@ -111,19 +96,19 @@ describe('sign-in in a plain browser', () => {
     for (const readable of ['SQLite format 3', 'CREATE TABLE', 'customers', 'outbox', customer, ORG_SECOND]) {
       expect(text).not.toContain(readable);
     }
-    const { local, session } = await storageEntries(page);
+    const { local, session } = await storageEntries(world.page);
     expect([...local, ...session].filter(([, value]) => value.includes(customer))).toEqual([]);
   });
 
   it('no token, secret or passphrase is kept in local or session storage', async () => {
     const answers: Promise<Record<string, unknown>>[] = [];
-    page.on('response', (response: Response) => {
+    world.page.on('response', (response: Response) => {
       if (/\/api\/native\/(login|switch-org)$/.test(response.url())) answers.push(response.json());
     });
-    await signInAndOpen(page);
+    await signInAndOpen(world.page);
 
     const fromServer = (await Promise.all(answers)).flatMap((a) => [a.token, a.refresh_token]);
-    const held = await page.evaluate(async () => {
+    const held = await world.page.evaluate(async () => {
       const store = globalThis.GlimtvaktKeystore;
       // In a plain browser the keystore lives in page memory; a device secret or passphrase is
       // made only on a native device, so these two are checked whenever they exist.
@@ -140,7 +125,7 @@ describe('sign-in in a plain browser', () => {
     );
     const secrets = [...fromServer, ...held].filter((s): s is string => typeof s === 'string' && s !== '');
 
-    const { local, session } = await storageEntries(page);
+    const { local, session } = await storageEntries(world.page);
     const stored = [...local, ...session];
     expect(stored.length).toBeGreaterThan(0);
     for (const [key, value] of stored) {

@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, demoSeed } from '../demo';
-import { type DevServer, startDevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from '../../test/support/devserver-kit';
+import { DEMO_EMAIL } from '../demo';
 
 const ME = '/api/proxy/v1/field/me';
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ seed: demoSeed('riktig-passord') });
-});
-beforeEach(() => server.control.reset());
-afterAll(() => server?.close());
+const dev = useDevServer();
 
 const getMe = (authorization?: string) =>
-  fetch(server.url + ME, { headers: authorization ? { authorization } : {} });
+  fetch(dev.server.url + ME, { headers: authorization ? { authorization } : {} });
 
 describe('GET /api/proxy/v1/field/me', () => {
   it.each([
     ['org-nordbrann', 'emp-nordbrann-1'],
     ['org-kystvakt', 'emp-kystvakt-1'],
   ])("answers with the employee card of the token's organisation %s", async (orgId, employeeId) => {
-    const { token } = server.control.signIn({ email: DEMO_EMAIL, orgId });
+    const { token } = dev.server.control.signIn({ email: DEMO_EMAIL, orgId });
     const res = await getMe(`Bearer ${token}`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({
@@ -33,7 +27,7 @@ describe('GET /api/proxy/v1/field/me', () => {
     ['an organisation without an employee', 'org-ukjent', 404, 'no_employee'],
   ])('refuses %s', async (_, given, status, error) => {
     const authorization = given?.startsWith('org-')
-      ? `Bearer ${server.control.signIn({ email: DEMO_EMAIL, orgId: given }).token}`
+      ? `Bearer ${dev.server.control.signIn({ email: DEMO_EMAIL, orgId: given }).token}`
       : given;
     const res = await getMe(authorization);
     expect(res.status).toBe(status);

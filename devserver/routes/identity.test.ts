@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, demoSeed } from '../demo';
-import { type DevServer, startDevServer } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useDevServer } from '../../test/support/devserver-kit';
+import { DEMO_EMAIL } from '../demo';
 import { s256 } from './identity';
 
 const VERIFIER = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
 const REDIRECT = 'glimtvakt://auth/callback';
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ seed: demoSeed('passord-1') });
-});
+const dev = useDevServer();
 beforeEach(() => {
-  server.control.reset();
-  server.control.identity.signInAs = DEMO_EMAIL;
+  dev.server.control.identity.signInAs = DEMO_EMAIL;
 });
-afterAll(() => server.close());
 
 function authorize(overrides: Record<string, string> = {}) {
   const params = new URLSearchParams({
@@ -27,7 +21,7 @@ function authorize(overrides: Record<string, string> = {}) {
     product_code: 'GLIMTVAKT',
     ...overrides,
   });
-  return fetch(`${server.url}/native/authorize?${params}`, { redirect: 'manual' });
+  return fetch(`${dev.server.url}/native/authorize?${params}`, { redirect: 'manual' });
 }
 
 async function code(): Promise<string> {
@@ -36,7 +30,7 @@ async function code(): Promise<string> {
 }
 
 const token = (body: Record<string, unknown>) =>
-  fetch(`${server.url}/native/token`, {
+  fetch(`${dev.server.url}/native/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ client_id: 'glimtvakt-app', redirect_uri: REDIRECT, state: 'st-1', ...body }),

@@ -1,32 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, demoSeed } from '../demo';
-import { type DevServer, startDevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from '../../test/support/devserver-kit';
+import { DEMO_EMAIL } from '../demo';
 import { frameChunks, frameText } from './live';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ seed: demoSeed('passord') });
-});
-beforeEach(() => server.control.reset());
-afterAll(() => server.close());
+const dev = useDevServer();
 
 const decoder = new TextDecoder();
 
 async function openStream(): Promise<ReadableStreamDefaultReader<Uint8Array>> {
-  const { token } = server.control.signIn({ email: DEMO_EMAIL });
-  const res = await fetch(`${server.url}/api/sync/live`, { headers: { authorization: `Bearer ${token}` } });
+  const { token } = dev.server.control.signIn({ email: DEMO_EMAIL });
+  const res = await fetch(`${dev.server.url}/api/sync/live`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toContain('text/event-stream');
-  await expect.poll(() => server.control.live.count).toBe(1);
+  await expect.poll(() => dev.server.control.live.count).toBe(1);
   return (res.body as ReadableStream<Uint8Array>).getReader();
 }
 
 describe('GET /api/sync/live', () => {
   it('refuses a request without a session', async () => {
-    const res = await fetch(`${server.url}/api/sync/live`);
+    const res = await fetch(`${dev.server.url}/api/sync/live`);
     expect(res.status).toBe(401);
-    expect(server.control.live.count).toBe(0);
+    expect(dev.server.control.live.count).toBe(0);
   });
 
   it('holds the stream open, sends each chunk of a split frame as a read of its own, and closes', async () => {
@@ -44,12 +40,12 @@ describe('GET /api/sync/live', () => {
         bytes.push(...(value ?? []));
       }
     })();
-    expect(await server.control.live.pushFrame(frame)).toBe(1);
+    expect(await dev.server.control.live.pushFrame(frame)).toBe(1);
     await reading;
     // Each chunk is its own write; a busy reader may still join two of them.
     expect(reads.length).toBeGreaterThanOrEqual(2);
     expect(decoder.decode(new Uint8Array(bytes))).toBe(frameText(frame));
-    expect(server.control.live.closeAll()).toBe(1);
+    expect(dev.server.control.live.closeAll()).toBe(1);
     expect((await reader.read()).done).toBe(true);
   });
 
@@ -65,6 +61,6 @@ describe('GET /api/sync/live', () => {
   it('forgets a stream whose reader went away', async () => {
     const reader = await openStream();
     await reader.cancel();
-    await expect.poll(() => server.control.live.count).toBe(0);
+    await expect.poll(() => dev.server.control.live.count).toBe(0);
   });
 });

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, demoSeed } from '../demo';
-import { type DevServer, startDevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from '../../test/support/devserver-kit';
+import { DEMO_EMAIL } from '../demo';
 
-let server: DevServer;
-let bearer: string;
+const dev = useDevServer({ signedIn: true });
 
-beforeAll(async () => {
-  server = await startDevServer({ seed: demoSeed('riktig-passord') });
-});
-beforeEach(() => {
-  server.control.reset();
-  bearer = `Bearer ${server.control.signIn({ email: DEMO_EMAIL }).token}`;
-});
-afterAll(() => server?.close());
-
-const book = () => server.control.outbox;
+const book = () => dev.server.control.outbox;
 const item = (seq: number, over: Record<string, unknown> = {}) => ({
   opId: `op-${seq}`,
   kind: 'job.field_note',
@@ -22,8 +12,8 @@ const item = (seq: number, over: Record<string, unknown> = {}) => ({
   deviceId: 'dev-1',
   ...over,
 });
-async function post(body: unknown, auth = bearer) {
-  const res = await fetch(`${server.url}/api/replica/outbox`, {
+async function post(body: unknown, auth = dev.bearer) {
+  const res = await fetch(`${dev.server.url}/api/replica/outbox`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -90,20 +80,21 @@ describe('POST /api/replica/outbox', () => {
       id: 'i1-p1',
     };
     await post({ items: [item(1, { kind: 'result', ...answer })] });
-    expect(server.office.changes.entity('control_result', 'i1-p1')).toMatchObject({
+    expect(dev.server.office.changes.entity('control_result', 'i1-p1')).toMatchObject({
       inspection_id: 'i1',
       control_point_id: 'p1',
       result: 'DEVIATION',
       note: 'lekk',
       row_version: 1,
     });
-    expect(server.office.changes.all.map((e) => [e.event_type, e.entity_id])).toEqual([
+    expect(dev.server.office.changes.all.map((e) => [e.event_type, e.entity_id])).toEqual([
       ['control_result.upserted', 'i1-p1'],
     ]);
   });
 
+  // An undefined token is the signed-in technician's.
   it.each([
-    ['above the size limit', () => (book().bodyLimit = 100), bearer, 413, 'payload_too_large'],
+    ['above the size limit', () => (book().bodyLimit = 100), undefined, 413, 'payload_too_large'],
     ['without a token', () => undefined, '', 401, 'unauthorized'],
     ['with a token the office does not know', () => undefined, 'Bearer x.y.z', 401, 'invalid_token'],
   ])('answers a request %s', async (_, arrange, auth, status, error) => {
@@ -114,23 +105,23 @@ describe('POST /api/replica/outbox', () => {
   });
 
   it('an expired token is answered 401 with the reason access_expired', async () => {
-    const expired = server.control.signIn({ email: DEMO_EMAIL, ttlSec: -10 }).token;
+    const expired = dev.server.control.signIn({ email: DEMO_EMAIL, ttlSec: -10 }).token;
     const answer = await post({ items: [item(1)] }, `Bearer ${expired}`);
     expect([answer.status, answer.body.reason]).toEqual([401, 'access_expired']);
   });
 
   it('failures and hangs come from the route faults', async () => {
-    server.control.fault({
+    dev.server.control.fault({
       path: '/api/replica/outbox',
       status: 503,
       body: { error: 'maintenance' },
       times: 1,
     });
     expect((await post({ items: [item(1)] })).status).toBe(503);
-    server.control.fault({ path: '/api/replica/outbox', hang: true, times: 1 });
+    dev.server.control.fault({ path: '/api/replica/outbox', hang: true, times: 1 });
     const held = post({ items: [item(1)] });
-    await expect.poll(() => server.control.holding).toBe(1);
-    server.control.release();
+    await expect.poll(() => dev.server.control.holding).toBe(1);
+    dev.server.control.release();
     expect((await held).body.applied).toEqual(['op-1']);
   });
 });

@@ -1,6 +1,7 @@
 // One test file's world: the stand-in field server with the demo office serving the built
 // plain-browser page, one Chromium, and small steps through the boot.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { launchChromium } from './browser';
@@ -69,6 +70,51 @@ export async function openApp(app: E2eApp): Promise<{ context: BrowserContext; p
   const page = await context.newPage();
   await page.goto(`${app.server.url}/`);
   return { context, page };
+}
+
+export interface AppPerTest {
+  readonly app: E2eApp;
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * The hooks of a test file with one app and a fresh page for each test: the server's controls are
+ * reset, `prepare` runs (a fault to set, say), then the page opens in a context of its own.
+ */
+export function useAppPerTest(prepare?: (app: E2eApp) => void): AppPerTest {
+  let app: E2eApp | undefined;
+  let opened: { context: BrowserContext; page: Page } | undefined;
+  const world = {
+    get app(): E2eApp {
+      if (!app) throw new Error('the app has not started');
+      return app;
+    },
+    get context(): BrowserContext {
+      if (!opened) throw new Error('no page is open');
+      return opened.context;
+    },
+    get page(): Page {
+      if (!opened) throw new Error('no page is open');
+      return opened.page;
+    },
+  };
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  beforeEach(async () => {
+    world.app.server.control.reset();
+    prepare?.(world.app);
+    opened = await openApp(world.app);
+  });
+  afterEach(async () => {
+    await opened?.context.close();
+    opened = undefined;
+  });
+  return world;
 }
 
 export function bootTrace(page: Page): Promise<BootTrace> {

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENGINES, type TestEngine } from '../../test/support/engines';
-import { afterSeq, applyPage, clearReplica, ev, one, rows } from '../../test/support/feed-kit';
-import { openSchemaEngine } from '../../test/support/schema';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGINES } from '../../test/support/engines';
+import { afterSeq, applyPage, ev, one, rows, useFeedDb } from '../../test/support/feed-kit';
 import { exec } from '../store/statements';
 import type { DbHandle } from '../store/types';
 import { FEED_APPLY_FAILED } from './feed-apply';
@@ -28,20 +27,10 @@ describe('the known event types', () => {
 });
 
 describe.each(ENGINES)('applying a page on the %s engine', (name) => {
-  let engine: TestEngine;
-  let db: DbHandle;
+  const feed = useFeedDb(name);
   const notes: unknown[] = [];
-
-  beforeAll(async () => {
-    engine = await openSchemaEngine(name);
-    db = engine.db;
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
   beforeEach(async () => {
-    await clearReplica(db);
-    await exec(db, "INSERT INTO meta (key, value) VALUES ('after_seq', '100')");
+    await exec(feed.db, "INSERT INTO meta (key, value) VALUES ('after_seq', '100')");
     notes.length = 0;
     globalThis.gvNoteSync = async (note) => {
       notes.push(note);
@@ -52,14 +41,14 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
   });
 
   it('writes only the cursor for an empty page', async () => {
-    await applyPage(db, [], 120);
-    expect(await afterSeq(db)).toBe('120');
+    await applyPage(feed.db, [], 120);
+    expect(await afterSeq(feed.db)).toBe('120');
   });
 
   it('writes every event and the cursor together', async () => {
-    await applyPage(db, [visit('v1'), visit('v2')], 130);
-    expect(await visitIds(db)).toEqual(['v1', 'v2']);
-    expect(await afterSeq(db)).toBe('130');
+    await applyPage(feed.db, [visit('v1'), visit('v2')], 130);
+    expect(await visitIds(feed.db)).toEqual(['v1', 'v2']);
+    expect(await afterSeq(feed.db)).toBe('130');
   });
 
   it.each<[string, unknown, unknown]>([
@@ -69,9 +58,9 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
     ['null keeps the cursor', null, '100'],
     ['a non-finite number is not stored', Number.NaN, '100'],
   ])('cursor: %s', async (_label, cursor, stored) => {
-    await applyPage(db, [visit('v1')], cursor);
-    expect(await visitIds(db)).toEqual(['v1']);
-    expect(await afterSeq(db)).toBe(stored);
+    await applyPage(feed.db, [visit('v1')], cursor);
+    expect(await visitIds(feed.db)).toEqual(['v1']);
+    expect(await afterSeq(feed.db)).toBe(stored);
   });
 
   it.each([
@@ -83,17 +72,17 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
     );
     page.unshift(ev('customer.updated', { id: 'c1', name: 'Kunde A' }));
     await exec(
-      db,
+      feed.db,
       "CREATE TRIGGER refuse_insp BEFORE INSERT ON inspections WHEN NEW.id = 'bad-insp' BEGIN SELECT RAISE(ABORT, 'inspection refused'); END",
     );
     try {
-      await expect(applyPage(db, page, 600)).rejects.toThrow(/inspection refused/);
+      await expect(applyPage(feed.db, page, 600)).rejects.toThrow(/inspection refused/);
     } finally {
-      await exec(db, 'DROP TRIGGER refuse_insp');
+      await exec(feed.db, 'DROP TRIGGER refuse_insp');
     }
-    expect(await visitIds(db)).toEqual([]);
-    expect(await rows(db, 'SELECT id FROM customers')).toEqual([]);
-    expect(await afterSeq(db)).toBe('100');
+    expect(await visitIds(feed.db)).toEqual([]);
+    expect(await rows(feed.db, 'SELECT id FROM customers')).toEqual([]);
+    expect(await afterSeq(feed.db)).toBe('100');
     await vi.waitFor(() => expect(notes).toHaveLength(1));
     expect(notes[0]).toMatchObject({ direction: 'pull', status: 'error', error_code: FEED_APPLY_FAILED });
     expect((notes[0] as { message: string }).message).toContain('inspection.updated (bad-insp)');
@@ -104,15 +93,15 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
       ...Array.from({ length: 499 }, (_, i) => visit(`v${i}`)),
       ev('gizmo.updated', { id: 'g1' }),
     ];
-    const failure = await applyPage(db, page, 600).catch((e: unknown) => e);
+    const failure = await applyPage(feed.db, page, 600).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ClientSchemaTooOldError);
     expect(failure).toMatchObject({
       message: 'CLIENT_SCHEMA_TOO_OLD',
       code: 'CLIENT_SCHEMA_TOO_OLD',
       unknownEventType: 'gizmo.updated',
     });
-    expect(await visitIds(db)).toEqual([]);
-    expect(await afterSeq(db)).toBe('100');
+    expect(await visitIds(feed.db)).toEqual([]);
+    expect(await afterSeq(feed.db)).toBe('100');
     expect(notes).toEqual([]);
   });
 
@@ -120,22 +109,24 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
     ['no type anywhere', { payload: { id: 'x' } }, ''],
     ['a type in another case', ev('Visit.Updated', { id: 'x' }), 'Visit.Updated'],
   ])('refuses %s with the type it carried', async (_label, change, type) => {
-    await expect(applyPage(db, [visit('v1'), change], 600)).rejects.toMatchObject({ unknownEventType: type });
-    expect(await visitIds(db)).toEqual([]);
+    await expect(applyPage(feed.db, [visit('v1'), change], 600)).rejects.toMatchObject({
+      unknownEventType: type,
+    });
+    expect(await visitIds(feed.db)).toEqual([]);
   });
 
   it('fails the check pass on a payload that is not JSON, writing nothing', async () => {
     await expect(
-      applyPage(db, [visit('v1'), { event_type: 'visit.updated', payload: '{oops' }], 600),
+      applyPage(feed.db, [visit('v1'), { event_type: 'visit.updated', payload: '{oops' }], 600),
     ).rejects.toThrow(SyntaxError);
-    expect(await visitIds(db)).toEqual([]);
-    expect(await afterSeq(db)).toBe('100');
+    expect(await visitIds(feed.db)).toEqual([]);
+    expect(await afterSeq(feed.db)).toBe('100');
     await vi.waitFor(() => expect(notes).toHaveLength(1));
     expect((notes[0] as { message: string }).message).toContain('visit.updated');
   });
 
   it('reads types, ids and versions in their order of choice', async () => {
-    await applyPage(db, [
+    await applyPage(feed.db, [
       { payload: { type: 'visit.updated', id: 'by-payload-type' } },
       { type: 'visit.updated', payload: JSON.stringify({ id: 'by-event-type' }) },
       { event_type: 'visit.updated', entity_id: 'by-entity-id', payload: { id: 'ignored' } },
@@ -147,7 +138,7 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
       ev('visit.updated', { status: 'OPEN' }),
       ev('replica.applied'),
     ]);
-    expect(await rows(db, 'SELECT id, row_version FROM visits ORDER BY id')).toEqual([
+    expect(await rows(feed.db, 'SELECT id, row_version FROM visits ORDER BY id')).toEqual([
       { id: 'by-entity-id', row_version: 1 },
       { id: 'by-event-type', row_version: 1 },
       { id: 'by-payload-type', row_version: 1 },
@@ -157,16 +148,16 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
   });
 
   it('ends two events of one entity with the second', async () => {
-    await applyPage(db, [visit('v1', { notes: 'first' }), visit('v1', { notes: 'second' })]);
-    expect(await one(db, 'SELECT notes FROM visits')).toEqual({ notes: 'second' });
+    await applyPage(feed.db, [visit('v1', { notes: 'first' }), visit('v1', { notes: 'second' })]);
+    expect(await one(feed.db, 'SELECT notes FROM visits')).toEqual({ notes: 'second' });
   });
 
   it('gives the rules the asked-at time on copies of the events', async () => {
-    await exec(db, "INSERT INTO jobs (id, status, row_version) VALUES ('j1', 'DONE', 1)");
-    await exec(db, "INSERT INTO meta (key, value) VALUES ('finish_acked:j1', '5000')");
+    await exec(feed.db, "INSERT INTO jobs (id, status, row_version) VALUES ('j1', 'DONE', 1)");
+    await exec(feed.db, "INSERT INTO meta (key, value) VALUES ('finish_acked:j1', '5000')");
     const page = [ev('job.updated', { id: 'j1', status: 'IN_PROGRESS', row_version: 2 })];
-    await applyPage(db, page, undefined, 4000);
+    await applyPage(feed.db, page, undefined, 4000);
     expect(page[0].askedAt).toBeUndefined();
-    expect(await one(db, 'SELECT status FROM jobs')).toEqual({ status: 'DONE' });
+    expect(await one(feed.db, 'SELECT status FROM jobs')).toEqual({ status: 'DONE' });
   });
 });

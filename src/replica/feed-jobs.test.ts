@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ENGINES, type TestEngine } from '../../test/support/engines';
-import { applyPage, clearReplica, ev, one, queueOp, rows } from '../../test/support/feed-kit';
-import { openSchemaEngine } from '../../test/support/schema';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGINES } from '../../test/support/engines';
+import { applyPage, ev, one, queueOp, rows, useFeedDb } from '../../test/support/feed-kit';
 import { exec } from '../store/statements';
-import type { DbHandle } from '../store/types';
 import { finishAckedAt, keepsJobFinished } from './feed-jobs';
 
 const ACKED = 5_000;
@@ -19,19 +17,12 @@ interface GuardCase {
 }
 
 describe.each(ENGINES)('the finish guard on the %s engine', (name) => {
-  let engine: TestEngine;
-  let db: DbHandle;
-
-  beforeAll(async () => {
-    engine = await openSchemaEngine(name);
-    db = engine.db;
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
+  const feed = useFeedDb(name);
   beforeEach(async () => {
-    await clearReplica(db);
-    await exec(db, "INSERT INTO jobs (id, title, status, row_version) VALUES ('j1', 'Lokal', 'DONE', 3)");
+    await exec(
+      feed.db,
+      "INSERT INTO jobs (id, title, status, row_version) VALUES ('j1', 'Lokal', 'DONE', 3)",
+    );
   });
 
   it.each<GuardCase>([
@@ -73,12 +64,13 @@ describe.each(ENGINES)('the finish guard on the %s engine', (name) => {
       kept: false,
     },
   ])('$label: kept $kept', async ({ queuedFinish, acked, askedAt, version, status, kept }) => {
-    if (queuedFinish) await queueOp(db, 'job.finish', { jobId: 'j1' });
-    if (acked) await exec(db, "INSERT INTO meta (key, value) VALUES ('finish_acked:j1', ?)", [String(ACKED)]);
+    if (queuedFinish) await queueOp(feed.db, 'job.finish', { jobId: 'j1' });
+    if (acked)
+      await exec(feed.db, "INSERT INTO meta (key, value) VALUES ('finish_acked:j1', ?)", [String(ACKED)]);
     const entity: Record<string, unknown> = { id: 'j1', title: 'Kontorets', status: status ?? 'IN_PROGRESS' };
     if (version) entity.row_version = version;
-    await applyPage(db, [ev('job.updated', entity)], undefined, askedAt);
-    const job = await one(db, 'SELECT title, status FROM jobs');
+    await applyPage(feed.db, [ev('job.updated', entity)], undefined, askedAt);
+    const job = await one(feed.db, 'SELECT title, status FROM jobs');
     expect(job?.title).toBe('Kontorets');
     if (kept) expect(job?.status).toBe('DONE');
     else expect(job?.status).not.toBe('DONE');
@@ -86,50 +78,28 @@ describe.each(ENGINES)('the finish guard on the %s engine', (name) => {
 });
 
 describe('keepsJobFinished and finishAckedAt', () => {
-  let engine: TestEngine;
-  let db: DbHandle;
-
-  beforeAll(async () => {
-    engine = await openSchemaEngine('page');
-    db = engine.db;
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
-  beforeEach(async () => {
-    await clearReplica(db);
-  });
+  const feed = useFeedDb();
 
   it.each<[string, string, number]>([
     ['a stored time', '1700', 1700],
     ['no number', 'soon', 0],
     ['nothing stored', '', 0],
   ])('finishAckedAt of %s', async (_label, value, expected) => {
-    if (value) await exec(db, "INSERT INTO meta (key, value) VALUES ('finish_acked:j1', ?)", [value]);
-    expect(await finishAckedAt(db, 'j1')).toBe(expected);
+    if (value) await exec(feed.db, "INSERT INTO meta (key, value) VALUES ('finish_acked:j1', ?)", [value]);
+    expect(await finishAckedAt(feed.db, 'j1')).toBe(expected);
   });
 
   it('gives false for an empty id and matches a queued finish by its job id only', async () => {
-    await queueOp(db, 'job.finish', { jobId: 'j10' });
-    expect(await keepsJobFinished(db, '', 1)).toBe(false);
-    expect(await keepsJobFinished(db, 'j1', 1)).toBe(false);
-    expect(await keepsJobFinished(db, 'j10', undefined)).toBe(true);
+    await queueOp(feed.db, 'job.finish', { jobId: 'j10' });
+    expect(await keepsJobFinished(feed.db, '', 1)).toBe(false);
+    expect(await keepsJobFinished(feed.db, 'j1', 1)).toBe(false);
+    expect(await keepsJobFinished(feed.db, 'j10', undefined)).toBe(true);
   });
 });
 
 describe('jobs, participants and work packages', () => {
-  let engine: TestEngine;
-  let db: DbHandle;
-
-  beforeAll(async () => {
-    engine = await openSchemaEngine('page');
-    db = engine.db;
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
+  const feed = useFeedDb();
   beforeEach(async () => {
-    await clearReplica(db);
     globalThis.__gvStaleJobBundles = undefined;
   });
   afterEach(() => {
@@ -137,27 +107,27 @@ describe('jobs, participants and work packages', () => {
     globalThis.gvInvalidateWorkspaceFresh = undefined;
   });
 
-  const marks = () => rows(db, 'SELECT job_id, finished_at FROM job_finish_marks');
+  const marks = () => rows(feed.db, 'SELECT job_id, finished_at FROM job_finish_marks');
 
   it('writes a finish mark with the office time when a local open job turns finished, once', async () => {
-    await exec(db, "INSERT INTO jobs (id, status, row_version) VALUES ('j1', 'IN_PROGRESS', 1)");
-    await applyPage(db, [
+    await exec(feed.db, "INSERT INTO jobs (id, status, row_version) VALUES ('j1', 'IN_PROGRESS', 1)");
+    await applyPage(feed.db, [
       ev(
         'job.updated',
         { id: 'j1', status: 'DONE', row_version: 2 },
         { occurred_at: '2024-03-01T10:00:00Z' },
       ),
     ]);
-    await exec(db, "UPDATE jobs SET status = 'IN_PROGRESS'");
-    await applyPage(db, [
+    await exec(feed.db, "UPDATE jobs SET status = 'IN_PROGRESS'");
+    await applyPage(feed.db, [
       ev('job.updated', { id: 'j1', status: 'DONE', row_version: 3 }, { occurredAt: 'later' }),
     ]);
     expect(await marks()).toEqual([{ job_id: 'j1', finished_at: '2024-03-01T10:00:00Z' }]);
   });
 
   it('writes no finish mark for a job new to the device', async () => {
-    await applyPage(db, [ev('job.created', { id: 'j2', status: 'COMPLETED' })]);
-    expect(await one(db, 'SELECT status, title, job_kind, row_version FROM jobs')).toEqual({
+    await applyPage(feed.db, [ev('job.created', { id: 'j2', status: 'COMPLETED' })]);
+    expect(await one(feed.db, 'SELECT status, title, job_kind, row_version FROM jobs')).toEqual({
       status: 'COMPLETED',
       title: 'Oppdrag',
       job_kind: 'KONTROLL',
@@ -168,18 +138,18 @@ describe('jobs, participants and work packages', () => {
 
   it('keeps local values a partial event leaves out: archive stamp, invoice time, performed date', async () => {
     await exec(
-      db,
+      feed.db,
       "INSERT INTO jobs (id, title, notes, status, invoiced_at, performed_on) VALUES ('j1', 'T', 'N', 'OPEN', '2024-02-02', '2024-01-15')",
     );
     vi.useFakeTimers({ now: new Date('2024-04-01T08:00:00Z'), toFake: ['Date'] });
     try {
-      await applyPage(db, [ev('job.updated', { id: 'j1', archived: true })]);
+      await applyPage(feed.db, [ev('job.updated', { id: 'j1', archived: true })]);
     } finally {
       vi.useRealTimers();
     }
-    await applyPage(db, [ev('job.updated', { id: 'j1', notes: 'ny' })]);
+    await applyPage(feed.db, [ev('job.updated', { id: 'j1', notes: 'ny' })]);
     expect(
-      await one(db, 'SELECT title, notes, status, archived_at, invoiced_at, performed_on FROM jobs'),
+      await one(feed.db, 'SELECT title, notes, status, archived_at, invoiced_at, performed_on FROM jobs'),
     ).toEqual({
       title: 'T',
       notes: 'ny',
@@ -188,10 +158,10 @@ describe('jobs, participants and work packages', () => {
       invoiced_at: '2024-02-02',
       performed_on: '2024-01-15',
     });
-    await applyPage(db, [
+    await applyPage(feed.db, [
       ev('job.updated', { id: 'j1', invoicedAt: null, performedOn: '2024-05-06T12:00:00Z' }),
     ]);
-    expect(await one(db, 'SELECT invoiced_at, performed_on FROM jobs')).toEqual({
+    expect(await one(feed.db, 'SELECT invoiced_at, performed_on FROM jobs')).toEqual({
       invoiced_at: null,
       performed_on: '2024-05-06',
     });
@@ -200,7 +170,7 @@ describe('jobs, participants and work packages', () => {
   it('marks the job bundle stale when the office asks for a remediation refresh', async () => {
     const invalidate = vi.fn();
     globalThis.gvInvalidateWorkspaceFresh = invalidate;
-    await applyPage(db, [
+    await applyPage(feed.db, [
       ev('job.updated', { id: 'j1', remediationRefresh: true }),
       ev('job.updated', { id: 'j2' }),
     ]);
@@ -209,19 +179,19 @@ describe('jobs, participants and work packages', () => {
   });
 
   it('skips a participant without a job and writes one with its defaults', async () => {
-    await applyPage(db, [
+    await applyPage(feed.db, [
       ev('job_participant.updated', { id: 'p0', name: 'Uten jobb' }),
       ev('job_participant.updated', { id: 'p1', jobId: 'j1', attended: '1', sortOrder: 'x' }),
     ]);
-    expect(await rows(db, 'SELECT * FROM job_participants')).toEqual([
+    expect(await rows(feed.db, 'SELECT * FROM job_participants')).toEqual([
       { id: 'p1', job_id: 'j1', name: 'Deltaker', attended: 1, sort_order: 0, row_version: 1 },
     ]);
   });
 
   it('writes a work package whole, with its defaults', async () => {
-    await exec(db, "INSERT INTO work_packages (id, job_id, notes) VALUES ('wp1', 'j1', 'lokal')");
-    await applyPage(db, [ev('work_package.updated', { id: 'wp1', plannedStart: '2024-01-01' })]);
-    expect(await one(db, 'SELECT * FROM work_packages')).toEqual({
+    await exec(feed.db, "INSERT INTO work_packages (id, job_id, notes) VALUES ('wp1', 'j1', 'lokal')");
+    await applyPage(feed.db, [ev('work_package.updated', { id: 'wp1', plannedStart: '2024-01-01' })]);
+    expect(await one(feed.db, 'SELECT * FROM work_packages')).toEqual({
       id: 'wp1',
       job_id: null,
       title: 'Pakke',

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, type TestEngine } from '../../test/support/engines';
-import { addConflict, applyPage, clearReplica, ev, one, queueOp, rows } from '../../test/support/feed-kit';
-import { openSchemaEngine } from '../../test/support/schema';
+import { describe, expect, it } from 'vitest';
+import { ENGINES } from '../../test/support/engines';
+import { addConflict, applyPage, ev, one, queueOp, rows, useFeedDb } from '../../test/support/feed-kit';
 import { exec } from '../store/statements';
 import type { DbHandle } from '../store/types';
 import { subjectChangeQueued } from './feed-units';
@@ -17,21 +16,9 @@ async function localUnit(db: DbHandle, version = 5): Promise<void> {
 }
 
 describe.each(ENGINES)('units on the %s engine', (name) => {
-  let engine: TestEngine;
-  let db: DbHandle;
+  const feed = useFeedDb(name);
 
-  beforeAll(async () => {
-    engine = await openSchemaEngine(name);
-    db = engine.db;
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
-  beforeEach(async () => {
-    await clearReplica(db);
-  });
-
-  const unitName = async () => (await one(db, "SELECT name FROM subjects WHERE id = 'u1'"))?.name;
+  const unitName = async () => (await one(feed.db, "SELECT name FROM subjects WHERE id = 'u1'"))?.name;
 
   it.each<[string, boolean, Setup, Record<string, unknown>]>([
     [
@@ -63,16 +50,16 @@ describe.each(ENGINES)('units on the %s engine', (name) => {
     ['the same version', true, async () => {}, { row_version: 5 }],
     ['no version in the event', true, async () => {}, {}],
   ])('a local unit with %s: written %s', async (_label, written, setup, version) => {
-    await localUnit(db);
-    await setup(db);
-    await applyPage(db, [ev('subject.updated', { id: 'u1', name: 'Kontorets navn', ...version })]);
+    await localUnit(feed.db);
+    await setup(feed.db);
+    await applyPage(feed.db, [ev('subject.updated', { id: 'u1', name: 'Kontorets navn', ...version })]);
     expect(await unitName()).toBe(written ? 'Kontorets navn' : 'Lokalt navn');
   });
 
   it('writes a unit without a local row even while an op names it', async () => {
-    await queueOp(db, 'subject.move', { subjectId: 'u1' });
-    await applyPage(db, [ev('subject.created', { id: 'u1', name: 'Ny', row_version: 2 })]);
-    expect(await one(db, 'SELECT name, status, row_version FROM subjects')).toEqual({
+    await queueOp(feed.db, 'subject.move', { subjectId: 'u1' });
+    await applyPage(feed.db, [ev('subject.created', { id: 'u1', name: 'Ny', row_version: 2 })]);
+    expect(await one(feed.db, 'SELECT name, status, row_version FROM subjects')).toEqual({
       name: 'Ny',
       status: 'ACTIVE',
       row_version: 2,
@@ -80,24 +67,26 @@ describe.each(ENGINES)('units on the %s engine', (name) => {
   });
 
   it('keeps every column a partial event leaves out and empties archived_at', async () => {
-    await localUnit(db);
-    await applyPage(db, [ev('subject.updated', { id: 'u1', location_id: 'L9' })]);
-    expect(await one(db, 'SELECT name, serial, location_id, status, archived_at FROM subjects')).toEqual({
-      name: 'Lokalt navn',
-      serial: 'S-1',
-      location_id: 'L9',
-      status: 'ACTIVE',
-      archived_at: null,
-    });
+    await localUnit(feed.db);
+    await applyPage(feed.db, [ev('subject.updated', { id: 'u1', location_id: 'L9' })]);
+    expect(await one(feed.db, 'SELECT name, serial, location_id, status, archived_at FROM subjects')).toEqual(
+      {
+        name: 'Lokalt navn',
+        serial: 'S-1',
+        location_id: 'L9',
+        status: 'ACTIVE',
+        archived_at: null,
+      },
+    );
   });
 
   it('archives a unit: cancels its open inspections, keeps an earlier archive time, creates nothing', async () => {
-    await localUnit(db);
+    await localUnit(feed.db);
     await exec(
-      db,
+      feed.db,
       "INSERT INTO inspections (id, subject_id, status) VALUES ('i-open', 'u1', 'open'), ('i-draft', 'u1', 'DRAFT'), ('i-done', 'u1', 'DONE'), ('i-listed', 'u9', 'DONE')",
     );
-    await applyPage(db, [
+    await applyPage(feed.db, [
       ev('subject.updated', {
         id: 'u1',
         status: 'archived',
@@ -106,57 +95,39 @@ describe.each(ENGINES)('units on the %s engine', (name) => {
       }),
       ev('subject.updated', { id: 'u-new', archived: true }),
     ]);
-    expect(await rows(db, 'SELECT id, status FROM inspections ORDER BY id')).toEqual([
+    expect(await rows(feed.db, 'SELECT id, status FROM inspections ORDER BY id')).toEqual([
       { id: 'i-done', status: 'DONE' },
       { id: 'i-draft', status: 'CANCELLED' },
       { id: 'i-listed', status: 'CANCELLED' },
       { id: 'i-open', status: 'CANCELLED' },
     ]);
-    expect(await rows(db, 'SELECT id, name, status, archived_at FROM subjects')).toEqual([
+    expect(await rows(feed.db, 'SELECT id, name, status, archived_at FROM subjects')).toEqual([
       { id: 'u1', name: 'Lokalt navn', status: 'ARCHIVED', archived_at: '2024-01-01 00:00:00' },
     ]);
   });
 
   it('stamps the database time on a unit archived for the first time', async () => {
-    await exec(db, "INSERT INTO subjects (id, name) VALUES ('u1', 'A')");
-    await applyPage(db, [ev('subject.updated', { id: 'u1', archived_at: '2024-05-01' })]);
-    const row = await one<{ archived_at: string }>(db, 'SELECT archived_at FROM subjects');
+    await exec(feed.db, "INSERT INTO subjects (id, name) VALUES ('u1', 'A')");
+    await applyPage(feed.db, [ev('subject.updated', { id: 'u1', archived_at: '2024-05-01' })]);
+    const row = await one<{ archived_at: string }>(feed.db, 'SELECT archived_at FROM subjects');
     expect(row?.archived_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 });
 
 describe('subjectChangeQueued', () => {
-  let engine: TestEngine;
-  beforeAll(async () => {
-    engine = await openSchemaEngine('page');
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
+  const feed = useFeedDb();
 
   it('needs an id and reads an unreadable payload as empty', async () => {
-    await queueOp(engine.db, 'subject.move', '{"subjectId":"u1"');
-    expect(await subjectChangeQueued(engine.db, '')).toBe(false);
-    expect(await subjectChangeQueued(engine.db, 'u1')).toBe(false);
-    await queueOp(engine.db, 'subject.move', { id: 'u1' });
-    expect(await subjectChangeQueued(engine.db, 'u1')).toBe(true);
+    await queueOp(feed.db, 'subject.move', '{"subjectId":"u1"');
+    expect(await subjectChangeQueued(feed.db, '')).toBe(false);
+    expect(await subjectChangeQueued(feed.db, 'u1')).toBe(false);
+    await queueOp(feed.db, 'subject.move', { id: 'u1' });
+    expect(await subjectChangeQueued(feed.db, 'u1')).toBe(true);
   });
 });
 
 describe.each(ENGINES)('answers on the %s engine', (name) => {
-  let engine: TestEngine;
-  let db: DbHandle;
-
-  beforeAll(async () => {
-    engine = await openSchemaEngine(name);
-    db = engine.db;
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
-  beforeEach(async () => {
-    await clearReplica(db);
-  });
+  const feed = useFeedDb(name);
 
   const answer = (extra: Record<string, unknown> = {}) =>
     ev('result', {
@@ -174,14 +145,16 @@ describe.each(ENGINES)('answers on the %s engine', (name) => {
     inspection = 'i1',
   ): Promise<void> {
     await exec(
-      db,
+      feed.db,
       'INSERT INTO results (id, inspection_id, control_point_id, result, note, row_version) VALUES (?, ?, ?, ?, ?, ?)',
       [id, inspection, 'p1', result, 'lokal', version],
     );
   }
 
   const resultOf = async (inspection = 'i1') =>
-    rows(db, 'SELECT id, result, row_version FROM results WHERE inspection_id = ? ORDER BY id', [inspection]);
+    rows(feed.db, 'SELECT id, result, row_version FROM results WHERE inspection_id = ? ORDER BY id', [
+      inspection,
+    ]);
 
   it.each<[string, boolean, Setup, Record<string, unknown>]>([
     [
@@ -238,8 +211,8 @@ describe.each(ENGINES)('answers on the %s engine', (name) => {
     ['a higher remote version', true, async () => {}, { row_version: 5 }],
   ])('a local answer at version 4 with %s: written %s', async (_label, written, setup, extra) => {
     await localAnswer();
-    await setup(db);
-    await applyPage(db, [answer(extra)]);
+    await setup(feed.db);
+    await applyPage(feed.db, [answer(extra)]);
     const [row] = await resultOf();
     expect(row.id).toBe('i1-p1');
     if (written) expect(row.row_version).toBe(extra.row_version);
@@ -249,8 +222,8 @@ describe.each(ENGINES)('answers on the %s engine', (name) => {
   it('applies an answer to the same point on another unit while one is queued', async () => {
     await localAnswer();
     await localAnswer('i2-p1', 1, 'OK', 'i2');
-    await queueOp(db, 'result', { inspectionId: 'i1', controlPointId: 'p1', result: 'OK' });
-    await applyPage(db, [
+    await queueOp(feed.db, 'result', { inspectionId: 'i1', controlPointId: 'p1', result: 'OK' });
+    await applyPage(feed.db, [
       answer({ row_version: 9 }),
       answer({ id: 'office-2', inspection_id: 'i2', row_version: 2 }),
     ]);
@@ -261,7 +234,7 @@ describe.each(ENGINES)('answers on the %s engine', (name) => {
   it('merges duplicate local rows into the one with the highest version and keeps its id', async () => {
     await localAnswer('old-id', 2);
     await localAnswer('i1-p1', 4);
-    await applyPage(db, [
+    await applyPage(feed.db, [
       answer({
         row_version: 5,
         result: undefined,
@@ -271,14 +244,17 @@ describe.each(ENGINES)('answers on the %s engine', (name) => {
       }),
     ]);
     expect(
-      await rows(db, 'SELECT id, result, note, measurement_value, prior_result, row_version FROM results'),
+      await rows(
+        feed.db,
+        'SELECT id, result, note, measurement_value, prior_result, row_version FROM results',
+      ),
     ).toEqual([
       { id: 'i1-p1', result: 'OK', note: null, measurement_value: '0', prior_result: 'NA', row_version: 5 },
     ]);
   });
 
   it('stores a new answer under the office id, the envelope version counting', async () => {
-    await applyPage(db, [
+    await applyPage(feed.db, [
       {
         event_type: 'control_result.upserted',
         row_version: 3,
@@ -291,24 +267,12 @@ describe.each(ENGINES)('answers on the %s engine', (name) => {
 });
 
 describe('visits and inspections', () => {
-  let engine: TestEngine;
-  let db: DbHandle;
-
-  beforeAll(async () => {
-    engine = await openSchemaEngine('page');
-    db = engine.db;
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
-  beforeEach(async () => {
-    await clearReplica(db);
-  });
+  const feed = useFeedDb();
 
   it('writes a visit whole, with its defaults', async () => {
-    await exec(db, "INSERT INTO visits (id, notes, status) VALUES ('v1', 'lokal', 'DONE')");
-    await applyPage(db, [ev('visit.updated', { id: 'v1', employee_id: 'e1' })]);
-    expect(await one(db, 'SELECT employee_id, notes, status, row_version FROM visits')).toEqual({
+    await exec(feed.db, "INSERT INTO visits (id, notes, status) VALUES ('v1', 'lokal', 'DONE')");
+    await applyPage(feed.db, [ev('visit.updated', { id: 'v1', employee_id: 'e1' })]);
+    expect(await one(feed.db, 'SELECT employee_id, notes, status, row_version FROM visits')).toEqual({
       employee_id: 'e1',
       notes: null,
       status: 'PLANNED',
@@ -318,10 +282,10 @@ describe('visits and inspections', () => {
 
   it('keeps local inspection values the event leaves out or sends empty', async () => {
     await exec(
-      db,
+      feed.db,
       "INSERT INTO inspections (id, job_id, status, unit_note, for_kontroll, row_version) VALUES ('i1', 'j1', 'IN_PROGRESS', 'notat', 1, 3)",
     );
-    await applyPage(db, [
+    await applyPage(feed.db, [
       ev('inspection.updated', {
         id: 'i1',
         status: '',
@@ -333,7 +297,7 @@ describe('visits and inspections', () => {
     ]);
     expect(
       await one(
-        db,
+        feed.db,
         'SELECT job_id, status, unit_note, billing_gate, for_kontroll, unit_deviation_control_done, row_version FROM inspections',
       ),
     ).toEqual({
@@ -348,8 +312,10 @@ describe('visits and inspections', () => {
   });
 
   it('gives a new inspection its defaults', async () => {
-    await applyPage(db, [ev('inspection.created', { id: 'i2', subjectId: 'u1' })]);
-    expect(await one(db, 'SELECT subject_id, status, for_kontroll, row_version FROM inspections')).toEqual({
+    await applyPage(feed.db, [ev('inspection.created', { id: 'i2', subjectId: 'u1' })]);
+    expect(
+      await one(feed.db, 'SELECT subject_id, status, for_kontroll, row_version FROM inspections'),
+    ).toEqual({
       subject_id: 'u1',
       status: 'OPEN',
       for_kontroll: 1,
@@ -359,28 +325,16 @@ describe('visits and inspections', () => {
 });
 
 describe.each(ENGINES)('later events of a page see the earlier ones on the %s engine', (name) => {
-  let engine: TestEngine;
-  let db: DbHandle;
-
-  beforeAll(async () => {
-    engine = await openSchemaEngine(name);
-    db = engine.db;
-  });
-  afterAll(async () => {
-    await engine.close();
-  });
-  beforeEach(async () => {
-    await clearReplica(db);
-  });
+  const feed = useFeedDb(name);
 
   it('a second event of a unit merges over the first', async () => {
-    await localUnit(db, 1);
-    await applyPage(db, [
+    await localUnit(feed.db, 1);
+    await applyPage(feed.db, [
       ev('subject.updated', { id: 'u1', name: 'Første', row_version: 6 }),
       ev('subject.updated', { id: 'u1', serial: 'S-2', row_version: 5 }),
       ev('subject.updated', { id: 'u1', serial: 'S-3' }),
     ]);
-    expect(await one(db, 'SELECT name, serial, row_version FROM subjects')).toEqual({
+    expect(await one(feed.db, 'SELECT name, serial, row_version FROM subjects')).toEqual({
       name: 'Første',
       serial: 'S-3',
       row_version: 6,
@@ -390,34 +344,36 @@ describe.each(ENGINES)('later events of a page see the earlier ones on the %s en
   it('a second answer is tested against the first', async () => {
     const answer = (version: number, result: string) =>
       ev('result', { id: 'a', inspection_id: 'i1', control_point_id: 'p1', result, row_version: version });
-    await applyPage(db, [answer(5, 'DEVIATION'), answer(4, 'OK'), answer(5, 'NA')]);
-    expect(await rows(db, 'SELECT id, result, row_version FROM results')).toEqual([
+    await applyPage(feed.db, [answer(5, 'DEVIATION'), answer(4, 'OK'), answer(5, 'NA')]);
+    expect(await rows(feed.db, 'SELECT id, result, row_version FROM results')).toEqual([
       { id: 'a', result: 'DEVIATION', row_version: 5 },
     ]);
   });
 
   it('rows removed or changed by an archive are read again', async () => {
-    await localUnit(db);
-    await exec(db, "INSERT INTO locations (id, name) VALUES ('L1', 'Rom')");
+    await localUnit(feed.db);
+    await exec(feed.db, "INSERT INTO locations (id, name) VALUES ('L1', 'Rom')");
     await exec(
-      db,
+      feed.db,
       "INSERT INTO subjects (id, name, location_id, row_version) VALUES ('u2', 'Annen', 'L1', 1)",
     );
-    await exec(db, "INSERT INTO inspections (id, subject_id, status) VALUES ('i1', 'u1', 'OPEN')");
-    await applyPage(db, [
+    await exec(feed.db, "INSERT INTO inspections (id, subject_id, status) VALUES ('i1', 'u1', 'OPEN')");
+    await applyPage(feed.db, [
       ev('subject.updated', { id: 'u1', status: 'ARCHIVED' }),
       ev('inspection.updated', { id: 'i1', status: '' }),
       ev('location.updated', { id: 'L1', archived: true, archivedSubjectIds: ['u2'] }),
       ev('subject.updated', { id: 'u2', serial: 'Ny' }),
       ev('location.updated', { id: 'L1', level: 'ROM' }),
     ]);
-    expect(await one(db, "SELECT status FROM inspections WHERE id = 'i1'")).toEqual({ status: 'CANCELLED' });
-    expect(await one(db, "SELECT name, serial, location_id FROM subjects WHERE id = 'u2'")).toEqual({
+    expect(await one(feed.db, "SELECT status FROM inspections WHERE id = 'i1'")).toEqual({
+      status: 'CANCELLED',
+    });
+    expect(await one(feed.db, "SELECT name, serial, location_id FROM subjects WHERE id = 'u2'")).toEqual({
       name: 'Objekt',
       serial: 'Ny',
       location_id: null,
     });
-    expect(await one(db, "SELECT name, level FROM locations WHERE id = 'L1'")).toEqual({
+    expect(await one(feed.db, "SELECT name, level FROM locations WHERE id = 'L1'")).toEqual({
       name: 'Lokasjon',
       level: 'ROM',
     });

@@ -2,10 +2,9 @@
 // queued place media, pending price lines and the counters. Held first, deleted after, in one
 // transaction.
 import { isEmptyValue, keyText, ROW_HOLDS, type RowHoldSpec, readOrNone } from './org-gate-rows';
-import { ensureOrgHoldSchema } from './org-gate-tables';
+import { withOrgHold } from './org-gate-tables';
 import { MISSING_ORG, type OrgHoldResult } from './org-gate-types';
 import { exec, queryAll } from './statements';
-import { withDbTransaction } from './transactions';
 import type { DbHandle, ExclusiveToken, Row } from './types';
 
 const OP_COLUMNS = 'op_id, kind, payload, created_at, device_seq';
@@ -42,12 +41,11 @@ export function quarantineOutboxForOrg(
   orgId: string,
   ownerToken?: ExclusiveToken,
 ): Promise<OrgHoldResult> {
-  const org = typeof orgId === 'string' ? orgId.trim() : '';
-  if (org === '') return Promise.resolve(missingOrg());
-  return withDbTransaction(
+  return withOrgHold(
     db,
-    async () => {
-      await ensureOrgHoldSchema(db);
+    orgId,
+    missingOrg,
+    async (org) => {
       const heldAt = new Date().toISOString();
 
       const ops = await queryAll(db, `SELECT ${OP_COLUMNS} FROM outbox`);

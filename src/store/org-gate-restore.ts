@@ -9,10 +9,9 @@ import {
   readOrNone,
   rowHoldSpec,
 } from './org-gate-rows';
-import { ensureOrgHoldSchema, ORG_HOLD_TABLES } from './org-gate-tables';
+import { ORG_HOLD_TABLES, withOrgHold } from './org-gate-tables';
 import { MISSING_ORG, type OrgRestoreResult } from './org-gate-types';
 import { exec, queryAll } from './statements';
-import { withDbTransaction } from './transactions';
 import type { DbHandle, ExclusiveToken, Row } from './types';
 
 const JOURNAL_PREFIX = 'journal:';
@@ -50,12 +49,11 @@ export function restoreOutboxHoldForOrg(
   orgId: string,
   ownerToken?: ExclusiveToken,
 ): Promise<OrgRestoreResult> {
-  const org = typeof orgId === 'string' ? orgId.trim() : '';
-  if (org === '') return Promise.resolve(missingOrg());
-  return withDbTransaction(
+  return withOrgHold(
     db,
-    async () => {
-      await ensureOrgHoldSchema(db);
+    orgId,
+    missingOrg,
+    async (org) => {
       const now = new Date().toISOString();
       const ops = await queryAll(
         db,

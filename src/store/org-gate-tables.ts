@@ -2,7 +2,8 @@
 // of an organisation that is not the active one.
 import { ensureColumn } from './migrate';
 import { exec } from './statements';
-import { type DbHandle, errorMessage } from './types';
+import { withDbTransaction } from './transactions';
+import { type DbHandle, type ExclusiveToken, errorMessage } from './types';
 
 /** Emptied at a switch, in this order; a name the database lacks is skipped. */
 export const TENANT_WIPE_TABLES = Object.freeze([
@@ -129,6 +130,29 @@ export async function ensureOrgHoldSchema(db: DbHandle): Promise<void> {
   // A hold table made by an earlier version lacks these.
   await ensureColumn(db, 'outbox_org_hold', 'created_at', 'TEXT');
   await ensureColumn(db, 'outbox_org_hold', 'held_at', 'TEXT');
+}
+
+/**
+ * Runs `work` on the hold of one organisation, named by its trimmed id, in one transaction with
+ * the hold tables in place. A blank id answers `missing` and touches nothing.
+ */
+export function withOrgHold<T>(
+  db: DbHandle,
+  orgId: string,
+  missing: () => T,
+  work: (org: string) => Promise<T>,
+  ownerToken?: ExclusiveToken,
+): Promise<T> {
+  const org = typeof orgId === 'string' ? orgId.trim() : '';
+  if (org === '') return Promise.resolve(missing());
+  return withDbTransaction(
+    db,
+    async () => {
+      await ensureOrgHoldSchema(db);
+      return work(org);
+    },
+    ownerToken,
+  );
 }
 
 function isMissingTable(error: unknown): boolean {

@@ -1,9 +1,12 @@
 // Feed pages and local state for the change-feed tests: events, queued ops, open conflicts and
 // readers of the rows the rules wrote.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { applyChangeFeed } from '../../src/replica/feed-apply';
 import type { ChangeRow } from '../../src/replica/feed-types';
 import { exec, queryAll } from '../../src/store/statements';
 import type { DbHandle, Row } from '../../src/store/types';
+import type { EngineName, TestEngine } from './engines';
+import { openSchemaEngine } from './schema';
 
 /** One event: the type, the entity (its `id` is the entity id unless given otherwise) and extras. */
 export function ev(
@@ -95,4 +98,28 @@ export async function clearReplica(db: DbHandle): Promise<void> {
   ]) {
     await exec(db, `DELETE FROM ${table}`);
   }
+}
+
+/**
+ * One engine with the full schema for the describe block this is called in, its replica tables
+ * emptied before each case. Read `db` inside hooks and cases only.
+ */
+export function useFeedDb(name: EngineName = 'page'): { readonly db: DbHandle } {
+  let engine: TestEngine | undefined;
+  const feed = {
+    get db(): DbHandle {
+      if (!engine) throw new Error('the feed test engine is not open');
+      return engine.db;
+    },
+  };
+  beforeAll(async () => {
+    engine = await openSchemaEngine(name);
+  });
+  afterAll(async () => {
+    await engine?.close();
+  });
+  beforeEach(async () => {
+    await clearReplica(feed.db);
+  });
+  return feed;
 }
