@@ -7,19 +7,24 @@ export const LEGACY_WRAP_KEY = 'gv-wrap-key';
 export const IMAGE_IV_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_BYTES = 32;
-const B64_SLICE = 32_768;
+// A multiple of 3, so each slice encodes to whole base64 groups and the parts join as they are.
+const B64_SLICE = 8_190;
 
 /** The key material of this page run: base64 of 32 random bytes, never written to storage. */
 let sessionWrapKeyRaw: string | undefined;
 let imageKey: Promise<CryptoKey> | undefined;
 
-/** Standard base64 with padding; built in slices so a large image never overflows the call stack. */
+/**
+ * Standard base64 with padding. Encoded slice by slice: a spread of a large array is slow and can
+ * overflow the call stack, and one binary string of the whole image doubles the memory.
+ */
 export function b64(bytes: Uint8Array): string {
-  let text = '';
+  const parts: string[] = [];
   for (let at = 0; at < bytes.length; at += B64_SLICE) {
-    text += String.fromCharCode(...bytes.subarray(at, at + B64_SLICE));
+    const slice = bytes.subarray(at, at + B64_SLICE);
+    parts.push(btoa(String.fromCharCode.apply(null, slice as unknown as number[])));
   }
-  return btoa(text);
+  return parts.join('');
 }
 
 /** Base64 back to bytes; fails on text that is not base64. */
