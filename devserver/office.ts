@@ -3,7 +3,9 @@ import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypt
 import { ChangeLog } from './changelog';
 import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
+import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
+import { SnapshotBook } from './routes/snapshot';
 
 export const DEFAULT_ACCESS_TTL_SEC = 900;
 export const PRODUCT_PLANE = 'product';
@@ -81,6 +83,10 @@ export class Office {
   accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   /** Every office-side change, numbered by the server sequence, and the feed's faults. */
   readonly changes = new ChangeLog();
+  /** The full snapshot's extra collections and faults. */
+  readonly snapshot = new SnapshotBook();
+  /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
+  readonly outbox = new OutboxBook(this.changes);
 
   constructor(private readonly jwtKey: string) {}
 
@@ -92,6 +98,8 @@ export class Office {
     this.nonces.clear();
     this.devices.clear();
     this.changes.reset();
+    this.snapshot.reset();
+    this.outbox.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 

@@ -69,7 +69,7 @@ describe('GET /api/replica', () => {
   });
 
   it.each([
-    ['no cursor', '', true, 501, 'snapshot_not_supported'],
+    ['no cursor without a token', '', false, 401, 'unauthorized'],
     ['no token', '?after_seq=0', false, 401, 'unauthorized'],
     ['a cursor that is not a whole number', '?after_seq=1.5', true, 400, 'invalid_after_seq'],
   ])('answers %s with a JSON error', async (_, query, signed, status, error) => {

@@ -1,9 +1,11 @@
-// The replica feed: GET /api/replica?after_seq=N&limit=500 pages the office's change log.
+// The replica feed: GET /api/replica?after_seq=N&limit=500 pages the office's change log; without a
+// cursor it answers with a full snapshot.
 import type { Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { FeedAnswer } from '../changelog';
 import { HttpFailure, requireBearer } from '../http';
 import type { Office } from '../office';
+import { sendSnapshot } from './snapshot';
 
 const WHOLE = /^\d+$/;
 
@@ -30,12 +32,7 @@ export function replicaRoutes(app: Hono, office: Office): void {
     const refusal = feed.takeRefusal(afterSeq ?? 0);
     if (refusal) return send(c, refusal);
     requireBearer(c, office);
-    if (afterSeq === undefined) {
-      return c.json(
-        { error: 'snapshot_not_supported', message: 'Full nedlasting er ikke tilgjengelig ennå.' },
-        501,
-      );
-    }
+    if (afterSeq === undefined) return sendSnapshot(c, office);
     const limit = wholeQuery(c, 'limit');
     const page = feed.takeStuck()
       ? { mode: 'change_feed' as const, changes: [], nextAfterSeq: afterSeq, hasMore: true }

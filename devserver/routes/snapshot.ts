@@ -1,0 +1,165 @@
+// The full snapshot of GET /api/replica without a cursor: the office's current copy of every
+// entity in the change log, plus collections a test sets directly, with faults that make a
+// snapshot fail midway (a row the device cannot store, a dropped connection, a stall).
+import type { Context } from 'hono';
+import type { Office } from '../office';
+
+/** Change-log entity kinds to snapshot collections. */
+const COLLECTIONS: Readonly<Record<string, string>> = {
+  customer: 'customers',
+  customer_contact: 'customer_contacts',
+  customer_project: 'customer_projects',
+  property: 'properties',
+  location: 'locations',
+  'location.map': 'location_map_layouts',
+  subject: 'subjects',
+  job: 'jobs',
+  work_package: 'work_packages',
+  technician_assignment: 'technician_assignments',
+  visit: 'visits',
+  inspection: 'inspections',
+  control_result: 'results',
+  manufacturer: 'manufacturers',
+  supplier: 'suppliers',
+  employee: 'employees',
+  agreement: 'agreements',
+};
+
+export type SnapshotFault =
+  /** A row in the middle of a collection that the device cannot store. */
+  | { kind: 'bad_row'; collection?: string; row?: unknown }
+  /** The connection is dropped after half of the body. */
+  | { kind: 'drop' }
+  /** Half of the body, then a pause of `ms`, then the rest. */
+  | { kind: 'delay'; ms: number };
+
+/** A level workload whose point list is not JSON. */
+export const UNSTORABLE_WORKLOAD = {
+  inspection_id: 'insp-bad',
+  level: 'KONTROLL',
+  procedure_version_id: 'pv-bad',
+  point_ids_json: '[not json',
+};
+
+export class SnapshotBook {
+  private extras = new Map<string, unknown[]>();
+  private faults: { fault: SnapshotFault; times?: number }[] = [];
+
+  reset(): void {
+    this.extras.clear();
+    this.faults = [];
+  }
+
+  /** A collection sent as given beside the change log's (control points, packs, workloads…). */
+  setCollection(key: string, rows: unknown[]): void {
+    this.extras.set(key, structuredClone(rows));
+  }
+
+  /** The next `times` snapshots (every one when left out) meet this fault. */
+  fail(fault: SnapshotFault, times?: number): void {
+    this.faults.push({ fault, times });
+  }
+
+  takeFault(): SnapshotFault | undefined {
+    const first = this.faults[0];
+    if (!first) return undefined;
+    if (first.times !== undefined && --first.times <= 0) this.faults.shift();
+    return first.fault;
+  }
+
+  collections(): ReadonlyMap<string, unknown[]> {
+    return this.extras;
+  }
+}
+
+interface Tombstone {
+  entity_type: string;
+  entity_id: string;
+  deleted_at: string;
+}
+
+/** The snapshot reply: every entity as the office holds it now, deletions as tombstones. */
+export function officeSnapshot(office: Office): {
+  mode: 'snapshot';
+  data: Record<string, unknown[]>;
+  nextAfterSeq: number;
+} {
+  const entities = new Map<string, { collection: string; row: unknown }>();
+  const tombstones: unknown[] = [];
+  for (const event of office.changes.all) {
+    const type = event.event_type;
+    if (type === 'tombstone') {
+      tombstones.push(structuredClone(event.payload));
+      continue;
+    }
+    const dot = type.lastIndexOf('.');
+    const kind = type === 'result' ? 'control_result' : dot > 0 ? type.slice(0, dot) : type;
+    const verb = dot > 0 ? type.slice(dot + 1) : '';
+    const collection = COLLECTIONS[kind];
+    if (!collection) continue;
+    const key = `${collection}:${event.entity_id}`;
+    if (verb === 'deleted') {
+      entities.delete(key);
+      tombstones.push({
+        entity_type: kind,
+        entity_id: event.entity_id,
+        deleted_at: event.occurred_at,
+      } as Tombstone);
+      continue;
+    }
+    entities.delete(key);
+    entities.set(key, { collection, row: structuredClone(event.payload) });
+  }
+  const data: Record<string, unknown[]> = {};
+  for (const { collection, row } of entities.values()) (data[collection] ??= []).push(row);
+  for (const [key, rows] of office.snapshot.collections())
+    data[key] = [...(data[key] ?? []), ...structuredClone(rows)];
+  if (tombstones.length > 0) data.tombstones = tombstones;
+  return { mode: 'snapshot', data, nextAfterSeq: office.changes.lastSeq };
+}
+
+function withBadRow(
+  reply: ReturnType<typeof officeSnapshot>,
+  fault: Extract<SnapshotFault, { kind: 'bad_row' }>,
+) {
+  const collection = fault.collection ?? 'inspection_level_workloads';
+  const rows = reply.data[collection] ?? [];
+  const at = Math.floor(rows.length / 2);
+  reply.data[collection] = [...rows.slice(0, at), fault.row ?? UNSTORABLE_WORKLOAD, ...rows.slice(at)];
+}
+
+/** Half the body, then the fault's end: an error that drops the connection, or a pause and the rest. */
+function interrupted(
+  body: string,
+  fault: Extract<SnapshotFault, { kind: 'drop' | 'delay' }>,
+): ReadableStream {
+  const bytes = new TextEncoder().encode(body);
+  const half = Math.floor(bytes.length / 2);
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(bytes.subarray(0, half));
+      setTimeout(
+        () => {
+          if (fault.kind === 'drop') {
+            controller.error(new Error('snapshot_connection_dropped'));
+            return;
+          }
+          controller.enqueue(bytes.subarray(half));
+          controller.close();
+        },
+        fault.kind === 'delay' ? fault.ms : 10,
+      );
+    },
+  });
+}
+
+export function sendSnapshot(c: Context, office: Office): Response {
+  const reply = officeSnapshot(office);
+  const fault = office.snapshot.takeFault();
+  if (fault?.kind === 'bad_row') withBadRow(reply, fault);
+  if (fault?.kind !== 'drop' && fault?.kind !== 'delay') return c.json(reply);
+  return new Response(interrupted(JSON.stringify(reply), fault), {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+  });
+}

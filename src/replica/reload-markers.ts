@@ -1,0 +1,48 @@
+// The start marker of a full reload in persistent key-value storage. Storage failures never
+// matter here: a marker that cannot be read counts as absent.
+
+export const BOOTSTRAP_MARKER_KEY = 'gv-bootstrap-in-progress';
+/** Written by nothing any more; removed wherever the marker is touched. */
+export const OUTBOX_BACKUP_KEY = 'gv-outbox-backup';
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function remove(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // ignored
+  }
+}
+
+export function markBootstrapStarted(): void {
+  remove(OUTBOX_BACKUP_KEY);
+  try {
+    storage()?.setItem(BOOTSTRAP_MARKER_KEY, '1');
+  } catch {
+    // ignored
+  }
+}
+
+export function markBootstrapFinished(): void {
+  remove(BOOTSTRAP_MARKER_KEY);
+  remove(OUTBOX_BACKUP_KEY);
+}
+
+export function bootstrapInterrupted(): boolean {
+  try {
+    return storage()?.getItem(BOOTSTRAP_MARKER_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function removeOutboxBackup(): void {
+  remove(OUTBOX_BACKUP_KEY);
+}
