@@ -86,6 +86,41 @@ describe.each(ENGINES)('ackAppliedOps on the %s engine', (name) => {
     expect(await pending('c1')).toBe(1);
   });
 
+  it('keeps a line pending while a later op of the same call still names it', async () => {
+    // "c1" is inside "c10": checked right after its own delete, the line still has an op left.
+    const other: SentOp = { opId: 'op-4', kind: 'price_line.note', payload: { clientLineId: 'c10' } };
+    await seedRows(engine.db, 'outbox', [
+      { op_id: 'op-4', kind: other.kind, payload: '{"clientLineId":"c10"}' },
+    ]);
+    await seedRows(engine.db, 'price_lines', [{ id: 'c10', client_line_id: 'c10', pending: 1 }]);
+    await ackAppliedOps(engine.db, [register, note, other], new Set(['op-1', 'op-2', 'op-4']));
+    expect(await pending('c1')).toBe(1);
+    expect(await pending('c10')).toBe(0);
+    expect(await queued()).toEqual(['op-3']);
+  });
+
+  it('acknowledges a call longer than one statement takes', async () => {
+    const many: SentOp[] = Array.from({ length: 520 }, (_, i) => ({
+      opId: `bulk-${i}`,
+      kind: 'price_line.note',
+      payload: { clientLineId: `line-${i}:` },
+    }));
+    await seedRows(
+      engine.db,
+      'outbox',
+      many.map((op) => ({ op_id: op.opId, kind: op.kind, payload: JSON.stringify(op.payload) })),
+    );
+    await seedRows(
+      engine.db,
+      'price_lines',
+      many.map((_, i) => ({ id: `line-${i}`, client_line_id: `line-${i}:`, pending: 1 })),
+    );
+    await ackAppliedOps(engine.db, many, new Set(many.slice(1).map((op) => op.opId)));
+    expect(await queued()).toEqual(['bulk-0', 'op-1', 'op-2', 'op-3']);
+    const marks = await queryAll(engine.db, "SELECT id, pending FROM price_lines WHERE id LIKE 'line-%'");
+    expect(marks.filter((r) => r.pending === 1).map((r) => r.id)).toEqual(['line-0']);
+  });
+
   it("joins the caller's turn and transaction with its token", async () => {
     await expect(
       withDbTransaction(engine.db, async (token) => {

@@ -6,7 +6,7 @@ import { gvCall } from '../store/server-call';
 import { queryAll } from '../store/statements';
 import { setStatus } from '../store/status';
 import type { DbHandle } from '../store/types';
-import { cutBatch, type OutboxRow, orderOps, queuedOp, sentAlone } from './batching';
+import { cutBatch, orderOps, queuedOp, sentAlone } from './batching';
 import { dropYieldedLocationConflicts } from './conflict-rules-hook';
 import { finalizeFlushMeta } from './finalize';
 import { readAnswer } from './flush-answer';
@@ -17,6 +17,7 @@ import { type FlushResult, newFlushMeta, type PendingCounts, type QueuedOp } fro
 import { clearGapMarker, healGap } from './heal';
 import { countPendingWork } from './pending-work';
 import { officeReachable } from './probe';
+import { readOutboxRows } from './queue-rows';
 import { requeueMismatchedResults } from './requeue';
 import { sendAlone } from './single-send-hook';
 import { markSyncing, refreshSyncChip } from './sync-chip';
@@ -103,10 +104,7 @@ async function notesOnly(db: DbHandle): Promise<void> {
 }
 
 async function readQueue(db: DbHandle, deviceId: string | null): Promise<QueuedOp[]> {
-  const rows = await queryAll<OutboxRow & Record<string, unknown>>(
-    db,
-    'SELECT op_id, kind, payload, device_seq FROM outbox',
-  );
+  const rows = await readOutboxRows(db);
   return rows.map((r) => queuedOp(r, deviceId));
 }
 
