@@ -125,7 +125,15 @@ export function queryAll<T extends Row = Row>(db: DbHandle, sql: string, values?
       const list = coerceSqliteValues(values);
       if (list.length > 0) stmt.bind(pageBindValues(list));
       const rows: T[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as T);
+      // Column names once per statement: a row object per step would ask the engine for them again.
+      let names: string[] | undefined;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        const values = stmt.get();
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row as T);
+      }
       return Promise.resolve(rows);
     } finally {
       stmt.free();
