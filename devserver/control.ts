@@ -3,6 +3,10 @@ import type { MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { ScriptedAnswer } from './devices';
 import type { Office, OfficeSeed, TokenPair } from './office';
+import type { OutboxBook } from './outbox-book';
+import { IdentityDesk } from './routes/identity';
+import { LiveStreams } from './routes/live';
+import { ReleaseDesk } from './routes/release';
 
 export interface LoggedRequest {
   method: string;
@@ -45,6 +49,16 @@ const NO_CONTENT = new Set([204, 205, 304]);
 
 export class Control {
   readonly log: LoggedRequest[] = [];
+  /** The open live streams: push frames to them, close them. */
+  readonly live = new LiveStreams();
+  /** The in-app update's release description and package: publish, replace, 404, 503, stall. */
+  readonly appRelease = new ReleaseDesk();
+  /** The identity service (sign-in with PKCE): who signs in there, the challenges it saw. */
+  readonly identity = new IdentityDesk();
+  /** The outbox upload's office side: lanes, stored ops and notes, scripted refusals, size limit. */
+  get outbox(): OutboxBook {
+    return this.office.outbox;
+  }
   private faults: Fault[] = [];
   private readonly waiting = new Set<() => void>();
 
@@ -56,6 +70,9 @@ export class Control {
   /** Back to the state the server started with: its seed, no log, no faults, nothing held. */
   reset(): void {
     this.release();
+    this.live.closeAll();
+    this.appRelease.reset();
+    this.identity.reset();
     this.faults = [];
     this.log.length = 0;
     this.office.reset();
@@ -100,7 +117,7 @@ export class Control {
   release(): number {
     const count = this.waiting.size;
     for (const go of [...this.waiting]) go();
-    return count;
+    return count + this.appRelease.releaseStalls();
   }
 
   /** The next device registrations answer these, in order: for one device id, or for any. */

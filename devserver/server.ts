@@ -11,6 +11,10 @@ import { Office, type OfficeSeed } from './office';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { fieldRoutes } from './routes/field';
+import { identityRoutes } from './routes/identity';
+import { liveRoutes } from './routes/live';
+import { outboxRoutes } from './routes/outbox';
+import { releaseRoutes } from './routes/release';
 import { replicaRoutes } from './routes/replica';
 
 export interface DevServerOptions {
@@ -39,6 +43,10 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   deviceRoutes(app, office);
   fieldRoutes(app, office);
   replicaRoutes(app, office);
+  outboxRoutes(app, office);
+  liveRoutes(app, office, control.live);
+  releaseRoutes(app, control.appRelease);
+  identityRoutes(app, office, control.identity);
   if (staticDir) {
     const root = relative(process.cwd(), resolve(staticDir)) || '.';
     app.get('*', serveStatic({ root }));
@@ -74,6 +82,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     close: () =>
       new Promise<void>((done) => {
         control.release();
+        control.live.closeAll();
         server.close(() => done());
         if ('closeAllConnections' in server) server.closeAllConnections();
       }),

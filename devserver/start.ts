@@ -30,7 +30,8 @@ const server = await startDevServer({
 console.log(`\nGlimtvakt stand-in server: ${server.url}/`);
 console.log(`  demo e-post:  ${DEMO_EMAIL}`);
 console.log(
-  `  demo passord: ${password}${passwordFromEnv ? ' (GV_DEMO_PASSWORD)' : ' (set GV_DEMO_PASSWORD to choose one)'}`,
+  // A password the user chose is theirs to know; only a fresh one for this run is printed.
+  `  demo passord: ${passwordFromEnv ? 'from GV_DEMO_PASSWORD' : `${password} (set GV_DEMO_PASSWORD to choose one)`}`,
 );
 console.log(
   `  token key:    ${signing.fromEnv ? 'GV_JWT_SECRET' : 'random for this run (set GV_JWT_SECRET to keep one)'}`,

@@ -73,6 +73,15 @@ declare global {
   var __gvDeviceIdCache: string | undefined;
   /** The daily auto-logout rule: whether a sign-in (ISO time) lies before the last daily cutoff. */
   var gvLoginExpired: import('./session/session-clock').LoginExpiredFunction | undefined;
+  // in-app update
+  /** The in-app update: installed build, release checks, release notes and error texts. */
+  var GlimtvaktAppUpdate: import('./session/app-update-publish').GlimtvaktAppUpdateService | undefined;
+  // identity-service sign-in and the update fall-back address: build settings (Vite env, `.env`)
+  interface ImportMetaEnv {
+    readonly VITE_GV_API_BASE?: string;
+    readonly VITE_GV_IDENTITY_BASE?: string;
+    readonly VITE_GV_APP_SCHEME?: string;
+  }
 
   // ── replica (pull and change feed) ───────────────────────────────────
   /** The employee id the server (or the local employee table) last named for this device. */
@@ -91,6 +100,46 @@ declare global {
     | undefined;
   /** Moves the counters of earlier versions from key-value storage into `meta`. */
   var gvMigrateLegacySeqKeys: ((db: DbHandle, ownerToken?: ExclusiveToken) => Promise<void>) | undefined;
+  // pull driver and what it shares with the sync turn
+  /** The running pull's gate (its boolean outcome); absent while no pull runs. */
+  var __gvPullBusy: Promise<boolean> | undefined;
+  /** A forced assignment reconcile was asked for while a pull or turn ran. */
+  var __gvPullForceReconcilePending: boolean | undefined;
+  /** One more sync turn is to run when the running pull or turn ends. */
+  var __gvSyncTurnAgain: boolean | undefined;
+  /** Set by the assignment reconcile when the cursor moved while its list was fetched or applied. */
+  var __gvFeedMovedDuringReconcile: boolean | undefined;
+  /** The sync turn; never rejects. */
+  var gvSyncTurn:
+    | ((
+        options?: import('./replica/pull-types').SyncTurnOptions,
+      ) => Promise<import('./replica/pull-types').SyncTurnResult>)
+    | undefined;
+  /** Loads a full snapshot keeping local work; the database in force afterwards. */
+  var gvStagedRebootstrap:
+    | ((db: DbHandle, snapshot: import('./replica/pull-types').ReplicaPage) => Promise<DbHandle>)
+    | undefined;
+  /** The one-shot catch-up of assignments and job bundles. */
+  var gvRunSyncCatchupV553Once: ((db: DbHandle) => Promise<unknown>) | undefined;
+  /** Applies one change-feed page and its cursor in one turn and transaction. */
+  var gvApplyChangeFeed: typeof import('./replica/feed-apply').applyChangeFeed | undefined;
+  /** The change event types this client applies. */
+  var gvClientKnownEventTypes: ReadonlySet<string> | undefined;
+  /** Job ids whose downloaded bundle must be fetched again (created by whoever adds first). */
+  var __gvStaleJobBundles: Set<string> | undefined;
+  // sync turn, its triggers and timers, and the live stream
+  /** The live pull chain: asks for a pull; resolves (no value) once the chain has served it. */
+  var gvPullAssignments:
+    | ((options?: import('./replica/sync-turn-chain').LivePullOptions) => Promise<void>)
+    | undefined;
+  /** Sends a job finish and tells the office's answer. */
+  var gvSendJobFinish:
+    | ((jobId: string, since: number) => Promise<import('./replica/sync-turn-send').FinishAnswer>)
+    | undefined;
+  /** Sends a unit completion and tells the office's answer. */
+  var gvSendCompletion:
+    | ((inspectionId: string, since: number) => Promise<import('./replica/sync-turn-send').FinishAnswer>)
+    | undefined;
 
   // ── commands (offline commands) ──────────────────────────────────────
   /** One checklist answer in its own turn. */
@@ -102,12 +151,54 @@ declare global {
   /** Set by a unit switch: the next answer writer waits until `__gvYieldSqliteUntil` (ms). */
   var __gvYieldSqlite: boolean | undefined;
   var __gvYieldSqliteUntil: number | undefined;
+  // unit notes and deviations, completions, drafts and new wings
+  /** The unit comment of a visit (`inspection.note`). */
+  var gvQueueUnitNote: typeof import('./commands/unit-note').gvQueueUnitNote | undefined;
+  /** Opens, updates or closes the whole-unit deviation of a visit. */
+  var gvQueueUnitDeviation: typeof import('./commands/unit-deviation').gvQueueUnitDeviation | undefined;
+  /** Completes a unit visit and rolls the unit's due dates. */
+  var gvQueueCompletion: typeof import('./commands/unit-completion').gvQueueCompletion | undefined;
+  /** The one writer of every draft kind; null without a database or under a blocked lease. */
+  var gvQueueDraft: typeof import('./commands/draft-queue').gvQueueDraft | undefined;
+  /** A new wing with its moved rooms in one transaction. */
+  var gvQueueStructure: typeof import('./commands/new-wing').gvQueueStructure | undefined;
+  // unit replacement
+  /** Replaces a unit during a job: old visit and unit closed, new unit and visit opened. */
+  var gvQueueReplacement: typeof import('./commands/unit-replacement').gvQueueReplacement | undefined;
+
+  // ── outbox (upload, refused ops, sequence gaps, sync log) ────────────
+  /** Starts a flush at once, cancelling a waiting debounce (nothing while offline). */
+  var gvFlushOutboxNow: (() => void) | undefined;
+  /** Every row of the refused-op ledger, newest refusal first. */
+  var gvListRefusedOps: (() => Promise<Record<string, unknown>[]>) | undefined;
+  /** The sync chip's counts and label; also the detail of `gv-sync-state`. */
+  var __gvSyncState: import('./outbox/flush-types').SyncState | undefined;
+  /** What the last flush run resolved to. */
+  var __gvLastFlush: import('./outbox/flush-types').FlushResult | undefined;
+  /** Set when a refused place change gave way to the office's places. */
+  var __gvRelinkPlaces: boolean | undefined;
+  /** Set by the finish flow while a job finish is sent: a touch then never holds the flush. */
+  var __gvFinishFlush: boolean | undefined;
 
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
   var gvBootStarted: boolean | undefined;
 
   // ── higher layers (reached through presence checks) ─────────────────
+  /** One job's bundle download and merge (job workspaces); the full reload's catch-up asks for it. */
+  var gvFetchJobWorkspace:
+    | ((
+        jobId: string,
+        options?: { user?: boolean; background?: boolean; signal?: AbortSignal },
+      ) => Promise<{
+        ok: boolean;
+        applied?: boolean;
+        current?: boolean;
+        skipped?: string;
+        status?: number;
+        reason?: string;
+      }>)
+    | undefined;
   /** Marks the job bundles stale once per workspace epoch. */
   var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;
   /** Writes the sync notes that waited for the database. */
@@ -120,8 +211,38 @@ declare global {
   var gvRefreshSyncChip: ((db: DbHandle) => Promise<void>) | undefined;
   /** Refreshes the office catalogues; whether they were written. */
   var gvRefreshFieldCatalogues: ((db: DbHandle) => Promise<boolean>) | undefined;
+  /** Places the technician deleted on this device during this run (job control screen). */
+  var __gvDeletedPlaces: Set<string> | undefined;
+  /** Place id → the name typed for it on the device (unit screens); the place draft prefers it. */
+  var __gvPlaceNames: Record<string, string> | undefined;
+  /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */
+  var gvInvalidateWorkspaceFresh: ((jobId?: string) => void) | undefined;
   /** Logs out and reloads the page when the daily cutoff has passed (screens). */
   var gvCheckAutoLogout: (() => unknown) | undefined;
+  /** Time in ms until which background work holds back after a tap (screens). */
+  var __gvTouchUntil: number | undefined;
+  /** The last assignment reconcile's record, replaced at each recorded result. */
+  var __gvLastReconcileResult: { changed: boolean; at: number; closed?: unknown[]; ok: boolean } | undefined;
+  /** One pass over the photo upload queue. */
+  var gvFlushEvidence: (() => Promise<unknown>) | undefined;
+  /** One pass over the queued place cover photos, and over the queued floor drawings. */
+  var gvFlushLocationCovers: (() => Promise<unknown>) | undefined;
+  var gvFlushLocationDrawings: (() => Promise<unknown>) | undefined;
+  /** The structure and work reconcile with the office (its own five-minute pace); never rejects. */
+  var gvReconcileWork: ((options?: { force?: boolean; flush?: boolean }) => Promise<unknown>) | undefined;
+  /** Queued ops and photos waiting for upload. */
+  var gvCountPendingWork:
+    | ((db: DbHandle) => Promise<{ pending: number; evidencePending: number }>)
+    | undefined;
+  /** The outbox upload's send-and-tell: up to four flushes, then the office's answer for the key. */
+  var gvSendAndTell:
+    | ((
+        key: string,
+        queuedSql: string,
+        queuedArgs: unknown[],
+        since: number,
+      ) => Promise<import('./replica/sync-turn-send').FinishAnswer>)
+    | undefined;
   /** Starts an outbox flush (one flight at a time). */
   var gvFlushOutbox: (() => Promise<unknown>) | undefined;
   /** Asks for an outbox flush in 1 500 ms (debounced; nothing while offline). */
