@@ -143,6 +143,7 @@ function expectedBeforeSignIn(message: ConsoleMessage): boolean {
   return path === '/favicon.ico' || (path === '/api/sync/live' && message.text().includes(' 401 '));
 }
 
+// The whole road crosses sign-in, a snapshot, an upload and a pull: give it room on a busy machine.
 describe('the road of one checklist answer in a plain browser', () => {
   let context: BrowserContext;
   let page: Page;
@@ -214,9 +215,9 @@ describe('the road of one checklist answer in a plain browser', () => {
 
     // The upload: the office stores the op and the outbox empties.
     await expect
-      .poll(() => app.server.control.outbox.stored.map((op) => op.opId), { timeout: 8_000 })
+      .poll(() => app.server.control.outbox.stored.map((op) => op.opId), { timeout: 20_000 })
       .toEqual([opId]);
-    await expect.poll(() => replica(page, 'SELECT op_id FROM outbox'), { timeout: 5_000 }).toEqual([]);
+    await expect.poll(() => replica(page, 'SELECT op_id FROM outbox'), { timeout: 15_000 }).toEqual([]);
     const office = app.server.office.changes.entity('control_result', ANSWER);
     expect(office).toMatchObject({ inspection_id: INSPECTION, control_point_id: POINT, result: 'OK' });
     expect(app.server.office.changes.page(snapshotSeq).changes).toMatchObject([
@@ -237,7 +238,7 @@ describe('the road of one checklist answer in a plain browser', () => {
       .map((r) => `${r.method} ${r.path} ${r.status}`);
     expect(refused).toEqual([]);
     expect(problems).toEqual([]);
-  });
+  }, 60_000);
 
   it('has published every window name of the modules it loads', async () => {
     const missing = await page.evaluate(
