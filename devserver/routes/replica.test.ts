@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from '../../test/support/devserver-kit';
 import { CHANGE_EVENT_TYPES, type FeedRefusal } from '../changelog';
-import { DEMO_EMAIL, demoSeed } from '../demo';
-import { type DevServer, startDevServer } from '../server';
 
-let server: DevServer;
-let bearer: string;
+const dev = useDevServer({ signedIn: true });
 
-beforeAll(async () => {
-  server = await startDevServer({ seed: demoSeed('riktig-passord') });
-});
-beforeEach(() => {
-  server.control.reset();
-  bearer = `Bearer ${server.control.signIn({ email: DEMO_EMAIL }).token}`;
-});
-afterAll(() => server?.close());
-
-const log = () => server.office.changes;
+const log = () => dev.server.office.changes;
 const getFeed = (query: string, signed = true) =>
-  fetch(`${server.url}/api/replica${query}`, { headers: signed ? { authorization: bearer } : {} });
+  fetch(`${dev.server.url}/api/replica${query}`, { headers: signed ? { authorization: dev.bearer } : {} });
 const page = async (query: string) => {
   const res = await getFeed(query);
   expect(res.status).toBe(200);
@@ -114,7 +103,7 @@ describe('GET /api/replica', () => {
   });
 
   it('a delay fault holds the page for that long', async () => {
-    server.control.fault({ path: '/api/replica', delayMs: 120, times: 1 });
+    dev.server.control.fault({ path: '/api/replica', delayMs: 120, times: 1 });
     const started = Date.now();
     await page('?after_seq=0');
     expect(Date.now() - started).toBeGreaterThanOrEqual(100);

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stagedRebootstrap } from '../../src/replica/reload-staged';
 import { queryAll } from '../../src/store/statements';
+import { useDevServer } from '../../test/support/devserver-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
 import { openSchemaEngine } from '../../test/support/schema';
-import { DEMO_EMAIL, demoSeed } from '../demo';
-import { type DevServer, startDevServer } from '../server';
 
-let server: DevServer;
-let bearer: string;
+const dev = useDevServer({ signedIn: true });
 
-beforeAll(async () => {
-  server = await startDevServer({ seed: demoSeed('riktig-passord') });
-});
-beforeEach(() => {
-  server.control.reset();
-  bearer = `Bearer ${server.control.signIn({ email: DEMO_EMAIL }).token}`;
-});
-afterAll(() => server?.close());
-
-const office = () => server.office;
-const getSnapshot = () => fetch(`${server.url}/api/replica`, { headers: { authorization: bearer } });
+const office = () => dev.server.office;
+const getSnapshot = () => fetch(`${dev.server.url}/api/replica`, { headers: { authorization: dev.bearer } });
 
 function seedOffice(): void {
   const log = office().changes;

@@ -3,6 +3,7 @@
 // visit's day of control. No database access here.
 import type { SqlStatement } from '../store/types';
 import type { AnswerSettings } from './answer-options';
+import { calendarDay } from './oslo-day';
 import { type CommandPayload, commandTime, outboxInsertStatement, outboxOp } from './outbox-op';
 
 /** The visit as the answer writer reads it; absent when it is not in the replica. */
@@ -51,8 +52,6 @@ export interface AnswerPlan {
 export const DEVIATION_RESULTS: ReadonlySet<string> = new Set(['DEVIATION', 'FAIL', 'AVVIK']);
 export const CLEARING_RESULTS: ReadonlySet<string> = new Set(['OK', 'NA', 'NOT_APPLICABLE']);
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 function text(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
@@ -81,19 +80,6 @@ function upper(value: unknown): string {
 function version(value: unknown): number {
   const n = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** The calendar day that the first ten characters name, else none. */
-export function controlDay(performedOn: string | null): string | null {
-  if (!performedOn) return null;
-  const head = performedOn.slice(0, 10);
-  const m = DAY.exec(head);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
-    ? head
-    : null;
 }
 
 /** The version the answer builds on, and the row's new version. */
@@ -239,7 +225,7 @@ export function decideAnswer(input: AnswerInput): AnswerPlan {
     });
   }
   statements.push(outboxInsertStatement(outboxOp(input.opId, 'result', payload, nowIso, input.deviceSeq)));
-  const day = controlDay(settings.performedOn);
+  const day = calendarDay(settings.performedOn);
   if (day) {
     statements.push({
       statement:

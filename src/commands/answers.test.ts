@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type CommandKit,
   metaValue,
-  openCommandKit,
   outboxOps,
   rowsOf,
   seedRows,
+  useCommandKit,
 } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { setImageSaver } from '../store/image-save';
@@ -48,12 +48,9 @@ afterEach(() => {
 });
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
+  const kit = useCommandKit(engine, async (kit) => {
     await seedVisits(kit);
   });
-  afterEach(async () => kit.close());
 
   it('numbers the first op 1 in the row, the payload and meta, with the payload keys in order', async () => {
     const out = await gvQueueResult('v1', 'p1', 'OK', '', { measurementValue: 12.5, flush: false });
@@ -283,12 +280,9 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
 });
 
 describe('on the page engine', () => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit('page');
+  const kit = useCommandKit('page', async (kit) => {
     await seedVisits(kit);
   });
-  afterEach(async () => kit.close());
 
   describe('refusals before the turn', () => {
     it.each<[string, unknown[], string]>([

@@ -2,7 +2,19 @@
 // contract every draft mirror follows.
 import type { DbHandle, SqlStatement } from '../store/types';
 import type { Fields } from './draft-fields';
-import type { CommandKind, CommandPayload } from './outbox-op';
+import {
+  BILLING_PROJECT_KINDS,
+  CONTACT_LINK_KINDS,
+  type CommandKind,
+  type CommandPayload,
+  JOB_OP_KINDS,
+  MOVE_ARCHIVE_KINDS,
+  PLACE_CODE_KINDS,
+  PRICE_LINE_KINDS,
+  REMEDIATION_KINDS,
+  TRAVEL_KINDS,
+  VISIT_OP_KINDS,
+} from './outbox-op';
 
 /** The record and unit drafts, with the local table their mirror writes. */
 export const DRAFT_LOCAL_TABLE = {
@@ -16,56 +28,16 @@ export const DRAFT_LOCAL_TABLE = {
 } as const satisfies Partial<Record<CommandKind, string>>;
 
 const OTHER_DRAFT_KINDS = [
-  // contacts and links
-  'customer_contact.upsert',
-  'customer_contact.remove',
-  'job.scope.add',
-  'job.join',
-  'asset_tag.bind',
-  // moves, archives and layouts
-  'subject.move',
-  'subject.archive',
-  'location.archive',
-  'location.map.save',
-  'location.reparent',
-  // visit ops
-  'inspection.replaced',
-  'inspection.billing_gate',
-  'inspection.convert_replaced',
-  'inspection.convert_unit',
-  'inspection.sent_for_service',
-  'inspection.returned_from_service',
-  'inspection.reset_level',
-  // job ops, place codes and drawings
-  'job.finish',
-  'job.field_note',
-  'job.schedule',
-  'job.place_note',
-  'job.project_number',
-  'job.project_numbers',
-  'job.participant.attended',
-  'location.code.upsert',
-  'location.drawing.archive',
-  // price lines
-  'price_line.register',
-  'price_line.correct',
-  'price_line.note',
-  'price_line.void',
-  // billing projects: the op alone
-  'job.billing_project.add',
-  'job.billing_project.remove',
-  // travel
-  'travel.register',
-  'travel.patch',
-  // remediation
-  'remediation.work',
-  'remediation.recheck',
-  'remediation.replace',
-  'remediation.service_return',
-  'remediation.service_still_out',
-  'remediation.new_deviation',
-  'remediation.complete',
-] as const satisfies readonly CommandKind[];
+  ...CONTACT_LINK_KINDS,
+  ...MOVE_ARCHIVE_KINDS,
+  ...VISIT_OP_KINDS,
+  ...JOB_OP_KINDS,
+  ...PLACE_CODE_KINDS,
+  ...PRICE_LINE_KINDS,
+  ...BILLING_PROJECT_KINDS,
+  ...TRAVEL_KINDS,
+  ...REMEDIATION_KINDS,
+] as const;
 
 export type DraftTableKind = keyof typeof DRAFT_LOCAL_TABLE;
 export type DraftKind = DraftTableKind | (typeof OTHER_DRAFT_KINDS)[number];

@@ -1,13 +1,13 @@
 // The draft command writer on both engines: the payload over the caller's fields, entity ids,
 // numbering in call order, refused kinds, a mirror's payload fields, and rollback.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  type CommandKit,
   metaValue,
-  openCommandKit,
   outboxOps,
   rowsOf,
   seedRows,
+  useCommandKit,
+  useFixedClock,
 } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { exec } from '../store/statements';
@@ -36,14 +36,7 @@ function withMirror(kind: DraftKind, mirror: DraftMirror): () => void {
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.mocked(setStatus).mockClear();
-});
+useFixedClock(NOW, vi.mocked(setStatus));
 
 it('accepts the 48 command kinds that have no writer of their own', () => {
   const own = [
@@ -58,11 +51,7 @@ it('accepts the 48 command kinds that have no writer of their own', () => {
 });
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
-  });
-  afterEach(async () => kit.close());
+  const kit = useCommandKit(engine);
 
   it('queues a kind without a mirror alone, with the envelope over every caller field', async () => {
     const schedule = vi.fn();

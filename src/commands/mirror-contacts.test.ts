@@ -1,16 +1,12 @@
 // Contacts and links through the draft writer on both engines: contact rows, a unit added to a
 // job without touching a visit already there, the self-assignment of a joined job, and tags.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { describe, expect, it } from 'vitest';
+import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { gvQueueDraft } from './draft-queue';
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
-  });
-  afterEach(async () => kit.close());
+  const kit = useCommandKit(engine);
 
   const contacts = () => rowsOf(kit.db, 'SELECT * FROM customer_contacts ORDER BY id');
 

@@ -6,6 +6,7 @@ import { draftMirror, type LocalMirror } from './mirror-fields';
 import { MOVE_ARCHIVE_MIRRORS } from './mirror-moves';
 import { subjectDraftMirror } from './mirror-unit-drafts';
 import { VISIT_OP_MIRRORS } from './mirror-visit-ops';
+import { REMEDIATION_KINDS, TRAVEL_KINDS } from './outbox-op';
 import { buildRemediationLocalStatements } from './remediation-mirror';
 import { buildTravelLocalStatements } from './travel-lines';
 
@@ -18,16 +19,6 @@ const remediationMirror: DraftMirror = async ({ db, kind, fields, opId, entityId
   return { statements: local.statements, payloadPatch: local.patch };
 };
 
-const REMEDIATION_KINDS = [
-  'remediation.work',
-  'remediation.recheck',
-  'remediation.replace',
-  'remediation.service_return',
-  'remediation.service_still_out',
-  'remediation.new_deviation',
-  'remediation.complete',
-] as const satisfies readonly DraftKind[];
-
 function wrapAll(mirrors: Readonly<Record<string, LocalMirror>>): Partial<Record<DraftKind, DraftMirror>> {
   return Object.fromEntries(Object.entries(mirrors).map(([kind, mirror]) => [kind, draftMirror(mirror)]));
 }
@@ -37,7 +28,6 @@ export const UNIT_SITE_VISIT_MIRRORS: Partial<Record<DraftKind, DraftMirror>> = 
   ...wrapAll(CONTACT_LINK_MIRRORS),
   ...wrapAll(MOVE_ARCHIVE_MIRRORS),
   ...wrapAll(VISIT_OP_MIRRORS),
-  'travel.register': travelMirror,
-  'travel.patch': travelMirror,
+  ...Object.fromEntries(TRAVEL_KINDS.map((kind) => [kind, travelMirror])),
   ...Object.fromEntries(REMEDIATION_KINDS.map((kind) => [kind, remediationMirror])),
 };

@@ -1,7 +1,7 @@
 // The job-op and price-line mirrors through the draft writer on both engines: the rows each
 // kind leaves, and guards that leave the op alone.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { outboxOps, rowsOf, seedRows, useCommandKit, useFixedClock } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { gvQueueDraft } from './draft-queue';
 import { readInstant } from './mirror-job-ops';
@@ -9,11 +9,7 @@ import { readInstant } from './mirror-job-ops';
 const NOW = Date.parse('2024-05-03T08:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => vi.useRealTimers());
+useFixedClock(NOW);
 
 it.each([
   ['2024-05-03T10:00:00Z', Date.parse('2024-05-03T10:00:00Z')],
@@ -30,14 +26,11 @@ it.each([
 });
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
+  const kit = useCommandKit(engine, async (kit) => {
     await seedRows(kit.db, 'jobs', [
       { id: 'j1', status: 'IN_PROGRESS', notes: 'Intern', customer_notes: 'Kunde' },
     ]);
   });
-  afterEach(async () => kit.close());
 
   const job = async () => (await rowsOf(kit.db, "SELECT * FROM jobs WHERE id = 'j1'"))[0];
   const queue = async (kind: string, fields: Record<string, unknown>) => {

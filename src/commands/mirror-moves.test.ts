@@ -1,14 +1,7 @@
 // Moves, archives and place layouts through the draft writer on both engines: linked units,
 // archive rules, wraps and conversions, "flags_conflict", no place under its own descendant.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type CommandKit,
-  metaValue,
-  openCommandKit,
-  outboxOps,
-  rowsOf,
-  seedRows,
-} from '../../test/support/command-kit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { metaValue, outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import type { Row } from '../store/types';
 import { gvQueueDraft } from './draft-queue';
@@ -16,11 +9,7 @@ import { gvQueueDraft } from './draft-queue';
 const SQLITE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
-  });
-  afterEach(async () => kit.close());
+  const kit = useCommandKit(engine);
 
   const byId = async (table: string, columns: string): Promise<Record<string, Row>> =>
     Object.fromEntries(

@@ -1,18 +1,14 @@
 // The record-draft mirrors through the draft writer on both engines: placeholders, the place
 // draft merged over the local place, and drafts of customers and sites already on the device.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { gvQueueDraft } from './draft-queue';
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
-  });
-  afterEach(async () => {
+  const kit = useCommandKit(engine);
+  afterEach(() => {
     globalThis.__gvPlaceNames = undefined;
-    await kit.close();
   });
 
   const row = async (table: string, id: string) =>

@@ -1,7 +1,9 @@
 // Local rows of the record drafts: customers, sites, places, manufacturers, catalogue items and
 // suppliers. Each writes one statement; a draft of a record already on the device keeps what it
 // does not name.
+import { replaceSql } from '../replica/feed-statements';
 import { mergeStandardMessage } from '../replica/merge-fields';
+import { LOCATION_COLUMNS } from '../replica/office-columns';
 import type { Row, SqlStatement } from '../store/types';
 import {
   carries,
@@ -85,25 +87,7 @@ function projectNumber(fields: Fields, previous: Row | undefined, snake: string,
   return previousOr(previous, snake);
 }
 
-const LOCATION_COLUMNS = [
-  'id',
-  'customer_id',
-  'parent_id',
-  'level',
-  'name',
-  'property_id',
-  'row_version',
-  'sort_order',
-  'notes',
-  'archived_at',
-  'default_project_number',
-  'internal_project_number',
-  'external_project_number',
-  'standard_message',
-  'standard_message_level',
-] as const;
-
-const LOCATION_REPLACE_SQL = `INSERT OR REPLACE INTO locations (${LOCATION_COLUMNS.join(', ')}) VALUES (${LOCATION_COLUMNS.map(() => '?').join(', ')})`;
+const LOCATION_REPLACE_SQL = replaceSql('locations', LOCATION_COLUMNS);
 
 /** The place row a draft leaves: the draft merged over the local place with the same id. */
 export function placeDraftRow(fields: Fields, entityId: string, previous: Row | undefined): unknown[] {

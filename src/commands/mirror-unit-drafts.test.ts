@@ -2,7 +2,7 @@
 // from the care levels (month ends, housing months, production years, hints), partial drafts,
 // the Oslo day near midnight, and the effects on the unit's open visits.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { type CommandKit, outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { gvQueueDraft } from './draft-queue';
 
@@ -27,16 +27,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
+  const kit = useCommandKit(engine, async (kit) => {
     await seedRows(kit.db, 'equipment_types', [
       { id: 't1', name: 'Pulver 6 kg', care_json: JSON.stringify(CARE) },
       { id: 't-k1', name: 'Månedlig', care_json: JSON.stringify([{ level: 'KONTROLL', months: 1 }]) },
       { id: 't-bare', name: 'Uten regler', care_json: 'ikke json' },
     ]);
   });
-  afterEach(async () => kit.close());
 
   describe('a new apparatus', () => {
     it.each([

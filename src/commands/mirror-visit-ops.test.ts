@@ -1,7 +1,7 @@
 // Visit ops through the draft writer on both engines: billing-box keys and values, the
 // conversion lines in their order, type conversions, service sends and returns, level resets.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { gvQueueDraft } from './draft-queue';
 import { convertedName } from './mirror-visit-ops';
@@ -21,11 +21,7 @@ describe('convertedName', () => {
 });
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
-  });
-  afterEach(async () => kit.close());
+  const kit = useCommandKit(engine);
 
   const visit = async (id: string) =>
     (await rowsOf(kit.db, 'SELECT * FROM inspections WHERE id = ?', [id]))[0];

@@ -1,13 +1,13 @@
 // The new-wing writer on both engines: the wing, its moved rooms and two consecutive ops in one
 // transaction; refused arguments, a blocked lease and a failed transaction write nothing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  type CommandKit,
   metaValue,
-  openCommandKit,
   outboxOps,
   rowsOf,
   seedRows,
+  useCommandKit,
+  useFixedClock,
 } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { exec } from '../store/statements';
@@ -22,26 +22,16 @@ vi.mock('../store/status', async (importOriginal) => {
 const NOW = Date.parse('2024-05-03T08:00:00.000Z');
 const ROOMS = ['r1', 'r2', 'r3'];
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.mocked(setStatus).mockClear();
-});
+useFixedClock(NOW, vi.mocked(setStatus));
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
+  const kit = useCommandKit(engine, async (kit) => {
     await exec(kit.db, "INSERT INTO meta (key, value) VALUES ('device_seq', '41')");
     await seedRows(kit.db, 'locations', [
       { id: 'b1', name: 'Bygg A', level: 'BUILDING', row_version: 1 },
       ...ROOMS.map((id) => ({ id, parent_id: 'b1', name: `Rom ${id}`, level: 'ROOM', row_version: 2 })),
     ]);
   });
-  afterEach(async () => kit.close());
 
   const parents = async () =>
     (await rowsOf(kit.db, "SELECT id, parent_id FROM locations WHERE level = 'ROOM' ORDER BY id")).map(
@@ -57,16 +47,17 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
   it('stores the wing and moves three rooms under it with ops 42 and 43', async () => {
     const schedule = vi.fn();
     globalThis.gvScheduleOutboxFlush = schedule;
+    const wing = {
+      id: 'w1',
+      parentId: 'b1',
+      name: 'Østfløy',
+      level: 'WING',
+      customerId: 'c1',
+      property_id: 'p1',
+      color: 'blå',
+    };
     const out = await gvQueueStructure({
-      wing: {
-        id: 'w1',
-        parentId: 'b1',
-        name: 'Østfløy',
-        level: 'WING',
-        customerId: 'c1',
-        property_id: 'p1',
-        color: 'blå',
-      },
+      wing,
       moves: { parentId: 'w1', ids: ROOMS, baseVersions: { r1: 2 } },
     });
     const [wingOp, moveOp] = await outboxOps(kit.db);
@@ -99,13 +90,7 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
       standard_message_level: 'low',
     });
     expect(wingOp.payload).toEqual({
-      id: 'w1',
-      parentId: 'b1',
-      name: 'Østfløy',
-      level: 'WING',
-      customerId: 'c1',
-      property_id: 'p1',
-      color: 'blå',
+      ...wing,
       deviceSeq: 42,
       deviceId: 'dev-test-1',
       created_by_device: 'dev-test-1',

@@ -2,27 +2,29 @@
 // vocabulary of op kinds.
 import type { SqlStatement } from '../store/types';
 
-/** Every op kind an offline command queues, by the writer that queues it. */
-export const COMMAND_KINDS = [
-  'result',
-  'inspection.note',
-  'inspection.unit_deviation',
-  'inspection.complete',
+/** Job ops of the draft command. */
+export const JOB_OP_KINDS = [
   'job.finish',
   'job.field_note',
   'job.schedule',
   'job.place_note',
-  'location.code.upsert',
-  'location.drawing.archive',
   'job.project_number',
   'job.project_numbers',
   'job.participant.attended',
+] as const;
+
+export const PLACE_CODE_KINDS = ['location.code.upsert', 'location.drawing.archive'] as const;
+
+export const PRICE_LINE_KINDS = [
   'price_line.register',
   'price_line.correct',
   'price_line.note',
   'price_line.void',
-  'travel.register',
-  'travel.patch',
+] as const;
+
+export const TRAVEL_KINDS = ['travel.register', 'travel.patch'] as const;
+
+export const REMEDIATION_KINDS = [
   'remediation.work',
   'remediation.recheck',
   'remediation.replace',
@@ -30,23 +32,25 @@ export const COMMAND_KINDS = [
   'remediation.service_still_out',
   'remediation.new_deviation',
   'remediation.complete',
-  'customer.draft.upsert',
-  'property.draft.upsert',
-  'location.draft.upsert',
-  'manufacturer.draft.upsert',
-  'catalogue.draft.upsert',
-  'supplier.draft.upsert',
-  'subject.draft.upsert',
+] as const;
+
+export const CONTACT_LINK_KINDS = [
   'customer_contact.upsert',
   'customer_contact.remove',
   'job.scope.add',
   'job.join',
   'asset_tag.bind',
+] as const;
+
+export const MOVE_ARCHIVE_KINDS = [
   'subject.move',
   'subject.archive',
   'location.archive',
   'location.map.save',
   'location.reparent',
+] as const;
+
+export const VISIT_OP_KINDS = [
   'inspection.replaced',
   'inspection.billing_gate',
   'inspection.convert_replaced',
@@ -54,8 +58,33 @@ export const COMMAND_KINDS = [
   'inspection.sent_for_service',
   'inspection.returned_from_service',
   'inspection.reset_level',
-  'job.billing_project.add',
-  'job.billing_project.remove',
+] as const;
+
+/** Billing projects: the op alone, no local mirror. */
+export const BILLING_PROJECT_KINDS = ['job.billing_project.add', 'job.billing_project.remove'] as const;
+
+/** Every op kind an offline command queues, by the writer that queues it. */
+export const COMMAND_KINDS = [
+  'result',
+  'inspection.note',
+  'inspection.unit_deviation',
+  'inspection.complete',
+  ...JOB_OP_KINDS,
+  ...PLACE_CODE_KINDS,
+  ...PRICE_LINE_KINDS,
+  ...TRAVEL_KINDS,
+  ...REMEDIATION_KINDS,
+  'customer.draft.upsert',
+  'property.draft.upsert',
+  'location.draft.upsert',
+  'manufacturer.draft.upsert',
+  'catalogue.draft.upsert',
+  'supplier.draft.upsert',
+  'subject.draft.upsert',
+  ...CONTACT_LINK_KINDS,
+  ...MOVE_ARCHIVE_KINDS,
+  ...VISIT_OP_KINDS,
+  ...BILLING_PROJECT_KINDS,
   // Older app versions queued answers under this name; no command writes it any more.
   'control_result.upserted',
 ] as const;

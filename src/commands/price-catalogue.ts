@@ -18,25 +18,40 @@ function bind(values: unknown[]): unknown[] {
   return values.map(sqlValue);
 }
 
-/** Replaces the whole price list; rows that are not a list leave it as it is. */
-export async function replacePriceProducts(
+/**
+ * Empties `table` and writes the values `valuesOf` gives for each row (null skips the row), in one
+ * transaction; rows that are not a list leave the table as it is.
+ */
+async function replaceAll(
   db: DbHandle,
+  table: string,
+  sql: string,
   rows: unknown,
+  valuesOf: (row: Rec) => unknown[] | null,
   ownerToken?: ExclusiveToken,
 ): Promise<void> {
   if (!Array.isArray(rows)) return;
   await withDbTransaction(
     db,
     async () => {
-      await exec(db, 'DELETE FROM price_products');
+      await exec(db, `DELETE FROM ${table}`);
       for (const entry of rows) {
-        const row = asRecord(entry);
-        if (pricePick(row, ['id']) === null) continue;
-        await exec(db, PRICE_PRODUCT_UPSERT_SQL, bind(priceProductValues(row)));
+        const values = valuesOf(asRecord(entry));
+        if (values) await exec(db, sql, bind(values));
       }
     },
     ownerToken,
   );
+}
+
+/** Replaces the whole price list; rows that are not a list leave it as it is. */
+export function replacePriceProducts(
+  db: DbHandle,
+  rows: unknown,
+  ownerToken?: ExclusiveToken,
+): Promise<void> {
+  const valuesOf = (row: Rec) => (pricePick(row, ['id']) === null ? null : priceProductValues(row));
+  return replaceAll(db, 'price_products', PRICE_PRODUCT_UPSERT_SQL, rows, valuesOf, ownerToken);
 }
 
 /** The row values of one sale product, or null when it lacks a type, a product or a kept kind. */
@@ -59,21 +74,17 @@ export function saleProductValues(row: Rec): unknown[] | null {
 }
 
 /** Replaces the whole list of sale products; rows that are not a list leave it as it is. */
-export async function replaceEquipmentTypeSaleProducts(
+export function replaceEquipmentTypeSaleProducts(
   db: DbHandle,
   rows: unknown,
   ownerToken?: ExclusiveToken,
 ): Promise<void> {
-  if (!Array.isArray(rows)) return;
-  await withDbTransaction(
+  return replaceAll(
     db,
-    async () => {
-      await exec(db, 'DELETE FROM equipment_type_sale_products');
-      for (const entry of rows) {
-        const values = saleProductValues(asRecord(entry));
-        if (values) await exec(db, SALE_PRODUCT_UPSERT_SQL, bind(values));
-      }
-    },
+    'equipment_type_sale_products',
+    SALE_PRODUCT_UPSERT_SQL,
+    rows,
+    saleProductValues,
     ownerToken,
   );
 }

@@ -1,16 +1,14 @@
 // The remediation mirror through the draft writer on both engines: rounds and event numbers, a
 // round missing from the replica, rechecks, new deviations, replacements and service returns.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { gvQueueDraft } from './draft-queue';
 
 const json = (value: unknown) => JSON.parse(String(value));
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
+  const kit = useCommandKit(engine, async (kit) => {
     await seedRows(kit.db, 'remediation_rounds', [
       {
         id: 'r1',
@@ -48,7 +46,6 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
       { id: 'v2-p1', subject_id: 's-other', control_point_id: 'p1' },
     ]);
   });
-  afterEach(async () => kit.close());
 
   const round = async (id = 'r1') =>
     (await rowsOf(kit.db, 'SELECT * FROM remediation_rounds WHERE id = ?', [id]))[0];

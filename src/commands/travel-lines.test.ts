@@ -1,7 +1,7 @@
 // Travel price lines: the role values and totals in decimal, and the register and patch mirrors
 // through the draft writer on both engines.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { gvQueueDraft } from './draft-queue';
 import { travelLocalInputs, travelLocalPreview } from './travel-lines';
@@ -46,12 +46,9 @@ describe('travelLocalPreview', () => {
 });
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
+  const kit = useCommandKit(engine, async (kit) => {
     await seedRows(kit.db, 'evidence_meta', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
   });
-  afterEach(async () => kit.close());
 
   const lines = () =>
     rowsOf(

@@ -1,13 +1,13 @@
 // The unit completion on both engines with a fixed clock just after midnight in Oslo: the op, the
 // due-date roll in its transaction, the release of a future level, and the Oslo day.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
-  type CommandKit,
   metaValue,
-  openCommandKit,
   outboxOps,
   rowsOf,
   seedRows,
+  useCommandKit,
+  useFixedClock,
 } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { exec } from '../store/statements';
@@ -73,21 +73,10 @@ const DUE_COLUMNS = [
 
 const none = Object.fromEntries(DUE_COLUMNS.map((c) => [c, null])) as Record<string, string | null>;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.mocked(setStatus).mockClear();
-});
+useFixedClock(NOW, vi.mocked(setStatus));
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
-  });
-  afterEach(async () => kit.close());
+  const kit = useCommandKit(engine);
 
   async function seedUnit(c: Omit<RollCase, 'want'>): Promise<void> {
     await seedRows(kit.db, 'equipment_types', [

@@ -1,13 +1,14 @@
 // The unit comment and whole-unit deviation writers on both engines: the frozen-visit rule, the
 // idempotent comment, the control-done answer, the open-deviation index and the refusals.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type CommandKit,
   metaValue,
-  openCommandKit,
   outboxOps,
   rowsOf,
   seedRows,
+  useCommandKit,
+  useFixedClock,
 } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { exec } from '../store/statements';
@@ -38,21 +39,10 @@ async function seedVisit(
   ]);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.mocked(setStatus).mockClear();
-});
+useFixedClock(T0, vi.mocked(setStatus));
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
-  });
-  afterEach(async () => kit.close());
+  const kit = useCommandKit(engine);
 
   // visit status, job status ('-' for a visit without a job id, null for a missing job row), frozen
   it.each<[string | null, string | null, boolean]>([

@@ -1,14 +1,13 @@
 // The unit replacement on both engines: the rows and the op in one transaction, the refusals
 // that write nothing, the `scope-<job>-<unit>` id, the payload and the sale hint.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  type CommandKit,
   metaValue,
-  openCommandKit,
   outboxOps,
   rowsOf,
   seedRows,
   TEST_DEVICE_ID,
+  useCommandKit,
 } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { exec } from '../store/statements';
@@ -32,9 +31,7 @@ const BASE = {
 afterEach(() => vi.mocked(setStatus).mockClear());
 
 describe.each(ENGINES)('on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
+  const kit = useCommandKit(engine, async (kit) => {
     await seedRows(kit.db, 'equipment_types', [
       {
         id: 't-new',
@@ -75,7 +72,6 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
     ]);
     await seedRows(kit.db, 'meta', [{ key: 'device_seq', value: '41' }]);
   });
-  afterEach(async () => kit.close());
 
   const hints = () => JSON.parse(kit.storage.getItem(SALE_HINTS_KEY) ?? 'null');
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CommandKit, metaValue, openCommandKit, outboxOps } from '../../test/support/command-kit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { metaValue, outboxOps, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import {
   applyAll,
@@ -83,14 +83,8 @@ describe('the renumbering plan', () => {
 });
 
 describe.each(ENGINES)('renumbering on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
-  });
-  afterEach(async () => {
-    resetOutboxWindow();
-    await kit.close();
-  });
+  const kit = useCommandKit(engine);
+  afterEach(() => resetOutboxWindow());
 
   it.each([
     ["this device's lane 7–9, counter 9, needs 5", TEST_DEVICE_ID, [7, 8, 9], 9, 5, [5, 6, 7], '7', 8],
@@ -120,14 +114,8 @@ describe.each(ENGINES)('renumbering on the %s engine', (engine) => {
 });
 
 describe('healing inside a flush', () => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit('page');
-  });
-  afterEach(async () => {
-    resetOutboxWindow();
-    await kit.close();
-  });
+  const kit = useCommandKit('page');
+  afterEach(() => resetOutboxWindow());
 
   it('an op queued while the gap was on its way is renumbered with its lane', async () => {
     await exec(kit.db, "INSERT INTO meta (key, value) VALUES ('device_seq', '9')");

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { opId, queueOps, resetOutboxWindow } from '../../test/support/outbox-kit';
 import { exec } from '../store/statements';
@@ -20,17 +20,12 @@ const item = (kind: string, fields: Record<string, unknown> = {}) => ({
 });
 
 describe.each(ENGINES)('the refusal decision on the %s engine', (engine) => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit(engine);
+  const kit = useCommandKit(engine, async (kit) => {
     await seedRows(kit.db, 'results', [
       { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK' },
     ]);
   });
-  afterEach(async () => {
-    resetOutboxWindow();
-    await kit.close();
-  });
+  afterEach(() => resetOutboxWindow());
 
   const state = async () => ({
     ledger: await rowsOf(kit.db, 'SELECT op_id, kind, error, device_seq FROM outbox_refused'),
@@ -118,14 +113,8 @@ describe.each(ENGINES)('the refusal decision on the %s engine', (engine) => {
 });
 
 describe('follow-ups of a refusal', () => {
-  let kit: CommandKit;
-  beforeEach(async () => {
-    kit = await openCommandKit('page');
-  });
-  afterEach(async () => {
-    resetOutboxWindow();
-    await kit.close();
-  });
+  const kit = useCommandKit('page');
+  afterEach(() => resetOutboxWindow());
 
   it.each([
     ['incomplete', false],

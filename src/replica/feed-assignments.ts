@@ -14,8 +14,9 @@ import {
 } from './feed-statements';
 import type { FeedContext, FeedHandler } from './feed-types';
 import { isEmptyValue, type Rec } from './merge-fields';
-import { JOB_TYPED_COLUMNS, jobTypedMergeValues } from './merge-jobs';
+import { jobTypedMergeValues } from './merge-jobs';
 import { num } from './merge-values';
+import { JOB_SHELL_COLUMNS } from './office-columns';
 
 const SHELL_FIELDS: readonly (readonly [string, string])[] = [
   ['customer_id', 'customerId'],
@@ -43,20 +44,7 @@ export function shellJobRecord(jobId: string, row: Rec): Rec {
   return job;
 }
 
-const SHELL_SQL = replaceSql('jobs', [
-  'id',
-  'customer_id',
-  'title',
-  'status',
-  'planned_on',
-  'notes',
-  'scheduled_start',
-  'scheduled_end',
-  'job_number',
-  'property_id',
-  'row_version',
-  ...JOB_TYPED_COLUMNS,
-]);
+const SHELL_SQL = replaceSql('jobs', JOB_SHELL_COLUMNS);
 
 function shellStatus(job: Rec, previous: Rec): unknown {
   const status = upper(job.status);

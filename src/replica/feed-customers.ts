@@ -4,6 +4,7 @@ import { bestEffort, readRow, replaceSql, runFeedStatements, stmt } from './feed
 import type { FeedHandler } from './feed-types';
 import { isTruthy, mergeField, mergeNamed, type Rec } from './merge-fields';
 import { num } from './merge-values';
+import { CUSTOMER_COLUMNS, PROPERTY_COLUMNS } from './office-columns';
 
 const CONTACT_OP_KINDS = new Set(['customer_contact.upsert', 'customer_contact.remove']);
 
@@ -85,19 +86,7 @@ function filledOver(row: Rec, previous: Rec, names: readonly string[], column: s
   return firstFilled(row, names) ?? filledOr(previous, [column]);
 }
 
-const CUSTOMER_SQL = replaceSql('customers', [
-  'id',
-  'name',
-  'org_id',
-  'created_at',
-  'row_version',
-  'phone',
-  'email',
-  'address_line',
-  'postcode',
-  'place',
-  'customer_reference',
-]);
+const CUSTOMER_SQL = replaceSql('customers', CUSTOMER_COLUMNS);
 
 export const applyCustomer: FeedHandler = async (ctx, { row, id }) => {
   const previous = (await readRow(ctx.db, 'SELECT * FROM customers WHERE id = ?', [id])) ?? {};
@@ -118,17 +107,7 @@ export const applyCustomer: FeedHandler = async (ctx, { row, id }) => {
   ]);
 };
 
-const SITE_SQL = replaceSql('properties', [
-  'id',
-  'customer_id',
-  'name',
-  'row_version',
-  'address_line',
-  'postcode',
-  'place',
-  'latitude',
-  'longitude',
-]);
+const SITE_SQL = replaceSql('properties', PROPERTY_COLUMNS);
 
 export const applySite: FeedHandler = async (ctx, { row, id }) => {
   const previous = (await readRow(ctx.db, 'SELECT * FROM properties WHERE id = ?', [id])) ?? {};

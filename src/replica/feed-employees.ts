@@ -5,21 +5,7 @@ import { readRow, replaceSql, runFeedStatements, stmt } from './feed-statements'
 import type { FeedContext, FeedEvent } from './feed-types';
 import { mergeField, type Rec } from './merge-fields';
 import { num } from './merge-values';
-
-const EMPLOYEE_COLUMNS = [
-  'id',
-  'name',
-  'email',
-  'platform_user_id',
-  'schedule_color',
-  'app_auto_logout',
-  'app_logout_at',
-  'app_menus',
-  'can_add_place',
-  'can_delete_room',
-  'can_edit_place_map',
-  'row_version',
-] as const;
+import { EMPLOYEE_COLUMNS } from './office-columns';
 
 const EMPLOYEE_UPSERT_SQL = replaceSql('employees', EMPLOYEE_COLUMNS);
 const DEFAULT_LOGOUT_AT = '04:00';

@@ -10,6 +10,7 @@ import type { FeedHandler } from './feed-types';
 import { isEmptyValue, mergeField, mergeNamed, type Rec } from './merge-fields';
 import { JOB_TYPED_COLUMNS, jobTypedMergeValues } from './merge-jobs';
 import { num } from './merge-values';
+import { JOB_BASE_COLUMNS, WORK_PACKAGE_COLUMNS } from './office-columns';
 
 const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const REOPENING = new Set(['PLANNED', 'OPEN', 'IN_PROGRESS', 'PAUSED']);
@@ -69,17 +70,7 @@ export async function guardedJobStatus(
 }
 
 export const JOB_COLUMNS = [
-  'id',
-  'customer_id',
-  'title',
-  'status',
-  'planned_on',
-  'notes',
-  'scheduled_start',
-  'scheduled_end',
-  'job_number',
-  'property_id',
-  'row_version',
+  ...JOB_BASE_COLUMNS,
   'archived_at',
   ...JOB_TYPED_COLUMNS,
   'performed_on',
@@ -180,16 +171,7 @@ export const applyParticipant: FeedHandler = async (ctx, { row, id }) => {
   ]);
 };
 
-const WORK_PACKAGE_SQL = replaceSql('work_packages', [
-  'id',
-  'job_id',
-  'title',
-  'status',
-  'planned_start',
-  'planned_end',
-  'notes',
-  'row_version',
-]);
+const WORK_PACKAGE_SQL = replaceSql('work_packages', WORK_PACKAGE_COLUMNS);
 
 export const applyWorkPackage: FeedHandler = async (ctx, { row, id }) => {
   await runFeedStatements(ctx.db, [

@@ -27,6 +27,7 @@ import {
 import type { FeedHandler } from './feed-types';
 import { asRecord, isEmptyValue, mergeNamed, mergeStandardMessage, type Rec } from './merge-fields';
 import { num } from './merge-values';
+import { LOCATION_COLUMNS } from './office-columns';
 
 export const applyMapLayout: FeedHandler = async (ctx, { row, id }) => {
   const document = firstFilled(row, ['document']) ?? firstFilled(asRecord(row.payload), ['document']);
@@ -40,24 +41,6 @@ export const applyMapLayout: FeedHandler = async (ctx, { row, id }) => {
   ]);
   sendWindowEvent('gv-map-remote', { siteId: id, document });
 };
-
-const LOCATION_COLUMNS = [
-  'id',
-  'customer_id',
-  'parent_id',
-  'level',
-  'name',
-  'property_id',
-  'row_version',
-  'sort_order',
-  'notes',
-  'default_project_number',
-  'internal_project_number',
-  'external_project_number',
-  'standard_message',
-  'standard_message_level',
-  'archived_at',
-] as const;
 
 type LocationColumn = (typeof LOCATION_COLUMNS)[number];
 type LocationValues = Partial<Record<LocationColumn, unknown>>;

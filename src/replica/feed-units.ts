@@ -10,6 +10,7 @@ import type { FeedContext, FeedEvent, FeedHandler } from './feed-types';
 import { isEmptyValue, pickField, type Rec } from './merge-fields';
 import { subjectInsertValues, subjectReplaceSql } from './merge-subjects';
 import { gateText, num } from './merge-values';
+import { INSPECTION_COLUMNS, RESULT_COLUMNS, VISIT_COLUMNS } from './office-columns';
 
 const UNIT_OP_KINDS = new Set(['subject.draft.upsert', 'subject.move', 'asset_tag.bind']);
 const ANSWER_OP_KINDS = new Set(['result', 'control_result.upserted']);
@@ -72,16 +73,7 @@ export const applyUnit: FeedHandler = async (ctx, event) => {
   await runFeedStatements(ctx.db, [stmt(subjectReplaceSql(), subjectInsertValues(row, previous ?? {}))]);
 };
 
-const VISIT_SQL = replaceSql('visits', [
-  'id',
-  'work_package_id',
-  'employee_id',
-  'started_at',
-  'ended_at',
-  'notes',
-  'status',
-  'row_version',
-]);
+const VISIT_SQL = replaceSql('visits', VISIT_COLUMNS);
 
 export const applyVisit: FeedHandler = async (ctx, { row, id }) => {
   await runFeedStatements(ctx.db, [
@@ -98,31 +90,18 @@ export const applyVisit: FeedHandler = async (ctx, { row, id }) => {
   ]);
 };
 
-const INSPECTION_COLUMNS = [
-  'id',
-  'job_id',
-  'subject_id',
-  'status',
-  'procedure_version_id',
-  'work_package_id',
-  'visit_id',
-  'unit_note',
-  'row_version',
-  'denne_kontroll_on',
-  'denne_service_on',
-  'denne_periodisk_on',
+// The feed also carries the whole-unit deviation of a visit.
+const FEED_INSPECTION_COLUMNS = [
+  ...INSPECTION_COLUMNS,
   'unit_deviation_note',
   'unit_deviation_at',
   'unit_deviation_closed_at',
   'unit_deviation_close_note',
   'unit_deviation_source_id',
   'unit_deviation_control_done',
-  'billing_gate',
-  'sale_snapshot',
-  'for_kontroll',
 ] as const;
 
-const INSPECTION_SQL = replaceSql('inspections', INSPECTION_COLUMNS);
+const INSPECTION_SQL = replaceSql('inspections', FEED_INSPECTION_COLUMNS);
 
 function camel(column: string): string {
   return column.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
@@ -144,7 +123,7 @@ function controlDoneFlag(value: unknown): number | null {
 export function inspectionValues(row: Rec, previous: Rec): unknown[] {
   const pick = (column: string, fallback: unknown = null) =>
     pickField(row, previous, [column, camel(column)], fallback);
-  return INSPECTION_COLUMNS.map((column): unknown => {
+  return FEED_INSPECTION_COLUMNS.map((column): unknown => {
     switch (column) {
       case 'id':
         return row.id;
@@ -176,21 +155,7 @@ export const applyInspection: FeedHandler = async (ctx, { row, id }) => {
   await runFeedStatements(ctx.db, [stmt(INSPECTION_SQL, inspectionValues(row, previous))]);
 };
 
-const RESULT_SQL = replaceSql('results', [
-  'id',
-  'inspection_id',
-  'control_point_id',
-  'result',
-  'note',
-  'measurement_value',
-  'measurement_value_kind',
-  'condition_decision',
-  'prior_result',
-  'prior_note',
-  'remediated_note',
-  'remediated_at',
-  'row_version',
-]);
+const RESULT_SQL = replaceSql('results', RESULT_COLUMNS);
 
 /** Whether the office's answer must wait: local unsent or conflicting work, or a newer local answer. */
 async function answerHeldBack(

@@ -3,8 +3,9 @@
 // outbox anew with every pending op, in the order read. Runs inside the reload's turn.
 import { exec, queryAll } from '../store/statements';
 import type { DbHandle, Row } from '../store/types';
-import { sqlValue } from './feed-statements';
+import { replaceSql, sqlValue } from './feed-statements';
 import { isEmptyValue, type Rec } from './merge-fields';
+import { ANSWER_DETAIL, RESULT_COLUMNS } from './office-columns';
 import { RowWriter } from './snapshot-rows';
 
 /** An outbox row as the reload reads it. */
@@ -18,20 +19,7 @@ export interface PendingOp {
 
 export const OUTBOX_COLUMNS = ['op_id', 'kind', 'payload', 'created_at', 'device_seq'] as const;
 
-/** The answer columns taken from the payload: camelCase first, then snake_case. */
-const ANSWER_DETAIL = [
-  ['measurement_value', 'measurementValue'],
-  ['measurement_value_kind', 'measurementValueKind'],
-  ['condition_decision', 'conditionDecision'],
-  ['prior_result', 'priorResult'],
-  ['prior_note', 'priorNote'],
-  ['remediated_note', 'remediatedNote'],
-  ['remediated_at', 'remediatedAt'],
-] as const;
-
-const RESULT_WRITE =
-  'INSERT OR REPLACE INTO results (id, inspection_id, control_point_id, result, note, ' +
-  `${ANSWER_DETAIL.map(([snake]) => snake).join(', ')}, row_version) VALUES (${Array(13).fill('?').join(', ')})`;
+const RESULT_WRITE = replaceSql('results', RESULT_COLUMNS);
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -163,6 +151,7 @@ async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<
       pointId || null,
       isEmptyValue(payload.result) ? 'OK' : payload.result,
       isEmptyValue(payload.note) ? null : payload.note,
+      // taken from the payload camelCase first, then snake_case
       ...ANSWER_DETAIL.map(([snake, camel]) => given(payload, [camel, snake])),
       Math.max(officeVersion, base) + 1,
     ].map(sqlValue),

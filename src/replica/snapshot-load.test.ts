@@ -13,42 +13,22 @@ const numeric = (n: number) => ({
 
 type Case = [table: string, snake: [string, Row], camel: [string, Row] | null, expected: Row];
 
+/** The key in camelCase: `customer_reference` → `customerReference`. */
+const camel = (key: string) => key.replace(/_([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+
+/**
+ * A row the load stores as given: read once as given and, when `twins` names keys, once more with
+ * those keys in camelCase (under the collection key `camelKey`).
+ */
+function same(table: string, row: Row, twins: string[] = [], camelKey = table): Case {
+  const twin = Object.fromEntries(Object.entries(row).map(([k, v]) => [twins.includes(k) ? camel(k) : k, v]));
+  return [table, [table, row], twins.length > 0 ? [camelKey, twin] : null, row];
+}
+
 /** One row per collection, in snake_case and in the camelCase twins the load also reads. */
 const MAPPINGS: Case[] = [
-  [
+  same(
     'customers',
-    [
-      'customers',
-      {
-        id: 'c1',
-        name: 'Kunde AS',
-        org_id: 'o1',
-        created_at: 't0',
-        phone: '22',
-        email: 'k@x.no',
-        address_line: 'Gate 1',
-        postcode: '0150',
-        place: 'Oslo',
-        row_version: 3,
-        customer_reference: 'REF',
-      },
-    ],
-    [
-      'customers',
-      {
-        id: 'c1',
-        name: 'Kunde AS',
-        org_id: 'o1',
-        created_at: 't0',
-        phone: '22',
-        email: 'k@x.no',
-        address_line: 'Gate 1',
-        postcode: '0150',
-        place: 'Oslo',
-        row_version: 3,
-        customerReference: 'REF',
-      },
-    ],
     {
       id: 'c1',
       name: 'Kunde AS',
@@ -62,7 +42,8 @@ const MAPPINGS: Case[] = [
       row_version: 3,
       customer_reference: 'REF',
     },
-  ],
+    ['customer_reference'],
+  ),
   [
     'customer_contacts',
     [
@@ -105,23 +86,8 @@ const MAPPINGS: Case[] = [
       is_course_primary: 1,
     },
   ],
-  [
+  same(
     'customer_projects',
-    [
-      'customer_projects',
-      {
-        id: 'cp1',
-        customer_id: 'c1',
-        project_number: 'P-1',
-        name: 'Bygg A',
-        row_version: 2,
-        archived_at: 't1',
-      },
-    ],
-    [
-      'customerProjects',
-      { id: 'cp1', customerId: 'c1', projectNumber: 'P-1', name: 'Bygg A', rowVersion: 2, archivedAt: 't1' },
-    ],
     {
       id: 'cp1',
       customer_id: 'c1',
@@ -130,7 +96,9 @@ const MAPPINGS: Case[] = [
       row_version: 2,
       archived_at: 't1',
     },
-  ],
+    ['customer_id', 'project_number', 'row_version', 'archived_at'],
+    'customerProjects',
+  ),
   [
     'properties',
     [
@@ -263,50 +231,8 @@ const MAPPINGS: Case[] = [
       next_kontroll_on: '2025-03-01',
     },
   ],
-  [
+  same(
     'jobs',
-    [
-      'jobs',
-      {
-        id: 'j1',
-        customer_id: 'c1',
-        title: 'Årskontroll',
-        status: 'PLANNED',
-        planned_on: '2024-05-01',
-        notes: 'n',
-        scheduled_start: 'a',
-        scheduled_end: 'b',
-        job_number: 'J-1',
-        property_id: 'p1',
-        row_version: 5,
-        job_kind: 'KURS',
-        course_type_id: 'ct1',
-        duration_minutes: 90,
-        visit_lat: 59.9,
-        customer_notes: 'ring først',
-      },
-    ],
-    [
-      'jobs',
-      {
-        id: 'j1',
-        customer_id: 'c1',
-        title: 'Årskontroll',
-        status: 'PLANNED',
-        planned_on: '2024-05-01',
-        notes: 'n',
-        scheduled_start: 'a',
-        scheduled_end: 'b',
-        job_number: 'J-1',
-        property_id: 'p1',
-        row_version: 5,
-        jobKind: 'KURS',
-        courseTypeId: 'ct1',
-        durationMinutes: 90,
-        visitLat: 59.9,
-        customerNotes: 'ring først',
-      },
-    ],
     {
       id: 'j1',
       customer_id: 'c1',
@@ -325,60 +251,20 @@ const MAPPINGS: Case[] = [
       visit_lat: 59.9,
       customer_notes: 'ring først',
     },
-  ],
-  [
-    'work_packages',
-    [
-      'work_packages',
-      {
-        id: 'wp1',
-        job_id: 'j1',
-        title: 'Del 1',
-        status: 'OPEN',
-        planned_start: 'a',
-        planned_end: 'b',
-        notes: 'n',
-        row_version: 2,
-      },
-    ],
-    null,
-    {
-      id: 'wp1',
-      job_id: 'j1',
-      title: 'Del 1',
-      status: 'OPEN',
-      planned_start: 'a',
-      planned_end: 'b',
-      notes: 'n',
-      row_version: 2,
-    },
-  ],
-  [
+    ['job_kind', 'course_type_id', 'duration_minutes', 'visit_lat', 'customer_notes'],
+  ),
+  same('work_packages', {
+    id: 'wp1',
+    job_id: 'j1',
+    title: 'Del 1',
+    status: 'OPEN',
+    planned_start: 'a',
+    planned_end: 'b',
+    notes: 'n',
+    row_version: 2,
+  }),
+  same(
     'technician_assignments',
-    [
-      'technician_assignments',
-      {
-        id: 'a1',
-        work_package_id: 'wp1',
-        employee_id: 'e1',
-        role: 'LEAD',
-        status: 'ASSIGNED',
-        assignment_source: 'SELF',
-        row_version: 2,
-      },
-    ],
-    [
-      'technician_assignments',
-      {
-        id: 'a1',
-        work_package_id: 'wp1',
-        employee_id: 'e1',
-        role: 'LEAD',
-        status: 'ASSIGNED',
-        assignmentSource: 'SELF',
-        row_version: 2,
-      },
-    ],
     {
       id: 'a1',
       work_package_id: 'wp1',
@@ -388,34 +274,18 @@ const MAPPINGS: Case[] = [
       assignment_source: 'SELF',
       row_version: 2,
     },
-  ],
-  [
-    'visits',
-    [
-      'visits',
-      {
-        id: 'v1',
-        work_package_id: 'wp1',
-        employee_id: 'e1',
-        started_at: 'a',
-        ended_at: 'b',
-        notes: 'n',
-        status: 'DONE',
-        row_version: 2,
-      },
-    ],
-    null,
-    {
-      id: 'v1',
-      work_package_id: 'wp1',
-      employee_id: 'e1',
-      started_at: 'a',
-      ended_at: 'b',
-      notes: 'n',
-      status: 'DONE',
-      row_version: 2,
-    },
-  ],
+    ['assignment_source'],
+  ),
+  same('visits', {
+    id: 'v1',
+    work_package_id: 'wp1',
+    employee_id: 'e1',
+    started_at: 'a',
+    ended_at: 'b',
+    notes: 'n',
+    status: 'DONE',
+    row_version: 2,
+  }),
   [
     'inspections',
     [
@@ -473,44 +343,8 @@ const MAPPINGS: Case[] = [
       for_kontroll: 0,
     },
   ],
-  [
+  same(
     'results',
-    [
-      'results',
-      {
-        id: 'r1',
-        inspection_id: 'i1',
-        control_point_id: 'pt1',
-        result: 'DEVIATION',
-        note: 'Lekk',
-        measurement_value: '0',
-        measurement_value_kind: 'NUM',
-        condition_decision: 'REPAIR',
-        prior_result: 'OK',
-        prior_note: 'pn',
-        remediated_note: 'rn',
-        remediated_at: 't2',
-        row_version: 3,
-      },
-    ],
-    [
-      'results',
-      {
-        id: 'r1',
-        inspection_id: 'i1',
-        control_point_id: 'pt1',
-        result: 'DEVIATION',
-        note: 'Lekk',
-        measurementValue: '0',
-        measurementValueKind: 'NUM',
-        conditionDecision: 'REPAIR',
-        priorResult: 'OK',
-        priorNote: 'pn',
-        remediatedNote: 'rn',
-        remediatedAt: 't2',
-        row_version: 3,
-      },
-    ],
     {
       id: 'r1',
       inspection_id: 'i1',
@@ -526,7 +360,16 @@ const MAPPINGS: Case[] = [
       remediated_at: 't2',
       row_version: 3,
     },
-  ],
+    [
+      'measurement_value',
+      'measurement_value_kind',
+      'condition_decision',
+      'prior_result',
+      'prior_note',
+      'remediated_note',
+      'remediated_at',
+    ],
+  ),
   [
     'points',
     [
@@ -625,32 +468,8 @@ const MAPPINGS: Case[] = [
       row_version: 2,
     },
   ],
-  [
+  same(
     'inspection_planned_levels',
-    [
-      'inspection_planned_levels',
-      {
-        inspection_id: 'i1',
-        level: 'SERVICE',
-        status: 'PLANNED',
-        procedure_version_id: 'pv2',
-        reason: 'due',
-        planned_at: 't4',
-        row_version: 2,
-      },
-    ],
-    [
-      'inspectionPlannedLevels',
-      {
-        inspectionId: 'i1',
-        level: 'SERVICE',
-        status: 'PLANNED',
-        procedureVersionId: 'pv2',
-        reason: 'due',
-        plannedAt: 't4',
-        rowVersion: 2,
-      },
-    ],
     {
       inspection_id: 'i1',
       level: 'SERVICE',
@@ -660,25 +479,12 @@ const MAPPINGS: Case[] = [
       planned_at: 't4',
       row_version: 2,
     },
-  ],
-  [
-    'catalogue',
-    ['catalogue', { id: 'k1', sku: 'SKU-1', name: 'Pakning', kind: 'PART', row_version: 2 }],
-    null,
-    { id: 'k1', sku: 'SKU-1', name: 'Pakning', kind: 'PART', row_version: 2 },
-  ],
-  [
-    'manufacturers',
-    ['manufacturers', { id: 'm1', name: 'Produsent', row_version: 2 }],
-    null,
-    { id: 'm1', name: 'Produsent', row_version: 2 },
-  ],
-  [
-    'suppliers',
-    ['suppliers', { id: 'su1', name: 'Leverandør', row_version: 2 }],
-    null,
-    { id: 'su1', name: 'Leverandør', row_version: 2 },
-  ],
+    ['inspection_id', 'procedure_version_id', 'planned_at', 'row_version'],
+    'inspectionPlannedLevels',
+  ),
+  same('catalogue', { id: 'k1', sku: 'SKU-1', name: 'Pakning', kind: 'PART', row_version: 2 }),
+  same('manufacturers', { id: 'm1', name: 'Produsent', row_version: 2 }),
+  same('suppliers', { id: 'su1', name: 'Leverandør', row_version: 2 }),
   [
     'employees',
     [
@@ -731,27 +537,16 @@ const MAPPINGS: Case[] = [
       row_version: 2,
     },
   ],
-  [
-    'agreements',
-    ['agreements', { id: 'ag1', customer_id: 'c1', title: 'Avtale', status: 'ACTIVE', row_version: 2 }],
-    null,
-    { id: 'ag1', customer_id: 'c1', title: 'Avtale', status: 'ACTIVE', row_version: 2 },
-  ],
-  [
-    'procedure_packs',
-    ['procedure_packs', { id: 'pk1', name: 'Pakke', version: '3', row_version: 2 }],
-    null,
-    { id: 'pk1', name: 'Pakke', version: '3', row_version: 2 },
-  ],
-  [
-    'service_history',
-    [
-      'service_history',
-      { id: 'sh1', subject_id: 's1', kind: 'SERVICE', summary: 'Byttet', occurred_at: 't5', row_version: 2 },
-    ],
-    null,
-    { id: 'sh1', subject_id: 's1', kind: 'SERVICE', summary: 'Byttet', occurred_at: 't5', row_version: 2 },
-  ],
+  same('agreements', { id: 'ag1', customer_id: 'c1', title: 'Avtale', status: 'ACTIVE', row_version: 2 }),
+  same('procedure_packs', { id: 'pk1', name: 'Pakke', version: '3', row_version: 2 }),
+  same('service_history', {
+    id: 'sh1',
+    subject_id: 's1',
+    kind: 'SERVICE',
+    summary: 'Byttet',
+    occurred_at: 't5',
+    row_version: 2,
+  }),
   [
     'evidence_meta',
     [
@@ -771,15 +566,14 @@ const MAPPINGS: Case[] = [
     null,
     { id: 'ev1', inspection_id: 'i1', kind: 'photo', mime: 'image/jpeg', size_bytes: 100, captured_at: 't6' },
   ],
-  [
-    'binary_cache',
-    [
-      'binary_cache',
-      { id: 'b1', ref_type: 'drawing', ref_id: 'd1', policy: 'keep', size_bytes: 5, cached_at: 't7' },
-    ],
-    null,
-    { id: 'b1', ref_type: 'drawing', ref_id: 'd1', policy: 'keep', size_bytes: 5, cached_at: 't7' },
-  ],
+  same('binary_cache', {
+    id: 'b1',
+    ref_type: 'drawing',
+    ref_id: 'd1',
+    policy: 'keep',
+    size_bytes: 5,
+    cached_at: 't7',
+  }),
 ];
 
 /** Every row of the table, all columns. */

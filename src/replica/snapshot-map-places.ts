@@ -1,6 +1,7 @@
 // Snapshot mappings of customers and their contacts and projects, sites, places and place maps.
 import { isTruthy, normalizeStandardMessageLevel } from './merge-fields';
 import { num } from './merge-values';
+import { PROPERTY_COLUMNS } from './office-columns';
 import { anySet, givenOr, jsonText, numberOr0, plain, setOr, versionOr1 } from './snapshot-read';
 import type { SnapshotTable } from './snapshot-types';
 
@@ -83,17 +84,7 @@ export const PROPERTIES: SnapshotTable = {
   table: 'properties',
   keys: ['properties'],
   shaped: true,
-  columns: [
-    'id',
-    'customer_id',
-    'name',
-    'row_version',
-    'address_line',
-    'postcode',
-    'place',
-    'latitude',
-    'longitude',
-  ],
+  columns: PROPERTY_COLUMNS,
   map: (r) => [
     plain(r, 'id'),
     plain(r, 'customer_id'),

@@ -1,6 +1,7 @@
 // Snapshot mappings of the office records: catalogue, manufacturers, suppliers, employees,
 // agreements, checklist packs, service history, photo records and the binary cache.
 import { num } from './merge-values';
+import { EMPLOYEE_COLUMNS } from './office-columns';
 import { jsonText, offUnless, onUnless, plain, setOr } from './snapshot-read';
 import type { SnapshotTable } from './snapshot-types';
 
@@ -32,20 +33,7 @@ export const EMPLOYEES: SnapshotTable = {
   table: 'employees',
   keys: ['employees'],
   shaped: true,
-  columns: [
-    'id',
-    'name',
-    'email',
-    'platform_user_id',
-    'schedule_color',
-    'app_auto_logout',
-    'app_logout_at',
-    'app_menus',
-    'can_add_place',
-    'can_delete_room',
-    'can_edit_place_map',
-    'row_version',
-  ],
+  columns: EMPLOYEE_COLUMNS,
   map: (r) => [
     plain(r, 'id'),
     setOr(r, ['display_name', 'name'], 'Ansatt'),

@@ -1,9 +1,17 @@
 // Snapshot mappings of units, jobs, work packages, assignments, visits, inspections, answers,
 // control points and the level workloads and planned levels of a visit.
 import { isTruthy } from './merge-fields';
-import { JOB_TYPED_COLUMNS, jobTypedMergeValues } from './merge-jobs';
+import { jobTypedMergeValues } from './merge-jobs';
 import { SUBJECT_COLUMNS, subjectInsertValues } from './merge-subjects';
 import { gateText, num, saleSnapshotText } from './merge-values';
+import {
+  ANSWER_DETAIL,
+  INSPECTION_COLUMNS,
+  JOB_SHELL_COLUMNS,
+  RESULT_COLUMNS,
+  VISIT_COLUMNS,
+  WORK_PACKAGE_COLUMNS,
+} from './office-columns';
 import { anySet, givenOr, jsonText, plain, setOr, versionOr1 } from './snapshot-read';
 import { type SnapshotTable, UnstorableRow } from './snapshot-types';
 
@@ -19,20 +27,7 @@ export const JOBS: SnapshotTable = {
   table: 'jobs',
   keys: ['jobs'],
   shaped: true,
-  columns: [
-    'id',
-    'customer_id',
-    'title',
-    'status',
-    'planned_on',
-    'notes',
-    'scheduled_start',
-    'scheduled_end',
-    'job_number',
-    'property_id',
-    'row_version',
-    ...JOB_TYPED_COLUMNS,
-  ],
+  columns: JOB_SHELL_COLUMNS,
   map: (r) => [
     plain(r, 'id'),
     plain(r, 'customer_id'),
@@ -53,7 +48,7 @@ export const WORK_PACKAGES: SnapshotTable = {
   table: 'work_packages',
   keys: ['work_packages'],
   shaped: true,
-  columns: ['id', 'job_id', 'title', 'status', 'planned_start', 'planned_end', 'notes', 'row_version'],
+  columns: WORK_PACKAGE_COLUMNS,
   map: (r) => [
     plain(r, 'id'),
     plain(r, 'job_id'),
@@ -86,16 +81,7 @@ export const VISITS: SnapshotTable = {
   table: 'visits',
   keys: ['visits'],
   shaped: true,
-  columns: [
-    'id',
-    'work_package_id',
-    'employee_id',
-    'started_at',
-    'ended_at',
-    'notes',
-    'status',
-    'row_version',
-  ],
+  columns: VISIT_COLUMNS,
   map: (r) => [
     plain(r, 'id'),
     plain(r, 'work_package_id'),
@@ -118,23 +104,7 @@ export const INSPECTIONS: SnapshotTable = {
   table: 'inspections',
   keys: ['inspections'],
   shaped: true,
-  columns: [
-    'id',
-    'job_id',
-    'subject_id',
-    'status',
-    'procedure_version_id',
-    'work_package_id',
-    'visit_id',
-    'unit_note',
-    'row_version',
-    'denne_kontroll_on',
-    'denne_service_on',
-    'denne_periodisk_on',
-    'billing_gate',
-    'sale_snapshot',
-    'for_kontroll',
-  ],
+  columns: INSPECTION_COLUMNS,
   map: (r) => [
     plain(r, 'id'),
     plain(r, 'job_id'),
@@ -154,36 +124,18 @@ export const INSPECTIONS: SnapshotTable = {
   ],
 };
 
-/** The answer columns read under their snake_case name, then their camelCase twin. */
-const ANSWER_DETAIL = [
-  ['measurement_value', 'measurementValue'],
-  ['measurement_value_kind', 'measurementValueKind'],
-  ['condition_decision', 'conditionDecision'],
-  ['prior_result', 'priorResult'],
-  ['prior_note', 'priorNote'],
-  ['remediated_note', 'remediatedNote'],
-  ['remediated_at', 'remediatedAt'],
-] as const;
-
 export const RESULTS: SnapshotTable = {
   table: 'results',
   keys: ['results'],
   shaped: true,
-  columns: [
-    'id',
-    'inspection_id',
-    'control_point_id',
-    'result',
-    'note',
-    ...ANSWER_DETAIL.map(([snake]) => snake),
-    'row_version',
-  ],
+  columns: RESULT_COLUMNS,
   map: (r) => [
     plain(r, 'id'),
     plain(r, 'inspection_id'),
     plain(r, 'control_point_id'),
     plain(r, 'result'),
     setOr(r, ['note']),
+    // snake_case first, then the camelCase twin
     ...ANSWER_DETAIL.map((names) => givenOr(r, names)),
     num(r.row_version),
   ],

@@ -1,6 +1,6 @@
 // A published database with the full schema for command tests, and readers of what the
 // commands wrote.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setImageSaver } from '../../src/store/image-save';
 import { exec, queryAll } from '../../src/store/statements';
 import type { DbHandle, Row } from '../../src/store/types';
@@ -42,6 +42,55 @@ export async function openCommandKit(
       await engine.close();
     },
   };
+}
+
+/**
+ * A fresh kit for every test of the enclosing block, seeded by `seed`, closed after the test. The
+ * returned kit reads through to the current test's kit.
+ */
+export function useCommandKit(
+  name: EngineName,
+  seed?: (kit: CommandKit) => Promise<void>,
+  storage?: Record<string, string>,
+): CommandKit {
+  let current: CommandKit | undefined;
+  const open = (): CommandKit => {
+    if (!current) throw new Error('command kit read outside a test');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await openCommandKit(name, storage);
+    await seed?.(current);
+  });
+  afterEach(async () => {
+    const kit = current;
+    current = undefined;
+    await kit?.close();
+  });
+  return {
+    get engine() {
+      return open().engine;
+    },
+    get db() {
+      return open().db;
+    },
+    get storage() {
+      return open().storage;
+    },
+    close: () => open().close(),
+  };
+}
+
+/** A fixed `Date` for every test of the enclosing block; the given mocks are cleared after each. */
+export function useFixedClock(at: number, ...mocks: { mockClear(): unknown }[]): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const mock of mocks) mock.mockClear();
+  });
 }
 
 export interface OpRow {
