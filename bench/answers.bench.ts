@@ -9,10 +9,10 @@ import { b64, encrypt } from '../src/store/image-crypto';
 import { setImageSaver } from '../src/store/image-save';
 import { IMAGE_KEY, installImageSaver, saveImage } from '../src/store/open-db-image';
 import type { SqlStatement } from '../src/store/types';
-import { NATIVE_CONNECTION } from '../src/store/types';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
+import { pluginApply, rawApply } from './raw-engine';
 
 const UNITS = 5_000;
 const JOBS = 50;
@@ -171,31 +171,6 @@ function rawAnswer(n: number, seq: number): SqlStatement[] {
   ];
 }
 
-function rawApplyOne(engine: TestEngine, list: SqlStatement[]): void {
-  if (engine.plugin) {
-    const db = engine.plugin.engine;
-    db.transaction(() => {
-      for (const s of list) db.prepare(s.statement).run(...(s.values as never[]));
-    })();
-    return;
-  }
-  const db = engine.db as PageDatabase;
-  db.run('BEGIN');
-  for (const s of list) db.run(s.statement, s.values as never);
-  db.run('COMMIT');
-}
-
-/** The same through the stand-in plugin's own calls: what the bridge costs without our frame. */
-async function pluginApplyOne(engine: TestEngine, list: SqlStatement[]): Promise<void> {
-  const plugin = engine.plugin as NonNullable<TestEngine['plugin']>;
-  const database = NATIVE_CONNECTION;
-  await plugin.beginTransaction?.({ database });
-  for (const s of list) {
-    await plugin.run({ database, statement: s.statement, values: s.values as unknown[], transaction: false });
-  }
-  await plugin.commitTransaction({ database });
-}
-
 /** Where the in-page image save spends its time: export, seal, base64 text, store. */
 async function saveBreakdown(engine: TestEngine, rounds = 5): Promise<string> {
   const parts = {
@@ -269,16 +244,16 @@ async function benchEngine(name: EngineName): Promise<void> {
     for (let i = 0; i < WARMUP; i++) await gvQueueResult(...tap(ANSWERS + i), { flush: false });
 
     let seq = 100_000;
-    const raw = await timeEach(ANSWERS, 0, (n) => rawApplyOne(engine, rawAnswer(n, ++seq)));
+    const raw = await timeEach(ANSWERS, 0, (n) => rawApply(engine, rawAnswer(n, ++seq)));
     const rawSaved =
       name === 'page'
         ? await timeEach(SAVED_BASELINE, ANSWERS, async (n) => {
-            rawApplyOne(engine, rawAnswer(n, ++seq));
+            rawApply(engine, rawAnswer(n, ++seq));
             await saveImage(engine.db as PageDatabase);
           })
         : undefined;
     const viaPlugin = engine.plugin
-      ? await timeEach(ANSWERS, 2 * ANSWERS, (n) => pluginApplyOne(engine, rawAnswer(n, ++seq)))
+      ? await timeEach(ANSWERS, 2 * ANSWERS, (n) => pluginApply(engine, rawAnswer(n, ++seq)))
       : undefined;
 
     let pending = 0;

@@ -1,11 +1,11 @@
 // The store's overhead on each engine: statement lists against direct inserts in one
 // transaction, and one-write turns against direct autocommit writes. On the native engine the
 // same work is also timed through the stand-in plugin's own calls, whose cost is not the store's.
-import type { Database as PageDatabase } from 'sql.js';
 import { exec } from '../src/store/statements';
 import { runOutboxStatements, withDbTransaction } from '../src/store/transactions';
-import { NATIVE_CONNECTION, type SqlStatement } from '../src/store/types';
+import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, openTestEngine, type TestEngine } from '../test/support/engines';
+import { pluginApply, rawApply } from './raw-engine';
 
 const INSERTS = 10_000;
 const BATCH = 500;
@@ -21,34 +21,6 @@ function statements(count: number): SqlStatement[] {
     statement: INSERT,
     values: [i + 1, `item ${i + 1}`, i % 7, null],
   }));
-}
-
-/** Applies the statements directly on the engine, in one transaction or one autocommit write each. */
-function rawApply(engine: TestEngine, list: SqlStatement[], oneTransaction: boolean): void {
-  if (engine.plugin) {
-    const db = engine.plugin.engine;
-    const apply = () => {
-      for (const s of list) db.prepare(s.statement).run(...(s.values as unknown[]));
-    };
-    if (oneTransaction) db.transaction(apply)();
-    else apply();
-    return;
-  }
-  const db = engine.db as PageDatabase;
-  if (oneTransaction) db.run('BEGIN');
-  for (const s of list) db.run(s.statement, s.values as never);
-  if (oneTransaction) db.run('COMMIT');
-}
-
-/** The same through the native stand-in's own calls, to tell its cost from the store's. */
-async function pluginApply(engine: TestEngine, list: SqlStatement[], oneTransaction: boolean): Promise<void> {
-  const plugin = engine.plugin as NonNullable<TestEngine['plugin']>;
-  const database = NATIVE_CONNECTION;
-  if (oneTransaction) await plugin.beginTransaction?.({ database });
-  for (const s of list) {
-    await plugin.run({ database, statement: s.statement, values: s.values as unknown[], transaction: false });
-  }
-  if (oneTransaction) await plugin.commitTransaction({ database });
 }
 
 async function reset(engine: TestEngine): Promise<void> {

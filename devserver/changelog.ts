@@ -74,13 +74,14 @@ export function refusalAnswer(kind: FeedRefusal, afterSeq: number): FeedAnswer {
   }
 }
 
-interface Counted<T> {
+export interface Counted<T> {
   value: T;
   /** Requests left; undefined for every one. */
   times?: number;
 }
 
-function take<T>(list: Counted<T>[]): T | undefined {
+/** The first entry's value, counting one use of it; the entry is dropped when its uses run out. */
+export function take<T>(list: Counted<T>[]): T | undefined {
   const first = list[0];
   if (!first) return undefined;
   if (first.times !== undefined && --first.times <= 0) list.shift();

@@ -1,7 +1,7 @@
 // Test controls of the stand-in office: reset and seed, the request log, per-route faults.
 import type { MiddlewareHandler } from 'hono';
-import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { ScriptedAnswer } from './devices';
+import { sendAs } from './http';
 import type { Office, OfficeSeed, TokenPair } from './office';
 import type { OutboxBook } from './outbox-book';
 import { IdentityDesk } from './routes/identity';
@@ -44,8 +44,6 @@ export interface SignInOptions {
   deviceId?: string;
   ttlSec?: number;
 }
-
-const NO_CONTENT = new Set([204, 205, 304]);
 
 export class Control {
   readonly log: LoggedRequest[] = [];
@@ -104,10 +102,6 @@ export class Control {
     };
   }
 
-  clearFaults(): void {
-    this.faults = [];
-  }
-
   /** Requests now held by a hang or a delay. */
   get holding(): number {
     return this.waiting.size;
@@ -155,10 +149,7 @@ export class Control {
       else if (fault?.delayMs) await this.hold(fault.delayMs);
       if (fault?.status) {
         entry.status = fault.status;
-        const status = fault.status as StatusCode;
-        if (NO_CONTENT.has(fault.status)) return c.body(null, status);
-        if (typeof fault.body === 'string') return c.text(fault.body, status as ContentfulStatusCode);
-        return c.json(fault.body ?? { error: 'fault' }, status as ContentfulStatusCode);
+        return sendAs(c, fault.status, fault.body, { error: 'fault' });
       }
       await next();
       entry.status = c.res.status;

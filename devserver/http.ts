@@ -1,6 +1,6 @@
 // Small helpers shared by the route families: JSON bodies, fields, the bearer token, error answers.
 import type { Context } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
 import type { AccessCheck, Office } from './office';
 
 /** Thrown by a route to answer with this status and JSON body. */
@@ -15,6 +15,19 @@ export class HttpFailure extends Error {
 
 export type JsonBody = Record<string, unknown>;
 
+export function isRecord(value: unknown): value is JsonBody {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const NO_CONTENT = new Set([204, 205, 304]);
+
+/** A scripted answer: no body for the no-content statuses, a text as it stands, else JSON. */
+export function sendAs(c: Context, status: number, body: unknown, fallback: unknown = {}): Response {
+  if (NO_CONTENT.has(status)) return c.body(null, status as StatusCode);
+  if (typeof body === 'string') return c.text(body, status as ContentfulStatusCode);
+  return c.json((body ?? fallback) as object, status as ContentfulStatusCode);
+}
+
 export async function readJson(c: Context): Promise<JsonBody> {
   let parsed: unknown;
   try {
@@ -22,15 +35,16 @@ export async function readJson(c: Context): Promise<JsonBody> {
   } catch {
     throw new HttpFailure(400, { error: 'invalid_json', message: 'Ugyldig JSON.' });
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+  if (!isRecord(parsed)) {
     throw new HttpFailure(400, { error: 'invalid_json', message: 'Forventet et JSON-objekt.' });
   }
-  return parsed as JsonBody;
+  return parsed;
 }
 
-export function requireText(body: JsonBody, field: string): string {
+/** The field's text; with `filled`, an empty text counts as missing too. */
+export function requireText(body: JsonBody, field: string, filled = false): string {
   const value = body[field];
-  if (typeof value !== 'string') {
+  if (typeof value !== 'string' || (filled && value === '')) {
     throw new HttpFailure(400, { error: 'missing_field', field, message: `Feltet ${field} mangler.` });
   }
   return value;
@@ -42,12 +56,15 @@ export function optionalText(body: JsonBody, field: string): string | undefined 
   return requireText(body, field);
 }
 
+/** The bearer token's check; `unauthorized` without one. */
+export function checkBearer(c: Context, office: Office): AccessCheck {
+  const match = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '');
+  return match ? office.checkAccessToken(match[1]) : { ok: false, error: 'unauthorized' };
+}
+
 /** The signed-in caller, or a 401 answer. */
 export function requireBearer(c: Context, office: Office): Extract<AccessCheck, { ok: true }> {
-  const header = c.req.header('authorization') ?? '';
-  const match = /^Bearer (.+)$/.exec(header);
-  if (!match) throw new HttpFailure(401, { error: 'unauthorized' });
-  const checked = office.checkAccessToken(match[1]);
+  const checked = checkBearer(c, office);
   if (!checked.ok) throw new HttpFailure(401, { error: checked.error });
   return checked;
 }

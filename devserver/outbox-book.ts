@@ -1,7 +1,7 @@
 // The office's side of the outbox upload: the next number it expects in each device lane, the
 // ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
 import type { ChangeLog } from './changelog';
-import type { JsonBody } from './http';
+import { isRecord, type JsonBody } from './http';
 
 export const DEFAULT_OUTBOX_BODY_LIMIT = 1_048_576;
 
@@ -37,10 +37,6 @@ interface Rejection {
   opId: string;
   error?: string;
   missing: unknown[] | null;
-}
-
-function isRecord(value: unknown): value is JsonBody {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

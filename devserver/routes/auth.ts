@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import { HttpFailure, optionalText, readJson, requireBearer, requireText } from '../http';
 import { type Office, PRODUCT_PLANE } from '../office';
+import { employeeCard } from './field';
 
 export function authRoutes(app: Hono, office: Office): void {
   app.post('/api/native/login', async (c) => {
@@ -59,11 +60,5 @@ export function authRoutes(app: Hono, office: Office): void {
     return c.json({ organisations: office.memberships(caller.user) });
   });
 
-  app.get('/api/native/me', (c) => {
-    const caller = requireBearer(c, office);
-    const orgId = typeof caller.claims.org_id === 'string' ? caller.claims.org_id : null;
-    const employee = office.employeeIn(caller.user, orgId);
-    if (!employee) return c.json({ error: 'no_employee' }, 404);
-    return c.json({ employee });
-  });
+  app.get('/api/native/me', (c) => employeeCard(c, office));
 }

@@ -1,22 +1,11 @@
 // Device registration and lease refresh: POST /api/devices/register.
-import type { Context, Hono } from 'hono';
-import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
-import type { ScriptedAnswer } from '../devices';
-import { HttpFailure, optionalText, readJson, requireBearer, requireText } from '../http';
+import type { Hono } from 'hono';
+import { optionalText, readJson, requireBearer, requireText, sendAs } from '../http';
 import type { Office } from '../office';
 import { verifyPossession } from '../possession';
 
 /** The path the device signs: the version-1 path of this route. */
 export const REGISTER_SIGNED_PATH = '/v1/devices/register';
-
-const NO_CONTENT = new Set([204, 205, 304]);
-
-function scripted(c: Context, answer: ScriptedAnswer): Response {
-  const status = answer.status as StatusCode;
-  if (NO_CONTENT.has(answer.status)) return c.body(null, status);
-  if (typeof answer.body === 'string') return c.text(answer.body, status as ContentfulStatusCode);
-  return c.json(answer.body ?? {}, status as ContentfulStatusCode);
-}
 
 function claimText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -27,20 +16,13 @@ export function deviceRoutes(app: Hono, office: Office): void {
     const caller = requireBearer(c, office);
     const bodyText = await c.req.text();
     const body = await readJson(c);
-    const deviceId = requireText(body, 'deviceId');
-    if (deviceId === '') {
-      throw new HttpFailure(400, {
-        error: 'missing_field',
-        field: 'deviceId',
-        message: 'Feltet deviceId mangler.',
-      });
-    }
+    const deviceId = requireText(body, 'deviceId', true);
     const platform = optionalText(body, 'platform') ?? 'web';
     const appVersion = optionalText(body, 'appVersion') ?? '';
     const offeredSecret = optionalText(body, 'deviceSecret');
 
     const answer = office.devices.takeScripted(deviceId);
-    if (answer) return scripted(c, answer);
+    if (answer) return sendAs(c, answer.status, answer.body);
 
     const tokenDevice = claimText(caller.claims.device_id) ?? claimText(caller.claims.deviceId);
     if (tokenDevice !== undefined && tokenDevice !== deviceId) {

@@ -1,13 +1,12 @@
 // The outbox upload: POST /api/replica/outbox takes a batch of ops and the device's sync notes.
 import type { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { readJson } from '../http';
+import { checkBearer, readJson } from '../http';
 import type { Office } from '../office';
 
 export function outboxRoutes(app: Hono, office: Office): void {
   app.post('/api/replica/outbox', async (c) => {
-    const match = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '');
-    const checked = match ? office.checkAccessToken(match[1]) : { ok: false as const, error: 'unauthorized' };
+    const checked = checkBearer(c, office);
     if (!checked.ok) {
       const reason = checked.error === 'token_expired' ? 'access_expired' : checked.error;
       return c.json({ error: checked.error, reason, message: 'Økten er ikke gyldig.' }, 401);

@@ -1,19 +1,11 @@
 // The replica feed: GET /api/replica?after_seq=N&limit=500 pages the office's change log; without a
 // cursor it answers with a full snapshot.
 import type { Context, Hono } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { FeedAnswer } from '../changelog';
-import { HttpFailure, requireBearer } from '../http';
+import { HttpFailure, requireBearer, sendAs } from '../http';
 import type { Office } from '../office';
 import { sendSnapshot } from './snapshot';
 
 const WHOLE = /^\d+$/;
-
-function send(c: Context, answer: FeedAnswer): Response {
-  const status = answer.status as ContentfulStatusCode;
-  if (typeof answer.body === 'string') return c.text(answer.body, status);
-  return c.json(answer.body as object, status);
-}
 
 function wholeQuery(c: Context, name: string): number | undefined {
   const raw = c.req.query(name);
@@ -30,7 +22,7 @@ export function replicaRoutes(app: Hono, office: Office): void {
     const afterSeq = wholeQuery(c, 'after_seq');
     // A refusal shape answers before the token check, so that a 401 can be told to come.
     const refusal = feed.takeRefusal(afterSeq ?? 0);
-    if (refusal) return send(c, refusal);
+    if (refusal) return sendAs(c, refusal.status, refusal.body);
     requireBearer(c, office);
     if (afterSeq === undefined) return sendSnapshot(c, office);
     const limit = wholeQuery(c, 'limit');

@@ -2,6 +2,7 @@
 // entity in the change log, plus collections a test sets directly, with faults that make a
 // snapshot fail midway (a row the device cannot store, a dropped connection, a stall).
 import type { Context } from 'hono';
+import { type Counted, take } from '../changelog';
 import type { Office } from '../office';
 
 /** Change-log entity kinds to snapshot collections. */
@@ -43,7 +44,7 @@ export const UNSTORABLE_WORKLOAD = {
 
 export class SnapshotBook {
   private extras = new Map<string, unknown[]>();
-  private faults: { fault: SnapshotFault; times?: number }[] = [];
+  private faults: Counted<SnapshotFault>[] = [];
 
   reset(): void {
     this.extras.clear();
@@ -57,14 +58,11 @@ export class SnapshotBook {
 
   /** The next `times` snapshots (every one when left out) meet this fault. */
   fail(fault: SnapshotFault, times?: number): void {
-    this.faults.push({ fault, times });
+    this.faults.push({ value: fault, times });
   }
 
   takeFault(): SnapshotFault | undefined {
-    const first = this.faults[0];
-    if (!first) return undefined;
-    if (first.times !== undefined && --first.times <= 0) this.faults.shift();
-    return first.fault;
+    return take(this.faults);
   }
 
   collections(): ReadonlyMap<string, unknown[]> {

@@ -6,16 +6,17 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { inject } from 'vitest';
+import { BROWSER_MODE } from '../../src/platform/shell-mode';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const BUILD_WAIT_MS = 120_000;
 
-/** Builds the page with `--mode browser` into `outDir`. */
+/** Builds the plain-browser page (in-page engine) into `outDir`. */
 export async function buildBrowserPage(outDir: string): Promise<void> {
   await build({
     configFile: join(REPO_ROOT, 'vite.config.ts'),
     root: join(REPO_ROOT, 'src/page'),
-    mode: 'browser',
+    mode: BROWSER_MODE,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });

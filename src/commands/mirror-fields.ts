@@ -9,6 +9,17 @@ import type { DraftMirror, DraftMirrorCall } from './draft-kinds';
 export type { Rec };
 export type MirrorInput = DraftMirrorCall;
 
+/** Any value as text; undefined and null give "". */
+export function str(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** `str`, with "" as null. */
+export function strOrNull(value: unknown): string | null {
+  const text = str(value);
+  return text === '' ? null : text;
+}
+
 /** A local mirror: its statements for the op's transaction, in order; `patch` goes over the payload. */
 export type LocalMirror = (input: MirrorInput, patch: Rec) => Promise<SqlStatement[]>;
 

@@ -1,9 +1,9 @@
 // Local rows of the price-line ops: a registered line, and corrections, notes and voids of the
 // lines that match the op. A void of one line of a travel registration voids the registration.
+import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
 import type { SqlStatement } from '../store/types';
 import { firstField, firstId, firstTrimmed, orNull } from './draft-fields';
 import type { DraftMirror, DraftMirrorCall, DraftMirrorOutcome } from './draft-kinds';
-import { PRICE_LINE_UPSERT_SQL, priceLineValues } from './price-rows';
 
 const NOTE_LIMIT = 500;
 

@@ -18,6 +18,7 @@ import {
   truthyValue,
 } from './mirror-fields';
 import { osloDay } from './oslo-day';
+import { levelDayColumn } from './visit-dates';
 
 type Level = 'KONTROLL' | 'SERVICE' | 'PERIODISK';
 const LEVELS: readonly Level[] = ['KONTROLL', 'SERVICE', 'PERIODISK'];
@@ -177,20 +178,13 @@ function dueDates(
   return { set, next };
 }
 
-function denneColumn(level: unknown): string {
-  const word = typeof level === 'string' ? level.toUpperCase() : '';
-  if (word === 'SERVICE') return 'denne_service_on';
-  if (word === 'PERIODISK') return 'denne_periodisk_on';
-  return 'denne_kontroll_on';
-}
-
 /** The visit whose date of this control the draft sets, with the column and the day. */
 function visitStamp(fields: Rec): { visitId: string; column: string; day: string | null } | null {
   const visitId = textOf(fields, ['inspectionId', 'inspection_id']);
   if (!visitId || heldName(fields, ['denneOn', 'denne_on']) === undefined) return null;
   const raw = firstGiven(fields, ['denneOn', 'denne_on']);
   const day = raw === undefined ? '' : String(raw).slice(0, 10);
-  return { visitId, column: denneColumn(fields.level), day: day === '' ? null : day };
+  return { visitId, column: levelDayColumn(fields.level), day: day === '' ? null : day };
 }
 
 const SUBJECT_READ = 'SELECT * FROM subjects WHERE id = ?';

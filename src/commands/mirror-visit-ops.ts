@@ -14,23 +14,17 @@ import {
   recordOf,
   STATUS_WORD,
   sql,
+  str,
+  strOrNull,
   textOf,
   trimmedOf,
   uniqueIds,
 } from './mirror-fields';
 import { LEGACY_RESULT_KIND } from './outbox-op';
+import { levelDayColumn } from './visit-dates';
 
 function visitIdOf(fields: Rec): string | null {
   return textOf(fields, ['id', 'inspectionId', 'inspection_id']);
-}
-
-function str(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function orNull(value: unknown): string | null {
-  const text = str(value);
-  return text === '' ? null : text;
 }
 
 /** The visit's billing boxes: a JSON object; a list, another value or unreadable text gives {}. */
@@ -111,7 +105,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
       'LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.id = ?',
     [visitId],
   );
-  const jobId = textOf(fields, ['jobId', 'job_id']) ?? orNull(visit?.job_id);
+  const jobId = textOf(fields, ['jobId', 'job_id']) ?? strOrNull(visit?.job_id);
   const jobMarker = jobId ? `Ny i oppdrag ${jobId}` : null;
   const lines = keptNoteLines(visit?.notes, jobMarker);
   const boxes = readBillingBoxes(visit?.billing_gate);
@@ -141,7 +135,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
       ]),
     );
   }
-  const unitId = orNull(visit?.subject_id);
+  const unitId = strOrNull(visit?.subject_id);
   if (unitId) statements.push(sql('UPDATE subjects SET notes = ? WHERE id = ?', [lines.join('\n'), unitId]));
   statements.push(boxesWrite(visitId, boxes));
   return statements;
@@ -165,7 +159,7 @@ export function convertedName(newTypeName: unknown, currentName: unknown, oldTyp
 }
 
 function headDate(fields: Rec, names: readonly string[]): string | null {
-  return orNull(textOf(fields, names)?.slice(0, 10));
+  return strOrNull(textOf(fields, names)?.slice(0, 10));
 }
 
 const convertUnit: LocalMirror = async ({ db, fields }) => {
@@ -186,7 +180,7 @@ const convertUnit: LocalMirror = async ({ db, fields }) => {
       'group_category, default_kontroll_procedure_id FROM equipment_types WHERE id = ?',
     [typeId],
   );
-  const unitId = orNull(visit?.unit_id);
+  const unitId = strOrNull(visit?.unit_id);
   if (!visit || !unitId || !type) return [];
 
   const statements: SqlStatement[] = [];
@@ -203,14 +197,14 @@ const convertUnit: LocalMirror = async ({ db, fields }) => {
   }
   const columns: [string, unknown][] = [
     ['name', convertedName(type.name, visit.name, visit.old_type_name)],
-    ['equipment_type_id', orNull(type.id)],
-    ['equipment_family', orNull(type.equipment_family)],
-    ['agent_group', orNull(type.agent_group)],
-    ['capacity_label', orNull(type.capacity_label)],
-    ['drive_type', orNull(type.drive_type)],
-    ['group_category', orNull(type.group_category)],
-    ['medium', orNull(str(type.medium).trim())],
-    ['hose_type', orNull(type.hose_dim)],
+    ['equipment_type_id', strOrNull(type.id)],
+    ['equipment_family', strOrNull(type.equipment_family)],
+    ['agent_group', strOrNull(type.agent_group)],
+    ['capacity_label', strOrNull(type.capacity_label)],
+    ['drive_type', strOrNull(type.drive_type)],
+    ['group_category', strOrNull(type.group_category)],
+    ['medium', strOrNull(str(type.medium).trim())],
+    ['hose_type', strOrNull(type.hose_dim)],
   ];
   if (!keep) {
     columns.push(
@@ -238,15 +232,15 @@ function serviceReference(
   const loan = loanField ?? {};
   return {
     kind: 'EXTERNAL_SERVICE',
-    equipment: { subjectId: orNull(unit?.subject_id), name: str(unit?.name) },
-    placement: { locationId: orNull(unit?.location_id) },
+    equipment: { subjectId: strOrNull(unit?.subject_id), name: str(unit?.name) },
+    placement: { locationId: strOrNull(unit?.location_id) },
     point: { id: null, label: 'Ekstern service', sectionLevel: 'SERVICE' },
     original: { result: 'SENT_FOR_SERVICE', note: reason },
     coverage,
     loan:
       coverage === 'LOAN'
         ? {
-            equipmentTypeId: orNull(loan.equipmentTypeId),
+            equipmentTypeId: strOrNull(loan.equipmentTypeId),
             typeName: str(loan.typeName),
             serial: str(loan.serial),
             note: str(loan.note),
@@ -276,7 +270,7 @@ const sentForService: LocalMirror = async ({ db, fields, opId }, patch) => {
       'LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.id = ?',
     [visitId],
   );
-  const jobId = textOf(fields, ['jobId', 'job_id']) ?? orNull(visit?.job_id);
+  const jobId = textOf(fields, ['jobId', 'job_id']) ?? strOrNull(visit?.job_id);
   const reason = trimmedOf(fields, ['reason', 'note']) ?? 'Ekstern service';
   const statements: SqlStatement[] = [];
   if (jobId) {
@@ -298,8 +292,8 @@ const returnedFromService: LocalMirror = async ({ db, fields }) => {
   const visitId = visitIdOf(fields);
   if (!visitId) return [];
   const visit = await readFirst(db, 'SELECT job_id, subject_id FROM inspections WHERE id = ?', [visitId]);
-  const unitId = orNull(visit?.subject_id);
-  const jobId = orNull(visit?.job_id);
+  const unitId = strOrNull(visit?.subject_id);
+  const jobId = strOrNull(visit?.job_id);
   const statements: SqlStatement[] = [];
   if (unitId && jobId) {
     statements.push(
@@ -328,12 +322,6 @@ const returnedFromService: LocalMirror = async ({ db, fields }) => {
   );
   return statements;
 };
-
-function levelDateColumn(level: string): string {
-  if (level === 'SERVICE') return 'denne_service_on';
-  if (level === 'PERIODISK') return 'denne_periodisk_on';
-  return 'denne_kontroll_on';
-}
 
 function pointIdsOf(fields: Rec): string[] {
   for (const name of ['controlPointIds', 'control_point_ids', 'pointIds', 'point_ids']) {
@@ -377,7 +365,6 @@ const resetLevel: LocalMirror = async (input) => {
   const visitId = visitIdOf(fields);
   const points = pointIdsOf(fields);
   if (!visitId || points.length === 0) return [];
-  const level = str(fields.level).toUpperCase();
   const marks = points.map(() => '?').join(', ');
   const others = await readRows(
     db,
@@ -393,7 +380,7 @@ const resetLevel: LocalMirror = async (input) => {
       ...points,
     ]),
     sql(
-      `UPDATE inspections SET ${levelDateColumn(level)} = NULL, ` +
+      `UPDATE inspections SET ${levelDayColumn(fields.level)} = NULL, ` +
         `status = CASE WHEN ${STATUS_WORD} IN (${frozen}) THEN status ELSE ? END, ${BUMP_VERSION} WHERE id = ?`,
       [nextStatus, visitId],
     ),

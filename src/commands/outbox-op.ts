@@ -107,10 +107,6 @@ export const OFFLINE_COMMAND_KINDS: readonly CommandKind[] = Object.freeze(
   COMMAND_KINDS.filter((k) => !NOT_PUBLISHED.has(k)),
 );
 
-export function isCommandKind(value: unknown): value is CommandKind {
-  return typeof value === 'string' && (COMMAND_KINDS as readonly string[]).includes(value);
-}
-
 /** One `outbox` row as a command writes it; the `status` column is never written here. */
 export interface OutboxOp {
   op_id: string;

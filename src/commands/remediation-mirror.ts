@@ -3,7 +3,17 @@
 // into the op's payload so that the office applies the op to the rows the device shows.
 import { subjectInsertValues, subjectReplaceSql } from '../replica/merge-subjects';
 import type { DbHandle, Row, SqlStatement } from '../store/types';
-import { BUMP_VERSION, isBlank, type Rec, readFirst, recordOf, sql, textOf } from './mirror-fields';
+import {
+  BUMP_VERSION,
+  isBlank,
+  type Rec,
+  readFirst,
+  recordOf,
+  sql,
+  str,
+  strOrNull,
+  textOf,
+} from './mirror-fields';
 import { newOpId } from './outbox-op';
 
 export interface RemediationContext {
@@ -29,15 +39,6 @@ interface Round {
   nextSeq: number;
   eventId: string;
   createdAt: string;
-}
-
-function str(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function orNull(value: unknown): string | null {
-  const text = str(value);
-  return text === '' ? null : text;
 }
 
 function firstSet(...values: unknown[]): unknown {
@@ -104,7 +105,7 @@ async function readRound(
   return {
     roundId,
     row,
-    parentJobId: orNull(row?.parent_job_id) ?? textOf(fields, ['parentJobId', 'parent_job_id', 'jobId']),
+    parentJobId: strOrNull(row?.parent_job_id) ?? textOf(fields, ['parentJobId', 'parent_job_id', 'jobId']),
     payload: recordOf(row?.payload_json),
     nextSeq: (Number.isFinite(top) ? top : 0) + 1,
     eventId: `re-${ctx.opId}`,
@@ -200,7 +201,7 @@ async function replaceUnit(
   const reference = recordOf(deviation?.reference_json);
   const equipment = recordOf(reference.equipment);
   const oldUnitId =
-    orNull(equipment.subjectId) ?? textOf(fields, ['replacedSubjectId', 'replaced_subject_id']);
+    strOrNull(equipment.subjectId) ?? textOf(fields, ['replacedSubjectId', 'replaced_subject_id']);
   const givenSubject = textOf(fields, ['subjectId', 'subject_id']);
   const newUnitId =
     textOf(fields, ['newSubjectId', 'new_subject_id']) ??
@@ -211,7 +212,7 @@ async function replaceUnit(
     : undefined;
   const checklist =
     textOf(fields, ['procedureVersionId']) ??
-    orNull(
+    strOrNull(
       firstSet(
         type?.default_kontroll_procedure_id,
         type?.default_service_procedure_id,

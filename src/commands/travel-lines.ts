@@ -19,6 +19,7 @@ import {
   readRows,
   recordOf,
   sql,
+  str,
   textOf,
 } from './mirror-fields';
 
@@ -70,10 +71,6 @@ export const TRAVEL_LOCAL_ROLES: readonly TravelRole[] = [
 ];
 
 const NOTE_LIMIT = 500;
-
-function str(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** A typed number: the first comma made a point. */
 function readNumber(value: unknown): Decimal | null {

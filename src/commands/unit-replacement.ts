@@ -27,6 +27,7 @@ import {
   readFirst,
   readRows,
   sql,
+  str,
   textOf,
   trimmedOf,
 } from './mirror-fields';
@@ -81,10 +82,6 @@ export function billInspectionFlag(value: unknown): boolean | undefined {
 export function saleKindOf(value: unknown): SaleKind {
   const kind = typeof value === 'string' ? value.toLowerCase() : '';
   return kind === 'used_swap' || kind === 'existing' ? kind : 'new';
-}
-
-function str(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function orNull(value: unknown): string | null {

@@ -11,6 +11,12 @@ export function visitDayColumn(level: CareLevel): string {
   return `denne_${level.toLowerCase()}_on`;
 }
 
+/** The day column of a care level named in any case; any other value is the control's. */
+export function levelDayColumn(level: unknown): string {
+  const word = typeof level === 'string' ? level.toUpperCase() : '';
+  return visitDayColumn(word === 'SERVICE' || word === 'PERIODISK' ? word : 'KONTROLL');
+}
+
 export type VisitDates = Partial<Record<CareLevel, string>>;
 
 /** One key per care level whose day column holds a `YYYY-MM-DD` day; a failed read gives {}. */

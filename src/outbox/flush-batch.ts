@@ -12,7 +12,7 @@ import { FLUSH_NOTE, FLUSH_STATUS, refusedStatus } from './flush-texts';
 import type { OutboxAnswer, OutboxItem, QueuedOp, Refusal } from './flush-types';
 import { clearGapMarker, healGap } from './heal';
 import { locationYieldError, PAYLOAD_TOO_LARGE, refusalCode } from './refusal-codes';
-import { decideRefusalTx, noteAbsorbed, type RefusalOutcome } from './refused';
+import { decideRefusalTx, noteAbsorbed, parkOutboxConflict, type RefusalOutcome } from './refused';
 import { ensureRefusedLedger } from './refused-ledger';
 import { ackSyncEvents, outboxRequestBody, wireBody } from './sync-events';
 import { queueSyncNote } from './sync-notes';
@@ -84,15 +84,10 @@ async function settleRefusals(
 
 /** An op refused for its size even alone: into the ledger and out of the queue, so the rest goes on. */
 async function settleTooLarge(run: FlushRun, op: QueuedOp, item: OutboxItem): Promise<WalkStep> {
-  const { db } = run;
-  const outcome = await enqueueSqliteExclusive(async (token) => {
-    await ensureRefusedLedger(db);
-    return withDbTransaction(db, () => decideRefusalTx(db, item, PAYLOAD_TOO_LARGE, {}), token);
-  });
-  await persist(db);
+  await parkOutboxConflict(run.db, item, PAYLOAD_TOO_LARGE);
+  await persist(run.db);
   run.meta.rejected.push({ opId: op.opId, error: PAYLOAD_TOO_LARGE, missing: null });
   setStatus(refusalStatus(PAYLOAD_TOO_LARGE, op.kind), false);
-  await noteAbsorbed(db, [outcome]);
   return 'next';
 }
 

@@ -254,11 +254,19 @@ describe('reachability and failed requests', () => {
 
 describe('refusals in a batch answer', () => {
   it.each([
-    ['parent_mismatch', 'location.reparent', FLUSH_STATUS.placeRefused],
+    [
+      'parent_mismatch',
+      'location.reparent',
+      'Kartendring avvist — henter riktig etasje/rom fra kontoret på nytt',
+    ],
     ['parent_mismatch', 'subject.move', 'Konflikt: parent_mismatch. Arbeidet er bevart lokalt.'],
-    ['conflict', 'result', FLUSH_STATUS.conflict],
-    [' answer_rules ', 'result', FLUSH_STATUS.answerRules],
-    ['control_point_mismatch', 'result', FLUSH_STATUS.pointMismatch],
+    ['conflict', 'result', 'Et svar kolliderte med serveren. Ditt svar ligger på enheten til du velger.'],
+    [
+      ' answer_rules ',
+      'result',
+      'Et svar ble avvist (validering). Det er bevart lokalt; øvrige svar synkes videre.',
+    ],
+    ['control_point_mismatch', 'result', 'Et gammelt kontrollpunkt ble avvist. Øvrige svar synkes videre.'],
     ['forbidden', 'job.finish', 'Konflikt: forbidden. Arbeidet er bevart lokalt.'],
   ])('the status for "%s" on %s', (code, kind, text) => {
     expect(refusalStatus(code, kind)).toBe(text);

@@ -1,10 +1,10 @@
 // Gap healing inside one flush run: the marker, the live outbox read again, at most three
 // renumberings per run; and the clearing of the marker after a settled send.
-import { exec, queryAll } from '../store/statements';
+import { exec } from '../store/statements';
 import { setStatus } from '../store/status';
 import { persist, withDbTransaction } from '../store/transactions';
 import { enqueueSqliteExclusive } from '../store/turn';
-import { parsePayload } from './batching';
+import { type OutboxRow, parsePayload } from './batching';
 import type { FlushRun } from './flush-run-state';
 import { gapHealedStatus, gapWaitingStatus } from './flush-texts';
 import {
@@ -14,8 +14,9 @@ import {
   planGapRemint,
   type RemintItem,
 } from './gaps';
+import { readOutboxRows } from './queue-rows';
 
-function liveItems(rows: Record<string, unknown>[], lane: string | null): RemintItem[] {
+function liveItems(rows: readonly OutboxRow[], lane: string | null): RemintItem[] {
   const items: RemintItem[] = [];
   for (const row of rows) {
     const payload = parsePayload(row.payload);
@@ -44,7 +45,7 @@ export async function healGap(run: FlushRun, need: number, gapDeviceId: string |
     ]);
     if (run.remints >= MAX_REMINTS_PER_RUN) return false;
     // Read again: ops may have been parked since the round began, or queued by a command.
-    const rows = await queryAll(db, 'SELECT op_id, kind, payload, device_seq FROM outbox');
+    const rows = await readOutboxRows(db);
     const items = rows.length > 0 ? liveItems(rows, gapDeviceId) : run.ordered;
     const plan = planGapRemint(items, need, gapDeviceId);
     if (!plan || plan.length === 0) return false;

@@ -1,13 +1,10 @@
 // The refused-op ledger `outbox_refused`: a copy of every op the office refused, kept 180 days.
+import { OUTBOX_REFUSED_DDL } from '../replica/local-keep-restore';
 import { exec, queryAll } from '../store/statements';
 import { txState } from '../store/tx-state';
 import type { DbHandle, Row } from '../store/types';
 
 export const REFUSED_KEEP_MS = 15_552_000_000;
-
-export const REFUSED_LEDGER_DDL =
-  'CREATE TABLE IF NOT EXISTS outbox_refused (op_id TEXT PRIMARY KEY, kind TEXT, payload TEXT, error TEXT, ' +
-  'server_value TEXT, device_seq INTEGER, created_at TEXT, refused_at TEXT)';
 
 const ready = new WeakSet<object>();
 
@@ -18,7 +15,7 @@ const ready = new WeakSet<object>();
  */
 export async function ensureRefusedLedger(db: DbHandle): Promise<void> {
   if (ready.has(db)) return;
-  await exec(db, REFUSED_LEDGER_DDL);
+  await exec(db, OUTBOX_REFUSED_DDL);
   try {
     await exec(db, 'DELETE FROM outbox_refused WHERE refused_at < ?', [
       new Date(Date.now() - REFUSED_KEEP_MS).toISOString(),

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { opId, queueOps, resetOutboxWindow } from '../../test/support/outbox-kit';
+import { OUTBOX_REFUSED_DDL } from '../replica/local-keep-restore';
 import { exec } from '../store/statements';
 import { parkOutboxConflict } from './refused';
-import { ensureRefusedLedger, gvListRefusedOps, REFUSED_LEDGER_DDL } from './refused-ledger';
+import { ensureRefusedLedger, gvListRefusedOps } from './refused-ledger';
 import { requeueMismatchedResults } from './requeue';
 
 const item = (kind: string, fields: Record<string, unknown> = {}) => ({
@@ -91,7 +92,7 @@ describe.each(ENGINES)('the refusal decision on the %s engine', (engine) => {
   });
 
   it('prunes rows refused over 180 days ago at the first refusal on a handle; keeps the later of two', async () => {
-    await exec(kit.db, REFUSED_LEDGER_DDL);
+    await exec(kit.db, OUTBOX_REFUSED_DDL);
     const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
     await seedRows(kit.db, 'outbox_refused', [
       { op_id: 'op-181', error: 'x', refused_at: daysAgo(181) },

@@ -78,7 +78,8 @@ export async function requeueMismatchedResultsTx(db: DbHandle): Promise<number> 
     const deviceId = replayable(client, parsePayload(row.server_value), current);
     if (!deviceId) continue;
     const seq = (await readDeviceSeq(db)) + 1;
-    await exec(db, deviceSeqStatement(seq).statement, deviceSeqStatement(seq).values);
+    const counter = deviceSeqStatement(seq);
+    await exec(db, counter.statement, counter.values);
     const op = outboxOp(
       newOpId(),
       'result',

@@ -26,12 +26,12 @@ const openConflict = (id: string) => ({ id, entity_type: 'result', entity_id: id
 
 describe('the sync chip', () => {
   it.each([
-    ['nothing waits', [], [], [], SYNC_LABELS.synced],
-    ['an op waits', [{ seq: 1 }], [], [], SYNC_LABELS.waiting],
-    ['a photo waits', [], [{ evidence_id: 'e1', state: 'QUEUED' }], [], SYNC_LABELS.waiting],
-    ['an acknowledged photo', [], [{ evidence_id: 'e1', state: 'ACKED' }], [], SYNC_LABELS.synced],
-    ['an open conflict', [{ seq: 1 }], [], [openConflict('c1')], SYNC_LABELS.conflict],
-    ['a retried record only', [], [], [{ ...openConflict('c1'), status: 'RETRIED' }], SYNC_LABELS.synced],
+    ['nothing waits', [], [], [], 'Synkronisert'],
+    ['an op waits', [{ seq: 1 }], [], [], 'Venter på synkronisering'],
+    ['a photo waits', [], [{ evidence_id: 'e1', state: 'QUEUED' }], [], 'Venter på synkronisering'],
+    ['an acknowledged photo', [], [{ evidence_id: 'e1', state: 'ACKED' }], [], 'Synkronisert'],
+    ['an open conflict', [{ seq: 1 }], [], [openConflict('c1')], 'Konflikt – krever handling'],
+    ['a retried record only', [], [], [{ ...openConflict('c1'), status: 'RETRIED' }], 'Synkronisert'],
   ])('%s', async (_, ops, photos, conflicts, label) => {
     await queueOps(kit.db, ops);
     await seedRows(kit.db, 'evidence_upload_queue', photos);

@@ -1,5 +1,6 @@
 // The sync chip's state: counts of waiting work and open conflicts with their label, kept in
 // `__gvSyncState` and sent as `gv-sync-state`.
+import { sendWindowEvent } from '../store/open-db-events';
 import type { DbHandle } from '../store/types';
 import { countActionableConflicts } from './conflict-rules-hook';
 import { SYNC_LABELS } from './flush-texts';
@@ -16,14 +17,7 @@ export function syncLabel(state: Omit<SyncState, 'label'>): string {
 
 function publishState(state: SyncState): void {
   globalThis.__gvSyncState = state;
-  try {
-    const target = globalThis as unknown as EventTarget;
-    if (typeof target.dispatchEvent === 'function' && typeof CustomEvent === 'function') {
-      target.dispatchEvent(new CustomEvent(SYNC_STATE_EVENT, { detail: { ...state } }));
-    }
-  } catch {
-    // a listener's failure is not the chip's
-  }
+  sendWindowEvent(SYNC_STATE_EVENT, { ...state });
 }
 
 /** Recounts from the database; a count that cannot be read is 0; never fails. */

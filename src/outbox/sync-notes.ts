@@ -156,8 +156,3 @@ export async function drainSyncNotes(db: DbHandle): Promise<void> {
     }
   }
 }
-
-/** The notes waiting in memory (for the page's diagnostics and tests). */
-export function waitingSyncNotes(): readonly SyncNote[] {
-  return waiting;
-}

@@ -3,7 +3,7 @@ import { BOOT_TEXTS } from './boot-texts';
 import { esc } from './esc';
 import { paintMain } from './main-area';
 
-export function cardMarkup(heading: string, line: string): string {
+function cardMarkup(heading: string, line: string): string {
   return `<section class="card"><h2>${esc(heading)}</h2><p class="muted">${esc(line)}</p></section>`;
 }
 

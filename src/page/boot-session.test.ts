@@ -182,8 +182,13 @@ describe('after a halted open', () => {
       'offline_resume_org_mismatch',
       'Lokal database tilhører en annen klient. Logg inn på nytt.',
     ],
-    ['a wrong-client halt', '', 'offline_resume_missing_org', BOOT_TEXTS.haltWrongClient],
-    ['any other halt', '', 'org_gate_failed', BOOT_TEXTS.haltLocked],
+    [
+      'a wrong-client halt',
+      '',
+      'offline_resume_missing_org',
+      'Feil klient for lokal database — logg inn på nytt',
+    ],
+    ['any other halt', '', 'org_gate_failed', 'Lokal database er sperret til klienten er bekreftet'],
   ])('shows the form with %s', (_case, stored, reason, shown) => {
     if (stored) sessionStorage.setItem('gv-logout-reason', stored);
     createBoot(noWait).onOpenHalted({ ok: false, action: 'halted', reason });

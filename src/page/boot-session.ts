@@ -2,17 +2,16 @@
 // start of work, which happens at most once per page.
 import { nativeSettings } from '../session/auth-env';
 import type { Membership } from '../session/auth-types';
+import { orgGateHaltStatus } from '../store/org-gate-types';
 import { paintNoClientCard } from './boot-cards';
 import { showLoginGate } from './boot-login';
 import { currentOrgId, paintClientPicker } from './boot-picker';
 import { employeeRecord, fetchEmployee, fetchMemberships, membershipList } from './boot-requests';
-import { BOOT_KEYS, BOOT_TEXTS } from './boot-texts';
+import { BOOT_KEYS } from './boot-texts';
 import { readStored } from './page-storage';
 
 /** The wait before the second session check. */
 export const SESSION_RECHECK_MS = 1_200;
-
-const WRONG_CLIENT_REASONS = new Set(['offline_resume_org_mismatch', 'offline_resume_missing_org']);
 
 export interface BootDeps {
   sleep?: (ms: number) => Promise<void>;
@@ -154,7 +153,7 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
       return;
     }
     const reason = idText((detail as { reason?: unknown } | null)?.reason);
-    showLoginGate(WRONG_CLIENT_REASONS.has(reason) ? BOOT_TEXTS.haltWrongClient : BOOT_TEXTS.haltLocked);
+    showLoginGate(orgGateHaltStatus({ reason }));
   }
 
   return { afterLogin, startWork, showLoginGate, showClientPicker, onOpenHalted };

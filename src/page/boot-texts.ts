@@ -20,9 +20,6 @@ export const BOOT_TEXTS = {
   switchFailed: 'Kunne ikke bytte klient.',
   noClientHeading: 'Ingen klient',
   noClientLine: 'Kontoen har ikke tilgang til en klient i teknikerappen.',
-  /** Shown on the sign-in form after the organisation gate halted the open. */
-  haltWrongClient: 'Feil klient for lokal database — logg inn på nytt',
-  haltLocked: 'Lokal database er sperret til klienten er bekreftet',
 } as const;
 
 /** Storage keys of the boot. */

@@ -1,5 +1,6 @@
 // The page's boot script, run after every module: the opening card, the session check at
 // document ready, the fall-back to the sign-in form, and the answers to sign-in and halt events.
+import { OPEN_HALTED_EVENT } from '../store/open-db-events';
 import { paintOpeningCard } from './boot-cards';
 import { AUTH_EVENT } from './boot-login';
 import { type BootDeps, createBoot, type PageBoot } from './boot-session';
@@ -8,8 +9,6 @@ import { mainAreaBlank } from './main-area';
 
 /** After this long a main area that something emptied gets the sign-in form. */
 export const EMPTY_MAIN_FALLBACK_MS = 8_000;
-
-export const OPEN_HALTED_EVENT = 'gvdb-halted';
 
 function whenDocumentReady(run: () => void): void {
   const doc = globalThis.document;

@@ -1,6 +1,6 @@
 // The device's app-information and links plugin: the installed build, URL-open events (deep links)
 // and the launch address of a cold start.
-import { nativePlugin } from './bridge';
+import { pluginObject } from './bridge';
 
 export const APP_INFO_PLUGIN = 'App';
 export const URL_OPEN_EVENT = 'appUrlOpen';
@@ -26,10 +26,5 @@ export interface AppInfoPlugin {
 }
 
 export function appInfoPlugin(): AppInfoPlugin | undefined {
-  try {
-    const found = nativePlugin<AppInfoPlugin>(APP_INFO_PLUGIN);
-    return found && typeof found === 'object' ? found : undefined;
-  } catch {
-    return undefined;
-  }
+  return pluginObject<AppInfoPlugin>(APP_INFO_PLUGIN);
 }

@@ -45,3 +45,13 @@ export function nativePlugin<T>(name: string): T | undefined {
   const found = plugins?.[name];
   return (found ?? undefined) as T | undefined;
 }
+
+/** A plugin the bridge offers as an object; a failing bridge or anything else counts as none. */
+export function pluginObject<T extends object>(name: string): T | undefined {
+  try {
+    const found = nativePlugin<unknown>(name);
+    return found && typeof found === 'object' ? (found as T) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,5 +1,5 @@
 // The device's in-app browser: opens an address over the app, and closes it again.
-import { nativePlugin } from './bridge';
+import { pluginObject } from './bridge';
 
 export const IN_APP_BROWSER_PLUGIN = 'Browser';
 
@@ -9,10 +9,5 @@ export interface InAppBrowserPlugin {
 }
 
 export function inAppBrowserPlugin(): InAppBrowserPlugin | undefined {
-  try {
-    const found = nativePlugin<InAppBrowserPlugin>(IN_APP_BROWSER_PLUGIN);
-    return found && typeof found === 'object' ? found : undefined;
-  } catch {
-    return undefined;
-  }
+  return pluginObject<InAppBrowserPlugin>(IN_APP_BROWSER_PLUGIN);
 }

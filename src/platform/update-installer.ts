@@ -1,6 +1,6 @@
 // The app's own update installer `GlimtvaktUpdate`: downloads a package, checks it against the
 // expected SHA-256, minimum version code and signing certificate, and opens the system install.
-import { nativePlugin } from './bridge';
+import { pluginObject } from './bridge';
 
 export const UPDATE_INSTALLER_PLUGIN = 'GlimtvaktUpdate';
 export const INSTALLER_STATUS_EVENT = 'status';
@@ -34,10 +34,5 @@ export interface UpdateInstallerPlugin {
 }
 
 export function updateInstallerPlugin(): UpdateInstallerPlugin | undefined {
-  try {
-    const found = nativePlugin<UpdateInstallerPlugin>(UPDATE_INSTALLER_PLUGIN);
-    return found && typeof found === 'object' ? found : undefined;
-  } catch {
-    return undefined;
-  }
+  return pluginObject<UpdateInstallerPlugin>(UPDATE_INSTALLER_PLUGIN);
 }

@@ -12,7 +12,7 @@ import {
   runSyncCatchupV553,
   SYNC_CATCHUP_OPEN_JOB_STATUSES,
 } from './catch-up-core';
-import { rememberedEmployeeId, resolveSyncEmployeeId } from './sync-employee';
+import { knownEmployeeId } from './sync-employee';
 
 /** Kept for one page load. */
 export const syncCatchupState: CatchupState = { lastAttemptAt: 0 };
@@ -28,16 +28,6 @@ const OPEN_ASSIGNED_JOBS =
 async function writeMark(db: DbHandle, statement: string, values: unknown[]): Promise<void> {
   await runOutboxStatements(db, [{ statement, values }]);
   await persist(db);
-}
-
-async function employeeId(db: DbHandle): Promise<string> {
-  const remembered = rememberedEmployeeId();
-  if (remembered) return remembered;
-  try {
-    return (await resolveSyncEmployeeId(db)) ?? '';
-  } catch {
-    return '';
-  }
 }
 
 export function catchupDeps(db: DbHandle): CatchupDeps {
@@ -60,7 +50,7 @@ export function catchupDeps(db: DbHandle): CatchupDeps {
       return { ok: after !== undefined && after !== before && after.ok === true };
     },
     async listOpenAssignedJobIds() {
-      const me = await employeeId(db);
+      const me = await knownEmployeeId(db);
       if (!me) return { ok: false, reason: 'no_employee' };
       try {
         const rows = await queryAll<{ job_id: unknown }>(db, OPEN_ASSIGNED_JOBS, [me]);

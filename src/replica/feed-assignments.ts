@@ -1,9 +1,10 @@
 // Feed rule for technician assignments: only this device's employee's are kept. An assignment may
 // be the first the device hears of a job, so it also writes a listable job shell.
+
+import { sendWindowEvent } from '../store/open-db-events';
 import { guardedJobStatus } from './feed-jobs';
 import { previousRow } from './feed-previous';
 import { filledOr, firstFilled, textOf, trimmedText, upper, versionOf } from './feed-read';
-import { sendWindowEvent } from './feed-signals';
 import {
   bestEffort,
   type FeedStatement,

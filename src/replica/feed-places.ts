@@ -1,6 +1,7 @@
 // Feed rules for the place tree of a site and what hangs on it: the stored map layout, places in
 // their four cases (archive, reparent echo, deleted on this device, plain write), the place note
 // of a job, place codes and floor drawings.
+import { sendWindowEvent } from '../store/open-db-events';
 import type { DbHandle } from '../store/types';
 import { mapLayoutWorthKeeping } from './feed-map-layout';
 import { previousRow } from './feed-previous';
@@ -15,7 +16,7 @@ import {
   trimmedText,
   versionOf,
 } from './feed-read';
-import { deletedOnDevice, sendWindowEvent } from './feed-signals';
+import { deletedOnDevice } from './feed-signals';
 import {
   bestEffort,
   type FeedStatement,

@@ -49,6 +49,13 @@ export function versionOf(row: Rec, names: readonly string[], fallback = 1): num
   return value === undefined ? fallback : num(value);
 }
 
+/** A stored row version as a number; missing, empty or not a number is 0. */
+export function versionOrZero(value: unknown): number {
+  if (isEmptyValue(value)) return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** A list of ids as trimmed texts, empty entries dropped; anything but a list gives none. */
 export function idList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
@@ -62,11 +69,6 @@ export function idList(value: unknown): string[] {
 
 export function upper(value: unknown): string {
   return textOf(value).toUpperCase();
-}
-
-/** True, 1 or "1". */
-export function isOne(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
 }
 
 export function nowIso(): string {

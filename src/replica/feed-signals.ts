@@ -1,16 +1,6 @@
 // Window events and page-memory marks that the kind rules set while a page is applied. They are
 // sent at once, inside the page's turn, and stay even when the page is rolled back.
 
-/** Sends a window event; a page without events (or a failing listener) is ignored. */
-export function sendWindowEvent(name: string, detail: unknown): void {
-  try {
-    if (typeof globalThis.dispatchEvent !== 'function' || typeof CustomEvent !== 'function') return;
-    globalThis.dispatchEvent(new CustomEvent(name, { detail }));
-  } catch {
-    // ignored
-  }
-}
-
 /** Marks the job's downloaded bundle stale so that the job screens fetch it again. */
 export function noteRemediationBundleStale(jobId: string): void {
   if (!jobId) return;

@@ -58,6 +58,15 @@ export function replaceSql(table: string, columns: readonly string[]): string {
   return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
+/** Every row of a read; a failing read (a table that is not there) gives none. */
+export async function readOrNone(db: DbHandle, sql: string): Promise<Row[]> {
+  try {
+    return await queryAll(db, sql);
+  } catch {
+    return [];
+  }
+}
+
 /** The first row of a read, or undefined when there is none. A failing read rejects. */
 export async function readRow(db: DbHandle, sql: string, values: unknown[]): Promise<Row | undefined> {
   const rows = await queryAll(db, sql, values.map(sqlValue));

@@ -3,6 +3,8 @@
 // taken on the device and the checklist packs that already hold answers.
 import { queryAll } from '../store/statements';
 import type { DbHandle, Row } from '../store/types';
+import { textOf, upper, versionOrZero } from './feed-read';
+import { readOrNone } from './feed-statements';
 import { asRecord, isEmptyValue } from './merge-fields';
 import { snapshotCollection, snapshotData } from './snapshot-load';
 import { checkIdentifier } from './snapshot-rows';
@@ -40,22 +42,6 @@ export interface LocalWorkCounts {
   adrift: number;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
-function upper(value: unknown): string {
-  return text(value).toUpperCase();
-}
-
-function versionOf(value: unknown): number {
-  if (isEmptyValue(value)) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 function timeOf(value: unknown): number {
   const ms = typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : Number.NaN;
   return Number.isFinite(ms) ? ms : 0;
@@ -72,7 +58,7 @@ export async function rowsById(db: DbHandle, table: string, ids: readonly string
       `SELECT * FROM "${table}" WHERE id IN (${chunk.map(() => '?').join(', ')})`,
       chunk,
     );
-    for (const row of rows) byId.set(text(row.id), row);
+    for (const row of rows) byId.set(textOf(row.id), row);
   }
   return ids.flatMap((id) => {
     const row = byId.get(id);
@@ -85,7 +71,7 @@ function snapshotTombstones(data: Record<string, unknown>): Map<string, number> 
   const map = new Map<string, number>();
   for (const entry of snapshotCollection(data, ['tombstones'])) {
     const row = asRecord(entry);
-    const id = text(row.entity_id ?? row.entityId);
+    const id = textOf(row.entity_id ?? row.entityId);
     if (!id) continue;
     map.set(id, Math.max(map.get(id) ?? 0, timeOf(row.deleted_at ?? row.deletedAt)));
   }
@@ -100,7 +86,7 @@ async function localAnswerUndos(db: DbHandle): Promise<Map<string, number>> {
   );
   const map = new Map<string, number>();
   for (const row of rows) {
-    const id = text(row.entity_id);
+    const id = textOf(row.entity_id);
     if (id) map.set(id, Math.max(map.get(id) ?? 0, timeOf(row.deleted_at)));
   }
   return map;
@@ -114,7 +100,7 @@ function rowsOfCollection(
   const map = new Map<string, Record<string, unknown>>();
   for (const entry of snapshotCollection(data, [table])) {
     const row = asRecord(entry);
-    const id = text(row.id);
+    const id = textOf(row.id);
     if (id) map.set(id, row);
   }
   return map;
@@ -137,12 +123,12 @@ function keptIds(
 ): string[] {
   const kept: string[] = [];
   for (const [rawId, version, result] of local) {
-    const id = text(rawId);
+    const id = textOf(rawId);
     if (!id) continue;
     const officeRow = office.get(id);
     if (officeRow) {
       if (table !== 'results') continue;
-      const newer = versionOf(version) > versionOf(officeRow.row_version);
+      const newer = versionOrZero(version) > versionOrZero(officeRow.row_version);
       const onlyHere = REAL_ANSWERS.has(upper(result)) && upper(officeRow.result) === '';
       if (newer || onlyHere) kept.push(id);
       continue;
@@ -166,7 +152,7 @@ export async function readDevicePhotos(db: DbHandle, data: Record<string, unknow
         db,
         "SELECT evidence_id FROM evidence_upload_queue WHERE UPPER(COALESCE(state, '')) NOT IN ('ACKED', 'VERIFIED')",
       )
-    ).map((r) => text(r.evidence_id)),
+    ).map((r) => textOf(r.evidence_id)),
   );
   const rows = await queryAll(
     db,
@@ -176,12 +162,12 @@ export async function readDevicePhotos(db: DbHandle, data: Record<string, unknow
   const officeKinds = new Map<string, unknown>();
   for (const entry of snapshotCollection(data, ['evidence_meta'])) {
     const row = asRecord(entry);
-    if (!isEmptyValue(row.kind) && text(row.id)) officeKinds.set(text(row.id), row.kind);
+    if (!isEmptyValue(row.kind) && textOf(row.id)) officeKinds.set(textOf(row.id), row.kind);
   }
   return rows.map((row) => ({
     row,
-    pending: pending.has(text(row.id)),
-    officeKind: officeKinds.get(text(row.id)),
+    pending: pending.has(textOf(row.id)),
+    officeKind: officeKinds.get(textOf(row.id)),
   }));
 }
 
@@ -204,15 +190,7 @@ export async function readLocalOnlyWork(db: DbHandle, snap: unknown): Promise<Lo
 function pointIds(json: unknown): string[] {
   try {
     const parsed: unknown = typeof json === 'string' ? JSON.parse(json) : undefined;
-    return Array.isArray(parsed) ? parsed.map(text) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function readOrNone(db: DbHandle, sql: string): Promise<Row[]> {
-  try {
-    return await queryAll(db, sql);
+    return Array.isArray(parsed) ? parsed.map(textOf) : [];
   } catch {
     return [];
   }
@@ -229,15 +207,15 @@ export async function readAnsweredWorkloads(db: DbHandle): Promise<Row[]> {
   );
   const answered = new Map<string, Set<string>>();
   for (const row of answers) {
-    const visit = text(row.inspection_id);
-    const point = text(row.control_point_id);
+    const visit = textOf(row.inspection_id);
+    const point = textOf(row.control_point_id);
     if (!visit || !point || !ANSWERED.has(upper(row.result))) continue;
     let set = answered.get(visit);
     if (!set) answered.set(visit, (set = new Set()));
     set.add(point);
   }
   return workloads.filter((row) => {
-    const set = answered.get(text(row.inspection_id));
+    const set = answered.get(textOf(row.inspection_id));
     return set !== undefined && pointIds(row.point_ids_json).some((id) => set.has(id));
   });
 }

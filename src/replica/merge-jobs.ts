@@ -18,8 +18,6 @@ export const JOB_TYPED_COLUMNS = [
   'customer_notes',
 ] as const;
 
-export type JobTypedColumn = (typeof JOB_TYPED_COLUMNS)[number];
-
 export const DEFAULT_JOB_KIND = 'KONTROLL';
 
 function camelOf(column: string): string {

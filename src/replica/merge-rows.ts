@@ -2,6 +2,7 @@
 // Both run on the caller's turn and transaction; neither opens one of its own.
 import { exec, queryAll } from '../store/statements';
 import type { DbHandle, Row } from '../store/types';
+import { replaceSql } from './feed-statements';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -27,7 +28,7 @@ export async function insertRows<T>(
   if (!rows || rows.length === 0) return;
   checkIdentifier(table);
   columns.forEach(checkIdentifier);
-  const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  const sql = replaceSql(table, columns);
   for (let i = 0; i < rows.length; i++) {
     const values = mapRow(rows[i], i);
     const count = Array.isArray(values) ? values.length : 0;

@@ -1,5 +1,6 @@
 // The unit row (`subjects`): its columns in write order, the names each is read under, and the
 // merge of an incoming unit over the local one.
+import { replaceSql } from './feed-statements';
 import { asRecord, isEmptyValue, isTruthy, pickField, type Rec } from './merge-fields';
 import { asDateText, num } from './merge-values';
 
@@ -123,7 +124,7 @@ export function subjectInsertValues(incoming: unknown, previous?: unknown): unkn
   });
 }
 
-const SUBJECT_REPLACE_SQL = `INSERT OR REPLACE INTO subjects (${SUBJECT_COLUMNS.join(', ')}) VALUES (${SUBJECT_COLUMNS.map(() => '?').join(', ')})`;
+const SUBJECT_REPLACE_SQL = replaceSql('subjects', SUBJECT_COLUMNS);
 
 /** Insert a unit over all `SUBJECT_COLUMNS`, replacing the row with the same id. */
 export function subjectReplaceSql(): string {

@@ -2,6 +2,7 @@
 // bundle, the catalogue refresh and the device's own price-line commands. Pure: money, quantities
 // and rates stay in the form the source gives them.
 
+import { firstGiven } from './feed-read';
 import { replaceSql } from './feed-statements';
 import { isEmptyValue, type Rec } from './merge-fields';
 import { num } from './merge-values';
@@ -13,14 +14,6 @@ export function pricePick(row: Rec, keys: readonly string[], fallback: unknown =
     if (!isEmptyValue(value)) return value;
   }
   return fallback;
-}
-
-function firstGiven(row: Rec, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = row[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
 }
 
 function flag(value: unknown): 0 | 1 {

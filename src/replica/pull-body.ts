@@ -13,7 +13,8 @@ import { followUpPage, runPages } from './pull-pages';
 import { maybeReconcileMyAssignments } from './pull-reconcile';
 import { isLatestPull } from './pull-state';
 import { PULL_PREFETCH_DELAY_MS, PULL_RERUN_DELAY_MS, PULL_TEXTS, type PullOptions } from './pull-types';
-import { demoteForeignAssignments, rememberedEmployeeId, resolveSyncEmployeeId } from './sync-employee';
+import { demoteForeignAssignments, knownEmployeeId, resolveSyncEmployeeId } from './sync-employee';
+import { quietly } from './sync-turn-signals';
 
 export const LAST_SYNC_META_KEY = 'last_sync_at';
 
@@ -28,14 +29,6 @@ export interface PullRun {
 
 /** A newer pull has started: this body stops without writing or reporting anything more. */
 class PullOvertaken extends Error {}
-
-async function ignoreFailure(run: () => unknown): Promise<void> {
-  try {
-    await run();
-  } catch {
-    // ignored
-  }
-}
 
 /** A revoked device ends the pull; every other answer, a network failure included, is ignored. */
 async function leaseRevoked(): Promise<boolean> {
@@ -52,14 +45,7 @@ async function leaseRevoked(): Promise<boolean> {
 /** `last_sync_at`, the demotion of other technicians' assignments and the image save, in one turn. */
 async function stampPull(db: DbHandle): Promise<void> {
   // Named outside any turn: it may ask the server.
-  let employeeId = rememberedEmployeeId();
-  if (!employeeId) {
-    try {
-      employeeId = (await resolveSyncEmployeeId(db)) ?? '';
-    } catch {
-      employeeId = '';
-    }
-  }
+  const employeeId = await knownEmployeeId(db);
   await withDbTransaction(db, async () => {
     await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
       LAST_SYNC_META_KEY,
@@ -73,7 +59,7 @@ async function stampPull(db: DbHandle): Promise<void> {
 async function reconcileAfterPages(db: DbHandle, options: PullOptions): Promise<void> {
   const forced = options.forceReconcile === true || globalThis.__gvPullForceReconcilePending === true;
   globalThis.__gvPullForceReconcilePending = false;
-  await ignoreFailure(() => maybeReconcileMyAssignments(db, forced));
+  await quietly(() => maybeReconcileMyAssignments(db, forced));
 }
 
 /** The queued sync turn and the bundle prefetch, after the outcome has been given. */
@@ -83,12 +69,12 @@ function startAfterwards(): void {
       // The sync turn's own end may have run the queued turn meanwhile.
       if (!globalThis.__gvSyncTurnAgain) return;
       globalThis.__gvSyncTurnAgain = false;
-      void ignoreFailure(() => globalThis.gvSyncTurn?.({ reason: 'rerun_after_busy', forceReconcile: true }));
+      void quietly(() => globalThis.gvSyncTurn?.({ reason: 'rerun_after_busy', forceReconcile: true }));
     }, PULL_RERUN_DELAY_MS);
   }
   if (typeof globalThis.gvPrefetchAssignedWorkspaces === 'function') {
     setTimeout(() => {
-      void ignoreFailure(() => globalThis.gvPrefetchAssignedWorkspaces?.({ reason: 'after_pull' }));
+      void quietly(() => globalThis.gvPrefetchAssignedWorkspaces?.({ reason: 'after_pull' }));
     }, PULL_PREFETCH_DELAY_MS);
   }
 }
@@ -105,9 +91,9 @@ export async function runPullBody(run: PullRun): Promise<void> {
     }
     const forcedFull = await pullIsForcedFull(run.db);
     // Known before any page, so that other technicians' assignment events are dropped.
-    await ignoreFailure(() => resolveSyncEmployeeId(run.db));
+    await quietly(() => resolveSyncEmployeeId(run.db));
     await repairOrphanedAssignments(run.db);
-    if (!forcedFull) await ignoreFailure(() => globalThis.gvRunSyncCatchupV553Once?.(run.db));
+    if (!forcedFull) await quietly(() => globalThis.gvRunSyncCatchupV553Once?.(run.db));
     const cursor = forcedFull ? 0 : await readAfterSeq(run.db);
     const pages = await runPages(run.db, cursor, ensureCurrent);
     if (!pages.ok) {

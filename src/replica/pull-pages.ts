@@ -3,7 +3,6 @@
 import { recoveryState, setRecovery } from '../store/open-db-recovery';
 import { setStatus } from '../store/status';
 import type { DbHandle } from '../store/types';
-import { readAfterSeq } from './cursor';
 import { applyChangeFeed } from './feed-apply';
 import { isClientSchemaTooOld } from './feed-check';
 import type { ChangeRow } from './feed-types';
@@ -19,6 +18,7 @@ import {
   syncFailedText,
 } from './pull-types';
 import { noteCursorProgress, safeCursorStuckReconcile } from './stuck-cursor';
+import { cursorOrZero } from './sync-turn-signals';
 
 /** Throws once a newer pull has started, so that an abandoned pull writes nothing more. */
 export type EnsureCurrent = () => void;
@@ -135,13 +135,7 @@ export async function runPages(
  * a reply that is not a page with changes does nothing; false when the client is too old for it.
  */
 export async function followUpPage(db: DbHandle, ensureCurrent: EnsureCurrent): Promise<boolean> {
-  let cursor = 0;
-  try {
-    cursor = await readAfterSeq(db);
-  } catch {
-    cursor = 0;
-  }
-  if (!Number.isFinite(cursor)) cursor = 0;
+  const cursor = await cursorOrZero(db);
   const askedAt = Date.now();
   let reply: Awaited<ReturnType<typeof fetchFeedReply>>;
   try {

@@ -3,6 +3,7 @@
 // outbox anew with every pending op, in the order read. Runs inside the reload's turn.
 import { exec, queryAll } from '../store/statements';
 import type { DbHandle, Row } from '../store/types';
+import { textOf, versionOrZero } from './feed-read';
 import { replaceSql, sqlValue } from './feed-statements';
 import { isEmptyValue, type Rec } from './merge-fields';
 import { ANSWER_DETAIL, RESULT_COLUMNS } from './office-columns';
@@ -21,24 +22,12 @@ export const OUTBOX_COLUMNS = ['op_id', 'kind', 'payload', 'created_at', 'device
 
 const RESULT_WRITE = replaceSql('results', RESULT_COLUMNS);
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
 function given(payload: Rec, names: readonly string[]): unknown {
   for (const name of names) {
     const value = payload[name];
     if (value !== undefined && value !== null) return value;
   }
   return null;
-}
-
-function versionOf(value: unknown): number {
-  if (isEmptyValue(value)) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function answerText(value: unknown): string {
@@ -94,7 +83,11 @@ async function officeAnswer(
           [rowId, inspectionId, pointId],
         )
       : await queryAll(db, 'SELECT id, result, row_version FROM results WHERE id = ?', [rowId]);
-  const found = rows.map((r) => ({ id: text(r.id), result: r.result, version: versionOf(r.row_version) }));
+  const found = rows.map((r) => ({
+    id: textOf(r.id),
+    result: r.result,
+    version: versionOrZero(r.row_version),
+  }));
   let best: OfficeRow | undefined;
   for (const row of found) {
     if (!best || row.version > best.version || (row.version === best.version && row.id === rowId)) best = row;
@@ -108,11 +101,11 @@ async function removeRows(db: DbHandle, ids: readonly string[]): Promise<void> {
 
 /** One answer op laid on the office's row: the op as it goes back into the outbox. */
 async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<PendingOp> {
-  const inspectionId = text(given(payload, ['inspectionId', 'inspection_id']));
-  const pointId = text(given(payload, ['controlPointId', 'control_point_id']));
-  const rowId = text(payload.id) || (inspectionId && pointId ? `${inspectionId}-${pointId}` : '');
+  const inspectionId = textOf(given(payload, ['inspectionId', 'inspection_id']));
+  const pointId = textOf(given(payload, ['controlPointId', 'control_point_id']));
+  const rowId = textOf(payload.id) || (inspectionId && pointId ? `${inspectionId}-${pointId}` : '');
   if (!rowId) return op;
-  const base = versionOf(payload.baseRowVersion);
+  const base = versionOrZero(payload.baseRowVersion);
   const { best, others } = await officeAnswer(db, rowId, inspectionId, pointId);
   const officeVersion = best?.version ?? 0;
   const diverged =

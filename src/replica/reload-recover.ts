@@ -4,20 +4,13 @@
 import { exec, queryAll } from '../store/statements';
 import { setStatus } from '../store/status';
 import { persist, withDbTransaction } from '../store/transactions';
-import type { DbHandle, ExclusiveToken, Row } from '../store/types';
+import type { DbHandle, ExclusiveToken } from '../store/types';
+import { readOrNone } from './feed-statements';
 import type { PendingOp } from './rebase-pending';
 import { bootstrapInterrupted, markBootstrapFinished, removeOutboxBackup } from './reload-markers';
 import { OUTBOX_JOURNAL_DDL, opRowValues } from './reload-outbox';
 
 export const RECOVERED_STATUS = 'Bootstrap avbrutt — lokal ulagret kø gjenopprettet';
-
-async function readOrNone(db: DbHandle, sql: string): Promise<Row[]> {
-  try {
-    return await queryAll(db, sql);
-  } catch {
-    return [];
-  }
-}
 
 function idText(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -5,6 +5,7 @@ import { ensurePhase1LocalColumns } from '../store/migrate';
 import { DDL } from '../store/schema';
 import { exec, queryAll } from '../store/statements';
 import type { DbHandle, PageDatabase, Row } from '../store/types';
+import { readOrNone } from './feed-statements';
 import { OUTBOX_REFUSED_DDL } from './local-keep-restore';
 import { SNAP_TABLES } from './snapshot-load';
 import { checkIdentifier, RowWriter } from './snapshot-rows';
@@ -98,14 +99,6 @@ export async function copyKeptTables(live: DbHandle, staging: DbHandle): Promise
     if (!present.has(entry.name)) await createLike(live, staging, entry);
     const rows = await queryAll(live, `SELECT * FROM "${entry.name}"`);
     await copyRows(live, staging, entry.name, rows, 'INSERT OR REPLACE');
-  }
-}
-
-async function readOrNone(db: DbHandle, sql: string): Promise<Row[]> {
-  try {
-    return await queryAll(db, sql);
-  } catch {
-    return [];
   }
 }
 

@@ -1,5 +1,6 @@
 // How a snapshot column is read from an office row: the first set value of several names, the
 // first given one, flags and numbers. None of these throws.
+import { firstGiven } from './feed-read';
 import { isTruthy, type Rec } from './merge-fields';
 import { num } from './merge-values';
 
@@ -14,11 +15,7 @@ export function setOr(row: Rec, names: readonly string[], fallback: unknown = nu
 
 /** The first of the names whose value is present and not null ("" and 0 count); else the fallback. */
 export function givenOr(row: Rec, names: readonly string[], fallback: unknown = null): unknown {
-  for (const name of names) {
-    const value = row[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return fallback;
+  return firstGiven(row, names) ?? fallback;
 }
 
 /** A key alone: its value, null when absent. */

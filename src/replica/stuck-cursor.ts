@@ -4,6 +4,7 @@
 import { exec, queryAll } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
+import { quietly } from './sync-turn-signals';
 
 export const CURSOR_STUCK_THRESHOLD = 3;
 export const CURSOR_STUCK_META_KEY = 'after_seq_stuck';
@@ -108,14 +109,6 @@ export function cursorStuckMessage(count: number): string {
 
 let lastCursorStuckReconcileAt = 0;
 
-async function ignoreFailure(run: () => unknown): Promise<void> {
-  try {
-    await run();
-  } catch {
-    // ignored
-  }
-}
-
 /**
  * Fetches assignments and job bundles again; true when it ran, false when held back by the pause.
  * Takes turns of its own through the services it calls: never call it from inside a turn.
@@ -124,7 +117,7 @@ export async function safeCursorStuckReconcile(db: DbHandle, state: CursorStuckS
   const now = Date.now();
   if (now - lastCursorStuckReconcileAt < CURSOR_STUCK_RECONCILE_PAUSE_MS) return false;
   lastCursorStuckReconcileAt = now;
-  await ignoreFailure(() =>
+  await quietly(() =>
     globalThis.gvNoteSync?.({
       direction: 'pull',
       status: 'error',
@@ -134,12 +127,10 @@ export async function safeCursorStuckReconcile(db: DbHandle, state: CursorStuckS
     }),
   );
   // Keeps the jobs that have queued ops.
-  await ignoreFailure(() => globalThis.gvReconcileMyAssignments?.(db));
+  await quietly(() => globalThis.gvReconcileMyAssignments?.(db));
   if (globalThis.gvPrefetchAssignedWorkspaces) {
     setTimeout(() => {
-      void ignoreFailure(() =>
-        globalThis.gvPrefetchAssignedWorkspaces?.({ reason: 'cursor_stuck', force: true }),
-      );
+      void quietly(() => globalThis.gvPrefetchAssignedWorkspaces?.({ reason: 'cursor_stuck', force: true }));
     }, PREFETCH_DELAY_MS);
   }
   return true;

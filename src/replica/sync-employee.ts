@@ -122,6 +122,17 @@ export async function resolveSyncEmployeeId(db?: DbHandle | null): Promise<strin
   return null;
 }
 
+/** The remembered id, else the resolved one; the empty text when neither is known. */
+export async function knownEmployeeId(db: DbHandle): Promise<string> {
+  const remembered = rememberedEmployeeId();
+  if (remembered) return remembered;
+  try {
+    return (await resolveSyncEmployeeId(db)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
 const FOREIGN_ASSIGNED = "status = 'ASSIGNED' AND COALESCE(employee_id, '') <> ?";
 
 /**

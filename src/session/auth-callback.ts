@@ -1,10 +1,9 @@
 // The returning side of the identity-service sign-in: the callback address of the app's own URL
 // scheme, the code exchange against the stored verifier, and the sign-in event.
 
-import { storageRemove, storageSet } from './auth-env';
-import { AUTH_REQUEST_TIMEOUT_MS } from './auth-http';
+import { jsonRequest } from './auth-http';
 import { AuthAnswerError } from './auth-login';
-import { storeTokens } from './auth-tokens';
+import { markSignedIn, storeTokens } from './auth-tokens';
 import { KEYS } from './keystore-values';
 import { closeBrowser } from './pkce-authorize';
 import { CALLBACK_PATH, CLIENT_ID, type IdentitySettings, redirectUri } from './pkce-settings';
@@ -36,37 +35,6 @@ export function parseCallbackUrl(url: string, settings: IdentitySettings): Parse
   return { code: param('code'), state: param('state'), error: param('error') };
 }
 
-function parseAnswer(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
-async function postTokenRequest(
-  settings: IdentitySettings,
-  body: Record<string, unknown>,
-): Promise<{ ok: boolean; status: number; answer: Record<string, unknown> }> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('request_timeout')), AUTH_REQUEST_TIMEOUT_MS);
-  try {
-    const response = await fetch(`${settings.identityBase}/native/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const answer = parseAnswer(await response.text());
-    return { ok: response.ok, status: response.status, answer };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** Exchanges a code for tokens; throws with the reason. Callers serialise it (single-use material). */
 export async function exchangeCodeOnce(
   settings: IdentitySettings,
@@ -79,26 +47,25 @@ export async function exchangeCodeOnce(
   if (!store || !verifier) throw new Error('missing_pkce_verifier');
   // With a verifier stored, only the attempt's own state is accepted, a missing one included.
   if (!storedState || state !== storedState) throw new Error('invalid_state');
-  const reply = await postTokenRequest(settings, {
-    code,
-    code_verifier: verifier,
-    redirect_uri: redirectUri(settings),
-    client_id: CLIENT_ID,
-    state,
+  const {
+    ok,
+    status,
+    body: answer,
+  } = await jsonRequest(`${settings.identityBase}/native/token`, {
+    method: 'POST',
+    body: { code, code_verifier: verifier, redirect_uri: redirectUri(settings), client_id: CLIENT_ID, state },
   });
-  const accessToken = typeof reply.answer.access_token === 'string' ? reply.answer.access_token : '';
-  if (!reply.ok || !accessToken) {
-    const error = typeof reply.answer.error === 'string' && reply.answer.error ? reply.answer.error : '';
-    throw new AuthAnswerError(error || 'token_exchange_failed', reply.answer, reply.status);
+  const accessToken = typeof answer.access_token === 'string' ? answer.access_token : '';
+  if (!ok || !accessToken) {
+    const error = typeof answer.error === 'string' && answer.error ? answer.error : '';
+    throw new AuthAnswerError(error || 'token_exchange_failed', answer, status);
   }
   await store.remove(KEYS.PKCE_VERIFIER);
   await store.remove(KEYS.PKCE_STATE);
-  const refreshToken = typeof reply.answer.refresh_token === 'string' ? reply.answer.refresh_token : '';
+  const refreshToken = typeof answer.refresh_token === 'string' ? answer.refresh_token : '';
   await storeTokens(accessToken, refreshToken);
-  // As every sign-in: a fresh base for the daily auto-logout, and offline resume allowed again.
-  storageRemove('sessionStorage', 'gv-logout-block-resume');
-  storageSet('localStorage', 'gv-login-at', new Date().toISOString());
-  return reply.answer as IdentityTokenAnswer;
+  markSignedIn();
+  return answer as IdentityTokenAnswer;
 }
 
 /** The token answer as the result carries it: the refresh token stays in the keystore alone. */

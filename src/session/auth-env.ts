@@ -17,12 +17,6 @@ export function currentAccessToken(): string {
   return typeof token === 'string' ? token : '';
 }
 
-/** The full address of a server route; an empty base means the page's own origin. */
-export function authUrl(route: string): string {
-  const base = String(globalThis.GlimtvaktNative?.apiBase ?? '').replace(/\/+$/, '');
-  return base + route;
-}
-
 /** Only an explicit offline report counts; an unknown state counts as online. */
 export function deviceOffline(): boolean {
   return globalThis.navigator?.onLine === false;

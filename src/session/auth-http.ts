@@ -1,6 +1,6 @@
 // Direct requests to the sign-in endpoints: JSON in, JSON out, no signed headers, and a time
 // limit so that a link that carries nothing cannot hold a sign-in or a renewal for ever.
-import { authUrl } from './auth-env';
+import { apiUrl } from '../store/server-call';
 
 export const AUTH_REQUEST_TIMEOUT_MS = 8_000;
 
@@ -18,7 +18,8 @@ export interface AuthRequest {
   timeoutMs?: number;
 }
 
-function parseBody(text: string): Record<string, unknown> {
+/** The parsed answer text; anything but a JSON object counts as empty. */
+export function jsonObject(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
     return value && typeof value === 'object' && !Array.isArray(value)
@@ -29,8 +30,13 @@ function parseBody(text: string): Record<string, unknown> {
   }
 }
 
-/** Sends one request; rejects when no answer came (network failure or time-out). */
-export async function authRequest(route: string, request: AuthRequest): Promise<AuthReply> {
+/** Sends one request to a server route; rejects when no answer came (network failure or time-out). */
+export function authRequest(route: string, request: AuthRequest): Promise<AuthReply> {
+  return jsonRequest(apiUrl(route), request);
+}
+
+/** Sends one request to a full address; rejects when no answer came (network failure or time-out). */
+export async function jsonRequest(url: string, request: AuthRequest): Promise<AuthReply> {
   const headers: Record<string, string> = {};
   if (request.body) headers['content-type'] = 'application/json';
   if (request.bearer) headers.authorization = 'Bearer ' + request.bearer;
@@ -41,7 +47,7 @@ export async function authRequest(route: string, request: AuthRequest): Promise<
     controller.abort(timeout);
   }, request.timeoutMs ?? AUTH_REQUEST_TIMEOUT_MS);
   try {
-    const response = await fetch(authUrl(route), {
+    const response = await fetch(url, {
       method: request.method,
       headers,
       body: request.body ? JSON.stringify(request.body) : undefined,
@@ -49,7 +55,7 @@ export async function authRequest(route: string, request: AuthRequest): Promise<
     });
     // The limit covers the body too: an answer whose body never ends is no answer.
     const text = await response.text();
-    return { status: response.status, ok: response.ok, body: parseBody(text) };
+    return { status: response.status, ok: response.ok, body: jsonObject(text) };
   } finally {
     clearTimeout(timer);
   }

@@ -1,8 +1,8 @@
 // Password sign-in and password reset. Both throw an error whose message the sign-in form shows.
 import { tokenOrgId } from './auth-claims';
-import { nativeSettings, storageRemove, storageSet } from './auth-env';
+import { nativeSettings } from './auth-env';
 import { authRequest, textField } from './auth-http';
-import { storeTokens } from './auth-tokens';
+import { markSignedIn, storeTokens } from './auth-tokens';
 import type { Membership, PasswordResetAnswer, TokenAnswer } from './auth-types';
 
 /** A refusal by the server; the answer travels with it. */
@@ -58,8 +58,7 @@ export async function loginWithPassword(email: string, password: string): Promis
   } catch {
     // the marker is rewritten at the next token store
   }
-  storageRemove('sessionStorage', 'gv-logout-block-resume');
-  storageSet('localStorage', 'gv-login-at', new Date().toISOString());
+  markSignedIn();
   return reply.body as TokenAnswer;
 }
 

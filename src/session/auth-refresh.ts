@@ -4,18 +4,14 @@ import { currentAccessToken, deviceOffline } from './auth-env';
 import { type AuthReply, authRequest, textField } from './auth-http';
 import { AUTH_NOTE_TEXT, noteAuth } from './auth-notes';
 import { readRefreshToken, storeTokens } from './auth-tokens';
+import { flightSlot } from './flight-slot';
 
-let inFlight: Promise<string | null> | null = null;
+const refreshFlight = flightSlot<string | null>();
 
 /** The new access token, or null. Only keystore failures reject. */
 export function refreshAccessToken(): Promise<string | null> {
   if (deviceOffline()) return Promise.resolve(null);
-  if (inFlight) return inFlight;
-  const flight = refreshAccessTokenOnce().finally(() => {
-    if (inFlight === flight) inFlight = null;
-  });
-  inFlight = flight;
-  return flight;
+  return refreshFlight.run(refreshAccessTokenOnce);
 }
 
 export async function refreshAccessTokenOnce(): Promise<string | null> {

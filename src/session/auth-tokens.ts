@@ -1,6 +1,7 @@
 // Where the two tokens live: the access token in page memory (the settings object), the refresh
 // token in the keystore. Neither is ever written to key-value storage.
-import { nativeSettings, storageRemove } from './auth-env';
+import { nativeSettings, storageRemove, storageSet } from './auth-env';
+import { LOGOUT_BLOCK_RESUME_KEY } from './offline-resume';
 
 /** Whether the keystore offers a refresh-token reader. */
 export function hasRefreshTokenReader(): boolean {
@@ -42,4 +43,10 @@ export async function storeTokens(
       // the marker is rewritten at the next token store
     }
   }
+}
+
+/** As every sign-in: a fresh base for the daily auto-logout, and offline resume allowed again. */
+export function markSignedIn(): void {
+  storageRemove('sessionStorage', LOGOUT_BLOCK_RESUME_KEY);
+  storageSet('localStorage', 'gv-login-at', new Date().toISOString());
 }

@@ -1,4 +1,5 @@
 // Key names, the one validity test for stored values, and the random material the keystore mints.
+import { b64 } from '../store/image-crypto';
 
 export const KEYS = Object.freeze({
   SQLCIPHER: 'gv-sqlcipher',
@@ -55,15 +56,9 @@ export const platformRandom: RandomSource = {
   },
 };
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 /** 32 secure random bytes in standard base64: 44 characters. */
 export function newSecretText(random: RandomSource): string {
-  return bytesToBase64(random.bytes(32));
+  return b64(random.bytes(32));
 }
 
 /** A random UUID, or "dev-" and the time in milliseconds where there is no generator. */

@@ -1,5 +1,6 @@
 // The keystore service object: every secret of the app by key, behind the device's keystore plugin,
 // or in page memory in a plain browser. Never in key-value storage.
+import { flightSlot } from './flight-slot';
 import { createKeyAccess, isNativeDevice, type KeyRead } from './keystore-access';
 import {
   type DeviceBinding,
@@ -62,30 +63,6 @@ export interface KeystoreService {
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** One pending run at a time: callers during a run share its result; the slot clears when it settles. */
-interface FlightSlot<T> {
-  pending(): Promise<T> | undefined;
-  hold(flight: Promise<T>): Promise<T>;
-  run(start: () => Promise<T>): Promise<T>;
-}
-
-function flightSlot<T>(): FlightSlot<T> {
-  let slot: Promise<T> | undefined;
-  function hold(flight: Promise<T>): Promise<T> {
-    slot = flight;
-    const clear = () => {
-      if (slot === flight) slot = undefined;
-    };
-    flight.then(clear, clear);
-    return flight;
-  }
-  return {
-    pending: () => slot,
-    hold,
-    run: (start) => slot ?? hold(start()),
-  };
-}
 
 export function createKeystore(options: KeystoreOptions = {}): KeystoreService {
   const random = options.random ?? platformRandom;

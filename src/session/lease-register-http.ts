@@ -1,7 +1,9 @@
 // One registration request: the address, the headers, the session, and an answer read as an
 // empty record whenever it is not a JSON object.
-import { authUrl, currentAccessToken } from './auth-env';
+import { apiUrl as serverUrl } from '../store/server-call';
+import { currentAccessToken } from './auth-env';
 import { fetchWithSession } from './auth-fetch';
+import { jsonObject } from './auth-http';
 import type { DeviceRegisterAnswer } from './lease-register-types';
 import type { PossessionHeaders } from './possession';
 
@@ -22,7 +24,7 @@ export type RegisterExchange =
 export type ProofForAttempt = (attempt: number) => Promise<PossessionHeaders | null>;
 
 export function apiUrl(path: string): string {
-  return authUrl(path);
+  return serverUrl(path);
 }
 
 export function apiHeaders(extra: Record<string, string> = {}): Record<string, string> {
@@ -30,15 +32,6 @@ export function apiHeaders(extra: Record<string, string> = {}): Record<string, s
   const token = currentAccessToken();
   if (token) headers.authorization = 'Bearer ' + token;
   return headers;
-}
-
-export function parseAnswer(text: string): DeviceRegisterAnswer {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as DeviceRegisterAnswer) : {};
-  } catch {
-    return {};
-  }
 }
 
 function transportText(error: unknown): string {
@@ -81,7 +74,13 @@ export async function postDeviceRegister(
       };
     });
     const text = await response.text();
-    return { network: false, ok: response.ok, status: response.status, answer: parseAnswer(text), text };
+    return {
+      network: false,
+      ok: response.ok,
+      status: response.status,
+      answer: jsonObject(text) as DeviceRegisterAnswer,
+      text,
+    };
   } catch (error) {
     if (proofFailure) throw proofFailure.error;
     if (controller.signal.aborted) return { network: true, message: transportText(controller.signal.reason) };

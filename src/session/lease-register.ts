@@ -6,6 +6,7 @@ import { decodeJwt } from './auth-claims';
 import { currentAccessToken } from './auth-env';
 import type { AccessClaims } from './auth-types';
 import { identityIsNative, deviceIdAsync as pageDeviceIdAsync } from './device-identity';
+import { flightSlot } from './flight-slot';
 import type { KeystoreService } from './keystore';
 import { validSecret } from './keystore-values';
 import { applyLease, type GrantedLease, setDeviceState } from './lease-apply';
@@ -268,16 +269,9 @@ export function createLeaseRegistration(deps: RegistrationDeps = {}): LeaseRegis
     return otherAnswer(status, answer);
   }
 
-  let flight: Promise<LeaseRefreshResult> | undefined;
+  const flight = flightSlot<LeaseRefreshResult>();
   function registerOrRefreshLease(options: LeaseRefreshOptions = {}): Promise<LeaseRefreshResult> {
-    if (flight) return flight;
-    const run = registerOnce(options);
-    const clear = () => {
-      if (flight === run) flight = undefined;
-    };
-    flight = run;
-    run.then(clear, clear);
-    return run;
+    return flight.run(() => registerOnce(options));
   }
 
   return { registerOrRefreshLease };

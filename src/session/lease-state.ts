@@ -2,7 +2,7 @@
 import type { DbHandle } from '../store/types';
 import { leaseDeviceId, leaseDeviceIdAsync } from './lease-identity';
 import { META_KEYS, metaGetAll } from './lease-meta';
-import { readMirror } from './lease-mirror';
+import { type LeaseMirror, readMirror } from './lease-mirror';
 import {
   DEFAULT_WIPE_POLICY,
   DEVICE_STATES,
@@ -29,15 +29,6 @@ export interface LeaseState {
   credentialBound: boolean;
 }
 
-interface LeaseFacts {
-  expiresAt?: string;
-  revoked: boolean;
-  locked: boolean;
-  wipePolicy?: string;
-  state?: DeviceState;
-  credentialBound: boolean;
-}
-
 /**
  * An expiry time that cannot be read counts as passed: the gate stays closed until the next grant
  * rather than opening on a damaged value.
@@ -48,7 +39,7 @@ function expiryMs(expiresAt: string | undefined): number | undefined {
   return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
 }
 
-function buildState(facts: LeaseFacts, deviceId: string | null, now: number, warn: boolean): LeaseState {
+function buildState(facts: LeaseMirror, deviceId: string | null, now: number, warn: boolean): LeaseState {
   const until = expiryMs(facts.expiresAt);
   const hasExpiry = until !== undefined;
   const expired = hasExpiry && until < now;
@@ -91,7 +82,7 @@ export async function getLocalStateAsync(db?: DbHandle, now: number = Date.now()
     meta.has(key) ? meta.get(key) === '1' : fallback;
   const text = (key: string, fallback: string | undefined): string | undefined => meta.get(key) || fallback;
   const metaState = meta.get(META_KEYS.DEVICE_STATE);
-  const facts: LeaseFacts = {
+  const facts: LeaseMirror = {
     expiresAt: text(META_KEYS.LEASE_EXPIRES, mirror.expiresAt),
     revoked: flag(META_KEYS.REVOKED, mirror.revoked),
     locked: flag(META_KEYS.LOCKED, mirror.locked),

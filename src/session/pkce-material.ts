@@ -1,5 +1,6 @@
 // PKCE material (RFC 7636, S256): the verifier, the state and the challenge, base64url without
 // padding.
+import { platformRandom } from './keystore-values';
 
 export const VERIFIER_BYTES = 32;
 export const STATE_BYTES = 16;
@@ -10,18 +11,13 @@ export function base64url(bytes: Uint8Array): string {
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-function secureBytes(n: number): Uint8Array {
-  if (typeof globalThis.crypto?.getRandomValues !== 'function') throw new Error('secure_random_unavailable');
-  return globalThis.crypto.getRandomValues(new Uint8Array(n));
-}
-
 /** 43 characters from 32 secure random bytes. */
 export function randomVerifier(): string {
-  return base64url(secureBytes(VERIFIER_BYTES));
+  return base64url(platformRandom.bytes(VERIFIER_BYTES));
 }
 
 export function randomState(): string {
-  return base64url(secureBytes(STATE_BYTES));
+  return base64url(platformRandom.bytes(STATE_BYTES));
 }
 
 /** base64url of the SHA-256 digest of the verifier's text. */

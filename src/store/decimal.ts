@@ -47,14 +47,8 @@ export function rescale(value: Decimal, scale: number): Decimal {
   return { units: negative ? -units : units, scale };
 }
 
-/** The value in units of `10^-scale` (e.g. scale 2: hundredths), or null when it is not a decimal. */
-export function toScaled(value: unknown, scale: number): bigint | null {
-  const parsed = parseDecimal(value);
-  return parsed ? rescale(parsed, scale).units : null;
-}
-
 /** Scaled units as plain decimal text with exactly `scale` fraction digits. */
-export function formatScaled(units: bigint, scale: number): string {
+function formatScaled(units: bigint, scale: number): string {
   const negative = units < 0n;
   const digits = (negative ? -units : units).toString().padStart(scale + 1, '0');
   const whole = scale > 0 ? digits.slice(0, -scale) : digits;
@@ -74,14 +68,4 @@ export function addDecimals(a: Decimal, b: Decimal): Decimal {
 /** The exact product, then rounded to `scale`. */
 export function multiplyDecimals(a: Decimal, b: Decimal, scale: number): Decimal {
   return rescale({ units: a.units * b.units, scale: a.scale + b.scale }, scale);
-}
-
-/**
- * A stored money, quantity or rate value: a number becomes its plain decimal text (no exponent),
- * every other value stays as the source gave it.
- */
-export function decimalText(value: unknown): unknown {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return value;
-  const parsed = parseDecimal(value);
-  return parsed ? formatDecimal(parsed) : String(value);
 }

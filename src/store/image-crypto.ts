@@ -36,7 +36,8 @@ export function unb64(text: string): Uint8Array {
   return bytes;
 }
 
-function storage(): Storage | undefined {
+/** The page's persistent storage; none when it cannot be reached. */
+export function localStore(): Storage | undefined {
   try {
     return globalThis.localStorage ?? undefined;
   } catch {
@@ -46,7 +47,7 @@ function storage(): Storage | undefined {
 
 /** The material an earlier version stored, if usable; the stored copy is removed either way. */
 function takeLegacyMaterial(): string | undefined {
-  const store = storage();
+  const store = localStore();
   let found: string | null = null;
   try {
     found = store?.getItem(LEGACY_WRAP_KEY) ?? null;

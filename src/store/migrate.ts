@@ -15,15 +15,27 @@ function plainIdentifier(kind: string, name: string): string {
   return name;
 }
 
-export async function ensureColumn(db: DbHandle, table: string, column: string, type: string): Promise<void> {
+function addColumnSql(table: string, column: string, type: string): string {
   const t = plainIdentifier('table', table);
   const c = plainIdentifier('column', column);
   if (typeof type !== 'string' || !COLUMN_TYPE.test(type)) {
     throw new Error(`invalid column type: ${JSON.stringify(type)}`);
   }
-  const columns = await queryAll<{ name?: unknown }>(db, `PRAGMA table_info("${t}")`);
-  if (columns.some((row) => row.name === c)) return;
-  await exec(db, `ALTER TABLE "${t}" ADD COLUMN "${c}" ${type}`);
+  return `ALTER TABLE "${t}" ADD COLUMN "${c}" ${type}`;
+}
+
+async function tableColumns(db: DbHandle, table: string): Promise<Set<unknown>> {
+  const rows = await queryAll<{ name?: unknown }>(
+    db,
+    `PRAGMA table_info("${plainIdentifier('table', table)}")`,
+  );
+  return new Set(rows.map((row) => row.name));
+}
+
+export async function ensureColumn(db: DbHandle, table: string, column: string, type: string): Promise<void> {
+  const alter = addColumnSql(table, column, type);
+  if ((await tableColumns(db, table)).has(column)) return;
+  await exec(db, alter);
 }
 
 /** `name` alone is a text column; `name TYPE …` carries its own type and default. */
@@ -405,9 +417,14 @@ async function runAction(db: DbHandle, action: Action): Promise<void> {
       ['KONTROLL'],
     );
   } else {
+    // One column read per table: on the native engine each read is a round trip to the plugin.
+    const present = await tableColumns(db, action.table);
     for (const spec of action.columns) {
       const [column, type] = splitSpec(spec);
-      await ensureColumn(db, action.table, column, type);
+      const alter = addColumnSql(action.table, column, type);
+      if (present.has(column)) continue;
+      await exec(db, alter);
+      present.add(column);
     }
   }
 }

@@ -1,5 +1,5 @@
 // The stored image `gv-replica`: read once at the open, saved by `persistNow` after commits.
-import { b64, decrypt, encrypt, unb64 } from './image-crypto';
+import { b64, decrypt, encrypt, localStore, unb64 } from './image-crypto';
 import { setImageSaver } from './image-save';
 import { recoveryState } from './open-db-recovery';
 import { canExport, type PageDatabase } from './types';
@@ -10,22 +10,15 @@ export const IMAGE_KEY = 'gv-replica';
 export type StoredImage =
   { kind: 'none' } | { kind: 'bytes'; bytes: Uint8Array } | { kind: 'unreadable'; reason: string };
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function reasonOf(error: unknown): string {
+/** The failure's message as the recovery reason, else "decrypt_failed". */
+export function reasonOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'decrypt_failed';
 }
 
 /** The decrypted image; any failure (storage, base64, key, tag) makes it unreadable. */
 export async function readStoredImage(): Promise<StoredImage> {
   try {
-    const text: unknown = storage()?.getItem(IMAGE_KEY) ?? null;
+    const text: unknown = localStore()?.getItem(IMAGE_KEY) ?? null;
     if (text === null || text === '') return { kind: 'none' };
     if (typeof text !== 'string') return { kind: 'unreadable', reason: 'decrypt_failed' };
     return { kind: 'bytes', bytes: await decrypt(unb64(text)) };
@@ -49,7 +42,7 @@ export async function saveImage(db: PageDatabase): Promise<void> {
   const sealed = await encrypt(db.export());
   // The state may have changed while sealing.
   if (savesSuspended()) return;
-  const store = storage();
+  const store = localStore();
   if (!store) throw new Error('image_storage_unavailable');
   store.setItem(IMAGE_KEY, b64(sealed));
 }

@@ -1,6 +1,6 @@
 // The in-page path: the engine, loaded within its time limit, opened from the stored image or empty.
 import type { SqlJsStatic } from 'sql.js';
-import { installImageSaver, readStoredImage } from './open-db-image';
+import { installImageSaver, readStoredImage, reasonOf } from './open-db-image';
 import { setRecovery } from './open-db-recovery';
 import { OPEN_STATUS } from './open-db-status';
 import { setStatus } from './status';
@@ -55,8 +55,7 @@ export async function openPageDatabase(
       setRecovery('ok', null);
       return db;
     } catch (error) {
-      const reason = error instanceof Error && error.message ? error.message : 'decrypt_failed';
-      return startOverEmpty(SQL, reason);
+      return startOverEmpty(SQL, reasonOf(error));
     }
   }
   if (image.kind === 'unreadable') return startOverEmpty(SQL, image.reason);

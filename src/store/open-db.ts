@@ -5,7 +5,7 @@ import { isNativeShellMode } from '../platform/shell-mode';
 import { ensurePhase1LocalColumns } from './migrate';
 import { nativeSqlitePlugin } from './native-cap';
 import { startAfterPublish } from './open-db-after';
-import { sendWindowEvent } from './open-db-events';
+import { OPEN_HALTED_EVENT, sendWindowEvent } from './open-db-events';
 import { openNativeWithTries } from './open-db-native';
 import { openPageDatabase, type PageEngineLoader } from './open-db-page';
 import { setRecovery } from './open-db-recovery';
@@ -61,7 +61,7 @@ function halt(gate: OrgGateResult): void {
   const reason = typeof gate.reason === 'string' && gate.reason ? gate.reason : 'org_identity_halt';
   setRecovery('org_identity_halt', reason);
   setStatus(orgGateHaltStatus(gate), false);
-  sendWindowEvent('gvdb-halted', gate);
+  sendWindowEvent(OPEN_HALTED_EVENT, gate);
 }
 
 /** The database of this page, native or in-page; undefined when the open has ended without one. */

@@ -21,7 +21,8 @@ export function tokenOrgId(): string {
     const claims: unknown = JSON.parse(base64UrlToText(part));
     if (typeof claims !== 'object' || claims === null) return '';
     const org = (claims as { org_id?: unknown }).org_id;
-    return typeof org === 'string' ? org : '';
+    // A numeric id is the same organisation as its text, as the session reads it.
+    return typeof org === 'string' || typeof org === 'number' ? String(org) : '';
   } catch {
     return '';
   }

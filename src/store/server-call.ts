@@ -53,7 +53,7 @@ export function sessionFetch(
 }
 
 /** Possession headers for a version-1 call; a failed signature leaves the call unsigned. */
-export async function possessionFor(
+async function possessionFor(
   method: string,
   path: string,
   bodyText: string,

@@ -34,8 +34,18 @@ afterEach(() => {
 });
 
 describe('stop-work texts', () => {
-  it.each(Object.values(STOP_WORK_TEXTS))('"%s" stops work', (text) => {
-    expect(isStopWork(text)).toBe(true);
+  it('the app sends exactly its six stop-work texts, each of which stops work', () => {
+    expect(Object.values(STOP_WORK_TEXTS).sort()).toEqual(
+      [
+        'Enheten er låst eller lease utløpt — kan ikke lagre',
+        'Enheten er låst eller lease utløpt — kan ikke lagre bevis',
+        'Enheten er tilbakekalt — lokal policy brukt',
+        'Kunne ikke åpne kryptert lokal database — start appen på nytt',
+        'Viser dagens liste fra serveren. Lokal kopi er ikke klar i denne nettleseren.',
+        'Viser dagens liste fra serveren. Lokal kopi ble ikke åpnet.',
+      ].sort(),
+    );
+    for (const text of Object.values(STOP_WORK_TEXTS)) expect(isStopWork(text)).toBe(true);
   });
 
   it.each([

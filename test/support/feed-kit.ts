@@ -5,6 +5,7 @@ import { applyChangeFeed } from '../../src/replica/feed-apply';
 import type { ChangeRow } from '../../src/replica/feed-types';
 import { exec, queryAll } from '../../src/store/statements';
 import type { DbHandle, Row } from '../../src/store/types';
+import { metaValue } from './command-kit';
 import type { EngineName, TestEngine } from './engines';
 import { openSchemaEngine } from './schema';
 
@@ -66,8 +67,8 @@ export async function one<T extends Row = Row>(
   return (await queryAll<T>(db, sql, values))[0];
 }
 
-export async function afterSeq(db: DbHandle): Promise<unknown> {
-  return (await one(db, "SELECT value FROM meta WHERE key = 'after_seq'"))?.value;
+export function afterSeq(db: DbHandle): Promise<unknown> {
+  return metaValue(db, 'after_seq');
 }
 
 /** Empties the tables the feed tests write, between cases on one engine. */

@@ -28,9 +28,8 @@ export interface KeystoreStandin {
   delayMs: number;
   /** The next `times` calls of `op` fail. */
   failNext(op: KeystoreOp, times?: number): void;
-  /** Every call of `op` fails until `recover(op)`. */
+  /** Every call of `op` fails from now on. */
   failAlways(op: KeystoreOp): void;
-  recover(op: KeystoreOp): void;
   /** The next reads of `op` answer these raw answers, one per call, instead of the stored value. */
   answerNext(op: 'get' | 'getSync', ...answers: unknown[]): void;
   callsOf(op: KeystoreOp, key?: string): KeystoreCall[];
@@ -70,10 +69,6 @@ export function createKeystoreStandin(options: KeystoreStandinOptions = {}): Key
     },
     failAlways(op) {
       failing.add(op);
-    },
-    recover(op) {
-      failing.delete(op);
-      failCounts.delete(op);
     },
     answerNext(op, ...raw) {
       answers.set(op, [...(answers.get(op) ?? []), ...raw]);

@@ -1,0 +1,36 @@
+// Statements written straight on a test engine, past the store: the baselines of the benchmarks.
+import type { Database as PageDatabase } from 'sql.js';
+import { NATIVE_CONNECTION, type SqlStatement } from '../src/store/types';
+import type { TestEngine } from '../test/support/engines';
+
+/** Applies the statements directly on the engine, in one transaction or one autocommit write each. */
+export function rawApply(engine: TestEngine, list: readonly SqlStatement[], oneTransaction = true): void {
+  if (engine.plugin) {
+    const db = engine.plugin.engine;
+    const apply = () => {
+      for (const s of list) db.prepare(s.statement).run(...(s.values as unknown[]));
+    };
+    if (oneTransaction) db.transaction(apply)();
+    else apply();
+    return;
+  }
+  const db = engine.db as PageDatabase;
+  if (oneTransaction) db.run('BEGIN');
+  for (const s of list) db.run(s.statement, s.values as never);
+  if (oneTransaction) db.run('COMMIT');
+}
+
+/** The same through the native stand-in's own calls: what the bridge costs without the store. */
+export async function pluginApply(
+  engine: TestEngine,
+  list: readonly SqlStatement[],
+  oneTransaction = true,
+): Promise<void> {
+  const plugin = engine.plugin as NonNullable<TestEngine['plugin']>;
+  const database = NATIVE_CONNECTION;
+  if (oneTransaction) await plugin.beginTransaction?.({ database });
+  for (const s of list) {
+    await plugin.run({ database, statement: s.statement, values: s.values as unknown[], transaction: false });
+  }
+  if (oneTransaction) await plugin.commitTransaction({ database });
+}
