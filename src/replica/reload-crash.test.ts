@@ -10,11 +10,11 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { installBridge, removeBridge } from '../../test/support/bridge-standin';
 import { createKeystoreStandin, installKeystorePlugin } from '../../test/support/keystore-standin';
 import { NativeSqliteStandin } from '../../test/support/native-sqlite-standin';
+import { MUST_SURVIVE, officeSnapshot, PENDING_OPS, seedDevice } from '../../test/support/reload-fixture';
 import { setOnline } from '../../test/support/session-kit';
 import { createKeystore, KEYS } from '../session/keystore';
 import { LEGACY_WRAP_KEY } from '../store/image-crypto';
 import type { DbHandle } from '../store/types';
-import { MUST_SURVIVE, officeSnapshot, PENDING_OPS, seedDevice } from './reload-fixture';
 import { BOOTSTRAP_MARKER_KEY } from './reload-markers';
 
 type Mode = 'throw' | 'die';

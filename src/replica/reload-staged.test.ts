@@ -6,9 +6,6 @@ import {
   removeMemoryStorage,
 } from '../../test/support/memory-storage';
 import { NativeSqliteStandin } from '../../test/support/native-sqlite-standin';
-import { openSchemaEngine } from '../../test/support/schema';
-import { exec, gvExec, queryAll } from '../store/statements';
-import type { DbHandle, PageDatabase } from '../store/types';
 import {
   CREATED_ON_USE,
   DEVICE_ROWS,
@@ -16,7 +13,10 @@ import {
   officeSnapshot,
   PENDING_OPS,
   seedDevice,
-} from './reload-fixture';
+} from '../../test/support/reload-fixture';
+import { openSchemaEngine } from '../../test/support/schema';
+import { exec, gvExec, queryAll } from '../store/statements';
+import type { DbHandle, PageDatabase } from '../store/types';
 import { BOOTSTRAP_MARKER_KEY } from './reload-markers';
 import { localWorkMessage } from './reload-note';
 import { stagedRebootstrap } from './reload-staged';

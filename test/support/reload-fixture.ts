@@ -1,6 +1,6 @@
 // Test fixture of the full reload: a device with unsent work, local-only rows and device state,
 // and the office's snapshot that lacks the device's own rows. Used by the reload tests.
-import type { DbHandle, Row } from '../store/types';
+import type { DbHandle, Row } from '../../src/store/types';
 
 type Exec = (db: DbHandle, sql: string, values?: unknown) => Promise<void>;
 
