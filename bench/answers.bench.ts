@@ -4,10 +4,10 @@
 // measured on the same replica in the same run.
 import { statSync } from 'node:fs';
 import type { Database as PageDatabase } from 'sql.js';
-import { gvQueueResult } from '../src/commands/answers';
-import { b64, encrypt } from '../src/store/image-crypto';
-import { setImageSaver } from '../src/store/image-save';
-import { IMAGE_KEY, installImageSaver, saveImage } from '../src/store/open-db-image';
+import { gvQueueResult } from '../src/commands/answers/answers';
+import { IMAGE_KEY, installImageSaver, saveImage } from '../src/store/open/image';
+import { b64, encrypt } from '../src/store/open/image-crypto';
+import { setImageSaver } from '../src/store/open/image-save';
 import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';

@@ -3,8 +3,8 @@
 // insert-or-replace in one transaction. Then twice the queued ops and twice the page size, to see
 // that the cost per event stays flat.
 import type { Database as PageDatabase } from 'sql.js';
-import { applyChangeFeed } from '../src/replica/feed-apply';
-import type { ChangeRow } from '../src/replica/feed-types';
+import { applyChangeFeed } from '../src/replica/feed/apply';
+import type { ChangeRow } from '../src/replica/feed/types';
 import { queryAll } from '../src/store/statements';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { openSchemaEngine } from '../test/support/schema';

@@ -2,8 +2,8 @@
 // posting the very request bodies the flush sent, one after the other, in the same run.
 import { DEMO_EMAIL, demoSeed } from '../devserver/demo';
 import { startDevServer } from '../devserver/server';
-import { flushOutbox } from '../src/outbox/flush';
-import { fetchWithSession } from '../src/session/auth-fetch';
+import { flushOutbox } from '../src/outbox/flush/flush';
+import { fetchWithSession } from '../src/session/auth/fetch';
 import { exec } from '../src/store/statements';
 import { withDbTransaction } from '../src/store/transactions';
 import type { DbHandle } from '../src/store/types';

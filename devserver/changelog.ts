@@ -1,7 +1,7 @@
 // The office's change log: every office-side change appends one event under the next server
 // sequence number, and the replica feed pages the log. The office's own copy of each entity is
 // kept so that every event carries the whole row with its row version.
-import { KNOWN_EVENT_TYPE_LIST } from '../src/replica/feed-known-types';
+import { KNOWN_EVENT_TYPE_LIST } from '../src/replica/feed/known-types';
 import type { JsonBody } from './http';
 
 /**

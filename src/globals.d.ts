@@ -35,47 +35,47 @@ declare global {
   var gvRefreshWorkChip: (() => void) | undefined;
   /** The organisation gate and its hold and restore (the opener calls the gate). */
   var gvResetReplicaIfOrgChanged:
-    | ((db: DbHandle) => Promise<import('./store/org-gate-types').OrgGateResult>)
+    | ((db: DbHandle) => Promise<import('./store/org-gate/types').OrgGateResult>)
     | undefined;
   var gvQuarantineOutboxForOrg:
     | ((
         db: DbHandle,
         orgId: string,
         ownerToken?: ExclusiveToken,
-      ) => Promise<import('./store/org-gate-types').OrgHoldResult>)
+      ) => Promise<import('./store/org-gate/types').OrgHoldResult>)
     | undefined;
   var gvRestoreOutboxHoldForOrg:
     | ((
         db: DbHandle,
         orgId: string,
         ownerToken?: ExclusiveToken,
-      ) => Promise<import('./store/org-gate-types').OrgRestoreResult>)
+      ) => Promise<import('./store/org-gate/types').OrgRestoreResult>)
     | undefined;
   /** The recovery state of the local database. */
-  var gvRecovery: import('./store/open-db-recovery').GvRecovery | undefined;
+  var gvRecovery: import('./store/open/recovery').GvRecovery | undefined;
   /** Opens the local database (once per page); resolves when the open has ended, never fails. */
   var gvStartLocalDb: (() => Promise<void>) | undefined;
   /** Set by the page's first script: the local database waits for the page's boot script. */
   var gvHoldBoot: boolean | undefined;
   /** The organisation gate's result of this page's open. */
-  var __gvOrgGate: import('./store/org-gate-types').OrgGateResult | undefined;
+  var __gvOrgGate: import('./store/org-gate/types').OrgGateResult | undefined;
 
   // ── session (sign-in, session and device lease) ──────────────────────
   /** The native settings and session object, created by the page's first script. */
   var GlimtvaktNative: import('./session/native-settings').GlimtvaktNativeSettings | undefined;
   /** The session service: sign-in, tokens, the session request wrapper. */
-  var GlimtvaktAuth: import('./session/auth-types').GlimtvaktAuthService | undefined;
+  var GlimtvaktAuth: import('./session/auth/types').GlimtvaktAuthService | undefined;
   /** The device lease service: states, the local lease state, grant and revoke. */
-  var GlimtvaktLease: import('./session/lease-publish').GlimtvaktLeaseService | undefined;
+  var GlimtvaktLease: import('./session/lease/publish').GlimtvaktLeaseService | undefined;
   /** The keystore bridge: every secret of the app by key. */
-  var GlimtvaktKeystore: import('./session/keystore').KeystoreService | undefined;
+  var GlimtvaktKeystore: import('./session/keystore/keystore').KeystoreService | undefined;
   /** The device id the keystore gave in this page run (native devices). */
   var __gvDeviceIdCache: string | undefined;
   /** The daily auto-logout rule: whether a sign-in (ISO time) lies before the last daily cutoff. */
   var gvLoginExpired: import('./session/session-clock').LoginExpiredFunction | undefined;
   // in-app update
   /** The in-app update: installed build, release checks, release notes and error texts. */
-  var GlimtvaktAppUpdate: import('./session/app-update-publish').GlimtvaktAppUpdateService | undefined;
+  var GlimtvaktAppUpdate: import('./session/update/publish').GlimtvaktAppUpdateService | undefined;
   // identity-service sign-in and the update fall-back address: build settings (Vite env, `.env`)
   interface ImportMetaEnv {
     readonly VITE_GV_API_BASE?: string;
@@ -112,17 +112,17 @@ declare global {
   /** The sync turn; never rejects. */
   var gvSyncTurn:
     | ((
-        options?: import('./replica/pull-types').SyncTurnOptions,
-      ) => Promise<import('./replica/pull-types').SyncTurnResult>)
+        options?: import('./replica/pull/types').SyncTurnOptions,
+      ) => Promise<import('./replica/pull/types').SyncTurnResult>)
     | undefined;
   /** Loads a full snapshot keeping local work; the database in force afterwards. */
   var gvStagedRebootstrap:
-    | ((db: DbHandle, snapshot: import('./replica/pull-types').ReplicaPage) => Promise<DbHandle>)
+    | ((db: DbHandle, snapshot: import('./replica/pull/types').ReplicaPage) => Promise<DbHandle>)
     | undefined;
   /** The one-shot catch-up of assignments and job bundles. */
   var gvRunSyncCatchupV553Once: ((db: DbHandle) => Promise<unknown>) | undefined;
   /** Applies one change-feed page and its cursor in one turn and transaction. */
-  var gvApplyChangeFeed: typeof import('./replica/feed-apply').applyChangeFeed | undefined;
+  var gvApplyChangeFeed: typeof import('./replica/feed/apply').applyChangeFeed | undefined;
   /** The change event types this client applies. */
   var gvClientKnownEventTypes: ReadonlySet<string> | undefined;
   /** Job ids whose downloaded bundle must be fetched again (created by whoever adds first). */
@@ -130,22 +130,22 @@ declare global {
   // sync turn, its triggers and timers, and the live stream
   /** The live pull chain: asks for a pull; resolves (no value) once the chain has served it. */
   var gvPullAssignments:
-    | ((options?: import('./replica/sync-turn-chain').LivePullOptions) => Promise<void>)
+    | ((options?: import('./replica/sync/turn-chain').LivePullOptions) => Promise<void>)
     | undefined;
   /** Sends a job finish and tells the office's answer. */
   var gvSendJobFinish:
-    | ((jobId: string, since: number) => Promise<import('./replica/sync-turn-send').FinishAnswer>)
+    | ((jobId: string, since: number) => Promise<import('./replica/sync/turn-send').FinishAnswer>)
     | undefined;
   /** Sends a unit completion and tells the office's answer. */
   var gvSendCompletion:
-    | ((inspectionId: string, since: number) => Promise<import('./replica/sync-turn-send').FinishAnswer>)
+    | ((inspectionId: string, since: number) => Promise<import('./replica/sync/turn-send').FinishAnswer>)
     | undefined;
 
   // ── commands (offline commands) ──────────────────────────────────────
   /** One checklist answer in its own turn. */
-  var gvQueueResult: typeof import('./commands/answers').gvQueueResult | undefined;
+  var gvQueueResult: typeof import('./commands/answers/answers').gvQueueResult | undefined;
   /** A list of checklist answers, four to a turn; never flushes. */
-  var gvQueueResults: typeof import('./commands/answers').gvQueueResults | undefined;
+  var gvQueueResults: typeof import('./commands/answers/answers').gvQueueResults | undefined;
   /** The op kinds listed for other pages and modules (no command consults it). */
   var gvOfflineCommandKinds: string[] | undefined;
   /** Set by a unit switch: the next answer writer waits until `__gvYieldSqliteUntil` (ms). */
@@ -153,18 +153,18 @@ declare global {
   var __gvYieldSqliteUntil: number | undefined;
   // unit notes and deviations, completions, drafts and new wings
   /** The unit comment of a visit (`inspection.note`). */
-  var gvQueueUnitNote: typeof import('./commands/unit-note').gvQueueUnitNote | undefined;
+  var gvQueueUnitNote: typeof import('./commands/units/note').gvQueueUnitNote | undefined;
   /** Opens, updates or closes the whole-unit deviation of a visit. */
-  var gvQueueUnitDeviation: typeof import('./commands/unit-deviation').gvQueueUnitDeviation | undefined;
+  var gvQueueUnitDeviation: typeof import('./commands/units/deviation').gvQueueUnitDeviation | undefined;
   /** Completes a unit visit and rolls the unit's due dates. */
-  var gvQueueCompletion: typeof import('./commands/unit-completion').gvQueueCompletion | undefined;
+  var gvQueueCompletion: typeof import('./commands/units/completion').gvQueueCompletion | undefined;
   /** The one writer of every draft kind; null without a database or under a blocked lease. */
-  var gvQueueDraft: typeof import('./commands/draft-queue').gvQueueDraft | undefined;
+  var gvQueueDraft: typeof import('./commands/drafts/queue').gvQueueDraft | undefined;
   /** A new wing with its moved rooms in one transaction. */
   var gvQueueStructure: typeof import('./commands/new-wing').gvQueueStructure | undefined;
   // unit replacement
   /** Replaces a unit during a job: old visit and unit closed, new unit and visit opened. */
-  var gvQueueReplacement: typeof import('./commands/unit-replacement').gvQueueReplacement | undefined;
+  var gvQueueReplacement: typeof import('./commands/units/replacement').gvQueueReplacement | undefined;
 
   // ── outbox (upload, refused ops, sequence gaps, sync log) ────────────
   /** Starts a flush at once, cancelling a waiting debounce (nothing while offline). */
@@ -172,9 +172,9 @@ declare global {
   /** Every row of the refused-op ledger, newest refusal first. */
   var gvListRefusedOps: (() => Promise<Record<string, unknown>[]>) | undefined;
   /** The sync chip's counts and label; also the detail of `gv-sync-state`. */
-  var __gvSyncState: import('./outbox/flush-types').SyncState | undefined;
+  var __gvSyncState: import('./outbox/flush/types').SyncState | undefined;
   /** What the last flush run resolved to. */
-  var __gvLastFlush: import('./outbox/flush-types').FlushResult | undefined;
+  var __gvLastFlush: import('./outbox/flush/types').FlushResult | undefined;
   /** Set when a refused place change gave way to the office's places. */
   var __gvRelinkPlaces: boolean | undefined;
   /** Set by the finish flow while a job finish is sent: a touch then never holds the flush. */
@@ -241,7 +241,7 @@ declare global {
         queuedSql: string,
         queuedArgs: unknown[],
         since: number,
-      ) => Promise<import('./replica/sync-turn-send').FinishAnswer>)
+      ) => Promise<import('./replica/sync/turn-send').FinishAnswer>)
     | undefined;
   /** Starts an outbox flush (one flight at a time). */
   var gvFlushOutbox: (() => Promise<unknown>) | undefined;

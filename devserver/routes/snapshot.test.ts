@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { stagedRebootstrap } from '../../src/replica/reload-staged';
+import { stagedRebootstrap } from '../../src/replica/reload/staged';
 import { queryAll } from '../../src/store/statements';
 import { useDevServer } from '../../test/support/devserver-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';

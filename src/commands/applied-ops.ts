@@ -1,6 +1,6 @@
 // The acknowledgement of ops the office applied: they leave the outbox, and a price line whose
 // last queued op has left loses its pending mark.
-import { asRecord, type Rec } from '../replica/merge-fields';
+import { asRecord, type Rec } from '../replica/merge/fields';
 import { pricePick } from '../replica/price-rows';
 import { exec, queryAll } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type CommandKit, openCommandKit } from '../../test/support/command-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
 import { nextDeviceSeqStatements } from '../replica/device-seq-statements';
-import { useDeviceIdReaders } from '../session/lease-identity';
+import { useDeviceIdReaders } from '../session/lease/identity';
 import { exec } from '../store/statements';
 import { enqueueSqliteExclusive } from '../store/turn';
 import {

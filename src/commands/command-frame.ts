@@ -4,8 +4,8 @@
 import { readDeviceSeq } from '../replica/device-seq';
 import { nextDeviceSeqStatements } from '../replica/device-seq-statements';
 import { DEVICE_ID_STORAGE_KEY } from '../session/device-identity';
-import { leaseDeviceId, leaseDeviceIdAsync } from '../session/lease-identity';
-import { leaseBlocksWork } from '../session/lease-state';
+import { leaseDeviceId, leaseDeviceIdAsync } from '../session/lease/identity';
+import { leaseBlocksWork } from '../session/lease/state';
 import { STOP_WORK_TEXTS, setStatus } from '../store/status';
 import { persist, runOutboxStatements } from '../store/transactions';
 import { enqueueSqliteExclusive } from '../store/turn';

@@ -9,7 +9,7 @@ import {
   scheduleFlush,
   takeOpNumbers,
 } from './command-frame';
-import { asFields, firstField, firstId, firstText } from './draft-fields';
+import { asFields, firstField, firstId, firstText } from './drafts/fields';
 import { commandTime, newOpId, outboxInsertStatement, outboxOp, withEnvelope } from './outbox-op';
 
 export const STRUCTURE_REQUIRED = 'structure_required';

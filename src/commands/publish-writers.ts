@@ -1,9 +1,9 @@
 // Window names of the unit-visit, completion, draft and new-wing commands.
-import { gvQueueDraft } from './draft-queue';
+import { gvQueueDraft } from './drafts/queue';
 import { gvQueueStructure } from './new-wing';
-import { gvQueueCompletion } from './unit-completion';
-import { gvQueueUnitDeviation } from './unit-deviation';
-import { gvQueueUnitNote } from './unit-note';
+import { gvQueueCompletion } from './units/completion';
+import { gvQueueUnitDeviation } from './units/deviation';
+import { gvQueueUnitNote } from './units/note';
 
 export function publishCommandWriters(): void {
   globalThis.gvQueueUnitNote = gvQueueUnitNote;

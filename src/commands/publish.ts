@@ -1,5 +1,5 @@
 // The offline commands' window names for the screens and other modules.
-import { gvQueueResult, gvQueueResults } from './answers';
+import { gvQueueResult, gvQueueResults } from './answers/answers';
 import { OFFLINE_COMMAND_KINDS } from './outbox-op';
 
 export function publishCommands(): void {

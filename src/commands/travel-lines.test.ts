@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
-import { gvQueueDraft } from './draft-queue';
+import { gvQueueDraft } from './drafts/queue';
 import { travelLocalInputs, travelLocalPreview } from './travel-lines';
 
 describe('travelLocalInputs', () => {

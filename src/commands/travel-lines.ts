@@ -1,7 +1,7 @@
 // Local price lines of a travel registration: up to one line per travel role in one travel
 // group, priced from the device's price products, and the receipt photos bound to the group.
 // Money is computed on integer hundredths parsed from the text, never on binary floats.
-import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
+
 import {
   addDecimals,
   type Decimal,
@@ -9,7 +9,8 @@ import {
   multiplyDecimals,
   parseDecimal,
   rescale,
-} from '../store/decimal';
+} from '../base/decimal';
+import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
 import type { DbHandle, Row, SqlStatement } from '../store/types';
 import {
   BUMP_VERSION,
@@ -21,7 +22,7 @@ import {
   sql,
   str,
   textOf,
-} from './mirror-fields';
+} from './drafts/mirrors/fields';
 
 export type TravelRoleName = 'km' | 'time' | 'toll' | 'parking';
 

@@ -9,10 +9,10 @@ import {
   TEST_DEVICE_ID,
 } from '../../test/support/outbox-kit';
 import { json } from '../../test/support/session-kit';
-import { gvQueueResult } from '../commands/answers';
+import { gvQueueResult } from '../commands/answers/answers';
 import { takeOpNumbers } from '../commands/command-frame';
 import { exec } from '../store/statements';
-import { flushOutbox } from './flush';
+import { flushOutbox } from './flush/flush';
 import {
   applyGapRemint,
   nextDeviceSeqAfterRemint,

@@ -4,9 +4,10 @@ import { exec } from '../store/statements';
 import { setStatus } from '../store/status';
 import { persist, withDbTransaction } from '../store/transactions';
 import { enqueueSqliteExclusive } from '../store/turn';
-import { type OutboxRow, parsePayload } from './batching';
-import type { FlushRun } from './flush-run-state';
-import { gapHealedStatus, gapWaitingStatus } from './flush-texts';
+import { type OutboxRow, parsePayload } from './flush/batching';
+import { readOutboxRows } from './flush/queue-rows';
+import type { FlushRun } from './flush/run-state';
+import { gapHealedStatus, gapWaitingStatus } from './flush/texts';
 import {
   applyGapRemintTx,
   MAX_REMINTS_PER_RUN,
@@ -14,7 +15,6 @@ import {
   planGapRemint,
   type RemintItem,
 } from './gaps';
-import { readOutboxRows } from './queue-rows';
 
 function liveItems(rows: readonly OutboxRow[], lane: string | null): RemintItem[] {
   const items: RemintItem[] = [];

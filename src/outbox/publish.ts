@@ -1,7 +1,7 @@
 // The upload's window names, and the flush when the page is hidden.
-import { flushOutbox, flushOutboxNow, scheduleOutboxFlush, wireFlushOnHide } from './flush';
-import { countPendingWork } from './pending-work';
-import { gvListRefusedOps } from './refused-ledger';
+import { flushOutbox, flushOutboxNow, scheduleOutboxFlush, wireFlushOnHide } from './flush/flush';
+import { countPendingWork } from './flush/pending-work';
+import { gvListRefusedOps } from './refused/ledger';
 import { refreshSyncChip } from './sync-chip';
 import { drainSyncNotes, queueSyncNote } from './sync-notes';
 

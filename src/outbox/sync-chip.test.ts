@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CommandKit, openCommandKit, seedRows } from '../../test/support/command-kit';
 import { installOffice, queueOps, resetOutboxWindow } from '../../test/support/outbox-kit';
 import { installConflictRules } from './conflict-rules-hook';
-import { flushOutbox, wireFlushOnHide } from './flush';
-import { SYNC_LABELS } from './flush-texts';
-import type { SyncState } from './flush-types';
+import { flushOutbox, wireFlushOnHide } from './flush/flush';
+import { SYNC_LABELS } from './flush/texts';
+import type { SyncState } from './flush/types';
 import { refreshSyncChip, SYNC_STATE_EVENT } from './sync-chip';
 
 let kit: CommandKit;

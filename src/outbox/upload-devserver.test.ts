@@ -5,12 +5,12 @@ import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
 import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
-import { gvQueueResult } from '../commands/answers';
-import { publishPull } from '../replica/pull-publish';
-import { resetAssignmentReconcileThrottle } from '../replica/pull-reconcile';
-import { loginWithPassword } from '../session/auth-login';
-import { publishAuth } from '../session/auth-publish';
-import { createKeystore } from '../session/keystore';
+import { gvQueueResult } from '../commands/answers/answers';
+import { publishPull } from '../replica/pull/publish';
+import { resetAssignmentReconcileThrottle } from '../replica/pull/reconcile';
+import { loginWithPassword } from '../session/auth/login';
+import { publishAuth } from '../session/auth/publish';
+import { createKeystore } from '../session/keystore/keystore';
 import { publishOutbox } from './publish';
 
 const PASSWORD = 'riktig-passord';

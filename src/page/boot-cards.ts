@@ -1,6 +1,7 @@
 // The plain cards of the boot: the opening card and the "no client" notice.
+
+import { esc } from '../base/esc';
 import { BOOT_TEXTS } from './boot-texts';
-import { esc } from './esc';
 import { paintMain } from './main-area';
 
 function cardMarkup(heading: string, line: string): string {

@@ -1,6 +1,7 @@
 // The sign-in form: e-mail and password, "Husk meg" and the password reset.
+
+import { esc } from '../base/esc';
 import { BOOT_KEYS, BOOT_TEXTS } from './boot-texts';
-import { esc } from './esc';
 import { mainArea } from './main-area';
 import { readStored, removeStored, writeStored } from './page-storage';
 

@@ -1,10 +1,11 @@
 // The client picker: one button per organisation of the user.
-import { tokenOrgId } from '../session/auth-claims';
-import { setAccessToken } from '../session/auth-tokens';
-import type { Membership } from '../session/auth-types';
+
+import { esc } from '../base/esc';
+import { tokenOrgId } from '../session/auth/claims';
+import { setAccessToken } from '../session/auth/tokens';
+import type { Membership } from '../session/auth/types';
 import { switchOrganisation } from './boot-requests';
 import { BOOT_TEXTS } from './boot-texts';
-import { esc } from './esc';
 import { mainArea } from './main-area';
 
 export const PICKER_LINE_ID = 'gv-picker-line';

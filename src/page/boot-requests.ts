@@ -1,7 +1,7 @@
 // The boot's three requests to the sign-in endpoints: straight to the field server with the
 // bearer token, no renewal and no retry, and the sign-in module's time limit.
-import { authRequest, textField } from '../session/auth-http';
-import type { Membership, MembershipEmployee } from '../session/auth-types';
+import { authRequest, textField } from '../session/auth/http';
+import type { Membership, MembershipEmployee } from '../session/auth/types';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);

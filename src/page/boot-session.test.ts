@@ -8,7 +8,7 @@ import {
   mainText,
 } from '../../test/support/page-kit';
 import { hang, installFetch, json, testJwt } from '../../test/support/session-kit';
-import { AUTH_REQUEST_TIMEOUT_MS } from '../session/auth-http';
+import { AUTH_REQUEST_TIMEOUT_MS } from '../session/auth/http';
 import { createBoot } from './boot-session';
 import { BOOT_TEXTS } from './boot-texts';
 

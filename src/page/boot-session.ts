@@ -1,8 +1,8 @@
 // The session check after load and after each sign-in, the choice of the next screen, and the
 // start of work, which happens at most once per page.
-import { nativeSettings } from '../session/auth-env';
-import type { Membership } from '../session/auth-types';
-import { orgGateHaltStatus } from '../store/org-gate-types';
+import { nativeSettings } from '../session/auth/env';
+import type { Membership } from '../session/auth/types';
+import { orgGateHaltStatus } from '../store/org-gate/types';
 import { paintNoClientCard } from './boot-cards';
 import { showLoginGate } from './boot-login';
 import { currentOrgId, paintClientPicker } from './boot-picker';

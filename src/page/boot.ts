@@ -1,6 +1,6 @@
 // The page's boot script, run after every module: the opening card, the session check at
 // document ready, the fall-back to the sign-in form, and the answers to sign-in and halt events.
-import { OPEN_HALTED_EVENT } from '../store/open-db-events';
+import { OPEN_HALTED_EVENT } from '../store/open/events';
 import { paintOpeningCard } from './boot-cards';
 import { AUTH_EVENT } from './boot-login';
 import { type BootDeps, createBoot, type PageBoot } from './boot-session';

@@ -5,24 +5,23 @@
 // pull call them by their window names), the session clock, the app update, and last the boot
 // script.
 import './page.css';
+import { wireResultFormHook } from '../commands/answers/result-form-hook';
 import { publishCommands } from '../commands/publish';
 import { publishCommandWriters } from '../commands/publish-writers';
-import { wireResultFormHook } from '../commands/result-form-hook';
-import { publishReplacement } from '../commands/unit-replacement';
+import { publishReplacement } from '../commands/units/replacement';
 import { publishOutbox } from '../outbox/publish';
-import { publishFeed } from '../replica/feed-publish';
+import { publishFeed } from '../replica/feed/publish';
 import { publishCursor } from '../replica/publish-cursor';
-import { publishPull } from '../replica/pull-publish';
-import { publishReload } from '../replica/reload-publish';
-import { publishSyncTurn } from '../replica/sync-turn-publish';
-import { publishAppUpdate } from '../session/app-update-publish';
-import { publishAuth } from '../session/auth-publish';
-import { startRenewalTimer } from '../session/auth-renewal';
+import { publishPull } from '../replica/pull/publish';
+import { publishReload } from '../replica/reload/publish';
+import { publishSyncTurn } from '../replica/sync/turn-publish';
+import { publishAuth } from '../session/auth/publish';
+import { startRenewalTimer } from '../session/auth/renewal';
 import { deviceId, deviceIdAsync } from '../session/device-identity';
-import { publishKeystore } from '../session/keystore';
-import { wireLeaseOnline } from '../session/lease-online';
-import { publishLease } from '../session/lease-publish';
-import { registerOrRefreshLease } from '../session/lease-register';
+import { publishKeystore } from '../session/keystore/keystore';
+import { wireLeaseOnline } from '../session/lease/online';
+import { publishLease } from '../session/lease/publish';
+import { registerOrRefreshLease } from '../session/lease/register';
 import {
   clearOfflineResume,
   readOfflineResume,
@@ -32,8 +31,9 @@ import {
 import { sign } from '../session/possession';
 import { performSecureLogout } from '../session/secure-logout';
 import { publishSessionClock } from '../session/session-clock';
+import { publishAppUpdate } from '../session/update/publish';
 import { publishLocalDb } from '../store/local-db';
-import { publishOrgGate } from '../store/org-gate';
+import { publishOrgGate } from '../store/org-gate/gate';
 import { loadPageEngineInPage } from '../store/page-engine-asset';
 import { publishWorkChip } from '../store/work-chip';
 import { runBoot } from './boot';

@@ -1,7 +1,7 @@
 // Key-value storage for the boot: a storage that cannot be read or written never stops it.
 type StorageKind = 'localStorage' | 'sessionStorage';
 
-export { storageRemove as removeStored, storageSet as writeStored } from '../session/auth-env';
+export { storageRemove as removeStored, storageSet as writeStored } from '../session/auth/env';
 
 export function readStored(kind: StorageKind, key: string): string {
   try {

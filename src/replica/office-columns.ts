@@ -1,6 +1,6 @@
 // Column lists of the office tables that the feed rules, the snapshot load and the device's own
 // mirrors all write. The value rules differ per writer; the columns each writes are these.
-import { JOB_TYPED_COLUMNS } from './merge-jobs';
+import { JOB_TYPED_COLUMNS } from './merge/jobs';
 
 /** The job columns every job writer fills, before the typed ones. */
 export const JOB_BASE_COLUMNS = [

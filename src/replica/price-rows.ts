@@ -2,10 +2,10 @@
 // bundle, the catalogue refresh and the device's own price-line commands. Pure: money, quantities
 // and rates stay in the form the source gives them.
 
-import { firstGiven } from './feed-read';
-import { replaceSql } from './feed-statements';
-import { isEmptyValue, type Rec } from './merge-fields';
-import { num } from './merge-values';
+import { firstGiven } from './feed/read';
+import { replaceSql } from './feed/statements';
+import { isEmptyValue, type Rec } from './merge/fields';
+import { num } from './merge/values';
 
 /** The first key whose value is present, not null and not the empty text (0 and false count). */
 export function pricePick(row: Rec, keys: readonly string[], fallback: unknown = null): unknown {

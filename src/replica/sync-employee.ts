@@ -1,8 +1,8 @@
 // The employee this device syncs for, and the demotion of other technicians' assignments so they
 // never reach this technician's job lists. The server's answer wins over anything remembered.
-import { decodeJwt } from '../session/auth-claims';
-import { deviceOffline } from '../session/auth-env';
-import type { MembershipEmployee } from '../session/auth-types';
+import { decodeJwt } from '../session/auth/claims';
+import { deviceOffline } from '../session/auth/env';
+import type { MembershipEmployee } from '../session/auth/types';
 import { gvCall } from '../store/server-call';
 import { exec, queryAll } from '../store/statements';
 import type { DbHandle } from '../store/types';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createKeystoreStandin, installKeystorePlugin } from '../../test/support/keystore-standin';
 import { createDeviceIdentity, DEVICE_ID_STORAGE_KEY } from './device-identity';
-import { createKeystore, KEYS } from './keystore';
+import { createKeystore, KEYS } from './keystore/keystore';
 
 let undo: (() => void) | undefined;
 

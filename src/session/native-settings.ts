@@ -1,6 +1,6 @@
 // The native settings and session object `GlimtvaktNative`: one per page, plain data that every
 // module reads directly. The page's first script creates it with `mode`, `apiBase` and `accessToken`.
-import type { Membership, MembershipEmployee } from './auth-types';
+import type { Membership, MembershipEmployee } from './auth/types';
 
 export { NATIVE_SHELL_MODE } from '../platform/shell-mode';
 

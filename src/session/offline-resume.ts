@@ -2,17 +2,17 @@
 // an earlier authenticated sign-in left a marker with its organisation, the lease is valid and bound
 // to this device, and nobody logged out in this run. No token is made up; requests go without one
 // until a renewal succeeds online.
-import { decodeJwt } from './auth-claims';
-import { deviceOffline, nativeSettings } from './auth-env';
+import { decodeJwt } from './auth/claims';
+import { deviceOffline, nativeSettings } from './auth/env';
 import type {
   Membership,
   MembershipEmployee,
   OfflineResumeExtras,
   OfflineResumeMarker,
   OfflineResumeResult,
-} from './auth-types';
-import { OFFLINE_RESUME_KEY } from './keystore-values';
-import { getLocalState, type LeaseState } from './lease-state';
+} from './auth/types';
+import { OFFLINE_RESUME_KEY } from './keystore/values';
+import { getLocalState, type LeaseState } from './lease/state';
 
 /** Per-run key: "1" after a logout; no resume while it is set. */
 export const LOGOUT_BLOCK_RESUME_KEY = 'gv-logout-block-resume';

@@ -1,7 +1,7 @@
 // Publishes the local database's window names: `gvStartLocalDb`, the default `gvRecovery` and the
 // store API, then starts the open unless the page holds the boot for its own boot script.
-import { boot, type LocalDbDeps } from './open-db';
-import { ensureRecoveryDefault } from './open-db-recovery';
+import { boot, type LocalDbDeps } from './open/open-db';
+import { ensureRecoveryDefault } from './open/recovery';
 import { publishStoreApi } from './publish';
 
 export function publishLocalDb(deps: LocalDbDeps = {}): void {

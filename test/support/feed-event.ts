@@ -1,7 +1,7 @@
 // Feed events and a page context for testing one kind rule without the page apply.
-import { LocalWork } from '../../src/replica/feed-local-work';
-import { readPayload, resolveChangeType, rowFromChange } from '../../src/replica/feed-row';
-import type { ChangeRow, FeedContext, FeedEvent } from '../../src/replica/feed-types';
+import { LocalWork } from '../../src/replica/feed/local-work';
+import { readPayload, resolveChangeType, rowFromChange } from '../../src/replica/feed/row';
+import type { ChangeRow, FeedContext, FeedEvent } from '../../src/replica/feed/types';
 import type { DbHandle } from '../../src/store/types';
 
 /** The event as the apply hands it to its rule. */

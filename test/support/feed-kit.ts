@@ -1,8 +1,8 @@
 // Feed pages and local state for the change-feed tests: events, queued ops, open conflicts and
 // readers of the rows the rules wrote.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { applyChangeFeed } from '../../src/replica/feed-apply';
-import type { ChangeRow } from '../../src/replica/feed-types';
+import { applyChangeFeed } from '../../src/replica/feed/apply';
+import type { ChangeRow } from '../../src/replica/feed/types';
 import { exec, queryAll } from '../../src/store/statements';
 import type { DbHandle, Row } from '../../src/store/types';
 import { metaValue } from './command-kit';

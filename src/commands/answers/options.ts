@@ -1,0 +1,144 @@
+// Reading the loose arguments of the answer writers: ids, the result word, the note and the
+// options, where of two names the first non-empty one wins.
+import { isTruthy } from '../../replica/merge/merge';
+
+/** The options of one answer as callers pass them; other keys are ignored. */
+export interface AnswerOptions {
+  measurementValue?: unknown;
+  measurement_value?: unknown;
+  measurementValueKind?: unknown;
+  measurement_value_kind?: unknown;
+  conditionDecision?: unknown;
+  condition_decision?: unknown;
+  remediate?: unknown;
+  priorResult?: unknown;
+  prior_result?: unknown;
+  priorNote?: unknown;
+  prior_note?: unknown;
+  remediatedNote?: unknown;
+  remediated_note?: unknown;
+  remediatedAt?: unknown;
+  remediated_at?: unknown;
+  performedOn?: unknown;
+  performed_on?: unknown;
+  keepServerRowVersion?: unknown;
+  flush?: unknown;
+  [key: string]: unknown;
+}
+
+/** The options once read: every field settled. */
+export interface AnswerSettings {
+  measurementValue: string | null;
+  measurementValueKind: string | null;
+  conditionDecision: string | null;
+  remediate: boolean;
+  priorResult: string | null;
+  priorNote: string | null;
+  remediatedNote: string | null;
+  remediatedAt: string | null;
+  /** The option's full text; its first ten characters name the day of the control. */
+  performedOn: string | null;
+  /** The office's row version to build on (keep-mine), when given. */
+  keepServerRowVersion: number | undefined;
+  flush: boolean;
+}
+
+type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text as stored: text as it is, a number as its decimal text, anything else none. */
+export function asText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint')
+    return String(value);
+  return null;
+}
+
+/** An id: non-empty text (trimmed) or a number; anything else none. */
+export function idText(value: unknown): string | null {
+  const text = asText(value);
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The first of the names whose value is not empty (absent, null, false, 0 or ""). */
+export function firstValue(record: Rec, ...names: string[]): unknown {
+  for (const name of names) {
+    const value = record[name];
+    if (isTruthy(value)) return value;
+  }
+  return undefined;
+}
+
+function firstText(record: Rec, ...names: string[]): string | null {
+  return asText(firstValue(record, ...names));
+}
+
+function givenVersion(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export const DEFAULT_SETTINGS: AnswerSettings = Object.freeze({
+  measurementValue: null,
+  measurementValueKind: null,
+  conditionDecision: null,
+  remediate: false,
+  priorResult: null,
+  priorNote: null,
+  remediatedNote: null,
+  remediatedAt: null,
+  performedOn: null,
+  keepServerRowVersion: undefined,
+  flush: true,
+});
+
+/** The settled options; none when the value is neither absent nor a record. */
+export function readAnswerOptions(raw: unknown): AnswerSettings | undefined {
+  if (raw === undefined || raw === null) return { ...DEFAULT_SETTINGS };
+  if (!isRecord(raw)) return undefined;
+  const remediate = raw.remediate;
+  return {
+    measurementValue: firstText(raw, 'measurementValue', 'measurement_value'),
+    measurementValueKind: firstText(raw, 'measurementValueKind', 'measurement_value_kind'),
+    conditionDecision: firstText(raw, 'conditionDecision', 'condition_decision'),
+    remediate: remediate === true || remediate === '1' || remediate === 1,
+    priorResult: firstText(raw, 'priorResult', 'prior_result'),
+    priorNote: firstText(raw, 'priorNote', 'prior_note'),
+    remediatedNote: firstText(raw, 'remediatedNote', 'remediated_note'),
+    remediatedAt: firstText(raw, 'remediatedAt', 'remediated_at'),
+    performedOn: firstText(raw, 'performedOn', 'performed_on'),
+    keepServerRowVersion: givenVersion(raw.keepServerRowVersion),
+    flush: raw.flush !== false,
+  };
+}
+
+/** One item of an answer list, read; none when it lacks an id or is not a record. */
+export interface AnswerItem {
+  inspectionId: string;
+  controlPointId: string;
+  result: string | null;
+  note: string | null;
+  settings: AnswerSettings;
+}
+
+/** An item's answer: result "OK" and an empty note by default, the day from the item only, no flush. */
+export function readAnswerItem(item: unknown): AnswerItem | undefined {
+  if (!isRecord(item)) return undefined;
+  const inspectionId = idText(firstValue(item, 'inspectionId', 'inspection_id'));
+  const controlPointId = idText(firstValue(item, 'controlPointId', 'control_point_id'));
+  if (!inspectionId || !controlPointId) return undefined;
+  const settings = readAnswerOptions(item.opts);
+  if (!settings) return undefined;
+  return {
+    inspectionId,
+    controlPointId,
+    result: isTruthy(item.result) ? asText(item.result) : 'OK',
+    note: asText(item.note) ?? '',
+    settings: { ...settings, performedOn: firstText(item, 'performedOn', 'performed_on'), flush: false },
+  };
+}

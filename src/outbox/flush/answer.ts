@@ -1,0 +1,59 @@
+// Reading the office's answer to an outbox request: the body as JSON, the applied ids and the
+// refusal list in either of its two forms.
+import type { OutboxAnswer, Refusal } from './types';
+
+export async function readAnswer(res: Response): Promise<OutboxAnswer> {
+  try {
+    const value: unknown = JSON.parse(await res.text());
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as OutboxAnswer)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function idText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export function appliedIds(answer: OutboxAnswer): string[] {
+  return Array.isArray(answer.applied) ? answer.applied.map(idText).filter((id) => id !== '') : [];
+}
+
+function missingList(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? value : null;
+}
+
+function codeText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The refusals of an answer with each entry's code filled in (the entry's, else the answer's,
+ * else "conflict") and its missing list (the entry's, else the answer's, else null); empty when
+ * the answer refuses nothing.
+ */
+export function refusalList(answer: OutboxAnswer): Refusal[] {
+  const topCode = codeText(answer.error);
+  const topMissing = missingList(answer.missing);
+  if (Array.isArray(answer.rejected) && answer.rejected.length > 0) {
+    return answer.rejected.map((raw) => {
+      const entry = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+      return {
+        opId: idText(entry.opId),
+        error: codeText(entry.error) || topCode || 'conflict',
+        missing: missingList(entry.missing) ?? topMissing,
+      };
+    });
+  }
+  const single = idText(answer.conflictOpId);
+  if (single) return [{ opId: single, error: topCode || 'conflict', missing: topMissing }];
+  return [];
+}
+
+/** A text field of the answer, or ''. */
+export function answerText(answer: OutboxAnswer, key: 'reason' | 'error' | 'message'): string {
+  const value = answer[key];
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,108 @@
+// Answers parked for a stale checklist point are queued again as new ops, at most three times.
+import { currentDeviceId } from '../../commands/command-frame';
+import {
+  commandTime,
+  newOpId,
+  outboxInsertStatement,
+  outboxOp,
+  RESULT_KINDS,
+} from '../../commands/outbox-op';
+import { readDeviceSeq } from '../../replica/device-seq';
+import { deviceSeqStatement } from '../../replica/device-seq-statements';
+import { exec, queryAll } from '../../store/statements';
+import { persist, withDbTransaction } from '../../store/transactions';
+import type { DbHandle, ExclusiveToken } from '../../store/types';
+import { parsePayload } from '../flush/batching';
+
+export const MAX_REPLAYS = 3;
+
+function pick(record: Record<string, unknown>, camel: string, snake: string): unknown {
+  const value = record[camel] ?? record[snake];
+  return value === undefined ? null : value;
+}
+
+function present(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The payload of the new op for one parked answer. */
+export function replayPayload(
+  client: Record<string, unknown>,
+  deviceSeq: number,
+  deviceId: string,
+): Record<string, unknown> {
+  const inspectionId = present(pick(client, 'inspectionId', 'inspection_id'));
+  const controlPointId = present(pick(client, 'controlPointId', 'control_point_id'));
+  const remediate = pick(client, 'remediate', 'remediate');
+  return {
+    id: present(client.id) || `${inspectionId}-${controlPointId}`,
+    inspectionId,
+    controlPointId,
+    result: pick(client, 'result', 'result'),
+    note: pick(client, 'note', 'note'),
+    measurementValue: pick(client, 'measurementValue', 'measurement_value'),
+    measurementValueKind: pick(client, 'measurementValueKind', 'measurement_value_kind'),
+    conditionDecision: pick(client, 'conditionDecision', 'condition_decision'),
+    ...(remediate === null || remediate === '' ? {} : { remediate }),
+    priorResult: pick(client, 'priorResult', 'prior_result'),
+    priorNote: pick(client, 'priorNote', 'prior_note'),
+    remediatedNote: pick(client, 'remediatedNote', 'remediated_note'),
+    remediatedAt: pick(client, 'remediatedAt', 'remediated_at'),
+    deviceSeq,
+    deviceId,
+    baseRowVersion: 0,
+    replayCount: (Number(client.replayCount) || 0) + 1,
+  };
+}
+
+/** The parked answer's device id when it can be queued again, else null. */
+function replayable(
+  client: Record<string, unknown>,
+  server: Record<string, unknown>,
+  current: string | null,
+) {
+  if ((server.error ?? server.code) !== 'control_point_mismatch') return null;
+  const kind = client.kind ?? 'result';
+  if (!RESULT_KINDS.includes(kind as never)) return null;
+  if ((Number(client.replayCount) || 0) >= MAX_REPLAYS) return null;
+  if (!present(pick(client, 'inspectionId', 'inspection_id'))) return null;
+  if (!present(pick(client, 'controlPointId', 'control_point_id'))) return null;
+  if (!present(pick(client, 'result', 'result'))) return null;
+  const deviceId = present(client.deviceId) || current;
+  return deviceId || null;
+}
+
+export async function requeueMismatchedResultsTx(db: DbHandle): Promise<number> {
+  const rows = await queryAll(
+    db,
+    "SELECT id, client_value, server_value FROM conflicts WHERE status = 'OPEN' ORDER BY created_at, id",
+  );
+  const current = await currentDeviceId();
+  let queued = 0;
+  for (const row of rows) {
+    const client = parsePayload(row.client_value);
+    const deviceId = replayable(client, parsePayload(row.server_value), current);
+    if (!deviceId) continue;
+    const seq = (await readDeviceSeq(db)) + 1;
+    const counter = deviceSeqStatement(seq);
+    await exec(db, counter.statement, counter.values);
+    const op = outboxOp(
+      newOpId(),
+      'result',
+      replayPayload(client, seq, deviceId) as never,
+      commandTime(),
+      seq,
+    );
+    const insert = outboxInsertStatement(op);
+    await exec(db, insert.statement, insert.values);
+    await exec(db, "UPDATE conflicts SET status = 'RETRIED' WHERE id = ?", [row.id]);
+    queued += 1;
+  }
+  if (queued > 0) await persist(db);
+  return queued;
+}
+
+/** One turn and one transaction (joining a running turn with its token); the count queued. */
+export function requeueMismatchedResults(db: DbHandle, ownerToken?: ExclusiveToken): Promise<number> {
+  return withDbTransaction(db, () => requeueMismatchedResultsTx(db), ownerToken);
+}

@@ -1,0 +1,228 @@
+// Feed rules for the work side of a site: units, visits, inspections and answers. Units and
+// answers with unsent local work keep their local values.
+import { queryAll } from '../../../store/statements';
+import type { DbHandle } from '../../../store/types';
+import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
+import { subjectInsertValues, subjectReplaceSql } from '../../merge/subjects';
+import { gateText, num } from '../../merge/values';
+import { INSPECTION_COLUMNS, RESULT_COLUMNS, VISIT_COLUMNS } from '../../office-columns';
+import { LocalWork } from '../local-work';
+import { previousRow } from '../previous';
+import { filledOr, firstFilled, firstGiven, idList, orNull, textOf, upper, versionOf } from '../read';
+import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../statements';
+import type { FeedContext, FeedEvent, FeedHandler } from '../types';
+
+const UNIT_OP_KINDS = new Set(['subject.draft.upsert', 'subject.move', 'asset_tag.bind']);
+const ANSWER_OP_KINDS = new Set(['result', 'control_result.upserted']);
+
+/** The unit a queued unit op names. */
+function unitOfOp(kind: string, payload: Rec): string {
+  if (kind === 'subject.draft.upsert') return textOf(payload.id);
+  return textOf(firstFilled(payload, ['subjectId', 'subject_id', 'id']));
+}
+
+/** True while a change to the unit made on this device waits in the outbox. */
+export async function subjectChangeQueued(
+  db: DbHandle,
+  unitId: string,
+  local: LocalWork = new LocalWork(db),
+): Promise<boolean> {
+  if (!unitId) return false;
+  const ops = await local.queuedOpsOrNone();
+  return ops
+    .naming(unitId)
+    .some((op) => UNIT_OP_KINDS.has(op.kind) && unitOfOp(op.kind, op.payload) === unitId);
+}
+
+function isArchive(row: Rec): boolean {
+  return row.archived === true || !isEmptyValue(row.archived_at) || upper(row.status) === 'ARCHIVED';
+}
+
+function archiveStatements(row: Rec, unitId: string): FeedStatement[] {
+  const list = idList(row.cancelledInspectionIds).map((id) =>
+    bestEffort("UPDATE inspections SET status = 'CANCELLED' WHERE id = ?", [id]),
+  );
+  list.push(
+    bestEffort(
+      "UPDATE inspections SET status = 'CANCELLED' WHERE subject_id = ? AND UPPER(COALESCE(status, '')) IN ('OPEN', 'IN_PROGRESS', 'DRAFT')",
+      [unitId],
+    ),
+    bestEffort(
+      "UPDATE subjects SET status = 'ARCHIVED', archived_at = CASE WHEN archived_at IS NULL OR archived_at = '' THEN datetime('now') ELSE archived_at END WHERE id = ?",
+      [unitId],
+    ),
+  );
+  return list;
+}
+
+export const applyUnit: FeedHandler = async (ctx, event) => {
+  const { row, id } = event;
+  if (isArchive(row)) {
+    ctx.previous?.forget('subjects', id);
+    ctx.previous?.forget('inspections');
+    await runFeedStatements(ctx.db, archiveStatements(row, id));
+    return;
+  }
+  const previous = await previousRow(ctx, 'subjects', id);
+  if (previous) {
+    if (await subjectChangeQueued(ctx.db, id, ctx.local)) return;
+    const incoming = versionOf(row, ['row_version', 'rowVersion'], 0);
+    const localVersion = versionOf(previous, ['row_version'], 0);
+    if (incoming !== 0 && localVersion > incoming) return;
+  }
+  await runFeedStatements(ctx.db, [stmt(subjectReplaceSql(), subjectInsertValues(row, previous ?? {}))]);
+};
+
+const VISIT_SQL = replaceSql('visits', VISIT_COLUMNS);
+
+export const applyVisit: FeedHandler = async (ctx, { row, id }) => {
+  await runFeedStatements(ctx.db, [
+    stmt(VISIT_SQL, [
+      id,
+      orNull(row.work_package_id),
+      orNull(row.employee_id),
+      orNull(row.started_at),
+      orNull(row.ended_at),
+      orNull(row.notes),
+      filledOr(row, ['status'], 'PLANNED'),
+      versionOf(row, ['row_version'], 1),
+    ]),
+  ]);
+};
+
+// The feed also carries the whole-unit deviation of a visit.
+const FEED_INSPECTION_COLUMNS = [
+  ...INSPECTION_COLUMNS,
+  'unit_deviation_note',
+  'unit_deviation_at',
+  'unit_deviation_closed_at',
+  'unit_deviation_close_note',
+  'unit_deviation_source_id',
+  'unit_deviation_control_done',
+] as const;
+
+const INSPECTION_SQL = replaceSql('inspections', FEED_INSPECTION_COLUMNS);
+
+function camel(column: string): string {
+  return column.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+function unitNote(row: Rec, previous: Rec): unknown {
+  for (const name of ['unit_note', 'unitNote']) {
+    if (Object.hasOwn(row, name)) return isEmptyValue(row[name]) ? null : row[name];
+  }
+  return isEmptyValue(previous.unit_note) ? null : previous.unit_note;
+}
+
+function controlDoneFlag(value: unknown): number | null {
+  if (value === true || value === 1 || value === '1' || value === 'true') return 1;
+  if (value === false || value === 0 || value === '0' || value === 'false') return 0;
+  return null;
+}
+
+export function inspectionValues(row: Rec, previous: Rec): unknown[] {
+  const pick = (column: string, fallback: unknown = null) =>
+    pickField(row, previous, [column, camel(column)], fallback);
+  return FEED_INSPECTION_COLUMNS.map((column): unknown => {
+    switch (column) {
+      case 'id':
+        return row.id;
+      case 'status':
+        return pick(column, 'OPEN');
+      case 'unit_note':
+        return unitNote(row, previous);
+      case 'row_version': {
+        const n = num(pick(column, 1));
+        return n === 0 ? 1 : n;
+      }
+      case 'unit_deviation_control_done':
+        return controlDoneFlag(pick(column));
+      case 'billing_gate':
+      case 'sale_snapshot':
+        return gateText(pick(column));
+      case 'for_kontroll': {
+        const value = pick(column, 1);
+        return value === false || value === 0 || value === '0' || value === 'false' ? 0 : 1;
+      }
+      default:
+        return pick(column);
+    }
+  });
+}
+
+export const applyInspection: FeedHandler = async (ctx, { row, id }) => {
+  const previous = (await previousRow(ctx, 'inspections', id)) ?? {};
+  await runFeedStatements(ctx.db, [stmt(INSPECTION_SQL, inspectionValues(row, previous))]);
+};
+
+const RESULT_SQL = replaceSql('results', RESULT_COLUMNS);
+
+/** Whether the office's answer must wait: local unsent or conflicting work, or a newer local answer. */
+async function answerHeldBack(
+  ctx: FeedContext,
+  row: Rec,
+  inspectionId: string,
+  pointId: string,
+  remote: number,
+  local: Rec | undefined,
+): Promise<boolean> {
+  const [ops, conflicts] = await Promise.all([ctx.local.queuedOps(), ctx.local.openConflicts()]);
+  if (conflicts.namingAll([inspectionId, pointId]).length > 0) return true;
+  // Only the same answer: a queued answer to this point on another unit does not hold it.
+  if (ops.namingAll([inspectionId, pointId]).some((op) => ANSWER_OP_KINDS.has(op.kind))) return true;
+  if (!local) return false;
+  const localVersion = versionOf(local, ['row_version'], 0);
+  if (localVersion > remote) return true;
+  if (localVersion === remote && !isEmptyValue(local.result)) {
+    const incoming = isEmptyValue(row.result) ? local.result : row.result;
+    if (textOf(incoming) !== textOf(local.result)) return true;
+  }
+  return false;
+}
+
+export const applyAnswer: FeedHandler = async (ctx, event: FeedEvent) => {
+  const { row } = event;
+  const inspectionId = textOf(firstFilled(row, ['inspection_id', 'inspectionId']));
+  const pointId = textOf(firstFilled(row, ['control_point_id', 'controlPointId']));
+  if (!inspectionId || !pointId) return;
+  const remote = versionOf(row, ['row_version'], 1);
+  const locals =
+    ctx.previous?.takeAnswers(inspectionId, pointId) ??
+    (await queryAll(
+      ctx.db,
+      'SELECT id, row_version, result FROM results WHERE inspection_id = ? AND control_point_id = ? ORDER BY COALESCE(row_version, 0) DESC',
+      [inspectionId, pointId],
+    ));
+  const local = locals[0];
+  if (await answerHeldBack(ctx, row, inspectionId, pointId, remote, local)) return;
+  const answerId = local && !isEmptyValue(local.id) ? textOf(local.id) : event.id;
+  const list: FeedStatement[] = [];
+  // One answer, one row: other rows of the same inspection and point go.
+  if (locals.some((r) => textOf(r.id) !== answerId)) {
+    list.push(
+      stmt('DELETE FROM results WHERE inspection_id = ? AND control_point_id = ? AND id <> ?', [
+        inspectionId,
+        pointId,
+        answerId,
+      ]),
+    );
+  }
+  list.push(
+    stmt(RESULT_SQL, [
+      answerId,
+      inspectionId,
+      pointId,
+      filledOr(row, ['result'], 'OK'),
+      orNull(row.note),
+      orNull(firstGiven(row, ['measurement_value', 'measurementValue'])),
+      filledOr(row, ['measurement_value_kind', 'measurementValueKind']),
+      filledOr(row, ['condition_decision', 'conditionDecision']),
+      filledOr(row, ['prior_result', 'priorResult']),
+      filledOr(row, ['prior_note', 'priorNote']),
+      filledOr(row, ['remediated_note', 'remediatedNote']),
+      filledOr(row, ['remediated_at', 'remediatedAt']),
+      remote,
+    ]),
+  );
+  await runFeedStatements(ctx.db, list);
+};

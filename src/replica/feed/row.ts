@@ -1,0 +1,59 @@
+// Reading one feed event: its payload, its type and the entity row the kind rules work on.
+
+import { asRecord, type Rec } from '../merge/fields';
+import { textOf } from './read';
+import type { ChangeRow, EntityRow } from './types';
+
+/** The payload as a record: text is parsed (a parse failure throws), absent is the empty record. */
+export function readPayload(change: ChangeRow): Rec {
+  const raw = change.payload;
+  if (raw === undefined || raw === null) return {};
+  if (typeof raw === 'string') return asRecord(JSON.parse(raw));
+  return asRecord(raw);
+}
+
+function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = textOf(value);
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+/** The event type: the event's `event_type`, the payload's `event_type`, `type`, `kind`, the event's `type`, `kind`. */
+export function resolveChangeType(change: ChangeRow, payload: Rec): string {
+  return firstText(
+    change.event_type,
+    payload.event_type,
+    payload.type,
+    payload.kind,
+    change.type,
+    change.kind,
+  );
+}
+
+function nestedEntity(payload: Rec): Rec {
+  const inner = payload.payload;
+  return typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? (inner as Rec) : payload;
+}
+
+function missing(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** A shallow copy of the entity with its resolved id and, when it has none, the envelope version. */
+export function rowFromChange(change: ChangeRow, payload: Rec): EntityRow {
+  const entity = nestedEntity(payload);
+  const id = firstText(change.entity_id, entity.id, payload.entity_id, payload.id);
+  const row: EntityRow = { ...entity, id };
+  if (missing(entity.row_version) && missing(entity.rowVersion)) {
+    const envelope = [payload.row_version, payload.rowVersion, change.row_version, change.rowVersion].find(
+      (v) => !missing(v),
+    );
+    if (envelope !== undefined && envelope !== '') {
+      row.row_version = envelope;
+      row.rowVersion = envelope;
+    }
+  }
+  return row;
+}

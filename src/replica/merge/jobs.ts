@@ -1,0 +1,38 @@
+// The typed-job columns of `jobs` (courses, visits, project numbers), merged over the local job.
+import { isEmptyValue, mergeNamed } from './fields';
+
+export const JOB_TYPED_COLUMNS = [
+  'job_kind',
+  'course_type_id',
+  'course_type_name',
+  'duration_minutes',
+  'participant_count',
+  'visit_address',
+  'visit_postcode',
+  'visit_place',
+  'visit_lat',
+  'visit_lng',
+  'project_number',
+  'internal_project_number',
+  'external_project_number',
+  'customer_notes',
+] as const;
+
+export const DEFAULT_JOB_KIND = 'KONTROLL';
+
+function camelOf(column: string): string {
+  return column.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+const JOB_TYPED_NAMES: readonly (readonly [string, string])[] = JOB_TYPED_COLUMNS.map(
+  (column) => [column, camelOf(column)] as const,
+);
+
+/** The 14 values of `JOB_TYPED_COLUMNS`, in order. */
+export function jobTypedMergeValues(incoming: unknown, previous: unknown = {}): unknown[] {
+  return JOB_TYPED_NAMES.map((names, i) => {
+    if (i > 0) return mergeNamed(incoming, previous, names, null);
+    const kind = mergeNamed(incoming, previous, names, DEFAULT_JOB_KIND);
+    return isEmptyValue(kind) ? DEFAULT_JOB_KIND : kind;
+  });
+}

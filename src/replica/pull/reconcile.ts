@@ -1,0 +1,31 @@
+// The assignment reconcile as the pull asks for it: throttled unless forced.
+import type { DbHandle } from '../../store/types';
+import { ASSIGNMENT_RECONCILE_PAUSE_MS } from './types';
+
+let lastEndedAt = 0;
+
+/** False without a request when the last reconcile through here ended less than 45 s ago. */
+export async function maybeReconcileMyAssignments(db: DbHandle, force: boolean): Promise<boolean> {
+  const reconcile = globalThis.gvReconcileMyAssignments;
+  if (typeof reconcile !== 'function') return false;
+  if (!force && lastEndedAt > 0 && Date.now() - lastEndedAt < ASSIGNMENT_RECONCILE_PAUSE_MS) return false;
+  try {
+    return await reconcile(db);
+  } finally {
+    lastEndedAt = Date.now();
+  }
+}
+
+/** For tests: the next reconcile is not held back. */
+export function resetAssignmentReconcileThrottle(): void {
+  lastEndedAt = 0;
+}
+
+/** The unthrottled reconcile, its failure ignored. */
+export async function reconcileAssignmentsQuiet(db: DbHandle): Promise<void> {
+  try {
+    await globalThis.gvReconcileMyAssignments?.(db);
+  } catch {
+    // ignored
+  }
+}

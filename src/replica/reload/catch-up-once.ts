@@ -1,0 +1,78 @@
+// The catch-up's binding to the database, the assignment reconcile and the job bundle download.
+// Called by the pull between its turns; each mark takes a turn and transaction of its own.
+import { deviceOffline } from '../../session/auth/env';
+import { queryAll } from '../../store/statements';
+import { persist, runOutboxStatements } from '../../store/transactions';
+import type { DbHandle } from '../../store/types';
+import { knownEmployeeId } from '../sync-employee';
+import {
+  type CatchupDeps,
+  type CatchupResult,
+  type CatchupState,
+  catchupSkipped,
+  runSyncCatchupV553,
+  SYNC_CATCHUP_OPEN_JOB_STATUSES,
+} from './catch-up-core';
+
+/** Kept for one page load. */
+export const syncCatchupState: CatchupState = { lastAttemptAt: 0 };
+
+const OPEN_ASSIGNED_JOBS =
+  'SELECT wp.job_id AS job_id FROM technician_assignments ta ' +
+  'JOIN work_packages wp ON wp.id = ta.work_package_id ' +
+  'JOIN jobs j ON j.id = wp.job_id ' +
+  "WHERE ta.status = 'ASSIGNED' AND ta.employee_id = ? " +
+  `AND UPPER(COALESCE(j.status, '')) IN (${SYNC_CATCHUP_OPEN_JOB_STATUSES.map((s) => `'${s}'`).join(', ')}) ` +
+  'GROUP BY wp.job_id ORDER BY MIN(ta.rowid)';
+
+async function writeMark(db: DbHandle, statement: string, values: unknown[]): Promise<void> {
+  await runOutboxStatements(db, [{ statement, values }]);
+  await persist(db);
+}
+
+export function catchupDeps(db: DbHandle): CatchupDeps {
+  return {
+    async readMeta(key) {
+      const rows = await queryAll<{ value: unknown }>(db, 'SELECT value FROM meta WHERE key = ?', [key]);
+      const value = rows[0]?.value;
+      return typeof value === 'string' && value !== '' ? value : undefined;
+    },
+    writeMeta: (key, text) =>
+      writeMark(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, text]),
+    deleteMeta: (key) => writeMark(db, 'DELETE FROM meta WHERE key = ?', [key]),
+    online: () => !deviceOffline(),
+    async reconcileAssignments() {
+      const reconcile = globalThis.gvReconcileMyAssignments;
+      if (typeof reconcile !== 'function') return { ok: false };
+      const before = globalThis.__gvLastReconcileResult;
+      await reconcile(db);
+      const after = globalThis.__gvLastReconcileResult;
+      return { ok: after !== undefined && after !== before && after.ok === true };
+    },
+    async listOpenAssignedJobIds() {
+      const me = await knownEmployeeId(db);
+      if (!me) return { ok: false, reason: 'no_employee' };
+      try {
+        const rows = await queryAll<{ job_id: unknown }>(db, OPEN_ASSIGNED_JOBS, [me]);
+        return { ok: true, ids: rows.map((r) => r.job_id).filter((id) => id !== null && id !== '') };
+      } catch {
+        return { ok: false, reason: 'sqlite_error' };
+      }
+    },
+    async fetchBundle(jobId) {
+      const fetchJob = globalThis.gvFetchJobWorkspace;
+      if (typeof fetchJob !== 'function') return { ok: false };
+      const result = await fetchJob(jobId, { user: true });
+      return { ok: result?.ok === true && result.applied === true && !result.reason };
+    },
+    note(status, message) {
+      return globalThis.gvNoteSync?.({ direction: 'pull', status, message });
+    },
+  };
+}
+
+/** `runSyncCatchupV553Once`: the catch-up on this database, for the pull. */
+export function runSyncCatchupV553Once(db: DbHandle | null | undefined): Promise<CatchupResult> {
+  if (!db) return Promise.resolve(catchupSkipped('no_db'));
+  return runSyncCatchupV553(catchupDeps(db), syncCatchupState);
+}

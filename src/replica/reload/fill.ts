@@ -1,0 +1,54 @@
+// The two halves every full reload runs on either engine: what is read from the live database
+// before anything is replaced, and the filling of the database that receives the snapshot.
+import { exec } from '../../store/statements';
+import type { DbHandle, Row } from '../../store/types';
+import { AFTER_SEQ_KEY } from '../cursor';
+import { asRecord } from '../merge/fields';
+import { loadSnap } from '../snapshot/load';
+import type { SkippedRow } from '../snapshot/types';
+import {
+  type LocalOnlyWork,
+  type LocalWorkCounts,
+  readAnsweredWorkloads,
+  readLocalOnlyWork,
+} from './local-keep-read';
+import { restoreAnsweredWorkloads, restoreLocalOnlyWork } from './local-keep-restore';
+import { readOutboxRows } from './outbox';
+import { type PendingOp, rebaseOrConflictPending } from './rebase-pending';
+
+/** What the reload read from the live database, before the journal was written. */
+export interface ReloadInput {
+  pending: PendingOp[];
+  kept: LocalOnlyWork;
+  workloads: Row[];
+}
+
+export interface ReloadFill {
+  counts: LocalWorkCounts;
+  skipped: SkippedRow[];
+}
+
+/** The pending ops, the local-only work and the answered packs; a failed read raises. */
+export async function readReloadInput(db: DbHandle, snap: unknown): Promise<ReloadInput> {
+  const pending = await readOutboxRows(db);
+  const kept = await readLocalOnlyWork(db, snap);
+  const workloads = await readAnsweredWorkloads(db);
+  return { pending, kept, workloads };
+}
+
+/** `after_seq` as the decimal text of the snapshot's cursor, when it is a number. */
+export async function writeSnapshotCursor(db: DbHandle, snap: unknown): Promise<void> {
+  const next = asRecord(snap).nextAfterSeq;
+  if (typeof next !== 'number' || !Number.isFinite(next)) return;
+  await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [AFTER_SEQ_KEY, String(next)]);
+}
+
+/** The snapshot, its cursor, the rebased outbox, the local-only work and the answered packs. */
+export async function fillReloaded(target: DbHandle, snap: unknown, input: ReloadInput): Promise<ReloadFill> {
+  const report = await loadSnap(target, snap);
+  await writeSnapshotCursor(target, snap);
+  await rebaseOrConflictPending(target, input.pending);
+  const counts = await restoreLocalOnlyWork(target, input.kept);
+  await restoreAnsweredWorkloads(target, input.workloads);
+  return { counts, skipped: report.skipped };
+}

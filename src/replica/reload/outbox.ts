@@ -1,0 +1,69 @@
+// The outbox as a full reload reads it and its journal copy `outbox_journal`, which lets the next
+// open repair a reload that the app did not live to finish.
+import { exec, queryAll } from '../../store/statements';
+import { runOutboxStatements } from '../../store/transactions';
+import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
+import { isEmptyValue } from '../merge/fields';
+import { markBootstrapFinished } from './markers';
+import { type PendingOp, payloadText } from './rebase-pending';
+
+export const OUTBOX_JOURNAL_DDL =
+  'CREATE TABLE IF NOT EXISTS outbox_journal (op_id TEXT PRIMARY KEY, kind TEXT NOT NULL, ' +
+  'payload TEXT NOT NULL, created_at TEXT, device_seq INTEGER)';
+
+const OP_COLUMNS = 'op_id, kind, payload, created_at, device_seq';
+
+/** Every outbox row, in table order. */
+export function readOutboxRows(db: DbHandle): Promise<PendingOp[]> {
+  return queryAll<PendingOp & Record<string, unknown>>(db, `SELECT ${OP_COLUMNS} FROM outbox ORDER BY rowid`);
+}
+
+/** The values of one op row: kind else "result", payload text, time else now, sequence else null. */
+export function opRowValues(op: PendingOp, now: string): unknown[] {
+  return [
+    op.op_id,
+    isEmptyValue(op.kind) ? 'result' : op.kind,
+    payloadText(op.payload),
+    isEmptyValue(op.created_at) ? now : op.created_at,
+    isEmptyValue(op.device_seq) ? null : op.device_seq,
+  ];
+}
+
+/** Replaces the journal's content with the ops, all or nothing, in the owner's turn when given. */
+export async function writeOutboxJournal(
+  db: DbHandle,
+  pending: readonly PendingOp[],
+  ownerToken?: ExclusiveToken,
+): Promise<void> {
+  await exec(db, OUTBOX_JOURNAL_DDL);
+  const now = new Date().toISOString();
+  const statements: SqlStatement[] = [{ statement: 'DELETE FROM outbox_journal', values: [] }];
+  for (const op of pending) {
+    if (isEmptyValue(op.op_id)) continue;
+    statements.push({
+      statement: `INSERT OR REPLACE INTO outbox_journal (${OP_COLUMNS}) VALUES (?, ?, ?, ?, ?)`,
+      values: opRowValues(op, now),
+    });
+  }
+  await runOutboxStatements(db, statements, ownerToken);
+}
+
+/** Empties the journal; a database without one has nothing to empty. */
+export async function emptyOutboxJournal(db: DbHandle): Promise<void> {
+  await exec(db, OUTBOX_JOURNAL_DDL);
+  await exec(db, 'DELETE FROM outbox_journal');
+}
+
+/**
+ * After a failure with the live database whole (the transaction rolled back, or never begun), the
+ * journal would only put back ops that the office may apply meanwhile: it is emptied and the
+ * marker cleared. When even that fails, both stay and the next open repairs.
+ */
+export async function abandonReload(live: DbHandle): Promise<void> {
+  try {
+    await emptyOutboxJournal(live);
+  } catch {
+    return;
+  }
+  markBootstrapFinished();
+}

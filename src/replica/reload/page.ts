@@ -1,0 +1,83 @@
+// The full reload on the in-page engine: in one exclusive turn the local work is read, the
+// outbox journalled into the live database and saved, the marker set; a staging database is
+// built beside the live one and, once complete, published as `gvdb` and saved.
+import { beginDbTx, commitDbTx, persist, rollbackDbTx } from '../../store/transactions';
+import { enqueueSqliteExclusive } from '../../store/turn';
+import type { ExclusiveToken, PageDatabase } from '../../store/types';
+import { fillReloaded, type ReloadFill, type ReloadInput, readReloadInput } from './fill';
+import { markBootstrapFinished, markBootstrapStarted } from './markers';
+import { abandonReload, emptyOutboxJournal, writeOutboxJournal } from './outbox';
+import { copyKeptTables, createStagingDatabase, moveLedgers } from './staging';
+
+export interface PageReload extends ReloadFill {
+  db: PageDatabase;
+}
+
+function closeQuietly(db: PageDatabase | undefined): void {
+  try {
+    db?.close();
+  } catch {
+    // already closed
+  }
+}
+
+/** Builds the complete staging database with its journal; the live one is left as it was. */
+async function buildStaging(live: PageDatabase, snap: unknown, input: ReloadInput, token: ExclusiveToken) {
+  const staging = await createStagingDatabase();
+  let begun = false;
+  try {
+    // One transaction of the private staging database, so that its rows are not journalled one
+    // statement at a time; nobody sees the database before it is published.
+    await beginDbTx(staging);
+    begun = true;
+    await copyKeptTables(live, staging);
+    const fill = await fillReloaded(staging, snap, input);
+    await moveLedgers(live, staging);
+    await writeOutboxJournal(staging, input.pending, token);
+    await commitDbTx(staging);
+    return { staging, fill };
+  } catch (error) {
+    if (begun) await rollbackDbTx(staging);
+    closeQuietly(staging);
+    throw error;
+  }
+}
+
+export async function pageReload(live: PageDatabase, snap: unknown): Promise<PageReload> {
+  return enqueueSqliteExclusive(async (token) => {
+    const input = await readReloadInput(live, snap);
+    let built: Awaited<ReturnType<typeof buildStaging>>;
+    try {
+      await writeOutboxJournal(live, input.pending, token);
+      // The saved image holds the journal before anything is replaced.
+      await persist(live);
+      markBootstrapStarted();
+      built = await buildStaging(live, snap, input, token);
+    } catch (error) {
+      await abandonReload(live);
+      throw error;
+    }
+    const { staging, fill } = built;
+    globalThis.gvdb = staging;
+    // Published: from here a failure must not leave the marker, or a later open would put back
+    // ops from the journal that the office has applied meanwhile.
+    let saveError: unknown;
+    try {
+      await persist(staging);
+    } catch (error) {
+      saveError = error;
+    }
+    try {
+      await emptyOutboxJournal(staging);
+      await persist(staging);
+    } catch (error) {
+      saveError ??= error;
+    }
+    // Either saved image holds every pending op in its outbox: the journal is needed no more.
+    markBootstrapFinished();
+    // A writer still holding the old handle now fails instead of saving the old image over this one.
+    closeQuietly(live);
+    if (saveError !== undefined) throw saveError;
+    return { db: staging, ...fill };
+  });
+}

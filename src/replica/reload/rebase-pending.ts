@@ -1,0 +1,176 @@
+// Lays each queued answer of the device on top of the office's version of its row, or parks it
+// as an open conflict when the office has meanwhile stored a different answer; then writes the
+// outbox anew with every pending op, in the order read. Runs inside the reload's turn.
+import { exec, queryAll } from '../../store/statements';
+import type { DbHandle, Row } from '../../store/types';
+import { textOf, versionOrZero } from '../feed/read';
+import { replaceSql, sqlValue } from '../feed/statements';
+import { isEmptyValue, type Rec } from '../merge/fields';
+import { ANSWER_DETAIL, RESULT_COLUMNS } from '../office-columns';
+import { RowWriter } from '../snapshot/rows';
+
+/** An outbox row as the reload reads it. */
+export interface PendingOp {
+  op_id: unknown;
+  kind: unknown;
+  payload: unknown;
+  created_at: unknown;
+  device_seq: unknown;
+}
+
+export const OUTBOX_COLUMNS = ['op_id', 'kind', 'payload', 'created_at', 'device_seq'] as const;
+
+const RESULT_WRITE = replaceSql('results', RESULT_COLUMNS);
+
+function given(payload: Rec, names: readonly string[]): unknown {
+  for (const name of names) {
+    const value = payload[name];
+    if (value !== undefined && value !== null) return value;
+  }
+  return null;
+}
+
+function answerText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function parsePayload(payload: unknown): Rec | undefined {
+  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) return payload as Rec;
+  if (typeof payload !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(payload);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Rec)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The payload column: text unchanged, a record as its JSON text, "{}" for none. */
+export function payloadText(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  if (payload === undefined || payload === null) return '{}';
+  return JSON.stringify(payload) ?? '{}';
+}
+
+export function conflictId(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  return uuid ?? `cf-${Date.now()}`;
+}
+
+interface OfficeRow {
+  id: string;
+  result: unknown;
+  version: number;
+}
+
+/**
+ * The office's answer for the point: the highest version among the rows under the answer's id
+ * and the rows of the same visit and point (the office may keep the answer under its own id).
+ */
+async function officeAnswer(
+  db: DbHandle,
+  rowId: string,
+  inspectionId: string,
+  pointId: string,
+): Promise<{ best?: OfficeRow; others: string[] }> {
+  const rows: Row[] =
+    inspectionId && pointId
+      ? await queryAll(
+          db,
+          'SELECT id, result, row_version FROM results WHERE id = ? OR (inspection_id = ? AND control_point_id = ?)',
+          [rowId, inspectionId, pointId],
+        )
+      : await queryAll(db, 'SELECT id, result, row_version FROM results WHERE id = ?', [rowId]);
+  const found = rows.map((r) => ({
+    id: textOf(r.id),
+    result: r.result,
+    version: versionOrZero(r.row_version),
+  }));
+  let best: OfficeRow | undefined;
+  for (const row of found) {
+    if (!best || row.version > best.version || (row.version === best.version && row.id === rowId)) best = row;
+  }
+  return { best, others: found.filter((r) => r !== best).map((r) => r.id) };
+}
+
+async function removeRows(db: DbHandle, ids: readonly string[]): Promise<void> {
+  for (const id of ids) await exec(db, 'DELETE FROM results WHERE id = ?', [id]);
+}
+
+/** One answer op laid on the office's row: the op as it goes back into the outbox. */
+async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<PendingOp> {
+  const inspectionId = textOf(given(payload, ['inspectionId', 'inspection_id']));
+  const pointId = textOf(given(payload, ['controlPointId', 'control_point_id']));
+  const rowId = textOf(payload.id) || (inspectionId && pointId ? `${inspectionId}-${pointId}` : '');
+  if (!rowId) return op;
+  const base = versionOrZero(payload.baseRowVersion);
+  const { best, others } = await officeAnswer(db, rowId, inspectionId, pointId);
+  const officeVersion = best?.version ?? 0;
+  const diverged =
+    best !== undefined && officeVersion > base && answerText(best.result) !== answerText(payload.result);
+  if (diverged) {
+    await removeRows(db, others);
+    await exec(
+      db,
+      'INSERT INTO conflicts (id, entity_type, entity_id, client_value, server_value, created_at, status) ' +
+        "VALUES (?, 'result', ?, ?, ?, ?, 'OPEN')",
+      [
+        conflictId(),
+        rowId,
+        payloadText(op.payload),
+        JSON.stringify({
+          error: 'conflict',
+          result: best.result ?? null,
+          currentRowVersion: officeVersion,
+          row_version: officeVersion,
+        }),
+        new Date().toISOString(),
+      ],
+    );
+    return op;
+  }
+  await removeRows(
+    db,
+    (best ? [best.id, ...others] : others).filter((id) => id !== rowId),
+  );
+  await exec(
+    db,
+    RESULT_WRITE,
+    [
+      rowId,
+      inspectionId || null,
+      pointId || null,
+      isEmptyValue(payload.result) ? 'OK' : payload.result,
+      isEmptyValue(payload.note) ? null : payload.note,
+      // taken from the payload camelCase first, then snake_case
+      ...ANSWER_DETAIL.map(([snake, camel]) => given(payload, [camel, snake])),
+      Math.max(officeVersion, base) + 1,
+    ].map(sqlValue),
+  );
+  return { ...op, payload: JSON.stringify({ ...payload, baseRowVersion: officeVersion, id: rowId }) };
+}
+
+/** Rebases the pending answers and writes every pending op back; the number of ops written. */
+export async function rebaseOrConflictPending(db: DbHandle, pending: readonly PendingOp[]): Promise<number> {
+  const out: PendingOp[] = [];
+  for (const op of pending) {
+    const payload = op.kind === 'result' ? parsePayload(op.payload) : undefined;
+    out.push(payload ? await rebaseAnswer(db, op, payload) : op);
+  }
+  await exec(db, 'DELETE FROM outbox');
+  const now = new Date().toISOString();
+  const writer = new RowWriter(db, 'outbox', OUTBOX_COLUMNS, 'INSERT');
+  for (const op of out) {
+    await writer.add([
+      op.op_id,
+      op.kind,
+      payloadText(op.payload),
+      isEmptyValue(op.created_at) ? now : op.created_at,
+      isEmptyValue(op.device_seq) ? null : op.device_seq,
+    ]);
+  }
+  await writer.flush();
+  return writer.written;
+}

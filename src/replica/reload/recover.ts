@@ -1,0 +1,61 @@
+// `recoverInterruptedBootstrap`: run at every open, before the organisation gate. When a full
+// reload was under way (its marker is set), every journal op missing from the outbox is put
+// back, the journal emptied and the marker cleared, in one turn and one transaction.
+import { exec, queryAll } from '../../store/statements';
+import { setStatus } from '../../store/status';
+import { persist, withDbTransaction } from '../../store/transactions';
+import type { DbHandle, ExclusiveToken } from '../../store/types';
+import { readOrNone } from '../feed/statements';
+import { bootstrapInterrupted, markBootstrapFinished, removeOutboxBackup } from './markers';
+import { OUTBOX_JOURNAL_DDL, opRowValues } from './outbox';
+import type { PendingOp } from './rebase-pending';
+
+export const RECOVERED_STATUS = 'Bootstrap avbrutt — lokal ulagret kø gjenopprettet';
+
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+/** True when an interrupted reload was repaired; raises when the repair's transaction fails. */
+export async function recoverInterruptedBootstrap(
+  db: DbHandle,
+  ownerToken?: ExclusiveToken,
+): Promise<boolean> {
+  const interrupted = bootstrapInterrupted();
+  removeOutboxBackup();
+  if (!interrupted) return false;
+  await withDbTransaction(
+    db,
+    async () => {
+      await exec(db, OUTBOX_JOURNAL_DDL);
+      const journal = await readOrNone(
+        db,
+        'SELECT op_id, kind, payload, created_at, device_seq FROM outbox_journal ORDER BY rowid',
+      );
+      const queued = new Set((await queryAll(db, 'SELECT op_id FROM outbox')).map((r) => idText(r.op_id)));
+      const now = new Date().toISOString();
+      for (const op of journal as unknown as PendingOp[]) {
+        const id = idText(op.op_id);
+        if (!id || queued.has(id)) continue;
+        await exec(
+          db,
+          'INSERT INTO outbox (op_id, kind, payload, created_at, device_seq) VALUES (?, ?, ?, ?, ?)',
+          opRowValues(op, now),
+        );
+        queued.add(id);
+      }
+      try {
+        await exec(db, 'DELETE FROM outbox_journal');
+      } catch {
+        // a journal left over is replaced by the next reload's
+      }
+      await persist(db);
+    },
+    ownerToken,
+  );
+  markBootstrapFinished();
+  setStatus(RECOVERED_STATUS, false);
+  return true;
+}

@@ -1,0 +1,53 @@
+// The stored image `gv-replica`: read once at the open, saved by `persistNow` after commits.
+
+import { canExport, type PageDatabase } from '../types';
+import { b64, decrypt, encrypt, localStore, unb64 } from './image-crypto';
+import { setImageSaver } from './image-save';
+import { recoveryState } from './recovery';
+
+export const IMAGE_KEY = 'gv-replica';
+
+/** What the open found under the image key. */
+export type StoredImage =
+  { kind: 'none' } | { kind: 'bytes'; bytes: Uint8Array } | { kind: 'unreadable'; reason: string };
+
+/** The failure's message as the recovery reason, else "decrypt_failed". */
+export function reasonOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'decrypt_failed';
+}
+
+/** The decrypted image; any failure (storage, base64, key, tag) makes it unreadable. */
+export async function readStoredImage(): Promise<StoredImage> {
+  try {
+    const text: unknown = localStore()?.getItem(IMAGE_KEY) ?? null;
+    if (text === null || text === '') return { kind: 'none' };
+    if (typeof text !== 'string') return { kind: 'unreadable', reason: 'decrypt_failed' };
+    return { kind: 'bytes', bytes: await decrypt(unb64(text)) };
+  } catch (error) {
+    return { kind: 'unreadable', reason: reasonOf(error) };
+  }
+}
+
+/**
+ * Saves are suspended while the stored image could not be read (it stays as it is until a full
+ * reload has replaced the database) and while the gate holds the database back.
+ */
+function savesSuspended(): boolean {
+  const state = recoveryState();
+  return state === 'decrypt_failed' || state === 'org_identity_halt';
+}
+
+/** The in-page image save: export, seal with a fresh IV, store as base64. */
+export async function saveImage(db: PageDatabase): Promise<void> {
+  if (!canExport(db) || savesSuspended()) return;
+  const sealed = await encrypt(db.export());
+  // The state may have changed while sealing.
+  if (savesSuspended()) return;
+  const store = localStore();
+  if (!store) throw new Error('image_storage_unavailable');
+  store.setItem(IMAGE_KEY, b64(sealed));
+}
+
+export function installImageSaver(): void {
+  setImageSaver(saveImage);
+}

@@ -1,0 +1,120 @@
+// Opens the local database once per page: native encrypted connection or in-page engine, schema
+// and migration, the interrupted-reload repair, the organisation gate, and only then publication.
+import { bridgeIsNative } from '../../platform/bridge';
+import { isNativeShellMode } from '../../platform/shell-mode';
+import { ensurePhase1LocalColumns } from '../migrate';
+import { nativeSqlitePlugin } from '../native-cap';
+import { resetReplicaIfOrgChanged } from '../org-gate/gate';
+import { type OrgGateResult, orgGateFailure, orgGateHaltStatus, orgGateHalts } from '../org-gate/types';
+import { DDL } from '../schema';
+import { exec } from '../statements';
+import { setStatus } from '../status';
+import { type DbHandle, errorMessage } from '../types';
+import { startAfterPublish } from './after';
+import { OPEN_HALTED_EVENT, sendWindowEvent } from './events';
+import { openNativeWithTries } from './native';
+import { openPageDatabase, type PageEngineLoader } from './page';
+import { setRecovery } from './recovery';
+import { OPEN_STATUS } from './status';
+
+/** Storage key of a passphrase that an earlier version kept in clear; removed at every open. */
+export const LEGACY_SQLCIPHER_SECRET_KEY = 'gv-sqlcipher-secret';
+
+export interface LocalDbDeps {
+  /** The in-page engine's loader; a page without one has no in-page database. */
+  loadEngine?: PageEngineLoader;
+}
+
+function removeLegacySecret(): void {
+  try {
+    globalThis.localStorage?.removeItem(LEGACY_SQLCIPHER_SECRET_KEY);
+  } catch {
+    // a storage failure is ignored
+  }
+}
+
+function isNativePage(): boolean {
+  if (bridgeIsNative()) return true;
+  try {
+    return isNativeShellMode(globalThis.GlimtvaktNative?.mode);
+  } catch {
+    return false;
+  }
+}
+
+function reasonOr(error: unknown, fallback: string): string {
+  return (error === undefined ? '' : errorMessage(error)) || fallback;
+}
+
+async function passOrgGate(db: DbHandle): Promise<OrgGateResult> {
+  try {
+    const result = await resetReplicaIfOrgChanged(db);
+    if (typeof result === 'object' && result !== null) return result;
+    return orgGateFailure(undefined);
+  } catch (error) {
+    return orgGateFailure(error);
+  }
+}
+
+function halt(gate: OrgGateResult): void {
+  globalThis.gvdb = undefined;
+  const reason = typeof gate.reason === 'string' && gate.reason ? gate.reason : 'org_identity_halt';
+  setRecovery('org_identity_halt', reason);
+  setStatus(orgGateHaltStatus(gate), false);
+  sendWindowEvent(OPEN_HALTED_EVENT, gate);
+}
+
+/** The database of this page, native or in-page; undefined when the open has ended without one. */
+async function openEngine(deps: LocalDbDeps): Promise<DbHandle | undefined> {
+  const nativePage = isNativePage();
+  let lastError: unknown;
+  if (nativeSqlitePlugin()) {
+    const outcome = await openNativeWithTries();
+    if (outcome.handle) return outcome.handle;
+    lastError = outcome.lastError;
+  }
+  if (nativePage) {
+    // Never the in-page engine here: a native failure must not show as an unreadable image.
+    setRecovery('native_sqlcipher_open_failed', reasonOr(lastError, 'native_open_failed'));
+    setStatus(OPEN_STATUS.encryptedOpenFailed, false);
+    return undefined;
+  }
+  return openPageDatabase(deps.loadEngine);
+}
+
+export async function openLocalDatabase(deps: LocalDbDeps = {}): Promise<void> {
+  removeLegacySecret();
+  const db = await openEngine(deps);
+  if (!db) return;
+  // The handle is still private to the open: schema and migration need no turn.
+  await exec(db, DDL);
+  await ensurePhase1LocalColumns(db);
+  await globalThis.gvRecoverInterruptedBootstrap?.(db);
+  const gate = await passOrgGate(db);
+  globalThis.__gvOrgGate = gate;
+  if (orgGateHalts(gate)) {
+    halt(gate);
+    return;
+  }
+  try {
+    await globalThis.gvMigrateLegacySeqKeys?.(db);
+  } catch {
+    // the legacy counters stay where they are until the next open
+  }
+  globalThis.gvdb = db;
+  startAfterPublish(db, gate);
+}
+
+/** `gvStartLocalDb`: resolves when the open has ended; never fails. */
+export async function boot(deps: LocalDbDeps = {}): Promise<void> {
+  try {
+    setStatus(OPEN_STATUS.opening, true);
+    await openLocalDatabase(deps);
+  } catch {
+    try {
+      setStatus(OPEN_STATUS.notOpened, false);
+    } catch {
+      // the status line is all there is to tell
+    }
+  }
+}

@@ -1,0 +1,157 @@
+// Moves the unsent work of an organisation into its hold: ops, journal, open conflicts, photos,
+// queued place media, pending price lines and the counters. Held first, deleted after, in one
+// transaction.
+
+import { exec, queryAll } from '../statements';
+import type { DbHandle, ExclusiveToken, Row } from '../types';
+import { isEmptyValue, keyText, ROW_HOLDS, type RowHoldSpec, readOrNone } from './rows';
+import { withOrgHold } from './tables';
+import { MISSING_ORG, type OrgHoldResult } from './types';
+
+const OP_COLUMNS = 'op_id, kind, payload, created_at, device_seq';
+
+const PUT_OP =
+  'INSERT OR REPLACE INTO outbox_org_hold (org_id, op_id, kind, payload, device_seq, created_at, held_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+const PUT_CONFLICT =
+  'INSERT OR REPLACE INTO conflicts_org_hold (org_id, id, entity_type, entity_id, client_value, server_value, created_at, status, held_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const PUT_PHOTO =
+  'INSERT OR REPLACE INTO evidence_org_hold (org_id, evidence_id, meta_json, queue_json, held_at) VALUES (?, ?, ?, ?, ?)';
+
+const PUT_ROW =
+  'INSERT OR REPLACE INTO org_row_hold (org_id, table_name, row_key, row_json, held_at) VALUES (?, ?, ?, ?, ?)';
+
+async function metaCounter(db: DbHandle, key: string): Promise<{ value: number; present: boolean }> {
+  const rows = await readOrNone(db, 'SELECT value FROM meta WHERE key = ?', [key]);
+  const raw = rows?.[0]?.value;
+  const n = isEmptyValue(raw) ? Number.NaN : Number(raw);
+  return Number.isFinite(n) ? { value: n, present: true } : { value: 0, present: false };
+}
+
+function selectRows(spec: RowHoldSpec): string {
+  return `SELECT * FROM "${spec.table}"${spec.where ? ` WHERE ${spec.where}` : ''}`;
+}
+
+function missingOrg(): OrgHoldResult {
+  return { ok: false, held: 0, conflicts: 0, evidence: 0, error: MISSING_ORG };
+}
+
+export function quarantineOutboxForOrg(
+  db: DbHandle,
+  orgId: string,
+  ownerToken?: ExclusiveToken,
+): Promise<OrgHoldResult> {
+  return withOrgHold(
+    db,
+    orgId,
+    missingOrg,
+    async (org) => {
+      const heldAt = new Date().toISOString();
+
+      const ops = await queryAll(db, `SELECT ${OP_COLUMNS} FROM outbox`);
+      const journal = await readOrNone(db, `SELECT ${OP_COLUMNS} FROM outbox_journal`);
+      const conflicts = await readOrNone(
+        db,
+        "SELECT id, entity_type, entity_id, client_value, server_value, created_at, status FROM conflicts WHERE status = 'OPEN'",
+      );
+      const photos = await readOrNone(db, 'SELECT * FROM evidence_meta');
+      const queue = await readOrNone(db, 'SELECT * FROM evidence_upload_queue');
+      const held = new Map<RowHoldSpec, Row[] | undefined>();
+      for (const spec of ROW_HOLDS) held.set(spec, await readOrNone(db, selectRows(spec)));
+      const deviceSeq = await metaCounter(db, 'device_seq');
+      const afterSeq = await metaCounter(db, 'after_seq');
+
+      // The cursor is held only when there was one, so that a return does not invent one.
+      await exec(
+        db,
+        'INSERT OR REPLACE INTO org_hold_meta (org_id, device_seq, after_seq, held_at) VALUES (?, ?, ?, ?)',
+        [org, deviceSeq.value, afterSeq.present ? afterSeq.value : null, heldAt],
+      );
+      for (const op of ops) {
+        await exec(db, PUT_OP, [
+          org,
+          keyText(op.op_id),
+          op.kind,
+          op.payload,
+          op.device_seq,
+          op.created_at,
+          heldAt,
+        ]);
+      }
+      for (const op of journal ?? []) {
+        const kind = isEmptyValue(op.kind) ? 'journal' : op.kind;
+        await exec(db, PUT_OP, [
+          org,
+          `journal:${keyText(op.op_id)}`,
+          kind,
+          op.payload,
+          op.device_seq,
+          op.created_at,
+          heldAt,
+        ]);
+      }
+      for (const c of conflicts ?? []) {
+        const status = isEmptyValue(c.status) ? 'OPEN' : c.status;
+        await exec(db, PUT_CONFLICT, [
+          org,
+          keyText(c.id),
+          c.entity_type,
+          c.entity_id,
+          c.client_value,
+          c.server_value,
+          c.created_at,
+          status,
+          heldAt,
+        ]);
+      }
+      let evidence = 0;
+      const queueById = new Map<string, Row>();
+      for (const q of queue ?? []) queueById.set(keyText(q.evidence_id), q);
+      for (const photo of photos ?? []) {
+        const id = keyText(photo.id);
+        const q = queueById.get(id);
+        queueById.delete(id);
+        await exec(db, PUT_PHOTO, [org, id, JSON.stringify(photo), q ? JSON.stringify(q) : null, heldAt]);
+        evidence += 1;
+      }
+      for (const [id, q] of queueById) {
+        await exec(db, PUT_PHOTO, [org, id, null, JSON.stringify(q), heldAt]);
+        evidence += 1;
+      }
+      let rows = 0;
+      for (const [spec, list] of held) {
+        for (const row of list ?? []) {
+          await exec(db, PUT_ROW, [org, spec.table, keyText(row[spec.key]), JSON.stringify(row), heldAt]);
+          rows += 1;
+        }
+      }
+
+      // Only now, in the same transaction, the active copies go. A table that could not be read
+      // is left alone: what was not held is not deleted.
+      await exec(db, 'DELETE FROM outbox');
+      try {
+        await exec(db, 'DELETE FROM outbox_journal');
+      } catch {
+        // a journal that cannot be emptied is emptied by the wipe or stays
+      }
+      if (conflicts && conflicts.length > 0) await exec(db, "DELETE FROM conflicts WHERE status = 'OPEN'");
+      if (queue) await exec(db, 'DELETE FROM evidence_upload_queue');
+      if (photos) await exec(db, 'DELETE FROM evidence_meta');
+      for (const [spec, list] of held) {
+        if (spec.queue && list) await exec(db, `DELETE FROM "${spec.table}"`);
+      }
+
+      return {
+        ok: true,
+        held: ops.length,
+        conflicts: conflicts?.length ?? 0,
+        evidence,
+        rows,
+        deviceSeq: deviceSeq.value,
+        afterSeq: afterSeq.value,
+      };
+    },
+    ownerToken,
+  );
+}

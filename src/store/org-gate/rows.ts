@@ -1,0 +1,115 @@
+// Row helpers of the organisation hold: reads that may meet a missing table, whole rows written
+// back by the columns the table has, and the queued place media held beside the outbox.
+import { exec, queryAll } from '../statements';
+import type { DbHandle, Row } from '../types';
+
+/** The rows, or none when the read fails (a table not created yet). */
+export async function readOrNone(db: DbHandle, sql: string, values?: unknown[]): Promise<Row[] | undefined> {
+  try {
+    return await queryAll(db, sql, values);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isEmptyValue(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+export function keyText(value: unknown): string {
+  return isEmptyValue(value) ? '' : String(value);
+}
+
+/** A stored counter as a number; 0 when absent or not a number. */
+export function counterOf(value: unknown): number {
+  if (isEmptyValue(value)) return 0;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A record parsed from held JSON; anything but an object gives the empty record. */
+export function parseRecord(text: unknown): Row {
+  if (typeof text !== 'string') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Row) : {};
+  } catch {
+    return {};
+  }
+}
+
+function bindValue(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  return JSON.stringify(value);
+}
+
+/**
+ * Inserts or replaces one row from a record. Only the table's own columns are written (names come
+ * from the schema, never from the record), so a record from an older or newer version fits.
+ */
+export async function putRecord(db: DbHandle, table: string, record: Row): Promise<boolean> {
+  const info = await queryAll<{ name: unknown }>(db, 'SELECT name FROM pragma_table_info(?)', [table]);
+  const columns = info
+    .map((c) => c.name)
+    .filter((name): name is string => typeof name === 'string' && Object.hasOwn(record, name));
+  if (columns.length === 0) return false;
+  const names = columns.map((c) => `"${c.replaceAll('"', '""')}"`).join(', ');
+  const marks = columns.map(() => '?').join(', ');
+  await exec(
+    db,
+    `INSERT OR REPLACE INTO "${table}" (${names}) VALUES (${marks})`,
+    columns.map((c) => bindValue(record[c])),
+  );
+  return true;
+}
+
+export interface RowHoldSpec {
+  table: string;
+  /** The column that names a row in the hold. */
+  key: string;
+  /** Only these rows; every row when absent. */
+  where?: string;
+  /** A queue: emptied once held, so that nothing of it is sent under another organisation. */
+  queue?: boolean;
+  /** Made before a restore when missing (queues that are created on first use). */
+  create?: string;
+}
+
+const QUEUED_DRAWING = 'id IN (SELECT id FROM location_drawing_queue)';
+
+/** Read in this order, all before anything is deleted: the drawing rows are picked by the queue. */
+export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
+  {
+    table: 'location_drawing_queue',
+    key: 'id',
+    queue: true,
+    create: `CREATE TABLE IF NOT EXISTS location_drawing_queue (
+  id TEXT PRIMARY KEY,
+  location_id TEXT NOT NULL,
+  title TEXT,
+  mime TEXT NOT NULL,
+  data_base64 TEXT NOT NULL,
+  created_at TEXT
+)`,
+  },
+  {
+    table: 'location_cover_queue',
+    key: 'location_id',
+    queue: true,
+    create: `CREATE TABLE IF NOT EXISTS location_cover_queue (
+  location_id TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  data_base64 TEXT NOT NULL,
+  created_at TEXT
+)`,
+  },
+  { table: 'location_drawings', key: 'id', where: QUEUED_DRAWING },
+  { table: 'location_drawing_blobs', key: 'id', where: QUEUED_DRAWING },
+  { table: 'price_lines', key: 'id', where: 'pending = 1' },
+]);
+
+export function rowHoldSpec(table: unknown): RowHoldSpec | undefined {
+  return ROW_HOLDS.find((spec) => spec.table === table);
+}
