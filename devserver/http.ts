@@ -1,7 +1,6 @@
 // Small helpers shared by the route families: JSON bodies, fields, the bearer token, error answers.
 import type { Context } from 'hono';
 import type { ContentfulStatusCode, StatusCode } from 'hono/utils/http-status';
-import type { AccessCheck, Office } from './office';
 
 /** Thrown by a route to answer with this status and JSON body. */
 export class HttpFailure extends Error {
@@ -54,17 +53,4 @@ export function optionalText(body: JsonBody, field: string): string | undefined 
   const value = body[field];
   if (value === undefined || value === null) return undefined;
   return requireText(body, field);
-}
-
-/** The bearer token's check; `unauthorized` without one. */
-export function checkBearer(c: Context, office: Office): AccessCheck {
-  const match = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '');
-  return match ? office.checkAccessToken(match[1]) : { ok: false, error: 'unauthorized' };
-}
-
-/** The signed-in caller, or a 401 answer. */
-export function requireBearer(c: Context, office: Office): Extract<AccessCheck, { ok: true }> {
-  const checked = checkBearer(c, office);
-  if (!checked.ok) throw new HttpFailure(401, { error: checked.error });
-  return checked;
 }

@@ -5,7 +5,7 @@ import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
-import { SnapshotBook } from './routes/snapshot';
+import { SnapshotBook } from './snapshot-book';
 
 export const DEFAULT_ACCESS_TTL_SEC = 900;
 export const PRODUCT_PLANE = 'product';

@@ -12,8 +12,20 @@ function step(name: string, command: string, args: string[]): boolean {
 }
 
 const bin = (name: string) => join('node_modules', '.bin', name);
+const LAYER_CHECK = [
+  'src',
+  'devserver',
+  'test',
+  'e2e',
+  'bench',
+  'scripts',
+  '--config',
+  '.dependency-cruiser.cjs',
+];
 const typesOk = step('type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-const lintOk = step('lint and format', bin('biome'), ['check', '.']);
+const lintOk =
+  step('lint and format', bin('biome'), ['check', '.']) &&
+  step('layers and import cycles', bin('depcruise'), [...LAYER_CHECK]);
 
 const dir = mkdtempSync(join(tmpdir(), 'gv-test-'));
 const report = join(dir, 'vitest.json');

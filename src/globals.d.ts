@@ -66,7 +66,7 @@ declare global {
   /** The session service: sign-in, tokens, the session request wrapper. */
   var GlimtvaktAuth: import('./session/auth/types').GlimtvaktAuthService | undefined;
   /** The device lease service: states, the local lease state, grant and revoke. */
-  var GlimtvaktLease: import('./session/lease/publish').GlimtvaktLeaseService | undefined;
+  var GlimtvaktLease: import('./session/publish').GlimtvaktLeaseService | undefined;
   /** The keystore bridge: every secret of the app by key. */
   var GlimtvaktKeystore: import('./session/keystore/keystore').KeystoreService | undefined;
   /** The device id the keystore gave in this page run (native devices). */
@@ -75,7 +75,7 @@ declare global {
   var gvLoginExpired: import('./session/session-clock').LoginExpiredFunction | undefined;
   // in-app update
   /** The in-app update: installed build, release checks, release notes and error texts. */
-  var GlimtvaktAppUpdate: import('./session/update/publish').GlimtvaktAppUpdateService | undefined;
+  var GlimtvaktAppUpdate: import('./session/publish').GlimtvaktAppUpdateService | undefined;
   // identity-service sign-in and the update fall-back address: build settings (Vite env, `.env`)
   interface ImportMetaEnv {
     readonly VITE_GV_API_BASE?: string;

@@ -1,6 +1,7 @@
 // Sign-in endpoints under /api/native/.
 import type { Hono } from 'hono';
-import { HttpFailure, optionalText, readJson, requireBearer, requireText } from '../http';
+import { requireBearer } from '../bearer';
+import { HttpFailure, optionalText, readJson, requireText } from '../http';
 import { type Office, PRODUCT_PLANE } from '../office';
 import { employeeCard } from './field';
 

@@ -1,6 +1,7 @@
 // Device registration and lease refresh: POST /api/devices/register.
 import type { Hono } from 'hono';
-import { optionalText, readJson, requireBearer, requireText, sendAs } from '../http';
+import { requireBearer } from '../bearer';
+import { optionalText, readJson, requireText, sendAs } from '../http';
 import type { Office } from '../office';
 import { verifyPossession } from '../possession';
 

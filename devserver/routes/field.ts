@@ -1,6 +1,6 @@
 // Field endpoints of the version-1 API, as the app reaches them under /api/proxy/v1/field/.
 import type { Context, Hono } from 'hono';
-import { requireBearer } from '../http';
+import { requireBearer } from '../bearer';
 import type { Office } from '../office';
 
 /** The signed-in user's employee card in the token's organisation. */

@@ -2,7 +2,7 @@
 // signed-in device. The test controls push frames whole, split across chunks or with CRLF line
 // ends, and close the streams.
 import type { Hono } from 'hono';
-import { requireBearer } from '../http';
+import { requireBearer } from '../bearer';
 import type { Office } from '../office';
 
 export interface LiveFrame {

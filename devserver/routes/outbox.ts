@@ -1,7 +1,8 @@
 // The outbox upload: POST /api/replica/outbox takes a batch of ops and the device's sync notes.
 import type { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { checkBearer, readJson } from '../http';
+import { checkBearer } from '../bearer';
+import { readJson } from '../http';
 import type { Office } from '../office';
 
 export function outboxRoutes(app: Hono, office: Office): void {

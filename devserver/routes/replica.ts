@@ -1,7 +1,8 @@
 // The replica feed: GET /api/replica?after_seq=N&limit=500 pages the office's change log; without a
 // cursor it answers with a full snapshot.
 import type { Context, Hono } from 'hono';
-import { HttpFailure, requireBearer, sendAs } from '../http';
+import { requireBearer } from '../bearer';
+import { HttpFailure, sendAs } from '../http';
 import type { Office } from '../office';
 import { sendSnapshot } from './snapshot';
 

@@ -2,8 +2,8 @@
 // entity in the change log, plus collections a test sets directly, with faults that make a
 // snapshot fail midway (a row the device cannot store, a dropped connection, a stall).
 import type { Context } from 'hono';
-import { type Counted, take } from '../changelog';
 import type { Office } from '../office';
+import { type SnapshotFault, UNSTORABLE_WORKLOAD } from '../snapshot-book';
 
 /** Change-log entity kinds to snapshot collections. */
 const COLLECTIONS: Readonly<Record<string, string>> = {
@@ -25,50 +25,6 @@ const COLLECTIONS: Readonly<Record<string, string>> = {
   employee: 'employees',
   agreement: 'agreements',
 };
-
-export type SnapshotFault =
-  /** A row in the middle of a collection that the device cannot store. */
-  | { kind: 'bad_row'; collection?: string; row?: unknown }
-  /** The connection is dropped after half of the body. */
-  | { kind: 'drop' }
-  /** Half of the body, then a pause of `ms`, then the rest. */
-  | { kind: 'delay'; ms: number };
-
-/** A level workload whose point list is not JSON. */
-export const UNSTORABLE_WORKLOAD = {
-  inspection_id: 'insp-bad',
-  level: 'KONTROLL',
-  procedure_version_id: 'pv-bad',
-  point_ids_json: '[not json',
-};
-
-export class SnapshotBook {
-  private extras = new Map<string, unknown[]>();
-  private faults: Counted<SnapshotFault>[] = [];
-
-  reset(): void {
-    this.extras.clear();
-    this.faults = [];
-  }
-
-  /** A collection sent as given beside the change log's (control points, packs, workloads…). */
-  setCollection(key: string, rows: unknown[]): void {
-    this.extras.set(key, structuredClone(rows));
-  }
-
-  /** The next `times` snapshots (every one when left out) meet this fault. */
-  fail(fault: SnapshotFault, times?: number): void {
-    this.faults.push({ value: fault, times });
-  }
-
-  takeFault(): SnapshotFault | undefined {
-    return take(this.faults);
-  }
-
-  collections(): ReadonlyMap<string, unknown[]> {
-    return this.extras;
-  }
-}
 
 interface Tombstone {
   entity_type: string;

@@ -6,11 +6,11 @@ import { type DevServer, startDevServer } from '../../devserver/server';
 import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
 import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
 import { gvQueueResult } from '../commands/answers/answers';
-import { publishPull } from '../replica/pull/publish';
+import { publishPull } from '../replica/publish';
 import { resetAssignmentReconcileThrottle } from '../replica/pull/reconcile';
 import { loginWithPassword } from '../session/auth/login';
-import { publishAuth } from '../session/auth/publish';
 import { createKeystore } from '../session/keystore/keystore';
+import { publishAuth } from '../session/publish';
 import { publishOutbox } from './publish';
 
 const PASSWORD = 'riktig-passord';

@@ -1,6 +1,30 @@
 // The typed seam to the native shell. The shell injects `GvNativeBridge`; a plain browser has none.
-import type { KeystorePlugin } from './keystore';
 import type { NativeSqlitePlugin } from './native-sqlite';
+
+// The keystore plugins' operations; every operation takes one record.
+export interface KeystoreKeyOptions {
+  key: string;
+}
+
+export interface KeystoreSetOptions {
+  key: string;
+  value: string;
+}
+
+/** A read's answer: a record whose `value` is the text; absent keys answer no value. */
+export interface KeystoreValueRecord {
+  value?: string | null;
+}
+
+export interface KeystorePlugin {
+  get?(options: KeystoreKeyOptions): Promise<KeystoreValueRecord>;
+  /** Synchronous read; answers a record with `value`, or the text itself. */
+  getSync?(options: KeystoreKeyOptions): KeystoreValueRecord | string | null | undefined;
+  set?(options: KeystoreSetOptions): Promise<unknown>;
+  /** Synchronous write; the app uses it only off a native device when `set` is missing. */
+  setSync?(options: KeystoreSetOptions): unknown;
+  remove?(options: KeystoreKeyOptions): Promise<unknown>;
+}
 
 export interface NativePlugins {
   /** The encrypted SQLite engine. */

@@ -1,30 +1,8 @@
 // The device's keystore plugins, as the app calls them: the app's own keystore, else a community
 // secure-storage plugin with the same operations. Every operation takes one record.
-import { nativePlugin } from './bridge';
+import { type KeystorePlugin, nativePlugin } from './bridge';
 
-export interface KeystoreKeyOptions {
-  key: string;
-}
-
-export interface KeystoreSetOptions {
-  key: string;
-  value: string;
-}
-
-/** A read's answer: a record whose `value` is the text; absent keys answer no value. */
-export interface KeystoreValueRecord {
-  value?: string | null;
-}
-
-export interface KeystorePlugin {
-  get?(options: KeystoreKeyOptions): Promise<KeystoreValueRecord>;
-  /** Synchronous read; answers a record with `value`, or the text itself. */
-  getSync?(options: KeystoreKeyOptions): KeystoreValueRecord | string | null | undefined;
-  set?(options: KeystoreSetOptions): Promise<unknown>;
-  /** Synchronous write; the app uses it only off a native device when `set` is missing. */
-  setSync?(options: KeystoreSetOptions): unknown;
-  remove?(options: KeystoreKeyOptions): Promise<unknown>;
-}
+export type { KeystoreKeyOptions, KeystorePlugin, KeystoreSetOptions, KeystoreValueRecord } from './bridge';
 
 /** Names of the two keystore plugins on the bridge, in the order they are preferred. */
 export const KEYSTORE_PLUGIN_NAMES = ['GlimtvaktKeystore', 'SecureStorage'] as const;

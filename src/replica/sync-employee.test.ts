@@ -6,7 +6,7 @@ import { type DevServer, startDevServer } from '../../devserver/server';
 import { ENGINES, openTestEngine, type TestEngine } from '../../test/support/engines';
 import { openSchemaEngine } from '../../test/support/schema';
 import { setOnline, testJwt } from '../../test/support/session-kit';
-import { publishAuth } from '../session/auth/publish';
+import { publishAuth } from '../session/publish';
 import { exec, queryAll } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';
 import { demoteForeignAssignments, noteServerEmployeeId, resolveSyncEmployeeId } from './sync-employee';

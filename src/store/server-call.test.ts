@@ -7,7 +7,7 @@ import {
   setOnline,
   tokenExpiringIn,
 } from '../../test/support/session-kit';
-import { publishAuth } from '../session/auth/publish';
+import { publishAuth } from '../session/publish';
 import { bffPathFor, gvCall } from './server-call';
 
 describe('bffPathFor', () => {

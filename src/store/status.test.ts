@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { publishWorkChip } from './publish';
 import { isStopWork, STOP_WORK_TEXTS, setStatus } from './status';
-import { publishWorkChip, refreshWorkChip } from './work-chip';
+import { refreshWorkChip } from './work-chip';
 
 type Lease = { revoked?: boolean; locked?: boolean } | undefined;
 

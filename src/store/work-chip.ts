@@ -39,7 +39,3 @@ export function refreshWorkChip(): void {
   chip.className = look.className;
   chip.textContent = look.text;
 }
-
-export function publishWorkChip(): void {
-  globalThis.gvRefreshWorkChip = refreshWorkChip;
-}

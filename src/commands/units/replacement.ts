@@ -334,7 +334,3 @@ async function replaceInTurn(token: ExclusiveToken, fields: Rec): Promise<Replac
 export function gvQueueReplacement(fields?: unknown): Promise<ReplacementResult> {
   return enqueueOutboxWrite((token) => replaceInTurn(token, asRecord(fields)));
 }
-
-export function publishReplacement(): void {
-  globalThis.gvQueueReplacement = gvQueueReplacement;
-}

@@ -7,9 +7,9 @@ import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { firstFilled, textOf } from './read';
 import { readRow } from './statements';
-import type { FeedContext, FeedEvent } from './types';
+import type { CachedTable, FeedContext, FeedEvent, PreviousRowsCache } from './types';
 
-export type CachedTable = 'subjects' | 'inspections' | 'jobs' | 'locations';
+export type { CachedTable };
 
 const TABLE_OF_TYPE: Readonly<Record<string, CachedTable>> = {
   'subject.created': 'subjects',
@@ -74,7 +74,7 @@ export function answerIdsOf(row: Record<string, unknown>): [string, string] {
   ];
 }
 
-export class PreviousRows {
+export class PreviousRows implements PreviousRowsCache {
   private readonly rows = new Map<CachedTable, Map<string, Row | null>>();
   private readonly answers = new Map<string, Row[]>();
 

@@ -1,8 +1,7 @@
 // The records of one change-feed page as the apply and the kind rules see them.
-import type { DbHandle } from '../../store/types';
+import type { DbHandle, Row } from '../../store/types';
 import type { Rec } from '../merge/fields';
 import type { LocalWork } from './local-work';
-import type { PreviousRows } from './previous';
 
 /** One event of a feed page, as the server sends it (plus `askedAt`, added by the apply). */
 export interface ChangeRow {
@@ -39,7 +38,18 @@ export interface FeedContext {
   /** The device's queued ops and open conflicts, read once per page. */
   local: LocalWork;
   /** Local rows of the page's entities, read in bulk before the first event; absent: read each. */
-  previous?: PreviousRows;
+  previous?: PreviousRowsCache;
 }
 
 export type FeedHandler = (ctx: FeedContext, event: FeedEvent) => Promise<void>;
+
+export type CachedTable = 'subjects' | 'inspections' | 'jobs' | 'locations';
+
+/** The rows of a page's entities read before the page is applied (see `PreviousRows`). */
+export interface PreviousRowsCache {
+  take(table: CachedTable, id: string): Row | null | undefined;
+  takeAnswers(inspectionId: string, pointId: string): Row[] | undefined;
+  forget(table: CachedTable, id?: string): void;
+  clear(): void;
+  settle(type: string): void;
+}

@@ -197,7 +197,7 @@ async function startApp(engine: 'native' | 'page'): Promise<App> {
   }
   const { boot } = await import('../../store/open/open-db');
   const { loadPageEngine } = await import('../../store/page-engine');
-  const { publishReload } = await import('./publish');
+  const { publishReload } = await import('../publish');
   const statements = await import('../../store/statements');
   const transactions = await import('../../store/transactions');
   publishReload();

@@ -5,10 +5,10 @@ import { DEMO_EMAIL, demoSeed } from '../../../devserver/demo';
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { installStorages, testJwt } from '../../../test/support/session-kit';
 import { createKeystore } from '../keystore/keystore';
+import { publishAuth } from '../publish';
 import { decodeJwt } from './claims';
 import { loginWithPassword } from './login';
 import { resetAuthNotes } from './notes';
-import { publishAuth } from './publish';
 import { renewalTick } from './renewal';
 import type { AuthNote } from './types';
 

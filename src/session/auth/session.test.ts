@@ -9,10 +9,10 @@ import {
   setOnline,
   tokenExpiringIn,
 } from '../../../test/support/session-kit';
+import { publishAuth } from '../publish';
 import { AUTH_REQUEST_TIMEOUT_MS } from './http';
 import { AuthAnswerError, loginWithPassword, requestPasswordReset } from './login';
 import { AUTH_NOTE_TEXT, resetAuthNotes } from './notes';
-import { publishAuth } from './publish';
 import { refreshAccessToken } from './refresh';
 import { RENEWAL_CHECK_MS, renewalTick, startRenewalTimer } from './renewal';
 import type { AuthNote } from './types';

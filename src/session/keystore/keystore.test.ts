@@ -5,14 +5,8 @@ import {
   type KeystoreStandin,
   type KeystoreStandinOptions,
 } from '../../../test/support/keystore-standin';
-import {
-  createKeystore,
-  KEYS,
-  type KeystoreOptions,
-  type KeystoreService,
-  keystore,
-  publishKeystore,
-} from './keystore';
+import { publishKeystore } from '../publish';
+import { createKeystore, KEYS, type KeystoreOptions, type KeystoreService, keystore } from './keystore';
 
 let undo: (() => void) | undefined;
 

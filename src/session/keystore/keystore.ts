@@ -242,7 +242,3 @@ export function createKeystore(options: KeystoreOptions = {}): KeystoreService {
 
 /** The page's one keystore. */
 export const keystore: KeystoreService = createKeystore();
-
-export function publishKeystore(): void {
-  globalThis.GlimtvaktKeystore = keystore;
-}

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
 import { installFetch } from '../../../test/support/session-kit';
+import { publishLease } from '../publish';
 import { useDeviceIdReaders } from './identity';
 import { logoutPreserveWork } from './logout';
-import { publishLease } from './publish';
 
 afterEach(() => {
   globalThis.GlimtvaktLease = undefined;

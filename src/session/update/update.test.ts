@@ -12,7 +12,7 @@ import { installPageSignals, type PageSignals } from '../../../test/support/page
 import { installFetch, json } from '../../../test/support/session-kit';
 import { APP_INFO_PLUGIN } from '../../platform/app-info';
 import { UPDATE_INSTALLER_PLUGIN } from '../../platform/update-installer';
-import { publishAppUpdate } from './publish';
+import { publishAppUpdate } from '../publish';
 import { PROMPT_BASE } from './texts';
 import { type AppUpdate, createAppUpdate } from './update';
 

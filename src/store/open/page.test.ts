@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOnline } from '../../../test/support/session-kit';
-import { publishLocalDb } from '../local-db';
 import { resetReplicaIfOrgChanged } from '../org-gate/gate';
 import { loadPageEngine } from '../page-engine';
+import { publishLocalDb } from '../publish';
 import { exec, queryAll } from '../statements';
 import { setStatus } from '../status';
 import { persist } from '../transactions';

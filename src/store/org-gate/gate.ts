@@ -144,10 +144,3 @@ export async function resetReplicaIfOrgChanged(db: DbHandle): Promise<OrgGateRes
   await rememberOrg(sessionOrg, false);
   return { ok: true, action: 'continue', orgId: sessionOrg, restored };
 }
-
-/** The gate's window names; only the opener and tests call them. */
-export function publishOrgGate(): void {
-  globalThis.gvResetReplicaIfOrgChanged = resetReplicaIfOrgChanged;
-  globalThis.gvQuarantineOutboxForOrg = quarantineOutboxForOrg;
-  globalThis.gvRestoreOutboxHoldForOrg = restoreOutboxHoldForOrg;
-}
