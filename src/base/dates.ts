@@ -40,3 +40,10 @@ export function calendarDay(value: unknown): string | null {
     ? head
     : null;
 }
+
+const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})/;
+
+/** The leading `YYYY-MM-DD` of a value's text (a date-time gives its date part), or "". */
+export function isoDate(value: unknown): string {
+  return LEADING_DAY.exec(String(value ?? ''))?.[1] ?? '';
+}

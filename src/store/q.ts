@@ -1,0 +1,10 @@
+// The screens' and rules' one read over the published local database.
+import type { Row } from './types';
+
+/** Rows of `sql` on `gvdb`; rejects when no database is published, or on the engine's failure. */
+export async function q(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+  const db = globalThis.gvdb;
+  const read = globalThis.gvQueryAll;
+  if (!db || !read) throw new Error('gvdb_not_ready');
+  return read(db, sql, [...params]);
+}
