@@ -1,6 +1,12 @@
 // Group 4 of the bundle merge, second part: the job with its finish guard, its participants, work
 // packages, assignments and visits.
-import { isFinishedStatus, JOB_COLUMNS, keepsJobFinished } from '../../replica/feed/kinds/jobs';
+import {
+  isFinishedStatus,
+  JOB_COLUMNS,
+  keepsJobFinished,
+  PARTICIPANT_SQL,
+  participantValues,
+} from '../../replica/feed/kinds/jobs';
 import { FEED_INSPECTION_COLUMNS, inspectionValues } from '../../replica/feed/kinds/units';
 import { filledOr, firstFilled, firstGiven, textOf, upper, versionOrZero } from '../../replica/feed/read';
 import { readOrNone, readRowOrNone, replaceSql } from '../../replica/feed/statements';
@@ -8,19 +14,10 @@ import type { Rec } from '../../replica/merge/fields';
 import { jobTypedMergeValues } from '../../replica/merge/jobs';
 import { num, saleSnapshotText } from '../../replica/merge/values';
 import { TECHNICIAN_ASSIGNMENTS, WORK_PACKAGES } from '../../replica/snapshot/map-work';
-import { numberOr0 } from '../../replica/snapshot/read';
 import { recordsUnder } from '../lists';
 import { append, appendMapped, type MergeContext } from './context';
 
 const JOB_SQL = replaceSql('jobs', JOB_COLUMNS);
-const PARTICIPANT_SQL = replaceSql('job_participants', [
-  'id',
-  'job_id',
-  'name',
-  'attended',
-  'sort_order',
-  'row_version',
-]);
 const INSPECTION_SQL = replaceSql('inspections', FEED_INSPECTION_COLUMNS);
 
 /** The status the bundle gives the job, "PLANNED" when it gives none. */
@@ -66,15 +63,11 @@ function mergeParticipants(ctx: MergeContext): void {
   for (const person of recordsUnder(ctx.bundle, ['participants', 'job_participants'])) {
     const id = textOf(person.id);
     if (!id) continue;
-    const attended = person.attended === true || person.attended === 1 || person.attended === '1';
-    append(ctx, PARTICIPANT_SQL, [
-      id,
-      filledOr(person, ['job_id'], ctx.jobId),
-      filledOr(person, ['name'], 'Deltaker'),
-      attended ? 1 : 0,
-      numberOr0(firstGiven(person, ['sort_order', 'sortOrder'])),
-      num(person.row_version),
-    ]);
+    append(
+      ctx,
+      PARTICIPANT_SQL,
+      participantValues(person, id, filledOr(person, ['job_id'], ctx.jobId), num(person.row_version)),
+    );
   }
 }
 
