@@ -1,7 +1,7 @@
 // The office catalogues in one request and one write: equipment types, manufacturers, suppliers,
 // the price list and the sale products per type, all or nothing.
 import { replaceEquipmentTypeSaleProducts, replacePriceProducts } from '../../commands/price-catalogue';
-import { asRecord } from '../../replica/merge/fields';
+import { asRecord, type Rec } from '../../replica/merge/fields';
 import { gvCall } from '../../store/server-call';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -15,6 +15,31 @@ import {
 } from './rows';
 
 const CATALOGUES_PATH = '/v1/field/catalogues';
+
+/** The catalogues kept by id: types and manufacturers pruned to the office's list, suppliers not. */
+const CATALOGUE_LISTS = [
+  {
+    table: 'equipment_types',
+    names: ['equipmentTypes', 'equipment_types'],
+    sql: EQUIPMENT_TYPE_SQL,
+    values: (entry: Rec) => equipmentTypeValues(entry),
+    prune: true,
+  },
+  {
+    table: 'manufacturers',
+    names: ['manufacturers'],
+    sql: NAMED_RECORD_SQL.manufacturers,
+    values: namedRecordValues('Produsent'),
+    prune: true,
+  },
+  {
+    table: 'suppliers',
+    names: ['suppliers'],
+    sql: NAMED_RECORD_SQL.suppliers,
+    values: namedRecordValues('Leverandør'),
+    prune: false,
+  },
+] as const;
 
 function online(): boolean {
   return globalThis.navigator?.onLine !== false;
@@ -48,30 +73,12 @@ export async function refreshFieldCatalogues(db: DbHandle | undefined = globalTh
   const answer = await fetchCatalogues();
   if (!answer) return false;
   await withDbTransaction(db, async (ownerToken) => {
-    await replaceCatalogueRows(
-      db,
-      'equipment_types',
-      presentValue(answer, ['equipmentTypes', 'equipment_types']),
-      EQUIPMENT_TYPE_SQL,
-      (entry) => equipmentTypeValues(entry),
-      { prune: true, ownerToken },
-    );
-    await replaceCatalogueRows(
-      db,
-      'manufacturers',
-      presentValue(answer, ['manufacturers']),
-      NAMED_RECORD_SQL.manufacturers,
-      namedRecordValues('Produsent'),
-      { prune: true, ownerToken },
-    );
-    await replaceCatalogueRows(
-      db,
-      'suppliers',
-      presentValue(answer, ['suppliers']),
-      NAMED_RECORD_SQL.suppliers,
-      namedRecordValues('Leverandør'),
-      { ownerToken },
-    );
+    for (const list of CATALOGUE_LISTS) {
+      await replaceCatalogueRows(db, list.table, presentValue(answer, list.names), list.sql, list.values, {
+        prune: list.prune,
+        ownerToken,
+      });
+    }
     await replacePriceProducts(db, presentValue(answer, ['priceProducts', 'price_products']), ownerToken);
     await replaceEquipmentTypeSaleProducts(
       db,
