@@ -215,7 +215,7 @@ export async function readPendingEvidence(db: DbHandle, keys: PendingWorkKeys): 
   }
 }
 
-/** The place ids, note place ids or record ids that queued ops of one kind name. */
+/** The ids that the queued ops of one kind name under the given fields (first present). */
 export function queuedIds(
   keys: PendingWorkKeys,
   kind: string,
