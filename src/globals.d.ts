@@ -179,6 +179,10 @@ declare global {
   var __gvRelinkPlaces: boolean | undefined;
   /** Set by the finish flow while a job finish is sent: a touch then never holds the flush. */
   var __gvFinishFlush: boolean | undefined;
+  /** The units of a job whose Fullfør the office refused since a device time (ms). */
+  var gvRefusedCompletions:
+    | typeof import('./outbox/single-send/send-and-tell').gvRefusedCompletions
+    | undefined;
   // conflict inbox
   /** The conflict rules: normalise a conflicts row and judge it (pure). */
   var GvConflictResolve: import('./outbox/conflicts/rules').ConflictRules | undefined;

@@ -1,4 +1,4 @@
-// The upload's window names, the conflict rules and inbox, and the flush when the page is hidden.
+// The upload's window names, the single sends, the conflict rules and inbox, and the flush when the page is hidden.
 import { installConflictRules } from './conflict-rules-hook';
 import {
   gvConflictReasonNb,
@@ -13,6 +13,10 @@ import { countActionableConflicts, dropYieldedLocationConflicts } from './confli
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush, wireFlushOnHide } from './flush/flush';
 import { countPendingWork } from './flush/pending-work';
 import { gvListRefusedOps } from './refused/ledger';
+import { flushOneCompletion } from './single-send/completion';
+import { flushOneJobFinish } from './single-send/job-finish';
+import { gvRefusedCompletions, sendAndTell } from './single-send/send-and-tell';
+import { installSingleSenders } from './single-send-hook';
 import { refreshSyncChip } from './sync-chip';
 import { drainSyncNotes, queueSyncNote } from './sync-notes';
 
@@ -33,5 +37,8 @@ export function publishOutbox(): void {
   globalThis.gvTakeServerResult = gvTakeServerResult;
   globalThis.gvDiscardConflict = gvDiscardConflict;
   globalThis.gvConflictReasonNb = gvConflictReasonNb;
+  installSingleSenders({ flushOneCompletion, flushOneJobFinish });
+  globalThis.gvSendAndTell = sendAndTell;
+  globalThis.gvRefusedCompletions = gvRefusedCompletions;
   wireFlushOnHide();
 }
