@@ -18,6 +18,7 @@ import {
   resetOutboxWindow,
 } from '../../../test/support/outbox-kit';
 import { json, setOnline } from '../../../test/support/session-kit';
+import { statuses } from '../../../test/support/status-log';
 import { keepsJobFinished } from '../../replica/feed/kinds/jobs';
 import { STILL_QUEUED_SQL } from '../../replica/sync/turn-send';
 import { exec } from '../../store/statements';
@@ -28,17 +29,9 @@ import { flushOneJobFinish } from './job-finish';
 import { noteOfficeAnswer, officeAnswerSince, resetOfficeAnswers } from './office-answers';
 import { gvRefusedCompletions, sendAndTell } from './send-and-tell';
 
-const statuses = vi.hoisted(() => [] as [string, boolean | undefined][]);
-vi.mock('../../store/status', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../store/status')>();
-  return {
-    ...real,
-    setStatus: (text: string, ok?: boolean) => {
-      statuses.push([text, ok]);
-      real.setStatus(text, ok);
-    },
-  };
-});
+vi.mock('../../store/status', async (original) =>
+  (await import('../../../test/support/status-log')).withStatusLog(await original()),
+);
 
 const completion = (seq: number, inspectionId: string | null = 'v12'): QueuedOpInput => ({
   seq,
