@@ -179,6 +179,23 @@ declare global {
   var __gvRelinkPlaces: boolean | undefined;
   /** Set by the finish flow while a job finish is sent: a touch then never holds the flush. */
   var __gvFinishFlush: boolean | undefined;
+  /** The units of a job whose Fullfør the office refused since a device time (ms). */
+  var gvRefusedCompletions:
+    | typeof import('./outbox/single-send/send-and-tell').gvRefusedCompletions
+    | undefined;
+  // conflict inbox
+  /** The conflict rules: normalise a conflicts row and judge it (pure). */
+  var GvConflictResolve: import('./outbox/conflicts/rules').ConflictRules | undefined;
+  /** The actionable open conflicts after a full sweep, oldest first; rejects when they cannot be read. */
+  var gvListOpenConflicts: typeof import('./outbox/conflicts/choices').gvListOpenConflicts | undefined;
+  /** Keep mine: the technician's answer queued again on the office's version. */
+  var gvKeepConflictResult: typeof import('./outbox/conflicts/choices').gvKeepConflictResult | undefined;
+  /** Take the office's answer. */
+  var gvTakeServerResult: typeof import('./outbox/conflicts/choices').gvTakeServerResult | undefined;
+  /** Deletes one conflict row, nothing else. */
+  var gvDiscardConflict: typeof import('./outbox/conflicts/choices').gvDiscardConflict | undefined;
+  /** The Norwegian reason text of a normalised conflict. */
+  var gvConflictReasonNb: typeof import('./outbox/conflicts/choices').gvConflictReasonNb | undefined;
 
   // ── workspace (job bundles, workspaces and catalogues) ──────────────
   /** Refreshes the office catalogues; whether they were written. */
@@ -217,7 +234,7 @@ declare global {
   var gvDrainSyncNotes: ((db: DbHandle) => Promise<void>) | undefined;
   /** The automatic conflict sweeps on `gvdb`. */
   var gvAutoResolveConflicts:
-    | (() => Promise<{ ok: boolean; dropped: number; remaining: number }>)
+    | (() => Promise<import('./outbox/conflicts/full-sweep').FullSweepResult>)
     | undefined;
   /** Recounts the sync chip's state and sends `gv-sync-state`. */
   var gvRefreshSyncChip: ((db: DbHandle) => Promise<void>) | undefined;
