@@ -6,11 +6,11 @@ import { careFromTypeDetail } from './levels';
 import type { CareLevel, CareList } from './types';
 
 /** Type id → care list: normalised lists, office answers, and [] for a failed fetch. */
-export const typeCareCache = new Map<string, CareList>();
+export const typeCareCache = new Map<string, CareLevel[]>();
 /** Types whose background care fetch has been started; never emptied in a page run. */
 export const careFetchQueued = new Set<string>();
 
-export async function fetchTypeCare(typeId: unknown): Promise<CareList> {
+export async function fetchTypeCare(typeId: unknown): Promise<CareLevel[]> {
   if (typeof typeId !== 'string' || typeId === '') return [];
   const cached = typeCareCache.get(typeId);
   if (cached !== undefined) return cached;
