@@ -13,7 +13,7 @@ const tagged = [
   { id: 'b-v1-p2', sectionLevel: 'kontroll' },
   { id: 'b-v1-p3', section_level: 'KONTROLL', measurement_value_kind: ' number ' },
 ];
-const ids = (points: { id: unknown }[]) => points.map((p) => p.id);
+const ids = (points: Record<string, unknown>[]) => points.map((p) => p.id);
 
 describe('the points of one visit entry', () => {
   it.each([
