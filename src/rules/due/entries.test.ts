@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useFixedClock } from '../../../test/support/command-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
 import {
   malCoversSeveralLevels,
@@ -8,15 +9,9 @@ import {
   visitEntries,
 } from './entries';
 
-beforeEach(() => {
-  installMemoryStorage({});
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2024-06-10T10:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  removeMemoryStorage();
-});
+useFixedClock(Date.parse('2024-06-10T10:00:00Z'));
+beforeEach(() => installMemoryStorage({}));
+afterEach(() => removeMemoryStorage());
 
 const CARE = [
   { level: 'KONTROLL', months: 12, label: 'Årskontroll', interval: '', procedureId: 'ns3910-co2-v3' },

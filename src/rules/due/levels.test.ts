@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFixedClock } from '../../../test/support/command-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
 import { dueLevelsForUnit, levelStillOnVisit } from './levels';
 import { isDenneSkipped, setDenneSkipped } from './skip';
@@ -9,15 +10,9 @@ const SERVICE_60 = [
 ];
 const BOTH = [...SERVICE_60, { level: 'PERIODISK', months: 12, procedureId: 'p-v1' }];
 
-beforeEach(() => {
-  installMemoryStorage({});
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2024-06-10T10:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  removeMemoryStorage();
-});
+useFixedClock(Date.parse('2024-06-10T10:00:00Z'));
+beforeEach(() => installMemoryStorage({}));
+afterEach(() => removeMemoryStorage());
 
 describe('due levels with care (the day of this control is the first answer day)', () => {
   it.each([

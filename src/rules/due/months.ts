@@ -2,11 +2,8 @@
 import { isoDate } from '../../base/dates';
 import { addMonthsToFirst, firstDueFromProductionYear as firstDueOrNull } from '../../replica/merge/dates';
 
-const EXACT_DAY = /^\d{4}-\d{2}-\d{2}$/;
-
 /** The day plus whole months, the day cut to the target month's last day; "" for none. */
 export function addMonthsFirst(from: unknown, months: unknown): string {
-  if (typeof from !== 'string' || !EXACT_DAY.test(from)) return '';
   return addMonthsToFirst(from, months) ?? '';
 }
 
