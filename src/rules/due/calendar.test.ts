@@ -1,30 +1,11 @@
 // The calendar rules of due dates, run in three time zones of the machine: the rules count in
 // Oslo whatever zone the device is set to.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { inEveryZone } from '../../../test/support/zones';
 import { activeVisitDay, controlDayIso, normalizeDueDateLocal, setActiveVisitDay } from './day';
 import { addMonthsFirst, firstDueFromProductionYear } from './months';
 
-const ZONES = ['UTC', 'America/New_York', 'Europe/Oslo'];
-const savedZone = process.env.TZ;
-
-/** Runs the check once per machine time zone, with the clock at `now`. */
-function inEveryZone(now: string, check: () => void): void {
-  for (const zone of ZONES) {
-    process.env.TZ = zone;
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(now));
-    try {
-      check();
-    } finally {
-      vi.useRealTimers();
-    }
-  }
-}
-
-afterEach(() => {
-  process.env.TZ = savedZone;
-  setActiveVisitDay('', '');
-});
+afterEach(() => setActiveVisitDay('', ''));
 
 describe('months added to a due day', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFixedClock } from '../../../test/support/command-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
+import { inEveryZone } from '../../../test/support/zones';
 import { dueLevelsForUnit, levelStillOnVisit } from './levels';
 import { isDenneSkipped, setDenneSkipped } from './skip';
 
@@ -116,6 +117,18 @@ describe('due levels without care (stored next days against today in Oslo)', () 
   ])('%s', (_case, fields, expected) => {
     expect(dueLevelsForUnit({ id: 'i1', ...fields })).toEqual(expected);
     expect(dueLevelsForUnit({ id: 'i1', ...fields }, [])).toEqual(expected);
+  });
+
+  it('counts today in Oslo late in the evening, whatever the machine zone', () => {
+    // 22:30 UTC on the 10th is already the 11th in Oslo
+    inEveryZone('2024-06-10T22:30:00Z', (zone) => {
+      expect(dueLevelsForUnit({ id: 'i1', next_service_on: '2024-06-11' }), zone).toEqual([
+        'KONTROLL',
+        'SERVICE',
+      ]);
+      expect(levelStillOnVisit({ next_service_on: '2024-06-11' }, 'SERVICE'), zone).toBe(true);
+      expect(levelStillOnVisit({ next_service_on: '2024-06-12' }, 'SERVICE'), zone).toBe(false);
+    });
   });
 
   it.each([
