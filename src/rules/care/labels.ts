@@ -1,5 +1,5 @@
 // Default labels of care levels and the captions of their intervals.
-import { positiveNumber, type Rec, upperText } from './types';
+import { positiveNumber, type Rec, upperText } from '../values';
 
 const KONTROLL_SIGN_QUALIFIED = ['PHOTOLUMINESCENT', 'ETTERLYSENDE', 'PHOTO', 'LINE', 'LEDELINJE'];
 const PERIODISK_SIGN_OUTSIDE = ['EXTERNAL', 'UTVENDIG', 'ELECTRIC_EXTERNAL', 'ELEKTRISK_UT'];

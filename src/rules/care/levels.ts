@@ -5,7 +5,8 @@ import { careLabelFor } from './labels';
 
 export { isHousingUnit, parseCare } from '../../commands/units/care';
 
-import { type CareLevel, type CareList, levelOf, positiveNumber, type Rec, recOf, upperText } from './types';
+import { idText, positiveNumber, type Rec, recOf, upperText } from '../values';
+import { type CareLevel, type CareList, levelOf } from './types';
 
 const nonEmptyText = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
@@ -43,9 +44,6 @@ export function controlLevels(family: unknown, care: unknown, agent: unknown): C
 }
 
 const DETAIL_LEVELS = ['KONTROLL', 'SERVICE', 'PERIODISK'] as const;
-
-const idText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The care list of an equipment type detail (`type` and `intervals`, snake_case). */
 export function careFromTypeDetail(type: unknown, intervals: unknown): CareLevel[] {

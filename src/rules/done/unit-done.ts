@@ -1,4 +1,5 @@
 // Whether a unit's visit counts as done: the rule the office applies to the same data.
+import { trimmedText as text } from '../values';
 
 export const INSPECTION_CLOSED_FOR_PROGRESS: readonly string[] = Object.freeze([
   'READY_FOR_REVIEW',
@@ -6,8 +7,6 @@ export const INSPECTION_CLOSED_FOR_PROGRESS: readonly string[] = Object.freeze([
   'SEALED',
   'DONE',
 ]);
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 function count(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;

@@ -1,6 +1,6 @@
 // The calendar day of a value in Oslo, and the day of this control.
 import { isoDate, osloDay } from '../../base/dates';
-import { recOf } from '../care/types';
+import { idText, recOf } from '../values';
 
 let activeDay = { jobId: '', day: '' };
 
@@ -14,10 +14,6 @@ export function setActiveVisitDay(jobId: unknown, plannedOn: unknown): void {
 
 export function activeVisitDay(): { jobId: string; day: string } {
   return { ...activeDay };
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The calendar day of a stored day or an instant, in Oslo; "" for none. */

@@ -1,6 +1,7 @@
 // The checklist procedures of a visit: locked workloads first, completed from the type's care.
 import { tabKeyForLevel } from '../care/labels';
-import { type CareList, levelOf, recOf, upperText } from '../care/types';
+import { type CareList, levelOf } from '../care/types';
+import { recOf, idText as text, upperText } from '../values';
 import { dueLevelsForUnit, levelStillOnVisit } from './levels';
 import { workloadsForUnit } from './workloads';
 
@@ -12,9 +13,6 @@ export interface VisitEntry {
   pointIds?: unknown[] | null;
   locked?: boolean;
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 const careRows = (care: CareList | null | undefined): unknown[] => (Array.isArray(care) ? care : []);
 

@@ -1,7 +1,8 @@
 // A type's care list made ready for one unit: one row per level, due levels labelled.
 import { careLabelFor } from '../care/labels';
 import { enrichCareLevel } from '../care/levels';
-import { type CareLevel, type CareList, levelOf, recOf } from '../care/types';
+import { type CareLevel, type CareList, levelOf } from '../care/types';
+import { recOf } from '../values';
 import { dueLevelsForUnit } from './levels';
 
 export function fillMissingCareProcedures(unit: unknown, care: CareList | null | undefined): CareLevel[] {

@@ -1,7 +1,8 @@
 // Which care levels are due on a visit: `KONTROLL` always, then `PERIODISK` and `SERVICE` when due.
 import { isoDate, osloDay } from '../../base/dates';
 import { configuredIntervalMonths } from '../care/levels';
-import { type CareList, recOf, upperText } from '../care/types';
+import type { CareList } from '../care/types';
+import { recOf, upperText } from '../values';
 import { controlDayIso, normalizeDueDateLocal } from './day';
 import { addMonthsFirst, firstDueFromProductionYear } from './months';
 import { isDenneSkipped } from './skip';

@@ -1,6 +1,6 @@
 // Skip marks: an extended level that is due but not done on this visit ("Ikke nå"). Kept on the
 // record and in local storage under the visit id, else the unit id; never sent to the office.
-import { type Rec, recOf } from '../care/types';
+import { type Rec, recOf } from '../values';
 
 const SKIP_KEY = 'gv-skip-denne';
 

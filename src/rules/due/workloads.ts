@@ -1,6 +1,6 @@
 // The locked point packs of visits, read in chunks of 200 visit ids.
 import { q } from '../../store/q';
-import { recOf } from '../care/types';
+import { recOf, idText as text } from '../values';
 
 export interface LevelWorkload {
   inspectionId: string;
@@ -21,9 +21,6 @@ function parsePointIds(json: unknown): unknown[] {
     return [];
   }
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 function workloadOf(row: Record<string, unknown>): LevelWorkload {
   return {

@@ -2,9 +2,9 @@
 // procedure pinned once, and a visit without answers reopened.
 import { q } from '../../store/q';
 import type { CareLevel, CareList } from '../care/types';
-import { upperText } from '../care/types';
 import { unitIsSolved } from '../done/solved';
 import { dueProcedureEntries, malCoversSeveralLevels, type VisitEntry, visitEntries } from '../due/entries';
+import { upperText } from '../values';
 import { resolveCareForUnit } from './care';
 import { pointsHaveSection, sharedProcedurePeers } from './cuts';
 import { ensureProcedurePoints, pointsSynced } from './ensure';

@@ -1,9 +1,10 @@
 // The care list to use for one unit: the caller's, else the office's when procedures are missing.
 import { fetchTypeCare, rememberTypeCare, typeCareCache } from '../care/fetch';
 import type { CareLevel, CareList } from '../care/types';
-import { levelOf, recOf } from '../care/types';
+import { levelOf } from '../care/types';
 import { fillMissingCareProcedures } from '../due/fill-care';
 import { dueLevelsForUnit } from '../due/levels';
+import { recOf } from '../values';
 
 /** Whether a level due by the stored next days has no care row with a procedure. */
 export function dueLevelLacksProcedure(unit: unknown, care: CareList): boolean {

@@ -1,5 +1,7 @@
 // Lookups over the succession table: the same question on another version, the answer of a
 // point given on any version, and whether an office pack may move an open visit to a newer one.
+
+import { trimmedText as trimmed } from '../values';
 import { pointIdOf, readPointId, readProcedureVersion } from './ids';
 import { successionRow } from './table';
 
@@ -20,8 +22,6 @@ export function isAnsweredRow(row: unknown): boolean {
   const result = (row as AnswerRow).result;
   return typeof result === 'string' && ANSWERED.has(result.toUpperCase());
 }
-
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function successorPointId(pointId: unknown, toProcedureId: unknown): PointStep {
   const point = readPointId(pointId);
