@@ -16,8 +16,9 @@ export const STUB_POINT_LABELS: readonly string[] = Object.freeze([
 /** Procedures whose meta fetch returned in this page run. */
 export const pointsSynced = new Set<string>();
 
+// `requires_evidence` is read too: the fresh-question rule must not count a photo question as OK
 const PACK_SQL =
-  'SELECT id, ordinal, label, required, procedure_version_id, section_level, na_allowed, ' +
+  'SELECT id, ordinal, label, required, requires_evidence, procedure_version_id, section_level, na_allowed, ' +
   'condition_text, condition_key, measurement_kind, measurement_unit, measurement_value_kind, ' +
   'acceptance_basis, protocol_required, protocol_when FROM points WHERE procedure_version_id = ? ORDER BY ordinal';
 

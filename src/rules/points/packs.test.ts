@@ -153,7 +153,8 @@ describe.each(ENGINES)('point packs on the %s engine', (engine) => {
       { id: 'ns3910-co2-v3-p3', section_level: 'SERVICE', required: 1, requires_evidence: 1 },
       { id: 'ns3910-co2-v3-p4', section_level: 'SERVICE', required: 0, requires_evidence: 0 },
     ]);
-    expect(points).toHaveLength(4);
+    // the pack carries the evidence flag, which the fresh-question rule reads
+    expect(points.map((p) => p.requires_evidence)).toEqual([0, 0, 1, 0]);
   });
 });
 
