@@ -233,6 +233,14 @@ export class ChangeLog {
     return this.append(type, id, { id });
   }
 
+  /** The office's current copy of every entity of a kind, oldest first. */
+  current(kind: EntityKind): EntityRow[] {
+    const prefix = `${kind}:`;
+    return [...this.entities]
+      .filter(([key]) => key.startsWith(prefix))
+      .map(([, row]) => structuredClone(row));
+  }
+
   changeUnit(unit: EntityRow): ChangeEvent {
     return this.change('subject', unit);
   }

@@ -1,5 +1,7 @@
 // The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { BundleBook } from './bundle-book';
+import { CatalogueBook } from './catalogue-book';
 import { ChangeLog } from './changelog';
 import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
@@ -86,6 +88,10 @@ export class Office {
   readonly changes = new ChangeLog();
   /** The full snapshot's extra collections and faults. */
   readonly snapshot = new SnapshotBook();
+  /** The catalogues the field catalogue route answers with. */
+  readonly catalogues = new CatalogueBook();
+  /** The job bundles' extra lists and switches. */
+  readonly bundles = new BundleBook();
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
   readonly outbox = new OutboxBook(this.changes);
   /** Equipment type details and checklist templates. */
@@ -102,6 +108,8 @@ export class Office {
     this.devices.clear();
     this.changes.reset();
     this.snapshot.reset();
+    this.catalogues.reset();
+    this.bundles.reset();
     this.outbox.reset();
     this.rules.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;

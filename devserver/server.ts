@@ -9,6 +9,8 @@ import { HttpFailure } from './http';
 import { jwtSigningKey } from './jwt';
 import { Office, type OfficeSeed } from './office';
 import { authRoutes } from './routes/auth';
+import { bundleRoutes } from './routes/bundle';
+import { catalogueRoutes } from './routes/catalogues';
 import { deviceRoutes } from './routes/devices';
 import { fieldRoutes } from './routes/field';
 import { identityRoutes } from './routes/identity';
@@ -43,6 +45,8 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   authRoutes(app, office);
   deviceRoutes(app, office);
   fieldRoutes(app, office);
+  catalogueRoutes(app, office);
+  bundleRoutes(app, office);
   replicaRoutes(app, office);
   outboxRoutes(app, office);
   rulesRoutes(app, office);

@@ -180,6 +180,18 @@ declare global {
   /** Set by the finish flow while a job finish is sent: a touch then never holds the flush. */
   var __gvFinishFlush: boolean | undefined;
 
+  // ── workspace (job bundles, workspaces and catalogues) ──────────────
+  /** Refreshes the office catalogues; whether they were written. */
+  var gvRefreshFieldCatalogues: ((db?: DbHandle) => Promise<boolean>) | undefined;
+  /** Merges one job bundle into the open database; whether it was written and complete. */
+  var gvApplyJobBundle: ((data: unknown, askedAt?: number) => Promise<boolean>) | undefined;
+  /** Whether a job bundle holds everything its visits need (reads the bundle only). */
+  var gvBundleCompleteness:
+    | ((bundle: unknown) => import('./workspace/bundle/completeness').BundleCheck)
+    | undefined;
+  /** Family code → data address of the icon the office uploaded for it (from job bundles). */
+  var __gvCategoryIconUploads: Record<string, string> | undefined;
+
   // ── rules (inspection rules) ─────────────────────────────────────────
   /** The same question on a newer template version: its id, null when dropped, undefined when unlisted. */
   var gvSuccessorPointId: typeof import('./rules/successions/lookups').successorPointId | undefined;
@@ -235,10 +247,10 @@ declare global {
     | undefined;
   /** Recounts the sync chip's state and sends `gv-sync-state`. */
   var gvRefreshSyncChip: ((db: DbHandle) => Promise<void>) | undefined;
-  /** Refreshes the office catalogues; whether they were written. */
-  var gvRefreshFieldCatalogues: ((db: DbHandle) => Promise<boolean>) | undefined;
   /** Places the technician deleted on this device during this run (job control screen). */
   var __gvDeletedPlaces: Set<string> | undefined;
+  /** Units removed with such places, whose removal the office has not applied yet (job control screen). */
+  var __gvDeletedSubjects: Set<string> | undefined;
   /** Place id → the name typed for it on the device (unit screens); the place draft prefers it. */
   var __gvPlaceNames: Record<string, string> | undefined;
   /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */

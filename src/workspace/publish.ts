@@ -1,0 +1,10 @@
+// The window names of the job workspaces and catalogues.
+import { gvApplyJobBundle } from './bundle/apply';
+import { bundleCompleteness } from './bundle/completeness';
+import { refreshFieldCatalogues } from './catalogues/refresh';
+
+export function publishWorkspace(): void {
+  globalThis.gvRefreshFieldCatalogues = refreshFieldCatalogues;
+  globalThis.gvApplyJobBundle = gvApplyJobBundle;
+  globalThis.gvBundleCompleteness = bundleCompleteness;
+}
