@@ -88,6 +88,8 @@ async function storeOfficePack(procedureId: string, local: PointRow[], incoming:
   const db = globalThis.gvdb;
   if (!db) return;
   const withId = incoming.filter((p) => idOf(p) !== '');
+  // a pack of points without ids replaces nothing: the stub answers stay with their points
+  if (withId.length === 0) return;
   const stubIds = local.filter((p) => isStubLabel(p.label)).map((p) => String(p.id));
   await withDbTransaction(db, async () => {
     for (const point of withId) await exec(db, UPSERT_SQL, pointValues(point, procedureId));
@@ -96,15 +98,13 @@ async function storeOfficePack(procedureId: string, local: PointRow[], incoming:
         JSON.stringify(stubIds),
       ]).catch(() => undefined);
     }
-    if (withId.length > 0) {
-      // a point with an answer is never removed
-      await exec(
-        db,
-        'DELETE FROM points WHERE procedure_version_id = ? AND id NOT IN (SELECT value FROM json_each(?)) ' +
-          'AND NOT EXISTS (SELECT 1 FROM results r WHERE r.control_point_id = points.id)',
-        [procedureId, JSON.stringify(withId.map(idOf))],
-      ).catch(() => undefined);
-    }
+    // a point with an answer is never removed
+    await exec(
+      db,
+      'DELETE FROM points WHERE procedure_version_id = ? AND id NOT IN (SELECT value FROM json_each(?)) ' +
+        'AND NOT EXISTS (SELECT 1 FROM results r WHERE r.control_point_id = points.id)',
+      [procedureId, JSON.stringify(withId.map(idOf))],
+    ).catch(() => undefined);
   });
 }
 

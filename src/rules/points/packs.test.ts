@@ -87,6 +87,16 @@ describe.each(ENGINES)('point packs on the %s engine', (engine) => {
     expect(await rowsOf(kit.db, 'SELECT id FROM results')).toEqual([{ id: 'i1-a' }]);
   });
 
+  it('keeps the stub points and their answers when the office sends points without ids', async () => {
+    kit.server.office.rules.procedures.set(LEDELYS, [{ ordinal: 1, label: 'Uten id' }]);
+    await seedRows(kit.db, 'points', [localPoint(LEDELYS, 1, { label: STUB_LABEL })]);
+    await seedRows(kit.db, 'results', [
+      { id: 'i1-a', inspection_id: 'i1', control_point_id: `${LEDELYS}-p1`, result: 'OK' },
+    ]);
+    expect(await ensureProcedurePoints(LEDELYS)).toMatchObject([{ id: `${LEDELYS}-p1`, label: STUB_LABEL }]);
+    expect(await rowsOf(kit.db, 'SELECT id FROM results')).toEqual([{ id: 'i1-a' }]);
+  });
+
   it('keeps a point the office dropped while it has an answer, and the stored columns a refresh does not carry', async () => {
     await seedRows(kit.db, 'points', [
       localPoint(PULVER, 1, {
