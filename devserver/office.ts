@@ -7,6 +7,7 @@ import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
+import { RulesBook } from './rules-book';
 import { SnapshotBook } from './snapshot-book';
 
 export const DEFAULT_ACCESS_TTL_SEC = 900;
@@ -93,6 +94,8 @@ export class Office {
   readonly bundles = new BundleBook();
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
   readonly outbox = new OutboxBook(this.changes);
+  /** Equipment type details and checklist templates. */
+  readonly rules = new RulesBook();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -108,6 +111,7 @@ export class Office {
     this.catalogues.reset();
     this.bundles.reset();
     this.outbox.reset();
+    this.rules.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 

@@ -18,6 +18,7 @@ import { liveRoutes } from './routes/live';
 import { outboxRoutes } from './routes/outbox';
 import { releaseRoutes } from './routes/release';
 import { replicaRoutes } from './routes/replica';
+import { rulesRoutes } from './routes/rules';
 
 export interface DevServerOptions {
   /** 0 (the default) takes a free port. */
@@ -48,6 +49,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   bundleRoutes(app, office);
   replicaRoutes(app, office);
   outboxRoutes(app, office);
+  rulesRoutes(app, office);
   liveRoutes(app, office, control.live);
   releaseRoutes(app, control.appRelease);
   identityRoutes(app, office, control.identity);

@@ -209,11 +209,37 @@ declare global {
   /** Family code → data address of the icon the office uploaded for it (from job bundles). */
   var __gvCategoryIconUploads: Record<string, string> | undefined;
 
+  // ── rules (inspection rules) ─────────────────────────────────────────
+  /** The same question on a newer template version: its id, null when dropped, undefined when unlisted. */
+  var gvSuccessorPointId: typeof import('./rules/successions/lookups').successorPointId | undefined;
+  /** The question of an older version that a point continues: its id, null when new, undefined when unlisted. */
+  var gvPredecessorPointId: typeof import('./rules/successions/lookups').predecessorPointId | undefined;
+  /** The answer row of a point, also one given on another version of its template. */
+  var gvAnswerForPoint: typeof import('./rules/successions/lookups').answerForPoint | undefined;
+  /** Whether the incoming procedure is a higher version of the local one's family. */
+  var gvIncomingIsCurrentMal: typeof import('./rules/successions/lookups').incomingIsCurrentMal | undefined;
+  /** Whether an office pack may replace the local pack of an open visit. */
+  var gvWorkloadMoveIsCurrentMal:
+    | typeof import('./rules/successions/lookups').workloadMoveIsCurrentMal
+    | undefined;
+  /** The questions added to a level finished on an older version, counted as OK. */
+  var gvFreshPointsOnFinishedLevel:
+    | typeof import('./rules/successions/lookups').freshPointsOnFinishedLevel
+    | undefined;
+  /** The unit-done rule. */
+  var GvUnitDone: import('./rules/done/unit-done').GvUnitDoneService | undefined;
+
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
   var gvBootStarted: boolean | undefined;
 
   // ── higher layers (reached through presence checks) ─────────────────
+  /** Whether a job's copy on the device can be opened (job workspaces). */
+  var gvJobWorkspaceStatus:
+    | ((
+        jobId: string,
+      ) => Promise<{ ready?: boolean; usable?: boolean; stale?: boolean; [key: string]: unknown }>)
+    | undefined;
   /** One job's bundle download and merge (job workspaces); the full reload's catch-up asks for it. */
   var gvFetchJobWorkspace:
     | ((

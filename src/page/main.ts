@@ -2,12 +2,14 @@
 // set `gvHoldBoot`; then each subsystem publishes its window names, layer by layer: the session
 // (keystore, sign-in, lease, session clock, app update), the replica (pull, feed, reload, sync
 // turn), the commands, the outbox and the workspaces, since the open and the first pull call them
-// by their window names; the store last with the in-page engine's loader and the local database;
-// then the boot.
+// by their window names; the inspection rules (template successions and the unit-done rule), which
+// the database and screens modules look up as they load; the store last with the in-page engine's
+// loader and the local database; then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishReplica } from '../replica/publish';
+import { publishRules } from '../rules/publish';
 import { publishSession } from '../session/publish';
 import { loadPageEngineInPage } from '../store/page-engine-asset';
 import { publishStore } from '../store/publish';
@@ -19,5 +21,6 @@ publishReplica();
 publishCommands();
 publishOutbox();
 publishWorkspace();
+publishRules();
 publishStore({ loadEngine: loadPageEngineInPage });
 runBoot();
