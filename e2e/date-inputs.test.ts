@@ -1,48 +1,21 @@
 // The Norwegian date and time fields in headless Chromium on a fixture page built from the real
 // module: typing, leaving, the submit check, the calendar and clock panels, date-time stores, a
 // disabled field and a panel inside a modal dialog.
-import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { builtFixturePage } from './support/page-build';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useFixturePage } from './support/fixture-page';
 
-const ORIGIN = 'http://fixture.test';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-let browser: Browser;
-let dir: string;
+const world = useFixturePage('date-inputs');
 let page: Page;
 
-beforeAll(async () => {
-  dir = await builtFixturePage('date-inputs');
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  const context = await browser.newContext();
-  page = await context.newPage();
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    const body = await readFile(file).catch(() => null);
-    if (!body) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({
-      status: 200,
-      body,
-      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-  });
   // Mid-January in Oslo: the calendar's own month and today.
-  await page.clock.setFixedTime(new Date('2024-01-15T10:00:00Z'));
-  await page.goto(`${ORIGIN}/`);
+  page = await world.open((p) => p.clock.setFixedTime(new Date('2024-01-15T10:00:00Z')));
   await page.waitForSelector('[data-nb-date]:has(#day) [data-nb-date-text]');
-  return () => context.close();
+});
+
+afterEach(async () => {
+  await page?.context().close();
 });
 
 const events = () => page.evaluate(() => (window as unknown as { __events: string[] }).__events);

@@ -284,4 +284,7 @@ declare global {
         liveTimeDisplay(raw: unknown): string;
       }
     | undefined;
+  // The place map engine.
+  /** The engine's window object, once its module has loaded. */
+  var GlimtvaktMap: import('./place-map/engine/engine').PlaceMapEngine | undefined;
 }
