@@ -1,5 +1,7 @@
 // The place map engine's entry, loaded on first use: publishes `GlimtvaktMap` and then tells the
 // page with `gv-map-ready`. The module runs once per page; a second load reuses it.
+
+import { mountMap } from '../map/mount';
 import { parentAllowed } from '../rules/levels';
 import {
   cardLabel,
@@ -13,12 +15,6 @@ import {
   unitVisible,
 } from '../rules/work-status';
 import { askGroupRoomMove } from './room-move-dialog';
-import { ensureStyle } from './style';
-
-/** Mounts a map into its host element; for now it installs the engine's style sheet. */
-export function mountMap(host: HTMLElement, _options?: unknown): void {
-  ensureStyle(host.ownerDocument);
-}
 
 export const placeMap = {
   mount: mountMap,
