@@ -34,7 +34,7 @@ function orphanLabel(node: MapNode, kids: number): string {
 
 /** Writes the count label into the card's `muted` part, or removes the part without a label. */
 export function setCardLabel(card: Element, label: string): void {
-  let part = card.querySelector(':scope .muted');
+  let part: Element | undefined = card.getElementsByClassName('muted')[0];
   if (!label) {
     part?.remove();
     return;
@@ -42,14 +42,18 @@ export function setCardLabel(card: Element, label: string): void {
   if (!part) {
     part = card.ownerDocument.createElement('span');
     part.className = 'muted';
-    (card.querySelector('.gv-map-card-body') ?? card).append(part);
+    (card.getElementsByClassName('gv-map-card-body')[0] ?? card).append(part);
   }
-  part.textContent = label;
+  if (part.textContent !== label) part.textContent = label;
 }
 
+const TONES = new Set(TONE_CLASSES);
+
+/** Replaces the card's six tone classes by those of its stats; the class text is written only when it changes. */
 export function toneCard(map: MapInstance, card: Element, id: string): void {
-  card.classList.remove(...TONE_CLASSES);
-  card.classList.add(...cardTone(map.stats[id], map.state.filter));
+  const kept = card.className.split(/\s+/).filter((c) => c && !TONES.has(c));
+  const next = [...kept, ...cardTone(map.stats[id], map.state.filter)].join(' ');
+  if (card.className !== next) card.className = next;
 }
 
 /** The label of a card from its stats, else "<n> under" for a card with children. */

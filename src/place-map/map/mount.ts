@@ -3,8 +3,8 @@
 import { ensureStyle } from '../engine/style';
 import { defaultLayoutDocument, type MapLayoutDocument } from '../rules/layout';
 import { isSiteLevel } from '../rules/levels';
-import { cardTone, type LocationRollup, normalizeFilter, rollupByLocation } from '../rules/work-status';
-import { setCardLabel, statsLabel, TONE_CLASSES } from './cards';
+import { type LocationRollup, normalizeFilter, rollupByLocation } from '../rules/work-status';
+import { setCardLabel, statsLabel, toneCard } from './cards';
 import { draw } from './draw';
 import { scrollOpenWorkIntoView } from './filters';
 import type {
@@ -133,8 +133,7 @@ class MountedMap implements MapInstance {
   retone(): void {
     for (const card of this.host.querySelectorAll<HTMLElement>('[data-gv-node]')) {
       const id = card.getAttribute('data-gv-node') ?? '';
-      card.classList.remove(...TONE_CLASSES);
-      card.classList.add(...cardTone(this.stats[id], this.state.filter));
+      toneCard(this, card, id);
       setCardLabel(card, statsLabel(this, id, Number(card.getAttribute('data-gv-kids') ?? 0) || 0));
     }
     if (this.state.openScrolledFor !== String(this.state.focusId ?? '')) {
