@@ -324,4 +324,22 @@ declare global {
         request?: string[] | { jobIds?: string[]; force?: boolean; reason?: string },
       ) => Promise<{ ok: boolean; fetched?: number; needed?: number; skipped?: string }>)
     | undefined;
+  // Norwegian date and time fields.
+  /** Set once the date and time module has started. */
+  var __gvNbDate: boolean | undefined;
+  /** Upgrades and binds every date and time field under a root (the document without one). */
+  var gvNbDateBoot: ((root?: ParentNode | null) => void) | undefined;
+  /** The text operations of the date and time fields. */
+  var gvNb:
+    | {
+        nbToIso(text: unknown): string;
+        isoToNb(iso: unknown): string;
+        normalizeClock(text: unknown): string;
+        liveDateDisplay(raw: unknown): string;
+        liveTimeDisplay(raw: unknown): string;
+      }
+    | undefined;
+  // The place map engine.
+  /** The engine's window object, once its module has loaded. */
+  var GlimtvaktMap: import('./place-map/engine/engine').PlaceMapEngine | undefined;
 }
