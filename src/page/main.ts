@@ -2,12 +2,14 @@
 // set `gvHoldBoot`; then each subsystem publishes its window names, layer by layer: the session
 // (keystore, sign-in, lease, session clock, app update), the replica (pull, feed, reload, sync
 // turn), the commands and the outbox, since the open and the first pull call them by their window
-// names; the store last with the in-page engine's loader and the local database; then the boot.
+// names; the store with the in-page engine's loader and the local database; the shell (layout,
+// icons, router and render loop); then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishReplica } from '../replica/publish';
 import { publishSession } from '../session/publish';
+import { publishShell } from '../shell/publish';
 import { loadPageEngineInPage } from '../store/page-engine-asset';
 import { publishStore } from '../store/publish';
 import { runBoot } from './boot';
@@ -17,4 +19,5 @@ publishReplica();
 publishCommands();
 publishOutbox();
 publishStore({ loadEngine: loadPageEngineInPage });
+publishShell();
 runBoot();
