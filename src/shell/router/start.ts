@@ -27,7 +27,9 @@ function mapHostWaiting(): boolean {
 export function startRouter(): void {
   globalThis.gvCheckAutoLogout = gvCheckAutoLogout;
   setInterval(() => {
-    gvCheckAutoLogout().catch(() => {});
+    Promise.resolve()
+      .then(() => globalThis.gvCheckAutoLogout?.())
+      .catch(() => {});
   }, AUTO_LOGOUT_EVERY_MS);
 
   const on = (name: string, listener: (event: Event) => void, options?: AddEventListenerOptions) =>
