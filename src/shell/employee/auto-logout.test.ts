@@ -5,9 +5,9 @@ import { openSchemaEngine } from '../../../test/support/schema';
 import { installStorages, testJwt } from '../../../test/support/session-kit';
 import { publishSessionClock } from '../../session/session-clock';
 import { gvExec, gvQueryAll } from '../../store/statements';
-import { gvCheckAutoLogout } from './auto-logout';
 
 let engine: TestEngine;
+let gvCheckAutoLogout: typeof import('./auto-logout').gvCheckAutoLogout;
 let storages: ReturnType<typeof installStorages>;
 let reload: ReturnType<typeof vi.fn>;
 const savedTz = process.env.TZ;
@@ -21,6 +21,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  vi.resetModules();
+  ({ gvCheckAutoLogout } = await import('./auto-logout'));
   await gvExec(engine.db, 'DELETE FROM employees');
   storages = installStorages();
   reload = vi.fn();
@@ -136,6 +138,13 @@ describe('the auto-logout check', () => {
     expect(await gvCheckAutoLogout()).toBe(false);
     expect(storages.local.getItem('gv-login-at')).toBe(new Date().toISOString());
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('writes no login time after a log-out of this page (until the next sign-in)', async () => {
+    await employee({ id: 'emp-ola', platform_user_id: 'u-ola', app_auto_logout: 1 });
+    storages.session.setItem('gv-logout-block-resume', '1');
+    expect(await gvCheckAutoLogout()).toBe(false);
+    expect(storages.local.getItem('gv-login-at')).toBeNull();
   });
 
   it('does nothing before the cutoff rule or the database is published', async () => {

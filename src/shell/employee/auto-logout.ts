@@ -7,6 +7,7 @@ import { DEFAULT_LOGOUT_AT, idText } from './card';
 
 export const AUTO_LOGOUT_REASON = 'Økten er avsluttet. Logg inn på nytt.';
 export const LOGIN_AT_KEY = 'gv-login-at';
+const BLOCK_RESUME_KEY = 'gv-logout-block-resume';
 
 function autoLogoutOn(value: unknown): boolean {
   return !(value === 0 || value === false || value === '0');
@@ -38,7 +39,7 @@ async function employeeRow(): Promise<Record<string, unknown> | null> {
 /** Logs out without the sign-in service: the tokens, the resume marker and the login time go. */
 async function fallbackLogout(): Promise<void> {
   storageSet('sessionStorage', 'gv-logout-reason', AUTO_LOGOUT_REASON);
-  storageSet('sessionStorage', 'gv-logout-block-resume', '1');
+  storageSet('sessionStorage', BLOCK_RESUME_KEY, '1');
   storageRemove('localStorage', LOGIN_AT_KEY);
   const native = globalThis.GlimtvaktNative;
   if (native) {
@@ -57,13 +58,21 @@ async function fallbackLogout(): Promise<void> {
   }
 }
 
+/** Set once this page has logged out: the page is reloading, and no later check may write a login time. */
+let loggedOut = false;
+
 export async function gvCheckAutoLogout(): Promise<boolean> {
+  if (loggedOut) return true;
   const expired = globalThis.gvLoginExpired;
   if (!expired || !globalThis.gvdb || !globalThis.gvQueryAll) return false;
   const loginAt = storageGet('localStorage', LOGIN_AT_KEY);
   if (loginAt === undefined) return false;
   if (!loginAt) {
-    storageSet('localStorage', LOGIN_AT_KEY, new Date().toISOString());
+    // After a log-out (until the next sign-in) there is no session to time: the page is on its
+    // way to the sign-in form, and a login time written now would outlive the log-out.
+    if (storageGet('sessionStorage', BLOCK_RESUME_KEY) !== '1') {
+      storageSet('localStorage', LOGIN_AT_KEY, new Date().toISOString());
+    }
     return false;
   }
   const row = await employeeRow();
@@ -71,6 +80,7 @@ export async function gvCheckAutoLogout(): Promise<boolean> {
   const clock = String(row.app_logout_at ?? '') || DEFAULT_LOGOUT_AT;
   if (!expired(loginAt, new Date(), autoLogoutOn(row.app_auto_logout), clock)) return false;
 
+  loggedOut = true;
   const secure = globalThis.GlimtvaktAuth?.performSecureLogout;
   try {
     if (typeof secure === 'function') await secure(AUTO_LOGOUT_REASON);
