@@ -1,5 +1,7 @@
 // The remembered employee (the card under `gv-employee`) and the `employees` row kept in step
 // with it, written only when the card changed in this page run.
+import { replaceSql } from '../../replica/feed/statements';
+import { EMPLOYEE_COLUMNS } from '../../replica/office-columns';
 import { storageGet, storageSet } from '../../session/auth/env';
 import { parseAppMenus, serializeAppMenus } from './menus';
 
@@ -88,7 +90,8 @@ export function readRememberedEmployee(): EmployeeCard | null {
 
 let lastCachedEmployeeSig = '';
 
-function signature(card: EmployeeCard): string {
+/** The card's `employees` columns in table order (`row_version` aside: the write adds 1). */
+function rowValues(card: EmployeeCard): unknown[] {
   return [
     card.id,
     card.name,
@@ -100,16 +103,11 @@ function signature(card: EmployeeCard): string {
     serializeAppMenus(card.app_menus),
     card.can_add_place,
     card.can_delete_room,
-    card.can_edit_place_map,
-  ]
-    .map((v) => (v === null || v === undefined ? '' : String(v)))
-    .join('|');
+    card.can_edit_place_map === 0 ? 0 : 1,
+  ];
 }
 
-const EMPLOYEE_REPLACE_SQL =
-  'INSERT OR REPLACE INTO employees (id, name, email, platform_user_id, schedule_color, app_auto_logout, ' +
-  'app_logout_at, app_menus, can_add_place, can_delete_room, can_edit_place_map, row_version) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
+const EMPLOYEE_REPLACE_SQL = replaceSql('employees', EMPLOYEE_COLUMNS);
 
 /** Remembers the card and writes its `employees` row when its signature changed in this page run. */
 export async function cacheEmployeeLocally(
@@ -121,23 +119,12 @@ export async function cacheEmployeeLocally(
   const write = globalThis.gvExec;
   const db = globalThis.gvdb;
   if (!card || !write || !db) return;
-  const sig = signature(card);
+  const values = rowValues(card);
+  const sig = values.map((v) => (v === null || v === undefined ? '' : String(v))).join('|');
   if (sig === lastCachedEmployeeSig) return;
   lastCachedEmployeeSig = sig;
   try {
-    await write(db, EMPLOYEE_REPLACE_SQL, [
-      card.id,
-      card.name,
-      card.email,
-      card.platform_user_id,
-      card.schedule_color,
-      card.app_auto_logout,
-      card.app_logout_at,
-      serializeAppMenus(card.app_menus),
-      card.can_add_place,
-      card.can_delete_room,
-      card.can_edit_place_map === 0 ? 0 : 1,
-    ]);
+    await write(db, EMPLOYEE_REPLACE_SQL, [...values, 1]);
   } catch {
     // not retried for the same card in this page run
   }
