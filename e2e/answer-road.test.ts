@@ -88,6 +88,7 @@ function replica(page: Page, sql: string, values: unknown[] = []): Promise<Recor
 /** The window functions the page's modules publish before the boot script runs. */
 const PUBLISHED_FUNCTIONS = [
   'gvApplyChangeFeed',
+  'gvCheckAutoLogout',
   'gvCountPendingWork',
   'gvDrainSyncNotes',
   'gvExec',
@@ -112,9 +113,11 @@ const PUBLISHED_FUNCTIONS = [
   'gvQueueUnitNote',
   'gvRecoverInterruptedBootstrap',
   'gvRefreshSyncChip',
+  'gvRender',
   'gvRefreshWorkChip',
   'gvResetReplicaIfOrgChanged',
   'gvRestoreOutboxHoldForOrg',
+  'gvRoute',
   'gvRunOutboxStatements',
   'gvRunSyncCatchupV553Once',
   'gvScheduleOutboxFlush',
@@ -127,6 +130,8 @@ const PUBLISHED_FUNCTIONS = [
 const PUBLISHED_OBJECTS = [
   'GlimtvaktAppUpdate',
   'GlimtvaktAuth',
+  'GlimtvaktCategoryIcons',
+  'GlimtvaktFieldLayout',
   'GlimtvaktKeystore',
   'GlimtvaktLease',
   'GlimtvaktNative',
