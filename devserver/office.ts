@@ -26,6 +26,22 @@ export interface Employee {
   [field: string]: unknown;
 }
 
+/** The office's settings of an employee the seed leaves out: four menus, logged out daily at 04:00. */
+export const EMPLOYEE_DEFAULTS: Readonly<Record<string, unknown>> = {
+  schedule_color: null,
+  app_auto_logout: true,
+  app_logout_at: '04:00',
+  app_menus: ['ventende', 'pabegynte', 'historikk', 'innstillinger'],
+  can_add_place: false,
+  can_delete_room: false,
+  can_edit_place_map: true,
+};
+
+/** The employee as the office answers it: its settings, its e-mail and the user it belongs to. */
+function employeeAnswer(user: OfficeUser, employee: Employee): Employee {
+  return { email: user.email, platform_user_id: user.id, ...EMPLOYEE_DEFAULTS, ...employee };
+}
+
 export interface OfficeUser {
   id: string;
   email: string;
@@ -143,12 +159,13 @@ export class Office {
   memberships(user: OfficeUser): MembershipAnswer[] {
     return user.memberships.flatMap((m) => {
       const org = this.organisations.get(m.orgId);
-      return org ? [{ ...org, employee: m.employee }] : [];
+      return org ? [{ ...org, employee: employeeAnswer(user, m.employee) }] : [];
     });
   }
 
   employeeIn(user: OfficeUser, orgId: string | null): Employee | null {
-    return user.memberships.find((m) => m.orgId === orgId)?.employee ?? null;
+    const employee = user.memberships.find((m) => m.orgId === orgId)?.employee;
+    return employee ? employeeAnswer(user, employee) : null;
   }
 
   /** A new session for the user; the organisation defaults to the user's first. */

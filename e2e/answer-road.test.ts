@@ -42,6 +42,7 @@ function events(page: Page): Promise<RoadWindow['__roadEvents']> {
 const PUBLISHED_FUNCTIONS = [
   'gvApplyChangeFeed',
   'gvAutoResolveConflicts',
+  'gvCheckAutoLogout',
   'gvConflictReasonNb',
   'gvCountPendingWork',
   'gvDiscardConflict',
@@ -70,10 +71,12 @@ const PUBLISHED_FUNCTIONS = [
   'gvQueueUnitNote',
   'gvRecoverInterruptedBootstrap',
   'gvRefreshSyncChip',
-  'gvRefusedCompletions',
   'gvRefreshWorkChip',
+  'gvRefusedCompletions',
+  'gvRender',
   'gvResetReplicaIfOrgChanged',
   'gvRestoreOutboxHoldForOrg',
+  'gvRoute',
   'gvRunOutboxStatements',
   'gvRunSyncCatchupV553Once',
   'gvScheduleOutboxFlush',
@@ -88,6 +91,8 @@ const PUBLISHED_FUNCTIONS = [
 const PUBLISHED_OBJECTS = [
   'GlimtvaktAppUpdate',
   'GlimtvaktAuth',
+  'GlimtvaktCategoryIcons',
+  'GlimtvaktFieldLayout',
   'GlimtvaktKeystore',
   'GlimtvaktLease',
   'GlimtvaktNative',
@@ -138,10 +143,13 @@ describe('the road of one checklist answer in a plain browser', () => {
     await page.waitForFunction(() =>
       (window as unknown as RoadWindow).__roadEvents.some((e) => e.type === 'gv-synced'),
     );
-    expect(await events(page)).toEqual([
+    // The home screen's assignment kick may add a sync turn's own gv-synced behind these two.
+    const seen = await events(page);
+    expect(seen.slice(0, 2)).toEqual([
       { type: 'gvdb-ready', ok: undefined },
       { type: 'gv-synced', ok: true },
     ]);
+    expect(seen.slice(2).every((e) => e.type === 'gv-synced' && e.ok === true)).toBe(true);
     expect(await replica(page, 'SELECT id, job_id, subject_id, status FROM inspections')).toEqual([
       { id: INSPECTION, job_id: JOB, subject_id: UNIT, status: 'OPEN' },
     ]);

@@ -63,12 +63,25 @@ function installTrace(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+export interface OpenOptions {
+  /** The viewport of the new context (Playwright's default otherwise). */
+  viewport?: { width: number; height: number };
+  /** Run before the page's own scripts at every load (window names a test stands in for, say). */
+  initScript?: () => void;
+  /** The hash the page is opened at ("" by default). */
+  hash?: string;
+}
+
 /** A page in a context of its own (empty storage), opened on the app. */
-export async function openApp(app: E2eApp): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.browser.newContext();
+export async function openApp(
+  app: E2eApp,
+  opts: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext(opts.viewport ? { viewport: opts.viewport } : {});
   await context.addInitScript(installTrace);
+  if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
-  await page.goto(`${app.server.url}/`);
+  await page.goto(`${app.server.url}/${opts.hash ?? ''}`);
   return { context, page };
 }
 

@@ -4,9 +4,9 @@ import { esc } from '../base/esc';
 import { tokenOrgId } from '../session/auth/claims';
 import { setAccessToken } from '../session/auth/tokens';
 import type { Membership } from '../session/auth/types';
+import { mainArea } from '../shell/helpers/main-area';
 import { switchOrganisation } from './boot-requests';
 import { BOOT_TEXTS } from './boot-texts';
-import { mainArea } from './main-area';
 
 export const PICKER_LINE_ID = 'gv-picker-line';
 
