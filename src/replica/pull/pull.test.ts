@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSchemaEngine } from '../../../test/support/schema';
 import { installFetch, json, type SeenRequest } from '../../../test/support/session-kit';
+import { setImageSaver } from '../../store/open/image-save';
 import { setRecovery } from '../../store/open/recovery';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
@@ -328,6 +329,22 @@ describe('after the pages', () => {
     expect(await meta('after_seq')).toBe('104');
     expect(reconcile).toHaveBeenCalledTimes(2);
     expect(globalThis.__gvFeedMovedDuringReconcile).toBe(false);
+  });
+
+  it('a failing image save after the commits: the page counts as applied, the pull as done, once', async () => {
+    setImageSaver(() => {
+      throw new Error('quota_exceeded');
+    });
+    try {
+      feed = (seq) => json(feedPage(seq + 3, 3));
+      expect(await pullReplica()).toBe(true);
+      expect(await meta('after_seq')).toBe('103');
+      expect(await meta('last_sync_at')).toEqual(expect.stringMatching(/^\d{4}-/));
+      expect(apply).toHaveBeenCalledTimes(1);
+      expect(globalThis.gvFlushOutbox).toHaveBeenCalledTimes(1);
+    } finally {
+      setImageSaver(undefined);
+    }
   });
 
   it('an empty follow-up page applies nothing', async () => {
