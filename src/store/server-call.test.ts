@@ -8,7 +8,18 @@ import {
   tokenExpiringIn,
 } from '../../test/support/session-kit';
 import { publishAuth } from '../session/publish';
+import { publishStoreApi } from './publish';
 import { bffPathFor, gvCall } from './server-call';
+
+/** Headers and the first bytes of a body, then nothing more. */
+function stalledReply(): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"mode":'));
+    },
+  });
+  return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+}
 
 describe('bffPathFor', () => {
   it.each([
@@ -104,6 +115,42 @@ describe('gvCall', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('rejected');
+  });
+
+  it('gives up at 8 000 ms on a reply whose body stalls after its headers', async () => {
+    vi.useFakeTimers();
+    installFetch({ '/api/replica': () => stalledReply() });
+    const outcome = gvCall('/v1/replica').then(
+      () => 'answered',
+      () => 'rejected',
+    );
+    await vi.advanceTimersByTimeAsync(7_999);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('rejected');
+  });
+
+  it('hands back a reply read within its limit with its status, headers and body', async () => {
+    installFetch({
+      '/api/proxy/v1/field/me': () =>
+        new Response('{"id":"e1"}', { status: 409, statusText: 'Conflict', headers: { 'x-a': '1' } }),
+    });
+    const res = await gvCall('/v1/field/me');
+    expect([res.status, res.ok, res.statusText, res.headers.get('x-a')]).toEqual([
+      409,
+      false,
+      'Conflict',
+      '1',
+    ]);
+    expect(await res.json()).toEqual({ id: 'e1' });
+  });
+
+  it('is published on the window', () => {
+    publishStoreApi();
+    expect(globalThis.gvCall).toBe(gvCall);
   });
 
   it.each([

@@ -447,6 +447,31 @@ describe('timers', () => {
     expect(vi.mocked(globalThis.gvReconcileMyAssignments!).mock.calls.length).toBe(reconciles);
   });
 
+  it('a snapshot whose body stalls after its headers fails the pull at the 8 s limit, not at 45 s', async () => {
+    await exec(db, "DELETE FROM meta WHERE key = 'after_seq'");
+    const reload = vi.fn();
+    globalThis.gvStagedRebootstrap = reload;
+    feed = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"mode":"snapshot","data":{'));
+          },
+        }),
+        { status: 200 },
+      );
+    let outcome: boolean | undefined;
+    void pullReplica().then((value) => {
+      outcome = value;
+    });
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    expect(globalThis.__gvPullBusy).toBeUndefined();
+  });
+
   it('a page that arrives for an abandoned pull after a newer one ran writes nothing', async () => {
     let lateAnswer: (res: Response) => void = () => {};
     let calls = 0;
