@@ -69,6 +69,7 @@ export async function applyChangeFeed(
   changes: readonly ChangeRow[] | null | undefined,
   nextCursor?: unknown,
   askedAt?: number | null,
+  stillCurrent?: () => void,
 ): Promise<void> {
   const page = withAskedAt(Array.isArray(changes) ? changes : [], askedAt);
   const progress: FeedProgress = {};
@@ -83,6 +84,8 @@ export async function applyChangeFeed(
   let current: CheckedChange | undefined;
   try {
     await withDbTransaction(db, async () => {
+      // The caller's last word, in the turn: throwing here writes nothing.
+      stillCurrent?.();
       const ctx: FeedContext = { db, local: new LocalWork(db) };
       ctx.previous = await PreviousRows.load(db, events);
       for (let i = 0; i < checked.length; i++) {

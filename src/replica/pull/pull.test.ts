@@ -6,6 +6,7 @@ import { setRecovery } from '../../store/open/recovery';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { withDbTransaction } from '../../store/transactions';
+import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';
 import { applyChangeFeed } from '../feed/apply';
 import { ClientSchemaTooOldError } from '../feed/check';
@@ -84,11 +85,15 @@ beforeEach(async () => {
   status.mockClear();
   apply.mockReset();
   // Stores the cursor as the feed apply does: only a number, in the page's own transaction.
-  apply.mockImplementation(async (target, _changes, cursor) => {
-    if (typeof cursor !== 'number') return;
-    await withDbTransaction(target, () =>
-      exec(target, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['after_seq', String(cursor)]),
-    );
+  apply.mockImplementation(async (target, _changes, cursor, _askedAt, stillCurrent) => {
+    await withDbTransaction(target, async () => {
+      stillCurrent?.();
+      if (typeof cursor !== 'number') return;
+      await exec(target, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
+        'after_seq',
+        String(cursor),
+      ]);
+    });
   });
   feed = (afterSeq) => json(feedPage(afterSeq, 0));
   const fetched = installFetch({
@@ -161,7 +166,13 @@ describe('the pages', () => {
     expect(await pullReplica()).toBe(true);
     expect(requests()).toHaveLength(8);
     expect(await meta('after_seq')).toBe('180');
-    expect(apply).toHaveBeenLastCalledWith(db, expect.any(Array), 180, expect.any(Number));
+    expect(apply).toHaveBeenLastCalledWith(
+      db,
+      expect.any(Array),
+      180,
+      expect.any(Number),
+      expect.any(Function),
+    );
     expect(stampAtFlush).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
@@ -176,7 +187,13 @@ describe('the pages', () => {
     feed = (seq) => json(feedPage(seq + 50, 3, { hasMore: true, advanceCursor: false }));
     expect(await pullReplica()).toBe(true);
     expect(requests()).toHaveLength(1);
-    expect(apply).toHaveBeenCalledWith(db, expect.any(Array), undefined, expect.any(Number));
+    expect(apply).toHaveBeenCalledWith(
+      db,
+      expect.any(Array),
+      undefined,
+      expect.any(Number),
+      expect.any(Function),
+    );
     expect(await meta('after_seq')).toBe('100');
   });
 
@@ -470,6 +487,44 @@ describe('timers', () => {
     expect(outcome).toBe(false);
     expect(reload).not.toHaveBeenCalled();
     expect(globalThis.__gvPullBusy).toBeUndefined();
+  });
+
+  it('a page of an abandoned pull still queued for its turn when a newer pull starts writes nothing', async () => {
+    let release: () => void = () => {};
+    let held = false;
+    feed = (seq) => {
+      if (!held) {
+        held = true;
+        void enqueueSqliteExclusive(() => new Promise<void>((resolve) => (release = resolve)));
+      }
+      return json(feedPage(seq + 50, 1));
+    };
+    const abandoned = pullReplica();
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(await abandoned).toBe(false);
+    const newer = pullReplica();
+    release();
+    expect(await newer).toBe(true);
+    expect(cursorsAsked()).toEqual(['?after_seq=100&limit=500', '?after_seq=100&limit=500']);
+    expect(await meta('after_seq')).toBe('150');
+  });
+
+  it('the stuck count of an abandoned pull still queued when a newer pull starts is not written', async () => {
+    let release: () => void = () => {};
+    feed = () => json(feedPage(100, 0, { hasMore: true }));
+    const normal = apply.getMockImplementation();
+    apply.mockImplementationOnce(async (...args) => {
+      await normal?.(...args);
+      // the abandoned pull's count must now wait for its turn
+      void enqueueSqliteExclusive(() => new Promise<void>((resolve) => (release = resolve)));
+    });
+    const abandoned = pullReplica();
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(await abandoned).toBe(false);
+    const newer = pullReplica();
+    release();
+    expect(await newer).toBe(true);
+    expect(await meta('after_seq_stuck')).toBe('100:1');
   });
 
   it('a page that arrives for an abandoned pull after a newer one ran writes nothing', async () => {
