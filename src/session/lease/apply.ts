@@ -29,7 +29,8 @@ function leaseText(...candidates: unknown[]): string | undefined {
 }
 
 /** The state word in the mirror, then in `meta` with a handle. */
-export async function setDeviceState(state: DeviceState, db?: DbHandle): Promise<void> {
+/** A word outside the state table (kept from before a refresh) is stored as it is. */
+export async function setDeviceState(state: DeviceState | string, db?: DbHandle): Promise<void> {
   cacheState({ state });
   await metaSet(db, META_KEYS.DEVICE_STATE, state);
 }

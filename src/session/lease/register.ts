@@ -28,7 +28,7 @@ import type {
 } from './register-types';
 import { handleRevokedOnReconnect } from './revoke';
 import { getLocalState } from './state';
-import { DEVICE_STATES, type DeviceState, STATE_MESSAGES } from './states';
+import { DEVICE_STATES, STATE_MESSAGES } from './states';
 
 export const DEFAULT_APP_VERSION = '0.1.0';
 export const IDENTITY_CONFLICT_TEXT = 'Enhets-ID i økten matcher ikke denne telefonen. Logg inn på nytt.';
@@ -139,7 +139,7 @@ export function createLeaseRegistration(deps: RegistrationDeps = {}): LeaseRegis
   async function rotateAndRetryRegister(
     db: DbHandle | undefined,
     reason: string,
-    priorState: DeviceState,
+    priorState: string,
   ): Promise<LeaseRefreshResult> {
     const claims = decodeAccessClaims();
     const named = text(claims?.device_id) ?? text(claims?.deviceId);
@@ -166,7 +166,7 @@ export function createLeaseRegistration(deps: RegistrationDeps = {}): LeaseRegis
     return registerOnce({ forceNewCredential: true, isRetry: true }, priorState);
   }
 
-  async function registerOnce(options: LeaseRefreshOptions, kept?: DeviceState): Promise<LeaseRefreshResult> {
+  async function registerOnce(options: LeaseRefreshOptions, kept?: string): Promise<LeaseRefreshResult> {
     const priorState = kept ?? getLocalState(now()).state;
     const isRetry = options.isRetry === true;
     const db = currentDb();
