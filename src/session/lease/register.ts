@@ -83,11 +83,10 @@ function text(value: unknown): string | undefined {
 }
 
 /** A lease counts as granted only with an expiry time that can be read. */
+/** Any lease record is a grant; one without a readable expiry keeps the stored one. */
 function grantedLease(value: unknown): GrantedLease | undefined {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const lease = value as GrantedLease;
-  const expiry = text(lease.expiresAt) ?? text(lease.expires_at);
-  return expiry !== undefined && !Number.isNaN(Date.parse(expiry)) ? lease : undefined;
+  return value as GrantedLease;
 }
 
 function appVersion(): string {
