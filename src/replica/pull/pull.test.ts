@@ -13,13 +13,15 @@ import { ClientSchemaTooOldError } from '../feed/check';
 import { pullReplica } from './pull';
 import { resetAssignmentReconcileThrottle } from './reconcile';
 import { setSyncTurnInFlight } from './state';
-import { PULL_TEXTS, syncFailedText } from './types';
 
 vi.mock('../feed/apply', () => ({ applyChangeFeed: vi.fn() }));
 vi.mock('../../store/status', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../store/status')>();
   return { ...actual, setStatus: vi.fn(actual.setStatus) };
 });
+
+const TOO_OLD = 'Appen er for gammel — oppdater for å synke (CLIENT_SCHEMA_TOO_OLD)';
+const syncFailed = (why: string) => `På nett · synk feilet (${why}) — jobber mot lokal kopi`;
 
 const apply = vi.mocked(applyChangeFeed);
 const status = vi.mocked(setStatus);
@@ -224,7 +226,7 @@ describe('the pages', () => {
     apply.mockRejectedValueOnce(new ClientSchemaTooOldError('equipment_bundle.updated'));
     expect(await pullReplica()).toBe(false);
     expect(apply).toHaveBeenCalledTimes(1);
-    expect(lastStatus()).toEqual([PULL_TEXTS.tooOld, false]);
+    expect(lastStatus()).toEqual([TOO_OLD, false]);
     expect(await meta('after_seq')).toBe('100');
     expect(globalThis.__gvLastSyncOk).toBe(false);
   });
@@ -236,31 +238,31 @@ describe('refusals never touch the replica', () => {
     [
       'an empty record with 200',
       () => json({}),
-      syncFailedText('HTTP 200'),
+      syncFailed('HTTP 200'),
       { status: 'error', http_status: 200, error_code: 'http_200', message: 'Nedlasting feilet' },
     ],
     [
       'a body that is not JSON',
       () => text('<html>Vedlikehold</html>', 200),
-      syncFailedText('HTTP 200'),
+      syncFailed('HTTP 200'),
       { status: 'error', http_status: 200, error_code: 'http_200' },
     ],
     [
       '401 without error or message',
       () => json({}, 401),
-      syncFailedText('HTTP 401'),
+      syncFailed('HTTP 401'),
       { status: 'unauthenticated', http_status: 401, error_code: 'http_401', message: 'Nedlasting feilet' },
     ],
     [
       'unknown_event_type',
       () => json({ error: 'unknown_event_type', message: 'Ukjent type' }, 409),
-      PULL_TEXTS.tooOld,
+      TOO_OLD,
       { status: 'error', http_status: 409, error_code: 'unknown_event_type', message: 'Ukjent type' },
     ],
     [
       'a page asking for an upgrade or a full reload',
       () => json({ ...feedPage(200, 0), compatibility: { action: 'upgrade_or_rebootstrap' } }),
-      syncFailedText('HTTP 200'),
+      syncFailed('HTTP 200'),
       { status: 'error', error_code: 'http_200' },
     ],
     [
@@ -270,13 +272,13 @@ describe('refusals never touch the replica', () => {
           ...feedPage(200, 0),
           compatibility: { action: 'upgrade_or_rebootstrap', unknownEventType: 'x.y' },
         }),
-      PULL_TEXTS.tooOld,
+      TOO_OLD,
       { status: 'error', error_code: 'http_200' },
     ],
     [
       'an error with a reason',
       () => json({ error: 'busy', reason: 'maintenance' }, 503),
-      syncFailedText('busy'),
+      syncFailed('busy'),
       { status: 'error', http_status: 503, error_code: 'maintenance', message: 'busy' },
     ],
   ])('%s', async (_label, answer, statusText, note) => {
@@ -328,7 +330,7 @@ describe('the full snapshot', () => {
     feed = () => json({ data: {} });
     await exec(db, 'DELETE FROM employees');
     expect(await pullReplica()).toBe(false);
-    expect(lastStatus()).toEqual([syncFailedText(PULL_TEXTS.snapshotUnsupported), false]);
+    expect(lastStatus()).toEqual([syncFailed('Full nedlasting fra kontoret er ikke tilgjengelig i denne versjonen'), false]);
     expect(apply).not.toHaveBeenCalled();
   });
 });

@@ -340,29 +340,33 @@ describe('browser registration', () => {
 describe('no connection', () => {
   const future = () => new Date(Date.now() + DAY).toISOString();
   const past = () => new Date(Date.now() - DAY).toISOString();
-  it.each<[string, () => Record<string, string>, string]>([
-    [
-      'a usable lease',
-      () => ({ [MIRROR_KEYS.CREDENTIAL_BOUND]: '1', [MIRROR_KEYS.EXPIRES_AT]: future() }),
-      'ACTIVE',
-    ],
-    ['no lease', () => ({}), 'UNREGISTERED'],
-    [
-      'a passed lease',
-      () => ({ [MIRROR_KEYS.CREDENTIAL_BOUND]: '1', [MIRROR_KEYS.EXPIRES_AT]: past() }),
-      'UNREGISTERED',
-    ],
-    ['an unbound lease', () => ({ [MIRROR_KEYS.EXPIRES_AT]: future() }), 'UNREGISTERED'],
-    [
-      'a locked lease',
-      () => ({
+  it.each<{ name: string; mirror: () => Record<string, string>; state: string }>([
+    {
+      name: 'a usable lease',
+      mirror: () => ({ [MIRROR_KEYS.CREDENTIAL_BOUND]: '1', [MIRROR_KEYS.EXPIRES_AT]: future() }),
+      state: 'ACTIVE',
+    },
+    { name: 'no lease', mirror: () => ({}), state: 'UNREGISTERED' },
+    {
+      name: 'a passed lease',
+      mirror: () => ({ [MIRROR_KEYS.CREDENTIAL_BOUND]: '1', [MIRROR_KEYS.EXPIRES_AT]: past() }),
+      state: 'UNREGISTERED',
+    },
+    {
+      name: 'an unbound lease',
+      mirror: () => ({ [MIRROR_KEYS.EXPIRES_AT]: future() }),
+      state: 'UNREGISTERED',
+    },
+    {
+      name: 'a locked lease',
+      mirror: () => ({
         [MIRROR_KEYS.CREDENTIAL_BOUND]: '1',
         [MIRROR_KEYS.EXPIRES_AT]: future(),
         [MIRROR_KEYS.LOCKED]: '1',
       }),
-      'UNREGISTERED',
-    ],
-  ])('with %s the state becomes %s', async (_, mirror, state) => {
+      state: 'UNREGISTERED',
+    },
+  ])('with $name the state becomes $state', async ({ mirror, state }) => {
     for (const [k, v] of Object.entries(mirror())) storage.setItem(k, v);
     // Nothing listens on port 1.
     const p = page({ apiBase: 'http://127.0.0.1:1' });
