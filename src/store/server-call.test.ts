@@ -100,27 +100,14 @@ describe('gvCall', () => {
     expect(net.seen[0].url).toBe('/api/proxy/v1/field/me');
   });
 
-  it('gives up on a request that never answers at 8 000 ms', async () => {
+  it.each<[string, string, string, (signal?: AbortSignal) => Response | Promise<Response>]>([
+    ['a request that never answers', '/v1/field/me', '/api/proxy/v1/field/me', (signal) => hang(signal)],
+    ['a reply whose body stalls after its headers', '/v1/replica', '/api/replica', () => stalledReply()],
+  ])('gives up on %s at 8 000 ms', async (_case, path, route, answer) => {
     vi.useFakeTimers();
-    installFetch({ '/api/proxy/v1/field/me': (_req, signal) => hang(signal) });
-    const call = gvCall('/v1/field/me');
+    installFetch({ [route]: (_req, signal) => answer(signal) });
+    const call = gvCall(path);
     const outcome = call.then(
-      () => 'answered',
-      () => 'rejected',
-    );
-    await vi.advanceTimersByTimeAsync(7_999);
-    let settled = false;
-    void outcome.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBe('rejected');
-  });
-
-  it('gives up at 8 000 ms on a reply whose body stalls after its headers', async () => {
-    vi.useFakeTimers();
-    installFetch({ '/api/replica': () => stalledReply() });
-    const outcome = gvCall('/v1/replica').then(
       () => 'answered',
       () => 'rejected',
     );

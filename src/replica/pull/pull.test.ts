@@ -65,6 +65,28 @@ async function meta(key: string): Promise<unknown> {
   return rows[0]?.value;
 }
 
+/** The pull's outcome, checked to be still open 1 ms before `ms` and given at `ms` (fake timers). */
+async function outcomeAt(pull: Promise<boolean>, ms: number): Promise<boolean | undefined> {
+  let outcome: boolean | undefined;
+  void pull.then((value) => {
+    outcome = value;
+  });
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(outcome).toBeUndefined();
+  await vi.advanceTimersByTimeAsync(1);
+  return outcome;
+}
+
+/** A pull given up by the watchdog, then a newer one started before `release` lets the turn go. */
+async function abandonThenPullAgain(release: () => void): Promise<void> {
+  const abandoned = pullReplica();
+  await vi.advanceTimersByTimeAsync(45_000);
+  expect(await abandoned).toBe(false);
+  const newer = pullReplica();
+  release();
+  expect(await newer).toBe(true);
+}
+
 const cursorsAsked = () => requests().map((r) => new URL(r.url, 'http://page.test').search);
 const noteCalls = () => vi.mocked(globalThis.gvNoteSync!).mock.calls.map((c) => c[0]);
 const lastStatus = () => status.mock.calls.at(-1);
@@ -330,7 +352,10 @@ describe('the full snapshot', () => {
     feed = () => json({ data: {} });
     await exec(db, 'DELETE FROM employees');
     expect(await pullReplica()).toBe(false);
-    expect(lastStatus()).toEqual([syncFailed('Full nedlasting fra kontoret er ikke tilgjengelig i denne versjonen'), false]);
+    expect(lastStatus()).toEqual([
+      syncFailed('Full nedlasting fra kontoret er ikke tilgjengelig i denne versjonen'),
+      false,
+    ]);
     expect(apply).not.toHaveBeenCalled();
   });
 });
@@ -447,14 +472,7 @@ describe('timers', () => {
           releaseFlush = resolve;
         }),
     );
-    let outcome: boolean | undefined;
-    void pullReplica().then((value) => {
-      outcome = value;
-    });
-    await vi.advanceTimersByTimeAsync(44_999);
-    expect(outcome).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBe(false);
+    expect(await outcomeAt(pullReplica(), 45_000)).toBe(false);
     expect(globalThis.__gvPullBusy).toBeUndefined();
     expect(globalThis.gvReconcileMyAssignments).toHaveBeenCalledTimes(1);
 
@@ -479,14 +497,7 @@ describe('timers', () => {
         }),
         { status: 200 },
       );
-    let outcome: boolean | undefined;
-    void pullReplica().then((value) => {
-      outcome = value;
-    });
-    await vi.advanceTimersByTimeAsync(7_999);
-    expect(outcome).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBe(false);
+    expect(await outcomeAt(pullReplica(), 8_000)).toBe(false);
     expect(reload).not.toHaveBeenCalled();
     expect(globalThis.__gvPullBusy).toBeUndefined();
   });
@@ -501,12 +512,7 @@ describe('timers', () => {
       }
       return json(feedPage(seq + 50, 1));
     };
-    const abandoned = pullReplica();
-    await vi.advanceTimersByTimeAsync(45_000);
-    expect(await abandoned).toBe(false);
-    const newer = pullReplica();
-    release();
-    expect(await newer).toBe(true);
+    await abandonThenPullAgain(() => release());
     expect(cursorsAsked()).toEqual(['?after_seq=100&limit=500', '?after_seq=100&limit=500']);
     expect(await meta('after_seq')).toBe('150');
   });
@@ -520,12 +526,7 @@ describe('timers', () => {
       // the abandoned pull's count must now wait for its turn
       void enqueueSqliteExclusive(() => new Promise<void>((resolve) => (release = resolve)));
     });
-    const abandoned = pullReplica();
-    await vi.advanceTimersByTimeAsync(45_000);
-    expect(await abandoned).toBe(false);
-    const newer = pullReplica();
-    release();
-    expect(await newer).toBe(true);
+    await abandonThenPullAgain(() => release());
     expect(await meta('after_seq_stuck')).toBe('100:1');
   });
 
