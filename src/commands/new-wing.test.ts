@@ -145,13 +145,21 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
     expect(moveOp.payload).toMatchObject({ ids: ['r2'], parentId: 'w1' });
   });
 
-  it('raises "structure_required" and writes nothing when every place to move is the wing or above it', async () => {
-    await expect(
-      gvQueueStructure({
-        wing: { id: 'w1', parentId: 'r1' },
-        moves: { parentId: 'w1', ids: ['r1', 'b1', 'w1'] },
-      }),
-    ).rejects.toThrow('structure_required');
+  it.each<[string, unknown]>([
+    [
+      'every place to move is the wing or above it',
+      { wing: { id: 'w1', parentId: 'r1' }, moves: { parentId: 'w1', ids: ['r1', 'b1', 'w1'] } },
+    ],
+    [
+      'the wing is its own parent',
+      { wing: { id: 'w1', parentId: 'w1' }, moves: { parentId: 'w1', ids: ['r2'] } },
+    ],
+    [
+      'the wing would replace a place above its parent',
+      { wing: { id: 'b1', parentId: 'r1' }, moves: { parentId: 'b1', ids: ['r2'] } },
+    ],
+  ])('raises "structure_required" and writes nothing when %s', async (_case, args) => {
+    await expect(gvQueueStructure(args)).rejects.toThrow('structure_required');
     await nothingWritten();
   });
 

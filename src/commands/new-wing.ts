@@ -64,10 +64,13 @@ function readStructure(args: unknown): Structure {
 
 /**
  * Leaves out the wing itself and every place on its parent's chain: moving one of them under the
- * wing would make a place its own ancestor. Refuses when nothing is left to move.
+ * wing would make a place its own ancestor. Refuses a wing that is on that chain itself (its own
+ * parent, or a place above its parent), and a move with nothing left to move.
  */
 async function movableIds(db: DbHandle, s: Structure): Promise<string[]> {
-  const chain = [s.wingId, ...(await ancestorChain(db, s.parentId))];
+  const above = await ancestorChain(db, s.parentId);
+  if (above.includes(s.wingId)) throw new Error(STRUCTURE_REQUIRED);
+  const chain = [s.wingId, ...above];
   const ids = s.ids.filter((id) => !chain.includes(id));
   if (ids.length === 0) throw new Error(STRUCTURE_REQUIRED);
   return ids;
