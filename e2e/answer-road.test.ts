@@ -42,6 +42,7 @@ function events(page: Page): Promise<RoadWindow['__roadEvents']> {
 const PUBLISHED_FUNCTIONS = [
   'gvApplyChangeFeed',
   'gvAutoResolveConflicts',
+  'gvCall',
   'gvCheckAutoLogout',
   'gvConflictReasonNb',
   'gvCountPendingWork',
@@ -158,18 +159,25 @@ describe('the road of one checklist answer in a plain browser', () => {
     ]);
     const snapshotSeq = app.server.office.changes.lastSeq;
 
-    // As the room-work screen does: the answer, then a flush in 1 500 ms.
-    const queued = await page.evaluate(
+    // As a screen that defers the flush: the answer with no flush of its own, the queue read in
+    // the same step (no upload can come between), then a flush asked for in 1 500 ms.
+    const { queued, outbox } = await page.evaluate(
       async ([inspection, point]) => {
-        const outcome = await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert og trykk ok');
+        const outcome = await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert og trykk ok', {
+          flush: false,
+        });
+        const db = globalThis.gvdb;
+        const rows =
+          db && globalThis.gvQueryAll
+            ? await globalThis.gvQueryAll(db, 'SELECT op_id, kind, payload, device_seq FROM outbox')
+            : [];
         globalThis.gvScheduleOutboxFlush?.();
-        return outcome;
+        return { queued: outcome, outbox: rows };
       },
       [INSPECTION, POINT] as const,
     );
     expect(queued).toMatchObject({ ok: true, deviceSeq: 1 });
     const opId = queued?.ok ? queued.opId : '';
-    const outbox = await replica(page, 'SELECT op_id, kind, payload, device_seq FROM outbox');
     expect(outbox).toMatchObject([{ op_id: opId, kind: 'result', device_seq: 1 }]);
     expect(JSON.parse(String(outbox[0].payload))).toMatchObject({
       inspectionId: INSPECTION,

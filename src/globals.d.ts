@@ -25,6 +25,10 @@ declare global {
     | ((db: DbHandle, statements: SqlStatement[] | undefined, ownerToken?: ExclusiveToken) => Promise<void>)
     | undefined;
   var gvPersist: ((db: DbHandle | undefined) => Promise<void>) | undefined;
+  /** The one call to the field server's version-1 API. */
+  var gvCall:
+    | ((path: string, options?: import('./store/server-call').CallOptions) => Promise<Response>)
+    | undefined;
   /** The current stop-work text; "" or absent when none. */
   var __gvWorkError: string | undefined;
   /** Whether the last sync succeeded. */
