@@ -1,6 +1,6 @@
 // The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
-import { ChangeLog } from './changelog';
+import { ChangeLog, type EntityKind, type EntityRow } from './changelog';
 import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
@@ -50,6 +50,12 @@ export interface OfficeSeed {
     password: string;
     memberships?: { orgId: string; employee: Employee }[];
   }[];
+  /** Office entities, each written to the change log as the office's own change, in order. */
+  changes?: { kind: EntityKind; row: EntityRow }[];
+  /** Snapshot collections beside the change log's (control points, packs, workloads…). */
+  collections?: Record<string, unknown[]>;
+  /** The office's catalogues: equipment types with their care, price products, manufacturers. */
+  catalogue?: Record<string, unknown[]>;
 }
 
 export interface MembershipAnswer extends Organisation {
@@ -87,6 +93,8 @@ export class Office {
   readonly snapshot = new SnapshotBook();
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
   readonly outbox = new OutboxBook(this.changes);
+  /** The catalogues as the office keeps them, by collection name. */
+  readonly catalogue = new Map<string, unknown[]>();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -100,6 +108,7 @@ export class Office {
     this.changes.reset();
     this.snapshot.reset();
     this.outbox.reset();
+    this.catalogue.clear();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 
@@ -116,6 +125,10 @@ export class Office {
         memberships: (user.memberships ?? []).map((m) => ({ orgId: m.orgId, employee: { ...m.employee } })),
       });
     }
+    for (const { kind, row } of seed.changes ?? []) this.changes.change(kind, row);
+    for (const [key, rows] of Object.entries(seed.collections ?? {})) this.snapshot.setCollection(key, rows);
+    for (const [key, rows] of Object.entries(seed.catalogue ?? {}))
+      this.catalogue.set(key, structuredClone(rows));
   }
 
   userByEmail(email: string): OfficeUser | undefined {
