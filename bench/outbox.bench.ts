@@ -9,6 +9,7 @@ import { withDbTransaction } from '../src/store/transactions';
 import type { DbHandle } from '../src/store/types';
 import { installMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
+import { versus } from './raw-engine';
 
 const OPS = 3_000;
 const ROUNDS = 3;
@@ -117,7 +118,7 @@ export default async function run(): Promise<void> {
     console.log(
       `flush ${OPS} mixed ops: ${requests} requests, ${flushMs.toFixed(0)} ms, ${rate(flushMs)} ops/s` +
         `  direct posts of the same bodies: ${directMs.toFixed(0)} ms, ${rate(directMs)} ops/s` +
-        `  flush/direct ${(directMs / flushMs).toFixed(2)} (target >= 0.70)`,
+        `  ${versus(flushMs, directMs, 'direct-posts')} (target >= 0.70)`,
     );
   } finally {
     globalThis.gvdb = undefined;

@@ -63,6 +63,6 @@ export async function pluginApply(
  * Ours against a baseline as a throughput (baseline time over ours): 1.00 is the baseline's rate,
  * higher is better. Every benchmark prints its ratios this one way, naming the baseline.
  */
-export function versus(oursMs: number, baselineMs: number, baseline: string): string {
-  return `ours/${baseline} ${(baselineMs / oursMs).toFixed(2)}`;
+export function versus(oursMs: number, baselineMs: number, baseline: string, ours = 'ours'): string {
+  return `${ours}/${baseline} ${(baselineMs / oursMs).toFixed(2)}`;
 }

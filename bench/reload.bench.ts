@@ -12,6 +12,7 @@ import { exec } from '../src/store/statements';
 import { type DbHandle, NATIVE_CONNECTION } from '../src/store/types';
 import { ENGINES, type EngineName, openTestEngine, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage } from '../test/support/memory-storage';
+import { versus } from './raw-engine';
 
 const UNITS = 20_000;
 const ANSWERS = 200_000;
@@ -201,11 +202,11 @@ async function benchEngine(name: EngineName, snap: Snapshot): Promise<void> {
   const plugin =
     viaPlugin === undefined
       ? ''
-      : `; plain inserts via the plugin ${rate(rows, viaPlugin)} rows/s, reload/plugin ${(viaPlugin / reload).toFixed(2)}`;
+      : `; plain inserts via the plugin ${rate(rows, viaPlugin)} rows/s, ${versus(reload, viaPlugin, 'plugin-inserts')}`;
   console.log(
     `${name.padEnd(7)} full reload of ${rows} rows with ${QUEUED_OPS} queued ops and ${DEVICE_UNITS} device-only units: ` +
       `${Math.round(reload)} ms, ${rate(rows, reload)} rows/s; plain inserts on the engine ${rate(rows, raw)} rows/s; ` +
-      `reload/raw ${(raw / reload).toFixed(2)} (target >= 0.50)${plugin}; peak RSS so far ${mb(process.resourceUsage().maxRSS * 1024)}`,
+      `${versus(reload, raw, 'prepared-inserts')} (target >= 0.50)${plugin}; peak RSS so far ${mb(process.resourceUsage().maxRSS * 1024)}`,
   );
 }
 
