@@ -228,8 +228,15 @@ const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
 const perSec = (t: Timing, n: number) => `${String(Math.round((n / t.total) * 1000)).padStart(6)} answers/s`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-function line(label: string, t: Timing, n: number, baseline?: { name: string; t: Timing }): string {
-  const ratio = baseline ? `  ${versus(t.median, baseline.t.median, baseline.name)} (median)` : '';
+function line(
+  label: string,
+  t: Timing,
+  n: number,
+  baseline?: { name: string; t: Timing; ours?: string },
+): string {
+  const ratio = baseline
+    ? `  ${versus(t.median, baseline.t.median, baseline.name, baseline.ours)} (median)`
+    : '';
   return `${label.padEnd(30)} ${perSec(t, n)}  median ${ms(t.median)}  p95 ${ms(t.p95)}${ratio}`;
 }
 
@@ -274,7 +281,9 @@ async function benchEngine(name: EngineName): Promise<void> {
     if (rawSaved)
       console.log(line(`  baseline 'prepared+save' (${SAVED_BASELINE})`, rawSaved, SAVED_BASELINE));
     if (viaPlugin)
-      console.log(line('  row+op through the plugin', viaPlugin, ANSWERS, { name: 'prepared', t: raw }));
+      console.log(
+        line('  row+op through the plugin', viaPlugin, ANSWERS, { name: 'prepared', t: raw, ours: 'plugin' }),
+      );
     console.log(line('  gvQueueResult', ours, ANSWERS, baseline));
     if (pending > 0) console.log(`  ${pending} answers reported their image save pending`);
     if (name === 'page') console.log(`  one image save: ${await saveBreakdown(engine)}`);
