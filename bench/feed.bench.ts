@@ -8,6 +8,7 @@ import type { ChangeRow } from '../src/replica/feed/types';
 import { queryAll } from '../src/store/statements';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { openSchemaEngine } from '../test/support/schema';
+import { profiled } from './profile';
 import { rawApply, versus } from './raw-engine';
 
 const UNITS = 20_000;
@@ -217,6 +218,8 @@ async function measure(engine: TestEngine, ops: number, pageSize: number): Promi
     }
   };
   await applyAll();
+  // GV_BENCH_PROFILE=1: one more apply under the profiler, apart from the timed rounds.
+  if (process.env.GV_BENCH_PROFILE) await profiled(`${engine.name} feed apply`, applyAll);
   const rows = await writtenRows(engine, feed.flat());
   const perPage = await Promise.all(feed.map((page) => writtenRows(engine, page)));
   // Rounds alternate so that both sides see the same load on the machine.
