@@ -1,8 +1,8 @@
 // The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { BundleBook } from './bundle-book';
-import { CatalogueBook } from './catalogue-book';
-import { ChangeLog } from './changelog';
+import { CatalogueBook, type CatalogueLists } from './catalogue-book';
+import { ChangeLog, type EntityKind, type EntityRow } from './changelog';
 import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
@@ -69,6 +69,12 @@ export interface OfficeSeed {
     password: string;
     memberships?: { orgId: string; employee: Employee }[];
   }[];
+  /** Office entities, each written to the change log as the office's own change, in order. */
+  changes?: { kind: EntityKind; row: EntityRow }[];
+  /** Snapshot collections beside the change log's (control points, packs, workloads…). */
+  collections?: Record<string, unknown[]>;
+  /** The office's catalogues: equipment types with their care, price products, manufacturers. */
+  catalogue?: CatalogueLists;
 }
 
 export interface MembershipAnswer extends Organisation {
@@ -144,6 +150,9 @@ export class Office {
         memberships: (user.memberships ?? []).map((m) => ({ orgId: m.orgId, employee: { ...m.employee } })),
       });
     }
+    for (const { kind, row } of seed.changes ?? []) this.changes.change(kind, row);
+    for (const [key, rows] of Object.entries(seed.collections ?? {})) this.snapshot.setCollection(key, rows);
+    if (seed.catalogue) this.catalogues.set(seed.catalogue);
   }
 
   userByEmail(email: string): OfficeUser | undefined {

@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
+import type { OfficeSeed } from '../../devserver/office';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { launchChromium } from './browser';
 import { builtBrowserPage } from './page-build';
@@ -18,9 +19,10 @@ export interface E2eApp {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<E2eApp> {
+/** The stand-in with the demo technician (the whole demo office when given its seed). */
+export async function startApp(seed: OfficeSeed = demoSeed(E2E_PASSWORD)): Promise<E2eApp> {
   const staticDir = await builtBrowserPage();
-  const server = await startDevServer({ staticDir, seed: demoSeed(E2E_PASSWORD) });
+  const server = await startDevServer({ staticDir, seed });
   let browser: Browser;
   try {
     browser = await launchChromium();
