@@ -1,8 +1,8 @@
 // The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { BundleBook } from './bundle-book';
-import { CatalogueBook } from './catalogue-book';
-import { ChangeLog } from './changelog';
+import { CatalogueBook, type CatalogueLists } from './catalogue-book';
+import { ChangeLog, type EntityKind, type EntityRow } from './changelog';
 import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
@@ -24,6 +24,22 @@ export interface Employee {
   id: string;
   name: string;
   [field: string]: unknown;
+}
+
+/** The office's settings of an employee the seed leaves out: four menus, logged out daily at 04:00. */
+export const EMPLOYEE_DEFAULTS: Readonly<Record<string, unknown>> = {
+  schedule_color: null,
+  app_auto_logout: true,
+  app_logout_at: '04:00',
+  app_menus: ['ventende', 'pabegynte', 'historikk', 'innstillinger'],
+  can_add_place: false,
+  can_delete_room: false,
+  can_edit_place_map: true,
+};
+
+/** The employee as the office answers it: its settings, its e-mail and the user it belongs to. */
+function employeeAnswer(user: OfficeUser, employee: Employee): Employee {
+  return { email: user.email, platform_user_id: user.id, ...EMPLOYEE_DEFAULTS, ...employee };
 }
 
 export interface OfficeUser {
@@ -53,6 +69,12 @@ export interface OfficeSeed {
     password: string;
     memberships?: { orgId: string; employee: Employee }[];
   }[];
+  /** Office entities, each written to the change log as the office's own change, in order. */
+  changes?: { kind: EntityKind; row: EntityRow }[];
+  /** Snapshot collections beside the change log's (control points, packs, workloads…). */
+  collections?: Record<string, unknown[]>;
+  /** The office's catalogues: equipment types with their care, price products, manufacturers. */
+  catalogue?: CatalogueLists;
 }
 
 export interface MembershipAnswer extends Organisation {
@@ -128,6 +150,9 @@ export class Office {
         memberships: (user.memberships ?? []).map((m) => ({ orgId: m.orgId, employee: { ...m.employee } })),
       });
     }
+    for (const { kind, row } of seed.changes ?? []) this.changes.change(kind, row);
+    for (const [key, rows] of Object.entries(seed.collections ?? {})) this.snapshot.setCollection(key, rows);
+    if (seed.catalogue) this.catalogues.set(seed.catalogue);
   }
 
   userByEmail(email: string): OfficeUser | undefined {
@@ -143,12 +168,13 @@ export class Office {
   memberships(user: OfficeUser): MembershipAnswer[] {
     return user.memberships.flatMap((m) => {
       const org = this.organisations.get(m.orgId);
-      return org ? [{ ...org, employee: m.employee }] : [];
+      return org ? [{ ...org, employee: employeeAnswer(user, m.employee) }] : [];
     });
   }
 
   employeeIn(user: OfficeUser, orgId: string | null): Employee | null {
-    return user.memberships.find((m) => m.orgId === orgId)?.employee ?? null;
+    const employee = user.memberships.find((m) => m.orgId === orgId)?.employee;
+    return employee ? employeeAnswer(user, employee) : null;
   }
 
   /** A new session for the user; the organisation defaults to the user's first. */

@@ -42,6 +42,8 @@ function events(page: Page): Promise<RoadWindow['__roadEvents']> {
 const PUBLISHED_FUNCTIONS = [
   'gvApplyChangeFeed',
   'gvAutoResolveConflicts',
+  'gvCall',
+  'gvCheckAutoLogout',
   'gvConflictReasonNb',
   'gvCountPendingWork',
   'gvDiscardConflict',
@@ -70,10 +72,12 @@ const PUBLISHED_FUNCTIONS = [
   'gvQueueUnitNote',
   'gvRecoverInterruptedBootstrap',
   'gvRefreshSyncChip',
-  'gvRefusedCompletions',
   'gvRefreshWorkChip',
+  'gvRefusedCompletions',
+  'gvRender',
   'gvResetReplicaIfOrgChanged',
   'gvRestoreOutboxHoldForOrg',
+  'gvRoute',
   'gvRunOutboxStatements',
   'gvRunSyncCatchupV553Once',
   'gvScheduleOutboxFlush',
@@ -88,6 +92,8 @@ const PUBLISHED_FUNCTIONS = [
 const PUBLISHED_OBJECTS = [
   'GlimtvaktAppUpdate',
   'GlimtvaktAuth',
+  'GlimtvaktCategoryIcons',
+  'GlimtvaktFieldLayout',
   'GlimtvaktKeystore',
   'GlimtvaktLease',
   'GlimtvaktNative',
@@ -138,10 +144,13 @@ describe('the road of one checklist answer in a plain browser', () => {
     await page.waitForFunction(() =>
       (window as unknown as RoadWindow).__roadEvents.some((e) => e.type === 'gv-synced'),
     );
-    expect(await events(page)).toEqual([
+    // The home screen's assignment kick may add a sync turn's own gv-synced behind these two.
+    const seen = await events(page);
+    expect(seen.slice(0, 2)).toEqual([
       { type: 'gvdb-ready', ok: undefined },
       { type: 'gv-synced', ok: true },
     ]);
+    expect(seen.slice(2).every((e) => e.type === 'gv-synced' && e.ok === true)).toBe(true);
     expect(await replica(page, 'SELECT id, job_id, subject_id, status FROM inspections')).toEqual([
       { id: INSPECTION, job_id: JOB, subject_id: UNIT, status: 'OPEN' },
     ]);
@@ -150,18 +159,25 @@ describe('the road of one checklist answer in a plain browser', () => {
     ]);
     const snapshotSeq = app.server.office.changes.lastSeq;
 
-    // As the room-work screen does: the answer, then a flush in 1 500 ms.
-    const queued = await page.evaluate(
+    // As a screen that defers the flush: the answer with no flush of its own, the queue read in
+    // the same step (no upload can come between), then a flush asked for in 1 500 ms.
+    const { queued, outbox } = await page.evaluate(
       async ([inspection, point]) => {
-        const outcome = await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert og trykk ok');
+        const outcome = await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert og trykk ok', {
+          flush: false,
+        });
+        const db = globalThis.gvdb;
+        const rows =
+          db && globalThis.gvQueryAll
+            ? await globalThis.gvQueryAll(db, 'SELECT op_id, kind, payload, device_seq FROM outbox')
+            : [];
         globalThis.gvScheduleOutboxFlush?.();
-        return outcome;
+        return { queued: outcome, outbox: rows };
       },
       [INSPECTION, POINT] as const,
     );
     expect(queued).toMatchObject({ ok: true, deviceSeq: 1 });
     const opId = queued?.ok ? queued.opId : '';
-    const outbox = await replica(page, 'SELECT op_id, kind, payload, device_seq FROM outbox');
     expect(outbox).toMatchObject([{ op_id: opId, kind: 'result', device_seq: 1 }]);
     expect(JSON.parse(String(outbox[0].payload))).toMatchObject({
       inspectionId: INSPECTION,

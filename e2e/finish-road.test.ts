@@ -56,6 +56,8 @@ describe('the road of a finished job in a plain browser', () => {
 
     const unit = await page.evaluate(
       async ([inspection, point]) => {
+        // As the finish flow does: a finger that was just down holds no send back.
+        globalThis.__gvTouchUntil = 0;
         const since = Date.now();
         const answered = await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert', {
           flush: false,

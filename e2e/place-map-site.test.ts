@@ -18,7 +18,9 @@ async function openSite(options: { viewport?: { width: number; height: number };
   await page.evaluate((hold) => {
     if (hold) document.body.classList.add('hold-test');
     // A running rename pick keeps the map from centring, so the cards stay where the test put them.
-    (window as unknown as { __mountSite(o: unknown): void }).__mountSite(hold ? { renamePickActive: true } : {});
+    (window as unknown as { __mountSite(o: unknown): void }).__mountSite(
+      hold ? { renamePickActive: true } : {},
+    );
   }, options.holdTest === true);
   // From here on the page's timers move only when the test moves them.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);

@@ -25,6 +25,10 @@ declare global {
     | ((db: DbHandle, statements: SqlStatement[] | undefined, ownerToken?: ExclusiveToken) => Promise<void>)
     | undefined;
   var gvPersist: ((db: DbHandle | undefined) => Promise<void>) | undefined;
+  /** The one call to the field server's version-1 API. */
+  var gvCall:
+    | ((path: string, options?: import('./store/server-call').CallOptions) => Promise<Response>)
+    | undefined;
   /** The current stop-work text; "" or absent when none. */
   var __gvWorkError: string | undefined;
   /** Whether the last sync succeeded. */
@@ -206,8 +210,6 @@ declare global {
   var gvBundleCompleteness:
     | ((bundle: unknown) => import('./workspace/bundle/completeness').BundleCheck)
     | undefined;
-  /** Family code → data address of the icon the office uploaded for it (from job bundles). */
-  var __gvCategoryIconUploads: Record<string, string> | undefined;
 
   // ── rules (inspection rules) ─────────────────────────────────────────
   /** The same question on a newer template version: its id, null when dropped, undefined when unlisted. */
@@ -228,6 +230,78 @@ declare global {
     | undefined;
   /** The unit-done rule. */
   var GvUnitDone: import('./rules/done/unit-done').GvUnitDoneService | undefined;
+
+  // ── shell (router, render loop, toolbar, employee, layout, icons) ───
+  /** Logs out and reloads the page when the daily cutoff has passed; true when it did. */
+  var gvCheckAutoLogout: (() => unknown) | undefined;
+  /** Time in ms until which background work holds back after a tap. */
+  var __gvTouchUntil: number | undefined;
+  /** The render loop: paints the current route; settles when the running loop has no pass left. */
+  var gvRender: (() => Promise<void>) | undefined;
+  /** The RouteMatch of the current hash. */
+  var gvRoute: (() => import('./shell/router/route').RouteMatch) | undefined;
+  /** The viewport layout: measure, read and apply. */
+  var GlimtvaktFieldLayout: import('./shell/layout/field-layout').GlimtvaktFieldLayoutService | undefined;
+  /** The equipment-family icons. */
+  var GlimtvaktCategoryIcons:
+    | import('./shell/icons/category-icons').GlimtvaktCategoryIconsService
+    | undefined;
+  /** Family code → data address of the icon the office uploaded for it (filled from job bundles). */
+  var __gvCategoryIconUploads: Record<string, string> | undefined;
+
+  // ── screens the render loop paints (reached by presence checks) ──────
+  // Every screen resolves when painted; an absent one counts as a failing screen.
+  var renderRoomWork: ((jobId: string, placeId: string) => Promise<unknown>) | undefined;
+  var renderVamoDetail: ((inspectionId: string) => Promise<unknown>) | undefined;
+  var renderScan: (() => Promise<unknown>) | undefined;
+  var renderNyttUtstyr: ((placeId: string, jobId: string) => Promise<unknown>) | undefined;
+  var renderJobControl: ((jobId: string) => Promise<unknown>) | undefined;
+  var renderJobDetail: ((jobId: string) => Promise<unknown>) | undefined;
+  var renderJobUtbedring: ((jobId: string, roundId: string) => Promise<unknown>) | undefined;
+  var renderHome: (() => Promise<unknown>) | undefined;
+  var renderJobList: ((kind: 'ventende' | 'pabegynte' | 'historikk') => Promise<unknown>) | undefined;
+  var renderHent: (() => Promise<unknown>) | undefined;
+  var renderNytt: (() => Promise<unknown>) | undefined;
+  var renderNyttSted: (() => Promise<unknown>) | undefined;
+  var renderKonflikter: (() => Promise<unknown>) | undefined;
+  var renderInnstillinger: (() => Promise<unknown>) | undefined;
+  /** Repaints the open job map's selection, side panel and place tools from the route's query. */
+  var paintControlSelection: (() => unknown) | undefined;
+  /** Puts a parked map of the job back into the main area; true when it did. */
+  var restoreParkedJobMap: ((jobId: string) => boolean) | undefined;
+  var discardParkedJobMap: (() => void) | undefined;
+  var dropControlBoard: (() => void) | undefined;
+  /** The board of the open job map. */
+  var controlBoard: { ready?: boolean; jobId?: string } | null | undefined;
+  /** The painted room of the room-work screen. */
+  var roomWorkSession:
+    | {
+        jobId?: string;
+        roomId?: string;
+        applyRoute?: (match: import('./shell/router/route').RouteMatch) => Promise<unknown>;
+      }
+    | null
+    | undefined;
+  /** Set by the room-work screen right before it changes the hash for a tab or unit switch. */
+  var roomWorkSoftNav: boolean | undefined;
+  /** True while a room-work save or the due-date editor holds the screen. */
+  var __gvRoomWorkHold: boolean | undefined;
+  /** The open contact editor's state. */
+  var __gvContactState: { rows?: unknown } | undefined;
+  var loadJobContext: ((jobId: string) => Promise<Record<string, unknown> | null | undefined>) | undefined;
+  var loadCustomerContacts: ((customerId: string) => Promise<unknown[]>) | undefined;
+  var contactListHtml: ((contacts: unknown[]) => string) | undefined;
+  /** The finish flow of a control job. */
+  var finishControl: ((jobId: string) => unknown) | undefined;
+  var refreshVisiblePriceLines:
+    | ((options: { force: boolean; invalidate: boolean }) => Promise<unknown>)
+    | undefined;
+  /** The job screens' check of the job's copy on the device. */
+  var ensureJobWorkspace:
+    | ((jobId: string, options?: { force?: boolean; user?: boolean }) => Promise<unknown>)
+    | undefined;
+  /** Escaped date and time of an instant in Oslo (job dates). */
+  var datoTid: ((value: unknown) => string) | undefined;
 
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
@@ -272,10 +346,6 @@ declare global {
   var __gvPlaceNames: Record<string, string> | undefined;
   /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */
   var gvInvalidateWorkspaceFresh: ((jobId?: string) => void) | undefined;
-  /** Logs out and reloads the page when the daily cutoff has passed (screens). */
-  var gvCheckAutoLogout: (() => unknown) | undefined;
-  /** Time in ms until which background work holds back after a tap (screens). */
-  var __gvTouchUntil: number | undefined;
   /** The last assignment reconcile's record, replaced at each recorded result. */
   var __gvLastReconcileResult: { changed: boolean; at: number; closed?: unknown[]; ok: boolean } | undefined;
   /** One pass over the photo upload queue. */

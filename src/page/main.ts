@@ -3,16 +3,16 @@
 // (keystore, sign-in, lease, session clock, app update), the replica (pull, feed, reload, sync
 // turn), the commands, the outbox and the workspaces, since the open and the first pull call them
 // by their window names; the inspection rules (template successions and the unit-done rule), which
-// the database and screens modules look up as they load; the store last with the in-page engine's
-// loader and the local database; the Norwegian date and time fields before any screen paints; then
-// the boot.
+// the database and screens modules look up as they load; the store with the in-page engine's loader
+// and the local database; the shell (date and time fields, layout, icons, router and render loop);
+// then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishReplica } from '../replica/publish';
 import { publishRules } from '../rules/publish';
 import { publishSession } from '../session/publish';
-import { startNbDateInputs } from '../shell/date-inputs/start';
+import { publishShell } from '../shell/publish';
 import { loadPageEngineInPage } from '../store/page-engine-asset';
 import { publishStore } from '../store/publish';
 import { publishWorkspace } from '../workspace/publish';
@@ -25,5 +25,5 @@ publishOutbox();
 publishWorkspace();
 publishRules();
 publishStore({ loadEngine: loadPageEngineInPage });
-startNbDateInputs();
+publishShell();
 runBoot();
