@@ -7,6 +7,7 @@ import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
+import { PriceBook } from './price-book';
 import { RulesBook } from './rules-book';
 import { SnapshotBook } from './snapshot-book';
 
@@ -118,6 +119,8 @@ export class Office {
   readonly outbox = new OutboxBook(this.changes);
   /** Equipment type details and checklist templates. */
   readonly rules = new RulesBook();
+  /** Live price lines, work price settings and accounting projects. */
+  readonly prices = new PriceBook();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -134,6 +137,7 @@ export class Office {
     this.bundles.reset();
     this.outbox.reset();
     this.rules.reset();
+    this.prices.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 

@@ -16,6 +16,7 @@ import { fieldRoutes } from './routes/field';
 import { identityRoutes } from './routes/identity';
 import { liveRoutes } from './routes/live';
 import { outboxRoutes } from './routes/outbox';
+import { priceRoutes } from './routes/prices';
 import { releaseRoutes } from './routes/release';
 import { replicaRoutes } from './routes/replica';
 import { rulesRoutes } from './routes/rules';
@@ -50,6 +51,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   replicaRoutes(app, office);
   outboxRoutes(app, office);
   rulesRoutes(app, office);
+  priceRoutes(app, office);
   liveRoutes(app, office, control.live);
   releaseRoutes(app, control.appRelease);
   identityRoutes(app, office, control.identity);

@@ -296,3 +296,25 @@ describe('search and filters', () => {
     expect(m.events).toEqual(['gv-map-filter:deviation']);
   });
 });
+
+describe('centring on open work', () => {
+  it('centres once per level, again after leaving and coming back, and never during a rename pick', () => {
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+    try {
+      const m = mount({ focusId: 'F1' });
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(spy.mock.contexts[0]).toBe(m.card('R2'));
+      m.api.redraw();
+      m.api.update({ units: siteUnits() });
+      expect(spy).toHaveBeenCalledTimes(1);
+      m.api.setFocus('B1');
+      m.api.setFocus('F1');
+      expect(spy).toHaveBeenCalledTimes(3);
+      spy.mockClear();
+      mount({ focusId: 'F1', renamePickActive: true });
+      expect(spy).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
