@@ -227,6 +227,17 @@ declare global {
   var __gvDeletedSubjects: Set<string> | undefined;
   /** Place id → the name typed for it on the device (unit screens); the place draft prefers it. */
   var __gvPlaceNames: Record<string, string> | undefined;
+  /** Whether an office pack may replace an open visit's local pack (checklist successions). */
+  var gvWorkloadMoveIsCurrentMal:
+    | ((
+        localProcedureId: string,
+        incomingProcedureId: string,
+        answeredIds: Iterable<string>,
+        incomingIds: Iterable<string>,
+      ) => boolean)
+    | undefined;
+  /** The point carrying the same question in the target version; any non-text: none or unlisted. */
+  var gvSuccessorPointId: ((pointId: string, toProcedureId: string) => unknown) | undefined;
   /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */
   var gvInvalidateWorkspaceFresh: ((jobId?: string) => void) | undefined;
   /** Logs out and reloads the page when the daily cutoff has passed (screens). */

@@ -8,10 +8,15 @@ import { setStatus } from '../../store/status';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { mergeCategoryIconUploads } from '../catalogues/icons';
+import { mergeAnswers } from '../merge/answers';
 import { type MergeContext, windowIds } from '../merge/context';
 import { mergeCustomer } from '../merge/customer';
 import { mergeJobAndWork } from '../merge/job';
+import { mergePointsAndPacks } from '../merge/packs';
 import { readPendingEvidence, readPendingWork } from '../merge/pending';
+import { mergePhotoRecords } from '../merge/photos';
+import { mergePrices } from '../merge/prices';
+import { mergeRemediation } from '../merge/remediation';
 import { mergeSite } from '../merge/site';
 import { mergeUnitsAndTypes } from '../merge/units';
 import { type BundleCheck, bundleCompleteness } from './completeness';
@@ -27,20 +32,17 @@ export type ApplyOutcome = 'applied' | 'kept_ready_copy';
 
 type MergeGroup = (ctx: MergeContext) => void | Promise<void>;
 
-/** Not merged yet: its place in the order is kept for the merges that will fill it. */
-const notYetMerged: MergeGroup = () => undefined;
-
 /** The merges in their fixed order; later groups read what earlier ones leave. */
 const MERGE_GROUPS: readonly MergeGroup[] = [
   mergeCustomer, // 1: customer, contacts, projects
   mergeSite, // 2: site, places, map layouts, place notes, codes, drawings
-  notYetMerged, // 3: price products, sale products, work price settings, price overrides, price lines
+  mergePrices, // 3: price products, sale products, work price settings, price overrides, price lines
   mergeUnitsAndTypes, // 4: units, equipment types, then the job and its work below
   mergeJobAndWork,
-  notYetMerged, // 5: answers
-  notYetMerged, // 6: photo records
-  notYetMerged, // 7: checklist points, locked point packs with answer moves, planned levels
-  notYetMerged, // 8: remediation rounds and deviations, open deviations, remediation events
+  mergeAnswers, // 5: answers
+  mergePhotoRecords, // 6: photo records
+  mergePointsAndPacks, // 7: checklist points, locked point packs with answer moves, planned levels
+  mergeRemediation, // 8: remediation rounds and deviations, open deviations, remediation events
 ];
 
 function jobIdOf(bundle: Rec): string {
