@@ -189,6 +189,10 @@ declare global {
   var gvBundleCompleteness:
     | ((bundle: unknown) => import('./workspace/bundle/completeness').BundleCheck)
     | undefined;
+  /** Whether a job's copy on the device can be opened and whether a newer one should be fetched. */
+  var gvJobWorkspaceStatus:
+    | ((jobId: string) => Promise<import('./workspace/status/status').WorkspaceStatus>)
+    | undefined;
   /** Family code → data address of the icon the office uploaded for it (from job bundles). */
   var __gvCategoryIconUploads: Record<string, string> | undefined;
 
