@@ -86,11 +86,8 @@ async function healPlace(
   job: { siteId: string; customerId: string },
 ): Promise<void> {
   const draft = await queuedDraft(db, placeId);
-  const [unit] = await queryAll(
-    db,
-    'SELECT name, location, customer_id, property_id FROM subjects WHERE location_id = ? LIMIT 1',
-    [placeId],
-  );
+  // Every column: the unit table of this schema has no customer column of its own.
+  const [unit] = await queryAll(db, 'SELECT * FROM subjects WHERE location_id = ? LIMIT 1', [placeId]);
   const fromUnit = unit ?? {};
   const sortOrder = firstFilled(draft, ['sortOrder', 'sort_order']);
   await exec(db, HEALED_PLACE, [
