@@ -6,7 +6,7 @@ import { readRowOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { setStatus } from '../../store/status';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
-import type { DbHandle, ExclusiveToken } from '../../store/types';
+import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
 import { mergeCategoryIconUploads } from '../catalogues/icons';
 import { mergeAnswers } from '../merge/answers';
 import { type MergeContext, windowIds } from '../merge/context';
@@ -49,20 +49,18 @@ function jobIdOf(bundle: Rec): string {
   return textOf(asRecord(bundle.job).id).trim();
 }
 
-/** The body of the apply; runs only inside the turn that `applyJobBundle` opens. */
-export async function applyJobBundleInTx(
+/**
+ * Reads the local work to keep and builds the whole statement list of one bundle, the workspace
+ * row last; writes nothing but the conflict sweep, which joins the caller's turn.
+ */
+export async function bundleStatements(
   db: DbHandle,
-  data: unknown,
+  bundle: Rec,
+  jobId: string,
   askedAt: number | undefined,
   check: BundleCheck,
-  token: ExclusiveToken,
-): Promise<ApplyOutcome> {
-  const bundle = asRecord(data);
-  const jobId = jobIdOf(bundle);
-  const stored = await readRowOrNone(db, 'SELECT status FROM job_workspaces WHERE job_id = ?', [jobId]);
-  const storedStatus = upper(stored?.status);
-  if (!check.ok && (storedStatus === 'READY' || storedStatus === 'STALE')) return 'kept_ready_copy';
-
+  token?: ExclusiveToken,
+): Promise<SqlStatement[]> {
   const pending = await readPendingWork(db);
   // After the absorb: the conflicts it drops still shield their rows in this apply.
   await dropYieldedLocationConflicts(db, token);
@@ -81,7 +79,25 @@ export async function applyJobBundleInTx(
   };
   for (const merge of MERGE_GROUPS) await merge(ctx);
   ctx.statements.push(workspaceRowStatement(bundle, jobId, check));
-  await runOutboxStatements(db, ctx.statements, token);
+  return ctx.statements;
+}
+
+/** The body of the apply; runs only inside the turn that `applyJobBundle` opens. */
+export async function applyJobBundleInTx(
+  db: DbHandle,
+  data: unknown,
+  askedAt: number | undefined,
+  check: BundleCheck,
+  token: ExclusiveToken,
+): Promise<ApplyOutcome> {
+  const bundle = asRecord(data);
+  const jobId = jobIdOf(bundle);
+  const stored = await readRowOrNone(db, 'SELECT status FROM job_workspaces WHERE job_id = ?', [jobId]);
+  const storedStatus = upper(stored?.status);
+  if (!check.ok && (storedStatus === 'READY' || storedStatus === 'STALE')) return 'kept_ready_copy';
+
+  const statements = await bundleStatements(db, bundle, jobId, askedAt, check, token);
+  await runOutboxStatements(db, statements, token);
   await persist(db);
   return 'applied';
 }
