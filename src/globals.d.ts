@@ -205,15 +205,8 @@ declare global {
   var gvFetchJobWorkspace:
     | ((
         jobId: string,
-        options?: { user?: boolean; background?: boolean; signal?: AbortSignal },
-      ) => Promise<{
-        ok: boolean;
-        applied?: boolean;
-        current?: boolean;
-        skipped?: string;
-        status?: number;
-        reason?: string;
-      }>)
+        options?: import('./workspace/fetch/fetch').FetchOptions,
+      ) => Promise<import('./workspace/fetch/fetch').WorkspaceFetchResult>)
     | undefined;
   /** Marks the job bundles stale once per workspace epoch. */
   var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;
