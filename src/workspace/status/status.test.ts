@@ -126,6 +126,22 @@ const CASES: Case[] = [
     expected: { ready: true, usable: true, stale: true, status: 'STALE', finishedView: true },
   },
   {
+    name: 'a unit on an archived place while the site has others: open, to be renewed',
+    seed: async (kit) => {
+      await seedJob(kit);
+      await seedRows(kit.db, 'locations', [{ id: 'room-0', property_id: 'site-1' }]);
+      await rowsOf(kit.db, "UPDATE locations SET archived_at = '2027-01-02T10:00:00Z' WHERE id = 'room-1'");
+    },
+    expected: {
+      ready: true,
+      usable: true,
+      stale: true,
+      status: 'READY',
+      reason: 'missing_unit_locations',
+      place: { ok: false, locationCount: 1, missing: 1, missingIds: ['room-1'] },
+    },
+  },
+  {
     name: 'a job with no visits and no places',
     seed: async ({ db }) => {
       await seedRows(db, 'job_workspaces', [{ job_id: 'job-1', status: 'INCOMPLETE' }]);
