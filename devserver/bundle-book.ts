@@ -11,7 +11,14 @@ export interface BundleSwitches {
   refused?: boolean;
   /** No `job` in the answer. */
   withoutJob?: boolean;
+  /** Every locked pack lists one point more than the bundle carries. */
+  incompletePack?: boolean;
+  /** The office cannot give the open deviations: `deviationStatus` "unavailable", no list. */
+  deviationsUnavailable?: boolean;
 }
+
+/** The point id that an incomplete pack adds to its list. */
+export const PACK_EXTRA_POINT = 'p-not-sent';
 
 export const MISSING_PLACE_UNIT = {
   id: 'unit-missing-place',
@@ -22,10 +29,21 @@ export const MISSING_PLACE_UNIT = {
 export class BundleBook {
   private lists = new Map<string, Map<string, unknown[]>>();
   private switches: BundleSwitches = {};
+  private officeValues = new Map<string, unknown>();
 
   reset(): void {
     this.lists.clear();
+    this.officeValues.clear();
     this.switches = {};
+  }
+
+  /** A value every bundle carries (the price list, sale products, work price settings). */
+  setOfficeValue(key: string, value: unknown): void {
+    this.officeValues.set(key, structuredClone(value));
+  }
+
+  get officeWide(): ReadonlyMap<string, unknown> {
+    return this.officeValues;
   }
 
   /** A list sent with this job's bundle beside the change log's (its rows after the log's). */

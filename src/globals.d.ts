@@ -210,6 +210,10 @@ declare global {
   var gvBundleCompleteness:
     | ((bundle: unknown) => import('./workspace/bundle/completeness').BundleCheck)
     | undefined;
+  /** Whether a job's copy on the device can be opened and whether a newer one should be fetched. */
+  var gvJobWorkspaceStatus:
+    | ((jobId: string) => Promise<import('./workspace/status/status').WorkspaceStatus>)
+    | undefined;
 
   // ── rules (inspection rules) ─────────────────────────────────────────
   /** The same question on a newer template version: its id, null when dropped, undefined when unlisted. */
@@ -308,25 +312,12 @@ declare global {
   var gvBootStarted: boolean | undefined;
 
   // ── higher layers (reached through presence checks) ─────────────────
-  /** Whether a job's copy on the device can be opened (job workspaces). */
-  var gvJobWorkspaceStatus:
-    | ((
-        jobId: string,
-      ) => Promise<{ ready?: boolean; usable?: boolean; stale?: boolean; [key: string]: unknown }>)
-    | undefined;
   /** One job's bundle download and merge (job workspaces); the full reload's catch-up asks for it. */
   var gvFetchJobWorkspace:
     | ((
         jobId: string,
-        options?: { user?: boolean; background?: boolean; signal?: AbortSignal },
-      ) => Promise<{
-        ok: boolean;
-        applied?: boolean;
-        current?: boolean;
-        skipped?: string;
-        status?: number;
-        reason?: string;
-      }>)
+        options?: import('./workspace/fetch/fetch').FetchOptions,
+      ) => Promise<import('./workspace/fetch/fetch').WorkspaceFetchResult>)
     | undefined;
   /** Marks the job bundles stale once per workspace epoch. */
   var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;

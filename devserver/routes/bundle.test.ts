@@ -107,4 +107,52 @@ describe('GET /api/jobs/{id}/bundle', () => {
     expect((await getBundle('j1')).status).toBe(503);
     expect((await getBundle('j1')).status).toBe(200);
   });
+
+  it('carries the answers stored through the outbox, and the office-wide price values', async () => {
+    seedJob();
+    office().changes.changeAnswer({ inspection_id: 'i-other', control_point_id: 'p1', result: 'OK' });
+    office().bundles.setOfficeValue('workPriceSettings', { km_product_id: 'km' });
+    office().bundles.setOfficeValue('priceProducts', [{ id: 'prod-1' }]);
+    const res = await fetch(`${dev.server.url}/api/replica/outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: dev.bearer ?? '' },
+      body: JSON.stringify({
+        items: [
+          {
+            opId: 'op-1',
+            kind: 'result',
+            deviceSeq: 1,
+            deviceId: 'dev-1',
+            inspectionId: 'i1',
+            controlPointId: 'p1',
+            result: 'DEVIATION',
+            note: 'Lekker',
+          },
+        ],
+      }),
+    });
+    expect(res.status).toBe(200);
+    const body = (await (await getBundle('j1')).json()) as Record<string, unknown>;
+    expect(body.results).toMatchObject([
+      { id: 'i1-p1', inspection_id: 'i1', result: 'DEVIATION', note: 'Lekker' },
+    ]);
+    expect(body).toMatchObject({
+      workPriceSettings: { km_product_id: 'km' },
+      priceProducts: [{ id: 'prod-1' }],
+    });
+    expect(body.afterSeq).toBe(office().changes.lastSeq);
+  });
+
+  it('sends an incomplete pack and an unavailable open-deviation list when switched', async () => {
+    seedJob();
+    office().bundles.setList('j1', 'inspection_level_workloads', [
+      { inspectionId: 'i1', level: 'KONTROLL', procedureVersionId: 'pv1', pointIds: ['p1'] },
+    ]);
+    office().bundles.setList('j1', 'openDeviations', [{ id: 'i1-p1', subject_id: 'u1' }]);
+    office().bundles.shape({ incompletePack: true, deviationsUnavailable: true });
+    const body = (await (await getBundle('j1')).json()) as Record<string, unknown>;
+    expect(body.inspection_level_workloads).toMatchObject([{ pointIds: ['p1', 'p-not-sent'] }]);
+    expect(body.deviationStatus).toBe('unavailable');
+    expect(body).not.toHaveProperty('openDeviations');
+  });
 });

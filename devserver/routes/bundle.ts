@@ -2,7 +2,7 @@
 // current entities of the job and the lists a test set for it.
 import type { Hono } from 'hono';
 import { requireBearer } from '../bearer';
-import { MISSING_PLACE_UNIT } from '../bundle-book';
+import { MISSING_PLACE_UNIT, PACK_EXTRA_POINT } from '../bundle-book';
 import type { EntityRow } from '../changelog';
 import type { Office } from '../office';
 
@@ -22,6 +22,12 @@ const OTHER_NAMES: Readonly<Record<string, string>> = {
   inspection_level_workloads: 'inspectionLevelWorkloads',
   inspection_planned_levels: 'inspectionPlannedLevels',
   categoryIcons: 'category_icons',
+  workPriceSettings: 'work_price_settings',
+  customerPriceOverrides: 'customer_price_overrides',
+  remediationRounds: 'remediation_rounds',
+  remediationDeviations: 'remediation_deviations',
+  remediationEvents: 'remediation_events',
+  openDeviations: 'open_deviations',
 };
 
 function idsOf(rows: readonly EntityRow[]): Set<string> {
@@ -42,6 +48,8 @@ export function officeBundle(office: Office, jobId: string): Record<string, unkn
   const placeIds = idsOf(locations);
   const packages = log.current('work_package').filter((row) => String(row.job_id) === jobId);
   const packageIds = idsOf(packages);
+  const inspections = log.current('inspection').filter((row) => String(row.job_id) === jobId);
+  const visitIds = idsOf(inspections);
   const body: Record<string, unknown> = {
     ok: true,
     job,
@@ -55,7 +63,9 @@ export function officeBundle(office: Office, jobId: string): Record<string, unkn
       .filter(
         (row) => String(row.property_id ?? '') === siteId || placeIds.has(String(row.location_id ?? '')),
       ),
-    inspections: log.current('inspection').filter((row) => String(row.job_id) === jobId),
+    inspections,
+    // Answers stored through the outbox are in the log, so the next bundle carries them.
+    results: log.current('control_result').filter((row) => visitIds.has(String(row.inspection_id))),
     work_packages: packages,
     assignments: log
       .current('technician_assignment')
@@ -63,6 +73,7 @@ export function officeBundle(office: Office, jobId: string): Record<string, unkn
     participants: log.current('job_participant').filter((row) => String(row.job_id) === jobId),
     afterSeq: log.lastSeq,
   };
+  for (const [key, value] of office.bundles.officeWide) body[key] = structuredClone(value);
   for (const [key, rows] of office.bundles.extras(jobId)) {
     const before = Array.isArray(body[key]) ? (body[key] as unknown[]) : [];
     body[key] = [...before, ...structuredClone(rows)];
@@ -70,6 +81,18 @@ export function officeBundle(office: Office, jobId: string): Record<string, unkn
   const switches = office.bundles.current;
   if (switches.unitOnMissingPlace) {
     body.subjects = [...(body.subjects as unknown[]), { ...MISSING_PLACE_UNIT, property_id: siteId }];
+  }
+  if (switches.incompletePack && Array.isArray(body.inspection_level_workloads)) {
+    body.inspection_level_workloads = body.inspection_level_workloads.map(
+      (pack: Record<string, unknown>) => ({
+        ...pack,
+        pointIds: [...(Array.isArray(pack.pointIds) ? pack.pointIds : []), PACK_EXTRA_POINT],
+      }),
+    );
+  }
+  if (switches.deviationsUnavailable) {
+    body.deviationStatus = 'unavailable';
+    delete body.openDeviations;
   }
   if (switches.refused) body.ok = false;
   if (switches.withoutJob) delete body.job;

@@ -6,12 +6,17 @@ import { readRowOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { setStatus } from '../../store/status';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
-import type { DbHandle, ExclusiveToken } from '../../store/types';
+import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
 import { mergeCategoryIconUploads } from '../catalogues/icons';
+import { mergeAnswers } from '../merge/answers';
 import { type MergeContext, windowIds } from '../merge/context';
 import { mergeCustomer } from '../merge/customer';
 import { mergeJobAndWork } from '../merge/job';
+import { mergePointsAndPacks } from '../merge/packs';
 import { readPendingEvidence, readPendingWork } from '../merge/pending';
+import { mergePhotoRecords } from '../merge/photos';
+import { mergePrices } from '../merge/prices';
+import { mergeRemediation } from '../merge/remediation';
 import { mergeSite } from '../merge/site';
 import { mergeUnitsAndTypes } from '../merge/units';
 import { type BundleCheck, bundleCompleteness } from './completeness';
@@ -27,40 +32,35 @@ export type ApplyOutcome = 'applied' | 'kept_ready_copy';
 
 type MergeGroup = (ctx: MergeContext) => void | Promise<void>;
 
-/** Not merged yet: its place in the order is kept for the merges that will fill it. */
-const notYetMerged: MergeGroup = () => undefined;
-
 /** The merges in their fixed order; later groups read what earlier ones leave. */
 const MERGE_GROUPS: readonly MergeGroup[] = [
   mergeCustomer, // 1: customer, contacts, projects
   mergeSite, // 2: site, places, map layouts, place notes, codes, drawings
-  notYetMerged, // 3: price products, sale products, work price settings, price overrides, price lines
+  mergePrices, // 3: price products, sale products, work price settings, price overrides, price lines
   mergeUnitsAndTypes, // 4: units, equipment types, then the job and its work below
   mergeJobAndWork,
-  notYetMerged, // 5: answers
-  notYetMerged, // 6: photo records
-  notYetMerged, // 7: checklist points, locked point packs with answer moves, planned levels
-  notYetMerged, // 8: remediation rounds and deviations, open deviations, remediation events
+  mergeAnswers, // 5: answers
+  mergePhotoRecords, // 6: photo records
+  mergePointsAndPacks, // 7: checklist points, locked point packs with answer moves, planned levels
+  mergeRemediation, // 8: remediation rounds and deviations, open deviations, remediation events
 ];
 
 function jobIdOf(bundle: Rec): string {
   return textOf(asRecord(bundle.job).id).trim();
 }
 
-/** The body of the apply; runs only inside the turn that `applyJobBundle` opens. */
-export async function applyJobBundleInTx(
+/**
+ * Reads the local work to keep and builds the whole statement list of one bundle, the workspace
+ * row last; writes nothing but the conflict sweep, which joins the caller's turn.
+ */
+export async function bundleStatements(
   db: DbHandle,
-  data: unknown,
+  bundle: Rec,
+  jobId: string,
   askedAt: number | undefined,
   check: BundleCheck,
-  token: ExclusiveToken,
-): Promise<ApplyOutcome> {
-  const bundle = asRecord(data);
-  const jobId = jobIdOf(bundle);
-  const stored = await readRowOrNone(db, 'SELECT status FROM job_workspaces WHERE job_id = ?', [jobId]);
-  const storedStatus = upper(stored?.status);
-  if (!check.ok && (storedStatus === 'READY' || storedStatus === 'STALE')) return 'kept_ready_copy';
-
+  token?: ExclusiveToken,
+): Promise<SqlStatement[]> {
   const pending = await readPendingWork(db);
   // After the absorb: the conflicts it drops still shield their rows in this apply.
   await dropYieldedLocationConflicts(db, token);
@@ -79,7 +79,25 @@ export async function applyJobBundleInTx(
   };
   for (const merge of MERGE_GROUPS) await merge(ctx);
   ctx.statements.push(workspaceRowStatement(bundle, jobId, check));
-  await runOutboxStatements(db, ctx.statements, token);
+  return ctx.statements;
+}
+
+/** The body of the apply; runs only inside the turn that `applyJobBundle` opens. */
+export async function applyJobBundleInTx(
+  db: DbHandle,
+  data: unknown,
+  askedAt: number | undefined,
+  check: BundleCheck,
+  token: ExclusiveToken,
+): Promise<ApplyOutcome> {
+  const bundle = asRecord(data);
+  const jobId = jobIdOf(bundle);
+  const stored = await readRowOrNone(db, 'SELECT status FROM job_workspaces WHERE job_id = ?', [jobId]);
+  const storedStatus = upper(stored?.status);
+  if (!check.ok && (storedStatus === 'READY' || storedStatus === 'STALE')) return 'kept_ready_copy';
+
+  const statements = await bundleStatements(db, bundle, jobId, askedAt, check, token);
+  await runOutboxStatements(db, statements, token);
   await persist(db);
   return 'applied';
 }
