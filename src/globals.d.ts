@@ -180,6 +180,16 @@ declare global {
   /** Set by the finish flow while a job finish is sent: a touch then never holds the flush. */
   var __gvFinishFlush: boolean | undefined;
 
+  // ── workspace (assignments, job copies, catalogues) ─────────────────
+  /** Generation of assignment requests; the newest request applies. */
+  var __gvAssignmentFetchGen: number | undefined;
+  /** When an assignment answer last carried a closed list, in ms. */
+  var __gvClosedFetchedAt: number | undefined;
+  /** The closed jobs of the history list, as the office sent them (memory only). */
+  var __gvAssignmentClosed: unknown[] | undefined;
+  /** Set once the assignment list has been announced after the page loaded. */
+  var __gvAssignmentsPainted: boolean | undefined;
+
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
   var gvBootStarted: boolean | undefined;

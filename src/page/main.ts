@@ -1,7 +1,7 @@
 // The page's one entry. The page's first inline script has already created `GlimtvaktNative` and
 // set `gvHoldBoot`; then each subsystem publishes its window names, layer by layer: the session
 // (keystore, sign-in, lease, session clock, app update), the replica (pull, feed, reload, sync
-// turn), the commands and the outbox, since the open and the first pull call them by their window
+// turn), the commands, the outbox and the workspace, since the open and the first pull call them by their window
 // names; the store last with the in-page engine's loader and the local database; then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
@@ -10,11 +10,13 @@ import { publishReplica } from '../replica/publish';
 import { publishSession } from '../session/publish';
 import { loadPageEngineInPage } from '../store/page-engine-asset';
 import { publishStore } from '../store/publish';
+import { publishWorkspace } from '../workspace/publish';
 import { runBoot } from './boot';
 
 publishSession();
 publishReplica();
 publishCommands();
 publishOutbox();
+publishWorkspace();
 publishStore({ loadEngine: loadPageEngineInPage });
 runBoot();
