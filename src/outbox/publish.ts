@@ -1,6 +1,7 @@
-// The upload's window names, and the flush when the page is hidden.
+// The upload's and the reconcile's window names, and the flush when the page is hidden.
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush, wireFlushOnHide } from './flush/flush';
 import { countPendingWork } from './flush/pending-work';
+import { reconcileWork } from './reconcile/work-run';
 import { gvListRefusedOps } from './refused/ledger';
 import { refreshSyncChip } from './sync-chip';
 import { drainSyncNotes, queueSyncNote } from './sync-notes';
@@ -14,5 +15,6 @@ export function publishOutbox(): void {
   globalThis.gvRefreshSyncChip = refreshSyncChip;
   globalThis.gvCountPendingWork = countPendingWork;
   globalThis.gvListRefusedOps = gvListRefusedOps;
+  globalThis.gvReconcileWork = reconcileWork;
   wireFlushOnHide();
 }
