@@ -5,6 +5,7 @@ import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
+import { ReconcileBook } from './reconcile-book';
 import { SnapshotBook } from './snapshot-book';
 
 export const DEFAULT_ACCESS_TTL_SEC = 900;
@@ -87,6 +88,8 @@ export class Office {
   readonly snapshot = new SnapshotBook();
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
   readonly outbox = new OutboxBook(this.changes);
+  /** The reconcile's office side: digests from the office's answers, the structure check, scripts. */
+  readonly reconcile = new ReconcileBook(this.changes);
 
   constructor(private readonly jwtKey: string) {}
 
@@ -100,6 +103,7 @@ export class Office {
     this.changes.reset();
     this.snapshot.reset();
     this.outbox.reset();
+    this.reconcile.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 

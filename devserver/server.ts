@@ -14,6 +14,7 @@ import { fieldRoutes } from './routes/field';
 import { identityRoutes } from './routes/identity';
 import { liveRoutes } from './routes/live';
 import { outboxRoutes } from './routes/outbox';
+import { reconcileRoutes } from './routes/reconcile';
 import { releaseRoutes } from './routes/release';
 import { replicaRoutes } from './routes/replica';
 
@@ -44,6 +45,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   fieldRoutes(app, office);
   replicaRoutes(app, office);
   outboxRoutes(app, office);
+  reconcileRoutes(app, office);
   liveRoutes(app, office, control.live);
   releaseRoutes(app, control.appRelease);
   identityRoutes(app, office, control.identity);

@@ -31,7 +31,8 @@ describe.each(ENGINES)('structure reconcile on the %s engine', (engine) => {
     });
   });
 
-  const requests = () => fetch.to(RECONCILE).map((r) => (r.body as { structure: StructureRequest }).structure);
+  const requests = () =>
+    fetch.to(RECONCILE).map((r) => (r.body as { structure: StructureRequest }).structure);
   const sizes = (req: StructureRequest) => LISTS.map((l) => req[l].length);
   const seen = async () => (await rowsOf(kit.db, 'SELECT id FROM office_seen ORDER BY id')).map((r) => r.id);
   const many = (table: string, prefix: string, count: number) =>
@@ -97,14 +98,26 @@ describe.each(ENGINES)('structure reconcile on the %s engine', (engine) => {
         { id: 'unit', location_id: 'room', name: 'Slukker', serial: '', housing: 0, status: null },
       ]);
       await seedRows(kit.db, 'inspections', [
-        { id: 'scope-j1-unit', job_id: 'j1', subject_id: 'unit', status: 'OPEN', procedure_version_id: 'mal-v1' },
+        {
+          id: 'scope-j1-unit',
+          job_id: 'j1',
+          subject_id: 'unit',
+          status: 'OPEN',
+          procedure_version_id: 'mal-v1',
+        },
       ]);
       missing = new Set(['room', 'floor', 'bldg', 'unit', 'scope-j1-unit']);
     });
 
     it('sends building, floor, room, unit and visit in one device_seq run with the resend provenance', async () => {
       await seedRows(kit.db, 'meta', [{ key: 'device_seq', value: '41' }]);
-      expect(await reconcileStructureRun(kit.db)).toEqual({ ok: true, asked: 5, places: 3, units: 1, visits: 1 });
+      expect(await reconcileStructureRun(kit.db)).toEqual({
+        ok: true,
+        asked: 5,
+        places: 3,
+        units: 1,
+        visits: 1,
+      });
       const ops = await outboxOps(kit.db);
       expect(ops.map((op) => [op.kind, op.payload.id, op.device_seq])).toEqual([
         ['location.draft.upsert', 'bldg', 42],
@@ -136,7 +149,12 @@ describe.each(ENGINES)('structure reconcile on the %s engine', (engine) => {
       });
       expect(room.payload).toMatchObject({ customerId: 'c1', parentId: 'floor', sortOrder: 0 });
       expect(unit.payload).not.toHaveProperty('serial');
-      expect(unit.payload).toMatchObject({ name: 'Slukker', locationId: 'room', housing: false, status: 'ACTIVE' });
+      expect(unit.payload).toMatchObject({
+        name: 'Slukker',
+        locationId: 'room',
+        housing: false,
+        status: 'ACTIVE',
+      });
       expect(visit.payload).toMatchObject({ jobId: 'j1', subjectId: 'unit', procedureVersionId: 'mal-v1' });
       const memo = JSON.parse((await metaValue(kit.db, 'work_reconcile_tried')) ?? '{}');
       expect(Object.keys(memo).sort()).toEqual(['s:bldg', 's:floor', 's:room', 's:scope-j1-unit', 's:unit']);
@@ -156,7 +174,9 @@ describe.each(ENGINES)('structure reconcile on the %s engine', (engine) => {
     });
 
     it('keeps a visit whose unit already has an open visit on the job', async () => {
-      await seedRows(kit.db, 'inspections', [{ id: 'v-office', job_id: 'j1', subject_id: 'unit', status: 'in_progress' }]);
+      await seedRows(kit.db, 'inspections', [
+        { id: 'v-office', job_id: 'j1', subject_id: 'unit', status: 'in_progress' },
+      ]);
       expect(await reconcileStructureRun(kit.db)).toMatchObject({ places: 3, units: 1, visits: 0 });
     });
 
