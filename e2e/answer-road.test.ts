@@ -110,6 +110,8 @@ const PUBLISHED_FUNCTIONS = [
   'gvQueueStructure',
   'gvQueueUnitDeviation',
   'gvQueueUnitNote',
+  'gvReconcileMyAssignments',
+  'gvReconcileWork',
   'gvRecoverInterruptedBootstrap',
   'gvRefreshSyncChip',
   'gvRefreshWorkChip',
