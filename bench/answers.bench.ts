@@ -12,7 +12,7 @@ import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
-import { pluginApply, rawApply } from './raw-engine';
+import { pluginApply, rawApply, rawInsert } from './raw-engine';
 
 const UNITS = 5_000;
 const JOBS = 50;
@@ -21,24 +21,6 @@ const ANSWERS = 1_000;
 /** Each raw save costs as much as the app's; a smaller sample gives a steady median. */
 const SAVED_BASELINE = 100;
 const WARMUP = 20;
-
-/** Inserts rows straight on the engine, in one transaction. */
-function rawInsert(engine: TestEngine, sql: string, rows: unknown[][]): void {
-  if (engine.plugin) {
-    const db = engine.plugin.engine;
-    const stmt = db.prepare(sql);
-    db.transaction(() => {
-      for (const r of rows) stmt.run(...(r as never[]));
-    })();
-    return;
-  }
-  const db = engine.db as PageDatabase;
-  const stmt = db.prepare(sql);
-  db.run('BEGIN');
-  for (const r of rows) stmt.run(r as never);
-  db.run('COMMIT');
-  stmt.free();
-}
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const RESULTS = ['OK', 'OK', 'OK', 'OK', 'OK', 'OK', 'OK', 'OK', 'NA', 'DEVIATION'];

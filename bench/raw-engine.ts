@@ -34,3 +34,21 @@ export async function pluginApply(
   }
   if (oneTransaction) await plugin.commitTransaction({ database });
 }
+
+/** Inserts rows straight on the engine, in one transaction. */
+export function rawInsert(engine: TestEngine, sql: string, rows: unknown[][]): void {
+  if (engine.plugin) {
+    const db = engine.plugin.engine;
+    const stmt = db.prepare(sql);
+    db.transaction(() => {
+      for (const r of rows) stmt.run(...(r as never[]));
+    })();
+    return;
+  }
+  const db = engine.db as PageDatabase;
+  const stmt = db.prepare(sql);
+  db.run('BEGIN');
+  for (const r of rows) stmt.run(r as never);
+  db.run('COMMIT');
+  stmt.free();
+}

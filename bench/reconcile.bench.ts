@@ -9,28 +9,11 @@ import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
-import { rawApply } from './raw-engine';
+import { rawApply, rawInsert } from './raw-engine';
 
 const POINTS = 10;
 const SIZES = [2_000, 4_000];
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-
-function rawInsert(engine: TestEngine, sql: string, rows: unknown[][]): void {
-  if (engine.plugin) {
-    const db = engine.plugin.engine;
-    const stmt = db.prepare(sql);
-    db.transaction(() => {
-      for (const r of rows) stmt.run(...(r as never[]));
-    })();
-    return;
-  }
-  const db = engine.db as PageDatabase;
-  const stmt = db.prepare(sql);
-  db.run('BEGIN');
-  for (const r of rows) stmt.run(r as never);
-  db.run('COMMIT');
-  stmt.free();
-}
 
 function rawRead(engine: TestEngine, sql: string, values: unknown[]): unknown[] {
   if (engine.plugin) return engine.plugin.engine.prepare(sql).all(...(values as never[]));

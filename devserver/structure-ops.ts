@@ -1,38 +1,15 @@
 // The office's application of the structure ops (places, units and unit visits sent from the
 // device) into its own copy, each as one change in the log.
+import { PLACE_FIELDS, UNIT_FIELDS } from '../src/outbox/reconcile/structure-apply';
 import type { ChangeLog, EntityRow } from './changelog';
 import type { JsonBody } from './http';
 
 export const STRUCTURE_OP_KINDS = new Set(['location.draft.upsert', 'subject.draft.upsert', 'job.scope.add']);
 
-const PLACE_KEYS: readonly [string, string][] = [
-  ['customerId', 'customer_id'],
-  ['parentId', 'parent_id'],
-  ['level', 'level'],
-  ['name', 'name'],
+const PLACE_KEYS: readonly (readonly [string, string])[] = [['customerId', 'customer_id'], ...PLACE_FIELDS];
+const UNIT_KEYS: readonly (readonly [string, string])[] = [
   ['propertyId', 'property_id'],
-  ['sortOrder', 'sort_order'],
-  ['notes', 'notes'],
-];
-
-const UNIT_KEYS: readonly [string, string][] = [
-  ['propertyId', 'property_id'],
-  ['name', 'name'],
-  ['kind', 'kind'],
-  ['location', 'location'],
-  ['serial', 'serial'],
-  ['locationId', 'location_id'],
-  ['equipmentTypeId', 'equipment_type_id'],
-  ['equipmentFamily', 'equipment_family'],
-  ['agentGroup', 'agent_group'],
-  ['capacityLabel', 'capacity_label'],
-  ['driveType', 'drive_type'],
-  ['manufacturerId', 'manufacturer_id'],
-  ['manufacturerName', 'manufacturer_name'],
-  ['model', 'model'],
-  ['hoseType', 'hose_type'],
-  ['hoseLengthM', 'hose_length_m'],
-  ['notes', 'notes'],
+  ...UNIT_FIELDS,
   ['status', 'status'],
 ];
 
@@ -40,7 +17,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
-function columns(item: JsonBody, keys: readonly [string, string][]): JsonBody {
+function columns(item: JsonBody, keys: readonly (readonly [string, string])[]): JsonBody {
   const row: JsonBody = {};
   for (const [camel, snake] of keys) {
     const value = item[camel] ?? item[snake];

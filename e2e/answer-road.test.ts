@@ -3,7 +3,7 @@
 // its upload to the stand-in office, and the office's row coming back with the next pull.
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { DEMO_EMAIL, type E2eApp, ORG_SECOND, replicaRows, signIn, startApp } from './support/app';
 
 const EMPLOYEE = 'emp-kystvakt-1';
 const JOB = 'job-road';
@@ -72,18 +72,7 @@ function events(page: Page): Promise<RoadWindow['__roadEvents']> {
   return page.evaluate(() => (window as unknown as RoadWindow).__roadEvents);
 }
 
-/** Rows of the page's open replica (whichever database is in force now). */
-function replica(page: Page, sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([query, args]) => {
-      const db = globalThis.gvdb;
-      const read = globalThis.gvQueryAll;
-      if (!db || !read) throw new Error('no open replica');
-      return read(db, query as string, args);
-    },
-    [sql, values] as const,
-  );
-}
+const replica = replicaRows;
 
 /** The window functions the page's modules publish before the boot script runs. */
 const PUBLISHED_FUNCTIONS = [

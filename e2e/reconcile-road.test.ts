@@ -3,7 +3,7 @@
 // device that the office never got is sent parents first and then confirmed in `office_seen`.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { DEMO_EMAIL, type E2eApp, ORG_SECOND, replicaRows, signIn, startApp } from './support/app';
 
 const EMPLOYEE = 'emp-kystvakt-1';
 const JOB = 'job-avst';
@@ -50,16 +50,7 @@ function seedOffice(): void {
   ]);
 }
 
-function replica(sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([query, args]) => {
-      const db = globalThis.gvdb;
-      if (!db || !globalThis.gvQueryAll) throw new Error('no open replica');
-      return globalThis.gvQueryAll(db, query as string, args);
-    },
-    [sql, values] as const,
-  );
-}
+const replica = (sql: string, values: unknown[] = []) => replicaRows(page, sql, values);
 
 function exec(sql: string): Promise<void> {
   return page.evaluate(async (query) => {

@@ -167,3 +167,20 @@ export function storageEntries(
     return { local: entries(localStorage), session: entries(sessionStorage) };
   });
 }
+
+/** Rows of the page's open replica (whichever database is in force now). */
+export function replicaRows(
+  page: Page,
+  sql: string,
+  values: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ([query, args]) => {
+      const db = globalThis.gvdb;
+      const read = globalThis.gvQueryAll;
+      if (!db || !read) throw new Error('no open replica');
+      return read(db, query as string, args);
+    },
+    [sql, values] as const,
+  );
+}

@@ -1,5 +1,6 @@
 // The visit digest that the device and the office compute alike, byte for byte: the answer
 // signature, the control point slot, one answer per point and the two-lane text hash.
+import { versionOrZero } from '../../replica/feed/read';
 
 const TRIMMED =
   '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
@@ -34,18 +35,13 @@ export interface AnswerRow {
   [column: string]: unknown;
 }
 
-function versionZero(value: unknown): number {
-  const n = Number(value);
-  return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 0 : n;
-}
-
 /** Of each point's rows, the highest version; on equal versions the later row. */
 export function onePerPoint<T extends AnswerRow>(rows: readonly T[]): T[] {
   const byPoint = new Map<string, T>();
   for (const row of rows) {
     const point = asText(row.control_point_id);
     const kept = byPoint.get(point);
-    if (!kept || versionZero(row.row_version) >= versionZero(kept.row_version)) byPoint.set(point, row);
+    if (!kept || versionOrZero(row.row_version) >= versionOrZero(kept.row_version)) byPoint.set(point, row);
   }
   return [...byPoint.values()];
 }

@@ -10,17 +10,17 @@ import {
 } from '../../commands/outbox-op';
 import { readDeviceSeq } from '../../replica/device-seq';
 import { deviceSeqStatement } from '../../replica/device-seq-statements';
-import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, Row, SqlStatement } from '../../store/types';
 import { memoStatement, readMemo, structureDue } from './memo';
 import { namedInPending, pendingHaystack, pendingWorkText } from './pending';
+import { rowsOrNone, text } from './read';
 import type { StructureCounts, StructureRequest } from './types';
 
 const MAX_DEPTH = 12;
 const OPEN_VISIT = new Set(['', 'OPEN', 'IN_PROGRESS', 'DRAFT']);
 
-const PLACE_FIELDS: readonly [string, string][] = [
+export const PLACE_FIELDS: readonly [string, string][] = [
   ['parentId', 'parent_id'],
   ['level', 'level'],
   ['name', 'name'],
@@ -29,7 +29,7 @@ const PLACE_FIELDS: readonly [string, string][] = [
   ['notes', 'notes'],
 ];
 
-const UNIT_FIELDS: readonly [string, string][] = [
+export const UNIT_FIELDS: readonly [string, string][] = [
   ['name', 'name'],
   ['kind', 'kind'],
   ['location', 'location'],
@@ -56,8 +56,6 @@ const UNIT_FIELDS: readonly [string, string][] = [
   ['lastPeriodiskOn', 'last_periodisk_on'],
 ];
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 /** The columns that are neither null nor empty, under their payload names; 0 and false are sent. */
 export function pickSet(row: Row, fields: readonly [string, string][], into: Row = {}): Row {
   for (const [key, column] of fields) {
@@ -69,14 +67,6 @@ export function pickSet(row: Row, fields: readonly [string, string][], into: Row
 
 function housingOf(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || (typeof value === 'bigint' && value === 1n);
-}
-
-async function readOr(db: DbHandle, sql: string, values: unknown[] = []): Promise<Row[]> {
-  try {
-    return await queryAll(db, sql, values);
-  } catch {
-    return [];
-  }
 }
 
 export async function applyStructureReconcile(
@@ -124,12 +114,12 @@ export async function applyStructureReconcile(
   const missingPlaces = new Set(missing.locations);
   const places = new Map<string, Row>();
   if (missing.locations.length > 0) {
-    for (const row of await readOr(db, 'SELECT * FROM locations')) places.set(text(row.id), row);
+    for (const row of await rowsOrNone(db, 'SELECT * FROM locations')) places.set(text(row.id), row);
     const propertyCustomer = new Map<string, string>();
-    for (const row of await readOr(db, 'SELECT id, customer_id FROM properties')) {
+    for (const row of await rowsOrNone(db, 'SELECT id, customer_id FROM properties')) {
       if (text(row.id) && text(row.customer_id)) propertyCustomer.set(text(row.id), text(row.customer_id));
     }
-    for (const row of await readOr(db, 'SELECT property_id, customer_id FROM jobs')) {
+    for (const row of await rowsOrNone(db, 'SELECT property_id, customer_id FROM jobs')) {
       const property = text(row.property_id);
       if (property && text(row.customer_id) && !propertyCustomer.has(property)) {
         propertyCustomer.set(property, text(row.customer_id));
@@ -173,7 +163,7 @@ export async function applyStructureReconcile(
 
   const missingUnits = new Set(missing.subjects);
   for (const id of missing.subjects) {
-    const [unit] = await readOr(db, 'SELECT * FROM subjects WHERE id = ?', [id]);
+    const [unit] = await rowsOrNone(db, 'SELECT * FROM subjects WHERE id = ?', [id]);
     if (!unit || text(unit.status).toUpperCase() === 'ARCHIVED') continue;
     const place = text(unit.location_id);
     if (place && missingPlaces.has(place) && !sent.has(place)) continue;
@@ -189,7 +179,7 @@ export async function applyStructureReconcile(
   }
 
   for (const id of missing.inspections) {
-    const [visit] = await readOr(
+    const [visit] = await rowsOrNone(
       db,
       'SELECT id, job_id, subject_id, procedure_version_id, status FROM inspections WHERE id = ?',
       [id],
@@ -201,7 +191,7 @@ export async function applyStructureReconcile(
     if (!jobId || !unitId || !text(visit.procedure_version_id).trim()) continue;
     if (status === 'CANCELLED' || status === 'WITHDRAWN') continue;
     if (missingUnits.has(unitId) && !sent.has(unitId)) continue;
-    const others = await readOr(
+    const others = await rowsOrNone(
       db,
       'SELECT status FROM inspections WHERE job_id = ? AND subject_id = ? AND id <> ?',
       [jobId, unitId, id],

@@ -1,10 +1,11 @@
 // The structure reconcile: asks the office which of the places, units and device-made visits it
 // has not confirmed it lacks, records what it knows in `office_seen`, and sends the rest again.
 import { OFFICE_SEEN_DDL } from '../../replica/reload/staging';
-import { exec, queryAll } from '../../store/statements';
+import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, Row } from '../../store/types';
+import { rowsOrNone, text } from './read';
 import { postReconcile } from './request';
 import { applyStructureReconcile } from './structure-apply';
 import {
@@ -25,23 +26,19 @@ export interface StructureRoundResult extends StructureCounts {
   error?: string;
 }
 
-async function readOr(db: DbHandle, sql: string): Promise<Row[]> {
-  try {
-    return await queryAll(db, sql);
-  } catch {
-    return [];
-  }
-}
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 /** The rows the office has not confirmed, list by list (unbounded). */
 export async function structureCandidates(db: DbHandle): Promise<StructureRequest> {
-  const seen = new Set((await readOr(db, 'SELECT id FROM office_seen')).map((r) => text(r.id)));
+  const seen = new Set((await rowsOrNone(db, 'SELECT id FROM office_seen')).map((r) => text(r.id)));
   const keep = (id: string) => id !== '' && !seen.has(id);
-  const places = await readOr(db, "SELECT id FROM locations WHERE archived_at IS NULL OR archived_at = ''");
-  const units = await readOr(db, "SELECT id FROM subjects WHERE UPPER(COALESCE(status, '')) <> 'ARCHIVED'");
-  const visits = await readOr(
+  const places = await rowsOrNone(
+    db,
+    "SELECT id FROM locations WHERE archived_at IS NULL OR archived_at = ''",
+  );
+  const units = await rowsOrNone(
+    db,
+    "SELECT id FROM subjects WHERE UPPER(COALESCE(status, '')) <> 'ARCHIVED'",
+  );
+  const visits = await rowsOrNone(
     db,
     `SELECT id, job_id FROM inspections WHERE UPPER(COALESCE(status, '')) NOT IN ('CANCELLED', 'WITHDRAWN')
      AND COALESCE(job_id, '') <> ''`,

@@ -12,8 +12,9 @@ import {
 import { visitDatesFor } from '../../commands/units/visit-dates';
 import { readDeviceSeq } from '../../replica/device-seq';
 import { deviceSeqStatement } from '../../replica/device-seq-statements';
-import { upper } from '../../replica/feed/read';
+import { upper, versionOrZero } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
+import { ANSWER_DETAIL } from '../../replica/office-columns';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
@@ -28,6 +29,7 @@ import {
   WORK_RECONCILE_MEMO_REV,
 } from './memo';
 import { namedInPending, pendingHaystack, pendingWorkText } from './pending';
+import { rowsOrNone, text } from './read';
 import { readRefusedAnswers } from './refused-answers';
 
 export const WORK_RECONCILE_REFETCH_JOBS = 3;
@@ -43,15 +45,6 @@ export interface WorkApplyOutcome {
   dropped: number;
   completions: number;
   behindJobs: string[];
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function versionZero(value: unknown): number {
-  const n = Number(value);
-  return value === null || value === undefined || value === '' || !Number.isFinite(n) ? 0 : n;
 }
 
 function nullIfMissing(value: unknown): unknown {
@@ -87,14 +80,6 @@ export async function answeredAfterUndo(db: DbHandle, row: Rec, undone: Rec): Pr
 
 function recordList(value: unknown): Rec[] {
   return Array.isArray(value) ? value.map(asRecord) : [];
-}
-
-async function readRows(db: DbHandle, sql: string, values: unknown[]): Promise<Rec[]> {
-  try {
-    return await queryAll(db, sql, values);
-  } catch {
-    return [];
-  }
 }
 
 export async function applyWorkReconcile(
@@ -149,7 +134,7 @@ export async function applyWorkReconcile(
     const match = entry.match !== false;
     // A matching visit can only need a completion: skip its reads otherwise.
     if (match && entry.needsCompletion !== true && !(`s:${visitId}` in memo)) continue;
-    const [visit] = await readRows(
+    const [visit] = await rowsOrNone(
       db,
       'SELECT id, job_id, subject_id, status FROM inspections WHERE id = ?',
       [visitId],
@@ -159,11 +144,11 @@ export async function applyWorkReconcile(
     const subjectId = text(visit.subject_id);
     const office = recordList(entry.results);
     let rows = onePerPoint(
-      await readRows(db, `SELECT ${WORK_RESULT_COLS} FROM results WHERE inspection_id = ?`, [visitId]),
+      await rowsOrNone(db, `SELECT ${WORK_RESULT_COLS} FROM results WHERE inspection_id = ?`, [visitId]),
     );
     if (rows.length === 0 && office.length === 0 && jobId && subjectId) {
       rows = onePerPoint(
-        await readRows(
+        await rowsOrNone(
           db,
           `SELECT ${WORK_RESULT_COLS.replace(/(^|, )/g, '$1r.')} FROM results r JOIN inspections i ON i.id = r.inspection_id
            WHERE i.job_id = ? AND i.subject_id = ? AND i.id <> ?`,
@@ -211,11 +196,11 @@ export async function applyWorkReconcile(
         let base = 0;
         if (counterpart) {
           if (text(counterpart.sig) === sig) continue;
-          if (versionZero(counterpart.rowVersion) >= versionZero(row.row_version)) {
+          if (versionOrZero(counterpart.rowVersion) >= versionOrZero(row.row_version)) {
             behind = true;
             continue;
           }
-          base = versionZero(counterpart.rowVersion);
+          base = versionOrZero(counterpart.rowVersion);
         } else {
           const gone = undone.get(rowId);
           if (gone && !(await answeredAfterUndo(db, row, gone))) {
@@ -234,21 +219,16 @@ export async function applyWorkReconcile(
         if (refused.holds(rowId, visitId, point, sig)) continue;
         const isFresh = fresh(`r:${visitId}:${point}:${base}:${digestText(sig)}`);
         if (counterpart && !isFresh) continue;
-        queueOp('result', {
+        const fields: Rec = {
           id: rowId,
           inspectionId: visitId,
           controlPointId: point,
           result: row.result,
           note: text(row.note) === '' ? null : row.note,
-          measurementValue: nullIfMissing(row.measurement_value),
-          measurementValueKind: nullIfMissing(row.measurement_value_kind),
-          conditionDecision: nullIfMissing(row.condition_decision),
-          priorResult: nullIfMissing(row.prior_result),
-          priorNote: nullIfMissing(row.prior_note),
-          remediatedNote: nullIfMissing(row.remediated_note),
-          remediatedAt: nullIfMissing(row.remediated_at),
-          baseRowVersion: base,
-        });
+        };
+        for (const [column, key] of ANSWER_DETAIL) fields[key] = nullIfMissing(row[column]);
+        fields.baseRowVersion = base;
+        queueOp('result', fields);
         statements.push({
           statement: 'UPDATE results SET row_version = ? WHERE inspection_id = ? AND control_point_id = ?',
           values: [base + 1, visitId, point],

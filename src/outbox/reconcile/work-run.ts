@@ -5,7 +5,6 @@ import { deviceOffline } from '../../session/auth/env';
 import { leaseBlocksWork } from '../../session/lease/state';
 import { sendWindowEvent } from '../../store/open/events';
 import { recoveryState } from '../../store/open/recovery';
-import { queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, Row } from '../../store/types';
@@ -14,6 +13,7 @@ import { refreshSyncChip } from '../sync-chip';
 import { queueSyncNote } from '../sync-notes';
 import { inspectionDigest, onePerPoint } from './digest';
 import { namedInPending, pendingHaystack, pendingWorkText } from './pending';
+import { rowsOrNone } from './read';
 import { postReconcile, type ReconcileFailure } from './request';
 import { reconcileStructureRun } from './structure';
 import { applyWorkReconcile } from './work-apply';
@@ -50,18 +50,10 @@ async function quietly(run: () => unknown): Promise<void> {
   }
 }
 
-async function readOr(db: DbHandle, sql: string): Promise<Row[]> {
-  try {
-    return await queryAll(db, sql);
-  } catch {
-    return [];
-  }
-}
-
 /** The digests of the visits to ask about: answered visits, or visits whose unit was answered elsewhere in the job. */
 export async function visitDigests(db: DbHandle): Promise<{ id: string; digest: string }[]> {
-  const visits = await readOr(db, 'SELECT id, job_id, subject_id, status FROM inspections');
-  const answers = await readOr(
+  const visits = await rowsOrNone(db, 'SELECT id, job_id, subject_id, status FROM inspections');
+  const answers = await rowsOrNone(
     db,
     'SELECT inspection_id, control_point_id, result, note, row_version FROM results',
   );
