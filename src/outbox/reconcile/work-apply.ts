@@ -239,7 +239,7 @@ export async function applyWorkReconcile(
       const slots = new Set(rows.map((row) => controlPointSlot(row.control_point_id)));
       for (const answer of office) {
         const point = text(answer.controlPointId);
-        if (!points.has(point) && !slots.has(controlPointSlot(point))) behind = true;
+        if (point && !points.has(point) && !slots.has(controlPointSlot(point))) behind = true;
       }
     }
     if (behind) chooseJob(jobId, `b:${jobId}`);
