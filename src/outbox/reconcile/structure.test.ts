@@ -177,7 +177,8 @@ describe.each(ENGINES)('structure reconcile on the %s engine', (engine) => {
       await seedRows(kit.db, 'inspections', [
         { id: 'v-office', job_id: 'j1', subject_id: 'unit', status: 'in_progress' },
       ]);
-      expect(await reconcileStructureRun(kit.db)).toMatchObject({ places: 3, units: 1, visits: 0 });
+      // the office's own visit is never a candidate: five ids asked
+      expect(await reconcileStructureRun(kit.db)).toMatchObject({ asked: 5, places: 3, units: 1, visits: 0 });
     });
 
     it.each([

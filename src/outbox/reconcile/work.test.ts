@@ -290,6 +290,16 @@ describe.each(ENGINES)('work reconcile on the %s engine', (engine) => {
     expect((await sentOps()).map(([, p]) => (p as Entry).id)).toEqual(['r1']);
   });
 
+  it('sends for a visit without answers the answers of its unit under another visit of the job', async () => {
+    await seedVisit(kit.db, 1);
+    await seedRows(kit.db, 'inspections', [{ id: 'v1-ny', job_id: 'j1', subject_id: 'u1', status: 'OPEN' }]);
+    office = (id) => (id === 'v1-ny' ? { id, match: false, results: [] } : { id, match: true });
+    expect(await round()).toMatchObject({ sent: 1 });
+    expect((await sentOps()).map(([, p]) => [(p as Entry).id, (p as Entry).inspectionId])).toEqual([
+      ['r1', 'v1-ny'],
+    ]);
+  });
+
   it('forgets r: and plain c: keys once when the memo revision is not 4', async () => {
     await seedVisit(kit.db, 1);
     const now = Date.now();
