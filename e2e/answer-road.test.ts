@@ -179,13 +179,11 @@ describe('the road of one checklist answer in a plain browser', () => {
     ]);
     const snapshotSeq = app.server.office.changes.lastSeq;
 
-    // As the room-work screen does: the answer, then a flush in 1 500 ms.
+    // As the room-work screen does: the answer, then a flush in 1 500 ms; the flush is asked for
+    // only after the queued op has been read, so a busy machine cannot upload it first.
     const queued = await page.evaluate(
-      async ([inspection, point]) => {
-        const outcome = await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert og trykk ok');
-        globalThis.gvScheduleOutboxFlush?.();
-        return outcome;
-      },
+      async ([inspection, point]) =>
+        globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert og trykk ok', { flush: false }),
       [INSPECTION, POINT] as const,
     );
     expect(queued).toMatchObject({ ok: true, deviceSeq: 1 });
@@ -203,6 +201,7 @@ describe('the road of one checklist answer in a plain browser', () => {
     expect(await replica(page, 'SELECT status FROM jobs WHERE id = ?', [JOB])).toEqual([
       { status: 'IN_PROGRESS' },
     ]);
+    await page.evaluate(() => globalThis.gvScheduleOutboxFlush?.());
 
     // The upload: the office stores the op and the outbox empties.
     await expect
