@@ -9,7 +9,7 @@ import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
-import { rawApply, rawInsert } from './raw-engine';
+import { rawApply, rawInsert, versus } from './raw-engine';
 
 const POINTS = 10;
 const SIZES = [2_000, 4_000];
@@ -135,10 +135,9 @@ async function benchEngine(name: EngineName, visits: number): Promise<void> {
       void storage;
     }
   }
-  const ratio = timings.raw / timings.ours;
   console.log(
     `${name.padEnd(6)} ${String(visits).padStart(5)} visits, ${visits * POINTS} answers: apply ${timings.ours.toFixed(1)} ms, ` +
-      `direct ${timings.raw.toFixed(1)} ms, rate ${(ratio * 100).toFixed(0)} % of direct (target at least 33 %)`,
+      `direct ${timings.raw.toFixed(1)} ms, ${versus(timings.ours, timings.raw, 'direct')} (target at least 0.33)`,
   );
 }
 

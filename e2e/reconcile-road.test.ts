@@ -3,54 +3,17 @@
 // device that the office never got is sent parents first and then confirmed in `office_seen`.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, type E2eApp, ORG_SECOND, replicaRows, signIn, startApp } from './support/app';
+import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { ROAD, replica as replicaOf, seedRoadOffice } from './support/road';
 
-const EMPLOYEE = 'emp-kystvakt-1';
-const JOB = 'job-avst';
-const PACKAGE = 'wp-avst';
-const UNIT = 'unit-avst';
-const INSPECTION = 'insp-avst';
-const POINT = 'pv-avst-p1';
-const CHECKLIST = 'pv-avst';
+const { job: JOB, inspection: INSPECTION, point: POINT, checklist: CHECKLIST } = ROAD;
 const NEW_VISIT = `scope-${JOB}-unit-ny`;
 
 let app: E2eApp;
 let context: BrowserContext;
 let page: Page;
 
-function seedOffice(): void {
-  const log = app.server.office.changes;
-  log.change('employee', { id: EMPLOYEE, name: 'Demo Tekniker', email: DEMO_EMAIL });
-  log.change('customer', { id: 'cust-avst', name: 'Kunde <b>AS</b>' });
-  log.change('property', { id: 'prop-avst', customer_id: 'cust-avst', name: 'Gården' });
-  log.changeJob({
-    id: JOB,
-    title: 'Kontroll',
-    status: 'IN_PROGRESS',
-    customer_id: 'cust-avst',
-    property_id: 'prop-avst',
-  });
-  log.change('work_package', { id: PACKAGE, job_id: JOB, title: 'Kontroll', status: 'PLANNED' });
-  log.change('technician_assignment', {
-    id: 'ta-avst',
-    work_package_id: PACKAGE,
-    employee_id: EMPLOYEE,
-    status: 'ASSIGNED',
-  });
-  log.changeUnit({ id: UNIT, name: 'Slokker', status: 'ACTIVE' });
-  log.changeInspection({
-    id: INSPECTION,
-    job_id: JOB,
-    subject_id: UNIT,
-    status: 'OPEN',
-    procedure_version_id: CHECKLIST,
-  });
-  app.server.office.snapshot.setCollection('control_points', [
-    { id: POINT, ordinal: 1, label: 'Trykk', procedure_version_id: CHECKLIST },
-  ]);
-}
-
-const replica = (sql: string, values: unknown[] = []) => replicaRows(page, sql, values);
+const replica = (sql: string, values: unknown[] = []) => replicaOf(page, sql, values);
 
 function exec(sql: string): Promise<void> {
   return page.evaluate(async (query) => {
@@ -69,7 +32,7 @@ const structureAsks = () =>
 beforeAll(async () => {
   app = await startApp();
   app.server.control.reset();
-  seedOffice();
+  seedRoadOffice(app);
   context = await app.browser.newContext();
   // the first sync turn ends with gv-synced: the snapshot is in force from then on
   await context.addInitScript(() => {

@@ -47,3 +47,8 @@ const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})/;
 export function isoDate(value: unknown): string {
   return LEADING_DAY.exec(String(value ?? ''))?.[1] ?? '';
 }
+
+/** Today's date in UTC (not the Oslo day) as `YYYY-MM-DD`. */
+export function todayIso(now: number | Date = Date.now()): string {
+  return utcDay(new Date(now instanceof Date ? now.getTime() : now));
+}

@@ -1,8 +1,8 @@
 // The sign-in form: e-mail and password, "Husk meg" and the password reset.
 
 import { esc } from '../base/esc';
+import { mainArea } from '../shell/helpers/main-area';
 import { BOOT_KEYS, BOOT_TEXTS } from './boot-texts';
-import { mainArea } from './main-area';
 import { readStored, removeStored, writeStored } from './page-storage';
 
 export const LOGIN_FORM_ID = 'gv-login-form';

@@ -1,12 +1,8 @@
 // Key-value storage for the boot: a storage that cannot be read or written never stops it.
-type StorageKind = 'localStorage' | 'sessionStorage';
+import { type StorageKind, storageGet } from '../session/auth/env';
 
 export { storageRemove as removeStored, storageSet as writeStored } from '../session/auth/env';
 
 export function readStored(kind: StorageKind, key: string): string {
-  try {
-    return globalThis[kind]?.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
+  return storageGet(kind, key) ?? '';
 }

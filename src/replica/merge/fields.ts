@@ -3,8 +3,13 @@
 export type Rec = Record<string, unknown>;
 
 /** Anything that is not a plain record (null, a list, a text, …) reads as the empty record. */
+/** A plain record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function asRecord(value: unknown): Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** Missing, null or the empty text. Zero and false are values. */

@@ -3,8 +3,15 @@
 // unreadable success never empties the replica.
 import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
-import { asRecord } from '../merge/fields';
-import { PULL_PAGE_LIMIT, PULL_TEXTS, REPLICA_PATH, type ReplicaPage, syncFailedText } from './types';
+import { asRecord, isRecord } from '../merge/fields';
+import {
+  FEED_CHANGES_NOT_LIST,
+  PULL_PAGE_LIMIT,
+  PULL_TEXTS,
+  REPLICA_PATH,
+  type ReplicaPage,
+  syncFailedText,
+} from './types';
 
 export interface FeedReply {
   status: number;
@@ -43,8 +50,9 @@ function text(value: unknown): string {
   return '';
 }
 
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A page whose `changes` is there but not a list: applied as empty it would skip events. */
+function changesAreBroken(page: ReplicaPage): boolean {
+  return page.changes !== undefined && !Array.isArray(page.changes);
 }
 
 export function classifyReply(reply: FeedReply): ReplyKind {
@@ -58,7 +66,7 @@ export function classifyReply(reply: FeedReply): ReplyKind {
   ) {
     return 'refusal';
   }
-  if (page.mode === 'change_feed') return 'page';
+  if (page.mode === 'change_feed') return changesAreBroken(page) ? 'refusal' : 'page';
   return isRecord(page.data) ? 'snapshot' : 'refusal';
 }
 
@@ -69,15 +77,17 @@ export async function reportRefusal(reply: FeedReply): Promise<void> {
   const message = text(page.message);
   const reason = text(page.reason);
   const unknownType = text(asRecord(page.compatibility).unknownEventType);
-  const why = error || message || `HTTP ${status ? String(status) : '?'}`;
+  // A success whose page is broken names that, not its status.
+  const fault = reply.ok && !reply.unreadable && changesAreBroken(page) ? FEED_CHANGES_NOT_LIST : '';
+  const why = error || message || fault || `HTTP ${status ? String(status) : '?'}`;
   setStatus(error === 'unknown_event_type' || unknownType ? PULL_TEXTS.tooOld : syncFailedText(why), false);
   try {
     await globalThis.gvNoteSync?.({
       direction: 'pull',
       status: status === 401 ? 'unauthenticated' : 'error',
       http_status: status || null,
-      error_code: reason || error || (status ? `http_${status}` : 'failed'),
-      message: message || error || PULL_TEXTS.noteFallback,
+      error_code: reason || error || fault || (status ? `http_${status}` : 'failed'),
+      message: message || error || (fault ? PULL_TEXTS.changesNotList : PULL_TEXTS.noteFallback),
     });
   } catch {
     // a lost note changes nothing

@@ -3,7 +3,7 @@
 // back, the journal emptied and the marker cleared, in one turn and one transaction.
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
-import { persist, withDbTransaction } from '../../store/transactions';
+import { imageSavePending, persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { readOrNone } from '../feed/statements';
 import { bootstrapInterrupted, markBootstrapFinished, removeOutboxBackup } from './markers';
@@ -55,7 +55,8 @@ export async function recoverInterruptedBootstrap(
     },
     ownerToken,
   );
-  markBootstrapFinished();
+  // The saved image still holds the journal: the next open repairs again from it.
+  if (!imageSavePending(db)) markBootstrapFinished();
   setStatus(RECOVERED_STATUS, false);
   return true;
 }

@@ -3,7 +3,7 @@
 // them in place), and into which the two outbox ledgers are moved.
 import { ensurePhase1LocalColumns } from '../../store/migrate';
 import { DDL } from '../../store/schema';
-import { exec, queryAll } from '../../store/statements';
+import { closeDatabase, exec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase, Row } from '../../store/types';
 import { readOrNone } from '../feed/statements';
 import { SNAP_TABLES } from '../snapshot/load';
@@ -39,7 +39,7 @@ export async function createStagingDatabase(): Promise<PageDatabase> {
     await exec(db, DDL);
     await ensurePhase1LocalColumns(db);
   } catch (error) {
-    db.close();
+    closeDatabase(db);
     throw error;
   }
   return db;

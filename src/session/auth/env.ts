@@ -26,7 +26,17 @@ export function pageHidden(): boolean {
   return globalThis.document?.visibilityState === 'hidden';
 }
 
-type StorageKind = 'localStorage' | 'sessionStorage';
+export type StorageKind = 'localStorage' | 'sessionStorage';
+
+/** The stored text, null when the key is absent; undefined when the storage cannot be read. */
+export function storageGet(kind: StorageKind, key: string): string | null | undefined {
+  try {
+    const storage = globalThis[kind];
+    return storage ? storage.getItem(key) : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function storageSet(kind: StorageKind, key: string, value: string): void {
   try {
