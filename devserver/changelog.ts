@@ -238,6 +238,14 @@ export class ChangeLog {
     return row && structuredClone(row);
   }
 
+  /** The office's copies of every entity of a kind, in the order first written. */
+  entitiesOf(kind: EntityKind): EntityRow[] {
+    const prefix = `${kind}:`;
+    const rows: EntityRow[] = [];
+    for (const [key, row] of this.entities) if (key.startsWith(prefix)) rows.push(structuredClone(row));
+    return rows;
+  }
+
   /**
    * The office changes an entity: the fields given are merged over its copy, its row version
    * goes up by one, and one event with the whole row is appended.

@@ -8,6 +8,7 @@ import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
 import { PriceBook } from './price-book';
+import { ReconcileBook } from './reconcile-book';
 import { RulesBook } from './rules-book';
 import { SnapshotBook } from './snapshot-book';
 
@@ -117,6 +118,8 @@ export class Office {
   readonly bundles = new BundleBook();
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
   readonly outbox = new OutboxBook(this.changes);
+  /** The reconcile's office side: digests from the office's answers, the structure check, scripts. */
+  readonly reconcile = new ReconcileBook(this.changes);
   /** Equipment type details and checklist templates. */
   readonly rules = new RulesBook();
   /** Live price lines, work price settings and accounting projects. */
@@ -136,6 +139,7 @@ export class Office {
     this.catalogues.reset();
     this.bundles.reset();
     this.outbox.reset();
+    this.reconcile.reset();
     this.rules.reset();
     this.prices.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;

@@ -2,6 +2,7 @@
 // ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
 import type { ChangeLog } from './changelog';
 import { isRecord, type JsonBody } from './http';
+import { applyStructureOp, STRUCTURE_OP_KINDS } from './structure-ops';
 
 export const DEFAULT_OUTBOX_BODY_LIMIT = 1_048_576;
 
@@ -115,6 +116,7 @@ export class OutboxBook {
   private store(item: StoredOp): void {
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
+    if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);
     if (item.kind === 'inspection.complete') {
       this.finishEntity('inspection', text(pick(item, 'inspectionId', 'inspection_id')), 'READY_FOR_REVIEW');
       return;

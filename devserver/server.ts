@@ -17,6 +17,7 @@ import { identityRoutes } from './routes/identity';
 import { liveRoutes } from './routes/live';
 import { outboxRoutes } from './routes/outbox';
 import { priceRoutes } from './routes/prices';
+import { reconcileRoutes } from './routes/reconcile';
 import { releaseRoutes } from './routes/release';
 import { replicaRoutes } from './routes/replica';
 import { rulesRoutes } from './routes/rules';
@@ -50,6 +51,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   bundleRoutes(app, office);
   replicaRoutes(app, office);
   outboxRoutes(app, office);
+  reconcileRoutes(app, office);
   rulesRoutes(app, office);
   priceRoutes(app, office);
   liveRoutes(app, office, control.live);

@@ -70,6 +70,8 @@ const PUBLISHED_FUNCTIONS = [
   'gvQueueStructure',
   'gvQueueUnitDeviation',
   'gvQueueUnitNote',
+  'gvReconcileMyAssignments',
+  'gvReconcileWork',
   'gvRecoverInterruptedBootstrap',
   'gvRefreshSyncChip',
   'gvRefreshWorkChip',

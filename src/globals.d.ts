@@ -307,6 +307,16 @@ declare global {
   /** Escaped date and time of an instant in Oslo (job dates). */
   var datoTid: ((value: unknown) => string) | undefined;
 
+  // ── workspace (assignments, job copies, catalogues) ─────────────────
+  /** Generation of assignment requests; the newest request applies. */
+  var __gvAssignmentFetchGen: number | undefined;
+  /** When an assignment answer last carried a closed list, in ms. */
+  var __gvClosedFetchedAt: number | undefined;
+  /** The closed jobs of the history list, as the office sent them (memory only). */
+  var __gvAssignmentClosed: unknown[] | undefined;
+  /** Set once the assignment list has been announced after the page loaded. */
+  var __gvAssignmentsPainted: boolean | undefined;
+
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
   var gvBootStarted: boolean | undefined;

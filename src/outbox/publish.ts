@@ -1,4 +1,5 @@
-// The upload's window names, the single sends, the conflict rules and inbox, and the flush when the page is hidden.
+// The upload's window names, the single sends, the conflict rules and inbox, the reconcile, and the
+// flush when the page is hidden.
 import { installConflictRules } from './conflict-rules-hook';
 import {
   gvConflictReasonNb,
@@ -12,6 +13,7 @@ import { GvConflictResolve } from './conflicts/rules';
 import { countActionableConflicts, dropYieldedLocationConflicts } from './conflicts/sweeps';
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush, wireFlushOnHide } from './flush/flush';
 import { countPendingWork } from './flush/pending-work';
+import { reconcileWork } from './reconcile/work-run';
 import { gvListRefusedOps } from './refused/ledger';
 import { flushOneCompletion } from './single-send/completion';
 import { flushOneJobFinish } from './single-send/job-finish';
@@ -29,6 +31,7 @@ export function publishOutbox(): void {
   globalThis.gvRefreshSyncChip = refreshSyncChip;
   globalThis.gvCountPendingWork = countPendingWork;
   globalThis.gvListRefusedOps = gvListRefusedOps;
+  globalThis.gvReconcileWork = reconcileWork;
   installConflictRules({ countActionableConflicts, dropYieldedLocationConflicts });
   globalThis.GvConflictResolve = GvConflictResolve;
   globalThis.gvAutoResolveConflicts = gvAutoResolveConflicts;

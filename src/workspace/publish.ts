@@ -1,4 +1,5 @@
-// The window names of the job workspaces and catalogues.
+// The window names of the job workspaces, assignments and catalogues.
+import { reconcileMyAssignments } from './assignments/reconcile';
 import { gvApplyJobBundle } from './bundle/apply';
 import { bundleCompleteness } from './bundle/completeness';
 import { refreshFieldCatalogues } from './catalogues/refresh';
@@ -13,6 +14,7 @@ export function publishWorkspace(): void {
   globalThis.gvRefreshFieldCatalogues = refreshFieldCatalogues;
   globalThis.gvApplyJobBundle = gvApplyJobBundle;
   globalThis.gvBundleCompleteness = bundleCompleteness;
+  globalThis.gvReconcileMyAssignments = reconcileMyAssignments;
   globalThis.gvFetchJobWorkspace = fetchJobWorkspace;
   globalThis.gvJobWorkspaceStatus = jobWorkspaceStatus;
   globalThis.gvPrefetchAssignedWorkspaces = prefetchAssignedWorkspaces;

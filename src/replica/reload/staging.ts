@@ -15,7 +15,7 @@ export const PAGE_ENGINE_UNAVAILABLE = 'page_engine_unavailable';
 /** The ledgers moved after the snapshot, in this order. */
 export const MOVED_LEDGERS = ['outbox_refused', 'office_seen'] as const;
 
-const OFFICE_SEEN_DDL =
+export const OFFICE_SEEN_DDL =
   'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)';
 const LEDGER_DDL: Record<(typeof MOVED_LEDGERS)[number], string> = {
   outbox_refused: OUTBOX_REFUSED_DDL,
