@@ -324,6 +324,20 @@ declare global {
         request?: string[] | { jobIds?: string[]; force?: boolean; reason?: string },
       ) => Promise<{ ok: boolean; fetched?: number; needed?: number; skipped?: string }>)
     | undefined;
+  // The shell's render loop and the screens it paints (names shared with the shell).
+  /** The render loop: paints the current route; settles when the running loop has no pass left. */
+  var gvRender: (() => Promise<void>) | undefined;
+  /** The RouteMatch of the current hash. */
+  var gvRoute: (() => { name: string; id?: string; roomId?: string; query?: URLSearchParams }) | undefined;
+  var renderRoomWork: ((jobId: string, placeId: string) => Promise<unknown>) | undefined;
+  /** The board of the open job map. */
+  var controlBoard: { ready?: boolean; jobId?: string } | null | undefined;
+  /** True while a room-work save or the due-date editor holds the screen. */
+  var __gvRoomWorkHold: boolean | undefined;
+  /** Unit id → the Forrige and Neste days of the levels edited in this page run. */
+  var __gvDueDates: Record<string, Record<string, string | null>> | undefined;
+  /** Raised by one whenever the due-date editor closes after Lagre. */
+  var __gvProgressStamp: number | undefined;
   // Norwegian date and time fields.
   /** Set once the date and time module has started. */
   var __gvNbDate: boolean | undefined;

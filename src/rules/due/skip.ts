@@ -4,7 +4,7 @@ import { type Rec, recOf } from '../values';
 
 const SKIP_KEY = 'gv-skip-denne';
 
-type SkipMap = Record<string, Record<string, true>>;
+export type SkipMap = Record<string, Record<string, true>>;
 
 const markName = (level: string) => `__skip_denne_${level}`;
 const lower = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
@@ -18,7 +18,8 @@ export function denneSkipKey(unit: unknown): string {
   return '';
 }
 
-function readMap(): SkipMap {
+/** The stored skip marks, read once for many units (see `skipMarksOf`). */
+export function readSkipMap(): SkipMap {
   try {
     const text = globalThis.localStorage?.getItem(SKIP_KEY);
     const map: unknown = text ? JSON.parse(text) : {};
@@ -28,14 +29,19 @@ function readMap(): SkipMap {
   }
 }
 
-export function isDenneSkipped(unit: unknown, level: unknown): boolean {
+export function isDenneSkipped(unit: unknown, level: unknown, map?: SkipMap): boolean {
   const name = lower(level);
   if (name === '') return false;
   if (recOf(unit)[markName(name)] === true) return true;
   const key = denneSkipKey(unit);
   if (key === '') return false;
-  const entry = recOf(readMap()[key]);
+  const entry = recOf((map ?? readSkipMap())[key]);
   return entry[name] === true;
+}
+
+/** The skipped levels of a unit as one text (for memo keys), against a map read once. */
+export function skipMarksOf(unit: unknown, map: SkipMap): string {
+  return ['kontroll', 'periodisk', 'service'].filter((level) => isDenneSkipped(unit, level, map)).join(',');
 }
 
 export function setDenneSkipped(unit: unknown, level: unknown, skipped: boolean): void {
@@ -44,7 +50,7 @@ export function setDenneSkipped(unit: unknown, level: unknown, skipped: boolean)
   if (name === '' || key === '') return;
   (unit as Rec)[markName(name)] = skipped === true;
   try {
-    const map = readMap();
+    const map = readSkipMap();
     const entry: Rec = { ...recOf(map[key]) };
     if (skipped === true) entry[name] = true;
     else delete entry[name];
