@@ -47,3 +47,9 @@ const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})/;
 export function isoDate(value: unknown): string {
   return LEADING_DAY.exec(String(value ?? ''))?.[1] ?? '';
 }
+
+/** `DD.MM.YYYY` of a leading `YYYY-MM-DD`, else "" (digits and dots only: no escaping needed). */
+export function formatDato(value: unknown): string {
+  const day = isoDate(value);
+  return day === '' ? '' : `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)}`;
+}
