@@ -44,13 +44,14 @@ export function progressCacheKey(inspections: readonly unknown[] | null | undefi
   const list = Array.isArray(inspections) ? inspections : [];
   if (list.length === 0) return '';
   const skips = readSkipMap();
-  return list
-    .map((unit) => {
-      const u = recOf(unit);
-      return [...KEY_FIELDS.map((field) => keyPart(u[field])), skipMarksOf(unit, skips)].join(':');
-    })
-    .sort()
-    .join('|');
+  const parts: string[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const u = recOf(list[i]);
+    let part = '';
+    for (const field of KEY_FIELDS) part += `${keyPart(u[field])}:`;
+    parts[i] = part + skipMarksOf(u, skips);
+  }
+  return parts.sort().join('|');
 }
 
 const POINT_COLUMNS =
