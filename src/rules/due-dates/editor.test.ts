@@ -10,7 +10,7 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { controlLevels } from '../care/levels';
 import { isDenneSkipped } from '../due/skip';
 import { dueTableHtml } from './cards';
-import { openDueDateEditor } from './editor';
+import { openDueDateEditor, planDueSave } from './editor';
 
 const CARE = [
   { level: 'KONTROLL', months: 12 },
@@ -244,5 +244,38 @@ describe('a failed write', () => {
     openDueDateEditor({ unit: baseUnit(), months: 60 });
     expect(document.querySelectorAll('#service-date-dlg')).toHaveLength(1);
     expect(document.querySelector('#service-date-dlg h3')?.textContent).toBe('Siste service');
+  });
+});
+
+describe('what Lagre decides', () => {
+  const input = {
+    unit: baseUnit({ last_kontroll_on: '2023-06-01' }),
+    level: 'KONTROLL',
+    months: 12,
+    forrige: '2023-06-01',
+    denne: '',
+    initialDenne: '2024-06-15',
+    savedDenne: '',
+    onVisit: true,
+    alreadySkipped: false,
+    today: '2024-06-15',
+  };
+  it.each([
+    ['a cleared Denne of KONTROLL sets no skip mark', {}, { denneOn: null, skip: undefined }],
+    ['a Denne of KONTROLL removes the mark', { denne: '2024-06-14' }, { denneOn: '2024-06-14', skip: false }],
+    ['the stored Forrige and the same Denne are no change', { denne: '2024-06-15' }, 'nothing'],
+    [
+      'nothing given on a level without dates',
+      { unit: baseUnit(), level: 'SERVICE', forrige: '', initialDenne: '', onVisit: false },
+      'Velg en dato.',
+    ],
+  ])('%s', (_name, over, want) => {
+    const plan = planDueSave({ ...input, ...over });
+    if (want === 'nothing') expect(plan).toEqual({ nothing: true });
+    else if (typeof want === 'string') expect(plan).toEqual({ message: want });
+    else {
+      expect(plan).toMatchObject({ skip: want.skip, draft: { denneOn: want.denneOn } });
+      expect((plan as { draft: object }).draft).not.toHaveProperty('lastKontrollOn');
+    }
   });
 });
