@@ -395,6 +395,11 @@ declare global {
         request?: string[] | { jobIds?: string[]; force?: boolean; reason?: string },
       ) => Promise<{ ok: boolean; fetched?: number; needed?: number; skipped?: string }>)
     | undefined;
+  // The due-date editor's page state.
+  /** Unit id → the Forrige and Neste days of the levels edited in this page run. */
+  var __gvDueDates: Record<string, Record<string, string | null>> | undefined;
+  /** Raised by one whenever the due-date editor closes after Lagre. */
+  var __gvProgressStamp: number | undefined;
   // Norwegian date and time fields.
   /** Set once the date and time module has started. */
   var __gvNbDate: boolean | undefined;

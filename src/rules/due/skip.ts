@@ -4,7 +4,7 @@ import { type Rec, recOf } from '../values';
 
 const SKIP_KEY = 'gv-skip-denne';
 
-type SkipMap = Record<string, Record<string, true>>;
+export type SkipMap = Record<string, Record<string, true>>;
 
 const markName = (level: string) => `__skip_denne_${level}`;
 const lower = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
@@ -18,24 +18,46 @@ export function denneSkipKey(unit: unknown): string {
   return '';
 }
 
-function readMap(): SkipMap {
+let parsed: { text: string | null | undefined; map: Readonly<SkipMap> } = { text: undefined, map: {} };
+
+/** The stored skip marks (not to be changed in place), parsed again only when the text changed. */
+export function readSkipMap(): Readonly<SkipMap> {
   try {
     const text = globalThis.localStorage?.getItem(SKIP_KEY);
+    if (text === parsed.text) return parsed.map;
     const map: unknown = text ? JSON.parse(text) : {};
-    return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as SkipMap) : {};
+    const valid = typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as SkipMap) : {};
+    parsed = { text, map: valid };
+    return valid;
   } catch {
     return {};
   }
 }
 
-export function isDenneSkipped(unit: unknown, level: unknown): boolean {
+export function isDenneSkipped(unit: unknown, level: unknown, map?: Readonly<SkipMap>): boolean {
   const name = lower(level);
   if (name === '') return false;
   if (recOf(unit)[markName(name)] === true) return true;
   const key = denneSkipKey(unit);
   if (key === '') return false;
-  const entry = recOf(readMap()[key]);
+  const entry = recOf((map ?? readSkipMap())[key]);
   return entry[name] === true;
+}
+
+/** The skipped levels of a unit as one text (for memo keys), against a map read once. */
+const MARKED = [
+  ['kontroll', markName('kontroll')],
+  ['periodisk', markName('periodisk')],
+  ['service', markName('service')],
+] as const;
+
+export function skipMarksOf(unit: unknown, map: Readonly<SkipMap>): string {
+  const u = recOf(unit);
+  const key = denneSkipKey(u);
+  const stored = key === '' ? {} : recOf(map[key]);
+  let marks = '';
+  for (const [level, mark] of MARKED) if (u[mark] === true || stored[level] === true) marks += `${level},`;
+  return marks;
 }
 
 export function setDenneSkipped(unit: unknown, level: unknown, skipped: boolean): void {
@@ -44,7 +66,7 @@ export function setDenneSkipped(unit: unknown, level: unknown, skipped: boolean)
   if (name === '' || key === '') return;
   (unit as Rec)[markName(name)] = skipped === true;
   try {
-    const map = readMap();
+    const map: SkipMap = { ...readSkipMap() };
     const entry: Rec = { ...recOf(map[key]) };
     if (skipped === true) entry[name] = true;
     else delete entry[name];

@@ -1,4 +1,5 @@
 // Display forms shared by every screen: status words, dates, finished job statuses, result notes.
+import { formatDato } from '../../base/dates';
 import { esc } from '../../base/esc';
 
 export const NB: Readonly<Record<string, string>> = {
@@ -29,13 +30,7 @@ export function nb(code: unknown): string {
   return esc(Object.hasOwn(NB, key) ? NB[key] : key);
 }
 
-const LEADING_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
-
-/** DD.MM.YYYY of a leading `YYYY-MM-DD`, else "" (digits and dots only: no escaping needed). */
-export function formatDato(value: unknown): string {
-  const m = LEADING_DATE.exec(String(value ?? ''));
-  return m ? `${m[3]}.${m[2]}.${m[1]}` : '';
-}
+export { formatDato };
 
 /** The first ten characters as day.month.year when they split into three parts at "-", escaped. */
 export function dato(value: unknown): string {
