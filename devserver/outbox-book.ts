@@ -113,6 +113,14 @@ export class OutboxBook {
     if (id && this.changes.entity(kind, id)) this.changes.change(kind, { id, status });
   }
 
+  /** The office starts a planned job when the first answer of one of its visits arrives. */
+  private startJobOf(inspectionId: string): void {
+    const jobId = text(this.changes.entity('inspection', inspectionId)?.job_id);
+    const job = jobId ? this.changes.entity('job', jobId) : undefined;
+    if (job && text(job.status).toUpperCase() === 'PLANNED')
+      this.changes.change('job', { id: jobId, status: 'IN_PROGRESS' });
+  }
+
   private store(item: StoredOp): void {
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
@@ -143,6 +151,7 @@ export class OutboxBook {
       remediated_note: pick(item, 'remediatedNote', 'remediated_note'),
       remediated_at: pick(item, 'remediatedAt', 'remediated_at'),
     });
+    this.startJobOf(inspectionId);
   }
 
   /** The office's answer to one request body (already read as a JSON object). */

@@ -189,19 +189,22 @@ describe('the road of one checklist answer in a plain browser', () => {
     expect(await replica(page, 'SELECT id, result, row_version FROM results')).toEqual([
       { id: ANSWER, result: 'OK', row_version: 1 },
     ]);
-    expect(await replica(page, 'SELECT status FROM jobs WHERE id = ?', [JOB])).toEqual([
-      { status: 'IN_PROGRESS' },
-    ]);
 
     // The upload: the office stores the op and the outbox empties.
     await expect
       .poll(() => app.server.control.outbox.stored.map((op) => op.opId), { timeout: 20_000 })
       .toEqual([opId]);
     await expect.poll(() => replica(page, 'SELECT op_id FROM outbox'), { timeout: 15_000 }).toEqual([]);
+    // The office started the job with its first answer; the device holds it started. (Until the
+    // office echoes it, an assignment or bundle reply may show the office's earlier status.)
+    await expect
+      .poll(() => replica(page, 'SELECT status FROM jobs WHERE id = ?', [JOB]), { timeout: 15_000 })
+      .toEqual([{ status: 'IN_PROGRESS' }]);
     const office = app.server.office.changes.entity('control_result', ANSWER);
     expect(office).toMatchObject({ inspection_id: INSPECTION, control_point_id: POINT, result: 'OK' });
     expect(app.server.office.changes.page(snapshotSeq).changes).toMatchObject([
       { event_type: 'control_result.upserted', entity_id: ANSWER, row_version: office?.row_version },
+      { event_type: 'job.updated', entity_id: JOB },
     ]);
 
     // The next pull brings the office's row back through the change feed.
