@@ -328,6 +328,19 @@ declare global {
         reason?: string;
       }>)
     | undefined;
+  /** The place check of a job's stored copy (job workspaces); reads only. */
+  var localWorkspacePlaceIntegrity:
+    | ((
+        db: DbHandle,
+        jobId: string,
+      ) => Promise<{
+        ok: boolean;
+        reason: string;
+        locationCount?: number;
+        missing?: number;
+        missingIds?: string[];
+      }>)
+    | undefined;
   /** Marks the job bundles stale once per workspace epoch. */
   var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;
   /** Writes the sync notes that waited for the database. */

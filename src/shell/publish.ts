@@ -7,6 +7,8 @@ import { fieldLayout } from './layout/field-layout';
 import { render } from './router/loop';
 import { route } from './router/route';
 import { startRouter } from './router/start';
+import { ensureJobWorkspace } from './workspace/ensure';
+import { invalidateWorkspaceFresh } from './workspace/state';
 
 export function publishShell(): void {
   startNbDateInputs();
@@ -14,5 +16,7 @@ export function publishShell(): void {
   globalThis.GlimtvaktCategoryIcons = categoryIcons;
   globalThis.gvRender = render;
   globalThis.gvRoute = () => route();
+  globalThis.ensureJobWorkspace = ensureJobWorkspace;
+  globalThis.gvInvalidateWorkspaceFresh = invalidateWorkspaceFresh;
   startRouter();
 }
