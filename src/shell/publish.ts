@@ -1,6 +1,7 @@
 // The shell's window names and service objects: the Norwegian date and time fields, the field
 // layout, the category icons, the render loop and the route for the layers below, then the
 // router's start (auto-logout check and timer, listeners, the hash made a route).
+import { renderKonflikter } from './conflicts/screen';
 import { startNbDateInputs } from './date-inputs/start';
 import { categoryIcons } from './icons/category-icons';
 import { fieldLayout } from './layout/field-layout';
@@ -18,5 +19,6 @@ export function publishShell(): void {
   globalThis.gvRoute = () => route();
   globalThis.ensureJobWorkspace = ensureJobWorkspace;
   globalThis.gvInvalidateWorkspaceFresh = invalidateWorkspaceFresh;
+  globalThis.renderKonflikter = renderKonflikter;
   startRouter();
 }
