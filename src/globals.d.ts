@@ -341,6 +341,8 @@ declare global {
         missingIds?: string[];
       }>)
     | undefined;
+  /** Schedules an outbox flush soon and shows the local-work chip with the label (job control screen). */
+  var handOffSync: ((label?: string) => void) | undefined;
   /** Marks the job bundles stale once per workspace epoch. */
   var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;
   /** Writes the sync notes that waited for the database. */

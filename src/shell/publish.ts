@@ -4,6 +4,7 @@
 import { renderKonflikter } from './conflicts/screen';
 import { startNbDateInputs } from './date-inputs/start';
 import { categoryIcons } from './icons/category-icons';
+import { datoTid } from './job-dates/oslo-time';
 import { fieldLayout } from './layout/field-layout';
 import { render } from './router/loop';
 import { route } from './router/route';
@@ -20,5 +21,6 @@ export function publishShell(): void {
   globalThis.ensureJobWorkspace = ensureJobWorkspace;
   globalThis.gvInvalidateWorkspaceFresh = invalidateWorkspaceFresh;
   globalThis.renderKonflikter = renderKonflikter;
+  globalThis.datoTid = datoTid;
   startRouter();
 }
