@@ -4,6 +4,7 @@
 // the technician's choices lift the hold for their own call.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CommandKit, seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { answerOp } from '../../../test/support/conflict-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
 import { resetOutboxWindow } from '../../../test/support/outbox-kit';
@@ -61,17 +62,6 @@ describe('sync status line and conflict banner', () => {
       expect(html).toContain(`<a class="btn" href="#/app/konflikter">Løs konflikter (${conflicts})</a>`);
     }
   });
-});
-
-const answerOp = (point: string, fields: Record<string, unknown> = {}) => ({
-  opId: `op-${point}`,
-  kind: 'result',
-  inspectionId: 'v1',
-  controlPointId: point,
-  result: 'DEVIATION',
-  note: 'Lekker ved ventil',
-  deviceSeq: 1,
-  ...fields,
 });
 
 async function seedSite(kit: CommandKit): Promise<void> {

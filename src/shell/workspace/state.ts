@@ -1,5 +1,6 @@
 // The job screens' download marks for the life of the page: which jobs were found usable, which
 // have a download started here, the running background refreshes and the last failure word.
+import { deviceOffline } from '../../session/auth/env';
 import type { WorkspaceCheck } from './types';
 
 export type WorkspaceFailure =
@@ -28,7 +29,7 @@ export function staleBundles(): Set<string> {
 }
 
 export function isOnline(): boolean {
-  return globalThis.navigator?.onLine !== false;
+  return !deviceOffline();
 }
 
 /** Empties every mark (tests). */
