@@ -9,7 +9,7 @@ import type { DbHandle } from '../../store/types';
 import { ensureJobWorkspace, renewWorkspaceQuietly } from './ensure';
 import { localJobIsComplete, padCanWorkJob } from './local-copy';
 import { workspaceFetchHtml } from './markup';
-import { wireWorkspaceRetry } from './refresh';
+import { scheduleWorkspaceRefresh, wireWorkspaceRetry } from './refresh';
 import { invalidateWorkspaceFresh, resetWorkspaceMarks, workspaceFailed, workspaceFresh } from './state';
 
 const READY = { ready: true, usable: true, stale: false, status: 'READY', manifest: { placeChildCount: 2 } };
@@ -251,6 +251,27 @@ describe.each(ENGINES)('workspace readiness (%s)', (engine) => {
     document.getElementById('workspace-retry')?.click();
     await vi.waitFor(() => expect(ws.fetch).toHaveBeenCalledTimes(1));
     expect(ws.fetch.mock.calls[0][1]).toMatchObject({ user: true });
+  });
+
+  it('one background refresh per job; when it fails the open job screen is painted again', async () => {
+    await seedJob(kit.db, { visits: false });
+    let answer: (value: FetchAnswer) => void = () => {};
+    const ws = standin(() => new Promise<FetchAnswer>((resolve) => (answer = resolve)));
+    const paint = vi.fn(async () => {});
+    globalThis.renderJobDetail = paint;
+    location.hash = '#/app/oppdrag/job-1';
+    try {
+      scheduleWorkspaceRefresh('job-1');
+      scheduleWorkspaceRefresh('job-1', { force: true });
+      await vi.waitFor(() => expect(ws.fetch).toHaveBeenCalledTimes(1));
+      answer({ ok: false, status: 500 });
+      await vi.waitFor(() => expect(paint).toHaveBeenCalledWith('job-1'));
+      expect(ws.fetch).toHaveBeenCalledTimes(1);
+      expect(workspaceFailed.get('job-1')).toBe('download_failed');
+    } finally {
+      globalThis.renderJobDetail = undefined;
+      location.hash = '';
+    }
   });
 
   it('a quiet renewal drops the job from the stale set and says so', async () => {
