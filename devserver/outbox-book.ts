@@ -32,6 +32,8 @@ export interface OutboxRefusalScript {
   status?: number;
   /** Matching ops this script refuses, then it is dropped; every one when left out. */
   times?: number;
+  /** The answer carries the row version of the office's own copy of the refused answer. */
+  officeVersion?: boolean;
 }
 
 export interface OutboxAnswer {
@@ -94,6 +96,20 @@ export class OutboxBook {
     this.refusals.push({ ...script });
   }
 
+  /**
+   * The next queued answers (`times` of them, every one when left out) are refused as version
+   * conflicts, the answer carrying the office's row version of that answer: on the device each
+   * becomes an open conflict.
+   */
+  refuseAnswersWithConflict(times?: number): void {
+    this.refuse({ kind: 'result', error: 'conflict', officeVersion: true, times });
+  }
+
+  private officeAnswerVersion(item: StoredOp): number {
+    const id = `${text(pick(item, 'inspectionId', 'inspection_id'))}-${text(pick(item, 'controlPointId', 'control_point_id'))}`;
+    return Number(this.changes.entity('control_result', id)?.row_version ?? 0);
+  }
+
   /** These ops are stored but left out of the answer's `applied`, as if that part were lost. */
   omit(...opIds: string[]): void {
     for (const id of opIds) this.omitted.add(id);
@@ -133,6 +149,10 @@ export class OutboxBook {
       this.finishEntity('job', text(pick(item, 'jobId', 'job_id')) || text(item.id), 'DONE');
       return;
     }
+    if (item.kind === 'job.schedule') {
+      this.scheduleJob(item);
+      return;
+    }
     if (!RESULT_KINDS.has(item.kind)) return;
     const inspectionId = text(pick(item, 'inspectionId', 'inspection_id'));
     const controlPointId = text(pick(item, 'controlPointId', 'control_point_id'));
@@ -154,6 +174,20 @@ export class OutboxBook {
     this.startJobOf(inspectionId);
   }
 
+  /** The office's job takes the new plan (its due day stays); the feed echoes the job. */
+  private scheduleJob(item: StoredOp): void {
+    const id = text(pick(item, 'jobId', 'job_id'));
+    const start = Date.parse(text(pick(item, 'scheduledStart', 'scheduled_start')));
+    if (!id || Number.isNaN(start) || !this.changes.entity('job', id)) return;
+    const end = Date.parse(text(pick(item, 'scheduledEnd', 'scheduled_end')));
+    const until = !Number.isNaN(end) && end > start ? end : start + 7_200_000;
+    this.changes.change('job', {
+      id,
+      scheduled_start: new Date(start).toISOString(),
+      scheduled_end: new Date(until).toISOString(),
+    });
+  }
+
   /** The office's answer to one request body (already read as a JSON object). */
   receive(body: JsonBody): OutboxAnswer {
     if (!Array.isArray(body.items)) return { status: 400, body: { error: 'invalid_items' } };
@@ -172,6 +206,7 @@ export class OutboxBook {
     let singleOp = '';
     let resent = 0;
     let consumed: boolean | undefined;
+    let officeVersion: number | undefined;
 
     const lanes = new Map<string, StoredOp[]>();
     for (const item of items) lanes.set(item.deviceId, [...(lanes.get(item.deviceId) ?? []), item]);
@@ -200,7 +235,10 @@ export class OutboxBook {
           if (script.form !== undefined && script.form !== 'rejected' && !single) {
             single = script;
             singleOp = item.opId;
-          } else rejected.push({ opId: item.opId, error: script.error, missing: script.missing ?? null });
+          } else {
+            rejected.push({ opId: item.opId, error: script.error, missing: script.missing ?? null });
+            if (script.officeVersion) officeVersion ??= this.officeAnswerVersion(item);
+          }
           continue;
         }
         this.store(item);
@@ -217,6 +255,8 @@ export class OutboxBook {
       answer.missing = single.missing ?? null;
       if (single.currentRowVersion !== undefined) answer.currentRowVersion = single.currentRowVersion;
     }
+    if (officeVersion !== undefined && answer.currentRowVersion === undefined)
+      answer.currentRowVersion = officeVersion;
     if (consumed !== undefined) answer.seqConsumed = consumed;
     // Every op of the request was stored before: a resend.
     if (items.length > 0 && resent === items.length) answer.idempotent = true;

@@ -40,6 +40,10 @@ function events(page: Page): Promise<RoadWindow['__roadEvents']> {
 
 /** The window functions the page's modules publish before the boot script runs. */
 const PUBLISHED_FUNCTIONS = [
+  'datoTid',
+  'ensureJobWorkspace',
+  'gvInvalidateWorkspaceFresh',
+  'renderKonflikter',
   'gvApplyChangeFeed',
   'gvAutoResolveConflicts',
   'gvCall',

@@ -329,6 +329,21 @@ declare global {
         options?: import('./workspace/fetch/fetch').FetchOptions,
       ) => Promise<import('./workspace/fetch/fetch').WorkspaceFetchResult>)
     | undefined;
+  /** The place check of a job's stored copy (job workspaces); reads only. */
+  var localWorkspacePlaceIntegrity:
+    | ((
+        db: DbHandle,
+        jobId: string,
+      ) => Promise<{
+        ok: boolean;
+        reason: string;
+        locationCount?: number;
+        missing?: number;
+        missingIds?: string[];
+      }>)
+    | undefined;
+  /** Schedules an outbox flush soon and shows the local-work chip with the label (job control screen). */
+  var handOffSync: ((label?: string) => void) | undefined;
   /** Marks the job bundles stale once per workspace epoch. */
   var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;
   /** Writes the sync notes that waited for the database. */

@@ -155,4 +155,28 @@ describe('GET /api/jobs/{id}/bundle', () => {
     expect(body.deviationStatus).toBe('unavailable');
     expect(body).not.toHaveProperty('openDeviations');
   });
+
+  it.each([
+    ['504', { status: 504 }, 504],
+    ['a delay', { delayMs: 30 }, 200],
+  ] as [string, { status?: number; delayMs?: number }, number][])(
+    'goes through the faults: %s',
+    async (_label, fault, status) => {
+      seedJob();
+      dev.server.control.fault({ path: '/api/jobs/j1/bundle', ...fault });
+      const started = Date.now();
+      const res = await getBundle('j1');
+      expect(res.status).toBe(status);
+      if (fault.delayMs) expect(Date.now() - started).toBeGreaterThanOrEqual(fault.delayMs - 5);
+    },
+  );
+
+  it('a hanging bundle answers only when released', async () => {
+    seedJob();
+    dev.server.control.fault({ path: '/api/jobs/j1/bundle', hang: true, times: 1 });
+    const pending = getBundle('j1');
+    await expect.poll(() => dev.server.control.holding, { timeout: 10_000 }).toBe(1);
+    expect(dev.server.control.release()).toBe(1);
+    expect((await pending).status).toBe(200);
+  });
 });

@@ -92,6 +92,42 @@ describe('POST /api/replica/outbox', () => {
     ]);
   });
 
+  it('refuses queued answers as version conflicts with the office answer version', async () => {
+    const log = dev.server.office.changes;
+    log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
+    log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK', note: 'kontoret' });
+    book().refuseAnswersWithConflict(2);
+    const answers = [1, 2].map((n) =>
+      item(n, { kind: 'result', inspectionId: 'i1', controlPointId: `p${n}` }),
+    );
+    expect((await post({ items: [...answers, item(3)] })).body).toEqual({
+      ok: true,
+      applied: ['op-3'],
+      rejected: [
+        { opId: 'op-1', error: 'conflict', missing: null },
+        { opId: 'op-2', error: 'conflict', missing: null },
+      ],
+      currentRowVersion: 2,
+    });
+    // The script is used up: the next answer is applied.
+    const next = await post({
+      items: [item(4, { kind: 'result', inspectionId: 'i1', controlPointId: 'p4' })],
+    });
+    expect(next.body.applied).toEqual(['op-4']);
+  });
+
+  it('a job.schedule moves the office job, keeps its due day and is echoed in the feed', async () => {
+    const log = dev.server.office.changes;
+    log.changeJob({ id: 'j1', title: 'Årskontroll', planned_on: '2024-06-30' });
+    const plan = { jobId: 'j1', scheduledStart: '2024-05-12T11:00:00.000Z', planned_on: '2024-05-12' };
+    expect((await post({ items: [item(1, { kind: 'job.schedule', ...plan })] })).body.applied).toEqual([
+      'op-1',
+    ]);
+    const job = { scheduled_start: '2024-05-12T11:00:00.000Z', scheduled_end: '2024-05-12T13:00:00.000Z' };
+    expect(log.entity('job', 'j1')).toMatchObject({ ...job, planned_on: '2024-06-30', row_version: 2 });
+    expect(log.all.at(-1)).toMatchObject({ event_type: 'job.updated', entity_id: 'j1', payload: job });
+  });
+
   it('an op sent alone is refused with the code at the top level and says whether its number was consumed', async () => {
     book().refuse({
       kind: 'job.finish',

@@ -2,7 +2,7 @@
 // through the browser's own request routing (no server needed).
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from './browser';
 import { builtFixturePage } from './page-build';
@@ -12,16 +12,19 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 export interface FixtureWorld {
   browser: Browser;
-  /** Opens the fixture in a new context; `before` runs before the page loads (clock, scripts). */
-  open(before?: (page: Page) => Promise<void>): Promise<Page>;
+  /**
+   * Opens the fixture in a new context (with `options`, such as a time zone); `before` runs
+   * before the page loads (clock, scripts).
+   */
+  open(before?: (page: Page) => Promise<void>, options?: BrowserContextOptions): Promise<Page>;
 }
 
 export function useFixturePage(name: string): FixtureWorld {
   let dir = '';
   const world: FixtureWorld = {
     browser: undefined as unknown as Browser,
-    async open(before) {
-      const context = await world.browser.newContext();
+    async open(before, options) {
+      const context = await world.browser.newContext(options);
       const page = await context.newPage();
       await page.route(`${FIXTURE_ORIGIN}/**`, async (route) => {
         const path = new URL(route.request().url()).pathname;

@@ -1,12 +1,16 @@
 // The shell's window names and service objects: the Norwegian date and time fields, the field
 // layout, the category icons, the render loop and the route for the layers below, then the
 // router's start (auto-logout check and timer, listeners, the hash made a route).
+import { renderKonflikter } from './conflicts/screen';
 import { startNbDateInputs } from './date-inputs/start';
 import { categoryIcons } from './icons/category-icons';
+import { datoTid } from './job-dates/oslo-time';
 import { fieldLayout } from './layout/field-layout';
 import { render } from './router/loop';
 import { route } from './router/route';
 import { startRouter } from './router/start';
+import { ensureJobWorkspace } from './workspace/ensure';
+import { invalidateWorkspaceFresh } from './workspace/state';
 
 export function publishShell(): void {
   startNbDateInputs();
@@ -14,5 +18,9 @@ export function publishShell(): void {
   globalThis.GlimtvaktCategoryIcons = categoryIcons;
   globalThis.gvRender = render;
   globalThis.gvRoute = () => route();
+  globalThis.ensureJobWorkspace = ensureJobWorkspace;
+  globalThis.gvInvalidateWorkspaceFresh = invalidateWorkspaceFresh;
+  globalThis.renderKonflikter = renderKonflikter;
+  globalThis.datoTid = datoTid;
   startRouter();
 }

@@ -6,6 +6,7 @@ import { refreshFieldCatalogues } from './catalogues/refresh';
 import { fetchJobWorkspace, forgetUnreachedTries } from './fetch/fetch';
 import { prefetchAssignedWorkspaces } from './fetch/prefetch';
 import { gvRefreshChecklistBundlesOnce } from './status/epoch';
+import { localWorkspacePlaceIntegrity } from './status/places';
 import { jobWorkspaceStatus } from './status/status';
 
 let onlineHeard = false;
@@ -17,6 +18,7 @@ export function publishWorkspace(): void {
   globalThis.gvReconcileMyAssignments = reconcileMyAssignments;
   globalThis.gvFetchJobWorkspace = fetchJobWorkspace;
   globalThis.gvJobWorkspaceStatus = jobWorkspaceStatus;
+  globalThis.localWorkspacePlaceIntegrity = localWorkspacePlaceIntegrity;
   globalThis.gvPrefetchAssignedWorkspaces = prefetchAssignedWorkspaces;
   globalThis.gvRefreshChecklistBundlesOnce = gvRefreshChecklistBundlesOnce;
   if (!onlineHeard && typeof globalThis.addEventListener === 'function') {

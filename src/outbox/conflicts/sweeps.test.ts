@@ -9,6 +9,7 @@ import {
   seedRows,
   useCommandKit,
 } from '../../../test/support/command-kit';
+import { answerOp } from '../../../test/support/conflict-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { resetOutboxWindow } from '../../../test/support/outbox-kit';
 import { exec } from '../../store/statements';
@@ -33,17 +34,6 @@ interface ConflictInput {
   server?: Record<string, unknown>;
   createdAt?: string;
 }
-
-const answerOp = (point: string, fields: Record<string, unknown> = {}) => ({
-  opId: `op-${point}`,
-  kind: 'result',
-  inspectionId: 'v1',
-  controlPointId: point,
-  result: 'DEVIATION',
-  note: 'Lekker ved ventil',
-  deviceSeq: 1,
-  ...fields,
-});
 
 async function seedConflicts(db: DbHandle, rows: ConflictInput[]): Promise<void> {
   await seedRows(
