@@ -4,6 +4,7 @@ import { BundleBook } from './bundle-book';
 import { CatalogueBook } from './catalogue-book';
 import { ChangeLog } from './changelog';
 import { DeviceBook } from './devices';
+import { JobDesk } from './job-desk';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
@@ -108,8 +109,10 @@ export class Office {
   readonly catalogues = new CatalogueBook();
   /** The job bundles' extra lists and switches. */
   readonly bundles = new BundleBook();
+  /** Joins, new control jobs and the job search. */
+  readonly jobs = new JobDesk(this.changes);
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
-  readonly outbox = new OutboxBook(this.changes);
+  readonly outbox = new OutboxBook(this.changes, this.jobs);
   /** Equipment type details and checklist templates. */
   readonly rules = new RulesBook();
 
@@ -127,6 +130,7 @@ export class Office {
     this.catalogues.reset();
     this.bundles.reset();
     this.outbox.reset();
+    this.jobs.reset();
     this.rules.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
