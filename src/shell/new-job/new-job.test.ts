@@ -42,7 +42,8 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
       return answer();
     }) as unknown as typeof globalThis.gvCall;
     globalThis.gvFlushOutbox = vi.fn(async () => {
-      log.push('flush');
+      // the real flush holds back while a tap's hold lasts
+      log.push(Date.now() < (globalThis.__gvTouchUntil ?? 0) ? 'flush held' : 'flush');
     });
     globalThis.ensureJobWorkspace = vi.fn(async (jobId: string) => {
       log.push(`workspace ${jobId}`);
@@ -57,6 +58,7 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
     globalThis.gvCall = undefined;
     globalThis.ensureJobWorkspace = undefined;
     globalThis.renderNyttUtstyr = undefined;
+    globalThis.__gvTouchUntil = undefined;
     location.hash = '';
   });
 
@@ -77,7 +79,7 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
     expect(location.hash).toBe(`#/app/nytt/sted?kunde=${encodeURIComponent(String(op.payload.id))}`);
   });
 
-  it('a site pressed offline is queued once with its root place; online the same site gets its job', async () => {
+  it('a site pressed offline is queued once with its root place; online the same site gets its job, the tap holding no flush', async () => {
     location.hash = '#/app/nytt/sted?kunde=cust-1';
     await renderNyttSted();
     setOnline(false);
@@ -99,6 +101,7 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
     expect(calls).toEqual([]);
 
     setOnline(true);
+    globalThis.__gvTouchUntil = Date.now() + 2_500;
     submit('nytt-site-form', { name: 'Nytt anlegg' });
     await vi.waitFor(() => expect(location.hash).toBe('#/app/oppdrag/job-new'));
     expect((await outboxOps(kit.db)).length).toBe(2);

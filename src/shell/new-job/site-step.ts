@@ -46,6 +46,8 @@ export async function openJobForSite(
     say(JOB_OFFLINE);
     return;
   }
+  // The tap on the button must not hold this flush back: the job needs the site at the office.
+  globalThis.__gvTouchUntil = 0;
   const flush = globalThis.gvFlushOutbox;
   if (flush) await flush();
   const response = await tryCall('/v1/field/jobs', {
