@@ -28,11 +28,10 @@ function delegated(source: unknown): boolean {
   return textOf(source).trim().toUpperCase() !== 'SELF';
 }
 
-/** Empty values as null, as the records promise. */
+/** Empty values as null, as the records promise (the row is the query's own, changed in place). */
 function nullEmpty(row: JobRecord): JobRecord {
-  const out: JobRecord = {};
-  for (const [key, value] of Object.entries(row)) out[key] = value === '' ? null : value;
-  return out;
+  for (const key in row) if (row[key] === '') row[key] = null;
+  return row;
 }
 
 /** Folds the join's rows by job: first row stands, a later delegated row marks the job delegated. */
@@ -61,7 +60,10 @@ export async function loadAssignedJobs(employeeId: unknown): Promise<JobRecord[]
 }
 
 export async function attachFinishMarks(jobs: readonly JobRecord[]): Promise<JobRecord[]> {
-  const ids = [...new Set(jobs.map((job) => textOf(job?.id)).filter((id) => id !== ''))];
+  // Only jobs without a finish time of their own can take a mark.
+  const ids = [
+    ...new Set(jobs.filter((job) => textOf(job?.finished_at) === '').map((job) => textOf(job?.id))),
+  ].filter((id) => id !== '');
   if (ids.length === 0) return [...jobs];
   let marks: Map<string, unknown>;
   try {

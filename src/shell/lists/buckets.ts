@@ -39,16 +39,37 @@ function firstText(job: JobRecord, keys: readonly string[]): string {
 const COMPLETED_KEYS = ['finished_at', 'finishedAt'] as const;
 const PLANNED_KEYS = ['scheduled_start', 'scheduledStart', 'planned_on', 'plannedOn'] as const;
 
+interface Stamps {
+  done: string;
+  plan: string;
+}
+
+function stampsOf(job: JobRecord): Stamps {
+  return { done: firstText(job, COMPLETED_KEYS), plan: firstText(job, PLANNED_KEYS) };
+}
+
+/** Descending text order; 0 when equal. */
+function later(a: string, b: string): number {
+  return a === b ? 0 : a < b ? 1 : -1;
+}
+
+function compareStamps(a: Stamps, b: Stamps): number {
+  if (a.done && b.done && a.done !== b.done) return later(a.done, b.done);
+  if (a.done && !b.done) return -1;
+  if (b.done && !a.done) return 1;
+  return later(a.plan, b.plan);
+}
+
 /** Finished first (latest first), then by the planned stamp, latest first. */
 export function compareHistory(a: JobRecord, b: JobRecord): number {
-  const doneA = firstText(a, COMPLETED_KEYS);
-  const doneB = firstText(b, COMPLETED_KEYS);
-  if (doneA && doneB && doneA !== doneB) return doneA < doneB ? 1 : -1;
-  if (doneA && !doneB) return -1;
-  if (doneB && !doneA) return 1;
-  const planA = firstText(a, PLANNED_KEYS);
-  const planB = firstText(b, PLANNED_KEYS);
-  return planA === planB ? 0 : planA < planB ? 1 : -1;
+  return compareStamps(stampsOf(a), stampsOf(b));
+}
+
+/** A new list in the history order, each job's stamps read once; `tie` breaks what remains equal. */
+function sortHistory(list: readonly JobRecord[], tie?: (job: JobRecord) => string): JobRecord[] {
+  const keyed = list.map((job, index) => ({ job, index, stamps: stampsOf(job), tie: tie ? tie(job) : '' }));
+  keyed.sort((a, b) => compareStamps(a.stamps, b.stamps) || later(a.tie, b.tie) || a.index - b.index);
+  return keyed.map((entry) => entry.job);
 }
 
 function inControlSet(set: MyControlSet, id: string): boolean {
@@ -83,21 +104,11 @@ export function deriveAssignmentBuckets(
   for (const entry of Array.isArray(closed) ? closed : []) {
     if (entry && typeof entry === 'object' && textOf(entry.id) !== '') toHistory(entry);
   }
-  buckets.historikk = stableSort(buckets.historikk, (a, b) => {
-    const order = compareHistory(a, b);
-    if (order !== 0) return order;
-    const stampA = textOf(a.scheduled_start) || textOf(a.planned_on);
-    const stampB = textOf(b.scheduled_start) || textOf(b.planned_on);
-    return stampA === stampB ? 0 : stampA < stampB ? 1 : -1;
-  });
+  buckets.historikk = sortHistory(
+    buckets.historikk,
+    (job) => textOf(job.scheduled_start) || textOf(job.planned_on),
+  );
   return buckets;
-}
-
-function stableSort<T>(list: readonly T[], compare: (a: T, b: T) => number): T[] {
-  return list
-    .map((item, index) => ({ item, index }))
-    .sort((a, b) => compare(a.item, b.item) || a.index - b.index)
-    .map((entry) => entry.item);
 }
 
 function pad(n: number, width = 2): string {
@@ -177,7 +188,7 @@ export function presentHistory(jobs: readonly JobRecord[], options: HistoryOptio
     const { from, to } = historyWindow(options.now ?? Date.now());
     shown = jobs.filter((job) => jobDays(job).some((day) => day >= from && day <= to));
   }
-  return stableSort(shown, compareHistory);
+  return sortHistory(shown);
 }
 
 export interface GvAssignmentBucketsService {
