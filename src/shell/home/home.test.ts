@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
-import { setOnline, testJwt } from '../../../test/support/session-kit';
+import { setOnline } from '../../../test/support/session-kit';
+import { freshMainArea, signedOut, signInWithEmployee } from '../../../test/support/shell-kit';
 import { exec, gvQueryAll } from '../../store/statements';
 import { classifyJobs } from '../lists/assigned';
 import { renderHome } from './home';
@@ -16,17 +17,8 @@ const tiles = () =>
     tile.querySelector('.home-badge')?.textContent ?? null,
   ]);
 
-function signIn(employee: Record<string, unknown> | null): void {
-  globalThis.GlimtvaktNative = {
-    mode: 'browser',
-    apiBase: '',
-    accessToken: testJwt({ sub: 'user-1', email: 'tek@firma.no' }),
-    employee: employee as never,
-  };
-}
-
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div><nav id="tabs"></nav>';
+  freshMainArea();
   setOnline(false);
 });
 
@@ -60,7 +52,11 @@ describe.each(ENGINES)('home on the %s engine', (engineName) => {
   });
 
   it('shows the allowed tiles in the tabs’ order, badges as classifyJobs counts them', async () => {
-    signIn({ id: 'emp-1', name: 'Kari <i>', app_menus: ['innstillinger', 'hent', 'pabegynte', 'ventende'] });
+    signInWithEmployee({
+      id: 'emp-1',
+      name: 'Kari <i>',
+      app_menus: ['innstillinger', 'hent', 'pabegynte', 'ventende'],
+    });
     await renderHome();
     const buckets = await classifyJobs('emp-1');
     expect([buckets.ventende.length, buckets.pabegynte.length]).toEqual([0, 150]);
@@ -76,7 +72,7 @@ describe.each(ENGINES)('home on the %s engine', (engineName) => {
   });
 
   it('without an employee: the four default tiles, no greeting and no badges', async () => {
-    globalThis.GlimtvaktNative = { mode: 'browser', apiBase: '', accessToken: '' };
+    signedOut();
     await renderHome();
     expect(tiles()).toEqual([
       ['#/app/ventende', null],

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { json, setOnline } from '../../../test/support/session-kit';
+import { freshMainArea } from '../../../test/support/shell-kit';
 import { gvQueryAll } from '../../store/statements';
 import { renderHent } from './hent';
 
@@ -32,7 +33,7 @@ describe.each(ENGINES)('the fetch-a-job screen on the %s engine', (engineName) =
   let answer: () => Response | Promise<Response>;
 
   beforeEach(() => {
-    document.body.innerHTML = '<div id="app"></div><nav id="tabs"></nav>';
+    freshMainArea();
     globalThis.gvQueryAll = gvQueryAll;
     answer = () => json({ jobs: [] });
     globalThis.gvCall = vi.fn(async () => answer()) as unknown as typeof globalThis.gvCall;

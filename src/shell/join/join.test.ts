@@ -4,22 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
-import { json, setOnline, testJwt } from '../../../test/support/session-kit';
+import { json, setOnline } from '../../../test/support/session-kit';
+import { signedOut, signInWithEmployee } from '../../../test/support/shell-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { gvQueryAll } from '../../store/statements';
 import { classifyJobs } from '../lists/assigned';
 import { joinJob } from './join';
 
 const ME = 'emp-7';
-
-function signIn(employee: Record<string, unknown> | null): void {
-  globalThis.GlimtvaktNative = {
-    mode: 'browser',
-    apiBase: '',
-    accessToken: testJwt({ sub: 'user-7', email: 'tek@firma.no' }),
-    employee: employee as never,
-  };
-}
 
 function office(answer: () => Response) {
   const call = vi.fn(async (_path: string, _options?: unknown) => answer());
@@ -55,7 +47,7 @@ describe.each(ENGINES)('joining a job on the %s engine', (engineName) => {
     dialogs = installDialogsStandin();
     events = [];
     globalThis.addEventListener('gv-assignment-changed', listen);
-    signIn({ id: ME, name: 'Tekniker' });
+    signInWithEmployee({ id: ME, name: 'Tekniker' });
     setOnline(true);
   });
 
@@ -135,8 +127,7 @@ describe.each(ENGINES)('joining a job on the %s engine', (engineName) => {
     setOnline(false);
     const call = office(() => json({}));
     expect(await joinJob('job-1')).toBe(true);
-    signIn(null);
-    globalThis.GlimtvaktNative = { ...globalThis.GlimtvaktNative, accessToken: '' } as never;
+    signedOut();
     expect(await joinJob('job-1')).toBe(false);
     expect(dialogs.seen).toEqual([
       { kind: 'alert', message: 'Ansattlisten er ikke lastet ned. Koble til nett og synkroniser.' },

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
-import { setOnline, testJwt } from '../../../test/support/session-kit';
+import { setOnline } from '../../../test/support/session-kit';
+import { freshMainArea, signedOut, signInWithEmployee } from '../../../test/support/shell-kit';
 import { gvQueryAll } from '../../store/statements';
 import { renderHent } from '../join/hent';
 import { renderJobList } from './screen';
@@ -37,14 +38,9 @@ describe.each(ENGINES)('the list screens on the %s engine', (engineName) => {
   });
 
   beforeEach(() => {
-    document.body.innerHTML = '<div id="app"></div><nav id="tabs"></nav>';
+    freshMainArea();
     globalThis.gvQueryAll = gvQueryAll;
-    globalThis.GlimtvaktNative = {
-      mode: 'browser',
-      apiBase: '',
-      accessToken: testJwt({ sub: 'u1', email: 'tek@firma.no' }),
-      employee: { id: 'emp-1', name: 'Tekniker' } as never,
-    };
+    signInWithEmployee({ id: 'emp-1', name: 'Tekniker' });
     setOnline(false);
   });
 
@@ -109,7 +105,7 @@ describe.each(ENGINES)('the list screens on the %s engine', (engineName) => {
     expect(app().querySelector('.job-card-link')?.getAttribute('href')).toBe('#/app/oppdrag/j2');
     await renderJobList('pabegynte');
     expect(app().textContent).toContain('Ingen oppdrag her.');
-    globalThis.GlimtvaktNative = { mode: 'browser', apiBase: '', accessToken: '' };
+    signedOut();
     await renderJobList('ventende');
     expect(app().textContent).toContain('Logg inn for å se oppdrag.');
   });

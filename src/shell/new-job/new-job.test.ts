@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { json, setOnline } from '../../../test/support/session-kit';
+import { freshMainArea } from '../../../test/support/shell-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { gvQueryAll } from '../../store/statements';
 import { renderNytt } from './customer-step';
@@ -30,7 +31,7 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
   let log: string[];
 
   beforeEach(() => {
-    document.body.innerHTML = '<div id="app"></div><nav id="tabs"></nav>';
+    freshMainArea();
     globalThis.gvQueryAll = gvQueryAll;
     globalThis.gvQueueDraft = gvQueueDraft;
     calls = [];
