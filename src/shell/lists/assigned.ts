@@ -53,7 +53,7 @@ export function foldAssignedRows(rows: readonly JobRecord[]): JobRecord[] {
 }
 
 export async function loadAssignedJobs(employeeId: unknown): Promise<JobRecord[]> {
-  const id = (textOf(globalThis.__gvServerEmployeeId) || textOf(employeeId)).trim();
+  const id = textOf(globalThis.__gvServerEmployeeId).trim() || textOf(employeeId).trim();
   if (!id) return [];
   globalThis.__gvMyEmployeeId = id;
   return foldAssignedRows(await q(ASSIGNED_JOBS_SQL, [id]));
