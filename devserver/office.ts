@@ -4,6 +4,7 @@ import { BundleBook } from './bundle-book';
 import { CatalogueBook, type CatalogueLists } from './catalogue-book';
 import { ChangeLog, type EntityKind, type EntityRow } from './changelog';
 import { DeviceBook } from './devices';
+import { JobDesk } from './job-desk';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
@@ -116,8 +117,10 @@ export class Office {
   readonly catalogues = new CatalogueBook();
   /** The job bundles' extra lists and switches. */
   readonly bundles = new BundleBook();
+  /** Joins, new control jobs and the job search. */
+  readonly jobs = new JobDesk(this.changes);
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
-  readonly outbox = new OutboxBook(this.changes);
+  readonly outbox = new OutboxBook(this.changes, this.jobs);
   /** The reconcile's office side: digests from the office's answers, the structure check, scripts. */
   readonly reconcile = new ReconcileBook(this.changes);
   /** Equipment type details and checklist templates. */
@@ -140,6 +143,7 @@ export class Office {
     this.bundles.reset();
     this.outbox.reset();
     this.reconcile.reset();
+    this.jobs.reset();
     this.rules.reset();
     this.prices.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;

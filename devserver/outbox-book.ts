@@ -2,6 +2,8 @@
 // ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
 import type { ChangeLog } from './changelog';
 import { isRecord, type JsonBody } from './http';
+import type { JobDesk } from './job-desk';
+import { RECORD_OPS } from './record-ops';
 import { applyStructureOp, STRUCTURE_OP_KINDS } from './structure-ops';
 
 export const DEFAULT_OUTBOX_BODY_LIMIT = 1_048_576;
@@ -70,7 +72,10 @@ export class OutboxBook {
   private refusals: OutboxRefusalScript[] = [];
   private omitted = new Set<string>();
 
-  constructor(private readonly changes: ChangeLog) {}
+  constructor(
+    private readonly changes: ChangeLog,
+    private readonly desk: JobDesk,
+  ) {}
 
   reset(): void {
     this.bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
@@ -138,6 +143,7 @@ export class OutboxBook {
   }
 
   private store(item: StoredOp): void {
+    RECORD_OPS[item.kind]?.(this.changes, this.desk, item);
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
     if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);

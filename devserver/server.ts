@@ -14,6 +14,7 @@ import { catalogueRoutes } from './routes/catalogues';
 import { deviceRoutes } from './routes/devices';
 import { fieldRoutes } from './routes/field';
 import { identityRoutes } from './routes/identity';
+import { jobRoutes } from './routes/jobs';
 import { liveRoutes } from './routes/live';
 import { outboxRoutes } from './routes/outbox';
 import { priceRoutes } from './routes/prices';
@@ -47,6 +48,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   authRoutes(app, office);
   deviceRoutes(app, office);
   fieldRoutes(app, office);
+  jobRoutes(app, office);
   catalogueRoutes(app, office);
   bundleRoutes(app, office);
   replicaRoutes(app, office);

@@ -18,20 +18,25 @@ interface ShellWindow {
   __pwned?: number;
 }
 
-/** Stand-ins for the screens of later work, recording each call; job detail fails with markup. */
+/**
+ * Stand-ins for the screens, recording each call; job detail fails with markup. They are fixed on
+ * the window so that the shell's own screens, published later, do not replace them.
+ */
 function standInScreens(): void {
   const w = window as unknown as Record<string, unknown> & ShellWindow;
   w.__shellCalls = [];
-  w.renderHome = async () => {
+  const standIn = (name: string, screen: (...args: string[]) => Promise<void>) =>
+    Object.defineProperty(w, name, { configurable: true, get: () => screen, set: () => {} });
+  standIn('renderHome', async () => {
     w.__shellCalls.push(`home ${location.hash}`);
-  };
-  w.renderJobList = async (kind: string) => {
+  });
+  standIn('renderJobList', async (kind: string) => {
     w.__shellCalls.push(`list ${kind}`);
-  };
-  w.renderJobDetail = async (id: string) => {
+  });
+  standIn('renderJobDetail', async (id: string) => {
     w.__shellCalls.push(`detail ${id}`);
     throw new Error(`<img src=x onerror="window.__pwned=1">Oppdrag ${id} mangler`);
-  };
+  });
 }
 
 let app: E2eApp;

@@ -252,6 +252,22 @@ declare global {
     | undefined;
   /** Family code → data address of the icon the office uploaded for it (filled from job bundles). */
   var __gvCategoryIconUploads: Record<string, string> | undefined;
+  // job lists, fetch and join, new job, home and settings
+  /** The bucket rule of the job lists and the home tiles. */
+  var GvAssignmentBuckets: import('./shell/lists/buckets').GvAssignmentBucketsService | undefined;
+  /** The search text last typed or submitted in a list's search field, with that list's route. */
+  var __gvListSearchDraft: { route: string; q: string } | undefined;
+  /** The closed jobs of the history list, as the office sent them (memory only). */
+  var __gvAssignmentClosed: unknown[] | undefined;
+  /** The conflict banner of the sync status screen (empty without open conflicts). */
+  var conflictCtaHtml: (() => string) | undefined;
+  /** The three date lines of a job card: due day, planned start, performed day. */
+  var jobDateLines: ((job: Record<string, unknown>) => string) | undefined;
+  /** The job report and the completed-work document, opened for viewing when `inline`. */
+  var openJobPdf: ((jobId: string, inline?: boolean) => Promise<unknown>) | undefined;
+  var openCompletedWorkPdf:
+    | ((jobId: string, inline?: boolean, part?: string) => Promise<unknown>)
+    | undefined;
 
   // ── screens the render loop paints (reached by presence checks) ──────
   // Every screen resolves when painted; an absent one counts as a failing screen.
@@ -312,8 +328,6 @@ declare global {
   var __gvAssignmentFetchGen: number | undefined;
   /** When an assignment answer last carried a closed list, in ms. */
   var __gvClosedFetchedAt: number | undefined;
-  /** The closed jobs of the history list, as the office sent them (memory only). */
-  var __gvAssignmentClosed: unknown[] | undefined;
   /** Set once the assignment list has been announced after the page loaded. */
   var __gvAssignmentsPainted: boolean | undefined;
 

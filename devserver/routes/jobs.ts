@@ -1,0 +1,50 @@
+// Jobs of the lists: the search of unfinished jobs, the join, and a new control job for a site,
+// as the app reaches them under /api/proxy/v1/.
+import type { Context, Hono } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { requireBearer } from '../bearer';
+import { readJson } from '../http';
+import type { Office } from '../office';
+
+const REFUSAL_STATUS: Readonly<Record<string, ContentfulStatusCode>> = {
+  employee_required: 403,
+  job_not_found: 404,
+  job_finished: 409,
+  property_missing: 409,
+};
+
+function callerEmployeeId(c: Context, office: Office): string {
+  const caller = requireBearer(c, office);
+  const orgId = typeof caller.claims.org_id === 'string' ? caller.claims.org_id : null;
+  return office.employeeIn(caller.user, orgId)?.id ?? '';
+}
+
+function refusal(c: Context, error: string): Response {
+  return c.json({ ok: false, error }, REFUSAL_STATUS[error] ?? 400);
+}
+
+export function jobRoutes(app: Hono, office: Office): void {
+  app.get('/api/proxy/v1/jobs', (c) => {
+    requireBearer(c, office);
+    const limit = Math.max(1, Math.min(500, Number(c.req.query('limit')) || 200));
+    const rows = office.jobs.search(c.req.query('q') ?? '', limit);
+    return c.json({ [office.jobs.listKey]: rows });
+  });
+
+  app.post('/api/proxy/v1/jobs/:id/join', (c) => {
+    const answer = office.jobs.join(c.req.param('id'), callerEmployeeId(c, office));
+    return answer.ok ? c.json(answer) : refusal(c, answer.error);
+  });
+
+  app.post('/api/proxy/v1/field/jobs', async (c) => {
+    const employeeId = callerEmployeeId(c, office);
+    const body = await readJson(c);
+    const field = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+    const answer = office.jobs.createJob(employeeId, {
+      customerId: field('customerId'),
+      propertyId: field('propertyId'),
+      title: field('title'),
+    });
+    return answer.ok ? c.json(answer) : refusal(c, answer.error);
+  });
+}

@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+// The fetch-a-job screen on real SQLite: the local search, then the office's list in its place.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { ENGINES } from '../../../test/support/engines';
+import { json, setOnline } from '../../../test/support/session-kit';
+import { freshMainArea } from '../../../test/support/shell-kit';
+import { gvQueryAll } from '../../store/statements';
+import { renderHent } from './hent';
+
+const app = () => document.getElementById('app') as HTMLElement;
+const names = () => [...app().querySelectorAll('#hent-rows .hent-row strong')].map((el) => el.textContent);
+
+describe.each(ENGINES)('the fetch-a-job screen on the %s engine', (engineName) => {
+  useCommandKit(engineName, async (k) => {
+    await seedRows(k.db, 'customers', [{ id: 'c1', name: 'Kunde <b>AS</b>' }]);
+    await seedRows(k.db, 'properties', [{ id: 'p1', customer_id: 'c1', name: 'Lager' }]);
+    await seedRows(k.db, 'jobs', [
+      {
+        id: 'j-late',
+        title: 'Sen',
+        status: 'planned',
+        scheduled_start: '2024-05-02T08:00:00Z',
+        customer_id: 'c1',
+        property_id: 'p1',
+      },
+      { id: 'j-none', title: 'Uten start', status: 'OPEN', job_number: '100% sikker' },
+      { id: 'j-early', title: 'Tidlig', status: 'PAUSED', scheduled_start: '2024-05-01T08:00:00Z' },
+      { id: 'j-done', title: 'Ferdig', status: 'DONE' },
+      { id: 'j-hold', title: 'Venter', status: 'ON_HOLD' },
+    ]);
+  });
+  let answer: () => Response | Promise<Response>;
+
+  beforeEach(() => {
+    freshMainArea();
+    globalThis.gvQueryAll = gvQueryAll;
+    answer = () => json({ jobs: [] });
+    globalThis.gvCall = vi.fn(async () => answer()) as unknown as typeof globalThis.gvCall;
+    setOnline(false);
+    location.hash = '#/app/hent';
+  });
+
+  afterEach(() => {
+    globalThis.gvQueryAll = undefined;
+    globalThis.gvCall = undefined;
+    globalThis.__gvListSearchDraft = undefined;
+    location.hash = '';
+  });
+
+  it.each([
+    ['', ['100% sikker', 'Tidlig', 'Sen']],
+    ['lager', ['Sen']],
+    ['KUNDE', ['Sen']],
+    ['100%', ['100% sikker']],
+    ['%', ['100% sikker', 'Tidlig', 'Sen']],
+    ['1_0', ['100% sikker']],
+  ])('offline, the search %j lists the unfinished local jobs %j', async (text, expected) => {
+    location.hash = `#/app/hent?q=${encodeURIComponent(text)}`;
+    await renderHent();
+    expect(names()).toEqual(expected);
+    expect(globalThis.gvCall).not.toHaveBeenCalled();
+  });
+
+  it('a row shows number or title, customer, site and status word as text', async () => {
+    location.hash = '#/app/hent?q=Sen';
+    await renderHent();
+    expect(app().querySelector('#hent-rows .muted')?.textContent).toBe('Kunde <b>AS</b> · Lager · planned');
+    expect(app().querySelector('#hent-rows b')).toBeNull();
+    location.hash = '#/app/hent?q=ingenting';
+    await renderHent();
+    expect(app().textContent).toContain('Ingen treff.');
+  });
+
+  it.each(['jobs', 'items'])(
+    'online, the office’s non-empty list under %s takes the place of the local rows',
+    async (key) => {
+      setOnline(true);
+      answer = () =>
+        json({ [key]: [{ id: 'o1', job_number: 'K-9', title: 'Fra kontoret', status: 'PLANNED' }] });
+      await renderHent();
+      expect(vi.mocked(globalThis.gvCall)?.mock.calls[0]?.[0]).toBe('/v1/jobs?status=active&limit=200&q=');
+      expect(names()).toEqual(['K-9']);
+      expect(app().querySelector('#hent-rows .muted')?.textContent).toBe(' ·  · Ikke påbegynt');
+    },
+  );
+
+  it.each([
+    ['an empty list', () => json({ jobs: [] })],
+    ['a refusal', () => json({ error: 'nope' }, 500)],
+    ['a failed call', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('%s leaves the local rows', async (_case, office) => {
+    setOnline(true);
+    answer = office;
+    await renderHent();
+    expect(names()).toEqual(['100% sikker', 'Tidlig', 'Sen']);
+  });
+
+  it('an answer that arrives after the user left is dropped', async () => {
+    setOnline(true);
+    answer = () => {
+      location.hash = '#/app/hjem';
+      document.getElementById('app')?.replaceChildren();
+      return json({ jobs: [{ id: 'o1', title: 'Sent svar' }] });
+    };
+    await renderHent();
+    expect(app().innerHTML).toBe('');
+  });
+});
