@@ -344,6 +344,12 @@ declare global {
   var __gvDeletedSubjects: Set<string> | undefined;
   /** Place id → the name typed for it on the device (unit screens); the place draft prefers it. */
   var __gvPlaceNames: Record<string, string> | undefined;
+  /** Places made or healed on the device, by id (unit screens). */
+  var __gvPendingPlaces: Map<string, import('./units/overlays/maps').PendingPlace> | undefined;
+  /** Units made on the device, by inspection id (unit screens). */
+  var __gvPendingUnits: Map<string, import('./units/overlays/maps').PendingUnitRow> | undefined;
+  /** Facts pinned after a save, by subject id and by inspection id (unit screens). */
+  var __gvUnitFacts: Map<string, Record<string, unknown>> | undefined;
   /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */
   var gvInvalidateWorkspaceFresh: ((jobId?: string) => void) | undefined;
   /** The last assignment reconcile's record, replaced at each recorded result. */
