@@ -272,7 +272,7 @@ declare global {
   var discardParkedJobMap: (() => void) | undefined;
   var dropControlBoard: (() => void) | undefined;
   /** The board of the open job map. */
-  var controlBoard: { ready?: boolean; jobId?: string } | null | undefined;
+  var controlBoard: import('./units/types').ControlBoard | null | undefined;
   /** The painted room of the room-work screen. */
   var roomWorkSession:
     | {
@@ -302,6 +302,61 @@ declare global {
     | undefined;
   /** Escaped date and time of an instant in Oslo (job dates). */
   var datoTid: ((value: unknown) => string) | undefined;
+
+  // room work and what it reaches of the rules and the job screens
+  /** Inspection id → the unit's last shown progress on room work. */
+  var __gvUnitProgress: Map<string, import('./room-work/memory/unit-progress').UnitProgress> | undefined;
+  /** Subject id → the due dates the due-date editor saved (`last_<level>_on`, `next_<level>_on`). */
+  var __gvDueDates: Record<string, Record<string, string | null>> | undefined;
+  /** The progress of a point list against the answers by point (inspection rules). */
+  var pointProgress:
+    | ((
+        points: readonly Record<string, unknown>[],
+        byPoint: ReadonlyMap<string, Record<string, unknown>>,
+      ) => import('./room-work/rules-seam').PointProgress)
+    | undefined;
+  /** The progress of a checklist counting the successor module's new points as OK (inspection rules). */
+  var progressFor:
+    | ((
+        points: readonly Record<string, unknown>[],
+        results: readonly Record<string, unknown>[],
+      ) => import('./room-work/rules-seam').PointProgress)
+    | undefined;
+  /** The heading of a checklist tab (inspection rules). */
+  var tabLabelForEntry:
+    | ((
+        entry: import('./rules/due/entries').VisitEntry | null | undefined,
+        unit: unknown,
+        care: readonly unknown[],
+      ) => string)
+    | undefined;
+  /** The kind of control of a unit (inspection rules). */
+  var controlKindLabel: ((unit: unknown, care: readonly unknown[]) => string) | undefined;
+  /** Whether a visit's status closes its progress (inspection rules). */
+  var inspectionProgressClosed: ((unit: unknown) => boolean) | undefined;
+  /** The due cards of a unit (inspection rules). */
+  var dueTableHtml:
+    | ((unit: unknown, levels: readonly unknown[], options?: { editable?: boolean }) => string)
+    | undefined;
+  /** The job board's services room work reaches when present (job control screen). */
+  var linkJobUnits:
+    | ((jobId: string, rows: Record<string, unknown>[]) => Promise<Record<string, unknown>[]>)
+    | undefined;
+  var rememberUnitProgress:
+    | ((
+        jobId: string,
+        inspectionId: string,
+        progress: import('./room-work/rules-seam').PointProgress,
+      ) => void)
+    | undefined;
+  var parkJobMap: ((jobId: string) => void) | undefined;
+  var controlPlaceToolsHtml:
+    | ((
+        board: import('./units/types').ControlBoard,
+        selection: { placeId: string; rom: string; selectedIds: string[] },
+      ) => string)
+    | undefined;
+  var maybeOfferFinish: ((jobId: string) => unknown) | undefined;
 
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
