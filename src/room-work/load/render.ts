@@ -207,14 +207,15 @@ function tallies(s: RoomWorkState, stored: Map<string, number>): Map<string, Uni
   return tally;
 }
 
-export async function renderRoomWork(jobId: string, placeId: string): Promise<void> {
+/** Loads and paints the screen; resolves with its state, or undefined when the screen was left. */
+export async function renderRoomWork(jobId: string, placeId: string): Promise<RoomWorkState | undefined> {
   const startHash = globalThis.location?.hash ?? '';
   const leftThisScreen = (): boolean => (globalThis.location?.hash ?? '') !== startHash;
   applyShellLayout();
   globalThis.roomWorkSession = null;
   paintRoomListNow(jobId, placeId);
   await yieldOnce();
-  if (leftThisScreen()) return;
+  if (leftThisScreen()) return undefined;
 
   const params = query();
   const board = warmBoard(jobId);
@@ -351,9 +352,9 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<vo
   s.finishJob = !jobFinished && nowBoard?.allGreen ? jobId : '';
 
   // step 24: the place trail
-  if (leftThisScreen()) return;
+  if (leftThisScreen()) return undefined;
   s.trail = await placeTrailHtml(site, placeId);
-  if (leftThisScreen()) return;
+  if (leftThisScreen()) return undefined;
 
   // steps 25 to 27: the map parked, the place tools
   if (typeof globalThis.parkJobMap === 'function') globalThis.parkJobMap(jobId);
@@ -366,6 +367,7 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<vo
 
   // step 28: the page
   paintRoomWorkPage(s);
+  return s;
 }
 
 async function placeToolsBoard(
