@@ -1,5 +1,5 @@
 // The open unit's checklist: care of its type, due entries, points per tab, stored answers.
-import { isoDate } from '../../base/dates';
+import { isoDate, osloDay } from '../../base/dates';
 import { deviceOnline } from '../../commands/command-frame';
 import { careFetchQueued, fetchTypeCare, rememberTypeCare, typeCareCache } from '../../rules/care/fetch';
 import { parseCare } from '../../rules/care/levels';
@@ -264,7 +264,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
         ),
       [],
     );
-    const day = normalizeDueDateLocal(first[0]?.at);
+    const day = instantDay(first[0]?.at);
     if (day !== '') unit.performed_on = day;
   }
 
@@ -323,6 +323,12 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
     tabsHtml: '',
   };
   return state;
+}
+
+/** The Oslo day of an op's creation time; a bare day stays as it is. */
+function instantDay(at: unknown): string {
+  if (typeof at === 'string' && /T\d/.test(at) && !Number.isNaN(Date.parse(at))) return osloDay(at);
+  return normalizeDueDateLocal(at);
 }
 
 /** New required questions on a level finished on an older version: answered OK once, after 0 ms, no flush. */
