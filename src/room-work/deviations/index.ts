@@ -107,8 +107,9 @@ export function unitHasLiveDeviation(
   const own =
     on(m.dev) || Number(m.dev) > 0 || ((on(p.dev) || Number(p.dev) > 0) && !closedSubjects?.has(subject));
   if (scored) return own;
-  if (subject !== '' && openSubjects?.has(subject)) return true;
+  // a closed visit under a confirmed index is settled before the open set is asked
   if (options.openIndexReady && !visitStillOpen(u)) return false;
+  if (subject !== '' && openSubjects?.has(subject)) return true;
   return own;
 }
 
