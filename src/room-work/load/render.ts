@@ -216,7 +216,17 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
   paintRoomListNow(jobId, placeId);
   await yieldOnce();
   if (leftThisScreen()) return undefined;
+  const s = await loadRoomWork(jobId, placeId, leftThisScreen);
+  if (s) paintRoomWorkPage(s);
+  return s;
+}
 
+/** Everything the page shows of the place, read in a fixed order; undefined once the screen is left. */
+export async function loadRoomWork(
+  jobId: string,
+  placeId: string,
+  leftThisScreen: () => boolean = () => false,
+): Promise<RoomWorkState | undefined> {
   const params = query();
   const board = warmBoard(jobId);
   const job = board?.job ?? (await loadJobContext(jobId)) ?? undefined;
@@ -365,8 +375,6 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
       ? tools(s.toolsBoard, { placeId, rom: placeId, selectedIds: [] })
       : '';
 
-  // step 28: the page
-  paintRoomWorkPage(s);
   return s;
 }
 
