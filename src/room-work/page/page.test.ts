@@ -110,13 +110,9 @@ describe('the painted page', () => {
   });
   afterEach(() => kit.close());
 
-  const open = (query: string) => {
-    roomPage(`#/app/oppdrag/J1/rom/R1${query}`);
-    return renderRoomWork('J1', 'R1');
-  };
-
-  it('counts 3 OK and 1 deviation of 4 as "3/4", red, with a disabled approve-all', async () => {
-    await seedSite(kit.db);
+  /** Unit V1 on R1 with its control and its service due. */
+  async function seedTwoLevelUnit(jobStatus?: string): Promise<void> {
+    await seedSite(kit.db, { jobStatus });
     await seedUnit(kit.db, {
       visit: 'V1',
       subject: 'S1',
@@ -126,6 +122,15 @@ describe('the painted page', () => {
       procedure: 'hs-v1',
     });
     await queryAll(kit.db, "UPDATE subjects SET next_service_on = '2020-01-01' WHERE id = 'S1'");
+  }
+
+  const open = (query: string) => {
+    roomPage(`#/app/oppdrag/J1/rom/R1${query}`);
+    return renderRoomWork('J1', 'R1');
+  };
+
+  it('counts 3 OK and 1 deviation of 4 as "3/4", red, with a disabled approve-all', async () => {
+    await seedTwoLevelUnit();
     for (const p of ['p1', 'p2', 'p3']) await seedAnswer(kit.db, 'V1', `hs-v1-${p}`, 'OK');
     await seedAnswer(kit.db, 'V1', 'hs-v1-p4', 'DEVIATION');
     await open('?enhet=V1');
@@ -152,16 +157,7 @@ describe('the painted page', () => {
   });
 
   it('opens a finished job read-only, keeping &rediger=1 on unit, tab and map links when asked', async () => {
-    await seedSite(kit.db, { jobStatus: 'DONE' });
-    await seedUnit(kit.db, {
-      visit: 'V1',
-      subject: 'S1',
-      name: 'Alfa',
-      place: 'R1',
-      type: 'T1',
-      procedure: 'hs-v1',
-    });
-    await queryAll(kit.db, "UPDATE subjects SET next_service_on = '2020-01-01' WHERE id = 'S1'");
+    await seedTwoLevelUnit('DONE');
     await open('?enhet=V1');
     expect(document.querySelector('.point-head')?.textContent).toBe(
       'Kun visning. Åpne kontrollen for å endre.',
