@@ -165,8 +165,6 @@ export interface ChecklistInput {
   unit: ControlUnit | undefined;
   equipmentTypes: Record<string, unknown>[];
   fane: string;
-  unitHref: (visitId: string, tab?: string) => string;
-  tabToneFor: (entry: VisitEntry, progress: ReturnType<typeof pointProgressOf>) => string;
 }
 
 export async function assembleChecklist(input: ChecklistInput): Promise<ChecklistState> {

@@ -85,6 +85,24 @@ describe.each(ENGINES)('loading a place on the %s engine', (engine) => {
     expect(s?.tally.get('V1')).toMatchObject({ n: 3, ok: 3 });
   });
 
+  it('remembers the open unit progress, which keeps its row done after a switch', async () => {
+    for (const p of ['hs-v1-p1', 'hs-v1-p2', 'hs-v1-p3']) await seedAnswer(kit.db, 'V1', p, 'OK');
+    await open('R1', '?enhet=V1');
+    expect(globalThis.__gvUnitProgress?.get('V1')).toEqual({
+      complete: true,
+      dev: false,
+      busy: false,
+      ok: 3,
+      n: 3,
+      total: 3,
+    });
+    await queryAll(kit.db, "DELETE FROM results WHERE inspection_id = 'V1'");
+    await open('R1', '?enhet=V2');
+    expect(document.querySelector('.unit-pick[data-unit="V1"] .unit-pick-status')?.textContent).toBe(
+      'Utført',
+    );
+  });
+
   it('builds the type list from the site units when the catalogue is empty, offering the open type first', async () => {
     await queryAll(kit.db, 'DELETE FROM equipment_types');
     await queryAll(

@@ -20,7 +20,7 @@ import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../.
 import { loadOpenDeviationIndex } from '../deviations/index';
 import { loadJobContext, locationSubtreeIds, siteRootLocation } from '../job/context';
 import { applyPlacePins, pinMovedPlace, placePins } from '../memory/place-pins';
-import { rememberShownProgress, unitProgressMap } from '../memory/unit-progress';
+import { rememberShownProgress } from '../memory/unit-progress';
 import { paintRoomListNow } from '../page/list-now';
 import { paintRoomWorkPage } from '../page/page';
 import { tabBarHtml } from '../page/tabs';
@@ -332,8 +332,6 @@ export async function loadRoomWork(
     unit: s.unit,
     equipmentTypes: s.equipmentTypes,
     fane: params.get('fane') ?? '',
-    unitHref: s.unitHref,
-    tabToneFor: () => '',
   });
 
   // step 17: deviation index
@@ -354,7 +352,6 @@ export async function loadRoomWork(
 
   // step 22: remembered progress and the tab bar
   if (s.unit && s.checklist.progress) rememberShownProgress(jobId, text(s.unit.id), s.checklist.progress);
-  else if (s.unit) unitProgressMap();
   s.checklist.tabsHtml = tabBarHtml(s);
 
   // step 23: the finish offer
