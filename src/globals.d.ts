@@ -292,7 +292,7 @@ declare global {
   var discardParkedJobMap: (() => void) | undefined;
   var dropControlBoard: (() => void) | undefined;
   /** The board of the open job map. */
-  var controlBoard: { ready?: boolean; jobId?: string } | null | undefined;
+  var controlBoard: import('./units/types').ControlBoard | null | undefined;
   /** The painted room of the room-work screen. */
   var roomWorkSession:
     | {
@@ -330,6 +330,28 @@ declare global {
   var __gvClosedFetchedAt: number | undefined;
   /** Set once the assignment list has been announced after the page loaded. */
   var __gvAssignmentsPainted: boolean | undefined;
+  // room work and what it reaches of the rules and the job screens
+  /** Inspection id → the unit's last shown progress on room work. */
+  var __gvUnitProgress: Map<string, import('./room-work/memory/unit-progress').UnitProgress> | undefined;
+  /** The job board's services room work reaches when present (job control screen). */
+  var linkJobUnits:
+    | ((jobId: string, rows: Record<string, unknown>[]) => Promise<Record<string, unknown>[]>)
+    | undefined;
+  var rememberUnitProgress:
+    | ((
+        jobId: string,
+        inspectionId: string,
+        progress: import('./room-work/rules-seam').PointProgress,
+      ) => void)
+    | undefined;
+  var parkJobMap: ((jobId: string) => void) | undefined;
+  var controlPlaceToolsHtml:
+    | ((
+        board: import('./units/types').ControlBoard,
+        selection: { placeId: string; rom: string; selectedIds: string[] },
+      ) => string)
+    | undefined;
+  var maybeOfferFinish: ((jobId: string) => unknown) | undefined;
 
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
@@ -374,6 +396,12 @@ declare global {
   var __gvDeletedSubjects: Set<string> | undefined;
   /** Place id → the name typed for it on the device (unit screens); the place draft prefers it. */
   var __gvPlaceNames: Record<string, string> | undefined;
+  /** Places made or healed on the device, by id (unit screens). */
+  var __gvPendingPlaces: Map<string, import('./units/overlays/maps').PendingPlace> | undefined;
+  /** Units made on the device, by inspection id (unit screens). */
+  var __gvPendingUnits: Map<string, import('./units/overlays/maps').PendingUnitRow> | undefined;
+  /** Facts pinned after a save, by subject id and by inspection id (unit screens). */
+  var __gvUnitFacts: Map<string, Record<string, unknown>> | undefined;
   /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */
   var gvInvalidateWorkspaceFresh: ((jobId?: string) => void) | undefined;
   /** The last assignment reconcile's record, replaced at each recorded result. */

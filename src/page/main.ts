@@ -5,16 +5,18 @@
 // by their window names; the inspection rules (template successions and the unit-done rule), which
 // the database and screens modules look up as they load; the store with the in-page engine's loader
 // and the local database; the shell (date and time fields, layout, icons, router and render loop);
-// then the boot.
+// the unit overlays and the room-work screen; then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishReplica } from '../replica/publish';
+import { publishRoomWork } from '../room-work/publish';
 import { publishRules } from '../rules/publish';
 import { publishSession } from '../session/publish';
 import { publishShell } from '../shell/publish';
 import { loadPageEngineInPage } from '../store/page-engine-asset';
 import { publishStore } from '../store/publish';
+import { publishUnits } from '../units/publish';
 import { publishWorkspace } from '../workspace/publish';
 import { runBoot } from './boot';
 
@@ -26,4 +28,6 @@ publishWorkspace();
 publishRules();
 publishStore({ loadEngine: loadPageEngineInPage });
 publishShell();
+publishUnits();
+publishRoomWork();
 runBoot();

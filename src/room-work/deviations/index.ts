@@ -1,0 +1,129 @@
+// The open-deviation index of the replica and the one rule that colours a unit red.
+import { esc } from '../../base/esc';
+import { unitIsSolved } from '../../rules/done/solved';
+import { recOf, upperText } from '../../rules/values';
+import { fieldNoteDisplay } from '../../shell/helpers/format';
+import { q } from '../../store/q';
+
+export interface OpenDeviationIndex {
+  subjects: Set<string>;
+  closedSubjects: Set<string>;
+  closedIds: Set<string>;
+  closedResultIds: Set<string>;
+  unavailable: boolean;
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+
+export async function loadOpenDeviationIndex(): Promise<OpenDeviationIndex> {
+  const index: OpenDeviationIndex = {
+    subjects: new Set(),
+    closedSubjects: new Set(),
+    closedIds: new Set(),
+    closedResultIds: new Set(),
+    unavailable: false,
+  };
+  try {
+    const meta = await q("SELECT value FROM meta WHERE key = 'open_deviations_status'");
+    if (text(meta[0]?.value) === 'unavailable') index.unavailable = true;
+  } catch {
+    index.unavailable = true;
+  }
+  let open: Record<string, unknown>[] = [];
+  try {
+    open = await q('SELECT id, subject_id FROM open_deviations');
+  } catch {
+    index.unavailable = true;
+  }
+  try {
+    const closed = await q(
+      "SELECT id, reference_json FROM remediation_deviations WHERE UPPER(COALESCE(status, '')) = 'CLOSED'",
+    );
+    for (const row of closed) {
+      index.closedIds.add(text(row.id));
+      let ref: Record<string, unknown>;
+      try {
+        ref = recOf(JSON.parse(text(row.reference_json) || '{}'));
+      } catch {
+        continue;
+      }
+      const original = recOf(ref.original);
+      const resultId = text(original.resultId) || text(original.result_id);
+      const subjectId = text(ref.subjectId) || text(ref.subject_id) || text(recOf(ref.equipment).subjectId);
+      if (resultId) index.closedResultIds.add(resultId);
+      if (subjectId) index.closedSubjects.add(subjectId);
+    }
+  } catch {
+    index.unavailable = true;
+  }
+  for (const row of open) {
+    const id = text(row.id);
+    const subject = text(row.subject_id);
+    if (subject && !index.closedIds.has(id) && !index.closedResultIds.has(id)) index.subjects.add(subject);
+  }
+  return index;
+}
+
+const on = (value: unknown): boolean => value === true || value === 1 || value === '1' || value === 'true';
+
+/** The whole-unit deviation is open: a note and no closing time, or the open flag. */
+export function unitDeviationOpen(unit: unknown): boolean {
+  const u = recOf(unit);
+  if (on(u.unit_deviation_open) || on(u.unitDeviationOpen)) return true;
+  return (
+    text(u.unit_deviation_note ?? u.unitDeviationNote) !== '' &&
+    text(u.unit_deviation_closed_at ?? u.unitDeviationClosedAt) === ''
+  );
+}
+
+const OPEN_VISIT = new Set(['', 'OPEN', 'IN_PROGRESS', 'DRAFT', 'PLANNED']);
+
+export function visitStillOpen(unit: unknown): boolean {
+  return OPEN_VISIT.has(upperText(recOf(unit).status));
+}
+
+function answeredOf(record: Record<string, unknown>): number {
+  const n = Number(record.answered ?? record.n);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function unitHasLiveDeviation(
+  unit: unknown,
+  mark: unknown,
+  progress: unknown,
+  openSubjects: ReadonlySet<string> | null | undefined,
+  closedSubjects: ReadonlySet<string> | null | undefined,
+  options: { openIndexReady?: boolean } = {},
+): boolean {
+  const u = recOf(unit);
+  if (unitIsSolved(u)) return false;
+  if (unitDeviationOpen(u)) return true;
+  const m = recOf(mark);
+  const p = recOf(progress);
+  const subject = text(u.subject_id);
+  const answered = Math.max(answeredOf(m), answeredOf(p));
+  const scored = answered > 0 || on(m.scored) || on(p.scored);
+  const own =
+    on(m.dev) || Number(m.dev) > 0 || ((on(p.dev) || Number(p.dev) > 0) && !closedSubjects?.has(subject));
+  if (scored) return own;
+  // a closed visit under a confirmed index is settled before the open set is asked
+  if (options.openIndexReady && !visitStillOpen(u)) return false;
+  if (subject !== '' && openSubjects?.has(subject)) return true;
+  return own;
+}
+
+/** The prior-deviation and remediation lines under a control point. */
+export function pointHistoryHtml(answer: unknown): string {
+  const a = recOf(answer);
+  const prior = upperText(a.prior_result ?? a.priorResult);
+  const priorNote = fieldNoteDisplay(a.prior_note ?? a.priorNote ?? '');
+  const fixNote = fieldNoteDisplay(a.remediated_note ?? a.remediatedNote ?? '');
+  const fixedAt = text(a.remediated_at ?? a.remediatedAt);
+  if (prior !== 'DEVIATION' && !priorNote && !fixNote && !fixedAt) return '';
+  const fixedLine = (note: string): string =>
+    `<div class="muted check-remediated">Utbedret${fixedAt ? ` ${esc(fixedAt.slice(0, 10))}` : ''}${note ? `: ${esc(note)}` : ''}</div>`;
+  if (upperText(a.result) === 'OK') return fixedLine(fixNote || priorNote);
+  const priorLine = `<div class="muted check-prior">Avvik${priorNote ? `: ${esc(priorNote)}` : ''}</div>`;
+  return priorLine + (fixNote || fixedAt ? fixedLine(fixNote) : '');
+}

@@ -1,0 +1,408 @@
+// The room-work screen of one place of a job: gathers the place, its units and the open unit's
+// checklist in a fixed order, from the warm job board where it can and the replica where not.
+import { isoDate } from '../../base/dates';
+import { esc } from '../../base/esc';
+import { setActiveVisitDay } from '../../rules/due/day';
+import { attachWorkloads } from '../../rules/due/workloads';
+import { DONE } from '../../shell/helpers/format';
+import { applyShellLayout } from '../../shell/helpers/shell-layout';
+import { q } from '../../store/q';
+import { loadEquipmentTypes, loadManufacturers } from '../../units/catalogue/catalogue';
+import { placeTrailHtml } from '../../units/display/trail';
+import {
+  mergePendingUnits,
+  overlayLocalUnitFacts,
+  pendingUnits,
+  pinnedFactsOf,
+} from '../../units/overlays/maps';
+import { replacementMemory } from '../../units/overlays/replacement-memory';
+import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
+import { loadOpenDeviationIndex } from '../deviations/index';
+import { loadJobContext, locationSubtreeIds, siteRootLocation } from '../job/context';
+import { applyPlacePins, pinMovedPlace, placePins } from '../memory/place-pins';
+import { rememberShownProgress } from '../memory/unit-progress';
+import { paintRoomListNow } from '../page/list-now';
+import { paintRoomWorkPage } from '../page/page';
+import { tabBarHtml } from '../page/tabs';
+import { progressOf } from '../rules-seam';
+import { assembleChecklist } from './checklist';
+import type { RoomWorkState, UnitTally } from './state';
+import { readJobUnits, readOpenUnit, storedAnswerCounts } from './units';
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+const yieldOnce = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The job's board when it is ready and of this job, else undefined. */
+export function warmBoard(jobId: string): ControlBoard | undefined {
+  const board = globalThis.controlBoard;
+  return board?.ready && text(board.jobId) === jobId ? board : undefined;
+}
+
+function query(): URLSearchParams {
+  const route = globalThis.gvRoute;
+  if (typeof route === 'function') return route().query;
+  const hash = globalThis.location?.hash ?? '';
+  const at = hash.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1));
+}
+
+const PLACE_COLUMNS =
+  'id, parent_id, level, name, customer_id, property_id, sort_order, notes, internal_project_number';
+
+async function sitePlaces(siteId: string): Promise<PlaceRow[]> {
+  if (siteId === '') return [];
+  try {
+    return (await q(
+      `SELECT ${PLACE_COLUMNS}, external_project_number FROM locations WHERE property_id = ? AND COALESCE(archived_at, '') = ''`,
+      [siteId],
+    )) as PlaceRow[];
+  } catch {
+    try {
+      return (await q(`SELECT ${PLACE_COLUMNS} FROM locations WHERE property_id = ?`, [
+        siteId,
+      ])) as PlaceRow[];
+    } catch {
+      return [];
+    }
+  }
+}
+
+const inScope = (scope: Set<string>) => (row: ControlUnit) => scope.has(text(row.location_id));
+
+function applyReplacementMemory(jobId: string, rows: ControlUnit[]): void {
+  const memory = replacementMemory.get(jobId);
+  if (!memory) return;
+  for (const row of rows) {
+    const link = memory.get(text(row.id));
+    if (!link) continue;
+    if (link.status === 'REPLACED') row.status = 'REPLACED';
+    if (link.replaced) row.replaced = true;
+    if (link.replaced_by_name) row.replaced_by_name = link.replaced_by_name;
+    if (link.replaces_name) row.replaces_name = link.replaces_name;
+    if (link.replaces_inspection_id) row.replaces_inspection_id = link.replaces_inspection_id;
+  }
+}
+
+const BUILDING_LEVELS = new Set(['BYGG', 'BUILDING']);
+
+/** Step 12: the open unit re-read whole, its place healed when the stored one cannot be right. */
+async function reReadOpenUnit(s: RoomWorkState, listed: ControlUnit): Promise<ControlUnit> {
+  const listPlace = text(listed.location_id);
+  const read = await readOpenUnit(listed.id);
+  let unit: ControlUnit = listed;
+  if (read) {
+    unit = { ...listed };
+    for (const [key, value] of Object.entries(read)) if (value !== undefined) unit[key] = value;
+    const pin = pinnedFactsOf(unit);
+    if (pin) Object.assign(unit, pin);
+    const subject = text(unit.subject_id);
+    const placePin = subject !== '' ? placePins.get(subject) : undefined;
+    if (placePin) unit.location_id = placePin.locationId;
+    else {
+      const stored = text(read.location_id);
+      const storedPlace =
+        (s.board?.byId ? lookup(s.board.byId, stored) : undefined) ??
+        s.treeLocs.find((p) => text(p.id) === stored);
+      const onBuilding = BUILDING_LEVELS.has(String(storedPlace?.level ?? '').toUpperCase());
+      const strayed = s.scope.has(listPlace) && stored !== '' && !s.scope.has(stored);
+      if (onBuilding || strayed) {
+        const place = listPlace || s.roomId || stored;
+        unit.location_id = place;
+        if (subject !== '' && place !== '') heal(subject, place);
+      }
+    }
+  }
+  const due = globalThis.__gvDueDates?.[text(unit.subject_id)];
+  if (due)
+    for (const [key, value] of Object.entries(due))
+      if (/^(last|next)_[a-z]+_on$/.test(key)) unit[key] = value;
+  return unit;
+}
+
+/** Pins the unit on its list place and writes it to the replica: no outbox op, not awaited. */
+function heal(subjectId: string, placeId: string): void {
+  pinMovedPlace(subjectId, placeId);
+  const db = globalThis.gvdb;
+  const exec = globalThis.gvExec;
+  if (!db || typeof exec !== 'function') return;
+  void exec(db, 'UPDATE subjects SET location_id = ? WHERE id = ?', [placeId, subjectId]).catch(
+    () => undefined,
+  );
+}
+
+function typeList(
+  s: RoomWorkState,
+  catalogue: Record<string, unknown>[],
+  siteUnits: ControlUnit[],
+): Record<string, unknown>[] {
+  const unit = s.unit;
+  let list = catalogue;
+  if (list.length === 0 && unit && text(unit.property_id) !== '') {
+    const byId = new Map<string, Record<string, unknown>>();
+    for (const u of siteUnits) {
+      const id = text(u.equipment_type_id);
+      if (id === '' || byId.has(id)) continue;
+      const name =
+        [u.capacity_label, u.equipment_family, u.subject_name]
+          .map((v) => text(v).trim())
+          .find((v) => v !== '') ?? '';
+      byId.set(id, { id, name });
+    }
+    list = [...byId.values()].sort((a, b) => text(a.name).localeCompare(text(b.name), 'nb'));
+  }
+  const own = text(unit?.equipment_type_id);
+  if (own !== '' && !list.some((t) => text(t.id) === own))
+    list = [{ id: own, name: text(unit?.subject_name).trim() || 'Samme type' }, ...list];
+  return list;
+}
+
+function typeOptionsHtml(types: Record<string, unknown>[], selected: string): string {
+  return types
+    .map((t) => {
+      const id = text(t.id);
+      const on = id === selected ? ' selected' : '';
+      return `<option value="${esc(id)}"${on}>${esc(text(t.name).trim() || 'Type')}</option>`;
+    })
+    .join('');
+}
+
+const num = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
+
+function tallies(s: RoomWorkState, stored: Map<string, number>): Map<string, UnitTally> {
+  const tally = new Map<string, UnitTally>();
+  const board = s.board;
+  for (const unit of s.units) {
+    const id = text(unit.id);
+    if (s.unit && id === text(s.unit.id)) {
+      const c = s.checklist;
+      const pts = c.allUnitPoints.length > 0 ? c.allUnitPoints : c.points;
+      const p = progressOf(pts, c.results);
+      tally.set(id, { n: p.answered, ok: p.ok, dev: p.dev, total: p.total, complete: p.done });
+      continue;
+    }
+    const live = board?.live ? lookup(board.live, id) : undefined;
+    const mark = board?.marks ? lookup(board.marks, id) : undefined;
+    const from = (key: 'n' | 'ok' | 'total'): number => {
+      const alt = key === 'n' ? 'answered' : key;
+      if (live && (live[key] !== undefined || live[alt] !== undefined)) return num(live[key] ?? live[alt]);
+      if (mark) return num(mark[key] ?? mark[alt]);
+      return 0;
+    };
+    let n = from('n');
+    let ok = from('ok');
+    const total = from('total');
+    let complete = flag(live?.complete) || flag(mark?.complete);
+    const count = stored.get(id) ?? 0;
+    n = Math.max(n, ok, count);
+    ok = Math.max(ok, count);
+    complete = complete || (total > 0 && n >= total);
+    tally.set(id, { n, ok, dev: num(mark?.dev), total, complete });
+  }
+  return tally;
+}
+
+/** Loads and paints the screen; resolves with its state, or undefined when the screen was left. */
+export async function renderRoomWork(jobId: string, placeId: string): Promise<RoomWorkState | undefined> {
+  const startHash = globalThis.location?.hash ?? '';
+  const leftThisScreen = (): boolean => (globalThis.location?.hash ?? '') !== startHash;
+  applyShellLayout();
+  globalThis.roomWorkSession = null;
+  paintRoomListNow(jobId, placeId);
+  await yieldOnce();
+  if (leftThisScreen()) return undefined;
+  const s = await loadRoomWork(jobId, placeId, leftThisScreen);
+  if (s) paintRoomWorkPage(s);
+  return s;
+}
+
+/** Everything the page shows of the place, read in a fixed order; undefined once the screen is left. */
+export async function loadRoomWork(
+  jobId: string,
+  placeId: string,
+  leftThisScreen: () => boolean = () => false,
+): Promise<RoomWorkState | undefined> {
+  const params = query();
+  const board = warmBoard(jobId);
+  const job = board?.job ?? (await loadJobContext(jobId)) ?? undefined;
+  setActiveVisitDay(jobId, isoDate(job?.planned_on ?? job?.plannedOn));
+  const jobFinished = DONE.has(text(job?.status).toUpperCase());
+  const jobInvoiced = text(job?.invoiced_at ?? job?.invoicedAt) !== '';
+  const editQ = params.get('rediger') === '1' ? '&rediger=1' : '';
+
+  let room: RoomWorkState['room'];
+  const known = board?.byId ? lookup(board.byId, placeId) : undefined;
+  if (known)
+    room = {
+      id: text(known.id),
+      name: text(known.name),
+      property_id: text(known.property_id) || text(job?.property_id),
+    };
+  else {
+    try {
+      const row = (await q('SELECT id, name, property_id FROM locations WHERE id = ?', [placeId]))[0];
+      if (row) room = { id: text(row.id), name: text(row.name), property_id: text(row.property_id) };
+    } catch {
+      room = undefined;
+    }
+  }
+  const site = text(room?.property_id) || text(job?.property_id);
+  const treeLocs = board?.locations && board.locations.length > 0 ? board.locations : await sitePlaces(site);
+  const subtree = locationSubtreeIds(treeLocs, placeId);
+  const scope = new Set(subtree.length > 0 ? subtree : [placeId]);
+
+  const enc = encodeURIComponent;
+  const s: RoomWorkState = {
+    jobId,
+    roomId: placeId,
+    job,
+    room,
+    jobFinished,
+    jobInvoiced,
+    readOnly: jobFinished && params.get('rediger') !== '1',
+    board,
+    treeLocs,
+    scope,
+    units: [],
+    unit: undefined,
+    selected: '',
+    equipmentTypes: [],
+    typeOptions: '',
+    makers: [],
+    roomOpenDevIndex: { subjects: new Set(), closedSubjects: new Set(), unavailable: false },
+    tally: new Map(),
+    editQ,
+    back: `#/app/oppdrag/${enc(jobId)}/kontroll?rom=${enc(placeId)}${editQ}`,
+    finishJob: '',
+    trail: '',
+    toolsBoard: undefined,
+    placeToolsHtml: '',
+    checklist: undefined as unknown as RoomWorkState['checklist'],
+    unitHref: (visitId, tab) =>
+      `#/app/oppdrag/${enc(jobId)}/rom/${enc(placeId)}?enhet=${enc(visitId)}${editQ}${tab ? `&fane=${enc(tab)}` : ''}`,
+    unitDueTotal: (unit) => {
+      const own = s.tally.get(text(unit.id))?.total ?? 0;
+      if (own > 0) return own;
+      const mark = s.board?.marks ? lookup(s.board.marks, text(unit.id)) : undefined;
+      return num(mark?.total);
+    },
+  };
+
+  // step 9: the unit rows
+  let rows: ControlUnit[];
+  let siteUnits: ControlUnit[] = [];
+  if (board?.units && board.units.length > 0) {
+    rows = applyPlacePins(board.units).filter(inScope(scope));
+  } else {
+    siteUnits = applyPlacePins(await readJobUnits(jobId));
+    rows = siteUnits.filter(inScope(scope));
+  }
+  rows = applyPlacePins(mergePendingUnits(rows)).filter(inScope(scope));
+  if (!board?.units?.length) {
+    const link = globalThis.linkJobUnits;
+    if (typeof link === 'function') rows = (await link(jobId, rows)) as ControlUnit[];
+    rows = await attachWorkloads(rows);
+  }
+  applyReplacementMemory(jobId, rows);
+  s.units = rows;
+
+  // steps 11 to 13: the open unit
+  s.selected = params.get('enhet') ?? text(rows[0]?.id);
+  const listed = rows.find((u) => text(u.id) === s.selected);
+  if (listed) {
+    const pending = pendingUnits().has(text(listed.id));
+    const open = pending ? listed : await reReadOpenUnit(s, listed);
+    overlayLocalUnitFacts(open);
+    s.unit = open;
+    s.units = rows.map((u) => (u === listed ? open : u));
+  }
+
+  // steps 14, 15: equipment types
+  s.equipmentTypes = typeList(s, await loadEquipmentTypes(), siteUnits.length > 0 ? siteUnits : rows);
+  s.typeOptions = typeOptionsHtml(s.equipmentTypes, text(s.unit?.equipment_type_id));
+
+  // step 16: the open unit's checklist
+  s.checklist = await assembleChecklist({
+    jobId,
+    unit: s.unit,
+    equipmentTypes: s.equipmentTypes,
+    fane: params.get('fane') ?? '',
+  });
+
+  // step 17: deviation index
+  s.roomOpenDevIndex = board
+    ? {
+        subjects: board.openSubjects ?? new Set(),
+        closedSubjects: board.closedSubjects ?? new Set(),
+        unavailable: board.devIndexReady === false,
+      }
+    : await loadOpenDeviationIndex();
+
+  // steps 18, 19: counts
+  const stored = s.units.length > 0 ? await storedAnswerCounts(s.units.map((u) => text(u.id))) : new Map();
+  s.tally = tallies(s, stored);
+
+  // step 21: manufacturers
+  s.makers = await loadManufacturers();
+
+  // step 22: remembered progress and the tab bar
+  if (s.unit && s.checklist.progress) rememberShownProgress(jobId, text(s.unit.id), s.checklist.progress);
+  s.checklist.tabsHtml = tabBarHtml(s);
+
+  // step 23: the finish offer
+  const nowBoard = warmBoard(jobId);
+  s.finishJob = !jobFinished && nowBoard?.allGreen ? jobId : '';
+
+  // step 24: the place trail
+  if (leftThisScreen()) return undefined;
+  s.trail = await placeTrailHtml(site, placeId);
+  if (leftThisScreen()) return undefined;
+
+  // steps 25 to 27: the map parked, the place tools
+  if (typeof globalThis.parkJobMap === 'function') globalThis.parkJobMap(jobId);
+  s.toolsBoard = nowBoard ?? (await placeToolsBoard(s, known, site));
+  const tools = globalThis.controlPlaceToolsHtml;
+  s.placeToolsHtml =
+    typeof tools === 'function' && s.toolsBoard
+      ? tools(s.toolsBoard, { placeId, rom: placeId, selectedIds: [] })
+      : '';
+
+  return s;
+}
+
+async function placeToolsBoard(
+  s: RoomWorkState,
+  known: PlaceRow | undefined,
+  site: string,
+): Promise<ControlBoard> {
+  const byId = new Map<string, PlaceRow>(s.treeLocs.map((p) => [text(p.id), p]));
+  const own = known ?? byId.get(s.roomId);
+  if (own) byId.set(s.roomId, own);
+  else if (s.room) byId.set(s.roomId, { ...s.room, level: 'ROM' });
+  let locationCodes: Record<string, unknown>[] = [];
+  try {
+    locationCodes = await q(
+      "SELECT id, location_id, name, body, row_version FROM location_codes WHERE COALESCE(archived_at, '') = '' ORDER BY name",
+    );
+  } catch {
+    locationCodes = [];
+  }
+  return {
+    ready: true,
+    jobId: s.jobId,
+    job: s.job ?? null,
+    jobDone: s.jobFinished,
+    jobInvoiced: s.jobInvoiced,
+    locations: s.treeLocs,
+    byId,
+    site: siteRootLocation(s.treeLocs) ?? byId.get(s.roomId) ?? null,
+    placeNotes: {},
+    locationCodes,
+    siteId: site,
+  };
+}

@@ -1,0 +1,76 @@
+// The reads of the unit list: the job's visits with their units, one open unit, the answer counts.
+import { q } from '../../store/q';
+import type { ControlUnit } from '../../units/types';
+
+/** Every field of a `ControlUnit` that the replica holds. */
+export const UNIT_SELECT = `SELECT i.id, i.status, i.procedure_version_id, i.subject_id, i.job_id,
+  s.name AS subject_name, s.notes, s.location_id, s.equipment_type_id, s.equipment_family, s.agent_group,
+  s.medium, s.property_id, s.external_id, s.production_year, s.manufacturer_name, s.model, s.serial,
+  s.internal_number, s.capacity_label, s.hose_type, s.hose_length_m, s.status AS subject_status, s.housing,
+  s.last_kontroll_on, s.next_kontroll_on, s.last_service_on, s.next_service_on, s.last_periodisk_on,
+  s.next_periodisk_on, i.unit_note, i.unit_deviation_note, i.unit_deviation_closed_at,
+  i.unit_deviation_close_note, i.unit_deviation_control_done, i.denne_kontroll_on, i.denne_service_on,
+  i.denne_periodisk_on, i.billing_gate, i.sale_snapshot, t.variant
+FROM inspections i
+LEFT JOIN subjects s ON s.id = i.subject_id
+LEFT JOIN equipment_types t ON t.id = s.equipment_type_id`;
+
+const SHORT_SELECT = `SELECT i.id, i.status, i.procedure_version_id, i.subject_id, s.name AS subject_name, s.notes,
+  s.location_id, s.equipment_type_id, s.equipment_family, s.property_id, s.agent_group, s.external_id, s.production_year
+FROM inspections i
+LEFT JOIN subjects s ON s.id = i.subject_id`;
+
+const NOT_CANCELLED = "UPPER(COALESCE(i.status, '')) <> 'CANCELLED'";
+
+/** The job's visits with their units, by unit name; the shorter read, then none, when a read fails. */
+export async function readJobUnits(jobId: string): Promise<ControlUnit[]> {
+  try {
+    return (await q(
+      `${UNIT_SELECT} WHERE i.job_id = ? AND ${NOT_CANCELLED}
+         AND COALESCE(s.archived_at, '') = '' AND UPPER(COALESCE(s.status, '')) <> 'ARCHIVED'
+       ORDER BY s.name`,
+      [jobId],
+    )) as ControlUnit[];
+  } catch {
+    try {
+      return (await q(`${SHORT_SELECT} WHERE i.job_id = ? AND ${NOT_CANCELLED} ORDER BY s.name`, [
+        jobId,
+      ])) as ControlUnit[];
+    } catch {
+      return [];
+    }
+  }
+}
+
+/** The full row of one visit, or undefined. */
+export async function readOpenUnit(visitId: string): Promise<ControlUnit | undefined> {
+  try {
+    return (await q(`${UNIT_SELECT} WHERE i.id = ?`, [visitId]))[0] as ControlUnit | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Visit ids per grouped count; the engine's variable limit is far above it. */
+export const COUNT_BATCH = 500;
+
+/** Stored answers per visit (OK, deviation or not applicable); a failed batch counts nothing. */
+export async function storedAnswerCounts(visitIds: readonly string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (let start = 0; start < visitIds.length; start += COUNT_BATCH) {
+    const batch = visitIds.slice(start, start + COUNT_BATCH);
+    try {
+      const rows = await q(
+        `SELECT inspection_id AS id, COUNT(*) AS n FROM results
+         WHERE inspection_id IN (${batch.map(() => '?').join(', ')})
+           AND UPPER(COALESCE(result, '')) IN ('OK', 'DEVIATION', 'FAIL', 'AVVIK', 'NA', 'NOT_APPLICABLE')
+         GROUP BY inspection_id`,
+        batch,
+      );
+      for (const row of rows) counts.set(String(row.id), Number(row.n) || 0);
+    } catch {
+      // a failed read counts nothing
+    }
+  }
+  return counts;
+}

@@ -1,0 +1,82 @@
+// The status of one unit row of the list and its markup.
+import { esc } from '../../base/esc';
+import { unitIsSolved } from '../../rules/done/solved';
+import { unitCardIconHtml } from '../../shell/helpers/unit-icon';
+import { freshTagHtml, replacesLineHtml, unitOverviewHtml } from '../../units/display/overview';
+import { takenAwayStatusLabel, unitIsAtService, unitServiceCoverage } from '../../units/display/service';
+import { type ControlUnit, lookup } from '../../units/types';
+import { unitDeviationOpen, unitHasLiveDeviation } from '../deviations/index';
+import type { RoomWorkState } from '../load/state';
+import { progressClosed } from '../rules-seam';
+
+export interface RowStatus {
+  text: string;
+  tones: string;
+}
+
+const num = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+const on = (value: unknown): boolean => value === true || value === 1 || value === '1';
+
+export function unitRowStatus(s: RoomWorkState, unit: ControlUnit): RowStatus {
+  const id = String(unit.id);
+  if (unitIsSolved(unit)) return { text: 'Løst — erstattet', tones: 'is-solved' };
+  if (unitIsAtService(unit))
+    return {
+      text: takenAwayStatusLabel(unitServiceCoverage(unit), unit.service_reason ?? unit.reason),
+      tones: 'is-dev',
+    };
+  const tally = s.tally.get(id);
+  const live = s.board?.live ? lookup(s.board.live, id) : undefined;
+  const mark = s.board?.marks ? lookup(s.board.marks, id) : undefined;
+  const total = Math.max(num(tally?.total), num(live?.total), num(mark?.total));
+  const ok = Math.max(num(tally?.ok), num(live?.ok), num(mark?.ok));
+  const answered = Math.max(
+    num(tally?.n),
+    num(live?.n ?? live?.answered),
+    num(mark?.n ?? mark?.answered),
+    ok,
+  );
+  const isOpen = s.unit !== undefined && String(s.unit.id) === id;
+  const screen = isOpen ? s.checklist.progress : undefined;
+  const remembered = globalThis.__gvUnitProgress?.get(id);
+  const dev =
+    unitDeviationOpen(unit) ||
+    unitHasLiveDeviation(unit, tally, live, s.roomOpenDevIndex.subjects, s.roomOpenDevIndex.closedSubjects, {
+      openIndexReady: !s.roomOpenDevIndex.unavailable,
+    });
+  const done =
+    remembered?.complete === true ||
+    screen?.done === true ||
+    progressClosed(unit) ||
+    tally?.complete === true ||
+    on(mark?.complete) ||
+    on(live?.complete) ||
+    (total > 0 && (ok >= total || answered >= total));
+  const busy = !done && !dev && (remembered?.busy === true || screen?.busy === true || answered > 0);
+  if (done && dev) return { text: 'Utført · avvik', tones: 'is-done is-dev' };
+  if (dev) return { text: 'Avvik', tones: 'is-dev' };
+  if (done) return { text: 'Utført', tones: 'is-done' };
+  if (busy) return { text: 'Pågår', tones: 'is-busy' };
+  return { text: 'Ikke startet', tones: '' };
+}
+
+export function unitRowHtml(s: RoomWorkState, unit: ControlUnit): string {
+  const status = unitRowStatus(s, unit);
+  const replacing = String(unit.replaces_name ?? '').trim() !== '';
+  const isOpen = s.unit !== undefined && String(s.unit.id) === String(unit.id);
+  const classes = ['unit-pick', status.tones, isOpen ? 'on' : '', replacing ? 'is-replacement' : ''].filter(
+    Boolean,
+  );
+  const convert =
+    replacing && !s.readOnly
+      ? `<button type="button" class="btn-small" data-convert-replaced="${esc(unit.id)}">Konverter erstattet</button>`
+      : '';
+  const name = unitOverviewHtml(unit, {
+    link: replacesLineHtml(unit) + convert,
+    fresh: freshTagHtml(unit, s.jobId),
+  });
+  return `<a class="${classes.join(' ')}" href="${esc(s.unitHref(String(unit.id)))}" data-unit="${esc(unit.id)}">${unitCardIconHtml(unit)}<span class="unit-pick-name">${name}</span><span class="unit-pick-status">${esc(status.text)}</span></a>`;
+}
