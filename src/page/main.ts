@@ -1,11 +1,12 @@
 // The page's one entry. The page's first inline script has already created `GlimtvaktNative` and
 // set `gvHoldBoot`; then each subsystem publishes its window names, layer by layer: the session
 // (keystore, sign-in, lease, session clock, app update), the replica (pull, feed, reload, sync
-// turn), the commands, the outbox and the workspaces, since the open and the first pull call them
+// turn), the commands, the outbox, the workspaces and the media queues, since the open and the first pull call them
 // by their window names; the store last with the in-page engine's loader and the local database;
 // then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
+import { publishMedia } from '../media/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishReplica } from '../replica/publish';
 import { publishSession } from '../session/publish';
@@ -19,5 +20,6 @@ publishReplica();
 publishCommands();
 publishOutbox();
 publishWorkspace();
+publishMedia();
 publishStore({ loadEngine: loadPageEngineInPage });
 runBoot();
