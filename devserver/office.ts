@@ -5,6 +5,7 @@ import { CatalogueBook } from './catalogue-book';
 import { ChangeLog } from './changelog';
 import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
+import { MediaBook } from './media-book';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
 import { SnapshotBook } from './snapshot-book';
@@ -93,6 +94,8 @@ export class Office {
   readonly bundles = new BundleBook();
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
   readonly outbox = new OutboxBook(this.changes);
+  /** Photos, covers and drawings received, and how the next photos are acknowledged. */
+  readonly media = new MediaBook();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -108,6 +111,7 @@ export class Office {
     this.catalogues.reset();
     this.bundles.reset();
     this.outbox.reset();
+    this.media.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 

@@ -15,6 +15,7 @@ import { deviceRoutes } from './routes/devices';
 import { fieldRoutes } from './routes/field';
 import { identityRoutes } from './routes/identity';
 import { liveRoutes } from './routes/live';
+import { mediaRoutes } from './routes/media';
 import { outboxRoutes } from './routes/outbox';
 import { releaseRoutes } from './routes/release';
 import { replicaRoutes } from './routes/replica';
@@ -48,6 +49,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   bundleRoutes(app, office);
   replicaRoutes(app, office);
   outboxRoutes(app, office);
+  mediaRoutes(app, office);
   liveRoutes(app, office, control.live);
   releaseRoutes(app, control.appRelease);
   identityRoutes(app, office, control.identity);

@@ -182,7 +182,12 @@ describe('the presign answer', () => {
 
 describe('the two request bodies', () => {
   it('a job given only as job_id goes as jobId in both, the fields in their order', async () => {
-    const record = await queued({ inspectionId: '', job_id: 'j7', kind: 'travel_receipt', mime: 'image/jpeg' });
+    const record = await queued({
+      inspectionId: '',
+      job_id: 'j7',
+      kind: 'travel_receipt',
+      mime: 'image/jpeg',
+    });
     const granted = E.applyEvidencePresign(record, { uploadUrl: 'https://s/put', storageKey: 'k9' });
     expect(Object.entries(E.evidencePresignRequestBody(granted))).toEqual([
       ['evidenceId', 'ev-1'],
