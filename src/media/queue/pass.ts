@@ -69,19 +69,15 @@ function parseRecord(payload: unknown): EvidenceRecord | undefined {
  */
 async function writeAck(db: DbHandle, acked: EvidenceRecord): Promise<boolean> {
   return withDbTransaction(db, async () => {
-    const rows = await queryAll(
-      db,
-      'SELECT state, payload FROM evidence_upload_queue WHERE evidence_id = ?',
-      [acked.evidenceId],
-    );
-    const row = rows[0];
-    if (row?.state !== 'QUEUED') return false;
-    if (parseRecord(row.payload)?.sha256 !== acked.sha256) return false;
     await exec(
       db,
-      "UPDATE evidence_upload_queue SET state = ?, acked_at = ?, payload = ? WHERE evidence_id = ? AND state = 'QUEUED' AND payload = ?",
-      [acked.uploadState, acked.ackedAt ?? null, JSON.stringify(acked), acked.evidenceId, row.payload],
+      `UPDATE evidence_upload_queue SET state = ?, acked_at = ?, payload = ?
+       WHERE evidence_id = ? AND state = 'QUEUED'
+         AND (CASE WHEN json_valid(payload) THEN json_extract(payload, '$.sha256') END) = ?`,
+      [acked.uploadState, acked.ackedAt ?? null, JSON.stringify(acked), acked.evidenceId, acked.sha256],
     );
+    const changed = await queryAll(db, 'SELECT changes() AS n');
+    if (!(Number(changed[0]?.n) > 0)) return false;
     await exec(db, 'UPDATE evidence_meta SET upload_state = ? WHERE id = ?', [
       acked.uploadState,
       acked.evidenceId,
