@@ -144,13 +144,32 @@ export async function flushEvidenceQueueOnce(): Promise<void> {
 }
 
 let running: Promise<void> | undefined;
+/** A photo was stored while a pass ran that had already read the queue. */
+let again = false;
 
 /** The single flight behind `gvFlushEvidence`: a call while a pass runs gets that pass. */
 export function flushEvidenceQueue(): Promise<void> {
   if (running) return running;
   const pass = flushEvidenceQueueOnce().finally(() => {
-    if (running === pass) running = undefined;
+    if (running !== pass) return;
+    running = undefined;
+    if (again) {
+      again = false;
+      void flushEvidenceQueue().catch(() => undefined);
+    }
   });
   running = pass;
   return pass;
+}
+
+/**
+ * Starts the upload of a photo just stored: a pass now, or, while one runs that has read the
+ * queue already, one more right after it. Not awaited; its failure is the next pass's business.
+ */
+export function startEvidencePass(): void {
+  if (running) {
+    again = true;
+    return;
+  }
+  void flushEvidenceQueue().catch(() => undefined);
 }

@@ -208,6 +208,19 @@ describe.each(ENGINES)('photos on the %s engine', (engine) => {
     await next;
   });
 
+  it('a photo stored while a pass is under way goes up right after that pass, unasked', async () => {
+    setOnline(false);
+    await gvCaptureEvidence({ evidenceId: 'ev-15', inspectionId: 'i1', body: picture('a') });
+    setOnline(true);
+    world.server.control.fault({ path: DIRECT, delayMs: 300, times: 1 });
+    const pass = flushEvidenceQueue();
+    await expect.poll(() => world.server.control.holding).toBe(1);
+    await gvCaptureEvidence({ evidenceId: 'ev-16', inspectionId: 'i1', body: picture('b') });
+    await pass;
+    await expect.poll(() => office().stored('ev-16')?.sha256).toBe(sha256Of(picture('b')));
+    expect(office().stored('ev-15')?.sha256).toBe(sha256Of(picture('a')));
+  });
+
   it('a 401 on the presign is sent once more with a renewed token', async () => {
     createLocalFilesStandin().install(
       globalThis.GlimtvaktNative ?? { mode: '', apiBase: '', accessToken: '' },

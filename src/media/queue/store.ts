@@ -11,7 +11,7 @@ import { STOP_WORK_TEXTS, setStatus } from '../../store/status';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import type { CaptureOptions, EvidenceBody, EvidenceRecord } from '../evidence/types';
-import { flushEvidenceQueue, flushEvidenceUnlinks } from './pass';
+import { flushEvidenceUnlinks, startEvidencePass } from './pass';
 import {
   dropStatements,
   isAcknowledged,
@@ -58,10 +58,8 @@ function newEvidenceId(): string {
   return id.startsWith('op-') ? `ev-${Date.now()}` : id;
 }
 
-/** The pass in the background, when online; its failure is the next pass's business. */
 function startPass(): void {
-  if (!deviceOnline()) return;
-  void flushEvidenceQueue().catch(() => undefined);
+  if (deviceOnline()) startEvidencePass();
 }
 
 async function afterWrite(db: DbHandle): Promise<void> {
