@@ -2,26 +2,19 @@
 // from the device.
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime } from '../../commands/outbox-op';
+import { COVER_QUEUE_TABLE_SQL } from '../../store/org-gate/rows';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import {
   DEFAULT_PLACE_MEDIA_MIME,
   dataText,
   postPlaceMedia,
-  queueRows,
-  singlePass,
+  queuePass,
   startInBackground,
   trimmedText,
 } from './queue-pass';
 
 export const COVER_TIMEOUT_MS = 120_000;
-
-const COVER_TABLE = `CREATE TABLE IF NOT EXISTS location_cover_queue (
-  location_id TEXT PRIMARY KEY,
-  mime TEXT NOT NULL,
-  data_base64 TEXT NOT NULL,
-  created_at TEXT
-)`;
 
 export interface CoverInput {
   locationId?: unknown;
@@ -30,22 +23,16 @@ export interface CoverInput {
 }
 
 /** Sends each waiting cover; a sent one is removed only while its row still holds what was sent. */
-export const flushLocationCovers = singlePass(async (db) => {
-  const rows = await queueRows(
-    db,
-    'SELECT location_id, mime, data_base64, created_at FROM location_cover_queue',
-  );
-  for (const row of rows) {
-    const locationId = trimmedText(row.location_id);
-    const data = dataText(row.data_base64);
-    if (!locationId || !data) continue;
+export const flushLocationCovers = queuePass(
+  'SELECT location_id, mime, data_base64, created_at FROM location_cover_queue',
+  async (db, row, locationId, data) => {
     const body = { mime: trimmedText(row.mime) || DEFAULT_PLACE_MEDIA_MIME, dataBase64: data };
     const res = await postPlaceMedia(
       `/v1/locations/${encodeURIComponent(locationId)}/cover`,
       body,
       COVER_TIMEOUT_MS,
     );
-    if (!res) continue;
+    if (!res) return;
     res.body?.cancel().catch(() => undefined);
     await withDbTransaction(db, () =>
       exec(
@@ -55,8 +42,8 @@ export const flushLocationCovers = singlePass(async (db) => {
       ),
     );
     await saveImage(db);
-  }
-});
+  },
+);
 
 /** Queues the place's one cover (replacing a waiting one) and starts the pass. */
 export async function gvQueueLocationCover(
@@ -68,7 +55,7 @@ export async function gvQueueLocationCover(
   if (!db || !locationId || !data) return null;
   const mime = trimmedText(input.mime) || DEFAULT_PLACE_MEDIA_MIME;
   await withDbTransaction(db, async () => {
-    await exec(db, COVER_TABLE);
+    await exec(db, COVER_QUEUE_TABLE_SQL);
     await exec(
       db,
       'INSERT OR REPLACE INTO location_cover_queue (location_id, mime, data_base64, created_at) VALUES (?, ?, ?, ?)',

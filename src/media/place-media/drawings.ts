@@ -3,29 +3,21 @@
 import { idText } from '../../commands/answers/options';
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime, newOpId } from '../../commands/outbox-op';
+import { DRAWING_QUEUE_TABLE_SQL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
+import { answerObject } from '../pass-kit';
 import {
   DEFAULT_PLACE_MEDIA_MIME,
   dataText,
   postPlaceMedia,
-  queueRows,
-  singlePass,
+  queuePass,
   startInBackground,
   trimmedText,
 } from './queue-pass';
 
 export const DRAWING_TIMEOUT_MS = 180_000;
-
-const DRAWING_QUEUE_TABLE = `CREATE TABLE IF NOT EXISTS location_drawing_queue (
-  id TEXT PRIMARY KEY,
-  location_id TEXT NOT NULL,
-  title TEXT,
-  mime TEXT NOT NULL,
-  data_base64 TEXT NOT NULL,
-  created_at TEXT
-)`;
 
 /** One drawing of a place, as listed. */
 export interface LocationDrawing {
@@ -62,15 +54,6 @@ function answerNumber(answer: Row, names: string[], fallback: number): number {
     if (Number.isFinite(n)) return n;
   }
   return fallback;
-}
-
-async function answerRecord(res: Response): Promise<Row> {
-  try {
-    const parsed: unknown = await res.json();
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Row) : {};
-  } catch {
-    return {};
-  }
 }
 
 function drawingRow(values: {
@@ -153,15 +136,9 @@ async function storeUploaded(db: DbHandle, row: Row, answer: Row): Promise<void>
   await saveImage(db);
 }
 
-export const flushLocationDrawings = singlePass(async (db) => {
-  const rows = await queueRows(
-    db,
-    'SELECT id, location_id, title, mime, data_base64, created_at FROM location_drawing_queue ORDER BY created_at, id',
-  );
-  for (const row of rows) {
-    const locationId = trimmedText(row.location_id);
-    const data = dataText(row.data_base64);
-    if (!locationId || !data) continue;
+export const flushLocationDrawings = queuePass(
+  'SELECT id, location_id, title, mime, data_base64, created_at FROM location_drawing_queue ORDER BY created_at, id',
+  async (db, row, locationId, data) => {
     const body: Record<string, unknown> = {};
     const id = trimmedText(row.id);
     if (id) body.id = id;
@@ -173,10 +150,10 @@ export const flushLocationDrawings = singlePass(async (db) => {
       body,
       DRAWING_TIMEOUT_MS,
     );
-    if (!res) continue;
-    await storeUploaded(db, row, await answerRecord(res));
-  }
-});
+    if (!res) return;
+    await storeUploaded(db, row, await answerObject(res));
+  },
+);
 
 /** Queues a drawing: queue row, drawing row and cached bytes together; then starts the pass. */
 export async function gvQueueLocationDrawing(
@@ -191,7 +168,7 @@ export async function gvQueueLocationDrawing(
   const mime = trimmedText(input.mime) || DEFAULT_PLACE_MEDIA_MIME;
   const now = commandTime();
   await withDbTransaction(db, async () => {
-    await exec(db, DRAWING_QUEUE_TABLE);
+    await exec(db, DRAWING_QUEUE_TABLE_SQL);
     await run(db, [
       {
         statement:

@@ -3,7 +3,7 @@
 import { gvCall } from '../../store/server-call';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
-import { uploadDb } from '../work-gate';
+import { uploadDb } from '../pass-kit';
 
 export const DEFAULT_PLACE_MEDIA_MIME = 'image/jpeg';
 
@@ -17,7 +17,7 @@ export function dataText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export async function queueRows(db: DbHandle, sql: string): Promise<Row[]> {
+async function queueRows(db: DbHandle, sql: string): Promise<Row[]> {
   try {
     return await queryAll(db, sql);
   } catch {
@@ -45,7 +45,7 @@ export async function postPlaceMedia(
  * A pass with its own running mark: a call while it runs returns at once; offline, under a blocked
  * lease or without a database it does nothing. The mark is cleared also after a failure.
  */
-export function singlePass(run: (db: DbHandle) => Promise<void>): () => Promise<void> {
+function singlePass(run: (db: DbHandle) => Promise<void>): () => Promise<void> {
   let flushing = false;
   return async () => {
     if (flushing) return;
@@ -58,6 +58,20 @@ export function singlePass(run: (db: DbHandle) => Promise<void>): () => Promise<
       flushing = false;
     }
   };
+}
+
+/** A pass over one queue: each row with a place and data, one after another. */
+export function queuePass(
+  select: string,
+  each: (db: DbHandle, row: Row, locationId: string, data: string) => Promise<void>,
+): () => Promise<void> {
+  return singlePass(async (db) => {
+    for (const row of await queueRows(db, select)) {
+      const locationId = trimmedText(row.location_id);
+      const data = dataText(row.data_base64);
+      if (locationId && data) await each(db, row, locationId, data);
+    }
+  });
 }
 
 /** Starts a pass without waiting for it; its failure is the next pass's business. */

@@ -2,13 +2,14 @@
 // Requests run outside every turn; each write re-reads its row inside its own turn.
 import { idText } from '../../commands/answers/options';
 import { saveImage } from '../../commands/command-frame';
+import { jsonObject } from '../../session/auth/http';
 import { gvCall } from '../../store/server-call';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import { type DbHandle, errorMessage } from '../../store/types';
 import type { EvidenceModule, EvidenceRecord } from '../evidence/types';
-import { uploadDb } from '../work-gate';
+import { uploadDb } from '../pass-kit';
 import { UNLINK_KEY_PREFIX } from './rows';
 import { uploadEvidenceRecord } from './upload';
 
@@ -51,16 +52,10 @@ export async function flushEvidenceUnlinks(): Promise<void> {
   }
 }
 
+/** The stored record; a payload that is not a record with an id is skipped. */
 function parseRecord(payload: unknown): EvidenceRecord | undefined {
-  if (typeof payload !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as EvidenceRecord)
-      : undefined;
-  } catch {
-    return undefined;
-  }
+  const record = typeof payload === 'string' ? jsonObject(payload) : {};
+  return idText(record.evidenceId) ? (record as unknown as EvidenceRecord) : undefined;
 }
 
 /**

@@ -5,6 +5,7 @@ import { unb64 } from '../../store/open/image-crypto';
 import { apiUrl, gvCall, sessionFetch } from '../../store/server-call';
 import { directUploadBody } from '../evidence/records';
 import type { EvidenceAck, EvidenceModule, EvidenceRecord } from '../evidence/types';
+import { answerObject } from '../pass-kit';
 
 export const PRESIGN_ROUTE = '/api/evidence/presign';
 export const FINALIZE_ROUTE = '/api/evidence/finalize';
@@ -32,18 +33,6 @@ async function timed(send: (signal: AbortSignal) => Promise<Response>): Promise<
     return await send(controller.signal);
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** The answer's JSON object; an unreadable body counts as an empty one. */
-async function answerObject(res: Response): Promise<Record<string, unknown>> {
-  try {
-    const parsed: unknown = await res.json();
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
   }
 }
 
