@@ -60,6 +60,8 @@ export default async function run(): Promise<void> {
             body: pictures[i],
           });
           costs.push(performance.now() - start);
+          // The native stand-in notes every call with its values for tests; a bench keeps none.
+          engine.plugin?.clearCalls();
           imageSizes.push(storage.getItem(IMAGE_KEY)?.length ?? 0);
         }
         const captureMs = performance.now() - captureStart;
@@ -96,7 +98,7 @@ export default async function run(): Promise<void> {
         const rate = (ms: number) => ((PHOTOS / ms) * 1000).toFixed(1);
         let line =
           `${name}: ${PHOTOS} captures of ${PHOTO_BYTES / 1024} KB in ${captureMs.toFixed(0)} ms, ${rate(captureMs)}/s;` +
-          ` one capture ${early.toFixed(1)} ms at the 10th, ${late.toFixed(1)} ms at the 200th (x${(late / early).toFixed(1)});` +
+          ` one capture ${early.toFixed(1)} ms at the 10th, ${late.toFixed(1)} ms at the ${PHOTOS}th (x${(late / early).toFixed(1)});` +
           ` pass ${passMs.toFixed(0)} ms, ${rate(passMs)}/s; direct posts ${directMs.toFixed(0)} ms, ${rate(directMs)}/s;` +
           ` pass/direct ${(directMs / passMs).toFixed(2)} (target >= 0.70)`;
         if (name === 'page') {
