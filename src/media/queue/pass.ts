@@ -1,7 +1,7 @@
 // The upload pass over the photo queue (one flight at a time) and the pending server unlinks.
 // Requests run outside every turn; each write re-reads its row inside its own turn.
 import { idText } from '../../commands/answers/options';
-import { saveImage } from '../../commands/command-frame';
+import { commandDb, saveImage } from '../../commands/command-frame';
 import { jsonObject } from '../../session/auth/http';
 import { gvCall } from '../../store/server-call';
 import { exec, queryAll } from '../../store/statements';
@@ -105,15 +105,18 @@ async function deleteOriginal(db: DbHandle, acked: EvidenceRecord, evidence: Evi
   }
 }
 
-async function passOneRow(db: DbHandle, payload: unknown, evidence: EvidenceModule): Promise<void> {
+async function passOneRow(payload: unknown, evidence: EvidenceModule): Promise<void> {
   const record = parseRecord(payload);
   if (!record) return;
   const { record: uploaded, ack } = await uploadEvidenceRecord(record, evidence);
   if (!ack) return;
   const acked = evidence.applyEvidenceAck(uploaded, ack);
   if (acked.uploadState !== 'ACKED' && acked.uploadState !== 'VERIFIED') return;
-  if (!(await writeAck(db, acked))) return;
-  await saveImage(db);
+  // The database in force now: a full reload during the upload may have replaced it.
+  const db = commandDb();
+  if (!db || !(await writeAck(db, acked))) return;
+  // The device file goes only once the acknowledgement is saved.
+  if (!(await saveImage(db))) return;
   await deleteOriginal(db, acked, evidence);
 }
 
@@ -130,7 +133,7 @@ export async function flushEvidenceQueueOnce(): Promise<void> {
   if (!evidence) return;
   for (const row of rows) {
     try {
-      await passOneRow(db, row.payload, evidence);
+      await passOneRow(row.payload, evidence);
     } catch (error) {
       console.warn(ROW_FAILED_WARNING, String(row.evidence_id), errorMessage(error));
     }
