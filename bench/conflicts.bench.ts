@@ -1,8 +1,3 @@
-// The full conflict sweep over 2 000 and then 4 000 OPEN conflicts in a replica of 20 000 answers,
-// on each engine: half are version conflicts that keep-mine queues again, the rest identical,
-// caught up or yielded. The baseline writes the same deletions, answers and ops straight on the
-// engine, one transaction per settled row, on the same replica in the same run.
-import type { Database as PageDatabase } from 'sql.js';
 import { gvAutoResolveConflicts } from '../src/outbox/conflicts/full-sweep';
 import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';

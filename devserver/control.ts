@@ -140,7 +140,8 @@ export class Control {
         path: url.pathname,
         query: url.search,
         headers: c.req.header(),
-        body: await c.req.text(),
+        // Read as bytes first: a later read of a binary body then gets it unchanged.
+        body: new TextDecoder().decode(await c.req.arrayBuffer()),
         at: Date.now(),
       };
       this.log.push(entry);

@@ -6,6 +6,7 @@ import { ChangeLog, type EntityKind, type EntityRow } from './changelog';
 import { DeviceBook } from './devices';
 import { JobDesk } from './job-desk';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
+import { MediaBook } from './media-book';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
 import { PriceBook } from './price-book';
@@ -127,6 +128,8 @@ export class Office {
   readonly rules = new RulesBook();
   /** Live price lines, work price settings and accounting projects. */
   readonly prices = new PriceBook();
+  /** Photos, covers and drawings received, and how the next photos are acknowledged. */
+  readonly media = new MediaBook();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -146,6 +149,7 @@ export class Office {
     this.jobs.reset();
     this.rules.reset();
     this.prices.reset();
+    this.media.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 

@@ -16,6 +16,7 @@ import { fieldRoutes } from './routes/field';
 import { identityRoutes } from './routes/identity';
 import { jobRoutes } from './routes/jobs';
 import { liveRoutes } from './routes/live';
+import { mediaRoutes } from './routes/media';
 import { outboxRoutes } from './routes/outbox';
 import { priceRoutes } from './routes/prices';
 import { reconcileRoutes } from './routes/reconcile';
@@ -56,6 +57,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   reconcileRoutes(app, office);
   rulesRoutes(app, office);
   priceRoutes(app, office);
+  mediaRoutes(app, office);
   liveRoutes(app, office, control.live);
   releaseRoutes(app, control.appRelease);
   identityRoutes(app, office, control.identity);

@@ -353,6 +353,37 @@ declare global {
     | undefined;
   var maybeOfferFinish: ((jobId: string) => unknown) | undefined;
 
+  // ── media (photo evidence and place media) ──────────────────────────
+  /** The evidence module: the pure steps of one photo's record. */
+  var GlimtvaktEvidence: import('./media/evidence/types').EvidenceModule | undefined;
+  /** SHA-256 as hex for a platform without a digest (set by the native side when it has one). */
+  var __gvSha256Hex: ((bytes: Uint8Array) => string | Promise<string>) | undefined;
+  /** Stores a new photo and starts its upload. */
+  var gvCaptureEvidence: typeof import('./media/queue/store').gvCaptureEvidence | undefined;
+  /** Rewrites a photo the office has not acknowledged. */
+  var gvReviseEvidence: typeof import('./media/queue/store').gvReviseEvidence | undefined;
+  /** Deletes a photo (an acknowledged one is unlinked at the office). */
+  var gvDeleteEvidence: typeof import('./media/queue/store').gvDeleteEvidence | undefined;
+  /** Removes a photo's two rows; sends nothing. */
+  var gvDropLocalEvidence: typeof import('./media/queue/store').gvDropLocalEvidence | undefined;
+  /** Place covers and floor drawings: queueing, listing, cached bytes, local archive. */
+  var gvQueueLocationCover: typeof import('./media/place-media/covers').gvQueueLocationCover | undefined;
+  var gvQueueLocationDrawing:
+    | typeof import('./media/place-media/drawings').gvQueueLocationDrawing
+    | undefined;
+  var gvListLocationDrawings:
+    | typeof import('./media/place-media/drawings').gvListLocationDrawings
+    | undefined;
+  var gvCacheLocationDrawingBlob:
+    | typeof import('./media/place-media/drawings').gvCacheLocationDrawingBlob
+    | undefined;
+  var gvGetLocationDrawingBlob:
+    | typeof import('./media/place-media/drawings').gvGetLocationDrawingBlob
+    | undefined;
+  var gvArchiveLocationDrawingLocal:
+    | typeof import('./media/place-media/drawings').gvArchiveLocationDrawingLocal
+    | undefined;
+
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
   var gvBootStarted: boolean | undefined;

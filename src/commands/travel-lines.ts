@@ -11,7 +11,6 @@ import {
   type Rec,
   readFirst,
   readRows,
-  recordOf,
   sql,
   str,
   textOf,
@@ -68,7 +67,7 @@ export const TRAVEL_LOCAL_ROLES: readonly TravelRole[] = [
 const NOTE_LIMIT = 500;
 
 /** A typed number: the first comma made a point. */
-function readNumber(value: unknown): Decimal | null {
+function _readNumber(value: unknown): Decimal | null {
   if (typeof value === 'number') return parseDecimal(value);
   return parseDecimal(str(value).replace(',', '.'));
 }

@@ -3,11 +3,13 @@
 // (keystore, sign-in, lease, session clock, app update), the replica (pull, feed, reload, sync
 // turn), the commands, the outbox and the workspaces, since the open and the first pull call them
 // by their window names; the inspection rules (template successions and the unit-done rule), which
-// the database and screens modules look up as they load; the store with the in-page engine's loader
-// and the local database; the shell (date and time fields, layout, icons, router and render loop);
-// the unit overlays and the room-work screen; then the boot.
+// the database and screens modules look up as they load; the photo and place-media queues, which
+// the flush and the sync turn call by their window names; the store with the in-page engine's
+// loader and the local database; the shell (date and time fields, layout, icons, router and render
+// loop); the unit overlays and the room-work screen; then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
+import { publishMedia } from '../media/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishReplica } from '../replica/publish';
 import { publishRoomWork } from '../room-work/publish';
@@ -26,6 +28,7 @@ publishCommands();
 publishOutbox();
 publishWorkspace();
 publishRules();
+publishMedia();
 publishStore({ loadEngine: loadPageEngineInPage });
 publishShell();
 publishUnits();

@@ -34,7 +34,8 @@ function subtle(): SubtleCrypto {
   return api;
 }
 
-function hex(buffer: ArrayBuffer): string {
+/** Bytes as lower-case hexadecimal, two digits per byte. */
+export function hex(buffer: ArrayBuffer | Uint8Array): string {
   let out = '';
   for (const byte of new Uint8Array(buffer)) out += byte.toString(16).padStart(2, '0');
   return out;

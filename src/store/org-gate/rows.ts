@@ -77,6 +77,23 @@ export interface RowHoldSpec {
   create?: string;
 }
 
+/** The place-media queues, made on first use where the base schema has none. */
+export const DRAWING_QUEUE_TABLE_SQL = `CREATE TABLE IF NOT EXISTS location_drawing_queue (
+  id TEXT PRIMARY KEY,
+  location_id TEXT NOT NULL,
+  title TEXT,
+  mime TEXT NOT NULL,
+  data_base64 TEXT NOT NULL,
+  created_at TEXT
+)`;
+
+export const COVER_QUEUE_TABLE_SQL = `CREATE TABLE IF NOT EXISTS location_cover_queue (
+  location_id TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  data_base64 TEXT NOT NULL,
+  created_at TEXT
+)`;
+
 const QUEUED_DRAWING = 'id IN (SELECT id FROM location_drawing_queue)';
 
 /** Read in this order, all before anything is deleted: the drawing rows are picked by the queue. */
@@ -85,25 +102,13 @@ export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
     table: 'location_drawing_queue',
     key: 'id',
     queue: true,
-    create: `CREATE TABLE IF NOT EXISTS location_drawing_queue (
-  id TEXT PRIMARY KEY,
-  location_id TEXT NOT NULL,
-  title TEXT,
-  mime TEXT NOT NULL,
-  data_base64 TEXT NOT NULL,
-  created_at TEXT
-)`,
+    create: DRAWING_QUEUE_TABLE_SQL,
   },
   {
     table: 'location_cover_queue',
     key: 'location_id',
     queue: true,
-    create: `CREATE TABLE IF NOT EXISTS location_cover_queue (
-  location_id TEXT PRIMARY KEY,
-  mime TEXT NOT NULL,
-  data_base64 TEXT NOT NULL,
-  created_at TEXT
-)`,
+    create: COVER_QUEUE_TABLE_SQL,
   },
   { table: 'location_drawings', key: 'id', where: QUEUED_DRAWING },
   { table: 'location_drawing_blobs', key: 'id', where: QUEUED_DRAWING },

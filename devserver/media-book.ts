@@ -1,0 +1,131 @@
+// The office's side of photos and place media: what it received, how it acknowledges a photo
+// (verified by default, or as a test scripts it), the unlinks, covers and drawings.
+import { createHash } from 'node:crypto';
+
+/** How the office acknowledges the next photo it receives. */
+export type EvidenceAckMode = 'VERIFIED' | 'ACKED' | 'NO_DELETE' | 'SHA_MISMATCH' | 'REFUSE';
+
+export interface ReceivedPhoto {
+  evidenceId: string;
+  /** The hash of the bytes that arrived. */
+  sha256: string;
+  size: number;
+  via: 'presigned' | 'direct';
+  body: Record<string, unknown>;
+  /** Kept by the office (every mode but a refusal). */
+  stored: boolean;
+}
+
+export interface DrawingAnswerScript {
+  /** Answer with this id instead of the one sent. */
+  id?: string;
+  omitId?: boolean;
+  omitVersion?: boolean;
+  sortOrder?: number;
+}
+
+export interface OfficeDrawing {
+  id: string;
+  locationId: string;
+  title: string;
+  mime: string;
+  sha256: string;
+  bytes: number;
+  dataBase64: string;
+}
+
+export function sha256Hex(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+export class MediaBook {
+  ackMode: EvidenceAckMode = 'VERIFIED';
+  /** Modes for the next photos, one each, before `ackMode` applies again. */
+  readonly nextAcks: EvidenceAckMode[] = [];
+  refusalCode = 'evidence_refused';
+  /** Every photo received, in order. */
+  readonly received: ReceivedPhoto[] = [];
+  /** Bytes put to the presigned addresses, by storage key. */
+  readonly blobs = new Map<string, Buffer>();
+  readonly unlinks: { evidenceId: string; inspectionId: string }[] = [];
+  readonly covers: { locationId: string; mime: string; dataBase64: string }[] = [];
+  readonly drawings = new Map<string, OfficeDrawing>();
+  drawingAnswer: DrawingAnswerScript = {};
+  private keys = 0;
+
+  reset(): void {
+    this.ackMode = 'VERIFIED';
+    this.nextAcks.length = 0;
+    this.refusalCode = 'evidence_refused';
+    this.received.length = 0;
+    this.blobs.clear();
+    this.unlinks.length = 0;
+    this.covers.length = 0;
+    this.drawings.clear();
+    this.drawingAnswer = {};
+    this.keys = 0;
+  }
+
+  newStorageKey(evidenceId: string): string {
+    this.keys += 1;
+    return `ev/${evidenceId}/${this.keys}`;
+  }
+
+  /** The last photo the office kept under this id. */
+  stored(evidenceId: string): ReceivedPhoto | undefined {
+    return this.received.filter((p) => p.evidenceId === evidenceId && p.stored).at(-1);
+  }
+
+  /** Notes a photo's arrival and answers its acknowledgement. */
+  receive(photo: Omit<ReceivedPhoto, 'stored'>): Record<string, unknown> {
+    const mode = this.nextAcks.shift() ?? this.ackMode;
+    this.received.push({ ...photo, stored: mode !== 'REFUSE' });
+    switch (mode) {
+      case 'REFUSE':
+        return { ack: false, error: this.refusalCode };
+      case 'ACKED':
+        return { ack: true, mayDeleteOriginal: true, sha256: photo.sha256 };
+      case 'NO_DELETE':
+        return { ack: true, sha256: photo.sha256, uploadState: 'VERIFIED' };
+      case 'SHA_MISMATCH':
+        return {
+          ack: true,
+          mayDeleteOriginal: true,
+          sha256: sha256Hex(Buffer.from('other')),
+          uploadState: 'VERIFIED',
+        };
+      default:
+        return { ack: true, mayDeleteOriginal: true, sha256: photo.sha256, uploadState: 'VERIFIED' };
+    }
+  }
+
+  /** Stores a posted drawing and answers its record as a test scripted it. */
+  takeDrawing(locationId: string, body: Record<string, unknown>): Record<string, unknown> {
+    const data = typeof body.dataBase64 === 'string' ? body.dataBase64 : '';
+    const bytes = Buffer.from(data, 'base64');
+    const script = this.drawingAnswer;
+    const sent = typeof body.id === 'string' && body.id ? body.id : `ld-office-${this.drawings.size + 1}`;
+    const drawing: OfficeDrawing = {
+      id: script.id ?? sent,
+      locationId,
+      title: typeof body.title === 'string' ? body.title : '',
+      mime: typeof body.mime === 'string' ? body.mime : '',
+      sha256: sha256Hex(bytes),
+      bytes: bytes.length,
+      dataBase64: data,
+    };
+    this.drawings.set(drawing.id, drawing);
+    const answer: Record<string, unknown> = {
+      id: drawing.id,
+      title: drawing.title,
+      mime: drawing.mime,
+      sha256: drawing.sha256,
+      bytes: drawing.bytes,
+      sortOrder: script.sortOrder ?? 0,
+      rowVersion: 1,
+    };
+    if (script.omitId) delete answer.id;
+    if (script.omitVersion) delete answer.rowVersion;
+    return answer;
+  }
+}

@@ -1,0 +1,31 @@
+// The media layer's window names: the evidence module, the photo store and its pass, the place
+// cover and drawing queues with theirs.
+import { GlimtvaktEvidence } from './evidence/records';
+import { flushLocationCovers, gvQueueLocationCover } from './place-media/covers';
+import {
+  flushLocationDrawings,
+  gvArchiveLocationDrawingLocal,
+  gvCacheLocationDrawingBlob,
+  gvGetLocationDrawingBlob,
+  gvListLocationDrawings,
+  gvQueueLocationDrawing,
+} from './place-media/drawings';
+import { flushEvidenceQueue } from './queue/pass';
+import { gvCaptureEvidence, gvDeleteEvidence, gvDropLocalEvidence, gvReviseEvidence } from './queue/store';
+
+export function publishMedia(): void {
+  globalThis.GlimtvaktEvidence = GlimtvaktEvidence;
+  globalThis.gvCaptureEvidence = gvCaptureEvidence;
+  globalThis.gvReviseEvidence = gvReviseEvidence;
+  globalThis.gvDeleteEvidence = gvDeleteEvidence;
+  globalThis.gvDropLocalEvidence = gvDropLocalEvidence;
+  globalThis.gvFlushEvidence = flushEvidenceQueue;
+  globalThis.gvQueueLocationCover = gvQueueLocationCover;
+  globalThis.gvQueueLocationDrawing = gvQueueLocationDrawing;
+  globalThis.gvListLocationDrawings = gvListLocationDrawings;
+  globalThis.gvCacheLocationDrawingBlob = gvCacheLocationDrawingBlob;
+  globalThis.gvGetLocationDrawingBlob = gvGetLocationDrawingBlob;
+  globalThis.gvArchiveLocationDrawingLocal = gvArchiveLocationDrawingLocal;
+  globalThis.gvFlushLocationCovers = flushLocationCovers;
+  globalThis.gvFlushLocationDrawings = flushLocationDrawings;
+}

@@ -1,0 +1,60 @@
+// The photo store's rows: what a photo's state is, and the statements that write or drop it.
+import { queryAll } from '../../store/statements';
+import type { DbHandle, SqlStatement } from '../../store/types';
+import type { EvidenceRecord } from '../evidence/types';
+
+export const UNLINK_KEY_PREFIX = 'evidence-unlink:';
+
+export interface StoredPhoto {
+  /** The meta row exists. */
+  found: boolean;
+  capturedAt: string | null;
+  /** The queue row's state, else the meta row's, upper-cased; "" when neither. */
+  state: string;
+}
+
+export function isAcknowledged(state: string): boolean {
+  return state === 'ACKED' || state === 'VERIFIED';
+}
+
+/** A failed read counts as no photo. */
+export async function readStoredPhoto(db: DbHandle, evidenceId: string): Promise<StoredPhoto> {
+  try {
+    const meta = await queryAll(db, 'SELECT captured_at, upload_state FROM evidence_meta WHERE id = ?', [
+      evidenceId,
+    ]);
+    const queue = await queryAll(db, 'SELECT state FROM evidence_upload_queue WHERE evidence_id = ?', [
+      evidenceId,
+    ]);
+    const raw = queue[0]?.state ?? meta[0]?.upload_state;
+    return {
+      found: meta.length > 0,
+      capturedAt: typeof meta[0]?.captured_at === 'string' ? meta[0].captured_at : null,
+      state: typeof raw === 'string' ? raw.trim().toUpperCase() : '',
+    };
+  } catch {
+    return { found: false, capturedAt: null, state: '' };
+  }
+}
+
+export function queueRowStatement(record: EvidenceRecord, createdAt: string): SqlStatement {
+  return {
+    statement:
+      "INSERT OR REPLACE INTO evidence_upload_queue (evidence_id, payload, state, created_at, acked_at) VALUES (?, ?, 'QUEUED', ?, NULL)",
+    values: [record.evidenceId, JSON.stringify(record), createdAt],
+  };
+}
+
+export function dropStatements(evidenceId: string): SqlStatement[] {
+  return [
+    { statement: 'DELETE FROM evidence_meta WHERE id = ?', values: [evidenceId] },
+    { statement: 'DELETE FROM evidence_upload_queue WHERE evidence_id = ?', values: [evidenceId] },
+  ];
+}
+
+export function unlinkKeyStatement(evidenceId: string, inspectionId: string): SqlStatement {
+  return {
+    statement: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
+    values: [UNLINK_KEY_PREFIX + evidenceId, inspectionId],
+  };
+}
