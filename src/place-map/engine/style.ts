@@ -44,18 +44,22 @@ export const MAP_STYLE = `
 .gv-map-card-body .muted{color:#5b6675;font-size:13px}
 .gv-room{position:absolute;box-sizing:border-box;min-width:148px;min-height:52px;border:2px solid ${NEUTRAL};border-radius:8px;background:#fff}
 .gv-wing{position:relative;margin:0 auto;max-width:920px;min-height:160px;border:2px dashed ${NEUTRAL};border-radius:12px;padding:28px 8px 8px}
-.gv-wing>.gv-wing-title{position:absolute;top:6px;left:12px;font-weight:600}
-.gv-corridor{position:absolute;display:flex;align-items:center;justify-content:center;background:#eef1f5;color:#5b6675;text-align:center}
+.gv-wing>.gv-wing-title{position:absolute;top:6px;left:12px;margin:0;font-size:1em;font-weight:600}
+.gv-corridor{position:relative;margin:0 0 8px;padding:6px;display:flex;align-items:center;justify-content:center;background:#eef1f5;color:#5b6675;text-align:center}
 .gv-map-empty{padding:24px;text-align:center;color:#5b6675}
 .gv-place-hold{position:fixed;z-index:1000;display:flex;flex-direction:column;gap:4px;min-width:220px;padding:8px;background:#fff;border:1px solid ${NEUTRAL};border-radius:10px;box-shadow:0 8px 28px rgb(0 0 0 / 22%)}
 .gv-place-hold .gv-place-hold-title{font-weight:700;padding:4px 6px}
 .gv-place-hold .is-danger{color:${RED}}
 .gv-map-filters{display:flex;flex-wrap:wrap;gap:6px}
 .gv-map-filters .is-disabled,.gv-map-filters [aria-disabled="true"],.gv-map-filters button:disabled{opacity:.45;pointer-events:none}
+.gv-map-filters option:disabled{opacity:.45}
 
 .gv-map button,.gv-map-btn,.gv-place-hold button,.gv-map-menu-panel button,.gv-map-search-hits button{width:auto;min-height:0;color:#1b2430;background:#fff;border:1px solid ${NEUTRAL};border-radius:8px;padding:6px 10px;font:inherit;cursor:pointer}
 .gv-map-menu-panel button,.gv-map-search-hits button{display:block;width:100%;border:0;border-radius:0;text-align:left;padding:10px 12px}
 .gv-map .gv-map-card,.gv-map .gv-room{border-width:2px;padding:0}
+.gv-map .gv-map-icon{width:34px;height:34px;min-height:34px;padding:0}
+.gv-map .gv-map-crumb{min-height:44px}
+.gv-map-layer.is-adjusting .gv-room{touch-action:none}
 
 .gv-map-card.gv-done,.gv-room.gv-done{border-color:${GREEN};background:${GREEN_FACE}}
 .gv-map-card.gv-busy,.gv-room.gv-busy{border-color:${AMBER};background:${YELLOW_FACE}}

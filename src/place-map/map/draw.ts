@@ -92,6 +92,24 @@ function buildTrail(map: MapInstance, focus: MapNode | undefined): HTMLElement {
   return trail;
 }
 
+/** Before a retone: units that name the focused place itself go to its existing unplaced room. */
+export function relabelOntoUnplaced(map: MapInstance): 'done' | 'needs-room' {
+  const focus = map.nodeById(map.state.focusId);
+  if (!focus || !map.units) return 'done';
+  if (!(isBuildingLevel(focus.level) || isOutdoorLevel(focus.level) || isFloorLevel(focus.level)))
+    return 'done';
+  const id = String(focus.id);
+  const onFocus = map.units.filter((u) => unitPlace(u) === id);
+  if (!onFocus.length) return 'done';
+  const room = (map.children.get(id) ?? []).find((r) => isRoomLevel(r.level) && nameIs(r, UNPLACED_NAME));
+  if (!room) return 'needs-room';
+  for (const unit of onFocus) {
+    unit.location_id = room.id;
+    if ('locationId' in unit) unit.locationId = room.id;
+  }
+  return 'done';
+}
+
 /** Units standing directly on a focused building, outdoor area or floor go to its unplaced room. */
 function gatherUnplaced(map: MapInstance, focus: MapNode, rooms: MapNode[]): void {
   if (!map.units) return;
@@ -120,6 +138,9 @@ function gatherUnplaced(map: MapInstance, focus: MapNode, rooms: MapNode[]): voi
     rooms.push(room);
     rooms.sort(compareRooms);
   }
+  // The room stays one of the focus's children in later drawings, without waiting for `redraw`.
+  const kids = map.children.get(id) ?? [];
+  if (!kids.includes(room)) map.children.set(id, [...kids, room]);
   for (const unit of onFocus) {
     unit.location_id = room.id;
     if ('locationId' in unit) unit.locationId = room.id;

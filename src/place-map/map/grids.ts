@@ -146,7 +146,7 @@ export function addCanvas(
   const { doc, state } = map;
   const section = doc.createElement('section');
   section.className = 'gv-wing';
-  const heading = doc.createElement('div');
+  const heading = doc.createElement('h3');
   heading.className = 'gv-wing-title';
   heading.textContent = String(focus.name ?? '');
   section.append(heading);
@@ -182,7 +182,7 @@ export function addCanvas(
     section.append(band);
   }
   const layer = doc.createElement('div');
-  layer.className = 'gv-map-layer';
+  layer.className = state.edit ? 'gv-map-layer is-adjusting' : 'gv-map-layer';
   layer.style.position = 'relative';
   const tallest = projection.cards.reduce((n, c) => Math.max(n, c.y + c.h + 8), 160);
   layer.style.minHeight = `${tallest}px`;

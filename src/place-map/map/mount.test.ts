@@ -318,3 +318,63 @@ describe('centring on open work', () => {
     }
   });
 });
+
+describe('the unplaced room and the bucket across later paints', () => {
+  it('keeps the unplaced room through taps and zoom, and through a retone with fresh unit records', () => {
+    const m = mount({ focusId: 'B1' });
+    expect(m.cards()).toContain('uten-plassering:B1');
+    m.card('uten-plassering:B1').click();
+    m.api.zoom(0.12);
+    expect(m.cards()).toContain('uten-plassering:B1');
+    const stage = m.stage();
+    m.api.update({ units: siteUnits() });
+    expect(m.stage()).toBe(stage);
+    const room = m.card('uten-plassering:B1');
+    expect([...room.classList]).toContain('gv-busy');
+    expect(room.querySelector('.muted')?.textContent).toBe('1 av 2');
+  });
+
+  it("keeps the bucket's own label on a retone", () => {
+    const m = mount();
+    m.api.update({ units: siteUnits() });
+    expect(m.card('__gv_uten_bygg__').querySelector('.muted')?.textContent).toBe('2 plasseringer · 1 enhet');
+  });
+
+  it('drops the marks of a level when the map moves to another, and ignores a bad zoom', () => {
+    const dialogs = installDialogsStandin();
+    try {
+      const m = mount({ focusId: 'F1', canEdit: true });
+      const tap = (label: string) =>
+        ([...m.host.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement).click();
+      tap('Juster');
+      tap('Marker');
+      m.card('R1').click();
+      m.api.setFocus('B1');
+      m.api.setFocus('F1');
+      tap('Juster');
+      tap('Flytt til…');
+      expect(dialogs.seen).toEqual([]);
+      m.api.zoom(Number.NaN);
+      expect(
+        m.host.querySelector<HTMLElement>('.gv-map-grid')?.style.gridTemplateColumns ?? '',
+      ).not.toContain('NaN');
+    } finally {
+      dialogs.uninstall();
+    }
+  });
+
+  it('names the one known room in a move of several ids', () => {
+    const onRoomMoveHere = vi.fn();
+    const m = mount({
+      focusId: 'B1',
+      roomMoveActive: true,
+      roomMovePhase: 'place',
+      roomMoveIds: ['R1', 'X9'],
+      onRoomMoveHere,
+    });
+    m.card('F2').click();
+    expect(onRoomMoveHere).toHaveBeenCalledWith(
+      expect.objectContaining({ roomName: 'Rom 1', roomIds: ['R1', 'X9'] }),
+    );
+  });
+});

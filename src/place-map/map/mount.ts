@@ -5,7 +5,7 @@ import { defaultLayoutDocument, type MapLayoutDocument } from '../rules/layout';
 import { isSiteLevel } from '../rules/levels';
 import { type LocationRollup, normalizeFilter, rollupByLocation } from '../rules/work-status';
 import { setCardLabel, statsLabel, toneCard } from './cards';
-import { draw } from './draw';
+import { draw, relabelOntoUnplaced } from './draw';
 import { scrollOpenWorkIntoView } from './filters';
 import type {
   MapApi,
@@ -17,7 +17,7 @@ import type {
   MapViewState,
   WorkFilterContext,
 } from './types';
-import { parentOf } from './types';
+import { ORPHAN_FOCUS_ID, parentOf } from './types';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -117,6 +117,8 @@ class MountedMap implements MapInstance {
     s.scale = 1;
     s.edit = false;
     s.mark = false;
+    // Marks belong to the level they were made on.
+    s.marked.clear();
     s.openScrolledFor = null;
     const node = this.nodeById(id);
     if (!opts.silent && node) {
@@ -134,6 +136,8 @@ class MountedMap implements MapInstance {
     for (const card of this.host.querySelectorAll<HTMLElement>('[data-gv-node]')) {
       const id = card.getAttribute('data-gv-node') ?? '';
       toneCard(this, card, id);
+      // The bucket's label counts places and units, not stats.
+      if (id === ORPHAN_FOCUS_ID) continue;
       setCardLabel(card, statsLabel(this, id, Number(card.getAttribute('data-gv-kids') ?? 0) || 0));
     }
     if (this.state.openScrolledFor !== String(this.state.focusId ?? '')) {
@@ -209,6 +213,8 @@ class MountedMap implements MapInstance {
       o.roomMoveIds = id ? [id] : [];
       redraw = true;
     }
+    // Fresh unit records still name the focused building or floor: they belong to its unplaced room.
+    if (Array.isArray(u.units) && relabelOntoUnplaced(this) === 'needs-room') redraw = true;
     if (Array.isArray(u.units) || u.filter || isRecord(u.workFilter)) this.recomputeStats();
     if (retone && !redraw) this.retone();
     else this.draw();
@@ -225,7 +231,7 @@ export function mountMap(host: HTMLElement, options?: MapMountOptions): MapApi {
     focus: (id) => map.setFocus(id, { silent: true }),
     setFocus: (id, opts) => map.setFocus(id, opts),
     zoom: (delta) => {
-      map.state.scale = Math.min(1.8, Math.max(0.45, map.state.scale + Number(delta)));
+      map.state.scale = Math.min(1.8, Math.max(0.45, map.state.scale + (Number(delta) || 0)));
       map.draw();
     },
     reset: () => {

@@ -61,7 +61,7 @@ export function roomMoveDrop(map: MapInstance, dest: MapNode, ids: string[]): Ro
   return {
     roomIds: ids,
     roomId: ids[0],
-    roomName: named.length === 1 && ids.length === 1 ? named[0] : `${ids.length} plasseringer`,
+    roomName: named.length === 1 ? named[0] : `${ids.length} plasseringer`,
     parentId: String(dest.id),
     parentName: String(dest.name ?? ''),
     parentLevel: String(dest.level ?? ''),
@@ -117,7 +117,8 @@ function addMenu(map: MapInstance, focus: MapNode): HTMLElement | null {
 function moveTo(map: MapInstance): void {
   const { state } = map;
   const ids = state.marked.size ? [...state.marked] : state.selected ? [state.selected] : [];
-  if (!ids.length) return;
+  // The bucket is no place of the tree and has no layout of its own.
+  if (!ids.length || !map.nodeById(state.focusId)) return;
   const byId = byIdOf(map.nodes);
   // Never a target that is moved itself or lies below a moved place.
   const targets = map.nodes.filter(
