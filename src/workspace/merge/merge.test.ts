@@ -78,6 +78,32 @@ const assignmentCase = (incoming: number, status: string): MergeCase => ({
 
 const CASES: MergeCase[] = [
   {
+    name: 'units moved along with a queued unit move keep their local place',
+    seed: async ({ db }) => {
+      await seedRows(db, 'subjects', [
+        { id: 'unit-1', name: 'Slokker', location_id: 'room-2', row_version: 3 },
+        { id: 'unit-2', name: 'Skilt', location_id: 'room-2', row_version: 3 },
+      ]);
+      await queueOp(db, 'subject.move', {
+        id: 'unit-1',
+        subjectId: 'unit-1',
+        locationId: 'room-2',
+        linkedSubjectIds: ['unit-2'],
+      });
+    },
+    bundle: {
+      subjects: [
+        { id: 'unit-1', name: 'Slokker', location_id: 'room-1', equipment_type_id: 'type-1', row_version: 4 },
+        { id: 'unit-2', name: 'Skilt', location_id: 'room-1', row_version: 4 },
+      ],
+    },
+    read: 'SELECT id, location_id FROM subjects ORDER BY id',
+    expected: [
+      { id: 'unit-1', location_id: 'room-2' },
+      { id: 'unit-2', location_id: 'room-2' },
+    ],
+  },
+  {
     name: 'a place deleted on the device, its units and the visit of a removed unit',
     bundle: {
       subjects: [

@@ -34,6 +34,18 @@ describe('absorbPendingPayload', () => {
     ],
     ['a unit draft', 'subject.draft.upsert', { id: 'u1' }, { pendingSubjectIds: ['u1'] }],
     [
+      'a unit move with the units moved along with it',
+      'subject.move',
+      { id: 'u1', subjectId: 'u1', locationId: 'l2', linkedSubjectIds: ['u2', '', 'u3'] },
+      { pendingSubjectIds: ['u1', 'u2', 'u3'] },
+    ],
+    [
+      'a unit move with one linked unit given as a single id',
+      'subject.move',
+      { id: 'u1', locationId: 'l2', linked_subject_ids: 'u2' },
+      { pendingSubjectIds: ['u1', 'u2'] },
+    ],
+    [
       'a unit archive with its visit and job',
       'subject.archive',
       { subjectId: 'u1', inspection_id: 'i1', jobId: 'j1' },

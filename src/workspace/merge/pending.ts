@@ -1,5 +1,6 @@
 // The device's unsent work that a job bundle must not overwrite: queued ops, open conflicts and
 // photos not yet uploaded, read once per apply, and the ids each of them protects.
+import { idListOf } from '../../commands/drafts/mirrors/fields';
 import { firstFilled, firstGiven, textOf, trimmedText, upper } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
@@ -129,6 +130,12 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
   }
   if (UNIT_KINDS.has(k)) {
     add('pendingSubjectIds', pick(['id', 'subjectId', 'subject_id']));
+    // A move writes its linked units' places too; they wait for the office as the unit does.
+    if (k === 'subject.move') {
+      for (const id of idListOf(p, ['linkedSubjectIds', 'linked_subject_ids'], true)) {
+        add('pendingSubjectIds', id);
+      }
+    }
     if (k === 'subject.archive') {
       add('pendingInspectionIds', inspection);
       add('pendingJobIds', pick(['jobId', 'job_id']));
