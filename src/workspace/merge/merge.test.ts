@@ -78,6 +78,20 @@ const assignmentCase = (incoming: number, status: string): MergeCase => ({
 
 const CASES: MergeCase[] = [
   {
+    name: 'a unit whose tag binding is queued keeps its new tag',
+    seed: async ({ db }) => {
+      await seedRows(db, 'subjects', [{ id: 'unit-1', name: 'Slokker', asset_tag: 'T-NY', row_version: 3 }]);
+      await queueOp(db, 'asset_tag.bind', { id: 'op-7f3a', subjectId: 'unit-1', tagId: 'T-NY' });
+    },
+    bundle: {
+      subjects: [
+        { id: 'unit-1', name: 'Slokker', asset_tag: 'T-GAMMEL', location_id: 'room-1', row_version: 4 },
+      ],
+    },
+    read: 'SELECT id, asset_tag FROM subjects',
+    expected: [{ id: 'unit-1', asset_tag: 'T-NY' }],
+  },
+  {
     name: 'units moved along with a queued unit move keep their local place',
     seed: async ({ db }) => {
       await seedRows(db, 'subjects', [

@@ -40,6 +40,13 @@ describe('absorbPendingPayload', () => {
       { pendingSubjectIds: ['u1', 'u2', 'u3'] },
     ],
     [
+      // The draft queue gives every op an id of its own when the caller names none.
+      'a tag bound to a unit, under the op’s own id',
+      'asset_tag.bind',
+      { id: 'op-7f3a', subjectId: 'u1', tagId: 'T-100' },
+      { pendingSubjectIds: ['op-7f3a', 'u1'] },
+    ],
+    [
       'a unit move with one linked unit given as a single id',
       'subject.move',
       { id: 'u1', locationId: 'l2', linked_subject_ids: 'u2' },

@@ -130,6 +130,8 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
   }
   if (UNIT_KINDS.has(k)) {
     add('pendingSubjectIds', pick(['id', 'subjectId', 'subject_id']));
+    // The queue gives an op without a caller's id one of its own; the unit is then named here.
+    add('pendingSubjectIds', pick(['subjectId', 'subject_id']));
     // A move writes its linked units' places too; they wait for the office as the unit does.
     if (k === 'subject.move') {
       for (const id of idListOf(p, ['linkedSubjectIds', 'linked_subject_ids'], true)) {
