@@ -78,6 +78,28 @@ const assignmentCase = (incoming: number, status: string): MergeCase => ({
 
 const CASES: MergeCase[] = [
   {
+    name: 'answers cleared by a queued level reset are not written back',
+    seed: async ({ db }) => {
+      await seedRows(db, 'results', [
+        { id: 'r-2', inspection_id: 'insp-1', control_point_id: 'pv-1-p2', result: 'OK', row_version: 2 },
+      ]);
+      await queueOp(db, 'inspection.reset_level', {
+        id: 'insp-1',
+        inspectionId: 'insp-1',
+        level: 'KONTROLL',
+        controlPointIds: ['pv-1-p1'],
+      });
+    },
+    bundle: {
+      results: [
+        { id: 'r-1', inspection_id: 'insp-1', control_point_id: 'pv-1-p1', result: 'OK', row_version: 2 },
+        { id: 'r-2', inspection_id: 'insp-1', control_point_id: 'pv-1-p2', result: 'OK', row_version: 2 },
+      ],
+    },
+    read: 'SELECT id FROM results ORDER BY id',
+    expected: [{ id: 'r-2' }],
+  },
+  {
     name: 'a unit whose tag binding is queued keeps its new tag',
     seed: async ({ db }) => {
       await seedRows(db, 'subjects', [{ id: 'unit-1', name: 'Slokker', asset_tag: 'T-NY', row_version: 3 }]);

@@ -77,6 +77,12 @@ describe('absorbPendingPayload', () => {
       },
     ],
     [
+      'a level reset: the visit and the answers it cleared',
+      'inspection.reset_level',
+      { id: 'i1', inspectionId: 'i1', level: 'SERVICE', controlPointIds: ['cp1', 'cp2'] },
+      { pendingInspectionIds: ['i1'], pendingResultKeys: ['i1:cp1', 'i1:cp2'] },
+    ],
+    [
       'a unit completion',
       'inspection.complete',
       { inspectionId: 'i1', subject_id: 'u1' },

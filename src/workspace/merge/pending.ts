@@ -144,12 +144,18 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
     }
   }
   if (VISIT_CHANGE_KINDS.has(k)) {
-    add('pendingInspectionIds', pick(['id', 'inspectionId', 'inspection_id']));
+    const visit = idText(pick(['id', 'inspectionId', 'inspection_id']));
+    add('pendingInspectionIds', visit);
     add('pendingInspectionIds', pick(['newInspectionId', 'new_inspection_id']));
     add('pendingSubjectIds', pick(['subjectId', 'subject_id']));
     add('pendingSubjectIds', pick(['newSubjectId', 'new_subject_id']) ?? asRecord(p.newSubject).id);
     add('pendingJobIds', pick(['jobId', 'job_id']));
     add('pendingRemediationDeviationIds', pick(['deviationId', 'deviation_id']));
+    // A reset cleared these answers on the device: the office's copies must not come back first.
+    if (k === 'inspection.reset_level' && visit) {
+      const names = ['controlPointIds', 'control_point_ids', 'pointIds', 'point_ids'];
+      for (const cleared of idListOf(p, names, true)) keys.pendingResultKeys.add(`${visit}:${cleared}`);
+    }
   }
   if (VISIT_OF_UNIT_KINDS.has(k)) {
     add('pendingInspectionIds', pick(['inspectionId', 'inspection_id', 'id']));
