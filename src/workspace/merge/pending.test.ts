@@ -77,6 +77,12 @@ describe('absorbPendingPayload', () => {
       },
     ],
     [
+      'a conversion with no swap also names the replaced visit it cancels',
+      'inspection.convert_replaced',
+      { id: 'i2', inspectionId: 'i2', mode: 'none', oldInspectionId: 'i1', subjectId: 'u2', jobId: 'j1' },
+      { pendingInspectionIds: ['i1', 'i2'], pendingSubjectIds: ['u2'], pendingJobIds: ['j1'] },
+    ],
+    [
       'a level reset: the visit and the answers it cleared',
       'inspection.reset_level',
       { id: 'i1', inspectionId: 'i1', level: 'SERVICE', controlPointIds: ['cp1', 'cp2'] },

@@ -147,6 +147,10 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
     const visit = idText(pick(['id', 'inspectionId', 'inspection_id']));
     add('pendingInspectionIds', visit);
     add('pendingInspectionIds', pick(['newInspectionId', 'new_inspection_id']));
+    // A conversion without a swap cancels the replaced visit on the device.
+    if (k === 'inspection.convert_replaced') {
+      add('pendingInspectionIds', pick(['oldInspectionId', 'old_inspection_id']));
+    }
     add('pendingSubjectIds', pick(['subjectId', 'subject_id']));
     add('pendingSubjectIds', pick(['newSubjectId', 'new_subject_id']) ?? asRecord(p.newSubject).id);
     add('pendingJobIds', pick(['jobId', 'job_id']));
