@@ -78,6 +78,68 @@ const assignmentCase = (incoming: number, status: string): MergeCase => ({
 
 const CASES: MergeCase[] = [
   {
+    name: 'answers cleared by a queued level reset are not written back',
+    seed: async ({ db }) => {
+      await seedRows(db, 'results', [
+        { id: 'r-2', inspection_id: 'insp-1', control_point_id: 'pv-1-p2', result: 'OK', row_version: 2 },
+      ]);
+      await queueOp(db, 'inspection.reset_level', {
+        id: 'insp-1',
+        inspectionId: 'insp-1',
+        level: 'KONTROLL',
+        controlPointIds: ['pv-1-p1'],
+      });
+    },
+    bundle: {
+      results: [
+        { id: 'r-1', inspection_id: 'insp-1', control_point_id: 'pv-1-p1', result: 'OK', row_version: 2 },
+        { id: 'r-2', inspection_id: 'insp-1', control_point_id: 'pv-1-p2', result: 'OK', row_version: 2 },
+      ],
+    },
+    read: 'SELECT id FROM results ORDER BY id',
+    expected: [{ id: 'r-2' }],
+  },
+  {
+    name: 'a unit whose tag binding is queued keeps its new tag',
+    seed: async ({ db }) => {
+      await seedRows(db, 'subjects', [{ id: 'unit-1', name: 'Slokker', asset_tag: 'T-NY', row_version: 3 }]);
+      await queueOp(db, 'asset_tag.bind', { id: 'op-7f3a', subjectId: 'unit-1', tagId: 'T-NY' });
+    },
+    bundle: {
+      subjects: [
+        { id: 'unit-1', name: 'Slokker', asset_tag: 'T-GAMMEL', location_id: 'room-1', row_version: 4 },
+      ],
+    },
+    read: 'SELECT id, asset_tag FROM subjects',
+    expected: [{ id: 'unit-1', asset_tag: 'T-NY' }],
+  },
+  {
+    name: 'units moved along with a queued unit move keep their local place',
+    seed: async ({ db }) => {
+      await seedRows(db, 'subjects', [
+        { id: 'unit-1', name: 'Slokker', location_id: 'room-2', row_version: 3 },
+        { id: 'unit-2', name: 'Skilt', location_id: 'room-2', row_version: 3 },
+      ]);
+      await queueOp(db, 'subject.move', {
+        id: 'unit-1',
+        subjectId: 'unit-1',
+        locationId: 'room-2',
+        linkedSubjectIds: ['unit-2'],
+      });
+    },
+    bundle: {
+      subjects: [
+        { id: 'unit-1', name: 'Slokker', location_id: 'room-1', equipment_type_id: 'type-1', row_version: 4 },
+        { id: 'unit-2', name: 'Skilt', location_id: 'room-1', row_version: 4 },
+      ],
+    },
+    read: 'SELECT id, location_id FROM subjects ORDER BY id',
+    expected: [
+      { id: 'unit-1', location_id: 'room-2' },
+      { id: 'unit-2', location_id: 'room-2' },
+    ],
+  },
+  {
     name: 'a place deleted on the device, its units and the visit of a removed unit',
     bundle: {
       subjects: [

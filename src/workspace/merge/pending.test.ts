@@ -34,6 +34,25 @@ describe('absorbPendingPayload', () => {
     ],
     ['a unit draft', 'subject.draft.upsert', { id: 'u1' }, { pendingSubjectIds: ['u1'] }],
     [
+      'a unit move with the units moved along with it',
+      'subject.move',
+      { id: 'u1', subjectId: 'u1', locationId: 'l2', linkedSubjectIds: ['u2', '', 'u3'] },
+      { pendingSubjectIds: ['u1', 'u2', 'u3'] },
+    ],
+    [
+      // The draft queue gives every op an id of its own when the caller names none.
+      'a tag bound to a unit, under the op’s own id',
+      'asset_tag.bind',
+      { id: 'op-7f3a', subjectId: 'u1', tagId: 'T-100' },
+      { pendingSubjectIds: ['op-7f3a', 'u1'] },
+    ],
+    [
+      'a unit move with one linked unit given as a single id',
+      'subject.move',
+      { id: 'u1', locationId: 'l2', linked_subject_ids: 'u2' },
+      { pendingSubjectIds: ['u1', 'u2'] },
+    ],
+    [
       'a unit archive with its visit and job',
       'subject.archive',
       { subjectId: 'u1', inspection_id: 'i1', jobId: 'j1' },
@@ -56,6 +75,18 @@ describe('absorbPendingPayload', () => {
         pendingJobIds: ['j1'],
         pendingRemediationDeviationIds: ['d1'],
       },
+    ],
+    [
+      'a conversion with no swap also names the replaced visit it cancels',
+      'inspection.convert_replaced',
+      { id: 'i2', inspectionId: 'i2', mode: 'none', oldInspectionId: 'i1', subjectId: 'u2', jobId: 'j1' },
+      { pendingInspectionIds: ['i1', 'i2'], pendingSubjectIds: ['u2'], pendingJobIds: ['j1'] },
+    ],
+    [
+      'a level reset: the visit and the answers it cleared',
+      'inspection.reset_level',
+      { id: 'i1', inspectionId: 'i1', level: 'SERVICE', controlPointIds: ['cp1', 'cp2'] },
+      { pendingInspectionIds: ['i1'], pendingResultKeys: ['i1:cp1', 'i1:cp2'] },
     ],
     [
       'a unit completion',

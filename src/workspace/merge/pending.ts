@@ -1,5 +1,6 @@
 // The device's unsent work that a job bundle must not overwrite: queued ops, open conflicts and
 // photos not yet uploaded, read once per apply, and the ids each of them protects.
+import { idListOf } from '../../commands/drafts/mirrors/fields';
 import { firstFilled, firstGiven, textOf, trimmedText, upper } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
@@ -129,18 +130,36 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
   }
   if (UNIT_KINDS.has(k)) {
     add('pendingSubjectIds', pick(['id', 'subjectId', 'subject_id']));
+    // The queue gives an op without a caller's id one of its own; the unit is then named here.
+    add('pendingSubjectIds', pick(['subjectId', 'subject_id']));
+    // A move writes its linked units' places too; they wait for the office as the unit does.
+    if (k === 'subject.move') {
+      for (const id of idListOf(p, ['linkedSubjectIds', 'linked_subject_ids'], true)) {
+        add('pendingSubjectIds', id);
+      }
+    }
     if (k === 'subject.archive') {
       add('pendingInspectionIds', inspection);
       add('pendingJobIds', pick(['jobId', 'job_id']));
     }
   }
   if (VISIT_CHANGE_KINDS.has(k)) {
-    add('pendingInspectionIds', pick(['id', 'inspectionId', 'inspection_id']));
+    const visit = idText(pick(['id', 'inspectionId', 'inspection_id']));
+    add('pendingInspectionIds', visit);
     add('pendingInspectionIds', pick(['newInspectionId', 'new_inspection_id']));
+    // A conversion without a swap cancels the replaced visit on the device.
+    if (k === 'inspection.convert_replaced') {
+      add('pendingInspectionIds', pick(['oldInspectionId', 'old_inspection_id']));
+    }
     add('pendingSubjectIds', pick(['subjectId', 'subject_id']));
     add('pendingSubjectIds', pick(['newSubjectId', 'new_subject_id']) ?? asRecord(p.newSubject).id);
     add('pendingJobIds', pick(['jobId', 'job_id']));
     add('pendingRemediationDeviationIds', pick(['deviationId', 'deviation_id']));
+    // A reset cleared these answers on the device: the office's copies must not come back first.
+    if (k === 'inspection.reset_level' && visit) {
+      const names = ['controlPointIds', 'control_point_ids', 'pointIds', 'point_ids'];
+      for (const cleared of idListOf(p, names, true)) keys.pendingResultKeys.add(`${visit}:${cleared}`);
+    }
   }
   if (VISIT_OF_UNIT_KINDS.has(k)) {
     add('pendingInspectionIds', pick(['inspectionId', 'inspection_id', 'id']));
