@@ -24,6 +24,11 @@ export function parseJsonObject(text: unknown): Rec | undefined {
   }
 }
 
+/** A plain record as it is, or the plain record a JSON text holds; undefined for anything else. */
+export function recordOrJson(value: unknown): Rec | undefined {
+  return isRecord(value) ? value : parseJsonObject(value);
+}
+
 /** Absent or null: the one test of "present". False, 0 and "" are present. */
 export function isMissing(value: unknown): value is undefined | null {
   return value === undefined || value === null;

@@ -1,5 +1,6 @@
 // A new wing with the rooms gathered under it: the place, the moves and their two ops in one
 // transaction, so no room can point at a wing that was never stored.
+import { asRecord } from '../base/values';
 import type { SqlStatement } from '../store/types';
 import {
   commandDb,
@@ -9,7 +10,7 @@ import {
   scheduleFlush,
   takeOpNumbers,
 } from './command-frame';
-import { asFields, firstField, firstId, firstText } from './drafts/fields';
+import { firstField, firstId, firstText } from './drafts/fields';
 import { commandTime, newOpId, outboxInsertStatement, outboxOp, withEnvelope } from './outbox-op';
 
 export const STRUCTURE_REQUIRED = 'structure_required';
@@ -35,9 +36,9 @@ interface Structure {
 }
 
 function readStructure(args: unknown): Structure {
-  const { wing: rawWing, moves: rawMoves } = asFields(args);
-  const wing = asFields(rawWing);
-  const moves = asFields(rawMoves);
+  const { wing: rawWing, moves: rawMoves } = asRecord(args);
+  const wing = asRecord(rawWing);
+  const moves = asRecord(rawMoves);
   const wingId = firstId(wing, ['id']);
   const parentId = firstId(wing, ['parentId']);
   const ids = Array.isArray(moves.ids)
@@ -54,10 +55,7 @@ function readStructure(args: unknown): Structure {
     level: firstText(wing, ['level']) ?? DEFAULT_WING_LEVEL,
     name: firstText(wing, ['name']) ?? DEFAULT_WING_NAME,
     ids,
-    baseVersions:
-      typeof baseVersions === 'object' && baseVersions !== null && !Array.isArray(baseVersions)
-        ? (baseVersions as Record<string, unknown>)
-        : {},
+    baseVersions: asRecord(baseVersions),
   };
 }
 

@@ -2,6 +2,7 @@
 // an earlier authenticated sign-in left a marker with its organisation, the lease is valid and bound
 // to this device, and nobody logged out in this run. No token is made up; requests go without one
 // until a renewal succeeds online.
+import { isRecord } from '../base/values';
 import { decodeJwt } from './auth/claims';
 import { deviceOffline, nativeSettings } from './auth/env';
 import type {
@@ -33,10 +34,6 @@ function first(read: (value: unknown) => string, ...values: unknown[]): string {
     if (t) return t;
   }
   return '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function records(list: unknown[]): Membership[] {

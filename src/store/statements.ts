@@ -1,4 +1,5 @@
 // The two primitives every module uses on whichever engine is open. Neither takes the turn.
+import { isRecord } from '../base/values';
 import { nativeCap } from './native-cap';
 import { enqueueSqliteExclusive } from './turn';
 import { type DbHandle, isNativeHandle, NATIVE_CONNECTION, type Row } from './types';
@@ -87,7 +88,7 @@ async function nativeReread(sql: string, values: unknown[], firstRow: Row): Prom
     if (typeof text !== 'string') return undefined;
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return undefined;
-    return parsed.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r));
+    return parsed.filter(isRecord);
   } catch {
     return undefined;
   }
@@ -105,9 +106,7 @@ async function nativeQuery(sql: string, values: unknown): Promise<Row[]> {
       if (again) rows = again;
     }
   }
-  return rows.map((r) =>
-    typeof r === 'object' && r !== null && !Array.isArray(r) ? { ...(r as Row) } : r,
-  ) as Row[];
+  return rows.map((r) => (isRecord(r) ? { ...r } : r)) as Row[];
 }
 
 export function queryAll<T extends Row = Row>(db: DbHandle, sql: string, values?: unknown): Promise<T[]> {

@@ -5,12 +5,6 @@ import type { DbHandle, Row } from '../../store/types';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
-export function asFields(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
 export function isEmptyField(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
 }

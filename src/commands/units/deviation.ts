@@ -1,5 +1,6 @@
 // The whole-unit deviation of a visit: opened (or updated) and closed on the visit, kept in the
 // open-deviation index as `unit:<visit>`, queued as `inspection.unit_deviation`.
+import { asRecord } from '../../base/values';
 import type { SqlStatement } from '../../store/types';
 import {
   commandDb,
@@ -11,7 +12,7 @@ import {
 } from '../command-frame';
 import { inspectionWriteBlocked, readVisitRow, storedVersion, upperStatus } from '../frozen-visit';
 import { type CommandPayload, commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
-import { isFields, readFlush, trimmedNote, visitIdOf } from './args';
+import { readFlush, trimmedNote, visitIdOf } from './args';
 
 export type UnitDeviationError =
   | 'unit_deviation_note_required'
@@ -47,7 +48,7 @@ export async function gvQueueUnitDeviation(
   note: unknown,
   options: unknown = {},
 ): Promise<UnitDeviationResult> {
-  const opts = isFields(options) ? options : {};
+  const opts = asRecord(options);
   const close = opts.close === true;
   const text = trimmedNote(note);
   if (text === null) return { ok: false, error: 'unit_deviation_note_required' };

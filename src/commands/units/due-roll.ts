@@ -3,6 +3,7 @@
 // unit's open visits.
 
 import { calendarDay, osloDay } from '../../base/dates';
+import { isRecord } from '../../base/values';
 import { addMonthsToFirst } from '../../replica/merge/dates';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
@@ -22,9 +23,7 @@ function parseCare(text: unknown): CareRule[] {
   if (typeof text !== 'string') return [];
   try {
     const list: unknown = JSON.parse(text);
-    return Array.isArray(list)
-      ? list.filter((r): r is CareRule => typeof r === 'object' && r !== null && !Array.isArray(r))
-      : [];
+    return Array.isArray(list) ? (list.filter(isRecord) as CareRule[]) : [];
   } catch {
     return [];
   }

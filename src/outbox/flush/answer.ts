@@ -1,13 +1,11 @@
 // Reading the office's answer to an outbox request: the body as JSON, the applied ids and the
 // refusal list in either of its two forms.
+import { parseJsonObject } from '../../base/values';
 import type { OutboxAnswer, Refusal } from './types';
 
 export async function readAnswer(res: Response): Promise<OutboxAnswer> {
   try {
-    const value: unknown = JSON.parse(await res.text());
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as OutboxAnswer)
-      : {};
+    return (parseJsonObject(await res.text()) ?? {}) as OutboxAnswer;
   } catch {
     return {};
   }

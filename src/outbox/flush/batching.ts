@@ -1,5 +1,6 @@
 // The order of the queue and the cut of one batch: ops in device-sequence order, at most 150 ops
 // and 160 KiB of payload in one device lane, unit completions and job finishes alone.
+import { parseJsonObject } from '../../base/values';
 import type { OutboxItem, QueuedOp } from './types';
 
 export const FLUSH_BATCH_ITEMS = 150;
@@ -22,15 +23,7 @@ export interface OutboxRow {
 }
 
 export function parsePayload(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(text) ?? {};
 }
 
 function seqNumber(value: unknown): number {

@@ -1,6 +1,6 @@
 // Reading one feed event: its payload, its type and the entity row the kind rules work on.
 
-import { asRecord, type Rec } from '../merge/fields';
+import { asRecord, isRecord, type Rec } from '../../base/values';
 import { textOf } from './read';
 import type { ChangeRow, EntityRow } from './types';
 
@@ -34,7 +34,7 @@ export function resolveChangeType(change: ChangeRow, payload: Rec): string {
 
 function nestedEntity(payload: Rec): Rec {
   const inner = payload.payload;
-  return typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? (inner as Rec) : payload;
+  return isRecord(inner) ? inner : payload;
 }
 
 function missing(value: unknown): boolean {

@@ -1,21 +1,9 @@
 // Merging an incoming (often partial) office row over the local row, column by column.
 
-export type Rec = Record<string, unknown>;
+import { asRecord, isEmptyValue, type Rec } from '../../base/values';
 
-/** Anything that is not a plain record (null, a list, a text, …) reads as the empty record. */
-export function asRecord(value: unknown): Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {};
-}
-
-/** Missing, null or the empty text. Zero and false are values. */
-export function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-/** The ordinary truth: false, 0, null and the empty text (and a missing value) are false. */
-export function isTruthy(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
-}
+// The merge rules' callers read these through here.
+export { asRecord, isEmptyValue, isTruthy, type Rec } from '../../base/values';
 
 function has(row: Rec, name: string): boolean {
   return Object.hasOwn(row, name);

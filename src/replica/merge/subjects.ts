@@ -1,5 +1,6 @@
 // The unit row (`subjects`): its columns in write order, the names each is read under, and the
 // merge of an incoming unit over the local one.
+import { isRecord } from '../../base/values';
 import { replaceSql } from '../feed/statements';
 import { asRecord, isEmptyValue, isTruthy, pickField, type Rec } from './fields';
 import { asDateText, num } from './values';
@@ -91,7 +92,7 @@ function firstNonEmpty(row: Rec, names: readonly string[]): unknown {
 /** The 37 values of a unit write, in `SUBJECT_COLUMNS` order. No previous row: undefined or null. */
 export function subjectInsertValues(incoming: unknown, previous?: unknown): unknown[] {
   const row = asRecord(incoming);
-  const hasPrevious = typeof previous === 'object' && previous !== null && !Array.isArray(previous);
+  const hasPrevious = isRecord(previous);
   const prev = asRecord(previous);
   const read = (column: SubjectColumn): unknown =>
     hasPrevious ? pickField(row, prev, namesOf(column), null) : firstNonEmpty(row, namesOf(column));

@@ -1,6 +1,7 @@
 // One request of the replica feed and what its reply is: a page, a snapshot or a refusal.
 // A reply counts as a snapshot only when it carries a `data` record, so that an empty or
 // unreadable success never empties the replica.
+import { isRecord } from '../../base/values';
 import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
 import { asRecord } from '../merge/fields';
@@ -33,7 +34,7 @@ export async function fetchFeedReply(path: string): Promise<FeedReply> {
   } catch {
     unreadable = true;
   }
-  const page = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ReplicaPage) : {};
+  const page: ReplicaPage = isRecord(parsed) ? parsed : {};
   return { status: res.status, ok: res.ok, unreadable, page };
 }
 
@@ -41,10 +42,6 @@ function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function classifyReply(reply: FeedReply): ReplyKind {

@@ -1,6 +1,7 @@
 // Lays each queued answer of the device on top of the office's version of its row, or parks it
 // as an open conflict when the office has meanwhile stored a different answer; then writes the
 // outbox anew with every pending op, in the order read. Runs inside the reload's turn.
+import { recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { textOf, versionOrZero } from '../feed/read';
@@ -32,19 +33,6 @@ function given(payload: Rec, names: readonly string[]): unknown {
 
 function answerText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function parsePayload(payload: unknown): Rec | undefined {
-  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) return payload as Rec;
-  if (typeof payload !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Rec)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The payload column: text unchanged, a record as its JSON text, "{}" for none. */
@@ -156,7 +144,7 @@ async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<
 export async function rebaseOrConflictPending(db: DbHandle, pending: readonly PendingOp[]): Promise<number> {
   const out: PendingOp[] = [];
   for (const op of pending) {
-    const payload = op.kind === 'result' ? parsePayload(op.payload) : undefined;
+    const payload = op.kind === 'result' ? recordOrJson(op.payload) : undefined;
     out.push(payload ? await rebaseAnswer(db, op, payload) : op);
   }
   await exec(db, 'DELETE FROM outbox');

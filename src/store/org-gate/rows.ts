@@ -1,5 +1,6 @@
 // Row helpers of the organisation hold: reads that may meet a missing table, whole rows written
 // back by the columns the table has, and the queued place media held beside the outbox.
+import { parseJsonObject } from '../../base/values';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, Row } from '../types';
 
@@ -29,13 +30,7 @@ export function counterOf(value: unknown): number {
 
 /** A record parsed from held JSON; anything but an object gives the empty record. */
 export function parseRecord(text: unknown): Row {
-  if (typeof text !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Row) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(text) ?? {};
 }
 
 function bindValue(value: unknown): unknown {

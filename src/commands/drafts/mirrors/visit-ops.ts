@@ -1,5 +1,6 @@
 // Local rows of the visit ops besides the answers: replaced, billing boxes, re-classified
 // replacements, type conversions, service sends and returns, and the reset of one care level.
+import { isRecord } from '../../../base/values';
 import { gateFlag } from '../../../replica/merge/values';
 import type { SqlStatement } from '../../../store/types';
 import { LEGACY_RESULT_KIND } from '../../outbox-op';
@@ -253,7 +254,7 @@ function serviceReference(
 }
 
 function loanRecord(value: unknown): Rec | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : null;
+  return isRecord(value) ? value : null;
 }
 
 const sentForService: LocalMirror = async ({ db, fields, opId }, patch) => {

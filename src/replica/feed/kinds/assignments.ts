@@ -1,5 +1,6 @@
 // Feed rule for technician assignments: only this device's employee's are kept. An assignment may
 // be the first the device hears of a job, so it also writes a listable job shell.
+import { isRecord } from '../../../base/values';
 
 import { sendWindowEvent } from '../../../store/open/events';
 import { isEmptyValue, type Rec } from '../../merge/fields';
@@ -34,7 +35,7 @@ const SHELL_FIELDS: readonly (readonly [string, string])[] = [
 
 /** The job record of an assignment: its nested `job`, else one built from the assignment's fields. */
 export function shellJobRecord(jobId: string, row: Rec): Rec {
-  if (typeof row.job === 'object' && row.job !== null && !Array.isArray(row.job)) return row.job as Rec;
+  if (isRecord(row.job)) return row.job;
   const job: Rec = {
     id: jobId,
     title: firstFilled(row, ['title', 'job_title']),
