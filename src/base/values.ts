@@ -112,9 +112,25 @@ export function trimmedText(value: unknown): string {
   return textOf(value).trim();
 }
 
+/** A text trimmed; anything else, a number too, is "". */
+export function trimmedString(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
 /** `textOrNull`, with "" as null too. */
 export function filledText(value: unknown): string | null {
   const text = textOrNull(value);
+  return text === '' ? null : text;
+}
+
+/** Any value as text (`String`); absent and null give "". */
+export function anyText(value: unknown): string {
+  return isMissing(value) ? '' : String(value);
+}
+
+/** `anyText`, with "" as null. */
+export function anyTextOrNull(value: unknown): string | null {
+  const text = anyText(value);
   return text === '' ? null : text;
 }
 

@@ -10,6 +10,7 @@ import {
   parseDecimal,
   rescale,
 } from '../base/decimal';
+import { anyText } from '../base/values';
 import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
 import type { DbHandle, Row, SqlStatement } from '../store/types';
 import {
@@ -20,7 +21,6 @@ import {
   readRows,
   recordOf,
   sql,
-  str,
   textOf,
 } from './drafts/mirrors/fields';
 
@@ -76,7 +76,7 @@ const NOTE_LIMIT = 500;
 /** A typed number: the first comma made a point. */
 function readNumber(value: unknown): Decimal | null {
   if (typeof value === 'number') return parseDecimal(value);
-  return parseDecimal(str(value).replace(',', '.'));
+  return parseDecimal(anyText(value).replace(',', '.'));
 }
 
 /** The role values present, as normalised texts ("12,5" → "12.5", "1 000" → "1000"); only those above 0. */
@@ -85,7 +85,7 @@ export function travelLocalInputs(fields: Rec): Partial<Record<TravelRoleName, s
   for (const role of TRAVEL_LOCAL_ROLES) {
     const raw = firstGiven(fields, role.fields);
     if (raw === undefined) continue;
-    const text = str(raw).trim().replace(/\s/g, '').replace(',', '.');
+    const text = anyText(raw).trim().replace(/\s/g, '').replace(',', '.');
     const value = parseDecimal(text);
     if (text !== '' && value && value.units > 0n) inputs[role.role] = text;
   }
@@ -116,7 +116,7 @@ export function travelLocalPreview(quantity: unknown, unitPrice: unknown, vatRat
 
 /** The note when it is present: trimmed, at most 500 characters. */
 function noteOf(fields: Rec): string | null {
-  const text = str(textOf(fields, ['note', 'comment']))
+  const text = anyText(textOf(fields, ['note', 'comment']))
     .trim()
     .slice(0, NOTE_LIMIT);
   return text === '' ? null : text;
@@ -169,8 +169,8 @@ function buildLine(
 ): SqlStatement {
   const p = product?.row;
   const quantity = role.amount ? '1' : value;
-  const unitPrice = role.amount ? value : str(orNull(p?.sales_price_ex_vat) ?? '0');
-  const vatRate = str(orNull(p?.vat_rate_percent) ?? '0');
+  const unitPrice = role.amount ? value : anyText(orNull(p?.sales_price_ex_vat) ?? '0');
+  const vatRate = anyText(orNull(p?.vat_rate_percent) ?? '0');
   const totals = travelLocalPreview(quantity, unitPrice, vatRate);
   const id = `${base.prefix}:${role.role}`;
   const row: Rec = {
@@ -211,7 +211,7 @@ function buildLine(
 function receiptIds(fields: Rec): string[] {
   const raw = firstGiven(fields, ['receiptEvidenceIds', 'receipt_evidence_ids']);
   const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : [];
-  return list.map((id) => str(id).trim()).filter((id) => id !== '');
+  return list.map((id) => anyText(id).trim()).filter((id) => id !== '');
 }
 
 function bindReceiptStatements(groupId: string | null, fields: Rec): SqlStatement[] {
@@ -252,9 +252,9 @@ async function registerStatements(db: DbHandle, fields: Rec, ctx: TravelContext)
 
 function linePrefix(lines: Row[], groupId: string): string {
   for (const line of lines) {
-    const id = str(line.client_line_id) || str(line.id);
-    const ending = `:${str(line.travel_role)}`;
-    if (str(line.travel_role) !== '' && id.endsWith(ending)) return id.slice(0, -ending.length);
+    const id = anyText(line.client_line_id) || anyText(line.id);
+    const ending = `:${anyText(line.travel_role)}`;
+    if (anyText(line.travel_role) !== '' && id.endsWith(ending)) return id.slice(0, -ending.length);
   }
   return groupId;
 }
@@ -272,7 +272,7 @@ async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): P
   const note = noteOf(fields);
   const inputs = travelLocalInputs(fields);
   const wanted = TRAVEL_LOCAL_ROLES.filter((role) => inputs[role.role] !== undefined);
-  const needsProduct = wanted.some((role) => !lines.some((line) => str(line.travel_role) === role.role));
+  const needsProduct = wanted.some((role) => !lines.some((line) => anyText(line.travel_role) === role.role));
   const products = needsProduct ? await productsOf(db, await readSettings(db)) : new Map();
   const base: LineBase = {
     prefix: linePrefix(lines, groupId),
@@ -289,7 +289,7 @@ async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): P
   const touched = new Set<unknown>();
   for (const role of wanted) {
     const value = inputs[role.role] as string;
-    const line = lines.find((l) => str(l.travel_role) === role.role);
+    const line = lines.find((l) => anyText(l.travel_role) === role.role);
     if (!line) {
       statements.push(buildLine(role, value, base, products.get(role.role), ctx.createdAt));
       continue;

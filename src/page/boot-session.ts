@@ -1,5 +1,6 @@
 // The session check after load and after each sign-in, the choice of the next screen, and the
 // start of work, which happens at most once per page.
+import { textOf } from '../base/values';
 import { nativeSettings } from '../session/auth/env';
 import type { Membership } from '../session/auth/types';
 import { orgGateHaltStatus } from '../store/org-gate/types';
@@ -30,14 +31,10 @@ export interface PageBoot {
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const defaultReload = () => globalThis.location?.reload();
 
-function idText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The organisation of the page's session: the token's claim, else the offline resume's. */
 function sessionOrgId(): string {
   const settings = globalThis.GlimtvaktNative;
-  return currentOrgId(settings?.accessToken) || idText(settings?.resumeOrgId);
+  return currentOrgId(settings?.accessToken) || textOf(settings?.resumeOrgId);
 }
 
 async function checkSession(): Promise<string | null> {
@@ -120,7 +117,7 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
     if (orgs.length > 0) {
       settings.organisations = orgs;
       const tokenOrg = currentOrgId(token);
-      const matched = (tokenOrg && orgs.find((m) => idText(m.id) === tokenOrg)) || orgs[0];
+      const matched = (tokenOrg && orgs.find((m) => textOf(m.id) === tokenOrg)) || orgs[0];
       const employee = employeeRecord(matched.employee);
       if (employee) settings.employee = employee;
     }
@@ -152,7 +149,7 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
       showLoginGate();
       return;
     }
-    const reason = idText((detail as { reason?: unknown } | null)?.reason);
+    const reason = textOf((detail as { reason?: unknown } | null)?.reason);
     showLoginGate(orgGateHaltStatus({ reason }));
   }
 

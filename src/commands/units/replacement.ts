@@ -1,6 +1,7 @@
 // The unit replacement: in one command frame the old visit is closed and the old unit archived,
 // the new unit of the chosen type is created with an open visit on that type's own checklist,
 // and one `inspection.replaced` op is queued. The sale choices are remembered after the commit.
+import { anyText } from '../../base/values';
 import { asRecord } from '../../replica/merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../replica/merge/subjects';
 import { setStatus } from '../../store/status';
@@ -27,7 +28,6 @@ import {
   readFirst,
   readRows,
   sql,
-  str,
   textOf,
   trimmedOf,
 } from '../drafts/mirrors/fields';
@@ -85,7 +85,7 @@ export function saleKindOf(value: unknown): SaleKind {
 }
 
 function orNull(value: unknown): string | null {
-  const text = str(value).trim();
+  const text = anyText(value).trim();
   return text === '' ? null : text;
 }
 
@@ -105,7 +105,7 @@ interface Sale {
 }
 
 function readSale(fields: Rec): Sale {
-  const description = str(textOf(fields, ['saleDescription', 'sale_description']))
+  const description = anyText(textOf(fields, ['saleDescription', 'sale_description']))
     .replace(/\s+/g, ' ')
     .trim();
   return {
@@ -164,7 +164,7 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
 
   const type = await readFirst(db, `SELECT ${TYPE_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId]);
   // The old visit's checklist is never carried over: the new unit is controlled on its own type's.
-  const procedureId = str(
+  const procedureId = anyText(
     firstSet(
       textOf(fields, ['procedureVersionId', 'procedure_version_id']),
       type?.default_kontroll_procedure_id,

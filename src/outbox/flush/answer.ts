@@ -1,6 +1,6 @@
 // Reading the office's answer to an outbox request: the body as JSON, the applied ids and the
 // refusal list in either of its two forms.
-import { parseJsonObject } from '../../base/values';
+import { parseJsonObject, textOf } from '../../base/values';
 import type { OutboxAnswer, Refusal } from './types';
 
 export async function readAnswer(res: Response): Promise<OutboxAnswer> {
@@ -11,12 +11,8 @@ export async function readAnswer(res: Response): Promise<OutboxAnswer> {
   }
 }
 
-function idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 export function appliedIds(answer: OutboxAnswer): string[] {
-  return Array.isArray(answer.applied) ? answer.applied.map(idText).filter((id) => id !== '') : [];
+  return Array.isArray(answer.applied) ? answer.applied.map(textOf).filter((id) => id !== '') : [];
 }
 
 function missingList(value: unknown): unknown[] | null {
@@ -39,13 +35,13 @@ export function refusalList(answer: OutboxAnswer): Refusal[] {
     return answer.rejected.map((raw) => {
       const entry = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
       return {
-        opId: idText(entry.opId),
+        opId: textOf(entry.opId),
         error: codeText(entry.error) || topCode || 'conflict',
         missing: missingList(entry.missing) ?? topMissing,
       };
     });
   }
-  const single = idText(answer.conflictOpId);
+  const single = textOf(answer.conflictOpId);
   if (single) return [{ opId: single, error: topCode || 'conflict', missing: topMissing }];
   return [];
 }

@@ -1,6 +1,6 @@
 // The order of the queue and the cut of one batch: ops in device-sequence order, at most 150 ops
 // and 160 KiB of payload in one device lane, unit completions and job finishes alone.
-import { parseJsonObject } from '../../base/values';
+import { filledText, parseJsonObject } from '../../base/values';
 import type { OutboxItem, QueuedOp } from './types';
 
 export const FLUSH_BATCH_ITEMS = 150;
@@ -31,10 +31,6 @@ function seqNumber(value: unknown): number {
   return Number(value);
 }
 
-function idText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /** The row as the run reads it; the number and lane from the payload first. */
 export function queuedOp(row: OutboxRow, currentDeviceId: string | null): QueuedOp {
   const payloadText = typeof row.payload === 'string' ? row.payload : '';
@@ -47,7 +43,7 @@ export function queuedOp(row: OutboxRow, currentDeviceId: string | null): Queued
     payload,
     deviceSeq:
       payload.deviceSeq !== undefined && payload.deviceSeq !== null ? fromPayload : seqNumber(row.device_seq),
-    deviceId: idText(payload.deviceId) ?? currentDeviceId,
+    deviceId: filledText(payload.deviceId) ?? currentDeviceId,
   };
 }
 

@@ -1,7 +1,7 @@
 // One request of the replica feed and what its reply is: a page, a snapshot or a refusal.
 // A reply counts as a snapshot only when it carries a `data` record, so that an empty or
 // unreadable success never empties the replica.
-import { isRecord } from '../../base/values';
+import { isRecord, textOf } from '../../base/values';
 import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
 import { asRecord } from '../merge/fields';
@@ -38,12 +38,6 @@ export async function fetchFeedReply(path: string): Promise<FeedReply> {
   return { status: res.status, ok: res.ok, unreadable, page };
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 export function classifyReply(reply: FeedReply): ReplyKind {
   const { page } = reply;
   const compatibility = asRecord(page.compatibility);
@@ -62,10 +56,10 @@ export function classifyReply(reply: FeedReply): ReplyKind {
 /** The status text and sync note of a refused reply. */
 export async function reportRefusal(reply: FeedReply): Promise<void> {
   const { page, status } = reply;
-  const error = text(page.error);
-  const message = text(page.message);
-  const reason = text(page.reason);
-  const unknownType = text(asRecord(page.compatibility).unknownEventType);
+  const error = textOf(page.error);
+  const message = textOf(page.message);
+  const reason = textOf(page.reason);
+  const unknownType = textOf(asRecord(page.compatibility).unknownEventType);
   const why = error || message || `HTTP ${status ? String(status) : '?'}`;
   setStatus(error === 'unknown_event_type' || unknownType ? PULL_TEXTS.tooOld : syncFailedText(why), false);
   try {

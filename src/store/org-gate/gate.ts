@@ -1,6 +1,7 @@
 // The organisation gate: at every open, before the handle is published, the session's organisation
 // is compared with the one stamped in the database; the gate continues, switches (holding the old
 // organisation's unsent work aside and restoring the new one's) or halts.
+import { anyText } from '../../base/values';
 
 import { exec, queryAll } from '../statements';
 import { persist, runOutboxStatements, withDbTransaction } from '../transactions';
@@ -8,7 +9,6 @@ import type { DbHandle } from '../types';
 import { quarantineOutboxForOrg } from './hold';
 import { tokenOrgId } from './identity';
 import { restoreOutboxHoldForOrg } from './restore';
-import { keyText } from './rows';
 import { wipeTenantTables } from './tables';
 import { ORG_GATE_LOGOUT_REASONS, ORG_GATE_REASONS, type OrgGateResult, type OrgHoldResult } from './types';
 
@@ -18,7 +18,7 @@ const ORG_KEY = 'org_id';
 async function stampedOrgId(db: DbHandle): Promise<string> {
   try {
     const rows = await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [ORG_KEY]);
-    return keyText(rows[0]?.value).trim();
+    return anyText(rows[0]?.value).trim();
   } catch {
     return '';
   }

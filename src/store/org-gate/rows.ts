@@ -1,6 +1,6 @@
 // Row helpers of the organisation hold: reads that may meet a missing table, whole rows written
 // back by the columns the table has, and the queued place media held beside the outbox.
-import { parseJsonObject } from '../../base/values';
+import { isEmptyValue, parseJsonObject } from '../../base/values';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, Row } from '../types';
 
@@ -11,14 +11,6 @@ export async function readOrNone(db: DbHandle, sql: string, values?: unknown[]):
   } catch {
     return undefined;
   }
-}
-
-export function isEmptyValue(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-export function keyText(value: unknown): string {
-  return isEmptyValue(value) ? '' : String(value);
 }
 
 /** A stored counter as a number; 0 when absent or not a number. */

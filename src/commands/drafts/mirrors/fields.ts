@@ -1,5 +1,6 @@
 // How the local mirrors read a caller's loosely typed fields, and the reads they make inside the
 // command's turn (a failed read counts as no rows).
+import { scalarText } from '../../../base/values';
 import { sqlValue } from '../../../replica/feed/statements';
 import { asRecord, type Rec } from '../../../replica/merge/fields';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
@@ -8,17 +9,6 @@ import type { DraftMirror, DraftMirrorCall } from '../kinds';
 
 export type { Rec };
 export type MirrorInput = DraftMirrorCall;
-
-/** Any value as text; undefined and null give "". */
-export function str(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** `str`, with "" as null. */
-export function strOrNull(value: unknown): string | null {
-  const text = str(value);
-  return text === '' ? null : text;
-}
 
 /** A local mirror: its statements for the op's transaction, in order; `patch` goes over the payload. */
 export type LocalMirror = (input: MirrorInput, patch: Rec) => Promise<SqlStatement[]>;
@@ -42,14 +32,6 @@ export function firstGiven(fields: Rec, names: readonly string[]): unknown {
     if (value !== undefined && value !== null) return value;
   }
   return undefined;
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return '';
 }
 
 /** The first non-blank value of the names as text, else null. Ids and plain words. */
@@ -89,7 +71,7 @@ export function uniqueIds(values: readonly unknown[]): string[] {
   const seen = new Set<string>();
   for (const value of values) {
     if (isBlank(value)) continue;
-    const id = asText(value).trim();
+    const id = (scalarText(value) ?? '').trim();
     if (id !== '' && !seen.has(id)) seen.add(id);
   }
   return [...seen];

@@ -1,10 +1,11 @@
 // Local rows of remediation ops: the round, its numbered events, the deviations and the
 // open-deviation index, and for a replacement the new unit and its visit. The ids it makes go
 // into the op's payload so that the office applies the op to the rows the device shows.
+import { anyText, anyTextOrNull } from '../../../base/values';
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
 import { newOpId } from '../../outbox-op';
-import { BUMP_VERSION, isBlank, type Rec, readFirst, recordOf, sql, str, strOrNull, textOf } from './fields';
+import { BUMP_VERSION, isBlank, type Rec, readFirst, recordOf, sql, textOf } from './fields';
 
 export interface RemediationContext {
   opId: string;
@@ -95,7 +96,8 @@ async function readRound(
   return {
     roundId,
     row,
-    parentJobId: strOrNull(row?.parent_job_id) ?? textOf(fields, ['parentJobId', 'parent_job_id', 'jobId']),
+    parentJobId:
+      anyTextOrNull(row?.parent_job_id) ?? textOf(fields, ['parentJobId', 'parent_job_id', 'jobId']),
     payload: recordOf(row?.payload_json),
     nextSeq: (Number.isFinite(top) ? top : 0) + 1,
     eventId: `re-${ctx.opId}`,
@@ -118,14 +120,14 @@ function setDeviation(deviationId: string, status: 'OPEN' | 'CLOSED', reference?
 }
 
 async function recheck(db: DbHandle, round: Round, deviationId: string, fields: Rec, note: string | null) {
-  const result = str(fields.result).toUpperCase();
+  const result = anyText(fields.result).toUpperCase();
   const statements = [eventRow(round, 'RECHECK', deviationId, result === '' ? null : result, note)];
   const deviation = await deviationRead(db, deviationId);
   const reference = recordOf(deviation?.reference_json);
   const original = recordOf(reference.original);
   if (result === 'OK') {
     statements.push(setDeviation(deviationId, 'CLOSED'));
-    const ids = [deviationId, str(original.resultId)].filter((id) => id !== '');
+    const ids = [deviationId, anyText(original.resultId)].filter((id) => id !== '');
     statements.push(sql(`DELETE FROM open_deviations WHERE id IN (${ids.map(() => '?').join(', ')})`, ids));
   } else {
     original.result = 'DEVIATION';
@@ -144,7 +146,8 @@ function newDeviation(
   note: string | null,
 ): RemediationLocal {
   const id = textOf(fields, ['deviationId']) ?? (ctx.id || newOpId());
-  const label = str(firstSet(fields.label, fields.title, fields.note) ?? 'Nytt avvik').trim() || 'Nytt avvik';
+  const label =
+    anyText(firstSet(fields.label, fields.title, fields.note) ?? 'Nytt avvik').trim() || 'Nytt avvik';
   const reference = {
     equipment: {
       subjectId: textOf(fields, ['subjectId', 'subject_id']),
@@ -191,7 +194,7 @@ async function replaceUnit(
   const reference = recordOf(deviation?.reference_json);
   const equipment = recordOf(reference.equipment);
   const oldUnitId =
-    strOrNull(equipment.subjectId) ?? textOf(fields, ['replacedSubjectId', 'replaced_subject_id']);
+    anyTextOrNull(equipment.subjectId) ?? textOf(fields, ['replacedSubjectId', 'replaced_subject_id']);
   const givenSubject = textOf(fields, ['subjectId', 'subject_id']);
   const newUnitId =
     textOf(fields, ['newSubjectId', 'new_subject_id']) ??
@@ -202,7 +205,7 @@ async function replaceUnit(
     : undefined;
   const checklist =
     textOf(fields, ['procedureVersionId']) ??
-    strOrNull(
+    anyTextOrNull(
       firstSet(
         type?.default_kontroll_procedure_id,
         type?.default_service_procedure_id,
@@ -238,8 +241,8 @@ async function replaceUnit(
         equipment_family: firstSet(type?.equipment_family, oldUnit?.equipment_family),
         agent_group: firstSet(type?.agent_group, oldUnit?.agent_group),
         capacity_label: firstSet(type?.capacity_label, oldUnit?.capacity_label),
-        medium: str(type?.medium).trim(),
-        group_category: str(type?.group_category).trim(),
+        medium: anyText(type?.medium).trim(),
+        group_category: anyText(type?.group_category).trim(),
         housing: Number(oldUnit?.housing) === 1 || oldUnit?.housing === true ? 1 : 0,
         status: 'ACTIVE',
         notes: 'Nytt utstyr etter utbedringsbytte',

@@ -1,6 +1,6 @@
 // Local rows of the visit ops besides the answers: replaced, billing boxes, re-classified
 // replacements, type conversions, service sends and returns, and the reset of one care level.
-import { isRecord } from '../../../base/values';
+import { anyText, anyTextOrNull, isRecord } from '../../../base/values';
 import { gateFlag } from '../../../replica/merge/values';
 import type { SqlStatement } from '../../../store/types';
 import { LEGACY_RESULT_KIND } from '../../outbox-op';
@@ -17,8 +17,6 @@ import {
   recordOf,
   STATUS_WORD,
   sql,
-  str,
-  strOrNull,
   textOf,
   trimmedOf,
   uniqueIds,
@@ -83,7 +81,7 @@ const MARKER_LINES = ['[fakturer-arbeid]', '[konvertert-nytt]', '[ingen-bytte]']
 
 /** The unit's note lines without empty lines and without the exchange markers. */
 function keptNoteLines(notes: unknown, jobMarker: string | null): string[] {
-  return str(notes)
+  return anyText(notes)
     .split('\n')
     .map((line) => line.replace(/\r$/, '').trim())
     .filter(
@@ -106,7 +104,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
       'LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.id = ?',
     [visitId],
   );
-  const jobId = textOf(fields, ['jobId', 'job_id']) ?? strOrNull(visit?.job_id);
+  const jobId = textOf(fields, ['jobId', 'job_id']) ?? anyTextOrNull(visit?.job_id);
   const jobMarker = jobId ? `Ny i oppdrag ${jobId}` : null;
   const lines = keptNoteLines(visit?.notes, jobMarker);
   const boxes = readBillingBoxes(visit?.billing_gate);
@@ -136,7 +134,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
       ]),
     );
   }
-  const unitId = strOrNull(visit?.subject_id);
+  const unitId = anyTextOrNull(visit?.subject_id);
   if (unitId) statements.push(sql('UPDATE subjects SET notes = ? WHERE id = ?', [lines.join('\n'), unitId]));
   statements.push(boxesWrite(visitId, boxes));
   return statements;
@@ -146,9 +144,9 @@ const NAME_SEPARATORS = [' - ', ' · ', ' – '];
 
 /** The unit's new name: the new type's name, keeping a suffix after the old type's name. */
 export function convertedName(newTypeName: unknown, currentName: unknown, oldTypeName: unknown): string {
-  const typeName = str(newTypeName).trim();
-  const current = str(currentName).trim();
-  const oldType = str(oldTypeName).trim();
+  const typeName = anyText(newTypeName).trim();
+  const current = anyText(currentName).trim();
+  const oldType = anyText(oldTypeName).trim();
   const base = typeName || current || 'Enhet';
   if (!typeName || current === '' || oldType === '' || current === oldType) return base;
   for (const sep of NAME_SEPARATORS) {
@@ -160,7 +158,7 @@ export function convertedName(newTypeName: unknown, currentName: unknown, oldTyp
 }
 
 function headDate(fields: Rec, names: readonly string[]): string | null {
-  return strOrNull(textOf(fields, names)?.slice(0, 10));
+  return anyTextOrNull(textOf(fields, names)?.slice(0, 10));
 }
 
 const convertUnit: LocalMirror = async ({ db, fields }) => {
@@ -181,12 +179,12 @@ const convertUnit: LocalMirror = async ({ db, fields }) => {
       'group_category, default_kontroll_procedure_id FROM equipment_types WHERE id = ?',
     [typeId],
   );
-  const unitId = strOrNull(visit?.unit_id);
+  const unitId = anyTextOrNull(visit?.unit_id);
   if (!visit || !unitId || !type) return [];
 
   const statements: SqlStatement[] = [];
-  const checklist = str(type.default_kontroll_procedure_id);
-  if (checklist !== '' && checklist !== str(visit.procedure_version_id)) {
+  const checklist = anyText(type.default_kontroll_procedure_id);
+  if (checklist !== '' && checklist !== anyText(visit.procedure_version_id)) {
     const answered = await readRows(db, 'SELECT 1 AS present FROM results WHERE inspection_id = ? LIMIT 1', [
       visitId,
     ]);
@@ -198,14 +196,14 @@ const convertUnit: LocalMirror = async ({ db, fields }) => {
   }
   const columns: [string, unknown][] = [
     ['name', convertedName(type.name, visit.name, visit.old_type_name)],
-    ['equipment_type_id', strOrNull(type.id)],
-    ['equipment_family', strOrNull(type.equipment_family)],
-    ['agent_group', strOrNull(type.agent_group)],
-    ['capacity_label', strOrNull(type.capacity_label)],
-    ['drive_type', strOrNull(type.drive_type)],
-    ['group_category', strOrNull(type.group_category)],
-    ['medium', strOrNull(str(type.medium).trim())],
-    ['hose_type', strOrNull(type.hose_dim)],
+    ['equipment_type_id', anyTextOrNull(type.id)],
+    ['equipment_family', anyTextOrNull(type.equipment_family)],
+    ['agent_group', anyTextOrNull(type.agent_group)],
+    ['capacity_label', anyTextOrNull(type.capacity_label)],
+    ['drive_type', anyTextOrNull(type.drive_type)],
+    ['group_category', anyTextOrNull(type.group_category)],
+    ['medium', anyTextOrNull(anyText(type.medium).trim())],
+    ['hose_type', anyTextOrNull(type.hose_dim)],
   ];
   if (!keep) {
     columns.push(
@@ -233,18 +231,18 @@ function serviceReference(
   const loan = loanField ?? {};
   return {
     kind: 'EXTERNAL_SERVICE',
-    equipment: { subjectId: strOrNull(unit?.subject_id), name: str(unit?.name) },
-    placement: { locationId: strOrNull(unit?.location_id) },
+    equipment: { subjectId: anyTextOrNull(unit?.subject_id), name: anyText(unit?.name) },
+    placement: { locationId: anyTextOrNull(unit?.location_id) },
     point: { id: null, label: 'Ekstern service', sectionLevel: 'SERVICE' },
     original: { result: 'SENT_FOR_SERVICE', note: reason },
     coverage,
     loan:
       coverage === 'LOAN'
         ? {
-            equipmentTypeId: strOrNull(loan.equipmentTypeId),
-            typeName: str(loan.typeName),
-            serial: str(loan.serial),
-            note: str(loan.note),
+            equipmentTypeId: anyTextOrNull(loan.equipmentTypeId),
+            typeName: anyText(loan.typeName),
+            serial: anyText(loan.serial),
+            note: anyText(loan.note),
             ok: true,
           }
         : null,
@@ -258,7 +256,7 @@ function loanRecord(value: unknown): Rec | null {
 }
 
 const sentForService: LocalMirror = async ({ db, fields, opId }, patch) => {
-  const coverageWord = str(textOf(fields, ['coverage', 'loanCoverage']) ?? 'NONE').toUpperCase();
+  const coverageWord = anyText(textOf(fields, ['coverage', 'loanCoverage']) ?? 'NONE').toUpperCase();
   const coverage = coverageWord === 'LOAN' ? 'LOAN' : 'NONE';
   const deviationId = textOf(fields, ['deviationId', 'deviation_id']) ?? `svc-${opId}`;
   patch.deviationId = deviationId;
@@ -271,7 +269,7 @@ const sentForService: LocalMirror = async ({ db, fields, opId }, patch) => {
       'LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.id = ?',
     [visitId],
   );
-  const jobId = textOf(fields, ['jobId', 'job_id']) ?? strOrNull(visit?.job_id);
+  const jobId = textOf(fields, ['jobId', 'job_id']) ?? anyTextOrNull(visit?.job_id);
   const reason = trimmedOf(fields, ['reason', 'note']) ?? 'Ekstern service';
   const statements: SqlStatement[] = [];
   if (jobId) {
@@ -293,8 +291,8 @@ const returnedFromService: LocalMirror = async ({ db, fields }) => {
   const visitId = visitIdOf(fields);
   if (!visitId) return [];
   const visit = await readFirst(db, 'SELECT job_id, subject_id FROM inspections WHERE id = ?', [visitId]);
-  const unitId = strOrNull(visit?.subject_id);
-  const jobId = strOrNull(visit?.job_id);
+  const unitId = anyTextOrNull(visit?.subject_id);
+  const jobId = anyTextOrNull(visit?.job_id);
   const statements: SqlStatement[] = [];
   if (unitId && jobId) {
     statements.push(
@@ -352,9 +350,9 @@ async function opsToDrop(
   for (const row of rows) {
     const payload = recordOf(row.payload);
     if (textOf(payload, ['inspectionId', 'inspection_id', 'id']) !== visitId) continue;
-    const kind = str(row.kind);
+    const kind = anyText(row.kind);
     const point = textOf(payload, ['controlPointId', 'control_point_id']);
-    if (kind === COMPLETE_KIND || (point !== null && points.has(point))) dropped.push(str(row.op_id));
+    if (kind === COMPLETE_KIND || (point !== null && points.has(point))) dropped.push(anyText(row.op_id));
   }
   return dropped;
 }
