@@ -49,6 +49,16 @@ export function isTruthy(value: unknown): boolean {
   return !isFalsy(value);
 }
 
+/** The value, with absence as null. */
+export function missingAsNull(value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
+/** The value, with absence and the empty text as null. */
+export function emptyAsNull(value: unknown): unknown {
+  return isEmptyValue(value) ? null : value;
+}
+
 /** The first of the names whose value is present (not absent or null); false, 0 and "" count. */
 export function firstPresent(row: Rec, names: readonly string[]): unknown {
   for (const name of names) {
@@ -145,10 +155,15 @@ export function idText(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-/** The first text of the names that is not empty as `textOf` reads it; "" when none. */
-export function firstText(row: Rec, names: readonly string[]): string {
-  for (const name of names) {
-    const text = textOf(row[name]);
+/** The first of the names whose `textOf` is not ""; "" when none. */
+export function firstNonEmptyText(row: Rec, names: readonly string[]): string {
+  return firstNonEmptyTextOf(...names.map((name) => row[name]));
+}
+
+/** `firstNonEmptyText` over values rather than names. */
+export function firstNonEmptyTextOf(...values: unknown[]): string {
+  for (const value of values) {
+    const text = textOf(value);
     if (text !== '') return text;
   }
   return '';

@@ -1,6 +1,6 @@
 // A new wing with the rooms gathered under it: the place, the moves and their two ops in one
 // transaction, so no room can point at a wing that was never stored.
-import { asRecord } from '../base/values';
+import { asRecord, firstNonEmpty } from '../base/values';
 import type { SqlStatement } from '../store/types';
 import {
   commandDb,
@@ -10,7 +10,7 @@ import {
   scheduleFlush,
   takeOpNumbers,
 } from './command-frame';
-import { firstField, firstId, firstText } from './drafts/fields';
+import { firstId, firstText } from './drafts/fields';
 import { commandTime, newOpId, outboxInsertStatement, outboxOp, withEnvelope } from './outbox-op';
 
 export const STRUCTURE_REQUIRED = 'structure_required';
@@ -74,8 +74,8 @@ export function gvQueueStructure(args: unknown): Promise<StructureResult | undef
     const moveOpId = newOpId();
     const { deviceId } = numbers;
     const createdAt = commandTime();
-    const customerId = firstField(s.wing, ['customerId', 'customer_id']) ?? null;
-    const propertyId = firstField(s.wing, ['propertyId', 'property_id']) ?? null;
+    const customerId = firstNonEmpty(s.wing, ['customerId', 'customer_id']) ?? null;
+    const propertyId = firstNonEmpty(s.wing, ['propertyId', 'property_id']) ?? null;
     // the defaulted name and level travel too: the office never stores a nameless place
     const wingPayload = withEnvelope(
       { ...s.wing, id: s.wingId, parentId: s.parentId, level: s.level, name: s.name },

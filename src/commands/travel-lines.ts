@@ -10,19 +10,10 @@ import {
   parseDecimal,
   rescale,
 } from '../base/decimal';
-import { anyText } from '../base/values';
+import { anyText, emptyAsNull, firstPresent } from '../base/values';
 import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
 import type { DbHandle, Row, SqlStatement } from '../store/types';
-import {
-  BUMP_VERSION,
-  firstGiven,
-  type Rec,
-  readFirst,
-  readRows,
-  recordOf,
-  sql,
-  textOf,
-} from './drafts/mirrors/fields';
+import { BUMP_VERSION, type Rec, readFirst, readRows, recordOf, sql, textOf } from './drafts/mirrors/fields';
 
 export type TravelRoleName = 'km' | 'time' | 'toll' | 'parking';
 
@@ -83,7 +74,7 @@ function readNumber(value: unknown): Decimal | null {
 export function travelLocalInputs(fields: Rec): Partial<Record<TravelRoleName, string>> {
   const inputs: Partial<Record<TravelRoleName, string>> = {};
   for (const role of TRAVEL_LOCAL_ROLES) {
-    const raw = firstGiven(fields, role.fields);
+    const raw = firstPresent(fields, role.fields);
     if (raw === undefined) continue;
     const text = anyText(raw).trim().replace(/\s/g, '').replace(',', '.');
     const value = parseDecimal(text);
@@ -156,10 +147,6 @@ interface LineBase {
   note: string | null;
 }
 
-function orNull(value: unknown): unknown {
-  return value === undefined || value === '' ? null : value;
-}
-
 function buildLine(
   role: TravelRole,
   value: string,
@@ -169,37 +156,37 @@ function buildLine(
 ): SqlStatement {
   const p = product?.row;
   const quantity = role.amount ? '1' : value;
-  const unitPrice = role.amount ? value : anyText(orNull(p?.sales_price_ex_vat) ?? '0');
-  const vatRate = anyText(orNull(p?.vat_rate_percent) ?? '0');
+  const unitPrice = role.amount ? value : anyText(emptyAsNull(p?.sales_price_ex_vat) ?? '0');
+  const vatRate = anyText(emptyAsNull(p?.vat_rate_percent) ?? '0');
   const totals = travelLocalPreview(quantity, unitPrice, vatRate);
   const id = `${base.prefix}:${role.role}`;
   const row: Rec = {
     id,
     client_line_id: id,
-    product_id: orNull(p?.id) ?? product?.configuredId ?? null,
-    product_number: orNull(p?.product_number),
-    product_name: orNull(p?.name) ?? role.name,
+    product_id: emptyAsNull(p?.id) ?? product?.configuredId ?? null,
+    product_number: emptyAsNull(p?.product_number),
+    product_name: emptyAsNull(p?.name) ?? role.name,
     quantity,
-    unit_code: orNull(p?.unit_code) ?? role.unit,
-    unit_description: orNull(p?.unit_description),
+    unit_code: emptyAsNull(p?.unit_code) ?? role.unit,
+    unit_description: emptyAsNull(p?.unit_description),
     unit_price_ex_vat: unitPrice,
-    currency: orNull(p?.currency) ?? 'NOK',
-    vat_code: orNull(p?.vat_code),
-    vat_description: orNull(p?.vat_description),
+    currency: emptyAsNull(p?.currency) ?? 'NOK',
+    vat_code: emptyAsNull(p?.vat_code),
+    vat_description: emptyAsNull(p?.vat_description),
     vat_rate_percent: vatRate,
-    income_account_number: orNull(p?.income_account_number),
-    income_account_name: orNull(p?.income_account_name),
+    income_account_number: emptyAsNull(p?.income_account_number),
+    income_account_name: emptyAsNull(p?.income_account_name),
     line_ex_vat: totals.ex,
     line_vat: totals.vat,
     line_inc_vat: totals.inc,
-    location_id: orNull(base.locationId),
-    job_id: orNull(base.jobId),
-    internal_project_number: orNull(base.internalProjectNumber),
-    external_project_number: orNull(base.externalProjectNumber),
-    project_source_location_id: orNull(base.projectSourceLocationId),
+    location_id: emptyAsNull(base.locationId),
+    job_id: emptyAsNull(base.jobId),
+    internal_project_number: emptyAsNull(base.internalProjectNumber),
+    external_project_number: emptyAsNull(base.externalProjectNumber),
+    project_source_location_id: emptyAsNull(base.projectSourceLocationId),
     note: base.note,
     travel_group_id: base.groupId,
-    travel_date: orNull(base.travelDate),
+    travel_date: emptyAsNull(base.travelDate),
     travel_role: role.role,
     status: 'registered',
     registered_at: createdAt,
@@ -209,7 +196,7 @@ function buildLine(
 }
 
 function receiptIds(fields: Rec): string[] {
-  const raw = firstGiven(fields, ['receiptEvidenceIds', 'receipt_evidence_ids']);
+  const raw = firstPresent(fields, ['receiptEvidenceIds', 'receipt_evidence_ids']);
   const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : [];
   return list.map((id) => anyText(id).trim()).filter((id) => id !== '');
 }
@@ -283,7 +270,7 @@ async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): P
     internalProjectNumber: first.internal_project_number,
     externalProjectNumber: first.external_project_number,
     projectSourceLocationId: first.project_source_location_id,
-    note: note ?? (orNull(first.note) as string | null),
+    note: note ?? (emptyAsNull(first.note) as string | null),
   };
   const statements: SqlStatement[] = [];
   const touched = new Set<unknown>();
@@ -302,7 +289,7 @@ async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): P
       sql(
         'UPDATE price_lines SET quantity = ?, unit_price_ex_vat = ?, line_ex_vat = ?, line_vat = ?, ' +
           `line_inc_vat = ?, note = ?, pending = 1, ${BUMP_VERSION} WHERE id = ?`,
-        [quantity, unitPrice, totals.ex, totals.vat, totals.inc, note ?? orNull(line.note), line.id],
+        [quantity, unitPrice, totals.ex, totals.vat, totals.inc, note ?? emptyAsNull(line.note), line.id],
       ),
     );
   }

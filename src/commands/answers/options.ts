@@ -53,7 +53,7 @@ export interface AnswerSettings {
 }
 
 /** The first of the names that is present (not absent or null) as text; false, 0 and "" are kept. */
-function firstText(record: Rec, ...names: string[]): string | null {
+function presentText(record: Rec, ...names: string[]): string | null {
   return scalarText(firstPresent(record, names));
 }
 
@@ -83,15 +83,15 @@ export function readAnswerOptions(raw: unknown): AnswerSettings | undefined {
   if (!isRecord(raw)) return undefined;
   const remediate = raw.remediate;
   return {
-    measurementValue: firstText(raw, 'measurementValue', 'measurement_value'),
-    measurementValueKind: firstText(raw, 'measurementValueKind', 'measurement_value_kind'),
-    conditionDecision: firstText(raw, 'conditionDecision', 'condition_decision'),
+    measurementValue: presentText(raw, 'measurementValue', 'measurement_value'),
+    measurementValueKind: presentText(raw, 'measurementValueKind', 'measurement_value_kind'),
+    conditionDecision: presentText(raw, 'conditionDecision', 'condition_decision'),
     remediate: remediate === true || remediate === '1' || remediate === 1,
-    priorResult: firstText(raw, 'priorResult', 'prior_result'),
-    priorNote: firstText(raw, 'priorNote', 'prior_note'),
-    remediatedNote: firstText(raw, 'remediatedNote', 'remediated_note'),
-    remediatedAt: firstText(raw, 'remediatedAt', 'remediated_at'),
-    performedOn: firstText(raw, 'performedOn', 'performed_on'),
+    priorResult: presentText(raw, 'priorResult', 'prior_result'),
+    priorNote: presentText(raw, 'priorNote', 'prior_note'),
+    remediatedNote: presentText(raw, 'remediatedNote', 'remediated_note'),
+    remediatedAt: presentText(raw, 'remediatedAt', 'remediated_at'),
+    performedOn: presentText(raw, 'performedOn', 'performed_on'),
     keepServerRowVersion: givenVersion(raw.keepServerRowVersion),
     flush: raw.flush !== false,
   };
@@ -119,6 +119,6 @@ export function readAnswerItem(item: unknown): AnswerItem | undefined {
     controlPointId,
     result: isTruthy(item.result) ? textOrNull(item.result) : 'OK',
     note: textOrNull(item.note) ?? '',
-    settings: { ...settings, performedOn: firstText(item, 'performedOn', 'performed_on'), flush: false },
+    settings: { ...settings, performedOn: presentText(item, 'performedOn', 'performed_on'), flush: false },
   };
 }

@@ -1,7 +1,7 @@
 // The unit replacement: in one command frame the old visit is closed and the old unit archived,
 // the new unit of the chosen type is created with an open visit on that type's own checklist,
 // and one `inspection.replaced` op is queued. The sale choices are remembered after the commit.
-import { anyText } from '../../base/values';
+import { anyText, filledText, firstFilledOf, firstPresent } from '../../base/values';
 import { asRecord } from '../../replica/merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../replica/merge/subjects';
 import { setStatus } from '../../store/status';
@@ -23,7 +23,6 @@ import {
 } from '../command-frame';
 import {
   ARCHIVE_ONCE,
-  firstGiven,
   type Rec,
   readFirst,
   readRows,
@@ -84,14 +83,9 @@ export function saleKindOf(value: unknown): SaleKind {
   return kind === 'used_swap' || kind === 'existing' ? kind : 'new';
 }
 
-function orNull(value: unknown): string | null {
-  const text = anyText(value).trim();
-  return text === '' ? null : text;
-}
-
-function firstSet(...values: unknown[]): unknown {
-  for (const value of values) if (value !== undefined && value !== null && value !== '') return value;
-  return null;
+/** Any value as trimmed text; null when nothing is left. */
+function trimmedOrNull(value: unknown): string | null {
+  return filledText(anyText(value).trim());
 }
 
 interface Sale {
@@ -115,7 +109,7 @@ function readSale(fields: Rec): Sale {
     nonBillable: oneOrTrue(fields, ['nonBillable', 'non_billable']),
     destroyOld: oneOrTrue(fields, ['destroyOld', 'destroy_old']),
     mount: mountFlag(fields.mount),
-    billInspection: billInspectionFlag(firstGiven(fields, ['billInspection', 'bill_inspection'])),
+    billInspection: billInspectionFlag(firstPresent(fields, ['billInspection', 'bill_inspection'])),
   };
 }
 
@@ -165,7 +159,7 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
   const type = await readFirst(db, `SELECT ${TYPE_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId]);
   // The old visit's checklist is never carried over: the new unit is controlled on its own type's.
   const procedureId = anyText(
-    firstSet(
+    firstFilledOf(
       textOf(fields, ['procedureVersionId', 'procedure_version_id']),
       type?.default_kontroll_procedure_id,
       type?.default_service_procedure_id,
@@ -179,7 +173,7 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
   if (points.length === 0) return 'new_procedure_points_missing_locally';
 
   const oldUnit = await readFirst(db, 'SELECT * FROM subjects WHERE id = ?', [oldUnitId]);
-  const priorPeriod = priorPeriodFlag(firstGiven(fields, ['priorPeriod', 'prior_period']));
+  const priorPeriod = priorPeriodFlag(firstPresent(fields, ['priorPeriod', 'prior_period']));
   const priorJobId = trimmedOf(fields, ['priorJobId', 'prior_job_id']);
   if (priorPeriod && !priorJobId) return 'prior_job_required';
   return {
@@ -191,7 +185,7 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
     newUnitId,
     newVisitId,
     procedureId,
-    displayName: orNull(type?.name) ?? textOf(fields, ['name']) ?? 'Nytt utstyr',
+    displayName: trimmedOrNull(type?.name) ?? textOf(fields, ['name']) ?? 'Nytt utstyr',
     priorJobId,
     priorPeriod,
     oldUnit,
@@ -254,23 +248,23 @@ function newUnitStatement(plan: Plan, fields: Rec): SqlStatement {
     subjectReplaceSql(),
     subjectInsertValues({
       id: plan.newUnitId,
-      property_id: firstSet(old?.property_id, textOf(fields, ['propertyId'])),
+      property_id: firstFilledOf(old?.property_id, textOf(fields, ['propertyId'])),
       name: plan.displayName,
       kind: 'ASSET',
       location: old?.location,
-      location_id: firstSet(plan.placeId, old?.location_id),
+      location_id: firstFilledOf(plan.placeId, old?.location_id),
       equipment_type_id: plan.typeId,
-      equipment_family: firstSet(type?.equipment_family, old?.equipment_family),
+      equipment_family: firstFilledOf(type?.equipment_family, old?.equipment_family),
       agent_group: type?.agent_group,
-      medium: orNull(type?.medium),
-      group_category: orNull(type?.group_category),
-      capacity_label: firstSet(type?.capacity_label, old?.capacity_label),
+      medium: trimmedOrNull(type?.medium),
+      group_category: trimmedOrNull(type?.group_category),
+      capacity_label: firstFilledOf(type?.capacity_label, old?.capacity_label),
       housing: Number(old?.housing) === 1 || old?.housing === true ? 1 : 0,
       status: 'ACTIVE',
       manufacturer_name: textOf(fields, ['manufacturer']),
       model: textOf(fields, ['model']),
       production_year: textOf(fields, ['productionYear', 'production_year']),
-      external_id: firstSet(textOf(fields, ['externalId', 'external_id']), old?.external_id),
+      external_id: firstFilledOf(textOf(fields, ['externalId', 'external_id']), old?.external_id),
       notes: textOf(fields, ['newNote', 'new_note']) ?? 'Nytt utstyr etter utskifting',
       row_version: 1,
     }),

@@ -1,5 +1,5 @@
 // Answers parked for a stale checklist point are queued again as new ops, at most three times.
-import { anyText } from '../../base/values';
+import { anyText, firstPresent } from '../../base/values';
 import { currentDeviceId } from '../../commands/command-frame';
 import {
   commandTime,
@@ -18,8 +18,7 @@ import { parsePayload } from '../flush/batching';
 export const MAX_REPLAYS = 3;
 
 function pick(record: Record<string, unknown>, camel: string, snake: string): unknown {
-  const value = record[camel] ?? record[snake];
-  return value === undefined ? null : value;
+  return firstPresent(record, [camel, snake]) ?? null;
 }
 
 /** The payload of the new op for one parked answer. */

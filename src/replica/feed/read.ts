@@ -5,24 +5,10 @@ import { num } from '../merge/values';
 // The kind rules read these through here.
 export { firstFilled, textOf, trimmedText } from '../../base/values';
 
-/** The first of the names whose value is not missing or null (the empty text counts). */
-export function firstGiven(row: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = row[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** `firstFilled`, else the fallback. */
 export function filledOr(row: Rec, names: readonly string[], fallback: unknown = null): unknown {
   const value = firstFilled(row, names);
   return value === undefined ? fallback : value;
-}
-
-/** A value as a column value: missing is null. */
-export function orNull(value: unknown): unknown {
-  return value === undefined ? null : value;
 }
 
 /** `num` of the first filled name, else the fallback. */

@@ -1,5 +1,6 @@
 // Text, number and flag forms of loosely typed office values. None of these throws.
-import { asRecord, isEmptyValue, isTruthy, type Rec } from './fields';
+import { firstFilled, firstPresent } from '../../base/values';
+import { asRecord, isEmptyValue, isTruthy } from './fields';
 
 function safeJson(value: unknown): string | null {
   try {
@@ -62,36 +63,21 @@ export function asDateText(value: unknown): string | null {
   return head !== undefined && DATE_FORM.test(head) ? head : null;
 }
 
-function firstNonEmpty(row: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    if (!isEmptyValue(row[name])) return row[name];
-  }
-  return undefined;
-}
-
-function firstGiven(row: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = row[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** An inspection's sale record as text: the stored snapshot, or one built from the sale fields. */
 export function saleSnapshotText(row: unknown): string | null {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
   const r = asRecord(row);
   if (!isEmptyValue(r.sale_snapshot)) return gateText(r.sale_snapshot);
-  const kind = firstNonEmpty(r, ['sale_kind', 'saleKind']);
+  const kind = firstFilled(r, ['sale_kind', 'saleKind']);
   if (kind === undefined) return null;
   const mountRaw = Object.hasOwn(r, 'sale_mount') ? r.sale_mount : r.mount;
   const hint = {
     saleKind: (safeText(kind) ?? '').toLowerCase(),
-    saleProductId: firstNonEmpty(r, ['sale_product_id', 'saleProductId']) ?? null,
-    nonBillable: isTruthy(firstGiven(r, ['sale_non_billable', 'nonBillable', 'non_billable'])),
-    destroyOld: isTruthy(firstNonEmpty(r, ['destroy_old', 'destroyOld'])),
+    saleProductId: firstFilled(r, ['sale_product_id', 'saleProductId']) ?? null,
+    nonBillable: isTruthy(firstPresent(r, ['sale_non_billable', 'nonBillable', 'non_billable'])),
+    destroyOld: isTruthy(firstFilled(r, ['destroy_old', 'destroyOld'])),
     mount: mountRaw === undefined || mountRaw === null ? null : isTruthy(mountRaw),
-    billInspection: firstNonEmpty(r, ['bill_inspection', 'billInspection']) ?? null,
+    billInspection: firstFilled(r, ['bill_inspection', 'billInspection']) ?? null,
   };
   return safeJson(hint);
 }

@@ -1,10 +1,10 @@
 // How the local mirrors read a caller's loosely typed fields, and the reads they make inside the
 // command's turn (a failed read counts as no rows).
-import { scalarText } from '../../../base/values';
+import { isFalsy, scalarText } from '../../../base/values';
 import { sqlValue } from '../../../replica/feed/statements';
 import { asRecord, type Rec } from '../../../replica/merge/fields';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
-import { firstText, isEmptyField, mirrorRows } from '../fields';
+import { firstText, mirrorRows } from '../fields';
 import type { DraftMirror, DraftMirrorCall } from '../kinds';
 
 export type { Rec };
@@ -20,18 +20,6 @@ export function draftMirror(mirror: LocalMirror): DraftMirror {
     const statements = await mirror(call, patch);
     return Object.keys(patch).length > 0 ? { statements, payloadPatch: patch } : { statements };
   };
-}
-
-/** Absent, null, false, 0 or the empty text. */
-export const isBlank = isEmptyField;
-
-/** The first of the names that is neither absent nor null (false, 0 and "" count). */
-export function firstGiven(fields: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = fields[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
 }
 
 /** The first non-blank value of the names as text, else null. Ids and plain words. */
@@ -59,7 +47,7 @@ export function truthyValue(value: unknown): boolean {
 export function idListOf(fields: Rec, names: readonly string[], single = false): string[] {
   for (const name of names) {
     const value = fields[name];
-    if (isBlank(value)) continue;
+    if (isFalsy(value)) continue;
     const list = Array.isArray(value) ? value : single ? [value] : null;
     if (!list || list.length === 0) continue;
     return uniqueIds(list);
@@ -70,7 +58,7 @@ export function idListOf(fields: Rec, names: readonly string[], single = false):
 export function uniqueIds(values: readonly unknown[]): string[] {
   const seen = new Set<string>();
   for (const value of values) {
-    if (isBlank(value)) continue;
+    if (isFalsy(value)) continue;
     const id = (scalarText(value) ?? '').trim();
     if (id !== '' && !seen.has(id)) seen.add(id);
   }

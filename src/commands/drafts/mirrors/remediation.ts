@@ -1,11 +1,11 @@
 // Local rows of remediation ops: the round, its numbered events, the deviations and the
 // open-deviation index, and for a replacement the new unit and its visit. The ids it makes go
 // into the op's payload so that the office applies the op to the rows the device shows.
-import { anyText, anyTextOrNull } from '../../../base/values';
+import { anyText, anyTextOrNull, firstNonEmptyOf, isFalsy } from '../../../base/values';
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
 import { newOpId } from '../../outbox-op';
-import { BUMP_VERSION, isBlank, type Rec, readFirst, recordOf, sql, textOf } from './fields';
+import { BUMP_VERSION, type Rec, readFirst, recordOf, sql, textOf } from './fields';
 
 export interface RemediationContext {
   opId: string;
@@ -32,11 +32,6 @@ interface Round {
   createdAt: string;
 }
 
-function firstSet(...values: unknown[]): unknown {
-  for (const value of values) if (!isBlank(value)) return value;
-  return null;
-}
-
 /** The first name that is not blank once trimmed. */
 function firstName(...values: unknown[]): string | null {
   for (const value of values) {
@@ -49,7 +44,7 @@ function firstName(...values: unknown[]): string | null {
 /** The one statement that rewrites the round with a status and its payload. */
 export function bumpRound(round: Round, status: 'IN_PROGRESS' | 'COMPLETED', payload: Rec): SqlStatement {
   const row = round.row;
-  const version = Number(firstSet(row?.row_version) ?? 1);
+  const version = Number(firstNonEmptyOf(row?.row_version) ?? 1);
   return sql(
     'INSERT OR REPLACE INTO remediation_rounds ' +
       '(id, parent_job_id, round_no, status, basis_snapshot_id, basis_version, flagged_reason, row_version, payload_json) ' +
@@ -57,11 +52,11 @@ export function bumpRound(round: Round, status: 'IN_PROGRESS' | 'COMPLETED', pay
     [
       round.roundId,
       round.parentJobId,
-      firstSet(row?.round_no, payload.round_no) ?? 1,
+      firstNonEmptyOf(row?.round_no, payload.round_no) ?? 1,
       status,
-      firstSet(row?.basis_snapshot_id, payload.basis_snapshot_id),
-      firstSet(row?.basis_version, payload.basis_version) ?? 1,
-      firstSet(row?.flagged_reason),
+      firstNonEmptyOf(row?.basis_snapshot_id, payload.basis_snapshot_id),
+      firstNonEmptyOf(row?.basis_version, payload.basis_version) ?? 1,
+      firstNonEmptyOf(row?.flagged_reason),
       (Number.isFinite(version) ? version : 1) + 1,
       JSON.stringify(payload),
     ],
@@ -131,7 +126,7 @@ async function recheck(db: DbHandle, round: Round, deviationId: string, fields: 
     statements.push(sql(`DELETE FROM open_deviations WHERE id IN (${ids.map(() => '?').join(', ')})`, ids));
   } else {
     original.result = 'DEVIATION';
-    original.note = note ?? (isBlank(original.note) ? '' : original.note);
+    original.note = note ?? (isFalsy(original.note) ? '' : original.note);
     reference.original = original;
     statements.push(setDeviation(deviationId, 'OPEN', reference));
   }
@@ -147,7 +142,7 @@ function newDeviation(
 ): RemediationLocal {
   const id = textOf(fields, ['deviationId']) ?? (ctx.id || newOpId());
   const label =
-    anyText(firstSet(fields.label, fields.title, fields.note) ?? 'Nytt avvik').trim() || 'Nytt avvik';
+    anyText(firstNonEmptyOf(fields.label, fields.title, fields.note) ?? 'Nytt avvik').trim() || 'Nytt avvik';
   const reference = {
     equipment: {
       subjectId: textOf(fields, ['subjectId', 'subject_id']),
@@ -206,7 +201,7 @@ async function replaceUnit(
   const checklist =
     textOf(fields, ['procedureVersionId']) ??
     anyTextOrNull(
-      firstSet(
+      firstNonEmptyOf(
         type?.default_kontroll_procedure_id,
         type?.default_service_procedure_id,
         type?.default_periodisk_procedure_id,
@@ -236,11 +231,11 @@ async function replaceUnit(
         kind: 'ASSET',
         property_id: oldUnit?.property_id,
         location: oldUnit?.location,
-        location_id: firstSet(fields.locationId, oldUnit?.location_id),
-        equipment_type_id: firstSet(typeId, oldUnit?.equipment_type_id),
-        equipment_family: firstSet(type?.equipment_family, oldUnit?.equipment_family),
-        agent_group: firstSet(type?.agent_group, oldUnit?.agent_group),
-        capacity_label: firstSet(type?.capacity_label, oldUnit?.capacity_label),
+        location_id: firstNonEmptyOf(fields.locationId, oldUnit?.location_id),
+        equipment_type_id: firstNonEmptyOf(typeId, oldUnit?.equipment_type_id),
+        equipment_family: firstNonEmptyOf(type?.equipment_family, oldUnit?.equipment_family),
+        agent_group: firstNonEmptyOf(type?.agent_group, oldUnit?.agent_group),
+        capacity_label: firstNonEmptyOf(type?.capacity_label, oldUnit?.capacity_label),
         medium: anyText(type?.medium).trim(),
         group_category: anyText(type?.group_category).trim(),
         housing: Number(oldUnit?.housing) === 1 || oldUnit?.housing === true ? 1 : 0,

@@ -3,6 +3,7 @@
 // dates on the unit's open visits.
 
 import { osloDay } from '../../../base/dates';
+import { firstPresent } from '../../../base/values';
 import { addMonthsToFirst, firstDueFromProductionYear } from '../../../replica/merge/dates';
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
 import { asDateText, isDateForm } from '../../../replica/merge/values';
@@ -11,7 +12,6 @@ import { releaseLocalFutureLevel, releaseLocalFutureService } from '../../units/
 import { levelDayColumn } from '../../units/visit-dates';
 import {
   BUMP_VERSION,
-  firstGiven,
   type LocalMirror,
   type Rec,
   readFirst,
@@ -75,7 +75,7 @@ function heldName(fields: Rec, names: readonly string[]): string | undefined {
 const emptyValue = (value: unknown) => value === undefined || value === null || value === '';
 
 function isNewApparatus(fields: Rec): boolean {
-  const value = firstGiven(fields, ['newApparatus', 'new_apparatus']);
+  const value = firstPresent(fields, ['newApparatus', 'new_apparatus']);
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
@@ -156,7 +156,7 @@ function dueDates(
       const last = asDateText(given);
       // A text that is no date changes neither date of the level.
       if (last === null) continue;
-      const hint = positiveMonths(firstGiven(fields, HINT_FIELDS[level]));
+      const hint = positiveMonths(firstPresent(fields, HINT_FIELDS[level]));
       const rolled = addMonthsToFirst(last, months ?? hint);
       next[level] = rolled ?? (last === currentOf(lastColumn(level)) ? currentOf(nextColumn(level)) : null);
       set.set(lastColumn(level), last);
@@ -183,7 +183,7 @@ function dueDates(
 function visitStamp(fields: Rec): { visitId: string; column: string; day: string | null } | null {
   const visitId = textOf(fields, ['inspectionId', 'inspection_id']);
   if (!visitId || heldName(fields, ['denneOn', 'denne_on']) === undefined) return null;
-  const raw = firstGiven(fields, ['denneOn', 'denne_on']);
+  const raw = firstPresent(fields, ['denneOn', 'denne_on']);
   const day = raw === undefined ? '' : String(raw).slice(0, 10);
   return { visitId, column: levelDayColumn(fields.level), day: day === '' ? null : day };
 }

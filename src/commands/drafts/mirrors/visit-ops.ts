@@ -1,14 +1,12 @@
 // Local rows of the visit ops besides the answers: replaced, billing boxes, re-classified
 // replacements, type conversions, service sends and returns, and the reset of one care level.
-import { anyText, anyTextOrNull, isRecord } from '../../../base/values';
+import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord } from '../../../base/values';
 import { gateFlag } from '../../../replica/merge/values';
 import type { SqlStatement } from '../../../store/types';
 import { LEGACY_RESULT_KIND } from '../../outbox-op';
 import { levelDayColumn } from '../../units/visit-dates';
 import {
   BUMP_VERSION,
-  firstGiven,
-  isBlank,
   type LocalMirror,
   type MirrorInput,
   type Rec,
@@ -60,7 +58,7 @@ function boxesWrite(visitId: string, boxes: Record<string, boolean>): SqlStateme
 const billingGate: LocalMirror = async ({ db, fields }) => {
   const visitId = textOf(fields, ['inspectionId', 'inspection_id', 'id']);
   const key = trimmedOf(fields, ['key', 'gate'])?.toUpperCase() ?? '';
-  const on = gateFlag(firstGiven(fields, ['on', 'checked', 'value']));
+  const on = gateFlag(firstPresent(fields, ['on', 'checked', 'value']));
   if (!visitId || key === '' || on === null) return [];
   const visit = await readFirst(db, 'SELECT billing_gate FROM inspections WHERE id = ?', [visitId]);
   const boxes = readBillingBoxes(visit?.billing_gate);
@@ -95,7 +93,7 @@ function keptNoteLines(notes: unknown, jobMarker: string | null): string[] {
 
 const convertReplaced: LocalMirror = async ({ db, fields }) => {
   const mode = exchangeMode(fields);
-  const invoiceWork = convertFlag(firstGiven(fields, ['invoiceWork', 'invoice_work'])) === true;
+  const invoiceWork = convertFlag(firstPresent(fields, ['invoiceWork', 'invoice_work'])) === true;
   const visitId = visitIdOf(fields);
   if (!visitId) return [];
   const visit = await readFirst(
@@ -164,7 +162,7 @@ function headDate(fields: Rec, names: readonly string[]): string | null {
 const convertUnit: LocalMirror = async ({ db, fields }) => {
   const visitId = visitIdOf(fields);
   const typeId = textOf(fields, ['equipmentTypeId', 'equipment_type_id']);
-  const keep = convertFlag(firstGiven(fields, ['keepIdentity', 'keep_identity']));
+  const keep = convertFlag(firstPresent(fields, ['keepIdentity', 'keep_identity']));
   if (!visitId || !typeId || keep === null) return [];
   const visit = await readFirst(
     db,
@@ -325,7 +323,7 @@ const returnedFromService: LocalMirror = async ({ db, fields }) => {
 function pointIdsOf(fields: Rec): string[] {
   for (const name of ['controlPointIds', 'control_point_ids', 'pointIds', 'point_ids']) {
     const value = fields[name];
-    if (isBlank(value)) continue;
+    if (isFalsy(value)) continue;
     return uniqueIds(Array.isArray(value) ? value : [value]);
   }
   return [];

@@ -1,5 +1,6 @@
 // Feed rules for the work side of a site: units, visits, inspections and answers. Units and
 // answers with unsent local work keep their local values.
+import { firstPresent, missingAsNull } from '../../../base/values';
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
@@ -8,7 +9,7 @@ import { gateText, num } from '../../merge/values';
 import { INSPECTION_COLUMNS, RESULT_COLUMNS, VISIT_COLUMNS } from '../../office-columns';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
-import { filledOr, firstFilled, firstGiven, idList, orNull, textOf, upper, versionOf } from '../read';
+import { filledOr, firstFilled, idList, textOf, upper, versionOf } from '../read';
 import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent, FeedHandler } from '../types';
 
@@ -79,11 +80,11 @@ export const applyVisit: FeedHandler = async (ctx, { row, id }) => {
   await runFeedStatements(ctx.db, [
     stmt(VISIT_SQL, [
       id,
-      orNull(row.work_package_id),
-      orNull(row.employee_id),
-      orNull(row.started_at),
-      orNull(row.ended_at),
-      orNull(row.notes),
+      missingAsNull(row.work_package_id),
+      missingAsNull(row.employee_id),
+      missingAsNull(row.started_at),
+      missingAsNull(row.ended_at),
+      missingAsNull(row.notes),
       filledOr(row, ['status'], 'PLANNED'),
       versionOf(row, ['row_version'], 1),
     ]),
@@ -213,8 +214,8 @@ export const applyAnswer: FeedHandler = async (ctx, event: FeedEvent) => {
       inspectionId,
       pointId,
       filledOr(row, ['result'], 'OK'),
-      orNull(row.note),
-      orNull(firstGiven(row, ['measurement_value', 'measurementValue'])),
+      missingAsNull(row.note),
+      missingAsNull(firstPresent(row, ['measurement_value', 'measurementValue'])),
       filledOr(row, ['measurement_value_kind', 'measurementValueKind']),
       filledOr(row, ['condition_decision', 'conditionDecision']),
       filledOr(row, ['prior_result', 'priorResult']),
