@@ -1,6 +1,6 @@
 // Feed rules for the work side of a site: units, visits, inspections and answers. Units and
 // answers with unsent local work keep their local values.
-import { firstPresent, missingAsNull } from '../../../base/values';
+import { camelName, firstPresent, missingAsNull } from '../../../base/values';
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
@@ -104,10 +104,6 @@ const FEED_INSPECTION_COLUMNS = [
 
 const INSPECTION_SQL = replaceSql('inspections', FEED_INSPECTION_COLUMNS);
 
-function camel(column: string): string {
-  return column.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
-}
-
 function unitNote(row: Rec, previous: Rec): unknown {
   for (const name of ['unit_note', 'unitNote']) {
     if (Object.hasOwn(row, name)) return isEmptyValue(row[name]) ? null : row[name];
@@ -123,7 +119,7 @@ function controlDoneFlag(value: unknown): number | null {
 
 export function inspectionValues(row: Rec, previous: Rec): unknown[] {
   const pick = (column: string, fallback: unknown = null) =>
-    pickField(row, previous, [column, camel(column)], fallback);
+    pickField(row, previous, [column, camelName(column)], fallback);
   return FEED_INSPECTION_COLUMNS.map((column): unknown => {
     switch (column) {
       case 'id':
