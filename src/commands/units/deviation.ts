@@ -1,6 +1,6 @@
 // The whole-unit deviation of a visit: opened (or updated) and closed on the visit, kept in the
 // open-deviation index as `unit:<visit>`, queued as `inspection.unit_deviation`.
-import { asRecord } from '../../base/values';
+import { asRecord, YES_NO, yesNo } from '../../base/values';
 import type { SqlStatement } from '../../store/types';
 import {
   commandDb,
@@ -25,14 +25,9 @@ export type UnitDeviationResult =
   | { ok: true; opId: string; deviceSeq: number; rowVersion: number; savePending: boolean }
   | { ok: false; error?: UnitDeviationError };
 
-const YES: readonly unknown[] = [true, 1, '1', 'true', 'ja', 'yes'];
-const NO: readonly unknown[] = [false, 0, '0', 'false', 'nei', 'no'];
-
 /** Yes, no, or null when the value is neither. */
 export function readControlDone(value: unknown): boolean | null {
-  if (YES.includes(value)) return true;
-  if (NO.includes(value)) return false;
-  return null;
+  return yesNo(value, YES_NO);
 }
 
 export const unitDeviationIndexId = (visitId: string): string => `unit:${visitId}`;

@@ -1,7 +1,7 @@
 // The unit replacement: in one command frame the old visit is closed and the old unit archived,
 // the new unit of the chosen type is created with an open visit on that type's own checklist,
 // and one `inspection.replaced` op is queued. The sale choices are remembered after the commit.
-import { anyText, filledText, firstFilledOf, firstPresent } from '../../base/values';
+import { anyText, filledText, firstFilledOf, firstPresent, YES_NO, yesNo } from '../../base/values';
 import { asRecord } from '../../replica/merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../replica/merge/subjects';
 import { setStatus } from '../../store/status';
@@ -60,7 +60,7 @@ export type ReplacementResult =
 
 /** The mounting flag, read the same way for the payload and the sale hint. */
 export function mountFlag(value: unknown): boolean {
-  return [true, 1, '1', 'true', 'ja', 'yes', 'on'].includes(value as never);
+  return yesNo(value) === true;
 }
 
 function priorPeriodFlag(value: unknown): boolean {
@@ -73,9 +73,7 @@ function oneOrTrue(fields: Rec, names: readonly string[]): boolean {
 
 /** true, false, or undefined when the value is in neither list. */
 export function billInspectionFlag(value: unknown): boolean | undefined {
-  if ([true, 1, '1', 'true', 'ja', 'yes'].includes(value as never)) return true;
-  if ([false, 0, '0', 'false', 'nei', 'no'].includes(value as never)) return false;
-  return undefined;
+  return yesNo(value, YES_NO) ?? undefined;
 }
 
 export function saleKindOf(value: unknown): SaleKind {

@@ -1,5 +1,5 @@
 // Text, number and flag forms of loosely typed office values. None of these throws.
-import { firstFilled, firstPresent } from '../../base/values';
+import { firstFilled, firstPresent, yesNo } from '../../base/values';
 import { asRecord, isEmptyValue, isTruthy } from './fields';
 
 function safeJson(value: unknown): string | null {
@@ -26,14 +26,9 @@ export function gateText(value: unknown): string | null {
   return safeText(value);
 }
 
-const YES: readonly unknown[] = [true, 1, '1', 'true', 'ja', 'yes', 'on'];
-const NO: readonly unknown[] = [false, 0, '0', 'false', 'nei', 'no', 'off'];
-
 /** Yes, no, or null for no decision. Exact comparison: "Ja" is no decision. */
 export function gateFlag(value: unknown): boolean | null {
-  if (YES.includes(value)) return true;
-  if (NO.includes(value)) return false;
-  return null;
+  return yesNo(value);
 }
 
 /** The value as a finite number, else 1 (null and the empty text count as 0). */

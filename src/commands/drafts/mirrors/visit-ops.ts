@@ -1,6 +1,6 @@
 // Local rows of the visit ops besides the answers: replaced, billing boxes, re-classified
 // replacements, type conversions, service sends and returns, and the reset of one care level.
-import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord } from '../../../base/values';
+import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord, yesNoAnyCase } from '../../../base/values';
 import { gateFlag } from '../../../replica/merge/values';
 import type { SqlStatement } from '../../../store/types';
 import { LEGACY_RESULT_KIND } from '../../outbox-op';
@@ -29,18 +29,9 @@ export function readBillingBoxes(value: unknown): Record<string, boolean> {
   return recordOf(value) as Record<string, boolean>;
 }
 
-const YES_WORDS = ['1', 'true', 'ja', 'yes', 'on'];
-const NO_WORDS = ['0', 'false', 'nei', 'no', 'off'];
-
 /** Yes or no of the conversion ops: words in any case; null when neither. */
 export function convertFlag(value: unknown): boolean | null {
-  if (value === true || value === 1) return true;
-  if (value === false) return false;
-  if (typeof value !== 'string') return null;
-  const word = value.toLowerCase();
-  if (YES_WORDS.includes(word)) return true;
-  if (NO_WORDS.includes(word)) return false;
-  return null;
+  return yesNoAnyCase(value);
 }
 
 const replaced: LocalMirror = async ({ fields }) => {
