@@ -1,6 +1,7 @@
 // The sign-in form: e-mail and password, "Husk meg" and the password reset.
 
 import { esc } from '../base/esc';
+import { AUTH_EVENT } from '../session/auth/callback';
 import { BOOT_KEYS, BOOT_TEXTS } from './boot-texts';
 import { mainArea } from './main-area';
 import { readStored, removeStored, writeStored } from './page-storage';
@@ -8,7 +9,6 @@ import { readStored, removeStored, writeStored } from './page-storage';
 export const LOGIN_FORM_ID = 'gv-login-form';
 export const LOGIN_ERROR_ID = 'gv-login-error';
 export const FORGOT_BUTTON_ID = 'gv-forgot';
-export const AUTH_EVENT = 'glimtvakt:auth';
 
 /** The message of a thrown value, or "". */
 export function errorText(error: unknown): string {

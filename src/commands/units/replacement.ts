@@ -1,9 +1,11 @@
 // The unit replacement: in one command frame the old visit is closed and the old unit archived,
 // the new unit of the chosen type is created with an open visit on that type's own checklist,
 // and one `inspection.replaced` op is queued. The sale choices are remembered after the commit.
+
 import { anyText, filledText, firstFilledOf, firstPresent, YES_NO, yesNo } from '../../base/values';
 import { asRecord } from '../../replica/merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../replica/merge/subjects';
+import { EQUIPMENT_TYPE_UNIT_COLUMNS } from '../../replica/office-columns';
 import { setStatus } from '../../store/status';
 import {
   type DbHandle,
@@ -123,10 +125,6 @@ function saleHintOf(sale: Sale): SaleHint {
   return hint;
 }
 
-const TYPE_COLUMNS =
-  'name, equipment_family, agent_group, medium, capacity_label, group_category, ' +
-  'default_kontroll_procedure_id, default_service_procedure_id, default_periodisk_procedure_id';
-
 interface Plan {
   oldVisitId: string;
   oldUnitId: string;
@@ -154,7 +152,11 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
   const newVisitId =
     textOf(fields, ['newInspectionId', 'new_inspection_id']) ?? `scope-${jobId ?? 'job'}-${newUnitId}`;
 
-  const type = await readFirst(db, `SELECT ${TYPE_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId]);
+  const type = await readFirst(
+    db,
+    `SELECT ${EQUIPMENT_TYPE_UNIT_COLUMNS} FROM equipment_types WHERE id = ?`,
+    [typeId],
+  );
   // The old visit's checklist is never carried over: the new unit is controlled on its own type's.
   const procedureId = anyText(
     firstFilledOf(

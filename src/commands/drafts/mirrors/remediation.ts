@@ -1,8 +1,10 @@
 // Local rows of remediation ops: the round, its numbered events, the deviations and the
 // open-deviation index, and for a replacement the new unit and its visit. The ids it makes go
 // into the op's payload so that the office applies the op to the rows the device shows.
+
 import { anyText, anyTextOrNull, firstNonEmptyOf, isFalsy } from '../../../base/values';
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
+import { EQUIPMENT_TYPE_UNIT_COLUMNS } from '../../../replica/office-columns';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
 import { newOpId } from '../../outbox-op';
 import { BUMP_VERSION, type Rec, readFirst, recordOf, sql, textOf } from './fields';
@@ -174,10 +176,6 @@ function newDeviation(
   };
 }
 
-const TYPE_COLUMNS =
-  'name, equipment_family, agent_group, medium, capacity_label, group_category, ' +
-  'default_kontroll_procedure_id, default_service_procedure_id, default_periodisk_procedure_id';
-
 async function replaceUnit(
   db: DbHandle,
   round: Round,
@@ -196,7 +194,7 @@ async function replaceUnit(
     (givenSubject && givenSubject !== oldUnitId ? givenSubject : newOpId());
   const typeId = textOf(fields, ['equipmentTypeId', 'equipment_type_id']);
   const type = typeId
-    ? await readFirst(db, `SELECT ${TYPE_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId])
+    ? await readFirst(db, `SELECT ${EQUIPMENT_TYPE_UNIT_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId])
     : undefined;
   const checklist =
     textOf(fields, ['procedureVersionId']) ??
