@@ -1,5 +1,6 @@
 // A reconcile Fullfør that the office refused with any code but `incomplete` is due again one
 // hour after the refusal instead of after the work reconcile's seven-day wait.
+import { META_UPSERT } from '../../store/meta';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 
@@ -30,9 +31,6 @@ export async function retryReconcileCompletionSoon(db: DbHandle, unitId: unknown
     }
   }
   if (changed) {
-    await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      WORK_RECONCILE_TRIED_KEY,
-      JSON.stringify(tried),
-    ]);
+    await exec(db, META_UPSERT, [WORK_RECONCILE_TRIED_KEY, JSON.stringify(tried)]);
   }
 }

@@ -1,6 +1,8 @@
 // Puts an organisation's held work back when it is the active one again, and deletes its hold in
 // the same transaction.
+
 import { anyText, isEmptyValue } from '../../base/values';
+import { META_UPSERT } from '../meta';
 
 import { exec, queryAll } from '../statements';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
@@ -9,8 +11,6 @@ import { ORG_HOLD_TABLES, withOrgHold } from './tables';
 import { MISSING_ORG, type OrgRestoreResult } from './types';
 
 const JOURNAL_PREFIX = 'journal:';
-
-const META_UPSERT = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
 
 function finiteSeq(value: unknown): number | undefined {
   if (isEmptyValue(value) || typeof value === 'boolean') return undefined;
