@@ -1,6 +1,7 @@
 // The frame every offline command runs in: its own exclusive turn, the lease gate, the next
 // device sequence number written with the op in one transaction, the image save after the
 // commit and the flush request.
+import { storageGet } from '../base/storage';
 import { filledText } from '../base/values';
 import { readDeviceSeq } from '../replica/device-seq';
 import { nextDeviceSeqStatements } from '../replica/device-seq-statements';
@@ -73,11 +74,7 @@ export async function currentDeviceId(): Promise<string | null> {
   }
   const now = filledText(leaseDeviceId());
   if (now) return now;
-  try {
-    return filledText(globalThis.localStorage?.getItem(DEVICE_ID_STORAGE_KEY));
-  } catch {
-    return null;
-  }
+  return filledText(storageGet('localStorage', DEVICE_ID_STORAGE_KEY));
 }
 
 /** What a command takes before it builds its statements. */

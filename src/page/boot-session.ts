@@ -1,5 +1,6 @@
 // The session check after load and after each sign-in, the choice of the next screen, and the
 // start of work, which happens at most once per page.
+import { storageGet } from '../base/storage';
 import { textOf } from '../base/values';
 import { nativeSettings } from '../session/auth/env';
 import type { Membership } from '../session/auth/types';
@@ -9,7 +10,6 @@ import { showLoginGate } from './boot-login';
 import { currentOrgId, paintClientPicker } from './boot-picker';
 import { employeeRecord, fetchEmployee, fetchMemberships, membershipList } from './boot-requests';
 import { BOOT_KEYS } from './boot-texts';
-import { readStored } from './page-storage';
 
 /** The wait before the second session check. */
 export const SESSION_RECHECK_MS = 1_200;
@@ -145,7 +145,7 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
   function onOpenHalted(detail: unknown): void {
     openHalted = true;
     // The gate's logout stores its reason, which the form shows once; other halts name the lock.
-    if (readStored('sessionStorage', BOOT_KEYS.logoutReason)) {
+    if (storageGet('sessionStorage', BOOT_KEYS.logoutReason) ?? '') {
       showLoginGate();
       return;
     }

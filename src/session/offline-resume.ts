@@ -2,6 +2,7 @@
 // an earlier authenticated sign-in left a marker with its organisation, the lease is valid and bound
 // to this device, and nobody logged out in this run. No token is made up; requests go without one
 // until a renewal succeeds online.
+import { storageGet } from '../base/storage';
 import { idText, isRecord, trimmedString } from '../base/values';
 import { decodeJwt } from './auth/claims';
 import { deviceOffline, nativeSettings } from './auth/env';
@@ -141,11 +142,7 @@ export function leaseAllowsResume(lease: Partial<LeaseState> | null | undefined)
 }
 
 function resumeBlocked(): boolean {
-  try {
-    return globalThis.sessionStorage?.getItem(LOGOUT_BLOCK_RESUME_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return storageGet('sessionStorage', LOGOUT_BLOCK_RESUME_KEY) === '1';
 }
 
 function localLease(): LeaseState | null {

@@ -25,21 +25,3 @@ export function deviceOffline(): boolean {
 export function pageHidden(): boolean {
   return globalThis.document?.visibilityState === 'hidden';
 }
-
-type StorageKind = 'localStorage' | 'sessionStorage';
-
-export function storageSet(kind: StorageKind, key: string, value: string): void {
-  try {
-    globalThis[kind]?.setItem(key, value);
-  } catch {
-    // storage may be full or blocked; the session does not depend on it
-  }
-}
-
-export function storageRemove(kind: StorageKind, key: string): void {
-  try {
-    globalThis[kind]?.removeItem(key);
-  } catch {
-    // as above
-  }
-}

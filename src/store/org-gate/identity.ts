@@ -1,5 +1,6 @@
 // The two identities the sync layer reads: the organisation named by the access token and this
 // device's id. Both read the session's state through its window names.
+import { storageGet } from '../../base/storage';
 
 import { tokenPayload } from '../../base/token-payload';
 import { textOf } from '../../base/values';
@@ -35,9 +36,5 @@ export async function currentDeviceId(): Promise<string | undefined> {
   } catch {
     // ignored
   }
-  try {
-    return nonEmpty(globalThis.localStorage?.getItem(DEVICE_ID_STORAGE_KEY));
-  } catch {
-    return undefined;
-  }
+  return nonEmpty(storageGet('localStorage', DEVICE_ID_STORAGE_KEY));
 }
