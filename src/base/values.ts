@@ -122,6 +122,11 @@ export function trimmedText(value: unknown): string {
   return textOf(value).trim();
 }
 
+/** A text as it is; anything else, a number too, is "". */
+export function stringText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** A text trimmed; anything else, a number too, is "". */
 export function trimmedString(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

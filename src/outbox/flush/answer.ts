@@ -1,6 +1,6 @@
 // Reading the office's answer to an outbox request: the body as JSON, the applied ids and the
 // refusal list in either of its two forms.
-import { parseJsonObject, textOf } from '../../base/values';
+import { parseJsonObject, stringText, textOf } from '../../base/values';
 import type { OutboxAnswer, Refusal } from './types';
 
 export async function readAnswer(res: Response): Promise<OutboxAnswer> {
@@ -19,24 +19,20 @@ function missingList(value: unknown): unknown[] | null {
   return Array.isArray(value) ? value : null;
 }
 
-function codeText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * The refusals of an answer with each entry's code filled in (the entry's, else the answer's,
  * else "conflict") and its missing list (the entry's, else the answer's, else null); empty when
  * the answer refuses nothing.
  */
 export function refusalList(answer: OutboxAnswer): Refusal[] {
-  const topCode = codeText(answer.error);
+  const topCode = stringText(answer.error);
   const topMissing = missingList(answer.missing);
   if (Array.isArray(answer.rejected) && answer.rejected.length > 0) {
     return answer.rejected.map((raw) => {
       const entry = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
       return {
         opId: textOf(entry.opId),
-        error: codeText(entry.error) || topCode || 'conflict',
+        error: stringText(entry.error) || topCode || 'conflict',
         missing: missingList(entry.missing) ?? topMissing,
       };
     });

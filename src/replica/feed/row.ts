@@ -1,6 +1,6 @@
 // Reading one feed event: its payload, its type and the entity row the kind rules work on.
 
-import { asRecord, firstNonEmptyTextOf, isRecord, type Rec } from '../../base/values';
+import { asRecord, firstNonEmptyTextOf, isMissing, isRecord, type Rec } from '../../base/values';
 import type { ChangeRow, EntityRow } from './types';
 
 /** The payload as a record: text is parsed (a parse failure throws), absent is the empty record. */
@@ -28,18 +28,14 @@ function nestedEntity(payload: Rec): Rec {
   return isRecord(inner) ? inner : payload;
 }
 
-function missing(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
 /** A shallow copy of the entity with its resolved id and, when it has none, the envelope version. */
 export function rowFromChange(change: ChangeRow, payload: Rec): EntityRow {
   const entity = nestedEntity(payload);
   const id = firstNonEmptyTextOf(change.entity_id, entity.id, payload.entity_id, payload.id);
   const row: EntityRow = { ...entity, id };
-  if (missing(entity.row_version) && missing(entity.rowVersion)) {
+  if (isMissing(entity.row_version) && isMissing(entity.rowVersion)) {
     const envelope = [payload.row_version, payload.rowVersion, change.row_version, change.rowVersion].find(
-      (v) => !missing(v),
+      (v) => !isMissing(v),
     );
     if (envelope !== undefined && envelope !== '') {
       row.row_version = envelope;
