@@ -154,6 +154,11 @@ export function scalarText(value: unknown): string | null {
   return typeof value === 'boolean' ? String(value) : textOrNull(value);
 }
 
+/** `scalarText`, with every `isFalsy` value (false, 0, "" among them) as null. */
+export function nonEmptyText(value: unknown): string | null {
+  return isFalsy(value) ? null : scalarText(value);
+}
+
 /** An id: a text or a finite number as text, trimmed; null when nothing is left. */
 export function idText(value: unknown): string | null {
   const text = trimmedText(value);

@@ -13,7 +13,8 @@ import {
 import { anyText, emptyAsNull, firstPresent } from '../base/values';
 import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
 import type { DbHandle, Row, SqlStatement } from '../store/types';
-import { BUMP_VERSION, type Rec, readFirst, readRows, recordOf, sql, textOf } from './drafts/mirrors/fields';
+import { firstText } from './drafts/fields';
+import { BUMP_VERSION, type Rec, readFirst, readRows, recordOf, sql } from './drafts/mirrors/fields';
 
 export type TravelRoleName = 'km' | 'time' | 'toll' | 'parking';
 
@@ -107,7 +108,7 @@ export function travelLocalPreview(quantity: unknown, unitPrice: unknown, vatRat
 
 /** The note when it is present: trimmed, at most 500 characters. */
 function noteOf(fields: Rec): string | null {
-  const text = anyText(textOf(fields, ['note', 'comment']))
+  const text = anyText(firstText(fields, ['note', 'comment']))
     .trim()
     .slice(0, NOTE_LIMIT);
   return text === '' ? null : text;
@@ -126,7 +127,7 @@ interface RoleProduct {
 async function productsOf(db: DbHandle, settings: Rec): Promise<Map<TravelRoleName, RoleProduct>> {
   const products = new Map<TravelRoleName, RoleProduct>();
   for (const role of TRAVEL_LOCAL_ROLES) {
-    const configuredId = textOf(settings, [role.productKey]);
+    const configuredId = firstText(settings, [role.productKey]);
     const row = configuredId
       ? await readFirst(db, 'SELECT * FROM price_products WHERE id = ?', [configuredId])
       : undefined;
@@ -209,17 +210,20 @@ function bindReceiptStatements(groupId: string | null, fields: Rec): SqlStatemen
 }
 
 async function registerStatements(db: DbHandle, fields: Rec, ctx: TravelContext): Promise<SqlStatement[]> {
-  const clientId = textOf(fields, ['clientTravelId', 'client_travel_id']) ?? ctx.id;
-  const groupId = textOf(fields, ['travelGroupId', 'travel_group_id']) ?? clientId;
+  const clientId = firstText(fields, ['clientTravelId', 'client_travel_id']) ?? ctx.id;
+  const groupId = firstText(fields, ['travelGroupId', 'travel_group_id']) ?? clientId;
   const base: LineBase = {
     prefix: clientId,
     groupId,
-    travelDate: textOf(fields, ['travelDate', 'travel_date']),
-    locationId: textOf(fields, ['locationId', 'location_id']),
-    jobId: textOf(fields, ['jobId', 'job_id']),
-    internalProjectNumber: textOf(fields, ['frozenInternalProjectNumber', 'frozen_internal_project_number']),
-    externalProjectNumber: textOf(fields, ['externalProjectNumber', 'external_project_number']),
-    projectSourceLocationId: textOf(fields, [
+    travelDate: firstText(fields, ['travelDate', 'travel_date']),
+    locationId: firstText(fields, ['locationId', 'location_id']),
+    jobId: firstText(fields, ['jobId', 'job_id']),
+    internalProjectNumber: firstText(fields, [
+      'frozenInternalProjectNumber',
+      'frozen_internal_project_number',
+    ]),
+    externalProjectNumber: firstText(fields, ['externalProjectNumber', 'external_project_number']),
+    projectSourceLocationId: firstText(fields, [
       'frozenProjectSourceLocationId',
       'frozen_project_source_location_id',
     ]),
@@ -247,7 +251,8 @@ function linePrefix(lines: Row[], groupId: string): string {
 }
 
 async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): Promise<SqlStatement[]> {
-  const groupId = textOf(fields, ['travelGroupId', 'travel_group_id', 'groupId', 'group_id'])?.trim() ?? '';
+  const groupId =
+    firstText(fields, ['travelGroupId', 'travel_group_id', 'groupId', 'group_id'])?.trim() ?? '';
   if (groupId === '') return [];
   const lines = await readRows(
     db,

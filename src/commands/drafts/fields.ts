@@ -1,19 +1,14 @@
 // Reading the loose fields a screen passes to a draft command: a field is empty when it is
 // absent, null, false, 0 or the empty text; of a list of names the first non-empty one wins.
-import { filledText, firstNonEmpty, firstPresent, isFalsy, scalarText } from '../../base/values';
+import { filledText, firstNonEmpty, firstPresent, nonEmptyText } from '../../base/values';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
-/** Text of a scalar value; records, lists and the empty values give none. */
-export function textOf(value: unknown): string | null {
-  return isFalsy(value) ? null : scalarText(value);
-}
-
 /** The first non-empty field as text, untrimmed; null when none. */
 export function firstText(fields: Fields, names: readonly string[]): string | null {
-  return textOf(firstNonEmpty(fields, names));
+  return nonEmptyText(firstNonEmpty(fields, names));
 }
 
 /** The first non-empty field, then trimmed; "" when none. */
@@ -34,7 +29,7 @@ export function carries(fields: Fields, name: string): boolean {
 
 /** Trimmed text of the snake-case field, or of the camel-case one when that is null or absent. */
 export function pairedTrimmed(fields: Fields, snake: string, camel: string): string | null {
-  return filledText((textOf(firstPresent(fields, [snake, camel])) ?? '').trim());
+  return filledText((nonEmptyText(firstPresent(fields, [snake, camel])) ?? '').trim());
 }
 
 /** A mirror's read: a failing read counts as finding no rows. */

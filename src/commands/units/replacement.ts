@@ -23,15 +23,8 @@ import {
   scheduleFlush,
   takeOpNumbers,
 } from '../command-frame';
-import {
-  ARCHIVE_ONCE,
-  type Rec,
-  readFirst,
-  readRows,
-  sql,
-  textOf,
-  trimmedOf,
-} from '../drafts/mirrors/fields';
+import { firstText } from '../drafts/fields';
+import { ARCHIVE_ONCE, type Rec, readFirst, readRows, sql, trimmedOf } from '../drafts/mirrors/fields';
 import { type CommandPayload, commandTime, newOpId, outboxInsertStatement, outboxOp } from '../outbox-op';
 import { type SaleHint, type SaleKind, writeSaleHint } from './sale-hints';
 
@@ -99,11 +92,11 @@ interface Sale {
 }
 
 function readSale(fields: Rec): Sale {
-  const description = anyText(textOf(fields, ['saleDescription', 'sale_description']))
+  const description = anyText(firstText(fields, ['saleDescription', 'sale_description']))
     .replace(/\s+/g, ' ')
     .trim();
   return {
-    saleKind: saleKindOf(textOf(fields, ['saleKind', 'sale_kind'])),
+    saleKind: saleKindOf(firstText(fields, ['saleKind', 'sale_kind'])),
     saleProductId: trimmedOf(fields, ['saleProductId', 'sale_product_id']),
     saleDescription: description === '' ? null : description,
     nonBillable: oneOrTrue(fields, ['nonBillable', 'non_billable']),
@@ -143,14 +136,14 @@ interface Plan {
 }
 
 async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | ReplacementRefusal> {
-  const oldVisitId = textOf(fields, ['id', 'inspectionId', 'inspection_id']);
-  const oldUnitId = textOf(fields, ['subjectId', 'subject_id']);
-  const typeId = textOf(fields, ['equipmentTypeId', 'equipment_type_id']);
+  const oldVisitId = firstText(fields, ['id', 'inspectionId', 'inspection_id']);
+  const oldUnitId = firstText(fields, ['subjectId', 'subject_id']);
+  const typeId = firstText(fields, ['equipmentTypeId', 'equipment_type_id']);
   if (!oldVisitId || !oldUnitId || !typeId) return 'replacement_payload_incomplete';
-  const jobId = textOf(fields, ['jobId', 'job_id']);
-  const newUnitId = textOf(fields, ['newSubjectId', 'new_subject_id']) ?? newOpId();
+  const jobId = firstText(fields, ['jobId', 'job_id']);
+  const newUnitId = firstText(fields, ['newSubjectId', 'new_subject_id']) ?? newOpId();
   const newVisitId =
-    textOf(fields, ['newInspectionId', 'new_inspection_id']) ?? `scope-${jobId ?? 'job'}-${newUnitId}`;
+    firstText(fields, ['newInspectionId', 'new_inspection_id']) ?? `scope-${jobId ?? 'job'}-${newUnitId}`;
 
   const type = await readFirst(
     db,
@@ -160,7 +153,7 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
   // The old visit's checklist is never carried over: the new unit is controlled on its own type's.
   const procedureId = anyText(
     firstFilledOf(
-      textOf(fields, ['procedureVersionId', 'procedure_version_id']),
+      firstText(fields, ['procedureVersionId', 'procedure_version_id']),
       type?.default_kontroll_procedure_id,
       type?.default_service_procedure_id,
       type?.default_periodisk_procedure_id,
@@ -181,11 +174,11 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
     oldUnitId,
     typeId,
     jobId,
-    placeId: textOf(fields, ['locationId', 'location_id']),
+    placeId: firstText(fields, ['locationId', 'location_id']),
     newUnitId,
     newVisitId,
     procedureId,
-    displayName: trimmedOrNull(type?.name) ?? textOf(fields, ['name']) ?? 'Nytt utstyr',
+    displayName: trimmedOrNull(type?.name) ?? firstText(fields, ['name']) ?? 'Nytt utstyr',
     priorJobId,
     priorPeriod,
     oldUnit,
@@ -204,7 +197,7 @@ function buildPayload(
   const payload: CommandPayload = {
     id: plan.oldVisitId,
     subjectId: plan.oldUnitId,
-    note: textOf(fields, ['note']) ?? 'Erstattet',
+    note: firstText(fields, ['note']) ?? 'Erstattet',
     detail: trimmedOf(fields, ['detail', 'specify']),
     name: plan.displayName,
     newSubjectId: plan.newUnitId,
@@ -224,10 +217,10 @@ function buildPayload(
     payload.priorJobId = plan.priorJobId;
   }
   const optional: [string, unknown][] = [
-    ['manufacturer', textOf(fields, ['manufacturer'])],
-    ['model', textOf(fields, ['model'])],
-    ['productionYear', textOf(fields, ['productionYear', 'production_year'])],
-    ['newNote', textOf(fields, ['newNote', 'new_note'])],
+    ['manufacturer', firstText(fields, ['manufacturer'])],
+    ['model', firstText(fields, ['model'])],
+    ['productionYear', firstText(fields, ['productionYear', 'production_year'])],
+    ['newNote', firstText(fields, ['newNote', 'new_note'])],
   ];
   for (const [key, value] of optional) if (value !== null) payload[key] = value;
   const { sale } = plan;
@@ -248,7 +241,7 @@ function newUnitStatement(plan: Plan, fields: Rec): SqlStatement {
     subjectReplaceSql(),
     subjectInsertValues({
       id: plan.newUnitId,
-      property_id: firstFilledOf(old?.property_id, textOf(fields, ['propertyId'])),
+      property_id: firstFilledOf(old?.property_id, firstText(fields, ['propertyId'])),
       name: plan.displayName,
       kind: 'ASSET',
       location: old?.location,
@@ -261,11 +254,11 @@ function newUnitStatement(plan: Plan, fields: Rec): SqlStatement {
       capacity_label: firstFilledOf(type?.capacity_label, old?.capacity_label),
       housing: Number(old?.housing) === 1 || old?.housing === true ? 1 : 0,
       status: 'ACTIVE',
-      manufacturer_name: textOf(fields, ['manufacturer']),
-      model: textOf(fields, ['model']),
-      production_year: textOf(fields, ['productionYear', 'production_year']),
-      external_id: firstFilledOf(textOf(fields, ['externalId', 'external_id']), old?.external_id),
-      notes: textOf(fields, ['newNote', 'new_note']) ?? 'Nytt utstyr etter utskifting',
+      manufacturer_name: firstText(fields, ['manufacturer']),
+      model: firstText(fields, ['model']),
+      production_year: firstText(fields, ['productionYear', 'production_year']),
+      external_id: firstFilledOf(firstText(fields, ['externalId', 'external_id']), old?.external_id),
+      notes: firstText(fields, ['newNote', 'new_note']) ?? 'Nytt utstyr etter utskifting',
       row_version: 1,
     }),
   );

@@ -22,14 +22,9 @@ export function draftMirror(mirror: LocalMirror): DraftMirror {
   };
 }
 
-/** The first non-blank value of the names as text, else null. Ids and plain words. */
-export function textOf(fields: Rec, names: readonly string[]): string | null {
-  return firstText(fields, names);
-}
-
 /** `textOf` trimmed after the choice; null when nothing is left. */
 export function trimmedOf(fields: Rec, names: readonly string[]): string | null {
-  const text = textOf(fields, names)?.trim() ?? '';
+  const text = firstText(fields, names)?.trim() ?? '';
   return text === '' ? null : text;
 }
 

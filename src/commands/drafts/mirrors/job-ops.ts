@@ -1,8 +1,8 @@
 // Local rows of the job ops: finish, notes, schedule, place notes, place codes and drawings,
 // project numbers and participants. A mirror whose guard fails adds nothing; the op is queued.
-import { filledText, firstPresent } from '../../../base/values';
+import { filledText, firstPresent, nonEmptyText } from '../../../base/values';
 import type { SqlStatement } from '../../../store/types';
-import { firstId, firstTrimmed, pairedTrimmed, textOf } from '../fields';
+import { firstId, firstTrimmed, pairedTrimmed } from '../fields';
 import type { DraftMirror, DraftMirrorCall, DraftMirrorOutcome } from '../kinds';
 
 const stmt = (statement: string, values: unknown[]): SqlStatement => ({ statement, values });
@@ -43,7 +43,7 @@ export const jobFieldNoteMirror: DraftMirror = (call) => {
   if (evidenceId !== '') {
     return rows(stmt('UPDATE evidence_meta SET caption = ? WHERE id = ?', [filledText(body), evidenceId]));
   }
-  const customer = (textOf(fields.visibility) ?? '').toUpperCase() === 'CUSTOMER';
+  const customer = (nonEmptyText(fields.visibility) ?? '').toUpperCase() === 'CUSTOMER';
   if (body === '' && !customer) return rows();
   const column = customer ? 'customer_notes' : 'notes';
   return rows(stmt(`UPDATE jobs SET ${column} = ? WHERE id = ?`, [filledText(body), jobIdOf(call)]));

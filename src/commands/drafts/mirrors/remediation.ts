@@ -7,7 +7,8 @@ import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/s
 import { EQUIPMENT_TYPE_UNIT_COLUMNS } from '../../../replica/office-columns';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
 import { newOpId } from '../../outbox-op';
-import { BUMP_VERSION, type Rec, readFirst, recordOf, sql, textOf } from './fields';
+import { firstText } from '../fields';
+import { BUMP_VERSION, type Rec, readFirst, recordOf, sql } from './fields';
 
 export interface RemediationContext {
   opId: string;
@@ -94,7 +95,7 @@ async function readRound(
     roundId,
     row,
     parentJobId:
-      anyTextOrNull(row?.parent_job_id) ?? textOf(fields, ['parentJobId', 'parent_job_id', 'jobId']),
+      anyTextOrNull(row?.parent_job_id) ?? firstText(fields, ['parentJobId', 'parent_job_id', 'jobId']),
     payload: recordOf(row?.payload_json),
     nextSeq: (Number.isFinite(top) ? top : 0) + 1,
     eventId: `re-${ctx.opId}`,
@@ -142,20 +143,20 @@ function newDeviation(
   ctx: RemediationContext,
   note: string | null,
 ): RemediationLocal {
-  const id = textOf(fields, ['deviationId']) ?? (ctx.id || newOpId());
+  const id = firstText(fields, ['deviationId']) ?? (ctx.id || newOpId());
   const label =
     anyText(firstNonEmptyOf(fields.label, fields.title, fields.note) ?? 'Nytt avvik').trim() || 'Nytt avvik';
   const reference = {
     equipment: {
-      subjectId: textOf(fields, ['subjectId', 'subject_id']),
-      name: textOf(fields, ['equipmentName']),
+      subjectId: firstText(fields, ['subjectId', 'subject_id']),
+      name: firstText(fields, ['equipmentName']),
     },
-    placement: { location: textOf(fields, ['location', 'placement']) },
-    point: { id: textOf(fields, ['controlPointId']), label },
+    placement: { location: firstText(fields, ['location', 'placement']) },
+    point: { id: firstText(fields, ['controlPointId']), label },
     original: { resultId: null, result: 'DEVIATION', note: note ?? label },
     images: [],
     recommendedAction: '',
-    procedure: { id: textOf(fields, ['procedureVersionId']) },
+    procedure: { id: firstText(fields, ['procedureVersionId']) },
   };
   const payload = { ...round.payload };
   const listed = Array.isArray(payload.deviationIds) ? [...payload.deviationIds] : [];
@@ -187,17 +188,17 @@ async function replaceUnit(
   const reference = recordOf(deviation?.reference_json);
   const equipment = recordOf(reference.equipment);
   const oldUnitId =
-    anyTextOrNull(equipment.subjectId) ?? textOf(fields, ['replacedSubjectId', 'replaced_subject_id']);
-  const givenSubject = textOf(fields, ['subjectId', 'subject_id']);
+    anyTextOrNull(equipment.subjectId) ?? firstText(fields, ['replacedSubjectId', 'replaced_subject_id']);
+  const givenSubject = firstText(fields, ['subjectId', 'subject_id']);
   const newUnitId =
-    textOf(fields, ['newSubjectId', 'new_subject_id']) ??
+    firstText(fields, ['newSubjectId', 'new_subject_id']) ??
     (givenSubject && givenSubject !== oldUnitId ? givenSubject : newOpId());
-  const typeId = textOf(fields, ['equipmentTypeId', 'equipment_type_id']);
+  const typeId = firstText(fields, ['equipmentTypeId', 'equipment_type_id']);
   const type = typeId
     ? await readFirst(db, `SELECT ${EQUIPMENT_TYPE_UNIT_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId])
     : undefined;
   const checklist =
-    textOf(fields, ['procedureVersionId']) ??
+    firstText(fields, ['procedureVersionId']) ??
     anyTextOrNull(
       firstNonEmptyOf(
         type?.default_kontroll_procedure_id,
@@ -251,7 +252,7 @@ async function replaceUnit(
     equipmentTypeId: typeId,
   };
   if (checklist && round.parentJobId) {
-    const visitId = textOf(fields, ['newInspectionId']) ?? `scope-${round.parentJobId}-${newUnitId}`;
+    const visitId = firstText(fields, ['newInspectionId']) ?? `scope-${round.parentJobId}-${newUnitId}`;
     statements.push(
       sql(
         'INSERT OR REPLACE INTO inspections (id, job_id, subject_id, procedure_version_id, status, row_version) ' +
@@ -284,11 +285,11 @@ export async function buildRemediationLocalStatements(
   ctx: RemediationContext,
 ): Promise<RemediationLocal> {
   const base: Rec = { opKey: ctx.opId };
-  const roundId = textOf(fields, ['roundId', 'round_id']);
+  const roundId = firstText(fields, ['roundId', 'round_id']);
   if (!roundId) return { statements: [], patch: base };
   const round = await readRound(db, roundId, fields, ctx);
-  const note = textOf(fields, ['note']);
-  const deviationId = textOf(fields, ['deviationId', 'deviation_id']);
+  const note = firstText(fields, ['note']);
+  const deviationId = firstText(fields, ['deviationId', 'deviation_id']);
   const merged = (local: RemediationLocal): RemediationLocal => ({
     statements: local.statements,
     patch: { ...base, ...local.patch },
@@ -322,7 +323,7 @@ export async function buildRemediationLocalStatements(
     case 'remediation.replace':
       return merged(await replaceUnit(db, round, deviationId, fields, note));
     case 'remediation.service_return': {
-      const visitId = textOf(fields, ['inspectionId', 'inspection_id']);
+      const visitId = firstText(fields, ['inspectionId', 'inspection_id']);
       const statements: SqlStatement[] = [];
       if (visitId) {
         statements.push(

@@ -10,16 +10,8 @@ import { asDateText, isDateForm } from '../../../replica/merge/values';
 import type { Row, SqlStatement } from '../../../store/types';
 import { releaseLocalFutureLevel, releaseLocalFutureService } from '../../units/due-roll';
 import { levelDayColumn } from '../../units/visit-dates';
-import {
-  BUMP_VERSION,
-  type LocalMirror,
-  type Rec,
-  readFirst,
-  recordOf,
-  sql,
-  textOf,
-  truthyValue,
-} from './fields';
+import { firstText } from '../fields';
+import { BUMP_VERSION, type LocalMirror, type Rec, readFirst, recordOf, sql, truthyValue } from './fields';
 
 type Level = 'KONTROLL' | 'SERVICE' | 'PERIODISK';
 const LEVELS: readonly Level[] = ['KONTROLL', 'SERVICE', 'PERIODISK'];
@@ -181,7 +173,7 @@ function dueDates(
 
 /** The visit whose date of this control the draft sets, with the column and the day. */
 function visitStamp(fields: Rec): { visitId: string; column: string; day: string | null } | null {
-  const visitId = textOf(fields, ['inspectionId', 'inspection_id']);
+  const visitId = firstText(fields, ['inspectionId', 'inspection_id']);
   if (!visitId || heldName(fields, ['denneOn', 'denne_on']) === undefined) return null;
   const raw = firstPresent(fields, ['denneOn', 'denne_on']);
   const day = raw === undefined ? '' : String(raw).slice(0, 10);

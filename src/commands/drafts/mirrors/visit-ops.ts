@@ -1,10 +1,12 @@
 // Local rows of the visit ops besides the answers: replaced, billing boxes, re-classified
 // replacements, type conversions, service sends and returns, and the reset of one care level.
+
 import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord, yesNoAnyCase } from '../../../base/values';
 import { gateFlag } from '../../../replica/merge/values';
 import type { SqlStatement } from '../../../store/types';
 import { LEGACY_RESULT_KIND } from '../../outbox-op';
 import { levelDayColumn } from '../../units/visit-dates';
+import { firstText } from '../fields';
 import {
   BUMP_VERSION,
   type LocalMirror,
@@ -15,13 +17,12 @@ import {
   recordOf,
   STATUS_WORD,
   sql,
-  textOf,
   trimmedOf,
   uniqueIds,
 } from './fields';
 
 function visitIdOf(fields: Rec): string | null {
-  return textOf(fields, ['id', 'inspectionId', 'inspection_id']);
+  return firstText(fields, ['id', 'inspectionId', 'inspection_id']);
 }
 
 /** The visit's billing boxes: a JSON object; a list, another value or unreadable text gives {}. */
@@ -47,7 +48,7 @@ function boxesWrite(visitId: string, boxes: Record<string, boolean>): SqlStateme
 }
 
 const billingGate: LocalMirror = async ({ db, fields }) => {
-  const visitId = textOf(fields, ['inspectionId', 'inspection_id', 'id']);
+  const visitId = firstText(fields, ['inspectionId', 'inspection_id', 'id']);
   const key = trimmedOf(fields, ['key', 'gate'])?.toUpperCase() ?? '';
   const on = gateFlag(firstPresent(fields, ['on', 'checked', 'value']));
   if (!visitId || key === '' || on === null) return [];
@@ -93,7 +94,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
       'LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.id = ?',
     [visitId],
   );
-  const jobId = textOf(fields, ['jobId', 'job_id']) ?? anyTextOrNull(visit?.job_id);
+  const jobId = firstText(fields, ['jobId', 'job_id']) ?? anyTextOrNull(visit?.job_id);
   const jobMarker = jobId ? `Ny i oppdrag ${jobId}` : null;
   const lines = keptNoteLines(visit?.notes, jobMarker);
   const boxes = readBillingBoxes(visit?.billing_gate);
@@ -115,7 +116,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
     }
   }
   const statements: SqlStatement[] = [];
-  const oldVisitId = textOf(fields, ['oldInspectionId', 'old_inspection_id']);
+  const oldVisitId = firstText(fields, ['oldInspectionId', 'old_inspection_id']);
   if (oldVisitId && mode !== 'service') {
     statements.push(
       sql(`UPDATE inspections SET status = 'CANCELLED' WHERE id = ? AND ${STATUS_WORD} = 'REPLACED'`, [
@@ -147,12 +148,12 @@ export function convertedName(newTypeName: unknown, currentName: unknown, oldTyp
 }
 
 function headDate(fields: Rec, names: readonly string[]): string | null {
-  return anyTextOrNull(textOf(fields, names)?.slice(0, 10));
+  return anyTextOrNull(firstText(fields, names)?.slice(0, 10));
 }
 
 const convertUnit: LocalMirror = async ({ db, fields }) => {
   const visitId = visitIdOf(fields);
-  const typeId = textOf(fields, ['equipmentTypeId', 'equipment_type_id']);
+  const typeId = firstText(fields, ['equipmentTypeId', 'equipment_type_id']);
   const keep = convertFlag(firstPresent(fields, ['keepIdentity', 'keep_identity']));
   if (!visitId || !typeId || keep === null) return [];
   const visit = await readFirst(
@@ -245,9 +246,9 @@ function loanRecord(value: unknown): Rec | null {
 }
 
 const sentForService: LocalMirror = async ({ db, fields, opId }, patch) => {
-  const coverageWord = anyText(textOf(fields, ['coverage', 'loanCoverage']) ?? 'NONE').toUpperCase();
+  const coverageWord = anyText(firstText(fields, ['coverage', 'loanCoverage']) ?? 'NONE').toUpperCase();
   const coverage = coverageWord === 'LOAN' ? 'LOAN' : 'NONE';
-  const deviationId = textOf(fields, ['deviationId', 'deviation_id']) ?? `svc-${opId}`;
+  const deviationId = firstText(fields, ['deviationId', 'deviation_id']) ?? `svc-${opId}`;
   patch.deviationId = deviationId;
   patch.coverage = coverage;
   const visitId = visitIdOf(fields);
@@ -258,7 +259,7 @@ const sentForService: LocalMirror = async ({ db, fields, opId }, patch) => {
       'LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.id = ?',
     [visitId],
   );
-  const jobId = textOf(fields, ['jobId', 'job_id']) ?? anyTextOrNull(visit?.job_id);
+  const jobId = firstText(fields, ['jobId', 'job_id']) ?? anyTextOrNull(visit?.job_id);
   const reason = trimmedOf(fields, ['reason', 'note']) ?? 'Ekstern service';
   const statements: SqlStatement[] = [];
   if (jobId) {
@@ -338,9 +339,9 @@ async function opsToDrop(
   const dropped: string[] = [];
   for (const row of rows) {
     const payload = recordOf(row.payload);
-    if (textOf(payload, ['inspectionId', 'inspection_id', 'id']) !== visitId) continue;
+    if (firstText(payload, ['inspectionId', 'inspection_id', 'id']) !== visitId) continue;
     const kind = anyText(row.kind);
-    const point = textOf(payload, ['controlPointId', 'control_point_id']);
+    const point = firstText(payload, ['controlPointId', 'control_point_id']);
     if (kind === COMPLETE_KIND || (point !== null && points.has(point))) dropped.push(anyText(row.op_id));
   }
   return dropped;
