@@ -1,6 +1,6 @@
 // The employee this device syncs for, and the demotion of other technicians' assignments so they
 // never reach this technician's job lists. The server's answer wins over anything remembered.
-import { trimmedText } from '../base/values';
+import { isRecord, trimmedText } from '../base/values';
 import { decodeJwt } from '../session/auth/claims';
 import { deviceOffline } from '../session/auth/env';
 import type { MembershipEmployee } from '../session/auth/types';
@@ -13,7 +13,7 @@ export const SERVER_EMPLOYEE_FRESH_MS = 60_000;
 export const FIELD_ME_PATH = '/v1/field/me';
 
 function asCard(value: unknown): MembershipEmployee | undefined {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const card = value as MembershipEmployee;
   return trimmedText(card.id) ? card : undefined;
 }

@@ -67,7 +67,7 @@ function looksCollapsed(rows: unknown[]): boolean {
   const first = rows[0];
   const last = rows[rows.length - 1];
   if (first === last) return true;
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return false;
+  if (!isRecord(first)) return false;
   const a = jsonText(first);
   return a !== undefined && a === jsonText(last) && a === jsonText(rows[Math.floor(rows.length / 2)]);
 }

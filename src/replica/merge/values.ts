@@ -1,5 +1,5 @@
 // Text, number and flag forms of loosely typed office values. None of these throws.
-import { firstFilled, firstPresent, yesNo } from '../../base/values';
+import { firstFilled, firstPresent, isRecord, yesNo } from '../../base/values';
 import { asRecord, isEmptyValue, isTruthy } from './fields';
 
 function safeJson(value: unknown): string | null {
@@ -60,7 +60,7 @@ export function asDateText(value: unknown): string | null {
 
 /** An inspection's sale record as text: the stored snapshot, or one built from the sale fields. */
 export function saleSnapshotText(row: unknown): string | null {
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
+  if (!isRecord(row)) return null;
   const r = asRecord(row);
   if (!isEmptyValue(r.sale_snapshot)) return gateText(r.sale_snapshot);
   const kind = firstFilled(r, ['sale_kind', 'saleKind']);

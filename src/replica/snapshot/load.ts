@@ -1,7 +1,7 @@
 // `loadSnap`: one full snapshot of the office's copy written into a database. The snapshot tables
 // are emptied in one statement, then filled table by table in a fixed order. Runs inside the
 // reload's turn (and, on the native engine, its transaction); opens, saves and notes nothing.
-import { trimmedText } from '../../base/values';
+import { isRecord, trimmedText } from '../../base/values';
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { asRecord, type Rec } from '../merge/fields';
@@ -126,7 +126,7 @@ function employeeFilter(): ((row: Rec) => boolean) | undefined {
 
 /** The column values of one row, or why the row cannot be stored. */
 function rowValues(mapping: SnapshotTable, row: unknown): unknown[] | string {
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) return 'not_a_row';
+  if (!isRecord(row)) return 'not_a_row';
   let values: unknown[];
   try {
     values = mapping.map(row as Rec);

@@ -1,8 +1,8 @@
 // How the local mirrors read a caller's loosely typed fields, and the reads they make inside the
 // command's turn (a failed read counts as no rows).
-import { isFalsy, scalarText } from '../../../base/values';
+import { isFalsy, recordOrJson, scalarText } from '../../../base/values';
 import { sqlValue } from '../../../replica/feed/statements';
-import { asRecord, type Rec } from '../../../replica/merge/fields';
+import type { Rec } from '../../../replica/merge/fields';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
 import { firstText, mirrorRows } from '../fields';
 import type { DraftMirror, DraftMirrorCall } from '../kinds';
@@ -62,14 +62,7 @@ export function uniqueIds(values: readonly unknown[]): string[] {
 
 /** A JSON record from a stored text or a record; anything else is the empty record. */
 export function recordOf(value: unknown): Rec {
-  if (typeof value === 'string') {
-    try {
-      return { ...asRecord(JSON.parse(value)) };
-    } catch {
-      return {};
-    }
-  }
-  return { ...asRecord(value) };
+  return { ...recordOrJson(value) };
 }
 
 /** Rows of a read inside the turn; a failing read counts as no rows. */
