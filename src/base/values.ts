@@ -24,6 +24,16 @@ export function parseJsonObject(text: unknown): Rec | undefined {
   }
 }
 
+/** The value's JSON text; undefined when it has none (undefined, a function, a cycle). */
+export function jsonText(value: unknown): string | undefined {
+  try {
+    const text: unknown = JSON.stringify(value);
+    return typeof text === 'string' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A plain record as it is, or the plain record a JSON text holds; undefined for anything else. */
 export function recordOrJson(value: unknown): Rec | undefined {
   return isRecord(value) ? value : parseJsonObject(value);

@@ -1,5 +1,5 @@
 // The two primitives every module uses on whichever engine is open. Neither takes the turn.
-import { isRecord } from '../base/values';
+import { isRecord, jsonText } from '../base/values';
 import { nativeCap } from './native-cap';
 import { enqueueSqliteExclusive } from './turn';
 import { type DbHandle, isNativeHandle, NATIVE_CONNECTION, type Row } from './types';
@@ -52,14 +52,6 @@ export async function exec(db: DbHandle, sql: string, values?: unknown): Promise
 let nativeReadChain: Promise<unknown> = Promise.resolve();
 
 const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-function jsonText(value: unknown): string | undefined {
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return undefined;
-  }
-}
 
 /** The native cursor sometimes repeats one row for every row of a result. */
 function looksCollapsed(rows: unknown[]): boolean {

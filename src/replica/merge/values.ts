@@ -1,15 +1,6 @@
 // Text, number and flag forms of loosely typed office values. None of these throws.
-import { firstFilled, firstPresent, isRecord, yesNo } from '../../base/values';
+import { firstFilled, firstPresent, isRecord, jsonText, yesNo } from '../../base/values';
 import { asRecord, isEmptyValue, isTruthy } from './fields';
-
-function safeJson(value: unknown): string | null {
-  try {
-    const text = JSON.stringify(value);
-    return typeof text === 'string' ? text : null;
-  } catch {
-    return null;
-  }
-}
 
 function safeText(value: unknown): string | null {
   try {
@@ -22,7 +13,7 @@ function safeText(value: unknown): string | null {
 /** A gate or sale record as stored text: records and lists as JSON, other values as text. */
 export function gateText(value: unknown): string | null {
   if (isEmptyValue(value)) return null;
-  if (typeof value === 'object') return safeJson(value);
+  if (typeof value === 'object') return jsonText(value) ?? null;
   return safeText(value);
 }
 
@@ -74,5 +65,5 @@ export function saleSnapshotText(row: unknown): string | null {
     mount: mountRaw === undefined || mountRaw === null ? null : isTruthy(mountRaw),
     billInspection: firstFilled(r, ['bill_inspection', 'billInspection']) ?? null,
   };
-  return safeJson(hint);
+  return jsonText(hint) ?? null;
 }

@@ -48,13 +48,3 @@ export function numberOr0(value: unknown): number {
   }
   return 0;
 }
-
-/** JSON text of a value; undefined when it has none. */
-export function jsonText(value: unknown): string | undefined {
-  try {
-    const text = JSON.stringify(value);
-    return typeof text === 'string' ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
