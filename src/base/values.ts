@@ -142,6 +142,16 @@ export function trimmedString(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** `textOf` upper-cased. */
+export function upperText(value: unknown): string {
+  return textOf(value).toUpperCase();
+}
+
+/** `trimmedString` upper-cased: a status or kind word; anything but text is "". */
+export function upperWord(value: unknown): string {
+  return trimmedString(value).toUpperCase();
+}
+
 /** `textOrNull`, with "" as null too. */
 export function filledText(value: unknown): string | null {
   const text = textOrNull(value);

@@ -3,7 +3,7 @@
 // visit's day of control. No database access here.
 
 import { calendarDay } from '../../base/dates';
-import { filledText, textOf, textOrNull } from '../../base/values';
+import { filledText, textOrNull, upperText } from '../../base/values';
 import type { SqlStatement } from '../../store/types';
 import { type CommandPayload, commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
 import type { AnswerSettings } from './options';
@@ -64,10 +64,6 @@ function nonBlankTrimmed(value: unknown): string | null {
   return nonBlank(value)?.trim() ?? null;
 }
 
-function upper(value: unknown): string {
-  return textOf(value).toUpperCase();
-}
-
 function version(value: unknown): number {
   const n = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -103,7 +99,7 @@ export function remediationHistory(
   const remediating =
     settings.remediate &&
     local !== undefined &&
-    (upper(local.result) === 'DEVIATION' ||
+    (upperText(local.result) === 'DEVIATION' ||
       nonBlank(local.prior_result) !== null ||
       filledText(local.remediated_at) !== null);
   const start: History = {
@@ -131,7 +127,7 @@ export function openDeviationStatements(
   result: string | null,
   visit: AnswerVisit | undefined,
 ): SqlStatement[] {
-  const word = upper(result);
+  const word = upperText(result);
   const unit = filledText(visit?.subject_id);
   if (DEVIATION_RESULTS.has(word)) {
     if (!unit) return [];

@@ -1,6 +1,6 @@
 // The whole-unit deviation of a visit: opened (or updated) and closed on the visit, kept in the
 // open-deviation index as `unit:<visit>`, queued as `inspection.unit_deviation`.
-import { asRecord, YES_NO, yesNo } from '../../base/values';
+import { asRecord, upperWord, YES_NO, yesNo } from '../../base/values';
 import type { SqlStatement } from '../../store/types';
 import {
   commandDb,
@@ -10,7 +10,7 @@ import {
   startFlushNow,
   takeOpNumbers,
 } from '../command-frame';
-import { inspectionWriteBlocked, readVisitRow, storedVersion, upperStatus } from '../frozen-visit';
+import { inspectionWriteBlocked, readVisitRow, storedVersion } from '../frozen-visit';
 import { type CommandPayload, commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
 import { readFlush, trimmedNote, visitIdOf } from './args';
 
@@ -68,7 +68,7 @@ export async function gvQueueUnitDeviation(
     const base = storedVersion(visit.row_version);
     const rowVersion = base + 1;
     const now = commandTime();
-    const status = upperStatus(visit.status);
+    const status = upperWord(visit.status);
     const payload: CommandPayload = {
       inspectionId: id,
       note: text,

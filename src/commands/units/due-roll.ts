@@ -3,7 +3,7 @@
 // unit's open visits.
 
 import { calendarDay, osloDay } from '../../base/dates';
-import { isRecord } from '../../base/values';
+import { isRecord, upperWord } from '../../base/values';
 import { addMonthsToFirst } from '../../replica/merge/dates';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
@@ -11,7 +11,6 @@ import type { DbHandle, ExclusiveToken, Row, SqlStatement } from '../../store/ty
 import { CARE_LEVELS, type CareLevel, visitDayColumn } from './visit-dates';
 
 const isCareLevel = (value: string): value is CareLevel => (CARE_LEVELS as readonly string[]).includes(value);
-const upper = (value: unknown): string => (typeof value === 'string' ? value.trim().toUpperCase() : '');
 
 interface CareRule {
   level?: unknown;
@@ -35,7 +34,7 @@ const given = (value: unknown): boolean =>
 
 /** The interval in months of a level for this unit, or none. */
 function intervalOf(rules: CareRule[], level: CareLevel, housed: boolean): unknown {
-  const rule = rules.find((r) => upper(r.level) === level);
+  const rule = rules.find((r) => upperWord(r.level) === level);
   if (!rule) return undefined;
   return housed && given(rule.housingMonths) ? rule.housingMonths : rule.months;
 }
@@ -49,7 +48,7 @@ async function visitLevels(db: DbHandle, visitId: string): Promise<string[]> {
   );
   const levels: string[] = [];
   for (const row of rows) {
-    const level = upper(row.level);
+    const level = upperWord(row.level);
     if (level !== '' && !levels.includes(level)) levels.push(level);
   }
   return levels.length > 0 ? levels : ['KONTROLL'];
@@ -183,7 +182,7 @@ export async function releaseLocalFutureLevel(
   nextDue: unknown,
   level: unknown = 'SERVICE',
 ): Promise<SqlStatement[]> {
-  const care = upper(level);
+  const care = upperWord(level);
   if (care !== 'SERVICE' && care !== 'PERIODISK') return [];
   const due = calendarDay(nextDue);
   if (typeof unitId !== 'string' || unitId === '' || due === null || due <= osloDay()) return [];
@@ -199,7 +198,7 @@ export async function releaseLocalFutureLevel(
   }
   const statements: SqlStatement[] = [];
   for (const visit of visits) {
-    if (!OPEN_VISIT.has(upper(visit.status))) continue;
+    if (!OPEN_VISIT.has(upperWord(visit.status))) continue;
     try {
       statements.push(...(await releaseVisit(db, visit, care)));
     } catch {

@@ -1,6 +1,6 @@
 // The unit comment of a visit: stored on the visit and queued as `inspection.note`, refused on a
 // frozen visit, nothing queued when the comment did not change.
-import { asRecord } from '../../base/values';
+import { asRecord, upperWord } from '../../base/values';
 import { setStatus } from '../../store/status';
 import {
   commandDb,
@@ -10,7 +10,7 @@ import {
   startFlushNow,
   takeOpNumbers,
 } from '../command-frame';
-import { inspectionWriteBlocked, readVisitRow, storedVersion, upperStatus } from '../frozen-visit';
+import { inspectionWriteBlocked, readVisitRow, storedVersion } from '../frozen-visit';
 import { commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
 import { readFlush, trimmedNote, visitIdOf } from './args';
 
@@ -52,7 +52,7 @@ export function gvQueueUnitNote(
     const numbers = await takeOpNumbers(db);
     const deviceSeq = numbers.deviceSeqs[0];
     const rowVersion = base + 1;
-    const status = STARTS_WORK.has(upperStatus(visit.status)) ? 'IN_PROGRESS' : visit.status;
+    const status = STARTS_WORK.has(upperWord(visit.status)) ? 'IN_PROGRESS' : visit.status;
     const payload = {
       inspectionId: id,
       unitNote: next,

@@ -1,5 +1,5 @@
 // Small readers of loosely typed office values, shared by the kind rules. None of these throws.
-import { firstFilled, isEmptyValue, type Rec, textOf, trimmedText } from '../../base/values';
+import { firstFilled, isEmptyValue, type Rec, trimmedText } from '../../base/values';
 import { num } from '../merge/values';
 
 // The kind rules read these through here.
@@ -33,10 +33,6 @@ export function idList(value: unknown): string[] {
     if (id) out.push(id);
   }
   return out;
-}
-
-export function upper(value: unknown): string {
-  return textOf(value).toUpperCase();
 }
 
 export function nowIso(): string {

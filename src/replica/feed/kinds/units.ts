@@ -1,6 +1,6 @@
 // Feed rules for the work side of a site: units, visits, inspections and answers. Units and
 // answers with unsent local work keep their local values.
-import { camelName, firstPresent, missingAsNull } from '../../../base/values';
+import { camelName, firstPresent, missingAsNull, upperText } from '../../../base/values';
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
@@ -9,7 +9,7 @@ import { gateText, num } from '../../merge/values';
 import { INSPECTION_COLUMNS, RESULT_COLUMNS, VISIT_COLUMNS } from '../../office-columns';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
-import { filledOr, firstFilled, idList, textOf, upper, versionOf } from '../read';
+import { filledOr, firstFilled, idList, textOf, versionOf } from '../read';
 import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent, FeedHandler } from '../types';
 
@@ -36,7 +36,7 @@ export async function subjectChangeQueued(
 }
 
 function isArchive(row: Rec): boolean {
-  return row.archived === true || !isEmptyValue(row.archived_at) || upper(row.status) === 'ARCHIVED';
+  return row.archived === true || !isEmptyValue(row.archived_at) || upperText(row.status) === 'ARCHIVED';
 }
 
 function archiveStatements(row: Rec, unitId: string): FeedStatement[] {
