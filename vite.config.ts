@@ -24,5 +24,7 @@ export default defineConfig(({ mode }) => ({
     outDir: '../../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The licences of bundled packages (the icon set's MIT notice among them) ship in .vite/license.md.
+    license: true,
   },
 }));

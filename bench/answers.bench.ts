@@ -1,7 +1,8 @@
 // One checklist tap after another: 1 000 answers through `gvQueueResult` on a replica of a
 // realistic size, on each engine (the in-page engine with its encrypted image save). The
 // baseline is the same row and op written straight on the engine in one transaction each,
-// measured on the same replica in the same run.
+// measured on the same replica in the same run. Ratios are ours over the baseline as a
+// throughput (higher is better).
 import { statSync } from 'node:fs';
 import type { Database as PageDatabase } from 'sql.js';
 import { gvQueueResult } from '../src/commands/answers/answers';
@@ -12,7 +13,7 @@ import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
-import { pluginApply, rawApply } from './raw-engine';
+import { pluginApply, rawApply, rawInsert, versus } from './raw-engine';
 
 const UNITS = 5_000;
 const JOBS = 50;
@@ -21,24 +22,6 @@ const ANSWERS = 1_000;
 /** Each raw save costs as much as the app's; a smaller sample gives a steady median. */
 const SAVED_BASELINE = 100;
 const WARMUP = 20;
-
-/** Inserts rows straight on the engine, in one transaction. */
-function rawInsert(engine: TestEngine, sql: string, rows: unknown[][]): void {
-  if (engine.plugin) {
-    const db = engine.plugin.engine;
-    const stmt = db.prepare(sql);
-    db.transaction(() => {
-      for (const r of rows) stmt.run(...(r as never[]));
-    })();
-    return;
-  }
-  const db = engine.db as PageDatabase;
-  const stmt = db.prepare(sql);
-  db.run('BEGIN');
-  for (const r of rows) stmt.run(r as never);
-  db.run('COMMIT');
-  stmt.free();
-}
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const RESULTS = ['OK', 'OK', 'OK', 'OK', 'OK', 'OK', 'OK', 'OK', 'NA', 'DEVIATION'];
@@ -227,8 +210,15 @@ const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
 const perSec = (t: Timing, n: number) => `${String(Math.round((n / t.total) * 1000)).padStart(6)} answers/s`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-function line(label: string, t: Timing, n: number, baseline?: Timing): string {
-  const ratio = baseline ? `  ours/baseline ${(t.median / baseline.median).toFixed(1)}x (median)` : '';
+function line(
+  label: string,
+  t: Timing,
+  n: number,
+  baseline?: { name: string; t: Timing; ours?: string },
+): string {
+  const ratio = baseline
+    ? `  ${versus(t.median, baseline.t.median, baseline.name, baseline.ours)} (median)`
+    : '';
   return `${label.padEnd(30)} ${perSec(t, n)}  median ${ms(t.median)}  p95 ${ms(t.p95)}${ratio}`;
 }
 
@@ -268,10 +258,14 @@ async function benchEngine(name: EngineName): Promise<void> {
         ? `image ${mb((engine.db as PageDatabase).export().length)} (stored sealed as ${mb(storage.getItem(IMAGE_KEY)?.length ?? 0)} of base64)`
         : `database file ${mb(statSync((engine.plugin as NonNullable<TestEngine['plugin']>).path).size)}`;
     console.log(`${name}: ${UNITS} units, ${UNITS * POINTS_PER_VISIT} answers stored; ${image}`);
-    const baseline = rawSaved ?? raw;
-    console.log(line(`  baseline: row+op raw`, raw, ANSWERS));
-    if (rawSaved) console.log(line(`  baseline: raw + save (${SAVED_BASELINE})`, rawSaved, SAVED_BASELINE));
-    if (viaPlugin) console.log(line('  row+op through the plugin', viaPlugin, ANSWERS, raw));
+    const baseline = rawSaved ? { name: 'prepared+save', t: rawSaved } : { name: 'prepared', t: raw };
+    console.log(line(`  baseline 'prepared': row+op`, raw, ANSWERS));
+    if (rawSaved)
+      console.log(line(`  baseline 'prepared+save' (${SAVED_BASELINE})`, rawSaved, SAVED_BASELINE));
+    if (viaPlugin)
+      console.log(
+        line('  row+op through the plugin', viaPlugin, ANSWERS, { name: 'prepared', t: raw, ours: 'plugin' }),
+      );
     console.log(line('  gvQueueResult', ours, ANSWERS, baseline));
     if (pending > 0) console.log(`  ${pending} answers reported their image save pending`);
     if (name === 'page') console.log(`  one image save: ${await saveBreakdown(engine)}`);

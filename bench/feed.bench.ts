@@ -1,13 +1,15 @@
 // The change-feed apply on a replica of realistic size: 8 pages of mixed events, each page in one
-// turn and transaction with the local-work tests, against the same rows written directly with
-// insert-or-replace in one transaction. Then twice the queued ops and twice the page size, to see
-// that the cost per event stays flat.
-import type { Database as PageDatabase } from 'sql.js';
+// turn and transaction with the local-work tests, against the prepared-statement baseline: the
+// same rows written on the engine with insert-or-replace, each statement text prepared once, in
+// one transaction (and in one transaction per page). Then twice the queued ops and twice the page
+// size, to see that the cost per event stays flat.
 import { applyChangeFeed } from '../src/replica/feed/apply';
 import type { ChangeRow } from '../src/replica/feed/types';
 import { queryAll } from '../src/store/statements';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { openSchemaEngine } from '../test/support/schema';
+import { profiled } from './profile';
+import { rawApply, versus } from './raw-engine';
 
 const UNITS = 20_000;
 const POINTS_PER_UNIT = 10;
@@ -31,19 +33,12 @@ const SQL = {
   op: 'INSERT INTO outbox (op_id, kind, payload, created_at, device_seq) VALUES (?, ?, ?, ?, ?)',
 };
 
-/** Runs statements straight on the engine, in one transaction. */
+/** Runs statements straight on the engine, each text prepared once, in one transaction. */
 function rawWrite(engine: TestEngine, list: readonly Raw[]): void {
-  if (engine.plugin) {
-    const db = engine.plugin.engine;
-    db.transaction(() => {
-      for (const [sql, values] of list) db.prepare(sql).run(...(values as unknown[]));
-    })();
-    return;
-  }
-  const db = engine.db as PageDatabase;
-  db.run('BEGIN');
-  for (const [sql, values] of list) db.run(sql, values as never);
-  db.run('COMMIT');
+  rawApply(
+    engine,
+    list.map(([statement, values]) => ({ statement, values })),
+  );
 }
 
 function seedRows(): Raw[] {
@@ -223,6 +218,8 @@ async function measure(engine: TestEngine, ops: number, pageSize: number): Promi
     }
   };
   await applyAll();
+  // GV_BENCH_PROFILE=1: one more apply under the profiler, apart from the timed rounds.
+  if (process.env.GV_BENCH_PROFILE) await profiled(`${engine.name} feed apply`, applyAll);
   const rows = await writtenRows(engine, feed.flat());
   const perPage = await Promise.all(feed.map((page) => writtenRows(engine, page)));
   // Rounds alternate so that both sides see the same load on the machine.
@@ -258,8 +255,8 @@ async function benchEngine(name: EngineName): Promise<void> {
     const report = (label: string, f: Figures) =>
       console.log(
         `${name.padEnd(7)}${label.padEnd(28)} ${pad(f.events, 5)} events: ours ${pad(rate(f.events, f.oursMs), 7)} ev/s` +
-          `  raw, one tx ${pad(rate(f.events, f.rawMs), 7)} ev/s (ours/raw ${(f.rawMs / f.oursMs).toFixed(2)})` +
-          `  raw, tx per page ${pad(rate(f.events, f.rawPagesMs), 7)} ev/s (ours/raw ${(f.rawPagesMs / f.oursMs).toFixed(2)})` +
+          `  prepared, one tx ${pad(rate(f.events, f.rawMs), 7)} ev/s (${versus(f.oursMs, f.rawMs, 'prepared')})` +
+          `  prepared, tx per page ${pad(rate(f.events, f.rawPagesMs), 7)} ev/s (${versus(f.oursMs, f.rawPagesMs, 'prepared')})` +
           `  ${((f.oursMs / f.events) * 1000).toFixed(1)} µs/event`,
       );
     report('500 queued ops, pages of 500', base);

@@ -9,6 +9,8 @@ import { withDbTransaction } from '../src/store/transactions';
 import type { DbHandle } from '../src/store/types';
 import { installMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
+import { profiled } from './profile';
+import { versus } from './raw-engine';
 
 const OPS = 3_000;
 const ROUNDS = 3;
@@ -88,6 +90,14 @@ export default async function run(): Promise<void> {
     let flushMs = Number.POSITIVE_INFINITY;
     let directMs = Number.POSITIVE_INFINITY;
     let requests = 0;
+    // GV_BENCH_PROFILE=1: a warm flush under the profiler, apart from the timed rounds.
+    if (process.env.GV_BENCH_PROFILE) {
+      for (const run of [flushOutbox, () => profiled('outbox flush', flushOutbox)]) {
+        await queue(engine.db);
+        fresh();
+        await run();
+      }
+    }
     for (let round = 0; round < ROUNDS; round++) {
       await queue(engine.db);
       fresh();
@@ -117,7 +127,7 @@ export default async function run(): Promise<void> {
     console.log(
       `flush ${OPS} mixed ops: ${requests} requests, ${flushMs.toFixed(0)} ms, ${rate(flushMs)} ops/s` +
         `  direct posts of the same bodies: ${directMs.toFixed(0)} ms, ${rate(directMs)} ops/s` +
-        `  flush/direct ${(directMs / flushMs).toFixed(2)} (target >= 0.70)`,
+        `  ${versus(flushMs, directMs, 'direct-posts')} (target >= 0.70)`,
     );
   } finally {
     globalThis.gvdb = undefined;

@@ -1,23 +1,47 @@
 // Statements written straight on a test engine, past the store: the baselines of the benchmarks.
-import type { Database as PageDatabase } from 'sql.js';
+import type NativeEngine from 'better-sqlite3-multiple-ciphers';
+import type { Database as PageDatabase, Statement } from 'sql.js';
 import { NATIVE_CONNECTION, type SqlStatement } from '../src/store/types';
 import type { TestEngine } from '../test/support/engines';
 
-/** Applies the statements directly on the engine, in one transaction or one autocommit write each. */
+/**
+ * The prepared-statement baseline: each distinct statement text prepared once and run for every
+ * row, in one transaction or one autocommit write each.
+ */
 export function rawApply(engine: TestEngine, list: readonly SqlStatement[], oneTransaction = true): void {
   if (engine.plugin) {
     const db = engine.plugin.engine;
+    const prepared = new Map<string, NativeEngine.Statement<unknown[]>>();
     const apply = () => {
-      for (const s of list) db.prepare(s.statement).run(...(s.values as unknown[]));
+      for (const s of list) {
+        let stmt = prepared.get(s.statement);
+        if (!stmt) {
+          stmt = db.prepare(s.statement);
+          prepared.set(s.statement, stmt);
+        }
+        stmt.run(...(s.values ?? []));
+      }
     };
     if (oneTransaction) db.transaction(apply)();
     else apply();
     return;
   }
   const db = engine.db as PageDatabase;
-  if (oneTransaction) db.run('BEGIN');
-  for (const s of list) db.run(s.statement, s.values as never);
-  if (oneTransaction) db.run('COMMIT');
+  const prepared = new Map<string, Statement>();
+  try {
+    if (oneTransaction) db.run('BEGIN');
+    for (const s of list) {
+      let stmt = prepared.get(s.statement);
+      if (!stmt) {
+        stmt = db.prepare(s.statement);
+        prepared.set(s.statement, stmt);
+      }
+      stmt.run(s.values as never);
+    }
+    if (oneTransaction) db.run('COMMIT');
+  } finally {
+    for (const stmt of prepared.values()) stmt.free();
+  }
 }
 
 /** The same through the native stand-in's own calls: what the bridge costs without the store. */
@@ -33,4 +57,30 @@ export async function pluginApply(
     await plugin.run({ database, statement: s.statement, values: s.values as unknown[], transaction: false });
   }
   if (oneTransaction) await plugin.commitTransaction({ database });
+}
+
+/** Inserts rows straight on the engine, in one transaction. */
+export function rawInsert(engine: TestEngine, sql: string, rows: unknown[][]): void {
+  if (engine.plugin) {
+    const db = engine.plugin.engine;
+    const stmt = db.prepare(sql);
+    db.transaction(() => {
+      for (const r of rows) stmt.run(...(r as never[]));
+    })();
+    return;
+  }
+  const db = engine.db as PageDatabase;
+  const stmt = db.prepare(sql);
+  db.run('BEGIN');
+  for (const r of rows) stmt.run(r as never);
+  db.run('COMMIT');
+  stmt.free();
+}
+
+/**
+ * Ours against a baseline as a throughput (baseline time over ours): 1.00 is the baseline's rate,
+ * higher is better. Every benchmark prints its ratios this one way, naming the baseline.
+ */
+export function versus(oursMs: number, baselineMs: number, baseline: string, ours = 'ours'): string {
+  return `${ours}/${baseline} ${(baselineMs / oursMs).toFixed(2)}`;
 }

@@ -12,6 +12,8 @@ import { exec } from '../src/store/statements';
 import { type DbHandle, NATIVE_CONNECTION } from '../src/store/types';
 import { ENGINES, type EngineName, openTestEngine, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage } from '../test/support/memory-storage';
+import { profiled } from './profile';
+import { versus } from './raw-engine';
 
 const UNITS = 20_000;
 const ANSWERS = 200_000;
@@ -169,13 +171,14 @@ async function onFreshSchema<T>(name: EngineName, work: (engine: TestEngine) => 
   }
 }
 
-async function reloadOnce(name: EngineName, snap: Snapshot): Promise<number> {
+async function reloadOnce(name: EngineName, snap: Snapshot, profile = false): Promise<number> {
   const engine = await openTestEngine(name);
   try {
     await seedLive(engine.db, snap);
     engine.plugin?.clearCalls();
     const start = performance.now();
-    const db = await stagedRebootstrap(engine.db, snap);
+    const reload = () => stagedRebootstrap(engine.db, snap);
+    const db = await (profile ? profiled(`${name} full reload`, reload) : reload());
     const ms = performance.now() - start;
     if (db !== engine.db) (db as PageDatabase).close();
     return ms;
@@ -192,6 +195,8 @@ async function benchEngine(name: EngineName, snap: Snapshot): Promise<void> {
   const tables = rawTables(snap);
   let raw = Number.POSITIVE_INFINITY;
   let reload = Number.POSITIVE_INFINITY;
+  // GV_BENCH_PROFILE=1: one more reload under the profiler, apart from the timed rounds.
+  if (process.env.GV_BENCH_PROFILE) await reloadOnce(name, snap, true);
   for (let round = 0; round < ROUNDS; round++) {
     raw = Math.min(raw, await onFreshSchema(name, (engine) => rawLoad(engine, tables)));
     reload = Math.min(reload, await reloadOnce(name, snap));
@@ -201,16 +206,18 @@ async function benchEngine(name: EngineName, snap: Snapshot): Promise<void> {
   const plugin =
     viaPlugin === undefined
       ? ''
-      : `; plain inserts via the plugin ${rate(rows, viaPlugin)} rows/s, reload/plugin ${(viaPlugin / reload).toFixed(2)}`;
+      : `; plain inserts via the plugin ${rate(rows, viaPlugin)} rows/s, ${versus(reload, viaPlugin, 'plugin-inserts')}`;
   console.log(
     `${name.padEnd(7)} full reload of ${rows} rows with ${QUEUED_OPS} queued ops and ${DEVICE_UNITS} device-only units: ` +
       `${Math.round(reload)} ms, ${rate(rows, reload)} rows/s; plain inserts on the engine ${rate(rows, raw)} rows/s; ` +
-      `reload/raw ${(raw / reload).toFixed(2)} (target >= 0.50)${plugin}; peak RSS so far ${mb(process.resourceUsage().maxRSS * 1024)}`,
+      `${versus(reload, raw, 'prepared-inserts')} (target >= 0.50)${plugin}; peak RSS so far ${mb(process.resourceUsage().maxRSS * 1024)}`,
   );
 }
 
 export default async function run(): Promise<void> {
   installMemoryStorage();
   const snap = buildSnapshot();
-  for (const name of ENGINES) await benchEngine(name, snap);
+  // GV_BENCH_ENGINES=native (or page) runs one engine.
+  const only = process.env.GV_BENCH_ENGINES?.split(',');
+  for (const name of ENGINES) if (!only || only.includes(name)) await benchEngine(name, snap);
 }

@@ -5,7 +5,7 @@ import { exec } from '../src/store/statements';
 import { runOutboxStatements, withDbTransaction } from '../src/store/transactions';
 import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, openTestEngine, type TestEngine } from '../test/support/engines';
-import { pluginApply, rawApply } from './raw-engine';
+import { pluginApply, rawApply, versus } from './raw-engine';
 
 const INSERTS = 10_000;
 const BATCH = 500;
@@ -69,17 +69,15 @@ async function benchEngine(name: EngineName): Promise<void> {
     const pluginB = engine.plugin ? await best(engine, () => pluginApply(engine, taps, false)) : undefined;
 
     const via = (rows: number, ours: number, ms: number | undefined) =>
-      ms === undefined
-        ? ''
-        : `  via plugin ${pad(rate(rows, ms), 8)} rows/s  ours/plugin ${(ms / ours).toFixed(2)}`;
+      ms === undefined ? '' : `  via plugin ${pad(rate(rows, ms), 8)} rows/s  ${versus(ours, ms, 'plugin')}`;
     console.log(
       `${name.padEnd(7)}(a) ${INSERTS} inserts, batches of ${BATCH}: ours ${pad(rate(INSERTS, oursA), 8)} rows/s` +
-        `  raw ${pad(rate(INSERTS, rawA), 8)} rows/s  ours/raw ${(rawA / oursA).toFixed(2)}` +
+        `  prepared ${pad(rate(INSERTS, rawA), 8)} rows/s  ${versus(oursA, rawA, 'prepared')}` +
         via(INSERTS, oursA, pluginA),
     );
     console.log(
       `${name.padEnd(7)}(b) ${TURNS} one-write turns:       ours ${pad(rate(TURNS, oursB), 8)} rows/s` +
-        `  raw ${pad(rate(TURNS, rawB), 8)} rows/s  ours/raw ${(rawB / oursB).toFixed(2)}` +
+        `  prepared ${pad(rate(TURNS, rawB), 8)} rows/s  ${versus(oursB, rawB, 'prepared')}` +
         `  overhead ${((oursB - rawB) / TURNS).toFixed(3)} ms/turn` +
         via(TURNS, oursB, pluginB),
     );

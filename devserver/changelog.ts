@@ -35,7 +35,15 @@ export interface FeedPage {
 
 /** Refusals the feed can be told to give instead of a page. */
 export type FeedRefusal =
-  'unknown_event_type' | 'upgrade_or_rebootstrap' | 'unauthorized' | 'not_json' | 'empty_object';
+  | 'unknown_event_type'
+  | 'upgrade_or_rebootstrap'
+  | 'unauthorized'
+  | 'not_json'
+  | 'empty_object'
+  /** Broken pages that move the cursor past events the device never gets. */
+  | 'changes_object'
+  | 'changes_text'
+  | 'null_change';
 
 export interface FeedAnswer {
   status: number;
@@ -71,6 +79,27 @@ export function refusalAnswer(kind: FeedRefusal, afterSeq: number): FeedAnswer {
       return { status: 200, body: '<html><body>Vedlikehold</body></html>' };
     case 'empty_object':
       return { status: 200, body: {} };
+    case 'changes_object':
+    case 'changes_text':
+      return {
+        status: 200,
+        body: {
+          mode: 'change_feed',
+          changes: kind === 'changes_object' ? { 0: { event_type: 'replica.applied' } } : 'ingen',
+          nextAfterSeq: afterSeq + 50,
+          hasMore: false,
+        },
+      };
+    case 'null_change':
+      return {
+        status: 200,
+        body: {
+          mode: 'change_feed',
+          changes: [{ event_type: 'replica.applied' }, null],
+          nextAfterSeq: afterSeq + 2,
+          hasMore: false,
+        },
+      };
   }
 }
 
@@ -209,6 +238,14 @@ export class ChangeLog {
     return row && structuredClone(row);
   }
 
+  /** The office's copies of every entity of a kind, in the order first written. */
+  entitiesOf(kind: EntityKind): EntityRow[] {
+    const prefix = `${kind}:`;
+    const rows: EntityRow[] = [];
+    for (const [key, row] of this.entities) if (key.startsWith(prefix)) rows.push(structuredClone(row));
+    return rows;
+  }
+
   /**
    * The office changes an entity: the fields given are merged over its copy, its row version
    * goes up by one, and one event with the whole row is appended.
@@ -231,6 +268,14 @@ export class ChangeLog {
     if (!KNOWN.has(type)) throw new Error(`no deletion event for ${kind}`);
     this.entities.delete(`${kind}:${id}`);
     return this.append(type, id, { id });
+  }
+
+  /** The office's current copy of every entity of a kind, oldest first. */
+  current(kind: EntityKind): EntityRow[] {
+    const prefix = `${kind}:`;
+    return [...this.entities]
+      .filter(([key]) => key.startsWith(prefix))
+      .map(([, row]) => structuredClone(row));
   }
 
   changeUnit(unit: EntityRow): ChangeEvent {

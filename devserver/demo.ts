@@ -1,8 +1,16 @@
-// Demo data for `npm start`: one technician who works for two organisations.
+// Demo data for `npm start`: one technician who works for two organisations, and in the first a
+// technician's day: three customers with their sites and place trees, some 40 units of five
+// equipment types, three jobs of the technician's own (not started, half answered, finished),
+// one job of a colleague, the checklist templates and the catalogues.
 import { randomBytes } from 'node:crypto';
+import { osloDay } from '../src/base/dates';
+import type { EntityKind, EntityRow } from './changelog';
 import type { OfficeSeed } from './office';
 
 export const DEMO_EMAIL = 'tekniker@demo.test';
+export const DEMO_ORG = 'org-nordbrann';
+export const DEMO_EMPLOYEE = 'emp-nordbrann-1';
+export const DEMO_COLLEAGUE = 'emp-nordbrann-2';
 
 /** `GV_DEMO_PASSWORD`, else a fresh password for this run (printed at start). */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): { password: string; fromEnv: boolean } {
@@ -11,30 +19,474 @@ export function demoPassword(env: NodeJS.ProcessEnv = process.env): { password: 
   return { password: `demo-${randomBytes(4).toString('hex')}`, fromEnv: false };
 }
 
+const USER_ID = 'user-demo-tekniker';
+
+/** The technician and the two organisations only: what most tests start from. */
 export function demoSeed(password: string): OfficeSeed {
-  const userId = 'user-demo-tekniker';
   const employee = (id: string) => ({
     id,
     name: 'Demo Tekniker',
     display_name: 'Demo Tekniker',
     email: DEMO_EMAIL,
-    platform_user_id: userId,
+    platform_user_id: USER_ID,
   });
   return {
     organisations: [
-      { id: 'org-nordbrann', name: 'Nordbrann Service AS', slug: 'nordbrann' },
+      { id: DEMO_ORG, name: 'Nordbrann Service AS', slug: 'nordbrann' },
       { id: 'org-kystvakt', name: 'Kystvakt Brannsikring AS', slug: 'kystvakt' },
     ],
     users: [
       {
-        id: userId,
+        id: USER_ID,
         email: DEMO_EMAIL,
         password,
         memberships: [
-          { orgId: 'org-nordbrann', employee: employee('emp-nordbrann-1') },
+          { orgId: DEMO_ORG, employee: employee(DEMO_EMPLOYEE) },
           { orgId: 'org-kystvakt', employee: employee('emp-kystvakt-1') },
         ],
       },
     ],
+  };
+}
+
+/** The seed of `npm start`: the technician with the day's work in the first organisation. */
+export function demoOffice(password: string, today = osloDay()): OfficeSeed {
+  return { ...demoSeed(password), ...demoDay(today) };
+}
+
+type DayParts = Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue'>>;
+
+interface TypeSpec {
+  id: string;
+  name: string;
+  family: string;
+  agent: string;
+  capacity: string;
+  maker: string;
+  model: string;
+  /** Care levels with their interval in months; each has a checklist template. */
+  care: { level: string; months: number; label: string }[];
+  points: string[];
+}
+
+const TYPES: TypeSpec[] = [
+  {
+    id: 'et-pulver-6',
+    name: 'Pulverapparat 6 kg',
+    family: 'HAND_EXTINGUISHER',
+    agent: 'PULVER',
+    capacity: '6 kg',
+    maker: 'Flammestopp AS',
+    model: 'P6-ABC',
+    care: [
+      { level: 'KONTROLL', months: 12, label: 'Årskontroll' },
+      { level: 'SERVICE', months: 120, label: 'Service 10 år' },
+    ],
+    points: [
+      'Plombe og splint på plass',
+      'Manometer i grønt felt',
+      'Slange og munnstykke hele',
+      'Skilt og merking synlig',
+    ],
+  },
+  {
+    id: 'et-co2-5',
+    name: 'CO₂-apparat 5 kg',
+    family: 'HAND_EXTINGUISHER',
+    agent: 'CO2',
+    capacity: '5 kg',
+    maker: 'Flammestopp AS',
+    model: 'K5',
+    care: [
+      { level: 'KONTROLL', months: 12, label: 'Årskontroll' },
+      { level: 'SERVICE', months: 120, label: 'Service 10 år' },
+    ],
+    points: ['Plombe på plass', 'Vekt kontrollert', 'Horn og slange hele'],
+  },
+  {
+    id: 'et-slange-25',
+    name: 'Brannslange 25 m',
+    family: 'FIRE_HOSE',
+    agent: 'VANN',
+    capacity: '25 m',
+    maker: 'Slangeverket AS',
+    model: 'BS-19',
+    care: [
+      { level: 'KONTROLL', months: 12, label: 'Årlig kontroll' },
+      { level: 'PERIODISK', months: 60, label: 'Service' },
+    ],
+    points: [
+      'Skapet lukker og er merket',
+      'Slangen rulles ut uten knekk',
+      'Strålerør stenger tett',
+      'Trykk ved strålerør',
+    ],
+  },
+  {
+    id: 'et-nodlys',
+    name: 'Nødlysarmatur',
+    family: 'EMERGENCY_LIGHT',
+    agent: 'LED',
+    capacity: '3 t',
+    maker: 'Lysvakt AS',
+    model: 'NL-300',
+    care: [{ level: 'KONTROLL', months: 12, label: 'Årskontroll' }],
+    points: ['Lyser ved strømbrudd', 'Batteritid minst én time', 'Armatur hel og ren'],
+  },
+  {
+    id: 'et-skilt',
+    name: 'Etterlysende skilt',
+    family: 'SIGNAGE',
+    agent: 'PHOTOLUMINESCENT',
+    capacity: 'A4',
+    maker: 'Lysvakt AS',
+    model: 'ES-1',
+    care: [{ level: 'KONTROLL', months: 12, label: 'Kvalifisert kontroll' }],
+    points: ['Skiltet er synlig fra rømningsveien', 'Skiltet lyser etter mørklegging'],
+  },
+];
+
+const makerId = (name: string) => `mf-${name.toLowerCase().replace(/[^a-z]+/g, '-')}`;
+const procedureOf = (type: TypeSpec, level: string) => `pv-${type.id}-${level.toLowerCase()}`;
+const pointId = (type: TypeSpec, ordinal: number) => `cp-${type.id}-${ordinal}`;
+
+interface SiteSpec {
+  customer: { id: string; name: string };
+  id: string;
+  name: string;
+  /** Buildings, each with floors, each with rooms. */
+  buildings: { name: string; floors: { name: string; rooms: string[] }[] }[];
+  /** The unit types placed in the rooms, in turn. */
+  units: number;
+}
+
+const SITES: SiteSpec[] = [
+  {
+    customer: { id: 'cust-fjordheim', name: 'Fjordheim Borettslag' },
+    id: 'site-fjordheim',
+    name: 'Fjordheim, Sjøgata 12',
+    buildings: [
+      {
+        name: 'Blokk A',
+        floors: [
+          { name: '1. etasje', rooms: ['Trapperom', 'Vaskeri'] },
+          { name: '2. etasje', rooms: ['Trapperom', 'Gang'] },
+        ],
+      },
+      {
+        name: 'Blokk B',
+        floors: [
+          { name: 'Kjeller', rooms: ['Bod', 'Teknisk rom'] },
+          { name: '1. etasje', rooms: ['Trapperom'] },
+        ],
+      },
+    ],
+    units: 14,
+  },
+  {
+    customer: { id: 'cust-bakeriet', name: 'Bakeriet på Torget AS' },
+    id: 'site-bakeriet',
+    name: 'Torget 3',
+    buildings: [
+      {
+        name: 'Hovedbygg',
+        floors: [
+          { name: '1. etasje', rooms: ['Bakeri', 'Butikk', 'Lager'] },
+          { name: '2. etasje', rooms: ['Kontor', 'Garderobe'] },
+        ],
+      },
+    ],
+    units: 12,
+  },
+  {
+    customer: { id: 'cust-solsiden', name: 'Solsiden Barnehage' },
+    id: 'site-solsiden',
+    name: 'Solbakken 7',
+    buildings: [
+      {
+        name: 'Barnehagen',
+        floors: [{ name: '1. etasje', rooms: ['Avdeling Blå', 'Avdeling Gul', 'Kjøkken', 'Vognrom'] }],
+      },
+    ],
+    units: 8,
+  },
+  {
+    customer: { id: 'cust-fjordheim', name: 'Fjordheim Borettslag' },
+    id: 'site-fjordheim-garasje',
+    name: 'Fjordheim, garasjeanlegget',
+    buildings: [{ name: 'Garasjen', floors: [{ name: 'Plan U1', rooms: ['Innkjøring', 'Bod'] }] }],
+    units: 6,
+  },
+];
+
+interface JobSpec {
+  id: string;
+  site: string;
+  title: string;
+  status: string;
+  employee: string;
+  /** How many of each unit's points are answered: none, half, or all. */
+  answered: 'none' | 'half' | 'all';
+  plannedOffsetDays: number;
+}
+
+const JOBS: JobSpec[] = [
+  {
+    id: 'job-fjordheim',
+    site: 'site-fjordheim',
+    title: 'Årskontroll Fjordheim',
+    status: 'PLANNED',
+    employee: DEMO_EMPLOYEE,
+    answered: 'none',
+    plannedOffsetDays: 0,
+  },
+  {
+    id: 'job-bakeriet',
+    site: 'site-bakeriet',
+    title: 'Årskontroll Bakeriet',
+    status: 'IN_PROGRESS',
+    employee: DEMO_EMPLOYEE,
+    answered: 'half',
+    plannedOffsetDays: 0,
+  },
+  {
+    id: 'job-solsiden',
+    site: 'site-solsiden',
+    title: 'Årskontroll Solsiden',
+    status: 'DONE',
+    employee: DEMO_EMPLOYEE,
+    answered: 'all',
+    plannedOffsetDays: -1,
+  },
+  {
+    id: 'job-garasjen',
+    site: 'site-fjordheim-garasje',
+    title: 'Kontroll garasjeanlegget',
+    status: 'PLANNED',
+    employee: DEMO_COLLEAGUE,
+    answered: 'none',
+    plannedOffsetDays: 1,
+  },
+];
+
+function shiftDay(day: string, days: number): string {
+  const at = new Date(`${day}T12:00:00Z`);
+  at.setUTCDate(at.getUTCDate() + days);
+  return at.toISOString().slice(0, 10);
+}
+
+/** The first organisation's day, as change-log rows, snapshot collections and catalogues. */
+export function demoDay(today = osloDay()): DayParts {
+  const changes: DayParts['changes'] = [];
+  const add = (kind: EntityKind, row: EntityRow) => changes.push({ kind, row });
+  const lastYear = shiftDay(today, -350);
+
+  add('employee', {
+    id: DEMO_EMPLOYEE,
+    name: 'Demo Tekniker',
+    display_name: 'Demo Tekniker',
+    email: DEMO_EMAIL,
+    platform_user_id: USER_ID,
+  });
+  add('employee', { id: DEMO_COLLEAGUE, name: 'Kari Kollega', display_name: 'Kari Kollega' });
+  const makers = [...new Set(TYPES.map((t) => t.maker))].map((name) => ({ id: makerId(name), name }));
+  for (const maker of makers) add('manufacturer', maker);
+
+  const units = new Map<string, { id: string; type: TypeSpec }[]>();
+  let unitNo = 0;
+  for (const site of SITES) {
+    if (!changes.some((c) => c.kind === 'customer' && c.row.id === site.customer.id)) {
+      add('customer', { id: site.customer.id, name: site.customer.name, org_id: DEMO_ORG });
+    }
+    add('property', { id: site.id, customer_id: site.customer.id, name: site.name });
+    const rooms: string[] = [];
+    site.buildings.forEach((building, b) => {
+      const buildingId = `${site.id}-b${b + 1}`;
+      const place = (id: string, parent: string | null, level: string, name: string, order: number) =>
+        add('location', {
+          id,
+          customer_id: site.customer.id,
+          property_id: site.id,
+          parent_id: parent,
+          level,
+          name,
+          sort_order: order,
+        });
+      place(buildingId, null, 'BYGG', building.name, b);
+      building.floors.forEach((floor, f) => {
+        const floorId = `${buildingId}-e${f + 1}`;
+        place(floorId, buildingId, 'ETASJE', floor.name, f);
+        floor.rooms.forEach((room, r) => {
+          const roomId = `${floorId}-r${r + 1}`;
+          place(roomId, floorId, 'ROM', room, r);
+          rooms.push(roomId);
+        });
+      });
+    });
+    const placed: { id: string; type: TypeSpec }[] = [];
+    for (let i = 0; i < site.units; i++) {
+      unitNo += 1;
+      const type = TYPES[i % TYPES.length];
+      const id = `unit-${String(unitNo).padStart(3, '0')}`;
+      add('subject', {
+        id,
+        property_id: site.id,
+        location_id: rooms[i % rooms.length],
+        name: type.name,
+        kind: 'ASSET',
+        serial: `SN-${20190 + unitNo}`,
+        internal_number: String(i + 1),
+        equipment_type_id: type.id,
+        equipment_family: type.family,
+        agent_group: type.agent,
+        capacity_label: type.capacity,
+        manufacturer_name: type.maker,
+        model: type.model,
+        production_year: 2016 + (unitNo % 8),
+        status: 'ACTIVE',
+        last_kontroll_on: lastYear,
+        next_kontroll_on: shiftDay(lastYear, 365),
+      });
+      placed.push({ id, type });
+    }
+    units.set(site.id, placed);
+  }
+
+  const workloads: unknown[] = [];
+  for (const job of JOBS) {
+    const site = SITES.find((s) => s.id === job.site) as SiteSpec;
+    const wp = `wp-${job.id}`;
+    const visit = `visit-${job.id}`;
+    add('job', {
+      id: job.id,
+      customer_id: site.customer.id,
+      property_id: site.id,
+      title: job.title,
+      status: job.status,
+      planned_on: shiftDay(today, job.plannedOffsetDays),
+      job_number: `2025-${101 + JOBS.indexOf(job)}`,
+    });
+    add('work_package', { id: wp, job_id: job.id, title: 'Kontroll', status: job.status });
+    add('technician_assignment', {
+      id: `ta-${wp}-${job.employee}`,
+      work_package_id: wp,
+      employee_id: job.employee,
+      role: 'TECHNICIAN',
+      status: 'ASSIGNED',
+    });
+    add('visit', {
+      id: visit,
+      work_package_id: wp,
+      employee_id: job.employee,
+      status: job.answered === 'all' ? 'DONE' : job.answered === 'half' ? 'IN_PROGRESS' : 'PLANNED',
+    });
+    for (const unit of units.get(site.id) ?? []) {
+      const inspection = `insp-${job.id}-${unit.id}`;
+      const procedure = procedureOf(unit.type, 'KONTROLL');
+      const points = unit.type.points.map((_, n) => pointId(unit.type, n + 1));
+      const answered =
+        job.answered === 'all' ? points.length : job.answered === 'half' ? Math.ceil(points.length / 2) : 0;
+      add('inspection', {
+        id: inspection,
+        job_id: job.id,
+        subject_id: unit.id,
+        work_package_id: wp,
+        visit_id: visit,
+        procedure_version_id: procedure,
+        status: answered === points.length ? 'DONE' : answered > 0 ? 'IN_PROGRESS' : 'OPEN',
+        denne_kontroll_on: answered === points.length ? shiftDay(today, job.plannedOffsetDays) : null,
+      });
+      workloads.push({
+        inspection_id: inspection,
+        level: 'KONTROLL',
+        procedure_version_id: procedure,
+        point_ids: points,
+      });
+      points.slice(0, answered).forEach((point, n) => {
+        const deviation = job.answered === 'half' && n === 0 && unit.type.family === 'HAND_EXTINGUISHER';
+        add('control_result', {
+          id: `${inspection}-${point}`,
+          inspection_id: inspection,
+          control_point_id: point,
+          result: deviation ? 'DEVIATION' : 'OK',
+          note: deviation ? 'Plomben mangler, ny plombe satt på' : null,
+          performed_on: shiftDay(today, job.plannedOffsetDays),
+        });
+      });
+    }
+  }
+
+  const controlPoints = TYPES.flatMap((type) =>
+    type.points.map((label, n) => ({
+      id: pointId(type, n + 1),
+      ordinal: n + 1,
+      label,
+      procedure_version_id: procedureOf(type, 'KONTROLL'),
+      required: true,
+      section_level: 'KONTROLL',
+    })),
+  );
+  const packs = TYPES.flatMap((type) =>
+    type.care.map((care) => ({
+      id: procedureOf(type, care.level),
+      name: `${type.name}: ${care.label}`,
+      version: '1',
+    })),
+  );
+  const equipmentTypes = TYPES.map((type) => ({
+    id: type.id,
+    name: type.name,
+    equipment_family: type.family,
+    agent_group: type.agent,
+    capacity_label: type.capacity,
+    care: type.care.map((care) => ({
+      level: care.level,
+      months: care.months,
+      label: care.label,
+      interval: care.label,
+      procedureId: procedureOf(type, care.level),
+    })),
+    ...Object.fromEntries(
+      type.care.map((care) => [
+        `default_${care.level.toLowerCase()}_procedure_id`,
+        procedureOf(type, care.level),
+      ]),
+    ),
+  }));
+  const product = (id: string, number: string, name: string, price: string, unit = 'stk') => ({
+    id,
+    product_number: number,
+    name,
+    unit_code: unit,
+    unit_description: unit === 'stk' ? 'Stykk' : unit === 'time' ? 'Time' : 'Kilometer',
+    currency: 'NOK',
+    sales_price_ex_vat: price,
+    vat_code: '3',
+    vat_description: 'Utgående mva, høy sats',
+    vat_rate_percent: '25.00',
+    selectable: true,
+  });
+  const priceProducts = [
+    product('pp-kontroll-apparat', '1001', 'Kontroll håndslokker', '95.00'),
+    product('pp-kontroll-slange', '1002', 'Kontroll brannslange', '145.00'),
+    product('pp-kontroll-nodlys', '1003', 'Kontroll nødlys', '65.00'),
+    product('pp-plombe', '2001', 'Plombe og splint', '25.00'),
+    product('pp-pulver-6', '3001', 'Pulverapparat 6 kg, nytt', '890.00'),
+    product('pp-arbeid', '9001', 'Arbeid', '850.00', 'time'),
+    product('pp-km', '9002', 'Kjøring', '6.50', 'km'),
+  ];
+
+  return {
+    changes,
+    collections: {
+      control_points: controlPoints,
+      procedure_packs: packs,
+      inspection_level_workloads: workloads,
+    },
+    catalogue: {
+      equipmentTypes,
+      priceProducts,
+      manufacturers: makers,
+    },
   };
 }

@@ -1,10 +1,15 @@
 // The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
-import { ChangeLog } from './changelog';
+import { BundleBook } from './bundle-book';
+import { CatalogueBook, type CatalogueLists } from './catalogue-book';
+import { ChangeLog, type EntityKind, type EntityRow } from './changelog';
 import { DeviceBook } from './devices';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
+import { PriceBook } from './price-book';
+import { ReconcileBook } from './reconcile-book';
+import { RulesBook } from './rules-book';
 import { SnapshotBook } from './snapshot-book';
 
 export const DEFAULT_ACCESS_TTL_SEC = 900;
@@ -21,6 +26,22 @@ export interface Employee {
   id: string;
   name: string;
   [field: string]: unknown;
+}
+
+/** The office's settings of an employee the seed leaves out: four menus, logged out daily at 04:00. */
+export const EMPLOYEE_DEFAULTS: Readonly<Record<string, unknown>> = {
+  schedule_color: null,
+  app_auto_logout: true,
+  app_logout_at: '04:00',
+  app_menus: ['ventende', 'pabegynte', 'historikk', 'innstillinger'],
+  can_add_place: false,
+  can_delete_room: false,
+  can_edit_place_map: true,
+};
+
+/** The employee as the office answers it: its settings, its e-mail and the user it belongs to. */
+function employeeAnswer(user: OfficeUser, employee: Employee): Employee {
+  return { email: user.email, platform_user_id: user.id, ...EMPLOYEE_DEFAULTS, ...employee };
 }
 
 export interface OfficeUser {
@@ -50,6 +71,12 @@ export interface OfficeSeed {
     password: string;
     memberships?: { orgId: string; employee: Employee }[];
   }[];
+  /** Office entities, each written to the change log as the office's own change, in order. */
+  changes?: { kind: EntityKind; row: EntityRow }[];
+  /** Snapshot collections beside the change log's (control points, packs, workloads…). */
+  collections?: Record<string, unknown[]>;
+  /** The office's catalogues: equipment types with their care, price products, manufacturers. */
+  catalogue?: CatalogueLists;
 }
 
 export interface MembershipAnswer extends Organisation {
@@ -85,8 +112,18 @@ export class Office {
   readonly changes = new ChangeLog();
   /** The full snapshot's extra collections and faults. */
   readonly snapshot = new SnapshotBook();
+  /** The catalogues the field catalogue route answers with. */
+  readonly catalogues = new CatalogueBook();
+  /** The job bundles' extra lists and switches. */
+  readonly bundles = new BundleBook();
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
   readonly outbox = new OutboxBook(this.changes);
+  /** The reconcile's office side: digests from the office's answers, the structure check, scripts. */
+  readonly reconcile = new ReconcileBook(this.changes);
+  /** Equipment type details and checklist templates. */
+  readonly rules = new RulesBook();
+  /** Live price lines, work price settings and accounting projects. */
+  readonly prices = new PriceBook();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -99,7 +136,12 @@ export class Office {
     this.devices.clear();
     this.changes.reset();
     this.snapshot.reset();
+    this.catalogues.reset();
+    this.bundles.reset();
     this.outbox.reset();
+    this.reconcile.reset();
+    this.rules.reset();
+    this.prices.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 
@@ -116,6 +158,9 @@ export class Office {
         memberships: (user.memberships ?? []).map((m) => ({ orgId: m.orgId, employee: { ...m.employee } })),
       });
     }
+    for (const { kind, row } of seed.changes ?? []) this.changes.change(kind, row);
+    for (const [key, rows] of Object.entries(seed.collections ?? {})) this.snapshot.setCollection(key, rows);
+    if (seed.catalogue) this.catalogues.set(seed.catalogue);
   }
 
   userByEmail(email: string): OfficeUser | undefined {
@@ -131,12 +176,13 @@ export class Office {
   memberships(user: OfficeUser): MembershipAnswer[] {
     return user.memberships.flatMap((m) => {
       const org = this.organisations.get(m.orgId);
-      return org ? [{ ...org, employee: m.employee }] : [];
+      return org ? [{ ...org, employee: employeeAnswer(user, m.employee) }] : [];
     });
   }
 
   employeeIn(user: OfficeUser, orgId: string | null): Employee | null {
-    return user.memberships.find((m) => m.orgId === orgId)?.employee ?? null;
+    const employee = user.memberships.find((m) => m.orgId === orgId)?.employee;
+    return employee ? employeeAnswer(user, employee) : null;
   }
 
   /** A new session for the user; the organisation defaults to the user's first. */

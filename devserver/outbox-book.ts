@@ -2,6 +2,7 @@
 // ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
 import type { ChangeLog } from './changelog';
 import { isRecord, type JsonBody } from './http';
+import { applyStructureOp, STRUCTURE_OP_KINDS } from './structure-ops';
 
 export const DEFAULT_OUTBOX_BODY_LIMIT = 1_048_576;
 
@@ -20,8 +21,13 @@ export interface OutboxRefusalScript {
   error?: string;
   missing?: unknown[] | null;
   currentRowVersion?: number;
-  /** `rejected` list (the default) or the older single form with `conflictOpId`. */
-  form?: 'rejected' | 'conflictOpId';
+  /**
+   * `rejected` list (the default), the older single form with `conflictOpId`, or `error`: the
+   * code at the top level with `ok` false, as the office answers an op sent alone.
+   */
+  form?: 'rejected' | 'conflictOpId' | 'error';
+  /** Said in the answer; when false the op's number is not consumed and the lane waits for it again. */
+  seqConsumed?: boolean;
   /** The answer's status; 200 unless given (409 is common). */
   status?: number;
   /** Matching ops this script refuses, then it is dropped; every one when left out. */
@@ -102,9 +108,23 @@ export class OutboxBook {
     return script;
   }
 
+  /** The office's own copy of a visit or a job takes the finished state, when it has one. */
+  private finishEntity(kind: 'inspection' | 'job', id: string, status: string): void {
+    if (id && this.changes.entity(kind, id)) this.changes.change(kind, { id, status });
+  }
+
   private store(item: StoredOp): void {
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
+    if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);
+    if (item.kind === 'inspection.complete') {
+      this.finishEntity('inspection', text(pick(item, 'inspectionId', 'inspection_id')), 'READY_FOR_REVIEW');
+      return;
+    }
+    if (item.kind === 'job.finish') {
+      this.finishEntity('job', text(pick(item, 'jobId', 'job_id')) || text(item.id), 'DONE');
+      return;
+    }
     if (!RESULT_KINDS.has(item.kind)) return;
     const inspectionId = text(pick(item, 'inspectionId', 'inspection_id'));
     const controlPointId = text(pick(item, 'controlPointId', 'control_point_id'));
@@ -141,6 +161,8 @@ export class OutboxBook {
     let status = 200;
     let single: OutboxRefusalScript | undefined;
     let singleOp = '';
+    let resent = 0;
+    let consumed: boolean | undefined;
 
     const lanes = new Map<string, StoredOp[]>();
     for (const item of items) lanes.set(item.deviceId, [...(lanes.get(item.deviceId) ?? []), item]);
@@ -149,6 +171,7 @@ export class OutboxBook {
       for (const item of [...ops].sort((a, b) => a.deviceSeq - b.deviceSeq)) {
         if (this.storedIds.has(item.opId)) {
           applied.push(item.opId);
+          resent += 1;
           continue;
         }
         if (!Number.isFinite(item.deviceSeq) || item.deviceSeq < expected) {
@@ -163,7 +186,9 @@ export class OutboxBook {
         const script = this.takeRefusal(item);
         if (script) {
           if (script.status !== undefined) status = script.status;
-          if (script.form === 'conflictOpId' && !single) {
+          if (script.seqConsumed !== undefined) consumed = script.seqConsumed;
+          if (script.seqConsumed === false) expected -= 1;
+          if (script.form !== undefined && script.form !== 'rejected' && !single) {
             single = script;
             singleOp = item.opId;
           } else rejected.push({ opId: item.opId, error: script.error, missing: script.missing ?? null });
@@ -175,14 +200,17 @@ export class OutboxBook {
       this.lanes.set(lane, expected);
     }
 
-    const answer: JsonBody = { ok: true, applied };
+    const answer: JsonBody = { ok: single?.form !== 'error', applied };
     if (rejected.length > 0) answer.rejected = rejected;
     if (single) {
-      answer.conflictOpId = singleOp;
+      if (single.form === 'conflictOpId') answer.conflictOpId = singleOp;
       if (single.error !== undefined) answer.error = single.error;
       answer.missing = single.missing ?? null;
       if (single.currentRowVersion !== undefined) answer.currentRowVersion = single.currentRowVersion;
     }
+    if (consumed !== undefined) answer.seqConsumed = consumed;
+    // Every op of the request was stored before: a resend.
+    if (items.length > 0 && resent === items.length) answer.idempotent = true;
     if (needReplayFrom !== undefined) answer.needReplayFrom = needReplayFrom;
     if (Array.isArray(body.events) && this.storeEvents) {
       for (const note of body.events.filter(isRecord)) this.notes.set(text(note.id), structuredClone(note));

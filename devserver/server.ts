@@ -9,13 +9,18 @@ import { HttpFailure } from './http';
 import { jwtSigningKey } from './jwt';
 import { Office, type OfficeSeed } from './office';
 import { authRoutes } from './routes/auth';
+import { bundleRoutes } from './routes/bundle';
+import { catalogueRoutes } from './routes/catalogues';
 import { deviceRoutes } from './routes/devices';
 import { fieldRoutes } from './routes/field';
 import { identityRoutes } from './routes/identity';
 import { liveRoutes } from './routes/live';
 import { outboxRoutes } from './routes/outbox';
+import { priceRoutes } from './routes/prices';
+import { reconcileRoutes } from './routes/reconcile';
 import { releaseRoutes } from './routes/release';
 import { replicaRoutes } from './routes/replica';
+import { rulesRoutes } from './routes/rules';
 
 export interface DevServerOptions {
   /** 0 (the default) takes a free port. */
@@ -42,8 +47,13 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   authRoutes(app, office);
   deviceRoutes(app, office);
   fieldRoutes(app, office);
+  catalogueRoutes(app, office);
+  bundleRoutes(app, office);
   replicaRoutes(app, office);
   outboxRoutes(app, office);
+  reconcileRoutes(app, office);
+  rulesRoutes(app, office);
+  priceRoutes(app, office);
   liveRoutes(app, office, control.live);
   releaseRoutes(app, control.appRelease);
   identityRoutes(app, office, control.identity);

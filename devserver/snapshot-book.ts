@@ -8,7 +8,9 @@ export type SnapshotFault =
   /** The connection is dropped after half of the body. */
   | { kind: 'drop' }
   /** Half of the body, then a pause of `ms`, then the rest. */
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  /** Half of the body, then nothing until the reader gives up. */
+  | { kind: 'stall' };
 
 /** A level workload whose point list is not JSON. */
 export const UNSTORABLE_WORKLOAD = {

@@ -7,7 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { BROWSER_MODE } from '../src/platform/shell-mode';
-import { DEMO_EMAIL, demoPassword, demoSeed } from './demo';
+import { DEMO_EMAIL, demoOffice, demoPassword } from './demo';
 import { jwtSigningKey } from './jwt';
 import { startDevServer } from './server';
 
@@ -23,7 +23,7 @@ const signing = jwtSigningKey();
 const server = await startDevServer({
   port: Number(process.env.PORT || 5178),
   staticDir: resolve(repo, 'dist'),
-  seed: demoSeed(password),
+  seed: demoOffice(password),
   jwtSecret: signing.key,
 });
 

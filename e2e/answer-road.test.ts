@@ -3,16 +3,10 @@
 // its upload to the stand-in office, and the office's row coming back with the next pull.
 import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { ROAD, replica, seedRoadOffice } from './support/road';
 
-const EMPLOYEE = 'emp-kystvakt-1';
-const JOB = 'job-road';
-const PACKAGE = 'wp-road';
-const UNIT = 'unit-road';
-const VISIT = 'visit-road';
-const INSPECTION = 'insp-road';
-const POINT = 'cp-road';
-const CHECKLIST = 'pv-road';
+const { job: JOB, unit: UNIT, inspection: INSPECTION, point: POINT, checklist: CHECKLIST } = ROAD;
 const ANSWER = `${INSPECTION}-${POINT}`;
 
 let app: E2eApp;
@@ -23,34 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** The office's side of one job: a unit visited in it and one checklist point to answer. */
-function seedOffice(): void {
-  const log = app.server.office.changes;
-  log.change('employee', { id: EMPLOYEE, name: 'Demo Tekniker', email: DEMO_EMAIL });
-  log.changeJob({ id: JOB, title: 'Årskontroll brannslokkere', status: 'PLANNED' });
-  log.change('work_package', { id: PACKAGE, job_id: JOB, title: 'Kontroll', status: 'PLANNED' });
-  log.change('technician_assignment', {
-    id: 'ta-road',
-    work_package_id: PACKAGE,
-    employee_id: EMPLOYEE,
-    status: 'ASSIGNED',
-  });
-  log.changeUnit({ id: UNIT, name: 'Slokker 6 kg', status: 'ACTIVE' });
-  log.change('visit', { id: VISIT, work_package_id: PACKAGE, employee_id: EMPLOYEE, status: 'PLANNED' });
-  log.changeInspection({
-    id: INSPECTION,
-    job_id: JOB,
-    subject_id: UNIT,
-    status: 'OPEN',
-    visit_id: VISIT,
-    work_package_id: PACKAGE,
-    procedure_version_id: CHECKLIST,
-  });
-  app.server.office.snapshot.setCollection('control_points', [
-    { id: POINT, ordinal: 1, label: 'Trykket står i grønt felt', procedure_version_id: CHECKLIST },
-  ]);
-}
 
 interface RoadWindow {
   __roadEvents: { type: string; ok?: unknown }[];
@@ -72,27 +38,21 @@ function events(page: Page): Promise<RoadWindow['__roadEvents']> {
   return page.evaluate(() => (window as unknown as RoadWindow).__roadEvents);
 }
 
-/** Rows of the page's open replica (whichever database is in force now). */
-function replica(page: Page, sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([query, args]) => {
-      const db = globalThis.gvdb;
-      const read = globalThis.gvQueryAll;
-      if (!db || !read) throw new Error('no open replica');
-      return read(db, query as string, args);
-    },
-    [sql, values] as const,
-  );
-}
-
 /** The window functions the page's modules publish before the boot script runs. */
 const PUBLISHED_FUNCTIONS = [
   'gvApplyChangeFeed',
+  'gvAutoResolveConflicts',
+  'gvCall',
+  'gvCheckAutoLogout',
+  'gvConflictReasonNb',
   'gvCountPendingWork',
+  'gvDiscardConflict',
   'gvDrainSyncNotes',
   'gvExec',
   'gvFlushOutbox',
   'gvFlushOutboxNow',
+  'gvKeepConflictResult',
+  'gvListOpenConflicts',
   'gvListRefusedOps',
   'gvLoginExpired',
   'gvMigrateLegacySeqKeys',
@@ -110,26 +70,36 @@ const PUBLISHED_FUNCTIONS = [
   'gvQueueStructure',
   'gvQueueUnitDeviation',
   'gvQueueUnitNote',
+  'gvReconcileMyAssignments',
+  'gvReconcileWork',
   'gvRecoverInterruptedBootstrap',
   'gvRefreshSyncChip',
   'gvRefreshWorkChip',
+  'gvRefusedCompletions',
+  'gvRender',
   'gvResetReplicaIfOrgChanged',
   'gvRestoreOutboxHoldForOrg',
+  'gvRoute',
   'gvRunOutboxStatements',
   'gvRunSyncCatchupV553Once',
   'gvScheduleOutboxFlush',
+  'gvSendAndTell',
   'gvSendCompletion',
   'gvSendJobFinish',
   'gvStagedRebootstrap',
   'gvStartLocalDb',
   'gvSyncTurn',
+  'gvTakeServerResult',
 ];
 const PUBLISHED_OBJECTS = [
   'GlimtvaktAppUpdate',
   'GlimtvaktAuth',
+  'GlimtvaktCategoryIcons',
+  'GlimtvaktFieldLayout',
   'GlimtvaktKeystore',
   'GlimtvaktLease',
   'GlimtvaktNative',
+  'GvConflictResolve',
   'gvClientKnownEventTypes',
   'gvOfflineCommandKinds',
   'gvRecovery',
@@ -152,7 +122,7 @@ describe('the road of one checklist answer in a plain browser', () => {
 
   beforeAll(async () => {
     app.server.control.reset();
-    seedOffice();
+    seedRoadOffice(app);
     context = await app.browser.newContext();
     await context.addInitScript(noteEvents);
     page = await context.newPage();
@@ -176,10 +146,13 @@ describe('the road of one checklist answer in a plain browser', () => {
     await page.waitForFunction(() =>
       (window as unknown as RoadWindow).__roadEvents.some((e) => e.type === 'gv-synced'),
     );
-    expect(await events(page)).toEqual([
+    // The home screen's assignment kick may add a sync turn's own gv-synced behind these two.
+    const seen = await events(page);
+    expect(seen.slice(0, 2)).toEqual([
       { type: 'gvdb-ready', ok: undefined },
       { type: 'gv-synced', ok: true },
     ]);
+    expect(seen.slice(2).every((e) => e.type === 'gv-synced' && e.ok === true)).toBe(true);
     expect(await replica(page, 'SELECT id, job_id, subject_id, status FROM inspections')).toEqual([
       { id: INSPECTION, job_id: JOB, subject_id: UNIT, status: 'OPEN' },
     ]);
@@ -188,18 +161,25 @@ describe('the road of one checklist answer in a plain browser', () => {
     ]);
     const snapshotSeq = app.server.office.changes.lastSeq;
 
-    // As the room-work screen does: the answer, then a flush in 1 500 ms.
-    const queued = await page.evaluate(
+    // As a screen that defers the flush: the answer with no flush of its own, the queue read in
+    // the same step (no upload can come between), then a flush asked for in 1 500 ms.
+    const { queued, outbox } = await page.evaluate(
       async ([inspection, point]) => {
-        const outcome = await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert og trykk ok');
+        const outcome = await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Plombert og trykk ok', {
+          flush: false,
+        });
+        const db = globalThis.gvdb;
+        const rows =
+          db && globalThis.gvQueryAll
+            ? await globalThis.gvQueryAll(db, 'SELECT op_id, kind, payload, device_seq FROM outbox')
+            : [];
         globalThis.gvScheduleOutboxFlush?.();
-        return outcome;
+        return { queued: outcome, outbox: rows };
       },
       [INSPECTION, POINT] as const,
     );
     expect(queued).toMatchObject({ ok: true, deviceSeq: 1 });
     const opId = queued?.ok ? queued.opId : '';
-    const outbox = await replica(page, 'SELECT op_id, kind, payload, device_seq FROM outbox');
     expect(outbox).toMatchObject([{ op_id: opId, kind: 'result', device_seq: 1 }]);
     expect(JSON.parse(String(outbox[0].payload))).toMatchObject({
       inspectionId: INSPECTION,

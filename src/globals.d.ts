@@ -25,6 +25,10 @@ declare global {
     | ((db: DbHandle, statements: SqlStatement[] | undefined, ownerToken?: ExclusiveToken) => Promise<void>)
     | undefined;
   var gvPersist: ((db: DbHandle | undefined) => Promise<void>) | undefined;
+  /** The one call to the field server's version-1 API. */
+  var gvCall:
+    | ((path: string, options?: import('./store/server-call').CallOptions) => Promise<Response>)
+    | undefined;
   /** The current stop-work text; "" or absent when none. */
   var __gvWorkError: string | undefined;
   /** Whether the last sync succeeded. */
@@ -179,6 +183,139 @@ declare global {
   var __gvRelinkPlaces: boolean | undefined;
   /** Set by the finish flow while a job finish is sent: a touch then never holds the flush. */
   var __gvFinishFlush: boolean | undefined;
+  /** The units of a job whose Fullfør the office refused since a device time (ms). */
+  var gvRefusedCompletions:
+    | typeof import('./outbox/single-send/send-and-tell').gvRefusedCompletions
+    | undefined;
+  // conflict inbox
+  /** The conflict rules: normalise a conflicts row and judge it (pure). */
+  var GvConflictResolve: import('./outbox/conflicts/rules').ConflictRules | undefined;
+  /** The actionable open conflicts after a full sweep, oldest first; rejects when they cannot be read. */
+  var gvListOpenConflicts: typeof import('./outbox/conflicts/choices').gvListOpenConflicts | undefined;
+  /** Keep mine: the technician's answer queued again on the office's version. */
+  var gvKeepConflictResult: typeof import('./outbox/conflicts/choices').gvKeepConflictResult | undefined;
+  /** Take the office's answer. */
+  var gvTakeServerResult: typeof import('./outbox/conflicts/choices').gvTakeServerResult | undefined;
+  /** Deletes one conflict row, nothing else. */
+  var gvDiscardConflict: typeof import('./outbox/conflicts/choices').gvDiscardConflict | undefined;
+  /** The Norwegian reason text of a normalised conflict. */
+  var gvConflictReasonNb: typeof import('./outbox/conflicts/choices').gvConflictReasonNb | undefined;
+
+  // ── workspace (job bundles, workspaces and catalogues) ──────────────
+  /** Refreshes the office catalogues; whether they were written. */
+  var gvRefreshFieldCatalogues: ((db?: DbHandle) => Promise<boolean>) | undefined;
+  /** Merges one job bundle into the open database; whether it was written and complete. */
+  var gvApplyJobBundle: ((data: unknown, askedAt?: number) => Promise<boolean>) | undefined;
+  /** Whether a job bundle holds everything its visits need (reads the bundle only). */
+  var gvBundleCompleteness:
+    | ((bundle: unknown) => import('./workspace/bundle/completeness').BundleCheck)
+    | undefined;
+  /** Whether a job's copy on the device can be opened and whether a newer one should be fetched. */
+  var gvJobWorkspaceStatus:
+    | ((jobId: string) => Promise<import('./workspace/status/status').WorkspaceStatus>)
+    | undefined;
+
+  // ── rules (inspection rules) ─────────────────────────────────────────
+  /** The same question on a newer template version: its id, null when dropped, undefined when unlisted. */
+  var gvSuccessorPointId: typeof import('./rules/successions/lookups').successorPointId | undefined;
+  /** The question of an older version that a point continues: its id, null when new, undefined when unlisted. */
+  var gvPredecessorPointId: typeof import('./rules/successions/lookups').predecessorPointId | undefined;
+  /** The answer row of a point, also one given on another version of its template. */
+  var gvAnswerForPoint: typeof import('./rules/successions/lookups').answerForPoint | undefined;
+  /** Whether the incoming procedure is a higher version of the local one's family. */
+  var gvIncomingIsCurrentMal: typeof import('./rules/successions/lookups').incomingIsCurrentMal | undefined;
+  /** Whether an office pack may replace the local pack of an open visit. */
+  var gvWorkloadMoveIsCurrentMal:
+    | typeof import('./rules/successions/lookups').workloadMoveIsCurrentMal
+    | undefined;
+  /** The questions added to a level finished on an older version, counted as OK. */
+  var gvFreshPointsOnFinishedLevel:
+    | typeof import('./rules/successions/lookups').freshPointsOnFinishedLevel
+    | undefined;
+  /** The unit-done rule. */
+  var GvUnitDone: import('./rules/done/unit-done').GvUnitDoneService | undefined;
+
+  // ── shell (router, render loop, toolbar, employee, layout, icons) ───
+  /** Logs out and reloads the page when the daily cutoff has passed; true when it did. */
+  var gvCheckAutoLogout: (() => unknown) | undefined;
+  /** Time in ms until which background work holds back after a tap. */
+  var __gvTouchUntil: number | undefined;
+  /** The render loop: paints the current route; settles when the running loop has no pass left. */
+  var gvRender: (() => Promise<void>) | undefined;
+  /** The RouteMatch of the current hash. */
+  var gvRoute: (() => import('./shell/router/route').RouteMatch) | undefined;
+  /** The viewport layout: measure, read and apply. */
+  var GlimtvaktFieldLayout: import('./shell/layout/field-layout').GlimtvaktFieldLayoutService | undefined;
+  /** The equipment-family icons. */
+  var GlimtvaktCategoryIcons:
+    | import('./shell/icons/category-icons').GlimtvaktCategoryIconsService
+    | undefined;
+  /** Family code → data address of the icon the office uploaded for it (filled from job bundles). */
+  var __gvCategoryIconUploads: Record<string, string> | undefined;
+
+  // ── screens the render loop paints (reached by presence checks) ──────
+  // Every screen resolves when painted; an absent one counts as a failing screen.
+  var renderRoomWork: ((jobId: string, placeId: string) => Promise<unknown>) | undefined;
+  var renderVamoDetail: ((inspectionId: string) => Promise<unknown>) | undefined;
+  var renderScan: (() => Promise<unknown>) | undefined;
+  var renderNyttUtstyr: ((placeId: string, jobId: string) => Promise<unknown>) | undefined;
+  var renderJobControl: ((jobId: string) => Promise<unknown>) | undefined;
+  var renderJobDetail: ((jobId: string) => Promise<unknown>) | undefined;
+  var renderJobUtbedring: ((jobId: string, roundId: string) => Promise<unknown>) | undefined;
+  var renderHome: (() => Promise<unknown>) | undefined;
+  var renderJobList: ((kind: 'ventende' | 'pabegynte' | 'historikk') => Promise<unknown>) | undefined;
+  var renderHent: (() => Promise<unknown>) | undefined;
+  var renderNytt: (() => Promise<unknown>) | undefined;
+  var renderNyttSted: (() => Promise<unknown>) | undefined;
+  var renderKonflikter: (() => Promise<unknown>) | undefined;
+  var renderInnstillinger: (() => Promise<unknown>) | undefined;
+  /** Repaints the open job map's selection, side panel and place tools from the route's query. */
+  var paintControlSelection: (() => unknown) | undefined;
+  /** Puts a parked map of the job back into the main area; true when it did. */
+  var restoreParkedJobMap: ((jobId: string) => boolean) | undefined;
+  var discardParkedJobMap: (() => void) | undefined;
+  var dropControlBoard: (() => void) | undefined;
+  /** The board of the open job map. */
+  var controlBoard: { ready?: boolean; jobId?: string } | null | undefined;
+  /** The painted room of the room-work screen. */
+  var roomWorkSession:
+    | {
+        jobId?: string;
+        roomId?: string;
+        applyRoute?: (match: import('./shell/router/route').RouteMatch) => Promise<unknown>;
+      }
+    | null
+    | undefined;
+  /** Set by the room-work screen right before it changes the hash for a tab or unit switch. */
+  var roomWorkSoftNav: boolean | undefined;
+  /** True while a room-work save or the due-date editor holds the screen. */
+  var __gvRoomWorkHold: boolean | undefined;
+  /** The open contact editor's state. */
+  var __gvContactState: { rows?: unknown } | undefined;
+  var loadJobContext: ((jobId: string) => Promise<Record<string, unknown> | null | undefined>) | undefined;
+  var loadCustomerContacts: ((customerId: string) => Promise<unknown[]>) | undefined;
+  var contactListHtml: ((contacts: unknown[]) => string) | undefined;
+  /** The finish flow of a control job. */
+  var finishControl: ((jobId: string) => unknown) | undefined;
+  var refreshVisiblePriceLines:
+    | ((options: { force: boolean; invalidate: boolean }) => Promise<unknown>)
+    | undefined;
+  /** The job screens' check of the job's copy on the device. */
+  var ensureJobWorkspace:
+    | ((jobId: string, options?: { force?: boolean; user?: boolean }) => Promise<unknown>)
+    | undefined;
+  /** Escaped date and time of an instant in Oslo (job dates). */
+  var datoTid: ((value: unknown) => string) | undefined;
+
+  // ── workspace (assignments, job copies, catalogues) ─────────────────
+  /** Generation of assignment requests; the newest request applies. */
+  var __gvAssignmentFetchGen: number | undefined;
+  /** When an assignment answer last carried a closed list, in ms. */
+  var __gvClosedFetchedAt: number | undefined;
+  /** The closed jobs of the history list, as the office sent them (memory only). */
+  var __gvAssignmentClosed: unknown[] | undefined;
+  /** Set once the assignment list has been announced after the page loaded. */
+  var __gvAssignmentsPainted: boolean | undefined;
 
   // ── page (boot) ──────────────────────────────────────────────────────
   /** Set by the first run of `startWork`; never cleared in the life of the page. */
@@ -189,15 +326,8 @@ declare global {
   var gvFetchJobWorkspace:
     | ((
         jobId: string,
-        options?: { user?: boolean; background?: boolean; signal?: AbortSignal },
-      ) => Promise<{
-        ok: boolean;
-        applied?: boolean;
-        current?: boolean;
-        skipped?: string;
-        status?: number;
-        reason?: string;
-      }>)
+        options?: import('./workspace/fetch/fetch').FetchOptions,
+      ) => Promise<import('./workspace/fetch/fetch').WorkspaceFetchResult>)
     | undefined;
   /** Marks the job bundles stale once per workspace epoch. */
   var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;
@@ -205,22 +335,18 @@ declare global {
   var gvDrainSyncNotes: ((db: DbHandle) => Promise<void>) | undefined;
   /** The automatic conflict sweeps on `gvdb`. */
   var gvAutoResolveConflicts:
-    | (() => Promise<{ ok: boolean; dropped: number; remaining: number }>)
+    | (() => Promise<import('./outbox/conflicts/full-sweep').FullSweepResult>)
     | undefined;
   /** Recounts the sync chip's state and sends `gv-sync-state`. */
   var gvRefreshSyncChip: ((db: DbHandle) => Promise<void>) | undefined;
-  /** Refreshes the office catalogues; whether they were written. */
-  var gvRefreshFieldCatalogues: ((db: DbHandle) => Promise<boolean>) | undefined;
   /** Places the technician deleted on this device during this run (job control screen). */
   var __gvDeletedPlaces: Set<string> | undefined;
+  /** Units removed with such places, whose removal the office has not applied yet (job control screen). */
+  var __gvDeletedSubjects: Set<string> | undefined;
   /** Place id → the name typed for it on the device (unit screens); the place draft prefers it. */
   var __gvPlaceNames: Record<string, string> | undefined;
   /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */
   var gvInvalidateWorkspaceFresh: ((jobId?: string) => void) | undefined;
-  /** Logs out and reloads the page when the daily cutoff has passed (screens). */
-  var gvCheckAutoLogout: (() => unknown) | undefined;
-  /** Time in ms until which background work holds back after a tap (screens). */
-  var __gvTouchUntil: number | undefined;
   /** The last assignment reconcile's record, replaced at each recorded result. */
   var __gvLastReconcileResult: { changed: boolean; at: number; closed?: unknown[]; ok: boolean } | undefined;
   /** One pass over the photo upload queue. */
@@ -269,4 +395,27 @@ declare global {
         request?: string[] | { jobIds?: string[]; force?: boolean; reason?: string },
       ) => Promise<{ ok: boolean; fetched?: number; needed?: number; skipped?: string }>)
     | undefined;
+  // The due-date editor's page state.
+  /** Unit id → the Forrige and Neste days of the levels edited in this page run. */
+  var __gvDueDates: Record<string, Record<string, string | null>> | undefined;
+  /** Raised by one whenever the due-date editor closes after Lagre. */
+  var __gvProgressStamp: number | undefined;
+  // Norwegian date and time fields.
+  /** Set once the date and time module has started. */
+  var __gvNbDate: boolean | undefined;
+  /** Upgrades and binds every date and time field under a root (the document without one). */
+  var gvNbDateBoot: ((root?: ParentNode | null) => void) | undefined;
+  /** The text operations of the date and time fields. */
+  var gvNb:
+    | {
+        nbToIso(text: unknown): string;
+        isoToNb(iso: unknown): string;
+        normalizeClock(text: unknown): string;
+        liveDateDisplay(raw: unknown): string;
+        liveTimeDisplay(raw: unknown): string;
+      }
+    | undefined;
+  // The place map engine.
+  /** The engine's window object, once its module has loaded. */
+  var GlimtvaktMap: import('./place-map/engine/engine').PlaceMapEngine | undefined;
 }

@@ -21,6 +21,42 @@ describe('GET /api/proxy/v1/field/me', () => {
     });
   });
 
+  it.each(['/api/native/me', ME])(
+    '%s carries the employee settings, the seed winning over the defaults',
+    async (path) => {
+      dev.server.control.seed({
+        users: [
+          {
+            email: 'innstilt@demo.test',
+            password: 'pw',
+            memberships: [
+              {
+                orgId: 'org-kystvakt',
+                employee: { id: 'emp-innstilt', name: 'Innstilt', app_menus: ['nytt'], can_add_place: 1 },
+              },
+            ],
+          },
+        ],
+      });
+      const { token } = dev.server.control.signIn({ email: 'innstilt@demo.test', orgId: 'org-kystvakt' });
+      const user = dev.server.office.userByEmail('innstilt@demo.test');
+      const res = await fetch(dev.server.url + path, { headers: { authorization: `Bearer ${token}` } });
+      expect(((await res.json()) as { employee: unknown }).employee).toEqual({
+        id: 'emp-innstilt',
+        name: 'Innstilt',
+        email: 'innstilt@demo.test',
+        platform_user_id: user?.id,
+        schedule_color: null,
+        app_auto_logout: true,
+        app_logout_at: '04:00',
+        app_menus: ['nytt'],
+        can_add_place: 1,
+        can_delete_room: false,
+        can_edit_place_map: true,
+      });
+    },
+  );
+
   it.each([
     ['no bearer token', undefined, 401, 'unauthorized'],
     ['an unreadable token', 'Bearer not.a.token', 401, 'invalid_token'],

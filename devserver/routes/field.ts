@@ -12,6 +12,52 @@ export function employeeCard(c: Context, office: Office): Response {
   return c.json({ employee });
 }
 
+const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/** The signed-in employee's assignments from the office's copy; closed jobs when asked for. */
+export function assignmentList(c: Context, office: Office): Response {
+  const caller = requireBearer(c, office);
+  const orgId = typeof caller.claims.org_id === 'string' ? caller.claims.org_id : null;
+  const employee = office.employeeIn(caller.user, orgId);
+  if (!employee) return c.json({ error: 'no_employee' }, 404);
+  const changes = office.changes;
+  const assignments = [];
+  const closed = [];
+  for (const row of changes.entitiesOf('technician_assignment')) {
+    if (text(row.employee_id) !== employee.id || text(row.status).toUpperCase() !== 'ASSIGNED') continue;
+    const workPackage = changes.entity('work_package', text(row.work_package_id));
+    const job = workPackage && changes.entity('job', text(workPackage.job_id));
+    if (!job) continue;
+    if (FINISHED.has(text(job.status).toUpperCase())) {
+      closed.push(job);
+      continue;
+    }
+    // both spellings, as offices of either generation send them
+    assignments.push({
+      id: row.id,
+      jobId: job.id,
+      work_package_id: row.work_package_id,
+      role: row.role ?? 'TECHNICIAN',
+      assignmentSource: row.assignment_source ?? 'DELEGATED',
+      row_version: row.row_version,
+      workCycle: job.work_cycle ?? 1,
+      jobStatus: job.status,
+      job,
+    });
+  }
+  const includeClosed = c.req.query('includeClosed') === '1';
+  return c.json(
+    includeClosed
+      ? { ok: true, employeeId: employee.id, assignments, closed, closedIncluded: true }
+      : { ok: true, employeeId: employee.id, assignments, closedIncluded: false },
+  );
+}
+
 export function fieldRoutes(app: Hono, office: Office): void {
   app.get('/api/proxy/v1/field/me', (c) => employeeCard(c, office));
+  app.get('/api/proxy/v1/field/assignments', (c) => assignmentList(c, office));
 }

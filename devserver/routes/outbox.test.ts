@@ -92,6 +92,63 @@ describe('POST /api/replica/outbox', () => {
     ]);
   });
 
+  it('an op sent alone is refused with the code at the top level and says whether its number was consumed', async () => {
+    book().refuse({
+      kind: 'job.finish',
+      form: 'error',
+      error: 'unfinished_inspections',
+      seqConsumed: true,
+      times: 1,
+    });
+    book().refuse({
+      kind: 'inspection.complete',
+      form: 'error',
+      error: 'busy',
+      seqConsumed: false,
+      status: 503,
+    });
+    expect(await post({ items: [item(1, { kind: 'job.finish', jobId: 'j1' })] })).toEqual({
+      status: 200,
+      body: { ok: false, applied: [], error: 'unfinished_inspections', missing: null, seqConsumed: true },
+    });
+    const kept = await post({ items: [item(2, { kind: 'inspection.complete', inspectionId: 'i1' })] });
+    expect(kept).toMatchObject({ status: 503, body: { ok: false, error: 'busy', seqConsumed: false } });
+    expect(book().nextExpected('dev-1')).toBe(2);
+  });
+
+  it('a resend of stored ops is applied again and called idempotent', async () => {
+    await post({ items: [item(1)] });
+    expect((await post({ items: [item(1)] })).body).toEqual({
+      ok: true,
+      applied: ['op-1'],
+      idempotent: true,
+    });
+    expect((await post({ items: [item(1), item(2)] })).body).toEqual({ ok: true, applied: ['op-1', 'op-2'] });
+  });
+
+  it('a stored Fullfør puts the visit up for review and a stored Avslutt finishes the job', async () => {
+    const log = dev.server.office.changes;
+    log.changeJob({ id: 'j1', status: 'IN_PROGRESS' });
+    log.changeInspection({ id: 'i1', job_id: 'j1', status: 'IN_PROGRESS' });
+    const seen = log.lastSeq;
+    await post({
+      items: [
+        item(1, { kind: 'inspection.complete', inspectionId: 'i1' }),
+        item(2, { kind: 'inspection.complete', inspectionId: 'i-unknown' }),
+        item(3, { kind: 'job.finish', jobId: 'j1', id: 'j1' }),
+      ],
+    });
+    expect(log.page(seen).changes.map((e) => [e.event_type, e.entity_id, e.payload.status])).toEqual([
+      ['inspection.updated', 'i1', 'READY_FOR_REVIEW'],
+      ['job.updated', 'j1', 'DONE'],
+    ]);
+    expect(log.entity('inspection', 'i1')).toMatchObject({
+      job_id: 'j1',
+      status: 'READY_FOR_REVIEW',
+      row_version: 2,
+    });
+  });
+
   // An undefined token is the signed-in technician's.
   it.each([
     ['above the size limit', () => (book().bodyLimit = 100), undefined, 413, 'payload_too_large'],

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { stagedRebootstrap } from '../../src/replica/reload/staged';
+import type { GlimtvaktAuthService } from '../../src/session/auth/types';
+import { gvCall, type SessionRequest } from '../../src/store/server-call';
 import { queryAll } from '../../src/store/statements';
 import { useDevServer } from '../../test/support/devserver-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
@@ -122,5 +124,24 @@ describe('GET /api/replica without a cursor', () => {
     const body = await (await getSnapshot()).json();
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(body.data.subjects).toHaveLength(1);
+  });
+
+  it('a stall sends headers and half the body, then nothing: the server call fails at its limit', async () => {
+    seedOffice();
+    office().snapshot.fail({ kind: 'stall' }, 1);
+    globalThis.GlimtvaktNative = { mode: 'browser', apiBase: dev.server.url, accessToken: '' };
+    globalThis.GlimtvaktAuth = {
+      fetchWithSession: (address: string, build: (attempt: number) => Promise<SessionRequest>) =>
+        build(0).then((init) =>
+          fetch(address, { ...init, headers: { ...init.headers, authorization: dev.bearer } }),
+        ),
+    } as unknown as GlimtvaktAuthService;
+    try {
+      await expect(gvCall('/v1/replica', { timeoutMs: 300 })).rejects.toThrow();
+      expect((await gvCall('/v1/replica', { timeoutMs: 5_000 })).status).toBe(200);
+    } finally {
+      globalThis.GlimtvaktNative = undefined;
+      globalThis.GlimtvaktAuth = undefined;
+    }
   });
 });

@@ -82,16 +82,20 @@ function withBadRow(
   reply.data[collection] = [...rows.slice(0, at), fault.row ?? UNSTORABLE_WORKLOAD, ...rows.slice(at)];
 }
 
-/** Half the body, then the fault's end: an error that drops the connection, or a pause and the rest. */
+/**
+ * Half the body, then the fault's end: an error that drops the connection, a pause and the rest,
+ * or nothing more.
+ */
 function interrupted(
   body: string,
-  fault: Extract<SnapshotFault, { kind: 'drop' | 'delay' }>,
+  fault: Extract<SnapshotFault, { kind: 'drop' | 'delay' | 'stall' }>,
 ): ReadableStream {
   const bytes = new TextEncoder().encode(body);
   const half = Math.floor(bytes.length / 2);
   return new ReadableStream({
     start(controller) {
       controller.enqueue(bytes.subarray(0, half));
+      if (fault.kind === 'stall') return;
       setTimeout(
         () => {
           if (fault.kind === 'drop') {
@@ -111,7 +115,7 @@ export function sendSnapshot(c: Context, office: Office): Response {
   const reply = officeSnapshot(office);
   const fault = office.snapshot.takeFault();
   if (fault?.kind === 'bad_row') withBadRow(reply, fault);
-  if (fault?.kind !== 'drop' && fault?.kind !== 'delay') return c.json(reply);
+  if (fault?.kind !== 'drop' && fault?.kind !== 'delay' && fault?.kind !== 'stall') return c.json(reply);
   return new Response(interrupted(JSON.stringify(reply), fault), {
     status: 200,
     headers: { 'content-type': 'application/json' },

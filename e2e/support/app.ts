@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
+import type { OfficeSeed } from '../../devserver/office';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { launchChromium } from './browser';
 import { builtBrowserPage } from './page-build';
@@ -18,9 +19,10 @@ export interface E2eApp {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<E2eApp> {
+/** The stand-in with the demo technician (the whole demo office when given its seed). */
+export async function startApp(seed: OfficeSeed = demoSeed(E2E_PASSWORD)): Promise<E2eApp> {
   const staticDir = await builtBrowserPage();
-  const server = await startDevServer({ staticDir, seed: demoSeed(E2E_PASSWORD) });
+  const server = await startDevServer({ staticDir, seed });
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -63,12 +65,25 @@ function installTrace(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+export interface OpenOptions {
+  /** The viewport of the new context (Playwright's default otherwise). */
+  viewport?: { width: number; height: number };
+  /** Run before the page's own scripts at every load (window names a test stands in for, say). */
+  initScript?: () => void;
+  /** The hash the page is opened at ("" by default). */
+  hash?: string;
+}
+
 /** A page in a context of its own (empty storage), opened on the app. */
-export async function openApp(app: E2eApp): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.browser.newContext();
+export async function openApp(
+  app: E2eApp,
+  opts: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext(opts.viewport ? { viewport: opts.viewport } : {});
   await context.addInitScript(installTrace);
+  if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
-  await page.goto(`${app.server.url}/`);
+  await page.goto(`${app.server.url}/${opts.hash ?? ''}`);
   return { context, page };
 }
 

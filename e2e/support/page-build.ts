@@ -30,21 +30,21 @@ async function waitForResult(resultFile: string): Promise<void> {
   }
 }
 
-/** The folder of the built page; the run builds it at most once. */
-export async function builtBrowserPage(): Promise<string> {
+/** The folder of a build that the run makes at most once, whichever test file asks first. */
+export async function builtOnce(name: string, make: (outDir: string) => Promise<void>): Promise<string> {
   const runDir = inject('gvE2eRunDir');
-  const outDir = join(runDir, 'page');
-  const resultFile = join(runDir, 'build-result.json');
+  const outDir = join(runDir, name);
+  const resultFile = join(runDir, `${name}-result.json`);
   let builder = false;
   try {
-    mkdirSync(join(runDir, 'build.lock'));
+    mkdirSync(join(runDir, `${name}.lock`));
     builder = true;
   } catch {
     // another test file is building
   }
   if (builder) {
     try {
-      await buildBrowserPage(outDir);
+      await make(outDir);
       writeFileSync(resultFile, JSON.stringify({ ok: true }));
     } catch (error) {
       writeFileSync(resultFile, JSON.stringify({ ok: false, error: String(error) }));
@@ -54,6 +54,24 @@ export async function builtBrowserPage(): Promise<string> {
     await waitForResult(resultFile);
   }
   const result = JSON.parse(readFileSync(resultFile, 'utf8')) as { ok: boolean; error?: string };
-  if (!result.ok) throw new Error(`the browser page build failed: ${result.error}`);
+  if (!result.ok) throw new Error(`the ${name} build failed: ${result.error}`);
   return outDir;
+}
+
+/** The folder of the built page; the run builds it at most once. */
+export function builtBrowserPage(): Promise<string> {
+  return builtOnce('page', buildBrowserPage);
+}
+
+/** Builds a fixture page of `e2e/fixtures/<name>/` from the real modules (never shipped). */
+export function builtFixturePage(name: string): Promise<string> {
+  return builtOnce(`fixture-${name}`, (outDir) =>
+    build({
+      configFile: false,
+      root: join(REPO_ROOT, 'e2e/fixtures', name),
+      base: './',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    }).then(() => undefined),
+  );
 }

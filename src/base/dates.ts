@@ -13,15 +13,25 @@ function utcDay(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
 
+let lastMinute = Number.NaN;
+let lastDay = '';
+
 /** The `YYYY-MM-DD` day in Oslo of a time (ms, text or date; default now). */
 export function osloDay(time: number | string | Date = Date.now()): string {
   const date = time instanceof Date ? new Date(time.getTime()) : new Date(time);
   if (Number.isNaN(date.getTime())) return utcDay(new Date());
+  // Oslo's offsets are whole hours: one minute never holds two Oslo days
+  const minute = Math.floor(date.getTime() / 60_000);
+  if (minute === lastMinute) return lastDay;
   try {
     const parts = OSLO_PARTS.formatToParts(date);
     const part = (type: string) => parts.find((p) => p.type === type)?.value;
     const [year, month, day] = [part('year'), part('month'), part('day')];
-    if (year && month && day) return `${year}-${month}-${day}`;
+    if (year && month && day) {
+      lastMinute = minute;
+      lastDay = `${year}-${month}-${day}`;
+      return lastDay;
+    }
   } catch {
     // no time-zone data: the UTC day below
   }
@@ -46,4 +56,15 @@ const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})/;
 /** The leading `YYYY-MM-DD` of a value's text (a date-time gives its date part), or "". */
 export function isoDate(value: unknown): string {
   return LEADING_DAY.exec(String(value ?? ''))?.[1] ?? '';
+}
+
+/** Today's date in UTC (not the Oslo day) as `YYYY-MM-DD`. */
+export function todayIso(now: number | Date = Date.now()): string {
+  return utcDay(new Date(now instanceof Date ? now.getTime() : now));
+}
+
+/** `DD.MM.YYYY` of a leading `YYYY-MM-DD`, else "" (digits and dots only: no escaping needed). */
+export function formatDato(value: unknown): string {
+  const day = isoDate(value);
+  return day === '' ? '' : `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(0, 4)}`;
 }

@@ -69,3 +69,46 @@ export function addDecimals(a: Decimal, b: Decimal): Decimal {
 export function multiplyDecimals(a: Decimal, b: Decimal, scale: number): Decimal {
   return rescale({ units: a.units * b.units, scale: a.scale + b.scale }, scale);
 }
+
+/** The decimal at another scale, halves rounded upward (towards positive infinity). */
+export function rescaleHalfUp(value: Decimal, scale: number): Decimal {
+  if (scale >= value.scale) return { units: value.units * pow10(scale - value.scale), scale };
+  const divisor = pow10(value.scale - scale);
+  let units = value.units / divisor;
+  let rest = value.units % divisor;
+  // BigInt division truncates towards zero: bring a negative remainder into [0, divisor).
+  if (rest < 0n) {
+    rest += divisor;
+    units -= 1n;
+  }
+  if (rest * 2n >= divisor) units += 1n;
+  return { units, scale };
+}
+
+/** A typed decimal: white space removed, the first comma read as a point; "" reads as 0. */
+export function readTypedDecimal(value: unknown): Decimal | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value).replace(/\s/g, '').replace(',', '.');
+  return text === '' ? { units: 0n, scale: 0 } : parseDecimal(text);
+}
+
+export interface LineAmounts {
+  ex: string;
+  vat: string;
+  inc: string;
+}
+
+/**
+ * A line's sum ex VAT, its VAT and its sum including VAT, each rounded to whole hundredths with
+ * halves upward; null when the quantity is not above 0 or the unit price is no number. A missing
+ * or unreadable VAT rate counts as 0.
+ */
+export function lineAmounts(quantity: unknown, unitPrice: unknown, vatRate: unknown): LineAmounts | null {
+  const q = readTypedDecimal(quantity ?? '');
+  const u = readTypedDecimal(unitPrice ?? '');
+  if (!q || !u || q.units <= 0n) return null;
+  const r = readTypedDecimal(vatRate ?? '') ?? { units: 0n, scale: 0 };
+  const ex = rescaleHalfUp({ units: q.units * u.units, scale: q.scale + u.scale }, 2);
+  const vat = rescaleHalfUp({ units: ex.units * r.units, scale: ex.scale + r.scale + 2 }, 2);
+  return { ex: formatDecimal(ex), vat: formatDecimal(vat), inc: formatDecimal(addDecimals(ex, vat)) };
+}

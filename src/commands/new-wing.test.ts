@@ -125,6 +125,44 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
     expect(await parents()).toEqual(['b1', 'w1', 'b1']);
   });
 
+  it("skips the wing, its parent and the parent's ancestors: the chain stays and the op names only the moved", async () => {
+    // wing under room r1, itself under building b1: neither may go under the wing
+    await gvQueueStructure({
+      wing: { id: 'w1', parentId: 'r1' },
+      moves: { parentId: 'w1', ids: ['w1', 'r1', 'b1', 'r2'] },
+    });
+    const rows = await rowsOf(
+      kit.db,
+      "SELECT id, parent_id FROM locations WHERE id IN ('b1', 'r1', 'r2', 'w1') ORDER BY id",
+    );
+    expect(rows).toEqual([
+      { id: 'b1', parent_id: null },
+      { id: 'r1', parent_id: 'b1' },
+      { id: 'r2', parent_id: 'w1' },
+      { id: 'w1', parent_id: 'r1' },
+    ]);
+    const [, moveOp] = await outboxOps(kit.db);
+    expect(moveOp.payload).toMatchObject({ ids: ['r2'], parentId: 'w1' });
+  });
+
+  it.each<[string, unknown]>([
+    [
+      'every place to move is the wing or above it',
+      { wing: { id: 'w1', parentId: 'r1' }, moves: { parentId: 'w1', ids: ['r1', 'b1', 'w1'] } },
+    ],
+    [
+      'the wing is its own parent',
+      { wing: { id: 'w1', parentId: 'w1' }, moves: { parentId: 'w1', ids: ['r2'] } },
+    ],
+    [
+      'the wing would replace a place above its parent',
+      { wing: { id: 'b1', parentId: 'r1' }, moves: { parentId: 'b1', ids: ['r2'] } },
+    ],
+  ])('raises "structure_required" and writes nothing when %s', async (_case, args) => {
+    await expect(gvQueueStructure(args)).rejects.toThrow('structure_required');
+    await nothingWritten();
+  });
+
   it.each<[string, unknown]>([
     ['an empty room list', { wing: { id: 'w1', parentId: 'b1' }, moves: { parentId: 'w1', ids: [] } }],
     [

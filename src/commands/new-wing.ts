@@ -1,7 +1,7 @@
 // A new wing with the rooms gathered under it: the place, the moves and their two ops in one
 // transaction, so no room can point at a wing that was never stored.
 import { asRecord, firstNonEmpty } from '../base/values';
-import type { SqlStatement } from '../store/types';
+import type { DbHandle, SqlStatement } from '../store/types';
 import {
   commandDb,
   commitCommand,
@@ -11,6 +11,7 @@ import {
   takeOpNumbers,
 } from './command-frame';
 import { firstId, firstText } from './drafts/fields';
+import { ancestorChain } from './drafts/mirrors/moves';
 import { commandTime, newOpId, outboxInsertStatement, outboxOp, withEnvelope } from './outbox-op';
 
 export const STRUCTURE_REQUIRED = 'structure_required';
@@ -60,6 +61,20 @@ function readStructure(args: unknown): Structure {
 }
 
 /**
+ * Leaves out the wing itself and every place on its parent's chain: moving one of them under the
+ * wing would make a place its own ancestor. Refuses a wing that is on that chain itself (its own
+ * parent, or a place above its parent), and a move with nothing left to move.
+ */
+async function movableIds(db: DbHandle, s: Structure): Promise<string[]> {
+  const above = await ancestorChain(db, s.parentId);
+  if (above.includes(s.wingId)) throw new Error(STRUCTURE_REQUIRED);
+  const chain = [s.wingId, ...above];
+  const ids = s.ids.filter((id) => !chain.includes(id));
+  if (ids.length === 0) throw new Error(STRUCTURE_REQUIRED);
+  return ids;
+}
+
+/**
  * Stores a new wing and moves the given places under it. Nothing (undefined) without a database
  * or while the lease blocks work; raises "structure_required" for incomplete arguments.
  */
@@ -67,7 +82,8 @@ export function gvQueueStructure(args: unknown): Promise<StructureResult | undef
   return enqueueOutboxWrite(async (token) => {
     const db = commandDb();
     if (!db || leaseRefuses(false)) return undefined;
-    const s = readStructure(args);
+    const read = readStructure(args);
+    const s = { ...read, ids: await movableIds(db, read) };
     const numbers = await takeOpNumbers(db, 2);
     const [wingSeq, moveSeq] = numbers.deviceSeqs;
     const wingOpId = numbers.opId;

@@ -124,6 +124,8 @@ export interface CommandProvenance {
   kind: CommandKind;
   op_id: string;
   captured_at?: string;
+  /** Set on a row sent again by the structure reconcile. */
+  resend?: boolean;
 }
 
 /** The envelope keys; each command writes those its kind calls for. */

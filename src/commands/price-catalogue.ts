@@ -9,7 +9,7 @@ import type { DbHandle, ExclusiveToken } from '../store/types';
 
 const SALE_KINDS: ReadonlySet<string> = new Set(['new', 'used_swap']);
 
-const SALE_PRODUCT_UPSERT_SQL =
+export const SALE_PRODUCT_UPSERT_SQL =
   'INSERT OR REPLACE INTO equipment_type_sale_products ' +
   '(id, equipment_type_id, price_list_product_id, sale_kind, sort_order, product_number, product_name) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -54,13 +54,16 @@ export function replacePriceProducts(
   return replaceAll(db, 'price_products', PRICE_PRODUCT_UPSERT_SQL, rows, valuesOf, ownerToken);
 }
 
-/** The row values of one sale product, or null when it lacks a type, a product or a kept kind. */
-export function saleProductValues(row: Rec): unknown[] | null {
+/**
+ * The row values of one sale product, or null when it lacks a type, a product or a kept kind
+ * (`anyKind`: every non-empty kind is kept).
+ */
+export function saleProductValues(row: Rec, anyKind = false): unknown[] | null {
   const typeId = pricePick(row, ['equipment_type_id', 'equipmentTypeId']);
   const productId = pricePick(row, ['price_list_product_id', 'priceListProductId']);
   const kindValue = pricePick(row, ['sale_kind', 'saleKind']);
   const kind = kindValue === null ? '' : String(kindValue).toLowerCase();
-  if (typeId === null || productId === null || !SALE_KINDS.has(kind)) return null;
+  if (typeId === null || productId === null || !(anyKind ? kind !== '' : SALE_KINDS.has(kind))) return null;
   const order = Number(pricePick(row, ['sort_order', 'sortOrder'], 0));
   return [
     pricePick(row, ['id'], `${String(typeId)}:${String(productId)}:${kind}`),
@@ -84,7 +87,7 @@ export function replaceEquipmentTypeSaleProducts(
     'equipment_type_sale_products',
     SALE_PRODUCT_UPSERT_SQL,
     rows,
-    saleProductValues,
+    (row) => saleProductValues(row),
     ownerToken,
   );
 }

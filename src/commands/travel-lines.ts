@@ -2,19 +2,13 @@
 // group, priced from the device's price products, and the receipt photos bound to the group.
 // Money is computed on integer hundredths parsed from the text, never on binary floats.
 
-import {
-  addDecimals,
-  type Decimal,
-  formatDecimal,
-  multiplyDecimals,
-  parseDecimal,
-  rescale,
-} from '../base/decimal';
+import { type Decimal, lineAmounts, parseDecimal } from '../base/decimal';
 import { anyText, emptyAsNull, firstPresent } from '../base/values';
 import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
 import type { DbHandle, Row, SqlStatement } from '../store/types';
 import { firstText } from './drafts/fields';
-import { BUMP_VERSION, type Rec, readFirst, readRows, recordOf, sql } from './drafts/mirrors/fields';
+import { BUMP_VERSION, type Rec, readFirst, readRows, sql } from './drafts/mirrors/fields';
+import { readLocalWorkPriceSettings } from './price-settings';
 
 export type TravelRoleName = 'km' | 'time' | 'toll' | 'parking';
 
@@ -92,18 +86,9 @@ export interface TravelPreview {
 
 const NO_TOTALS: TravelPreview = { ex: null, vat: null, inc: null };
 
-/** The line's totals with two decimals, halves rounded away from zero; all null without a quantity. */
+/** The line's totals with two decimals, halves rounded upward; all null without a quantity. */
 export function travelLocalPreview(quantity: unknown, unitPrice: unknown, vatRate: unknown): TravelPreview {
-  const q = readNumber(quantity);
-  const price =
-    unitPrice === undefined || unitPrice === null || unitPrice === ''
-      ? parseDecimal('0')
-      : readNumber(unitPrice);
-  if (!q || q.units <= 0n || !price) return NO_TOTALS;
-  const rate = readNumber(vatRate) ?? { units: 0n, scale: 0 };
-  const ex = multiplyDecimals(q, price, 2);
-  const vat = rescale({ units: ex.units * rate.units, scale: ex.scale + rate.scale + 2 }, 2);
-  return { ex: formatDecimal(ex), vat: formatDecimal(vat), inc: formatDecimal(addDecimals(ex, vat)) };
+  return lineAmounts(quantity, unitPrice, vatRate) ?? NO_TOTALS;
 }
 
 /** The note when it is present: trimmed, at most 500 characters. */
@@ -112,11 +97,6 @@ function noteOf(fields: Rec): string | null {
     .trim()
     .slice(0, NOTE_LIMIT);
   return text === '' ? null : text;
-}
-
-async function readSettings(db: DbHandle): Promise<Rec> {
-  const row = await readFirst(db, "SELECT value FROM meta WHERE key = 'work_price_settings'");
-  return recordOf(row?.value);
 }
 
 interface RoleProduct {
@@ -232,7 +212,7 @@ async function registerStatements(db: DbHandle, fields: Rec, ctx: TravelContext)
   const inputs = travelLocalInputs(fields);
   const statements: SqlStatement[] = [];
   const wanted = TRAVEL_LOCAL_ROLES.filter((role) => inputs[role.role] !== undefined);
-  const products = wanted.length > 0 ? await productsOf(db, await readSettings(db)) : new Map();
+  const products = wanted.length > 0 ? await productsOf(db, await readLocalWorkPriceSettings(db)) : new Map();
   for (const role of wanted) {
     statements.push(
       buildLine(role, inputs[role.role] as string, base, products.get(role.role), ctx.createdAt),
@@ -265,7 +245,7 @@ async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): P
   const inputs = travelLocalInputs(fields);
   const wanted = TRAVEL_LOCAL_ROLES.filter((role) => inputs[role.role] !== undefined);
   const needsProduct = wanted.some((role) => !lines.some((line) => anyText(line.travel_role) === role.role));
-  const products = needsProduct ? await productsOf(db, await readSettings(db)) : new Map();
+  const products = needsProduct ? await productsOf(db, await readLocalWorkPriceSettings(db)) : new Map();
   const base: LineBase = {
     prefix: linePrefix(lines, groupId),
     groupId,

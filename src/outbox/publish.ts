@@ -1,7 +1,24 @@
-// The upload's window names, and the flush when the page is hidden.
+// The upload's window names, the single sends, the conflict rules and inbox, the reconcile, and the
+// flush when the page is hidden.
+import { installConflictRules } from './conflict-rules-hook';
+import {
+  gvConflictReasonNb,
+  gvDiscardConflict,
+  gvKeepConflictResult,
+  gvListOpenConflicts,
+  gvTakeServerResult,
+} from './conflicts/choices';
+import { gvAutoResolveConflicts } from './conflicts/full-sweep';
+import { GvConflictResolve } from './conflicts/rules';
+import { countActionableConflicts, dropYieldedLocationConflicts } from './conflicts/sweeps';
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush, wireFlushOnHide } from './flush/flush';
 import { countPendingWork } from './flush/pending-work';
+import { reconcileWork } from './reconcile/work-run';
 import { gvListRefusedOps } from './refused/ledger';
+import { flushOneCompletion } from './single-send/completion';
+import { flushOneJobFinish } from './single-send/job-finish';
+import { gvRefusedCompletions, sendAndTell } from './single-send/send-and-tell';
+import { installSingleSenders } from './single-send-hook';
 import { refreshSyncChip } from './sync-chip';
 import { drainSyncNotes, queueSyncNote } from './sync-notes';
 
@@ -14,5 +31,17 @@ export function publishOutbox(): void {
   globalThis.gvRefreshSyncChip = refreshSyncChip;
   globalThis.gvCountPendingWork = countPendingWork;
   globalThis.gvListRefusedOps = gvListRefusedOps;
+  globalThis.gvReconcileWork = reconcileWork;
+  installConflictRules({ countActionableConflicts, dropYieldedLocationConflicts });
+  globalThis.GvConflictResolve = GvConflictResolve;
+  globalThis.gvAutoResolveConflicts = gvAutoResolveConflicts;
+  globalThis.gvListOpenConflicts = gvListOpenConflicts;
+  globalThis.gvKeepConflictResult = gvKeepConflictResult;
+  globalThis.gvTakeServerResult = gvTakeServerResult;
+  globalThis.gvDiscardConflict = gvDiscardConflict;
+  globalThis.gvConflictReasonNb = gvConflictReasonNb;
+  installSingleSenders({ flushOneCompletion, flushOneJobFinish });
+  globalThis.gvSendAndTell = sendAndTell;
+  globalThis.gvRefusedCompletions = gvRefusedCompletions;
   wireFlushOnHide();
 }

@@ -144,6 +144,15 @@ export async function queueSyncNote(event: SyncNoteEvent): Promise<void> {
   await recordSync(db, row);
 }
 
+/** A note whose failure is swallowed: the sync log is best effort. Takes its own turn. */
+export async function quietNote(event: SyncNoteEvent): Promise<void> {
+  try {
+    await queueSyncNote(event);
+  } catch {
+    // the sync log is best effort
+  }
+}
+
 /** Writes the notes that waited for the database, each in its own turn; a failing one is dropped. */
 export async function drainSyncNotes(db: DbHandle): Promise<void> {
   const list = waiting;

@@ -3,8 +3,8 @@
 import { esc } from '../base/esc';
 import { storageGet, storageRemove, storageSet } from '../base/storage';
 import { AUTH_EVENT } from '../session/auth/callback';
+import { mainArea } from '../shell/helpers/main-area';
 import { BOOT_KEYS, BOOT_TEXTS } from './boot-texts';
-import { mainArea } from './main-area';
 
 export const LOGIN_FORM_ID = 'gv-login-form';
 export const LOGIN_ERROR_ID = 'gv-login-error';

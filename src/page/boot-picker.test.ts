@@ -94,6 +94,30 @@ describe('client picker', () => {
     },
   );
 
+  it.each([
+    ['rejects', () => Promise.reject(new Error('keystore_set_failed'))],
+    ['stores nothing', async () => false],
+  ])(
+    'when the keystore %s the new refresh token, work does not start and a second tap works',
+    async (_c, store) => {
+      const net = installFetch({
+        '/api/native/switch-org': () => json({ token: tokenB, refresh_token: 'r-b' }),
+      });
+      win.setRefreshToken.mockImplementationOnce(store);
+      createBoot().showClientPicker(ORGS, tokenA);
+      button('org-b').click();
+      await vi.waitFor(() => expect(button('org-b').disabled).toBe(false));
+      expect(line()).toBe('Kunne ikke lagre innloggingen for klienten på enheten. Prøv igjen.');
+      expect(win.startLocalDb).not.toHaveBeenCalled();
+      // the session stays on the organisation whose refresh token the keystore holds
+      expect(globalThis.GlimtvaktNative?.accessToken).toBe(tokenA);
+      button('org-b').click();
+      await vi.waitFor(() => expect(win.startLocalDb).toHaveBeenCalledTimes(1));
+      expect(net.to('/api/native/switch-org')).toHaveLength(2);
+      expect(globalThis.GlimtvaktNative?.accessToken).toBe(tokenB);
+    },
+  );
+
   it('ignores further taps while a choice is being made', async () => {
     const net = installFetch({ '/api/native/switch-org': (_req, signal) => hang(signal) });
     createBoot().showClientPicker(ORGS, tokenA);

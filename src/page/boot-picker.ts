@@ -5,9 +5,9 @@ import { textOf } from '../base/values';
 import { tokenOrgId } from '../session/auth/claims';
 import { setAccessToken } from '../session/auth/tokens';
 import type { Membership } from '../session/auth/types';
+import { mainArea } from '../shell/helpers/main-area';
 import { switchOrganisation } from './boot-requests';
 import { BOOT_TEXTS } from './boot-texts';
-import { mainArea } from './main-area';
 
 export const PICKER_LINE_ID = 'gv-picker-line';
 
@@ -33,6 +33,17 @@ function pickerMarkup(orgs: Membership[], current: string): string {
     ${buttons}
   </div>
 </section>`;
+}
+
+/** False when the keystore refused or stored nothing; without a keystore there is nothing to keep. */
+async function storeRefreshToken(token: string): Promise<boolean> {
+  const store = globalThis.GlimtvaktKeystore;
+  if (!store) return true;
+  try {
+    return (await store.setRefreshToken(token)) !== false;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -69,14 +80,15 @@ export function paintClientPicker(orgs: Membership[], token: string, beginWork: 
       release();
       return;
     }
-    (globalThis.GlimtvaktAuth?.setAccessToken ?? setAccessToken)(outcome.token);
-    if (outcome.refreshToken) {
-      try {
-        await globalThis.GlimtvaktKeystore?.setRefreshToken(outcome.refreshToken);
-      } catch {
-        // the session holds the new access token; the next sign-in stores a refresh token again
-      }
+    // The refresh token is stored before the session moves: a replica stamped for the new
+    // organisation must never run on the old organisation's refresh token.
+    if (outcome.refreshToken && !(await storeRefreshToken(outcome.refreshToken))) {
+      const line = globalThis.document.getElementById(PICKER_LINE_ID);
+      if (line) line.textContent = BOOT_TEXTS.refreshStoreFailed;
+      release();
+      return;
     }
+    (globalThis.GlimtvaktAuth?.setAccessToken ?? setAccessToken)(outcome.token);
     await beginWork();
   }
 

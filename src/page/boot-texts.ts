@@ -18,6 +18,7 @@ export const BOOT_TEXTS = {
   pickerLine: 'Du har tilgang til flere klienter. Velg hvilken database appen skal jobbe mot.',
   pickerCurrentSuffix: ' · innlogget',
   switchFailed: 'Kunne ikke bytte klient.',
+  refreshStoreFailed: 'Kunne ikke lagre innloggingen for klienten på enheten. Prøv igjen.',
   noClientHeading: 'Ingen klient',
   noClientLine: 'Kontoen har ikke tilgang til en klient i teknikerappen.',
 } as const;

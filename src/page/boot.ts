@@ -2,11 +2,11 @@
 // document ready, the fall-back to the sign-in form, and the answers to sign-in and halt events.
 
 import { AUTH_EVENT } from '../session/auth/callback';
+import { mainAreaBlank } from '../shell/helpers/main-area';
 import { OPEN_HALTED_EVENT } from '../store/open/events';
 import { paintOpeningCard } from './boot-cards';
 import { type BootDeps, createBoot, type PageBoot } from './boot-session';
 import { BOOT_TEXTS, HOME_ROUTE } from './boot-texts';
-import { mainAreaBlank } from './main-area';
 
 /** After this long a main area that something emptied gets the sign-in form. */
 export const EMPTY_MAIN_FALLBACK_MS = 8_000;

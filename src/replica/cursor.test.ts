@@ -78,6 +78,28 @@ describe.each(ENGINES)('counter readers on the %s engine', (name) => {
     expect(storage.length).toBe(legacy === undefined ? 0 : 2);
   });
 
+  it.each([
+    ['a stored value that is not a number', 'abc'],
+    ['no row and a legacy key that is not a number', undefined],
+  ])(
+    'with %s the device counter is the highest number queued, so the next op takes none of them',
+    async (_c, stored) => {
+      if (stored !== undefined)
+        await exec(engine.db, "INSERT INTO meta (key, value) VALUES ('device_seq', ?)", [stored]);
+      else storage.setItem('gv-device-seq', 'x');
+      await exec(
+        engine.db,
+        "INSERT INTO outbox (op_id, kind, payload, device_seq) VALUES ('a', 'result', '{\"deviceSeq\":12}', 12), " +
+          "('b', 'result', '{\"deviceSeq\":14}', NULL), ('c', 'result', 'not json', 9)",
+      );
+      try {
+        expect(await readDeviceSeq(engine.db)).toBe(14);
+      } finally {
+        await exec(engine.db, 'DELETE FROM outbox');
+      }
+    },
+  );
+
   it('reads the legacy key without any storage at all as 0', async () => {
     removeMemoryStorage();
     expect(await readAfterSeq(engine.db)).toBe(0);

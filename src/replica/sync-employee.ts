@@ -46,7 +46,7 @@ function freshServerId(now: number): string {
 }
 
 /** The card of GET /v1/field/me; undefined when there is no usable answer. */
-async function askServer(): Promise<MembershipEmployee | undefined> {
+export async function fieldMeEmployee(): Promise<MembershipEmployee | undefined> {
   let res: Response;
   try {
     res = await gvCall(FIELD_ME_PATH);
@@ -102,7 +102,7 @@ export async function resolveSyncEmployeeId(db?: DbHandle | null): Promise<strin
   const fresh = freshServerId(Date.now());
   if (fresh) return fresh;
   if (!deviceOffline()) {
-    const card = await askServer();
+    const card = await fieldMeEmployee();
     if (card) {
       const id = noteServerEmployeeId(card.id, card);
       if (id) return id;

@@ -219,6 +219,12 @@ describe('tryOfflineResume', () => {
     { name: 'no stored state (derived ACTIVE)', lease: { 'gv-device-state': null }, resumes: true },
     { name: 'a stored LEASE_EXPIRED', lease: { 'gv-device-state': 'LEASE_EXPIRED' }, resumes: false },
     { name: 'a stored REVOKED', lease: { 'gv-device-state': 'REVOKED' }, resumes: false },
+    // words the state table does not hold are kept by the mirror, not read as ACTIVE
+    ...['LOCKED', 'WIPE_PENDING', 'SUSPENDED', 'active'].map((word) => ({
+      name: `a stored ${word}`,
+      lease: { 'gv-device-state': word },
+      resumes: false,
+    })),
     { name: 'no marker', marker: null, resumes: false },
     { name: 'a marker with an empty organisation', marker: { ...marker, orgId: ' ' }, resumes: false },
     { name: 'a marker that is not a record', marker: [marker], resumes: false },

@@ -32,7 +32,7 @@ import {
 import type { SignFunction } from './possession';
 import { sign } from './possession';
 import { performSecureLogout } from './secure-logout';
-import { publishSessionClock } from './session-clock';
+import { DEFAULT_CLOCK_TEXT, loginExpired } from './session-clock';
 import { changesSince } from './update/notes';
 import { humanError, PROMPT_TEXT } from './update/texts';
 import { type AppUpdate, createAppUpdate } from './update/update';
@@ -157,7 +157,11 @@ export function publishKeystore(): void {
   globalThis.GlimtvaktKeystore = keystore;
 }
 
-export { publishSessionClock };
+/** Publishes `gvLoginExpired`. */
+export function publishSessionClock(): void {
+  globalThis.gvLoginExpired = (loginAt, now, autoLogout, clock) =>
+    loginExpired(loginAt, now ?? Date.now(), autoLogout, clock ?? DEFAULT_CLOCK_TEXT);
+}
 
 /** Every window name of the session, in the order the boot relies on. */
 export function publishSession(): void {

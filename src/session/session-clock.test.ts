@@ -1,6 +1,7 @@
 // The daily auto-logout rule on an injected clock, in Oslo time, across both daylight-saving nights.
 import { afterEach, describe, expect, it } from 'vitest';
-import { lastCutoff, loginExpired, parseClock, publishSessionClock } from './session-clock';
+import { publishSessionClock } from './publish';
+import { lastCutoff, loginExpired, parseClock } from './session-clock';
 
 const OSLO = 'Europe/Oslo';
 const at = (iso: string) => new Date(iso);

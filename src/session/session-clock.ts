@@ -143,9 +143,3 @@ export type LoginExpiredFunction = (
   autoLogout?: unknown,
   clock?: unknown,
 ) => boolean;
-
-/** Publishes `gvLoginExpired`; the page calls this once the document has been parsed. */
-export function publishSessionClock(): void {
-  globalThis.gvLoginExpired = (loginAt, now, autoLogout, clock) =>
-    loginExpired(loginAt, now ?? Date.now(), autoLogout, clock ?? DEFAULT_CLOCK_TEXT);
-}

@@ -1,4 +1,4 @@
-// The store's window names: the statement and transaction primitives, the work chip, the
+// The store's window names: the statement and transaction primitives, the server call, the work chip, the
 // organisation gate, `gvStartLocalDb` with the default `gvRecovery`; then the open starts unless
 // the page holds the boot for its own boot script.
 import { boot, type LocalDbDeps } from './open/open-db';
@@ -6,6 +6,7 @@ import { ensureRecoveryDefault } from './open/recovery';
 import { resetReplicaIfOrgChanged } from './org-gate/gate';
 import { quarantineOutboxForOrg } from './org-gate/hold';
 import { restoreOutboxHoldForOrg } from './org-gate/restore';
+import { gvCall } from './server-call';
 import { gvExec, gvQueryAll } from './statements';
 import { persist, runOutboxStatements } from './transactions';
 import { refreshWorkChip } from './work-chip';
@@ -15,6 +16,7 @@ export function publishStoreApi(): void {
   globalThis.gvQueryAll = gvQueryAll;
   globalThis.gvRunOutboxStatements = runOutboxStatements;
   globalThis.gvPersist = persist;
+  globalThis.gvCall = gvCall;
 }
 
 export function publishWorkChip(): void {

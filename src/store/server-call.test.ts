@@ -8,7 +8,18 @@ import {
   tokenExpiringIn,
 } from '../../test/support/session-kit';
 import { publishAuth } from '../session/publish';
+import { publishStoreApi } from './publish';
 import { bffPathFor, gvCall } from './server-call';
+
+/** Headers and the first bytes of a body, then nothing more. */
+function stalledReply(): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"mode":'));
+    },
+  });
+  return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+}
 
 describe('bffPathFor', () => {
   it.each([
@@ -89,10 +100,13 @@ describe('gvCall', () => {
     expect(net.seen[0].url).toBe('/api/proxy/v1/field/me');
   });
 
-  it('gives up on a request that never answers at 8 000 ms', async () => {
+  it.each<[string, string, string, (signal?: AbortSignal) => Response | Promise<Response>]>([
+    ['a request that never answers', '/v1/field/me', '/api/proxy/v1/field/me', (signal) => hang(signal)],
+    ['a reply whose body stalls after its headers', '/v1/replica', '/api/replica', () => stalledReply()],
+  ])('gives up on %s at 8 000 ms', async (_case, path, route, answer) => {
     vi.useFakeTimers();
-    installFetch({ '/api/proxy/v1/field/me': (_req, signal) => hang(signal) });
-    const call = gvCall('/v1/field/me');
+    installFetch({ [route]: (_req, signal) => answer(signal) });
+    const call = gvCall(path);
     const outcome = call.then(
       () => 'answered',
       () => 'rejected',
@@ -104,6 +118,26 @@ describe('gvCall', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('rejected');
+  });
+
+  it('hands back a reply read within its limit with its status, headers and body', async () => {
+    installFetch({
+      '/api/proxy/v1/field/me': () =>
+        new Response('{"id":"e1"}', { status: 409, statusText: 'Conflict', headers: { 'x-a': '1' } }),
+    });
+    const res = await gvCall('/v1/field/me');
+    expect([res.status, res.ok, res.statusText, res.headers.get('x-a')]).toEqual([
+      409,
+      false,
+      'Conflict',
+      '1',
+    ]);
+    expect(await res.json()).toEqual({ id: 'e1' });
+  });
+
+  it('is published on the window', () => {
+    publishStoreApi();
+    expect(globalThis.gvCall).toBe(gvCall);
   });
 
   it.each([

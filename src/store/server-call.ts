@@ -69,15 +69,15 @@ async function possessionFor(
   }
 }
 
-/** Aborts on whichever comes first: the caller's signal or the time limit. */
-function callSignal(options: CallOptions): { signal?: AbortSignal; done(): void } {
+/** Aborts on whichever comes first: the caller's signal or the time limit (`limited`). */
+function callSignal(options: CallOptions): { signal?: AbortSignal; limited: boolean; done(): void } {
   const limit =
     typeof options.timeoutMs === 'number' && Number.isFinite(options.timeoutMs)
       ? options.timeoutMs
       : options.signal
         ? 0
         : DEFAULT_CALL_TIMEOUT_MS;
-  if (!(limit > 0)) return { signal: options.signal, done() {} };
+  if (!(limit > 0)) return { signal: options.signal, limited: false, done() {} };
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new DOMException('request_timeout', 'TimeoutError')),
@@ -91,6 +91,7 @@ function callSignal(options: CallOptions): { signal?: AbortSignal; done(): void 
   }
   return {
     signal: controller.signal,
+    limited: true,
     done() {
       clearTimeout(timer);
       caller?.removeEventListener('abort', onAbort);
@@ -98,12 +99,43 @@ function callSignal(options: CallOptions): { signal?: AbortSignal; done(): void 
   };
 }
 
+/** Settles with `work`, or rejects with the signal's reason once it aborts. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/** The whole body read within the limit, handed back as the same response. */
+async function readWithin(response: Response, signal: AbortSignal): Promise<Response> {
+  const body = await untilAborted(response.arrayBuffer(), signal);
+  return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
 export async function gvCall(path: string, options: CallOptions = {}): Promise<Response> {
   const method = (options.method || 'GET').toUpperCase();
   const bodyText = options.body === undefined || options.body === null ? '' : JSON.stringify(options.body);
-  const { signal, done } = callSignal(options);
+  const { signal, limited, done } = callSignal(options);
   try {
-    return await sessionFetch(apiUrl(bffPathFor(path)), async () => {
+    const response = await sessionFetch(apiUrl(bffPathFor(path)), async () => {
       const headers: Record<string, string> = bodyText ? { 'content-type': 'application/json' } : {};
       Object.assign(headers, await possessionFor(method, path, bodyText));
       const request: SessionRequest = { method, headers };
@@ -111,6 +143,8 @@ export async function gvCall(path: string, options: CallOptions = {}): Promise<R
       if (signal) request.signal = signal;
       return request;
     });
+    // The limit covers the whole reply: a body that stalls after its headers fails the call too.
+    return limited && signal ? await readWithin(response, signal) : response;
   } finally {
     done();
   }

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, openTestEngine, type TestEngine } from '../../test/support/engines';
 import type { NativeSqliteStandin } from '../../test/support/native-sqlite-standin';
-import { coerceSqliteValues, exec, gvExec, queryAll } from './statements';
+import { loadPageEngine } from './page-engine';
+import {
+  cachedStatementCount,
+  closeDatabase,
+  coerceSqliteValues,
+  exec,
+  gvExec,
+  queryAll,
+} from './statements';
+import { withDbTransaction } from './transactions';
 import { enqueueSqliteExclusive } from './turn';
 import { NATIVE_CONNECTION } from './types';
 
@@ -87,6 +96,114 @@ describe.each(ENGINES)('statements on the %s engine', (name) => {
     held.open();
     await Promise.all([turn, write]);
     expect((await rooms()).map((r) => r.name)).toEqual(['first', 'second']);
+  });
+});
+
+describe.each(ENGINES)('a statement run again on the %s engine', (name) => {
+  let engine: TestEngine;
+
+  beforeEach(async () => {
+    engine = await openTestEngine(name);
+    await exec(engine.db, 'CREATE TABLE room (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+  });
+  afterEach(async () => {
+    await engine.close();
+  });
+
+  const INSERT = 'INSERT INTO room (id, name) VALUES (?, ?)';
+
+  it('works after the same statement failed, also inside a rolled-back transaction', async () => {
+    await exec(engine.db, INSERT, [1, 'Kjeller']);
+    await expect(exec(engine.db, INSERT, [1, 'igjen'])).rejects.toThrow(/UNIQUE/);
+    await expect(exec(engine.db, INSERT, [2, null])).rejects.toThrow(/NOT NULL/);
+    await expect(
+      withDbTransaction(engine.db, async () => {
+        await exec(engine.db, INSERT, [3, 'Loft']);
+        await exec(engine.db, INSERT, [3, 'Loft igjen']);
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    await exec(engine.db, INSERT, [4, 'Stue']);
+    expect(await queryAll(engine.db, 'SELECT id, name FROM room ORDER BY id')).toEqual([
+      { id: 1, name: 'Kjeller' },
+      { id: 4, name: 'Stue' },
+    ]);
+  });
+
+  it('a read that failed midway leaves the next read and a commit unharmed', async () => {
+    await exec(engine.db, INSERT, [1, 'A']);
+    await exec(engine.db, INSERT, [2, 'B']);
+    // abs() of the text overflow fails at the second row, after the first was read.
+    const FAILING =
+      "SELECT id, CASE WHEN id = 2 THEN abs(-9223372036854775807 - 1) ELSE 'ok' END AS v FROM room ORDER BY id";
+    await expect(queryAll(engine.db, FAILING)).rejects.toThrow(/overflow/);
+    await withDbTransaction(engine.db, () => exec(engine.db, INSERT, [3, 'C']));
+    expect(await queryAll(engine.db, 'SELECT count(*) AS n FROM room')).toEqual([{ n: 3 }]);
+  });
+});
+
+describe('prepared statements of the page engine', () => {
+  const open = async () => new (await loadPageEngine()).Database();
+
+  it('are prepared once per statement text and handle', async () => {
+    const db = await open();
+    const other = await open();
+    try {
+      for (const id of [1, 2, 3]) await queryAll(db, 'SELECT ? AS id', [id]);
+      await queryAll(other, 'SELECT ? AS id', [9]);
+      expect(cachedStatementCount(db)).toBe(1);
+      expect(cachedStatementCount(other)).toBe(1);
+    } finally {
+      closeDatabase(db);
+      closeDatabase(other);
+    }
+  });
+
+  it('keep no bound value from one run to the next', async () => {
+    const db = await open();
+    try {
+      expect(await queryAll(db, 'SELECT ? AS v', ['første'])).toEqual([{ v: 'første' }]);
+      expect(await queryAll(db, 'SELECT ? AS v')).toEqual([{ v: null }]);
+    } finally {
+      closeDatabase(db);
+    }
+  });
+
+  it('stay usable across an image export', async () => {
+    const db = await open();
+    try {
+      await exec(db, 'CREATE TABLE t (v)');
+      await exec(db, 'INSERT INTO t (v) VALUES (?)', [1]);
+      expect(db.export().length).toBeGreaterThan(0);
+      await exec(db, 'INSERT INTO t (v) VALUES (?)', [2]);
+      expect(await queryAll(db, 'SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+    } finally {
+      closeDatabase(db);
+    }
+  });
+
+  it.each([
+    ['through the store', (db: import('sql.js').Database) => closeDatabase(db)],
+    ['past the store', (db: import('sql.js').Database) => db.close()],
+  ])('fail with the engine error once the database is closed %s', async (_label, close) => {
+    const db = await open();
+    await exec(db, 'CREATE TABLE t (v)');
+    await exec(db, 'INSERT INTO t (v) VALUES (?)', [1]);
+    close(db);
+    await expect(exec(db, 'INSERT INTO t (v) VALUES (?)', [2])).rejects.toThrow(/Database closed/);
+    await expect(queryAll(db, 'SELECT v FROM t')).rejects.toThrow(/Database closed/);
+    expect(cachedStatementCount(db)).toBe(0);
+  });
+
+  it('free the least recently used beyond the limit and prepare them again when asked', async () => {
+    const db = await open();
+    try {
+      const text = (n: number) => `SELECT ${n} AS n, ? AS v`;
+      for (let n = 0; n < 260; n++) await queryAll(db, text(n), [n]);
+      expect(cachedStatementCount(db)).toBe(200);
+      expect(await queryAll(db, text(0), ['igjen'])).toEqual([{ n: 0, v: 'igjen' }]);
+    } finally {
+      closeDatabase(db);
+    }
   });
 });
 

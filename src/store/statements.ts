@@ -1,8 +1,9 @@
 // The two primitives every module uses on whichever engine is open. Neither takes the turn.
+import type { Statement } from 'sql.js';
 import { isRecord, jsonText } from '../base/values';
 import { nativeCap } from './native-cap';
 import { enqueueSqliteExclusive } from './turn';
-import { type DbHandle, isNativeHandle, NATIVE_CONNECTION, type Row } from './types';
+import { type DbHandle, isNativeHandle, NATIVE_CONNECTION, type PageDatabase, type Row } from './types';
 
 /** Anything that is not a list becomes the empty list; an absent value inside becomes null. */
 export function coerceSqliteValues(values: unknown): unknown[] {
@@ -26,6 +27,94 @@ function pageBindValues(values: unknown[]): import('sql.js').SqlValue[] {
   });
 }
 
+/**
+ * Prepared statements of the in-page engine, per database handle and keyed by the statement text,
+ * so that a statement run again is not compiled again. The least recently used ones are freed
+ * beyond the limit (statement texts built with a varying number of placeholders).
+ */
+const STATEMENT_LIMIT = 200;
+const pageStatements = new WeakMap<PageDatabase, Map<string, Statement>>();
+
+/** The engine's word for a statement freed under it (by the database's close). */
+const STATEMENT_CLOSED = 'Statement closed';
+const DATABASE_CLOSED = 'Database closed';
+
+function cachedStatement(db: PageDatabase, sql: string): Statement {
+  let cache = pageStatements.get(db);
+  if (!cache) {
+    cache = new Map();
+    pageStatements.set(db, cache);
+  }
+  const found = cache.get(sql);
+  if (found) {
+    // Most recently used last.
+    cache.delete(sql);
+    cache.set(sql, found);
+    return found;
+  }
+  // The engine prepares on a closed database without asking; its own runs refuse one so.
+  if ((db as unknown as { db: unknown }).db === null) throw new Error(DATABASE_CLOSED);
+  const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > STATEMENT_LIMIT) {
+    const [oldest, old] = cache.entries().next().value as [string, Statement];
+    cache.delete(oldest);
+    old.free();
+  }
+  return stmt;
+}
+
+/**
+ * Runs `work` on the cached statement of `sql`, and leaves the statement reset (bindings and
+ * results let go) whatever happens, so that a failed run does not hold on to the next use. A
+ * statement found freed under the cache (the database was closed past the store) is dropped and
+ * prepared again once, which then fails with the engine's own error.
+ */
+function withStatement<T>(db: PageDatabase, sql: string, work: (stmt: Statement) => T): T {
+  for (let attempt = 0; ; attempt++) {
+    const stmt = cachedStatement(db, sql);
+    let freed = false;
+    try {
+      return work(stmt);
+    } catch (error) {
+      freed = error === STATEMENT_CLOSED;
+      if (freed && attempt === 0) {
+        dropStatements(db);
+        continue;
+      }
+      throw error;
+    } finally {
+      // A freed statement is never touched again.
+      if (!freed) stmt.reset();
+    }
+  }
+}
+
+/** Frees the cached statements of one in-page database (before its close, or to start afresh). */
+export function dropStatements(db: PageDatabase): void {
+  const cache = pageStatements.get(db);
+  if (!cache) return;
+  pageStatements.delete(db);
+  for (const stmt of cache.values()) {
+    try {
+      stmt.free();
+    } catch {
+      // freed already by the engine
+    }
+  }
+}
+
+/** Closes an in-page database with its cached statements. */
+export function closeDatabase(db: PageDatabase): void {
+  dropStatements(db);
+  db.close();
+}
+
+/** How many statements are cached for the handle (tests and benchmarks). */
+export function cachedStatementCount(db: DbHandle): number {
+  return isNativeHandle(db) ? 0 : (pageStatements.get(db)?.size ?? 0);
+}
+
 export async function exec(db: DbHandle, sql: string, values?: unknown): Promise<void> {
   if (isNativeHandle(db)) {
     const plugin = nativeCap();
@@ -38,12 +127,11 @@ export async function exec(db: DbHandle, sql: string, values?: unknown): Promise
     return;
   }
   if (values !== undefined) {
-    const stmt = db.prepare(sql);
-    try {
-      stmt.run(pageBindValues(coerceSqliteValues(values)));
-    } finally {
-      stmt.free();
-    }
+    const bound = pageBindValues(coerceSqliteValues(values));
+    withStatement(db, sql, (stmt) => {
+      stmt.bind(bound);
+      stmt.step();
+    });
     return;
   }
   db.run(sql);
@@ -111,24 +199,23 @@ export function queryAll<T extends Row = Row>(db: DbHandle, sql: string, values?
     return run as Promise<T[]>;
   }
   try {
-    const stmt = db.prepare(sql);
-    try {
-      const list = coerceSqliteValues(values);
-      if (list.length > 0) stmt.bind(pageBindValues(list));
-      const rows: T[] = [];
+    const list = coerceSqliteValues(values);
+    const bound = list.length > 0 ? pageBindValues(list) : undefined;
+    const rows = withStatement(db, sql, (stmt) => {
+      if (bound) stmt.bind(bound);
+      const out: T[] = [];
       // Column names once per statement: a row object per step would ask the engine for them again.
       let names: string[] | undefined;
       while (stmt.step()) {
         names ??= stmt.getColumnNames();
-        const values = stmt.get();
+        const cells = stmt.get();
         const row: Record<string, unknown> = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-        rows.push(row as T);
+        for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
+        out.push(row as T);
       }
-      return Promise.resolve(rows);
-    } finally {
-      stmt.free();
-    }
+      return out;
+    });
+    return Promise.resolve(rows);
   } catch (error) {
     return Promise.reject(error);
   }

@@ -7,6 +7,7 @@ import { setImageSaver } from './open/image-save';
 import { exec, queryAll } from './statements';
 import {
   beginDbTx,
+  imageSavePending,
   persist,
   runOutboxStatements,
   txBegin,
@@ -379,6 +380,28 @@ describe('persist', () => {
     await expect(outcome).rejects.toThrow();
     await withDbTransaction(db, () => write(db, 2, 'b'));
     expect(saves).toEqual([]);
+  });
+
+  it('a save that fails after the commit leaves the commit standing and the save to the next one', async () => {
+    setImageSaver(() => {
+      throw new Error('quota_exceeded');
+    });
+    await expect(
+      withDbTransaction(db, async () => {
+        await write(db, 1, 'a');
+        await persist(db);
+        return 'done';
+      }),
+    ).resolves.toBe('done');
+    expect(await names(db)).toEqual(['a']);
+    expect(imageSavePending(db)).toBe(true);
+    const saved: string[][] = [];
+    setImageSaver(async (image) => {
+      saved.push(await names(image));
+    });
+    await persist(db);
+    expect(saved).toEqual([['a']]);
+    expect(imageSavePending(db)).toBe(false);
   });
 
   it('inside a turn with no transaction open saves at once', async () => {

@@ -149,12 +149,29 @@ export function beginDbTx(db: DbHandle): Promise<void> {
   return txBegin(dbTxDriver(db), db);
 }
 
+/** Saves the image now, noting whether the database's rows are in the saved image. */
+async function saveNow(db: PageDatabase): Promise<void> {
+  try {
+    await persistNow(db);
+  } catch (error) {
+    txState.savePendingDb = db;
+    throw error;
+  }
+  if (txState.savePendingDb === db) txState.savePendingDb = undefined;
+}
+
+/** The last save of this database failed: its committed rows are not yet in the saved image. */
+export function imageSavePending(db: DbHandle | undefined): boolean {
+  return db !== undefined && txState.savePendingDb === db;
+}
+
 export async function commitDbTx(db: DbHandle): Promise<void> {
   const outermost = txState.dbTxNest === 1;
   await txCommit(dbTxDriver(db));
   if (outermost && txState.persistDeferred) {
     txState.persistDeferred = false;
-    if (canExport(db)) await persistNow(db);
+    // The rows are committed: a failed save is no failed transaction (a caller would write twice).
+    if (canExport(db)) await saveNow(db).catch(() => undefined);
   }
 }
 
@@ -260,8 +277,8 @@ export async function persist(db: DbHandle | undefined): Promise<void> {
     return;
   }
   if (currentExclusiveOwner() === undefined) {
-    await enqueueSqliteExclusive(() => persistNow(db));
+    await enqueueSqliteExclusive(() => saveNow(db));
     return;
   }
-  await persistNow(db);
+  await saveNow(db);
 }

@@ -7,10 +7,13 @@ export const txState: {
   activeTxDriver: TxDriver | undefined;
   activeTxDb: DbHandle | undefined;
   persistDeferred: boolean;
+  /** The database whose last save failed; the next save that works catches up. */
+  savePendingDb: DbHandle | undefined;
 } = {
   dbTxNest: 0,
   dbTxPoisoned: false,
   activeTxDriver: undefined,
   activeTxDb: undefined,
   persistDeferred: false,
+  savePendingDb: undefined,
 };

@@ -11,7 +11,7 @@ export const WORK_CHIP: Readonly<Record<WorkChipState, { className: string; text
 };
 
 /** Whether the lease's local mirror reports the device revoked or locked; an unreadable lease counts as not. */
-function leaseStopsWork(): boolean {
+export function leaseStopsWork(): boolean {
   try {
     const state = globalThis.GlimtvaktLease?.getLocalState?.();
     return state?.revoked === true || state?.locked === true;

@@ -1,6 +1,7 @@
 // The two engines for tests: the in-page engine (sql.js) and our stand-in of the native plugin
 // over a real encrypted file, reached through the bridge as the app reaches it.
 import { loadPageEngine } from '../../src/store/page-engine';
+import { closeDatabase } from '../../src/store/statements';
 import { type DbHandle, NATIVE_CONNECTION } from '../../src/store/types';
 import { installBridge, removeBridge } from './bridge-standin';
 import { NativeSqliteStandin } from './native-sqlite-standin';
@@ -34,7 +35,7 @@ export async function openTestEngine(name: EngineName, opts: TestEngineOptions =
       name,
       db,
       async close() {
-        db.close();
+        closeDatabase(db);
       },
     };
   }

@@ -3,41 +3,15 @@
 // unit's open visits.
 
 import { calendarDay, osloDay } from '../../base/dates';
-import { isRecord, upperWord } from '../../base/values';
+import { upperWord } from '../../base/values';
 import { addMonthsToFirst } from '../../replica/merge/dates';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, Row, SqlStatement } from '../../store/types';
+import { careRowMonths, careRowOf, isHousingUnit, parseCare } from './care';
 import { CARE_LEVELS, type CareLevel, visitDayColumn } from './visit-dates';
 
 const isCareLevel = (value: string): value is CareLevel => (CARE_LEVELS as readonly string[]).includes(value);
-
-interface CareRule {
-  level?: unknown;
-  months?: unknown;
-  housingMonths?: unknown;
-}
-
-function parseCare(text: unknown): CareRule[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? (list.filter(isRecord) as CareRule[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-const isHoused = (value: unknown): boolean => value === 1 || value === true || value === '1';
-const given = (value: unknown): boolean =>
-  value !== undefined && value !== null && value !== '' && value !== 0;
-
-/** The interval in months of a level for this unit, or none. */
-function intervalOf(rules: CareRule[], level: CareLevel, housed: boolean): unknown {
-  const rule = rules.find((r) => upperWord(r.level) === level);
-  if (!rule) return undefined;
-  return housed && given(rule.housingMonths) ? rule.housingMonths : rule.months;
-}
 
 /** The visit's levels: its workload levels in the order first met, else `KONTROLL` alone. */
 async function visitLevels(db: DbHandle, visitId: string): Promise<string[]> {
@@ -75,7 +49,7 @@ export async function dueRollStatements(db: DbHandle, visitId: string): Promise<
           visit.equipment_type_id,
         ]);
   const rules = parseCare(type?.care_json);
-  const housed = isHoused(visit.housing);
+  const housed = isHousingUnit(visit);
   const today = osloDay();
   const sets: string[] = [];
   const values: unknown[] = [];
@@ -88,7 +62,7 @@ export async function dueRollStatements(db: DbHandle, visitId: string): Promise<
       const stored = calendarDay(visit[`next_${name}_on`]);
       if (stored !== null && stored > today) continue;
     }
-    const next = addMonthsToFirst(day, intervalOf(rules, level, housed));
+    const next = addMonthsToFirst(day, careRowMonths(careRowOf(rules, level), housed));
     if (next === null) continue;
     sets.push(`last_${name}_on = ?`, `next_${name}_on = ?`);
     values.push(day, next);

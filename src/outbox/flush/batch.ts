@@ -10,7 +10,7 @@ import { locationYieldError, PAYLOAD_TOO_LARGE, refusalCode } from '../refused/c
 import { ensureRefusedLedger } from '../refused/ledger';
 import { decideRefusalTx, noteAbsorbed, parkOutboxConflict, type RefusalOutcome } from '../refused/refused';
 import { ackSyncEvents, outboxRequestBody, wireBody } from '../sync-events';
-import { queueSyncNote } from '../sync-notes';
+import { quietNote } from '../sync-notes';
 import { answerText, appliedIds, readAnswer, refusalList } from './answer';
 import { outboxItem } from './batching';
 import { countApplied, type FlushRun, type WalkStep } from './run-state';
@@ -141,14 +141,6 @@ async function settleApplied(
   await clearGapMarker(run);
   await persist(run.db);
   return 'next';
-}
-
-async function quietNote(note: Parameters<typeof queueSyncNote>[0]): Promise<void> {
-  try {
-    await queueSyncNote(note);
-  } catch {
-    // the sync log is best effort
-  }
 }
 
 /** Sends one batch and settles the answer; what the walk does next. */

@@ -9,6 +9,7 @@ import {
   TEST_DEVICE_ID,
 } from '../../../test/support/outbox-kit';
 import { hang, installFetch, json } from '../../../test/support/session-kit';
+import { statuses } from '../../../test/support/status-log';
 import { exec } from '../../store/statements';
 import { installConflictRules } from '../conflict-rules-hook';
 import { installSingleSenders } from '../single-send-hook';
@@ -17,17 +18,9 @@ import { refusalStatus } from './batch';
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush } from './flush';
 import { FLUSH_NOTE, FLUSH_STATUS, SYNC_LABELS } from './texts';
 
-const statuses = vi.hoisted(() => [] as [string, boolean | undefined][]);
-vi.mock('../../store/status', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../store/status')>();
-  return {
-    ...real,
-    setStatus: (text: string, ok?: boolean) => {
-      statuses.push([text, ok]);
-      real.setStatus(text, ok);
-    },
-  };
-});
+vi.mock('../../store/status', async (original) =>
+  (await import('../../../test/support/status-log')).withStatusLog(await original()),
+);
 
 let kit: CommandKit;
 beforeEach(async () => {

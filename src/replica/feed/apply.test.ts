@@ -3,7 +3,7 @@ import { ENGINES } from '../../../test/support/engines';
 import { afterSeq, applyPage, ev, one, rows, useFeedDb } from '../../../test/support/feed-kit';
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { FEED_APPLY_FAILED } from './apply';
+import { applyChangeFeed, FEED_APPLY_FAILED } from './apply';
 import { ClientSchemaTooOldError } from './check';
 import { FEED_RULES } from './dispatch';
 import { CLIENT_KNOWN_EVENT_TYPES, KNOWN_EVENT_TYPE_LIST } from './known-types';
@@ -49,6 +49,18 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
     await applyPage(feed.db, [visit('v1'), visit('v2')], 130);
     expect(await visitIds(feed.db)).toEqual(['v1', 'v2']);
     expect(await afterSeq(feed.db)).toBe('130');
+  });
+
+  it('writes nothing, and notes nothing, when the caller says in the turn that it is no longer current', async () => {
+    const overtaken = new Error('overtaken');
+    await expect(
+      applyChangeFeed(feed.db, [visit('v1')], 130, undefined, () => {
+        throw overtaken;
+      }),
+    ).rejects.toBe(overtaken);
+    expect(await visitIds(feed.db)).toEqual([]);
+    expect(await afterSeq(feed.db)).toBe('100');
+    expect(notes).toEqual([]);
   });
 
   it.each<[string, unknown, unknown]>([

@@ -5,6 +5,7 @@ import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import { type DbHandle, errorMessage } from '../../store/types';
 import { AFTER_SEQ_KEY } from '../cursor';
+import { isRecord } from '../merge/fields';
 import { type CheckedChange, checkFeedPage, type FeedProgress, isClientSchemaTooOld } from './check';
 import { applyFeedEvent, feedEvent } from './dispatch';
 import { LocalWork } from './local-work';
@@ -20,7 +21,8 @@ function withAskedAt(
   askedAt: number | null | undefined,
 ): readonly ChangeRow[] {
   if (askedAt === undefined || askedAt === null) return changes;
-  return changes.map((change) => ({ ...change, askedAt }));
+  // An entry that is no event stays as it is, for the check pass to refuse.
+  return changes.map((change) => (isRecord(change) ? { ...change, askedAt } : change));
 }
 
 /** The entity id of the event being applied, read as far as it can be. */
@@ -33,10 +35,17 @@ function entityIdOf(progress: FeedProgress, payload?: CheckedChange['payload']):
 
 /** A sync note naming the event on which the page failed, so that a poison event is visible. */
 function noteFailedPage(progress: FeedProgress, error: unknown, payload?: CheckedChange['payload']): void {
-  if (!progress.change) return;
-  const type = progress.type || '?';
-  const id = entityIdOf(progress, payload) || '?';
-  const message = `Endring ${type} (${id}) kunne ikke lagres: ${errorMessage(error)}`;
+  let message: string;
+  if (progress.change) {
+    const type = progress.type || '?';
+    const id = entityIdOf(progress, payload) || '?';
+    message = `Endring ${type} (${id}) kunne ikke lagres: ${errorMessage(error)}`;
+  } else if (progress.index !== undefined) {
+    // An entry that is no event: its place in the page is all there is to name.
+    message = `Endring nr. ${progress.index + 1} kunne ikke lagres: ${errorMessage(error)}`;
+  } else {
+    return;
+  }
   try {
     const pending = globalThis.gvNoteSync?.({
       direction: 'pull',
@@ -61,6 +70,7 @@ export async function applyChangeFeed(
   changes: readonly ChangeRow[] | null | undefined,
   nextCursor?: unknown,
   askedAt?: number | null,
+  stillCurrent?: () => void,
 ): Promise<void> {
   const page = withAskedAt(Array.isArray(changes) ? changes : [], askedAt);
   const progress: FeedProgress = {};
@@ -75,6 +85,8 @@ export async function applyChangeFeed(
   let current: CheckedChange | undefined;
   try {
     await withDbTransaction(db, async () => {
+      // The caller's last word, in the turn: throwing here writes nothing.
+      stillCurrent?.();
       const ctx: FeedContext = { db, local: new LocalWork(db) };
       ctx.previous = await PreviousRows.load(db, events);
       for (let i = 0; i < checked.length; i++) {

@@ -1,6 +1,6 @@
 // The check pass: every event of a page is read and its type checked before anything is written.
 
-import type { Rec } from '../merge/fields';
+import { isRecord, type Rec } from '../merge/fields';
 import { isKnownEventType } from './known-types';
 import { readPayload, resolveChangeType } from './row';
 import type { ChangeRow } from './types';
@@ -20,7 +20,12 @@ export class ClientSchemaTooOldError extends Error {
 export interface FeedProgress {
   change?: ChangeRow;
   type?: string;
+  /** Its place in the page, from 0. */
+  index?: number;
 }
+
+/** An entry of the page that is no event at all (null, a text, a list). */
+export const FEED_CHANGE_EMPTY = 'feed_change_empty';
 
 export interface CheckedChange {
   change: ChangeRow;
@@ -31,7 +36,13 @@ export interface CheckedChange {
 /** The page's events with their payloads and types, or the first refusal. */
 export function checkFeedPage(changes: readonly ChangeRow[], progress: FeedProgress = {}): CheckedChange[] {
   const out: CheckedChange[] = [];
-  for (const change of changes) {
+  for (const [index, change] of changes.entries()) {
+    progress.index = index;
+    if (!isRecord(change)) {
+      progress.change = undefined;
+      progress.type = undefined;
+      throw new Error(FEED_CHANGE_EMPTY);
+    }
     progress.change = change;
     progress.type = resolveChangeType(change, {});
     const payload = readPayload(change);
@@ -41,6 +52,7 @@ export function checkFeedPage(changes: readonly ChangeRow[], progress: FeedProgr
   }
   progress.change = undefined;
   progress.type = undefined;
+  progress.index = undefined;
   return out;
 }
 

@@ -59,9 +59,9 @@ export function replaceSql(table: string, columns: readonly string[]): string {
 }
 
 /** Every row of a read; a failing read (a table that is not there) gives none. */
-export async function readOrNone(db: DbHandle, sql: string): Promise<Row[]> {
+export async function readOrNone(db: DbHandle, sql: string, values?: unknown[]): Promise<Row[]> {
   try {
-    return await queryAll(db, sql);
+    return await queryAll(db, sql, values?.map(sqlValue));
   } catch {
     return [];
   }

@@ -3,7 +3,7 @@
 import { asRecord, isEmptyValue, type Rec } from '../../base/values';
 
 // The merge rules' callers read these through here.
-export { asRecord, isEmptyValue, isTruthy, type Rec } from '../../base/values';
+export { asRecord, isEmptyValue, isRecord, isTruthy, type Rec } from '../../base/values';
 
 function has(row: Rec, name: string): boolean {
   return Object.hasOwn(row, name);

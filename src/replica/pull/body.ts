@@ -14,7 +14,7 @@ import { pullIsForcedFull, repairOrphanedAssignments } from './choice';
 import { rollbackNativeTxQuiet } from './native';
 import { followUpPage, runPages } from './pages';
 import { maybeReconcileMyAssignments } from './reconcile';
-import { isLatestPull } from './state';
+import { isLatestPull, PullOvertaken } from './state';
 import { PULL_PREFETCH_DELAY_MS, PULL_RERUN_DELAY_MS, PULL_TEXTS, type PullOptions } from './types';
 
 export const LAST_SYNC_META_KEY = 'last_sync_at';
@@ -27,9 +27,6 @@ export interface PullRun {
   /** Only the first finish counts. */
   finish(outcome: boolean): void;
 }
-
-/** A newer pull has started: this body stops without writing or reporting anything more. */
-class PullOvertaken extends Error {}
 
 /** A revoked device ends the pull; every other answer, a network failure included, is ignored. */
 async function leaseRevoked(): Promise<boolean> {
@@ -44,10 +41,11 @@ async function leaseRevoked(): Promise<boolean> {
 }
 
 /** `last_sync_at`, the demotion of other technicians' assignments and the image save, in one turn. */
-async function stampPull(db: DbHandle): Promise<void> {
+async function stampPull(db: DbHandle, ensureCurrent: () => void): Promise<void> {
   // Named outside any turn: it may ask the server.
   const employeeId = await knownEmployeeId(db);
   await withDbTransaction(db, async () => {
+    ensureCurrent();
     await exec(db, META_UPSERT, [LAST_SYNC_META_KEY, new Date().toISOString()]);
     if (employeeId) await demoteForeignAssignments(db, employeeId);
     await persist(db);
@@ -100,7 +98,7 @@ export async function runPullBody(run: PullRun): Promise<void> {
     }
     run.db = pages.db;
     ensureCurrent();
-    await stampPull(run.db);
+    await stampPull(run.db, ensureCurrent);
     await globalThis.gvFlushOutbox?.();
     ensureCurrent();
     await reconcileAfterPages(run.db, run.options);

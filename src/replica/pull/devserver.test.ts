@@ -109,4 +109,35 @@ describe.each(ENGINES)('a pull from the stand-in office on the %s engine', (name
     ]);
     expect(feedQueries()).toEqual(['?after_seq=4&limit=500', '?after_seq=4&limit=500']);
   });
+
+  it.each<[string, 'changes_object' | 'changes_text' | 'null_change', Record<string, unknown>]>([
+    [
+      '`changes` as an object',
+      'changes_object',
+      { error_code: 'feed_changes_not_list', message: 'Svaret fra kontoret har ingen liste over endringer' },
+    ],
+    [
+      '`changes` as a text',
+      'changes_text',
+      { error_code: 'feed_changes_not_list', message: 'Svaret fra kontoret har ingen liste over endringer' },
+    ],
+    [
+      'a `null` entry',
+      'null_change',
+      { error_code: 'feed_apply_failed', message: 'Endring nr. 2 kunne ikke lagres: feed_change_empty' },
+    ],
+  ])('a feed reply with %s: refused, cursor unchanged, a sync note', async (_case, shape, note) => {
+    const notes: Record<string, unknown>[] = [];
+    globalThis.gvNoteSync = async (entry) => {
+      notes.push(entry as Record<string, unknown>);
+    };
+    try {
+      log().feed.refuse(shape, { times: 1 });
+      expect(await pullReplica()).toBe(false);
+      expect((await replicaRows(engine.db)).cursor).toEqual([{ value: '4' }]);
+      expect(notes[0]).toMatchObject({ direction: 'pull', status: 'error', ...note });
+    } finally {
+      globalThis.gvNoteSync = undefined;
+    }
+  });
 });

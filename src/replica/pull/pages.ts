@@ -10,6 +10,7 @@ import { cursorOrZero } from '../sync/turn-signals';
 import { rollbackNativeTxQuiet } from './native';
 import { reconcileAssignmentsQuiet } from './reconcile';
 import { classifyReply, feedPath, fetchFeedReply, reportRefusal } from './reply';
+import { PullOvertaken } from './state';
 import { noteCursorProgress, safeCursorStuckReconcile } from './stuck-cursor';
 import {
   PULL_MAX_PAGES,
@@ -55,13 +56,14 @@ async function applyPage(
 ): Promise<boolean> {
   const apply = () => {
     ensureCurrent();
-    return applyChangeFeed(db, pageChanges(page), cursorOf(page), askedAt);
+    // Checked again in the page's turn: a newer pull may have started while it waited.
+    return applyChangeFeed(db, pageChanges(page), cursorOf(page), askedAt, ensureCurrent);
   };
   try {
     try {
       await apply();
     } catch (error) {
-      if (isClientSchemaTooOld(error)) throw error;
+      if (isClientSchemaTooOld(error) || error instanceof PullOvertaken) throw error;
       await rollbackNativeTxQuiet();
       await apply();
     }
@@ -73,16 +75,30 @@ async function applyPage(
   }
 }
 
-async function noteProgress(db: DbHandle, cursor: number, page: ReplicaPage): Promise<void> {
+async function noteProgress(
+  db: DbHandle,
+  cursor: number,
+  page: ReplicaPage,
+  ensureCurrent: EnsureCurrent,
+): Promise<void> {
   try {
-    const state = await noteCursorProgress(db, {
-      afterSeq: cursor,
-      nextAfterSeq: numericSeq(page.nextAfterSeq),
-      changeCount: pageChanges(page).length,
-      hasMore: page.hasMore === true,
-    });
-    if (state.reconcile) await safeCursorStuckReconcile(db, state);
-  } catch {
+    const state = await noteCursorProgress(
+      db,
+      {
+        afterSeq: cursor,
+        nextAfterSeq: numericSeq(page.nextAfterSeq),
+        changeCount: pageChanges(page).length,
+        hasMore: page.hasMore === true,
+      },
+      undefined,
+      ensureCurrent,
+    );
+    if (state.reconcile) {
+      ensureCurrent();
+      await safeCursorStuckReconcile(db, state);
+    }
+  } catch (error) {
+    if (error instanceof PullOvertaken) throw error;
     // bookkeeping only
   }
 }
@@ -120,7 +136,7 @@ export async function runPages(
     if (kind === 'snapshot') return loadSnapshot(db, reply.page, ensureCurrent);
     const { page } = reply;
     if (!(await applyPage(db, page, askedAt, ensureCurrent))) return { ok: false };
-    await noteProgress(db, cursor, page);
+    await noteProgress(db, cursor, page, ensureCurrent);
     const next = numericSeq(page.nextAfterSeq);
     if (page.hasMore !== true || page.advanceCursor === false || !Number.isFinite(next) || !(next > cursor)) {
       break;

@@ -1,23 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSchemaEngine } from '../../../test/support/schema';
 import { installFetch, json, type SeenRequest } from '../../../test/support/session-kit';
+import { setImageSaver } from '../../store/open/image-save';
 import { setRecovery } from '../../store/open/recovery';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { withDbTransaction } from '../../store/transactions';
+import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';
 import { applyChangeFeed } from '../feed/apply';
 import { ClientSchemaTooOldError } from '../feed/check';
 import { pullReplica } from './pull';
 import { resetAssignmentReconcileThrottle } from './reconcile';
 import { setSyncTurnInFlight } from './state';
-import { PULL_TEXTS, syncFailedText } from './types';
 
 vi.mock('../feed/apply', () => ({ applyChangeFeed: vi.fn() }));
 vi.mock('../../store/status', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../store/status')>();
   return { ...actual, setStatus: vi.fn(actual.setStatus) };
 });
+
+const TOO_OLD = 'Appen er for gammel — oppdater for å synke (CLIENT_SCHEMA_TOO_OLD)';
+const syncFailed = (why: string) => `På nett · synk feilet (${why}) — jobber mot lokal kopi`;
 
 const apply = vi.mocked(applyChangeFeed);
 const status = vi.mocked(setStatus);
@@ -61,6 +65,28 @@ async function meta(key: string): Promise<unknown> {
   return rows[0]?.value;
 }
 
+/** The pull's outcome, checked to be still open 1 ms before `ms` and given at `ms` (fake timers). */
+async function outcomeAt(pull: Promise<boolean>, ms: number): Promise<boolean | undefined> {
+  let outcome: boolean | undefined;
+  void pull.then((value) => {
+    outcome = value;
+  });
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(outcome).toBeUndefined();
+  await vi.advanceTimersByTimeAsync(1);
+  return outcome;
+}
+
+/** A pull given up by the watchdog, then a newer one started before `release` lets the turn go. */
+async function abandonThenPullAgain(release: () => void): Promise<void> {
+  const abandoned = pullReplica();
+  await vi.advanceTimersByTimeAsync(45_000);
+  expect(await abandoned).toBe(false);
+  const newer = pullReplica();
+  release();
+  expect(await newer).toBe(true);
+}
+
 const cursorsAsked = () => requests().map((r) => new URL(r.url, 'http://page.test').search);
 const noteCalls = () => vi.mocked(globalThis.gvNoteSync!).mock.calls.map((c) => c[0]);
 const lastStatus = () => status.mock.calls.at(-1);
@@ -83,11 +109,15 @@ beforeEach(async () => {
   status.mockClear();
   apply.mockReset();
   // Stores the cursor as the feed apply does: only a number, in the page's own transaction.
-  apply.mockImplementation(async (target, _changes, cursor) => {
-    if (typeof cursor !== 'number') return;
-    await withDbTransaction(target, () =>
-      exec(target, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['after_seq', String(cursor)]),
-    );
+  apply.mockImplementation(async (target, _changes, cursor, _askedAt, stillCurrent) => {
+    await withDbTransaction(target, async () => {
+      stillCurrent?.();
+      if (typeof cursor !== 'number') return;
+      await exec(target, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
+        'after_seq',
+        String(cursor),
+      ]);
+    });
   });
   feed = (afterSeq) => json(feedPage(afterSeq, 0));
   const fetched = installFetch({
@@ -160,7 +190,13 @@ describe('the pages', () => {
     expect(await pullReplica()).toBe(true);
     expect(requests()).toHaveLength(8);
     expect(await meta('after_seq')).toBe('180');
-    expect(apply).toHaveBeenLastCalledWith(db, expect.any(Array), 180, expect.any(Number));
+    expect(apply).toHaveBeenLastCalledWith(
+      db,
+      expect.any(Array),
+      180,
+      expect.any(Number),
+      expect.any(Function),
+    );
     expect(stampAtFlush).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
@@ -175,7 +211,13 @@ describe('the pages', () => {
     feed = (seq) => json(feedPage(seq + 50, 3, { hasMore: true, advanceCursor: false }));
     expect(await pullReplica()).toBe(true);
     expect(requests()).toHaveLength(1);
-    expect(apply).toHaveBeenCalledWith(db, expect.any(Array), undefined, expect.any(Number));
+    expect(apply).toHaveBeenCalledWith(
+      db,
+      expect.any(Array),
+      undefined,
+      expect.any(Number),
+      expect.any(Function),
+    );
     expect(await meta('after_seq')).toBe('100');
   });
 
@@ -206,7 +248,7 @@ describe('the pages', () => {
     apply.mockRejectedValueOnce(new ClientSchemaTooOldError('equipment_bundle.updated'));
     expect(await pullReplica()).toBe(false);
     expect(apply).toHaveBeenCalledTimes(1);
-    expect(lastStatus()).toEqual([PULL_TEXTS.tooOld, false]);
+    expect(lastStatus()).toEqual([TOO_OLD, false]);
     expect(await meta('after_seq')).toBe('100');
     expect(globalThis.__gvLastSyncOk).toBe(false);
   });
@@ -218,31 +260,31 @@ describe('refusals never touch the replica', () => {
     [
       'an empty record with 200',
       () => json({}),
-      syncFailedText('HTTP 200'),
+      syncFailed('HTTP 200'),
       { status: 'error', http_status: 200, error_code: 'http_200', message: 'Nedlasting feilet' },
     ],
     [
       'a body that is not JSON',
       () => text('<html>Vedlikehold</html>', 200),
-      syncFailedText('HTTP 200'),
+      syncFailed('HTTP 200'),
       { status: 'error', http_status: 200, error_code: 'http_200' },
     ],
     [
       '401 without error or message',
       () => json({}, 401),
-      syncFailedText('HTTP 401'),
+      syncFailed('HTTP 401'),
       { status: 'unauthenticated', http_status: 401, error_code: 'http_401', message: 'Nedlasting feilet' },
     ],
     [
       'unknown_event_type',
       () => json({ error: 'unknown_event_type', message: 'Ukjent type' }, 409),
-      PULL_TEXTS.tooOld,
+      TOO_OLD,
       { status: 'error', http_status: 409, error_code: 'unknown_event_type', message: 'Ukjent type' },
     ],
     [
       'a page asking for an upgrade or a full reload',
       () => json({ ...feedPage(200, 0), compatibility: { action: 'upgrade_or_rebootstrap' } }),
-      syncFailedText('HTTP 200'),
+      syncFailed('HTTP 200'),
       { status: 'error', error_code: 'http_200' },
     ],
     [
@@ -252,13 +294,13 @@ describe('refusals never touch the replica', () => {
           ...feedPage(200, 0),
           compatibility: { action: 'upgrade_or_rebootstrap', unknownEventType: 'x.y' },
         }),
-      PULL_TEXTS.tooOld,
+      TOO_OLD,
       { status: 'error', error_code: 'http_200' },
     ],
     [
       'an error with a reason',
       () => json({ error: 'busy', reason: 'maintenance' }, 503),
-      syncFailedText('busy'),
+      syncFailed('busy'),
       { status: 'error', http_status: 503, error_code: 'maintenance', message: 'busy' },
     ],
   ])('%s', async (_label, answer, statusText, note) => {
@@ -310,7 +352,10 @@ describe('the full snapshot', () => {
     feed = () => json({ data: {} });
     await exec(db, 'DELETE FROM employees');
     expect(await pullReplica()).toBe(false);
-    expect(lastStatus()).toEqual([syncFailedText(PULL_TEXTS.snapshotUnsupported), false]);
+    expect(lastStatus()).toEqual([
+      syncFailed('Full nedlasting fra kontoret er ikke tilgjengelig i denne versjonen'),
+      false,
+    ]);
     expect(apply).not.toHaveBeenCalled();
   });
 });
@@ -328,6 +373,22 @@ describe('after the pages', () => {
     expect(await meta('after_seq')).toBe('104');
     expect(reconcile).toHaveBeenCalledTimes(2);
     expect(globalThis.__gvFeedMovedDuringReconcile).toBe(false);
+  });
+
+  it('a failing image save after the commits: the page counts as applied, the pull as done, once', async () => {
+    setImageSaver(() => {
+      throw new Error('quota_exceeded');
+    });
+    try {
+      feed = (seq) => json(feedPage(seq + 3, 3));
+      expect(await pullReplica()).toBe(true);
+      expect(await meta('after_seq')).toBe('103');
+      expect(await meta('last_sync_at')).toEqual(expect.stringMatching(/^\d{4}-/));
+      expect(apply).toHaveBeenCalledTimes(1);
+      expect(globalThis.gvFlushOutbox).toHaveBeenCalledTimes(1);
+    } finally {
+      setImageSaver(undefined);
+    }
   });
 
   it('an empty follow-up page applies nothing', async () => {
@@ -411,14 +472,7 @@ describe('timers', () => {
           releaseFlush = resolve;
         }),
     );
-    let outcome: boolean | undefined;
-    void pullReplica().then((value) => {
-      outcome = value;
-    });
-    await vi.advanceTimersByTimeAsync(44_999);
-    expect(outcome).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toBe(false);
+    expect(await outcomeAt(pullReplica(), 45_000)).toBe(false);
     expect(globalThis.__gvPullBusy).toBeUndefined();
     expect(globalThis.gvReconcileMyAssignments).toHaveBeenCalledTimes(1);
 
@@ -428,6 +482,52 @@ describe('timers', () => {
     releaseFlush();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(vi.mocked(globalThis.gvReconcileMyAssignments!).mock.calls.length).toBe(reconciles);
+  });
+
+  it('a snapshot whose body stalls after its headers fails the pull at the 8 s limit, not at 45 s', async () => {
+    await exec(db, "DELETE FROM meta WHERE key = 'after_seq'");
+    const reload = vi.fn();
+    globalThis.gvStagedRebootstrap = reload;
+    feed = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"mode":"snapshot","data":{'));
+          },
+        }),
+        { status: 200 },
+      );
+    expect(await outcomeAt(pullReplica(), 8_000)).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    expect(globalThis.__gvPullBusy).toBeUndefined();
+  });
+
+  it('a page of an abandoned pull still queued for its turn when a newer pull starts writes nothing', async () => {
+    let release: () => void = () => {};
+    let held = false;
+    feed = (seq) => {
+      if (!held) {
+        held = true;
+        void enqueueSqliteExclusive(() => new Promise<void>((resolve) => (release = resolve)));
+      }
+      return json(feedPage(seq + 50, 1));
+    };
+    await abandonThenPullAgain(() => release());
+    expect(cursorsAsked()).toEqual(['?after_seq=100&limit=500', '?after_seq=100&limit=500']);
+    expect(await meta('after_seq')).toBe('150');
+  });
+
+  it('the stuck count of an abandoned pull still queued when a newer pull starts is not written', async () => {
+    let release: () => void = () => {};
+    feed = () => json(feedPage(100, 0, { hasMore: true }));
+    const normal = apply.getMockImplementation();
+    apply.mockImplementationOnce(async (...args) => {
+      await normal?.(...args);
+      // the abandoned pull's count must now wait for its turn
+      void enqueueSqliteExclusive(() => new Promise<void>((resolve) => (release = resolve)));
+    });
+    await abandonThenPullAgain(() => release());
+    expect(await meta('after_seq_stuck')).toBe('100:1');
   });
 
   it('a page that arrives for an abandoned pull after a newer one ran writes nothing', async () => {

@@ -9,11 +9,10 @@ export async function maybeReconcileMyAssignments(db: DbHandle, force: boolean):
   const reconcile = globalThis.gvReconcileMyAssignments;
   if (typeof reconcile !== 'function') return false;
   if (!force && lastEndedAt > 0 && Date.now() - lastEndedAt < ASSIGNMENT_RECONCILE_PAUSE_MS) return false;
-  try {
-    return await reconcile(db);
-  } finally {
-    lastEndedAt = Date.now();
-  }
+  // A rejected reconcile leaves the time alone, so the next pull tries again.
+  const changed = await reconcile(db);
+  lastEndedAt = Date.now();
+  return changed;
 }
 
 /** For tests: the next reconcile is not held back. */

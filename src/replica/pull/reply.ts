@@ -1,11 +1,17 @@
 // One request of the replica feed and what its reply is: a page, a snapshot or a refusal.
 // A reply counts as a snapshot only when it carries a `data` record, so that an empty or
 // unreadable success never empties the replica.
-import { isRecord, textOf } from '../../base/values';
+import { asRecord, isRecord, textOf } from '../../base/values';
 import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
-import { asRecord } from '../merge/fields';
-import { PULL_PAGE_LIMIT, PULL_TEXTS, REPLICA_PATH, type ReplicaPage, syncFailedText } from './types';
+import {
+  FEED_CHANGES_NOT_LIST,
+  PULL_PAGE_LIMIT,
+  PULL_TEXTS,
+  REPLICA_PATH,
+  type ReplicaPage,
+  syncFailedText,
+} from './types';
 
 export interface FeedReply {
   status: number;
@@ -38,6 +44,11 @@ export async function fetchFeedReply(path: string): Promise<FeedReply> {
   return { status: res.status, ok: res.ok, unreadable, page };
 }
 
+/** A page whose `changes` is there but not a list: applied as empty it would skip events. */
+function changesAreBroken(page: ReplicaPage): boolean {
+  return page.changes !== undefined && !Array.isArray(page.changes);
+}
+
 export function classifyReply(reply: FeedReply): ReplyKind {
   const { page } = reply;
   const compatibility = asRecord(page.compatibility);
@@ -49,7 +60,7 @@ export function classifyReply(reply: FeedReply): ReplyKind {
   ) {
     return 'refusal';
   }
-  if (page.mode === 'change_feed') return 'page';
+  if (page.mode === 'change_feed') return changesAreBroken(page) ? 'refusal' : 'page';
   return isRecord(page.data) ? 'snapshot' : 'refusal';
 }
 
@@ -60,15 +71,17 @@ export async function reportRefusal(reply: FeedReply): Promise<void> {
   const message = textOf(page.message);
   const reason = textOf(page.reason);
   const unknownType = textOf(asRecord(page.compatibility).unknownEventType);
-  const why = error || message || `HTTP ${status ? String(status) : '?'}`;
+  // A success whose page is broken names that, not its status.
+  const fault = reply.ok && !reply.unreadable && changesAreBroken(page) ? FEED_CHANGES_NOT_LIST : '';
+  const why = error || message || fault || `HTTP ${status ? String(status) : '?'}`;
   setStatus(error === 'unknown_event_type' || unknownType ? PULL_TEXTS.tooOld : syncFailedText(why), false);
   try {
     await globalThis.gvNoteSync?.({
       direction: 'pull',
       status: status === 401 ? 'unauthenticated' : 'error',
       http_status: status || null,
-      error_code: reason || error || (status ? `http_${status}` : 'failed'),
-      message: message || error || PULL_TEXTS.noteFallback,
+      error_code: reason || error || fault || (status ? `http_${status}` : 'failed'),
+      message: message || error || (fault ? PULL_TEXTS.changesNotList : PULL_TEXTS.noteFallback),
     });
   } catch {
     // a lost note changes nothing

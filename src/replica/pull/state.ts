@@ -25,3 +25,6 @@ export function nextPullGeneration(): number {
 export function isLatestPull(generation: number): boolean {
   return generation === latestPull;
 }
+
+/** A newer pull has started: the body stops without writing or reporting anything more. */
+export class PullOvertaken extends Error {}

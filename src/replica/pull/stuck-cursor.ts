@@ -93,12 +93,21 @@ export async function noteCursorProgressTx(db: DbHandle, page: CursorPage): Prom
 }
 
 /** Records one page in one exclusive turn and one transaction (joining the owner's turn). */
+/** `stillCurrent` is asked inside the turn and may throw to write nothing. */
 export function noteCursorProgress(
   db: DbHandle,
   page: CursorPage,
   ownerToken?: ExclusiveToken,
+  stillCurrent?: () => void,
 ): Promise<CursorStuckState> {
-  return withDbTransaction(db, () => noteCursorProgressTx(db, page), ownerToken);
+  return withDbTransaction(
+    db,
+    () => {
+      stillCurrent?.();
+      return noteCursorProgressTx(db, page);
+    },
+    ownerToken,
+  );
 }
 
 export function cursorStuckMessage(count: number): string {

@@ -11,11 +11,14 @@ export const PULL_PREFETCH_DELAY_MS = 250;
 export const ASSIGNMENT_RECONCILE_PAUSE_MS = 45_000;
 
 export const REPLICA_PATH = '/v1/replica';
+/** A feed page whose `changes` is not a list. */
+export const FEED_CHANGES_NOT_LIST = 'feed_changes_not_list';
 
 export const PULL_TEXTS = {
   revoked: STOP_WORK_TEXTS.deviceRevoked,
   tooOld: 'Appen er for gammel — oppdater for å synke (CLIENT_SCHEMA_TOO_OLD)',
   noteFallback: 'Nedlasting feilet',
+  changesNotList: 'Svaret fra kontoret har ingen liste over endringer',
   snapshotUnsupported: 'Full nedlasting fra kontoret er ikke tilgjengelig i denne versjonen',
 } as const;
 

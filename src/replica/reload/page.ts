@@ -1,6 +1,7 @@
 // The full reload on the in-page engine: in one exclusive turn the local work is read, the
 // outbox journalled into the live database and saved, the marker set; a staging database is
 // built beside the live one and, once complete, published as `gvdb` and saved.
+import { closeDatabase } from '../../store/statements';
 import { beginDbTx, commitDbTx, persist, rollbackDbTx } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { ExclusiveToken, PageDatabase } from '../../store/types';
@@ -15,7 +16,7 @@ export interface PageReload extends ReloadFill {
 
 function closeQuietly(db: PageDatabase | undefined): void {
   try {
-    db?.close();
+    if (db) closeDatabase(db);
   } catch {
     // already closed
   }

@@ -6,6 +6,7 @@ import {
   removeMemoryStorage,
 } from '../../../test/support/memory-storage';
 import { openSchemaEngine } from '../../../test/support/schema';
+import { setImageSaver } from '../../store/open/image-save';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -86,5 +87,32 @@ describe.each(ENGINES)('recovery of an interrupted reload on the %s engine', (na
     expect(await outbox()).toEqual([]);
     expect(storage.getItem(BOOTSTRAP_MARKER_KEY)).toBeNull();
     expect(setStatus).toHaveBeenCalledWith('Bootstrap avbrutt — lokal ulagret kø gjenopprettet', false);
+  });
+});
+
+describe('recovery whose image save fails after the commit', () => {
+  let engine: TestEngine;
+  let storage: MemoryStorage;
+  beforeAll(async () => {
+    engine = await openSchemaEngine('page');
+    storage = installMemoryStorage({ [BOOTSTRAP_MARKER_KEY]: '1' });
+    setImageSaver(() => {
+      throw new Error('quota_exceeded');
+    });
+  });
+  afterAll(async () => {
+    setImageSaver(undefined);
+    removeMemoryStorage();
+    await engine.close();
+  });
+
+  it('keeps the repair and the marker, so the next open repairs again from the saved image', async () => {
+    await exec(
+      engine.db,
+      "INSERT INTO outbox_journal (op_id, kind, payload, created_at, device_seq) VALUES ('op-1', 'result', '{}', 't', 1)",
+    );
+    expect(await recoverInterruptedBootstrap(engine.db)).toBe(true);
+    expect(await queryAll(engine.db, 'SELECT op_id FROM outbox')).toEqual([{ op_id: 'op-1' }]);
+    expect(storage.getItem(BOOTSTRAP_MARKER_KEY)).toBe('1');
   });
 });

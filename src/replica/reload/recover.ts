@@ -4,7 +4,7 @@
 import { textOf } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
-import { persist, withDbTransaction } from '../../store/transactions';
+import { imageSavePending, persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { readOrNone } from '../feed/statements';
 import { bootstrapInterrupted, markBootstrapFinished, removeOutboxBackup } from './markers';
@@ -50,7 +50,8 @@ export async function recoverInterruptedBootstrap(
     },
     ownerToken,
   );
-  markBootstrapFinished();
+  // The saved image still holds the journal: the next open repairs again from it.
+  if (!imageSavePending(db)) markBootstrapFinished();
   setStatus(RECOVERED_STATUS, false);
   return true;
 }

@@ -15,7 +15,7 @@ import {
   seedDevice,
 } from '../../../test/support/reload-fixture';
 import { openSchemaEngine } from '../../../test/support/schema';
-import { exec, gvExec, queryAll } from '../../store/statements';
+import { cachedStatementCount, exec, gvExec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase } from '../../store/types';
 import { BOOTSTRAP_MARKER_KEY } from './markers';
 import { localWorkMessage } from './note';
@@ -68,6 +68,10 @@ describe.each(ENGINES)('full reload on the %s engine', (name) => {
       expect(globalThis.gvdb).toBe(active);
       // The old handle is closed: a late writer fails instead of saving the old image.
       expect(() => (engine.db as PageDatabase).exec('SELECT 1')).toThrow();
+      // Its prepared statements went with it; a write through the store fails the same way.
+      expect(cachedStatementCount(engine.db)).toBe(0);
+      await expect(exec(engine.db, 'UPDATE jobs SET title = ?', ['sen'])).rejects.toThrow(/Database closed/);
+      expect(cachedStatementCount(active)).toBeGreaterThan(0);
     }
     const db = active;
     // The office's copy replaced the old one.

@@ -3,7 +3,7 @@
 // them in place), and into which the two outbox ledgers are moved.
 import { ensurePhase1LocalColumns } from '../../store/migrate';
 import { DDL } from '../../store/schema';
-import { exec, queryAll } from '../../store/statements';
+import { closeDatabase, exec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase, Row } from '../../store/types';
 import { readOrNone } from '../feed/statements';
 import { SNAP_TABLES } from '../snapshot/load';
@@ -15,7 +15,7 @@ export const PAGE_ENGINE_UNAVAILABLE = 'page_engine_unavailable';
 /** The ledgers moved after the snapshot, in this order. */
 export const MOVED_LEDGERS = ['outbox_refused', 'office_seen'] as const;
 
-const OFFICE_SEEN_DDL =
+export const OFFICE_SEEN_DDL =
   'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)';
 const LEDGER_DDL: Record<(typeof MOVED_LEDGERS)[number], string> = {
   outbox_refused: OUTBOX_REFUSED_DDL,
@@ -39,7 +39,7 @@ export async function createStagingDatabase(): Promise<PageDatabase> {
     await exec(db, DDL);
     await ensurePhase1LocalColumns(db);
   } catch (error) {
-    db.close();
+    closeDatabase(db);
     throw error;
   }
   return db;

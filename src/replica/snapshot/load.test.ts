@@ -775,4 +775,23 @@ describe.each(ENGINES)('snapshot load on the %s engine', (name) => {
     ]);
     expect(await tableRows(engine, 'results')).toHaveLength(1);
   });
+
+  it('skips a row whose id is neither a text nor a number; numeric ids are kept', async () => {
+    const report = await loadSnap(engine.db, {
+      data: {
+        subjects: [
+          { id: { bad: 1 }, name: 'A' },
+          { id: ['u'], name: 'B' },
+          { id: true, name: 'C' },
+          { id: 7, name: 'D' },
+        ],
+        customers: [{ id: 'c1', name: 'Kunde' }],
+      },
+    });
+    expect(report.skipped).toEqual(
+      [0, 1, 2].map((index) => ({ table: 'subjects', index, reason: 'invalid_id' })),
+    );
+    expect((await tableRows(engine, 'subjects')).map((r) => [r.id, r.name])).toEqual([['7', 'D']]);
+    expect(await tableRows(engine, 'customers')).toHaveLength(1);
+  });
 });

@@ -145,7 +145,15 @@ function rowValues(mapping: SnapshotTable, row: unknown): unknown[] | string {
     const value = values[mapping.columns.indexOf(column)];
     if (value === null || value === undefined) return `missing_${column}`;
   }
+  // An id that is a record, a list or a flag would be stored as its JSON text: no such row exists.
+  const id = values[mapping.columns.indexOf('id')];
+  if (mapping.columns.includes('id') && id !== null && id !== undefined && !isIdValue(id))
+    return 'invalid_id';
   return values;
+}
+
+function isIdValue(value: unknown): boolean {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
 async function writeTable(

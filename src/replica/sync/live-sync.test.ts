@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageSignals, type PageSignals } from '../../../test/support/page-signals';
 import type { DbHandle } from '../../store/types';
 import { LIVE_FRAME_LIMIT } from './live-frames';
-import { LIVE_NOTE_MESSAGES, liveSyncState, resetLiveSync, startLiveSync } from './live-sync';
+import { liveSyncState, resetLiveSync, startLiveSync } from './live-sync';
 import { pullBecauseSomethingChanged } from './turn-chain';
 
 vi.mock('./turn-chain', () => ({ pullBecauseSomethingChanged: vi.fn(async () => undefined) }));
@@ -110,8 +110,8 @@ describe('connecting', () => {
 
 describe('refused connections', () => {
   it.each([
-    [401, 'unauthenticated', LIVE_NOTE_MESSAGES.unauthenticated],
-    [503, 'error', LIVE_NOTE_MESSAGES.failed],
+    [401, 'unauthenticated', 'Direkte synk avvist. Økten fornyes automatisk.'],
+    [503, 'error', 'Direkte synk falt.'],
   ])('HTTP %i writes the note and retries after 1, 2, 4, 8, 15 and 15 s', async (status, told, message) => {
     answers = [status];
     startLiveSync();

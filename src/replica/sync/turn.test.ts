@@ -2,14 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPageSignals, type PageSignals } from '../../../test/support/page-signals';
 import { openSchemaEngine } from '../../../test/support/schema';
-import { SYNCED_LABELS } from '../../store/open/status';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import type { DbHandle } from '../../store/types';
 import { setSyncTurnInFlight } from '../pull/state';
 import { gvSyncTurn } from './turn';
 import { pullBecauseSomethingChanged, resetLivePullChain } from './turn-chain';
-import { NETWORK_STATUS, onOnline } from './turn-handlers';
+import { onOnline } from './turn-handlers';
 import { gvSendCompletion, gvSendJobFinish } from './turn-send';
 
 vi.mock('../../store/status', async (original) => ({
@@ -203,7 +202,7 @@ describe('live pull chain', () => {
     expect(pull).toHaveBeenCalledTimes(1);
     expect(pull).toHaveBeenCalledWith({ forceReconcile: true, rerunTurn: true });
     expect(converged()).toEqual([expect.objectContaining({ ok: true, reason: 'live_pull' })]);
-    expect(setStatus).toHaveBeenCalledWith(SYNCED_LABELS.page, true);
+    expect(setStatus).toHaveBeenCalledWith('Synkronisert · lokal kopi er kryptert på enheten', true);
   });
 
   it.each(['#/app/hjem', '#/app/ventende?filter=a', '#/app/pabegynte', '#/app', '#/', ''])(
@@ -228,7 +227,7 @@ describe('live pull chain', () => {
     expect(pull).toHaveBeenCalledWith(db);
     expect(converged()).toEqual([]);
     expect(events.map((e) => e.detail)).toEqual(synced);
-    expect(setStatus).toHaveBeenCalledWith(SYNCED_LABELS.page, true);
+    expect(setStatus).toHaveBeenCalledWith('Synkronisert · lokal kopi er kryptert på enheten', true);
   });
 
   it('ends a step on a failed plain pull without a status text', async () => {
@@ -276,8 +275,8 @@ describe('online handler', () => {
     expect(log).toEqual(['catalogues', 'flush', 'covers', 'drawings', 'photos', 'pull', 'gv-synced']);
     expect(pull).toHaveBeenCalledWith({ forceReconcile: true });
     expect(vi.mocked(setStatus).mock.calls).toEqual([
-      [NETWORK_STATUS.onlineSyncing, true],
-      [SYNCED_LABELS.page, true],
+      ['På nett · synker…', true],
+      ['Synkronisert · lokal kopi er kryptert på enheten', true],
     ]);
     expect(events[0].detail).toEqual({ ok: true });
   });
@@ -288,7 +287,7 @@ describe('online handler', () => {
   ])('reports the failure text and gv-synced ok false on a %s pull', async (_, setUp) => {
     setUp();
     await onOnline();
-    expect(setStatus).toHaveBeenLastCalledWith(NETWORK_STATUS.onlineFailed, false);
+    expect(setStatus).toHaveBeenLastCalledWith('På nett · synk feilet — prøver igjen snart', false);
     expect(events.map((e) => e.detail)).toEqual([{ ok: false }]);
   });
 
@@ -307,7 +306,7 @@ describe('online handler', () => {
     globalThis.gvdb = undefined;
     await onOnline();
     expect(pull).not.toHaveBeenCalled();
-    expect(vi.mocked(setStatus).mock.calls).toEqual([[NETWORK_STATUS.onlineSyncing, true]]);
+    expect(vi.mocked(setStatus).mock.calls).toEqual([['På nett · synker…', true]]);
   });
 });
 

@@ -28,8 +28,26 @@ function leaseText(...candidates: unknown[]): string | undefined {
   return undefined;
 }
 
-/** The state word in the mirror, then in `meta` with a handle. */
-export async function setDeviceState(state: DeviceState, db?: DbHandle): Promise<void> {
+/**
+ * The first expiry that reads as a time: a text the date parser reads, or a number of milliseconds
+ * (stored as ISO text, so the mirror never holds digits that read as passed). None keeps the stored.
+ */
+function leaseExpiry(...candidates: unknown[]): string | undefined {
+  for (const value of candidates) {
+    if (typeof value === 'string' && value !== '' && !Number.isNaN(Date.parse(value))) return value;
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      const at = new Date(value);
+      if (!Number.isNaN(at.getTime())) return at.toISOString();
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The state word in the mirror, then in `meta` with a handle. A word outside the state table (kept
+ * from before a refresh) is stored as it is.
+ */
+export async function setDeviceState(state: DeviceState | string, db?: DbHandle): Promise<void> {
   cacheState({ state });
   await metaSet(db, META_KEYS.DEVICE_STATE, state);
 }
@@ -45,7 +63,7 @@ export async function applyLease(
   extra: ApplyLeaseExtra = {},
 ): Promise<void> {
   if (!lease || typeof lease !== 'object') return;
-  const expiresAt = leaseText(lease.expiresAt, lease.expires_at);
+  const expiresAt = leaseExpiry(lease.expiresAt, lease.expires_at);
   const issuedAt = leaseText(lease.issuedAt, lease.issued_at);
   const leaseId = leaseText(lease.id);
   const state = extra.state ?? DEVICE_STATES.ACTIVE;

@@ -1,7 +1,7 @@
 // The lease mirror in persistent key-value storage: the copy the app decides from. Every value is
 // text; anything else that storage hands back counts as a failed read.
 import { pageStorage } from '../../base/storage';
-import { type DeviceState, isDeviceState } from './states';
+import type { DeviceState } from './states';
 
 export const MIRROR_KEYS = Object.freeze({
   EXPIRES_AT: 'gv-lease-expires-at',
@@ -18,7 +18,8 @@ export interface LeaseMirror {
   revoked: boolean;
   locked: boolean;
   wipePolicy?: string;
-  state?: DeviceState;
+  /** The stored word as it is, also one outside the state table (such a word never reads as ACTIVE). */
+  state?: DeviceState | string;
   credentialBound: boolean;
 }
 
@@ -28,7 +29,7 @@ export interface LeaseMirrorUpdate {
   revoked?: boolean;
   locked?: boolean;
   wipePolicy?: string;
-  state?: DeviceState;
+  state?: DeviceState | string;
   credentialBound?: boolean;
 }
 
@@ -51,7 +52,7 @@ export function readMirror(): LeaseMirror {
     revoked: readMirrorKey(MIRROR_KEYS.REVOKED) === '1',
     locked: readMirrorKey(MIRROR_KEYS.LOCKED) === '1',
     wipePolicy: wipePolicy || undefined,
-    state: isDeviceState(state) ? state : undefined,
+    state: state || undefined,
     credentialBound: readMirrorKey(MIRROR_KEYS.CREDENTIAL_BOUND) === '1',
   };
 }

@@ -340,29 +340,33 @@ describe('browser registration', () => {
 describe('no connection', () => {
   const future = () => new Date(Date.now() + DAY).toISOString();
   const past = () => new Date(Date.now() - DAY).toISOString();
-  it.each<[string, () => Record<string, string>, string]>([
-    [
-      'a usable lease',
-      () => ({ [MIRROR_KEYS.CREDENTIAL_BOUND]: '1', [MIRROR_KEYS.EXPIRES_AT]: future() }),
-      'ACTIVE',
-    ],
-    ['no lease', () => ({}), 'UNREGISTERED'],
-    [
-      'a passed lease',
-      () => ({ [MIRROR_KEYS.CREDENTIAL_BOUND]: '1', [MIRROR_KEYS.EXPIRES_AT]: past() }),
-      'UNREGISTERED',
-    ],
-    ['an unbound lease', () => ({ [MIRROR_KEYS.EXPIRES_AT]: future() }), 'UNREGISTERED'],
-    [
-      'a locked lease',
-      () => ({
+  it.each<{ name: string; mirror: () => Record<string, string>; state: string }>([
+    {
+      name: 'a usable lease',
+      mirror: () => ({ [MIRROR_KEYS.CREDENTIAL_BOUND]: '1', [MIRROR_KEYS.EXPIRES_AT]: future() }),
+      state: 'ACTIVE',
+    },
+    { name: 'no lease', mirror: () => ({}), state: 'UNREGISTERED' },
+    {
+      name: 'a passed lease',
+      mirror: () => ({ [MIRROR_KEYS.CREDENTIAL_BOUND]: '1', [MIRROR_KEYS.EXPIRES_AT]: past() }),
+      state: 'UNREGISTERED',
+    },
+    {
+      name: 'an unbound lease',
+      mirror: () => ({ [MIRROR_KEYS.EXPIRES_AT]: future() }),
+      state: 'UNREGISTERED',
+    },
+    {
+      name: 'a locked lease',
+      mirror: () => ({
         [MIRROR_KEYS.CREDENTIAL_BOUND]: '1',
         [MIRROR_KEYS.EXPIRES_AT]: future(),
         [MIRROR_KEYS.LOCKED]: '1',
       }),
-      'UNREGISTERED',
-    ],
-  ])('with %s the state becomes %s', async (_, mirror, state) => {
+      state: 'UNREGISTERED',
+    },
+  ])('with $name the state becomes $state', async ({ mirror, state }) => {
     for (const [k, v] of Object.entries(mirror())) storage.setItem(k, v);
     // Nothing listens on port 1.
     const p = page({ apiBase: 'http://127.0.0.1:1' });
@@ -450,12 +454,6 @@ describe('answers that are odd or unknown', () => {
     ['a 200 that is not JSON', { status: 200, body: '<html>' }, { status: 200 }, 'ENROLLING'],
     ['a 200 JSON array', { status: 200, body: [1, 2] }, { status: 200 }, 'ENROLLING'],
     ['a 204 without a body', { status: 204 }, { status: 204 }, 'ENROLLING'],
-    [
-      'a lease without an expiry',
-      { status: 200, body: { lease: { id: 'l-1' } } },
-      { lease: { id: 'l-1' } },
-      'ENROLLING',
-    ],
     ['a lease that is text', { status: 200, body: { lease: 'soon' } }, { status: 200 }, 'ENROLLING'],
     [
       'the expiry word',
@@ -491,5 +489,31 @@ describe('answers that are odd or unknown', () => {
     expect(result).toMatchObject({ ...expected, ok: false });
     expect(mirrorState()).toBe(state);
     expect(storage.getItem(MIRROR_KEYS.REVOKED)).toBeNull();
+  });
+});
+
+describe('a grant whose expiry is not a readable text', () => {
+  const KEPT = '2031-01-01T00:00:00.000Z';
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no expiry', { id: 'l-2' }, KEPT],
+    ['an unreadable text', { id: 'l-2', expiresAt: 'snart' }, KEPT],
+    [
+      'a number, read as a time',
+      { id: 'l-2', expires_at: Date.parse('2032-02-02T00:00:00Z') },
+      '2032-02-02T00:00:00.000Z',
+    ],
+  ])('with %s is applied: the device is unblocked and keeps the right expiry', async (_c, lease, expiry) => {
+    // refused and locked earlier, with an expiry from an older grant
+    storage.setItem(MIRROR_KEYS.REVOKED, '1');
+    storage.setItem(MIRROR_KEYS.LOCKED, '1');
+    storage.setItem(MIRROR_KEYS.DEVICE_STATE, 'REVOKED');
+    storage.setItem(MIRROR_KEYS.EXPIRES_AT, KEPT);
+    const p = page();
+    script({ status: 200, body: { lease, credentialBound: true } });
+    expect(await p.register()).toMatchObject({ ok: true, state: 'ACTIVE', lease });
+    expect(mirrorState()).toBe('ACTIVE');
+    expect(storage.getItem(MIRROR_KEYS.REVOKED)).toBe('0');
+    expect(storage.getItem(MIRROR_KEYS.LOCKED)).toBe('0');
+    expect(storage.getItem(MIRROR_KEYS.EXPIRES_AT)).toBe(expiry);
   });
 });

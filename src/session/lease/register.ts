@@ -28,7 +28,7 @@ import type {
 } from './register-types';
 import { handleRevokedOnReconnect } from './revoke';
 import { getLocalState } from './state';
-import { DEVICE_STATES, type DeviceState, STATE_MESSAGES } from './states';
+import { DEVICE_STATES, STATE_MESSAGES } from './states';
 
 export const DEFAULT_APP_VERSION = '0.1.0';
 export const IDENTITY_CONFLICT_TEXT = 'Enhets-ID i økten matcher ikke denne telefonen. Logg inn på nytt.';
@@ -83,11 +83,10 @@ function text(value: unknown): string | undefined {
 }
 
 /** A lease counts as granted only with an expiry time that can be read. */
+/** Any lease record is a grant; one without a readable expiry keeps the stored one. */
 function grantedLease(value: unknown): GrantedLease | undefined {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const lease = value as GrantedLease;
-  const expiry = text(lease.expiresAt) ?? text(lease.expires_at);
-  return expiry !== undefined && !Number.isNaN(Date.parse(expiry)) ? lease : undefined;
+  return value as GrantedLease;
 }
 
 function appVersion(): string {
@@ -139,7 +138,7 @@ export function createLeaseRegistration(deps: RegistrationDeps = {}): LeaseRegis
   async function rotateAndRetryRegister(
     db: DbHandle | undefined,
     reason: string,
-    priorState: DeviceState,
+    priorState: string,
   ): Promise<LeaseRefreshResult> {
     const claims = decodeAccessClaims();
     const named = text(claims?.device_id) ?? text(claims?.deviceId);
@@ -166,7 +165,7 @@ export function createLeaseRegistration(deps: RegistrationDeps = {}): LeaseRegis
     return registerOnce({ forceNewCredential: true, isRetry: true }, priorState);
   }
 
-  async function registerOnce(options: LeaseRefreshOptions, kept?: DeviceState): Promise<LeaseRefreshResult> {
+  async function registerOnce(options: LeaseRefreshOptions, kept?: string): Promise<LeaseRefreshResult> {
     const priorState = kept ?? getLocalState(now()).state;
     const isRetry = options.isRetry === true;
     const db = currentDb();

@@ -186,12 +186,12 @@ describe('local lease state from the mirror', () => {
       false,
     ],
     [
-      'unknown word is derived',
+      'a word outside the table is kept, never read as ACTIVE',
       { ...bound, 'gv-device-state': 'BOGUS', 'gv-lease-expires-at': at(48 * HOUR) },
-      'ACTIVE',
-      TEXTS.ACTIVE,
+      'BOGUS',
+      TEXTS.UNREGISTERED,
       false,
-      true,
+      false,
       false,
     ],
     [

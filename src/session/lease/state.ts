@@ -9,7 +9,6 @@ import {
   type DeviceState,
   deriveDeviceState,
   expiryWarning,
-  isDeviceState,
   stateMessage,
 } from './states';
 
@@ -23,7 +22,8 @@ export interface LeaseState {
   wipePolicy: string;
   /** Not revoked, not locked, not expired, and the state is `ACTIVE`. */
   allowed: boolean;
-  state: DeviceState;
+  /** The stored word (kept also when outside the state table), else the derived state. */
+  state: DeviceState | string;
   /** The state's text, or the expiry warning of the last 24 hours. */
   message: string;
   credentialBound: boolean;
@@ -87,7 +87,7 @@ export async function getLocalStateAsync(db?: DbHandle, now: number = Date.now()
     revoked: flag(META_KEYS.REVOKED, mirror.revoked),
     locked: flag(META_KEYS.LOCKED, mirror.locked),
     wipePolicy: text(META_KEYS.WIPE_POLICY, mirror.wipePolicy),
-    state: isDeviceState(metaState) ? metaState : mirror.state,
+    state: metaState || mirror.state,
     credentialBound: flag(META_KEYS.CREDENTIAL_BOUND, mirror.credentialBound),
   };
   return buildState(facts, await leaseDeviceIdAsync(), now, false);

@@ -15,11 +15,21 @@ const B64_SLICE = 8_190;
 let sessionWrapKeyRaw: string | undefined;
 let imageKey: Promise<CryptoKey> | undefined;
 
+/** The engine's own encoder of a byte array, where it has one (standard alphabet, padded). */
+function nativeBase64(bytes: Uint8Array): string | undefined {
+  const encode = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  return typeof encode === 'function' ? encode.call(bytes) : undefined;
+}
+
 /**
- * Standard base64 with padding. Encoded slice by slice: a spread of a large array is slow and can
- * overflow the call stack, and one binary string of the whole image doubles the memory.
+ * Standard base64 with padding: the engine's own encoder where it has one (a 9 MB image in some
+ * 3 ms instead of 50), else slice by slice in script (a spread of a large array is slow and can
+ * overflow the call stack, and one binary string of the whole image doubles the memory). Reading
+ * a Blob as a data address was measured slower than the slices, so it is not used.
  */
 export function b64(bytes: Uint8Array): string {
+  const native = nativeBase64(bytes);
+  if (native !== undefined) return native;
   const parts: string[] = [];
   for (let at = 0; at < bytes.length; at += B64_SLICE) {
     const slice = bytes.subarray(at, at + B64_SLICE);

@@ -1,5 +1,6 @@
 // The in-page path: the engine, loaded within its time limit, opened from the stored image or empty.
 import type { SqlJsStatic } from 'sql.js';
+import { closeDatabase } from '../statements';
 import { setStatus } from '../status';
 import type { PageDatabase } from '../types';
 import { installImageSaver, readStoredImage, reasonOf } from './image';
@@ -25,7 +26,7 @@ function openImage(SQL: SqlJsStatic, bytes: Uint8Array): PageDatabase {
     db.exec('SELECT count(*) FROM sqlite_master');
     return db;
   } catch (error) {
-    db.close();
+    closeDatabase(db);
     throw error;
   }
 }

@@ -4,6 +4,7 @@ import { openSchemaEngine } from '../../../test/support/schema';
 import { testJwt } from '../../../test/support/session-kit';
 import type { GlimtvaktAuthService } from '../../session/auth/types';
 import type { GlimtvaktNativeSettings } from '../../session/native-settings';
+import { setImageSaver } from '../open/image-save';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, Row } from '../types';
 import { resetReplicaIfOrgChanged } from './gate';
@@ -451,5 +452,33 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       restored: 0,
       error: 'missing_org',
     });
+  });
+});
+
+describe('organisation gate whose image save fails after the commit', () => {
+  let engine: TestEngine;
+  beforeEach(async () => {
+    engine = await openSchemaEngine('page');
+    setImageSaver(() => {
+      throw new Error('quota_exceeded');
+    });
+  });
+  afterEach(async () => {
+    setImageSaver(undefined);
+    globalThis.GlimtvaktNative = undefined;
+    globalThis.GlimtvaktAuth = undefined;
+    await engine.close();
+  });
+
+  it.each([
+    ['a switch', 'A', { ok: true, action: 'switched', orgId: 'B', previousOrgId: 'A' }],
+    ['a first stamp', undefined, { ok: true, action: 'continue', orgId: 'B' }],
+  ])('reports %s as made, with the save pending', async (_case, stamp, expected) => {
+    await seed(engine.db, stamp);
+    const auth = installSession({ accessToken: token('B') });
+    const result = await resetReplicaIfOrgChanged(engine.db);
+    expect(result).toMatchObject({ ...expected, savePending: true });
+    expect((await metaOf(engine.db)).org_id).toBe('B');
+    expect(auth.rememberOfflineResume).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,7 @@ import { anyText } from '../../base/values';
 import { META_UPSERT, metaUpsert } from '../meta';
 
 import { exec, queryAll } from '../statements';
-import { persist, runOutboxStatements, withDbTransaction } from '../transactions';
+import { imageSavePending, persist, runOutboxStatements, withDbTransaction } from '../transactions';
 import type { DbHandle } from '../types';
 import { quarantineOutboxForOrg } from './hold';
 import { tokenOrgId } from './identity';
@@ -85,6 +85,10 @@ async function offlineResumeGate(db: DbHandle, stamped: string): Promise<OrgGate
   return { ok: true, action: 'continue', reason: ORG_GATE_REASONS.OFFLINE_OK, orgId: org };
 }
 
+function savePendingOf(db: DbHandle): Pick<OrgGateResult, 'savePending'> {
+  return imageSavePending(db) ? { savePending: true } : {};
+}
+
 function nothingHeld(): OrgHoldResult {
   return { ok: true, held: 0, conflicts: 0, evidence: 0 };
 }
@@ -116,6 +120,7 @@ async function switchOrg(db: DbHandle, from: string, to: string): Promise<OrgGat
     previousOrgId: outcome?.previous || from,
     quarantined: outcome?.quarantined ?? nothingHeld(),
     restored: outcome?.restored ?? { ok: true, restored: 0, conflicts: 0 },
+    ...savePendingOf(db),
   };
 }
 
@@ -143,5 +148,5 @@ export async function resetReplicaIfOrgChanged(db: DbHandle): Promise<OrgGateRes
     return result;
   });
   await rememberOrg(sessionOrg, false);
-  return { ok: true, action: 'continue', orgId: sessionOrg, restored };
+  return { ok: true, action: 'continue', orgId: sessionOrg, restored, ...savePendingOf(db) };
 }

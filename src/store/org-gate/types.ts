@@ -66,6 +66,8 @@ export interface OrgGateResult {
   quarantined?: OrgHoldResult;
   /** Switch and same organisation. */
   restored?: OrgRestoreResult;
+  /** The switch or stamp is committed but its image save failed; the next save catches up. */
+  savePending?: true;
 }
 
 /** The opener's result for a gate that failed: halted with the failure's message. */

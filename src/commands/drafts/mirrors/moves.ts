@@ -64,7 +64,7 @@ const subjectArchive: LocalMirror = async ({ fields }) => {
 };
 
 /** The place and its ancestors, nearest first; a loop or a too deep tree ends the walk. */
-async function ancestorChain(db: DbHandle, placeId: string): Promise<string[]> {
+export async function ancestorChain(db: DbHandle, placeId: string): Promise<string[]> {
   const chain: string[] = [];
   let current: string | null = placeId;
   while (current && !chain.includes(current) && chain.length < MAX_TREE_DEPTH) {

@@ -8,10 +8,11 @@ import { addMonthsToFirst, firstDueFromProductionYear } from '../../../replica/m
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
 import { asDateText, isDateForm } from '../../../replica/merge/values';
 import type { Row, SqlStatement } from '../../../store/types';
+import { careRowMonths, careRowOf, parseCare } from '../../units/care';
 import { releaseLocalFutureLevel, releaseLocalFutureService } from '../../units/due-roll';
 import { levelDayColumn } from '../../units/visit-dates';
 import { firstText } from '../fields';
-import { BUMP_VERSION, type LocalMirror, type Rec, readFirst, recordOf, sql, truthyValue } from './fields';
+import { BUMP_VERSION, type LocalMirror, type Rec, readFirst, sql, truthyValue } from './fields';
 
 type Level = 'KONTROLL' | 'SERVICE' | 'PERIODISK';
 const LEVELS: readonly Level[] = ['KONTROLL', 'SERVICE', 'PERIODISK'];
@@ -76,29 +77,6 @@ function positiveMonths(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null;
 }
 
-interface CareRule {
-  level?: unknown;
-  months?: unknown;
-  housingMonths?: unknown;
-}
-
-function careRules(text: unknown): CareRule[] {
-  if (typeof text !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.map((r) => recordOf(r) as CareRule) : [];
-  } catch {
-    return [];
-  }
-}
-
-function intervalOf(rules: CareRule[], level: Level, housed: boolean): number | null {
-  const rule = rules.find((r) => typeof r.level === 'string' && r.level.toUpperCase() === level);
-  if (!rule) return null;
-  const months = housed && truthyValue(rule.housingMonths) ? rule.housingMonths : rule.months;
-  return typeof months === 'number' && Number.isFinite(months) && months > 0 ? months : null;
-}
-
 interface DueDates {
   /** The date columns to write, by column. */
   set: Map<string, string | null>;
@@ -109,7 +87,7 @@ interface DueDates {
 function dueDates(
   fields: Rec,
   current: Row | undefined,
-  rules: CareRule[],
+  rules: unknown[],
   housed: boolean,
   productionYear: unknown,
   today: string,
@@ -121,7 +99,7 @@ function dueDates(
 
   if (isNewApparatus(fields)) {
     for (const level of LEVELS) {
-      const months = intervalOf(rules, level, housed);
+      const months = careRowMonths(careRowOf(rules, level), housed);
       next[level] =
         level === 'KONTROLL'
           ? addMonthsToFirst(today, months)
@@ -135,7 +113,7 @@ function dueDates(
       const held = heldName(fields, LAST_FIELDS[level]);
       if (held === undefined) continue;
       const given = fields[held];
-      const months = intervalOf(rules, level, housed);
+      const months = careRowMonths(careRowOf(rules, level), housed);
       if (emptyValue(given)) {
         next[level] =
           level !== 'KONTROLL' && !emptyValue(productionYear) && months !== null
@@ -159,7 +137,7 @@ function dueDates(
   if (heldName(fields, ['productionYear', 'production_year']) !== undefined && !emptyValue(productionYear)) {
     for (const level of ['SERVICE', 'PERIODISK'] as const) {
       const last = set.has(lastColumn(level)) ? set.get(lastColumn(level)) : currentOf(lastColumn(level));
-      const months = intervalOf(rules, level, housed);
+      const months = careRowMonths(careRowOf(rules, level), housed);
       if (!emptyValue(last) || months === null) continue;
       const sofar = set.has(nextColumn(level)) ? set.get(nextColumn(level)) : currentOf(nextColumn(level));
       const anchor =
@@ -212,7 +190,7 @@ export const subjectDraftMirror: LocalMirror = async ({ db, fields, entityId }) 
   const dates = dueDates(
     fields,
     current,
-    careRules(type?.care_json),
+    parseCare(type?.care_json),
     housed,
     unitValue('production_year'),
     today,

@@ -10,7 +10,7 @@ import type { FeedHandler } from '../types';
 
 const CONTACT_OP_KINDS = new Set(['customer_contact.upsert', 'customer_contact.remove']);
 
-const CONTACT_SQL = replaceSql('customer_contacts', [
+export const CONTACT_SQL = replaceSql('customer_contacts', [
   'id',
   'customer_id',
   'name',
@@ -27,6 +27,22 @@ function flag(row: Rec, names: readonly string[]): number {
   return names.some((name) => isTruthy(row[name])) ? 1 : 0;
 }
 
+/** The values of one contact row for `CONTACT_SQL`. */
+export function contactValues(row: Rec, id: unknown, customerId: unknown): unknown[] {
+  return [
+    id,
+    customerId,
+    filledOr(row, ['name'], ''),
+    missingAsNull(row.role),
+    missingAsNull(row.email),
+    missingAsNull(row.phone),
+    filledOr(row, ['location_id', 'locationId']),
+    flag(row, ['is_primary', 'isPrimary']),
+    flag(row, ['receives_report', 'receivesReport']),
+    flag(row, ['is_course_primary', 'isCoursePrimary']),
+  ];
+}
+
 export const applyCustomerContact: FeedHandler = async (ctx, { row, id }) => {
   const customerId = firstFilled(row, ['customer_id', 'customerId']);
   if (customerId === undefined) return;
@@ -34,20 +50,7 @@ export const applyCustomerContact: FeedHandler = async (ctx, { row, id }) => {
   if (ops.naming(id).some((op) => CONTACT_OP_KINDS.has(op.kind))) return;
   const conflicts = await ctx.local.openConflictsOrNone();
   if (conflicts.naming(id).some((c) => c.text.includes('customer_contact'))) return;
-  await runFeedStatements(ctx.db, [
-    stmt(CONTACT_SQL, [
-      id,
-      customerId,
-      filledOr(row, ['name'], ''),
-      missingAsNull(row.role),
-      missingAsNull(row.email),
-      missingAsNull(row.phone),
-      filledOr(row, ['location_id', 'locationId']),
-      flag(row, ['is_primary', 'isPrimary']),
-      flag(row, ['receives_report', 'receivesReport']),
-      flag(row, ['is_course_primary', 'isCoursePrimary']),
-    ]),
-  ]);
+  await runFeedStatements(ctx.db, [stmt(CONTACT_SQL, contactValues(row, id, customerId))]);
 };
 
 const PROJECT_SQL = replaceSql('customer_projects', [

@@ -140,7 +140,7 @@ export const applyJob: FeedHandler = async (ctx, { row, id, change }) => {
   if (row.remediationRefresh === true || row.remediation_refresh === true) noteRemediationBundleStale(id);
 };
 
-const PARTICIPANT_SQL = replaceSql('job_participants', [
+export const PARTICIPANT_SQL = replaceSql('job_participants', [
   'id',
   'job_id',
   'name',
@@ -155,21 +155,25 @@ function orderOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The values of one participant row for `PARTICIPANT_SQL`. */
+export function participantValues(row: Rec, id: unknown, jobId: unknown, rowVersion: number): unknown[] {
+  const attended = row.attended === true || row.attended === 1 || row.attended === '1';
+  return [
+    id,
+    jobId,
+    filledOr(row, ['name'], 'Deltaker'),
+    attended ? 1 : 0,
+    orderOf(firstFilled(row, ['sort_order', 'sortOrder'])),
+    rowVersion,
+  ];
+}
+
 export const applyParticipant: FeedHandler = async (ctx, { row, id }) => {
   const jobId = firstFilled(row, ['job_id', 'jobId']);
   // The participants table needs a job; such an event cannot be stored and is skipped.
   if (jobId === undefined) return;
-  const attended = row.attended === true || row.attended === 1 || row.attended === '1';
-  await runFeedStatements(ctx.db, [
-    stmt(PARTICIPANT_SQL, [
-      id,
-      jobId,
-      filledOr(row, ['name'], 'Deltaker'),
-      attended ? 1 : 0,
-      orderOf(firstFilled(row, ['sort_order', 'sortOrder'])),
-      versionOf(row, ['row_version', 'rowVersion'], 1),
-    ]),
-  ]);
+  const version = versionOf(row, ['row_version', 'rowVersion'], 1);
+  await runFeedStatements(ctx.db, [stmt(PARTICIPANT_SQL, participantValues(row, id, jobId, version))]);
 };
 
 const WORK_PACKAGE_SQL = replaceSql('work_packages', WORK_PACKAGE_COLUMNS);

@@ -92,7 +92,7 @@ export const applyVisit: FeedHandler = async (ctx, { row, id }) => {
 };
 
 // The feed also carries the whole-unit deviation of a visit.
-const FEED_INSPECTION_COLUMNS = [
+export const FEED_INSPECTION_COLUMNS = [
   ...INSPECTION_COLUMNS,
   'unit_deviation_note',
   'unit_deviation_at',

@@ -1,0 +1,55 @@
+// The office's application of the structure ops (places, units and unit visits sent from the
+// device) into its own copy, each as one change in the log.
+import { PLACE_FIELDS, UNIT_FIELDS } from '../src/outbox/reconcile/structure-apply';
+import type { ChangeLog, EntityRow } from './changelog';
+import type { JsonBody } from './http';
+
+export const STRUCTURE_OP_KINDS = new Set(['location.draft.upsert', 'subject.draft.upsert', 'job.scope.add']);
+
+const PLACE_KEYS: readonly (readonly [string, string])[] = [['customerId', 'customer_id'], ...PLACE_FIELDS];
+const UNIT_KEYS: readonly (readonly [string, string])[] = [
+  ['propertyId', 'property_id'],
+  ...UNIT_FIELDS,
+  ['status', 'status'],
+];
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+function columns(item: JsonBody, keys: readonly (readonly [string, string])[]): JsonBody {
+  const row: JsonBody = {};
+  for (const [camel, snake] of keys) {
+    const value = item[camel] ?? item[snake];
+    if (value !== undefined) row[snake] = value;
+  }
+  return row;
+}
+
+/** Applies one op of a structure kind; false when the op is not one or names no row. */
+export function applyStructureOp(changes: ChangeLog, item: JsonBody): boolean {
+  const id = text(item.id);
+  if (!id) return false;
+  switch (text(item.kind)) {
+    case 'location.draft.upsert':
+      changes.change('location', { ...columns(item, PLACE_KEYS), id } as EntityRow);
+      return true;
+    case 'subject.draft.upsert': {
+      const row = { ...columns(item, UNIT_KEYS), id } as EntityRow;
+      if (item.housing !== undefined) row.housing = item.housing === true ? 1 : 0;
+      changes.changeUnit(row);
+      return true;
+    }
+    case 'job.scope.add':
+      changes.changeInspection({
+        id,
+        job_id: text(item.jobId ?? item.job_id),
+        subject_id: text(item.subjectId ?? item.subject_id),
+        procedure_version_id: text(item.procedureVersionId ?? item.procedure_version_id),
+        status: 'OPEN',
+      });
+      return true;
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,65 @@
+// The office's side of one job for the road tests: a unit visited in it and one checklist point
+// to answer; and a reader of the page's open replica.
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, type E2eApp } from './app';
+
+export const ROAD = {
+  employee: 'emp-kystvakt-1',
+  job: 'job-road',
+  workPackage: 'wp-road',
+  unit: 'unit-road',
+  visit: 'visit-road',
+  inspection: 'insp-road',
+  point: 'cp-road',
+  checklist: 'pv-road',
+} as const;
+
+export function seedRoadOffice(app: E2eApp): void {
+  const log = app.server.office.changes;
+  log.change('employee', { id: ROAD.employee, name: 'Demo Tekniker', email: DEMO_EMAIL });
+  log.changeJob({ id: ROAD.job, title: 'Årskontroll brannslokkere', status: 'PLANNED' });
+  log.change('work_package', {
+    id: ROAD.workPackage,
+    job_id: ROAD.job,
+    title: 'Kontroll',
+    status: 'PLANNED',
+  });
+  log.change('technician_assignment', {
+    id: 'ta-road',
+    work_package_id: ROAD.workPackage,
+    employee_id: ROAD.employee,
+    status: 'ASSIGNED',
+  });
+  log.changeUnit({ id: ROAD.unit, name: 'Slokker 6 kg', status: 'ACTIVE' });
+  log.change('visit', {
+    id: ROAD.visit,
+    work_package_id: ROAD.workPackage,
+    employee_id: ROAD.employee,
+    status: 'PLANNED',
+  });
+  log.changeInspection({
+    id: ROAD.inspection,
+    job_id: ROAD.job,
+    subject_id: ROAD.unit,
+    status: 'OPEN',
+    visit_id: ROAD.visit,
+    work_package_id: ROAD.workPackage,
+    procedure_version_id: ROAD.checklist,
+  });
+  app.server.office.snapshot.setCollection('control_points', [
+    { id: ROAD.point, ordinal: 1, label: 'Trykket står i grønt felt', procedure_version_id: ROAD.checklist },
+  ]);
+}
+
+/** Rows of the page's open replica (whichever database is in force now). */
+export function replica(page: Page, sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ([query, args]) => {
+      const db = globalThis.gvdb;
+      const read = globalThis.gvQueryAll;
+      if (!db || !read) throw new Error('no open replica');
+      return read(db, query as string, args);
+    },
+    [sql, values] as const,
+  );
+}

@@ -1,0 +1,56 @@
+// The office's accounting-project register as far as the device has seen it: a list in `meta`
+// that only grows, one entry per project number (compared in lower case).
+import { META_UPSERT } from '../store/meta';
+import { q } from '../store/q';
+import { exec } from '../store/statements';
+
+export const ACCOUNTING_PROJECTS_KEY = 'accounting_projects_cache';
+
+export interface AccountingProject {
+  project_number?: string;
+  projectNumber?: string;
+  name?: string;
+  label?: string;
+}
+
+const numberOf = (p: AccountingProject): string => String(p.project_number ?? p.projectNumber ?? '').trim();
+const nameOf = (p: AccountingProject): string => String(p.name ?? p.label ?? '');
+
+export async function readAccountingProjects(): Promise<AccountingProject[]> {
+  try {
+    const rows = await q('SELECT value FROM meta WHERE key = ?', [ACCOUNTING_PROJECTS_KEY]);
+    const list = JSON.parse(String(rows[0]?.value ?? ''));
+    return Array.isArray(list) ? list.filter((p) => p && typeof p === 'object') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Merges a search reply into the cache; a later entry of a number replaces the earlier one in place. */
+export async function rememberAccountingProjects(list: readonly AccountingProject[]): Promise<void> {
+  const db = globalThis.gvdb;
+  if (!db) return;
+  try {
+    const merged = new Map<string, AccountingProject>();
+    for (const entry of [...(await readAccountingProjects()), ...(Array.isArray(list) ? list : [])]) {
+      const number = entry && typeof entry === 'object' ? numberOf(entry) : '';
+      if (number) merged.set(number.toLowerCase(), entry);
+    }
+    await exec(db, META_UPSERT, [ACCOUNTING_PROJECTS_KEY, JSON.stringify([...merged.values()])]);
+  } catch {
+    // the previous cache stays
+  }
+}
+
+export function filterAccountingProjects(
+  list: readonly AccountingProject[],
+  term: unknown,
+): AccountingProject[] {
+  const wanted = String(term ?? '')
+    .trim()
+    .toLowerCase();
+  if (!wanted) return [...list];
+  return list.filter(
+    (p) => numberOf(p).toLowerCase().includes(wanted) || nameOf(p).toLowerCase().includes(wanted),
+  );
+}

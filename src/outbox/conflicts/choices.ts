@@ -1,0 +1,122 @@
+// The technician's choices on one inbox row (keep mine, take the office's, discard) and the list
+// of open conflicts for the screens.
+import { idText } from '../../base/values';
+import type { AnswerResult } from '../../commands/answers/answers';
+import { exec, queryAll } from '../../store/statements';
+import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
+import { enqueueSqliteExclusive } from '../../store/turn';
+import { refreshSyncChip } from '../sync-chip';
+import { gvAutoResolveConflicts } from './full-sweep';
+import { type KeepOptions, keepConflictResultInTurn } from './keep-mine';
+import { deleteConflictRow, readConflictRow, readOpenRows, writeOfficeAnswer } from './open-rows';
+import { GvConflictResolve, type NormalizedConflict } from './rules';
+
+const { normalizeConflictRow, isActionableInboxConflict } = GvConflictResolve;
+
+export type KeepResult = AnswerResult | { ok: false; error?: undefined };
+
+export async function gvKeepConflictResult(
+  conflictId?: unknown,
+  inspectionId?: unknown,
+  controlPointId?: unknown,
+  result?: unknown,
+  note?: unknown,
+  options?: KeepOptions,
+): Promise<KeepResult> {
+  const db = globalThis.gvdb;
+  const id = idText(conflictId);
+  if (!db || !id) return { ok: false };
+  const outcome = await enqueueSqliteExclusive((token) =>
+    keepConflictResultInTurn(db, token, id, inspectionId, controlPointId, result, note, options),
+  );
+  if (outcome.ok) await refreshSyncChip(db);
+  return outcome;
+}
+
+function noteStaleBundle(jobId: string | null): void {
+  if (!jobId) return;
+  globalThis.__gvStaleJobBundles ??= new Set<string>();
+  globalThis.__gvStaleJobBundles.add(jobId);
+}
+
+/**
+ * Take the office's. The feed never sends again an office answer it delivered while the local one
+ * was shielded, so where the row holds the office's answer it is written now; otherwise the local
+ * answer drops to version 0 and the visit's job is fetched again.
+ */
+export async function gvTakeServerResult(
+  conflictId?: unknown,
+  inspectionId?: unknown,
+  controlPointId?: unknown,
+): Promise<{ ok: boolean }> {
+  const db = globalThis.gvdb;
+  const id = idText(conflictId);
+  if (!db || !id) return { ok: false };
+  const staleJob = await withDbTransaction(db, async () => {
+    const row = await readConflictRow(db, id);
+    const n = row ? normalizeConflictRow(row) : null;
+    const visit = idText(inspectionId) ?? n?.inspectionId ?? null;
+    const point = idText(controlPointId) ?? n?.controlPointId ?? null;
+    if (row) await deleteConflictRow(db, row, n);
+    let job: string | null = null;
+    if (visit && point) {
+      if (n?.serverAnswer.result) {
+        await writeOfficeAnswer(db, visit, point, n.serverAnswer, n.currentRowVersion);
+      } else {
+        await exec(
+          db,
+          'UPDATE results SET row_version = 0 WHERE inspection_id = ? AND control_point_id = ?',
+          [visit, point],
+        );
+        const rows = await queryAll(db, 'SELECT job_id FROM inspections WHERE id = ? LIMIT 1', [visit]);
+        job = idText(rows[0]?.job_id);
+      }
+    }
+    await persist(db);
+    return job;
+  });
+  noteStaleBundle(staleJob);
+  await refreshSyncChip(db);
+  const pull = globalThis.gvPullReplica;
+  if (typeof pull === 'function') {
+    try {
+      await pull();
+    } catch {
+      // the next pull brings the office's copy
+    }
+  }
+  return { ok: true };
+}
+
+/** Only the row goes: the local answer, the outbox and the office's data stay as they are. */
+export async function gvDiscardConflict(conflictId?: unknown): Promise<{ ok: boolean }> {
+  const db = globalThis.gvdb;
+  const id = idText(conflictId);
+  if (!db || !id) return { ok: false };
+  await runOutboxStatements(db, [{ statement: 'DELETE FROM conflicts WHERE id = ?', values: [id] }]);
+  await persist(db);
+  await refreshSyncChip(db);
+  return { ok: true };
+}
+
+/**
+ * The actionable OPEN conflicts, oldest first, after a full sweep. A failed read rejects: the
+ * conflicts screen must never show a failure as an empty inbox.
+ */
+export async function gvListOpenConflicts(): Promise<NormalizedConflict[]> {
+  const db = globalThis.gvdb;
+  if (!db) return [];
+  try {
+    await gvAutoResolveConflicts();
+  } catch {
+    // the list shows what is there
+  }
+  const rows = await readOpenRows(db, true);
+  return rows
+    .map((row) => normalizeConflictRow(row))
+    .filter((n): n is NormalizedConflict => n !== null && isActionableInboxConflict(n));
+}
+
+export function gvConflictReasonNb(normalized: NormalizedConflict | null | undefined): string {
+  return GvConflictResolve.conflictReasonNb(normalized);
+}

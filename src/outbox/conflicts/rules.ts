@@ -1,0 +1,235 @@
+// The conflict rules: pure functions that read one `conflicts` row into a normalised record,
+// compare the technician's answer with the office's, and judge the row: droppable without asking,
+// one for the inbox, and the Norwegian reason. No database, no network, never raising.
+
+import { LOCATION_YIELD_TO_SERVER } from '../refused/codes';
+
+/** One side's checklist answer; every field "" when absent. */
+export interface ConflictAnswer {
+  result: string;
+  note: string;
+  measurementValue: string;
+  measurementValueKind: string;
+  conditionDecision: string;
+}
+
+export type Rec = Record<string, unknown>;
+
+export interface NormalizedConflict {
+  id: string;
+  kind: string;
+  error: string;
+  entityId: string;
+  inspectionId: string | null;
+  controlPointId: string | null;
+  subjectId: string | null;
+  jobId: string | null;
+  createdAt: string | null;
+  status: string;
+  client: Rec;
+  server: Rec;
+  clientAnswer: ConflictAnswer;
+  serverAnswer: ConflictAnswer;
+  currentRowVersion: number;
+}
+
+// The white space of these rules, fixed here so that no engine's notion of it can drift.
+const WS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const WS_RUN = new RegExp(`[${WS}]+`, 'g');
+const WS_EDGES = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
+
+function isRec(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+function trim(text: string): string {
+  return text.replace(WS_EDGES, '');
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The first listed key whose value is present and not ""; 0 and false count as present. */
+function pick(record: Rec | null | undefined, ...keys: string[]): unknown {
+  if (!isRec(record)) return null;
+  for (const key of keys) if (present(record[key])) return record[key];
+  return null;
+}
+
+function normText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return trim(asText(value).replace(WS_RUN, ' '));
+}
+
+const RESULT_WORDS: Readonly<Record<string, string>> = {
+  OK: 'OK',
+  GODKJENT: 'OK',
+  APPROVED: 'OK',
+  DEVIATION: 'DEVIATION',
+  AVVIK: 'DEVIATION',
+  FAIL: 'DEVIATION',
+  NA: 'NA',
+  'N/A': 'NA',
+  NOT_APPLICABLE: 'NA',
+  IKKE_AKTUELT: 'NA',
+};
+
+function normResult(value: unknown): string {
+  if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
+  // Full Unicode case mapping (not the locale's): "ß" becomes "SS".
+  const word = trim(asText(value)).toUpperCase();
+  return RESULT_WORDS[word] ?? word;
+}
+
+/** JSON text of a record, or a record; anything else reads as an empty record. */
+function readRecord(value: unknown): Rec {
+  if (isRec(value)) return value;
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRec(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The refused op flattened: payload fields under the outer ones, a record payload over both. */
+function clientRecord(clientValue: unknown): Rec {
+  const outer = readRecord(clientValue);
+  const merged: Rec = { ...readRecord(outer.payload), ...outer };
+  return isRec(outer.payload) ? { ...merged, ...outer.payload } : merged;
+}
+
+function answerOf(record: Rec): ConflictAnswer {
+  return {
+    result: normResult(pick(record, 'result')),
+    note: normText(pick(record, 'note')),
+    measurementValue: normText(pick(record, 'measurementValue', 'measurement_value')),
+    measurementValueKind: normText(pick(record, 'measurementValueKind', 'measurement_value_kind')),
+    conditionDecision: normText(pick(record, 'conditionDecision', 'condition_decision')),
+  };
+}
+
+function idOf(record: Rec, ...keys: string[]): string | null {
+  const value = pick(record, ...keys);
+  return value === null ? null : asText(value);
+}
+
+const VERSION_KEYS = ['currentRowVersion', 'row_version', 'rowVersion'];
+const ANSWER_KINDS: ReadonlySet<string> = new Set([
+  'conflict',
+  'control_result',
+  'result',
+  'control_result.upserted',
+]);
+
+function versionOf(server: Rec): number {
+  const value = pick(server, ...VERSION_KEYS);
+  const n = value === null ? 0 : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function errorOf(server: Rec, kind: string): string {
+  const code = pick(server, 'error', 'code');
+  const error = code === null ? '' : trim(asText(code));
+  if (error !== '') return error;
+  // A version conflict stored by an earlier app version carries no code: known by its shape.
+  if (ANSWER_KINDS.has(kind) && pick(server, 'result', ...VERSION_KEYS) !== null) return 'conflict';
+  return '';
+}
+
+export function normalizeConflictRow(row: unknown): NormalizedConflict | null {
+  if (!isRec(row)) return null;
+  const server = readRecord(row.server_value);
+  const client = clientRecord(row.client_value);
+  const kind = asText(pick(row, 'entity_type') ?? pick(client, 'kind', 'type') ?? 'outbox');
+  const createdAt = pick(row, 'created_at');
+  const status = pick(row, 'status');
+  return {
+    id: present(row.id) ? asText(row.id) : '',
+    kind,
+    error: errorOf(server, kind),
+    entityId: asText(pick(row, 'entity_id') ?? pick(client, 'opId', 'op_id') ?? ''),
+    inspectionId: idOf(client, 'inspectionId', 'inspection_id'),
+    controlPointId: idOf(client, 'controlPointId', 'control_point_id'),
+    subjectId: idOf(client, 'subjectId', 'subject_id'),
+    jobId: idOf(client, 'jobId', 'job_id'),
+    createdAt: createdAt === null ? null : asText(createdAt),
+    status: status === null ? 'OPEN' : asText(status),
+    client,
+    server,
+    clientAnswer: answerOf(client),
+    serverAnswer: answerOf(server),
+    currentRowVersion: versionOf(server),
+  };
+}
+
+export function conflictAnswersEqual(
+  clientAnswer: ConflictAnswer | null | undefined,
+  serverAnswer: ConflictAnswer | null | undefined,
+): boolean {
+  if (!isRec(clientAnswer) || !isRec(serverAnswer)) return false;
+  const mine = normResult(clientAnswer.result);
+  const theirs = normResult(serverAnswer.result);
+  if (mine === '' || theirs === '' || mine !== theirs) return false;
+  return (['note', 'measurementValue', 'measurementValueKind', 'conditionDecision'] as const).every(
+    (field) => normText(clientAnswer[field]) === normText(serverAnswer[field]),
+  );
+}
+
+function bothResults(n: NormalizedConflict): boolean {
+  return (
+    isRec(n.clientAnswer) &&
+    isRec(n.serverAnswer) &&
+    n.clientAnswer.result !== '' &&
+    n.serverAnswer.result !== ''
+  );
+}
+
+export function shouldAutoDropIdentical(normalized: NormalizedConflict | null | undefined): boolean {
+  if (!isRec(normalized) || !normalized.id) return false;
+  const error = trim(asText(normalized.error ?? ''));
+  if (error !== '' && error !== 'conflict') return false;
+  return bothResults(normalized) && conflictAnswersEqual(normalized.clientAnswer, normalized.serverAnswer);
+}
+
+export function isActionableInboxConflict(normalized: NormalizedConflict | null | undefined): boolean {
+  if (!isRec(normalized) || !normalized.id) return false;
+  const error = trim(asText(normalized.error ?? ''));
+  const ids = Boolean(normalized.inspectionId) && Boolean(normalized.controlPointId);
+  if (error === 'answer_rules') return ids;
+  if (error !== 'conflict' || !ids) return false;
+  if (bothResults(normalized)) return !conflictAnswersEqual(normalized.clientAnswer, normalized.serverAnswer);
+  // Version only: the office holds a newer version of the answer.
+  return Number(normalized.currentRowVersion) > 0;
+}
+
+export function conflictReasonNb(normalized: NormalizedConflict | null | undefined): string {
+  const error = isRec(normalized) ? trim(asText(normalized.error ?? '')) : '';
+  if (error === 'answer_rules') return 'Svaret ble avvist (regler). Det ligger lokalt til du velger.';
+  if (error === 'conflict') return 'Kontoret har et annet svar. Velg hvilket som skal gjelde.';
+  if (LOCATION_YIELD_TO_SERVER.has(error)) return 'Kartendring ble avvist. Kontorets struktur gjelder.';
+  if (error === 'control_point_mismatch') return 'Punktet matcher ikke malen. Prøver på nytt ved synk.';
+  if (error !== '') return `Synk avviste endringen (${error}).`;
+  return 'Endringen kolliderte med serveren.';
+}
+
+/** The rules' service object, as other modules reach them. */
+export const GvConflictResolve = Object.freeze({
+  normalizeConflictRow,
+  conflictAnswersEqual,
+  shouldAutoDropIdentical,
+  isActionableInboxConflict,
+  conflictReasonNb,
+});
+
+export type ConflictRules = typeof GvConflictResolve;

@@ -1,0 +1,115 @@
+// The inbox sweeps: each reads the OPEN rows and deletes (or heals) those its rule names, in one
+// exclusive turn and one transaction, joined with a running turn's token. The count of
+// actionable rows for the sync chip judges through the same rules.
+import { exec } from '../../store/statements';
+import { persist, withDbTransaction } from '../../store/transactions';
+import type { DbHandle, ExclusiveToken } from '../../store/types';
+import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbox } from '../refused/codes';
+import {
+  type ConflictRow,
+  deleteConflictRow,
+  localAnswerRow,
+  readOpenRowsOrNone,
+  writeOfficeAnswer,
+} from './open-rows';
+import { GvConflictResolve, type NormalizedConflict } from './rules';
+
+const { normalizeConflictRow, isActionableInboxConflict, shouldAutoDropIdentical } = GvConflictResolve;
+
+export async function countActionableConflicts(db: DbHandle): Promise<number> {
+  const rows = await readOpenRowsOrNone(db);
+  return rows.filter((row) => isActionableInboxConflict(normalizeConflictRow(row))).length;
+}
+
+type Verdict = (n: NormalizedConflict, row: ConflictRow) => boolean | Promise<boolean>;
+
+/** Deletes every OPEN row the verdict names; saves the image once when anything went. */
+async function sweepTx(db: DbHandle, verdict: Verdict): Promise<number> {
+  let dropped = 0;
+  for (const row of await readOpenRowsOrNone(db)) {
+    const n = normalizeConflictRow(row);
+    if (!n || !(await verdict(n, row))) continue;
+    await deleteConflictRow(db, row, n);
+    dropped += 1;
+  }
+  if (dropped > 0) await persist(db);
+  return dropped;
+}
+
+function hasServerCode(n: NormalizedConflict): boolean {
+  return [n.server.error, n.server.code].some(
+    (v) => v !== undefined && v !== null && String(v).trim() !== '',
+  );
+}
+
+/** Rows without a code on the office's side: the office's answer, when stored, replaces the local one. */
+export function healLegacyRebaseConflictsTx(db: DbHandle): Promise<number> {
+  return sweepTx(db, async (n) => {
+    if (hasServerCode(n)) return false;
+    if (n.id && n.inspectionId && n.controlPointId && n.serverAnswer.result) {
+      await writeOfficeAnswer(db, n.inspectionId, n.controlPointId, n.serverAnswer, n.currentRowVersion);
+    }
+    return true;
+  });
+}
+
+function yieldedOrIdle(n: NormalizedConflict): boolean {
+  if (LOCATION_YIELD_TO_SERVER.has(n.error) && PLACE_STRUCTURE_KINDS.has(n.kind)) return true;
+  if (!shouldOpenConflictInbox(n.kind, n.error)) return true;
+  return !isActionableInboxConflict(n);
+}
+
+/** Yielded place changes and every row the technician cannot act on. */
+export async function dropYieldedLocationConflictsTx(db: DbHandle): Promise<number> {
+  const dropped = await sweepTx(db, yieldedOrIdle);
+  if (dropped > 0) {
+    try {
+      await exec(db, "UPDATE job_workspaces SET status = 'STALE' WHERE status = 'READY'");
+    } catch {
+      // the workspace check finds the bent place trees all the same
+    }
+    await persist(db);
+  }
+  return dropped;
+}
+
+export function dropIdenticalAnswerConflictsTx(db: DbHandle): Promise<number> {
+  return sweepTx(db, (n) => shouldAutoDropIdentical(n));
+}
+
+/** Version conflicts that an earlier resend or download has already caught up with. */
+export function dropCaughtUpVersionConflictsTx(db: DbHandle): Promise<number> {
+  return sweepTx(db, async (n) => {
+    if (!n.id || n.error !== 'conflict' || !n.inspectionId || !n.controlPointId) return false;
+    if (!(n.currentRowVersion > 0)) return false;
+    const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
+    const version = Number(local?.row_version);
+    return (Number.isFinite(version) ? version : 0) >= n.currentRowVersion;
+  });
+}
+
+export function healLegacyRebaseConflicts(db: DbHandle, token?: ExclusiveToken): Promise<number> {
+  return withDbTransaction(db, () => healLegacyRebaseConflictsTx(db), token);
+}
+
+/** Returns the number of rows dropped; also run at the start of every flush and in a bundle apply. */
+export async function dropYieldedLocationConflicts(db: DbHandle, token?: ExclusiveToken): Promise<number> {
+  const dropped = await withDbTransaction(db, () => dropYieldedLocationConflictsTx(db), token);
+  if (dropped > 0) {
+    globalThis.__gvRelinkPlaces = true;
+    try {
+      globalThis.gvInvalidateWorkspaceFresh?.();
+    } catch {
+      // the screens examine their workspaces again anyway
+    }
+  }
+  return dropped;
+}
+
+export function dropIdenticalAnswerConflicts(db: DbHandle, token?: ExclusiveToken): Promise<number> {
+  return withDbTransaction(db, () => dropIdenticalAnswerConflictsTx(db), token);
+}
+
+export function dropCaughtUpVersionConflicts(db: DbHandle, token?: ExclusiveToken): Promise<number> {
+  return withDbTransaction(db, () => dropCaughtUpVersionConflictsTx(db), token);
+}

@@ -1,0 +1,54 @@
+// Fullfør sent alone: after the unit's earlier ops and its photos; stored, the visit is ready
+// for review in the op's deleting transaction.
+import { idText } from '../../base/values';
+import { exec } from '../../store/statements';
+import { setStatus } from '../../store/status';
+import { withDbTransaction } from '../../store/transactions';
+import type { DbHandle } from '../../store/types';
+import { outboxItem } from '../flush/batching';
+import type { QueuedOp } from '../flush/types';
+import { parkOutboxConflict } from '../refused/refused';
+import type { SingleSendOutcome } from '../single-send-hook';
+import { photoUnacknowledged } from './earlier-work';
+import { noteOfficeAnswer, unitAnswerKey } from './office-answers';
+import { type AloneSpec, missingList, sendAloneOp } from './send-alone';
+import { COMPLETION_TEXT } from './texts';
+
+export const COMPLETION_REJECTED = 'completion_rejected';
+
+async function photosUploaded(db: DbHandle, inspectionId: string): Promise<boolean> {
+  if (!(await photoUnacknowledged(db, inspectionId))) return true;
+  setStatus(COMPLETION_TEXT.photo, false);
+  try {
+    await globalThis.gvFlushEvidence?.();
+  } catch {
+    // the next run looks again
+  }
+  return false;
+}
+
+const COMPLETION: AloneSpec = {
+  texts: COMPLETION_TEXT,
+  target: (payload) => idText(payload.inspectionId) ?? '',
+  item: (op, inspectionId) => ({ ...outboxItem(op), inspectionId }),
+  ready: photosUploaded,
+  async refused(db, item, answer, inspectionId) {
+    const error = typeof answer.error === 'string' && answer.error ? answer.error : COMPLETION_REJECTED;
+    const missing = missingList(answer);
+    await parkOutboxConflict(db, item, error, { currentRowVersion: answer.currentRowVersion, missing });
+    noteOfficeAnswer(unitAnswerKey(inspectionId), { state: 'refused', error, missing });
+    setStatus(COMPLETION_TEXT.refused, false);
+  },
+  async stored(db, op, inspectionId, answer) {
+    await withDbTransaction(db, async () => {
+      await exec(db, 'DELETE FROM outbox WHERE op_id = ?', [op.opId]);
+      await exec(db, "UPDATE inspections SET status = 'READY_FOR_REVIEW' WHERE id = ?", [inspectionId]);
+    });
+    noteOfficeAnswer(unitAnswerKey(inspectionId), { state: 'stored' });
+    setStatus(answer.idempotent === true ? COMPLETION_TEXT.storedBefore : COMPLETION_TEXT.stored, true);
+  },
+};
+
+export function flushOneCompletion(db: DbHandle, item: QueuedOp): Promise<SingleSendOutcome> {
+  return sendAloneOp(db, item, COMPLETION);
+}

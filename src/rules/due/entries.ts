@@ -1,0 +1,153 @@
+// The checklist procedures of a visit: locked workloads first, completed from the type's care.
+import { tabKeyForLevel } from '../care/labels';
+import { type CareList, levelOf } from '../care/types';
+import { recOf, idText as text, upperText } from '../values';
+import { dueLevelsForUnit, levelStillOnVisit } from './levels';
+import { workloadsForUnit } from './workloads';
+
+export interface VisitEntry {
+  level: string;
+  procedureId: string;
+  label: string;
+  tab: string;
+  pointIds?: unknown[] | null;
+  locked?: boolean;
+}
+
+const careRows = (care: CareList | null | undefined): unknown[] => (Array.isArray(care) ? care : []);
+
+function labelFrom(row: unknown, level: string): string {
+  const r = recOf(row);
+  return text(r.interval) || text(r.label) || level;
+}
+
+function careRowWithProcedure(care: CareList | null | undefined, level: string) {
+  return careRows(care).find((row) => levelOf(row) === level && text(recOf(row).procedureId) !== '');
+}
+
+function workloadEntries(workloads: unknown[], care: CareList | null | undefined): VisitEntry[] {
+  const entries: VisitEntry[] = [];
+  for (const raw of workloads) {
+    const w = recOf(raw);
+    const level = upperText(w.level);
+    const procedureId = text(w.procedureVersionId ?? w.procedure_version_id);
+    if (level === '' || procedureId === '') continue;
+    const careRow = careRows(care).find((row) => levelOf(row) === level);
+    const points = w.pointIds ?? w.point_ids;
+    entries.push({
+      level,
+      procedureId,
+      label: labelFrom(careRow, level),
+      tab: tabKeyForLevel(level),
+      pointIds: Array.isArray(points) ? points : null,
+      locked: true,
+    });
+  }
+  return entries;
+}
+
+function careEntry(care: CareList | null | undefined, level: string): VisitEntry | undefined {
+  const row = careRowWithProcedure(care, level);
+  if (row === undefined) return undefined;
+  return {
+    level,
+    procedureId: text(recOf(row).procedureId),
+    label: labelFrom(row, level),
+    tab: tabKeyForLevel(level),
+  };
+}
+
+export function dueProcedureEntries(unit: unknown, care: CareList | null | undefined): VisitEntry[] {
+  const workloads = workloadsForUnit(unit);
+  if (workloads.length > 0) return workloadEntries(workloads, care);
+  return dueLevelsForUnit(unit, care).flatMap((level) => careEntry(care, level) ?? []);
+}
+
+const STAMPABLE = new Set(['KONTROLL', 'SERVICE', 'PERIODISK']);
+
+function stamped(unit: unknown, level: string): boolean {
+  if (!STAMPABLE.has(level)) return false;
+  const value = recOf(unit)[`denne_${level.toLowerCase()}_on`];
+  return value !== null && value !== undefined && text(value).trim() !== '';
+}
+
+export function visitEntries(unit: unknown, care: CareList | null | undefined): VisitEntry[] {
+  const u = recOf(unit);
+  const due = dueLevelsForUnit(unit, care);
+  const locked = workloadsForUnit(unit).length > 0 ? dueProcedureEntries(unit, care) : [];
+  const pinned = text(u.procedure_version_id);
+  if (locked.length > 0) {
+    const status = upperText(u.status);
+    if (status === 'SEALED') return locked;
+    if (status === 'READY_FOR_REVIEW' || status === 'APPROVED') {
+      const kept = locked.filter(
+        (e) =>
+          e.level === 'KONTROLL' ||
+          due.includes(e.level) ||
+          levelStillOnVisit(unit, e.level) ||
+          stamped(unit, e.level),
+      );
+      return kept.length > 0 ? kept : locked;
+    }
+    const entries = locked.filter((e) => due.includes(e.level) || stamped(unit, e.level));
+    for (const level of due) {
+      if (entries.some((e) => e.level === level)) continue;
+      const row = careRowWithProcedure(care, level);
+      const procedureId =
+        row !== undefined ? text(recOf(row).procedureId) : level === 'KONTROLL' ? pinned : '';
+      if (procedureId === '') continue;
+      entries.push({
+        level,
+        procedureId,
+        label: labelFrom(row, level),
+        tab: tabKeyForLevel(level),
+        locked: false,
+      });
+    }
+    return entries;
+  }
+  const fromCare = dueProcedureEntries(unit, care);
+  if (fromCare.length > 0) return fromCare;
+  if (pinned !== '')
+    return [{ level: 'KONTROLL', procedureId: pinned, label: 'Kontroll', tab: 'kontroll', locked: true }];
+  return [];
+}
+
+/** Whether a saved answer (with its point's procedure and section level) belongs to the visit. */
+export function resultOnVisit(row: unknown, entries: readonly VisitEntry[] | null | undefined): boolean {
+  if (!Array.isArray(entries) || entries.length === 0) return true;
+  const r = recOf(row);
+  const procedure = text(r.procedure_version_id);
+  const section = upperText(r.section_level ?? r.sectionLevel);
+  const peers = procedure === '' ? entries : entries.filter((e) => text(e.procedureId) === procedure);
+  if (procedure !== '' && peers.length === 0) return false;
+  if (section === '') return peers.length <= 1;
+  return peers.some((e) => upperText(e.level) === section);
+}
+
+/** Whether one checklist template backs more than one care level of the type. */
+export function malCoversSeveralLevels(procedureId: unknown, care: CareList | null | undefined): boolean {
+  const wanted = text(procedureId);
+  const levels = new Set<string>();
+  for (const row of careRows(care)) {
+    const own = text(recOf(row).procedureId);
+    if (own !== '' && own === wanted) levels.add(levelOf(row));
+  }
+  return levels.size > 1;
+}
+
+export function normalizeControlTab(
+  fane: unknown,
+  dueEntries: readonly VisitEntry[] | null | undefined,
+): string {
+  const tab = typeof fane === 'string' ? fane.toLowerCase() : '';
+  if (tab === 'arskontroll') return 'kontroll';
+  if (tab === 'utvidet') {
+    const extended = (Array.isArray(dueEntries) ? dueEntries : []).find((e) => {
+      const level = upperText(e?.level);
+      return level === 'SERVICE' || level === 'PERIODISK';
+    });
+    return extended ? extended.tab || tabKeyForLevel(extended.level) : 'service';
+  }
+  return tab;
+}

@@ -1,0 +1,77 @@
+// Which care levels are due on a visit: `KONTROLL` always, then `PERIODISK` and `SERVICE` when due.
+import { isoDate, osloDay } from '../../base/dates';
+import { configuredIntervalMonths } from '../care/levels';
+import type { CareList } from '../care/types';
+import { recOf, upperText } from '../values';
+import { controlDayIso, normalizeDueDateLocal } from './day';
+import { addMonthsFirst, firstDueFromProductionYear } from './months';
+import { isDenneSkipped } from './skip';
+
+export const EXTENDED_LEVELS = ['PERIODISK', 'SERVICE'] as const;
+const column = (kind: 'last' | 'next' | 'denne', level: string) => `${kind}_${level.toLowerCase()}_on`;
+
+/** The day a level is measured against on this visit; null when the level is skipped. */
+export function visitAnchor(unit: unknown, level: unknown): string | null {
+  if (isDenneSkipped(unit, level)) return null;
+  const code = upperText(level);
+  const denne = code === '' ? '' : isoDate(recOf(unit)[column('denne', code)]);
+  return denne !== '' ? denne : controlDayIso(unit);
+}
+
+export function extendedLevelDue(unit: unknown, level: unknown, care: CareList | null | undefined): boolean {
+  const code = upperText(level);
+  if (code !== 'SERVICE' && code !== 'PERIODISK') return false;
+  const u = recOf(unit);
+  // early service: a Denne day puts the level on the visit before its next day
+  if (isoDate(u[column('denne', code)]) !== '') return true;
+  const anchor = visitAnchor(unit, code);
+  if (anchor === null) return false;
+  const next = isoDate(u[column('next', code)]);
+  if (next !== '') return next <= anchor;
+  const months = configuredIntervalMonths(unit, code, care);
+  const last = isoDate(u[column('last', code)]);
+  if (months > 0 && last !== '') {
+    const due = addMonthsFirst(last, months);
+    return due !== '' && due <= anchor;
+  }
+  const productionYear = u.production_year ?? u.productionYear;
+  if (
+    last === '' &&
+    months > 0 &&
+    productionYear !== null &&
+    productionYear !== undefined &&
+    productionYear !== ''
+  ) {
+    const due = firstDueFromProductionYear(productionYear, anchor, months);
+    return due !== '' && due <= anchor;
+  }
+  return false;
+}
+
+function dueByStoredNext(unit: unknown, level: string, today: string): boolean {
+  const next = normalizeDueDateLocal(recOf(unit)[column('next', level)]);
+  return next !== '' && next <= today;
+}
+
+/** The due levels of a visit; with a care list by the visit's days, without one by the stored next days. */
+export function dueLevelsForUnit(unit: unknown, care?: CareList | null): string[] {
+  const levels = ['KONTROLL'];
+  const withCare = Array.isArray(care) && care.length > 0;
+  const today = withCare ? '' : osloDay();
+  for (const level of EXTENDED_LEVELS) {
+    const due = withCare ? extendedLevelDue(unit, level, care) : dueByStoredNext(unit, level, today);
+    // a skip mark beats a Denne day
+    if (due && !isDenneSkipped(unit, level)) levels.push(level);
+  }
+  return levels;
+}
+
+/** Whether a locked level still belongs to a visit that is ready for review. */
+export function levelStillOnVisit(unit: unknown, level: unknown): boolean {
+  const code = upperText(level);
+  if (code !== 'SERVICE' && code !== 'PERIODISK') return true;
+  const next = normalizeDueDateLocal(recOf(unit)[column('next', code)]);
+  const today = osloDay();
+  if (next === '' || today === '') return true;
+  return next <= today;
+}

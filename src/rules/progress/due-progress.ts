@@ -1,0 +1,223 @@
+// Visit entries and the exact checklist of every unit of a job at once, from local data only,
+// remembered for the same set of units; a type's missing care is fetched once, in the background.
+import { deviceOnline } from '../../commands/command-frame';
+import { q } from '../../store/q';
+import { careFetchQueued, fetchTypeCare, rememberTypeCare, typeCareCache } from '../care/fetch';
+import { parseCare } from '../care/levels';
+import type { CareLevel } from '../care/types';
+import { type VisitEntry, visitEntries } from '../due/entries';
+import { fillMissingCareProcedures } from '../due/fill-care';
+import { readSkipMap, skipMarksOf } from '../due/skip';
+import { attachWorkloads } from '../due/workloads';
+import { dueLevelLacksProcedure } from '../points/care';
+import { type PointRow, pointHasMeasurement, pointsForEntry } from '../points/cuts';
+import { readProcedureVersion } from '../successions/ids';
+import { idText, type Rec, recOf, trimmedText, upperText } from '../values';
+import { entriesForCompletion, entryOnCurrentMal } from './points';
+
+export interface DueProgress {
+  dueByUnit: Map<string, VisitEntry[]>;
+  checklist(inspection: unknown): PointRow[];
+  needOf(inspection: unknown): number;
+  packsReady(inspection: unknown): boolean;
+}
+
+export const progressMemo: { key: string; value: DueProgress | undefined } = { key: '', value: undefined };
+
+const KEY_FIELDS = [
+  'id',
+  'equipment_type_id',
+  'procedure_version_id',
+  'status',
+  'next_kontroll_on',
+  'next_service_on',
+  'next_periodisk_on',
+  // a Denne day or a skip mark changes the due entries at once
+  'denne_kontroll_on',
+  'denne_periodisk_on',
+  'denne_service_on',
+] as const;
+
+const keyPart = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export function progressCacheKey(inspections: readonly unknown[] | null | undefined): string {
+  const list = Array.isArray(inspections) ? inspections : [];
+  if (list.length === 0) return '';
+  const skips = readSkipMap();
+  const parts: string[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const u = recOf(list[i]);
+    let part = '';
+    for (const field of KEY_FIELDS) part += `${keyPart(u[field])}:`;
+    parts[i] = part + skipMarksOf(u, skips);
+  }
+  return parts.sort().join('|');
+}
+
+const POINT_COLUMNS =
+  'id, ordinal, label, required, procedure_version_id, section_level, measurement_value_kind, measurement_kind';
+const JOB_ROUTES = new Set(['job-detail', 'job-control', 'room-work']);
+
+async function rows(sql: string, params: readonly unknown[]): Promise<Rec[]> {
+  try {
+    return await q(sql, params);
+  } catch {
+    return [];
+  }
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+function groupRows(list: Rec[], into: Map<string, PointRow[]>): void {
+  for (const row of list) {
+    const proc = idText(row.procedure_version_id);
+    const group = into.get(proc) ?? [];
+    group.push(row);
+    into.set(proc, group);
+  }
+}
+
+const blankLabel = (point: PointRow) => trimmedText(point.label) === '';
+const KEEP_OWN_VERSION = new Set(['SEALED', 'APPROVED', 'REPLACED']);
+
+export async function dueProgressForInspections(inspections: readonly unknown[]): Promise<DueProgress> {
+  const units = (Array.isArray(inspections) ? inspections : []).filter(
+    (u): u is Rec => typeof u === 'object' && u !== null,
+  );
+  const key = progressCacheKey(units);
+  if (progressMemo.key === key && progressMemo.value) return progressMemo.value;
+
+  await attachWorkloads(units);
+  const typeIds = [...new Set(units.map((u) => idText(u.equipment_type_id)).filter((id) => id !== ''))];
+  const typeRows = new Map<string, Rec>();
+  if (typeIds.length > 0) {
+    const found = await rows(
+      `SELECT id, equipment_family, agent_group, care_json FROM equipment_types WHERE id IN (${marks(typeIds.length)})`,
+      typeIds,
+    );
+    for (const row of found) typeRows.set(idText(row.id), row);
+  }
+
+  const careByType = new Map<string, CareLevel[]>();
+  const toFetch: string[] = [];
+  for (const unit of units) {
+    const typeId = idText(unit.equipment_type_id);
+    if (typeId === '' || careByType.has(typeId)) continue;
+    const typeRow = typeRows.get(typeId) ?? {};
+    const cached = typeCareCache.get(typeId);
+    const start = cached ?? parseCare(typeRow.care_json);
+    const hint: Rec = {
+      ...unit,
+      equipment_family: trimmedText(unit.equipment_family) || typeRow.equipment_family,
+      agent_group: trimmedText(unit.agent_group) || typeRow.agent_group || unit.medium,
+    };
+    const lacking = dueLevelLacksProcedure(hint, start);
+    const care = fillMissingCareProcedures(hint, start);
+    careByType.set(typeId, care);
+    if (care.length > 0 && !lacking) typeCareCache.set(typeId, care);
+    else if (deviceOnline() && !careFetchQueued.has(typeId)) {
+      careFetchQueued.add(typeId);
+      toFetch.push(typeId);
+    }
+  }
+
+  const dueByUnit = new Map<string, VisitEntry[]>();
+  const procs = new Set<string>();
+  for (const unit of units) {
+    const entries = visitEntries(unit, careByType.get(idText(unit.equipment_type_id)) ?? []);
+    dueByUnit.set(idText(unit.id), entries);
+    for (const entry of entries) if (entry.procedureId) procs.add(entry.procedureId);
+    const pinned = idText(unit.procedure_version_id);
+    if (pinned !== '') procs.add(pinned);
+  }
+
+  const rowsByProc = new Map<string, PointRow[]>();
+  if (procs.size > 0) {
+    const list = [...procs];
+    groupRows(
+      await rows(
+        `SELECT ${POINT_COLUMNS} FROM points WHERE procedure_version_id IN (${marks(list.length)})`,
+        list,
+      ),
+      rowsByProc,
+    );
+    const lowest = new Map<string, number>();
+    for (const proc of list) {
+      const parts = readProcedureVersion(proc);
+      if (!parts) continue;
+      lowest.set(parts.family, Math.min(lowest.get(parts.family) ?? parts.version, parts.version));
+    }
+    if (lowest.size > 0) {
+      const families = [...lowest.keys()];
+      const found = await rows(
+        `SELECT DISTINCT procedure_version_id FROM points WHERE ${families.map(() => 'procedure_version_id LIKE ?').join(' OR ')}`,
+        families.map((family) => `${family}-v%`),
+      );
+      const newer = found
+        .map((row) => idText(row.procedure_version_id))
+        .filter((proc) => {
+          const parts = readProcedureVersion(proc);
+          // LIKE also matches wider names: only the family's own versions count
+          const floor = parts ? lowest.get(parts.family) : undefined;
+          return !procs.has(proc) && parts !== undefined && floor !== undefined && parts.version > floor;
+        });
+      if (newer.length > 0)
+        groupRows(
+          await rows(
+            `SELECT ${POINT_COLUMNS} FROM points WHERE procedure_version_id IN (${marks(newer.length)})`,
+            newer,
+          ),
+          rowsByProc,
+        );
+    }
+  }
+
+  const checklist = (inspection: unknown): PointRow[] => {
+    const u = recOf(inspection);
+    const entries = dueByUnit.get(idText(u.id)) ?? [];
+    const care = careByType.get(idText(u.equipment_type_id)) ?? [];
+    const completion = entriesForCompletion(entries);
+    const unscored = entries.filter((entry) => !completion.includes(entry));
+    const scored = KEEP_OWN_VERSION.has(upperText(u.status))
+      ? completion
+      : completion.map((entry) => entryOnCurrentMal(entry, rowsByProc));
+    if (scored.length === 0)
+      return (rowsByProc.get(idText(u.procedure_version_id)) ?? []).filter(
+        (p) => !pointHasMeasurement(p) && !blankLabel(p),
+      );
+    return scored.flatMap((entry) =>
+      pointsForEntry(rowsByProc.get(entry.procedureId) ?? [], entry, unscored, care).filter(
+        (p) => !blankLabel(p),
+      ),
+    );
+  };
+  const value: DueProgress = {
+    dueByUnit,
+    checklist,
+    needOf: (inspection) => checklist(inspection).length,
+    packsReady: (inspection) => checklist(inspection).length > 0,
+  };
+  progressMemo.key = key;
+  progressMemo.value = value;
+  if (toFetch.length > 0) void fetchCareInBackground(toFetch, key);
+  return value;
+}
+
+async function fetchCareInBackground(typeIds: string[], key: string): Promise<void> {
+  try {
+    await Promise.all(
+      typeIds.map(async (typeId) => {
+        await rememberTypeCare(typeId, await fetchTypeCare(typeId));
+      }),
+    );
+    if (progressMemo.key === key) {
+      progressMemo.key = '';
+      progressMemo.value = undefined;
+    }
+    const route = globalThis.gvRoute?.();
+    if (route && JOB_ROUTES.has(route.name) && typeof globalThis.gvRender === 'function')
+      await globalThis.gvRender();
+  } catch {
+    // a background failure ends quietly
+  }
+}

@@ -1,0 +1,97 @@
+// The daily auto-logout: when the employee's login is older than the last cutoff the office set,
+// log out securely and reload to the sign-in form with the reason. No log-out on doubt.
+import { pageStorage, storageGet, storageRemove, storageSet } from '../../base/storage';
+import { q } from '../../store/q';
+import { jwtPayload } from '../helpers/readers';
+import { DEFAULT_LOGOUT_AT, idText } from './card';
+
+export const AUTO_LOGOUT_REASON = 'Økten er avsluttet. Logg inn på nytt.';
+export const LOGIN_AT_KEY = 'gv-login-at';
+const BLOCK_RESUME_KEY = 'gv-logout-block-resume';
+
+function autoLogoutOn(value: unknown): boolean {
+  return !(value === 0 || value === false || value === '0');
+}
+
+async function employeeRow(): Promise<Record<string, unknown> | null> {
+  const payload = jwtPayload(globalThis.GlimtvaktNative?.accessToken) ?? {};
+  const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
+  const sub = idText(payload.sub) || idText(payload.user_id);
+  let rows: Record<string, unknown>[] = [];
+  try {
+    rows = await q('SELECT email, platform_user_id, app_auto_logout, app_logout_at FROM employees');
+  } catch {
+    rows = [];
+  }
+  return (
+    rows.find(
+      (row) =>
+        (sub !== '' && sub === idText(row.platform_user_id)) ||
+        (email !== '' &&
+          email ===
+            String(row.email ?? '')
+              .trim()
+              .toLowerCase()),
+    ) ?? null
+  );
+}
+
+/** Logs out without the sign-in service: the tokens, the resume marker and the login time go. */
+async function fallbackLogout(): Promise<void> {
+  storageSet('sessionStorage', 'gv-logout-reason', AUTO_LOGOUT_REASON);
+  storageSet('sessionStorage', BLOCK_RESUME_KEY, '1');
+  storageRemove('localStorage', LOGIN_AT_KEY);
+  const native = globalThis.GlimtvaktNative;
+  if (native) {
+    native.accessToken = '';
+    native.offlineResume = false;
+  }
+  try {
+    await globalThis.GlimtvaktAuth?.clearOfflineResume?.();
+  } catch {
+    // swallowed
+  }
+  try {
+    await globalThis.GlimtvaktKeystore?.clearRefreshToken();
+  } catch {
+    // swallowed
+  }
+}
+
+/** Set once this page has logged out: the page is reloading, and no later check may write a login time. */
+let loggedOut = false;
+
+export async function gvCheckAutoLogout(): Promise<boolean> {
+  if (loggedOut) return true;
+  const expired = globalThis.gvLoginExpired;
+  if (!expired || !globalThis.gvdb || !globalThis.gvQueryAll) return false;
+  // Storage out of reach: no login time to judge, and none to write.
+  if (!pageStorage('localStorage')) return false;
+  const loginAt = storageGet('localStorage', LOGIN_AT_KEY);
+  if (!loginAt) {
+    // After a log-out (until the next sign-in) there is no session to time: the page is on its
+    // way to the sign-in form, and a login time written now would outlive the log-out.
+    if (storageGet('sessionStorage', BLOCK_RESUME_KEY) !== '1') {
+      storageSet('localStorage', LOGIN_AT_KEY, new Date().toISOString());
+    }
+    return false;
+  }
+  const row = await employeeRow();
+  if (!row) return false;
+  const clock = String(row.app_logout_at ?? '') || DEFAULT_LOGOUT_AT;
+  if (!expired(loginAt, new Date(), autoLogoutOn(row.app_auto_logout), clock)) return false;
+
+  loggedOut = true;
+  const secure = globalThis.GlimtvaktAuth?.performSecureLogout;
+  try {
+    if (typeof secure === 'function') await secure(AUTO_LOGOUT_REASON);
+    else await fallbackLogout();
+  } catch {
+    // the reload below ends the page in any case
+  }
+  if (globalThis.location) {
+    globalThis.location.hash = '#/';
+    globalThis.location.reload();
+  }
+  return true;
+}

@@ -1,0 +1,132 @@
+// The remembered employee (the card under `gv-employee`) and the `employees` row kept in step
+// with it, written only when the card changed in this page run.
+
+import { storageGet, storageSet } from '../../base/storage';
+import { replaceSql } from '../../replica/feed/statements';
+import { EMPLOYEE_COLUMNS } from '../../replica/office-columns';
+import { parseAppMenus, serializeAppMenus } from './menus';
+
+export const EMPLOYEE_CARD_KEY = 'gv-employee';
+export const DEFAULT_LOGOUT_AT = '04:00';
+
+export interface EmployeeCard {
+  id: string;
+  name: string;
+  email: string | null;
+  platform_user_id: string | null;
+  schedule_color: string | null;
+  app_auto_logout: 0 | 1;
+  app_logout_at: string;
+  app_menus: string[];
+  can_add_place: 0 | 1;
+  can_delete_room: 0 | 1;
+  can_edit_place_map: 0 | 1;
+}
+
+export type EmployeeRecord = Record<string, unknown>;
+
+export function idText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+function filled(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value);
+  return text === '' ? null : text;
+}
+
+function grantOn(value: unknown): 0 | 1 {
+  return value === true || value === 1 || value === '1' || value === 't' ? 1 : 0;
+}
+
+function grantOff(value: unknown): 0 | 1 {
+  return value === false || value === 0 || value === '0' || value === 'f' ? 0 : 1;
+}
+
+export function buildEmployeeCard(
+  emp: EmployeeRecord | null | undefined,
+  sub?: string | null,
+  email?: string | null,
+): EmployeeCard | null {
+  const id = idText(emp?.id);
+  if (!emp || !id) return null;
+  return {
+    id,
+    name: filled(emp.display_name) ?? filled(emp.name) ?? 'Ansatt',
+    email: filled(emp.email) ?? filled(email),
+    platform_user_id: filled(emp.platform_user_id) ?? filled(sub),
+    schedule_color: filled(emp.schedule_color),
+    app_auto_logout: emp.app_auto_logout === false || emp.app_auto_logout === 0 ? 0 : 1,
+    app_logout_at: filled(emp.app_logout_at) ?? DEFAULT_LOGOUT_AT,
+    app_menus: parseAppMenus(emp.app_menus),
+    can_add_place: grantOn(emp.can_add_place),
+    can_delete_room: grantOn(emp.can_delete_room),
+    can_edit_place_map: grantOff(emp.can_edit_place_map),
+  };
+}
+
+/** Writes the card to local storage (a full store is ignored); the card in any case. */
+export function rememberEmployeeCard(
+  emp: EmployeeRecord | null | undefined,
+  sub?: string | null,
+  email?: string | null,
+): EmployeeCard | null {
+  const card = buildEmployeeCard(emp, sub, email);
+  if (card) storageSet('localStorage', EMPLOYEE_CARD_KEY, JSON.stringify(card));
+  return card;
+}
+
+export function readRememberedEmployee(): EmployeeCard | null {
+  const text = storageGet('localStorage', EMPLOYEE_CARD_KEY);
+  if (!text) return null;
+  try {
+    const card: unknown = JSON.parse(text);
+    return card && typeof card === 'object' && idText((card as EmployeeCard).id)
+      ? (card as EmployeeCard)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+let lastCachedEmployeeSig = '';
+
+/** The card's `employees` columns in table order (`row_version` aside: the write adds 1). */
+function rowValues(card: EmployeeCard): unknown[] {
+  return [
+    card.id,
+    card.name,
+    card.email,
+    card.platform_user_id,
+    card.schedule_color,
+    card.app_auto_logout,
+    card.app_logout_at,
+    serializeAppMenus(card.app_menus),
+    card.can_add_place,
+    card.can_delete_room,
+    card.can_edit_place_map === 0 ? 0 : 1,
+  ];
+}
+
+const EMPLOYEE_REPLACE_SQL = replaceSql('employees', EMPLOYEE_COLUMNS);
+
+/** Remembers the card and writes its `employees` row when its signature changed in this page run. */
+export async function cacheEmployeeLocally(
+  emp: EmployeeRecord | null | undefined,
+  sub?: string | null,
+  email?: string | null,
+): Promise<void> {
+  const card = rememberEmployeeCard(emp, sub, email);
+  const write = globalThis.gvExec;
+  const db = globalThis.gvdb;
+  if (!card || !write || !db) return;
+  const values = rowValues(card);
+  const sig = values.map((v) => (v === null || v === undefined ? '' : String(v))).join('|');
+  if (sig === lastCachedEmployeeSig) return;
+  lastCachedEmployeeSig = sig;
+  try {
+    await write(db, EMPLOYEE_REPLACE_SQL, [...values, 1]);
+  } catch {
+    // not retried for the same card in this page run
+  }
+}

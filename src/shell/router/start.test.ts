@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installPageFrame } from '../../../test/support/page-kit';
+import type { DbHandle } from '../../store/types';
+
+describe('the router start', () => {
+  const home = vi.fn(async () => {});
+
+  beforeAll(async () => {
+    installPageFrame();
+    history.replaceState(null, '', '#/app/');
+    globalThis.renderHome = home;
+    const { startRouter } = await import('./start');
+    // The page tells the hash change after a turn of its own; the tests below start after it.
+    const told = new Promise((done) => addEventListener('hashchange', done, { once: true }));
+    vi.useFakeTimers();
+    startRouter();
+    await told;
+  });
+
+  afterAll(() => {
+    vi.useRealTimers();
+    globalThis.gvdb = undefined;
+    globalThis.gvQueryAll = undefined;
+    globalThis.renderHome = undefined;
+    globalThis.gvRefreshWorkChip = undefined;
+    globalThis.gvPullAssignments = undefined;
+  });
+
+  it('makes "#/app/" the home route and publishes the auto-logout check', () => {
+    expect(location.hash).toBe('#/app/hjem');
+    expect(typeof globalThis.gvCheckAutoLogout).toBe('function');
+  });
+
+  it('paints nothing until the database is ready, then the current route', async () => {
+    window.dispatchEvent(new Event('hashchange'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(home).not.toHaveBeenCalled();
+    globalThis.gvdb = {} as DbHandle;
+    globalThis.gvQueryAll = vi.fn(async () => []) as unknown as typeof globalThis.gvQueryAll;
+    window.dispatchEvent(new CustomEvent('gvdb-ready'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the auto-logout check every 60 000 ms, a failure ignored', async () => {
+    const check = vi.fn(async () => {
+      throw new Error('ignored');
+    });
+    globalThis.gvCheckAutoLogout = check;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(check).toHaveBeenCalledTimes(2);
+    globalThis.gvCheckAutoLogout = undefined;
+  });
+
+  it('a finger down holds background work for 2 500 ms', () => {
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(globalThis.__gvTouchUntil).toBe(Date.now() + 2_500);
+  });
+
+  it('online repaints the chip and asks for a forced assignment pull; offline repaints the chip', () => {
+    globalThis.gvRefreshWorkChip = vi.fn();
+    globalThis.gvPullAssignments = vi.fn(async () => {});
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
+    expect(globalThis.gvRefreshWorkChip).toHaveBeenCalledTimes(2);
+    expect(globalThis.gvPullAssignments).toHaveBeenCalledWith({ forceReconcile: true });
+  });
+
+  it('a map engine that becomes ready repaints only a page whose map host has no map yet', async () => {
+    installPageFrame('<div data-gv-map></div>');
+    const mounted = document.querySelector('[data-gv-map]') as Element & { __gvMap?: unknown };
+    mounted.__gvMap = {};
+    home.mockClear();
+    window.dispatchEvent(new Event('gv-map-ready'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home).not.toHaveBeenCalled();
+    mounted.__gvMap = undefined;
+    window.dispatchEvent(new Event('gv-map-ready'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home).toHaveBeenCalled();
+  });
+});

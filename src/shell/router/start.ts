@@ -1,0 +1,63 @@
+// The screens module's start: the auto-logout check and its one-minute timer, the window
+// listeners, the pointer-down hold for background work, and the hash made a route.
+import { gvCheckAutoLogout } from '../employee/auto-logout';
+import { render } from './loop';
+import { onSyncConverged, onSynced, refreshAssignmentScreensSoon } from './repaint';
+import { HOME_HASH } from './route';
+
+export const AUTO_LOGOUT_EVERY_MS = 60_000;
+export const TOUCH_HOLD_MS = 2_500;
+
+function renderQuietly(): void {
+  render().catch(() => {});
+}
+
+function detailOf(event: Event): Record<string, unknown> | null {
+  const detail = (event as CustomEvent<unknown>).detail;
+  return detail && typeof detail === 'object' ? (detail as Record<string, unknown>) : null;
+}
+
+function mapHostWaiting(): boolean {
+  const host = globalThis.document?.querySelector('[data-gv-map]') as
+    | (Element & { __gvMap?: unknown })
+    | null;
+  return !!host && !host.__gvMap;
+}
+
+export function startRouter(): void {
+  globalThis.gvCheckAutoLogout = gvCheckAutoLogout;
+  setInterval(() => {
+    Promise.resolve()
+      .then(() => globalThis.gvCheckAutoLogout?.())
+      .catch(() => {});
+  }, AUTO_LOGOUT_EVERY_MS);
+
+  const on = (name: string, listener: (event: Event) => void, options?: AddEventListenerOptions) =>
+    globalThis.addEventListener?.(name, listener, options);
+  on('hashchange', renderQuietly);
+  on('gvdb-ready', renderQuietly);
+  on('gv-map-ready', () => {
+    if (mapHostWaiting()) renderQuietly();
+  });
+  on('gv-synced', (event) => onSynced(detailOf(event)));
+  on('gv-assignment-changed', () => refreshAssignmentScreensSoon());
+  on('gv-sync-converged', (event) => onSyncConverged(detailOf(event)));
+  on('online', () => {
+    globalThis.gvRefreshWorkChip?.();
+    void globalThis.gvPullAssignments?.({ forceReconcile: true })?.catch(() => {});
+  });
+  on('offline', () => globalThis.gvRefreshWorkChip?.());
+  on(
+    'pointerdown',
+    () => {
+      globalThis.__gvTouchUntil = Date.now() + TOUCH_HOLD_MS;
+    },
+    { passive: true },
+  );
+
+  const location = globalThis.location;
+  if (!location) return;
+  if (location.hash === '#/app' || location.hash === '#/app/') location.hash = HOME_HASH;
+  if (globalThis.gvdb) renderQuietly();
+  else if (location.hash === '' || location.hash === '#/' || location.hash === '#') location.hash = HOME_HASH;
+}
