@@ -235,3 +235,8 @@ export function yesNoAnyCase(value: unknown): boolean | null {
   if (value === true || value === 1) return true;
   return value === false ? false : null;
 }
+
+/** A finite number above 0 (a count of months, a quantity); null for anything else, texts too. */
+export function positiveNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
