@@ -1,9 +1,8 @@
 // Whether a job's copy on the device can be opened and whether a newer one should be fetched,
 // decided from what is actually stored: places, visits, planned levels, locked packs and points.
-import { upperText } from '../../base/values';
+import { parseJsonObject, type Rec, upperText } from '../../base/values';
 import { idList, textOf } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
-import { asRecord, type Rec } from '../../replica/merge/fields';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, Row } from '../../store/types';
@@ -31,12 +30,7 @@ const UNRESOLVED: ReadonlySet<string> = new Set(['UNRESOLVED', 'INCOMPLETE']);
 const OF_JOB = 'JOIN inspections i ON i.id = x.inspection_id WHERE i.job_id = ?';
 
 function manifestOf(text: unknown): Rec {
-  try {
-    const value: unknown = JSON.parse(textOf(text));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? asRecord(value) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(textOf(text)) ?? {};
 }
 
 function grouped(rows: Row[]): Map<string, Row[]> {
