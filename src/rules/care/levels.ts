@@ -1,6 +1,6 @@
 // Normalising and filtering care lists, building one from the office's type detail, and the
 // interval that applies to one unit.
-import { asRecord, positiveNumber, type Rec, textOf, upperWord } from '../../base/values';
+import { asRecord, positiveNumber, type Rec, stringText, textOf, upperWord } from '../../base/values';
 import { careRowMonths, careRowOf, isHousingUnit } from '../../commands/units/care';
 import { careLabelFor } from './labels';
 
@@ -8,8 +8,8 @@ export { isHousingUnit, parseCare } from '../../commands/units/care';
 
 import { type CareLevel, type CareList, levelOf } from './types';
 
-const nonEmptyText = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
+/** A non-empty text; anything else (a number too) is none. */
+const filledString = (value: unknown): string | null => stringText(value) || null;
 
 export function enrichCareLevel(row: unknown): CareLevel {
   const r = asRecord(row);
@@ -19,9 +19,9 @@ export function enrichCareLevel(row: unknown): CareLevel {
     level,
     months: positiveNumber(r.months),
     housingMonths: positiveNumber(r.housingMonths),
-    label: nonEmptyText(r.label) ?? level,
-    interval: nonEmptyText(r.interval) ?? '',
-    procedureId: nonEmptyText(r.procedureId),
+    label: filledString(r.label) ?? level,
+    interval: filledString(r.interval) ?? '',
+    procedureId: filledString(r.procedureId),
   };
 }
 
@@ -62,7 +62,7 @@ export function careFromTypeDetail(type: unknown, intervals: unknown): CareLevel
     const procedureId = textOf(t[`default_${name}_procedure_id`]);
     if (intervalId === '' && procedureId === '') continue;
     const interval = intervalId === '' ? undefined : byId.get(intervalId);
-    const intervalName = nonEmptyText(interval?.display) ?? nonEmptyText(interval?.label) ?? '';
+    const intervalName = filledString(interval?.display) ?? filledString(interval?.label) ?? '';
     rows.push(
       enrichCareLevel({
         level,
