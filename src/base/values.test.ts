@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { firstFilled, firstNonEmpty, firstPresent, YES_NO, yesNo, yesNoAnyCase } from './values';
+import {
+  firstFilled,
+  firstNonEmpty,
+  firstPresent,
+  lowerWord,
+  positiveNumber,
+  YES_NO,
+  yesNo,
+  yesNoAnyCase,
+} from './values';
 
 describe('first of several names', () => {
   // Each reader skips what it counts as empty and keeps the rest.
@@ -31,5 +40,19 @@ describe('yes and no', () => {
     [null, null, null, null],
   ])('%j: with on and off, without, in any case', (value, onOff, plain, anyCase) => {
     expect([yesNo(value), yesNo(value, YES_NO), yesNoAnyCase(value)]).toEqual([onOff, plain, anyCase]);
+  });
+});
+
+describe('words and counts', () => {
+  it.each<[unknown, string, number | null]>([
+    ['  Ola@Firma.NO ', 'ola@firma.no', null],
+    [12, '', 12],
+    [0, '', null],
+    [-3, '', null],
+    [Number.POSITIVE_INFINITY, '', null],
+    ['6', '6', null],
+    [null, '', null],
+  ])('%j: lower-cased word, positive number', (value, word, count) => {
+    expect([lowerWord(value), positiveNumber(value)]).toEqual([word, count]);
   });
 });

@@ -152,6 +152,11 @@ export function upperWord(value: unknown): string {
   return trimmedString(value).toUpperCase();
 }
 
+/** `trimmedString` lower-cased: an e-mail address or a level name; anything but text is "". */
+export function lowerWord(value: unknown): string {
+  return trimmedString(value).toLowerCase();
+}
+
 /** `textOrNull`, with "" as null too. */
 export function filledText(value: unknown): string | null {
   const text = textOrNull(value);

@@ -1,14 +1,13 @@
 // Skip marks: an extended level that is due but not done on this visit ("Ikke nå"). Kept on the
 // record and in local storage under the visit id, else the unit id; never sent to the office.
 import { storageGet, storageSet } from '../../base/storage';
-import { asRecord, parseJsonObject, type Rec } from '../../base/values';
+import { asRecord, lowerWord, parseJsonObject, type Rec } from '../../base/values';
 
 const SKIP_KEY = 'gv-skip-denne';
 
 export type SkipMap = Record<string, Record<string, true>>;
 
 const markName = (level: string) => `__skip_denne_${level}`;
-const lower = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
 
 export function denneSkipKey(unit: unknown): string {
   const u = asRecord(unit);
@@ -31,7 +30,7 @@ export function readSkipMap(): Readonly<SkipMap> {
 }
 
 export function isDenneSkipped(unit: unknown, level: unknown, map?: Readonly<SkipMap>): boolean {
-  const name = lower(level);
+  const name = lowerWord(level);
   if (name === '') return false;
   if (asRecord(unit)[markName(name)] === true) return true;
   const key = denneSkipKey(unit);
@@ -57,7 +56,7 @@ export function skipMarksOf(unit: unknown, map: Readonly<SkipMap>): string {
 }
 
 export function setDenneSkipped(unit: unknown, level: unknown, skipped: boolean): void {
-  const name = lower(level);
+  const name = lowerWord(level);
   const key = denneSkipKey(unit);
   if (name === '' || key === '') return;
   (unit as Rec)[markName(name)] = skipped === true;
