@@ -94,10 +94,6 @@ const PRICE_LINE_KINDS: ReadonlySet<string> = new Set([
   'price_line.void',
 ]);
 
-function idText(value: unknown): string {
-  return trimmedText(value);
-}
-
 /** Whether a payload's result is a deviation. */
 export function isDeviationResult(payload: Rec): boolean {
   return DEVIATION_RESULTS.has(upperText(payload.result));
@@ -111,7 +107,7 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
   const p = payloadRecord(payload);
   const k = textOf(kind) || textOf(p.kind);
   const add = (set: PendingIdSet, value: unknown) => {
-    const id = idText(value);
+    const id = trimmedText(value);
     if (id) keys[set].add(id);
   };
   const pick = (names: readonly string[]) => firstFilled(p, names);
@@ -119,8 +115,8 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
     const list = firstPresent(p, names);
     if (Array.isArray(list)) for (const id of list) add(set, id);
   };
-  const inspection = idText(pick(['inspectionId', 'inspection_id']));
-  const point = idText(pick(['controlPointId', 'control_point_id']));
+  const inspection = trimmedText(pick(['inspectionId', 'inspection_id']));
+  const point = trimmedText(pick(['controlPointId', 'control_point_id']));
 
   if (isDeviationResult(p)) {
     add('pendingOpenDeviationIds', pick(['id']) ?? (inspection && point ? `${inspection}-${point}` : ''));
@@ -148,7 +144,7 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
     add('pendingSubjectIds', pick(['subjectId', 'subject_id']));
   }
   if (VISIT_NOTE_KINDS.has(k)) {
-    const visit = idText(pick(['inspectionId', 'inspection_id', 'id']));
+    const visit = trimmedText(pick(['inspectionId', 'inspection_id', 'id']));
     add('pendingInspectionIds', visit);
     if (k === 'inspection.unit_deviation' && visit) keys.pendingOpenDeviationIds.add(`unit:${visit}`);
   }
@@ -185,7 +181,7 @@ export async function readPendingWork(db: DbHandle): Promise<PendingWorkKeys> {
   for (const row of conflicts) {
     keys.openConflicts.push({
       entityType: textOf(row.entity_type),
-      entityId: idText(row.entity_id),
+      entityId: trimmedText(row.entity_id),
       clientValue: payloadRecord(row.client_value),
     });
   }
@@ -206,12 +202,12 @@ export async function readPendingEvidence(db: DbHandle, keys: PendingWorkKeys): 
     "SELECT evidence_id FROM evidence_upload_queue WHERE UPPER(COALESCE(state, '')) NOT IN ('ACKED', 'VERIFIED')",
   );
   for (const row of queued) {
-    const id = idText(row.evidence_id);
+    const id = trimmedText(row.evidence_id);
     if (id) keys.pendingEvidenceIds.add(id);
   }
   const local = await readOrNone(db, "SELECT id FROM evidence_meta WHERE COALESCE(local_path, '') <> ''");
   for (const row of local) {
-    const id = idText(row.id);
+    const id = trimmedText(row.id);
     if (id) keys.localEvidenceIds.add(id);
   }
 }
@@ -226,7 +222,7 @@ export function queuedIds(
   const ids = new Set<string>();
   for (const op of keys.pendingOutbox) {
     if (op.kind !== kind || !accept(op.payload)) continue;
-    const id = idText(firstFilled(op.payload, names));
+    const id = trimmedText(firstFilled(op.payload, names));
     if (id) ids.add(id);
   }
   return ids;

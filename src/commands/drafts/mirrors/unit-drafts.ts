@@ -3,7 +3,7 @@
 // dates on the unit's open visits.
 
 import { osloDay } from '../../../base/dates';
-import { firstPresent } from '../../../base/values';
+import { firstPresent, positiveNumber } from '../../../base/values';
 import { addMonthsToFirst, firstDueFromProductionYear } from '../../../replica/merge/dates';
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
 import { asDateText, isDateForm } from '../../../replica/merge/values';
@@ -73,8 +73,7 @@ function isNewApparatus(fields: Rec): boolean {
 }
 
 function positiveMonths(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null;
+  return positiveNumber(typeof value === 'string' && value.trim() !== '' ? Number(value) : value);
 }
 
 interface DueDates {
