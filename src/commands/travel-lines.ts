@@ -59,12 +59,6 @@ export const TRAVEL_LOCAL_ROLES: readonly TravelRole[] = [
 
 const NOTE_LIMIT = 500;
 
-/** A typed number: the first comma made a point. */
-function readNumber(value: unknown): Decimal | null {
-  if (typeof value === 'number') return parseDecimal(value);
-  return parseDecimal(anyText(value).replace(',', '.'));
-}
-
 /** The role values present, as normalised texts ("12,5" → "12.5", "1 000" → "1000"); only those above 0. */
 export function travelLocalInputs(fields: Rec): Partial<Record<TravelRoleName, string>> {
   const inputs: Partial<Record<TravelRoleName, string>> = {};
