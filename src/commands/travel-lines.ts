@@ -2,7 +2,7 @@
 // group, priced from the device's price products, and the receipt photos bound to the group.
 // Money is computed on integer hundredths parsed from the text, never on binary floats.
 
-import { type Decimal, lineAmounts, parseDecimal } from '../base/decimal';
+import { lineAmounts, parseDecimal } from '../base/decimal';
 import { anyText, emptyAsNull, firstPresent } from '../base/values';
 import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
 import type { DbHandle, Row, SqlStatement } from '../store/types';

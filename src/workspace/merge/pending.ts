@@ -1,6 +1,6 @@
 // The device's unsent work that a job bundle must not overwrite: queued ops, open conflicts and
 // photos not yet uploaded, read once per apply, and the ids each of them protects.
-import { firstPresent, upperText } from '../../base/values';
+import { firstPresent, recordOrJson, upperText } from '../../base/values';
 import { firstFilled, textOf, trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
@@ -57,12 +57,7 @@ export function emptyPendingWork(): PendingWorkKeys {
 
 /** A payload given as JSON text or as a record; text that does not parse is the empty record. */
 export function payloadRecord(payload: unknown): Rec {
-  if (typeof payload !== 'string') return asRecord(payload);
-  try {
-    return asRecord(JSON.parse(payload));
-  } catch {
-    return {};
-  }
+  return recordOrJson(payload) ?? {};
 }
 
 const DEVIATION_RESULTS: ReadonlySet<string> = new Set(['DEVIATION', 'FAIL', 'AVVIK']);

@@ -1,7 +1,7 @@
 // Group 3 of the bundle merge: the price list, sale products, work price settings and customer
 // prices replaced from every bundle that carries them, and the job's price lines rebuilt around
 // the lines the technician registered that the office has not stored yet.
-import { firstPresent } from '../../base/values';
+import { firstPresent, isRecord } from '../../base/values';
 import { SALE_PRODUCT_UPSERT_SQL, saleProductValues } from '../../commands/price-catalogue';
 import { firstFilled, textOf } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
@@ -94,8 +94,8 @@ export function mergePrices(ctx: MergeContext): void {
     }
   }
   const settings = presentValue(ctx.bundle, ['workPriceSettings', 'work_price_settings']);
-  if (settings !== null && typeof settings === 'object' && !Array.isArray(settings)) {
-    append(ctx, META_UPSERT, ['work_price_settings', JSON.stringify(workPriceSettings(asRecord(settings)))]);
+  if (isRecord(settings)) {
+    append(ctx, META_UPSERT, ['work_price_settings', JSON.stringify(workPriceSettings(settings))]);
   }
   const overrideNames = ['customerPriceOverrides', 'customer_price_overrides'];
   if (holdsList(ctx.bundle, overrideNames)) {
