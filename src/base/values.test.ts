@@ -5,6 +5,7 @@ import {
   firstPresent,
   lowerWord,
   positiveNumber,
+  TRUE_FALSE,
   YES_NO,
   yesNo,
   yesNoAnyCase,
@@ -54,5 +55,25 @@ describe('words and counts', () => {
     [null, '', null],
   ])('%j: lower-cased word, positive number', (value, word, count) => {
     expect([lowerWord(value), positiveNumber(value)]).toEqual([word, count]);
+  });
+});
+
+describe('the stored flag words', () => {
+  it.each<[unknown, boolean | null]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    ['ja', null],
+    ['TRUE', null],
+    ['t', null],
+    [2, null],
+    [null, null],
+  ])('%j reads as %j', (value, flag) => {
+    expect(yesNo(value, TRUE_FALSE)).toBe(flag);
   });
 });

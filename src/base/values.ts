@@ -227,6 +227,12 @@ export const YES_NO: YesNoWords = Object.freeze({
   no: YES_NO_ON_OFF.no.filter((word) => word !== 'off'),
 });
 
+/** Yes: true, 1, "1", "true"; no: false, 0, "0", "false". The stored and the JSON flags. */
+export const TRUE_FALSE: YesNoWords = Object.freeze({
+  yes: Object.freeze([true, 1, '1', 'true']),
+  no: Object.freeze([false, 0, '0', 'false']),
+});
+
 /** True for a yes, false for a no, null for anything else. Exact: "Ja" is neither. */
 export function yesNo(value: unknown, words: YesNoWords = YES_NO_ON_OFF): boolean | null {
   if (words.yes.includes(value)) return true;

@@ -3,7 +3,7 @@
 // dates on the unit's open visits.
 
 import { osloDay } from '../../../base/dates';
-import { firstPresent, positiveNumber } from '../../../base/values';
+import { firstPresent, positiveNumber, TRUE_FALSE, yesNo } from '../../../base/values';
 import { addMonthsToFirst, firstDueFromProductionYear } from '../../../replica/merge/dates';
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
 import { asDateText, isDateForm } from '../../../replica/merge/values';
@@ -69,7 +69,7 @@ const emptyValue = (value: unknown) => value === undefined || value === null || 
 
 function isNewApparatus(fields: Rec): boolean {
   const value = firstPresent(fields, ['newApparatus', 'new_apparatus']);
-  return value === true || value === 1 || value === '1' || value === 'true';
+  return yesNo(value, TRUE_FALSE) === true;
 }
 
 function positiveMonths(value: unknown): number | null {

@@ -1,6 +1,6 @@
 // Feed rules for the work side of a site: units, visits, inspections and answers. Units and
 // answers with unsent local work keep their local values.
-import { camelName, firstPresent, missingAsNull, upperText } from '../../../base/values';
+import { camelName, firstPresent, missingAsNull, TRUE_FALSE, upperText, yesNo } from '../../../base/values';
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
@@ -112,9 +112,8 @@ function unitNote(row: Rec, previous: Rec): unknown {
 }
 
 function controlDoneFlag(value: unknown): number | null {
-  if (value === true || value === 1 || value === '1' || value === 'true') return 1;
-  if (value === false || value === 0 || value === '0' || value === 'false') return 0;
-  return null;
+  const done = yesNo(value, TRUE_FALSE);
+  return done === null ? null : done ? 1 : 0;
 }
 
 export function inspectionValues(row: Rec, previous: Rec): unknown[] {
