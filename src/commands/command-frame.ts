@@ -1,6 +1,8 @@
 // The frame every offline command runs in: its own exclusive turn, the lease gate, the next
 // device sequence number written with the op in one transaction, the image save after the
 // commit and the flush request.
+import { storageGet } from '../base/storage';
+import { filledText } from '../base/values';
 import { readDeviceSeq } from '../replica/device-seq';
 import { nextDeviceSeqStatements } from '../replica/device-seq-statements';
 import { DEVICE_ID_STORAGE_KEY } from '../session/device-identity';
@@ -62,25 +64,17 @@ export function leaseRefuses(statusLine: boolean): boolean {
   return true;
 }
 
-function idText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /** This device's id: the lease's readers, late then immediate, else the stored id, else null. */
 export async function currentDeviceId(): Promise<string | null> {
   try {
-    const late = idText(await leaseDeviceIdAsync());
+    const late = filledText(await leaseDeviceIdAsync());
     if (late) return late;
   } catch {
     // the keystore can answer late on a cold start
   }
-  const now = idText(leaseDeviceId());
+  const now = filledText(leaseDeviceId());
   if (now) return now;
-  try {
-    return idText(globalThis.localStorage?.getItem(DEVICE_ID_STORAGE_KEY));
-  } catch {
-    return null;
-  }
+  return filledText(storageGet('localStorage', DEVICE_ID_STORAGE_KEY));
 }
 
 /** What a command takes before it builds its statements. */

@@ -1,11 +1,8 @@
 // The office's rule for a frozen unit visit: sealed or replaced, or handed in for review in a job
 // that is finished (or in no job at all).
+import { upperWord } from '../base/values';
 import { queryAll } from '../store/statements';
 import type { DbHandle, Row } from '../store/types';
-
-/** A status word upper-cased; anything but text reads as empty. */
-export const upperStatus = (value: unknown): string =>
-  typeof value === 'string' ? value.trim().toUpperCase() : '';
 
 const ALWAYS_FROZEN: ReadonlySet<string> = new Set(['SEALED', 'REPLACED']);
 const HANDED_IN: ReadonlySet<string> = new Set(['READY_FOR_REVIEW', 'APPROVED', 'DONE']);
@@ -22,7 +19,7 @@ const JOB_STILL_OPEN: ReadonlySet<string> = new Set([
 async function jobStatus(db: DbHandle, jobId: string): Promise<string> {
   try {
     const [job] = await queryAll<Row>(db, 'SELECT status FROM jobs WHERE id = ? LIMIT 1', [jobId]);
-    return upperStatus(job?.status);
+    return upperWord(job?.status);
   } catch {
     return '';
   }
@@ -30,7 +27,7 @@ async function jobStatus(db: DbHandle, jobId: string): Promise<string> {
 
 /** True when the visit is frozen; reads its job's status only when the visit's status needs it. */
 export async function inspectionWriteBlocked(db: DbHandle, visit: Row): Promise<boolean> {
-  const status = upperStatus(visit.status);
+  const status = upperWord(visit.status);
   if (ALWAYS_FROZEN.has(status)) return true;
   if (!HANDED_IN.has(status)) return false;
   const jobId = typeof visit.job_id === 'string' ? visit.job_id.trim() : '';

@@ -1,5 +1,6 @@
 // A new wing with the rooms gathered under it: the place, the moves and their two ops in one
 // transaction, so no room can point at a wing that was never stored.
+import { asRecord, firstNonEmpty } from '../base/values';
 import type { DbHandle, SqlStatement } from '../store/types';
 import {
   commandDb,
@@ -9,7 +10,7 @@ import {
   scheduleFlush,
   takeOpNumbers,
 } from './command-frame';
-import { asFields, firstField, firstId, firstText } from './drafts/fields';
+import { firstId, firstText } from './drafts/fields';
 import { ancestorChain } from './drafts/mirrors/moves';
 import { commandTime, newOpId, outboxInsertStatement, outboxOp, withEnvelope } from './outbox-op';
 
@@ -36,9 +37,9 @@ interface Structure {
 }
 
 function readStructure(args: unknown): Structure {
-  const { wing: rawWing, moves: rawMoves } = asFields(args);
-  const wing = asFields(rawWing);
-  const moves = asFields(rawMoves);
+  const { wing: rawWing, moves: rawMoves } = asRecord(args);
+  const wing = asRecord(rawWing);
+  const moves = asRecord(rawMoves);
   const wingId = firstId(wing, ['id']);
   const parentId = firstId(wing, ['parentId']);
   const ids = Array.isArray(moves.ids)
@@ -55,10 +56,7 @@ function readStructure(args: unknown): Structure {
     level: firstText(wing, ['level']) ?? DEFAULT_WING_LEVEL,
     name: firstText(wing, ['name']) ?? DEFAULT_WING_NAME,
     ids,
-    baseVersions:
-      typeof baseVersions === 'object' && baseVersions !== null && !Array.isArray(baseVersions)
-        ? (baseVersions as Record<string, unknown>)
-        : {},
+    baseVersions: asRecord(baseVersions),
   };
 }
 
@@ -92,8 +90,8 @@ export function gvQueueStructure(args: unknown): Promise<StructureResult | undef
     const moveOpId = newOpId();
     const { deviceId } = numbers;
     const createdAt = commandTime();
-    const customerId = firstField(s.wing, ['customerId', 'customer_id']) ?? null;
-    const propertyId = firstField(s.wing, ['propertyId', 'property_id']) ?? null;
+    const customerId = firstNonEmpty(s.wing, ['customerId', 'customer_id']) ?? null;
+    const propertyId = firstNonEmpty(s.wing, ['propertyId', 'property_id']) ?? null;
     // the defaulted name and level travel too: the office never stores a nameless place
     const wingPayload = withEnvelope(
       { ...s.wing, id: s.wingId, parentId: s.parentId, level: s.level, name: s.name },

@@ -2,19 +2,12 @@
 // group, priced from the device's price products, and the receipt photos bound to the group.
 // Money is computed on integer hundredths parsed from the text, never on binary floats.
 
-import { type Decimal, lineAmounts, parseDecimal } from '../base/decimal';
+import { lineAmounts, parseDecimal } from '../base/decimal';
+import { anyText, emptyAsNull, firstPresent } from '../base/values';
 import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
 import type { DbHandle, Row, SqlStatement } from '../store/types';
-import {
-  BUMP_VERSION,
-  firstGiven,
-  type Rec,
-  readFirst,
-  readRows,
-  sql,
-  str,
-  textOf,
-} from './drafts/mirrors/fields';
+import { firstText } from './drafts/fields';
+import { BUMP_VERSION, type Rec, readFirst, readRows, sql } from './drafts/mirrors/fields';
 import { readLocalWorkPriceSettings } from './price-settings';
 
 export type TravelRoleName = 'km' | 'time' | 'toll' | 'parking';
@@ -66,19 +59,13 @@ export const TRAVEL_LOCAL_ROLES: readonly TravelRole[] = [
 
 const NOTE_LIMIT = 500;
 
-/** A typed number: the first comma made a point. */
-function _readNumber(value: unknown): Decimal | null {
-  if (typeof value === 'number') return parseDecimal(value);
-  return parseDecimal(str(value).replace(',', '.'));
-}
-
 /** The role values present, as normalised texts ("12,5" → "12.5", "1 000" → "1000"); only those above 0. */
 export function travelLocalInputs(fields: Rec): Partial<Record<TravelRoleName, string>> {
   const inputs: Partial<Record<TravelRoleName, string>> = {};
   for (const role of TRAVEL_LOCAL_ROLES) {
-    const raw = firstGiven(fields, role.fields);
+    const raw = firstPresent(fields, role.fields);
     if (raw === undefined) continue;
-    const text = str(raw).trim().replace(/\s/g, '').replace(',', '.');
+    const text = anyText(raw).trim().replace(/\s/g, '').replace(',', '.');
     const value = parseDecimal(text);
     if (text !== '' && value && value.units > 0n) inputs[role.role] = text;
   }
@@ -100,7 +87,7 @@ export function travelLocalPreview(quantity: unknown, unitPrice: unknown, vatRat
 
 /** The note when it is present: trimmed, at most 500 characters. */
 function noteOf(fields: Rec): string | null {
-  const text = str(textOf(fields, ['note', 'comment']))
+  const text = anyText(firstText(fields, ['note', 'comment']))
     .trim()
     .slice(0, NOTE_LIMIT);
   return text === '' ? null : text;
@@ -114,7 +101,7 @@ interface RoleProduct {
 async function productsOf(db: DbHandle, settings: Rec): Promise<Map<TravelRoleName, RoleProduct>> {
   const products = new Map<TravelRoleName, RoleProduct>();
   for (const role of TRAVEL_LOCAL_ROLES) {
-    const configuredId = textOf(settings, [role.productKey]);
+    const configuredId = firstText(settings, [role.productKey]);
     const row = configuredId
       ? await readFirst(db, 'SELECT * FROM price_products WHERE id = ?', [configuredId])
       : undefined;
@@ -135,10 +122,6 @@ interface LineBase {
   note: string | null;
 }
 
-function orNull(value: unknown): unknown {
-  return value === undefined || value === '' ? null : value;
-}
-
 function buildLine(
   role: TravelRole,
   value: string,
@@ -148,37 +131,37 @@ function buildLine(
 ): SqlStatement {
   const p = product?.row;
   const quantity = role.amount ? '1' : value;
-  const unitPrice = role.amount ? value : str(orNull(p?.sales_price_ex_vat) ?? '0');
-  const vatRate = str(orNull(p?.vat_rate_percent) ?? '0');
+  const unitPrice = role.amount ? value : anyText(emptyAsNull(p?.sales_price_ex_vat) ?? '0');
+  const vatRate = anyText(emptyAsNull(p?.vat_rate_percent) ?? '0');
   const totals = travelLocalPreview(quantity, unitPrice, vatRate);
   const id = `${base.prefix}:${role.role}`;
   const row: Rec = {
     id,
     client_line_id: id,
-    product_id: orNull(p?.id) ?? product?.configuredId ?? null,
-    product_number: orNull(p?.product_number),
-    product_name: orNull(p?.name) ?? role.name,
+    product_id: emptyAsNull(p?.id) ?? product?.configuredId ?? null,
+    product_number: emptyAsNull(p?.product_number),
+    product_name: emptyAsNull(p?.name) ?? role.name,
     quantity,
-    unit_code: orNull(p?.unit_code) ?? role.unit,
-    unit_description: orNull(p?.unit_description),
+    unit_code: emptyAsNull(p?.unit_code) ?? role.unit,
+    unit_description: emptyAsNull(p?.unit_description),
     unit_price_ex_vat: unitPrice,
-    currency: orNull(p?.currency) ?? 'NOK',
-    vat_code: orNull(p?.vat_code),
-    vat_description: orNull(p?.vat_description),
+    currency: emptyAsNull(p?.currency) ?? 'NOK',
+    vat_code: emptyAsNull(p?.vat_code),
+    vat_description: emptyAsNull(p?.vat_description),
     vat_rate_percent: vatRate,
-    income_account_number: orNull(p?.income_account_number),
-    income_account_name: orNull(p?.income_account_name),
+    income_account_number: emptyAsNull(p?.income_account_number),
+    income_account_name: emptyAsNull(p?.income_account_name),
     line_ex_vat: totals.ex,
     line_vat: totals.vat,
     line_inc_vat: totals.inc,
-    location_id: orNull(base.locationId),
-    job_id: orNull(base.jobId),
-    internal_project_number: orNull(base.internalProjectNumber),
-    external_project_number: orNull(base.externalProjectNumber),
-    project_source_location_id: orNull(base.projectSourceLocationId),
+    location_id: emptyAsNull(base.locationId),
+    job_id: emptyAsNull(base.jobId),
+    internal_project_number: emptyAsNull(base.internalProjectNumber),
+    external_project_number: emptyAsNull(base.externalProjectNumber),
+    project_source_location_id: emptyAsNull(base.projectSourceLocationId),
     note: base.note,
     travel_group_id: base.groupId,
-    travel_date: orNull(base.travelDate),
+    travel_date: emptyAsNull(base.travelDate),
     travel_role: role.role,
     status: 'registered',
     registered_at: createdAt,
@@ -188,9 +171,9 @@ function buildLine(
 }
 
 function receiptIds(fields: Rec): string[] {
-  const raw = firstGiven(fields, ['receiptEvidenceIds', 'receipt_evidence_ids']);
+  const raw = firstPresent(fields, ['receiptEvidenceIds', 'receipt_evidence_ids']);
   const list = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : [];
-  return list.map((id) => str(id).trim()).filter((id) => id !== '');
+  return list.map((id) => anyText(id).trim()).filter((id) => id !== '');
 }
 
 function bindReceiptStatements(groupId: string | null, fields: Rec): SqlStatement[] {
@@ -201,17 +184,20 @@ function bindReceiptStatements(groupId: string | null, fields: Rec): SqlStatemen
 }
 
 async function registerStatements(db: DbHandle, fields: Rec, ctx: TravelContext): Promise<SqlStatement[]> {
-  const clientId = textOf(fields, ['clientTravelId', 'client_travel_id']) ?? ctx.id;
-  const groupId = textOf(fields, ['travelGroupId', 'travel_group_id']) ?? clientId;
+  const clientId = firstText(fields, ['clientTravelId', 'client_travel_id']) ?? ctx.id;
+  const groupId = firstText(fields, ['travelGroupId', 'travel_group_id']) ?? clientId;
   const base: LineBase = {
     prefix: clientId,
     groupId,
-    travelDate: textOf(fields, ['travelDate', 'travel_date']),
-    locationId: textOf(fields, ['locationId', 'location_id']),
-    jobId: textOf(fields, ['jobId', 'job_id']),
-    internalProjectNumber: textOf(fields, ['frozenInternalProjectNumber', 'frozen_internal_project_number']),
-    externalProjectNumber: textOf(fields, ['externalProjectNumber', 'external_project_number']),
-    projectSourceLocationId: textOf(fields, [
+    travelDate: firstText(fields, ['travelDate', 'travel_date']),
+    locationId: firstText(fields, ['locationId', 'location_id']),
+    jobId: firstText(fields, ['jobId', 'job_id']),
+    internalProjectNumber: firstText(fields, [
+      'frozenInternalProjectNumber',
+      'frozen_internal_project_number',
+    ]),
+    externalProjectNumber: firstText(fields, ['externalProjectNumber', 'external_project_number']),
+    projectSourceLocationId: firstText(fields, [
       'frozenProjectSourceLocationId',
       'frozen_project_source_location_id',
     ]),
@@ -231,15 +217,16 @@ async function registerStatements(db: DbHandle, fields: Rec, ctx: TravelContext)
 
 function linePrefix(lines: Row[], groupId: string): string {
   for (const line of lines) {
-    const id = str(line.client_line_id) || str(line.id);
-    const ending = `:${str(line.travel_role)}`;
-    if (str(line.travel_role) !== '' && id.endsWith(ending)) return id.slice(0, -ending.length);
+    const id = anyText(line.client_line_id) || anyText(line.id);
+    const ending = `:${anyText(line.travel_role)}`;
+    if (anyText(line.travel_role) !== '' && id.endsWith(ending)) return id.slice(0, -ending.length);
   }
   return groupId;
 }
 
 async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): Promise<SqlStatement[]> {
-  const groupId = textOf(fields, ['travelGroupId', 'travel_group_id', 'groupId', 'group_id'])?.trim() ?? '';
+  const groupId =
+    firstText(fields, ['travelGroupId', 'travel_group_id', 'groupId', 'group_id'])?.trim() ?? '';
   if (groupId === '') return [];
   const lines = await readRows(
     db,
@@ -251,7 +238,7 @@ async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): P
   const note = noteOf(fields);
   const inputs = travelLocalInputs(fields);
   const wanted = TRAVEL_LOCAL_ROLES.filter((role) => inputs[role.role] !== undefined);
-  const needsProduct = wanted.some((role) => !lines.some((line) => str(line.travel_role) === role.role));
+  const needsProduct = wanted.some((role) => !lines.some((line) => anyText(line.travel_role) === role.role));
   const products = needsProduct ? await productsOf(db, await readLocalWorkPriceSettings(db)) : new Map();
   const base: LineBase = {
     prefix: linePrefix(lines, groupId),
@@ -262,13 +249,13 @@ async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): P
     internalProjectNumber: first.internal_project_number,
     externalProjectNumber: first.external_project_number,
     projectSourceLocationId: first.project_source_location_id,
-    note: note ?? (orNull(first.note) as string | null),
+    note: note ?? (emptyAsNull(first.note) as string | null),
   };
   const statements: SqlStatement[] = [];
   const touched = new Set<unknown>();
   for (const role of wanted) {
     const value = inputs[role.role] as string;
-    const line = lines.find((l) => str(l.travel_role) === role.role);
+    const line = lines.find((l) => anyText(l.travel_role) === role.role);
     if (!line) {
       statements.push(buildLine(role, value, base, products.get(role.role), ctx.createdAt));
       continue;
@@ -281,7 +268,7 @@ async function patchStatements(db: DbHandle, fields: Rec, ctx: TravelContext): P
       sql(
         'UPDATE price_lines SET quantity = ?, unit_price_ex_vat = ?, line_ex_vat = ?, line_vat = ?, ' +
           `line_inc_vat = ?, note = ?, pending = 1, ${BUMP_VERSION} WHERE id = ?`,
-        [quantity, unitPrice, totals.ex, totals.vat, totals.inc, note ?? orNull(line.note), line.id],
+        [quantity, unitPrice, totals.ex, totals.vat, totals.inc, note ?? emptyAsNull(line.note), line.id],
       ),
     );
   }

@@ -1,6 +1,7 @@
 // The office's accounting-project register as far as the device has seen it: a list in `meta`
 // that only grows, one entry per project number (compared in lower case).
-import { META_UPSERT } from '../session/lease/meta';
+import { anyText, isRecord } from '../base/values';
+import { META_UPSERT } from '../store/meta';
 import { q } from '../store/q';
 import { exec } from '../store/statements';
 
@@ -13,14 +14,14 @@ export interface AccountingProject {
   label?: string;
 }
 
-const numberOf = (p: AccountingProject): string => String(p.project_number ?? p.projectNumber ?? '').trim();
-const nameOf = (p: AccountingProject): string => String(p.name ?? p.label ?? '');
+const numberOf = (p: AccountingProject): string => anyText(p.project_number ?? p.projectNumber).trim();
+const nameOf = (p: AccountingProject): string => anyText(p.name ?? p.label);
 
 export async function readAccountingProjects(): Promise<AccountingProject[]> {
   try {
     const rows = await q('SELECT value FROM meta WHERE key = ?', [ACCOUNTING_PROJECTS_KEY]);
     const list = JSON.parse(String(rows[0]?.value ?? ''));
-    return Array.isArray(list) ? list.filter((p) => p && typeof p === 'object') : [];
+    return Array.isArray(list) ? list.filter(isRecord) : [];
   } catch {
     return [];
   }

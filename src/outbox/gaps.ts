@@ -1,5 +1,6 @@
 // Sequence gaps: when the office needs a number that the lane no longer holds, the lane's queued
 // ops from that number up are numbered again, and the device counter follows them.
+import { asRecord } from '../base/values';
 import { currentDeviceId } from '../commands/command-frame';
 import { readDeviceSeq } from '../replica/device-seq';
 import { deviceSeqStatement } from '../replica/device-seq-statements';
@@ -50,10 +51,7 @@ export function planGapRemint(
   const from = mine.filter((i) => i.deviceSeq >= need);
   if (from.length === 0) return null;
   return from.map((item, index) => {
-    const base =
-      typeof item.payload === 'object' && item.payload !== null && !Array.isArray(item.payload)
-        ? (item.payload as Record<string, unknown>)
-        : {};
+    const base = asRecord(item.payload);
     const deviceSeq = need + index;
     return {
       opId: item.opId,

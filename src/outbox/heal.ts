@@ -1,5 +1,6 @@
 // Gap healing inside one flush run: the marker, the live outbox read again, at most three
 // renumberings per run; and the clearing of the marker after a settled send.
+import { META_UPSERT } from '../store/meta';
 import { exec } from '../store/statements';
 import { setStatus } from '../store/status';
 import { persist, withDbTransaction } from '../store/transactions';
@@ -39,10 +40,7 @@ export async function healGap(run: FlushRun, need: number, gapDeviceId: string |
   run.meta.needReplayFrom = need;
   const { db } = run;
   const applied = await withDbTransaction(db, async () => {
-    await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      NEED_REPLAY_FROM_KEY,
-      String(need),
-    ]);
+    await exec(db, META_UPSERT, [NEED_REPLAY_FROM_KEY, String(need)]);
     if (run.remints >= MAX_REMINTS_PER_RUN) return false;
     // Read again: ops may have been parked since the round began, or queued by a command.
     const rows = await readOutboxRows(db);

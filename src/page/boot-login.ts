@@ -1,14 +1,14 @@
 // The sign-in form: e-mail and password, "Husk meg" and the password reset.
 
 import { esc } from '../base/esc';
+import { storageGet, storageRemove, storageSet } from '../base/storage';
+import { AUTH_EVENT } from '../session/auth/callback';
 import { mainArea } from '../shell/helpers/main-area';
 import { BOOT_KEYS, BOOT_TEXTS } from './boot-texts';
-import { readStored, removeStored, writeStored } from './page-storage';
 
 export const LOGIN_FORM_ID = 'gv-login-form';
 export const LOGIN_ERROR_ID = 'gv-login-error';
 export const FORGOT_BUTTON_ID = 'gv-forgot';
-export const AUTH_EVENT = 'glimtvakt:auth';
 
 /** The message of a thrown value, or "". */
 export function errorText(error: unknown): string {
@@ -56,9 +56,9 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
     showFormMessage(errorText(error) || BOOT_TEXTS.loginFailed);
     return;
   }
-  if (remember) writeStored('localStorage', BOOT_KEYS.rememberEmail, email);
-  else removeStored('localStorage', BOOT_KEYS.rememberEmail);
-  writeStored('localStorage', BOOT_KEYS.loginAt, new Date().toISOString());
+  if (remember) storageSet('localStorage', BOOT_KEYS.rememberEmail, email);
+  else storageRemove('localStorage', BOOT_KEYS.rememberEmail);
+  storageSet('localStorage', BOOT_KEYS.loginAt, new Date().toISOString());
   globalThis.dispatchEvent?.(new CustomEvent(AUTH_EVENT, { detail: { ok: true } }));
 }
 
@@ -86,9 +86,9 @@ async function requestReset(form: HTMLFormElement): Promise<void> {
 export function showLoginGate(message?: string): void {
   const area = mainArea();
   if (!area) return;
-  const remembered = readStored('localStorage', BOOT_KEYS.rememberEmail);
-  const notice = message || readStored('sessionStorage', BOOT_KEYS.logoutReason);
-  removeStored('sessionStorage', BOOT_KEYS.logoutReason);
+  const remembered = storageGet('localStorage', BOOT_KEYS.rememberEmail) ?? '';
+  const notice = message || (storageGet('sessionStorage', BOOT_KEYS.logoutReason) ?? '');
+  storageRemove('sessionStorage', BOOT_KEYS.logoutReason);
   area.innerHTML = loginMarkup(notice, remembered);
   const form = globalThis.document.getElementById(LOGIN_FORM_ID) as HTMLFormElement | null;
   if (!form) return;

@@ -1,6 +1,7 @@
 // The client picker: one button per organisation of the user.
 
 import { esc } from '../base/esc';
+import { textOf } from '../base/values';
 import { tokenOrgId } from '../session/auth/claims';
 import { setAccessToken } from '../session/auth/tokens';
 import type { Membership } from '../session/auth/types';
@@ -15,17 +16,13 @@ export function currentOrgId(token: string | null | undefined): string {
   return tokenOrgId(token);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 function pickerMarkup(orgs: Membership[], current: string): string {
   const t = BOOT_TEXTS;
   const buttons = orgs
     .map((org) => {
-      const id = text(org.id);
+      const id = textOf(org.id);
       const label =
-        (text(org.name) || text(org.slug)) + (current && id === current ? t.pickerCurrentSuffix : '');
+        (textOf(org.name) || textOf(org.slug)) + (current && id === current ? t.pickerCurrentSuffix : '');
       return `<button type="button" class="btn gv-org" data-org="${esc(id)}">${esc(label)}</button>`;
     })
     .join('\n    ');

@@ -1,11 +1,8 @@
 // The boot's three requests to the sign-in endpoints: straight to the field server with the
 // bearer token, no renewal and no retry, and the sign-in module's time limit.
+import { isRecord } from '../base/values';
 import { authRequest, textField } from '../session/auth/http';
 import type { Membership, MembershipEmployee } from '../session/auth/types';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The memberships of a list; anything that is not a list, or an entry that is no record, is dropped. */
 export function membershipList(value: unknown): Membership[] {

@@ -1,5 +1,7 @@
 // The session check after load and after each sign-in, the choice of the next screen, and the
 // start of work, which happens at most once per page.
+import { storageGet } from '../base/storage';
+import { textOf } from '../base/values';
 import { nativeSettings } from '../session/auth/env';
 import type { Membership } from '../session/auth/types';
 import { orgGateHaltStatus } from '../store/org-gate/types';
@@ -8,7 +10,6 @@ import { showLoginGate } from './boot-login';
 import { currentOrgId, paintClientPicker } from './boot-picker';
 import { employeeRecord, fetchEmployee, fetchMemberships, membershipList } from './boot-requests';
 import { BOOT_KEYS } from './boot-texts';
-import { readStored } from './page-storage';
 
 /** The wait before the second session check. */
 export const SESSION_RECHECK_MS = 1_200;
@@ -30,14 +31,10 @@ export interface PageBoot {
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const defaultReload = () => globalThis.location?.reload();
 
-function idText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The organisation of the page's session: the token's claim, else the offline resume's. */
 function sessionOrgId(): string {
   const settings = globalThis.GlimtvaktNative;
-  return currentOrgId(settings?.accessToken) || idText(settings?.resumeOrgId);
+  return currentOrgId(settings?.accessToken) || textOf(settings?.resumeOrgId);
 }
 
 async function checkSession(): Promise<string | null> {
@@ -120,7 +117,7 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
     if (orgs.length > 0) {
       settings.organisations = orgs;
       const tokenOrg = currentOrgId(token);
-      const matched = (tokenOrg && orgs.find((m) => idText(m.id) === tokenOrg)) || orgs[0];
+      const matched = (tokenOrg && orgs.find((m) => textOf(m.id) === tokenOrg)) || orgs[0];
       const employee = employeeRecord(matched.employee);
       if (employee) settings.employee = employee;
     }
@@ -148,11 +145,11 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
   function onOpenHalted(detail: unknown): void {
     openHalted = true;
     // The gate's logout stores its reason, which the form shows once; other halts name the lock.
-    if (readStored('sessionStorage', BOOT_KEYS.logoutReason)) {
+    if (storageGet('sessionStorage', BOOT_KEYS.logoutReason) ?? '') {
       showLoginGate();
       return;
     }
-    const reason = idText((detail as { reason?: unknown } | null)?.reason);
+    const reason = textOf((detail as { reason?: unknown } | null)?.reason);
     showLoginGate(orgGateHaltStatus({ reason }));
   }
 

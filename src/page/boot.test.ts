@@ -7,8 +7,8 @@ import {
   installPageFrame,
   mainText,
 } from '../../test/support/page-kit';
+import { AUTH_EVENT } from '../session/auth/callback';
 import { EMPTY_MAIN_FALLBACK_MS, runBoot } from './boot';
-import { AUTH_EVENT } from './boot-login';
 import { BOOT_TEXTS } from './boot-texts';
 
 const cleanups: (() => void)[] = [];

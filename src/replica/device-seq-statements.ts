@@ -1,13 +1,11 @@
 // The write of the device sequence that opens each command's transaction.
+import { metaUpsert } from '../store/meta';
 import type { SqlStatement } from '../store/types';
 import { DEVICE_SEQ_KEY } from './device-seq';
 
 /** `meta` `device_seq` set to the given number, as decimal text. */
 export function deviceSeqStatement(seq: number): SqlStatement {
-  return {
-    statement: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
-    values: [DEVICE_SEQ_KEY, String(seq)],
-  };
+  return metaUpsert(DEVICE_SEQ_KEY, String(seq));
 }
 
 /** The next `count` numbers after `last`, in row order; the statement leaves the highest in `meta`. */

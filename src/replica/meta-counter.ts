@@ -1,5 +1,6 @@
 // Counters kept in `meta` as decimal text, with the storage key that earlier app versions used
 // for the same counter as fall-back.
+import { pageStorage } from '../base/storage';
 import { queryAll } from '../store/statements';
 import type { DbHandle } from '../store/types';
 
@@ -12,19 +13,11 @@ export function counterValue(value: unknown): number {
   return Number.NaN;
 }
 
-function legacyStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The legacy key as a number; 0 when absent or unreadable. */
 export function readLegacyCounter(legacyKey: string): number {
   let raw: string | null = null;
   try {
-    raw = legacyStorage()?.getItem(legacyKey) ?? null;
+    raw = pageStorage()?.getItem(legacyKey) ?? null;
   } catch {
     raw = null;
   }
@@ -33,7 +26,7 @@ export function readLegacyCounter(legacyKey: string): number {
 
 export function removeLegacyKey(legacyKey: string): void {
   try {
-    legacyStorage()?.removeItem(legacyKey);
+    pageStorage()?.removeItem(legacyKey);
   } catch {
     // a key that stays is read again only when its meta row is gone
   }

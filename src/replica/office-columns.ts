@@ -141,3 +141,8 @@ export const EMPLOYEE_COLUMNS = [
   'can_edit_place_map',
   'row_version',
 ] as const;
+
+/** What a unit put in for another (replacement, remedy) reads of its equipment type. */
+export const EQUIPMENT_TYPE_UNIT_COLUMNS =
+  'name, equipment_family, agent_group, medium, capacity_label, group_category, ' +
+  'default_kontroll_procedure_id, default_service_procedure_id, default_periodisk_procedure_id';

@@ -1,19 +1,15 @@
 // The one mapping of price products and price lines to their rows, shared by the feed, the job
 // bundle, the catalogue refresh and the device's own price-line commands. Pure: money, quantities
 // and rates stay in the form the source gives them.
+import { firstFilled, firstPresent } from '../base/values';
 
-import { firstGiven } from './feed/read';
 import { replaceSql } from './feed/statements';
-import { isEmptyValue, type Rec } from './merge/fields';
+import type { Rec } from './merge/fields';
 import { num } from './merge/values';
 
 /** The first key whose value is present, not null and not the empty text (0 and false count). */
 export function pricePick(row: Rec, keys: readonly string[], fallback: unknown = null): unknown {
-  for (const key of keys) {
-    const value = row[key];
-    if (!isEmptyValue(value)) return value;
-  }
-  return fallback;
+  return firstFilled(row, keys) ?? fallback;
 }
 
 function flag(value: unknown): 0 | 1 {
@@ -47,7 +43,7 @@ export const PRICE_PRODUCT_COLUMNS = [
 export const PRICE_PRODUCT_UPSERT_SQL = replaceSql('price_products', PRICE_PRODUCT_COLUMNS);
 
 function quantityDecimals(row: Rec): number {
-  const n = Number(firstGiven(row, ['quantity_decimals', 'quantityDecimals']) ?? 2);
+  const n = Number(firstPresent(row, ['quantity_decimals', 'quantityDecimals']) ?? 2);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -68,7 +64,7 @@ export function priceProductValues(row: Rec): unknown[] {
     pricePick(row, ['income_account_name', 'incomeAccountName']),
     quantityDecimals(row),
     flag(row.selectable),
-    flag(firstGiven(row, ['manual_unit_price', 'manualUnitPrice'])),
+    flag(firstPresent(row, ['manual_unit_price', 'manualUnitPrice'])),
     version(row),
   ];
 }

@@ -1,5 +1,6 @@
 // The employee this device syncs for, and the demotion of other technicians' assignments so they
 // never reach this technician's job lists. The server's answer wins over anything remembered.
+import { isRecord, trimmedText } from '../base/values';
 import { decodeJwt } from '../session/auth/claims';
 import { deviceOffline } from '../session/auth/env';
 import type { MembershipEmployee } from '../session/auth/types';
@@ -11,28 +12,24 @@ import type { DbHandle } from '../store/types';
 export const SERVER_EMPLOYEE_FRESH_MS = 60_000;
 export const FIELD_ME_PATH = '/v1/field/me';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-}
-
 function asCard(value: unknown): MembershipEmployee | undefined {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const card = value as MembershipEmployee;
-  return text(card.id) ? card : undefined;
+  return trimmedText(card.id) ? card : undefined;
 }
 
 /** The first set of the server id, the listed employee and the signed-in card's id; "" when none. */
 export function rememberedEmployeeId(): string {
   return (
-    text(globalThis.__gvServerEmployeeId) ||
-    text(globalThis.__gvMyEmployeeId) ||
-    text(globalThis.GlimtvaktNative?.employee?.id)
+    trimmedText(globalThis.__gvServerEmployeeId) ||
+    trimmedText(globalThis.__gvMyEmployeeId) ||
+    trimmedText(globalThis.GlimtvaktNative?.employee?.id)
   );
 }
 
 /** Notes the id as the server's (and the card as the signed-in employee); "" and nothing noted when empty. */
 export function noteServerEmployeeId(id: unknown, employee?: MembershipEmployee | null): string {
-  const trimmed = text(id);
+  const trimmed = trimmedText(id);
   if (!trimmed) return '';
   globalThis.__gvServerEmployeeId = trimmed;
   globalThis.__gvMyEmployeeId = trimmed;
@@ -43,7 +40,7 @@ export function noteServerEmployeeId(id: unknown, employee?: MembershipEmployee 
 }
 
 function freshServerId(now: number): string {
-  const id = text(globalThis.__gvServerEmployeeId);
+  const id = trimmedText(globalThis.__gvServerEmployeeId);
   const at = globalThis.__gvServerEmployeeAt;
   return id && typeof at === 'number' && now - at < SERVER_EMPLOYEE_FRESH_MS ? id : '';
 }
@@ -73,15 +70,17 @@ export async function fieldMeEmployee(): Promise<MembershipEmployee | undefined>
 /** The local employee row that the token's subject, else the e-mail, names; "" when none. */
 async function employeeFromToken(db: DbHandle): Promise<string> {
   const claims = decodeJwt(globalThis.GlimtvaktNative?.accessToken);
-  const sub = text(claims?.sub);
-  const email = (text(claims?.email) || text(globalThis.GlimtvaktNative?.loginEmail)).toLowerCase();
+  const sub = trimmedText(claims?.sub);
+  const email = (
+    trimmedText(claims?.email) || trimmedText(globalThis.GlimtvaktNative?.loginEmail)
+  ).toLowerCase();
   if (sub) {
     const rows = await queryAll<{ id: unknown }>(
       db,
       'SELECT id FROM employees WHERE platform_user_id = ? ORDER BY rowid LIMIT 1',
       [sub],
     );
-    if (rows.length > 0) return text(rows[0].id);
+    if (rows.length > 0) return trimmedText(rows[0].id);
   }
   if (email) {
     // Compared in JS: SQLite's lower() leaves letters such as Æ, Ø and Å as they are.
@@ -89,8 +88,8 @@ async function employeeFromToken(db: DbHandle): Promise<string> {
       db,
       "SELECT id, email FROM employees WHERE email IS NOT NULL AND email <> '' ORDER BY rowid",
     );
-    const row = rows.find((r) => text(r.email).toLowerCase() === email);
-    if (row) return text(row.id);
+    const row = rows.find((r) => trimmedText(r.email).toLowerCase() === email);
+    if (row) return trimmedText(row.id);
   }
   return '';
 }
@@ -143,7 +142,7 @@ export async function demoteForeignAssignments(
   db: DbHandle | null | undefined,
   employeeId: unknown,
 ): Promise<number> {
-  const id = text(employeeId);
+  const id = trimmedText(employeeId);
   if (!db || !id) return 0;
   let count = 0;
   try {

@@ -1,5 +1,6 @@
 // The device id: from the keystore on a native device (cached for the page run), from key-value
 // storage in a plain browser.
+import { pageStorage } from '../base/storage';
 import { bridgeIsNative } from '../platform/bridge';
 import { type KeystoreService, keystore } from './keystore/keystore';
 import { KEYS, newDeviceId, platformRandom, type RandomSource, validSecret } from './keystore/values';
@@ -21,14 +22,6 @@ export interface IdentityDeps {
 export interface DeviceIdentity {
   deviceId(): string | null;
   deviceIdAsync(): Promise<string | null>;
-}
-
-function pageStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The keystore reports a native device, or the bridge reports a native platform. */

@@ -2,6 +2,8 @@
 // an earlier authenticated sign-in left a marker with its organisation, the lease is valid and bound
 // to this device, and nobody logged out in this run. No token is made up; requests go without one
 // until a renewal succeeds online.
+import { storageGet } from '../base/storage';
+import { idText, isRecord, trimmedString } from '../base/values';
 import { decodeJwt } from './auth/claims';
 import { deviceOffline, nativeSettings } from './auth/env';
 import type {
@@ -18,13 +20,9 @@ import { getLocalState, type LeaseState } from './lease/state';
 export const LOGOUT_BLOCK_RESUME_KEY = 'gv-logout-block-resume';
 
 /** A text field, trimmed; any other type reads as empty. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-/** An id: text, or a finite number as its text. */
-function idText(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : text(value);
+/** An id: text (trimmed), or a finite number as its text; "" for none. */
+function id(value: unknown): string {
+  return idText(value) ?? '';
 }
 
 function first(read: (value: unknown) => string, ...values: unknown[]): string {
@@ -33,10 +31,6 @@ function first(read: (value: unknown) => string, ...values: unknown[]): string {
     if (t) return t;
   }
   return '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function records(list: unknown[]): Membership[] {
@@ -59,14 +53,14 @@ export function buildOfflineResumeMarker(
   const page = globalThis.GlimtvaktNative;
   const employee: unknown = page?.employee;
   const held = isRecord(employee) ? employee : {};
-  const orgId = first(idText, extras.orgId, claims.org_id);
+  const orgId = first(id, extras.orgId, claims.org_id);
   if (!orgId) return null;
   return {
     v: 1,
-    email: first(text, extras.email, page?.loginEmail, claims.email).toLowerCase(),
+    email: first(trimmedString, extras.email, page?.loginEmail, claims.email).toLowerCase(),
     orgId,
-    employeeId: first(idText, extras.employeeId, held.id, claims.employee_id, claims.sub),
-    employeeName: first(text, extras.employeeName, held.name),
+    employeeId: first(id, extras.employeeId, held.id, claims.employee_id, claims.sub),
+    employeeName: first(trimmedString, extras.employeeName, held.name),
     organisations: Array.isArray(extras.organisations)
       ? (extras.organisations as Membership[])
       : pageOrganisations(),
@@ -104,12 +98,12 @@ export function parseOfflineResumeMarker(raw: unknown): OfflineResumeMarker | nu
   if (!isRecord(parsed)) return null;
   return {
     v: typeof parsed.v === 'number' ? parsed.v : 0,
-    email: text(parsed.email),
-    orgId: idText(parsed.orgId),
-    employeeId: idText(parsed.employeeId),
-    employeeName: text(parsed.employeeName),
+    email: trimmedString(parsed.email),
+    orgId: id(parsed.orgId),
+    employeeId: id(parsed.employeeId),
+    employeeName: trimmedString(parsed.employeeName),
     organisations: Array.isArray(parsed.organisations) ? records(parsed.organisations) : [],
-    savedAt: text(parsed.savedAt),
+    savedAt: trimmedString(parsed.savedAt),
   };
 }
 
@@ -148,11 +142,7 @@ export function leaseAllowsResume(lease: Partial<LeaseState> | null | undefined)
 }
 
 function resumeBlocked(): boolean {
-  try {
-    return globalThis.sessionStorage?.getItem(LOGOUT_BLOCK_RESUME_KEY) === '1';
-  } catch {
-    return false;
-  }
+  return storageGet('sessionStorage', LOGOUT_BLOCK_RESUME_KEY) === '1';
 }
 
 function localLease(): LeaseState | null {
@@ -167,7 +157,7 @@ function fillPageFromMarker(marker: OfflineResumeMarker): void {
   const page = nativeSettings();
   page.offlineResume = true;
   page.resumeOrgId = marker.orgId;
-  page.loginEmail = marker.email || text(page.loginEmail) || '';
+  page.loginEmail = marker.email || trimmedString(page.loginEmail) || '';
   page.organisations =
     marker.organisations.length > 0
       ? marker.organisations

@@ -1,7 +1,8 @@
 // Secure logout: ends the session and removes everything that would let the next start resume it,
 // while the encrypted local database, its unsent work, the passphrase, the device binding and the
 // lease stay on the device. The page is not reloaded here: that is the caller's choice.
-import { nativeSettings, storageRemove, storageSet } from './auth/env';
+import { storageGet, storageRemove, storageSet } from '../base/storage';
+import { nativeSettings } from './auth/env';
 import { setAccessToken } from './auth/tokens';
 import { LEGACY_ACCESS_TOKEN_KEY } from './keystore/values';
 import { clearOfflineResume, LOGOUT_BLOCK_RESUME_KEY } from './offline-resume';
@@ -48,12 +49,7 @@ export async function performSecureLogout(reason?: string): Promise<void> {
 
 /** The stored logout reason, removed as it is read so that it is shown once; "" when none. */
 export function takeLogoutReason(): string {
-  let reason: unknown = null;
-  try {
-    reason = globalThis.sessionStorage?.getItem(LOGOUT_REASON_KEY);
-  } catch {
-    // unreadable storage: no reason to show
-  }
+  const reason = storageGet('sessionStorage', LOGOUT_REASON_KEY);
   storageRemove('sessionStorage', LOGOUT_REASON_KEY);
-  return typeof reason === 'string' ? reason : '';
+  return reason ?? '';
 }

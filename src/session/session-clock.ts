@@ -1,6 +1,7 @@
 // The daily auto-logout rule: with auto-logout on, a sign-in made before the most recent daily
 // cutoff must be repeated. The cutoff is a clock time on the device's own clock (04:00 by default),
 // worked out through Intl so that days of 23 and 25 hours come out right.
+import { TRUE_FALSE, yesNo } from '../base/values';
 
 export interface ClockTime {
   hours: number;
@@ -107,9 +108,7 @@ export function lastCutoff(now: Date | number, clock: unknown, timeZone: string 
 
 /** Flags from settings arrive as booleans, 1/0 or text. */
 function isOn(flag: unknown): boolean {
-  return (
-    flag === true || flag === 1 || flag === '1' || (typeof flag === 'string' && flag.toLowerCase() === 'true')
-  );
+  return yesNo(typeof flag === 'string' ? flag.toLowerCase() : flag, TRUE_FALSE) === true;
 }
 
 function signInMs(loginAt: unknown): number {

@@ -1,5 +1,6 @@
 // The two primitives every module uses on whichever engine is open. Neither takes the turn.
 import type { Statement } from 'sql.js';
+import { isRecord, jsonText } from '../base/values';
 import { nativeCap } from './native-cap';
 import { enqueueSqliteExclusive } from './turn';
 import { type DbHandle, isNativeHandle, NATIVE_CONNECTION, type PageDatabase, type Row } from './types';
@@ -140,21 +141,13 @@ let nativeReadChain: Promise<unknown> = Promise.resolve();
 
 const PLAIN_IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
-function jsonText(value: unknown): string | undefined {
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The native cursor sometimes repeats one row for every row of a result. */
 function looksCollapsed(rows: unknown[]): boolean {
   if (rows.length <= 1) return false;
   const first = rows[0];
   const last = rows[rows.length - 1];
   if (first === last) return true;
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return false;
+  if (!isRecord(first)) return false;
   const a = jsonText(first);
   return a !== undefined && a === jsonText(last) && a === jsonText(rows[Math.floor(rows.length / 2)]);
 }
@@ -175,7 +168,7 @@ async function nativeReread(sql: string, values: unknown[], firstRow: Row): Prom
     if (typeof text !== 'string') return undefined;
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) return undefined;
-    return parsed.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r));
+    return parsed.filter(isRecord);
   } catch {
     return undefined;
   }
@@ -193,9 +186,7 @@ async function nativeQuery(sql: string, values: unknown): Promise<Row[]> {
       if (again) rows = again;
     }
   }
-  return rows.map((r) =>
-    typeof r === 'object' && r !== null && !Array.isArray(r) ? { ...(r as Row) } : r,
-  ) as Row[];
+  return rows.map((r) => (isRecord(r) ? { ...r } : r)) as Row[];
 }
 
 export function queryAll<T extends Row = Row>(db: DbHandle, sql: string, values?: unknown): Promise<T[]> {

@@ -1,11 +1,11 @@
 // Lists of an office answer read under several names: the first name present (not absent and not
 // null) is the one read, so an empty list under it wins over a full one under another name.
-import { firstGiven } from '../replica/feed/read';
+import { firstPresent } from '../base/values';
 import { asRecord, type Rec } from '../replica/merge/fields';
 
 /** The value under the first present name; undefined when none is present. */
 export function presentValue(source: unknown, names: readonly string[]): unknown {
-  return firstGiven(asRecord(source), names);
+  return firstPresent(asRecord(source), names);
 }
 
 /** The records of the list under the first present name; none when that is not a list. */

@@ -139,6 +139,37 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
     expect(op.payload).toMatchObject({ id, baseRowVersion: base });
   });
 
+  // Of two names the first present one wins: a falsy value is kept, only null and absence give way.
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    ['0', { measurementValue: 0, conditionDecision: 0 }, '0', '0'],
+    ['"0"', { measurementValue: '0', conditionDecision: '0' }, '0', '0'],
+    ['false', { measurementValue: false, conditionDecision: false }, 'false', 'false'],
+    ['""', { measurementValue: '', conditionDecision: '' }, '', ''],
+    ['null', { measurementValue: null, conditionDecision: null }, '7', null],
+    ['absent', {}, '7', null],
+  ])('stores and sends a first option of %s as shown', async (_case, first, value, decision) => {
+    await gvQueueResult('v1', 'p1', 'OK', '', {
+      ...first,
+      measurement_value: '7',
+      measurementValueKind: 0,
+      performedOn: 0,
+      flush: false,
+    });
+    const [row] = await resultsRows(kit);
+    expect([row.measurement_value, row.measurement_value_kind, row.condition_decision]).toEqual([
+      value,
+      '0',
+      decision,
+    ]);
+    const [op] = await outboxOps(kit.db);
+    expect(op.payload).toMatchObject({
+      measurementValue: value,
+      measurementValueKind: '0',
+      conditionDecision: decision,
+      performedOn: '0',
+    });
+  });
+
   describe('the open-deviation index', () => {
     beforeEach(async () => {
       await seedRows(kit.db, 'open_deviations', [

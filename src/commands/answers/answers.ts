@@ -1,5 +1,6 @@
 // The checklist answer writers: one answer in its own turn, a list in turns of four answers,
 // and one answer inside a turn the caller already holds.
+import { idText, textOrNull } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../../store/types';
@@ -14,14 +15,7 @@ import {
   takeOpNumbers,
 } from '../command-frame';
 import { commandTime } from '../outbox-op';
-import {
-  type AnswerOptions,
-  type AnswerSettings,
-  asText,
-  idText,
-  readAnswerItem,
-  readAnswerOptions,
-} from './options';
+import { type AnswerOptions, type AnswerSettings, readAnswerItem, readAnswerOptions } from './options';
 import { type AnswerVisit, decideAnswer, type LocalAnswer } from './plan';
 
 export type { AnswerOptions };
@@ -59,7 +53,13 @@ function readAnswerArgs(
   if (!visit || !point) return 'missing_ids';
   const settings = readAnswerOptions(options);
   if (!settings) return 'invalid_options';
-  return { inspectionId: visit, controlPointId: point, result: asText(result), note: asText(note), settings };
+  return {
+    inspectionId: visit,
+    controlPointId: point,
+    result: textOrNull(result),
+    note: textOrNull(note),
+    settings,
+  };
 }
 
 async function readVisit(db: DbHandle, inspectionId: string): Promise<AnswerVisit | undefined> {
@@ -94,7 +94,7 @@ async function markJobProgress(
   visit: AnswerVisit | undefined,
   nowIso: string,
 ): Promise<boolean> {
-  const jobId = asText(visit?.job_id);
+  const jobId = textOrNull(visit?.job_id);
   if (!jobId) return false;
   try {
     const have = await queryAll(db, 'SELECT 1 AS present FROM my_job_progress WHERE job_id = ? LIMIT 1', [

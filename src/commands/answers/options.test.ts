@@ -10,11 +10,15 @@ describe('readAnswerOptions', () => {
       { measurementValue: '7' },
     ],
     [
-      'an empty first name gives way to the second',
+      'an empty or zero first name is kept over the second',
       { measurementValue: '', measurement_value: '8', conditionDecision: 0, condition_decision: 'BYTT' },
-      { measurementValue: '8', conditionDecision: 'BYTT' },
+      { measurementValue: '', conditionDecision: '0' },
     ],
-    ['false and null count as empty', { priorResult: false, prior_result: null, priorNote: null }, {}],
+    [
+      'false is kept as its text, null gives way to the second name',
+      { priorResult: false, prior_result: 'X', priorNote: null, prior_note: 'n', remediatedAt: null },
+      { priorResult: 'false', priorNote: 'n' },
+    ],
     ['a number is read as its text', { measurement_value: 14.2 }, { measurementValue: '14.2' }],
     ['a record is no text', { measurementValue: { v: 1 }, performedOn: ['2024-01-01'] }, {}],
     ...(

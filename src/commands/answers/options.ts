@@ -1,6 +1,15 @@
 // Reading the loose arguments of the answer writers: ids, the result word, the note and the
-// options, where of two names the first non-empty one wins.
-import { isTruthy } from '../../replica/merge/merge';
+// options, where of two names the first present one wins.
+import {
+  firstNonEmpty,
+  firstPresent,
+  idText,
+  isRecord,
+  isTruthy,
+  type Rec,
+  scalarText,
+  textOrNull,
+} from '../../base/values';
 
 /** The options of one answer as callers pass them; other keys are ignored. */
 export interface AnswerOptions {
@@ -43,38 +52,9 @@ export interface AnswerSettings {
   flush: boolean;
 }
 
-type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Text as stored: text as it is, a number as its decimal text, anything else none. */
-export function asText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'bigint')
-    return String(value);
-  return null;
-}
-
-/** An id: non-empty text (trimmed) or a number; anything else none. */
-export function idText(value: unknown): string | null {
-  const text = asText(value);
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
-/** The first of the names whose value is not empty (absent, null, false, 0 or ""). */
-export function firstValue(record: Rec, ...names: string[]): unknown {
-  for (const name of names) {
-    const value = record[name];
-    if (isTruthy(value)) return value;
-  }
-  return undefined;
-}
-
-function firstText(record: Rec, ...names: string[]): string | null {
-  return asText(firstValue(record, ...names));
+/** The first of the names that is present (not absent or null) as text; false, 0 and "" are kept. */
+function presentText(record: Rec, ...names: string[]): string | null {
+  return scalarText(firstPresent(record, names));
 }
 
 function givenVersion(value: unknown): number | undefined {
@@ -103,15 +83,15 @@ export function readAnswerOptions(raw: unknown): AnswerSettings | undefined {
   if (!isRecord(raw)) return undefined;
   const remediate = raw.remediate;
   return {
-    measurementValue: firstText(raw, 'measurementValue', 'measurement_value'),
-    measurementValueKind: firstText(raw, 'measurementValueKind', 'measurement_value_kind'),
-    conditionDecision: firstText(raw, 'conditionDecision', 'condition_decision'),
+    measurementValue: presentText(raw, 'measurementValue', 'measurement_value'),
+    measurementValueKind: presentText(raw, 'measurementValueKind', 'measurement_value_kind'),
+    conditionDecision: presentText(raw, 'conditionDecision', 'condition_decision'),
     remediate: remediate === true || remediate === '1' || remediate === 1,
-    priorResult: firstText(raw, 'priorResult', 'prior_result'),
-    priorNote: firstText(raw, 'priorNote', 'prior_note'),
-    remediatedNote: firstText(raw, 'remediatedNote', 'remediated_note'),
-    remediatedAt: firstText(raw, 'remediatedAt', 'remediated_at'),
-    performedOn: firstText(raw, 'performedOn', 'performed_on'),
+    priorResult: presentText(raw, 'priorResult', 'prior_result'),
+    priorNote: presentText(raw, 'priorNote', 'prior_note'),
+    remediatedNote: presentText(raw, 'remediatedNote', 'remediated_note'),
+    remediatedAt: presentText(raw, 'remediatedAt', 'remediated_at'),
+    performedOn: presentText(raw, 'performedOn', 'performed_on'),
     keepServerRowVersion: givenVersion(raw.keepServerRowVersion),
     flush: raw.flush !== false,
   };
@@ -129,16 +109,16 @@ export interface AnswerItem {
 /** An item's answer: result "OK" and an empty note by default, the day from the item only, no flush. */
 export function readAnswerItem(item: unknown): AnswerItem | undefined {
   if (!isRecord(item)) return undefined;
-  const inspectionId = idText(firstValue(item, 'inspectionId', 'inspection_id'));
-  const controlPointId = idText(firstValue(item, 'controlPointId', 'control_point_id'));
+  const inspectionId = idText(firstNonEmpty(item, ['inspectionId', 'inspection_id']));
+  const controlPointId = idText(firstNonEmpty(item, ['controlPointId', 'control_point_id']));
   if (!inspectionId || !controlPointId) return undefined;
   const settings = readAnswerOptions(item.opts);
   if (!settings) return undefined;
   return {
     inspectionId,
     controlPointId,
-    result: isTruthy(item.result) ? asText(item.result) : 'OK',
-    note: asText(item.note) ?? '',
-    settings: { ...settings, performedOn: firstText(item, 'performedOn', 'performed_on'), flush: false },
+    result: isTruthy(item.result) ? textOrNull(item.result) : 'OK',
+    note: textOrNull(item.note) ?? '',
+    settings: { ...settings, performedOn: presentText(item, 'performedOn', 'performed_on'), flush: false },
   };
 }

@@ -3,6 +3,7 @@
 // visit's day of control. No database access here.
 
 import { calendarDay } from '../../base/dates';
+import { filledText, textOrNull, upperText } from '../../base/values';
 import type { SqlStatement } from '../../store/types';
 import { type CommandPayload, commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
 import type { AnswerSettings } from './options';
@@ -53,29 +54,14 @@ export interface AnswerPlan {
 export const DEVIATION_RESULTS: ReadonlySet<string> = new Set(['DEVIATION', 'FAIL', 'AVVIK']);
 export const CLEARING_RESULTS: ReadonlySet<string> = new Set(['OK', 'NA', 'NOT_APPLICABLE']);
 
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return null;
-}
-
 /** Non-blank text (not missing and not empty after trimming), as stored; else none. */
 function nonBlank(value: unknown): string | null {
-  const t = text(value);
+  const t = textOrNull(value);
   return t !== null && t.trim() !== '' ? t : null;
 }
 
 function nonBlankTrimmed(value: unknown): string | null {
   return nonBlank(value)?.trim() ?? null;
-}
-
-function present(value: unknown): string | null {
-  const t = text(value);
-  return t === null || t === '' ? null : t;
-}
-
-function upper(value: unknown): string {
-  return (text(value) ?? '').toUpperCase();
 }
 
 function version(value: unknown): number {
@@ -113,14 +99,14 @@ export function remediationHistory(
   const remediating =
     settings.remediate &&
     local !== undefined &&
-    (upper(local.result) === 'DEVIATION' ||
+    (upperText(local.result) === 'DEVIATION' ||
       nonBlank(local.prior_result) !== null ||
-      present(local.remediated_at) !== null);
+      filledText(local.remediated_at) !== null);
   const start: History = {
     prior_result: nonBlank(local?.prior_result) ?? nonBlankTrimmed(settings.priorResult),
     prior_note: nonBlank(local?.prior_note) ?? nonBlankTrimmed(settings.priorNote),
     remediated_note: nonBlank(local?.remediated_note) ?? nonBlankTrimmed(settings.remediatedNote),
-    remediated_at: present(local?.remediated_at) ?? present(settings.remediatedAt),
+    remediated_at: filledText(local?.remediated_at) ?? filledText(settings.remediatedAt),
   };
   if (!remediating) return { remediating, history: start };
   return {
@@ -141,15 +127,15 @@ export function openDeviationStatements(
   result: string | null,
   visit: AnswerVisit | undefined,
 ): SqlStatement[] {
-  const word = upper(result);
-  const unit = present(visit?.subject_id);
+  const word = upperText(result);
+  const unit = filledText(visit?.subject_id);
   if (DEVIATION_RESULTS.has(word)) {
     if (!unit) return [];
     return [
       {
         statement:
           'INSERT OR REPLACE INTO open_deviations (id, subject_id, source_job_id, control_point_id) VALUES (?, ?, ?, ?)',
-        values: [answerId, unit, present(visit?.job_id), controlPointId],
+        values: [answerId, unit, filledText(visit?.job_id), controlPointId],
       },
     ];
   }
@@ -167,7 +153,7 @@ export function openDeviationStatements(
 export function decideAnswer(input: AnswerInput): AnswerPlan {
   const { inspectionId, controlPointId, result, settings, visit, local } = input;
   const note = input.note === null || input.note === '' ? null : input.note;
-  const answerId = present(local?.id) ?? `${inspectionId}-${controlPointId}`;
+  const answerId = filledText(local?.id) ?? `${inspectionId}-${controlPointId}`;
   const nowIso = commandTime(input.now);
   const { remediating, history } = remediationHistory(local, settings, note, nowIso);
   const { baseRowVersion, rowVersion } = answerVersions(local, settings.keepServerRowVersion);
@@ -217,7 +203,7 @@ export function decideAnswer(input: AnswerInput): AnswerPlan {
     },
     ...openDeviationStatements(answerId, controlPointId, result, visit),
   ];
-  const jobId = present(visit?.job_id);
+  const jobId = filledText(visit?.job_id);
   if (jobId) {
     statements.push({
       statement:

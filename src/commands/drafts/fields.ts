@@ -1,41 +1,14 @@
 // Reading the loose fields a screen passes to a draft command: a field is empty when it is
 // absent, null, false, 0 or the empty text; of a list of names the first non-empty one wins.
+import { filledText, firstNonEmpty, firstPresent, nonEmptyText } from '../../base/values';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
-export function asFields(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-export function isEmptyField(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === '';
-}
-
-/** The first non-empty field of `names`, in order; undefined when all are empty. */
-export function firstField(fields: Fields, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = fields[name];
-    if (!isEmptyField(value)) return value;
-  }
-  return undefined;
-}
-
-/** Text of a scalar value; records, lists and the empty values give none. */
-export function textOf(value: unknown): string | null {
-  if (isEmptyField(value)) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
-  if (typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return null;
-}
-
 /** The first non-empty field as text, untrimmed; null when none. */
 export function firstText(fields: Fields, names: readonly string[]): string | null {
-  return textOf(firstField(fields, names));
+  return nonEmptyText(firstNonEmpty(fields, names));
 }
 
 /** The first non-empty field, then trimmed; "" when none. */
@@ -54,14 +27,9 @@ export function carries(fields: Fields, name: string): boolean {
   return Object.hasOwn(fields, name) && fields[name] !== undefined;
 }
 
-export function orNull(text: string): string | null {
-  return text === '' ? null : text;
-}
-
 /** Trimmed text of the snake-case field, or of the camel-case one when that is null or absent. */
 export function pairedTrimmed(fields: Fields, snake: string, camel: string): string | null {
-  const chosen = fields[snake] === undefined || fields[snake] === null ? fields[camel] : fields[snake];
-  return orNull((textOf(chosen) ?? '').trim());
+  return filledText((nonEmptyText(firstPresent(fields, [snake, camel])) ?? '').trim());
 }
 
 /** A mirror's read: a failing read counts as finding no rows. */

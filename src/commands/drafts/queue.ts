@@ -1,5 +1,6 @@
 // The one writer of every draft kind: the kind's mirror rows and its op in one turn and one
 // transaction, between the device-sequence write and the outbox row.
+import { asRecord } from '../../base/values';
 
 import {
   commandDb,
@@ -17,7 +18,7 @@ import {
   outboxOp,
   withEnvelope,
 } from '../outbox-op';
-import { asFields, firstId } from './fields';
+import { firstId } from './fields';
 import { type DraftKind, isDraftKind } from './kinds';
 import { DRAFT_MIRRORS } from './registry';
 
@@ -50,7 +51,7 @@ export function gvQueueDraft(kind: unknown, fields: unknown = {}): Promise<Draft
     if (!db) return null;
     if (leaseRefuses(true)) return null;
     if (!isDraftKind(kind)) throw new Error(UNKNOWN_OFFLINE_COMMAND);
-    const caller = asFields(fields);
+    const caller = asRecord(fields);
     const entityId = firstId(caller, ['id']) ?? newOpId();
     const numbers = await takeOpNumbers(db);
     const deviceSeq = numbers.deviceSeqs[0];

@@ -1,9 +1,5 @@
 // Arguments shared by the unit-visit commands.
 
-export function isFields(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The trimmed note, or null for a missing or blank one. */
 export function trimmedNote(value: unknown): string | null {
   const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

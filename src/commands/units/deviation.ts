@@ -1,5 +1,6 @@
 // The whole-unit deviation of a visit: opened (or updated) and closed on the visit, kept in the
 // open-deviation index as `unit:<visit>`, queued as `inspection.unit_deviation`.
+import { asRecord, upperWord, YES_NO, yesNo } from '../../base/values';
 import type { SqlStatement } from '../../store/types';
 import {
   commandDb,
@@ -9,9 +10,9 @@ import {
   startFlushNow,
   takeOpNumbers,
 } from '../command-frame';
-import { inspectionWriteBlocked, readVisitRow, storedVersion, upperStatus } from '../frozen-visit';
+import { inspectionWriteBlocked, readVisitRow, storedVersion } from '../frozen-visit';
 import { type CommandPayload, commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
-import { isFields, readFlush, trimmedNote, visitIdOf } from './args';
+import { readFlush, trimmedNote, visitIdOf } from './args';
 
 export type UnitDeviationError =
   | 'unit_deviation_note_required'
@@ -24,14 +25,9 @@ export type UnitDeviationResult =
   | { ok: true; opId: string; deviceSeq: number; rowVersion: number; savePending: boolean }
   | { ok: false; error?: UnitDeviationError };
 
-const YES: readonly unknown[] = [true, 1, '1', 'true', 'ja', 'yes'];
-const NO: readonly unknown[] = [false, 0, '0', 'false', 'nei', 'no'];
-
 /** Yes, no, or null when the value is neither. */
 export function readControlDone(value: unknown): boolean | null {
-  if (YES.includes(value)) return true;
-  if (NO.includes(value)) return false;
-  return null;
+  return yesNo(value, YES_NO);
 }
 
 export const unitDeviationIndexId = (visitId: string): string => `unit:${visitId}`;
@@ -47,7 +43,7 @@ export async function gvQueueUnitDeviation(
   note: unknown,
   options: unknown = {},
 ): Promise<UnitDeviationResult> {
-  const opts = isFields(options) ? options : {};
+  const opts = asRecord(options);
   const close = opts.close === true;
   const text = trimmedNote(note);
   if (text === null) return { ok: false, error: 'unit_deviation_note_required' };
@@ -72,7 +68,7 @@ export async function gvQueueUnitDeviation(
     const base = storedVersion(visit.row_version);
     const rowVersion = base + 1;
     const now = commandTime();
-    const status = upperStatus(visit.status);
+    const status = upperWord(visit.status);
     const payload: CommandPayload = {
       inspectionId: id,
       note: text,

@@ -3,6 +3,7 @@
 // unit's open visits.
 
 import { calendarDay, osloDay } from '../../base/dates';
+import { upperWord } from '../../base/values';
 import { addMonthsToFirst } from '../../replica/merge/dates';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
@@ -11,7 +12,6 @@ import { careRowMonths, careRowOf, isHousingUnit, parseCare } from './care';
 import { CARE_LEVELS, type CareLevel, visitDayColumn } from './visit-dates';
 
 const isCareLevel = (value: string): value is CareLevel => (CARE_LEVELS as readonly string[]).includes(value);
-const upper = (value: unknown): string => (typeof value === 'string' ? value.trim().toUpperCase() : '');
 
 /** The visit's levels: its workload levels in the order first met, else `KONTROLL` alone. */
 async function visitLevels(db: DbHandle, visitId: string): Promise<string[]> {
@@ -22,7 +22,7 @@ async function visitLevels(db: DbHandle, visitId: string): Promise<string[]> {
   );
   const levels: string[] = [];
   for (const row of rows) {
-    const level = upper(row.level);
+    const level = upperWord(row.level);
     if (level !== '' && !levels.includes(level)) levels.push(level);
   }
   return levels.length > 0 ? levels : ['KONTROLL'];
@@ -156,7 +156,7 @@ export async function releaseLocalFutureLevel(
   nextDue: unknown,
   level: unknown = 'SERVICE',
 ): Promise<SqlStatement[]> {
-  const care = upper(level);
+  const care = upperWord(level);
   if (care !== 'SERVICE' && care !== 'PERIODISK') return [];
   const due = calendarDay(nextDue);
   if (typeof unitId !== 'string' || unitId === '' || due === null || due <= osloDay()) return [];
@@ -172,7 +172,7 @@ export async function releaseLocalFutureLevel(
   }
   const statements: SqlStatement[] = [];
   for (const visit of visits) {
-    if (!OPEN_VISIT.has(upper(visit.status))) continue;
+    if (!OPEN_VISIT.has(upperWord(visit.status))) continue;
     try {
       statements.push(...(await releaseVisit(db, visit, care)));
     } catch {

@@ -1,5 +1,6 @@
 // The unit comment of a visit: stored on the visit and queued as `inspection.note`, refused on a
 // frozen visit, nothing queued when the comment did not change.
+import { asRecord, upperWord } from '../../base/values';
 import { setStatus } from '../../store/status';
 import {
   commandDb,
@@ -9,9 +10,9 @@ import {
   startFlushNow,
   takeOpNumbers,
 } from '../command-frame';
-import { inspectionWriteBlocked, readVisitRow, storedVersion, upperStatus } from '../frozen-visit';
+import { inspectionWriteBlocked, readVisitRow, storedVersion } from '../frozen-visit';
 import { commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
-import { isFields, readFlush, trimmedNote, visitIdOf } from './args';
+import { readFlush, trimmedNote, visitIdOf } from './args';
 
 export const SEALED_NOTE_TEXT = 'Kontrollen er låst — kan ikke endre kommentar';
 
@@ -29,7 +30,7 @@ export function gvQueueUnitNote(
   options: unknown = {},
 ): Promise<UnitNoteResult> {
   const next = trimmedNote(note);
-  const opts = isFields(options) ? options : {};
+  const opts = asRecord(options);
   const flush = readFlush(opts);
   const force = opts.force === true;
   return enqueueOutboxWrite(async (token): Promise<UnitNoteResult> => {
@@ -51,7 +52,7 @@ export function gvQueueUnitNote(
     const numbers = await takeOpNumbers(db);
     const deviceSeq = numbers.deviceSeqs[0];
     const rowVersion = base + 1;
-    const status = STARTS_WORK.has(upperStatus(visit.status)) ? 'IN_PROGRESS' : visit.status;
+    const status = STARTS_WORK.has(upperWord(visit.status)) ? 'IN_PROGRESS' : visit.status;
     const payload = {
       inspectionId: id,
       unitNote: next,

@@ -1,8 +1,11 @@
 // The unit replacement: in one command frame the old visit is closed and the old unit archived,
 // the new unit of the chosen type is created with an open visit on that type's own checklist,
 // and one `inspection.replaced` op is queued. The sale choices are remembered after the commit.
+
+import { anyText, filledText, firstFilledOf, firstPresent, YES_NO, yesNo } from '../../base/values';
 import { asRecord } from '../../replica/merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../replica/merge/subjects';
+import { EQUIPMENT_TYPE_UNIT_COLUMNS } from '../../replica/office-columns';
 import { setStatus } from '../../store/status';
 import {
   type DbHandle,
@@ -20,17 +23,8 @@ import {
   scheduleFlush,
   takeOpNumbers,
 } from '../command-frame';
-import {
-  ARCHIVE_ONCE,
-  firstGiven,
-  type Rec,
-  readFirst,
-  readRows,
-  sql,
-  str,
-  textOf,
-  trimmedOf,
-} from '../drafts/mirrors/fields';
+import { firstText } from '../drafts/fields';
+import { ARCHIVE_ONCE, type Rec, readFirst, readRows, sql, trimmedOf } from '../drafts/mirrors/fields';
 import { type CommandPayload, commandTime, newOpId, outboxInsertStatement, outboxOp } from '../outbox-op';
 import { type SaleHint, type SaleKind, writeSaleHint } from './sale-hints';
 
@@ -61,7 +55,7 @@ export type ReplacementResult =
 
 /** The mounting flag, read the same way for the payload and the sale hint. */
 export function mountFlag(value: unknown): boolean {
-  return [true, 1, '1', 'true', 'ja', 'yes', 'on'].includes(value as never);
+  return yesNo(value) === true;
 }
 
 function priorPeriodFlag(value: unknown): boolean {
@@ -74,9 +68,7 @@ function oneOrTrue(fields: Rec, names: readonly string[]): boolean {
 
 /** true, false, or undefined when the value is in neither list. */
 export function billInspectionFlag(value: unknown): boolean | undefined {
-  if ([true, 1, '1', 'true', 'ja', 'yes'].includes(value as never)) return true;
-  if ([false, 0, '0', 'false', 'nei', 'no'].includes(value as never)) return false;
-  return undefined;
+  return yesNo(value, YES_NO) ?? undefined;
 }
 
 export function saleKindOf(value: unknown): SaleKind {
@@ -84,14 +76,9 @@ export function saleKindOf(value: unknown): SaleKind {
   return kind === 'used_swap' || kind === 'existing' ? kind : 'new';
 }
 
-function orNull(value: unknown): string | null {
-  const text = str(value).trim();
-  return text === '' ? null : text;
-}
-
-function firstSet(...values: unknown[]): unknown {
-  for (const value of values) if (value !== undefined && value !== null && value !== '') return value;
-  return null;
+/** Any value as trimmed text; null when nothing is left. */
+function trimmedOrNull(value: unknown): string | null {
+  return filledText(anyText(value).trim());
 }
 
 interface Sale {
@@ -105,17 +92,17 @@ interface Sale {
 }
 
 function readSale(fields: Rec): Sale {
-  const description = str(textOf(fields, ['saleDescription', 'sale_description']))
+  const description = anyText(firstText(fields, ['saleDescription', 'sale_description']))
     .replace(/\s+/g, ' ')
     .trim();
   return {
-    saleKind: saleKindOf(textOf(fields, ['saleKind', 'sale_kind'])),
+    saleKind: saleKindOf(firstText(fields, ['saleKind', 'sale_kind'])),
     saleProductId: trimmedOf(fields, ['saleProductId', 'sale_product_id']),
     saleDescription: description === '' ? null : description,
     nonBillable: oneOrTrue(fields, ['nonBillable', 'non_billable']),
     destroyOld: oneOrTrue(fields, ['destroyOld', 'destroy_old']),
     mount: mountFlag(fields.mount),
-    billInspection: billInspectionFlag(firstGiven(fields, ['billInspection', 'bill_inspection'])),
+    billInspection: billInspectionFlag(firstPresent(fields, ['billInspection', 'bill_inspection'])),
   };
 }
 
@@ -130,10 +117,6 @@ function saleHintOf(sale: Sale): SaleHint {
   if (sale.billInspection !== undefined) hint.billInspection = sale.billInspection;
   return hint;
 }
-
-const TYPE_COLUMNS =
-  'name, equipment_family, agent_group, medium, capacity_label, group_category, ' +
-  'default_kontroll_procedure_id, default_service_procedure_id, default_periodisk_procedure_id';
 
 interface Plan {
   oldVisitId: string;
@@ -153,20 +136,24 @@ interface Plan {
 }
 
 async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | ReplacementRefusal> {
-  const oldVisitId = textOf(fields, ['id', 'inspectionId', 'inspection_id']);
-  const oldUnitId = textOf(fields, ['subjectId', 'subject_id']);
-  const typeId = textOf(fields, ['equipmentTypeId', 'equipment_type_id']);
+  const oldVisitId = firstText(fields, ['id', 'inspectionId', 'inspection_id']);
+  const oldUnitId = firstText(fields, ['subjectId', 'subject_id']);
+  const typeId = firstText(fields, ['equipmentTypeId', 'equipment_type_id']);
   if (!oldVisitId || !oldUnitId || !typeId) return 'replacement_payload_incomplete';
-  const jobId = textOf(fields, ['jobId', 'job_id']);
-  const newUnitId = textOf(fields, ['newSubjectId', 'new_subject_id']) ?? newOpId();
+  const jobId = firstText(fields, ['jobId', 'job_id']);
+  const newUnitId = firstText(fields, ['newSubjectId', 'new_subject_id']) ?? newOpId();
   const newVisitId =
-    textOf(fields, ['newInspectionId', 'new_inspection_id']) ?? `scope-${jobId ?? 'job'}-${newUnitId}`;
+    firstText(fields, ['newInspectionId', 'new_inspection_id']) ?? `scope-${jobId ?? 'job'}-${newUnitId}`;
 
-  const type = await readFirst(db, `SELECT ${TYPE_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId]);
+  const type = await readFirst(
+    db,
+    `SELECT ${EQUIPMENT_TYPE_UNIT_COLUMNS} FROM equipment_types WHERE id = ?`,
+    [typeId],
+  );
   // The old visit's checklist is never carried over: the new unit is controlled on its own type's.
-  const procedureId = str(
-    firstSet(
-      textOf(fields, ['procedureVersionId', 'procedure_version_id']),
+  const procedureId = anyText(
+    firstFilledOf(
+      firstText(fields, ['procedureVersionId', 'procedure_version_id']),
       type?.default_kontroll_procedure_id,
       type?.default_service_procedure_id,
       type?.default_periodisk_procedure_id,
@@ -179,7 +166,7 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
   if (points.length === 0) return 'new_procedure_points_missing_locally';
 
   const oldUnit = await readFirst(db, 'SELECT * FROM subjects WHERE id = ?', [oldUnitId]);
-  const priorPeriod = priorPeriodFlag(firstGiven(fields, ['priorPeriod', 'prior_period']));
+  const priorPeriod = priorPeriodFlag(firstPresent(fields, ['priorPeriod', 'prior_period']));
   const priorJobId = trimmedOf(fields, ['priorJobId', 'prior_job_id']);
   if (priorPeriod && !priorJobId) return 'prior_job_required';
   return {
@@ -187,11 +174,11 @@ async function planReplacement(db: DbHandle, fields: Rec): Promise<Plan | Replac
     oldUnitId,
     typeId,
     jobId,
-    placeId: textOf(fields, ['locationId', 'location_id']),
+    placeId: firstText(fields, ['locationId', 'location_id']),
     newUnitId,
     newVisitId,
     procedureId,
-    displayName: orNull(type?.name) ?? textOf(fields, ['name']) ?? 'Nytt utstyr',
+    displayName: trimmedOrNull(type?.name) ?? firstText(fields, ['name']) ?? 'Nytt utstyr',
     priorJobId,
     priorPeriod,
     oldUnit,
@@ -210,7 +197,7 @@ function buildPayload(
   const payload: CommandPayload = {
     id: plan.oldVisitId,
     subjectId: plan.oldUnitId,
-    note: textOf(fields, ['note']) ?? 'Erstattet',
+    note: firstText(fields, ['note']) ?? 'Erstattet',
     detail: trimmedOf(fields, ['detail', 'specify']),
     name: plan.displayName,
     newSubjectId: plan.newUnitId,
@@ -230,10 +217,10 @@ function buildPayload(
     payload.priorJobId = plan.priorJobId;
   }
   const optional: [string, unknown][] = [
-    ['manufacturer', textOf(fields, ['manufacturer'])],
-    ['model', textOf(fields, ['model'])],
-    ['productionYear', textOf(fields, ['productionYear', 'production_year'])],
-    ['newNote', textOf(fields, ['newNote', 'new_note'])],
+    ['manufacturer', firstText(fields, ['manufacturer'])],
+    ['model', firstText(fields, ['model'])],
+    ['productionYear', firstText(fields, ['productionYear', 'production_year'])],
+    ['newNote', firstText(fields, ['newNote', 'new_note'])],
   ];
   for (const [key, value] of optional) if (value !== null) payload[key] = value;
   const { sale } = plan;
@@ -254,24 +241,24 @@ function newUnitStatement(plan: Plan, fields: Rec): SqlStatement {
     subjectReplaceSql(),
     subjectInsertValues({
       id: plan.newUnitId,
-      property_id: firstSet(old?.property_id, textOf(fields, ['propertyId'])),
+      property_id: firstFilledOf(old?.property_id, firstText(fields, ['propertyId'])),
       name: plan.displayName,
       kind: 'ASSET',
       location: old?.location,
-      location_id: firstSet(plan.placeId, old?.location_id),
+      location_id: firstFilledOf(plan.placeId, old?.location_id),
       equipment_type_id: plan.typeId,
-      equipment_family: firstSet(type?.equipment_family, old?.equipment_family),
+      equipment_family: firstFilledOf(type?.equipment_family, old?.equipment_family),
       agent_group: type?.agent_group,
-      medium: orNull(type?.medium),
-      group_category: orNull(type?.group_category),
-      capacity_label: firstSet(type?.capacity_label, old?.capacity_label),
+      medium: trimmedOrNull(type?.medium),
+      group_category: trimmedOrNull(type?.group_category),
+      capacity_label: firstFilledOf(type?.capacity_label, old?.capacity_label),
       housing: Number(old?.housing) === 1 || old?.housing === true ? 1 : 0,
       status: 'ACTIVE',
-      manufacturer_name: textOf(fields, ['manufacturer']),
-      model: textOf(fields, ['model']),
-      production_year: textOf(fields, ['productionYear', 'production_year']),
-      external_id: firstSet(textOf(fields, ['externalId', 'external_id']), old?.external_id),
-      notes: textOf(fields, ['newNote', 'new_note']) ?? 'Nytt utstyr etter utskifting',
+      manufacturer_name: firstText(fields, ['manufacturer']),
+      model: firstText(fields, ['model']),
+      production_year: firstText(fields, ['productionYear', 'production_year']),
+      external_id: firstFilledOf(firstText(fields, ['externalId', 'external_id']), old?.external_id),
+      notes: firstText(fields, ['newNote', 'new_note']) ?? 'Nytt utstyr etter utskifting',
       row_version: 1,
     }),
   );

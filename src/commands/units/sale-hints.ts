@@ -1,6 +1,9 @@
 // The sale choices of a replacement, remembered per new visit in key-value storage until the
 // office's sale record of the visit arrives. Entries are never removed.
 
+import { pageStorage } from '../../base/storage';
+import { parseJsonObject } from '../../base/values';
+
 export const SALE_HINTS_KEY = 'gv-sale-hints';
 
 export type SaleKind = 'new' | 'used_swap' | 'existing';
@@ -17,14 +20,14 @@ export interface SaleHint {
 /** Sets the hint of one visit; an unreadable stored value, or any storage failure, does nothing. */
 export function writeSaleHint(visitId: string, hint: SaleHint): void {
   try {
-    const storage = globalThis.localStorage;
+    const storage = pageStorage();
     if (!storage) return;
     const stored = storage.getItem(SALE_HINTS_KEY);
     let hints: Record<string, unknown> = {};
     if (stored !== null && stored !== '') {
-      const parsed: unknown = JSON.parse(stored);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      hints = parsed as Record<string, unknown>;
+      const parsed = parseJsonObject(stored);
+      if (!parsed) return;
+      hints = parsed;
     }
     hints[visitId] = hint;
     storage.setItem(SALE_HINTS_KEY, JSON.stringify(hints));

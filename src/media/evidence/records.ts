@@ -1,6 +1,6 @@
 // The evidence module: pure steps over one photo's record. Each returns a new record and leaves
 // its argument as it was; nothing here stores or sends anything.
-import { idText } from '../../commands/answers/options';
+import { idText } from '../../base/values';
 import { commandTime } from '../../commands/outbox-op';
 import { hex } from '../../session/possession';
 import { b64 } from '../../store/open/image-crypto';

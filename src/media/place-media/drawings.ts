@@ -1,6 +1,6 @@
 // Floor drawings of places: queued with their drawing row and cached bytes in one transaction, so
 // a drawing is listed and opens at once; uploaded by their own pass, then kept in the office's terms.
-import { idText } from '../../commands/answers/options';
+import { idText } from '../../base/values';
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime, newOpId } from '../../commands/outbox-op';
 import { DRAWING_QUEUE_TABLE_SQL } from '../../store/org-gate/rows';

@@ -1,6 +1,6 @@
 // The upload pass over the photo queue (one flight at a time) and the pending server unlinks.
 // Requests run outside every turn; each write re-reads its row inside its own turn.
-import { idText } from '../../commands/answers/options';
+import { idText } from '../../base/values';
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { jsonObject } from '../../session/auth/http';
 import { gvCall } from '../../store/server-call';

@@ -1,7 +1,7 @@
 // The photo store's window operations: store a new photo, revise one the office has not
 // acknowledged, delete one, drop its rows. Each write is one exclusive turn and one transaction;
 // the upload pass starts afterwards in the background.
-import { asText, idText } from '../../commands/answers/options';
+import { idText, textOrNull } from '../../base/values';
 import { commandDb, deviceOnline, saveImage } from '../../commands/command-frame';
 import { commandTime, newOpId } from '../../commands/outbox-op';
 import { refreshSyncChip } from '../../outbox/sync-chip';
@@ -49,7 +49,7 @@ export type ReviseEvidenceResult =
 const NEEDS_NEW: ReviseEvidenceResult = Object.freeze({ ok: false, needsNew: true });
 
 function trimmedOrNull(value: unknown): string | null {
-  const text = (asText(value) ?? '').trim();
+  const text = (textOrNull(value) ?? '').trim();
   return text === '' ? null : text;
 }
 

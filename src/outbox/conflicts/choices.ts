@@ -1,7 +1,7 @@
 // The technician's choices on one inbox row (keep mine, take the office's, discard) and the list
 // of open conflicts for the screens.
+import { idText } from '../../base/values';
 import type { AnswerResult } from '../../commands/answers/answers';
-import { idText } from '../../commands/answers/options';
 import { exec, queryAll } from '../../store/statements';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';

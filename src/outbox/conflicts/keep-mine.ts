@@ -1,8 +1,8 @@
 // Keep mine: the technician's answer queued again on top of the office's version, and the inbox
 // row deleted, as one atomic unit inside the caller's turn. The automatic keep-mine settles every
 // OPEN row so, one transaction per row, deleting what cannot be kept.
+import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
-import { idText } from '../../commands/answers/options';
 import { queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -18,19 +18,13 @@ export interface KeepOptions {
   remediate?: unknown;
 }
 
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-const orNull = (text: string | undefined) => (text ? text : null);
-
 function optionOr(
   options: KeepOptions | undefined,
   key: keyof KeepOptions,
   fromRow: string | undefined,
 ): unknown {
   const value = options?.[key];
-  return given(value) ? value : orNull(fromRow);
+  return isMissing(value) ? emptyAsNull(fromRow) : value;
 }
 
 /** The office's version: the row's, else `currentRowVersion` read straight from the stored value. */
@@ -65,8 +59,8 @@ export function keepConflictResultInTurn(
         inner,
         visit,
         point,
-        given(result) && result !== '' ? result : mine?.result || 'OK',
-        given(note) ? note : (mine?.note ?? ''),
+        !isEmptyValue(result) ? result : mine?.result || 'OK',
+        !isMissing(note) ? note : (mine?.note ?? ''),
         {
           measurementValue: optionOr(options, 'measurementValue', mine?.measurementValue),
           measurementValueKind: optionOr(options, 'measurementValueKind', mine?.measurementValueKind),

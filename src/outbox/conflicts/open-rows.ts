@@ -1,5 +1,6 @@
 // The inbox rows as every sweep and choice reads them, their deletion, and the office's answer
 // written over the local one (the legacy heal and take the office's).
+import { emptyAsNull } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import type { ConflictAnswer, NormalizedConflict } from './rules';
@@ -58,8 +59,6 @@ export async function localAnswerRow(
   return rows[0];
 }
 
-const orNull = (text: string) => (text === '' ? null : text);
-
 /** The office's answer replaces the local one, with the office's version (1 when it gave none). */
 export async function writeOfficeAnswer(
   db: DbHandle,
@@ -79,11 +78,11 @@ export async function writeOfficeAnswer(
       id,
       inspectionId,
       controlPointId,
-      orNull(answer.result),
-      orNull(answer.note),
-      orNull(answer.measurementValue),
-      orNull(answer.measurementValueKind),
-      orNull(answer.conditionDecision),
+      emptyAsNull(answer.result),
+      emptyAsNull(answer.note),
+      emptyAsNull(answer.measurementValue),
+      emptyAsNull(answer.measurementValueKind),
+      emptyAsNull(answer.conditionDecision),
       officeVersion > 0 ? officeVersion : 1,
     ],
   );

@@ -2,6 +2,7 @@
 // compare the technician's answer with the office's, and judge the row: droppable without asking,
 // one for the inbox, and the Norwegian reason. No database, no network, never raising.
 
+import { firstFilled, isEmptyValue, isFalsy, isRecord, type Rec, recordOrJson } from '../../base/values';
 import { LOCATION_YIELD_TO_SERVER } from '../refused/codes';
 
 /** One side's checklist answer; every field "" when absent. */
@@ -13,7 +14,7 @@ export interface ConflictAnswer {
   conditionDecision: string;
 }
 
-export type Rec = Record<string, unknown>;
+export type { Rec };
 
 export interface NormalizedConflict {
   id: string;
@@ -38,10 +39,6 @@ const WS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u
 const WS_RUN = new RegExp(`[${WS}]+`, 'g');
 const WS_EDGES = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 
-function isRec(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asText(value: unknown): string {
   try {
     return String(value);
@@ -54,15 +51,9 @@ function trim(text: string): string {
   return text.replace(WS_EDGES, '');
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** The first listed key whose value is present and not ""; 0 and false count as present. */
 function pick(record: Rec | null | undefined, ...keys: string[]): unknown {
-  if (!isRec(record)) return null;
-  for (const key of keys) if (present(record[key])) return record[key];
-  return null;
+  return isRecord(record) ? (firstFilled(record, keys) ?? null) : null;
 }
 
 function normText(value: unknown): string {
@@ -84,7 +75,7 @@ const RESULT_WORDS: Readonly<Record<string, string>> = {
 };
 
 function normResult(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
+  if (isFalsy(value)) return '';
   // Full Unicode case mapping (not the locale's): "ß" becomes "SS".
   const word = trim(asText(value)).toUpperCase();
   return RESULT_WORDS[word] ?? word;
@@ -92,21 +83,14 @@ function normResult(value: unknown): string {
 
 /** JSON text of a record, or a record; anything else reads as an empty record. */
 function readRecord(value: unknown): Rec {
-  if (isRec(value)) return value;
-  if (typeof value !== 'string' || value === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRec(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  return recordOrJson(value) ?? {};
 }
 
 /** The refused op flattened: payload fields under the outer ones, a record payload over both. */
 function clientRecord(clientValue: unknown): Rec {
   const outer = readRecord(clientValue);
   const merged: Rec = { ...readRecord(outer.payload), ...outer };
-  return isRec(outer.payload) ? { ...merged, ...outer.payload } : merged;
+  return isRecord(outer.payload) ? { ...merged, ...outer.payload } : merged;
 }
 
 function answerOf(record: Rec): ConflictAnswer {
@@ -148,14 +132,14 @@ function errorOf(server: Rec, kind: string): string {
 }
 
 export function normalizeConflictRow(row: unknown): NormalizedConflict | null {
-  if (!isRec(row)) return null;
+  if (!isRecord(row)) return null;
   const server = readRecord(row.server_value);
   const client = clientRecord(row.client_value);
   const kind = asText(pick(row, 'entity_type') ?? pick(client, 'kind', 'type') ?? 'outbox');
   const createdAt = pick(row, 'created_at');
   const status = pick(row, 'status');
   return {
-    id: present(row.id) ? asText(row.id) : '',
+    id: !isEmptyValue(row.id) ? asText(row.id) : '',
     kind,
     error: errorOf(server, kind),
     entityId: asText(pick(row, 'entity_id') ?? pick(client, 'opId', 'op_id') ?? ''),
@@ -177,7 +161,7 @@ export function conflictAnswersEqual(
   clientAnswer: ConflictAnswer | null | undefined,
   serverAnswer: ConflictAnswer | null | undefined,
 ): boolean {
-  if (!isRec(clientAnswer) || !isRec(serverAnswer)) return false;
+  if (!isRecord(clientAnswer) || !isRecord(serverAnswer)) return false;
   const mine = normResult(clientAnswer.result);
   const theirs = normResult(serverAnswer.result);
   if (mine === '' || theirs === '' || mine !== theirs) return false;
@@ -188,22 +172,22 @@ export function conflictAnswersEqual(
 
 function bothResults(n: NormalizedConflict): boolean {
   return (
-    isRec(n.clientAnswer) &&
-    isRec(n.serverAnswer) &&
+    isRecord(n.clientAnswer) &&
+    isRecord(n.serverAnswer) &&
     n.clientAnswer.result !== '' &&
     n.serverAnswer.result !== ''
   );
 }
 
 export function shouldAutoDropIdentical(normalized: NormalizedConflict | null | undefined): boolean {
-  if (!isRec(normalized) || !normalized.id) return false;
+  if (!isRecord(normalized) || !normalized.id) return false;
   const error = trim(asText(normalized.error ?? ''));
   if (error !== '' && error !== 'conflict') return false;
   return bothResults(normalized) && conflictAnswersEqual(normalized.clientAnswer, normalized.serverAnswer);
 }
 
 export function isActionableInboxConflict(normalized: NormalizedConflict | null | undefined): boolean {
-  if (!isRec(normalized) || !normalized.id) return false;
+  if (!isRecord(normalized) || !normalized.id) return false;
   const error = trim(asText(normalized.error ?? ''));
   const ids = Boolean(normalized.inspectionId) && Boolean(normalized.controlPointId);
   if (error === 'answer_rules') return ids;
@@ -214,7 +198,7 @@ export function isActionableInboxConflict(normalized: NormalizedConflict | null 
 }
 
 export function conflictReasonNb(normalized: NormalizedConflict | null | undefined): string {
-  const error = isRec(normalized) ? trim(asText(normalized.error ?? '')) : '';
+  const error = isRecord(normalized) ? trim(asText(normalized.error ?? '')) : '';
   if (error === 'answer_rules') return 'Svaret ble avvist (regler). Det ligger lokalt til du velger.';
   if (error === 'conflict') return 'Kontoret har et annet svar. Velg hvilket som skal gjelde.';
   if (LOCATION_YIELD_TO_SERVER.has(error)) return 'Kartendring ble avvist. Kontorets struktur gjelder.';

@@ -1,32 +1,22 @@
 // Reading the office's answer to an outbox request: the body as JSON, the applied ids and the
 // refusal list in either of its two forms.
+import { parseJsonObject, stringText, textOf } from '../../base/values';
 import type { OutboxAnswer, Refusal } from './types';
 
 export async function readAnswer(res: Response): Promise<OutboxAnswer> {
   try {
-    const value: unknown = JSON.parse(await res.text());
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as OutboxAnswer)
-      : {};
+    return (parseJsonObject(await res.text()) ?? {}) as OutboxAnswer;
   } catch {
     return {};
   }
 }
 
-function idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 export function appliedIds(answer: OutboxAnswer): string[] {
-  return Array.isArray(answer.applied) ? answer.applied.map(idText).filter((id) => id !== '') : [];
+  return Array.isArray(answer.applied) ? answer.applied.map(textOf).filter((id) => id !== '') : [];
 }
 
 function missingList(value: unknown): unknown[] | null {
   return Array.isArray(value) ? value : null;
-}
-
-function codeText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /**
@@ -35,19 +25,19 @@ function codeText(value: unknown): string {
  * the answer refuses nothing.
  */
 export function refusalList(answer: OutboxAnswer): Refusal[] {
-  const topCode = codeText(answer.error);
+  const topCode = stringText(answer.error);
   const topMissing = missingList(answer.missing);
   if (Array.isArray(answer.rejected) && answer.rejected.length > 0) {
     return answer.rejected.map((raw) => {
       const entry = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
       return {
-        opId: idText(entry.opId),
-        error: codeText(entry.error) || topCode || 'conflict',
+        opId: textOf(entry.opId),
+        error: stringText(entry.error) || topCode || 'conflict',
         missing: missingList(entry.missing) ?? topMissing,
       };
     });
   }
-  const single = idText(answer.conflictOpId);
+  const single = textOf(answer.conflictOpId);
   if (single) return [{ opId: single, error: topCode || 'conflict', missing: topMissing }];
   return [];
 }

@@ -1,5 +1,6 @@
 // The order of the queue and the cut of one batch: ops in device-sequence order, at most 150 ops
 // and 160 KiB of payload in one device lane, unit completions and job finishes alone.
+import { filledText, parseJsonObject } from '../../base/values';
 import type { OutboxItem, QueuedOp } from './types';
 
 export const FLUSH_BATCH_ITEMS = 150;
@@ -22,24 +23,12 @@ export interface OutboxRow {
 }
 
 export function parsePayload(text: unknown): Record<string, unknown> {
-  if (typeof text !== 'string') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(text) ?? {};
 }
 
 function seqNumber(value: unknown): number {
   if (value === null || value === undefined || value === '' || typeof value === 'boolean') return Number.NaN;
   return Number(value);
-}
-
-function idText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /** The row as the run reads it; the number and lane from the payload first. */
@@ -54,7 +43,7 @@ export function queuedOp(row: OutboxRow, currentDeviceId: string | null): Queued
     payload,
     deviceSeq:
       payload.deviceSeq !== undefined && payload.deviceSeq !== null ? fromPayload : seqNumber(row.device_seq),
-    deviceId: idText(payload.deviceId) ?? currentDeviceId,
+    deviceId: filledText(payload.deviceId) ?? currentDeviceId,
   };
 }
 

@@ -1,5 +1,7 @@
 // The visit digest that the device and the office compute alike, byte for byte: the answer
 // signature, the control point slot, one answer per point and the two-lane text hash.
+
+import { anyText } from '../../base/values';
 import { versionOrZero } from '../../replica/feed/read';
 
 const TRIMMED =
@@ -7,14 +9,9 @@ const TRIMMED =
 const TRIM = new RegExp(`^[${TRIMMED}]+|[${TRIMMED}]+$`, 'g');
 const SLOT = /-(?:p|cp-)([0-9]+)$/i;
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** Trims exactly the shared format's white space at both ends. */
 export function trimShared(value: unknown): string {
-  return asText(value).replace(TRIM, '');
+  return anyText(value).replace(TRIM, '');
 }
 
 /** Result trimmed and upper-cased, U+0001, note trimmed. */
@@ -39,7 +36,7 @@ export interface AnswerRow {
 export function onePerPoint<T extends AnswerRow>(rows: readonly T[]): T[] {
   const byPoint = new Map<string, T>();
   for (const row of rows) {
-    const point = asText(row.control_point_id);
+    const point = anyText(row.control_point_id);
     const kept = byPoint.get(point);
     if (!kept || versionOrZero(row.row_version) >= versionOrZero(kept.row_version)) byPoint.set(point, row);
   }
@@ -62,7 +59,7 @@ export function digestText(text: string): string {
 export function digestSource(rows: readonly Record<string, unknown>[]): string {
   const parts: string[] = [];
   for (const row of rows) {
-    const point = asText(row.control_point_id) || asText(row.controlPointId);
+    const point = anyText(row.control_point_id) || anyText(row.controlPointId);
     if (!point || !trimShared(row.result)) continue;
     parts.push(`${controlPointSlot(point)}\u0002${answerSig(row)}`);
   }

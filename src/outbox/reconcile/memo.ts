@@ -1,6 +1,7 @@
 // The work reconcile's memo in `meta`: when each resend, completion, download and structure
 // resend was last tried, so repeats are spaced out.
-import { asRecord } from '../../replica/merge/fields';
+import { asRecord } from '../../base/values';
+import { metaUpsert } from '../../store/meta';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, SqlStatement } from '../../store/types';
 import { WORK_RECONCILE_COMPLETE_RETRY_MS, WORK_RECONCILE_TRIED_KEY } from '../refused/reconcile-retry';
@@ -54,15 +55,9 @@ export function structureDue(memo: Memo, id: string, now: number): boolean {
 }
 
 export function memoStatement(memo: Memo): SqlStatement {
-  return {
-    statement: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
-    values: [WORK_RECONCILE_TRIED_KEY, JSON.stringify(memo)],
-  };
+  return metaUpsert(WORK_RECONCILE_TRIED_KEY, JSON.stringify(memo));
 }
 
 export function memoRevStatement(): SqlStatement {
-  return {
-    statement: 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)',
-    values: [WORK_RECONCILE_MEMO_REV_KEY, WORK_RECONCILE_MEMO_REV],
-  };
+  return metaUpsert(WORK_RECONCILE_MEMO_REV_KEY, WORK_RECONCILE_MEMO_REV);
 }

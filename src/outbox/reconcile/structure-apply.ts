@@ -1,5 +1,6 @@
 // The resends of the structure reconcile, in one turn and one statement list: places parents
 // first, then units, then device-made visits, each from the row's current local values.
+import { anyText } from '../../base/values';
 import { currentDeviceId, saveImage } from '../../commands/command-frame';
 import {
   type CommandKind,
@@ -14,7 +15,7 @@ import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, Row, SqlStatement } from '../../store/types';
 import { memoStatement, readMemo, structureDue } from './memo';
 import { namedInPending, pendingHaystack, pendingWorkText } from './pending';
-import { rowsOrNone, text } from './read';
+import { rowsOrNone } from './read';
 import type { StructureCounts, StructureRequest } from './types';
 
 const MAX_DEPTH = 12;
@@ -114,15 +115,16 @@ export async function applyStructureReconcile(
   const missingPlaces = new Set(missing.locations);
   const places = new Map<string, Row>();
   if (missing.locations.length > 0) {
-    for (const row of await rowsOrNone(db, 'SELECT * FROM locations')) places.set(text(row.id), row);
+    for (const row of await rowsOrNone(db, 'SELECT * FROM locations')) places.set(anyText(row.id), row);
     const propertyCustomer = new Map<string, string>();
     for (const row of await rowsOrNone(db, 'SELECT id, customer_id FROM properties')) {
-      if (text(row.id) && text(row.customer_id)) propertyCustomer.set(text(row.id), text(row.customer_id));
+      if (anyText(row.id) && anyText(row.customer_id))
+        propertyCustomer.set(anyText(row.id), anyText(row.customer_id));
     }
     for (const row of await rowsOrNone(db, 'SELECT property_id, customer_id FROM jobs')) {
-      const property = text(row.property_id);
-      if (property && text(row.customer_id) && !propertyCustomer.has(property)) {
-        propertyCustomer.set(property, text(row.customer_id));
+      const property = anyText(row.property_id);
+      if (property && anyText(row.customer_id) && !propertyCustomer.has(property)) {
+        propertyCustomer.set(property, anyText(row.customer_id));
       }
     }
     const chain = (id: string): Row[] => {
@@ -130,14 +132,14 @@ export async function applyStructureReconcile(
       let current = places.get(id);
       while (current && out.length < MAX_DEPTH) {
         out.push(current);
-        current = places.get(text(current.parent_id));
+        current = places.get(anyText(current.parent_id));
       }
       return out;
     };
     const customerFor = (place: Row): string => {
-      for (const row of chain(text(place.id))) {
-        if (text(row.customer_id)) return text(row.customer_id);
-        const viaProperty = propertyCustomer.get(text(row.property_id));
+      for (const row of chain(anyText(place.id))) {
+        if (anyText(row.customer_id)) return anyText(row.customer_id);
+        const viaProperty = propertyCustomer.get(anyText(row.property_id));
         if (viaProperty) return viaProperty;
       }
       return '';
@@ -145,13 +147,13 @@ export async function applyStructureReconcile(
     const ordered = missing.locations
       .filter((id) => {
         const row = places.get(id);
-        return row !== undefined && text(row.archived_at) === '';
+        return row !== undefined && anyText(row.archived_at) === '';
       })
       .map((id, index) => ({ id, index, depth: chain(id).length }))
       .sort((a, b) => a.depth - b.depth || a.index - b.index);
     for (const { id } of ordered) {
       const place = places.get(id) as Row;
-      const parent = text(place.parent_id);
+      const parent = anyText(place.parent_id);
       if (parent && missingPlaces.has(parent) && !sent.has(parent)) continue;
       if (!free(id)) continue;
       const customerId = customerFor(place);
@@ -164,16 +166,16 @@ export async function applyStructureReconcile(
   const missingUnits = new Set(missing.subjects);
   for (const id of missing.subjects) {
     const [unit] = await rowsOrNone(db, 'SELECT * FROM subjects WHERE id = ?', [id]);
-    if (!unit || text(unit.status).toUpperCase() === 'ARCHIVED') continue;
-    const place = text(unit.location_id);
+    if (!unit || anyText(unit.status).toUpperCase() === 'ARCHIVED') continue;
+    const place = anyText(unit.location_id);
     if (place && missingPlaces.has(place) && !sent.has(place)) continue;
     if (!free(id)) continue;
     const fields: Row = {};
-    const propertyId = text(unit.property_id) ? unit.property_id : places.get(place)?.property_id;
+    const propertyId = anyText(unit.property_id) ? unit.property_id : places.get(place)?.property_id;
     if (propertyId !== undefined && propertyId !== null && propertyId !== '') fields.propertyId = propertyId;
     pickSet(unit, UNIT_FIELDS, fields);
     fields.housing = housingOf(unit.housing);
-    fields.status = text(unit.status) || 'ACTIVE';
+    fields.status = anyText(unit.status) || 'ACTIVE';
     queue('subject.draft.upsert', id, fields);
     counts.units += 1;
   }
@@ -185,10 +187,10 @@ export async function applyStructureReconcile(
       [id],
     );
     if (!visit) continue;
-    const jobId = text(visit.job_id);
-    const unitId = text(visit.subject_id);
-    const status = text(visit.status).toUpperCase();
-    if (!jobId || !unitId || !text(visit.procedure_version_id).trim()) continue;
+    const jobId = anyText(visit.job_id);
+    const unitId = anyText(visit.subject_id);
+    const status = anyText(visit.status).toUpperCase();
+    if (!jobId || !unitId || !anyText(visit.procedure_version_id).trim()) continue;
     if (status === 'CANCELLED' || status === 'WITHDRAWN') continue;
     if (missingUnits.has(unitId) && !sent.has(unitId)) continue;
     const others = await rowsOrNone(
@@ -196,7 +198,7 @@ export async function applyStructureReconcile(
       'SELECT status FROM inspections WHERE job_id = ? AND subject_id = ? AND id <> ?',
       [jobId, unitId, id],
     );
-    if (others.some((row) => OPEN_VISIT.has(text(row.status).toUpperCase()))) continue;
+    if (others.some((row) => OPEN_VISIT.has(anyText(row.status).toUpperCase()))) continue;
     if (!free(id)) continue;
     queue('job.scope.add', id, {
       jobId: visit.job_id,

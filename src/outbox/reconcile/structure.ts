@@ -1,11 +1,12 @@
 // The structure reconcile: asks the office which of the places, units and device-made visits it
 // has not confirmed it lacks, records what it knows in `office_seen`, and sends the rest again.
+import { anyText } from '../../base/values';
 import { OFFICE_SEEN_DDL } from '../../replica/reload/staging';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, Row } from '../../store/types';
-import { rowsOrNone, text } from './read';
+import { rowsOrNone } from './read';
 import { postReconcile } from './request';
 import { applyStructureReconcile } from './structure-apply';
 import {
@@ -28,7 +29,7 @@ export interface StructureRoundResult extends StructureCounts {
 
 /** The rows the office has not confirmed, list by list (unbounded). */
 export async function structureCandidates(db: DbHandle): Promise<StructureRequest> {
-  const seen = new Set((await rowsOrNone(db, 'SELECT id FROM office_seen')).map((r) => text(r.id)));
+  const seen = new Set((await rowsOrNone(db, 'SELECT id FROM office_seen')).map((r) => anyText(r.id)));
   const keep = (id: string) => id !== '' && !seen.has(id);
   const places = await rowsOrNone(
     db,
@@ -44,11 +45,11 @@ export async function structureCandidates(db: DbHandle): Promise<StructureReques
      AND COALESCE(job_id, '') <> ''`,
   );
   return {
-    locations: places.map((r) => text(r.id)).filter(keep),
-    subjects: units.map((r) => text(r.id)).filter(keep),
+    locations: places.map((r) => anyText(r.id)).filter(keep),
+    subjects: units.map((r) => anyText(r.id)).filter(keep),
     inspections: visits
-      .filter((r) => text(r.id).startsWith(`scope-${text(r.job_id)}-`))
-      .map((r) => text(r.id))
+      .filter((r) => anyText(r.id).startsWith(`scope-${anyText(r.job_id)}-`))
+      .map((r) => anyText(r.id))
       .filter(keep),
   };
 }
@@ -87,7 +88,7 @@ export async function markOfficeSeen(db: DbHandle, pairs: readonly [string, Stru
 }
 
 function idTexts(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.map(text) : undefined;
+  return Array.isArray(value) ? value.map(anyText) : undefined;
 }
 
 export async function reconcileStructureRun(db: DbHandle): Promise<StructureRoundResult> {

@@ -1,6 +1,7 @@
 // The local writes of one work reconcile round, in the round's exclusive turn and as one statement
 // list: answers queued again, answers the office undid removed, answers moved to the point id of a
 // newer template version, completions queued again, and the jobs to download again.
+import { anyText, upperText } from '../../base/values';
 import { currentDeviceId, saveImage } from '../../commands/command-frame';
 import {
   type CommandKind,
@@ -12,7 +13,7 @@ import {
 import { visitDatesFor } from '../../commands/units/visit-dates';
 import { readDeviceSeq } from '../../replica/device-seq';
 import { deviceSeqStatement } from '../../replica/device-seq-statements';
-import { upper, versionOrZero } from '../../replica/feed/read';
+import { versionOrZero } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { ANSWER_DETAIL } from '../../replica/office-columns';
 import { queryAll } from '../../store/statements';
@@ -29,7 +30,7 @@ import {
   WORK_RECONCILE_MEMO_REV,
 } from './memo';
 import { namedInPending, pendingHaystack, pendingWorkText } from './pending';
-import { rowsOrNone, text } from './read';
+import { rowsOrNone } from './read';
 import { readRefusedAnswers } from './refused-answers';
 
 export const WORK_RECONCILE_REFETCH_JOBS = 3;
@@ -53,11 +54,11 @@ function nullIfMissing(value: unknown): unknown {
 
 /** True when the office takes no more answers on the visit. */
 export function officeFrozen(entry: Rec): boolean {
-  const status = upper(entry.status);
+  const status = upperText(entry.status);
   if (status === 'SEALED' || status === 'REPLACED') return true;
   if (!CLOSED_VISIT.has(status)) return false;
   if (entry.needsCompletion === true) return false;
-  return FINISHED_JOB.has(upper(entry.jobStatus));
+  return FINISHED_JOB.has(upperText(entry.jobStatus));
 }
 
 /** True when the device's tombstone of the answer is at or after the office's removal. */
@@ -67,14 +68,14 @@ export async function answeredAfterUndo(db: DbHandle, row: Rec, undone: Rec): Pr
     const rows = await queryAll(
       db,
       "SELECT MAX(deleted_at) AS at FROM tombstones WHERE entity_type = 'control_result' AND entity_id = ?",
-      [text(row.id)],
+      [anyText(row.id)],
     );
     local = rows[0]?.at;
   } catch {
     return false;
   }
-  const localAt = Date.parse(text(local));
-  const officeAt = Date.parse(text(undone.deletedAt));
+  const localAt = Date.parse(anyText(local));
+  const officeAt = Date.parse(anyText(undone.deletedAt));
   return Number.isFinite(localAt) && Number.isFinite(officeAt) && localAt >= officeAt;
 }
 
@@ -129,7 +130,7 @@ export async function applyWorkReconcile(
   };
 
   for (const entry of entries) {
-    const visitId = text(entry.id);
+    const visitId = anyText(entry.id);
     if (!visitId || entry.gone === true || namedInPending(pending, visitId)) continue;
     const match = entry.match !== false;
     // A matching visit can only need a completion: skip its reads otherwise.
@@ -140,8 +141,8 @@ export async function applyWorkReconcile(
       [visitId],
     );
     if (!visit) continue;
-    const jobId = text(visit.job_id);
-    const subjectId = text(visit.subject_id);
+    const jobId = anyText(visit.job_id);
+    const subjectId = anyText(visit.subject_id);
     const office = recordList(entry.results);
     let rows = onePerPoint(
       await rowsOrNone(db, `SELECT ${WORK_RESULT_COLS} FROM results WHERE inspection_id = ?`, [visitId]),
@@ -167,23 +168,23 @@ export async function applyWorkReconcile(
       const byPoint = new Map<string, Rec>();
       const bySlotSig = new Map<string, Rec>();
       for (const answer of office) {
-        if (text(answer.id)) byId.set(text(answer.id), answer);
-        byPoint.set(text(answer.controlPointId), answer);
-        bySlotSig.set(`${controlPointSlot(answer.controlPointId)}\u0002${text(answer.sig)}`, answer);
+        if (anyText(answer.id)) byId.set(anyText(answer.id), answer);
+        byPoint.set(anyText(answer.controlPointId), answer);
+        bySlotSig.set(`${controlPointSlot(answer.controlPointId)}\u0002${anyText(answer.sig)}`, answer);
       }
       const undone = new Map<string, Rec>();
-      for (const gone of recordList(entry.undone)) if (text(gone.id)) undone.set(text(gone.id), gone);
+      for (const gone of recordList(entry.undone)) if (anyText(gone.id)) undone.set(anyText(gone.id), gone);
 
       for (const row of rows) {
-        const point = text(row.control_point_id);
+        const point = anyText(row.control_point_id);
         if (!point || !trimShared(row.result)) continue;
         const sig = answerSig(row);
-        const rowId = text(row.id);
+        const rowId = anyText(row.id);
         const counterpart = byId.get(rowId) ?? byPoint.get(point);
         if (!counterpart) {
           const same = bySlotSig.get(`${controlPointSlot(point)}\u0002${sig}`);
           if (same) {
-            const officePoint = text(same.controlPointId);
+            const officePoint = anyText(same.controlPointId);
             if (officePoint && officePoint !== point) {
               statements.push({
                 statement: 'UPDATE results SET control_point_id = ? WHERE id = ? AND inspection_id = ?',
@@ -195,7 +196,7 @@ export async function applyWorkReconcile(
         }
         let base = 0;
         if (counterpart) {
-          if (text(counterpart.sig) === sig) continue;
+          if (anyText(counterpart.sig) === sig) continue;
           if (versionOrZero(counterpart.rowVersion) >= versionOrZero(row.row_version)) {
             behind = true;
             continue;
@@ -224,7 +225,7 @@ export async function applyWorkReconcile(
           inspectionId: visitId,
           controlPointId: point,
           result: row.result,
-          note: text(row.note) === '' ? null : row.note,
+          note: anyText(row.note) === '' ? null : row.note,
         };
         for (const [column, key] of ANSWER_DETAIL) fields[key] = nullIfMissing(row[column]);
         fields.baseRowVersion = base;
@@ -235,20 +236,20 @@ export async function applyWorkReconcile(
         });
         outcome.sent += 1;
       }
-      const points = new Set(rows.map((row) => text(row.control_point_id)));
+      const points = new Set(rows.map((row) => anyText(row.control_point_id)));
       const slots = new Set(rows.map((row) => controlPointSlot(row.control_point_id)));
       for (const answer of office) {
-        const point = text(answer.controlPointId);
+        const point = anyText(answer.controlPointId);
         if (point && !points.has(point) && !slots.has(controlPointSlot(point))) behind = true;
       }
     }
     if (behind) chooseJob(jobId, `b:${jobId}`);
 
-    const closedWithout = entry.needsCompletion === true && FINISHED_JOB.has(upper(entry.jobStatus));
+    const closedWithout = entry.needsCompletion === true && FINISHED_JOB.has(upperText(entry.jobStatus));
     const completedBefore =
       `s:${visitId}` in memo &&
-      OPEN_VISIT.has(upper(entry.status)) &&
-      CLOSED_VISIT.has(upper(visit.status)) &&
+      OPEN_VISIT.has(upperText(entry.status)) &&
+      CLOSED_VISIT.has(upperText(visit.status)) &&
       rows.some((row) => trimShared(row.result) !== '');
     if ((closedWithout || completedBefore) && !behind && !droppedHere && fresh(`c:${visitId}:${digest}`)) {
       queueOp('inspection.complete', { inspectionId: visitId, visitDates: await visitDatesFor(db, visitId) });

@@ -1,6 +1,7 @@
 // The refusal decision: the refused op is copied into the ledger, then yields to the office's
 // place structure, is absorbed, or is parked as an open conflict, and leaves the outbox, all in
 // one transaction. A ledger write that fails rolls everything back and the op stays queued.
+import { anyText } from '../../base/values';
 import { newOpId, RESULT_KINDS } from '../../commands/outbox-op';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
@@ -22,10 +23,6 @@ export type RefusalOutcome =
   | { settled: 'absorbed'; opId: string; kind: string; code: string }
   | { settled: 'yielded' };
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
 async function deleteOp(db: DbHandle, opId: string): Promise<void> {
   if (opId) await exec(db, 'DELETE FROM outbox WHERE op_id = ?', [opId]);
 }
@@ -45,7 +42,7 @@ export async function decideRefusalTx(
   error: unknown,
   serverExtra: ServerExtra = {},
 ): Promise<RefusalOutcome> {
-  const kind = text(failed.kind);
+  const kind = anyText(failed.kind);
   const code = refusalCode(error);
   const opId = refusedOpId(failed);
   await keepRefusedOp(db, failed, code, serverExtra);
@@ -67,8 +64,8 @@ export async function decideRefusalTx(
   }
 
   if (!shouldOpenConflictInbox(kind, code)) {
-    const inspectionId = text(failed.inspectionId ?? failed.inspection_id);
-    const pointId = text(failed.controlPointId ?? failed.control_point_id);
+    const inspectionId = anyText(failed.inspectionId ?? failed.inspection_id);
+    const pointId = anyText(failed.controlPointId ?? failed.control_point_id);
     if (
       code === 'control_point_mismatch' &&
       RESULT_KINDS.includes(kind as never) &&

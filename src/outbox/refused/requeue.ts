@@ -1,4 +1,5 @@
 // Answers parked for a stale checklist point are queued again as new ops, at most three times.
+import { anyText, firstPresent } from '../../base/values';
 import { currentDeviceId } from '../../commands/command-frame';
 import {
   commandTime,
@@ -17,12 +18,7 @@ import { parsePayload } from '../flush/batching';
 export const MAX_REPLAYS = 3;
 
 function pick(record: Record<string, unknown>, camel: string, snake: string): unknown {
-  const value = record[camel] ?? record[snake];
-  return value === undefined ? null : value;
-}
-
-function present(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return firstPresent(record, [camel, snake]) ?? null;
 }
 
 /** The payload of the new op for one parked answer. */
@@ -31,11 +27,11 @@ export function replayPayload(
   deviceSeq: number,
   deviceId: string,
 ): Record<string, unknown> {
-  const inspectionId = present(pick(client, 'inspectionId', 'inspection_id'));
-  const controlPointId = present(pick(client, 'controlPointId', 'control_point_id'));
+  const inspectionId = anyText(pick(client, 'inspectionId', 'inspection_id'));
+  const controlPointId = anyText(pick(client, 'controlPointId', 'control_point_id'));
   const remediate = pick(client, 'remediate', 'remediate');
   return {
-    id: present(client.id) || `${inspectionId}-${controlPointId}`,
+    id: anyText(client.id) || `${inspectionId}-${controlPointId}`,
     inspectionId,
     controlPointId,
     result: pick(client, 'result', 'result'),
@@ -65,10 +61,10 @@ function replayable(
   const kind = client.kind ?? 'result';
   if (!RESULT_KINDS.includes(kind as never)) return null;
   if ((Number(client.replayCount) || 0) >= MAX_REPLAYS) return null;
-  if (!present(pick(client, 'inspectionId', 'inspection_id'))) return null;
-  if (!present(pick(client, 'controlPointId', 'control_point_id'))) return null;
-  if (!present(pick(client, 'result', 'result'))) return null;
-  const deviceId = present(client.deviceId) || current;
+  if (!anyText(pick(client, 'inspectionId', 'inspection_id'))) return null;
+  if (!anyText(pick(client, 'controlPointId', 'control_point_id'))) return null;
+  if (!anyText(pick(client, 'result', 'result'))) return null;
+  const deviceId = anyText(client.deviceId) || current;
   return deviceId || null;
 }
 

@@ -1,6 +1,6 @@
 // Fullfør sent alone: after the unit's earlier ops and its photos; stored, the visit is ready
 // for review in the op's deleting transaction.
-import { idText } from '../../commands/answers/options';
+import { idText } from '../../base/values';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { withDbTransaction } from '../../store/transactions';

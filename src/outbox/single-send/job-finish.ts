@@ -1,8 +1,9 @@
 // Avslutt sent alone: after the job's earlier ops. Stored, the job is stamped with the time of
 // the office's acknowledgement, which keeps older office copies from reopening it; refused, the
 // job opens again on the device.
-import { idText } from '../../commands/answers/options';
+import { idText } from '../../base/values';
 import { finishAckedKey } from '../../replica/feed/kinds/jobs';
+import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { withDbTransaction } from '../../store/transactions';
@@ -58,10 +59,7 @@ const JOB_FINISH: AloneSpec = {
   async stored(db, op, jobId) {
     await withDbTransaction(db, async () => {
       await exec(db, 'DELETE FROM outbox WHERE op_id = ?', [op.opId]);
-      await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-        finishAckedKey(jobId),
-        String(Date.now()),
-      ]);
+      await exec(db, META_UPSERT, [finishAckedKey(jobId), String(Date.now())]);
     });
     noteOfficeAnswer(jobAnswerKey(jobId), { state: 'stored' });
   },

@@ -2,7 +2,7 @@
 // `applied` list naming the op stores it; a refusal counts only with `seqConsumed` or a
 // `conflictOpId`. Every other answer keeps the op queued, so that nothing finished on the device
 // is left open at the office and no hole opens in the lane.
-import { idText } from '../../commands/answers/options';
+import { idText } from '../../base/values';
 import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';

@@ -1,5 +1,6 @@
 // Mounting a map in a host element: the map's state, its operations (MapApi, kept on the host as
 // `__gvMap`), updates that retone in place or redraw, and the events and callbacks to the host.
+import { isRecord } from '../../base/values';
 import { ensureStyle } from '../engine/style';
 import { defaultLayoutDocument, type MapLayoutDocument } from '../rules/layout';
 import { isSiteLevel } from '../rules/levels';
@@ -18,9 +19,6 @@ import type {
   WorkFilterContext,
 } from './types';
 import { ORPHAN_FOCUS_ID, parentOf } from './types';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 function childrenIndex(nodes: readonly MapNode[]): Map<string, MapNode[]> {
   const index = new Map<string, MapNode[]>();

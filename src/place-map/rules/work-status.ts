@@ -1,6 +1,8 @@
 // The map's work rules: one unit's progress on the job, its open deviation, what a filter keeps,
 // the roll-up of counts up the place tree, and a card's tone classes and count label. They decide
 // only the map's look; the checklist's own unit-done rule is a different rule by design.
+import { firstPresent } from '../../base/values';
+import { flagOn } from '../../shell/helpers/readers';
 
 export const CLOSED_PROGRESS: readonly string[] = Object.freeze([
   'DONE',
@@ -60,15 +62,10 @@ export type CardTone = ('gv-done' | 'gv-busy' | 'gv-open' | 'gv-dev' | 'gv-has-d
 type Unit = Readonly<Record<string, unknown>>;
 
 /** The first of the names present on the unit (snake case first). */
-function field(unit: Unit, ...names: string[]): unknown {
-  for (const name of names) if (unit[name] !== undefined && unit[name] !== null) return unit[name];
-  return undefined;
-}
+const field = (unit: Unit, ...names: string[]): unknown => firstPresent(unit, names);
 
 /** A flag is on for true, "true", "t", 1 and "1". */
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true' || value === 't' || value === '1';
-}
+const flag = flagOn;
 
 function count(unit: Unit, ...names: string[]): number {
   const n = Number(field(unit, ...names));

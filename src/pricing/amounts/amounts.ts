@@ -1,6 +1,8 @@
 // The amounts a price line freezes on the device, the customer's unit price of a product, the
 // money label and the count of products a technician may pick. Money stays decimal text.
+
 import { formatDecimal, lineAmounts, parseDecimal, rescaleHalfUp } from '../../base/decimal';
+import { parseJsonObject, type Rec } from '../../base/values';
 import { q } from '../../store/q';
 
 export interface LinePreview {
@@ -69,14 +71,14 @@ export async function loadCustomerPriceOverrideMap(
   customerId?: unknown,
 ): Promise<Map<string, CustomerPriceOverride>> {
   const map = new Map<string, CustomerPriceOverride>();
-  let record: { customer_id?: unknown; overrides?: unknown };
+  let record: Rec | undefined;
   try {
     const rows = await q('SELECT value FROM meta WHERE key = ?', [CUSTOMER_PRICE_OVERRIDES_KEY]);
-    record = JSON.parse(String(rows[0]?.value ?? ''));
+    record = parseJsonObject(rows[0]?.value);
   } catch {
     return map;
   }
-  if (!record || typeof record !== 'object') return map;
+  if (!record) return map;
   const wanted = customerId === undefined || customerId === null ? '' : String(customerId).trim();
   if (wanted && String(record.customer_id ?? '').trim() !== wanted) return map;
   for (const entry of Array.isArray(record.overrides) ? record.overrides : []) {

@@ -1,7 +1,8 @@
 // The office's own lines of a job and place (the economy bundle): fetched live, kept in `meta` so
 // the price panel paints at once and offline, refreshed from the office in the background.
+import { anyText, isRecord, parseJsonObject } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
-import { META_UPSERT } from '../../session/lease/meta';
+import { META_UPSERT } from '../../store/meta';
 import { q } from '../../store/q';
 import { exec } from '../../store/statements';
 import { applyPendingBillingProjects, type PriceProject } from '../projects/projects';
@@ -12,10 +13,6 @@ export interface EconomyBundle {
   travelReceipts: Record<string, { id: string; mime?: string | null }[]>;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const isMap = (value: unknown): value is Record<string, never> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
 export const emptyEconomyBundle = (): EconomyBundle => ({
   economyLines: [],
   projects: [],
@@ -23,11 +20,11 @@ export const emptyEconomyBundle = (): EconomyBundle => ({
 });
 
 export function economyCacheKey(jobId: unknown, placeId: unknown): string {
-  return `economy_lines:${text(jobId)}:${text(placeId)}`;
+  return `economy_lines:${anyText(jobId)}:${anyText(placeId)}`;
 }
 
 export function economyScopeLocationId(_board: unknown, placeId: unknown): string {
-  return text(placeId).trim();
+  return anyText(placeId).trim();
 }
 
 function bundleOf(value: Record<string, unknown>): EconomyBundle {
@@ -35,15 +32,15 @@ function bundleOf(value: Record<string, unknown>): EconomyBundle {
   return {
     economyLines: Array.isArray(value.economyLines) ? value.economyLines : [],
     projects: Array.isArray(value.projects) ? (value.projects as PriceProject[]) : [],
-    travelReceipts: isMap(receipts) ? receipts : {},
+    travelReceipts: isRecord(receipts) ? (receipts as EconomyBundle['travelReceipts']) : {},
   };
 }
 
 export async function readEconomyCache(jobId: unknown, placeId: unknown): Promise<EconomyBundle> {
   try {
     const rows = await q('SELECT value FROM meta WHERE key = ?', [economyCacheKey(jobId, placeId)]);
-    const parsed = JSON.parse(text(rows[0]?.value));
-    return isMap(parsed) ? bundleOf(parsed) : emptyEconomyBundle();
+    const parsed = parseJsonObject(anyText(rows[0]?.value));
+    return parsed ? bundleOf(parsed) : emptyEconomyBundle();
   } catch {
     return emptyEconomyBundle();
   }
@@ -55,7 +52,7 @@ export async function writeEconomyCache(
   bundle: Partial<EconomyBundle>,
 ): Promise<void> {
   const db = globalThis.gvdb;
-  if (!text(jobId) || !db) return;
+  if (!anyText(jobId) || !db) return;
   const value = {
     economyLines: bundle.economyLines ?? [],
     projects: bundle.projects ?? [],
@@ -72,7 +69,7 @@ export async function writeEconomyCache(
 /** Drops the place's cached bundle and every other cached bundle of the job, one row at a time. */
 export async function invalidateEconomyCache(jobId: unknown, placeId?: unknown): Promise<void> {
   const db = globalThis.gvdb;
-  const job = text(jobId);
+  const job = anyText(jobId);
   if (!job || !db) return;
   try {
     if (placeId !== undefined && placeId !== null) {
@@ -90,16 +87,16 @@ export async function pullLiveEconomyBundle(
   jobId: unknown,
   placeId: unknown,
 ): Promise<EconomyBundle | undefined> {
-  const job = text(jobId);
+  const job = anyText(jobId);
   const call = globalThis.gvCall;
   if (!deviceOnline() || !call || !job) return undefined;
   try {
-    const place = text(placeId);
+    const place = anyText(placeId);
     const path = `/v1/jobs/${encodeURIComponent(job)}/live-price-lines${place ? `?locationId=${encodeURIComponent(place)}` : ''}`;
     const response = await call(path);
     if (!response.ok) return undefined;
     const body = await response.json();
-    if (!isMap(body)) return undefined;
+    if (!isRecord(body)) return undefined;
     const live = bundleOf(body);
     const bundle = { ...live, projects: await applyPendingBillingProjects(job, live.projects) };
     await writeEconomyCache(job, placeId, bundle);
@@ -122,7 +119,7 @@ export async function fetchLiveEconomyBundle(
 ): Promise<EconomyBundle> {
   const cached = await readEconomyCache(jobId, placeId);
   const bundle = { ...cached, projects: await applyPendingBillingProjects(jobId, cached.projects) };
-  if (options.quiet || !deviceOnline() || !globalThis.gvCall || !text(jobId)) return bundle;
+  if (options.quiet || !deviceOnline() || !globalThis.gvCall || !anyText(jobId)) return bundle;
   if (options.force) return (await pullLiveEconomyBundle(jobId, placeId)) ?? bundle;
   void pullLiveEconomyBundle(jobId, placeId).then((fresh) => {
     if (!fresh) return;
@@ -140,14 +137,14 @@ export async function rememberLocalBillingProject(
   remove: boolean,
 ): Promise<void> {
   const cached = await readEconomyCache(jobId, placeId);
-  const number = text(projectNumber).trim();
+  const number = anyText(projectNumber).trim();
   const same = (p: PriceProject) =>
-    text(p.projectNumber ?? p.project_number)
+    anyText(p.projectNumber ?? p.project_number)
       .trim()
       .toLowerCase() === number.toLowerCase();
   const projects = cached.projects.filter((p) => !same(p));
   if (!remove && number) {
-    const name = text(label).trim() || null;
+    const name = anyText(label).trim() || null;
     projects.push({
       projectNumber: number,
       projectName: name,

@@ -1,7 +1,9 @@
 // Billing projects of a job's price panel: their keys and labels, the project numbers a place
 // carries or inherits (from the place tree in memory, or from the local table), the context a new
 // line freezes, the place path, and the overlay of billing projects still queued on the device.
+
 import { esc } from '../../base/esc';
+import { parseJsonObject } from '../../base/values';
 import { q } from '../../store/q';
 
 export interface PriceProject {
@@ -179,12 +181,7 @@ export function priceLineWhereHtml(projectNumber: unknown, placeLabel: unknown):
 }
 
 function payloadOf(text: unknown): Record<string, unknown> {
-  try {
-    const value = JSON.parse(String(text ?? ''));
-    return value && typeof value === 'object' ? value : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(text) ?? {};
 }
 
 /** The projects with the job's queued billing-project ops laid over them, in device order. */

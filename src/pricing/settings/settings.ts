@@ -1,15 +1,15 @@
 // The work price settings: whether travel can be registered, the merge of a new record over the
 // stored one, and the refresh from the office while the device knows no travel product.
+import { isEmptyValue, isRecord, missingAsNull } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
 import { readLocalWorkPriceSettings, WORK_PRICE_SETTINGS_KEY } from '../../commands/price-settings';
-import { META_UPSERT } from '../../session/lease/meta';
+import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
 
 export type WorkPriceSettings = Record<string, unknown>;
 
 export { readLocalWorkPriceSettings };
 
-const given = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 const TRAVEL = [
   ['km_product_id', 'kmProductId'],
   ['time_product_id', 'timeProductId'],
@@ -18,27 +18,27 @@ const TRAVEL = [
 ] as const;
 
 export function travelSettingsReady(settings: WorkPriceSettings | null | undefined): boolean {
-  return !!settings && TRAVEL.some(([snake]) => given(settings[snake]));
+  return !!settings && TRAVEL.some(([snake]) => !isEmptyValue(settings[snake]));
 }
-
-const orNull = (value: unknown): unknown => (value === undefined || value === null ? null : value);
 
 export async function writeLocalWorkPriceSettings(next: unknown): Promise<void> {
   const db = globalThis.gvdb;
-  if (!db || !next || typeof next !== 'object' || Array.isArray(next)) return;
+  if (!db || !isRecord(next)) return;
   const n = next as WorkPriceSettings;
   try {
     const stored = await readLocalWorkPriceSettings(db);
-    const keep = (key: string) => orNull(n[key] ?? stored[key]);
+    const keep = (key: string) => missingAsNull(n[key] ?? stored[key]);
     const record = {
       mounting_product_id: keep('mounting_product_id'),
       destruction_product_id: keep('destruction_product_id'),
       invoice_fee_product_id: keep('invoice_fee_product_id'),
       documentation_product_id: keep('documentation_product_id'),
-      km_product_id: orNull(n.km_product_id ?? n.kmProductId),
-      time_product_id: orNull(n.time_product_id ?? n.timeProductId),
-      toll_product_id: orNull(n.toll_product_id ?? n.tollProductId ?? stored.toll_product_id),
-      parking_product_id: orNull(n.parking_product_id ?? n.parkingProductId ?? stored.parking_product_id),
+      km_product_id: missingAsNull(n.km_product_id ?? n.kmProductId),
+      time_product_id: missingAsNull(n.time_product_id ?? n.timeProductId),
+      toll_product_id: missingAsNull(n.toll_product_id ?? n.tollProductId ?? stored.toll_product_id),
+      parking_product_id: missingAsNull(
+        n.parking_product_id ?? n.parkingProductId ?? stored.parking_product_id,
+      ),
     };
     await exec(db, META_UPSERT, [WORK_PRICE_SETTINGS_KEY, JSON.stringify(record)]);
   } catch {
@@ -62,7 +62,10 @@ export async function ensureTravelWorkPriceSettings(): Promise<WorkPriceSettings
     const settings = (
       record.settings && typeof record.settings === 'object' ? record.settings : record
     ) as WorkPriceSettings;
-    if (!response.ok || !TRAVEL.some(([snake, camel]) => given(settings[snake]) || given(settings[camel])))
+    if (
+      !response.ok ||
+      !TRAVEL.some(([snake, camel]) => !isEmptyValue(settings[snake]) || !isEmptyValue(settings[camel]))
+    )
       return local;
     await writeLocalWorkPriceSettings(settings);
     return await readLocalWorkPriceSettings();

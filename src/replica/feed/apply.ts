@@ -1,5 +1,6 @@
 // One change-feed page into the replica: the check pass, then every event and the cursor in one
 // exclusive turn and one transaction, so that either all of the page is written or nothing.
+import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import { type DbHandle, errorMessage } from '../../store/types';
@@ -95,10 +96,7 @@ export async function applyChangeFeed(
       }
       current = undefined;
       if (typeof nextCursor === 'number' && Number.isFinite(nextCursor)) {
-        await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-          AFTER_SEQ_KEY,
-          String(nextCursor),
-        ]);
+        await exec(db, META_UPSERT, [AFTER_SEQ_KEY, String(nextCursor)]);
       }
     });
   } catch (error) {

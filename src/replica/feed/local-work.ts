@@ -1,5 +1,6 @@
 // The device's unsent work as the feed rules test it: queued ops and open conflicts, read once per
 // page and indexed by the ids their JSON names, so each event's test is a lookup, not a scan.
+import { anyText } from '../../base/values';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { asRecord, type Rec } from '../merge/fields';
@@ -86,18 +87,13 @@ export class NamedIndex<T extends NamedText> {
   }
 }
 
-function stringCell(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}
-
 export async function readQueuedOps(db: DbHandle): Promise<NamedIndex<QueuedOp>> {
   const rows = await queryAll<{ kind: unknown; payload: unknown }>(db, 'SELECT kind, payload FROM outbox');
   return new NamedIndex(
     rows.map((row) => {
-      const text = stringCell(row.payload);
+      const text = anyText(row.payload);
       const parsed = parse(text);
-      return { ...namedText(text, parsed), kind: stringCell(row.kind), payload: asRecord(parsed) };
+      return { ...namedText(text, parsed), kind: anyText(row.kind), payload: asRecord(parsed) };
     }),
   );
 }
@@ -107,7 +103,7 @@ export async function readOpenConflicts(db: DbHandle): Promise<NamedIndex<NamedT
     db,
     "SELECT client_value FROM conflicts WHERE status = 'OPEN'",
   );
-  return new NamedIndex(rows.map((row) => namedText(stringCell(row.client_value))));
+  return new NamedIndex(rows.map((row) => namedText(anyText(row.client_value))));
 }
 
 const EMPTY_OPS = new NamedIndex<QueuedOp>();

@@ -1,46 +1,14 @@
 // Small readers of loosely typed office values, shared by the kind rules. None of these throws.
-import { isEmptyValue, type Rec } from '../merge/fields';
+import { firstFilled, isEmptyValue, type Rec, trimmedText } from '../../base/values';
 import { num } from '../merge/values';
 
-/** A text or number as text; anything else is the empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
-/** Text trimmed; anything that is not a text or number is the empty text. */
-export function trimmedText(value: unknown): string {
-  return textOf(value).trim();
-}
-
-/** The first of the names whose value is not missing, null or the empty text. */
-export function firstFilled(row: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = row[name];
-    if (!isEmptyValue(value)) return value;
-  }
-  return undefined;
-}
-
-/** The first of the names whose value is not missing or null (the empty text counts). */
-export function firstGiven(row: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = row[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
+// The kind rules read these through here.
+export { firstFilled, textOf, trimmedText } from '../../base/values';
 
 /** `firstFilled`, else the fallback. */
 export function filledOr(row: Rec, names: readonly string[], fallback: unknown = null): unknown {
   const value = firstFilled(row, names);
   return value === undefined ? fallback : value;
-}
-
-/** A value as a column value: missing is null. */
-export function orNull(value: unknown): unknown {
-  return value === undefined ? null : value;
 }
 
 /** `num` of the first filled name, else the fallback. */
@@ -65,10 +33,6 @@ export function idList(value: unknown): string[] {
     if (id) out.push(id);
   }
   return out;
-}
-
-export function upper(value: unknown): string {
-  return textOf(value).toUpperCase();
 }
 
 export function nowIso(): string {

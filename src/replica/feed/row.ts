@@ -1,7 +1,6 @@
 // Reading one feed event: its payload, its type and the entity row the kind rules work on.
 
-import { asRecord, type Rec } from '../merge/fields';
-import { textOf } from './read';
+import { asRecord, firstNonEmptyTextOf, isMissing, isRecord, type Rec } from '../../base/values';
 import type { ChangeRow, EntityRow } from './types';
 
 /** The payload as a record: text is parsed (a parse failure throws), absent is the empty record. */
@@ -12,17 +11,9 @@ export function readPayload(change: ChangeRow): Rec {
   return asRecord(raw);
 }
 
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = textOf(value);
-    if (text !== '') return text;
-  }
-  return '';
-}
-
 /** The event type: the event's `event_type`, the payload's `event_type`, `type`, `kind`, the event's `type`, `kind`. */
 export function resolveChangeType(change: ChangeRow, payload: Rec): string {
-  return firstText(
+  return firstNonEmptyTextOf(
     change.event_type,
     payload.event_type,
     payload.type,
@@ -34,21 +25,17 @@ export function resolveChangeType(change: ChangeRow, payload: Rec): string {
 
 function nestedEntity(payload: Rec): Rec {
   const inner = payload.payload;
-  return typeof inner === 'object' && inner !== null && !Array.isArray(inner) ? (inner as Rec) : payload;
-}
-
-function missing(value: unknown): boolean {
-  return value === undefined || value === null;
+  return isRecord(inner) ? inner : payload;
 }
 
 /** A shallow copy of the entity with its resolved id and, when it has none, the envelope version. */
 export function rowFromChange(change: ChangeRow, payload: Rec): EntityRow {
   const entity = nestedEntity(payload);
-  const id = firstText(change.entity_id, entity.id, payload.entity_id, payload.id);
+  const id = firstNonEmptyTextOf(change.entity_id, entity.id, payload.entity_id, payload.id);
   const row: EntityRow = { ...entity, id };
-  if (missing(entity.row_version) && missing(entity.rowVersion)) {
+  if (isMissing(entity.row_version) && isMissing(entity.rowVersion)) {
     const envelope = [payload.row_version, payload.rowVersion, change.row_version, change.rowVersion].find(
-      (v) => !missing(v),
+      (v) => !isMissing(v),
     );
     if (envelope !== undefined && envelope !== '') {
       row.row_version = envelope;

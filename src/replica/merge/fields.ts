@@ -1,26 +1,9 @@
 // Merging an incoming (often partial) office row over the local row, column by column.
 
-export type Rec = Record<string, unknown>;
+import { asRecord, isEmptyValue, type Rec } from '../../base/values';
 
-/** Anything that is not a plain record (null, a list, a text, …) reads as the empty record. */
-/** A plain record: an object that is neither null nor a list. */
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function asRecord(value: unknown): Rec {
-  return isRecord(value) ? value : {};
-}
-
-/** Missing, null or the empty text. Zero and false are values. */
-export function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
-}
-
-/** The ordinary truth: false, 0, null and the empty text (and a missing value) are false. */
-export function isTruthy(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
-}
+// The merge rules' callers read these through here.
+export { asRecord, isEmptyValue, isRecord, isTruthy, type Rec } from '../../base/values';
 
 function has(row: Rec, name: string): boolean {
   return Object.hasOwn(row, name);

@@ -1,4 +1,5 @@
 // The typed-job columns of `jobs` (courses, visits, project numbers), merged over the local job.
+import { camelName } from '../../base/values';
 import { isEmptyValue, mergeNamed } from './fields';
 
 export const JOB_TYPED_COLUMNS = [
@@ -20,12 +21,8 @@ export const JOB_TYPED_COLUMNS = [
 
 export const DEFAULT_JOB_KIND = 'KONTROLL';
 
-function camelOf(column: string): string {
-  return column.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
-}
-
 const JOB_TYPED_NAMES: readonly (readonly [string, string])[] = JOB_TYPED_COLUMNS.map(
-  (column) => [column, camelOf(column)] as const,
+  (column) => [column, camelName(column)] as const,
 );
 
 /** The 14 values of `JOB_TYPED_COLUMNS`, in order. */

@@ -1,7 +1,8 @@
 // The unit row (`subjects`): its columns in write order, the names each is read under, and the
 // merge of an incoming unit over the local one.
+import { firstFilled, isRecord } from '../../base/values';
 import { replaceSql } from '../feed/statements';
-import { asRecord, isEmptyValue, isTruthy, pickField, type Rec } from './fields';
+import { asRecord, isEmptyValue, isTruthy, pickField } from './fields';
 import { asDateText, num } from './values';
 
 export const SUBJECT_COLUMNS = [
@@ -81,20 +82,13 @@ function namesOf(column: SubjectColumn): readonly string[] {
   return SUBJECT_ALIASES[column] ?? [column];
 }
 
-function firstNonEmpty(row: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    if (!isEmptyValue(row[name])) return row[name];
-  }
-  return null;
-}
-
 /** The 37 values of a unit write, in `SUBJECT_COLUMNS` order. No previous row: undefined or null. */
 export function subjectInsertValues(incoming: unknown, previous?: unknown): unknown[] {
   const row = asRecord(incoming);
-  const hasPrevious = typeof previous === 'object' && previous !== null && !Array.isArray(previous);
+  const hasPrevious = isRecord(previous);
   const prev = asRecord(previous);
   const read = (column: SubjectColumn): unknown =>
-    hasPrevious ? pickField(row, prev, namesOf(column), null) : firstNonEmpty(row, namesOf(column));
+    hasPrevious ? pickField(row, prev, namesOf(column), null) : (firstFilled(row, namesOf(column)) ?? null);
 
   return SUBJECT_COLUMNS.map((column): unknown => {
     switch (column) {

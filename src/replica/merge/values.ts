@@ -1,14 +1,6 @@
 // Text, number and flag forms of loosely typed office values. None of these throws.
-import { asRecord, isEmptyValue, isTruthy, type Rec } from './fields';
-
-function safeJson(value: unknown): string | null {
-  try {
-    const text = JSON.stringify(value);
-    return typeof text === 'string' ? text : null;
-  } catch {
-    return null;
-  }
-}
+import { firstFilled, firstPresent, isRecord, jsonText, yesNo } from '../../base/values';
+import { asRecord, isEmptyValue, isTruthy } from './fields';
 
 function safeText(value: unknown): string | null {
   try {
@@ -21,18 +13,13 @@ function safeText(value: unknown): string | null {
 /** A gate or sale record as stored text: records and lists as JSON, other values as text. */
 export function gateText(value: unknown): string | null {
   if (isEmptyValue(value)) return null;
-  if (typeof value === 'object') return safeJson(value);
+  if (typeof value === 'object') return jsonText(value) ?? null;
   return safeText(value);
 }
 
-const YES: readonly unknown[] = [true, 1, '1', 'true', 'ja', 'yes', 'on'];
-const NO: readonly unknown[] = [false, 0, '0', 'false', 'nei', 'no', 'off'];
-
 /** Yes, no, or null for no decision. Exact comparison: "Ja" is no decision. */
 export function gateFlag(value: unknown): boolean | null {
-  if (YES.includes(value)) return true;
-  if (NO.includes(value)) return false;
-  return null;
+  return yesNo(value);
 }
 
 /** The value as a finite number, else 1 (null and the empty text count as 0). */
@@ -62,36 +49,21 @@ export function asDateText(value: unknown): string | null {
   return head !== undefined && DATE_FORM.test(head) ? head : null;
 }
 
-function firstNonEmpty(row: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    if (!isEmptyValue(row[name])) return row[name];
-  }
-  return undefined;
-}
-
-function firstGiven(row: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = row[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** An inspection's sale record as text: the stored snapshot, or one built from the sale fields. */
 export function saleSnapshotText(row: unknown): string | null {
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
+  if (!isRecord(row)) return null;
   const r = asRecord(row);
   if (!isEmptyValue(r.sale_snapshot)) return gateText(r.sale_snapshot);
-  const kind = firstNonEmpty(r, ['sale_kind', 'saleKind']);
+  const kind = firstFilled(r, ['sale_kind', 'saleKind']);
   if (kind === undefined) return null;
   const mountRaw = Object.hasOwn(r, 'sale_mount') ? r.sale_mount : r.mount;
   const hint = {
     saleKind: (safeText(kind) ?? '').toLowerCase(),
-    saleProductId: firstNonEmpty(r, ['sale_product_id', 'saleProductId']) ?? null,
-    nonBillable: isTruthy(firstGiven(r, ['sale_non_billable', 'nonBillable', 'non_billable'])),
-    destroyOld: isTruthy(firstNonEmpty(r, ['destroy_old', 'destroyOld'])),
+    saleProductId: firstFilled(r, ['sale_product_id', 'saleProductId']) ?? null,
+    nonBillable: isTruthy(firstPresent(r, ['sale_non_billable', 'nonBillable', 'non_billable'])),
+    destroyOld: isTruthy(firstFilled(r, ['destroy_old', 'destroyOld'])),
     mount: mountRaw === undefined || mountRaw === null ? null : isTruthy(mountRaw),
-    billInspection: firstNonEmpty(r, ['bill_inspection', 'billInspection']) ?? null,
+    billInspection: firstFilled(r, ['bill_inspection', 'billInspection']) ?? null,
   };
-  return safeJson(hint);
+  return jsonText(hint) ?? null;
 }

@@ -1,6 +1,7 @@
 // The body of one pull, step by step: lease, the full-snapshot decision, identity, assignment
 // repair, catch-up, the pages, the stamp, the flush, the assignment reconcile and the follow-up
 // page. Requests are made between turns; every write takes a turn and transaction of its own.
+import { META_UPSERT } from '../../store/meta';
 
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
@@ -45,10 +46,7 @@ async function stampPull(db: DbHandle, ensureCurrent: () => void): Promise<void>
   const employeeId = await knownEmployeeId(db);
   await withDbTransaction(db, async () => {
     ensureCurrent();
-    await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      LAST_SYNC_META_KEY,
-      new Date().toISOString(),
-    ]);
+    await exec(db, META_UPSERT, [LAST_SYNC_META_KEY, new Date().toISOString()]);
     if (employeeId) await demoteForeignAssignments(db, employeeId);
     await persist(db);
   });

@@ -1,9 +1,9 @@
 // One request of the replica feed and what its reply is: a page, a snapshot or a refusal.
 // A reply counts as a snapshot only when it carries a `data` record, so that an empty or
 // unreadable success never empties the replica.
+import { asRecord, isRecord, textOf } from '../../base/values';
 import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
-import { asRecord, isRecord } from '../merge/fields';
 import {
   FEED_CHANGES_NOT_LIST,
   PULL_PAGE_LIMIT,
@@ -40,14 +40,8 @@ export async function fetchFeedReply(path: string): Promise<FeedReply> {
   } catch {
     unreadable = true;
   }
-  const page = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ReplicaPage) : {};
+  const page: ReplicaPage = isRecord(parsed) ? parsed : {};
   return { status: res.status, ok: res.ok, unreadable, page };
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** A page whose `changes` is there but not a list: applied as empty it would skip events. */
@@ -73,10 +67,10 @@ export function classifyReply(reply: FeedReply): ReplyKind {
 /** The status text and sync note of a refused reply. */
 export async function reportRefusal(reply: FeedReply): Promise<void> {
   const { page, status } = reply;
-  const error = text(page.error);
-  const message = text(page.message);
-  const reason = text(page.reason);
-  const unknownType = text(asRecord(page.compatibility).unknownEventType);
+  const error = textOf(page.error);
+  const message = textOf(page.message);
+  const reason = textOf(page.reason);
+  const unknownType = textOf(asRecord(page.compatibility).unknownEventType);
   // A success whose page is broken names that, not its status.
   const fault = reply.ok && !reply.unreadable && changesAreBroken(page) ? FEED_CHANGES_NOT_LIST : '';
   const why = error || message || fault || `HTTP ${status ? String(status) : '?'}`;

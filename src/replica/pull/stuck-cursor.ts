@@ -1,6 +1,7 @@
 // Watch for a change cursor that no longer moves and answer it with a reconcile that wipes
 // nothing: assignments and job bundles are fetched again; the outbox, its journal and the
 // cursor stay as they are.
+import { META_UPSERT } from '../../store/meta';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
@@ -80,10 +81,7 @@ export async function noteCursorProgressTx(db: DbHandle, page: CursorPage): Prom
   }
   const count = previous && previous.cursor === page.afterSeq ? previous.count + 1 : 1;
   try {
-    await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      CURSOR_STUCK_META_KEY,
-      `${page.afterSeq}:${count}`,
-    ]);
+    await exec(db, META_UPSERT, [CURSOR_STUCK_META_KEY, `${page.afterSeq}:${count}`]);
   } catch {
     // ignored
   }

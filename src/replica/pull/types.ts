@@ -11,7 +11,6 @@ export const PULL_PREFETCH_DELAY_MS = 250;
 export const ASSIGNMENT_RECONCILE_PAUSE_MS = 45_000;
 
 export const REPLICA_PATH = '/v1/replica';
-export const CLIENT_SCHEMA_TOO_OLD = 'CLIENT_SCHEMA_TOO_OLD';
 /** A feed page whose `changes` is not a list. */
 export const FEED_CHANGES_NOT_LIST = 'feed_changes_not_list';
 

@@ -1,6 +1,8 @@
 // The catch-up's binding to the database, the assignment reconcile and the job bundle download.
 // Called by the pull between its turns; each mark takes a turn and transaction of its own.
+
 import { deviceOffline } from '../../session/auth/env';
+import { META_UPSERT } from '../../store/meta';
 import { queryAll } from '../../store/statements';
 import { persist, runOutboxStatements } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -37,8 +39,7 @@ export function catchupDeps(db: DbHandle): CatchupDeps {
       const value = rows[0]?.value;
       return typeof value === 'string' && value !== '' ? value : undefined;
     },
-    writeMeta: (key, text) =>
-      writeMark(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, text]),
+    writeMeta: (key, text) => writeMark(db, META_UPSERT, [key, text]),
     deleteMeta: (key) => writeMark(db, 'DELETE FROM meta WHERE key = ?', [key]),
     online: () => !deviceOffline(),
     async reconcileAssignments() {

@@ -1,5 +1,6 @@
 // The two halves every full reload runs on either engine: what is read from the live database
 // before anything is replaced, and the filling of the database that receives the snapshot.
+import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { AFTER_SEQ_KEY } from '../cursor';
@@ -40,7 +41,7 @@ export async function readReloadInput(db: DbHandle, snap: unknown): Promise<Relo
 export async function writeSnapshotCursor(db: DbHandle, snap: unknown): Promise<void> {
   const next = asRecord(snap).nextAfterSeq;
   if (typeof next !== 'number' || !Number.isFinite(next)) return;
-  await exec(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [AFTER_SEQ_KEY, String(next)]);
+  await exec(db, META_UPSERT, [AFTER_SEQ_KEY, String(next)]);
 }
 
 /** The snapshot, its cursor, the rebased outbox, the local-only work and the answered packs. */

@@ -1,9 +1,10 @@
 // What only the device holds, read from the live database before a full reload replaces it: the
 // places, units, unit visits and answers the office's copy lacks, the open conflicts, the photos
 // taken on the device and the checklist packs that already hold answers.
+import { upperText } from '../../base/values';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
-import { textOf, upper, versionOrZero } from '../feed/read';
+import { textOf, versionOrZero } from '../feed/read';
 import { readOrNone } from '../feed/statements';
 import { asRecord, isEmptyValue } from '../merge/fields';
 import { snapshotCollection, snapshotData } from '../snapshot/load';
@@ -129,7 +130,7 @@ function keptIds(
     if (officeRow) {
       if (table !== 'results') continue;
       const newer = versionOrZero(version) > versionOrZero(officeRow.row_version);
-      const onlyHere = REAL_ANSWERS.has(upper(result)) && upper(officeRow.result) === '';
+      const onlyHere = REAL_ANSWERS.has(upperText(result)) && upperText(officeRow.result) === '';
       if (newer || onlyHere) kept.push(id);
       continue;
     }
@@ -209,7 +210,7 @@ export async function readAnsweredWorkloads(db: DbHandle): Promise<Row[]> {
   for (const row of answers) {
     const visit = textOf(row.inspection_id);
     const point = textOf(row.control_point_id);
-    if (!visit || !point || !ANSWERED.has(upper(row.result))) continue;
+    if (!visit || !point || !ANSWERED.has(upperText(row.result))) continue;
     let set = answered.get(visit);
     if (!set) answered.set(visit, (set = new Set()));
     set.add(point);

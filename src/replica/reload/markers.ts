@@ -1,21 +1,14 @@
 // The start marker of a full reload in persistent key-value storage. Storage failures never
 // matter here: a marker that cannot be read counts as absent.
+import { pageStorage } from '../../base/storage';
 
 export const BOOTSTRAP_MARKER_KEY = 'gv-bootstrap-in-progress';
 /** Written by nothing any more; removed wherever the marker is touched. */
 export const OUTBOX_BACKUP_KEY = 'gv-outbox-backup';
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function remove(key: string): void {
   try {
-    storage()?.removeItem(key);
+    pageStorage()?.removeItem(key);
   } catch {
     // ignored
   }
@@ -24,7 +17,7 @@ function remove(key: string): void {
 export function markBootstrapStarted(): void {
   remove(OUTBOX_BACKUP_KEY);
   try {
-    storage()?.setItem(BOOTSTRAP_MARKER_KEY, '1');
+    pageStorage()?.setItem(BOOTSTRAP_MARKER_KEY, '1');
   } catch {
     // ignored
   }
@@ -37,7 +30,7 @@ export function markBootstrapFinished(): void {
 
 export function bootstrapInterrupted(): boolean {
   try {
-    return storage()?.getItem(BOOTSTRAP_MARKER_KEY) === '1';
+    return pageStorage()?.getItem(BOOTSTRAP_MARKER_KEY) === '1';
   } catch {
     return false;
   }

@@ -1,6 +1,7 @@
 // Lays each queued answer of the device on top of the office's version of its row, or parks it
 // as an open conflict when the office has meanwhile stored a different answer; then writes the
 // outbox anew with every pending op, in the order read. Runs inside the reload's turn.
+import { anyText, firstPresent, recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { textOf, versionOrZero } from '../feed/read';
@@ -21,31 +22,6 @@ export interface PendingOp {
 export const OUTBOX_COLUMNS = ['op_id', 'kind', 'payload', 'created_at', 'device_seq'] as const;
 
 const RESULT_WRITE = replaceSql('results', RESULT_COLUMNS);
-
-function given(payload: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = payload[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return null;
-}
-
-function answerText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function parsePayload(payload: unknown): Rec | undefined {
-  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) return payload as Rec;
-  if (typeof payload !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(payload);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as Rec)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The payload column: text unchanged, a record as its JSON text, "{}" for none. */
 export function payloadText(payload: unknown): string {
@@ -101,15 +77,15 @@ async function removeRows(db: DbHandle, ids: readonly string[]): Promise<void> {
 
 /** One answer op laid on the office's row: the op as it goes back into the outbox. */
 async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<PendingOp> {
-  const inspectionId = textOf(given(payload, ['inspectionId', 'inspection_id']));
-  const pointId = textOf(given(payload, ['controlPointId', 'control_point_id']));
+  const inspectionId = textOf(firstPresent(payload, ['inspectionId', 'inspection_id']) ?? null);
+  const pointId = textOf(firstPresent(payload, ['controlPointId', 'control_point_id']) ?? null);
   const rowId = textOf(payload.id) || (inspectionId && pointId ? `${inspectionId}-${pointId}` : '');
   if (!rowId) return op;
   const base = versionOrZero(payload.baseRowVersion);
   const { best, others } = await officeAnswer(db, rowId, inspectionId, pointId);
   const officeVersion = best?.version ?? 0;
   const diverged =
-    best !== undefined && officeVersion > base && answerText(best.result) !== answerText(payload.result);
+    best !== undefined && officeVersion > base && anyText(best.result) !== anyText(payload.result);
   if (diverged) {
     await removeRows(db, others);
     await exec(
@@ -145,7 +121,7 @@ async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<
       isEmptyValue(payload.result) ? 'OK' : payload.result,
       isEmptyValue(payload.note) ? null : payload.note,
       // taken from the payload camelCase first, then snake_case
-      ...ANSWER_DETAIL.map(([snake, camel]) => given(payload, [camel, snake])),
+      ...ANSWER_DETAIL.map(([snake, camel]) => firstPresent(payload, [camel, snake]) ?? null),
       Math.max(officeVersion, base) + 1,
     ].map(sqlValue),
   );
@@ -156,7 +132,7 @@ async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<
 export async function rebaseOrConflictPending(db: DbHandle, pending: readonly PendingOp[]): Promise<number> {
   const out: PendingOp[] = [];
   for (const op of pending) {
-    const payload = op.kind === 'result' ? parsePayload(op.payload) : undefined;
+    const payload = op.kind === 'result' ? recordOrJson(op.payload) : undefined;
     out.push(payload ? await rebaseAnswer(db, op, payload) : op);
   }
   await exec(db, 'DELETE FROM outbox');

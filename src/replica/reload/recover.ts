@@ -1,6 +1,7 @@
 // `recoverInterruptedBootstrap`: run at every open, before the organisation gate. When a full
 // reload was under way (its marker is set), every journal op missing from the outbox is put
 // back, the journal emptied and the marker cleared, in one turn and one transaction.
+import { textOf } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { imageSavePending, persist, withDbTransaction } from '../../store/transactions';
@@ -11,12 +12,6 @@ import { OUTBOX_JOURNAL_DDL, opRowValues } from './outbox';
 import type { PendingOp } from './rebase-pending';
 
 export const RECOVERED_STATUS = 'Bootstrap avbrutt — lokal ulagret kø gjenopprettet';
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 /** True when an interrupted reload was repaired; raises when the repair's transaction fails. */
 export async function recoverInterruptedBootstrap(
@@ -34,10 +29,10 @@ export async function recoverInterruptedBootstrap(
         db,
         'SELECT op_id, kind, payload, created_at, device_seq FROM outbox_journal ORDER BY rowid',
       );
-      const queued = new Set((await queryAll(db, 'SELECT op_id FROM outbox')).map((r) => idText(r.op_id)));
+      const queued = new Set((await queryAll(db, 'SELECT op_id FROM outbox')).map((r) => textOf(r.op_id)));
       const now = new Date().toISOString();
       for (const op of journal as unknown as PendingOp[]) {
-        const id = idText(op.op_id);
+        const id = textOf(op.op_id);
         if (!id || queued.has(id)) continue;
         await exec(
           db,

@@ -1,6 +1,7 @@
 // `loadSnap`: one full snapshot of the office's copy written into a database. The snapshot tables
 // are emptied in one statement, then filled table by table in a fixed order. Runs inside the
 // reload's turn (and, on the native engine, its transaction); opens, saves and notes nothing.
+import { isRecord, trimmedText } from '../../base/values';
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { asRecord, type Rec } from '../merge/fields';
@@ -116,22 +117,16 @@ export function snapshotCollection(data: Rec, keys: readonly string[]): unknown[
   return [];
 }
 
-function trimmed(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 /** Only this employee's assignments reach the device; with no known employee, every one. */
 function employeeFilter(): ((row: Rec) => boolean) | undefined {
-  const me = trimmed(rememberedEmployeeId());
+  const me = trimmedText(rememberedEmployeeId());
   if (!me) return undefined;
-  return (row) => trimmed(row.employee_id ?? row.employeeId) === me;
+  return (row) => trimmedText(row.employee_id ?? row.employeeId) === me;
 }
 
 /** The column values of one row, or why the row cannot be stored. */
 function rowValues(mapping: SnapshotTable, row: unknown): unknown[] | string {
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) return 'not_a_row';
+  if (!isRecord(row)) return 'not_a_row';
   let values: unknown[];
   try {
     values = mapping.map(row as Rec);

@@ -1,8 +1,9 @@
 // Snapshot mappings of customers and their contacts and projects, sites, places and place maps.
+import { jsonText } from '../../base/values';
 import { isTruthy, normalizeStandardMessageLevel } from '../merge/fields';
 import { num } from '../merge/values';
 import { PROPERTY_COLUMNS } from '../office-columns';
-import { anySet, givenOr, jsonText, numberOr0, plain, setOr, versionOr1 } from './read';
+import { anySet, givenOr, numberOr0, plain, setOr, versionOr1 } from './read';
 import type { SnapshotTable } from './types';
 
 export const CUSTOMERS: SnapshotTable = {

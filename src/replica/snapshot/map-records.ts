@@ -1,8 +1,9 @@
 // Snapshot mappings of the office records: catalogue, manufacturers, suppliers, employees,
 // agreements, checklist packs, service history, photo records and the binary cache.
+import { jsonText } from '../../base/values';
 import { num } from '../merge/values';
 import { EMPLOYEE_COLUMNS } from '../office-columns';
-import { jsonText, offUnless, onUnless, plain, setOr } from './read';
+import { offUnless, onUnless, plain, setOr } from './read';
 import type { SnapshotTable } from './types';
 
 export const CATALOGUE: SnapshotTable = {

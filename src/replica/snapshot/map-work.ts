@@ -1,5 +1,6 @@
 // Snapshot mappings of units, jobs, work packages, assignments, visits, inspections, answers,
 // control points and the level workloads and planned levels of a visit.
+import { jsonText } from '../../base/values';
 import { isTruthy } from '../merge/fields';
 import { jobTypedMergeValues } from '../merge/jobs';
 import { SUBJECT_COLUMNS, subjectInsertValues } from '../merge/subjects';
@@ -12,7 +13,7 @@ import {
   VISIT_COLUMNS,
   WORK_PACKAGE_COLUMNS,
 } from '../office-columns';
-import { anySet, givenOr, jsonText, plain, setOr, versionOr1 } from './read';
+import { anySet, givenOr, plain, setOr, versionOr1 } from './read';
 import { type SnapshotTable, UnstorableRow } from './types';
 
 export const SUBJECTS: SnapshotTable = {

@@ -1,27 +1,22 @@
 // How a snapshot column is read from an office row: the first set value of several names, the
 // first given one, flags and numbers. None of these throws.
-import { firstGiven } from '../feed/read';
+import { firstNonEmpty, firstPresent, missingAsNull } from '../../base/values';
 import { isTruthy, type Rec } from '../merge/fields';
 import { num } from '../merge/values';
 
 /** The first of the names whose value is set (not missing, null, "", 0 or false); else the fallback. */
 export function setOr(row: Rec, names: readonly string[], fallback: unknown = null): unknown {
-  for (const name of names) {
-    const value = row[name];
-    if (isTruthy(value)) return value;
-  }
-  return fallback;
+  return firstNonEmpty(row, names) ?? fallback;
 }
 
 /** The first of the names whose value is present and not null ("" and 0 count); else the fallback. */
 export function givenOr(row: Rec, names: readonly string[], fallback: unknown = null): unknown {
-  return firstGiven(row, names) ?? fallback;
+  return firstPresent(row, names) ?? fallback;
 }
 
 /** A key alone: its value, null when absent. */
 export function plain(row: Rec, name: string): unknown {
-  const value = row[name];
-  return value === undefined ? null : value;
+  return missingAsNull(row[name]);
 }
 
 /** `num` of the first set name, 1 when none is set. */
@@ -52,14 +47,4 @@ export function numberOr0(value: unknown): number {
     return Number.isFinite(n) ? n : 0;
   }
   return 0;
-}
-
-/** JSON text of a value; undefined when it has none. */
-export function jsonText(value: unknown): string | undefined {
-  try {
-    const text = JSON.stringify(value);
-    return typeof text === 'string' ? text : undefined;
-  } catch {
-    return undefined;
-  }
 }

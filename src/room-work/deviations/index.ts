@@ -1,7 +1,7 @@
 // The open-deviation index of the replica and the one rule that colours a unit red.
 import { esc } from '../../base/esc';
+import { asRecord, upperWord } from '../../base/values';
 import { unitIsSolved } from '../../rules/done/solved';
-import { recOf, upperText } from '../../rules/values';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { q } from '../../store/q';
 
@@ -44,13 +44,14 @@ export async function loadOpenDeviationIndex(): Promise<OpenDeviationIndex> {
       index.closedIds.add(text(row.id));
       let ref: Record<string, unknown>;
       try {
-        ref = recOf(JSON.parse(text(row.reference_json) || '{}'));
+        ref = asRecord(JSON.parse(text(row.reference_json) || '{}'));
       } catch {
         continue;
       }
-      const original = recOf(ref.original);
+      const original = asRecord(ref.original);
       const resultId = text(original.resultId) || text(original.result_id);
-      const subjectId = text(ref.subjectId) || text(ref.subject_id) || text(recOf(ref.equipment).subjectId);
+      const subjectId =
+        text(ref.subjectId) || text(ref.subject_id) || text(asRecord(ref.equipment).subjectId);
       if (resultId) index.closedResultIds.add(resultId);
       if (subjectId) index.closedSubjects.add(subjectId);
     }
@@ -69,7 +70,7 @@ const on = (value: unknown): boolean => value === true || value === 1 || value =
 
 /** The whole-unit deviation is open: a note and no closing time, or the open flag. */
 export function unitDeviationOpen(unit: unknown): boolean {
-  const u = recOf(unit);
+  const u = asRecord(unit);
   if (on(u.unit_deviation_open) || on(u.unitDeviationOpen)) return true;
   return (
     text(u.unit_deviation_note ?? u.unitDeviationNote) !== '' &&
@@ -80,7 +81,7 @@ export function unitDeviationOpen(unit: unknown): boolean {
 const OPEN_VISIT = new Set(['', 'OPEN', 'IN_PROGRESS', 'DRAFT', 'PLANNED']);
 
 export function visitStillOpen(unit: unknown): boolean {
-  return OPEN_VISIT.has(upperText(recOf(unit).status));
+  return OPEN_VISIT.has(upperWord(asRecord(unit).status));
 }
 
 function answeredOf(record: Record<string, unknown>): number {
@@ -96,11 +97,11 @@ export function unitHasLiveDeviation(
   closedSubjects: ReadonlySet<string> | null | undefined,
   options: { openIndexReady?: boolean } = {},
 ): boolean {
-  const u = recOf(unit);
+  const u = asRecord(unit);
   if (unitIsSolved(u)) return false;
   if (unitDeviationOpen(u)) return true;
-  const m = recOf(mark);
-  const p = recOf(progress);
+  const m = asRecord(mark);
+  const p = asRecord(progress);
   const subject = text(u.subject_id);
   const answered = Math.max(answeredOf(m), answeredOf(p));
   const scored = answered > 0 || on(m.scored) || on(p.scored);
@@ -115,15 +116,15 @@ export function unitHasLiveDeviation(
 
 /** The prior-deviation and remediation lines under a control point. */
 export function pointHistoryHtml(answer: unknown): string {
-  const a = recOf(answer);
-  const prior = upperText(a.prior_result ?? a.priorResult);
+  const a = asRecord(answer);
+  const prior = upperWord(a.prior_result ?? a.priorResult);
   const priorNote = fieldNoteDisplay(a.prior_note ?? a.priorNote ?? '');
   const fixNote = fieldNoteDisplay(a.remediated_note ?? a.remediatedNote ?? '');
   const fixedAt = text(a.remediated_at ?? a.remediatedAt);
   if (prior !== 'DEVIATION' && !priorNote && !fixNote && !fixedAt) return '';
   const fixedLine = (note: string): string =>
     `<div class="muted check-remediated">Utbedret${fixedAt ? ` ${esc(fixedAt.slice(0, 10))}` : ''}${note ? `: ${esc(note)}` : ''}</div>`;
-  if (upperText(a.result) === 'OK') return fixedLine(fixNote || priorNote);
+  if (upperWord(a.result) === 'OK') return fixedLine(fixNote || priorNote);
   const priorLine = `<div class="muted check-prior">Avvik${priorNote ? `: ${esc(priorNote)}` : ''}</div>`;
   return priorLine + (fixNote || fixedAt ? fixedLine(fixNote) : '');
 }

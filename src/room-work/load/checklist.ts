@@ -1,5 +1,6 @@
 // The open unit's checklist: care of its type, due entries, points per tab, stored answers.
 import { isoDate, osloDay } from '../../base/dates';
+import { trimmedString, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
 import { careFetchQueued, fetchTypeCare, rememberTypeCare, typeCareCache } from '../../rules/care/fetch';
 import { parseCare } from '../../rules/care/levels';
@@ -24,7 +25,6 @@ import {
 } from '../../rules/points/cuts';
 import { ensureProcedurePoints, pointsSynced } from '../../rules/points/ensure';
 import { readProcedureVersion } from '../../rules/successions/ids';
-import { trimmedText, upperText } from '../../rules/values';
 import { NB } from '../../shell/helpers/format';
 import { q } from '../../store/q';
 import { pendingUnits } from '../../units/overlays/maps';
@@ -51,19 +51,19 @@ export function careOfOpenUnit(
   unit: ControlUnit | undefined,
   equipmentTypes: Record<string, unknown>[],
 ): CareLevel[] {
-  const typeId = trimmedText(unit?.equipment_type_id);
+  const typeId = trimmedString(unit?.equipment_type_id);
   if (!unit || typeId === '') return [];
   const type = equipmentTypes.find((t) => String(t.id ?? '') === typeId);
   const cached = typeCareCache.get(typeId);
   const stored = cached ?? (parseCare(type?.care_json) as CareLevel[]);
   const hint = {
     ...unit,
-    equipment_family: trimmedText(unit.equipment_family) || type?.equipment_family,
-    agent_group: trimmedText(unit.agent_group) || trimmedText(type?.agent_group) || unit.medium,
+    equipment_family: trimmedString(unit.equipment_family) || type?.equipment_family,
+    agent_group: trimmedString(unit.agent_group) || trimmedString(type?.agent_group) || unit.medium,
   };
   const due = dueLevelsForUnit(hint);
   const missing = due.some(
-    (level) => !stored.some((c) => upperText(c.level) === level && trimmedText(c.procedureId)),
+    (level) => !stored.some((c) => upperWord(c.level) === level && trimmedString(c.procedureId)),
   );
   const care = fillMissingCareProcedures(hint, stored);
   if (care.length > 0 && !missing) typeCareCache.set(typeId, care);
@@ -110,7 +110,7 @@ export function packsReadyLocal(
   care: CareLevel[],
 ): boolean {
   if (entries.length === 0)
-    return (pointsByProc.get(trimmedText(unit.procedure_version_id)) ?? []).length > 0;
+    return (pointsByProc.get(trimmedString(unit.procedure_version_id)) ?? []).length > 0;
   return entries.every((entry) => {
     const tab = tabPoints(pointsByProc.get(entry.procedureId) ?? [], entry, entries, care);
     const locked = Array.isArray(entry.pointIds) ? entry.pointIds : undefined;
@@ -131,7 +131,7 @@ export async function retargetOpenEntriesToCurrentMal(
   entries: VisitEntry[],
   pointsByProc: Map<string, PointRow[]>,
 ): Promise<void> {
-  if (NO_RETARGET.has(upperText(unit.status))) return;
+  if (NO_RETARGET.has(upperWord(unit.status))) return;
   for (const entry of entries) {
     const own = readProcedureVersion(entry.procedureId);
     if (!own) continue;
@@ -174,7 +174,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
   const solved = !unit || unitIsSolved(unit);
   let entries = solved ? [] : visitEntries(unit, typeCare);
   const procedures = [
-    ...new Set([...entries.map((e) => e.procedureId), trimmedText(unit?.procedure_version_id)]),
+    ...new Set([...entries.map((e) => e.procedureId), trimmedString(unit?.procedure_version_id)]),
   ].filter((p) => p !== '');
   const pointsByProc = await readPoints(procedures);
 
@@ -253,7 +253,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
     ? await readOr(() => q(`SELECT ${RESULT_COLUMNS} FROM results WHERE inspection_id = ?`, [unit.id]), [])
     : [];
 
-  if (unit && results.length > 0 && !trimmedText(unit.performed_on)) {
+  if (unit && results.length > 0 && !trimmedString(unit.performed_on)) {
     const first = await readOr(
       () =>
         q(
@@ -268,7 +268,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
 
   const byPoint = indexResultsByPoint(results) as Map<string, AnswerRow>;
   const answeredAny = allUnitPoints.some((p) => {
-    const r = upperText(savedPoint(byPoint, p)?.result);
+    const r = upperWord(savedPoint(byPoint, p)?.result);
     return r === 'OK' || DEVIATION_RESULTS.has(r);
   });
   if (entries.length > 0 && !answeredAny) {
@@ -282,7 +282,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
 
   const onTabs = new Set(allUnitPoints.map((p) => String(p.id)));
   const orphanDevIds = results
-    .filter((r) => upperText(r.result) === 'DEVIATION' && !onTabs.has(String(r.control_point_id)))
+    .filter((r) => upperWord(r.result) === 'DEVIATION' && !onTabs.has(String(r.control_point_id)))
     .map((r) => String(r.control_point_id));
   const orphanDevLabels: Record<string, string> = {};
   if (orphanDevIds.length > 0) {
@@ -339,7 +339,7 @@ function queueSuccessorAnswers(
   if (!unit || typeof fresh !== 'function') return;
   const groups = new Map<string, PointRow[]>();
   for (const p of points) {
-    const key = upperText(p.section_level) || 'KONTROLL';
+    const key = upperWord(p.section_level) || 'KONTROLL';
     groups.set(key, [...(groups.get(key) ?? []), p]);
   }
   const named: PointRow[] = [];
@@ -384,7 +384,7 @@ export function visibleUnitProgress(
 export function pointState(point: PointRow, byPoint: Map<string, AnswerRow>): string {
   const saved = savedPoint(byPoint, point);
   if (!saved) return 'Ikke vurdert';
-  const result = upperText(saved.result);
+  const result = upperWord(saved.result);
   if (result === 'DEVIATION') return 'Avvik';
   if (result === 'OK') return 'Godkjent';
   return statusWord(saved.result);

@@ -1,8 +1,8 @@
 // The full room-work page: units on the left, the open unit's checklist on the right.
 import { esc } from '../../base/esc';
+import { upperWord } from '../../base/values';
 import { unitIsSolved } from '../../rules/done/solved';
 import { savedPoint } from '../../rules/points/answers';
-import { upperText } from '../../rules/values';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { paintMain } from '../../shell/helpers/main-area';
@@ -82,7 +82,7 @@ function deviationSummary(s: RoomWorkState, unit: ControlUnit): string {
   const rows: { label: string; note: string }[] = [];
   if (unitDeviationOpen(unit)) rows.push({ label: 'Hele enheten', note: str(unit.unit_deviation_note) });
   const open = (answer: Record<string, unknown> | undefined): boolean =>
-    upperText(answer?.result) === 'DEVIATION' && str(answer?.remediated_at).trim() === '';
+    upperWord(answer?.result) === 'DEVIATION' && str(answer?.remediated_at).trim() === '';
   for (const p of c.allUnitPoints) {
     const answer = savedPoint(c.byPoint, p);
     if (open(answer)) rows.push({ label: str(p.label), note: str(answer?.note) });

@@ -1,8 +1,8 @@
 // The open tab's checklist: point rows, the approve-all button and the undo bar.
 import { esc } from '../../base/esc';
+import { upperWord } from '../../base/values';
 import { savedPoint } from '../../rules/points/answers';
 import type { PointRow } from '../../rules/points/cuts';
-import { upperText } from '../../rules/values';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { pointHistoryHtml } from '../deviations/index';
 import { pointState } from '../load/checklist';
@@ -12,7 +12,7 @@ import { DEVIATION_RESULTS } from '../rules-seam';
 type AnswerIndex = Map<string, AnswerRow>;
 
 function tabVerdict(points: readonly PointRow[], byPoint: AnswerIndex): { approved: boolean; dev: boolean } {
-  const answers = points.map((p) => upperText(savedPoint(byPoint, p)?.result));
+  const answers = points.map((p) => upperWord(savedPoint(byPoint, p)?.result));
   const approved = points.length > 0 && answers.every((a) => a === 'OK' || a === 'DEVIATION');
   return { approved, dev: answers.some((a) => DEVIATION_RESULTS.has(a)) };
 }
@@ -67,7 +67,7 @@ const str = (value: unknown): string =>
 export function pointRowHtml(s: RoomWorkState, point: PointRow): string {
   const byPoint = s.checklist.byPoint;
   const saved = savedPoint(byPoint, point);
-  const result = upperText(saved?.result);
+  const result = upperWord(saved?.result);
   const id = str(point.id);
   const tone = result === 'OK' ? ' is-ok' : result === 'DEVIATION' ? ' is-dev' : '';
   const answered = result === 'OK' || result === 'DEVIATION';
@@ -109,7 +109,7 @@ const UNDO_TEXT: Readonly<Record<string, string>> = {
 
 export function undoBarHtml(s: RoomWorkState): string {
   const c = s.checklist;
-  const level = upperText(c.activeEntry?.level);
+  const level = upperWord(c.activeEntry?.level);
   if (s.readOnly || level === '' || !c.points.some((p) => savedPoint(c.byPoint, p))) return '';
   const label = c.activeEntry?.label?.trim() || c.kindLabel.trim() || 'nivået';
   return (

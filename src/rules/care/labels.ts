@@ -1,5 +1,5 @@
 // Default labels of care levels and the captions of their intervals.
-import { positiveNumber, type Rec, upperText } from '../values';
+import { positiveNumber, type Rec, upperWord } from '../../base/values';
 
 const KONTROLL_SIGN_QUALIFIED = ['PHOTOLUMINESCENT', 'ETTERLYSENDE', 'PHOTO', 'LINE', 'LEDELINJE'];
 const PERIODISK_SIGN_OUTSIDE = ['EXTERNAL', 'UTVENDIG', 'ELECTRIC_EXTERNAL', 'ELEKTRISK_UT'];
@@ -9,7 +9,7 @@ const PERIODISK_SIGN_ELECTRIC = ['ELECTRIC', 'ELEKTRISK', 'LED'];
 const holds = (sign: string, parts: readonly string[]) => parts.some((part) => sign.includes(part));
 
 export function tabKeyForLevel(level: unknown): string {
-  const code = upperText(level);
+  const code = upperWord(level);
   if (code === 'SERVICE') return 'service';
   if (code === 'PERIODISK') return 'periodisk';
   return 'kontroll';
@@ -22,10 +22,10 @@ export interface CareLabelExtras {
 }
 
 export function careLabelFor(level: unknown, family: unknown, extras?: CareLabelExtras | Rec | null): string {
-  const code = upperText(level);
-  const fam = upperText(family);
+  const code = upperWord(level);
+  const fam = upperWord(family);
   const sign = extras
-    ? upperText(extras.variant) || upperText(extras.agentGroup) || upperText(extras.agent_group)
+    ? upperWord(extras.variant) || upperWord(extras.agentGroup) || upperWord(extras.agent_group)
     : '';
   if (code === 'KONTROLL') {
     if (fam === 'FIRE_HOSE') return 'Årlig kontroll';
@@ -49,7 +49,7 @@ const wholeYears = (months: number): number | null =>
 
 /** The kind-of-control label of a level's interval, "" when it has none. */
 export function yearsControlLabel(level: unknown = 'KONTROLL', months?: unknown): string {
-  const code = upperText(level) || 'KONTROLL';
+  const code = upperWord(level) || 'KONTROLL';
   const n = typeof months === 'number' ? months : Number.NaN;
   const years = wholeYears(n);
   if (code === 'SERVICE' || code === 'PERIODISK') return years === null ? '' : `Service ${years} år`;
@@ -73,7 +73,7 @@ const WATER_AGENTS = new Set([
 const POWDER_AGENTS = new Set(['POWDER', 'PULVER', 'CO2', 'CO₂']);
 
 export function serviceSpanFallback(agent: unknown): string {
-  const a = upperText(agent).replace(/[\s_-]/g, '');
+  const a = upperWord(agent).replace(/[\s_-]/g, '');
   if (WATER_AGENTS.has(a) || a.startsWith('SKUM') || a.startsWith('FOAM') || a.includes('VANN'))
     return 'Service 5 år';
   if (POWDER_AGENTS.has(a) || a.includes('CO2')) return 'Service 10 år';

@@ -1,27 +1,27 @@
 // Normalising and filtering care lists, building one from the office's type detail, and the
 // interval that applies to one unit.
+import { asRecord, positiveNumber, type Rec, stringText, textOf, upperWord } from '../../base/values';
 import { careRowMonths, careRowOf, isHousingUnit } from '../../commands/units/care';
 import { careLabelFor } from './labels';
 
 export { isHousingUnit, parseCare } from '../../commands/units/care';
 
-import { idText, positiveNumber, type Rec, recOf, upperText } from '../values';
 import { type CareLevel, type CareList, levelOf } from './types';
 
-const nonEmptyText = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
+/** A non-empty text; anything else (a number too) is none. */
+const filledString = (value: unknown): string | null => stringText(value) || null;
 
 export function enrichCareLevel(row: unknown): CareLevel {
-  const r = recOf(row);
+  const r = asRecord(row);
   const level = typeof r.level === 'string' ? r.level.toUpperCase() : '';
   return {
     ...r,
     level,
     months: positiveNumber(r.months),
     housingMonths: positiveNumber(r.housingMonths),
-    label: nonEmptyText(r.label) ?? level,
-    interval: nonEmptyText(r.interval) ?? '',
-    procedureId: nonEmptyText(r.procedureId),
+    label: filledString(r.label) ?? level,
+    interval: filledString(r.interval) ?? '',
+    procedureId: filledString(r.procedureId),
   };
 }
 
@@ -33,14 +33,14 @@ export function filterCareLevelsLocal(care: unknown, family: unknown, agent: unk
   const list: unknown[] = Array.isArray(care) ? care : [];
   const levels = list.map(levelOf);
   if (!levels.includes('SERVICE') || !levels.includes('PERIODISK')) return list;
-  const fam = upperText(family);
-  const periodic = PERIODIC_FAMILIES.has(fam) || (fam === 'SIGNAGE' && ELECTRIC_SIGNS.has(upperText(agent)));
+  const fam = upperWord(family);
+  const periodic = PERIODIC_FAMILIES.has(fam) || (fam === 'SIGNAGE' && ELECTRIC_SIGNS.has(upperWord(agent)));
   const dropped = periodic ? 'SERVICE' : 'PERIODISK';
   return list.filter((row) => levelOf(row) !== dropped);
 }
 
 export function controlLevels(family: unknown, care: unknown, agent: unknown): CareLevel[] {
-  return filterCareLevelsLocal(care, upperText(family), agent).map(enrichCareLevel);
+  return filterCareLevelsLocal(care, upperWord(family), agent).map(enrichCareLevel);
 }
 
 const DETAIL_LEVELS = ['KONTROLL', 'SERVICE', 'PERIODISK'] as const;
@@ -51,18 +51,18 @@ export function careFromTypeDetail(type: unknown, intervals: unknown): CareLevel
   const t = type as Rec;
   const byId = new Map<string, Rec>();
   for (const row of Array.isArray(intervals) ? intervals : []) {
-    const id = idText(recOf(row).id);
-    if (id !== '') byId.set(id, recOf(row));
+    const id = textOf(asRecord(row).id);
+    if (id !== '') byId.set(id, asRecord(row));
   }
-  const family = upperText(t.equipment_family);
+  const family = upperWord(t.equipment_family);
   const rows: CareLevel[] = [];
   for (const level of DETAIL_LEVELS) {
     const name = level.toLowerCase();
-    const intervalId = idText(t[`default_${name}_interval_id`]);
-    const procedureId = idText(t[`default_${name}_procedure_id`]);
+    const intervalId = textOf(t[`default_${name}_interval_id`]);
+    const procedureId = textOf(t[`default_${name}_procedure_id`]);
     if (intervalId === '' && procedureId === '') continue;
     const interval = intervalId === '' ? undefined : byId.get(intervalId);
-    const intervalName = nonEmptyText(interval?.display) ?? nonEmptyText(interval?.label) ?? '';
+    const intervalName = filledString(interval?.display) ?? filledString(interval?.label) ?? '';
     rows.push(
       enrichCareLevel({
         level,

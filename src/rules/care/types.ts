@@ -1,5 +1,5 @@
 // Care levels of an equipment type: the ordinary control and up to two extended tracks.
-import { recOf, upperText } from '../values';
+import { asRecord, upperWord } from '../../base/values';
 
 export type CareLevelCode = 'KONTROLL' | 'SERVICE' | 'PERIODISK';
 
@@ -17,4 +17,4 @@ export interface CareLevel {
 /** A care list as stored or received: rows are read defensively, never trusted to be records. */
 export type CareList = readonly unknown[];
 
-export const levelOf = (row: unknown): string => upperText(recOf(row).level);
+export const levelOf = (row: unknown): string => upperWord(asRecord(row).level);

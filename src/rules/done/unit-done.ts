@@ -1,5 +1,5 @@
 // Whether a unit's visit counts as done: the rule the office applies to the same data.
-import { trimmedText as text } from '../values';
+import { trimmedString as text } from '../../base/values';
 
 export const INSPECTION_CLOSED_FOR_PROGRESS: readonly string[] = Object.freeze([
   'READY_FOR_REVIEW',

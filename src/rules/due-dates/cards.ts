@@ -1,14 +1,15 @@
 // The due cards of a unit (Forrige, Denne and Neste of each care level), the Forrige fields of
 // the new-equipment form, and the Denne column of a level.
+
 import { formatDato, isoDate } from '../../base/dates';
 import { esc } from '../../base/esc';
+import { asRecord, positiveNumber, type Rec, trimmedString, upperWord } from '../../base/values';
 import { intervalCaption } from '../care/labels';
 import { isHousingUnit } from '../care/levels';
 import type { CareLevel } from '../care/types';
 import { controlDayIso } from '../due/day';
 import { addMonthsFirst, firstDueFromProductionYear } from '../due/months';
 import { isDenneSkipped } from '../due/skip';
-import { positiveNumber, type Rec, recOf, trimmedText, upperText } from '../values';
 
 export const DUE_HINT =
   'Denne er dagen arbeidet utføres. Tøm Denne under Endre hvis service ikke skal gjøres nå. Neste frist er Denne pluss frekvensen.';
@@ -16,7 +17,7 @@ const HISTORY_BUTTON = '<button type="button" id="unit-history">Se historikk</bu
 const CLOSED = new Set(['READY_FOR_REVIEW', 'APPROVED', 'SEALED', 'DONE']);
 
 export function denneColumn(levelName: unknown): string {
-  const level = upperText(levelName);
+  const level = upperWord(levelName);
   if (level === 'KONTROLL' || level === 'PERIODISK' || level === 'SERVICE')
     return `denne_${level.toLowerCase()}_on`;
   return '';
@@ -42,10 +43,10 @@ export interface DueCard {
 
 /** The values of one due card. */
 export function dueCard(unit: unknown, level: CareLevel): DueCard {
-  const u = recOf(unit);
-  const code = upperText(level.level);
+  const u = asRecord(unit);
+  const code = upperWord(level.level);
   const controlDay = controlDayIso(unit);
-  const closed = CLOSED.has(upperText(u.status));
+  const closed = CLOSED.has(upperWord(u.status));
   const productionYear = u.production_year ?? u.productionYear;
   const forrige = isoDate(u[column('last', code)]);
   const storedNext = isoDate(u[column('next', code)]);
@@ -71,7 +72,7 @@ export function dueCard(unit: unknown, level: CareLevel): DueCard {
   const neste = onVisit && months !== null ? addMonthsFirst(denneDay, months) || effective : effective;
   return {
     level: code,
-    label: trimmedText(level.label) || code,
+    label: trimmedString(level.label) || code,
     months,
     forrige,
     savedDenne,
@@ -132,12 +133,12 @@ export const FRESH_HINT = 'Fyll Forrige fra gammel lapp. Ikke dagens dato.';
 export function previousDateFields(levels: readonly CareLevel[] | null | undefined): string {
   return (Array.isArray(levels) ? levels : [])
     .map((raw) => {
-      const level: Rec = recOf(raw);
-      const code = upperText(level.level);
+      const level: Rec = asRecord(raw);
+      const code = upperWord(level.level);
       const months = positiveNumber(level.months);
       const hint = months === null ? FRESH_HINT : `${FRESH_HINT} Neste frist regnes fra Forrige.`;
       return (
-        `<label class="due-field">${esc(trimmedText(level.label) || 'Forrige kontroll')}` +
+        `<label class="due-field">${esc(trimmedString(level.label) || 'Forrige kontroll')}` +
         ` <input type="date" name="last_${esc(code.toLowerCase())}_on" value="" data-level="${esc(code)}"` +
         ` data-months="${months === null ? '' : months}"></label>` +
         `<div class="muted" data-next-hint="${esc(code)}">${esc(hint)}</div>`

@@ -1,12 +1,13 @@
 // The editor of one level's Forrige and Denne: a small modal dialog whose result patches the
 // screen at once and is queued afterwards as a unit draft.
+
 import { formatDato, isoDate, osloDay } from '../../base/dates';
 import { esc } from '../../base/esc';
+import { asRecord, type Rec, textOf, trimmedString, upperWord } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { controlDayIso } from '../due/day';
 import { addMonthsFirst } from '../due/months';
 import { isDenneSkipped, setDenneSkipped } from '../due/skip';
-import { idText, type Rec, recOf, trimmedText, upperText } from '../values';
 import { denneColumn } from './cards';
 import { byAttribute, syncUpgradedField } from './preview';
 
@@ -129,9 +130,9 @@ export function planDueSave(s: DueSaveInput): { message: string } | { nothing: t
   if (!forrigeGiven && !denneChanged && !forrigeCleared && !skipChanged) return { nothing: true };
   if (forrigeGiven && addMonthsFirst(forrige, s.months) === '')
     return { message: 'Typen mangler intervall, så neste frist kan ikke regnes.' };
-  const draft: Rec = { id: idText(s.unit.subject_id) };
+  const draft: Rec = { id: textOf(s.unit.subject_id) };
   const denneTouched = denneChanged || clearingDenne;
-  const visitId = idText(s.unit.id);
+  const visitId = textOf(s.unit.id);
   if (denneTouched && visitId !== '') {
     draft.inspectionId = visitId;
     draft.level = s.level;
@@ -145,7 +146,7 @@ export function planDueSave(s: DueSaveInput): { message: string } | { nothing: t
     draft[lastKey] = '';
     draft.from = controlDayIso(s.unit);
   }
-  const propertyId = idText(s.unit.property_id);
+  const propertyId = textOf(s.unit.property_id);
   if (propertyId !== '') draft.propertyId = propertyId;
   return { draft, denne, forrige, denneTouched, forrigeTouched: forrigeGiven || forrigeCleared, skip };
 }
@@ -172,10 +173,10 @@ function closeDialog(dialog: HTMLDialogElement): void {
 }
 
 export function openDueDateEditor(request: DueEditorRequest): void {
-  const unit = recOf(request?.unit) as Rec;
-  const level = upperText(request?.level) || 'SERVICE';
+  const unit = asRecord(request?.unit) as Rec;
+  const level = upperWord(request?.level) || 'SERVICE';
   const months = Number(request?.months) || 0;
-  if (idText(unit.subject_id) === '' || months <= 0 || !LEVELS.has(level)) return;
+  if (textOf(unit.subject_id) === '' || months <= 0 || !LEVELS.has(level)) return;
   const doc = globalThis.document;
   if (!doc) return;
   doc.getElementById(DIALOG_ID)?.remove();
@@ -186,7 +187,7 @@ export function openDueDateEditor(request: DueEditorRequest): void {
   const savedDenne = isoDate(request.denne);
   const initialDenne = savedDenne || (onVisit && !alreadySkipped ? visitDay : '');
   const storedForrige = isoDate(unit[`last_${level.toLowerCase()}_on`]);
-  const title = trimmedText(request.label) || TITLES[level];
+  const title = trimmedString(request.label) || TITLES[level];
 
   const dialog = doc.createElement('dialog');
   dialog.id = DIALOG_ID;
@@ -265,7 +266,7 @@ export function openDueDateEditor(request: DueEditorRequest): void {
 }
 
 function saveDue(unit: Rec, level: string, months: number, plan: DueSave, alreadySkipped: boolean): void {
-  const subjectId = idText(unit.subject_id);
+  const subjectId = textOf(unit.subject_id);
   const lastCol = `last_${level.toLowerCase()}_on`;
   const nextCol = `next_${level.toLowerCase()}_on`;
   const denneCol = denneColumn(level);
@@ -377,9 +378,9 @@ async function repaintRoomWork(unit: Rec): Promise<void> {
   const paint = globalThis.renderRoomWork;
   if (typeof paint !== 'function') return;
   const route = globalThis.gvRoute?.();
-  const routeJob = route && JOB_ROUTES.has(route.name) ? idText(route.id) : '';
-  const jobId = routeJob || idText(globalThis.controlBoard?.jobId);
-  const placeId = idText(route?.roomId) || idText(unit.location_id);
+  const routeJob = route && JOB_ROUTES.has(route.name) ? textOf(route.id) : '';
+  const jobId = routeJob || textOf(globalThis.controlBoard?.jobId);
+  const placeId = textOf(route?.roomId) || textOf(unit.location_id);
   if (jobId === '' || placeId === '') return;
   try {
     await paint(jobId, placeId);

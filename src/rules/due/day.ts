@@ -1,6 +1,7 @@
 // The calendar day of a value in Oslo, and the day of this control.
+
 import { isoDate, osloDay } from '../../base/dates';
-import { idText, recOf } from '../values';
+import { asRecord, textOf } from '../../base/values';
 
 let activeDay = { jobId: '', day: '' };
 
@@ -9,7 +10,7 @@ let activeDay = { jobId: '', day: '' };
  * stands for the day of this control of that job's units only.
  */
 export function setActiveVisitDay(jobId: unknown, plannedOn: unknown): void {
-  activeDay = { jobId: idText(jobId), day: isoDate(plannedOn) };
+  activeDay = { jobId: textOf(jobId), day: isoDate(plannedOn) };
 }
 
 export function activeVisitDay(): { jobId: string; day: string } {
@@ -33,10 +34,10 @@ export function normalizeDueDateLocal(value: unknown): string {
 
 /** The day of this control: the first answer's day, else the job's planned day, else today. */
 export function controlDayIso(unit?: unknown): string {
-  const u = recOf(unit);
+  const u = asRecord(unit);
   const performed = isoDate(u.performedOn) || isoDate(u.performed_on);
   if (performed !== '') return performed;
-  const jobId = idText(u.job_id ?? u.jobId);
+  const jobId = textOf(u.job_id ?? u.jobId);
   const { day } = activeDay;
   // a planned day on the 1st stands for the month, not for a day
   if (jobId !== '' && jobId === activeDay.jobId && day !== '' && !day.endsWith('-01')) return day;

@@ -1,7 +1,7 @@
 // The checklist procedures of a visit: locked workloads first, completed from the type's care.
+import { asRecord, textOf as text, upperWord } from '../../base/values';
 import { tabKeyForLevel } from '../care/labels';
 import { type CareList, levelOf } from '../care/types';
-import { recOf, idText as text, upperText } from '../values';
 import { dueLevelsForUnit, levelStillOnVisit } from './levels';
 import { workloadsForUnit } from './workloads';
 
@@ -17,19 +17,19 @@ export interface VisitEntry {
 const careRows = (care: CareList | null | undefined): unknown[] => (Array.isArray(care) ? care : []);
 
 function labelFrom(row: unknown, level: string): string {
-  const r = recOf(row);
+  const r = asRecord(row);
   return text(r.interval) || text(r.label) || level;
 }
 
 function careRowWithProcedure(care: CareList | null | undefined, level: string) {
-  return careRows(care).find((row) => levelOf(row) === level && text(recOf(row).procedureId) !== '');
+  return careRows(care).find((row) => levelOf(row) === level && text(asRecord(row).procedureId) !== '');
 }
 
 function workloadEntries(workloads: unknown[], care: CareList | null | undefined): VisitEntry[] {
   const entries: VisitEntry[] = [];
   for (const raw of workloads) {
-    const w = recOf(raw);
-    const level = upperText(w.level);
+    const w = asRecord(raw);
+    const level = upperWord(w.level);
     const procedureId = text(w.procedureVersionId ?? w.procedure_version_id);
     if (level === '' || procedureId === '') continue;
     const careRow = careRows(care).find((row) => levelOf(row) === level);
@@ -51,7 +51,7 @@ function careEntry(care: CareList | null | undefined, level: string): VisitEntry
   if (row === undefined) return undefined;
   return {
     level,
-    procedureId: text(recOf(row).procedureId),
+    procedureId: text(asRecord(row).procedureId),
     label: labelFrom(row, level),
     tab: tabKeyForLevel(level),
   };
@@ -67,17 +67,17 @@ const STAMPABLE = new Set(['KONTROLL', 'SERVICE', 'PERIODISK']);
 
 function stamped(unit: unknown, level: string): boolean {
   if (!STAMPABLE.has(level)) return false;
-  const value = recOf(unit)[`denne_${level.toLowerCase()}_on`];
+  const value = asRecord(unit)[`denne_${level.toLowerCase()}_on`];
   return value !== null && value !== undefined && text(value).trim() !== '';
 }
 
 export function visitEntries(unit: unknown, care: CareList | null | undefined): VisitEntry[] {
-  const u = recOf(unit);
+  const u = asRecord(unit);
   const due = dueLevelsForUnit(unit, care);
   const locked = workloadsForUnit(unit).length > 0 ? dueProcedureEntries(unit, care) : [];
   const pinned = text(u.procedure_version_id);
   if (locked.length > 0) {
-    const status = upperText(u.status);
+    const status = upperWord(u.status);
     if (status === 'SEALED') return locked;
     if (status === 'READY_FOR_REVIEW' || status === 'APPROVED') {
       const kept = locked.filter(
@@ -94,7 +94,7 @@ export function visitEntries(unit: unknown, care: CareList | null | undefined): 
       if (entries.some((e) => e.level === level)) continue;
       const row = careRowWithProcedure(care, level);
       const procedureId =
-        row !== undefined ? text(recOf(row).procedureId) : level === 'KONTROLL' ? pinned : '';
+        row !== undefined ? text(asRecord(row).procedureId) : level === 'KONTROLL' ? pinned : '';
       if (procedureId === '') continue;
       entries.push({
         level,
@@ -116,13 +116,13 @@ export function visitEntries(unit: unknown, care: CareList | null | undefined): 
 /** Whether a saved answer (with its point's procedure and section level) belongs to the visit. */
 export function resultOnVisit(row: unknown, entries: readonly VisitEntry[] | null | undefined): boolean {
   if (!Array.isArray(entries) || entries.length === 0) return true;
-  const r = recOf(row);
+  const r = asRecord(row);
   const procedure = text(r.procedure_version_id);
-  const section = upperText(r.section_level ?? r.sectionLevel);
+  const section = upperWord(r.section_level ?? r.sectionLevel);
   const peers = procedure === '' ? entries : entries.filter((e) => text(e.procedureId) === procedure);
   if (procedure !== '' && peers.length === 0) return false;
   if (section === '') return peers.length <= 1;
-  return peers.some((e) => upperText(e.level) === section);
+  return peers.some((e) => upperWord(e.level) === section);
 }
 
 /** Whether one checklist template backs more than one care level of the type. */
@@ -130,7 +130,7 @@ export function malCoversSeveralLevels(procedureId: unknown, care: CareList | nu
   const wanted = text(procedureId);
   const levels = new Set<string>();
   for (const row of careRows(care)) {
-    const own = text(recOf(row).procedureId);
+    const own = text(asRecord(row).procedureId);
     if (own !== '' && own === wanted) levels.add(levelOf(row));
   }
   return levels.size > 1;
@@ -144,7 +144,7 @@ export function normalizeControlTab(
   if (tab === 'arskontroll') return 'kontroll';
   if (tab === 'utvidet') {
     const extended = (Array.isArray(dueEntries) ? dueEntries : []).find((e) => {
-      const level = upperText(e?.level);
+      const level = upperWord(e?.level);
       return level === 'SERVICE' || level === 'PERIODISK';
     });
     return extended ? extended.tab || tabKeyForLevel(extended.level) : 'service';

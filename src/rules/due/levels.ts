@@ -1,8 +1,9 @@
 // Which care levels are due on a visit: `KONTROLL` always, then `PERIODISK` and `SERVICE` when due.
+
 import { isoDate, osloDay } from '../../base/dates';
+import { asRecord, upperWord } from '../../base/values';
 import { configuredIntervalMonths } from '../care/levels';
 import type { CareList } from '../care/types';
-import { recOf, upperText } from '../values';
 import { controlDayIso, normalizeDueDateLocal } from './day';
 import { addMonthsFirst, firstDueFromProductionYear } from './months';
 import { isDenneSkipped } from './skip';
@@ -13,15 +14,15 @@ const column = (kind: 'last' | 'next' | 'denne', level: string) => `${kind}_${le
 /** The day a level is measured against on this visit; null when the level is skipped. */
 export function visitAnchor(unit: unknown, level: unknown): string | null {
   if (isDenneSkipped(unit, level)) return null;
-  const code = upperText(level);
-  const denne = code === '' ? '' : isoDate(recOf(unit)[column('denne', code)]);
+  const code = upperWord(level);
+  const denne = code === '' ? '' : isoDate(asRecord(unit)[column('denne', code)]);
   return denne !== '' ? denne : controlDayIso(unit);
 }
 
 export function extendedLevelDue(unit: unknown, level: unknown, care: CareList | null | undefined): boolean {
-  const code = upperText(level);
+  const code = upperWord(level);
   if (code !== 'SERVICE' && code !== 'PERIODISK') return false;
-  const u = recOf(unit);
+  const u = asRecord(unit);
   // early service: a Denne day puts the level on the visit before its next day
   if (isoDate(u[column('denne', code)]) !== '') return true;
   const anchor = visitAnchor(unit, code);
@@ -49,7 +50,7 @@ export function extendedLevelDue(unit: unknown, level: unknown, care: CareList |
 }
 
 function dueByStoredNext(unit: unknown, level: string, today: string): boolean {
-  const next = normalizeDueDateLocal(recOf(unit)[column('next', level)]);
+  const next = normalizeDueDateLocal(asRecord(unit)[column('next', level)]);
   return next !== '' && next <= today;
 }
 
@@ -68,9 +69,9 @@ export function dueLevelsForUnit(unit: unknown, care?: CareList | null): string[
 
 /** Whether a locked level still belongs to a visit that is ready for review. */
 export function levelStillOnVisit(unit: unknown, level: unknown): boolean {
-  const code = upperText(level);
+  const code = upperWord(level);
   if (code !== 'SERVICE' && code !== 'PERIODISK') return true;
-  const next = normalizeDueDateLocal(recOf(unit)[column('next', code)]);
+  const next = normalizeDueDateLocal(asRecord(unit)[column('next', code)]);
   const today = osloDay();
   if (next === '' || today === '') return true;
   return next <= today;

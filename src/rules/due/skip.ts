@@ -1,16 +1,16 @@
 // Skip marks: an extended level that is due but not done on this visit ("Ikke nå"). Kept on the
 // record and in local storage under the visit id, else the unit id; never sent to the office.
-import { type Rec, recOf } from '../values';
+import { storageGet, storageSet } from '../../base/storage';
+import { asRecord, lowerWord, parseJsonObject, type Rec } from '../../base/values';
 
 const SKIP_KEY = 'gv-skip-denne';
 
 export type SkipMap = Record<string, Record<string, true>>;
 
 const markName = (level: string) => `__skip_denne_${level}`;
-const lower = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
 
 export function denneSkipKey(unit: unknown): string {
-  const u = recOf(unit);
+  const u = asRecord(unit);
   for (const value of [u.id, u.subject_id]) {
     if (typeof value === 'string' && value !== '') return value;
     if (typeof value === 'number') return String(value);
@@ -22,25 +22,20 @@ let parsed: { text: string | null | undefined; map: Readonly<SkipMap> } = { text
 
 /** The stored skip marks (not to be changed in place), parsed again only when the text changed. */
 export function readSkipMap(): Readonly<SkipMap> {
-  try {
-    const text = globalThis.localStorage?.getItem(SKIP_KEY);
-    if (text === parsed.text) return parsed.map;
-    const map: unknown = text ? JSON.parse(text) : {};
-    const valid = typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as SkipMap) : {};
-    parsed = { text, map: valid };
-    return valid;
-  } catch {
-    return {};
-  }
+  const text = storageGet('localStorage', SKIP_KEY);
+  if (text === parsed.text) return parsed.map;
+  const map = (parseJsonObject(text) ?? {}) as SkipMap;
+  parsed = { text, map };
+  return map;
 }
 
 export function isDenneSkipped(unit: unknown, level: unknown, map?: Readonly<SkipMap>): boolean {
-  const name = lower(level);
+  const name = lowerWord(level);
   if (name === '') return false;
-  if (recOf(unit)[markName(name)] === true) return true;
+  if (asRecord(unit)[markName(name)] === true) return true;
   const key = denneSkipKey(unit);
   if (key === '') return false;
-  const entry = recOf((map ?? readSkipMap())[key]);
+  const entry = asRecord((map ?? readSkipMap())[key]);
   return entry[name] === true;
 }
 
@@ -52,28 +47,25 @@ const MARKED = [
 ] as const;
 
 export function skipMarksOf(unit: unknown, map: Readonly<SkipMap>): string {
-  const u = recOf(unit);
+  const u = asRecord(unit);
   const key = denneSkipKey(u);
-  const stored = key === '' ? {} : recOf(map[key]);
+  const stored = key === '' ? {} : asRecord(map[key]);
   let marks = '';
   for (const [level, mark] of MARKED) if (u[mark] === true || stored[level] === true) marks += `${level},`;
   return marks;
 }
 
 export function setDenneSkipped(unit: unknown, level: unknown, skipped: boolean): void {
-  const name = lower(level);
+  const name = lowerWord(level);
   const key = denneSkipKey(unit);
   if (name === '' || key === '') return;
   (unit as Rec)[markName(name)] = skipped === true;
-  try {
-    const map: SkipMap = { ...readSkipMap() };
-    const entry: Rec = { ...recOf(map[key]) };
-    if (skipped === true) entry[name] = true;
-    else delete entry[name];
-    if (Object.keys(entry).length > 0) map[key] = entry as Record<string, true>;
-    else delete map[key];
-    globalThis.localStorage?.setItem(SKIP_KEY, JSON.stringify(map));
-  } catch {
-    // the in-memory mark still holds for the record
-  }
+  const map: SkipMap = { ...readSkipMap() };
+  const entry: Rec = { ...asRecord(map[key]) };
+  if (skipped === true) entry[name] = true;
+  else delete entry[name];
+  if (Object.keys(entry).length > 0) map[key] = entry as Record<string, true>;
+  else delete map[key];
+  // A failed write leaves the in-memory mark on the record.
+  storageSet('localStorage', SKIP_KEY, JSON.stringify(map));
 }

@@ -1,6 +1,6 @@
 // The locked point packs of visits, read in chunks of 200 visit ids.
+import { asRecord, textOf as text } from '../../base/values';
 import { q } from '../../store/q';
-import { recOf, idText as text } from '../values';
 
 export interface LevelWorkload {
   inspectionId: string;
@@ -38,7 +38,7 @@ export async function attachWorkloads(units: unknown): Promise<unknown[]>;
 export async function attachWorkloads(units: unknown): Promise<unknown[]> {
   if (!Array.isArray(units)) return [];
   if (units.length === 0) return units;
-  const ids = [...new Set(units.map((u) => text(recOf(u).id)).filter((id) => id !== ''))];
+  const ids = [...new Set(units.map((u) => text(asRecord(u).id)).filter((id) => id !== ''))];
   const byVisit = new Map<string, LevelWorkload[]>();
   for (let start = 0; start < ids.length; start += WORKLOAD_CHUNK) {
     const chunk = ids.slice(start, start + WORKLOAD_CHUNK);
@@ -68,7 +68,7 @@ export async function attachWorkloads(units: unknown): Promise<unknown[]> {
 }
 
 export function workloadsForUnit(unit: unknown): unknown[] {
-  const u = recOf(unit);
+  const u = asRecord(unit);
   const list = u.level_workloads ?? u.levelWorkloads ?? u.inspection_level_workloads;
   return Array.isArray(list) ? list : [];
 }

@@ -1,10 +1,10 @@
 // The alignment of a unit opened on the room-work screen: every due pack present, the visit's
 // procedure pinned once, and a visit without answers reopened.
+import { upperWord } from '../../base/values';
 import { q } from '../../store/q';
 import type { CareLevel, CareList } from '../care/types';
 import { unitIsSolved } from '../done/solved';
 import { dueProcedureEntries, malCoversSeveralLevels, type VisitEntry, visitEntries } from '../due/entries';
-import { upperText } from '../values';
 import { resolveCareForUnit } from './care';
 import { pointsHaveSection, sharedProcedurePeers } from './cuts';
 import { ensureProcedurePoints, pointsSynced } from './ensure';
@@ -64,7 +64,7 @@ export async function alignDueChecklist(
   const hint: CareList = Array.isArray(careHint) ? careHint : [];
   const visitId = typeof unit?.id === 'string' ? unit.id : '';
   if (visitId === '') return hint;
-  if (unitIsSolved(unit) || upperText(unit.status) === 'REPLACED')
+  if (unitIsSolved(unit) || upperWord(unit.status) === 'REPLACED')
     return Array.isArray(careHint) ? careHint : hint;
   const care = await resolveCareForUnit(unit, careHint);
   const entries = alignedEntries(unit, care);
@@ -119,7 +119,7 @@ export async function alignDueChecklist(
           'AND NOT EXISTS (SELECT 1 FROM results WHERE inspection_id = ?)',
         [visitId, ...KEEP_STATUS, visitId],
       );
-      const status = upperText(unit.status);
+      const status = upperWord(unit.status);
       if (status !== '' && !KEEP_STATUS.includes(status)) unit.status = 'OPEN';
     } catch {
       // a failed reopen leaves the visit as it was

@@ -1,17 +1,17 @@
 // The care list to use for one unit: the caller's, else the office's when procedures are missing.
+import { asRecord } from '../../base/values';
 import { fetchTypeCare, rememberTypeCare, typeCareCache } from '../care/fetch';
 import type { CareLevel, CareList } from '../care/types';
 import { levelOf } from '../care/types';
 import { fillMissingCareProcedures } from '../due/fill-care';
 import { dueLevelsForUnit } from '../due/levels';
-import { recOf } from '../values';
 
 /** Whether a level due by the stored next days has no care row with a procedure. */
 export function dueLevelLacksProcedure(unit: unknown, care: CareList): boolean {
   return dueLevelsForUnit(unit).some(
     (level) =>
       !care.some((row) => {
-        const procedureId = recOf(row).procedureId;
+        const procedureId = asRecord(row).procedureId;
         return levelOf(row) === level && typeof procedureId === 'string' && procedureId !== '';
       }),
   );
@@ -20,7 +20,7 @@ export function dueLevelLacksProcedure(unit: unknown, care: CareList): boolean {
 export async function resolveCareForUnit(unit: unknown, careHint: unknown): Promise<CareLevel[]> {
   const hinted = Array.isArray(careHint);
   let care: CareList = hinted ? (careHint as unknown[]) : [];
-  const typeId = recOf(unit).equipment_type_id;
+  const typeId = asRecord(unit).equipment_type_id;
   const hasType = typeof typeId === 'string' && typeId !== '';
   const lacking = dueLevelLacksProcedure(unit, care);
   if (hasType && (care.length === 0 || lacking)) {

@@ -1,5 +1,6 @@
 // Visit entries and the exact checklist of every unit of a job at once, from local data only,
 // remembered for the same set of units; a type's missing care is fetched once, in the background.
+import { asRecord, type Rec, textOf, trimmedString, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
 import { q } from '../../store/q';
 import { careFetchQueued, fetchTypeCare, rememberTypeCare, typeCareCache } from '../care/fetch';
@@ -12,7 +13,6 @@ import { attachWorkloads } from '../due/workloads';
 import { dueLevelLacksProcedure } from '../points/care';
 import { type PointRow, pointHasMeasurement, pointsForEntry } from '../points/cuts';
 import { readProcedureVersion } from '../successions/ids';
-import { idText, type Rec, recOf, trimmedText, upperText } from '../values';
 import { entriesForCompletion, entryOnCurrentMal } from './points';
 
 export interface DueProgress {
@@ -46,7 +46,7 @@ export function progressCacheKey(inspections: readonly unknown[] | null | undefi
   const skips = readSkipMap();
   const parts: string[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const u = recOf(list[i]);
+    const u = asRecord(list[i]);
     let part = '';
     for (const field of KEY_FIELDS) part += `${keyPart(u[field])}:`;
     parts[i] = part + skipMarksOf(u, skips);
@@ -70,14 +70,14 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 function groupRows(list: Rec[], into: Map<string, PointRow[]>): void {
   for (const row of list) {
-    const proc = idText(row.procedure_version_id);
+    const proc = textOf(row.procedure_version_id);
     const group = into.get(proc) ?? [];
     group.push(row);
     into.set(proc, group);
   }
 }
 
-const blankLabel = (point: PointRow) => trimmedText(point.label) === '';
+const blankLabel = (point: PointRow) => trimmedString(point.label) === '';
 const KEEP_OWN_VERSION = new Set(['SEALED', 'APPROVED', 'REPLACED']);
 
 export async function dueProgressForInspections(inspections: readonly unknown[]): Promise<DueProgress> {
@@ -88,28 +88,28 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   if (progressMemo.key === key && progressMemo.value) return progressMemo.value;
 
   await attachWorkloads(units);
-  const typeIds = [...new Set(units.map((u) => idText(u.equipment_type_id)).filter((id) => id !== ''))];
+  const typeIds = [...new Set(units.map((u) => textOf(u.equipment_type_id)).filter((id) => id !== ''))];
   const typeRows = new Map<string, Rec>();
   if (typeIds.length > 0) {
     const found = await rows(
       `SELECT id, equipment_family, agent_group, care_json FROM equipment_types WHERE id IN (${marks(typeIds.length)})`,
       typeIds,
     );
-    for (const row of found) typeRows.set(idText(row.id), row);
+    for (const row of found) typeRows.set(textOf(row.id), row);
   }
 
   const careByType = new Map<string, CareLevel[]>();
   const toFetch: string[] = [];
   for (const unit of units) {
-    const typeId = idText(unit.equipment_type_id);
+    const typeId = textOf(unit.equipment_type_id);
     if (typeId === '' || careByType.has(typeId)) continue;
     const typeRow = typeRows.get(typeId) ?? {};
     const cached = typeCareCache.get(typeId);
     const start = cached ?? parseCare(typeRow.care_json);
     const hint: Rec = {
       ...unit,
-      equipment_family: trimmedText(unit.equipment_family) || typeRow.equipment_family,
-      agent_group: trimmedText(unit.agent_group) || typeRow.agent_group || unit.medium,
+      equipment_family: trimmedString(unit.equipment_family) || typeRow.equipment_family,
+      agent_group: trimmedString(unit.agent_group) || typeRow.agent_group || unit.medium,
     };
     const lacking = dueLevelLacksProcedure(hint, start);
     const care = fillMissingCareProcedures(hint, start);
@@ -124,10 +124,10 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   const dueByUnit = new Map<string, VisitEntry[]>();
   const procs = new Set<string>();
   for (const unit of units) {
-    const entries = visitEntries(unit, careByType.get(idText(unit.equipment_type_id)) ?? []);
-    dueByUnit.set(idText(unit.id), entries);
+    const entries = visitEntries(unit, careByType.get(textOf(unit.equipment_type_id)) ?? []);
+    dueByUnit.set(textOf(unit.id), entries);
     for (const entry of entries) if (entry.procedureId) procs.add(entry.procedureId);
-    const pinned = idText(unit.procedure_version_id);
+    const pinned = textOf(unit.procedure_version_id);
     if (pinned !== '') procs.add(pinned);
   }
 
@@ -154,7 +154,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
         families.map((family) => `${family}-v%`),
       );
       const newer = found
-        .map((row) => idText(row.procedure_version_id))
+        .map((row) => textOf(row.procedure_version_id))
         .filter((proc) => {
           const parts = readProcedureVersion(proc);
           // LIKE also matches wider names: only the family's own versions count
@@ -173,16 +173,16 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   }
 
   const checklist = (inspection: unknown): PointRow[] => {
-    const u = recOf(inspection);
-    const entries = dueByUnit.get(idText(u.id)) ?? [];
-    const care = careByType.get(idText(u.equipment_type_id)) ?? [];
+    const u = asRecord(inspection);
+    const entries = dueByUnit.get(textOf(u.id)) ?? [];
+    const care = careByType.get(textOf(u.equipment_type_id)) ?? [];
     const completion = entriesForCompletion(entries);
     const unscored = entries.filter((entry) => !completion.includes(entry));
-    const scored = KEEP_OWN_VERSION.has(upperText(u.status))
+    const scored = KEEP_OWN_VERSION.has(upperWord(u.status))
       ? completion
       : completion.map((entry) => entryOnCurrentMal(entry, rowsByProc));
     if (scored.length === 0)
-      return (rowsByProc.get(idText(u.procedure_version_id)) ?? []).filter(
+      return (rowsByProc.get(textOf(u.procedure_version_id)) ?? []).filter(
         (p) => !pointHasMeasurement(p) && !blankLabel(p),
       );
     return scored.flatMap((entry) =>

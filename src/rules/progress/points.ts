@@ -1,12 +1,12 @@
 // How far one checklist has come, which visit entries completion is scored on, and the newest
 // template version of an open entry.
+import { asRecord, upperWord } from '../../base/values';
 import { INSPECTION_CLOSED_FOR_PROGRESS } from '../done/unit-done';
 import type { VisitEntry } from '../due/entries';
 import { indexResultsByPoint, savedPoint } from '../points/answers';
 import type { PointRow } from '../points/cuts';
 import { readProcedureVersion } from '../successions/ids';
 import { type AnswerRow, freshPointsOnFinishedLevel } from '../successions/lookups';
-import { recOf, upperText } from '../values';
 
 export interface PointProgress {
   total: number;
@@ -27,7 +27,7 @@ export function pointProgress(
   let ok = 0;
   let dev = 0;
   for (const point of list) {
-    const answer = upperText(savedPoint(byPoint, point)?.result);
+    const answer = upperWord(savedPoint(byPoint, point)?.result);
     if (answer === 'OK') ok += 1;
     else if (DEVIATIONS.has(answer)) dev += 1;
   }
@@ -38,7 +38,7 @@ export function pointProgress(
 }
 
 const sectionOf = (point: PointRow): string =>
-  upperText(point.section_level ?? point.sectionLevel) || 'KONTROLL';
+  upperWord(point.section_level ?? point.sectionLevel) || 'KONTROLL';
 
 /** Progress of a painted checklist; new questions on a level finished on an older version count as OK. */
 export function progressFor(
@@ -95,5 +95,5 @@ export function entryOnCurrentMal(
 export const UNIT_PROGRESS_CLOSED: readonly string[] = INSPECTION_CLOSED_FOR_PROGRESS;
 
 export function inspectionProgressClosed(unit: unknown): boolean {
-  return UNIT_PROGRESS_CLOSED.includes(upperText(recOf(unit).status));
+  return UNIT_PROGRESS_CLOSED.includes(upperWord(asRecord(unit).status));
 }

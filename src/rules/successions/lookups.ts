@@ -1,7 +1,7 @@
 // Lookups over the succession table: the same question on another version, the answer of a
 // point given on any version, and whether an office pack may move an open visit to a newer one.
 
-import { trimmedText as trimmed } from '../values';
+import { trimmedString as trimmed } from '../../base/values';
 import { pointIdOf, readPointId, readProcedureVersion } from './ids';
 import { successionRow } from './table';
 

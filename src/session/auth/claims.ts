@@ -1,29 +1,16 @@
 // Reading access tokens. The signature is not checked here: the server checks it; the app only
 // needs the expiry, the plane and the identity claims.
+
+import { tokenPayload } from '../../base/token-payload';
+import { textOf } from '../../base/values';
 import type { AccessClaims } from './types';
 
 /** Renew an access token this many seconds before its expiry. */
 export const ACCESS_REFRESH_SKEW_SEC = 180;
 
-function base64UrlToText(segment: string): string {
-  let b64 = segment.replace(/-/g, '+').replace(/_/g, '/');
-  while (b64.length % 4 !== 0) b64 += '=';
-  const binary = atob(b64);
-  const bytes = Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
-
 /** The claims of a JWT's payload segment; null when the token cannot be read. */
 export function decodeJwt(token: string | null | undefined): AccessClaims | null {
-  if (typeof token !== 'string' || !token) return null;
-  const segment = token.split('.')[1];
-  if (!segment) return null;
-  try {
-    const claims: unknown = JSON.parse(base64UrlToText(segment));
-    return claims && typeof claims === 'object' && !Array.isArray(claims) ? (claims as AccessClaims) : null;
-  } catch {
-    return null;
-  }
+  return tokenPayload(token) as AccessClaims | null;
 }
 
 /** The token's `plane` claim, or "". */
@@ -34,8 +21,7 @@ export function tokenPlane(token: string | null | undefined): string {
 
 /** The token's `org_id` claim, or "". */
 export function tokenOrgId(token: string | null | undefined): string {
-  const orgId = decodeJwt(token)?.org_id;
-  return typeof orgId === 'string' || typeof orgId === 'number' ? String(orgId) : '';
+  return textOf(decodeJwt(token)?.org_id);
 }
 
 /** True when there is no token, it has no readable expiry, or it expires within the skew. */

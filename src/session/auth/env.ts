@@ -25,31 +25,3 @@ export function deviceOffline(): boolean {
 export function pageHidden(): boolean {
   return globalThis.document?.visibilityState === 'hidden';
 }
-
-export type StorageKind = 'localStorage' | 'sessionStorage';
-
-/** The stored text, null when the key is absent; undefined when the storage cannot be read. */
-export function storageGet(kind: StorageKind, key: string): string | null | undefined {
-  try {
-    const storage = globalThis[kind];
-    return storage ? storage.getItem(key) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function storageSet(kind: StorageKind, key: string, value: string): void {
-  try {
-    globalThis[kind]?.setItem(key, value);
-  } catch {
-    // storage may be full or blocked; the session does not depend on it
-  }
-}
-
-export function storageRemove(kind: StorageKind, key: string): void {
-  try {
-    globalThis[kind]?.removeItem(key);
-  } catch {
-    // as above
-  }
-}

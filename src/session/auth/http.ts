@@ -1,5 +1,6 @@
 // Direct requests to the sign-in endpoints: JSON in, JSON out, no signed headers, and a time
 // limit so that a link that carries nothing cannot hold a sign-in or a renewal for ever.
+import { parseJsonObject, stringText } from '../../base/values';
 import { apiUrl } from '../../store/server-call';
 
 export const AUTH_REQUEST_TIMEOUT_MS = 8_000;
@@ -20,14 +21,7 @@ export interface AuthRequest {
 
 /** The parsed answer text; anything but a JSON object counts as empty. */
 export function jsonObject(text: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(text) ?? {};
 }
 
 /** Sends one request to a server route; rejects when no answer came (network failure or time-out). */
@@ -63,6 +57,5 @@ export async function jsonRequest(url: string, request: AuthRequest): Promise<Au
 
 /** A non-empty text field of an answer, or "". */
 export function textField(body: Record<string, unknown>, key: string): string {
-  const value = body[key];
-  return typeof value === 'string' ? value : '';
+  return stringText(body[key]);
 }

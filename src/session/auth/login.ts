@@ -1,4 +1,5 @@
 // Password sign-in and password reset. Both throw an error whose message the sign-in form shows.
+import { isRecord } from '../../base/values';
 import { tokenOrgId } from './claims';
 import { nativeSettings } from './env';
 import { authRequest, textField } from './http';
@@ -24,7 +25,7 @@ function refusalText(body: Record<string, unknown>, fallback: string): string {
 
 function memberships(value: unknown): Membership[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((m): m is Membership => !!m && typeof m === 'object' && !Array.isArray(m));
+  return value.filter(isRecord) as Membership[];
 }
 
 export async function loginWithPassword(email: string, password: string): Promise<TokenAnswer> {

@@ -1,8 +1,9 @@
 // Where the two tokens live: the access token in page memory (the settings object), the refresh
 // token in the keystore. Neither is ever written to key-value storage.
 
+import { storageRemove, storageSet } from '../../base/storage';
 import { LOGOUT_BLOCK_RESUME_KEY } from '../offline-resume';
-import { nativeSettings, storageRemove, storageSet } from './env';
+import { nativeSettings } from './env';
 
 /** Whether the keystore offers a refresh-token reader. */
 export function hasRefreshTokenReader(): boolean {

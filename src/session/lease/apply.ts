@@ -1,4 +1,5 @@
 // Storing a granted lease, and the state word that every registration step sets.
+import { firstNonEmptyTextOf } from '../../base/values';
 import { persist } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { META_KEYS, metaSet } from './meta';
@@ -17,15 +18,6 @@ export interface GrantedLease {
 export interface ApplyLeaseExtra {
   state?: DeviceState;
   credentialBound?: boolean;
-}
-
-/** A server field as text; anything but a non-empty text or a number counts as missing. */
-function leaseText(...candidates: unknown[]): string | undefined {
-  for (const value of candidates) {
-    if (typeof value === 'string' && value !== '') return value;
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  }
-  return undefined;
 }
 
 /**
@@ -64,8 +56,8 @@ export async function applyLease(
 ): Promise<void> {
   if (!lease || typeof lease !== 'object') return;
   const expiresAt = leaseExpiry(lease.expiresAt, lease.expires_at);
-  const issuedAt = leaseText(lease.issuedAt, lease.issued_at);
-  const leaseId = leaseText(lease.id);
+  const issuedAt = firstNonEmptyTextOf(lease.issuedAt, lease.issued_at) || undefined;
+  const leaseId = firstNonEmptyTextOf(lease.id) || undefined;
   const state = extra.state ?? DEVICE_STATES.ACTIVE;
   const bound = typeof extra.credentialBound === 'boolean' ? extra.credentialBound : undefined;
 

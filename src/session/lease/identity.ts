@@ -1,5 +1,6 @@
 // The device id readers that the lease state reports, handed over when the lease is published.
 // A failing reader counts as no id: the lease state must always be readable.
+import { filledText } from '../../base/values';
 
 export interface DeviceIdReaders {
   deviceId?: () => string | null | undefined;
@@ -12,13 +13,9 @@ export function useDeviceIdReaders(next: DeviceIdReaders | undefined): void {
   readers = next ?? {};
 }
 
-function idText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 export function leaseDeviceId(): string | null {
   try {
-    return idText(readers.deviceId?.());
+    return filledText(readers.deviceId?.());
   } catch {
     return null;
   }
@@ -26,7 +23,7 @@ export function leaseDeviceId(): string | null {
 
 export async function leaseDeviceIdAsync(): Promise<string | null> {
   try {
-    if (readers.deviceIdAsync) return idText(await readers.deviceIdAsync());
+    if (readers.deviceIdAsync) return filledText(await readers.deviceIdAsync());
   } catch {
     // falls back to the immediate reader
   }

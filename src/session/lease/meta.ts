@@ -1,5 +1,6 @@
 // The lease's facts in the local database's `meta` table. The copy travels with the database;
 // the app itself decides from the storage mirror.
+import { META_UPSERT } from '../../store/meta';
 import { gvExec, queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 
@@ -15,8 +16,6 @@ export const META_KEYS = Object.freeze({
 } as const);
 
 export type MetaKey = (typeof META_KEYS)[keyof typeof META_KEYS];
-
-export const META_UPSERT = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
 
 /** One insert-or-replace in a turn of its own; nothing without a handle. */
 export async function metaSet(db: DbHandle | undefined, key: MetaKey, value: string): Promise<void> {

@@ -1,5 +1,6 @@
 // The lease mirror in persistent key-value storage: the copy the app decides from. Every value is
 // text; anything else that storage hands back counts as a failed read.
+import { pageStorage } from '../../base/storage';
 import type { DeviceState } from './states';
 
 export const MIRROR_KEYS = Object.freeze({
@@ -32,18 +33,10 @@ export interface LeaseMirrorUpdate {
   credentialBound?: boolean;
 }
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The key's text, or none when it is missing, unreadable or not text. */
 export function readMirrorKey(key: string): string | undefined {
   try {
-    const value: unknown = storage()?.getItem(key);
+    const value: unknown = pageStorage()?.getItem(key);
     return typeof value === 'string' ? value : undefined;
   } catch {
     return undefined;
@@ -80,7 +73,7 @@ export function cacheState(partial: LeaseMirrorUpdate): boolean {
   if (partial.credentialBound !== undefined) {
     pairs.push([MIRROR_KEYS.CREDENTIAL_BOUND, flag(partial.credentialBound)]);
   }
-  const store = storage();
+  const store = pageStorage();
   if (!store) return pairs.length === 0;
   let ok = true;
   for (const [key, value] of pairs) {
@@ -96,7 +89,7 @@ export function cacheState(partial: LeaseMirrorUpdate): boolean {
 /** Before a rotation the bound flag is dropped; a failure to remove it is ignored. */
 export function removeCredentialBoundMirror(): void {
   try {
-    storage()?.removeItem(MIRROR_KEYS.CREDENTIAL_BOUND);
+    pageStorage()?.removeItem(MIRROR_KEYS.CREDENTIAL_BOUND);
   } catch {
     // ignored: the next granted lease writes the flag again
   }

@@ -1,5 +1,6 @@
 // Device registration and lease refresh in one request: the first bind of the device secret,
 // the possession proof afterwards, and the device's answer to every refusal of the server.
+import { isRecord, stringText } from '../../base/values';
 import { bridgePlatform } from '../../platform/bridge';
 import type { DbHandle } from '../../store/types';
 import { decodeJwt } from '../auth/claims';
@@ -78,15 +79,12 @@ export async function clearCredentialBoundFlag(db?: DbHandle): Promise<void> {
   if (db) await metaSet(db, META_KEYS.CREDENTIAL_BOUND, '0');
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+/** A non-empty text; anything else (a number too) counts as missing. */
+const text = (value: unknown): string | undefined => stringText(value) || undefined;
 
-/** A lease counts as granted only with an expiry time that can be read. */
 /** Any lease record is a grant; one without a readable expiry keeps the stored one. */
 function grantedLease(value: unknown): GrantedLease | undefined {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  return value as GrantedLease;
+  return isRecord(value) ? (value as GrantedLease) : undefined;
 }
 
 function appVersion(): string {

@@ -1,8 +1,10 @@
 // The office's revoke: lock the organisation's data in place, or wipe it.
+
+import { META_UPSERT } from '../../store/meta';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
-import { META_KEYS, META_UPSERT, metaSet } from './meta';
+import { META_KEYS, metaSet } from './meta';
 import { cacheState } from './mirror';
 import { DEFAULT_WIPE_POLICY, DEVICE_STATES, WIPE_POLICIES } from './states';
 import { ORG_TABLES, ORG_TABLES_WHEN_PRESENT } from './wipe-tables';

@@ -1,5 +1,6 @@
 // The release description on the field server: its fetch, its validation, and the comparison of
 // version codes.
+import { isRecord } from '../../base/values';
 import { CHECK_TIMEOUT_MS } from './texts';
 
 /** The validated release description. `bytes` and `builtAt` are carried, not used. */
@@ -30,8 +31,8 @@ function requiredText(value: unknown): string | null {
 
 /** The release description, or null when a required member is missing or unusable. */
 export function parseReleaseMeta(body: unknown): UpdateMeta | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
-  const raw = body as Record<string, unknown>;
+  if (!isRecord(body)) return null;
+  const raw = body;
   const versionCode = asCode(raw.versionCode);
   const version = requiredText(raw.version);
   const sha256 = requiredText(raw.sha256);

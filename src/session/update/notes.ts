@@ -1,4 +1,5 @@
 // The release notes newer than the installed build, newest first.
+import { isRecord } from '../../base/values';
 import { asCode } from './meta';
 import { MAX_NOTES } from './texts';
 
@@ -22,8 +23,8 @@ export function changesSince(changes: unknown, localVersionCode: unknown): Relea
       : null;
   const kept: ReleaseNotes[] = [];
   for (const row of changes) {
-    if (!row || typeof row !== 'object' || Array.isArray(row)) continue;
-    const raw = row as Record<string, unknown>;
+    if (!isRecord(row)) continue;
+    const raw = row;
     const version = typeof raw.version === 'string' ? raw.version.trim() : '';
     const versionCode = asCode(raw.versionCode);
     if (!version || !Number.isFinite(versionCode) || versionCode <= 0) continue;

@@ -1,9 +1,11 @@
 // The daily auto-logout: when the employee's login is older than the last cutoff the office set,
 // log out securely and reload to the sign-in form with the reason. No log-out on doubt.
-import { storageGet, storageRemove, storageSet } from '../../session/auth/env';
+
+import { pageStorage, storageGet, storageRemove, storageSet } from '../../base/storage';
+import { trimmedText } from '../../base/values';
 import { q } from '../../store/q';
 import { jwtPayload } from '../helpers/readers';
-import { DEFAULT_LOGOUT_AT, idText } from './card';
+import { DEFAULT_LOGOUT_AT } from './card';
 
 export const AUTO_LOGOUT_REASON = 'Økten er avsluttet. Logg inn på nytt.';
 export const LOGIN_AT_KEY = 'gv-login-at';
@@ -16,7 +18,7 @@ function autoLogoutOn(value: unknown): boolean {
 async function employeeRow(): Promise<Record<string, unknown> | null> {
   const payload = jwtPayload(globalThis.GlimtvaktNative?.accessToken) ?? {};
   const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
-  const sub = idText(payload.sub) || idText(payload.user_id);
+  const sub = trimmedText(payload.sub) || trimmedText(payload.user_id);
   let rows: Record<string, unknown>[] = [];
   try {
     rows = await q('SELECT email, platform_user_id, app_auto_logout, app_logout_at FROM employees');
@@ -26,7 +28,7 @@ async function employeeRow(): Promise<Record<string, unknown> | null> {
   return (
     rows.find(
       (row) =>
-        (sub !== '' && sub === idText(row.platform_user_id)) ||
+        (sub !== '' && sub === trimmedText(row.platform_user_id)) ||
         (email !== '' &&
           email ===
             String(row.email ?? '')
@@ -65,8 +67,9 @@ export async function gvCheckAutoLogout(): Promise<boolean> {
   if (loggedOut) return true;
   const expired = globalThis.gvLoginExpired;
   if (!expired || !globalThis.gvdb || !globalThis.gvQueryAll) return false;
+  // Storage out of reach: no login time to judge, and none to write.
+  if (!pageStorage('localStorage')) return false;
   const loginAt = storageGet('localStorage', LOGIN_AT_KEY);
-  if (loginAt === undefined) return false;
   if (!loginAt) {
     // After a log-out (until the next sign-in) there is no session to time: the page is on its
     // way to the sign-in form, and a login time written now would outlive the log-out.

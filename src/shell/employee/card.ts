@@ -1,8 +1,10 @@
 // The remembered employee (the card under `gv-employee`) and the `employees` row kept in step
 // with it, written only when the card changed in this page run.
+
+import { storageGet, storageSet } from '../../base/storage';
+import { anyTextOrNull, trimmedText, type YesNoWords, yesNo } from '../../base/values';
 import { replaceSql } from '../../replica/feed/statements';
 import { EMPLOYEE_COLUMNS } from '../../replica/office-columns';
-import { storageGet, storageSet } from '../../session/auth/env';
 import { parseAppMenus, serializeAppMenus } from './menus';
 
 export const EMPLOYEE_CARD_KEY = 'gv-employee';
@@ -24,22 +26,20 @@ export interface EmployeeCard {
 
 export type EmployeeRecord = Record<string, unknown>;
 
-export function idText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-}
+/** The card's grant words, exact: "true" and "false" are neither. */
+const GRANT_WORDS: YesNoWords = Object.freeze({
+  yes: Object.freeze([true, 1, '1', 't']),
+  no: Object.freeze([false, 0, '0', 'f']),
+});
 
-function filled(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value);
-  return text === '' ? null : text;
-}
-
+/** On only for a yes word. */
 function grantOn(value: unknown): 0 | 1 {
-  return value === true || value === 1 || value === '1' || value === 't' ? 1 : 0;
+  return yesNo(value, GRANT_WORDS) === true ? 1 : 0;
 }
 
+/** Off only for a no word. */
 function grantOff(value: unknown): 0 | 1 {
-  return value === false || value === 0 || value === '0' || value === 'f' ? 0 : 1;
+  return yesNo(value, GRANT_WORDS) === false ? 0 : 1;
 }
 
 export function buildEmployeeCard(
@@ -47,16 +47,16 @@ export function buildEmployeeCard(
   sub?: string | null,
   email?: string | null,
 ): EmployeeCard | null {
-  const id = idText(emp?.id);
+  const id = trimmedText(emp?.id);
   if (!emp || !id) return null;
   return {
     id,
-    name: filled(emp.display_name) ?? filled(emp.name) ?? 'Ansatt',
-    email: filled(emp.email) ?? filled(email),
-    platform_user_id: filled(emp.platform_user_id) ?? filled(sub),
-    schedule_color: filled(emp.schedule_color),
+    name: anyTextOrNull(emp.display_name) ?? anyTextOrNull(emp.name) ?? 'Ansatt',
+    email: anyTextOrNull(emp.email) ?? anyTextOrNull(email),
+    platform_user_id: anyTextOrNull(emp.platform_user_id) ?? anyTextOrNull(sub),
+    schedule_color: anyTextOrNull(emp.schedule_color),
     app_auto_logout: emp.app_auto_logout === false || emp.app_auto_logout === 0 ? 0 : 1,
-    app_logout_at: filled(emp.app_logout_at) ?? DEFAULT_LOGOUT_AT,
+    app_logout_at: anyTextOrNull(emp.app_logout_at) ?? DEFAULT_LOGOUT_AT,
     app_menus: parseAppMenus(emp.app_menus),
     can_add_place: grantOn(emp.can_add_place),
     can_delete_room: grantOn(emp.can_delete_room),
@@ -80,7 +80,7 @@ export function readRememberedEmployee(): EmployeeCard | null {
   if (!text) return null;
   try {
     const card: unknown = JSON.parse(text);
-    return card && typeof card === 'object' && idText((card as EmployeeCard).id)
+    return card && typeof card === 'object' && trimmedText((card as EmployeeCard).id)
       ? (card as EmployeeCard)
       : null;
   } catch {

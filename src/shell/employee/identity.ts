@@ -1,7 +1,8 @@
 // Who the signed-in user is, from the access token and the sign-in data.
-import { storageGet } from '../../session/auth/env';
+
+import { storageGet } from '../../base/storage';
+import { lowerWord, trimmedText } from '../../base/values';
 import { jwtPayload } from '../helpers/readers';
-import { idText } from './card';
 
 export interface TokenIdentity {
   sub: string | null;
@@ -9,19 +10,15 @@ export interface TokenIdentity {
   email: string | null;
 }
 
-function lowerEmail(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
-
 export function tokenIdentity(): TokenIdentity {
   const native = globalThis.GlimtvaktNative;
   const payload = jwtPayload(native?.accessToken) ?? {};
-  const sub = idText(payload.sub) || idText(payload.user_id) || null;
-  const orgId = idText(payload.org_id) || null;
+  const sub = trimmedText(payload.sub) || trimmedText(payload.user_id) || null;
+  const orgId = trimmedText(payload.org_id) || null;
   const email =
-    lowerEmail(payload.email) ||
-    lowerEmail(native?.loginEmail) ||
-    lowerEmail(storageGet('localStorage', 'gv-remember-email')) ||
+    lowerWord(payload.email) ||
+    lowerWord(native?.loginEmail) ||
+    lowerWord(storageGet('localStorage', 'gv-remember-email')) ||
     null;
   return { sub, orgId, email };
 }

@@ -1,12 +1,12 @@
 // Which employee the signed-in user is: the sign-in data, the remembered card, the local
 // `employees` table, then the field server, so that the lists never wait for the network when
 // the device already knows.
+import { trimmedText } from '../../base/values';
 import { deviceOffline } from '../../session/auth/env';
 import { q } from '../../store/q';
 import {
   cacheEmployeeLocally,
   type EmployeeRecord,
-  idText,
   readRememberedEmployee,
   rememberEmployeeCard,
 } from './card';
@@ -29,7 +29,7 @@ function signInRecord(orgId: string | null): EmployeeRecord | null {
   const orgs = Array.isArray(native?.organisations) ? native.organisations : [];
   const candidates: unknown[] = [
     native?.employee,
-    orgId ? orgs.find((org) => idText(org?.id) === orgId)?.employee : undefined,
+    orgId ? orgs.find((org) => trimmedText(org?.id) === orgId)?.employee : undefined,
     orgs[0]?.employee,
   ];
   const first = candidates.find((c) => c !== undefined && c !== null);
@@ -38,7 +38,7 @@ function signInRecord(orgId: string | null): EmployeeRecord | null {
 
 function briefRecord(emp: EmployeeRecord, sub: string | null): EmployeeResolution['employee'] {
   return {
-    id: idText(emp.id),
+    id: trimmedText(emp.id),
     name: emp.display_name || emp.name,
     email: emp.email,
     platform_user_id: emp.platform_user_id || sub,
@@ -75,7 +75,7 @@ async function tableRow(sub: string | null, email: string | null): Promise<Emplo
   return (
     all.find((row) => {
       if (String(row.email).trim().toLowerCase() !== email) return false;
-      const bound = idText(row.platform_user_id);
+      const bound = trimmedText(row.platform_user_id);
       return !sub || bound === '' || bound === sub;
     }) ?? null
   );
@@ -92,7 +92,7 @@ export async function resolveMyEmployee(): Promise<EmployeeResolution> {
   if (!sub && !email) return { employee: null, reason: 'no_session' };
 
   const signIn = signInRecord(orgId);
-  if (signIn && idText(signIn.id)) {
+  if (signIn && trimmedText(signIn.id)) {
     await cacheEmployeeLocally(signIn, sub, email);
     return { employee: briefRecord(signIn, sub), reason: null, sub };
   }
@@ -111,20 +111,23 @@ export async function resolveMyEmployee(): Promise<EmployeeResolution> {
 
   const row = await tableRow(sub, email);
   if (row) {
-    if (sub && idText(row.platform_user_id) !== sub) {
+    if (sub && trimmedText(row.platform_user_id) !== sub) {
       // Only an empty binding reaches here (see tableRow).
       const exec = globalThis.gvExec;
       const db = globalThis.gvdb;
       if (exec && db) {
         try {
-          await exec(db, 'UPDATE employees SET platform_user_id = ? WHERE id = ?', [sub, idText(row.id)]);
+          await exec(db, 'UPDATE employees SET platform_user_id = ? WHERE id = ?', [
+            sub,
+            trimmedText(row.id),
+          ]);
         } catch {
           // the next resolution tries again
         }
       }
       row.platform_user_id = sub;
     }
-    const found = { ...row, id: idText(row.id), app_menus: parseAppMenus(row.app_menus) };
+    const found = { ...row, id: trimmedText(row.id), app_menus: parseAppMenus(row.app_menus) };
     rememberEmployeeCard(found, sub, email);
     return { employee: found, reason: null, sub };
   }

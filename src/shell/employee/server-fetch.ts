@@ -1,16 +1,14 @@
 // The signed-in user's employee record from the field server: the sign-in endpoint first (given
 // up after 8 000 ms, so that a stalled link never holds the menu gate), then GET /v1/field/me.
+import { isRecord, trimmedText } from '../../base/values';
 import { fieldMeEmployee } from '../../replica/sync-employee';
 import { authRequest } from '../../session/auth/http';
 import type { EmployeeRecord } from './card';
-import { idText } from './card';
 
 export const NATIVE_ME_TIMEOUT_MS = 8_000;
 
 function withId(value: unknown): EmployeeRecord | null {
-  return value && typeof value === 'object' && !Array.isArray(value) && idText((value as EmployeeRecord).id)
-    ? (value as EmployeeRecord)
-    : null;
+  return isRecord(value) && trimmedText(value.id) ? value : null;
 }
 
 /** The record with an id, else null; never fails. */

@@ -1,11 +1,17 @@
 // Flags and the access token's payload as the screens read them.
-import { decodeJwt } from '../../session/auth/claims';
+import { tokenPayload } from '../../base/token-payload';
+import { type YesNoWords, yesNo } from '../../base/values';
 
-// Moves onto the shared yes/no reader once the base value readers land.
+/** A screen flag's on words, exact; every other value (no-words included) is off. */
+const FLAG_WORDS: YesNoWords = Object.freeze({
+  yes: Object.freeze([true, 1, '1', 't', 'true']),
+  no: Object.freeze([]),
+});
+
 /** True for true, 1, "1", "t" and "true"; false for everything else. */
 export function flagOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 't' || value === 'true';
+  return yesNo(value, FLAG_WORDS) === true;
 }
 
-// The session's token reader (signature unchecked); null when the token cannot be read.
-export const jwtPayload = decodeJwt;
+/** The token's payload (signature unchecked); null when the token cannot be read. */
+export const jwtPayload = tokenPayload;

@@ -1,5 +1,5 @@
 // The handlers of the toolbar's buttons and of the settings screen's sync button.
-import { storageRemove, storageSet } from '../../session/auth/env';
+import { storageRemove, storageSet } from '../../base/storage';
 
 export const LOGOUT_REASON = 'Du er logget ut.';
 

@@ -1,5 +1,6 @@
 // The image key and the sealing of the in-page database image: AES-GCM with a 256-bit key whose
 // material lives in page memory only, a fresh 12-byte IV for every seal.
+import { pageStorage } from '../../base/storage';
 
 /** Storage key where an earlier app version kept the key material; taken once, then removed. */
 export const LEGACY_WRAP_KEY = 'gv-wrap-key';
@@ -46,18 +47,9 @@ export function unb64(text: string): Uint8Array {
   return bytes;
 }
 
-/** The page's persistent storage; none when it cannot be reached. */
-export function localStore(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The material an earlier version stored, if usable; the stored copy is removed either way. */
 function takeLegacyMaterial(): string | undefined {
-  const store = localStore();
+  const store = pageStorage();
   let found: string | null = null;
   try {
     found = store?.getItem(LEGACY_WRAP_KEY) ?? null;

@@ -1,7 +1,8 @@
 // The stored image `gv-replica`: read once at the open, saved by `persistNow` after commits.
+import { pageStorage } from '../../base/storage';
 
 import { canExport, type PageDatabase } from '../types';
-import { b64, decrypt, encrypt, localStore, unb64 } from './image-crypto';
+import { b64, decrypt, encrypt, unb64 } from './image-crypto';
 import { setImageSaver } from './image-save';
 import { recoveryState } from './recovery';
 
@@ -19,7 +20,7 @@ export function reasonOf(error: unknown): string {
 /** The decrypted image; any failure (storage, base64, key, tag) makes it unreadable. */
 export async function readStoredImage(): Promise<StoredImage> {
   try {
-    const text: unknown = localStore()?.getItem(IMAGE_KEY) ?? null;
+    const text: unknown = pageStorage()?.getItem(IMAGE_KEY) ?? null;
     if (text === null || text === '') return { kind: 'none' };
     if (typeof text !== 'string') return { kind: 'unreadable', reason: 'decrypt_failed' };
     return { kind: 'bytes', bytes: await decrypt(unb64(text)) };
@@ -43,7 +44,7 @@ export async function saveImage(db: PageDatabase): Promise<void> {
   const sealed = await encrypt(db.export());
   // The state may have changed while sealing.
   if (savesSuspended()) return;
-  const store = localStore();
+  const store = pageStorage();
   if (!store) throw new Error('image_storage_unavailable');
   store.setItem(IMAGE_KEY, b64(sealed));
 }

@@ -1,5 +1,6 @@
 // Opens the local database once per page: native encrypted connection or in-page engine, schema
 // and migration, the interrupted-reload repair, the organisation gate, and only then publication.
+import { storageRemove } from '../../base/storage';
 import { bridgeIsNative } from '../../platform/bridge';
 import { isNativeShellMode } from '../../platform/shell-mode';
 import { ensurePhase1LocalColumns } from '../migrate';
@@ -26,11 +27,7 @@ export interface LocalDbDeps {
 }
 
 function removeLegacySecret(): void {
-  try {
-    globalThis.localStorage?.removeItem(LEGACY_SQLCIPHER_SECRET_KEY);
-  } catch {
-    // a storage failure is ignored
-  }
+  storageRemove('localStorage', LEGACY_SQLCIPHER_SECRET_KEY);
 }
 
 function isNativePage(): boolean {

@@ -2,23 +2,24 @@
 // is compared with the one stamped in the database; the gate continues, switches (holding the old
 // organisation's unsent work aside and restoring the new one's) or halts.
 
+import { anyText } from '../../base/values';
+import { META_UPSERT, metaUpsert } from '../meta';
+
 import { exec, queryAll } from '../statements';
 import { imageSavePending, persist, runOutboxStatements, withDbTransaction } from '../transactions';
 import type { DbHandle } from '../types';
 import { quarantineOutboxForOrg } from './hold';
 import { tokenOrgId } from './identity';
 import { restoreOutboxHoldForOrg } from './restore';
-import { keyText } from './rows';
 import { wipeTenantTables } from './tables';
 import { ORG_GATE_LOGOUT_REASONS, ORG_GATE_REASONS, type OrgGateResult, type OrgHoldResult } from './types';
 
-const STAMP = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
 const ORG_KEY = 'org_id';
 
 async function stampedOrgId(db: DbHandle): Promise<string> {
   try {
     const rows = await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [ORG_KEY]);
-    return keyText(rows[0]?.value).trim();
+    return anyText(rows[0]?.value).trim();
   } catch {
     return '';
   }
@@ -80,7 +81,7 @@ async function offlineResumeGate(db: DbHandle, stamped: string): Promise<OrgGate
     await secureLogout(ORG_GATE_LOGOUT_REASONS.otherOrg);
     return { ok: false, action: 'halted', reason: ORG_GATE_REASONS.OFFLINE_MISMATCH, orgId: org };
   }
-  if (stamped === '') await runOutboxStatements(db, [{ statement: STAMP, values: [ORG_KEY, org] }]);
+  if (stamped === '') await runOutboxStatements(db, [metaUpsert(ORG_KEY, org)]);
   return { ok: true, action: 'continue', reason: ORG_GATE_REASONS.OFFLINE_OK, orgId: org };
 }
 
@@ -104,7 +105,7 @@ async function switchOrg(db: DbHandle, from: string, to: string): Promise<OrgGat
       failIfNotOk(quarantined, 'org_quarantine_failed');
       await wipeTenantTables(db);
     }
-    await exec(db, STAMP, [ORG_KEY, to]);
+    await exec(db, META_UPSERT, [ORG_KEY, to]);
     const restored = await restoreOutboxHoldForOrg(db, to, token);
     failIfNotOk(restored, 'org_restore_failed');
     await persist(db);
@@ -140,7 +141,7 @@ export async function resetReplicaIfOrgChanged(db: DbHandle): Promise<OrgGateRes
   if (stamped !== '' && stamped !== sessionOrg) return switchOrg(db, stamped, sessionOrg);
 
   const restored = await withDbTransaction(db, async (token) => {
-    await exec(db, STAMP, [ORG_KEY, sessionOrg]);
+    await exec(db, META_UPSERT, [ORG_KEY, sessionOrg]);
     const result = await restoreOutboxHoldForOrg(db, sessionOrg, token);
     failIfNotOk(result, 'org_restore_failed');
     if (stamped === '' || result.deviceSeq !== undefined) await persist(db);

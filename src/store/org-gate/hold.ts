@@ -1,10 +1,11 @@
 // Moves the unsent work of an organisation into its hold: ops, journal, open conflicts, photos,
 // queued place media, pending price lines and the counters. Held first, deleted after, in one
 // transaction.
+import { anyText, isEmptyValue } from '../../base/values';
 
 import { exec, queryAll } from '../statements';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
-import { isEmptyValue, keyText, ROW_HOLDS, type RowHoldSpec, readOrNone } from './rows';
+import { ROW_HOLDS, type RowHoldSpec, readOrNone } from './rows';
 import { withOrgHold } from './tables';
 import { MISSING_ORG, type OrgHoldResult } from './types';
 
@@ -71,7 +72,7 @@ export function quarantineOutboxForOrg(
       for (const op of ops) {
         await exec(db, PUT_OP, [
           org,
-          keyText(op.op_id),
+          anyText(op.op_id),
           op.kind,
           op.payload,
           op.device_seq,
@@ -83,7 +84,7 @@ export function quarantineOutboxForOrg(
         const kind = isEmptyValue(op.kind) ? 'journal' : op.kind;
         await exec(db, PUT_OP, [
           org,
-          `journal:${keyText(op.op_id)}`,
+          `journal:${anyText(op.op_id)}`,
           kind,
           op.payload,
           op.device_seq,
@@ -95,7 +96,7 @@ export function quarantineOutboxForOrg(
         const status = isEmptyValue(c.status) ? 'OPEN' : c.status;
         await exec(db, PUT_CONFLICT, [
           org,
-          keyText(c.id),
+          anyText(c.id),
           c.entity_type,
           c.entity_id,
           c.client_value,
@@ -107,9 +108,9 @@ export function quarantineOutboxForOrg(
       }
       let evidence = 0;
       const queueById = new Map<string, Row>();
-      for (const q of queue ?? []) queueById.set(keyText(q.evidence_id), q);
+      for (const q of queue ?? []) queueById.set(anyText(q.evidence_id), q);
       for (const photo of photos ?? []) {
-        const id = keyText(photo.id);
+        const id = anyText(photo.id);
         const q = queueById.get(id);
         queueById.delete(id);
         await exec(db, PUT_PHOTO, [org, id, JSON.stringify(photo), q ? JSON.stringify(q) : null, heldAt]);
@@ -122,7 +123,7 @@ export function quarantineOutboxForOrg(
       let rows = 0;
       for (const [spec, list] of held) {
         for (const row of list ?? []) {
-          await exec(db, PUT_ROW, [org, spec.table, keyText(row[spec.key]), JSON.stringify(row), heldAt]);
+          await exec(db, PUT_ROW, [org, spec.table, anyText(row[spec.key]), JSON.stringify(row), heldAt]);
           rows += 1;
         }
       }

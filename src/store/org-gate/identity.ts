@@ -1,28 +1,17 @@
 // The two identities the sync layer reads: the organisation named by the access token and this
 // device's id. Both read the session's state through its window names.
+import { storageGet } from '../../base/storage';
+
+import { tokenPayload } from '../../base/token-payload';
+import { textOf } from '../../base/values';
 
 const DEVICE_ID_STORAGE_KEY = 'gv-device-id';
-
-function base64UrlToText(part: string): string {
-  let b64 = part.replaceAll('-', '+').replaceAll('_', '/');
-  while (b64.length % 4 !== 0) b64 += '=';
-  const binary = atob(b64);
-  const bytes = Uint8Array.from(binary, (ch) => ch.charCodeAt(0));
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
 
 /** The token's `org_id` claim, or "". The signature is not checked here. */
 export function tokenOrgId(): string {
   try {
-    const token = globalThis.GlimtvaktNative?.accessToken;
-    if (typeof token !== 'string' || token === '') return '';
-    const part = token.split('.')[1];
-    if (!part) return '';
-    const claims: unknown = JSON.parse(base64UrlToText(part));
-    if (typeof claims !== 'object' || claims === null) return '';
-    const org = (claims as { org_id?: unknown }).org_id;
     // A numeric id is the same organisation as its text, as the session reads it.
-    return typeof org === 'string' || typeof org === 'number' ? String(org) : '';
+    return textOf(tokenPayload(globalThis.GlimtvaktNative?.accessToken)?.org_id);
   } catch {
     return '';
   }
@@ -47,9 +36,5 @@ export async function currentDeviceId(): Promise<string | undefined> {
   } catch {
     // ignored
   }
-  try {
-    return nonEmpty(globalThis.localStorage?.getItem(DEVICE_ID_STORAGE_KEY));
-  } catch {
-    return undefined;
-  }
+  return nonEmpty(storageGet('localStorage', DEVICE_ID_STORAGE_KEY));
 }

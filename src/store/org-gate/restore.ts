@@ -1,15 +1,16 @@
 // Puts an organisation's held work back when it is the active one again, and deletes its hold in
 // the same transaction.
 
+import { anyText, isEmptyValue } from '../../base/values';
+import { META_UPSERT } from '../meta';
+
 import { exec, queryAll } from '../statements';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
-import { counterOf, isEmptyValue, keyText, parseRecord, putRecord, readOrNone, rowHoldSpec } from './rows';
+import { counterOf, parseRecord, putRecord, readOrNone, rowHoldSpec } from './rows';
 import { ORG_HOLD_TABLES, withOrgHold } from './tables';
 import { MISSING_ORG, type OrgRestoreResult } from './types';
 
 const JOURNAL_PREFIX = 'journal:';
-
-const META_UPSERT = 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)';
 
 function finiteSeq(value: unknown): number | undefined {
   if (isEmptyValue(value) || typeof value === 'boolean') return undefined;
@@ -76,7 +77,7 @@ export function restoreOutboxHoldForOrg(
 
       let restored = 0;
       for (const op of ops) {
-        const id = keyText(op.op_id);
+        const id = anyText(op.op_id);
         const journal = id.startsWith(JOURNAL_PREFIX);
         const table = journal ? 'outbox_journal' : 'outbox';
         await exec(
@@ -108,7 +109,7 @@ export function restoreOutboxHoldForOrg(
         );
       }
       for (const photo of photos) {
-        const heldId = keyText(photo.evidence_id);
+        const heldId = anyText(photo.evidence_id);
         if (photo.meta_json !== null && photo.meta_json !== undefined) {
           const meta = parseRecord(photo.meta_json);
           await putRecord(db, 'evidence_meta', { ...meta, id: orElse(meta.id, heldId) });

@@ -1,5 +1,6 @@
 // Row helpers of the organisation hold: reads that may meet a missing table, whole rows written
 // back by the columns the table has, and the queued place media held beside the outbox.
+import { isEmptyValue, parseJsonObject } from '../../base/values';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, Row } from '../types';
 
@@ -12,14 +13,6 @@ export async function readOrNone(db: DbHandle, sql: string, values?: unknown[]):
   }
 }
 
-export function isEmptyValue(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
-
-export function keyText(value: unknown): string {
-  return isEmptyValue(value) ? '' : String(value);
-}
-
 /** A stored counter as a number; 0 when absent or not a number. */
 export function counterOf(value: unknown): number {
   if (isEmptyValue(value)) return 0;
@@ -29,13 +22,7 @@ export function counterOf(value: unknown): number {
 
 /** A record parsed from held JSON; anything but an object gives the empty record. */
 export function parseRecord(text: unknown): Row {
-  if (typeof text !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Row) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(text) ?? {};
 }
 
 function bindValue(value: unknown): unknown {

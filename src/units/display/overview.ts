@@ -1,6 +1,6 @@
 // A unit's name block and meta line.
 import { esc } from '../../base/esc';
-import type { Rec } from '../../rules/values';
+import type { Rec } from '../../base/values';
 
 export interface UnitOverviewParts {
   name: string;

@@ -1,13 +1,13 @@
 // A unit taken off-site: its predicates and labels.
-import { recOf, upperText } from '../../rules/values';
+import { asRecord, upperWord } from '../../base/values';
 
 export function unitIsAtService(row: unknown): boolean {
-  return upperText(recOf(row).status) === 'SENT_FOR_SERVICE';
+  return upperWord(asRecord(row).status) === 'SENT_FOR_SERVICE';
 }
 
 export function unitServiceCoverage(row: unknown): string {
-  const r = recOf(row);
-  const cover = upperText(r.service_coverage) || upperText(r.coverage);
+  const r = asRecord(row);
+  const cover = upperWord(r.service_coverage) || upperWord(r.coverage);
   return cover === 'LOAN' || cover === 'NONE' ? cover : '';
 }
 
@@ -19,5 +19,5 @@ export function takenAwayReasonLabel(reason: unknown): string {
 
 export function takenAwayStatusLabel(cover: unknown, reason: unknown): string {
   const label = takenAwayReasonLabel(reason);
-  return upperText(cover) === 'NONE' ? `${label} · uten dekning` : label;
+  return upperWord(cover) === 'NONE' ? `${label} · uten dekning` : label;
 }

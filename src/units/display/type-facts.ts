@@ -1,10 +1,10 @@
 // What a unit takes from its equipment type.
-import { recOf, trimmedText } from '../../rules/values';
+import { asRecord, trimmedString } from '../../base/values';
 
 export function mediumFromEquipmentType(type: unknown): string {
-  return trimmedText(recOf(type).medium);
+  return trimmedString(asRecord(type).medium);
 }
 
 export function groupCategoryFromType(_agentGroup: unknown, _name: unknown, stored: unknown): string {
-  return trimmedText(stored);
+  return trimmedString(stored);
 }

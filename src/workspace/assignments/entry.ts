@@ -1,6 +1,7 @@
 // Readers of the office's assignment list: each key in its two spellings, the first present winning.
 
-import { firstGiven, trimmedText, versionOf } from '../../replica/feed/read';
+import { firstPresent } from '../../base/values';
+import { trimmedText, versionOf } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
 
@@ -12,7 +13,7 @@ export const HISTORY_ROUTE = '#/app/historikk';
 export const ASSIGNMENT_CHANGED_EVENT = 'gv-assignment-changed';
 
 export function pick(row: Rec, ...names: string[]): unknown {
-  return firstGiven(row, names);
+  return firstPresent(row, names);
 }
 
 /** The entry's job record; `{}` when it has none. */

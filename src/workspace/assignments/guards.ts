@@ -1,8 +1,8 @@
 // What the outbox still holds for jobs: a queued join keeps the assignment, a queued finish keeps
 // the job row as the device wrote it.
 
+import { parseJsonObject } from '../../base/values';
 import { trimmedText } from '../../replica/feed/read';
-import { asRecord } from '../../replica/merge/fields';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 
@@ -14,13 +14,7 @@ export interface JobGuards {
 }
 
 function opJobId(payload: unknown): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(String(payload));
-  } catch {
-    parsed = {};
-  }
-  const rec = asRecord(parsed);
+  const rec = parseJsonObject(payload) ?? {};
   return trimmedText(rec.jobId) || trimmedText(rec.job_id) || trimmedText(rec.id);
 }
 

@@ -1,8 +1,9 @@
 // The thin job row behind an assignment (or a closed job), with its customer and site shells. A
 // shell never lowers the job's version, never reopens a job finished on the device against an
 // older office copy, and never touches a job whose finish is still queued.
+import { camelName, upperText } from '../../base/values';
 import { keepsJobFinished } from '../../replica/feed/kinds/jobs';
-import { firstFilled, trimmedText, upper, versionOf } from '../../replica/feed/read';
+import { firstFilled, trimmedText, versionOf } from '../../replica/feed/read';
 import type { Rec } from '../../replica/merge/fields';
 import { JOB_TYPED_COLUMNS } from '../../replica/merge/jobs';
 import { exec, queryAll } from '../../store/statements';
@@ -13,11 +14,9 @@ import type { JobGuards } from './guards';
 const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const OPEN = new Set(['', 'PLANNED', 'OPEN', 'IN_PROGRESS', 'PAUSED']);
 
-const camel = (column: string) => column.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
-
 /** The record's non-empty value under the column's two spellings, else undefined. */
 function filled(rec: Rec, column: string): unknown {
-  return firstFilled(rec, [column, camel(column)]);
+  return firstFilled(rec, [column, camelName(column)]);
 }
 
 async function quiet(db: DbHandle, sql: string, values: unknown[]): Promise<void> {
@@ -67,7 +66,7 @@ async function shellStatus(
   local: Rec | undefined,
   guards: JobGuards,
 ): Promise<unknown> {
-  if (!local || !FINISHED.has(upper(local.status)) || !OPEN.has(upper(incoming))) return incoming;
+  if (!local || !FINISHED.has(upperText(local.status)) || !OPEN.has(upperText(incoming))) return incoming;
   const localVersion = versionOf(local, ['row_version'], 1);
   if (incomingVersion > localVersion && !(await keepsJobFinished(db, jobId, guards.askedAt))) return incoming;
   return local.status;
@@ -124,7 +123,7 @@ export async function upsertAssignmentJobShell(
     return true;
   }
   const carried = (column: string) => {
-    const names = [column, camel(column)].filter((name) => Object.hasOwn(rec, name));
+    const names = [column, camelName(column)].filter((name) => Object.hasOwn(rec, name));
     return names.length > 0 ? (rec[names[0]] ?? null) : local[column];
   };
   await exec(

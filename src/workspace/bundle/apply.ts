@@ -1,7 +1,8 @@
 // The job bundle apply: the office's whole copy of one job merged in one exclusive turn and one
 // transaction, local unsent work kept, the job's workspace row written last.
+import { upperText } from '../../base/values';
 import { dropYieldedLocationConflicts } from '../../outbox/conflicts/sweeps';
-import { textOf, upper } from '../../replica/feed/read';
+import { textOf } from '../../replica/feed/read';
 import { readRowOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { setStatus } from '../../store/status';
@@ -93,7 +94,7 @@ export async function applyJobBundleInTx(
   const bundle = asRecord(data);
   const jobId = jobIdOf(bundle);
   const stored = await readRowOrNone(db, 'SELECT status FROM job_workspaces WHERE job_id = ?', [jobId]);
-  const storedStatus = upper(stored?.status);
+  const storedStatus = upperText(stored?.status);
   if (!check.ok && (storedStatus === 'READY' || storedStatus === 'STALE')) return 'kept_ready_copy';
 
   const statements = await bundleStatements(db, bundle, jobId, askedAt, check, token);

@@ -1,7 +1,8 @@
 // Whether a job bundle holds everything the job's visits need once it is written: the checklist
 // points of every template version, and a place and a type for every unit. Pure: reads the
 // bundle only.
-import { firstFilled, textOf, upper } from '../../replica/feed/read';
+import { upperText } from '../../base/values';
+import { firstFilled, textOf } from '../../replica/feed/read';
 import { asRecord, isEmptyValue, type Rec } from '../../replica/merge/fields';
 import { recordsUnder } from '../lists';
 
@@ -172,7 +173,7 @@ function checkVisit(visit: Rec, ix: Indexes, required: Set<string>, gaps: Bundle
 export function bundleCompleteness(bundle: unknown): BundleCheck {
   const data = asRecord(bundle);
   const job = asRecord(data.job);
-  const jobKind = upper(firstFilled(job, ['job_kind', 'jobKind']) ?? 'KONTROLL');
+  const jobKind = upperText(firstFilled(job, ['job_kind', 'jobKind']) ?? 'KONTROLL');
   if (jobKind !== 'KONTROLL') return { ok: true, missing: [], jobKind };
 
   const ix = index(data);
@@ -201,7 +202,7 @@ export function bundleCompleteness(bundle: unknown): BundleCheck {
     requiredProcedureCount: required.size,
   };
   const places = { placeMissing, locationCount: ix.places.length };
-  if (FINISHED.has(upper(job.status)) && ix.visits.length > 0) {
+  if (FINISHED.has(upperText(job.status)) && ix.visits.length > 0) {
     const hard = gaps.filter((gap) => HARD_PLACE_GAPS.has(gap.reason));
     const soft = gaps.filter((gap) => !HARD_PLACE_GAPS.has(gap.reason));
     return {

@@ -1,6 +1,7 @@
 // The job's workspace row, the last statement of a bundle apply: its readiness and the manifest
 // of what the copy held.
-import { firstFilled, textOf, upper } from '../../replica/feed/read';
+import { upperText } from '../../base/values';
+import { firstFilled, textOf } from '../../replica/feed/read';
 import { replaceSql } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
 import { numberOr0 } from '../../replica/snapshot/read';
@@ -32,7 +33,7 @@ export function placeChildCount(bundle: Rec): number {
     (place) =>
       textOf(place.id) !== '' &&
       firstFilled(place, ['archived_at', 'archivedAt']) === undefined &&
-      !SITE_LEVELS.has(upper(place.level)),
+      !SITE_LEVELS.has(upperText(place.level)),
   ).length;
 }
 

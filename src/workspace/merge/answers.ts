@@ -1,6 +1,7 @@
 // Group 5 of the bundle merge: the office's answers, never over a queued, parked, newer or
 // fuller local answer; duplicate rows of one visit and point collapse onto the kept id.
-import { textOf, upper, versionOrZero } from '../../replica/feed/read';
+import { upperText } from '../../base/values';
+import { textOf, versionOrZero } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
@@ -54,7 +55,7 @@ async function readStored(ctx: MergeContext): Promise<StoredAnswers> {
     const ids = stored.idsByKey.get(key) ?? new Set<string>();
     ids.add(entry.id);
     stored.idsByKey.set(key, ids);
-    if (ANSWERED.has(upper(row.result))) {
+    if (ANSWERED.has(upperText(row.result))) {
       const points = stored.answeredByInspection.get(visit) ?? new Set<string>();
       points.add(point);
       stored.answeredByInspection.set(visit, points);

@@ -1,5 +1,6 @@
 // Group 4 of the bundle merge, second part: the job with its finish guard, its participants, work
 // packages, assignments and visits.
+import { firstPresent, upperText } from '../../base/values';
 import {
   isFinishedStatus,
   JOB_COLUMNS,
@@ -8,7 +9,7 @@ import {
   participantValues,
 } from '../../replica/feed/kinds/jobs';
 import { FEED_INSPECTION_COLUMNS, inspectionValues } from '../../replica/feed/kinds/units';
-import { filledOr, firstFilled, firstGiven, textOf, upper, versionOrZero } from '../../replica/feed/read';
+import { filledOr, firstFilled, textOf, versionOrZero } from '../../replica/feed/read';
 import { readOrNone, readRowOrNone, replaceSql } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
 import { jobTypedMergeValues } from '../../replica/merge/jobs';
@@ -54,7 +55,7 @@ async function mergeJob(ctx: MergeContext): Promise<void> {
     null,
   ]);
   append(ctx, 'UPDATE jobs SET invoiced_at = ? WHERE id = ?', [
-    firstGiven(job, ['invoiced_at', 'invoicedAt']),
+    firstPresent(job, ['invoiced_at', 'invoicedAt']),
     ctx.jobId,
   ]);
 }
@@ -95,7 +96,7 @@ async function mergeAssignments(ctx: MergeContext): Promise<void> {
     // A stale bundle does not hand back a job that was withdrawn on the device.
     if (
       local &&
-      upper(local.status) === 'UNASSIGNED' &&
+      upperText(local.status) === 'UNASSIGNED' &&
       num(assignment.row_version) <= versionOrZero(local.row_version)
     ) {
       continue;

@@ -1,7 +1,8 @@
 // Group 7 of the bundle merge: checklist points (always written), the locked point packs of the
 // visits, frozen under a visit being worked on unless the succession rules allow the move, and
 // the planned care levels. Nothing here deletes a point, a pack or a planned level.
-import { filledOr, firstGiven, idList, textOf, upper } from '../../replica/feed/read';
+import { firstPresent, upperText } from '../../base/values';
+import { filledOr, idList, textOf } from '../../replica/feed/read';
 import { readOrNone, replaceSql } from '../../replica/feed/statements';
 import { isTruthy, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
@@ -32,7 +33,7 @@ const MOVE_ANSWER_SQL =
 
 /** The number rule on the first present of the names; the last one's explicit null counts. */
 function versionUnder(row: Rec, names: readonly string[]): number {
-  return num(firstGiven(row, names) ?? row[names[names.length - 1]]);
+  return num(firstPresent(row, names) ?? row[names[names.length - 1]]);
 }
 
 /** A pack's point list: a list, else JSON text of one; anything else is the empty list. */
@@ -50,11 +51,11 @@ export function packPointIds(pack: Rec): unknown[] {
 }
 
 function visitOf(row: Rec): string {
-  return textOf(firstGiven(row, ['inspectionId', 'inspection_id']));
+  return textOf(firstPresent(row, ['inspectionId', 'inspection_id']));
 }
 
 function procedureOf(row: Rec): string {
-  return textOf(firstGiven(row, ['procedureVersionId', 'procedure_version_id']));
+  return textOf(firstPresent(row, ['procedureVersionId', 'procedure_version_id']));
 }
 
 function mergePoints(ctx: MergeContext): void {
@@ -77,7 +78,7 @@ async function readStoredPacks(ctx: MergeContext): Promise<Map<string, StoredPac
     'SELECT inspection_id, level, procedure_version_id, point_ids_json FROM inspection_level_workloads',
   );
   for (const row of rows) {
-    packs.set(`${textOf(row.inspection_id)}:${upper(row.level)}`, {
+    packs.set(`${textOf(row.inspection_id)}:${upperText(row.level)}`, {
       pointIds: idList(packPointIds(row)),
       procedureVersionId: textOf(row.procedure_version_id),
     });
@@ -131,7 +132,7 @@ async function mergePacks(ctx: MergeContext, held: ReadonlySet<string>): Promise
   for (const pack of packs) {
     const visitId = visitOf(pack);
     if (visitId && held.has(visitId)) continue;
-    const level = upper(pack.level);
+    const level = upperText(pack.level);
     const list = packPointIds(pack);
     const incomingIds = idList(list);
     const incomingSet = new Set(incomingIds);

@@ -1,7 +1,9 @@
 // The device's unsent work that a job bundle must not overwrite: queued ops, open conflicts and
 // photos not yet uploaded, read once per apply, and the ids each of them protects.
+
+import { firstPresent, recordOrJson, upperText } from '../../base/values';
 import { idListOf } from '../../commands/drafts/mirrors/fields';
-import { firstFilled, firstGiven, textOf, trimmedText, upper } from '../../replica/feed/read';
+import { firstFilled, textOf, trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import type { DbHandle } from '../../store/types';
@@ -57,12 +59,7 @@ export function emptyPendingWork(): PendingWorkKeys {
 
 /** A payload given as JSON text or as a record; text that does not parse is the empty record. */
 export function payloadRecord(payload: unknown): Rec {
-  if (typeof payload !== 'string') return asRecord(payload);
-  try {
-    return asRecord(JSON.parse(payload));
-  } catch {
-    return {};
-  }
+  return recordOrJson(payload) ?? {};
 }
 
 const DEVIATION_RESULTS: ReadonlySet<string> = new Set(['DEVIATION', 'FAIL', 'AVVIK']);
@@ -94,13 +91,9 @@ const PRICE_LINE_KINDS: ReadonlySet<string> = new Set([
   'price_line.void',
 ]);
 
-function idText(value: unknown): string {
-  return trimmedText(value);
-}
-
 /** Whether a payload's result is a deviation. */
 export function isDeviationResult(payload: Rec): boolean {
-  return DEVIATION_RESULTS.has(upper(payload.result));
+  return DEVIATION_RESULTS.has(upperText(payload.result));
 }
 
 /**
@@ -111,16 +104,16 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
   const p = payloadRecord(payload);
   const k = textOf(kind) || textOf(p.kind);
   const add = (set: PendingIdSet, value: unknown) => {
-    const id = idText(value);
+    const id = trimmedText(value);
     if (id) keys[set].add(id);
   };
   const pick = (names: readonly string[]) => firstFilled(p, names);
   const addAll = (set: PendingIdSet, names: readonly string[]) => {
-    const list = firstGiven(p, names);
+    const list = firstPresent(p, names);
     if (Array.isArray(list)) for (const id of list) add(set, id);
   };
-  const inspection = idText(pick(['inspectionId', 'inspection_id']));
-  const point = idText(pick(['controlPointId', 'control_point_id']));
+  const inspection = trimmedText(pick(['inspectionId', 'inspection_id']));
+  const point = trimmedText(pick(['controlPointId', 'control_point_id']));
 
   if (isDeviationResult(p)) {
     add('pendingOpenDeviationIds', pick(['id']) ?? (inspection && point ? `${inspection}-${point}` : ''));
@@ -144,7 +137,7 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
     }
   }
   if (VISIT_CHANGE_KINDS.has(k)) {
-    const visit = idText(pick(['id', 'inspectionId', 'inspection_id']));
+    const visit = trimmedText(pick(['id', 'inspectionId', 'inspection_id']));
     add('pendingInspectionIds', visit);
     add('pendingInspectionIds', pick(['newInspectionId', 'new_inspection_id']));
     // A conversion without a swap cancels the replaced visit on the device.
@@ -166,7 +159,7 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
     add('pendingSubjectIds', pick(['subjectId', 'subject_id']));
   }
   if (VISIT_NOTE_KINDS.has(k)) {
-    const visit = idText(pick(['inspectionId', 'inspection_id', 'id']));
+    const visit = trimmedText(pick(['inspectionId', 'inspection_id', 'id']));
     add('pendingInspectionIds', visit);
     if (k === 'inspection.unit_deviation' && visit) keys.pendingOpenDeviationIds.add(`unit:${visit}`);
   }
@@ -203,7 +196,7 @@ export async function readPendingWork(db: DbHandle): Promise<PendingWorkKeys> {
   for (const row of conflicts) {
     keys.openConflicts.push({
       entityType: textOf(row.entity_type),
-      entityId: idText(row.entity_id),
+      entityId: trimmedText(row.entity_id),
       clientValue: payloadRecord(row.client_value),
     });
   }
@@ -224,12 +217,12 @@ export async function readPendingEvidence(db: DbHandle, keys: PendingWorkKeys): 
     "SELECT evidence_id FROM evidence_upload_queue WHERE UPPER(COALESCE(state, '')) NOT IN ('ACKED', 'VERIFIED')",
   );
   for (const row of queued) {
-    const id = idText(row.evidence_id);
+    const id = trimmedText(row.evidence_id);
     if (id) keys.pendingEvidenceIds.add(id);
   }
   const local = await readOrNone(db, "SELECT id FROM evidence_meta WHERE COALESCE(local_path, '') <> ''");
   for (const row of local) {
-    const id = idText(row.id);
+    const id = trimmedText(row.id);
     if (id) keys.localEvidenceIds.add(id);
   }
 }
@@ -244,7 +237,7 @@ export function queuedIds(
   const ids = new Set<string>();
   for (const op of keys.pendingOutbox) {
     if (op.kind !== kind || !accept(op.payload)) continue;
-    const id = idText(firstFilled(op.payload, names));
+    const id = trimmedText(firstFilled(op.payload, names));
     if (id) ids.add(id);
   }
   return ids;

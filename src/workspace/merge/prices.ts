@@ -1,8 +1,9 @@
 // Group 3 of the bundle merge: the price list, sale products, work price settings and customer
 // prices replaced from every bundle that carries them, and the job's price lines rebuilt around
 // the lines the technician registered that the office has not stored yet.
+import { firstPresent, isRecord } from '../../base/values';
 import { SALE_PRODUCT_UPSERT_SQL, saleProductValues } from '../../commands/price-catalogue';
-import { firstFilled, firstGiven, textOf } from '../../replica/feed/read';
+import { firstFilled, textOf } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import {
   PRICE_LINE_COLUMNS,
@@ -12,7 +13,7 @@ import {
   pricePick,
   priceProductValues,
 } from '../../replica/price-rows';
-import { META_UPSERT } from '../../session/lease/meta';
+import { META_UPSERT } from '../../store/meta';
 import { holdsList, presentValue, recordsUnder } from '../lists';
 import { append, type MergeContext } from './context';
 
@@ -45,7 +46,7 @@ function customerPriceOverrides(ctx: MergeContext, rows: Rec[]): Record<string, 
     firstFilled(ctx.job, ['customerId']) ??
     null;
   // 0 and the empty text are prices too.
-  const given = (row: Rec, names: readonly string[]) => firstGiven(row, names) ?? null;
+  const given = (row: Rec, names: readonly string[]) => firstPresent(row, names) ?? null;
   return {
     customer_id: customerId,
     overrides: rows.map((row) => ({
@@ -93,8 +94,8 @@ export function mergePrices(ctx: MergeContext): void {
     }
   }
   const settings = presentValue(ctx.bundle, ['workPriceSettings', 'work_price_settings']);
-  if (settings !== null && typeof settings === 'object' && !Array.isArray(settings)) {
-    append(ctx, META_UPSERT, ['work_price_settings', JSON.stringify(workPriceSettings(asRecord(settings)))]);
+  if (isRecord(settings)) {
+    append(ctx, META_UPSERT, ['work_price_settings', JSON.stringify(workPriceSettings(settings))]);
   }
   const overrideNames = ['customerPriceOverrides', 'customer_price_overrides'];
   if (holdsList(ctx.bundle, overrideNames)) {

@@ -1,11 +1,12 @@
 // Group 8 of the bundle merge: the job's remediation rounds, deviations and events rebuilt from
 // the bundle around the rows queued work names, and the open deviations of the site's units.
-import { filledOr, firstFilled, firstGiven, textOf } from '../../replica/feed/read';
+import { firstPresent } from '../../base/values';
+import { filledOr, firstFilled, textOf } from '../../replica/feed/read';
 import { replaceSql } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
 import { numberOr0 } from '../../replica/snapshot/read';
-import { META_UPSERT } from '../../session/lease/meta';
+import { META_UPSERT } from '../../store/meta';
 import { recordsUnder } from '../lists';
 import { append, type MergeContext } from './context';
 
@@ -52,11 +53,11 @@ function ids(set: ReadonlySet<string>): string {
 }
 
 function roundValues(ctx: MergeContext, round: Rec, id: string): unknown[] {
-  const basisVersion = firstGiven(round, ['basis_version', 'basisVersion']);
+  const basisVersion = firstPresent(round, ['basis_version', 'basisVersion']);
   return [
     id,
     ctx.jobId,
-    numberOr0(firstGiven(round, ['round_no', 'roundNo'])),
+    numberOr0(firstPresent(round, ['round_no', 'roundNo'])),
     filledOr(round, ['status'], 'OPEN'),
     filledOr(round, ['basis_snapshot_id', 'basisSnapshotId']),
     basisVersion === undefined ? 1 : numberOr0(basisVersion),

@@ -1,7 +1,8 @@
 // Group 2 of the bundle merge: the site, its places and their map layouts, the job's place notes,
 // and the codes and drawings of the places.
+import { firstPresent } from '../../base/values';
 import { mapLayoutWorthKeeping } from '../../replica/feed/kinds/map-layout';
-import { filledOr, firstFilled, firstGiven, textOf, trimmedText } from '../../replica/feed/read';
+import { filledOr, firstFilled, textOf, trimmedText } from '../../replica/feed/read';
 import { replaceSql } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
@@ -150,7 +151,7 @@ function codeValues(row: Rec, id: string, placeId: string): unknown[] {
 }
 
 function drawingValues(row: Rec, id: string, placeId: string): unknown[] {
-  const bytes = firstGiven(row, ['bytes']);
+  const bytes = firstPresent(row, ['bytes']);
   return [
     id,
     placeId,
@@ -158,7 +159,7 @@ function drawingValues(row: Rec, id: string, placeId: string): unknown[] {
     trimmedText(row.mime),
     trimmedText(row.sha256) || null,
     bytes === undefined ? 0 : num(bytes),
-    numberOr0(firstGiven(row, ['sort_order', 'sortOrder'])),
+    numberOr0(firstPresent(row, ['sort_order', 'sortOrder'])),
     filledOr(row, ['created_at', 'createdAt']),
     null,
     versionOr1(row, VERSION_NAMES),

@@ -1,5 +1,6 @@
 // Group 4 of the bundle merge, first part: the site's units and the equipment types they use.
-import { firstFilled, firstGiven, textOf, versionOrZero } from '../../replica/feed/read';
+import { firstPresent } from '../../base/values';
+import { firstFilled, textOf, versionOrZero } from '../../replica/feed/read';
 import { readOrNone, readRowOrNone } from '../../replica/feed/statements';
 import { subjectInsertValues, subjectReplaceSql } from '../../replica/merge/subjects';
 import { num } from '../../replica/merge/values';
@@ -22,7 +23,7 @@ async function storedUnitVersions(ctx: MergeContext, ids: string[]): Promise<Map
 
 /** A unit's incoming version: 0 when it gives none, so such a unit is always written. */
 function incomingVersion(unit: Record<string, unknown>): number {
-  const value = firstGiven(unit, ['row_version', 'rowVersion']);
+  const value = firstPresent(unit, ['row_version', 'rowVersion']);
   return value === undefined ? 0 : num(value);
 }
 

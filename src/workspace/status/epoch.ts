@@ -1,7 +1,7 @@
 // The workspace epoch: when a build needs every downloaded job fetched again it changes the
 // value; the first database open that sees the change marks every ready copy stale, once.
 import { textOf } from '../../replica/feed/read';
-import { META_UPSERT } from '../../session/lease/meta';
+import { META_UPSERT } from '../../store/meta';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';

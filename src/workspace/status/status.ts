@@ -1,8 +1,8 @@
 // Whether a job's copy on the device can be opened and whether a newer one should be fetched,
 // decided from what is actually stored: places, visits, planned levels, locked packs and points.
-import { idList, textOf, upper } from '../../replica/feed/read';
+import { parseJsonObject, type Rec, upperText } from '../../base/values';
+import { idList, textOf } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
-import { asRecord, type Rec } from '../../replica/merge/fields';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, Row } from '../../store/types';
@@ -30,12 +30,7 @@ const UNRESOLVED: ReadonlySet<string> = new Set(['UNRESOLVED', 'INCOMPLETE']);
 const OF_JOB = 'JOIN inspections i ON i.id = x.inspection_id WHERE i.job_id = ?';
 
 function manifestOf(text: unknown): Rec {
-  try {
-    const value: unknown = JSON.parse(textOf(text));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? asRecord(value) : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(textOf(text)) ?? {};
 }
 
 function grouped(rows: Row[]): Map<string, Row[]> {
@@ -98,9 +93,9 @@ async function visitGap(db: DbHandle, jobId: string, visits: Row[]): Promise<Wor
     ...more,
   });
   for (const visit of visits) {
-    if (upper(visit.status) === 'CANCELLED') continue;
+    if (upperText(visit.status) === 'CANCELLED') continue;
     const inspectionId = textOf(visit.id);
-    const levels = (planned.get(inspectionId) ?? []).filter((row) => UNRESOLVED.has(upper(row.status)));
+    const levels = (planned.get(inspectionId) ?? []).filter((row) => UNRESOLVED.has(upperText(row.status)));
     if (levels.length > 0) {
       return notReady('planned_level_unresolved', {
         levels: levels.map((row) => textOf(row.level)),
@@ -141,7 +136,7 @@ export async function jobWorkspaceStatus(jobId: unknown): Promise<WorkspaceStatu
   const manifest = manifestOf(row.manifest_json);
   const loadedAt = row.loaded_at;
   const [job] = await readOrNone(db, 'SELECT status FROM jobs WHERE id = ?', [id]);
-  const finished = FINISHED.has(upper(job?.status));
+  const finished = FINISHED.has(upperText(job?.status));
   const visits = await queryAll(
     db,
     'SELECT id, procedure_version_id, status FROM inspections WHERE job_id = ?',

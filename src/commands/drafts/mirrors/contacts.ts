@@ -1,6 +1,7 @@
 // Local rows of contact persons and of the links between a job and a unit, a job and this
 // technician, and a unit and a scanned tag. At most one statement each; a failed guard adds none.
-import { type LocalMirror, type MirrorInput, readFirst, sql, textOf, truthyValue } from './fields';
+import { firstText } from '../fields';
+import { type LocalMirror, type MirrorInput, readFirst, sql, truthyValue } from './fields';
 
 function flag(input: MirrorInput, names: readonly string[]): number {
   return names.some((name) => truthyValue(input.fields[name])) ? 1 : 0;
@@ -15,12 +16,12 @@ const contactUpsert: LocalMirror = async (input) => {
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         input.entityId,
-        textOf(f, ['customerId', 'customer_id']),
-        textOf(f, ['name']) ?? '',
-        textOf(f, ['role']),
-        textOf(f, ['email']),
-        textOf(f, ['phone']),
-        textOf(f, ['location_id', 'locationId']),
+        firstText(f, ['customerId', 'customer_id']),
+        firstText(f, ['name']) ?? '',
+        firstText(f, ['role']),
+        firstText(f, ['email']),
+        firstText(f, ['phone']),
+        firstText(f, ['location_id', 'locationId']),
         flag(input, ['is_primary', 'isPrimary']),
         flag(input, ['receives_report', 'receivesReport']),
         flag(input, ['is_course_primary', 'isCoursePrimary']),
@@ -30,7 +31,7 @@ const contactUpsert: LocalMirror = async (input) => {
 };
 
 const contactRemove: LocalMirror = async (input) => {
-  const id = textOf(input.fields, ['id', 'contactId', 'contact_id']) ?? input.entityId;
+  const id = firstText(input.fields, ['id', 'contactId', 'contact_id']) ?? input.entityId;
   return [sql('DELETE FROM customer_contacts WHERE id = ?', [id])];
 };
 
@@ -43,17 +44,17 @@ const scopeAdd: LocalMirror = async (input) => {
         "VALUES (?, ?, ?, ?, 'OPEN', 1)",
       [
         input.entityId,
-        textOf(f, ['jobId', 'job_id']),
-        textOf(f, ['subjectId', 'subject_id']),
-        textOf(f, ['procedureVersionId', 'procedure_version_id']) ?? '',
+        firstText(f, ['jobId', 'job_id']),
+        firstText(f, ['subjectId', 'subject_id']),
+        firstText(f, ['procedureVersionId', 'procedure_version_id']) ?? '',
       ],
     ),
   ];
 };
 
 const jobJoin: LocalMirror = async (input) => {
-  const jobId = textOf(input.fields, ['jobId', 'job_id']);
-  const employeeId = textOf(input.fields, ['employeeId', 'employee_id']);
+  const jobId = firstText(input.fields, ['jobId', 'job_id']);
+  const employeeId = firstText(input.fields, ['employeeId', 'employee_id']);
   if (!jobId || !employeeId) return [];
   const pack = await readFirst(input.db, 'SELECT id FROM work_packages WHERE job_id = ? LIMIT 1', [jobId]);
   const packId = pack?.id;
@@ -69,8 +70,8 @@ const jobJoin: LocalMirror = async (input) => {
 };
 
 const tagBind: LocalMirror = async (input) => {
-  const tag = textOf(input.fields, ['tagId', 'tag_id', 'scan']);
-  const unitId = textOf(input.fields, ['subjectId', 'subject_id']);
+  const tag = firstText(input.fields, ['tagId', 'tag_id', 'scan']);
+  const unitId = firstText(input.fields, ['subjectId', 'subject_id']);
   if (!tag || !unitId) return [];
   return [sql('UPDATE subjects SET asset_tag = ? WHERE id = ?', [tag, unitId])];
 };

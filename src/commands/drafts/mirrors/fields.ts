@@ -1,24 +1,14 @@
 // How the local mirrors read a caller's loosely typed fields, and the reads they make inside the
 // command's turn (a failed read counts as no rows).
+import { isFalsy, recordOrJson, scalarText } from '../../../base/values';
 import { sqlValue } from '../../../replica/feed/statements';
-import { asRecord, type Rec } from '../../../replica/merge/fields';
+import type { Rec } from '../../../replica/merge/fields';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
-import { firstText, isEmptyField, mirrorRows } from '../fields';
+import { firstText, mirrorRows } from '../fields';
 import type { DraftMirror, DraftMirrorCall } from '../kinds';
 
 export type { Rec };
 export type MirrorInput = DraftMirrorCall;
-
-/** Any value as text; undefined and null give "". */
-export function str(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** `str`, with "" as null. */
-export function strOrNull(value: unknown): string | null {
-  const text = str(value);
-  return text === '' ? null : text;
-}
 
 /** A local mirror: its statements for the op's transaction, in order; `patch` goes over the payload. */
 export type LocalMirror = (input: MirrorInput, patch: Rec) => Promise<SqlStatement[]>;
@@ -32,34 +22,9 @@ export function draftMirror(mirror: LocalMirror): DraftMirror {
   };
 }
 
-/** Absent, null, false, 0 or the empty text. */
-export const isBlank = isEmptyField;
-
-/** The first of the names that is neither absent nor null (false, 0 and "" count). */
-export function firstGiven(fields: Rec, names: readonly string[]): unknown {
-  for (const name of names) {
-    const value = fields[name];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return '';
-}
-
-/** The first non-blank value of the names as text, else null. Ids and plain words. */
-export function textOf(fields: Rec, names: readonly string[]): string | null {
-  return firstText(fields, names);
-}
-
 /** `textOf` trimmed after the choice; null when nothing is left. */
 export function trimmedOf(fields: Rec, names: readonly string[]): string | null {
-  const text = textOf(fields, names)?.trim() ?? '';
+  const text = firstText(fields, names)?.trim() ?? '';
   return text === '' ? null : text;
 }
 
@@ -77,7 +42,7 @@ export function truthyValue(value: unknown): boolean {
 export function idListOf(fields: Rec, names: readonly string[], single = false): string[] {
   for (const name of names) {
     const value = fields[name];
-    if (isBlank(value)) continue;
+    if (isFalsy(value)) continue;
     const list = Array.isArray(value) ? value : single ? [value] : null;
     if (!list || list.length === 0) continue;
     return uniqueIds(list);
@@ -88,8 +53,8 @@ export function idListOf(fields: Rec, names: readonly string[], single = false):
 export function uniqueIds(values: readonly unknown[]): string[] {
   const seen = new Set<string>();
   for (const value of values) {
-    if (isBlank(value)) continue;
-    const id = asText(value).trim();
+    if (isFalsy(value)) continue;
+    const id = (scalarText(value) ?? '').trim();
     if (id !== '' && !seen.has(id)) seen.add(id);
   }
   return [...seen];
@@ -97,14 +62,7 @@ export function uniqueIds(values: readonly unknown[]): string[] {
 
 /** A JSON record from a stored text or a record; anything else is the empty record. */
 export function recordOf(value: unknown): Rec {
-  if (typeof value === 'string') {
-    try {
-      return { ...asRecord(JSON.parse(value)) };
-    } catch {
-      return {};
-    }
-  }
-  return { ...asRecord(value) };
+  return { ...recordOrJson(value) };
 }
 
 /** Rows of a read inside the turn; a failing read counts as no rows. */

@@ -1,7 +1,8 @@
 // Local rows of the job ops: finish, notes, schedule, place notes, place codes and drawings,
 // project numbers and participants. A mirror whose guard fails adds nothing; the op is queued.
+import { filledText, firstPresent, nonEmptyText } from '../../../base/values';
 import type { SqlStatement } from '../../../store/types';
-import { type Fields, firstId, firstTrimmed, orNull, pairedTrimmed, textOf } from '../fields';
+import { firstId, firstTrimmed, pairedTrimmed } from '../fields';
 import type { DraftMirror, DraftMirrorCall, DraftMirrorOutcome } from '../kinds';
 
 const stmt = (statement: string, values: unknown[]): SqlStatement => ({ statement, values });
@@ -40,12 +41,12 @@ export const jobFieldNoteMirror: DraftMirror = (call) => {
   const evidenceId = firstTrimmed(fields, ['evidenceId', 'evidence_id']);
   const body = firstTrimmed(fields, NOTE_BODY);
   if (evidenceId !== '') {
-    return rows(stmt('UPDATE evidence_meta SET caption = ? WHERE id = ?', [orNull(body), evidenceId]));
+    return rows(stmt('UPDATE evidence_meta SET caption = ? WHERE id = ?', [filledText(body), evidenceId]));
   }
-  const customer = (textOf(fields.visibility) ?? '').toUpperCase() === 'CUSTOMER';
+  const customer = (nonEmptyText(fields.visibility) ?? '').toUpperCase() === 'CUSTOMER';
   if (body === '' && !customer) return rows();
   const column = customer ? 'customer_notes' : 'notes';
-  return rows(stmt(`UPDATE jobs SET ${column} = ? WHERE id = ?`, [orNull(body), jobIdOf(call)]));
+  return rows(stmt(`UPDATE jobs SET ${column} = ? WHERE id = ?`, [filledText(body), jobIdOf(call)]));
 };
 
 const INSTANT =
@@ -71,15 +72,10 @@ export function readInstant(value: unknown): number | null {
 
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
 
-function present(fields: Fields, snake: string, camel: string): unknown {
-  if (fields[snake] !== undefined && fields[snake] !== null) return fields[snake];
-  return fields[camel];
-}
-
 export const jobScheduleMirror: DraftMirror = (call) => {
-  const start = readInstant(present(call.fields, 'scheduled_start', 'scheduledStart'));
+  const start = readInstant(firstPresent(call.fields, ['scheduled_start', 'scheduledStart']));
   if (start === null) return rows();
-  const end = readInstant(present(call.fields, 'scheduled_end', 'scheduledEnd'));
+  const end = readInstant(firstPresent(call.fields, ['scheduled_end', 'scheduledEnd']));
   const until = end !== null && end > start ? end : start + TWO_HOURS_MS;
   return rows(
     stmt('UPDATE jobs SET scheduled_start = ?, scheduled_end = ? WHERE id = ?', [

@@ -1,7 +1,9 @@
 // Local rows of structure changes of a site: a unit moved or archived, places moved under another
 // parent (optionally wrapped in a new building or turned into buildings), a place map's saved
 // layout, and an archived subtree.
+
 import type { DbHandle, SqlStatement } from '../../../store/types';
+import { firstText } from '../fields';
 import {
   ARCHIVE_ONCE,
   BUMP_VERSION,
@@ -10,7 +12,6 @@ import {
   readFirst,
   STATUS_WORD,
   sql,
-  textOf,
   trimmedOf,
   uniqueIds,
 } from './fields';
@@ -21,9 +22,9 @@ export const FLAGS_CONFLICT = 'flags_conflict';
 const MAX_TREE_DEPTH = 256;
 
 const subjectMove: LocalMirror = async ({ fields }) => {
-  const unitId = textOf(fields, ['id', 'subjectId', 'subject_id']);
-  const placeId = textOf(fields, ['locationId', 'location_id']);
-  const placement = textOf(fields, ['location', 'placement', 'to']);
+  const unitId = firstText(fields, ['id', 'subjectId', 'subject_id']);
+  const placeId = firstText(fields, ['locationId', 'location_id']);
+  const placement = firstText(fields, ['location', 'placement', 'to']);
   const linked = idListOf(fields, ['linkedSubjectIds', 'linked_subject_ids'], true);
   const units = uniqueIds([unitId, ...linked]);
   if (units.length === 0 || !placeId) return [];
@@ -39,10 +40,10 @@ const subjectMove: LocalMirror = async ({ fields }) => {
 const OPEN_VISIT = `${STATUS_WORD} IN ('OPEN', 'IN_PROGRESS', 'DRAFT')`;
 
 const subjectArchive: LocalMirror = async ({ fields }) => {
-  const unitId = textOf(fields, ['id', 'subjectId', 'subject_id']);
+  const unitId = firstText(fields, ['id', 'subjectId', 'subject_id']);
   if (!unitId) return [];
-  const visitId = textOf(fields, ['inspectionId', 'inspection_id']);
-  const jobId = textOf(fields, ['jobId', 'job_id']);
+  const visitId = firstText(fields, ['inspectionId', 'inspection_id']);
+  const jobId = firstText(fields, ['jobId', 'job_id']);
   const unit = sql(`UPDATE subjects SET status = 'ARCHIVED', ${ARCHIVE_ONCE}, ${BUMP_VERSION} WHERE id = ?`, [
     unitId,
   ]);
@@ -84,7 +85,7 @@ function convertFlag(fields: Record<string, unknown>): boolean {
 }
 
 const locationReparent: LocalMirror = async ({ db, fields }) => {
-  const parentId = textOf(fields, ['parentId', 'parent_id']);
+  const parentId = firstText(fields, ['parentId', 'parent_id']);
   const convert = convertFlag(fields);
   const wrapName = trimmedOf(fields, ['wrapBuildingName', 'wrap_building_name']);
   const buildingId = trimmedOf(fields, ['buildingId', 'building_id', 'wrapBuildingId']);
@@ -135,7 +136,7 @@ function documentText(document: unknown): string {
 }
 
 const mapSave: LocalMirror = async ({ fields }) => {
-  const placeId = textOf(fields, ['locationId', 'location_id', 'id']);
+  const placeId = firstText(fields, ['locationId', 'location_id', 'id']);
   if (!placeId) return [];
   const base = Number(fields.baseVersion);
   const version =

@@ -1,8 +1,9 @@
 // Local rows of the price-line ops: a registered line, and corrections, notes and voids of the
 // lines that match the op. A void of one line of a travel registration voids the registration.
+import { filledText, firstNonEmpty } from '../../../base/values';
 import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../../../replica/price-rows';
 import type { SqlStatement } from '../../../store/types';
-import { firstField, firstId, firstTrimmed, orNull } from '../fields';
+import { firstId, firstTrimmed } from '../fields';
 import type { DraftMirror, DraftMirrorCall, DraftMirrorOutcome } from '../kinds';
 
 const NOTE_LIMIT = 500;
@@ -15,8 +16,8 @@ export const priceLineRegisterMirror: DraftMirror = (call) => {
     id: clientLineId,
     client_line_id: clientLineId,
     clientLineId,
-    product_id: firstField(fields, ['productId', 'product_id']) ?? null,
-    product_name: firstField(fields, ['productName', 'product_name', 'name']) ?? null,
+    product_id: firstNonEmpty(fields, ['productId', 'product_id']) ?? null,
+    product_name: firstNonEmpty(fields, ['productName', 'product_name', 'name']) ?? null,
     status: 'registered',
     registered_at: call.createdAt,
   };
@@ -74,7 +75,7 @@ export const priceLineCorrectMirror: DraftMirror = (call) => {
     ['line_vat', 'lineVat'],
     ['line_inc_vat', 'lineIncVat'],
   ] as const) {
-    const value = firstField(fields, [camel, column]);
+    const value = firstNonEmpty(fields, [camel, column]);
     if (value !== undefined) sets.push([column, value]);
   }
   return changeLines(call, sets);
@@ -82,13 +83,13 @@ export const priceLineCorrectMirror: DraftMirror = (call) => {
 
 export const priceLineNoteMirror: DraftMirror = (call) => {
   const note = firstTrimmed(call.fields, ['note', 'lineNote']).slice(0, NOTE_LIMIT);
-  return changeLines(call, [['note', orNull(note)]]);
+  return changeLines(call, [['note', filledText(note)]]);
 };
 
 export const priceLineVoidMirror: DraftMirror = (call) => {
   const match = lineMatch(call);
   if (!match) return { statements: [] };
-  const reason = orNull(firstTrimmed(call.fields, ['reason', 'voidReason', 'void_reason']));
+  const reason = filledText(firstTrimmed(call.fields, ['reason', 'voidReason', 'void_reason']));
   const voided = `status = 'voided', void_reason = ?, ${CHANGED}`;
   const statements: SqlStatement[] = [
     { statement: `UPDATE price_lines SET ${voided} WHERE ${match.sql}`, values: [reason, ...match.values] },

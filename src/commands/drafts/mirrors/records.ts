@@ -1,19 +1,12 @@
 // Local rows of the record drafts: customers, sites, places, manufacturers, catalogue items and
 // suppliers. Each writes one statement; a draft of a record already on the device keeps what it
 // does not name.
+import { firstNonEmpty, isFalsy } from '../../../base/values';
 import { replaceSql } from '../../../replica/feed/statements';
 import { mergeStandardMessage } from '../../../replica/merge/fields';
 import { LOCATION_COLUMNS } from '../../../replica/office-columns';
 import type { Row, SqlStatement } from '../../../store/types';
-import {
-  carries,
-  type Fields,
-  firstField,
-  firstText,
-  isEmptyField,
-  mirrorRows,
-  pairedTrimmed,
-} from '../fields';
+import { carries, type Fields, firstText, mirrorRows, pairedTrimmed } from '../fields';
 import type { DraftMirror, DraftMirrorOutcome } from '../kinds';
 
 export const DRAFT_NAMES = {
@@ -47,7 +40,7 @@ export const customerDraftMirror: DraftMirror = ({ fields, entityId }) => {
 
 export const propertyDraftMirror: DraftMirror = ({ fields, entityId }) => {
   const name = givenName(fields);
-  const customerId = firstField(fields, ['customerId', 'customer_id']) ?? null;
+  const customerId = firstNonEmpty(fields, ['customerId', 'customer_id']) ?? null;
   return one(
     'INSERT INTO properties (id, customer_id, name, row_version) VALUES (?, ?, ?, 1) ' +
       'ON CONFLICT(id) DO UPDATE SET customer_id = coalesce(excluded.customer_id, properties.customer_id), ' +
@@ -95,21 +88,21 @@ export function placeDraftRow(fields: Fields, entityId: string, previous: Row | 
     typedPlaceName(entityId) ?? givenName(fields) ?? (previous?.name || null) ?? DRAFT_NAMES.locations;
   const parent =
     carries(fields, 'parentId') || carries(fields, 'parent_id')
-      ? (firstField(fields, ['parentId', 'parent_id']) ?? null)
+      ? (firstNonEmpty(fields, ['parentId', 'parent_id']) ?? null)
       : previousOr(previous, 'parent_id');
   const version = Number(previous?.row_version);
   const message = mergeStandardMessage(fields, previous ?? {});
   const values: Record<(typeof LOCATION_COLUMNS)[number], unknown> = {
     id: entityId,
-    customer_id: firstField(fields, ['customerId', 'customer_id']) ?? previousOr(previous, 'customer_id'),
+    customer_id: firstNonEmpty(fields, ['customerId', 'customer_id']) ?? previousOr(previous, 'customer_id'),
     parent_id: parent,
-    level: firstField(fields, ['level']) ?? (previous?.level || null) ?? DEFAULT_PLACE_LEVEL,
+    level: firstNonEmpty(fields, ['level']) ?? (previous?.level || null) ?? DEFAULT_PLACE_LEVEL,
     name,
-    property_id: firstField(fields, ['propertyId', 'property_id']) ?? previousOr(previous, 'property_id'),
+    property_id: firstNonEmpty(fields, ['propertyId', 'property_id']) ?? previousOr(previous, 'property_id'),
     row_version: Number.isFinite(version) && version > 1 ? version : 1,
     sort_order: sortOrder(fields, previous),
     notes: carries(fields, 'notes')
-      ? isEmptyField(fields.notes)
+      ? isFalsy(fields.notes)
         ? null
         : fields.notes
       : previousOr(previous, 'notes'),
@@ -151,9 +144,9 @@ export const manufacturerDraftMirror: DraftMirror = ({ fields, entityId }) =>
 export const catalogueDraftMirror: DraftMirror = ({ fields, entityId }) =>
   one('INSERT OR REPLACE INTO catalogue (id, sku, name, kind) VALUES (?, ?, ?, ?)', [
     entityId,
-    firstField(fields, ['sku']) ?? entityId.slice(-SKU_LENGTH),
+    firstNonEmpty(fields, ['sku']) ?? entityId.slice(-SKU_LENGTH),
     givenName(fields) ?? DRAFT_NAMES.catalogue,
-    firstField(fields, ['assetKind']) ?? 'ASSET',
+    firstNonEmpty(fields, ['assetKind']) ?? 'ASSET',
   ]);
 
 export const supplierDraftMirror: DraftMirror = ({ fields, entityId }) =>

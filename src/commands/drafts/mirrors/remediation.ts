@@ -1,10 +1,14 @@
 // Local rows of remediation ops: the round, its numbered events, the deviations and the
 // open-deviation index, and for a replacement the new unit and its visit. The ids it makes go
 // into the op's payload so that the office applies the op to the rows the device shows.
+
+import { anyText, anyTextOrNull, firstNonEmptyOf, isFalsy } from '../../../base/values';
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
+import { EQUIPMENT_TYPE_UNIT_COLUMNS } from '../../../replica/office-columns';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
 import { newOpId } from '../../outbox-op';
-import { BUMP_VERSION, isBlank, type Rec, readFirst, recordOf, sql, str, strOrNull, textOf } from './fields';
+import { firstText } from '../fields';
+import { BUMP_VERSION, type Rec, readFirst, recordOf, sql } from './fields';
 
 export interface RemediationContext {
   opId: string;
@@ -31,11 +35,6 @@ interface Round {
   createdAt: string;
 }
 
-function firstSet(...values: unknown[]): unknown {
-  for (const value of values) if (!isBlank(value)) return value;
-  return null;
-}
-
 /** The first name that is not blank once trimmed. */
 function firstName(...values: unknown[]): string | null {
   for (const value of values) {
@@ -48,7 +47,7 @@ function firstName(...values: unknown[]): string | null {
 /** The one statement that rewrites the round with a status and its payload. */
 export function bumpRound(round: Round, status: 'IN_PROGRESS' | 'COMPLETED', payload: Rec): SqlStatement {
   const row = round.row;
-  const version = Number(firstSet(row?.row_version) ?? 1);
+  const version = Number(firstNonEmptyOf(row?.row_version) ?? 1);
   return sql(
     'INSERT OR REPLACE INTO remediation_rounds ' +
       '(id, parent_job_id, round_no, status, basis_snapshot_id, basis_version, flagged_reason, row_version, payload_json) ' +
@@ -56,11 +55,11 @@ export function bumpRound(round: Round, status: 'IN_PROGRESS' | 'COMPLETED', pay
     [
       round.roundId,
       round.parentJobId,
-      firstSet(row?.round_no, payload.round_no) ?? 1,
+      firstNonEmptyOf(row?.round_no, payload.round_no) ?? 1,
       status,
-      firstSet(row?.basis_snapshot_id, payload.basis_snapshot_id),
-      firstSet(row?.basis_version, payload.basis_version) ?? 1,
-      firstSet(row?.flagged_reason),
+      firstNonEmptyOf(row?.basis_snapshot_id, payload.basis_snapshot_id),
+      firstNonEmptyOf(row?.basis_version, payload.basis_version) ?? 1,
+      firstNonEmptyOf(row?.flagged_reason),
       (Number.isFinite(version) ? version : 1) + 1,
       JSON.stringify(payload),
     ],
@@ -95,7 +94,8 @@ async function readRound(
   return {
     roundId,
     row,
-    parentJobId: strOrNull(row?.parent_job_id) ?? textOf(fields, ['parentJobId', 'parent_job_id', 'jobId']),
+    parentJobId:
+      anyTextOrNull(row?.parent_job_id) ?? firstText(fields, ['parentJobId', 'parent_job_id', 'jobId']),
     payload: recordOf(row?.payload_json),
     nextSeq: (Number.isFinite(top) ? top : 0) + 1,
     eventId: `re-${ctx.opId}`,
@@ -118,18 +118,18 @@ function setDeviation(deviationId: string, status: 'OPEN' | 'CLOSED', reference?
 }
 
 async function recheck(db: DbHandle, round: Round, deviationId: string, fields: Rec, note: string | null) {
-  const result = str(fields.result).toUpperCase();
+  const result = anyText(fields.result).toUpperCase();
   const statements = [eventRow(round, 'RECHECK', deviationId, result === '' ? null : result, note)];
   const deviation = await deviationRead(db, deviationId);
   const reference = recordOf(deviation?.reference_json);
   const original = recordOf(reference.original);
   if (result === 'OK') {
     statements.push(setDeviation(deviationId, 'CLOSED'));
-    const ids = [deviationId, str(original.resultId)].filter((id) => id !== '');
+    const ids = [deviationId, anyText(original.resultId)].filter((id) => id !== '');
     statements.push(sql(`DELETE FROM open_deviations WHERE id IN (${ids.map(() => '?').join(', ')})`, ids));
   } else {
     original.result = 'DEVIATION';
-    original.note = note ?? (isBlank(original.note) ? '' : original.note);
+    original.note = note ?? (isFalsy(original.note) ? '' : original.note);
     reference.original = original;
     statements.push(setDeviation(deviationId, 'OPEN', reference));
   }
@@ -143,19 +143,20 @@ function newDeviation(
   ctx: RemediationContext,
   note: string | null,
 ): RemediationLocal {
-  const id = textOf(fields, ['deviationId']) ?? (ctx.id || newOpId());
-  const label = str(firstSet(fields.label, fields.title, fields.note) ?? 'Nytt avvik').trim() || 'Nytt avvik';
+  const id = firstText(fields, ['deviationId']) ?? (ctx.id || newOpId());
+  const label =
+    anyText(firstNonEmptyOf(fields.label, fields.title, fields.note) ?? 'Nytt avvik').trim() || 'Nytt avvik';
   const reference = {
     equipment: {
-      subjectId: textOf(fields, ['subjectId', 'subject_id']),
-      name: textOf(fields, ['equipmentName']),
+      subjectId: firstText(fields, ['subjectId', 'subject_id']),
+      name: firstText(fields, ['equipmentName']),
     },
-    placement: { location: textOf(fields, ['location', 'placement']) },
-    point: { id: textOf(fields, ['controlPointId']), label },
+    placement: { location: firstText(fields, ['location', 'placement']) },
+    point: { id: firstText(fields, ['controlPointId']), label },
     original: { resultId: null, result: 'DEVIATION', note: note ?? label },
     images: [],
     recommendedAction: '',
-    procedure: { id: textOf(fields, ['procedureVersionId']) },
+    procedure: { id: firstText(fields, ['procedureVersionId']) },
   };
   const payload = { ...round.payload };
   const listed = Array.isArray(payload.deviationIds) ? [...payload.deviationIds] : [];
@@ -176,10 +177,6 @@ function newDeviation(
   };
 }
 
-const TYPE_COLUMNS =
-  'name, equipment_family, agent_group, medium, capacity_label, group_category, ' +
-  'default_kontroll_procedure_id, default_service_procedure_id, default_periodisk_procedure_id';
-
 async function replaceUnit(
   db: DbHandle,
   round: Round,
@@ -191,19 +188,19 @@ async function replaceUnit(
   const reference = recordOf(deviation?.reference_json);
   const equipment = recordOf(reference.equipment);
   const oldUnitId =
-    strOrNull(equipment.subjectId) ?? textOf(fields, ['replacedSubjectId', 'replaced_subject_id']);
-  const givenSubject = textOf(fields, ['subjectId', 'subject_id']);
+    anyTextOrNull(equipment.subjectId) ?? firstText(fields, ['replacedSubjectId', 'replaced_subject_id']);
+  const givenSubject = firstText(fields, ['subjectId', 'subject_id']);
   const newUnitId =
-    textOf(fields, ['newSubjectId', 'new_subject_id']) ??
+    firstText(fields, ['newSubjectId', 'new_subject_id']) ??
     (givenSubject && givenSubject !== oldUnitId ? givenSubject : newOpId());
-  const typeId = textOf(fields, ['equipmentTypeId', 'equipment_type_id']);
+  const typeId = firstText(fields, ['equipmentTypeId', 'equipment_type_id']);
   const type = typeId
-    ? await readFirst(db, `SELECT ${TYPE_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId])
+    ? await readFirst(db, `SELECT ${EQUIPMENT_TYPE_UNIT_COLUMNS} FROM equipment_types WHERE id = ?`, [typeId])
     : undefined;
   const checklist =
-    textOf(fields, ['procedureVersionId']) ??
-    strOrNull(
-      firstSet(
+    firstText(fields, ['procedureVersionId']) ??
+    anyTextOrNull(
+      firstNonEmptyOf(
         type?.default_kontroll_procedure_id,
         type?.default_service_procedure_id,
         type?.default_periodisk_procedure_id,
@@ -233,13 +230,13 @@ async function replaceUnit(
         kind: 'ASSET',
         property_id: oldUnit?.property_id,
         location: oldUnit?.location,
-        location_id: firstSet(fields.locationId, oldUnit?.location_id),
-        equipment_type_id: firstSet(typeId, oldUnit?.equipment_type_id),
-        equipment_family: firstSet(type?.equipment_family, oldUnit?.equipment_family),
-        agent_group: firstSet(type?.agent_group, oldUnit?.agent_group),
-        capacity_label: firstSet(type?.capacity_label, oldUnit?.capacity_label),
-        medium: str(type?.medium).trim(),
-        group_category: str(type?.group_category).trim(),
+        location_id: firstNonEmptyOf(fields.locationId, oldUnit?.location_id),
+        equipment_type_id: firstNonEmptyOf(typeId, oldUnit?.equipment_type_id),
+        equipment_family: firstNonEmptyOf(type?.equipment_family, oldUnit?.equipment_family),
+        agent_group: firstNonEmptyOf(type?.agent_group, oldUnit?.agent_group),
+        capacity_label: firstNonEmptyOf(type?.capacity_label, oldUnit?.capacity_label),
+        medium: anyText(type?.medium).trim(),
+        group_category: anyText(type?.group_category).trim(),
         housing: Number(oldUnit?.housing) === 1 || oldUnit?.housing === true ? 1 : 0,
         status: 'ACTIVE',
         notes: 'Nytt utstyr etter utbedringsbytte',
@@ -255,7 +252,7 @@ async function replaceUnit(
     equipmentTypeId: typeId,
   };
   if (checklist && round.parentJobId) {
-    const visitId = textOf(fields, ['newInspectionId']) ?? `scope-${round.parentJobId}-${newUnitId}`;
+    const visitId = firstText(fields, ['newInspectionId']) ?? `scope-${round.parentJobId}-${newUnitId}`;
     statements.push(
       sql(
         'INSERT OR REPLACE INTO inspections (id, job_id, subject_id, procedure_version_id, status, row_version) ' +
@@ -288,11 +285,11 @@ export async function buildRemediationLocalStatements(
   ctx: RemediationContext,
 ): Promise<RemediationLocal> {
   const base: Rec = { opKey: ctx.opId };
-  const roundId = textOf(fields, ['roundId', 'round_id']);
+  const roundId = firstText(fields, ['roundId', 'round_id']);
   if (!roundId) return { statements: [], patch: base };
   const round = await readRound(db, roundId, fields, ctx);
-  const note = textOf(fields, ['note']);
-  const deviationId = textOf(fields, ['deviationId', 'deviation_id']);
+  const note = firstText(fields, ['note']);
+  const deviationId = firstText(fields, ['deviationId', 'deviation_id']);
   const merged = (local: RemediationLocal): RemediationLocal => ({
     statements: local.statements,
     patch: { ...base, ...local.patch },
@@ -326,7 +323,7 @@ export async function buildRemediationLocalStatements(
     case 'remediation.replace':
       return merged(await replaceUnit(db, round, deviationId, fields, note));
     case 'remediation.service_return': {
-      const visitId = textOf(fields, ['inspectionId', 'inspection_id']);
+      const visitId = firstText(fields, ['inspectionId', 'inspection_id']);
       const statements: SqlStatement[] = [];
       if (visitId) {
         statements.push(

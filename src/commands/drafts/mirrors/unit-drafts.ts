@@ -3,6 +3,7 @@
 // dates on the unit's open visits.
 
 import { osloDay } from '../../../base/dates';
+import { firstPresent, positiveNumber, TRUE_FALSE, yesNo } from '../../../base/values';
 import { addMonthsToFirst, firstDueFromProductionYear } from '../../../replica/merge/dates';
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
 import { asDateText, isDateForm } from '../../../replica/merge/values';
@@ -10,16 +11,8 @@ import type { Row, SqlStatement } from '../../../store/types';
 import { careRowMonths, careRowOf, parseCare } from '../../units/care';
 import { releaseLocalFutureLevel, releaseLocalFutureService } from '../../units/due-roll';
 import { levelDayColumn } from '../../units/visit-dates';
-import {
-  BUMP_VERSION,
-  firstGiven,
-  type LocalMirror,
-  type Rec,
-  readFirst,
-  sql,
-  textOf,
-  truthyValue,
-} from './fields';
+import { firstText } from '../fields';
+import { BUMP_VERSION, type LocalMirror, type Rec, readFirst, sql, truthyValue } from './fields';
 
 type Level = 'KONTROLL' | 'SERVICE' | 'PERIODISK';
 const LEVELS: readonly Level[] = ['KONTROLL', 'SERVICE', 'PERIODISK'];
@@ -75,13 +68,12 @@ function heldName(fields: Rec, names: readonly string[]): string | undefined {
 const emptyValue = (value: unknown) => value === undefined || value === null || value === '';
 
 function isNewApparatus(fields: Rec): boolean {
-  const value = firstGiven(fields, ['newApparatus', 'new_apparatus']);
-  return value === true || value === 1 || value === '1' || value === 'true';
+  const value = firstPresent(fields, ['newApparatus', 'new_apparatus']);
+  return yesNo(value, TRUE_FALSE) === true;
 }
 
 function positiveMonths(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null;
+  return positiveNumber(typeof value === 'string' && value.trim() !== '' ? Number(value) : value);
 }
 
 interface DueDates {
@@ -133,7 +125,7 @@ function dueDates(
       const last = asDateText(given);
       // A text that is no date changes neither date of the level.
       if (last === null) continue;
-      const hint = positiveMonths(firstGiven(fields, HINT_FIELDS[level]));
+      const hint = positiveMonths(firstPresent(fields, HINT_FIELDS[level]));
       const rolled = addMonthsToFirst(last, months ?? hint);
       next[level] = rolled ?? (last === currentOf(lastColumn(level)) ? currentOf(nextColumn(level)) : null);
       set.set(lastColumn(level), last);
@@ -158,9 +150,9 @@ function dueDates(
 
 /** The visit whose date of this control the draft sets, with the column and the day. */
 function visitStamp(fields: Rec): { visitId: string; column: string; day: string | null } | null {
-  const visitId = textOf(fields, ['inspectionId', 'inspection_id']);
+  const visitId = firstText(fields, ['inspectionId', 'inspection_id']);
   if (!visitId || heldName(fields, ['denneOn', 'denne_on']) === undefined) return null;
-  const raw = firstGiven(fields, ['denneOn', 'denne_on']);
+  const raw = firstPresent(fields, ['denneOn', 'denne_on']);
   const day = raw === undefined ? '' : String(raw).slice(0, 10);
   return { visitId, column: levelDayColumn(fields.level), day: day === '' ? null : day };
 }

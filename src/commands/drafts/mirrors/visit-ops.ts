@@ -1,13 +1,14 @@
 // Local rows of the visit ops besides the answers: replaced, billing boxes, re-classified
 // replacements, type conversions, service sends and returns, and the reset of one care level.
+
+import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord, yesNoAnyCase } from '../../../base/values';
 import { gateFlag } from '../../../replica/merge/values';
 import type { SqlStatement } from '../../../store/types';
 import { LEGACY_RESULT_KIND } from '../../outbox-op';
 import { levelDayColumn } from '../../units/visit-dates';
+import { firstText } from '../fields';
 import {
   BUMP_VERSION,
-  firstGiven,
-  isBlank,
   type LocalMirror,
   type MirrorInput,
   type Rec,
@@ -16,15 +17,12 @@ import {
   recordOf,
   STATUS_WORD,
   sql,
-  str,
-  strOrNull,
-  textOf,
   trimmedOf,
   uniqueIds,
 } from './fields';
 
 function visitIdOf(fields: Rec): string | null {
-  return textOf(fields, ['id', 'inspectionId', 'inspection_id']);
+  return firstText(fields, ['id', 'inspectionId', 'inspection_id']);
 }
 
 /** The visit's billing boxes: a JSON object; a list, another value or unreadable text gives {}. */
@@ -32,18 +30,9 @@ export function readBillingBoxes(value: unknown): Record<string, boolean> {
   return recordOf(value) as Record<string, boolean>;
 }
 
-const YES_WORDS = ['1', 'true', 'ja', 'yes', 'on'];
-const NO_WORDS = ['0', 'false', 'nei', 'no', 'off'];
-
 /** Yes or no of the conversion ops: words in any case; null when neither. */
 export function convertFlag(value: unknown): boolean | null {
-  if (value === true || value === 1) return true;
-  if (value === false) return false;
-  if (typeof value !== 'string') return null;
-  const word = value.toLowerCase();
-  if (YES_WORDS.includes(word)) return true;
-  if (NO_WORDS.includes(word)) return false;
-  return null;
+  return yesNoAnyCase(value);
 }
 
 const replaced: LocalMirror = async ({ fields }) => {
@@ -59,9 +48,9 @@ function boxesWrite(visitId: string, boxes: Record<string, boolean>): SqlStateme
 }
 
 const billingGate: LocalMirror = async ({ db, fields }) => {
-  const visitId = textOf(fields, ['inspectionId', 'inspection_id', 'id']);
+  const visitId = firstText(fields, ['inspectionId', 'inspection_id', 'id']);
   const key = trimmedOf(fields, ['key', 'gate'])?.toUpperCase() ?? '';
-  const on = gateFlag(firstGiven(fields, ['on', 'checked', 'value']));
+  const on = gateFlag(firstPresent(fields, ['on', 'checked', 'value']));
   if (!visitId || key === '' || on === null) return [];
   const visit = await readFirst(db, 'SELECT billing_gate FROM inspections WHERE id = ?', [visitId]);
   const boxes = readBillingBoxes(visit?.billing_gate);
@@ -82,7 +71,7 @@ const MARKER_LINES = ['[fakturer-arbeid]', '[konvertert-nytt]', '[ingen-bytte]']
 
 /** The unit's note lines without empty lines and without the exchange markers. */
 function keptNoteLines(notes: unknown, jobMarker: string | null): string[] {
-  return str(notes)
+  return anyText(notes)
     .split('\n')
     .map((line) => line.replace(/\r$/, '').trim())
     .filter(
@@ -96,7 +85,7 @@ function keptNoteLines(notes: unknown, jobMarker: string | null): string[] {
 
 const convertReplaced: LocalMirror = async ({ db, fields }) => {
   const mode = exchangeMode(fields);
-  const invoiceWork = convertFlag(firstGiven(fields, ['invoiceWork', 'invoice_work'])) === true;
+  const invoiceWork = convertFlag(firstPresent(fields, ['invoiceWork', 'invoice_work'])) === true;
   const visitId = visitIdOf(fields);
   if (!visitId) return [];
   const visit = await readFirst(
@@ -105,7 +94,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
       'LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.id = ?',
     [visitId],
   );
-  const jobId = textOf(fields, ['jobId', 'job_id']) ?? strOrNull(visit?.job_id);
+  const jobId = firstText(fields, ['jobId', 'job_id']) ?? anyTextOrNull(visit?.job_id);
   const jobMarker = jobId ? `Ny i oppdrag ${jobId}` : null;
   const lines = keptNoteLines(visit?.notes, jobMarker);
   const boxes = readBillingBoxes(visit?.billing_gate);
@@ -127,7 +116,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
     }
   }
   const statements: SqlStatement[] = [];
-  const oldVisitId = textOf(fields, ['oldInspectionId', 'old_inspection_id']);
+  const oldVisitId = firstText(fields, ['oldInspectionId', 'old_inspection_id']);
   if (oldVisitId && mode !== 'service') {
     statements.push(
       sql(`UPDATE inspections SET status = 'CANCELLED' WHERE id = ? AND ${STATUS_WORD} = 'REPLACED'`, [
@@ -135,7 +124,7 @@ const convertReplaced: LocalMirror = async ({ db, fields }) => {
       ]),
     );
   }
-  const unitId = strOrNull(visit?.subject_id);
+  const unitId = anyTextOrNull(visit?.subject_id);
   if (unitId) statements.push(sql('UPDATE subjects SET notes = ? WHERE id = ?', [lines.join('\n'), unitId]));
   statements.push(boxesWrite(visitId, boxes));
   return statements;
@@ -145,9 +134,9 @@ const NAME_SEPARATORS = [' - ', ' · ', ' – '];
 
 /** The unit's new name: the new type's name, keeping a suffix after the old type's name. */
 export function convertedName(newTypeName: unknown, currentName: unknown, oldTypeName: unknown): string {
-  const typeName = str(newTypeName).trim();
-  const current = str(currentName).trim();
-  const oldType = str(oldTypeName).trim();
+  const typeName = anyText(newTypeName).trim();
+  const current = anyText(currentName).trim();
+  const oldType = anyText(oldTypeName).trim();
   const base = typeName || current || 'Enhet';
   if (!typeName || current === '' || oldType === '' || current === oldType) return base;
   for (const sep of NAME_SEPARATORS) {
@@ -159,13 +148,13 @@ export function convertedName(newTypeName: unknown, currentName: unknown, oldTyp
 }
 
 function headDate(fields: Rec, names: readonly string[]): string | null {
-  return strOrNull(textOf(fields, names)?.slice(0, 10));
+  return anyTextOrNull(firstText(fields, names)?.slice(0, 10));
 }
 
 const convertUnit: LocalMirror = async ({ db, fields }) => {
   const visitId = visitIdOf(fields);
-  const typeId = textOf(fields, ['equipmentTypeId', 'equipment_type_id']);
-  const keep = convertFlag(firstGiven(fields, ['keepIdentity', 'keep_identity']));
+  const typeId = firstText(fields, ['equipmentTypeId', 'equipment_type_id']);
+  const keep = convertFlag(firstPresent(fields, ['keepIdentity', 'keep_identity']));
   if (!visitId || !typeId || keep === null) return [];
   const visit = await readFirst(
     db,
@@ -180,12 +169,12 @@ const convertUnit: LocalMirror = async ({ db, fields }) => {
       'group_category, default_kontroll_procedure_id FROM equipment_types WHERE id = ?',
     [typeId],
   );
-  const unitId = strOrNull(visit?.unit_id);
+  const unitId = anyTextOrNull(visit?.unit_id);
   if (!visit || !unitId || !type) return [];
 
   const statements: SqlStatement[] = [];
-  const checklist = str(type.default_kontroll_procedure_id);
-  if (checklist !== '' && checklist !== str(visit.procedure_version_id)) {
+  const checklist = anyText(type.default_kontroll_procedure_id);
+  if (checklist !== '' && checklist !== anyText(visit.procedure_version_id)) {
     const answered = await readRows(db, 'SELECT 1 AS present FROM results WHERE inspection_id = ? LIMIT 1', [
       visitId,
     ]);
@@ -197,14 +186,14 @@ const convertUnit: LocalMirror = async ({ db, fields }) => {
   }
   const columns: [string, unknown][] = [
     ['name', convertedName(type.name, visit.name, visit.old_type_name)],
-    ['equipment_type_id', strOrNull(type.id)],
-    ['equipment_family', strOrNull(type.equipment_family)],
-    ['agent_group', strOrNull(type.agent_group)],
-    ['capacity_label', strOrNull(type.capacity_label)],
-    ['drive_type', strOrNull(type.drive_type)],
-    ['group_category', strOrNull(type.group_category)],
-    ['medium', strOrNull(str(type.medium).trim())],
-    ['hose_type', strOrNull(type.hose_dim)],
+    ['equipment_type_id', anyTextOrNull(type.id)],
+    ['equipment_family', anyTextOrNull(type.equipment_family)],
+    ['agent_group', anyTextOrNull(type.agent_group)],
+    ['capacity_label', anyTextOrNull(type.capacity_label)],
+    ['drive_type', anyTextOrNull(type.drive_type)],
+    ['group_category', anyTextOrNull(type.group_category)],
+    ['medium', anyTextOrNull(anyText(type.medium).trim())],
+    ['hose_type', anyTextOrNull(type.hose_dim)],
   ];
   if (!keep) {
     columns.push(
@@ -232,18 +221,18 @@ function serviceReference(
   const loan = loanField ?? {};
   return {
     kind: 'EXTERNAL_SERVICE',
-    equipment: { subjectId: strOrNull(unit?.subject_id), name: str(unit?.name) },
-    placement: { locationId: strOrNull(unit?.location_id) },
+    equipment: { subjectId: anyTextOrNull(unit?.subject_id), name: anyText(unit?.name) },
+    placement: { locationId: anyTextOrNull(unit?.location_id) },
     point: { id: null, label: 'Ekstern service', sectionLevel: 'SERVICE' },
     original: { result: 'SENT_FOR_SERVICE', note: reason },
     coverage,
     loan:
       coverage === 'LOAN'
         ? {
-            equipmentTypeId: strOrNull(loan.equipmentTypeId),
-            typeName: str(loan.typeName),
-            serial: str(loan.serial),
-            note: str(loan.note),
+            equipmentTypeId: anyTextOrNull(loan.equipmentTypeId),
+            typeName: anyText(loan.typeName),
+            serial: anyText(loan.serial),
+            note: anyText(loan.note),
             ok: true,
           }
         : null,
@@ -253,13 +242,13 @@ function serviceReference(
 }
 
 function loanRecord(value: unknown): Rec | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : null;
+  return isRecord(value) ? value : null;
 }
 
 const sentForService: LocalMirror = async ({ db, fields, opId }, patch) => {
-  const coverageWord = str(textOf(fields, ['coverage', 'loanCoverage']) ?? 'NONE').toUpperCase();
+  const coverageWord = anyText(firstText(fields, ['coverage', 'loanCoverage']) ?? 'NONE').toUpperCase();
   const coverage = coverageWord === 'LOAN' ? 'LOAN' : 'NONE';
-  const deviationId = textOf(fields, ['deviationId', 'deviation_id']) ?? `svc-${opId}`;
+  const deviationId = firstText(fields, ['deviationId', 'deviation_id']) ?? `svc-${opId}`;
   patch.deviationId = deviationId;
   patch.coverage = coverage;
   const visitId = visitIdOf(fields);
@@ -270,7 +259,7 @@ const sentForService: LocalMirror = async ({ db, fields, opId }, patch) => {
       'LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.id = ?',
     [visitId],
   );
-  const jobId = textOf(fields, ['jobId', 'job_id']) ?? strOrNull(visit?.job_id);
+  const jobId = firstText(fields, ['jobId', 'job_id']) ?? anyTextOrNull(visit?.job_id);
   const reason = trimmedOf(fields, ['reason', 'note']) ?? 'Ekstern service';
   const statements: SqlStatement[] = [];
   if (jobId) {
@@ -292,8 +281,8 @@ const returnedFromService: LocalMirror = async ({ db, fields }) => {
   const visitId = visitIdOf(fields);
   if (!visitId) return [];
   const visit = await readFirst(db, 'SELECT job_id, subject_id FROM inspections WHERE id = ?', [visitId]);
-  const unitId = strOrNull(visit?.subject_id);
-  const jobId = strOrNull(visit?.job_id);
+  const unitId = anyTextOrNull(visit?.subject_id);
+  const jobId = anyTextOrNull(visit?.job_id);
   const statements: SqlStatement[] = [];
   if (unitId && jobId) {
     statements.push(
@@ -326,7 +315,7 @@ const returnedFromService: LocalMirror = async ({ db, fields }) => {
 function pointIdsOf(fields: Rec): string[] {
   for (const name of ['controlPointIds', 'control_point_ids', 'pointIds', 'point_ids']) {
     const value = fields[name];
-    if (isBlank(value)) continue;
+    if (isFalsy(value)) continue;
     return uniqueIds(Array.isArray(value) ? value : [value]);
   }
   return [];
@@ -350,10 +339,10 @@ async function opsToDrop(
   const dropped: string[] = [];
   for (const row of rows) {
     const payload = recordOf(row.payload);
-    if (textOf(payload, ['inspectionId', 'inspection_id', 'id']) !== visitId) continue;
-    const kind = str(row.kind);
-    const point = textOf(payload, ['controlPointId', 'control_point_id']);
-    if (kind === COMPLETE_KIND || (point !== null && points.has(point))) dropped.push(str(row.op_id));
+    if (firstText(payload, ['inspectionId', 'inspection_id', 'id']) !== visitId) continue;
+    const kind = anyText(row.kind);
+    const point = firstText(payload, ['controlPointId', 'control_point_id']);
+    if (kind === COMPLETE_KIND || (point !== null && points.has(point))) dropped.push(anyText(row.op_id));
   }
   return dropped;
 }

@@ -1,5 +1,6 @@
 // Feed rule for technician assignments: only this device's employee's are kept. An assignment may
 // be the first the device hears of a job, so it also writes a listable job shell.
+import { isRecord, upperText } from '../../../base/values';
 
 import { sendWindowEvent } from '../../../store/open/events';
 import { isEmptyValue, type Rec } from '../../merge/fields';
@@ -7,7 +8,7 @@ import { jobTypedMergeValues } from '../../merge/jobs';
 import { num } from '../../merge/values';
 import { JOB_SHELL_COLUMNS } from '../../office-columns';
 import { previousRow } from '../previous';
-import { filledOr, firstFilled, textOf, trimmedText, upper, versionOf } from '../read';
+import { filledOr, firstFilled, textOf, trimmedText, versionOf } from '../read';
 import {
   bestEffort,
   type FeedStatement,
@@ -34,7 +35,7 @@ const SHELL_FIELDS: readonly (readonly [string, string])[] = [
 
 /** The job record of an assignment: its nested `job`, else one built from the assignment's fields. */
 export function shellJobRecord(jobId: string, row: Rec): Rec {
-  if (typeof row.job === 'object' && row.job !== null && !Array.isArray(row.job)) return row.job as Rec;
+  if (isRecord(row.job)) return row.job;
   const job: Rec = {
     id: jobId,
     title: firstFilled(row, ['title', 'job_title']),
@@ -48,7 +49,7 @@ export function shellJobRecord(jobId: string, row: Rec): Rec {
 const SHELL_SQL = replaceSql('jobs', JOB_SHELL_COLUMNS);
 
 function shellStatus(job: Rec, previous: Rec): unknown {
-  const status = upper(job.status);
+  const status = upperText(job.status);
   // Assignment states would hide the job from the waiting list.
   if (status === 'ASSIGNED' || status === 'UNASSIGNED') return filledOr(previous, ['status'], 'PLANNED');
   return firstFilled(job, ['status']) ?? filledOr(previous, ['status'], 'PLANNED');
@@ -167,7 +168,7 @@ export const applyAssignment: FeedHandler = async (ctx, { row, id, change }) => 
   const workPackageId = textOf(firstFilled(row, ['work_package_id', 'workPackageId']));
   const jobId = textOf(firstFilled(row, ['job_id', 'jobId']));
   const employeeId = textOf(firstFilled(row, ['employee_id', 'employeeId']));
-  const status = upper(filledOr(row, ['status'], 'ASSIGNED'));
+  const status = upperText(filledOr(row, ['status'], 'ASSIGNED'));
   const source = filledOr(row, ['assignment_source', 'assignmentSource'], 'DELEGATED');
   if (foreign(employeeId)) return;
   if (status === 'ASSIGNED' && jobId) await upsertAssignedJobShell(ctx, jobId, row, change.askedAt);

@@ -1,9 +1,10 @@
 // Feed rules for customers, their contacts and project numbers, and sites (properties).
+import { missingAsNull } from '../../../base/values';
 
 import { isTruthy, mergeField, mergeNamed, type Rec } from '../../merge/fields';
 import { num } from '../../merge/values';
 import { CUSTOMER_COLUMNS, PROPERTY_COLUMNS } from '../../office-columns';
-import { filledOr, firstFilled, orNull, versionOf } from '../read';
+import { filledOr, firstFilled, versionOf } from '../read';
 import { bestEffort, readRow, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedHandler } from '../types';
 
@@ -32,9 +33,9 @@ export function contactValues(row: Rec, id: unknown, customerId: unknown): unkno
     id,
     customerId,
     filledOr(row, ['name'], ''),
-    orNull(row.role),
-    orNull(row.email),
-    orNull(row.phone),
+    missingAsNull(row.role),
+    missingAsNull(row.email),
+    missingAsNull(row.phone),
     filledOr(row, ['location_id', 'locationId']),
     flag(row, ['is_primary', 'isPrimary']),
     flag(row, ['receives_report', 'receivesReport']),

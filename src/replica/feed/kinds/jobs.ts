@@ -1,5 +1,6 @@
 // Feed rules for jobs, course participants and work packages, with the finish guard: a job
 // finished on this device stays finished against any office copy older than the finish.
+import { missingAsNull, upperText } from '../../../base/values';
 import type { DbHandle } from '../../../store/types';
 import { isEmptyValue, mergeField, mergeNamed, type Rec } from '../../merge/fields';
 import { JOB_TYPED_COLUMNS, jobTypedMergeValues } from '../../merge/jobs';
@@ -7,7 +8,7 @@ import { num } from '../../merge/values';
 import { JOB_BASE_COLUMNS, WORK_PACKAGE_COLUMNS } from '../../office-columns';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
-import { filledOr, firstFilled, nowIso, orNull, textOf, upper, versionOf } from '../read';
+import { filledOr, firstFilled, nowIso, textOf, versionOf } from '../read';
 import { noteRemediationBundleStale } from '../signals';
 import { bestEffort, readRowOrNone, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedHandler } from '../types';
@@ -16,11 +17,11 @@ const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const REOPENING = new Set(['PLANNED', 'OPEN', 'IN_PROGRESS', 'PAUSED']);
 
 export function isFinishedStatus(status: unknown): boolean {
-  return FINISHED.has(upper(status));
+  return FINISHED.has(upperText(status));
 }
 
 function isReopeningStatus(status: unknown): boolean {
-  const s = upper(status);
+  const s = upperText(status);
   return s === '' || REOPENING.has(s);
 }
 
@@ -86,7 +87,7 @@ function archiveTime(row: Rec, previous: Rec): unknown {
   const stamp = firstFilled(row, ['archived_at', 'archivedAt']);
   if (stamp !== undefined) return stamp;
   if (row.archived === true) return nowIso();
-  return orNull(previous.archived_at);
+  return missingAsNull(previous.archived_at);
 }
 
 export const applyJob: FeedHandler = async (ctx, { row, id, change }) => {

@@ -1,23 +1,14 @@
 // Feed rules for the place tree of a site and what hangs on it: the stored map layout, places in
 // their four cases (archive, reparent echo, deleted on this device, plain write), the place note
 // of a job, place codes and floor drawings.
+import { firstPresent, missingAsNull } from '../../../base/values';
 import { sendWindowEvent } from '../../../store/open/events';
 import type { DbHandle } from '../../../store/types';
 import { asRecord, isEmptyValue, mergeNamed, mergeStandardMessage, type Rec } from '../../merge/fields';
 import { num } from '../../merge/values';
 import { LOCATION_COLUMNS } from '../../office-columns';
 import { previousRow } from '../previous';
-import {
-  filledOr,
-  firstFilled,
-  firstGiven,
-  idList,
-  nowIso,
-  orNull,
-  textOf,
-  trimmedText,
-  versionOf,
-} from '../read';
+import { filledOr, firstFilled, idList, nowIso, textOf, trimmedText, versionOf } from '../read';
 import { deletedOnDevice } from '../signals';
 import {
   bestEffort,
@@ -162,13 +153,13 @@ function plainWrite(row: Rec, previous: Rec, id: string): FeedStatement {
   return locationStatement({
     id,
     customer_id: firstFilled(row, ['customer_id']) ?? filledOr(previous, ['customer_id']),
-    parent_id: firstGiven(row, ['parent_id', 'parentId']) ?? firstGiven(previous, ['parent_id']),
+    parent_id: firstPresent(row, ['parent_id', 'parentId']) ?? firstPresent(previous, ['parent_id']),
     level: firstFilled(row, ['level']) ?? filledOr(previous, ['level']),
     name: firstFilled(row, ['name']) ?? filledOr(previous, ['name'], 'Lokasjon'),
     property_id: firstFilled(row, ['property_id']) ?? filledOr(previous, ['property_id']),
     row_version: version === undefined ? 1 : num(version),
     sort_order: sortOrderOf(
-      firstGiven(row, ['sort_order', 'sortOrder']) ?? firstGiven(previous, ['sort_order']),
+      firstPresent(row, ['sort_order', 'sortOrder']) ?? firstPresent(previous, ['sort_order']),
     ),
     notes: Object.hasOwn(row, 'notes') ? row.notes : previous.notes,
     default_project_number: mergeNamed(row, previous, ['default_project_number', 'defaultProjectNumber']),
@@ -252,7 +243,7 @@ export const applyPlaceCode: FeedHandler = async (ctx, { row, id, change }) => {
         trimmedText(row.name),
         trimmedText(firstFilled(row, ['body', 'note'])),
         versionOf(row, ['row_version', 'rowVersion'], 1),
-        orNull(firstFilled(row, ['updated_at', 'updatedAt'])),
+        missingAsNull(firstFilled(row, ['updated_at', 'updatedAt'])),
       ],
     ),
   ]);
@@ -270,7 +261,7 @@ export const applyDrawing: FeedHandler = async (ctx, { row, id, change }) => {
   if (placeId === undefined) return;
   const sha = trimmedText(row.sha256);
   const bytes = firstFilled(row, ['bytes']);
-  const order = firstGiven(row, ['sort_order', 'sortOrder']);
+  const order = firstPresent(row, ['sort_order', 'sortOrder']);
   await runFeedStatements(ctx.db, [
     bestEffort(
       'INSERT OR REPLACE INTO location_drawings (id, location_id, title, mime, sha256, bytes, sort_order, created_at, archived_at, row_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)',
@@ -282,7 +273,7 @@ export const applyDrawing: FeedHandler = async (ctx, { row, id, change }) => {
         sha || null,
         bytes === undefined ? 0 : num(bytes),
         order === undefined ? 0 : num(order),
-        orNull(firstFilled(row, ['created_at', 'createdAt'])),
+        missingAsNull(firstFilled(row, ['created_at', 'createdAt'])),
         versionOf(row, ['row_version', 'rowVersion'], 1),
       ],
     ),

@@ -1,5 +1,6 @@
 // The price rules of the feed. A line the technician changed and has not sent wins over the
 // office's copy; once the office has the line, its copy replaces the device's own.
+import { firstPresent } from '../../../base/values';
 
 import { isEmptyValue, type Rec } from '../../merge/fields';
 import {
@@ -8,7 +9,7 @@ import {
   priceLineValues,
   priceProductValues,
 } from '../../price-rows';
-import { filledOr, firstGiven, textOf } from '../read';
+import { filledOr, textOf } from '../read';
 import { bestEffort, readRowOrNone, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent } from '../types';
 
@@ -47,7 +48,7 @@ export async function applyPriceLine(ctx: FeedContext, event: FeedEvent): Promis
   const line: Rec = { ...event.row, id: lineId };
   // Older feed rows carry no travel fields: keep a travel registration already on the device.
   for (const [snake, camel] of TRAVEL_FIELDS) {
-    const incoming = firstGiven(event.row, [snake, camel]);
+    const incoming = firstPresent(event.row, [snake, camel]);
     const value = isEmptyValue(incoming) ? (local[snake] ?? null) : incoming;
     line[snake] = value;
     line[camel] = value;

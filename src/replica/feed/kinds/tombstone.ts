@@ -1,5 +1,6 @@
 // Deletions from the feed: the `tombstone` event and every `<kind>.deleted` event. The record
 // outlives the row; the table a deletion touches comes only from the fixed map below.
+import { firstNonEmptyText } from '../../../base/values';
 
 import type { Rec } from '../../merge/fields';
 import { num } from '../../merge/values';
@@ -38,14 +39,6 @@ export function tombstoneTable(entityType: string): string | undefined {
 
 const DELETED = '.deleted';
 
-function firstText(record: Rec, names: readonly string[]): string {
-  for (const name of names) {
-    const text = textOf(record[name]);
-    if (text !== '') return text;
-  }
-  return '';
-}
-
 /** The deletion record an event stands for. */
 export function tombstoneRecord(event: FeedEvent): Rec {
   if (event.type.endsWith(DELETED)) {
@@ -57,8 +50,8 @@ export function tombstoneRecord(event: FeedEvent): Rec {
 
 export async function applyTombstone(ctx: FeedContext, event: FeedEvent): Promise<void> {
   const record = tombstoneRecord(event);
-  const entityType = firstText(record, ['entity_type', 'entityType']);
-  const entityId = firstText(record, ['entity_id', 'entityId']);
+  const entityType = firstNonEmptyText(record, ['entity_type', 'entityType']);
+  const entityId = firstNonEmptyText(record, ['entity_id', 'entityId']);
   if (entityType === '' || entityId === '') return;
   const id = textOf(record.id) || `${entityType}:${entityId}`;
   const statements = [

@@ -1,5 +1,6 @@
 // Feed rules for the work side of a site: units, visits, inspections and answers. Units and
 // answers with unsent local work keep their local values.
+import { camelName, firstPresent, missingAsNull, TRUE_FALSE, upperText, yesNo } from '../../../base/values';
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
@@ -8,7 +9,7 @@ import { gateText, num } from '../../merge/values';
 import { INSPECTION_COLUMNS, RESULT_COLUMNS, VISIT_COLUMNS } from '../../office-columns';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
-import { filledOr, firstFilled, firstGiven, idList, orNull, textOf, upper, versionOf } from '../read';
+import { filledOr, firstFilled, idList, textOf, versionOf } from '../read';
 import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent, FeedHandler } from '../types';
 
@@ -35,7 +36,7 @@ export async function subjectChangeQueued(
 }
 
 function isArchive(row: Rec): boolean {
-  return row.archived === true || !isEmptyValue(row.archived_at) || upper(row.status) === 'ARCHIVED';
+  return row.archived === true || !isEmptyValue(row.archived_at) || upperText(row.status) === 'ARCHIVED';
 }
 
 function archiveStatements(row: Rec, unitId: string): FeedStatement[] {
@@ -79,11 +80,11 @@ export const applyVisit: FeedHandler = async (ctx, { row, id }) => {
   await runFeedStatements(ctx.db, [
     stmt(VISIT_SQL, [
       id,
-      orNull(row.work_package_id),
-      orNull(row.employee_id),
-      orNull(row.started_at),
-      orNull(row.ended_at),
-      orNull(row.notes),
+      missingAsNull(row.work_package_id),
+      missingAsNull(row.employee_id),
+      missingAsNull(row.started_at),
+      missingAsNull(row.ended_at),
+      missingAsNull(row.notes),
       filledOr(row, ['status'], 'PLANNED'),
       versionOf(row, ['row_version'], 1),
     ]),
@@ -103,10 +104,6 @@ export const FEED_INSPECTION_COLUMNS = [
 
 const INSPECTION_SQL = replaceSql('inspections', FEED_INSPECTION_COLUMNS);
 
-function camel(column: string): string {
-  return column.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
-}
-
 function unitNote(row: Rec, previous: Rec): unknown {
   for (const name of ['unit_note', 'unitNote']) {
     if (Object.hasOwn(row, name)) return isEmptyValue(row[name]) ? null : row[name];
@@ -115,14 +112,13 @@ function unitNote(row: Rec, previous: Rec): unknown {
 }
 
 function controlDoneFlag(value: unknown): number | null {
-  if (value === true || value === 1 || value === '1' || value === 'true') return 1;
-  if (value === false || value === 0 || value === '0' || value === 'false') return 0;
-  return null;
+  const done = yesNo(value, TRUE_FALSE);
+  return done === null ? null : done ? 1 : 0;
 }
 
 export function inspectionValues(row: Rec, previous: Rec): unknown[] {
   const pick = (column: string, fallback: unknown = null) =>
-    pickField(row, previous, [column, camel(column)], fallback);
+    pickField(row, previous, [column, camelName(column)], fallback);
   return FEED_INSPECTION_COLUMNS.map((column): unknown => {
     switch (column) {
       case 'id':
@@ -213,8 +209,8 @@ export const applyAnswer: FeedHandler = async (ctx, event: FeedEvent) => {
       inspectionId,
       pointId,
       filledOr(row, ['result'], 'OK'),
-      orNull(row.note),
-      orNull(firstGiven(row, ['measurement_value', 'measurementValue'])),
+      missingAsNull(row.note),
+      missingAsNull(firstPresent(row, ['measurement_value', 'measurementValue'])),
       filledOr(row, ['measurement_value_kind', 'measurementValueKind']),
       filledOr(row, ['condition_decision', 'conditionDecision']),
       filledOr(row, ['prior_result', 'priorResult']),
