@@ -125,6 +125,19 @@ describe('the shell frame', () => {
         document.body.getAttribute('data-gv-cols'),
       ]);
     expect(await layout()).toEqual(['field', '2']);
+    // Let the repaints that follow the first sync settle, so only the turn itself is measured.
+    let last = '';
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await calls(page));
+          const settled = now === last;
+          last = now;
+          return settled;
+        },
+        { intervals: [600], timeout: 20_000 },
+      )
+      .toBe(true);
     const before = await calls(page);
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(layout).toEqual(['pro', '3']);
