@@ -53,7 +53,7 @@ describe('live deviation and point history', () => {
       { subject_id: 'S1', status: 'READY_FOR_REVIEW' },
       {},
       true,
-      false,
+      true,
     ],
     [
       'in the open set, visit closed, index unavailable',
