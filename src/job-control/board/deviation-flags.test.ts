@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ENGINES } from '../../../test/support/engines';
-import { openSchemaEngine } from '../../../test/support/schema';
-import { exec, gvQueryAll } from '../../store/statements';
+import { usePublishedSchemaEngine } from '../../../test/support/schema';
+import { exec } from '../../store/statements';
 import { attachUnitDeviationFlags } from './deviation-flags';
 
 describe.each(ENGINES)('whole-unit deviation fields on the %s engine', (engine) => {
-  let close: () => Promise<void>;
-  beforeEach(async () => {
-    const e = await openSchemaEngine(engine);
-    globalThis.gvdb = e.db;
-    globalThis.gvQueryAll = gvQueryAll;
-    close = e.close;
-  });
-  afterEach(async () => {
-    globalThis.gvdb = undefined;
-    globalThis.gvQueryAll = undefined;
-    await close();
-  });
+  usePublishedSchemaEngine(engine);
 
   it('copies the stored fields onto rows of the same id, a stored empty value included', async () => {
     const db = globalThis.gvdb!;

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ENGINES } from '../../../test/support/engines';
-import { openSchemaEngine } from '../../../test/support/schema';
+import { usePublishedSchemaEngine } from '../../../test/support/schema';
 import { loadJobContext, locationChildrenIndex, locationDescendants } from '../../room-work/job/context';
-import { exec, gvQueryAll } from '../../store/statements';
+import { exec } from '../../store/statements';
 import { levelLabel } from '../../units/display/level-label';
 import {
   deletedPlaceIds,
@@ -22,18 +22,7 @@ import {
 } from './tree';
 
 describe.each(ENGINES)('the job context on the %s engine', (engine) => {
-  let close: () => Promise<void>;
-  beforeEach(async () => {
-    const e = await openSchemaEngine(engine);
-    globalThis.gvdb = e.db;
-    globalThis.gvQueryAll = gvQueryAll;
-    close = e.close;
-  });
-  afterEach(async () => {
-    globalThis.gvdb = undefined;
-    globalThis.gvQueryAll = undefined;
-    await close();
-  });
+  usePublishedSchemaEngine(engine);
 
   it('yields the job with empty customer fields when the customer row is missing', async () => {
     const db = globalThis.gvdb!;

@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ENGINES } from '../../../test/support/engines';
-import { openSchemaEngine } from '../../../test/support/schema';
-import { exec, gvQueryAll } from '../../store/statements';
+import { usePublishedSchemaEngine } from '../../../test/support/schema';
+import { exec } from '../../store/statements';
 import { loadOpenDeviationIndex, pointHistoryHtml, unitHasLiveDeviation } from './index';
 
 describe.each(ENGINES)('the open-deviation index on the %s engine', (engine) => {
-  let close: () => Promise<void>;
-  beforeEach(async () => {
-    const e = await openSchemaEngine(engine);
-    globalThis.gvdb = e.db;
-    globalThis.gvQueryAll = gvQueryAll;
-    close = e.close;
-  });
-  afterEach(async () => {
-    globalThis.gvdb = undefined;
-    globalThis.gvQueryAll = undefined;
-    await close();
-  });
+  usePublishedSchemaEngine(engine);
 
   it('leaves out open rows a closed remediation names, and tells an unavailable index', async () => {
     const db = globalThis.gvdb!;
