@@ -81,6 +81,23 @@ const sortOf = (p: PlaceRow): number => {
 };
 const NEVER_HOLDS = new Set(['STED', 'PROPERTY', 'GRUPPE', 'BYGG', 'BUILDING', 'UTE']);
 
+/** The place itself when a building, else the nearest building above it; none on a loop. */
+export function buildingAbove(
+  byId: Map<string, PlaceRow> | Record<string, PlaceRow> | null | undefined,
+  place: PlaceRow | null | undefined,
+): PlaceRow | undefined {
+  const seen = new Set<string>();
+  let at = place ?? undefined;
+  while (at) {
+    const id = idText(at.id);
+    if (seen.has(id)) return undefined;
+    seen.add(id);
+    if (isBuilding(at)) return at;
+    at = lookup(byId, idText(at.parent_id));
+  }
+  return undefined;
+}
+
 export interface PlaceLookups {
   byId: Map<string, PlaceRow>;
   kidsOf: (placeId: string) => PlaceRow[];
@@ -110,18 +127,7 @@ export function placeLookups(locations: readonly PlaceRow[]): PlaceLookups {
     if (NEVER_HOLDS.has(upperText(place.level))) return false;
     return kidsOf(idText(place.id)).length === 0;
   };
-  const buildingOf = (place: PlaceRow | null | undefined): PlaceRow | undefined => {
-    const seen = new Set<string>();
-    let at = place ?? undefined;
-    while (at) {
-      const id = idText(at.id);
-      if (seen.has(id)) return undefined;
-      seen.add(id);
-      if (isBuilding(at)) return at;
-      at = lookup(byId, idText(at.parent_id));
-    }
-    return undefined;
-  };
+  const buildingOf = (place: PlaceRow | null | undefined): PlaceRow | undefined => buildingAbove(byId, place);
   const list = locations.filter(Boolean);
   const site =
     list.find((p) => ['STED', 'PROPERTY'].includes(upperText(p.level))) ??

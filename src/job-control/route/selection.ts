@@ -4,6 +4,7 @@
 import { idText, upperText } from '../../rules/values';
 import { route } from '../../shell/router/route';
 import { type ControlBoard, lookup, type PlaceRow } from '../../units/types';
+import { buildingAbove } from '../board/board';
 import { isBuilding, isFloor, isOutdoor, isRoom } from '../places/tree';
 
 export interface ControlSelection {
@@ -47,21 +48,13 @@ const list = (value: string | null): string[] =>
 const placeOf = (board: ControlBoard | null | undefined, id: string): PlaceRow | undefined =>
   id === '' ? undefined : lookup(board?.byId, id);
 
-function buildingAbove(board: ControlBoard, place: PlaceRow): PlaceRow | undefined {
-  if (typeof board.buildingOf === 'function') return board.buildingOf(place);
-  const seen = new Set<string>();
-  for (let at: PlaceRow | undefined = place; at && !seen.has(idText(at.id)); ) {
-    seen.add(idText(at.id));
-    if (isBuilding(at)) return at;
-    at = placeOf(board, idText(at.parent_id));
-  }
-  return undefined;
-}
+const buildingOf = (board: ControlBoard, place: PlaceRow): PlaceRow | undefined =>
+  typeof board.buildingOf === 'function' ? board.buildingOf(place) : buildingAbove(board.byId, place);
 
 function pickedBuilding(board: ControlBoard, picked: PlaceRow): PlaceRow | undefined {
-  if (isFloor(picked)) return buildingAbove(board, picked);
+  if (isFloor(picked)) return buildingOf(board, picked);
   if (isBuilding(picked) || isOutdoor(picked)) return picked;
-  const building = buildingAbove(board, picked);
+  const building = buildingOf(board, picked);
   if (building) return building;
   const parent = placeOf(board, idText(picked.parent_id));
   return parent && isOutdoor(parent) ? parent : undefined;
