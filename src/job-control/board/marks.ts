@@ -7,7 +7,7 @@ import { idText, trimmedText } from '../../rules/values';
 import type { ControlUnit } from '../../units/types';
 import { resultIsLiveDeviation } from './board';
 
-export interface UnitMark {
+export type UnitMark = {
   ok: number;
   answered: number;
   n: number;
@@ -16,7 +16,7 @@ export interface UnitMark {
   total: number;
   note: string;
   complete: boolean;
-}
+};
 
 export const emptyMark = (): UnitMark => ({
   ok: 0,
