@@ -32,6 +32,16 @@ describe.each(ENGINES)('the open-deviation index on the %s engine', (engine) => 
     await exec(db, "UPDATE meta SET value = 'unavailable' WHERE key = 'open_deviations_status'");
     expect((await loadOpenDeviationIndex()).unavailable).toBe(true);
   });
+
+  it('keeps the open units when the remediation read fails, and marks the index unavailable', async () => {
+    const db = globalThis.gvdb!;
+    await exec(db, "INSERT INTO meta (key, value) VALUES ('open_deviations_status', 'ready')");
+    await exec(db, "INSERT INTO open_deviations (id, subject_id) VALUES ('od1', 'S1')");
+    await exec(db, 'DROP TABLE remediation_deviations');
+    const index = await loadOpenDeviationIndex();
+    expect([...index.subjects]).toEqual(['S1']);
+    expect(index.unavailable).toBe(true);
+  });
 });
 
 describe('live deviation and point history', () => {
