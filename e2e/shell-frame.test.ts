@@ -135,7 +135,7 @@ describe('the shell frame', () => {
           last = now;
           return settled;
         },
-        { intervals: [600], timeout: 20_000 },
+        { interval: 600, timeout: 20_000 },
       )
       .toBe(true);
     const before = await calls(page);

@@ -352,6 +352,21 @@ declare global {
       ) => string)
     | undefined;
   var maybeOfferFinish: ((jobId: string) => unknown) | undefined;
+  /** New visits of replacements converted to new units on this device (room-work unit actions). */
+  var gvConvertedReplacements: Set<string> | undefined;
+  /** The visits those converted replacements had replaced. */
+  var gvConvertedOldInspections: Set<string> | undefined;
+  /** The job board's services the unit screens reach (job control). */
+  var paintMapProgress: ((jobId: string) => void) | undefined;
+  var stageReplacementOnBoard:
+    | ((
+        jobId: string,
+        oldRow: import('./units/types').ControlUnit,
+        fresh: import('./job-control/live/links').StagedNewUnit,
+      ) => () => void)
+    | undefined;
+  /** job id → the office's live copy of the job, for the page run. */
+  var jobLiveCache: Map<string, import('./job-control/live/live-job').LiveEntry> | undefined;
 
   // ── media (photo evidence and place media) ──────────────────────────
   /** The evidence module: the pure steps of one photo's record. */

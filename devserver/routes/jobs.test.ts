@@ -155,3 +155,49 @@ describe('POST /api/proxy/v1/field/jobs', () => {
     });
   });
 });
+
+describe('GET /api/proxy/v1/jobs/{id}', () => {
+  it("answers the job's visits with their replacement links, and 404 for an unknown job", async () => {
+    seedJob('j1');
+    log().changeUnit({ id: 's1', name: 'Slukker gammel', notes: '[konvertert-nytt]' });
+    log().changeUnit({ id: 's2', name: 'Slukker ny' });
+    log().changeInspection({
+      id: 'i1',
+      job_id: 'j1',
+      subject_id: 's1',
+      status: 'REPLACED',
+      replaced_by_name: 'Slukker ny',
+    });
+    log().changeInspection({
+      id: 'i2',
+      job_id: 'j1',
+      subject_id: 's2',
+      status: 'OPEN',
+      replaces_inspection_id: 'i1',
+      replaces_name: 'Slukker gammel',
+    });
+    log().changeInspection({ id: 'i9', job_id: 'j2', subject_id: 's2', status: 'OPEN' });
+    const answer = await call('GET', '/api/proxy/v1/jobs/j1');
+    expect(answer.status).toBe(200);
+    expect(answer.body.inspections).toEqual([
+      expect.objectContaining({
+        id: 'i1',
+        status: 'REPLACED',
+        replaced: true,
+        replaced_by_name: 'Slukker ny',
+        subject_name: 'Slukker gammel',
+        notes: '[konvertert-nytt]',
+        subject_notes: '[konvertert-nytt]',
+      }),
+      expect.objectContaining({
+        id: 'i2',
+        status: 'OPEN',
+        replaced: false,
+        replaces_inspection_id: 'i1',
+        replaces_name: 'Slukker gammel',
+      }),
+    ]);
+    expect((await call('GET', '/api/proxy/v1/jobs/nope')).status).toBe(404);
+    expect(dev.server.control.requests({ method: 'GET', path: '/api/proxy/v1/jobs/j1' })).toHaveLength(1);
+  });
+});

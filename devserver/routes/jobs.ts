@@ -31,6 +31,34 @@ export function jobRoutes(app: Hono, office: Office): void {
     return c.json({ [office.jobs.listKey]: rows });
   });
 
+  // The office's current copy of a job's visits with their replacement links.
+  app.get('/api/proxy/v1/jobs/:id', (c) => {
+    requireBearer(c, office);
+    const id = c.req.param('id');
+    const job = office.changes.current('job').find((row) => row.id === id);
+    if (!job) return refusal(c, 'job_not_found');
+    const units = new Map(office.changes.current('subject').map((row) => [row.id, row]));
+    const inspections = office.changes
+      .current('inspection')
+      .filter((row) => row.job_id === id)
+      .map((row) => {
+        const unit: Record<string, unknown> = units.get(row.subject_id as string) ?? {};
+        return {
+          id: row.id,
+          subject_id: row.subject_id ?? null,
+          status: row.status ?? null,
+          notes: unit.notes ?? null,
+          subject_notes: unit.notes ?? null,
+          subject_name: unit.name ?? row.subject_name ?? null,
+          replaced: row.replaced === true || row.status === 'REPLACED',
+          replaced_by_name: row.replaced_by_name ?? null,
+          replaces_name: row.replaces_name ?? null,
+          replaces_inspection_id: row.replaces_inspection_id ?? null,
+        };
+      });
+    return c.json({ id, inspections });
+  });
+
   app.post('/api/proxy/v1/jobs/:id/join', (c) => {
     const answer = office.jobs.join(c.req.param('id'), callerEmployeeId(c, office));
     return answer.ok ? c.json(answer) : refusal(c, answer.error);

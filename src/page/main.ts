@@ -9,6 +9,7 @@
 // loop); the unit overlays and the room-work screen; then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
+import { publishJobControl } from '../job-control/publish';
 import { publishMedia } from '../media/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishReplica } from '../replica/publish';
@@ -33,4 +34,5 @@ publishStore({ loadEngine: loadPageEngineInPage });
 publishShell();
 publishUnits();
 publishRoomWork();
+publishJobControl();
 runBoot();

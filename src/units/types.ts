@@ -52,8 +52,23 @@ export interface ControlBoard {
   units?: ControlUnit[];
   marks?: Map<string, Record<string, unknown>> | Record<string, Record<string, unknown>>;
   live?: Map<string, Record<string, unknown>> | Record<string, Record<string, unknown>>;
+  /** The nodes last handed to the place map. */
+  mapNodes?: unknown[];
+  /** Points due on the unit's visit. */
+  needOf?: (unit: unknown) => number;
+  /** The unit's checklist is known. */
+  packsReady?: (unit: unknown) => boolean;
+  placeRights?: unknown;
+  contacts?: unknown[];
+  kidsOf?: (placeId: string) => PlaceRow[];
+  orderedKids?: (places: readonly PlaceRow[]) => PlaceRow[];
+  holdsUnits?: (place: PlaceRow) => boolean;
+  buildingOf?: (place: PlaceRow | null | undefined) => PlaceRow | undefined;
+  /** Every place shown as a map card. */
+  rootIds?: Set<string>;
   openSubjects?: Set<string>;
   closedSubjects?: Set<string>;
+  /** The open-deviation index is confirmed. */
   devIndexReady?: boolean;
   allGreen?: boolean;
   placeNotes?: Record<string, unknown>;

@@ -1,7 +1,8 @@
 // An engine with the full local schema: base script, then the migration.
+import { afterEach, beforeEach } from 'vitest';
 import { ensurePhase1LocalColumns } from '../../src/store/migrate';
 import { DDL } from '../../src/store/schema';
-import { exec, queryAll } from '../../src/store/statements';
+import { exec, gvQueryAll, queryAll } from '../../src/store/statements';
 import type { DbHandle, Row } from '../../src/store/types';
 import { type EngineName, openTestEngine, type TestEngine, type TestEngineOptions } from './engines';
 
@@ -15,6 +16,22 @@ export async function openSchemaEngine(name: EngineName, opts: TestEngineOptions
     throw error;
   }
   return engine;
+}
+
+/** A schema engine published as `gvdb` (with `gvQueryAll`) around each test of the suite. */
+export function usePublishedSchemaEngine(name: EngineName): void {
+  let close: (() => Promise<void>) | undefined;
+  beforeEach(async () => {
+    const engine = await openSchemaEngine(name);
+    globalThis.gvdb = engine.db;
+    globalThis.gvQueryAll = gvQueryAll;
+    close = engine.close;
+  });
+  afterEach(async () => {
+    globalThis.gvdb = undefined;
+    globalThis.gvQueryAll = undefined;
+    await close?.();
+  });
 }
 
 export interface SchemaObject {

@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ENGINES } from '../../../test/support/engines';
-import { openSchemaEngine } from '../../../test/support/schema';
-import { exec, gvQueryAll } from '../../store/statements';
+import { usePublishedSchemaEngine } from '../../../test/support/schema';
+import { exec } from '../../store/statements';
 import { loadOpenDeviationIndex, pointHistoryHtml, unitHasLiveDeviation } from './index';
 
 describe.each(ENGINES)('the open-deviation index on the %s engine', (engine) => {
-  let close: () => Promise<void>;
-  beforeEach(async () => {
-    const e = await openSchemaEngine(engine);
-    globalThis.gvdb = e.db;
-    globalThis.gvQueryAll = gvQueryAll;
-    close = e.close;
-  });
-  afterEach(async () => {
-    globalThis.gvdb = undefined;
-    globalThis.gvQueryAll = undefined;
-    await close();
-  });
+  usePublishedSchemaEngine(engine);
 
   it('leaves out open rows a closed remediation names, and tells an unavailable index', async () => {
     const db = globalThis.gvdb!;
@@ -43,6 +32,16 @@ describe.each(ENGINES)('the open-deviation index on the %s engine', (engine) => 
     await exec(db, "UPDATE meta SET value = 'unavailable' WHERE key = 'open_deviations_status'");
     expect((await loadOpenDeviationIndex()).unavailable).toBe(true);
   });
+
+  it('keeps the open units when the remediation read fails, and marks the index unavailable', async () => {
+    const db = globalThis.gvdb!;
+    await exec(db, "INSERT INTO meta (key, value) VALUES ('open_deviations_status', 'ready')");
+    await exec(db, "INSERT INTO open_deviations (id, subject_id) VALUES ('od1', 'S1')");
+    await exec(db, 'DROP TABLE remediation_deviations');
+    const index = await loadOpenDeviationIndex();
+    expect([...index.subjects]).toEqual(['S1']);
+    expect(index.unavailable).toBe(true);
+  });
 });
 
 describe('live deviation and point history', () => {
@@ -53,7 +52,7 @@ describe('live deviation and point history', () => {
       { subject_id: 'S1', status: 'READY_FOR_REVIEW' },
       {},
       true,
-      false,
+      true,
     ],
     [
       'in the open set, visit closed, index unavailable',

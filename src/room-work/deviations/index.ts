@@ -68,10 +68,10 @@ export async function loadOpenDeviationIndex(): Promise<OpenDeviationIndex> {
 
 const on = (value: unknown): boolean => value === true || value === 1 || value === '1' || value === 'true';
 
-/** The whole-unit deviation is open: a note and no closing time, or the open flag. */
+/** The whole-unit deviation is open: a note and no closing time, or the open flag exactly true. */
 export function unitDeviationOpen(unit: unknown): boolean {
   const u = asRecord(unit);
-  if (on(u.unit_deviation_open) || on(u.unitDeviationOpen)) return true;
+  if (u.unit_deviation_open === true || u.unitDeviationOpen === true) return true;
   return (
     text(u.unit_deviation_note ?? u.unitDeviationNote) !== '' &&
     text(u.unit_deviation_closed_at ?? u.unitDeviationClosedAt) === ''
@@ -108,9 +108,9 @@ export function unitHasLiveDeviation(
   const own =
     on(m.dev) || Number(m.dev) > 0 || ((on(p.dev) || Number(p.dev) > 0) && !closedSubjects?.has(subject));
   if (scored) return own;
-  // a closed visit under a confirmed index is settled before the open set is asked
-  if (options.openIndexReady && !visitStillOpen(u)) return false;
+  // an unscored unit follows the index: an older open deviation stays visible
   if (subject !== '' && openSubjects?.has(subject)) return true;
+  if (options.openIndexReady && !visitStillOpen(u)) return false;
   return own;
 }
 
