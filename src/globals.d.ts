@@ -366,6 +366,10 @@ declare global {
   var gvDeleteEvidence: typeof import('./media/queue/store').gvDeleteEvidence | undefined;
   /** Removes a photo's two rows; sends nothing. */
   var gvDropLocalEvidence: typeof import('./media/queue/store').gvDropLocalEvidence | undefined;
+  /** The photo editor: marks up a photo, or shows one read-only. */
+  var gvOpenPhotoEditor: import('./media/evidence/types').OpenPhotoEditor | undefined;
+  /** Set once the point photo slots' document-wide click listener is registered. */
+  var __gvPointPhotoClicks: boolean | undefined;
   /** Place covers and floor drawings: queueing, listing, cached bytes, local archive. */
   var gvQueueLocationCover: typeof import('./media/place-media/covers').gvQueueLocationCover | undefined;
   var gvQueueLocationDrawing:
