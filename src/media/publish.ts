@@ -1,5 +1,6 @@
 // The media layer's window names: the evidence module, the photo store and its pass, the place
-// cover and drawing queues with theirs.
+// cover and drawing queues with theirs, and the photo editor.
+import { openPhotoEditor } from './editor/editor';
 import { GlimtvaktEvidence } from './evidence/records';
 import { flushLocationCovers, gvQueueLocationCover } from './place-media/covers';
 import {
@@ -20,6 +21,7 @@ export function publishMedia(): void {
   globalThis.gvDeleteEvidence = gvDeleteEvidence;
   globalThis.gvDropLocalEvidence = gvDropLocalEvidence;
   globalThis.gvFlushEvidence = flushEvidenceQueue;
+  globalThis.gvOpenPhotoEditor = openPhotoEditor;
   globalThis.gvQueueLocationCover = gvQueueLocationCover;
   globalThis.gvQueueLocationDrawing = gvQueueLocationDrawing;
   globalThis.gvListLocationDrawings = gvListLocationDrawings;

@@ -14,6 +14,10 @@ export interface ImageCodec {
   encodeJpeg(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Blob | null>;
   /** The source drawn at 16 × 16, as RGBA bytes; throws when the pixels cannot be read. */
   sample16(source: CanvasImageSource): Uint8ClampedArray;
+  /** The 2D context of a drawing surface on the page; null where there is none. */
+  context(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null;
+  /** The surface as JPEG at the quality; null when the encoder yields nothing. */
+  encodeCanvas(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null>;
 }
 
 function surface(width: number, height: number): HTMLCanvasElement {
@@ -44,6 +48,9 @@ const pageCodec: ImageCodec = {
     ctx.drawImage(source, 0, 0, 16, 16);
     return ctx.getImageData(0, 0, 16, 16).data;
   },
+  context: (canvas) => canvas.getContext('2d'),
+  encodeCanvas: (canvas, quality) =>
+    new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality)),
 };
 
 let installed: ImageCodec | undefined;

@@ -18,6 +18,8 @@ export interface CodecStandin {
   /** Whether sampling throws (pixels cannot be read). */
   unreadablePixels: boolean;
   liveUrls: Set<string>;
+  /** Every drawing call on a surface: method name and arguments, or a property set. */
+  drawn: { op: string; args: unknown[]; style: string; alpha: number; lineWidth: number }[];
   revoked: string[];
   /** A file of `bytes` bytes whose picture is `width` × `height`. */
   picture(name: string, type: string, bytes: number, width: number, height: number): File;
@@ -28,11 +30,13 @@ export function installCodecStandin(cameraStandin?: CameraStandin): CodecStandin
   const sizes = new WeakMap<Blob, { width: number; height: number }>();
   const byUrl = new Map<string, Blob>();
   let next = 0;
+  const saved: Record<string, unknown>[] = [];
   const standin: CodecStandin = {
     encodings: [],
     sizeFor: () => 1000,
     unreadablePixels: false,
     liveUrls: new Set(),
+    drawn: [],
     revoked: [],
     picture(name, type, bytes, width, height) {
       const file = new File([new Uint8Array(bytes)], name, { type });
@@ -69,6 +73,38 @@ export function installCodecStandin(cameraStandin?: CameraStandin): CodecStandin
       const blob = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
       sizes.set(blob, { width, height });
       return blob;
+    },
+    context() {
+      const state = { strokeStyle: '', fillStyle: '', globalAlpha: 1, lineWidth: 1 } as Record<
+        string,
+        unknown
+      >;
+      return new Proxy(state, {
+        get(target, key: string) {
+          if (key in target) return target[key];
+          return (...args: unknown[]) => {
+            standin.drawn.push({
+              op: key,
+              args,
+              style: String(key.startsWith('fill') ? target.fillStyle : target.strokeStyle),
+              alpha: Number(target.globalAlpha),
+              lineWidth: Number(target.lineWidth),
+            });
+            if (key === 'save') saved.push({ ...target });
+            if (key === 'restore') Object.assign(target, saved.pop());
+          };
+        },
+        set(target, key: string, value) {
+          target[key] = value;
+          return true;
+        },
+      }) as unknown as CanvasRenderingContext2D;
+    },
+    async encodeCanvas(canvas, quality) {
+      const encoding = { width: canvas.width, height: canvas.height, quality };
+      standin.encodings.push(encoding);
+      const bytes = standin.sizeFor(encoding);
+      return bytes === null ? null : new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
     },
     sample16(source) {
       if (standin.unreadablePixels) throw new Error('tainted');

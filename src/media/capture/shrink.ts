@@ -35,6 +35,16 @@ export async function encodeWithinLimit(
   }
 }
 
+/** The size with the longer edge at most `maxEdge`, never enlarged; each side at least 1 px. */
+export function fitSize(
+  width: number,
+  height: number,
+  maxEdge = MAX_EDGE,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxEdge / Math.max(width, height, 1));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 export async function loadImageFile(file: Blob): Promise<DecodedImage> {
   const url = objectUrls().create(file);
   try {
@@ -50,9 +60,7 @@ export async function shrinkPhotoFile(file: File | null | undefined): Promise<Fi
   if (!file) return null;
   if (file.size <= PHOTO_LIMIT_BYTES && isJpegType(file.type)) return file;
   const image = await loadImageFile(file);
-  const scale = Math.min(1, MAX_EDGE / Math.max(image.width, image.height, 1));
-  const width = Math.max(1, Math.round(image.width * scale));
-  const height = Math.max(1, Math.round(image.height * scale));
+  const { width, height } = fitSize(image.width, image.height);
   const blob = await encodeWithinLimit(image.source, width, height, 0.85, 0.45);
   if (!blob) {
     dialogs().alert(TOO_LARGE);
