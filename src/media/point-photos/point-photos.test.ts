@@ -134,6 +134,7 @@ describe('saveControlPhoto', () => {
 
   it('fails with "Kunne ikke lagre bildet." without the evidence store', async () => {
     globalThis.gvCaptureEvidence = undefined;
+    globalThis.gvOpenPhotoEditor = async () => edited();
     await expect(saveControlPhoto('i1', 'p1', edited(), null)).rejects.toThrow('Kunne ikke lagre bildet.');
   });
 });
