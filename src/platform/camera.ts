@@ -26,7 +26,7 @@ export interface CameraStream {
 
 /** What one try asks for: the rear camera preferred, the default camera, or one exact device. */
 export type CameraAsk =
-  | { kind: 'facing'; width: number; height: number }
+  | { kind: 'facing'; width?: number; height?: number }
   | { kind: 'default' }
   | { kind: 'device'; deviceId: string; width: number; height: number };
 
