@@ -20,12 +20,15 @@ export interface E2eApp {
 }
 
 /** The stand-in with the demo technician (the whole demo office when given its seed). */
-export async function startApp(seed: OfficeSeed = demoSeed(E2E_PASSWORD)): Promise<E2eApp> {
+export async function startApp(
+  seed: OfficeSeed = demoSeed(E2E_PASSWORD),
+  chromiumArgs: readonly string[] = [],
+): Promise<E2eApp> {
   const staticDir = await builtBrowserPage();
   const server = await startDevServer({ staticDir, seed });
   let browser: Browser;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(chromiumArgs);
   } catch (error) {
     await server.close();
     throw error;
