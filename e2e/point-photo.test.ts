@@ -4,32 +4,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed, rwInspectionId } from '../devserver/room-work-seed';
-import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { type E2eApp, FAKE_CAMERA_ARGS, openSynced, startApp } from './support/app';
 
 let app: E2eApp;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startApp(undefined, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  app = await startApp(undefined, FAKE_CAMERA_ARGS);
   app.server.control.seed(roomWorkSeed({ employee: 'emp-kystvakt-1' }));
-  context = await app.browser.newContext();
-  await context.addInitScript(() => {
-    addEventListener('gv-synced', () => {
-      (window as unknown as { __synced?: boolean }).__synced = true;
-    });
-  });
-  page = await context.newPage();
-  await page.goto(`${app.server.url}/`);
-  await signIn(page);
-  await page.click(`button[data-org="${ORG_SECOND}"]`);
-  await page.waitForFunction(
-    () => (window as unknown as { __synced?: boolean }).__synced === true,
-    undefined,
-    {
-      timeout: 30_000,
-    },
-  );
+  ({ context, page } = await openSynced(app));
 }, 60_000);
 
 afterAll(async () => {

@@ -4,12 +4,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed, rwInspectionId, rwUnitId } from '../devserver/room-work-seed';
-import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { type E2eApp, FAKE_CAMERA_ARGS, openSynced, startApp } from './support/app';
 
 const MARK = `<img src=x onerror="window.__ran=1">`;
 
 interface ScanWindow {
-  __synced?: boolean;
   __ran?: number;
   __code?: string | null;
   __tracks?: MediaStreamTrack[];
@@ -20,14 +19,10 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  app = await startApp(undefined, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  app = await startApp(undefined, FAKE_CAMERA_ARGS);
   app.server.control.seed(roomWorkSeed({ employee: 'emp-kystvakt-1', names: { unit: `Slokker ${MARK}` } }));
-  context = await app.browser.newContext();
-  await context.addInitScript(() => {
+  ({ context, page } = await openSynced(app, () => {
     const w = window as unknown as ScanWindow;
-    addEventListener('gv-synced', () => {
-      w.__synced = true;
-    });
     w.__tracks = [];
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (constraints) => {
@@ -43,14 +38,7 @@ beforeAll(async () => {
         }
       },
     });
-  });
-  page = await context.newPage();
-  await page.goto(`${app.server.url}/`);
-  await signIn(page);
-  await page.click(`button[data-org="${ORG_SECOND}"]`);
-  await page.waitForFunction(() => (window as unknown as ScanWindow).__synced === true, undefined, {
-    timeout: 30_000,
-  });
+  }));
 }, 60_000);
 
 afterAll(async () => {

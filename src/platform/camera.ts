@@ -1,5 +1,6 @@
 // Camera access: a stream by facing or by exact device id, the device list, and the preview's
 // playback and frame size. The page's own camera unless a stand-in is installed.
+import { seam } from './seam';
 
 export interface FocusCapabilities {
   focusMode?: string[];
@@ -78,16 +79,9 @@ const pageCamera: Camera = {
   frameSize: (video) => ({ width: video.videoWidth || 0, height: video.videoHeight || 0 }),
 };
 
-let installed: Camera | undefined;
+const service = seam<Camera>(pageCamera);
 
-export function camera(): Camera {
-  return installed ?? pageCamera;
-}
+export const camera = (): Camera => service.current();
 
 /** Puts another camera in the page's place; returns the undo. */
-export function installCamera(replacement: Camera): () => void {
-  installed = replacement;
-  return () => {
-    if (installed === replacement) installed = undefined;
-  };
-}
+export const installCamera = (replacement: Camera): (() => void) => service.install(replacement);

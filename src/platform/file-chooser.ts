@@ -1,6 +1,7 @@
 // The web view's image-file chooser: optionally asking for the rear camera. Settles with the first
 // chosen file, or null when the chooser was dismissed (its cancel event, or the page getting the
 // focus back without a change).
+import { seam } from './seam';
 
 export interface ImageChoice {
   /** Ask the web view to capture from the rear camera (the device's camera app). */
@@ -32,16 +33,9 @@ const pageChooser: FileChooser = (choice) =>
     input.click();
   });
 
-let installed: FileChooser | undefined;
+const service = seam<FileChooser>(pageChooser);
 
-export function chooseImageFile(choice: ImageChoice): Promise<File | null> {
-  return (installed ?? pageChooser)(choice);
-}
+export const chooseImageFile = (choice: ImageChoice): Promise<File | null> => service.current()(choice);
 
 /** Puts another chooser in the web view's place; returns the undo. */
-export function installFileChooser(replacement: FileChooser): () => void {
-  installed = replacement;
-  return () => {
-    if (installed === replacement) installed = undefined;
-  };
-}
+export const installFileChooser = (replacement: FileChooser): (() => void) => service.install(replacement);

@@ -1,5 +1,6 @@
 // 2D drawing: decoding a picture, drawing it scaled and encoding JPEG at a quality, and the small
 // pixel read-back of a frame. The page's canvas unless a stand-in is installed.
+import { seam } from './seam';
 
 export interface DecodedImage {
   width: number;
@@ -53,16 +54,9 @@ const pageCodec: ImageCodec = {
     new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality)),
 };
 
-let installed: ImageCodec | undefined;
+const service = seam<ImageCodec>(pageCodec);
 
-export function imageCodec(): ImageCodec {
-  return installed ?? pageCodec;
-}
+export const imageCodec = (): ImageCodec => service.current();
 
 /** Puts another codec in the page's place; returns the undo. */
-export function installImageCodec(replacement: ImageCodec): () => void {
-  installed = replacement;
-  return () => {
-    if (installed === replacement) installed = undefined;
-  };
-}
+export const installImageCodec = (replacement: ImageCodec): (() => void) => service.install(replacement);

@@ -1,4 +1,5 @@
 // Object addresses for pictures held in memory.
+import { seam } from './seam';
 
 export interface ObjectUrls {
   create(blob: Blob): string;
@@ -10,16 +11,9 @@ const pageUrls: ObjectUrls = {
   revoke: (url) => URL.revokeObjectURL(url),
 };
 
-let installed: ObjectUrls | undefined;
+const service = seam<ObjectUrls>(pageUrls);
 
-export function objectUrls(): ObjectUrls {
-  return installed ?? pageUrls;
-}
+export const objectUrls = (): ObjectUrls => service.current();
 
 /** Puts other object addresses in the page's place; returns the undo. */
-export function installObjectUrls(replacement: ObjectUrls): () => void {
-  installed = replacement;
-  return () => {
-    if (installed === replacement) installed = undefined;
-  };
-}
+export const installObjectUrls = (replacement: ObjectUrls): (() => void) => service.install(replacement);
