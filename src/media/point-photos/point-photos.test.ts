@@ -18,7 +18,8 @@ beforeEach(async () => {
   publishMedia();
   setOnline(false);
   codec = installCodecStandin();
-  document.body.innerHTML = '<div data-point-photos="p1"></div><div data-point-photos="p2"></div>';
+  document.body.innerHTML =
+    '<div data-point-photos="p1" hidden></div><div data-point-photos="p2" hidden></div>';
 });
 afterEach(async () => {
   codec.uninstall();
@@ -57,6 +58,7 @@ describe('paintControlLinePhotos', () => {
     ]);
     await paintControlLinePhotos('i1');
     expect(shown('p1')).toEqual(['a', '+']);
+    expect(document.querySelector<HTMLElement>('[data-point-photos="p1"]')?.hidden).toBe(false);
     expect(shown('p2')).toEqual(['b', '+']);
     const add = document.querySelector('[data-add-photo="p1"]');
     expect(add?.getAttribute('aria-label')).toBe('Legg til bilde');

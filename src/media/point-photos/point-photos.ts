@@ -100,6 +100,8 @@ export async function paintControlLinePhotos(
       children.push(add);
     }
     slot.replaceChildren(...children);
+    // A page may hide an empty slot; one with content is shown.
+    if (children.length) slot.hidden = false;
   }
 }
 
