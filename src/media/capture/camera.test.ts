@@ -124,6 +124,20 @@ describe('captureWithCamera', () => {
     expect(document.getElementById('camera-capture')).toBeNull();
   });
 
+  it('a tap focuses at the clamped point and moves the ring there', async () => {
+    cam.script({ kind: 'live', focus: { pointsOfInterest: true, focusMode: ['continuous', 'single-shot'] } });
+    void captureWithCamera();
+    await settle();
+    const video = document.getElementById('camera-capture-video') as HTMLVideoElement;
+    video.getBoundingClientRect = () => ({ left: 0, top: 0, width: 100, height: 50 }) as DOMRect;
+    video.dispatchEvent(new MouseEvent('click', { clientX: 150, clientY: -5, bubbles: true }));
+    const ring = document.querySelector<HTMLElement>('.camera-focus');
+    expect([ring?.hidden, ring?.style.left, ring?.style.top]).toEqual([false, '100%', '0%']);
+    expect(cam.streams[0].tracks[0].constraints.at(-1)).toEqual({
+      advanced: [{ pointsOfInterest: [{ x: 1, y: 0 }], focusMode: 'single-shot' }],
+    });
+  });
+
   it('pixels that cannot be read count as live', async () => {
     codec.unreadablePixels = true;
     cam.script({ kind: 'black' });

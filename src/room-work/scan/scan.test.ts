@@ -109,6 +109,18 @@ describe('renderScan', () => {
   });
 });
 
+describe("the scan screen's controls", () => {
+  it('the form keeps bind and job on the route; without a scanner the camera button says so', async () => {
+    await show('#/app/skann?bind=s2&job=j1');
+    const field = document.querySelector<HTMLInputElement>('#scan-form [name="q"]');
+    if (field) field.value = ' a&b ';
+    document.getElementById('scan-form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(location.hash).toBe('#/app/skann?q=a%26b&bind=s2&job=j1');
+    document.getElementById('cam-btn')?.click();
+    expect(document.getElementById('camstatus')?.textContent).toBe('Kamera utilgjengelig — skriv koden.');
+  });
+});
+
 describe('doBind', () => {
   it('"Koble merke" sets the tag through the command with replace false', async () => {
     await show('#/app/skann?q=NEWTAG0000000000001&bind=s2');
