@@ -381,6 +381,16 @@ declare global {
   var gvDeleteEvidence: typeof import('./media/queue/store').gvDeleteEvidence | undefined;
   /** Removes a photo's two rows; sends nothing. */
   var gvDropLocalEvidence: typeof import('./media/queue/store').gvDropLocalEvidence | undefined;
+  /** The photo editor: marks up a photo, or shows one read-only. */
+  var gvOpenPhotoEditor: import('./media/evidence/types').OpenPhotoEditor | undefined;
+  /** The QR scan module: the native scanner, and the stop of the camera loop. */
+  var GlimtvaktMlKit: typeof import('./media/qr/qr').GlimtvaktMlKit | undefined;
+  /** Scans a QR code (native, else the camera loop in `cam`) and routes to the scan screen. */
+  var startScanNative: typeof import('./media/qr/qr').startScanNative | undefined;
+  /** The asset tag in a scanned or typed text, or null. */
+  var parseAssetTag: typeof import('./media/qr/qr').parseAssetTag | undefined;
+  /** Set once the point photo slots' document-wide click listener is registered. */
+  var __gvPointPhotoClicks: boolean | undefined;
   /** Place covers and floor drawings: queueing, listing, cached bytes, local archive. */
   var gvQueueLocationCover: typeof import('./media/place-media/covers').gvQueueLocationCover | undefined;
   var gvQueueLocationDrawing:

@@ -20,12 +20,15 @@ export interface E2eApp {
 }
 
 /** The stand-in with the demo technician (the whole demo office when given its seed). */
-export async function startApp(seed: OfficeSeed = demoSeed(E2E_PASSWORD)): Promise<E2eApp> {
+export async function startApp(
+  seed: OfficeSeed = demoSeed(E2E_PASSWORD),
+  chromiumArgs: readonly string[] = [],
+): Promise<E2eApp> {
   const staticDir = await builtBrowserPage();
   const server = await startDevServer({ staticDir, seed });
   let browser: Browser;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(chromiumArgs);
   } catch (error) {
     await server.close();
     throw error;
@@ -182,3 +185,36 @@ export function storageEntries(
     return { local: entries(localStorage), session: entries(sessionStorage) };
   });
 }
+
+/**
+ * A fresh context and page signed in as the demo technician in `orgId`, once the first sync has
+ * ended; `initScript` runs before the page's own scripts.
+ */
+export async function openSynced(
+  app: E2eApp,
+  initScript?: () => void,
+  orgId = ORG_SECOND,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await app.browser.newContext();
+  await context.addInitScript(() => {
+    addEventListener('gv-synced', () => {
+      (window as unknown as { __synced?: boolean }).__synced = true;
+    });
+  });
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  await page.goto(`${app.server.url}/`);
+  await signIn(page);
+  await page.click(`button[data-org="${orgId}"]`);
+  await page.waitForFunction(
+    () => (window as unknown as { __synced?: boolean }).__synced === true,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  return { context, page };
+}
+
+/** Chromium's fake camera, granted without asking. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];

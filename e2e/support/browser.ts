@@ -44,6 +44,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** A fresh browser; playwright gives each launch its own new user-data folder. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }

@@ -1,9 +1,11 @@
-// Room work: the room-work screen and the job context reader the shell reaches by window name.
+// Room work: the room-work screen, the scan screen and the job context reader the shell reaches by window name.
 import './page/room-work.css';
 import { loadJobContext } from './job/context';
 import { renderRoomWork } from './load/render';
+import { renderScan } from './scan/scan';
 
 export function publishRoomWork(): void {
   globalThis.renderRoomWork = renderRoomWork;
   globalThis.loadJobContext = loadJobContext;
+  globalThis.renderScan = renderScan;
 }

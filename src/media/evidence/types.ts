@@ -94,3 +94,11 @@ export interface EvidenceModule {
   evidencePresignRequestBody(record: EvidenceRecord): PresignRequestBody;
   evidenceFinalizeRequestBody(record: EvidenceRecord): FinalizeRequestBody;
 }
+
+/** What the photo editor ends with: the saved file, null (closed, unreadable), or a deletion. */
+export type EditorResult = File | null | { deleted: true };
+
+export type OpenPhotoEditor = (
+  source: Blob | string,
+  options?: { readOnly?: boolean },
+) => Promise<EditorResult>;

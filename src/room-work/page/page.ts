@@ -14,6 +14,7 @@ import type { ControlUnit } from '../../units/types';
 import { unitDeviationOpen } from '../deviations/index';
 import type { RoomWorkState } from '../load/state';
 import { dueCardsHtml } from '../rules-seam';
+import { wirePointPhotos } from './photos';
 import { approveAllHtml, noteApproveAllSource, pointRowHtml, undoBarHtml } from './points';
 import { unitRowHtml } from './unit-rows';
 
@@ -142,5 +143,7 @@ export function roomWorkPageHtml(s: RoomWorkState): string {
 
 export function paintRoomWorkPage(s: RoomWorkState): void {
   noteApproveAllSource(s.checklist.kindLabel, s.checklist.points, s.checklist.byPoint);
-  if (paintMain(roomWorkPageHtml(s))) wireToolbar();
+  if (!paintMain(roomWorkPageHtml(s))) return;
+  wireToolbar();
+  wirePointPhotos(s);
 }
