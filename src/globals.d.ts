@@ -356,8 +356,6 @@ declare global {
   var maybeOfferFinish: ((jobId: string) => unknown) | undefined;
   /** The extra service-hours question after a SERVICE or PERIODISK tab is done (price lines). */
   var maybeAskServiceHours: ((unit: unknown, jobId: string, level: string) => unknown) | undefined;
-  /** Repaints the billing boxes of the open unit. */
-  var paintBillingGate: (() => void) | undefined;
   /** The deviation dialog of one point; saves through `save` with the dialog's note. */
   var askAndSaveDeviation:
     | ((request: {

@@ -9,6 +9,7 @@ import { upperText } from '../../rules/values';
 import { fieldNoteDisplay, NB } from '../../shell/helpers/format';
 import { unitWorkStatusLabel } from '../../units/display/chip';
 import { unitIsAtService } from '../../units/display/service';
+import { paintBillingGate } from '../billing/gate';
 import { pointHistoryHtml, unitDeviationOpen } from '../deviations/index';
 import { pointState, visibleUnitProgress } from '../load/checklist';
 import type { AnswerRow, RoomWorkState } from '../load/state';
@@ -129,8 +130,7 @@ export function paintUnitProgress(s: RoomWorkState): PointProgress {
 
 /** The billing boxes when they are on the page. */
 export function paintBillingBoxes(): void {
-  const paint = globalThis.paintBillingGate;
-  if (typeof paint === 'function') paint();
+  paintBillingGate();
 }
 
 function findPoint(s: RoomWorkState, pointId: string): PointRow | undefined {

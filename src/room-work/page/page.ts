@@ -10,6 +10,7 @@ import { unitOverviewParts } from '../../units/display/overview';
 import { unitIsAtService } from '../../units/display/service';
 import type { ControlUnit } from '../../units/types';
 import { buildTabPointsInnerHtml } from '../answers/list';
+import { billingGateHtml } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { dueCardsHtml } from '../rules-seam';
 import { approveAllHtml, noteApproveAllSource } from './points';
@@ -89,6 +90,7 @@ function openUnitSide(s: RoomWorkState): string {
       s.checklist.tabsHtml +
       '<div id="replace-form" hidden></div><div id="service-form" hidden></div>' +
       unitComment(s, unit) +
+      billingGateHtml(s, unit) +
       `<div data-tab-points>${buildTabPointsInnerHtml(s)}</div>`;
   return `<section class="room-points" data-inspection="${esc(id)}">${body}</section>`;
 }

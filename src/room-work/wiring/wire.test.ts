@@ -7,7 +7,6 @@ import {
   openRoomWorkKit,
   type RoomWorkKit,
   roomPage,
-  seedAnswer,
   seedPoints,
   seedSite,
   seedUnit,

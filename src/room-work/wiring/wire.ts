@@ -15,8 +15,8 @@ import { renderTabs } from '../../shell/toolbar/toolbar';
 import { unitIsAtService } from '../../units/display/service';
 import { buildTabPointsInnerHtml } from '../answers/list';
 import { wirePointHandlers } from '../answers/rows';
-import { paintBillingBoxes } from '../answers/save';
 import { adoptScreen, raiseWriteEpoch } from '../answers/screen';
+import { wireBillingGates } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { paintApproveAll } from '../page/points';
 import { tabLabelOf } from '../rules-seam';
@@ -245,5 +245,5 @@ export function wireRoomWork(s: RoomWorkState, startHash: string): void {
   wireSwitches(s, apply);
   wirePointHandlers(s);
   paintPointPhotos(s);
-  paintBillingBoxes();
+  wireBillingGates();
 }
