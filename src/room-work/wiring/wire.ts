@@ -13,6 +13,7 @@ import { upperText } from '../../rules/values';
 import type { RouteMatch } from '../../shell/router/route';
 import { renderTabs } from '../../shell/toolbar/toolbar';
 import { unitIsAtService } from '../../units/display/service';
+import { wireMakerInputs } from '../../units/makers/suggest';
 import { buildTabPointsInnerHtml } from '../answers/list';
 import { wirePointHandlers } from '../answers/rows';
 import { adoptScreen, raiseWriteEpoch } from '../answers/screen';
@@ -224,6 +225,7 @@ function wireDueButtons(s: RoomWorkState, form: HTMLElement | null): void {
 /** Wires the page just painted, in a fixed order. */
 export function wireRoomWork(s: RoomWorkState, startHash: string): void {
   adoptScreen(s);
+  wireMakerInputs(globalThis.document?.querySelector('.room-work'), s.makers);
   renderTabs();
   const tools = s.toolsBoard;
   try {
