@@ -121,6 +121,10 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     expect(globalThis.__gvRoomWorkHold).toBe(true);
     expect(row('hs-v1-p2').classList.contains('is-ok')).toBe(true);
     expect(stateOf('hs-v1-p2')).toBe('OK');
+    const edit = row('hs-v1-p2').querySelector<HTMLElement>('.point-edit');
+    expect(edit?.hidden).toBe(true);
+    $('[data-reopen="hs-v1-p2"]').click();
+    expect(edit?.hidden).toBe(false);
     expect(chip('V1')).toBe('Utført');
     expect(await stored('V1')).toHaveLength(1);
     await settled();

@@ -7,7 +7,7 @@ import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
 import type { AnswerRow, RoomWorkState } from '../load/state';
 import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from './list';
-import { paintRowButtons, paintUnitProgress, rememberedAnswer, savePoint, tell } from './save';
+import { foldRow, paintRowButtons, paintUnitProgress, rememberedAnswer, savePoint, tell } from './save';
 import { raiseWriteEpoch, screenState } from './screen';
 
 const str = (value: unknown): string =>
@@ -74,7 +74,12 @@ export function wirePointHandlers(s: RoomWorkState): void {
   const box = globalThis.document?.querySelector<HTMLElement>('[data-tab-points]');
   if (!box || s.readOnly) return;
   for (const btn of box.querySelectorAll<HTMLElement>('[data-reopen]'))
-    btn.addEventListener('click', () => rowOf(btn)?.classList.add('is-open'));
+    btn.addEventListener('click', () => {
+      const row = rowOf(btn);
+      if (!row) return;
+      row.classList.add('is-open');
+      foldRow(row);
+    });
   for (const btn of box.querySelectorAll<HTMLElement>('[data-ok]'))
     btn.addEventListener('click', () => {
       const id = btn.getAttribute('data-ok') ?? '';
@@ -143,6 +148,7 @@ export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<
     );
     if (!row) continue;
     row.classList.remove('is-ok', 'is-dev', 'is-open');
+    foldRow(row);
     const line = row.querySelector('.point-state');
     if (line) line.textContent = 'Ikke vurdert';
     paintRowButtons(row, '');

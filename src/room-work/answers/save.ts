@@ -64,9 +64,20 @@ function paintAnsweredRow(el: HTMLElement, row: AnswerRow): void {
   el.classList.toggle('is-ok', result === 'OK');
   el.classList.toggle('is-dev', result === 'DEVIATION');
   el.classList.remove('is-open');
+  foldRow(el);
   paintRowButtons(el, result);
   const field = el.querySelector<HTMLTextAreaElement>('[data-note]');
   if (field) field.value = note;
+}
+
+/** Shows the edit parts of an unanswered or opened row, "Åpne punkt" on a folded one. */
+export function foldRow(el: HTMLElement): void {
+  const answered = el.classList.contains('is-ok') || el.classList.contains('is-dev');
+  const open = el.classList.contains('is-open');
+  const edit = el.querySelector<HTMLElement>('.point-edit');
+  if (edit) edit.hidden = answered && !open;
+  const reopen = el.querySelector<HTMLElement>('[data-reopen]');
+  if (reopen) reopen.hidden = !answered || open;
 }
 
 export function paintRowButtons(el: HTMLElement, result: string): void {
@@ -279,6 +290,7 @@ function undoAnswerPaint(t: DeferredWrite): void {
     const result = upperText(t.prev.result);
     el.classList.toggle('is-ok', result === 'OK');
     el.classList.toggle('is-dev', result === 'DEVIATION');
+    foldRow(el);
     paintRowButtons(el, result);
     const line = el.querySelector('.point-state');
     const point = findPoint(t.s, t.pointId);
