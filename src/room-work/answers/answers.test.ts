@@ -185,6 +185,23 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     expect(globalThis.__gvRoomWorkHold).toBe(false);
   });
 
+  it('holds the screen while any write of the unit is pending, and a unit switch lets go', async () => {
+    await open('?enhet=V1');
+    const waiting: ((v: { ok: true }) => void)[] = [];
+    globalThis.gvQueueResult = (() => new Promise((resolve) => waiting.push(resolve))) as never;
+    $('[data-ok="hs-v1-p1"]').click();
+    $('[data-ok="hs-v1-p2"]').click();
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[0]?.({ ok: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(globalThis.__gvRoomWorkHold).toBe(true);
+    yieldSqliteForNextUnit();
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+    waiting[1]?.({ ok: true });
+    await settled();
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+  });
+
   it.each([
     ['no answer', null, 'rust', { result: 'OK', note: 'rust' }, ''],
     ['no answer', null, '  ', undefined, ''],
