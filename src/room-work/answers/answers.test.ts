@@ -10,7 +10,7 @@ import {
   seedAnswer,
   seedPoints,
   seedSite,
-  seedUnit,
+  seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { gvQueueDraft } from '../../commands/drafts/queue';
@@ -61,27 +61,8 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
       maybeAskServiceHours: hours,
     });
     await seedSite(kit.db);
-    await queryAll(kit.db, "INSERT INTO equipment_types (id, name, care_json) VALUES ('T1', 'Pulver', ?)", [
-      TWO_LEVELS,
-    ]);
-    await seedPoints(kit.db, 'hs-v1', ['Plombe', 'Trykk']);
+    await seedTwoUnits(kit.db, TWO_LEVELS);
     await seedPoints(kit.db, 'sv-v1', ['Pulver <b>ristet</b>', 'Slange']);
-    await seedUnit(kit.db, {
-      visit: 'V1',
-      subject: 'S1',
-      name: 'Alfa',
-      place: 'R1',
-      type: 'T1',
-      procedure: 'hs-v1',
-    });
-    await seedUnit(kit.db, {
-      visit: 'V2',
-      subject: 'S2',
-      name: 'Bravo',
-      place: 'R1',
-      type: 'T1',
-      procedure: 'hs-v1',
-    });
     await queryAll(kit.db, "UPDATE subjects SET next_service_on = '2020-01-01' WHERE id = 'S2'");
   });
   afterEach(async () => {

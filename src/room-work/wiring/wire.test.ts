@@ -9,7 +9,7 @@ import {
   roomPage,
   seedPoints,
   seedSite,
-  seedUnit,
+  seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { typeCareCache } from '../../rules/care/fetch';
@@ -39,27 +39,8 @@ describe('room-work wiring', () => {
     dialogs = installDialogsStandin();
     globalThis.gvQueueResult = gvQueueResult;
     await seedSite(kit.db, { plannedOn: '2025-06-10' });
-    await queryAll(kit.db, "INSERT INTO equipment_types (id, name, care_json) VALUES ('T1', 'Pulver', ?)", [
-      CARE,
-    ]);
-    await seedPoints(kit.db, 'hs-v1', ['Plombe', 'Trykk']);
+    await seedTwoUnits(kit.db, CARE);
     await seedPoints(kit.db, 'sv-v1', ['Ristet', 'Slange']);
-    await seedUnit(kit.db, {
-      visit: 'V1',
-      subject: 'S1',
-      name: 'Alfa',
-      place: 'R1',
-      type: 'T1',
-      procedure: 'hs-v1',
-    });
-    await seedUnit(kit.db, {
-      visit: 'V2',
-      subject: 'S2',
-      name: 'Bravo',
-      place: 'R1',
-      type: 'T1',
-      procedure: 'hs-v1',
-    });
     await queryAll(kit.db, "UPDATE subjects SET next_service_on = '2020-01-01' WHERE id = 'S1'");
   });
   afterEach(async () => {
