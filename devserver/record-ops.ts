@@ -40,7 +40,29 @@ const jobJoin: RecordOp = (_changes, desk, item) => {
   desk.join(jobId, text(pick(item, 'employeeId', 'employee_id')));
 };
 
+/** The visit's billing choice set on the office's copy (only a known visit). */
+const billingGate: RecordOp = (changes, _desk, item) => {
+  const id = text(pick(item, 'inspectionId', 'inspection_id')) || text(item.id);
+  const key = text(item.key).toUpperCase();
+  const visit = id ? changes.entity('inspection', id) : undefined;
+  if (!visit || !key) return;
+  const raw = visit.billing_gate;
+  let gate: Record<string, unknown> = {};
+  if (raw && typeof raw === 'object' && !Array.isArray(raw)) gate = { ...(raw as Record<string, unknown>) };
+  else if (typeof raw === 'string' && raw.trim() !== '') {
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        gate = parsed as Record<string, unknown>;
+    } catch {
+      gate = {};
+    }
+  }
+  changes.change('inspection', { id, billing_gate: { ...gate, [key]: item.on === true } });
+};
+
 export const RECORD_OPS: Readonly<Record<string, RecordOp>> = {
+  'inspection.billing_gate': billingGate,
   'customer.draft.upsert': customerDraft,
   'property.draft.upsert': propertyDraft,
   'job.join': jobJoin,

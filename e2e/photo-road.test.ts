@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createKeystoreStandin } from '../test/support/keystore-standin';
 import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { useDeviceKeystore } from './support/device-keystore';
 import { ROAD, replica, seedRoadOffice } from './support/road';
 
 const DIRECT = '/api/proxy/v1/evidence/upload';
@@ -21,30 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/**
- * Before the page's own scripts at every load: the device's keystore (the test's stand-in, reached
- * through a binding, so its values outlive the page) on a plain-browser bridge, and the image key.
- * A plain browser keeps the image key in page memory only; the device this test stands for keeps it,
- * so each page run gets it through the storage entry the app takes its key from once.
- */
-function installDevice(imageKey: string): void {
-  localStorage.setItem('gv-wrap-key', imageKey);
-  const call = (
-    globalThis as unknown as { __gvKeystore: (op: string, key: string, value?: string) => unknown }
-  ).__gvKeystore;
-  (globalThis as unknown as { GvNativeBridge: unknown }).GvNativeBridge = {
-    isNativePlatform: () => false,
-    getPlatform: () => 'web',
-    plugins: {
-      GlimtvaktKeystore: {
-        get: ({ key }: { key: string }) => call('get', key),
-        set: ({ key, value }: { key: string; value: string }) => call('set', key, value),
-        remove: ({ key }: { key: string }) => call('remove', key),
-      },
-    },
-  };
-}
 
 /** Whether the open replica holds the seeded visit; false while none is open or it is swapped. */
 function visitInReplica(page: Page): Promise<boolean> {
@@ -96,19 +72,13 @@ async function photoState(page: Page): Promise<{ state: unknown; sha256: unknown
 describe('a photo taken offline in the plain browser', () => {
   let context: BrowserContext;
   let page: Page;
-  const keystore = createKeystoreStandin();
 
   beforeAll(async () => {
     app.server.control.reset();
     seedRoadOffice(app);
     context = await app.browser.newContext();
-    await context.exposeBinding('__gvKeystore', (_source, op: string, key: string, value?: string) => {
-      const plugin = keystore.plugin;
-      if (op === 'get') return plugin.get?.({ key });
-      if (op === 'set') return plugin.set?.({ key, value: value ?? '' });
-      return plugin.remove?.({ key });
-    });
-    await context.addInitScript(installDevice, IMAGE_KEY);
+    // the image key as the device keeps it, the same for every page run
+    await useDeviceKeystore(context, IMAGE_KEY);
     page = await context.newPage();
     await page.goto(`${app.server.url}/`);
   });

@@ -306,6 +306,8 @@ declare global {
   var roomWorkSoftNav: boolean | undefined;
   /** True while a room-work save or the due-date editor holds the screen. */
   var __gvRoomWorkHold: boolean | undefined;
+  /** Subjects whose first due dates were rewritten from the production year in this page run. */
+  var __gvProdClockQueued: Set<string> | undefined;
   /** The open contact editor's state. */
   var __gvContactState: { rows?: unknown } | undefined;
   var loadJobContext: ((jobId: string) => Promise<Record<string, unknown> | null | undefined>) | undefined;
@@ -367,6 +369,35 @@ declare global {
     | undefined;
   /** job id → the office's live copy of the job, for the page run. */
   var jobLiveCache: Map<string, import('./job-control/live/live-job').LiveEntry> | undefined;
+  /** The extra service-hours question after a SERVICE or PERIODISK tab is done (price lines). */
+  var maybeAskServiceHours: ((unit: unknown, jobId: string, level: string) => unknown) | undefined;
+  /** The deviation dialog of one point; saves through `save` with the dialog's note. */
+  var askAndSaveDeviation:
+    | ((request: {
+        inspectionId: string;
+        pointId: string;
+        label: string;
+        initial: string;
+        previousNote: string;
+        save: (note: string) => unknown;
+        onPhoto?: () => void;
+      }) => unknown)
+    | undefined;
+  /** Paints the point photos of a visit. */
+  var paintControlLinePhotos: ((inspectionId: string, editable: boolean) => unknown) | undefined;
+  /** The photo chooser: a file, or null when none was chosen. */
+  var choosePhoto: (() => Promise<File | Blob | null | undefined>) | undefined;
+  /** Stores one point photo; a failure carries its own message. */
+  var saveControlPhoto:
+    | ((
+        inspectionId: string,
+        pointId: string,
+        file: File | Blob,
+      ) => Promise<{ ok?: boolean; message?: string } | null | undefined>)
+    | undefined;
+  /** The place tools of the room-work page. */
+  var wirePlaceNoteEditor: ((jobId: string, board: unknown) => unknown) | undefined;
+  var wirePriceLineEditor: ((board: unknown) => unknown) | undefined;
 
   // ── media (photo evidence and place media) ──────────────────────────
   /** The evidence module: the pure steps of one photo's record. */

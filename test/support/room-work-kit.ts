@@ -161,3 +161,25 @@ export function roomPage(hash: string): void {
   globalThis.document.body.innerHTML = '<div id="app"></div>';
   globalThis.location.hash = hash;
 }
+
+/** Type T1 with the given care, the control points of hs-v1 and two units Alfa (V1) and Bravo (V2) in R1. */
+export async function seedTwoUnits(db: DbHandle, careJson: string): Promise<void> {
+  await exec(db, "INSERT INTO equipment_types (id, name, care_json) VALUES ('T1', 'Pulver', ?)", [careJson]);
+  await seedPoints(db, 'hs-v1', ['Plombe', 'Trykk']);
+  await seedUnit(db, {
+    visit: 'V1',
+    subject: 'S1',
+    name: 'Alfa',
+    place: 'R1',
+    type: 'T1',
+    procedure: 'hs-v1',
+  });
+  await seedUnit(db, {
+    visit: 'V2',
+    subject: 'S2',
+    name: 'Bravo',
+    place: 'R1',
+    type: 'T1',
+    procedure: 'hs-v1',
+  });
+}

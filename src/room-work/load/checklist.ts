@@ -319,6 +319,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
     kindLabel,
     progress,
     tabsHtml: '',
+    loadEntryPoints,
   };
   return state;
 }

@@ -25,6 +25,7 @@ import { paintRoomListNow } from '../page/list-now';
 import { paintRoomWorkPage } from '../page/page';
 import { tabBarHtml } from '../page/tabs';
 import { progressOf } from '../rules-seam';
+import { dropRoomWorkSession, wireRoomWork } from '../wiring/wire';
 import { assembleChecklist } from './checklist';
 import type { RoomWorkState, UnitTally } from './state';
 import { readJobUnits, readOpenUnit, storedAnswerCounts } from './units';
@@ -212,12 +213,15 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
   const startHash = globalThis.location?.hash ?? '';
   const leftThisScreen = (): boolean => (globalThis.location?.hash ?? '') !== startHash;
   applyShellLayout();
-  globalThis.roomWorkSession = null;
+  dropRoomWorkSession();
   paintRoomListNow(jobId, placeId);
   await yieldOnce();
   if (leftThisScreen()) return undefined;
   const s = await loadRoomWork(jobId, placeId, leftThisScreen);
-  if (s) paintRoomWorkPage(s);
+  if (s) {
+    paintRoomWorkPage(s);
+    wireRoomWork(s, startHash);
+  }
   return s;
 }
 

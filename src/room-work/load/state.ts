@@ -34,6 +34,8 @@ export interface ChecklistState {
   kindLabel: string;
   progress: PointProgress | undefined;
   tabsHtml: string;
+  /** The points of one due entry's tab, read once and kept. */
+  loadEntryPoints: (entry: VisitEntry | undefined) => Promise<PointRow[]>;
 }
 
 export interface RoomWorkState {

@@ -2,7 +2,6 @@
 import { esc } from '../../base/esc';
 import { upperWord } from '../../base/values';
 import { unitIsSolved } from '../../rules/done/solved';
-import { savedPoint } from '../../rules/points/answers';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { paintMain } from '../../shell/helpers/main-area';
@@ -11,11 +10,12 @@ import { wireToolbar } from '../../shell/toolbar/wire';
 import { unitOverviewParts } from '../../units/display/overview';
 import { unitIsAtService } from '../../units/display/service';
 import type { ControlUnit } from '../../units/types';
-import { unitDeviationOpen } from '../deviations/index';
+import { buildTabPointsInnerHtml } from '../answers/list';
+import { billingGateHtml } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { dueCardsHtml } from '../rules-seam';
 import { wirePointPhotos } from './photos';
-import { approveAllHtml, noteApproveAllSource, pointRowHtml, undoBarHtml } from './points';
+import { approveAllHtml, noteApproveAllSource } from './points';
 import { unitRowHtml } from './unit-rows';
 
 const str = (value: unknown): string =>
@@ -78,39 +78,6 @@ function unitComment(s: RoomWorkState, unit: ControlUnit): string {
   return `<label class="unit-note">Kommentar til enheten <textarea id="unit-note" rows="2" placeholder="Gjelder hele enheten">${esc(note)}</textarea></label>`;
 }
 
-function deviationSummary(s: RoomWorkState, unit: ControlUnit): string {
-  const c = s.checklist;
-  const rows: { label: string; note: string }[] = [];
-  if (unitDeviationOpen(unit)) rows.push({ label: 'Hele enheten', note: str(unit.unit_deviation_note) });
-  const open = (answer: Record<string, unknown> | undefined): boolean =>
-    upperWord(answer?.result) === 'DEVIATION' && str(answer?.remediated_at).trim() === '';
-  for (const p of c.allUnitPoints) {
-    const answer = savedPoint(c.byPoint, p);
-    if (open(answer)) rows.push({ label: str(p.label), note: str(answer?.note) });
-  }
-  for (const id of c.orphanDevIds) {
-    const answer = c.byPoint.get(id);
-    if (open(answer))
-      rows.push({ label: c.orphanDevLabels[id] ?? 'Avvik (punkt mangler i malen)', note: str(answer?.note) });
-  }
-  if (rows.length === 0) return '';
-  const items = rows.map((r) => {
-    const note = fieldNoteDisplay(r.note);
-    return `<li><b>${esc(r.label.trim() || 'Kontrollpunkt')}</b>${note ? ` — ${esc(note)}` : ''}</li>`;
-  });
-  return `<div class="unit-avvik-summary"><h3>Avvik på denne enheten</h3><ul>${items.join('')}</ul></div>`;
-}
-
-function tabChecklist(s: RoomWorkState, unit: ControlUnit): string {
-  const c = s.checklist;
-  const summary = deviationSummary(s, unit);
-  if (c.points.length === 0) {
-    const label = c.activeEntry?.label?.trim() || c.kindLabel.trim() || 'intervallet';
-    return `<div data-tab-points>${summary}<p class="muted">Mal mangler punkter for ${esc(label)}.</p></div>`;
-  }
-  return `<div data-tab-points>${summary}${c.points.map((p) => pointRowHtml(s, p)).join('')}${undoBarHtml(s)}</div>`;
-}
-
 function openUnitSide(s: RoomWorkState): string {
   const unit = s.unit;
   const id = str(unit?.id);
@@ -125,7 +92,8 @@ function openUnitSide(s: RoomWorkState): string {
       s.checklist.tabsHtml +
       '<div id="replace-form" hidden></div><div id="service-form" hidden></div>' +
       unitComment(s, unit) +
-      tabChecklist(s, unit);
+      billingGateHtml(s, unit) +
+      `<div data-tab-points>${buildTabPointsInnerHtml(s)}</div>`;
   return `<section class="room-points" data-inspection="${esc(id)}">${body}</section>`;
 }
 

@@ -1,0 +1,274 @@
+// @vitest-environment happy-dom
+// Answering points on the room-work screen with the real answer and draft writers on both engines.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
+import { ENGINES } from '../../../test/support/engines';
+import {
+  openRoomWorkKit,
+  type RoomWorkKit,
+  roomPage,
+  seedAnswer,
+  seedPoints,
+  seedSite,
+  seedTwoUnits,
+} from '../../../test/support/room-work-kit';
+import { gvQueueResult } from '../../commands/answers/answers';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { typeCareCache } from '../../rules/care/fetch';
+import { queryAll } from '../../store/statements';
+import { renderRoomWork } from '../load/render';
+import { yieldSqliteForNextUnit } from '../wiring/wire';
+import { pendingAnswerWrites } from './save';
+
+const TWO_LEVELS = JSON.stringify([
+  { level: 'KONTROLL', months: 12, procedureId: 'hs-v1' },
+  { level: 'SERVICE', months: 60, procedureId: 'sv-v1' },
+]);
+
+const $ = <T extends Element = HTMLElement>(sel: string): T => {
+  const el = document.querySelector<T>(sel);
+  if (!el) throw new Error(`missing ${sel}`);
+  return el;
+};
+const row = (point: string) => $(`.point-row[data-point="${point}"]`);
+const stateOf = (point: string) => row(point).querySelector('.point-state')?.textContent;
+const chip = (visit: string) => $(`a.unit-pick[data-unit="${visit}"] .unit-pick-status`).textContent;
+const settled = () => vi.waitFor(() => expect(pendingAnswerWrites()).toBe(0), { timeout: 10_000 });
+
+describe.each(ENGINES)('answering points on the %s engine', (engine) => {
+  let kit: RoomWorkKit;
+  let dialogs: DialogsStandin;
+  const flushNow = vi.fn();
+  const schedule = vi.fn();
+  const offer = vi.fn(async () => undefined);
+  const hours = vi.fn(async () => undefined);
+  const calls: string[] = [];
+
+  beforeEach(async () => {
+    typeCareCache.clear();
+    kit = await openRoomWorkKit(engine);
+    dialogs = installDialogsStandin();
+    calls.length = 0;
+    for (const f of [flushNow, schedule, offer, hours]) f.mockClear();
+    offer.mockImplementation(async () => void calls.push('finish'));
+    hours.mockImplementation(async () => void calls.push('hours'));
+    Object.assign(globalThis, {
+      gvQueueResult,
+      gvQueueDraft,
+      gvFlushOutboxNow: flushNow,
+      gvScheduleOutboxFlush: schedule,
+      maybeOfferFinish: offer,
+      maybeAskServiceHours: hours,
+    });
+    await seedSite(kit.db);
+    await seedTwoUnits(kit.db, TWO_LEVELS);
+    await seedPoints(kit.db, 'sv-v1', ['Pulver <b>ristet</b>', 'Slange']);
+    await queryAll(kit.db, "UPDATE subjects SET next_service_on = '2020-01-01' WHERE id = 'S2'");
+  });
+  afterEach(async () => {
+    await settled();
+    dialogs.uninstall();
+    for (const key of [
+      'gvQueueResult',
+      'gvQueueDraft',
+      'gvFlushOutboxNow',
+      'gvScheduleOutboxFlush',
+      'maybeOfferFinish',
+      'maybeAskServiceHours',
+      'askAndSaveDeviation',
+      'gvListOpenConflicts',
+      '__gvRoomWorkHold',
+    ])
+      Reflect.deleteProperty(globalThis, key);
+    await kit.close();
+  });
+
+  const open = (query: string) => {
+    roomPage(`#/app/oppdrag/J1/rom/R1${query}`);
+    return renderRoomWork('J1', 'R1');
+  };
+  const stored = async (visit: string) =>
+    (await queryAll(
+      kit.db,
+      'SELECT control_point_id AS p, result, note FROM results WHERE inspection_id = ? ORDER BY p',
+      [visit],
+    )) as { p: string; result: string; note: string | null }[];
+  const alerts = () => dialogs.seen.filter((d) => d.kind === 'alert').map((d) => d.message);
+
+  it('paints an OK before the write and completes the unit with an immediate flush and the finish offer', async () => {
+    await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
+    await open('?enhet=V1');
+    $('[data-ok="hs-v1-p2"]').click();
+    expect(globalThis.__gvRoomWorkHold).toBe(true);
+    expect(row('hs-v1-p2').classList.contains('is-ok')).toBe(true);
+    expect(stateOf('hs-v1-p2')).toBe('OK');
+    const edit = row('hs-v1-p2').querySelector<HTMLElement>('.point-edit');
+    expect(edit?.hidden).toBe(true);
+    $('[data-reopen="hs-v1-p2"]').click();
+    expect(edit?.hidden).toBe(false);
+    expect(chip('V1')).toBe('Utført');
+    expect(await stored('V1')).toHaveLength(1);
+    await settled();
+    expect((await stored('V1')).map((r) => r.result)).toEqual(['OK', 'OK']);
+    expect(flushNow).toHaveBeenCalledTimes(1);
+    expect(schedule).not.toHaveBeenCalled();
+    expect(offer).toHaveBeenCalledWith('J1');
+    expect(hours).not.toHaveBeenCalled();
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+  });
+
+  it('asks for service hours before the finish offer when a service tab completes the unit', async () => {
+    for (const p of ['hs-v1-p1', 'hs-v1-p2', 'sv-v1-p1']) await seedAnswer(kit.db, 'V2', p, 'OK');
+    await open('?enhet=V2&fane=service');
+    $('[data-ok="sv-v1-p2"]').click();
+    await settled();
+    expect(calls).toEqual(['hours', 'finish']);
+    expect(hours.mock.calls[0]?.slice(1)).toEqual(['J1', 'SERVICE']);
+  });
+
+  it('a last deviation schedules the flush and offers nothing', async () => {
+    await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
+    globalThis.askAndSaveDeviation = (req) => req.save('rust');
+    await open('?enhet=V1');
+    $('[data-dev="hs-v1-p2"]').click();
+    await vi.waitFor(() => expect(stateOf('hs-v1-p2')).toBe('Avvik · rust'));
+    expect(chip('V1')).toBe('Avvik');
+    expect($('.unit-avvik-summary').textContent).toContain('Trykk — rust');
+    await settled();
+    expect(schedule).toHaveBeenCalledTimes(1);
+    expect(flushNow).not.toHaveBeenCalled();
+    expect(offer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', async () => ({ ok: false as const, error: 'lease' as const })],
+    [
+      'a writer that raises',
+      async () => {
+        throw new Error('disk');
+      },
+    ],
+  ])('undoes the paint on %s', async (_name, writer) => {
+    await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
+    globalThis.askAndSaveDeviation = (req) => req.save('sprekk');
+    await open('?enhet=V1');
+    globalThis.gvQueueResult = writer as never;
+    $('[data-dev="hs-v1-p1"]').click();
+    $('[data-ok="hs-v1-p2"]').click();
+    await vi.waitFor(() => expect(alerts()).toHaveLength(2));
+    await settled();
+    expect(stateOf('hs-v1-p1')).toBe('Godkjent');
+    expect(row('hs-v1-p1').classList.contains('is-ok')).toBe(true);
+    expect(stateOf('hs-v1-p2')).toBe('Ikke vurdert');
+    expect(row('hs-v1-p2').classList.contains('is-ok')).toBe(false);
+    expect(alerts()).toEqual(['Svaret ble ikke lagret.', 'Svaret ble ikke lagret.']);
+    expect(offer).not.toHaveBeenCalled();
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+  });
+
+  it('holds the screen while any write of the unit is pending, and a unit switch lets go', async () => {
+    await open('?enhet=V1');
+    const waiting: ((v: { ok: true }) => void)[] = [];
+    globalThis.gvQueueResult = (() => new Promise((resolve) => waiting.push(resolve))) as never;
+    $('[data-ok="hs-v1-p1"]').click();
+    $('[data-ok="hs-v1-p2"]').click();
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[0]?.({ ok: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(globalThis.__gvRoomWorkHold).toBe(true);
+    yieldSqliteForNextUnit();
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+    waiting[1]?.({ ok: true });
+    await settled();
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+  });
+
+  it.each([
+    ['no answer', null, 'rust', { result: 'OK', note: 'rust' }, ''],
+    ['no answer', null, '  ', undefined, ''],
+    ['NA', 'NA', 'ny tekst', { result: 'NA', note: 'ny tekst' }, ''],
+    ['DEVIATION', 'DEVIATION', '', { result: 'DEVIATION', note: 'gammel' }, 'Avvik krever tekst.'],
+  ])('a comment left on a point with %s (%s + "%s")', async (_n, before, typed, after, message) => {
+    if (before) await seedAnswer(kit.db, 'V1', 'hs-v1-p1', before, { note: 'gammel' });
+    await open('?enhet=V1');
+    const field = $<HTMLTextAreaElement>('[data-note="hs-v1-p1"]');
+    field.value = typed;
+    field.dispatchEvent(new Event('blur'));
+    await settled();
+    const rows = await stored('V1');
+    expect(rows[0] ? { result: rows[0].result, note: rows[0].note } : undefined).toEqual(after);
+    expect(alerts()).toEqual(message ? [message] : []);
+    if (message) expect(field.value).toBe('gammel');
+    if (before === 'NA') expect(stateOf('hs-v1-p1')?.startsWith('Ikke aktuelt')).toBe(true);
+  });
+
+  it('keeps the office marker out of the field and puts it back in front of the stored note', async () => {
+    await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'DEVIATION', { note: '[evidens-unntak] lekk' });
+    await open('?enhet=V1');
+    const field = $<HTMLTextAreaElement>('[data-note="hs-v1-p1"]');
+    expect(field.value).toBe('lekk');
+    field.value = 'tett nå';
+    $('[data-ok="hs-v1-p1"]').click();
+    await settled();
+    expect((await stored('V1'))[0]).toMatchObject({ result: 'OK', note: '[evidens-unntak] tett nå' });
+  });
+
+  it('stores a tap followed by a unit switch with nothing shown on the next unit', async () => {
+    await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
+    await open('?enhet=V1');
+    globalThis.gvQueueResult = (async (...args: Parameters<typeof gvQueueResult>) => {
+      const out = await gvQueueResult(...args);
+      return { ...out, ok: false };
+    }) as typeof gvQueueResult;
+    $('[data-ok="hs-v1-p2"]').click();
+    yieldSqliteForNextUnit();
+    await open('?enhet=V2');
+    await settled();
+    expect((await stored('V1')).map((r) => r.p)).toEqual(['hs-v1-p1', 'hs-v1-p2']);
+    expect(alerts()).toEqual([]);
+    expect(offer).not.toHaveBeenCalled();
+  });
+
+  it('undoes a level: rows unanswered, answers and unsent ops gone, the same tab painted again', async () => {
+    await seedAnswer(kit.db, 'V2', 'sv-v1-p1', 'OK');
+    await open('?enhet=V2&fane=service');
+    $('[data-ok="sv-v1-p2"]').click();
+    await settled();
+    dialogs.answer(true);
+    const hash = globalThis.location.hash;
+    $('#undo-level').click();
+    expect(stateOf('sv-v1-p1')).toBe('Ikke vurdert');
+    expect(stateOf('sv-v1-p2')).toBe('Ikke vurdert');
+    expect(document.querySelector('.undo-bar')).toBeNull();
+    expect(dialogs.seen[0]?.message).toMatch(
+      /^Angre service\? Alle svar på .+ nullstilles, og punktene blir ubehandlet igjen\.$/,
+    );
+    await vi.waitFor(async () => expect(await stored('V2')).toEqual([]));
+    const ops = await queryAll(kit.db, "SELECT kind FROM outbox WHERE kind = 'result'");
+    expect(ops).toEqual([]);
+    expect(globalThis.location.hash).toBe(hash);
+  });
+
+  it.each([
+    ['refused', async () => null],
+    [
+      'raising',
+      async () => {
+        throw new Error('disk');
+      },
+    ],
+  ])('a %s level undo restores the rows and says so', async (_n, writer) => {
+    await seedAnswer(kit.db, 'V2', 'sv-v1-p1', 'OK');
+    await open('?enhet=V2&fane=service');
+    globalThis.gvQueueDraft = writer as never;
+    dialogs.answer(true);
+    $('#undo-level').click();
+    await vi.waitFor(() => expect(alerts()).toEqual(['Kunne ikke angre lokalt.']));
+    expect(stateOf('sv-v1-p1')).toBe('Godkjent');
+    expect(document.querySelector('.undo-bar')).not.toBeNull();
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+    // the rebuilt rows are wired again
+    $('[data-ok="sv-v1-p2"]').click();
+    expect(stateOf('sv-v1-p2')).toBe('OK');
+  });
+});

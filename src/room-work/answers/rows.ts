@@ -1,0 +1,197 @@
+// The controls of the painted point rows, and the undo of every answer of one care level.
+
+import { upperWord } from '../../base/values';
+import { dialogs } from '../../platform/dialogs';
+import { unitIsSolved } from '../../rules/done/solved';
+import { fieldNoteDisplay } from '../../shell/helpers/format';
+import { fieldNotePersist } from '../../units/display/notes';
+import { unitIsAtService } from '../../units/display/service';
+import type { AnswerRow, RoomWorkState } from '../load/state';
+import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from './list';
+import { foldRow, paintRowButtons, paintUnitProgress, rememberedAnswer, savePoint, tell } from './save';
+import { raiseWriteEpoch, screenState } from './screen';
+
+const str = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+
+function paintPhotos(s: RoomWorkState): void {
+  const paint = globalThis.paintControlLinePhotos;
+  if (typeof paint === 'function')
+    void Promise.resolve()
+      .then(() => paint(str(s.unit?.id), !s.readOnly))
+      .catch(() => undefined);
+}
+
+function rowOf(el: Element): HTMLElement | null {
+  return el.closest<HTMLElement>('.point-row');
+}
+
+function noteField(row: HTMLElement | null): HTMLTextAreaElement | null {
+  return row?.querySelector<HTMLTextAreaElement>('[data-note]') ?? null;
+}
+
+function pointLabel(s: RoomWorkState, pointId: string): string {
+  const c = s.checklist;
+  const p = [...c.points, ...c.allUnitPoints].find((x) => str(x.id) === pointId);
+  return p ? str(p.label) : '';
+}
+
+async function takePhoto(s: RoomWorkState, pointId: string): Promise<void> {
+  const choose = globalThis.choosePhoto;
+  const store = globalThis.saveControlPhoto;
+  if (typeof choose !== 'function' || typeof store !== 'function') return;
+  try {
+    const file = await choose();
+    if (!file) return;
+    const answer = await store(str(s.unit?.id), pointId, file);
+    if (answer) paintPhotos(s);
+  } catch (error) {
+    const own = error instanceof Error ? error.message.trim() : '';
+    tell(own || 'Kunne ikke lagre bildet.');
+  }
+}
+
+/** The comment of a point saved when its field loses focus. */
+export function saveCommentOnBlur(s: RoomWorkState, pointId: string, field: HTMLTextAreaElement): void {
+  const remembered = rememberedAnswer(s, pointId);
+  const result = upperWord(remembered?.result);
+  const typed = field.value.trim();
+  if (result === '' || result === 'OPEN') {
+    if (typed !== '') savePoint(pointId, 'OK', fieldNotePersist(typed, remembered?.note));
+    return;
+  }
+  const shown = fieldNoteDisplay(remembered?.note);
+  if (typed === shown) return;
+  if (result === 'DEVIATION' && typed === '') {
+    tell('Avvik krever tekst.');
+    field.value = shown;
+    return;
+  }
+  savePoint(pointId, result, fieldNotePersist(typed, remembered?.note));
+}
+
+/** Gives the rows now painted their controls; a read-only page gets none. */
+export function wirePointHandlers(s: RoomWorkState): void {
+  const box = globalThis.document?.querySelector<HTMLElement>('[data-tab-points]');
+  if (!box || s.readOnly) return;
+  for (const btn of box.querySelectorAll<HTMLElement>('[data-reopen]'))
+    btn.addEventListener('click', () => {
+      const row = rowOf(btn);
+      if (!row) return;
+      row.classList.add('is-open');
+      foldRow(row);
+    });
+  for (const btn of box.querySelectorAll<HTMLElement>('[data-ok]'))
+    btn.addEventListener('click', () => {
+      const id = btn.getAttribute('data-ok') ?? '';
+      const typed = noteField(rowOf(btn))?.value.trim() ?? '';
+      savePoint(id, 'OK', fieldNotePersist(typed, rememberedAnswer(s, id)?.note));
+    });
+  for (const btn of box.querySelectorAll<HTMLElement>('[data-dev]'))
+    btn.addEventListener('click', () => {
+      const id = btn.getAttribute('data-dev') ?? '';
+      const ask = globalThis.askAndSaveDeviation;
+      if (typeof ask !== 'function') return;
+      const remembered = str(rememberedAnswer(s, id)?.note);
+      const typed = noteField(rowOf(btn))?.value ?? '';
+      void Promise.resolve()
+        .then(() =>
+          ask({
+            inspectionId: str(s.unit?.id),
+            pointId: id,
+            label: pointLabel(s, id),
+            initial: typed || fieldNoteDisplay(remembered) || '',
+            previousNote: remembered,
+            save: (note) => savePoint(id, 'DEVIATION', note),
+            onPhoto: () => paintPhotos(s),
+          }),
+        )
+        .catch(() => undefined);
+    });
+  for (const btn of box.querySelectorAll<HTMLElement>('[data-photo]'))
+    btn.addEventListener('click', () => {
+      void takePhoto(s, btn.getAttribute('data-photo') ?? '');
+    });
+  for (const field of box.querySelectorAll<HTMLTextAreaElement>('textarea[data-note]'))
+    field.addEventListener('blur', () => saveCommentOnBlur(s, field.getAttribute('data-note') ?? '', field));
+  const undo = box.querySelector<HTMLElement>('#undo-level');
+  undo?.addEventListener('click', () => {
+    void undoLevel(s, undo.getAttribute('data-level') ?? '');
+  });
+}
+
+const LEVEL_WORD: Readonly<Record<string, string>> = { SERVICE: 'service', PERIODISK: 'periodisk' };
+
+/** Resets every answer of the active tab's level; ends in a full render of the unit on that tab. */
+export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<void> {
+  const unit = s.unit;
+  const c = s.checklist;
+  if (!unit || unitIsSolved(unit) || unitIsAtService(unit)) return;
+  const side =
+    globalThis.document?.querySelector('.room-points')?.getAttribute('data-inspection')?.trim() ?? '';
+  if ((side || str(unit.id)) !== str(unit.id)) return;
+  const level = upperWord(buttonLevel || c.activeEntry?.level);
+  if (level === '' || c.points.length === 0) return;
+  const w = LEVEL_WORD[level] ?? 'kontroll';
+  const label = c.activeEntry?.label?.trim() || w;
+  if (!dialogs().confirm(`Angre ${w}? Alle svar på ${label} nullstilles, og punktene blir ubehandlet igjen.`))
+    return;
+  raiseWriteEpoch();
+  const copy = new Map<string, AnswerRow | undefined>();
+  for (const p of c.points) copy.set(str(p.id), c.byPoint.get(str(p.id)));
+  const doc = globalThis.document;
+  for (const p of c.points) {
+    const id = str(p.id);
+    const old = c.byPoint.get(id);
+    if (old) c.byPoint.set(id, { ...old, result: null, note: '', measurement_value: null });
+    const row = [...(doc?.querySelectorAll<HTMLElement>('.point-row[data-point]') ?? [])].find(
+      (r) => r.getAttribute('data-point') === id,
+    );
+    if (!row) continue;
+    row.classList.remove('is-ok', 'is-dev', 'is-open');
+    foldRow(row);
+    const line = row.querySelector('.point-state');
+    if (line) line.textContent = 'Ikke vurdert';
+    paintRowButtons(row, '');
+  }
+  paintUnitAvvikSummary(s);
+  paintUnitProgress(s);
+  doc?.querySelector('.undo-bar')?.remove();
+  let queued = false;
+  try {
+    const write = globalThis.gvQueueDraft;
+    const answer =
+      typeof write === 'function'
+        ? await write('inspection.reset_level', {
+            id: str(unit.id),
+            inspectionId: str(unit.id),
+            level,
+            controlPointIds: c.points.map((p) => str(p.id)),
+          })
+        : undefined;
+    const a = answer as { ok?: boolean; opId?: unknown } | null | undefined;
+    queued = !!a && (a.ok === true || (a.opId !== undefined && a.opId !== null && a.opId !== ''));
+  } catch {
+    queued = false;
+  }
+  if (screenState() !== s) return;
+  if (!queued) {
+    for (const [id, row] of copy) {
+      if (row) c.byPoint.set(id, row);
+      else c.byPoint.delete(id);
+    }
+    const box = doc?.querySelector('[data-tab-points]');
+    if (box) box.innerHTML = buildTabPointsInnerHtml(s);
+    paintUnitProgress(s);
+    wirePointHandlers(s);
+    tell('Kunne ikke angre lokalt.');
+    return;
+  }
+  globalThis.gvScheduleOutboxFlush?.();
+  globalThis.dropControlBoard?.();
+  globalThis.roomWorkSession = null;
+  globalThis.roomWorkSoftNav = false;
+  const href = s.unitHref(str(unit.id), c.activeTab);
+  if (globalThis.location && globalThis.location.hash !== href) globalThis.location.hash = href;
+  else await globalThis.gvRender?.();
+}
