@@ -366,6 +366,22 @@ declare global {
   var gvDeleteEvidence: typeof import('./media/queue/store').gvDeleteEvidence | undefined;
   /** Removes a photo's two rows; sends nothing. */
   var gvDropLocalEvidence: typeof import('./media/queue/store').gvDropLocalEvidence | undefined;
+  /** The in-app camera: a photo file, the skip marker (`allowSkip`), or null when closed. */
+  var gvCaptureWithCamera:
+    | ((
+        onFile?: (file: Blob) => void,
+        options?: { allowSkip?: boolean },
+      ) => Promise<Blob | { skipPhoto: true } | null>)
+    | undefined;
+  /** Edits and stores a control-point photo: true stored, false cancelled, `{ deleted: true }` discarded. */
+  var gvSaveControlPhoto:
+    | ((
+        inspectionId: string,
+        pointId: string | null,
+        file: Blob,
+        existingId?: string,
+      ) => Promise<boolean | { deleted: true }>)
+    | undefined;
   /** Place covers and floor drawings: queueing, listing, cached bytes, local archive. */
   var gvQueueLocationCover: typeof import('./media/place-media/covers').gvQueueLocationCover | undefined;
   var gvQueueLocationDrawing:
