@@ -13,7 +13,7 @@ import { unitIsAtService } from '../../units/display/service';
 import type { ControlUnit } from '../../units/types';
 import { unitDeviationOpen } from '../deviations/index';
 import type { RoomWorkState } from '../load/state';
-import { dueCardsHtml } from '../rules-seam';
+import { factsSideHtml, wireFactsSide } from './facts';
 import { approveAllHtml, noteApproveAllSource, pointRowHtml, undoBarHtml } from './points';
 import { unitRowHtml } from './unit-rows';
 
@@ -28,9 +28,7 @@ function unitListSide(s: RoomWorkState): string {
   const add = s.readOnly
     ? ''
     : `<a class="btn add-unit" href="${esc(`#/app/oppdrag/${enc(s.jobId)}/rom/${enc(s.roomId)}/utstyr`)}">Legg til utstyr</a>`;
-  const facts = s.unit
-    ? `<details class="unit-facts-panel" open><summary>Frister og info</summary><form id="unit-facts">${dueCardsHtml(s.unit, s.checklist.typeCare, !s.readOnly)}</form></details>`
-    : '';
+  const facts = factsSideHtml(s);
   return `<section class="room-units"><h2>Utstyr</h2>${rows}${add}${facts}</section>`;
 }
 
@@ -142,5 +140,7 @@ export function roomWorkPageHtml(s: RoomWorkState): string {
 
 export function paintRoomWorkPage(s: RoomWorkState): void {
   noteApproveAllSource(s.checklist.kindLabel, s.checklist.points, s.checklist.byPoint);
-  if (paintMain(roomWorkPageHtml(s))) wireToolbar();
+  if (!paintMain(roomWorkPageHtml(s))) return;
+  wireToolbar();
+  wireFactsSide(s);
 }

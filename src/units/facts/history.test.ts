@@ -65,7 +65,7 @@ describe('merging the history', () => {
       care,
     );
     expect(got).toHaveLength(rows.length);
-    rows.forEach((row, n) => expect(got[n]).toMatchObject(row));
+    for (const [n, row] of rows.entries()) expect(got[n]).toMatchObject(row);
   });
 
   it('the table shows office text as text and dashes for what is missing', () => {

@@ -255,7 +255,7 @@ async function refresh(id: string, cache: SubjectDetail | undefined): Promise<Su
   } catch {
     return fallback;
   }
-  if (!body || body.ok !== true || !body.subject || typeof body.subject !== 'object') return fallback;
+  if (body?.ok !== true || !body.subject || typeof body.subject !== 'object') return fallback;
   const answered = text((body.subject as Rec).id);
   if (answered !== id) return { subjectId: id, mismatch: true };
   const detail: SubjectDetail = {
