@@ -1,4 +1,5 @@
 // The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
+
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { BundleBook } from './bundle-book';
 import { CatalogueBook, type CatalogueLists } from './catalogue-book';
@@ -11,6 +12,7 @@ import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
 import { PriceBook } from './price-book';
 import { ReconcileBook } from './reconcile-book';
+import { SubjectBook } from './routes/subjects';
 import { RulesBook } from './rules-book';
 import { SnapshotBook } from './snapshot-book';
 
@@ -130,6 +132,8 @@ export class Office {
   readonly prices = new PriceBook();
   /** Photos, covers and drawings received, and how the next photos are acknowledged. */
   readonly media = new MediaBook();
+  /** The history a unit's history route answers with, and its modes. */
+  readonly subjects = new SubjectBook();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -143,6 +147,7 @@ export class Office {
     this.changes.reset();
     this.snapshot.reset();
     this.catalogues.reset();
+    this.subjects.reset();
     this.bundles.reset();
     this.outbox.reset();
     this.reconcile.reset();
