@@ -12,9 +12,9 @@ import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
 import { PriceBook } from './price-book';
 import { ReconcileBook } from './reconcile-book';
-import { SubjectBook } from './routes/subjects';
 import { RulesBook } from './rules-book';
 import { SnapshotBook } from './snapshot-book';
+import { SubjectBook } from './subject-book';
 
 export const DEFAULT_ACCESS_TTL_SEC = 900;
 export const PRODUCT_PLANE = 'product';
