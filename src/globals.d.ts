@@ -150,6 +150,10 @@ declare global {
   var gvQueueResult: typeof import('./commands/answers/answers').gvQueueResult | undefined;
   /** A list of checklist answers, four to a turn; never flushes. */
   var gvQueueResults: typeof import('./commands/answers/answers').gvQueueResults | undefined;
+  /** The extra service-hours question after a SERVICE or PERIODISK tab is done (price lines). */
+  var maybeAskServiceHours: ((unit: unknown, jobId: string, level: string) => unknown) | undefined;
+  /** Repaints the billing boxes of the open unit. */
+  var paintBillingGate: (() => void) | undefined;
   /** The op kinds listed for other pages and modules (no command consults it). */
   var gvOfflineCommandKinds: string[] | undefined;
   /** Set by a unit switch: the next answer writer waits until `__gvYieldSqliteUntil` (ms). */
