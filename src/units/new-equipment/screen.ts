@@ -337,6 +337,14 @@ async function submit(s: Screen): Promise<void> {
   const notes =
     trimmedOrNull(form.querySelector<HTMLTextAreaElement>('[name="notes"]')?.value) ??
     (jobId ? `Ny i oppdrag ${jobId}` : null);
+  const saleRecord = {
+    saleKind: sale.saleKind,
+    saleProductId: sale.saleProductId,
+    saleDescription: sale.saleDescription,
+    nonBillable: sale.nonBillable,
+    mount: sale.mount,
+    destroyOld: false,
+  };
   const payload: Rec = {
     id: subjectId,
     name,
@@ -361,12 +369,7 @@ async function submit(s: Screen): Promise<void> {
     groupCategory: trimmedOrNull(groupCategoryFromType(type?.agent_group, type?.name, type?.group_category)),
     assetKind: 'ASSET',
     housing: false,
-    saleKind: sale.saleKind,
-    saleProductId: sale.saleProductId,
-    saleDescription: sale.saleDescription,
-    nonBillable: sale.nonBillable,
-    mount: sale.mount,
-    destroyOld: false,
+    ...saleRecord,
     jobId: jobId || null,
   };
   if (fresh) payload.newApparatus = true;
@@ -406,14 +409,7 @@ async function submit(s: Screen): Promise<void> {
     last_kontroll_on: orEmpty(payload.lastKontrollOn),
     last_service_on: orEmpty(payload.lastServiceOn),
     last_periodisk_on: orEmpty(payload.lastPeriodiskOn),
-    sale_snapshot: JSON.stringify({
-      saleKind: sale.saleKind,
-      saleProductId: sale.saleProductId,
-      saleDescription: sale.saleDescription,
-      nonBillable: sale.nonBillable,
-      mount: sale.mount,
-      destroyOld: false,
-    }),
+    sale_snapshot: JSON.stringify(saleRecord),
   };
   Object.assign(row, pendingNextDates(care, row));
   const hints = readHints();
