@@ -142,6 +142,26 @@ describe('loading the history', () => {
     expect(JSON.parse(String(rows[0].payload)).history[0].note).toBe('nyere');
   });
 
+  it('the dialog paints the cached history first and the refreshed one when it arrives', async () => {
+    const { factsPanelHtml, openUnitHistory } = await import('./panel');
+    const input = { unit: { id: 'OPEN', subject_id: 'S1' }, equipmentTypes: [], typeCare: [], locked: false };
+    answers.push(reply('S1', 'først'));
+    await loadSubjectDetail('S1');
+    document.body.innerHTML = factsPanelHtml(input);
+    let release: () => void = () => undefined;
+    globalThis.gvCall = vi.fn(async () => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return new Response(JSON.stringify(reply('S1', 'nyere')));
+    });
+    await openUnitHistory(input);
+    const body = document.getElementById('unit-history-body') as HTMLElement;
+    expect(body.textContent).toContain('først');
+    release();
+    await vi.waitFor(() => expect(body.textContent).toContain('nyere'));
+  });
+
   it('a reply for another unit stores nothing; failures and offline are flagged', async () => {
     answers.push(reply('OTHER', 'x'));
     expect(await loadSubjectDetail('S1')).toEqual({ subjectId: 'S1', mismatch: true });
