@@ -119,3 +119,55 @@ describe.each(ENGINES)('approve-all on the %s engine', (engine) => {
     expect(alerts).toEqual(['disk full']);
   });
 });
+
+describe('approve-all with two due tabs', () => {
+  let kit: RoomWorkKit;
+  beforeEach(async () => {
+    kit = await openRoomWorkKit('page');
+    installMemoryStorage({ 'gv-device-id': 'dev-test-1' });
+    await seedSite(kit.db);
+    const care = JSON.stringify([
+      { level: 'KONTROLL', months: 12, procedureId: 'k-v1' },
+      { level: 'PERIODISK', months: 60, procedureId: 'p-v1' },
+    ]);
+    await queryAll(
+      kit.db,
+      "INSERT INTO equipment_types (id, name, care_json) VALUES ('T1', 'Pulver 6 kg', ?)",
+      [care],
+    );
+    await seedPoints(kit.db, 'k-v1', ['Plombe', 'Trykk']);
+    await seedPoints(kit.db, 'p-v1', ['Innvendig', 'Ventil']);
+    await seedUnit(kit.db, {
+      visit: 'V1',
+      subject: 'S1',
+      name: 'Bravo',
+      place: 'R1',
+      type: 'T1',
+      procedure: 'k-v1',
+    });
+    await queryAll(kit.db, "UPDATE subjects SET next_periodisk_on = '2025-01-01' WHERE id = 'S1'");
+    globalThis.gvFlushOutboxNow = vi.fn();
+    globalThis.gvQueueResults = gvQueueResults;
+  });
+  afterEach(async () => {
+    globalThis.gvQueueResults = undefined;
+    globalThis.gvFlushOutboxNow = undefined;
+    removeMemoryStorage();
+    await kit.close();
+  });
+
+  it('the KONTROLL tab leaves the PERIODISK tab unanswered', async () => {
+    roomPage('#/app/oppdrag/J1/rom/R1?enhet=V1');
+    const s = await renderRoomWork('J1', 'R1');
+    if (!s) throw new Error('no screen');
+    const tabs = s.checklist.dueEntries.map((e) => e.level);
+    expect(tabs).toEqual(['KONTROLL', 'PERIODISK']);
+    expect(s.checklist.activeEntry?.level).toBe('KONTROLL');
+    await approveAllOnTab(s, { writeEpoch: () => 0, paintProgress: () => undefined });
+    const rows = await queryAll(
+      kit.db,
+      "SELECT control_point_id FROM results WHERE inspection_id = 'V1' ORDER BY 1",
+    );
+    expect(rows.map((r) => r.control_point_id)).toEqual(['k-v1-p1', 'k-v1-p2']);
+  });
+});
