@@ -132,7 +132,7 @@ describe('approve-all with two due tabs', () => {
     ]);
     await queryAll(
       kit.db,
-      "INSERT INTO equipment_types (id, name, care_json) VALUES ('T1', 'Pulver 6 kg', ?)",
+      "INSERT INTO equipment_types (id, name, care_json) VALUES ('T2', 'Pulver 9 kg', ?)",
       [care],
     );
     await seedPoints(kit.db, 'k-v1', ['Plombe', 'Trykk']);
@@ -142,7 +142,7 @@ describe('approve-all with two due tabs', () => {
       subject: 'S1',
       name: 'Bravo',
       place: 'R1',
-      type: 'T1',
+      type: 'T2',
       procedure: 'k-v1',
     });
     await queryAll(kit.db, "UPDATE subjects SET next_periodisk_on = '2025-01-01' WHERE id = 'S1'");
