@@ -1,4 +1,5 @@
 // The stand-in office's state, all in memory: organisations, users, sessions and their tokens.
+
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { BundleBook } from './bundle-book';
 import { CatalogueBook, type CatalogueLists } from './catalogue-book';
@@ -13,6 +14,7 @@ import { PriceBook } from './price-book';
 import { ReconcileBook } from './reconcile-book';
 import { RulesBook } from './rules-book';
 import { SnapshotBook } from './snapshot-book';
+import { SubjectBook } from './subject-book';
 
 export const DEFAULT_ACCESS_TTL_SEC = 900;
 export const PRODUCT_PLANE = 'product';
@@ -130,6 +132,8 @@ export class Office {
   readonly prices = new PriceBook();
   /** Photos, covers and drawings received, and how the next photos are acknowledged. */
   readonly media = new MediaBook();
+  /** The history a unit's history route answers with, and its modes. */
+  readonly subjects = new SubjectBook();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -143,6 +147,7 @@ export class Office {
     this.changes.reset();
     this.snapshot.reset();
     this.catalogues.reset();
+    this.subjects.reset();
     this.bundles.reset();
     this.outbox.reset();
     this.reconcile.reset();

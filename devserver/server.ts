@@ -23,6 +23,7 @@ import { reconcileRoutes } from './routes/reconcile';
 import { releaseRoutes } from './routes/release';
 import { replicaRoutes } from './routes/replica';
 import { rulesRoutes } from './routes/rules';
+import { subjectRoutes } from './routes/subjects';
 
 export interface DevServerOptions {
   /** 0 (the default) takes a free port. */
@@ -58,6 +59,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   rulesRoutes(app, office);
   priceRoutes(app, office);
   mediaRoutes(app, office);
+  subjectRoutes(app, office);
   liveRoutes(app, office, control.live);
   releaseRoutes(app, control.appRelease);
   identityRoutes(app, office, control.identity);

@@ -150,6 +150,10 @@ declare global {
   var gvQueueResult: typeof import('./commands/answers/answers').gvQueueResult | undefined;
   /** A list of checklist answers, four to a turn; never flushes. */
   var gvQueueResults: typeof import('./commands/answers/answers').gvQueueResults | undefined;
+  /** The extra service-hours question after a SERVICE or PERIODISK tab is done (price lines). */
+  var maybeAskServiceHours: ((unit: unknown, jobId: string, level: string) => unknown) | undefined;
+  /** Repaints the billing boxes of the open unit. */
+  var paintBillingGate: (() => void) | undefined;
   /** The op kinds listed for other pages and modules (no command consults it). */
   var gvOfflineCommandKinds: string[] | undefined;
   /** Set by a unit switch: the next answer writer waits until `__gvYieldSqliteUntil` (ms). */
@@ -369,8 +373,6 @@ declare global {
     | undefined;
   /** job id → the office's live copy of the job, for the page run. */
   var jobLiveCache: Map<string, import('./job-control/live/live-job').LiveEntry> | undefined;
-  /** The extra service-hours question after a SERVICE or PERIODISK tab is done (price lines). */
-  var maybeAskServiceHours: ((unit: unknown, jobId: string, level: string) => unknown) | undefined;
   /** The deviation dialog of one point; saves through `save` with the dialog's note. */
   var askAndSaveDeviation:
     | ((request: {
@@ -422,6 +424,22 @@ declare global {
   var parseAssetTag: typeof import('./media/qr/qr').parseAssetTag | undefined;
   /** Set once the point photo slots' document-wide click listener is registered. */
   var __gvPointPhotoClicks: boolean | undefined;
+  /** The in-app camera: a photo file, the skip marker (`allowSkip`), or null when closed. */
+  var gvCaptureWithCamera:
+    | ((
+        onFile?: (file: Blob) => void,
+        options?: { allowSkip?: boolean },
+      ) => Promise<Blob | { skipPhoto: true } | null>)
+    | undefined;
+  /** Edits and stores a control-point photo: true stored, false cancelled, `{ deleted: true }` discarded. */
+  var gvSaveControlPhoto:
+    | ((
+        inspectionId: string,
+        pointId: string | null,
+        file: Blob,
+        existingId?: string,
+      ) => Promise<boolean | { deleted: true }>)
+    | undefined;
   /** Place covers and floor drawings: queueing, listing, cached bytes, local archive. */
   var gvQueueLocationCover: typeof import('./media/place-media/covers').gvQueueLocationCover | undefined;
   var gvQueueLocationDrawing:

@@ -14,6 +14,7 @@ import { buildTabPointsInnerHtml } from '../answers/list';
 import { billingGateHtml } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { dueCardsHtml } from '../rules-seam';
+import { factsSideHtml, wireFactsSide } from './facts';
 import { wirePointPhotos } from './photos';
 import { approveAllHtml, noteApproveAllSource } from './points';
 import { unitRowHtml } from './unit-rows';
@@ -29,9 +30,7 @@ function unitListSide(s: RoomWorkState): string {
   const add = s.readOnly
     ? ''
     : `<a class="btn add-unit" href="${esc(`#/app/oppdrag/${enc(s.jobId)}/rom/${enc(s.roomId)}/utstyr`)}">Legg til utstyr</a>`;
-  const facts = s.unit
-    ? `<details class="unit-facts-panel" open><summary>Frister og info</summary><form id="unit-facts">${dueCardsHtml(s.unit, s.checklist.typeCare, !s.readOnly)}</form></details>`
-    : '';
+  const facts = factsSideHtml(s);
   return `<section class="room-units"><h2>Utstyr</h2>${rows}${add}${facts}</section>`;
 }
 
@@ -114,4 +113,5 @@ export function paintRoomWorkPage(s: RoomWorkState): void {
   if (!paintMain(roomWorkPageHtml(s))) return;
   wireToolbar();
   wirePointPhotos(s);
+  wireFactsSide(s);
 }

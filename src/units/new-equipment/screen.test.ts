@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { installDialogs } from '../../platform/dialogs';
+import { gvQueryAll } from '../../store/statements';
+import { forgetCatalogueCaches } from '../catalogue/catalogue';
+import { pendingPlaces, pendingUnits, unitFactPins } from '../overlays/maps';
+import { renderNyttUtstyr } from './screen';
+
+const CARE = JSON.stringify([
+  { level: 'KONTROLL', label: 'Årskontroll', months: 12, procedureId: 'PV-K' },
+  { level: 'SERVICE', label: 'Service', months: 60, procedureId: null },
+]);
+
+describe('new equipment', () => {
+  const kit = useCommandKit('page', async ({ db }) => {
+    await seedRows(db, 'equipment_types', [
+      { id: 'T1', name: 'Pulver 6 kg', equipment_family: 'HAND_EXTINGUISHER', care_json: CARE },
+      {
+        id: 'T2',
+        name: 'Skilt',
+        equipment_family: 'SIGNAGE',
+        care_json: '[{"level":"SERVICE","months":12}]',
+      },
+    ]);
+  });
+  let alerts: string[];
+  let restore: () => void;
+
+  beforeEach(() => {
+    globalThis.gvQueryAll = gvQueryAll;
+    globalThis.gvQueueDraft = gvQueueDraft;
+    globalThis.gvScheduleOutboxFlush = vi.fn();
+    globalThis.gvRender = vi.fn(async () => undefined);
+    forgetCatalogueCaches();
+    pendingPlaces().clear();
+    pendingUnits().clear();
+    unitFactPins().clear();
+    alerts = [];
+    restore = installDialogs({ alert: (m) => alerts.push(m), confirm: () => true, prompt: () => null });
+    globalThis.controlBoard = {
+      ready: true,
+      jobId: 'J1',
+      job: { property_id: 'PR1', customer_id: 'C1' },
+      locations: [{ id: 'R9', name: 'Kjeller', parent_id: 'B1', level: 'ROM', sort_order: 3 }],
+      units: [],
+      marks: new Map(),
+    };
+    document.body.innerHTML = '<main id="app"></main>';
+    globalThis.location.hash = '#/app/oppdrag/J1/rom/R9/utstyr';
+  });
+
+  afterEach(() => {
+    restore();
+    globalThis.gvQueryAll = undefined;
+    globalThis.gvQueueDraft = undefined;
+    globalThis.gvRender = undefined;
+    globalThis.controlBoard = undefined;
+    globalThis.localStorage?.removeItem('gv-sale-hints');
+  });
+
+  const form = () => document.getElementById('nytt-utstyr') as HTMLFormElement;
+  const set = (name: string, value: string) => {
+    const el = form().querySelector(`[name="${name}"]`) as HTMLInputElement;
+    el.value = value;
+  };
+  const tick = (selector: string) => {
+    const el = form().querySelector(selector) as HTMLInputElement;
+    el.checked = true;
+  };
+  async function chooseType(id: string) {
+    const select = form().querySelector('#nytt-type') as HTMLSelectElement;
+    select.value = id;
+    select.dispatchEvent(new Event('change'));
+    await vi.waitFor(() =>
+      expect(form().querySelector('[name="last_kontroll_on"], [name="last_service_on"]')).not.toBeNull(),
+    );
+  }
+  const submit = () => form().dispatchEvent(new Event('submit', { cancelable: true }));
+
+  it('a place known only on the board: the unit opens at once; the ops follow in order and the place is healed', async () => {
+    await renderNyttUtstyr('R9', 'J1');
+    expect(document.querySelector('h2')?.textContent).toBe('Kjeller');
+    await chooseType('T1');
+    expect((form().querySelector('[name="name"]') as HTMLInputElement).value).toBe('Pulver 6 kg');
+    tick('[name="sale_kind"][value="existing"]');
+    set('manufacturer', 'Nyfabrikk');
+    set('last_kontroll_on', '2024-03-10');
+    submit();
+    await vi.waitFor(() =>
+      expect(globalThis.location.hash).toMatch(/^#\/app\/oppdrag\/J1\/rom\/R9\?enhet=scope-J1-/),
+    );
+    const unit = [...pendingUnits().values()][0];
+    expect(unit).toMatchObject({
+      status: 'OPEN',
+      procedure_version_id: 'PV-K',
+      next_kontroll_due: '2025-03-10',
+    });
+    expect(globalThis.controlBoard?.units).toHaveLength(1);
+    await vi.waitFor(async () => expect((await outboxOps(kit.db)).map((o) => o.kind)).toHaveLength(3));
+    const ops = await outboxOps(kit.db);
+    expect(ops.map((o) => o.kind)).toEqual([
+      'manufacturer.draft.upsert',
+      'subject.draft.upsert',
+      'job.scope.add',
+    ]);
+    expect(ops[1].device_seq).toBe(ops[0].device_seq + 1);
+    expect(ops[2].device_seq).toBe(ops[1].device_seq + 1);
+    expect(ops[1].payload).toMatchObject({
+      saleKind: 'existing',
+      saleProductId: null,
+      notes: 'Ny i oppdrag J1',
+      lastKontrollOn: '2024-03-10',
+    });
+    expect(ops[2].payload).toMatchObject({ jobId: 'J1', procedureVersionId: 'PV-K' });
+    const places = await rowsOf(kit.db, 'SELECT id, parent_id, level, property_id FROM locations');
+    expect(places).toEqual([{ id: 'R9', parent_id: 'B1', level: 'ROM', property_id: 'PR1' }]);
+    expect(alerts).toEqual([]);
+    expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
+  });
+
+  it('a type without a control checklist: the message, no visit queued', async () => {
+    await renderNyttUtstyr('R9', 'J1');
+    await chooseType('T2');
+    tick('[name="non_billable"]');
+    submit();
+    await vi.waitFor(async () =>
+      expect((await outboxOps(kit.db)).map((o) => o.kind)).toEqual(['subject.draft.upsert']),
+    );
+    expect(alerts).toEqual([
+      'Utstyret er lagt til på plasseringen. Typen har ingen sjekkliste, så den vises ikke i kontrollen ennå.',
+    ]);
+  });
+
+  it('a billable sale without a price code stops; outside a job it goes back to "Nytt"', async () => {
+    globalThis.controlBoard = undefined;
+    await seedRows(kit.db, 'locations', [{ id: 'R1', name: 'Rom 1', property_id: 'PR1', customer_id: 'C1' }]);
+    await renderNyttUtstyr('R1', '');
+    await chooseType('T1');
+    submit();
+    await vi.waitFor(() =>
+      expect(alerts).toEqual([
+        'Typen mangler priskode for dette salget. Legg til produkter på utstyrstypen på kontoret.',
+      ]),
+    );
+    tick('[name="sale_kind"][value="existing"]');
+    globalThis.location.hash = '#/app/nytt?rom=R1';
+    submit();
+    await vi.waitFor(() => expect(globalThis.location.hash).toBe('#/app/nytt'));
+    await vi.waitFor(async () =>
+      expect((await outboxOps(kit.db)).map((o) => o.kind)).toEqual(['subject.draft.upsert']),
+    );
+  });
+
+  it('a refused unit write leaves no ghost unit', async () => {
+    globalThis.gvQueueDraft = (async () => null) as never;
+    await renderNyttUtstyr('R9', 'J1');
+    await chooseType('T1');
+    tick('[name="sale_kind"][value="existing"]');
+    submit();
+    await vi.waitFor(() => expect(alerts).toEqual(['Utstyret ble ikke lagret.']));
+    expect(pendingUnits().size).toBe(0);
+    expect(unitFactPins().size).toBe(0);
+    expect(globalThis.controlBoard?.units).toEqual([]);
+    expect(JSON.parse(globalThis.localStorage.getItem('gv-sale-hints') ?? '{}')).toEqual({});
+    expect(globalThis.gvRender).toHaveBeenCalled();
+  });
+
+  it('no types: only "Ingen typer lastet — kan lagres uten", a sale asks for a price code; an unknown place says so', async () => {
+    await rowsOf(kit.db, 'DELETE FROM equipment_types');
+    forgetCatalogueCaches();
+    await renderNyttUtstyr('R9', 'J1');
+    expect([...form().querySelectorAll('#nytt-type option')].map((o) => o.textContent)).toEqual([
+      'Ingen typer lastet — kan lagres uten',
+    ]);
+    set('name', 'Apparat');
+    submit();
+    await vi.waitFor(() => expect(alerts).toEqual(['Velg priskode.']));
+    await renderNyttUtstyr('NOPE', 'J1');
+    expect(document.getElementById('app')?.textContent).toContain(
+      'Plasseringen ligger ikke i arbeidssettet.',
+    );
+  });
+});
