@@ -16,11 +16,15 @@ import { unitIsAtService } from '../../units/display/service';
 import { wireMakerInputs } from '../../units/makers/suggest';
 import { buildTabPointsInnerHtml } from '../answers/list';
 import { wirePointHandlers } from '../answers/rows';
-import { adoptScreen, raiseWriteEpoch } from '../answers/screen';
+import { paintUnitProgress } from '../answers/save';
+import { adoptScreen, raiseWriteEpoch, resultWriteEpoch } from '../answers/screen';
+import { paintUnitStatusEverywhere } from '../answers/status';
 import { wireBillingGates } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { paintApproveAll } from '../page/points';
 import { tabLabelOf } from '../rules-seam';
+import { approveAllOnTab } from '../unit-actions/approve-all';
+import { wireUnitActions } from '../unit-actions/unit-actions';
 
 const str = (value: unknown): string =>
   value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
@@ -246,6 +250,13 @@ export function wireRoomWork(s: RoomWorkState, startHash: string): void {
   globalThis.roomWorkSession = { jobId: s.jobId, roomId: s.roomId, applyRoute: apply };
   wireSwitches(s, apply);
   wirePointHandlers(s);
+  wireUnitActions(s, { paintStatus: paintUnitStatusEverywhere });
+  globalThis.document?.getElementById('approve-all')?.addEventListener('click', () => {
+    void approveAllOnTab(s, {
+      writeEpoch: resultWriteEpoch,
+      paintProgress: (st) => void paintUnitProgress(st),
+    });
+  });
   paintPointPhotos(s);
   wireBillingGates();
 }
