@@ -152,6 +152,7 @@ export async function saveUnitNote(s: RoomWorkState, field: HTMLTextAreaElement 
 /** Wires the three after a full render of an editable screen. */
 export function wireUnitActions(s: RoomWorkState, painters: UnitActionPainters): void {
   const doc = globalThis.document;
+  if (!doc) return;
   doc
     .getElementById('unit-deviation')
     ?.addEventListener('click', () => void toggleUnitDeviation(s, painters));
