@@ -314,7 +314,7 @@ declare global {
   /** The finish flow of a control job. */
   var finishControl: ((jobId: string) => unknown) | undefined;
   var refreshVisiblePriceLines:
-    | ((options: { force: boolean; invalidate: boolean }) => Promise<unknown>)
+    | ((options?: { force?: boolean; invalidate?: boolean }) => Promise<unknown>)
     | undefined;
   /** The job screens' check of the job's copy on the device. */
   var ensureJobWorkspace:
@@ -352,6 +352,13 @@ declare global {
       ) => string)
     | undefined;
   var maybeOfferFinish: ((jobId: string) => unknown) | undefined;
+
+  // ── pricing (price slot and list) ───────────────────────────────────
+  /** The price slot of the place tools and the typed job card. */
+  var priceLineSlotHtml: typeof import('./pricing/slot/markup').priceLineSlotHtml | undefined;
+  var wirePriceLineEditor: typeof import('./pricing/slot/wire').wirePriceLineEditor | undefined;
+  /** The typed job card's price board. */
+  var __gvTypedPriceBoard: import('./pricing/slot/wire').PriceBoard | undefined;
 
   // ── media (photo evidence and place media) ──────────────────────────
   /** The evidence module: the pure steps of one photo's record. */
