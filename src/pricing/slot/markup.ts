@@ -170,7 +170,7 @@ function actionButton(
 
 export function cardHtml(c: CardParts): string {
   const missing = !!c.project?.missingProjectNumber;
-  const title = c.project ? priceProjectTitle(c.project) : 'Prislinjer';
+  const title = priceProjectTitle(c.project) || 'Prislinjer';
   let actions = '';
   if (!c.locked) {
     if (c.removable) {
