@@ -332,9 +332,7 @@ describe('the refresh event', () => {
     await meta(economyCacheKey('j2', ROOM), { projects: [] });
     globalThis.controlBoard = board();
     await refreshVisiblePriceLines();
-    const rows =
-      (await kit.engine.db) &&
-      (await gvQueryAll(kit.db, "SELECT key FROM meta WHERE key LIKE 'economy_lines:%'"));
+    const rows = await gvQueryAll(kit.db, "SELECT key FROM meta WHERE key LIKE 'economy_lines:%'");
     expect(rows.map((r) => r.key)).toEqual([economyCacheKey('j2', ROOM)]);
   });
 });
