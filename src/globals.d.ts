@@ -352,6 +352,8 @@ declare global {
       ) => string)
     | undefined;
   var maybeOfferFinish: ((jobId: string) => unknown) | undefined;
+  /** Wires the place tools' project editor and the site's notes and codes after a paint. */
+  var wirePlaceNoteEditor: typeof import('./job-control/place-tools/wire').wirePlaceNoteEditor | undefined;
 
   // ── pricing (price slot and list) ───────────────────────────────────
   /** The price slot of the place tools and the typed job card. */

@@ -6,9 +6,10 @@
 // the database and screens modules look up as they load; the photo and place-media queues, which
 // the flush and the sync turn call by their window names; the store with the in-page engine's
 // loader and the local database; the shell (date and time fields, layout, icons, router and render
-// loop); the unit overlays and the room-work screen; the price panel; then the boot.
+// loop); the unit overlays and the room-work screen; the place tools and the price panel; then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
+import { publishJobControl } from '../job-control/publish';
 import { publishMedia } from '../media/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishPricing } from '../pricing/publish';
@@ -34,5 +35,6 @@ publishStore({ loadEngine: loadPageEngineInPage });
 publishShell();
 publishUnits();
 publishRoomWork();
+publishJobControl();
 publishPricing();
 runBoot();
