@@ -142,5 +142,11 @@ export function roomWorkPageHtml(s: RoomWorkState): string {
 
 export function paintRoomWorkPage(s: RoomWorkState): void {
   noteApproveAllSource(s.checklist.kindLabel, s.checklist.points, s.checklist.byPoint);
-  if (paintMain(roomWorkPageHtml(s))) wireToolbar();
+  if (!paintMain(roomWorkPageHtml(s))) return;
+  wireToolbar();
+  // the place tools and their price slot, when the job screens are loaded
+  if (s.toolsBoard) {
+    globalThis.wirePlaceNoteEditor?.(s.jobId, s.toolsBoard);
+    globalThis.wirePriceLineEditor?.(s.toolsBoard);
+  }
 }
