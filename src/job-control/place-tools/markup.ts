@@ -1,19 +1,11 @@
 // Markup of the place tools: the "Regnskap ID" line with its editor, the site's notes and codes,
 // and the price slot (painted by the price panel through its window name).
 import { esc } from '../../base/esc';
-import { lookup, type PlaceRow } from '../../units/types';
-import { controlPricePlace, type PlaceBoard, type PlaceSelection } from './price-place';
+import { type ControlBoard, lookup, type PlaceRow } from '../../units/types';
+import { controlPricePlace, type PlaceSelection } from './price-place';
 
-export interface ToolsBoard extends PlaceBoard {
-  ready?: boolean;
-  jobId?: string;
-  job?: Record<string, unknown> | null;
-  jobDone?: boolean;
-  jobInvoiced?: boolean;
-  locations?: PlaceRow[];
-  locationCodes?: Record<string, unknown>[];
-  [key: string]: unknown;
-}
+/** The job map's board, or room work's own board of the room's site. */
+export type ToolsBoard = ControlBoard;
 
 const trimmed = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value).trim();

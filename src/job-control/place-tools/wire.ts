@@ -10,27 +10,11 @@ import {
   rememberAccountingProjects,
 } from '../accounting-projects';
 import { codeRowsHtml, controlProjectDisplay, siteCodeRows, type ToolsBoard } from './markup';
+import { closeDialog, showDialog } from './modal';
 
 const SUGGEST_DELAY_MS = 200;
 const trimmed = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value).trim();
-
-function openModal(dialog: HTMLDialogElement | null): void {
-  if (!dialog || dialog.open) return;
-  try {
-    dialog.showModal();
-  } catch {
-    dialog.setAttribute('open', '');
-  }
-}
-function closeModal(dialog: HTMLDialogElement | null): void {
-  if (!dialog?.open) return;
-  try {
-    dialog.close();
-  } catch {
-    dialog.removeAttribute('open');
-  }
-}
 
 async function queue(kind: string, fields: Record<string, unknown>, refusal: string): Promise<void> {
   const writer = globalThis.gvQueueDraft;
@@ -116,11 +100,11 @@ function wireProject(slot: HTMLElement, board: ToolsBoard): void {
   const suggest = () => void fillVamoProjectList(input.value.trim());
   slot.querySelector('[data-project-open]')?.addEventListener('click', () => {
     say('');
-    openModal(dialog);
+    showDialog(dialog);
     suggest();
     input.focus();
   });
-  slot.querySelector('[data-project-cancel]')?.addEventListener('click', () => closeModal(dialog));
+  slot.querySelector('[data-project-cancel]')?.addEventListener('click', () => closeDialog(dialog));
   input.addEventListener('focus', suggest);
   input.addEventListener('input', () => {
     clearTimeout(timer);
@@ -163,7 +147,7 @@ function wireProject(slot: HTMLElement, board: ToolsBoard): void {
         value.textContent = display;
         value.classList.toggle('is-missing', display === 'mangler');
       }
-      closeModal(dialog);
+      closeDialog(dialog);
       say('Lagret');
       setTimeout(() => {
         if (status?.textContent === 'Lagret') say('');
@@ -223,7 +207,7 @@ function wireCodes(slot: HTMLElement, board: ToolsBoard, jobId: string): void {
     opener.addEventListener('click', () => {
       closeEditor();
       paint();
-      openModal(dialog);
+      showDialog(dialog);
     });
   }
   dialog.querySelector('[data-code-add]')?.addEventListener('click', () => {
@@ -233,7 +217,7 @@ function wireCodes(slot: HTMLElement, board: ToolsBoard, jobId: string): void {
   dialog.querySelector('[data-codes-cancel]')?.addEventListener('click', closeEditor);
   dialog.querySelector('[data-codes-close]')?.addEventListener('click', () => {
     closeEditor();
-    closeModal(dialog);
+    closeDialog(dialog);
   });
   dialog.addEventListener('click', async (event) => {
     const button = (event.target as Element | null)?.closest?.<HTMLElement>('button');

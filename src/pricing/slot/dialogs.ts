@@ -1,5 +1,6 @@
 // Opening the slot's dialogs. A modal opened in the tap that closes another is not shown by the
 // Android web view, so a child dialog opens on the next frame after a zero-delay timer.
+import { closeDialog, showDialog } from '../../job-control/place-tools/modal';
 import { firstSlot, panelOf } from './state';
 
 function nextFrame(run: () => void): void {
@@ -8,25 +9,6 @@ function nextFrame(run: () => void): void {
     if (typeof frame === 'function') frame(() => run());
     else run();
   }, 0);
-}
-
-/** Modal unless already open; in place, non-modally, when a modal cannot be shown. */
-export function showDialog(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
-  try {
-    dialog.showModal();
-  } catch {
-    dialog.setAttribute('open', '');
-  }
-}
-
-export function closeDialog(dialog: HTMLDialogElement | null | undefined): void {
-  if (!dialog?.open) return;
-  try {
-    dialog.close();
-  } catch {
-    dialog.removeAttribute('open');
-  }
 }
 
 export function openAfterPanel(dialog: HTMLDialogElement): void {

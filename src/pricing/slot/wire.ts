@@ -1,10 +1,11 @@
 // Wiring of the price slot: the openers, the slot's one tap handler, the places dialog, the
 // invoiced-job read and the refresh other screens ask for after work that changes prices.
 import { deviceOnline } from '../../commands/command-frame';
+import { closeDialog, showDialog } from '../../job-control/place-tools/modal';
 import { route } from '../../shell/router/route';
 import { q } from '../../store/q';
 import { invalidateEconomyCache } from '../economy/economy';
-import { closeDialog, openAfterPanel, reopenPanel, showDialog } from './dialogs';
+import { openAfterPanel, reopenPanel } from './dialogs';
 import { renderPriceLineList } from './list';
 import { field, firstSlot, panelOf, slotState, text, trimmed } from './state';
 
