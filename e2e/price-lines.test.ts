@@ -71,20 +71,40 @@ describe('price lines on room work', () => {
       location.hash = h;
     }, `#/app/oppdrag/${RW.job}/rom/${RW.room1}`);
     await page.waitForSelector('[data-place-tools] [data-project-value]', { timeout: 20_000 });
+    // the first open's follow-up work may paint the screen again: wait until the tools stay put
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __tools?: Element; __toolsSince?: number };
+        const now = document.querySelector('[data-place-tools]') ?? undefined;
+        if (now !== w.__tools) {
+          w.__tools = now;
+          w.__toolsSince = performance.now();
+        }
+        return performance.now() - (w.__toolsSince ?? 0) > 1500;
+      },
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
+    // hold the upload while the tools are edited, so that no sync repaints the screen meanwhile
+    await page.evaluate(() => {
+      const w = window as unknown as { gvScheduleOutboxFlush?: () => void; __heldFlush?: () => void };
+      w.__heldFlush = w.gvScheduleOutboxFlush;
+      w.gvScheduleOutboxFlush = () => undefined;
+    });
     expect(await page.locator('[data-project-value]').textContent()).toBe(`Arvet fra Bygg ${MARK} · P-100`);
     await page.click('[data-project-open]');
     await page.fill('.place-project', 'R-1');
     await page.click('[data-project-form] button[type="submit"]');
     await page.waitForFunction(() => document.querySelector('[data-project-value]')?.textContent === 'R-1');
     await page.click('[data-codes-open]');
-    await page.locator('[data-code-add]').dispatchEvent('click');
+    await page.click('[data-code-add]');
     await page.fill('[data-code-name]', `Port ${MARK}`);
     await page.fill('[data-code-body]', '4321');
-    await page.locator('[data-codes-save]').dispatchEvent('click');
+    await page.click('[data-codes-save]');
     expect(await page.locator('[data-codes-list] [data-code-id] td:first-child').allTextContents()).toEqual([
       `Port ${MARK}`,
     ]);
-    await page.locator('[data-codes-close]').dispatchEvent('click');
+    await page.click('[data-codes-close]');
     expect(await ran()).toBeUndefined();
   }, 60_000);
 
@@ -106,7 +126,7 @@ describe('price lines on room work', () => {
     );
     await page.click('[data-price-project-tab="P-100"]');
     await page.waitForSelector('[data-price-project-tab="P-100"][aria-selected="true"]');
-    await page.locator('.price-row [data-price-place]').dispatchEvent('click');
+    await page.click('.price-row [data-price-place]');
     expect(await page.locator('[data-price-panel]').evaluate((d) => (d as HTMLDialogElement).open)).toBe(
       false,
     );
@@ -114,13 +134,18 @@ describe('price lines on room work', () => {
     expect(await page.locator('[data-price-place-list] li').allTextContents()).toEqual([
       `Rom ${MARK} · Slukker · 2`,
     ]);
-    await page.locator('[data-price-place-close]').dispatchEvent('click');
+    await page.click('[data-price-place-close]');
     await page.waitForSelector('[data-price-panel][open]');
     expect(await ran()).toBeUndefined();
   }, 60_000);
 
   it('the office receives the number and the code', async () => {
     const office = app.server.office.changes;
+    await page.evaluate(() => {
+      const w = window as unknown as { gvScheduleOutboxFlush?: () => void; __heldFlush?: () => void };
+      w.gvScheduleOutboxFlush = w.__heldFlush;
+      void window.gvFlushOutbox?.();
+    });
     await expect
       .poll(() => office.entitiesOf('location_code').map((row) => row.name), { timeout: 30_000 })
       .toEqual([`Port ${MARK}`]);
