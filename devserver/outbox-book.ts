@@ -3,6 +3,7 @@
 import type { ChangeLog } from './changelog';
 import { isRecord, type JsonBody } from './http';
 import type { JobDesk } from './job-desk';
+import { PRICE_OPS } from './price-ops';
 import { RECORD_OPS } from './record-ops';
 import { applyStructureOp, STRUCTURE_OP_KINDS } from './structure-ops';
 
@@ -144,6 +145,7 @@ export class OutboxBook {
 
   private store(item: StoredOp): void {
     RECORD_OPS[item.kind]?.(this.changes, this.desk, item);
+    PRICE_OPS[item.kind]?.(this.changes, item);
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
     if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);

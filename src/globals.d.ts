@@ -320,7 +320,7 @@ declare global {
   /** The finish flow of a control job. */
   var finishControl: ((jobId: string) => unknown) | undefined;
   var refreshVisiblePriceLines:
-    | ((options: { force: boolean; invalidate: boolean }) => Promise<unknown>)
+    | ((options?: { force?: boolean; invalidate?: boolean }) => Promise<unknown>)
     | undefined;
   /** The job screens' check of the job's copy on the device. */
   var ensureJobWorkspace:
@@ -397,9 +397,15 @@ declare global {
         file: File | Blob,
       ) => Promise<{ ok?: boolean; message?: string } | null | undefined>)
     | undefined;
-  /** The place tools of the room-work page. */
-  var wirePlaceNoteEditor: ((jobId: string, board: unknown) => unknown) | undefined;
-  var wirePriceLineEditor: ((board: unknown) => unknown) | undefined;
+  /** Wires the place tools' project editor and the site's notes and codes after a paint. */
+  var wirePlaceNoteEditor: typeof import('./job-control/place-tools/wire').wirePlaceNoteEditor | undefined;
+
+  // ── pricing (price slot and list) ───────────────────────────────────
+  /** The price slot of the place tools and the typed job card. */
+  var priceLineSlotHtml: typeof import('./pricing/slot/markup').priceLineSlotHtml | undefined;
+  var wirePriceLineEditor: typeof import('./pricing/slot/wire').wirePriceLineEditor | undefined;
+  /** The typed job card's price board. */
+  var __gvTypedPriceBoard: import('./pricing/slot/wire').PriceBoard | undefined;
 
   // ── media (photo evidence and place media) ──────────────────────────
   /** The evidence module: the pure steps of one photo's record. */

@@ -1,10 +1,13 @@
-// Job control: the job board, its unit progress and map repaint, live job links and the route's
-// selection, installed under the names the shell, room work and the unit screens call.
+// Job control: the job board, its unit progress and map repaint, live job links, the route's
+// selection and the place tools, installed under the names the shell, room work, the unit screens
+// and job detail call.
 import './places/places.css';
 import { dropControlBoard } from './board/board';
 import { paintMapProgress, rememberUnitProgress } from './board/progress';
 import { linkJobUnits, stageReplacementOnBoard } from './live/links';
 import { jobLiveCache } from './live/live-job';
+import { controlPlaceToolsHtml } from './place-tools/markup';
+import { wirePlaceNoteEditor } from './place-tools/wire';
 
 export function publishJobControl(): void {
   globalThis.controlBoard ??= null;
@@ -14,4 +17,6 @@ export function publishJobControl(): void {
   globalThis.linkJobUnits = linkJobUnits;
   globalThis.stageReplacementOnBoard = stageReplacementOnBoard;
   globalThis.jobLiveCache = jobLiveCache;
+  globalThis.controlPlaceToolsHtml = controlPlaceToolsHtml;
+  globalThis.wirePlaceNoteEditor = wirePlaceNoteEditor;
 }

@@ -6,12 +6,13 @@
 // the database and screens modules look up as they load; the photo and place-media queues, which
 // the flush and the sync turn call by their window names; the store with the in-page engine's
 // loader and the local database; the shell (date and time fields, layout, icons, router and render
-// loop); the unit overlays and the room-work screen; then the boot.
+// loop); the unit overlays and the room-work screen; the place tools and the price panel; then the boot.
 import './page.css';
 import { publishCommands } from '../commands/publish';
 import { publishJobControl } from '../job-control/publish';
 import { publishMedia } from '../media/publish';
 import { publishOutbox } from '../outbox/publish';
+import { publishPricing } from '../pricing/publish';
 import { publishReplica } from '../replica/publish';
 import { publishRoomWork } from '../room-work/publish';
 import { publishRules } from '../rules/publish';
@@ -35,4 +36,5 @@ publishShell();
 publishUnits();
 publishRoomWork();
 publishJobControl();
+publishPricing();
 runBoot();
