@@ -24,8 +24,38 @@ function fieldBeingEdited(el: Element): boolean {
   return false;
 }
 
+/** Forms whose typed values are saved only by their submit: a repaint before it would lose them. */
+const SUBMIT_FORMS = '#unit-facts, #nytt-utstyr';
+const UNSAVED = 'gvUnsaved';
+
+/** Marks such a form as holding unsaved input from its first change until it is submitted. */
+export function watchUnsavedForms(doc: Document | undefined = globalThis.document): void {
+  if (!doc) return;
+  const formOf = (event: Event) =>
+    (event.target as Element | null)?.closest?.(SUBMIT_FORMS) as HTMLElement | null;
+  const mark = (event: Event) => {
+    const form = formOf(event);
+    if (form) form.dataset[UNSAVED] = '1';
+  };
+  doc.addEventListener('input', mark, true);
+  doc.addEventListener('change', mark, true);
+  doc.addEventListener(
+    'submit',
+    (event) => {
+      const form = formOf(event);
+      if (form) delete form.dataset[UNSAVED];
+    },
+    true,
+  );
+}
+
+function unsavedFormInput(): boolean {
+  return !!globalThis.document?.querySelector('#unit-facts[data-gv-unsaved], #nytt-utstyr[data-gv-unsaved]');
+}
+
 export function editingDraftActive(): boolean {
   if (globalThis.__gvRoomWorkHold) return true;
+  if (unsavedFormInput()) return true;
   const el = focused();
   if (!el) return false;
   if (fieldBeingEdited(el)) return true;

@@ -1,6 +1,7 @@
 // The screens module's start: the auto-logout check and its one-minute timer, the window
 // listeners, the pointer-down hold for background work, and the hash made a route.
 import { gvCheckAutoLogout } from '../employee/auto-logout';
+import { watchUnsavedForms } from './editing';
 import { render } from './loop';
 import { onSyncConverged, onSynced, refreshAssignmentScreensSoon } from './repaint';
 import { HOME_HASH } from './route';
@@ -34,6 +35,7 @@ export function startRouter(): void {
 
   const on = (name: string, listener: (event: Event) => void, options?: AddEventListenerOptions) =>
     globalThis.addEventListener?.(name, listener, options);
+  watchUnsavedForms();
   on('hashchange', renderQuietly);
   on('gvdb-ready', renderQuietly);
   on('gv-map-ready', () => {

@@ -1,0 +1,25 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { editingDraftActive, watchUnsavedForms } from './editing';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('unsaved input in the unit facts form', () => {
+  it('holds sync repaints from the first change until the form is submitted', () => {
+    watchUnsavedForms(document);
+    document.body.innerHTML =
+      '<form id="unit-facts"><input name="serial"><button type="submit">Lagre</button></form><button id="away">x</button>';
+    const field = document.querySelector('input') as HTMLInputElement;
+    expect(editingDraftActive()).toBe(false);
+    field.value = 'SN-42';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    (document.getElementById('away') as HTMLButtonElement).focus();
+    expect(editingDraftActive()).toBe(true);
+    const form = document.getElementById('unit-facts') as HTMLFormElement;
+    form.addEventListener('submit', (e) => e.preventDefault());
+    form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    expect(editingDraftActive()).toBe(false);
+  });
+});
