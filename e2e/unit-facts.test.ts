@@ -61,8 +61,22 @@ describe('unit facts, history and new equipment', () => {
     expect(await page.locator('#unit-history-body img').count()).toBe(0);
     await page.click('[data-history-close]');
 
-    await page.click('#unit-facts .unit-more summary');
-    await page.fill('#unit-facts [name="serial"]', 'SN-42');
+    // A sync may still repaint the screen (closing the panel) until the first change is typed;
+    // from then on the form holds repaints until it is saved.
+    await expect
+      .poll(
+        async () => {
+          const open = await page
+            .locator('#unit-facts .unit-more')
+            .evaluate((d) => (d as HTMLDetailsElement).open)
+            .catch(() => false);
+          if (!open) await page.click('#unit-facts .unit-more summary', { timeout: 2_000 }).catch(() => {});
+          await page.fill('#unit-facts [name="serial"]', 'SN-42', { timeout: 2_000 }).catch(() => {});
+          return page.inputValue('#unit-facts [name="serial"]', { timeout: 2_000 }).catch(() => '');
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('SN-42');
     await page.click('#unit-facts button[type="submit"]');
     expect(await page.locator('#unit-facts button[type="submit"]').textContent()).toBe('Lagret');
 
