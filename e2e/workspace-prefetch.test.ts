@@ -1,5 +1,5 @@
 // One job's whole copy in headless Chromium: the office assigns a job with a site, places, 30
-// units and answers; the first pull's prefetch downloads its bundle, the copy survives a reload,
+// units and answers; the first pull downloads its bundle, the copy survives a reload,
 // and an answer queued while the office holds the upload keeps its local value through a download.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -78,6 +78,9 @@ const world = useAppPerTest((app) => {
     });
   }
   app.server.office.bundles.setList(JOB, 'control_points', POINTS);
+  // The full snapshot carries the checklist points too, as the office's does: the first pull
+  // replaces the device's points with the snapshot's, after the catch-up has fetched the bundle.
+  app.server.office.snapshot.setCollection('control_points', POINTS);
   app.server.office.bundles.setList(JOB, 'equipmentTypes', [
     { id: 'type-pulver', name: 'Pulver 6 kg', default_kontroll_procedure_id: CHECKLIST },
   ]);
@@ -98,12 +101,15 @@ function replica(page: Page, sql: string): Promise<Record<string, unknown>[]> {
   }, sql);
 }
 
+const CURSOR = "SELECT value FROM meta WHERE key = 'after_seq'";
 const OFFICE_ANSWERS = "SELECT COUNT(*) AS n FROM results WHERE note = 'Kontorets'";
 
 describe('the whole copy of one job', () => {
   it('is downloaded by the first pull, stays ready over a reload and keeps a held answer', async () => {
     const { page, app } = world;
     await signInAndOpen(page);
+    // The first pull has landed: its full reload no longer swaps the database under the reads.
+    await expect.poll(() => replica(page, CURSOR), { timeout: 30_000 }).toHaveLength(1);
     await expect.poll(async () => (await status(page))?.ready, { timeout: 30_000 }).toBe(true);
     expect(await status(page)).toMatchObject({ usable: true, stale: false, status: 'READY' });
     expect(await replica(page, OFFICE_ANSWERS)).toEqual([{ n: 5 }]);
