@@ -1,6 +1,5 @@
 // The full room-work page: units on the left, the open unit's checklist on the right.
 import { esc } from '../../base/esc';
-import { upperWord } from '../../base/values';
 import { unitIsSolved } from '../../rules/done/solved';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
@@ -13,7 +12,6 @@ import type { ControlUnit } from '../../units/types';
 import { buildTabPointsInnerHtml } from '../answers/list';
 import { billingGateHtml } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
-import { dueCardsHtml } from '../rules-seam';
 import { factsSideHtml, wireFactsSide } from './facts';
 import { wirePointPhotos } from './photos';
 import { approveAllHtml, noteApproveAllSource } from './points';
