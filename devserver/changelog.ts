@@ -270,6 +270,20 @@ export class ChangeLog {
     return this.append(type, id, { id });
   }
 
+  /**
+   * The office deletes an entity of a kind without its own deletion event: a `tombstone` event
+   * names it, and the feed drops its row.
+   */
+  bury(kind: EntityKind, id: string): ChangeEvent {
+    this.entities.delete(`${kind}:${id}`);
+    return this.append('tombstone', id, {
+      id: `${kind}:${id}`,
+      entity_type: kind,
+      entity_id: id,
+      deleted_at: new Date().toISOString(),
+    });
+  }
+
   /** The office's current copy of every entity of a kind, oldest first. */
   current(kind: EntityKind): EntityRow[] {
     const prefix = `${kind}:`;

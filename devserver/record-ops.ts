@@ -61,8 +61,20 @@ const billingGate: RecordOp = (changes, _desk, item) => {
   changes.change('inspection', { id, billing_gate: { ...gate, [key]: item.on === true } });
 };
 
+/** A level undone on the device: the office drops the visit's answers of the named points. */
+const resetLevel: RecordOp = (changes, _desk, item) => {
+  const visitId = text(pick(item, 'inspectionId', 'inspection_id')) || text(item.id);
+  const raw = pick(item, 'controlPointIds', 'control_point_ids');
+  const points = new Set((Array.isArray(raw) ? raw : []).map(text).filter((p) => p !== ''));
+  if (!visitId || points.size === 0) return;
+  for (const answer of changes.entitiesOf('control_result'))
+    if (text(answer.inspection_id) === visitId && points.has(text(answer.control_point_id)))
+      changes.bury('control_result', answer.id);
+};
+
 export const RECORD_OPS: Readonly<Record<string, RecordOp>> = {
   'inspection.billing_gate': billingGate,
+  'inspection.reset_level': resetLevel,
   'customer.draft.upsert': customerDraft,
   'property.draft.upsert': propertyDraft,
   'job.join': jobJoin,

@@ -385,18 +385,6 @@ declare global {
         onPhoto?: () => void;
       }) => unknown)
     | undefined;
-  /** Paints the point photos of a visit. */
-  var paintControlLinePhotos: ((inspectionId: string, editable: boolean) => unknown) | undefined;
-  /** The photo chooser: a file, or null when none was chosen. */
-  var choosePhoto: (() => Promise<File | Blob | null | undefined>) | undefined;
-  /** Stores one point photo; a failure carries its own message. */
-  var saveControlPhoto:
-    | ((
-        inspectionId: string,
-        pointId: string,
-        file: File | Blob,
-      ) => Promise<{ ok?: boolean; message?: string } | null | undefined>)
-    | undefined;
   /** Wires the place tools' project editor and the site's notes and codes after a paint. */
   var wirePlaceNoteEditor: typeof import('./job-control/place-tools/wire').wirePlaceNoteEditor | undefined;
 

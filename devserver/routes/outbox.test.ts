@@ -92,6 +92,26 @@ describe('POST /api/replica/outbox', () => {
     ]);
   });
 
+  it('a level undo drops the office answers of the named points of that visit as tombstones', async () => {
+    const log = dev.server.office.changes;
+    log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
+    log.changeAnswer({ id: 'r-dev', inspection_id: 'i1', control_point_id: 'p2', result: 'DEVIATION' });
+    log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p3', result: 'OK' });
+    log.changeAnswer({ inspection_id: 'i2', control_point_id: 'p1', result: 'OK' });
+    const undo = { id: 'i1', inspectionId: 'i1', level: 'SERVICE', controlPointIds: ['p1', 'p2'] };
+    expect(
+      (await post({ items: [item(1, { kind: 'inspection.reset_level', ...undo })] })).body.applied,
+    ).toEqual(['op-1']);
+    expect(log.current('control_result').map((r) => r.id)).toEqual(['i1-p3', 'i2-p1']);
+    expect(log.all.slice(-2).map((e) => [e.event_type, e.payload.entity_type, e.payload.entity_id])).toEqual([
+      ['tombstone', 'control_result', 'i1-p1'],
+      ['tombstone', 'control_result', 'r-dev'],
+    ]);
+    const snap = await fetch(`${dev.server.url}/api/replica`, { headers: { authorization: dev.bearer } });
+    const data = ((await snap.json()) as { data: { results?: { id: string }[] } }).data;
+    expect(data.results?.map((r) => r.id)).toEqual(['i1-p3', 'i2-p1']);
+  });
+
   it('refuses queued answers as version conflicts with the office answer version', async () => {
     const log = dev.server.office.changes;
     log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });

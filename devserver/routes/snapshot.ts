@@ -43,6 +43,8 @@ export function officeSnapshot(office: Office): {
   for (const event of office.changes.all) {
     const type = event.event_type;
     if (type === 'tombstone') {
+      const buried = COLLECTIONS[String(event.payload.entity_type ?? '')];
+      if (buried) entities.delete(`${buried}:${String(event.payload.entity_id ?? '')}`);
       tombstones.push(structuredClone(event.payload));
       continue;
     }

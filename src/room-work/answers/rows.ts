@@ -7,20 +7,13 @@ import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
 import type { AnswerRow, RoomWorkState } from '../load/state';
+import { paintPointPhotos } from '../page/photos';
 import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from './list';
 import { foldRow, paintRowButtons, paintUnitProgress, rememberedAnswer, savePoint, tell } from './save';
 import { raiseWriteEpoch, screenState } from './screen';
 
 const str = (value: unknown): string =>
   value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-
-function paintPhotos(s: RoomWorkState): void {
-  const paint = globalThis.paintControlLinePhotos;
-  if (typeof paint === 'function')
-    void Promise.resolve()
-      .then(() => paint(str(s.unit?.id), !s.readOnly))
-      .catch(() => undefined);
-}
 
 function rowOf(el: Element): HTMLElement | null {
   return el.closest<HTMLElement>('.point-row');
@@ -34,21 +27,6 @@ function pointLabel(s: RoomWorkState, pointId: string): string {
   const c = s.checklist;
   const p = [...c.points, ...c.allUnitPoints].find((x) => str(x.id) === pointId);
   return p ? str(p.label) : '';
-}
-
-async function takePhoto(s: RoomWorkState, pointId: string): Promise<void> {
-  const choose = globalThis.choosePhoto;
-  const store = globalThis.saveControlPhoto;
-  if (typeof choose !== 'function' || typeof store !== 'function') return;
-  try {
-    const file = await choose();
-    if (!file) return;
-    const answer = await store(str(s.unit?.id), pointId, file);
-    if (answer) paintPhotos(s);
-  } catch (error) {
-    const own = error instanceof Error ? error.message.trim() : '';
-    tell(own || 'Kunne ikke lagre bildet.');
-  }
 }
 
 /** The comment of a point saved when its field loses focus. */
@@ -103,14 +81,10 @@ export function wirePointHandlers(s: RoomWorkState): void {
             initial: typed || fieldNoteDisplay(remembered) || '',
             previousNote: remembered,
             save: (note) => savePoint(id, 'DEVIATION', note),
-            onPhoto: () => paintPhotos(s),
+            onPhoto: () => paintPointPhotos(s),
           }),
         )
         .catch(() => undefined);
-    });
-  for (const btn of box.querySelectorAll<HTMLElement>('[data-photo]'))
-    btn.addEventListener('click', () => {
-      void takePhoto(s, btn.getAttribute('data-photo') ?? '');
     });
   for (const field of box.querySelectorAll<HTMLTextAreaElement>('textarea[data-note]'))
     field.addEventListener('blur', () => saveCommentOnBlur(s, field.getAttribute('data-note') ?? '', field));

@@ -9,22 +9,37 @@ import type { RoomWorkState } from '../load/state';
 
 const SAVE_FAILED = 'Kunne ikke lagre bildet.';
 
-export function wirePointPhotos(s: RoomWorkState): void {
-  const inspection = typeof s.unit?.id === 'string' ? s.unit.id : String(s.unit?.id ?? '');
+function inspectionOf(s: RoomWorkState): string {
+  return typeof s.unit?.id === 'string' ? s.unit.id : String(s.unit?.id ?? '');
+}
+
+/** Paints the open unit's point photos again (after a photo or a new list of rows). */
+export function paintPointPhotos(s: RoomWorkState): void {
+  const inspection = inspectionOf(s);
+  if (inspection) void paintControlLinePhotos(inspection, { editable: !s.readOnly });
+}
+
+/** Gives the "Bilde" buttons under `root` their photo taking; a tab switch wires its new rows. */
+export function wirePhotoButtons(s: RoomWorkState, root: ParentNode): void {
+  const inspection = inspectionOf(s);
   if (!inspection) return;
-  const editable = !s.readOnly;
-  void paintControlLinePhotos(inspection, { editable });
-  for (const button of document.querySelectorAll<HTMLButtonElement>('#app [data-photo]')) {
+  for (const button of root.querySelectorAll<HTMLButtonElement>('[data-photo]')) {
     button.addEventListener('click', () => {
       const point = button.dataset.photo ?? '';
       choosePhoto((file) => {
         saveControlPhoto(inspection, point, file).then(
           (result) => {
-            if (result !== false) void paintControlLinePhotos(inspection, { editable });
+            if (result !== false) paintPointPhotos(s);
           },
           (error) => dialogs().alert(errorText(error, SAVE_FAILED)),
         );
       });
     });
   }
+}
+
+export function wirePointPhotos(s: RoomWorkState): void {
+  paintPointPhotos(s);
+  const app = globalThis.document?.getElementById('app');
+  if (app) wirePhotoButtons(s, app);
 }

@@ -18,6 +18,19 @@ import { queryAll } from '../../store/statements';
 import { pendingAnswerWrites } from '../answers/save';
 import { renderRoomWork } from '../load/render';
 
+const photos = vi.hoisted(() => ({
+  paint: vi.fn(async (_inspection: string, _opts?: { editable?: boolean }) => undefined),
+  save: vi.fn(async (_inspection: string, _point: string, _file: Blob) => true),
+}));
+vi.mock('../../media/point-photos/point-photos', async (original) => ({
+  ...(await original<typeof import('../../media/point-photos/point-photos')>()),
+  paintControlLinePhotos: photos.paint,
+  saveControlPhoto: photos.save,
+}));
+vi.mock('../../media/capture/choose', () => ({
+  choosePhoto: (onFile: (file: Blob) => void) => onFile(new Blob(['x'])),
+}));
+
 const CARE = JSON.stringify([
   { level: 'KONTROLL', months: 12, procedureId: 'hs-v1' },
   { level: 'SERVICE', months: 60, housingMonths: 36, procedureId: 'sv-v1' },
@@ -50,9 +63,6 @@ describe('room-work wiring', () => {
       'gvQueueResult',
       'gvQueueDraft',
       'gvListOpenConflicts',
-      'choosePhoto',
-      'saveControlPhoto',
-      'paintControlLinePhotos',
       '__gvProdClockQueued',
       '__gvYieldSqlite',
       '__gvYieldSqliteUntil',
@@ -73,10 +83,6 @@ describe('room-work wiring', () => {
   it('switches a tab in place: only the checklist is replaced and its new rows work', async () => {
     await open('?enhet=V1');
     const side = $('.room-units');
-    const photos = vi.fn(async () => true);
-    globalThis.choosePhoto = async () => new Blob(['x']);
-    globalThis.saveControlPhoto = async () => ({ ok: true });
-    globalThis.paintControlLinePhotos = photos;
     $('a.control-tab[data-tab="service"]').click();
     expect(globalThis.roomWorkSoftNav).toBe(true);
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/rom/R1?enhet=V1&fane=service');
@@ -86,10 +92,12 @@ describe('room-work wiring', () => {
     const field = $<HTMLTextAreaElement>('[data-note="sv-v1-p1"]');
     field.value = 'ristet godt';
     field.dispatchEvent(new Event('blur'));
-    photos.mockClear();
+    photos.paint.mockClear();
     $('[data-photo="sv-v1-p2"]').click();
     await settled();
-    await vi.waitFor(() => expect(photos).toHaveBeenCalledWith('V1', true));
+    await vi.waitFor(() => expect(photos.paint).toHaveBeenCalledWith('V1', { editable: true }));
+    expect(photos.save).toHaveBeenCalledTimes(1);
+    expect(photos.save).toHaveBeenCalledWith('V1', 'sv-v1-p2', expect.any(Blob));
     const rows = await queryAll(kit.db, "SELECT result, note FROM results WHERE inspection_id = 'V1'");
     expect(rows).toEqual([{ result: 'OK', note: 'ristet godt' }]);
   });

@@ -21,6 +21,7 @@ import { adoptScreen, raiseWriteEpoch, resultWriteEpoch } from '../answers/scree
 import { paintUnitStatusEverywhere } from '../answers/status';
 import { wireBillingGates } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
+import { paintPointPhotos, wirePhotoButtons } from '../page/photos';
 import { paintApproveAll } from '../page/points';
 import { tabLabelOf } from '../rules-seam';
 import { approveAllOnTab } from '../unit-actions/approve-all';
@@ -42,14 +43,6 @@ export function yieldSqliteForNextUnit(): void {
   globalThis.__gvYieldSqlite = true;
   globalThis.__gvYieldSqliteUntil = now + 200;
   globalThis.__gvTouchUntil = Math.max(globalThis.__gvTouchUntil ?? 0, now + 2500);
-}
-
-function paintPointPhotos(s: RoomWorkState): void {
-  const paint = globalThis.paintControlLinePhotos;
-  if (typeof paint === 'function')
-    void Promise.resolve()
-      .then(() => paint(str(s.unit?.id), true))
-      .catch(() => undefined);
 }
 
 /** The value of `key` in a link's query, URL-decoded. */
@@ -97,8 +90,10 @@ function makeApplyRoute(s: RoomWorkState): (route: RouteMatch) => Promise<void> 
     }
     paintApproveAll(c.points);
     const box = doc?.querySelector('[data-tab-points]');
-    if (box) box.innerHTML = buildTabPointsInnerHtml(s);
+    if (!box) return;
+    box.innerHTML = buildTabPointsInnerHtml(s);
     wirePointHandlers(s);
+    wirePhotoButtons(s, box);
     paintPointPhotos(s);
   };
 }
@@ -257,6 +252,5 @@ export function wireRoomWork(s: RoomWorkState, startHash: string): void {
       paintProgress: (st) => void paintUnitProgress(st),
     });
   });
-  paintPointPhotos(s);
   wireBillingGates();
 }
