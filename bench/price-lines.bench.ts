@@ -9,7 +9,7 @@ import { priceLineSlotHtml } from '../src/pricing/slot/markup';
 import { gvQueryAll, queryAll } from '../src/store/statements';
 import { ENGINES } from '../test/support/engines';
 import { openSchemaEngine } from '../test/support/schema';
-import { rawInsert, versus } from './raw-engine';
+import { bestOf, rawInsert, versus } from './raw-engine';
 
 const JOB = 'J1';
 const ROOM = 'room-1';
@@ -19,16 +19,7 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const RAW_SQL =
   "SELECT * FROM price_lines WHERE job_id = ? AND COALESCE(NULLIF(status, ''), 'registered') <> 'voided'";
 
-async function best(work: () => Promise<unknown>): Promise<number> {
-  await work();
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i += 1) {
-    const start = performance.now();
-    await work();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
+const best = (work: () => Promise<unknown>) => bestOf(work, ROUNDS);
 
 const projectNumber = (n: number) => `P-${100 + (n % PROJECTS)}`;
 
