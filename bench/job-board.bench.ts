@@ -14,7 +14,7 @@ import { queryAll } from '../src/store/statements';
 import type { ControlBoard, ControlUnit } from '../src/units/types';
 import { ENGINES } from '../test/support/engines';
 import { openSchemaEngine } from '../test/support/schema';
-import { rawInsert, versus } from './raw-engine';
+import { bestOf, rawInsert, versus } from './raw-engine';
 
 const UNITS = 5_000;
 const POINTS = 30;
@@ -23,18 +23,7 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const ANSWERS_SQL =
   'SELECT id, inspection_id, control_point_id, result, note FROM results WHERE inspection_id IN (SELECT id FROM inspections WHERE job_id = ?)';
 
-function best(work: () => Promise<unknown>): Promise<number> {
-  return (async () => {
-    await work();
-    let fastest = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < ROUNDS; i += 1) {
-      const start = performance.now();
-      await work();
-      fastest = Math.min(fastest, performance.now() - start);
-    }
-    return fastest;
-  })();
-}
+const best = (work: () => Promise<unknown>) => bestOf(work, ROUNDS);
 
 export default async function run(): Promise<void> {
   const window = new Window({ url: 'http://127.0.0.1/' });

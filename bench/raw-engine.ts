@@ -84,3 +84,15 @@ export function rawInsert(engine: TestEngine, sql: string, rows: unknown[][]): v
 export function versus(oursMs: number, baselineMs: number, baseline: string, ours = 'ours'): string {
   return `${ours}/${baseline} ${(baselineMs / oursMs).toFixed(2)}`;
 }
+
+/** The fastest of `rounds` timed runs of `work`, after one warm-up run. */
+export async function bestOf(work: () => Promise<unknown>, rounds: number): Promise<number> {
+  await work();
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < rounds; i += 1) {
+    const start = performance.now();
+    await work();
+    fastest = Math.min(fastest, performance.now() - start);
+  }
+  return fastest;
+}

@@ -11,7 +11,7 @@ import { UNIT_SELECT } from '../src/room-work/load/units';
 import { gvExec, gvQueryAll, queryAll } from '../src/store/statements';
 import { ENGINES, type TestEngine } from '../test/support/engines';
 import { openSchemaEngine } from '../test/support/schema';
-import { rawInsert, versus } from './raw-engine';
+import { bestOf, rawInsert, versus } from './raw-engine';
 
 const POINTS = 15;
 const ROUNDS = 7;
@@ -76,16 +76,7 @@ async function direct(engine: TestEngine, units: number): Promise<void> {
   await queryAll(db, 'SELECT * FROM results WHERE inspection_id = ?', ['V0']);
 }
 
-async function best(work: () => Promise<unknown>): Promise<number> {
-  await work();
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i += 1) {
-    const start = performance.now();
-    await work();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
+const best = (work: () => Promise<unknown>) => bestOf(work, ROUNDS);
 
 export default async function run(): Promise<void> {
   const window = new Window({ width: 1280, height: 900, url: 'http://127.0.0.1/' });

@@ -18,7 +18,45 @@ beforeAll(async () => {
   const seed = roomWorkSeed({ employee: 'emp-kystvakt-1', names: { building: `Bygg ${MARK}` } });
   const building = seed.changes.find((c) => c.row.id === RW.building);
   if (building) building.row.internal_project_number = 'P-100';
+  // lines the device registered earlier, and a site code
+  const line = (id: string, name: string) => ({
+    id,
+    client_line_id: `cl-${id}`,
+    product_id: 'prod-slange',
+    product_number: '90',
+    product_name: name,
+    quantity: 1,
+    unit_price_ex_vat: 200,
+    vat_rate_percent: 25,
+    location_id: RW.room1,
+    job_id: RW.job,
+    internal_project_number: 'P-100',
+    status: 'registered',
+    row_version: 1,
+    registered_at: '2026-12-30T08:00:00.000Z',
+  });
+  const lines = [line('pl-keep', `Slange ${MARK}`), line('pl-drop', 'Skilt')];
+  const code = { id: 'code-old', location_id: RW.building, name: `Alarm ${MARK}`, body: '1111' };
+  // the office holds them (its copy the ops land on) and sends them with the job's bundle
+  seed.changes.push(...lines.map((row) => ({ kind: 'price_line' as const, row })), {
+    kind: 'location_code',
+    row: code,
+  });
   app.server.control.seed(seed);
+  app.server.office.bundles.setList(RW.job, 'price_lines', lines);
+  app.server.office.bundles.setList(RW.job, 'location_codes', [code]);
+  // the job bundle carries the price list, so the lines' product is selectable and editable
+  app.server.office.bundles.setOfficeValue('price_products', [
+    {
+      id: 'prod-slange',
+      product_number: '90',
+      name: `Slange ${MARK}`,
+      sales_price_ex_vat: 200,
+      vat_rate_percent: 25,
+      quantity_decimals: 2,
+      selectable: 1,
+    },
+  ]);
   app.server.office.prices.setLive(RW.job, RW.room1, {
     projects: [
       {
@@ -97,6 +135,11 @@ describe('price lines on room work', () => {
     await page.click('[data-project-form] button[type="submit"]');
     await page.waitForFunction(() => document.querySelector('[data-project-value]')?.textContent === 'R-1');
     await page.click('[data-codes-open]');
+    expect(await page.locator('[data-codes-list] [data-code-id] td:first-child').allTextContents()).toEqual([
+      `Alarm ${MARK}`,
+    ]);
+    await page.click('[data-code-delete="code-old"]');
+    await page.waitForFunction(() => !document.querySelector('[data-codes-list] [data-code-id="code-old"]'));
     await page.click('[data-code-add]');
     await page.fill('[data-code-name]', `Port ${MARK}`);
     await page.fill('[data-code-body]', '4321');
@@ -116,9 +159,9 @@ describe('price lines on room work', () => {
       'P-200 · Annet',
       '+ Prosjekt',
     ]);
-    expect(await page.locator('.price-row td:nth-child(2) > div:first-child').allTextContents()).toEqual([
-      `Kontroll ${MARK}`,
-    ]);
+    expect(
+      (await page.locator('.price-row td:nth-child(2) > div:first-child').allTextContents()).sort(),
+    ).toEqual([`Kontroll ${MARK}`, 'Skilt', `Slange ${MARK}`]);
     await page.click('[data-price-project-tab="P-200"]');
     await page.waitForSelector('[data-price-project-tab="P-200"][aria-selected="true"]');
     expect(await page.locator('[data-price-line-list]').textContent()).toBe(
@@ -139,6 +182,40 @@ describe('price lines on room work', () => {
     expect(await ran()).toBeUndefined();
   }, 60_000);
 
+  it('corrects a quantity, writes a note and deletes a line', async () => {
+    const qty = '[data-price-qty][data-line-id="pl-keep"]';
+    await page.fill(qty, 'abc');
+    await page.press(qty, 'Enter');
+    await page.waitForSelector(`${qty}.is-error`);
+    await page.fill(qty, '2,5');
+    await page.press(qty, 'Enter');
+    await page.waitForFunction(
+      (sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value === '2.5',
+      qty,
+      { timeout: 20_000 },
+    );
+    page.once('dialog', (d) => void d.accept(`Husk ${MARK}`));
+    await page.click('[data-price-line-note][data-line-id="pl-keep"]');
+    await page.waitForFunction(
+      (mark) =>
+        [...document.querySelectorAll('.price-row[data-line-id="pl-keep"] .price-note')].some(
+          (n) => n.textContent === `Husk ${mark}`,
+        ),
+      MARK,
+      { timeout: 20_000 },
+    );
+    page.once('dialog', (d) => void d.accept());
+    await page.click('[data-price-line-delete][data-line-id="pl-drop"]');
+    await page.waitForFunction(
+      () => !document.querySelector('.price-row[data-line-id="pl-drop"]'),
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
+    expect(await ran()).toBeUndefined();
+  }, 60_000);
+
   it('the office receives the number and the code', async () => {
     const office = app.server.office.changes;
     await page.evaluate(() => {
@@ -148,7 +225,41 @@ describe('price lines on room work', () => {
     });
     await expect
       .poll(() => office.entitiesOf('location_code').map((row) => row.name), { timeout: 30_000 })
-      .toEqual([`Port ${MARK}`]);
+      .toEqual([`Alarm ${MARK}`, `Port ${MARK}`]);
+    expect(office.entity('location_code', 'code-old')).toMatchObject({ archived: true });
+    const stored = app.server.control.outbox.stored;
+    expect(stored.filter((op) => op.kind === 'price_line.correct')).toMatchObject([
+      { id: 'pl-keep', quantity: '2.5', lineExVat: '500.00', lineIncVat: '625.00', locationId: RW.room1 },
+    ]);
+    expect(stored.filter((op) => op.kind === 'price_line.note')).toMatchObject([
+      { id: 'pl-keep', note: `Husk ${MARK}` },
+    ]);
+    expect(stored.filter((op) => op.kind === 'price_line.void')).toMatchObject([
+      { id: 'pl-drop', reason: 'Slettet i Vamo' },
+    ]);
+    await expect
+      .poll(() => office.entity('price_line', 'pl-drop')?.status, { timeout: 30_000 })
+      .toBe('voided');
+    expect(office.entity('price_line', 'pl-keep')).toMatchObject({ quantity: '2.5', note: `Husk ${MARK}` });
+    // the echoes come back on the feed and replace the pending rows
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const rows = await window.gvQueryAll?.(
+              window.gvdb as NonNullable<typeof window.gvdb>,
+              "SELECT id, quantity, note, status, pending FROM price_lines WHERE id IN ('pl-keep', 'pl-drop') ORDER BY id",
+            );
+            return JSON.stringify(rows ?? []);
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(
+        JSON.stringify([
+          { id: 'pl-drop', quantity: '1', note: null, status: 'voided', pending: 0 },
+          { id: 'pl-keep', quantity: '2.5', note: `Husk ${MARK}`, status: 'registered', pending: 0 },
+        ]),
+      );
     expect(
       app.server.control.outbox.stored.filter((op) => op.kind === 'location.draft.upsert'),
     ).toMatchObject([{ id: RW.room1, internal_project_number: 'R-1' }]);

@@ -20,6 +20,12 @@ export interface ControlSelection {
   buildingId: string;
 }
 
+/** What the place tools and the price slot need of a board: the job map's, room work's or the price panel's. */
+export type PlaceBoard = Pick<ControlBoard, 'site' | 'byId'>;
+
+/** What the place tools and the price slot need of a selection. */
+export type PlaceSelection = Partial<Pick<ControlSelection, 'placeId' | 'rom' | 'selectedIds'>>;
+
 export interface PricePlace {
   place: PlaceRow | null;
   site: PlaceRow | null;
@@ -45,7 +51,7 @@ const list = (value: string | null): string[] =>
     .map((part) => part.trim())
     .filter((part) => part !== '');
 
-const placeOf = (board: ControlBoard | null | undefined, id: string): PlaceRow | undefined =>
+const placeOf = (board: PlaceBoard | null | undefined, id: string): PlaceRow | undefined =>
   id === '' ? undefined : lookup(board?.byId, id);
 
 const buildingOf = (board: ControlBoard, place: PlaceRow): PlaceRow | undefined =>
@@ -109,15 +115,13 @@ export function controlMapFocus(
 }
 
 /** The place the place tools work on. */
-export function controlFocusLoc(
-  board: ControlBoard | null | undefined,
-  sel: ControlSelection,
-): PlaceRow | null {
+export function controlFocusLoc(board: PlaceBoard | null | undefined, sel: PlaceSelection): PlaceRow | null {
   if (!board) return null;
-  const picked = placeOf(board, sel.placeId) ?? placeOf(board, sel.rom);
+  const picked = placeOf(board, sel.placeId ?? '') ?? placeOf(board, sel.rom ?? '');
   if (picked) return picked;
-  if (sel.selectedIds.length !== 1) return null;
-  const only = placeOf(board, sel.selectedIds[0]);
+  const ids = sel.selectedIds ?? [];
+  if (ids.length !== 1) return null;
+  const only = placeOf(board, ids[0]);
   if (!only || (board.site && textOf(board.site.id) === textOf(only.id))) return null;
   return only;
 }
@@ -125,7 +129,7 @@ export function controlFocusLoc(
 const SITE_LEVELS = new Set(['STED', 'SITE', 'PROPERTY']);
 
 /** The place the place tools and the price slot serve. */
-export function controlPricePlace(board: ControlBoard | null | undefined, sel: ControlSelection): PricePlace {
+export function controlPricePlace(board: PlaceBoard | null | undefined, sel: PlaceSelection): PricePlace {
   const site = board?.site ?? null;
   const focused = controlFocusLoc(board, sel);
   const siteView =

@@ -1,10 +1,6 @@
 // Markup of the price slot, its project tabs, the active project's card and the line table.
 import { esc } from '../../base/esc';
-import {
-  controlPricePlace,
-  type PlaceBoard,
-  type PlaceSelection,
-} from '../../job-control/place-tools/price-place';
+import { controlPricePlace, type PlaceBoard, type PlaceSelection } from '../../job-control/route/selection';
 import {
   MISSING_PROJECT_KEY,
   type PriceProject,
