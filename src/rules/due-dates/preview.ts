@@ -47,7 +47,9 @@ export function wireDuePreview(form: HTMLElement | null | undefined, unit?: unkn
     const months = Number(source.getAttribute('data-months')) || 0;
     const fromThis = source.getAttribute('data-from') === 'this';
     const forrige =
-      source instanceof HTMLInputElement ? source.value : (source.getAttribute('data-prev-date') ?? '');
+      source.tagName === 'INPUT'
+        ? (source as HTMLInputElement).value
+        : (source.getAttribute('data-prev-date') ?? '');
     const nextEl = byAttribute(form, 'data-next', level);
     const denneEl = byAttribute(form, 'data-this', level);
     const hint = byAttribute(form, 'data-next-hint', level);
