@@ -90,6 +90,9 @@ describe('a photo taken offline in the plain browser', () => {
     await openReplica(page);
     const sha = createHash('sha256').update(Buffer.from(BYTES)).digest('hex');
 
+    // The photo's requests never leave the browser until the test lets them: the route is in
+    // place before the capture, so no pass started by it can reach the office.
+    await context.route(`**${DIRECT}`, (route) => route.abort());
     await context.setOffline(true);
     const stored = await page.evaluate(
       ([id, inspectionId, bytes]) =>
@@ -104,8 +107,7 @@ describe('a photo taken offline in the plain browser', () => {
     expect(stored).toMatchObject({ uploadState: 'QUEUED', sha256: sha });
     expect(await photoState(page)).toEqual([{ state: 'QUEUED', sha256: sha }]);
 
-    // Back on the network for the reload only: the photo's requests never leave the browser.
-    await context.route(`**${DIRECT}`, (route) => route.abort());
+    // Back on the network for the reload only.
     await context.setOffline(false);
     await page.reload();
     await openReplica(page);
