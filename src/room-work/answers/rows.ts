@@ -1,6 +1,7 @@
 // The controls of the painted point rows, and the undo of every answer of one care level.
 
 import { upperWord } from '../../base/values';
+import { paintControlLinePhotos } from '../../media/point-photos/point-photos';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
@@ -16,11 +17,7 @@ const str = (value: unknown): string =>
   value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 function paintPhotos(s: RoomWorkState): void {
-  const paint = globalThis.paintControlLinePhotos;
-  if (typeof paint === 'function')
-    void Promise.resolve()
-      .then(() => paint(str(s.unit?.id), !s.readOnly))
-      .catch(() => undefined);
+  void paintControlLinePhotos(str(s.unit?.id), { editable: !s.readOnly }).catch(() => undefined);
 }
 
 function rowOf(el: Element): HTMLElement | null {

@@ -12,11 +12,17 @@ import {
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
+import { paintControlLinePhotos } from '../../media/point-photos/point-photos';
 import { typeCareCache } from '../../rules/care/fetch';
 import { route } from '../../shell/router/route';
 import { queryAll } from '../../store/statements';
 import { pendingAnswerWrites } from '../answers/save';
 import { renderRoomWork } from '../load/render';
+
+vi.mock('../../media/point-photos/point-photos', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../media/point-photos/point-photos')>()),
+  paintControlLinePhotos: vi.fn(async () => undefined),
+}));
 
 const CARE = JSON.stringify([
   { level: 'KONTROLL', months: 12, procedureId: 'hs-v1' },
@@ -73,10 +79,9 @@ describe('room-work wiring', () => {
   it('switches a tab in place: only the checklist is replaced and its new rows work', async () => {
     await open('?enhet=V1');
     const side = $('.room-units');
-    const photos = vi.fn(async () => true);
+    const photos = vi.mocked(paintControlLinePhotos);
     globalThis.choosePhoto = async () => new Blob(['x']);
     globalThis.saveControlPhoto = async () => ({ ok: true });
-    globalThis.paintControlLinePhotos = photos;
     $('a.control-tab[data-tab="service"]').click();
     expect(globalThis.roomWorkSoftNav).toBe(true);
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/rom/R1?enhet=V1&fane=service');
@@ -89,7 +94,7 @@ describe('room-work wiring', () => {
     photos.mockClear();
     $('[data-photo="sv-v1-p2"]').click();
     await settled();
-    await vi.waitFor(() => expect(photos).toHaveBeenCalledWith('V1', true));
+    await vi.waitFor(() => expect(photos).toHaveBeenCalledWith('V1', { editable: true }));
     const rows = await queryAll(kit.db, "SELECT result, note FROM results WHERE inspection_id = 'V1'");
     expect(rows).toEqual([{ result: 'OK', note: 'ristet godt' }]);
   });
