@@ -373,18 +373,6 @@ declare global {
     | undefined;
   /** job id → the office's live copy of the job, for the page run. */
   var jobLiveCache: Map<string, import('./job-control/live/live-job').LiveEntry> | undefined;
-  /** The deviation dialog of one point; saves through `save` with the dialog's note. */
-  var askAndSaveDeviation:
-    | ((request: {
-        inspectionId: string;
-        pointId: string;
-        label: string;
-        initial: string;
-        previousNote: string;
-        save: (note: string) => unknown;
-        onPhoto?: () => void;
-      }) => unknown)
-    | undefined;
   /** Wires the place tools' project editor and the site's notes and codes after a paint. */
   var wirePlaceNoteEditor: typeof import('./job-control/place-tools/wire').wirePlaceNoteEditor | undefined;
 
@@ -418,22 +406,6 @@ declare global {
   var parseAssetTag: typeof import('./media/qr/qr').parseAssetTag | undefined;
   /** Set once the point photo slots' document-wide click listener is registered. */
   var __gvPointPhotoClicks: boolean | undefined;
-  /** The in-app camera: a photo file, the skip marker (`allowSkip`), or null when closed. */
-  var gvCaptureWithCamera:
-    | ((
-        onFile?: (file: Blob) => void,
-        options?: { allowSkip?: boolean },
-      ) => Promise<Blob | { skipPhoto: true } | null>)
-    | undefined;
-  /** Edits and stores a control-point photo: true stored, false cancelled, `{ deleted: true }` discarded. */
-  var gvSaveControlPhoto:
-    | ((
-        inspectionId: string,
-        pointId: string | null,
-        file: Blob,
-        existingId?: string,
-      ) => Promise<boolean | { deleted: true }>)
-    | undefined;
   /** Place covers and floor drawings: queueing, listing, cached bytes, local archive. */
   var gvQueueLocationCover: typeof import('./media/place-media/covers').gvQueueLocationCover | undefined;
   var gvQueueLocationDrawing:

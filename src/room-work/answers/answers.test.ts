@@ -16,9 +16,19 @@ import { gvQueueResult } from '../../commands/answers/answers';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { typeCareCache } from '../../rules/care/fetch';
 import { queryAll } from '../../store/statements';
+import { askAndSaveDeviation } from '../../units/dialogs/deviation';
 import { renderRoomWork } from '../load/render';
 import { yieldSqliteForNextUnit } from '../wiring/wire';
 import { pendingAnswerWrites } from './save';
+
+vi.mock('../../units/dialogs/deviation', () => ({ askAndSaveDeviation: vi.fn(async () => false) }));
+const askDeviation = vi.mocked(askAndSaveDeviation);
+/** The deviation dialog answered at once with `note`. */
+const answerDeviation = (note: string) =>
+  askDeviation.mockImplementation(async (req) => {
+    await req.save(note);
+    return true;
+  });
 
 const TWO_LEVELS = JSON.stringify([
   { level: 'KONTROLL', months: 12, procedureId: 'hs-v1' },
@@ -75,11 +85,11 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
       'gvScheduleOutboxFlush',
       'maybeOfferFinish',
       'maybeAskServiceHours',
-      'askAndSaveDeviation',
       'gvListOpenConflicts',
       '__gvRoomWorkHold',
     ])
       Reflect.deleteProperty(globalThis, key);
+    askDeviation.mockReset();
     await kit.close();
   });
 
@@ -128,7 +138,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
 
   it('a last deviation schedules the flush and offers nothing', async () => {
     await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
-    globalThis.askAndSaveDeviation = (req) => req.save('rust');
+    answerDeviation('rust');
     await open('?enhet=V1');
     $('[data-dev="hs-v1-p2"]').click();
     await vi.waitFor(() => expect(stateOf('hs-v1-p2')).toBe('Avvik · rust'));
@@ -150,7 +160,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     ],
   ])('undoes the paint on %s', async (_name, writer) => {
     await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
-    globalThis.askAndSaveDeviation = (req) => req.save('sprekk');
+    answerDeviation('sprekk');
     await open('?enhet=V1');
     globalThis.gvQueueResult = writer as never;
     $('[data-dev="hs-v1-p1"]').click();

@@ -1,9 +1,11 @@
 // The controls of the painted point rows, and the undo of every answer of one care level.
 
 import { upperWord } from '../../base/values';
+import { paintControlLinePhotos } from '../../media/point-photos/point-photos';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
+import { askAndSaveDeviation } from '../../units/dialogs/deviation';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
 import type { AnswerRow, RoomWorkState } from '../load/state';
@@ -68,20 +70,18 @@ export function wirePointHandlers(s: RoomWorkState): void {
   for (const btn of box.querySelectorAll<HTMLElement>('[data-dev]'))
     btn.addEventListener('click', () => {
       const id = btn.getAttribute('data-dev') ?? '';
-      const ask = globalThis.askAndSaveDeviation;
-      if (typeof ask !== 'function') return;
       const remembered = str(rememberedAnswer(s, id)?.note);
       const typed = noteField(rowOf(btn))?.value ?? '';
       void Promise.resolve()
         .then(() =>
-          ask({
+          askAndSaveDeviation({
             inspectionId: str(s.unit?.id),
             pointId: id,
             label: pointLabel(s, id),
             initial: typed || fieldNoteDisplay(remembered) || '',
             previousNote: remembered,
             save: (note) => savePoint(id, 'DEVIATION', note),
-            onPhoto: () => paintPointPhotos(s),
+            onPhotoSaved: () => paintPointPhotos(s),
           }),
         )
         .catch(() => undefined);

@@ -1,5 +1,7 @@
 // The deviation of one control point: the comment dialog in a loop, an optional photo through the
 // in-app camera and the point photos, then the caller's own save.
+import { captureWithCamera } from '../../media/capture/camera';
+import { saveControlPhoto } from '../../media/point-photos/point-photos';
 import { dialogs } from '../../platform/dialogs';
 import { fieldNotePersist } from '../display/notes';
 import { askDeviationNote } from './unit-dialogs';
@@ -22,15 +24,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** True once the photo step is over (stored, or skipped); false sends the technician back to the comment. */
 async function photoStep(request: DeviationSaveRequest): Promise<boolean> {
-  const capture = globalThis.gvCaptureWithCamera;
-  if (typeof capture !== 'function') return true;
-  const shot = await capture(undefined, { allowSkip: true });
+  const shot = await captureWithCamera(undefined, { allowSkip: true });
   if (shot === null || shot === undefined) return false;
-  if (isRecord(shot) && (shot as { skipPhoto?: unknown }).skipPhoto === true) return true;
-  const savePhoto = globalThis.gvSaveControlPhoto;
-  if (typeof savePhoto !== 'function') return true;
+  if (!(shot instanceof Blob)) return true;
   try {
-    const stored = await savePhoto(request.inspectionId, request.pointId, shot as Blob);
+    const stored = await saveControlPhoto(request.inspectionId, request.pointId, shot);
     if (stored === false) return false;
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : 'Kunne ikke lagre bildet.';

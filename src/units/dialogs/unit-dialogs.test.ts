@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureWithCamera } from '../../media/capture/camera';
+import { saveControlPhoto } from '../../media/point-photos/point-photos';
 import { installDialogs } from '../../platform/dialogs';
 import { askAndSaveDeviation } from './deviation';
 import {
@@ -9,10 +11,18 @@ import {
   askInvoiceOnConverted,
 } from './unit-dialogs';
 
+vi.mock('../../media/capture/camera', () => ({ captureWithCamera: vi.fn(async () => null) }));
+vi.mock('../../media/point-photos/point-photos', () => ({ saveControlPhoto: vi.fn(async () => true) }));
+
+const camera = vi.mocked(captureWithCamera);
+const storePhoto = vi.mocked(saveControlPhoto);
+
 afterEach(() => {
   document.body.innerHTML = '';
-  globalThis.gvCaptureWithCamera = undefined;
-  globalThis.gvSaveControlPhoto = undefined;
+  camera.mockReset();
+  camera.mockResolvedValue(null);
+  storePhoto.mockReset();
+  storePhoto.mockResolvedValue(true);
   vi.restoreAllMocks();
 });
 
@@ -208,11 +218,10 @@ describe('deviation on a control point', () => {
   }
 
   it('a closed camera brings the comment back; the photo is stored; the marker goes back in front', async () => {
-    const photo = new Blob(['x'], { type: 'image/jpeg' });
-    const shots: (Blob | null)[] = [null, photo];
-    globalThis.gvCaptureWithCamera = vi.fn(async () => shots.shift() ?? null);
-    const savePhoto = vi.fn(async () => true as const);
-    globalThis.gvSaveControlPhoto = savePhoto;
+    const photo = new File(['x'], 'bilde.jpg', { type: 'image/jpeg' });
+    const shots: (File | null)[] = [null, photo];
+    camera.mockImplementation(async () => shots.shift() ?? null);
+    const savePhoto = storePhoto;
     const onPhotoSaved = vi.fn();
     const save = vi.fn(async () => undefined);
     const done = askAndSaveDeviation({
@@ -224,7 +233,7 @@ describe('deviation on a control point', () => {
       onPhotoSaved,
     });
     await typeAndPress('Brukket plombe', '1');
-    await vi.waitFor(() => expect(globalThis.gvCaptureWithCamera).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(camera).toHaveBeenCalledTimes(1));
     await vi.waitFor(() =>
       expect((dlg('avvik-note-dlg')?.querySelector('textarea') as HTMLTextAreaElement)?.value).toBe(
         'Brukket plombe',
@@ -232,7 +241,7 @@ describe('deviation on a control point', () => {
     );
     click('avvik-note-dlg', '[data-photo="1"]');
     expect(await done).toBe(true);
-    expect(globalThis.gvCaptureWithCamera).toHaveBeenCalledWith(undefined, { allowSkip: true });
+    expect(camera).toHaveBeenCalledWith(undefined, { allowSkip: true });
     expect(savePhoto).toHaveBeenCalledWith('I1', 'P1', photo);
     expect(onPhotoSaved).toHaveBeenCalledTimes(1);
     expect(save).toHaveBeenCalledWith('[evidens-unntak] Brukket plombe');
@@ -256,10 +265,10 @@ describe('deviation on a control point', () => {
       prompt: () => null,
     });
     try {
-      globalThis.gvCaptureWithCamera = async () => new Blob(['x']);
-      globalThis.gvSaveControlPhoto = async () => {
+      camera.mockImplementation(async () => new File(['x'], 'bilde.jpg'));
+      storePhoto.mockImplementation(async () => {
         throw new Error('');
-      };
+      });
       const saves = [new Error('lease'), undefined];
       const done = askAndSaveDeviation({
         inspectionId: 'I1',
