@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed, rwInspectionId } from '../devserver/room-work-seed';
-import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { type E2eApp, ORG_SECOND, openSynced, startApp } from './support/app';
 
 const MARK = `<img src=x onerror="window.__ran=1">'"`;
 const MARK2 = `<img src=x onerror='window.__ran=2'>`;
@@ -30,24 +30,7 @@ beforeAll(async () => {
       },
     }),
   );
-  context = await app.browser.newContext();
-  await context.addInitScript(() => {
-    addEventListener('gv-synced', () => {
-      (window as unknown as { __synced?: boolean }).__synced = true;
-    });
-  });
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await page.goto(`${app.server.url}/`);
-  await signIn(page);
-  await page.click(`button[data-org="${ORG_SECOND}"]`);
-  await page.waitForFunction(
-    () => (window as unknown as { __synced?: boolean }).__synced === true,
-    undefined,
-    {
-      timeout: 30_000,
-    },
-  );
+  ({ context, page } = await openSynced(app, undefined, ORG_SECOND, problems));
 }, 60_000);
 
 afterAll(async () => {

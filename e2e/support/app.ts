@@ -194,6 +194,7 @@ export async function openSynced(
   app: E2eApp,
   initScript?: () => void,
   orgId = ORG_SECOND,
+  problems?: string[],
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.browser.newContext();
   await context.addInitScript(() => {
@@ -203,6 +204,7 @@ export async function openSynced(
   });
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
+  if (problems) page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   await page.goto(`${app.server.url}/`);
   await signIn(page);
   await page.click(`button[data-org="${orgId}"]`);

@@ -1,7 +1,6 @@
 // The controls of the painted point rows, and the undo of every answer of one care level.
 
 import { upperWord } from '../../base/values';
-import { paintControlLinePhotos } from '../../media/point-photos/point-photos';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { fieldNoteDisplay } from '../../shell/helpers/format';

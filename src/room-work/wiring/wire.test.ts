@@ -12,7 +12,6 @@ import {
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
-import { paintControlLinePhotos } from '../../media/point-photos/point-photos';
 import { typeCareCache } from '../../rules/care/fetch';
 import { route } from '../../shell/router/route';
 import { queryAll } from '../../store/statements';
