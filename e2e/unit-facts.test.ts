@@ -42,7 +42,11 @@ describe('unit facts, history and new equipment', () => {
     await page.waitForSelector('#unit-history-body .history-table', { timeout: 20_000 });
     expect(await page.locator('#unit-history-body td').allTextContents()).toContain(`Byttet plombe ${MARK}`);
     expect(await page.locator('#unit-history-body img').count()).toBe(0);
-    await page.click('[data-history-close]');
+    // A sync repaint may already have replaced the screen and with it the history dialog.
+    await page.click('[data-history-close]', { timeout: 5_000 }).catch(() => undefined);
+    await expect
+      .poll(() => page.locator('[data-history-close]:visible').count(), { timeout: 20_000 })
+      .toBe(0);
 
     // A sync may still repaint the screen (closing the panel) until the first change is typed;
     // from then on the form holds repaints until it is saved.
