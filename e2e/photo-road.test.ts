@@ -107,20 +107,27 @@ describe('a photo taken offline in the plain browser', () => {
     expect(stored).toMatchObject({ uploadState: 'QUEUED', sha256: sha });
     expect(await photoState(page)).toEqual([{ state: 'QUEUED', sha256: sha }]);
 
-    // Back on the network for the reload only.
+    // Back on the network for the reload only. The office also refuses every upload until the
+    // check after the reload, so a pass the boot starts cannot deliver the photo early.
+    const refuseAll = app.server.control.fault({ path: DIRECT, status: 503 });
     await context.setOffline(false);
     await page.reload();
     await openReplica(page);
     expect(await photoState(page)).toEqual([{ state: 'QUEUED', sha256: sha }]);
-    expect(app.server.control.requests({ path: DIRECT })).toEqual([]);
+    expect(app.server.office.media.received.filter((p) => p.stored)).toEqual([]);
+    refuseAll();
+    const before = app.server.control.requests({ path: DIRECT }).length;
+    const statuses = () =>
+      app.server.control
+        .requests({ path: DIRECT })
+        .slice(before)
+        .map((r) => r.status);
 
     // The office refuses the first upload; the next pass sends it.
     app.server.control.fault({ path: DIRECT, status: 500, times: 1 });
     await context.unroute(`**${DIRECT}`);
     await page.evaluate(() => globalThis.gvFlushEvidence?.());
-    await expect
-      .poll(() => app.server.control.requests({ path: DIRECT }).map((r) => r.status), { timeout: 20_000 })
-      .toContain(500);
+    await expect.poll(statuses, { timeout: 20_000 }).toContain(500);
     await page.evaluate(() => globalThis.gvFlushEvidence?.());
     await expect
       .poll(() => photoState(page), { timeout: 20_000 })
@@ -129,6 +136,6 @@ describe('a photo taken offline in the plain browser', () => {
     expect(media.received.filter((p) => p.stored).map((p) => [p.evidenceId, p.sha256])).toEqual([
       [PHOTO, sha],
     ]);
-    expect(app.server.control.requests({ path: DIRECT }).map((r) => r.status)).toEqual([500, 200]);
+    expect(statuses()).toEqual([500, 200]);
   }, 120_000);
 });
