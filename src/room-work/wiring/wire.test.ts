@@ -194,4 +194,26 @@ describe('room-work wiring', () => {
     await Promise.resolve();
     expect(draft).toHaveBeenCalledTimes(1);
   });
+  it.each([
+    ['due since 10.06.2024', '2019', '10.06.2025', '10.06.2030', null],
+    ['due on the day', '2020', '10.06.2025', '10.06.2030', null],
+    ['not due until 10.06.2030', '2025', 'Ikke nå', '10.06.2030', '2030-06-10'],
+  ])(
+    'the Frister panel after the production-year rewrite, service %s',
+    async (_n, year, denne, neste, fixed) => {
+      await queryAll(
+        kit.db,
+        "UPDATE subjects SET production_year = ?, next_service_on = NULL, last_service_on = NULL WHERE id = 'S1'",
+        [year],
+      );
+      const draft = vi.fn(async () => ({ ok: true }));
+      globalThis.gvQueueDraft = draft as never;
+      await open('?enhet=V1');
+      await vi.waitFor(() => expect(draft).toHaveBeenCalledTimes(1));
+      expect($('#unit-facts [data-this="SERVICE"]').textContent).toBe(denne);
+      const next = $('#unit-facts [data-next="SERVICE"]');
+      expect(next.textContent).toBe(neste);
+      expect(next.getAttribute('data-fixed-next')).toBe(fixed);
+    },
+  );
 });

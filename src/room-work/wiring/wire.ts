@@ -8,6 +8,7 @@ import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
 import { normalizeControlTab } from '../../rules/due/entries';
 import { firstDueFromProductionYear } from '../../rules/due/months';
+import { dueCard } from '../../rules/due-dates/cards';
 import { openDueDateEditor } from '../../rules/due-dates/editor';
 import { wireDuePreview } from '../../rules/due-dates/preview';
 import type { RouteMatch } from '../../shell/router/route';
@@ -184,8 +185,10 @@ export function rewriteFromProductionYear(s: RoomWorkState, form: HTMLElement | 
     if (expected === '' || expected === stored) continue;
     if (stored !== '' && !stored.endsWith('-01-01')) continue;
     rewritten = true;
+    // a level done on this visit keeps its card's Neste: Denne plus the interval
+    const onVisit = dueCard(unit, care).onVisit;
     unit[`next_${key}_on`] = expected;
-    const cell = form?.querySelector<HTMLElement>(`[data-next="${level}"]`);
+    const cell = onVisit ? null : form?.querySelector<HTMLElement>(`[data-next="${level}"]`);
     if (cell) {
       cell.textContent = formatDato(expected) || '—';
       cell.setAttribute('data-fixed-next', expected);
