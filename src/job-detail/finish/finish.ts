@@ -40,7 +40,7 @@ async function queueFinish(jobId: string): Promise<void> {
 }
 
 /** The shared frame of both finishes: the flags, the message of a failure and the way home. */
-async function runFinish(jobId: string, steps: () => Promise<boolean>, restore?: () => void): Promise<void> {
+async function runFinish(steps: () => Promise<boolean>, restore?: () => void): Promise<void> {
   let done = false;
   try {
     done = await steps();
@@ -78,7 +78,6 @@ export async function finishControl(jobId: string): Promise<void> {
   if (button) button.disabled = true;
   show('Avslutter…');
   await runFinish(
-    jobId,
     async () => {
       const since = startSending();
       const visits = await workedOpenVisits(jobId);
@@ -109,7 +108,7 @@ export async function finishFieldJob(jobId: string): Promise<void> {
     return;
   }
   if (!dialogs().confirm('Fullfør oppdraget?')) return;
-  await runFinish(jobId, async () => {
+  await runFinish(async () => {
     const since = startSending();
     await queueFinish(jobId);
     return sendFinishAndTell(jobId, since);
