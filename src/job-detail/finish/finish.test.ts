@@ -95,9 +95,12 @@ describe('the finish offer', () => {
     expect(await kinds()).toEqual([]);
   });
 
-  it('does nothing while the warm board of the job is not green', async () => {
+  it('does nothing while the warm board of the job is not green, and reads no table for it', async () => {
     warmBoard(false);
+    const reads = vi.fn(gvQueryAll);
+    globalThis.gvQueryAll = reads;
     await maybeOfferFinish('J1');
+    expect(reads).not.toHaveBeenCalled();
     expect(byId('finish-control')).toBeNull();
     expect(finishOffered.size).toBe(0);
   });
