@@ -98,7 +98,7 @@ describe('the finish offer', () => {
   it('does nothing while the warm board of the job is not green, and reads no table for it', async () => {
     warmBoard(false);
     const reads = vi.fn(gvQueryAll);
-    globalThis.gvQueryAll = reads;
+    globalThis.gvQueryAll = reads as unknown as typeof gvQueryAll;
     await maybeOfferFinish('J1');
     expect(reads).not.toHaveBeenCalled();
     expect(byId('finish-control')).toBeNull();
