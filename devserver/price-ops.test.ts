@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { useDevServer } from '../test/support/devserver-kit';
+import { outboxSender, useDevServer } from '../test/support/devserver-kit';
 
 const dev = useDevServer({ signedIn: true });
 const office = () => dev.server.control.office;
-let seq = 0;
+const post = outboxSender(dev, 'dev-p');
 async function send(kind: string, fields: Record<string, unknown>) {
-  seq += 1;
-  const res = await fetch(`${dev.server.url}/api/replica/outbox`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: dev.bearer ?? '' },
-    body: JSON.stringify({
-      items: [
-        {
-          opId: `op-${kind}-${seq}`,
-          kind,
-          deviceSeq: office().outbox.nextExpected('dev-p'),
-          deviceId: 'dev-p',
-          ...fields,
-        },
-      ],
-    }),
-  });
-  expect(res.status).toBe(200);
+  expect((await post(kind, fields)).status).toBe(200);
 }
 const events = (type: string) =>
   office()

@@ -6,7 +6,9 @@ import type { OfficeSeed } from './office';
 export interface RoomWorkSeedOptions {
   employee: string;
   /** Names of the site's people and places; tests put markup in them. */
-  names?: Partial<Record<'customer' | 'site' | 'building' | 'room1' | 'room2' | 'unit' | 'point', string>>;
+  names?: Partial<
+    Record<'customer' | 'site' | 'building' | 'room1' | 'room2' | 'unit' | 'point' | 'job', string>
+  >;
   /** Units per room (default 2). */
   unitsPerRoom?: number;
   /** Points per checklist (default 3). */
@@ -73,7 +75,7 @@ export function roomWorkSeed(
       id,
       customer_id: RW.customer,
       property_id: RW.site,
-      title: 'Årskontroll',
+      title: names.job ?? 'Årskontroll',
       status,
       planned_on: '2025-06-10',
     });

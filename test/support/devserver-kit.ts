@@ -33,3 +33,27 @@ export function useDevServer({ signedIn = false } = {}): DevServerKit {
   afterAll(() => server?.close());
   return kit;
 }
+
+/** Posts one op at a time to the outbox as one device lane, numbered as the office expects. */
+export function outboxSender(kit: DevServerKit, deviceId: string) {
+  let seq = 0;
+  return async (kind: string, fields: Record<string, unknown>): Promise<Response> => {
+    seq += 1;
+    const res = await fetch(`${kit.server.url}/api/replica/outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: kit.bearer ?? '' },
+      body: JSON.stringify({
+        items: [
+          {
+            opId: `op-${kind}-${seq}`,
+            kind,
+            deviceSeq: kit.server.control.office.outbox.nextExpected(deviceId),
+            deviceId,
+            ...fields,
+          },
+        ],
+      }),
+    });
+    return res;
+  };
+}
