@@ -9,6 +9,8 @@ declare global {
   var GvNativeBridge: NativeBridge | undefined;
   /** The in-page SQLite engine, once its loader has run. */
   var __gvSQL: import('sql.js').SqlJsStatic | undefined;
+  /** The app's own native PDF viewer, injected by the native shell; absent in a plain browser. */
+  var GlimtvaktPdf: import('./platform/pdf-viewer').PdfViewerPlugin | undefined;
 
   // ── store (local database and server transport) ──────────────────────
   /** The open local database; absent while closed or halted. */

@@ -10,6 +10,7 @@
 import './page.css';
 import { publishCommands } from '../commands/publish';
 import { publishJobControl } from '../job-control/publish';
+import { publishJobDetail } from '../job-detail/publish';
 import { publishMedia } from '../media/publish';
 import { publishOutbox } from '../outbox/publish';
 import { publishPricing } from '../pricing/publish';
@@ -36,5 +37,6 @@ publishShell();
 publishUnits();
 publishRoomWork();
 publishJobControl();
+publishJobDetail();
 publishPricing();
 runBoot();
