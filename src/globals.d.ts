@@ -316,6 +316,10 @@ declare global {
   var __gvProdClockQueued: Set<string> | undefined;
   /** The open contact editor's state. */
   var __gvContactState: { rows?: unknown } | undefined;
+  /** Opens the contact dialog painted last with a contact (empty for a new one). */
+  var __gvContactOpen: ((contact: unknown) => void) | undefined;
+  /** The customer of the contact card painted last. */
+  var __gvContactCustomerId: string | undefined;
   var loadJobContext: ((jobId: string) => Promise<Record<string, unknown> | null | undefined>) | undefined;
   var loadCustomerContacts: ((customerId: string) => Promise<unknown[]>) | undefined;
   var contactListHtml: ((contacts: unknown[]) => string) | undefined;

@@ -82,6 +82,15 @@ export function resolveLocationProject(
   return { value: '', own: false, sourceName: '' };
 }
 
+/** Where a place's internal number comes from, as plain text ("" when none applies). */
+export function projectLineHtml(found: ProjectResolution | null | undefined): string {
+  const value = trimmedString(found?.value);
+  if (!value) return '';
+  return found?.own
+    ? `Regnskap ID ${value}`
+    : `Arvet fra ${trimmedString(found?.sourceName) || 'stedet'} · ${value}`;
+}
+
 /** The standard message box of a place; "" when the place has no message. */
 export function locationStandardMessageHtml(place: unknown): string {
   const p = asRecord(place);
