@@ -325,6 +325,10 @@ declare global {
   var contactListHtml: ((contacts: unknown[]) => string) | undefined;
   /** The finish flow of a control job. */
   var finishControl: ((jobId: string) => unknown) | undefined;
+  /** Whether every counted unit of the job is done (the finish offer's rule). */
+  var jobIsAllGreen: ((jobId: string) => Promise<boolean>) | undefined;
+  /** The finish of a typed job. */
+  var finishFieldJob: ((jobId: string) => Promise<unknown>) | undefined;
   var refreshVisiblePriceLines:
     | ((options?: { force?: boolean; invalidate?: boolean }) => Promise<unknown>)
     | undefined;
@@ -386,6 +390,8 @@ declare global {
   /** The price slot of the place tools and the typed job card. */
   var priceLineSlotHtml: typeof import('./pricing/slot/markup').priceLineSlotHtml | undefined;
   var wirePriceLineEditor: typeof import('./pricing/slot/wire').wirePriceLineEditor | undefined;
+  /** Wires the typed job card's price slot for the job of `__gvTypedPriceBoard`. */
+  var wireTypedJobPrice: typeof import('./pricing/slot/wire').wireTypedJobPrice | undefined;
   /** The typed job card's price board. */
   var __gvTypedPriceBoard: import('./pricing/slot/wire').PriceBoard | undefined;
 
