@@ -72,6 +72,44 @@ const resetLevel: RecordOp = (changes, _desk, item) => {
       changes.bury('control_result', answer.id);
 };
 
+const CONTACT_FLAGS: readonly [string, string][] = [
+  ['isPrimary', 'is_primary'],
+  ['receivesReport', 'receives_report'],
+  ['isCoursePrimary', 'is_course_primary'],
+];
+
+/** A contact person kept as sent; the flags as 1 or 0. */
+const contactUpsert: RecordOp = (changes, _desk, item) => {
+  const id = text(item.id);
+  if (!id) return;
+  const row: EntityRow = {
+    id,
+    customer_id: text(pick(item, 'customerId', 'customer_id')),
+    name: text(item.name),
+    role: text(item.role) || null,
+    email: text(item.email) || null,
+    phone: text(item.phone) || null,
+    location_id: text(pick(item, 'locationId', 'location_id')) || null,
+  };
+  for (const [camel, snake] of CONTACT_FLAGS) row[snake] = pick(item, camel, snake) === true ? 1 : 0;
+  changes.change('customer_contact', row);
+};
+
+const contactRemove: RecordOp = (changes, _desk, item) => {
+  const id = text(pick(item, 'contactId', 'contact_id')) || text(item.id);
+  if (id && changes.entity('customer_contact', id)) changes.bury('customer_contact', id);
+};
+
+/** The job's numbers that the op names (empty as none). */
+const projectNumbers: RecordOp = (changes, _desk, item) => {
+  const id = text(pick(item, 'jobId', 'job_id')) || text(item.id);
+  if (!id || !changes.entity('job', id)) return;
+  const row: EntityRow = { id };
+  for (const key of ['internal_project_number', 'external_project_number'])
+    if (Object.hasOwn(item, key)) row[key] = text(item[key]).trim() || null;
+  changes.change('job', row);
+};
+
 /** A job note, the customer note, or (with an evidence id) a photo caption; kept on the known job. */
 const jobFieldNote: RecordOp = (changes, _desk, item) => {
   const jobId = text(pick(item, 'jobId', 'job_id'));
@@ -100,6 +138,9 @@ const drawingArchive: RecordOp = (changes, _desk, item) => {
 };
 
 export const RECORD_OPS: Readonly<Record<string, RecordOp>> = {
+  'customer_contact.upsert': contactUpsert,
+  'customer_contact.remove': contactRemove,
+  'job.project_numbers': projectNumbers,
   'job.field_note': jobFieldNote,
   'job.participant.attended': participantAttended,
   'location.drawing.archive': drawingArchive,

@@ -6,7 +6,11 @@ import type { JsonBody } from './http';
 
 export const STRUCTURE_OP_KINDS = new Set(['location.draft.upsert', 'subject.draft.upsert', 'job.scope.add']);
 
-const PLACE_KEYS: readonly (readonly [string, string])[] = [['customerId', 'customer_id'], ...PLACE_FIELDS];
+const PLACE_KEYS: readonly (readonly [string, string])[] = [
+  ['customerId', 'customer_id'],
+  ...PLACE_FIELDS,
+  ['internalProjectNumber', 'internal_project_number'],
+];
 const UNIT_KEYS: readonly (readonly [string, string])[] = [
   ['propertyId', 'property_id'],
   ...UNIT_FIELDS,

@@ -325,10 +325,6 @@ declare global {
   var contactListHtml: ((contacts: unknown[]) => string) | undefined;
   /** The finish flow of a control job. */
   var finishControl: ((jobId: string) => unknown) | undefined;
-  /** Whether every counted unit of the job is done (the finish offer's rule). */
-  var jobIsAllGreen: ((jobId: string) => Promise<boolean>) | undefined;
-  /** The finish of a typed job. */
-  var finishFieldJob: ((jobId: string) => Promise<unknown>) | undefined;
   var refreshVisiblePriceLines:
     | ((options?: { force?: boolean; invalidate?: boolean }) => Promise<unknown>)
     | undefined;

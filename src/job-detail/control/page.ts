@@ -30,6 +30,7 @@ import { isOnline, workspaceFailed, workspaceFresh } from '../../shell/workspace
 import type { WorkspaceCheck } from '../../shell/workspace/types';
 import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
+import { jobIsAllGreen } from '../finish/all-green';
 import {
   alertText,
   callCustomerHtml,
@@ -273,7 +274,7 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
     done > 0 || deviations > 0 || anyAnswer || ['IN_PROGRESS', 'PAUSED'].includes(upperWord(job.status));
   const action = finished ? 'Se kontroll' : started ? 'Fortsett kontroll' : 'Start kontroll';
   startReportLoads(jobId);
-  const green = !finished && (await globalThis.jobIsAllGreen?.(jobId).catch(() => false)) === true;
+  const green = !finished && (await jobIsAllGreen(jobId).catch(() => false));
   if (!onJobDetail(jobId)) return;
 
   const address = siteAddress(job);

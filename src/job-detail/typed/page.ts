@@ -25,6 +25,7 @@ import { wireWorkspaceRetry } from '../../shell/workspace/refresh';
 import type { WorkspaceCheck } from '../../shell/workspace/types';
 import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
+import { finishFieldJob } from '../finish/finish';
 import {
   alertText,
   callCustomerHtml,
@@ -223,7 +224,7 @@ export function wireTypedJobDetail(jobId: string, job: Job, contacts: readonly u
     choosePhoto((file) => void storePhoto(jobId, file, status, finished));
   });
   document.getElementById('typed-job-finish')?.addEventListener('click', () => {
-    void globalThis.finishFieldJob?.(jobId);
+    void finishFieldJob(jobId);
   });
   wireContactEditor(jobId, trimmedText(job.customer_id), contacts);
 }
