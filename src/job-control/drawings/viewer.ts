@@ -66,7 +66,8 @@ const distance = (a: Point, b: Point): number => Math.hypot(a.x - b.x, a.y - b.y
 export function ensureViewer(): HTMLElement {
   const existing = document.getElementById(VIEWER_ID);
   if (existing) return existing;
-  const viewer = document.createElement('div');
+  // A dialog of its own, so it is shown above a modal dialog (the drawings list) too.
+  const viewer = document.createElement('dialog');
   viewer.id = VIEWER_ID;
   viewer.className = 'gv-drawing-viewer';
   viewer.hidden = true;
@@ -74,6 +75,10 @@ export function ensureViewer(): HTMLElement {
     '<div class="gv-drawing-viewer-bar"><button type="button" data-drawing-viewer-close aria-label="Lukk">×</button></div>' +
     '<div class="gv-drawing-viewer-stage" data-drawing-viewer-stage></div>';
   viewer.querySelector('[data-drawing-viewer-close]')?.addEventListener('click', () => closeViewer(viewer));
+  viewer.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    closeViewer(viewer);
+  });
   document.body.append(viewer);
   return viewer;
 }
@@ -94,10 +99,21 @@ function forgetUrl(viewer: HTMLElement): void {
   delete viewer.dataset.objectUrl;
 }
 
+function showLayer(viewer: HTMLElement, shown: boolean): void {
+  viewer.hidden = !shown;
+  const dialog = viewer as HTMLDialogElement;
+  try {
+    if (shown && !dialog.open) dialog.showModal();
+    else if (!shown && dialog.open) dialog.close();
+  } catch {
+    viewer.toggleAttribute('open', shown);
+  }
+}
+
 export function closeViewer(viewer: HTMLElement): void {
   stageOf(viewer).replaceChildren();
   forgetUrl(viewer);
-  viewer.hidden = true;
+  showLayer(viewer, false);
 }
 
 /** Shows the image at `url`; the viewer takes the address over and revokes it on close. */
@@ -112,7 +128,7 @@ export function openImageViewer(url: string): void {
   img.src = url;
   stage.append(img);
   viewer.dataset.objectUrl = url;
-  viewer.hidden = false;
+  showLayer(viewer, true);
 
   const view: ViewState = { zoom: 1, x: 0, y: 0 };
   const pointers = new Map<number, Point>();
