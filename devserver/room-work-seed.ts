@@ -107,15 +107,14 @@ export function roomWorkSeed(
   if (opts.withFinishedJob) job(RW.doneJob, 'DONE');
   if (opts.withCourseJob) {
     job(RW.courseJob, 'PLANNED', 'KURS');
-    ['Ola <b>Nordmann</b>', 'Kari'].forEach((name, i) =>
+    for (const [i, name] of ['Ola <b>Nordmann</b>', 'Kari'].entries())
       add('job_participant', {
         id: `part-rw-${i + 1}`,
         job_id: RW.courseJob,
         name,
         attended: 0,
         sort_order: i,
-      }),
-    );
+      });
   }
   const points = (procedure: string, level: string, label: string) =>
     Array.from({ length: pointCount }, (_, i) => ({
