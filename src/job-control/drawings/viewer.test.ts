@@ -1,7 +1,8 @@
 // The viewer's geometry: fitted and centred at zoom 1, zoom held to 1-6 about a fixed point, and an
 // offset above zoom 1 clamped so no empty band shows where the image is larger than the stage.
 import { describe, expect, it } from 'vitest';
-import { layoutView, type ViewState, zoomAboutPoint } from './viewer';
+import { layoutView, type ViewState } from '../../media/editor/view-fit';
+import { zoomAboutPoint } from './viewer';
 
 const stage = { w: 400, h: 300 };
 const natural = { w: 800, h: 400 };

@@ -1,40 +1,12 @@
 // The full-screen image viewer of building drawings: one per page, fitted at zoom 1, zoomed 1 to 6
 // about a point (wheel, pinch), panned only above zoom 1 and clamped so no empty band shows.
+import { baseScale, layoutView, type Size, type ViewState } from '../../media/editor/view-fit';
 import { objectUrls } from '../../platform/object-urls';
 
 export const VIEWER_ID = 'gv-drawing-viewer';
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 6;
 export const WHEEL_STEP = 1.12;
-
-export interface Size {
-  w: number;
-  h: number;
-}
-
-export interface ViewState {
-  zoom: number;
-  x: number;
-  y: number;
-}
-
-export function baseScale(stage: Size, natural: Size): number {
-  return Math.min(stage.w / natural.w, stage.h / natural.h);
-}
-
-/** The shown size; the offset centred at zoom 1 (or below), else clamped to cover the stage. */
-export function layoutView(stage: Size, natural: Size, view: ViewState): Size {
-  const scale = baseScale(stage, natural) * view.zoom;
-  const shown = { w: natural.w * scale, h: natural.h * scale };
-  if (view.zoom <= 1) {
-    view.x = (stage.w - shown.w) / 2;
-    view.y = (stage.h - shown.h) / 2;
-  } else {
-    view.x = Math.min(0, Math.max(stage.w - shown.w, view.x));
-    view.y = Math.min(0, Math.max(stage.h - shown.h, view.y));
-  }
-  return shown;
-}
 
 /** Zooms so the image point under (px, py), given inside the stage, stays under it. */
 export function zoomAboutPoint(
