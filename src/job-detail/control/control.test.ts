@@ -105,6 +105,7 @@ describe('the control job page', () => {
     ]);
     expect(text('.job-actions a')).toBe('Fortsett kontroll');
     expect(text('.job-card .eyebrow')).toBe('<b>Kunde</b>');
+    expect(text('.summary.card .muted')).toBe('10.06.2025 · Pågår');
     expect(document.querySelector('.job-card .eyebrow b')).toBeNull();
     expect(all('.report-block button')).toEqual([
       'Ta ut rapport',

@@ -184,6 +184,11 @@ export async function readPreviousControl(
   }
 }
 
+/** The planned start as date and time in Oslo, else the planned day (escaped). */
+function planned(job: Record<string, unknown>): string {
+  return trimmedText(job.scheduled_start) ? datoTid(job.scheduled_start) : dato(job.planned_on);
+}
+
 function siteAddress(job: Record<string, unknown>): string {
   const town = [trimmedText(job.site_postcode), trimmedText(job.site_place)].filter(Boolean).join(' ');
   return [trimmedText(job.site_address), town].filter(Boolean).join(', ');
@@ -300,11 +305,11 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
       '</div>' +
       locationStandardMessageHtml(root) +
       jobScheduleEditorHtml(job, { finished }) +
-      '<section class="card job-card">' +
+      '<section class="card summary job-card">' +
       `<div class="eyebrow">${esc(trimmedText(job.customer_name) || 'Kunde')}</div>` +
       `<h2>${esc(trimmedText(job.site_name) || trimmedText(job.title) || 'Oppdrag')}</h2>` +
       `<p>${esc(address || 'Ingen adresse registrert')}</p>` +
-      `<p class="muted">${nb(job.status)}</p>` +
+      `<p class="muted">${[planned(job), nb(job.status)].filter(Boolean).join(' · ')}</p>` +
       `<span class="badge ok">${esc(READY_BADGE)}</span>` +
       workspaceFetchHtml(jobId, READY_CHECK) +
       syncStatusHtml() +
