@@ -72,10 +72,16 @@ function paintBare(card: string): void {
   renderTabs();
 }
 
+async function typedJobOnDevice(jobId: string): Promise<boolean> {
+  const rows = await q('SELECT job_kind FROM jobs WHERE id = ?', [jobId]).catch(() => []);
+  return rows.length > 0 && jobKindOf(rows[0]) !== 'KONTROLL';
+}
+
 /** Whether the job's copy is usable, downloading it once when it is not; false: a card is painted. */
 async function ensureCopy(jobId: string, hash: string): Promise<boolean> {
   const copy = await localJobIsComplete(jobId);
-  let usable = copy.ok;
+  // A finished typed job has no visits by design; its copy is not empty for that.
+  let usable = copy.ok || (copy.reason === 'empty_finished' && (await typedJobOnDevice(jobId)));
   let old = copy.ok && copy.stale;
   if (!usable && (await padCanWorkJob(jobId))) {
     usable = true;
@@ -94,7 +100,8 @@ async function ensureCopy(jobId: string, hash: string): Promise<boolean> {
     );
     await ensureJobWorkspace(jobId, { force: true }).catch(() => null);
     if (globalThis.location?.hash !== hash) return false;
-    if (!(await localJobIsComplete(jobId)).ok) {
+    const again = await localJobIsComplete(jobId);
+    if (!again.ok && !(again.reason === 'empty_finished' && (await typedJobOnDevice(jobId)))) {
       workspaceFailed.set(jobId, 'place_incomplete');
       paintBare(
         '<section class="card banner warn"><p>Fikk ikke hentet bygg og plasseringer.</p><button type="button" id="workspace-retry" class="btn">Prøv igjen</button></section>',

@@ -170,6 +170,13 @@ describe('the typed job page', () => {
     expect([first.checked, first.disabled]).toEqual([true, false]);
   });
 
+  it('a finished course opens on its page although it has no visits', async () => {
+    await exec(kit.db, "UPDATE jobs SET status = 'DONE'");
+    await renderJobDetail('J1');
+    expect(text('.tb-title')).toBe('Kurs');
+    expect(document.getElementById('typed-job-finish')).toBeNull();
+  });
+
   it('a job whose property has no place shows the price card without a slot', async () => {
     await exec(kit.db, 'DELETE FROM locations');
     await paintTyped();
