@@ -5,6 +5,7 @@ import { BundleBook } from './bundle-book';
 import { CatalogueBook, type CatalogueLists } from './catalogue-book';
 import { ChangeLog, type EntityKind, type EntityRow } from './changelog';
 import { DeviceBook } from './devices';
+import { DocumentBook } from './document-book';
 import { JobDesk } from './job-desk';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { MediaBook } from './media-book';
@@ -134,6 +135,8 @@ export class Office {
   readonly media = new MediaBook();
   /** The history a unit's history route answers with, and its modes. */
   readonly subjects = new SubjectBook();
+  /** The job documents: report status, PDF answers, summaries and work statements. */
+  readonly documents = new DocumentBook();
 
   constructor(private readonly jwtKey: string) {}
 
@@ -155,6 +158,7 @@ export class Office {
     this.rules.reset();
     this.prices.reset();
     this.media.reset();
+    this.documents.reset();
     this.accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
   }
 

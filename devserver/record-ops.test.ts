@@ -61,3 +61,27 @@ describe('the office applies contact and project-number ops', () => {
     expect(office().changes.entity('location', 's1')).toMatchObject({ internal_project_number: 'P-1' });
   });
 });
+
+describe('the office applies job notes, participants and drawing archives', () => {
+  it('keeps the note, the customer note and a participant on known rows; a caption leaves the job alone', async () => {
+    office().changes.changeJob({ id: 'j2', notes: 'gammel', customer_notes: 'gammel' });
+    office().changes.change('job_participant', { id: 'p1', job_id: 'j2', name: 'Ola', attended: 0 });
+    office().changes.change('location_drawing', { id: 'd1', location_id: 'b1', title: 'Plan' });
+    await send('job.field_note', { jobId: 'j2', body: 'Sett <b>' });
+    await send('job.field_note', { jobId: 'j2', body: 'Til kunden', visibility: 'CUSTOMER' });
+    await send('job.field_note', { jobId: 'j2', body: 'Bildetekst', evidenceId: 'e1' });
+    await send('job.participant.attended', { jobId: 'j2', participantId: 'p1', attended: true });
+    await send('location.drawing.archive', { id: 'd1', locationId: 'b1', archived: true });
+    await send('job.participant.attended', { jobId: 'j2', participantId: 'nobody', attended: true });
+    expect(office().changes.entity('job', 'j2')).toMatchObject({
+      notes: 'Sett <b>',
+      customer_notes: 'Til kunden',
+    });
+    expect(office().changes.entity('job_participant', 'p1')).toMatchObject({ name: 'Ola', attended: 1 });
+    expect(office().changes.entity('job_participant', 'nobody')).toBeUndefined();
+    expect(office().changes.entity('location_drawing', 'd1')).toMatchObject({
+      title: 'Plan',
+      archived: true,
+    });
+  });
+});

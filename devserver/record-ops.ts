@@ -110,10 +110,40 @@ const projectNumbers: RecordOp = (changes, _desk, item) => {
   changes.change('job', row);
 };
 
+/** A job note, the customer note, or (with an evidence id) a photo caption; kept on the known job. */
+const jobFieldNote: RecordOp = (changes, _desk, item) => {
+  const jobId = text(pick(item, 'jobId', 'job_id'));
+  if (!jobId || !changes.entity('job', jobId) || pick(item, 'evidenceId', 'evidence_id')) return;
+  const body = text(item.body);
+  changes.change(
+    'job',
+    text(item.visibility).toUpperCase() === 'CUSTOMER'
+      ? { id: jobId, customer_notes: body }
+      : { id: jobId, notes: body },
+  );
+};
+
+/** A course participant marked present or absent (only a known participant). */
+const participantAttended: RecordOp = (changes, _desk, item) => {
+  const id = text(pick(item, 'participantId', 'participant_id'));
+  if (!id || !changes.entity('job_participant', id)) return;
+  changes.change('job_participant', { id, attended: item.attended === true ? 1 : 0 });
+};
+
+/** A building drawing archived (only a known drawing). */
+const drawingArchive: RecordOp = (changes, _desk, item) => {
+  const id = text(item.id);
+  if (!id || !changes.entity('location_drawing', id)) return;
+  changes.change('location_drawing', { id, archived: true });
+};
+
 export const RECORD_OPS: Readonly<Record<string, RecordOp>> = {
   'customer_contact.upsert': contactUpsert,
   'customer_contact.remove': contactRemove,
   'job.project_numbers': projectNumbers,
+  'job.field_note': jobFieldNote,
+  'job.participant.attended': participantAttended,
+  'location.drawing.archive': drawingArchive,
   'inspection.billing_gate': billingGate,
   'inspection.reset_level': resetLevel,
   'customer.draft.upsert': customerDraft,

@@ -16,6 +16,8 @@ export interface RoomWorkSeedOptions {
   /** The job's status (default IN_PROGRESS), and a second, finished job on the same units. */
   status?: string;
   withFinishedJob?: boolean;
+  /** A course job (`KURS`) at the same site with two participants. */
+  withCourseJob?: boolean;
 }
 
 export const RW = {
@@ -27,6 +29,7 @@ export const RW = {
   room2: 'loc-rw-r2',
   job: 'job-rw',
   doneJob: 'job-rw-done',
+  courseJob: 'job-rw-kurs',
   type: 'type-rw',
   kontroll: 'pv-rw-kontroll-v1',
   service: 'pv-rw-service-v1',
@@ -69,15 +72,16 @@ export function roomWorkSeed(
       });
     }
   });
-  const job = (id: string, status: string) => {
+  const job = (id: string, status: string, kind = 'KONTROLL') => {
     const wp = `wp-${id}`;
     add('job', {
       id,
       customer_id: RW.customer,
       property_id: RW.site,
-      title: names.job ?? 'Årskontroll',
+      title: names.job ?? (kind === 'KONTROLL' ? 'Årskontroll' : 'Kurs'),
       status,
       planned_on: '2025-06-10',
+      ...(kind === 'KONTROLL' ? {} : { job_kind: kind }),
     });
     add('work_package', { id: wp, job_id: id, title: 'Kontroll', status });
     add('technician_assignment', {
@@ -88,6 +92,7 @@ export function roomWorkSeed(
       status: 'ASSIGNED',
     });
     add('visit', { id: `visit-${id}`, work_package_id: wp, employee_id: opts.employee, status: 'PLANNED' });
+    if (kind !== 'KONTROLL') return;
     units.forEach((unit, i) => {
       add('inspection', {
         id: rwInspectionId(id, i + 1),
@@ -102,6 +107,17 @@ export function roomWorkSeed(
   };
   job(RW.job, opts.status ?? 'IN_PROGRESS');
   if (opts.withFinishedJob) job(RW.doneJob, 'DONE');
+  if (opts.withCourseJob) {
+    job(RW.courseJob, 'PLANNED', 'KURS');
+    for (const [i, name] of ['Ola <b>Nordmann</b>', 'Kari'].entries())
+      add('job_participant', {
+        id: `part-rw-${i + 1}`,
+        job_id: RW.courseJob,
+        name,
+        attended: 0,
+        sort_order: i,
+      });
+  }
   const points = (procedure: string, level: string, label: string) =>
     Array.from({ length: pointCount }, (_, i) => ({
       id: `${procedure}-p${i + 1}`,

@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth';
 import { bundleRoutes } from './routes/bundle';
 import { catalogueRoutes } from './routes/catalogues';
 import { deviceRoutes } from './routes/devices';
+import { documentRoutes } from './routes/documents';
 import { fieldRoutes } from './routes/field';
 import { identityRoutes } from './routes/identity';
 import { jobRoutes } from './routes/jobs';
@@ -59,6 +60,7 @@ export function createApp(office: Office, control: Control, staticDir?: string):
   rulesRoutes(app, office);
   priceRoutes(app, office);
   mediaRoutes(app, office);
+  documentRoutes(app, office);
   subjectRoutes(app, office);
   liveRoutes(app, office, control.live);
   releaseRoutes(app, control.appRelease);

@@ -9,6 +9,8 @@ declare global {
   var GvNativeBridge: NativeBridge | undefined;
   /** The in-page SQLite engine, once its loader has run. */
   var __gvSQL: import('sql.js').SqlJsStatic | undefined;
+  /** The app's own native PDF viewer, injected by the native shell; absent in a plain browser. */
+  var GlimtvaktPdf: import('./platform/pdf-viewer').PdfViewerPlugin | undefined;
 
   // ── store (local database and server transport) ──────────────────────
   /** The open local database; absent while closed or halted. */
@@ -384,6 +386,8 @@ declare global {
   /** The price slot of the place tools and the typed job card. */
   var priceLineSlotHtml: typeof import('./pricing/slot/markup').priceLineSlotHtml | undefined;
   var wirePriceLineEditor: typeof import('./pricing/slot/wire').wirePriceLineEditor | undefined;
+  /** Wires the typed job card's price slot for the job of `__gvTypedPriceBoard`. */
+  var wireTypedJobPrice: typeof import('./pricing/slot/wire').wireTypedJobPrice | undefined;
   /** The typed job card's price board. */
   var __gvTypedPriceBoard: import('./pricing/slot/wire').PriceBoard | undefined;
 

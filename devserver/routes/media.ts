@@ -94,6 +94,8 @@ export function mediaRoutes(app: Hono, office: Office): void {
     requireBearer(c, office);
     const drawing = media.drawings.get(c.req.param('drawingId'));
     if (!drawing || drawing.locationId !== c.req.param('id')) return c.json({ error: 'not_found' }, 404);
-    return c.json(drawing);
+    return c.body(new Uint8Array(Buffer.from(drawing.dataBase64, 'base64')), 200, {
+      'content-type': drawing.mime || 'application/octet-stream',
+    });
   });
 }

@@ -2,6 +2,7 @@
 // selection and the place tools, installed under the names the shell, room work, the unit screens
 // and job detail call.
 import './places/places.css';
+import './drawings/drawings.css';
 import { dropControlBoard } from './board/board';
 import { paintMapProgress, rememberUnitProgress } from './board/progress';
 import { loadCustomerContacts } from './contacts/contacts';

@@ -1,9 +1,10 @@
 // Installs the price panel's window names for the place tools, room work and the job screens.
 import { priceLineSlotHtml } from './slot/markup';
-import { refreshVisiblePriceLines, wirePriceLineEditor } from './slot/wire';
+import { refreshVisiblePriceLines, wirePriceLineEditor, wireTypedJobPrice } from './slot/wire';
 
 export function publishPricing(): void {
   globalThis.priceLineSlotHtml = priceLineSlotHtml;
   globalThis.wirePriceLineEditor = wirePriceLineEditor;
   globalThis.refreshVisiblePriceLines = refreshVisiblePriceLines;
+  globalThis.wireTypedJobPrice = wireTypedJobPrice;
 }

@@ -2,6 +2,7 @@
 // and the price slot (painted by the price panel through its window name).
 import { esc } from '../../base/esc';
 import { type ControlBoard, lookup, type PlaceRow } from '../../units/types';
+import { drawingsDialogHtml } from '../drawings/dialog';
 import { controlPricePlace, type PlaceSelection } from '../route/selection';
 
 /** The job map's board, or room work's own board of the room's site. */
@@ -114,6 +115,7 @@ export function controlPlaceNoteHtml(board: ToolsBoard, sel: PlaceSelection): st
     '<button type="button" data-drawings-open>Lokasjons kart</button></div>' +
     '<div class="place-price-line"><button type="button" data-price-lines-open>Prislinjer</button></div>' +
     siteCodesDialogHtml(siteId, locked, siteCodeRows(board, siteId)) +
+    drawingsDialogHtml(siteId, placeId, locked) +
     '<p class="place-project-status" hidden></p>' +
     project +
     '</div>'

@@ -115,6 +115,7 @@ describe('the Regnskap ID line', () => {
       'Lokasjons kart',
       'Prislinjer',
       'Lukk',
+      'Lukk',
     ]);
   });
 

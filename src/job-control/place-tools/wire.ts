@@ -9,6 +9,7 @@ import {
   readAccountingProjects,
   rememberAccountingProjects,
 } from '../accounting-projects';
+import { wireDrawings } from '../drawings/dialog';
 import { codeRowsHtml, controlProjectDisplay, siteCodeRows, type ToolsBoard } from './markup';
 import { closeDialog, showDialog } from './modal';
 
@@ -304,4 +305,5 @@ export function wirePlaceNoteEditor(jobId: string, board?: ToolsBoard | null): v
   if (!slot || slot.hidden || !trimmed(slot.dataset.placeId) || !given) return;
   wireProject(slot, given);
   wireCodes(slot, given, trimmed(jobId) || trimmed(given.jobId));
+  wireDrawings(slot, given, trimmed(jobId) || trimmed(given.jobId));
 }

@@ -1,10 +1,12 @@
 // The full-screen photo editor: freehand, ring, arrow and text marks in seven inks, undo, zoom and
 // pan; "Lagre" flattens the marks into a new JPEG. Read-only it shows the photo with "Lukk" only.
+
 import { dialogs } from '../../platform/dialogs';
 import { type DecodedImage, imageCodec } from '../../platform/image-codec';
 import { errorText, fitSize, loadImageFile, photoFile, UNREADABLE } from '../capture/shrink';
 import type { EditorResult } from '../evidence/types';
 import { drawMark, INK, keepMark, lineWidthFor, type PhotoMark, type Tool } from './marks';
+import { layoutView } from './view-fit';
 
 const STYLE = `
 .gv-photo-editor{position:fixed;inset:0;z-index:13000;background:#000;color:#fff}
@@ -135,16 +137,9 @@ export function openPhotoEditor(
   function layout(): void {
     if (!image) return;
     const s = stageSize();
-    const d = displayed(view.zoom);
-    if (view.zoom <= 1) {
-      view.x = (s.width - d.width) / 2;
-      view.y = (s.height - d.height) / 2;
-    } else {
-      view.x = Math.min(0, Math.max(s.width - d.width, view.x));
-      view.y = Math.min(0, Math.max(s.height - d.height, view.y));
-    }
-    canvas.style.width = `${Math.max(1, Math.round(d.width))}px`;
-    canvas.style.height = `${Math.max(1, Math.round(d.height))}px`;
+    const d = layoutView({ w: s.width, h: s.height }, { w: canvas.width, h: canvas.height }, view);
+    canvas.style.width = `${Math.max(1, Math.round(d.w))}px`;
+    canvas.style.height = `${Math.max(1, Math.round(d.h))}px`;
     canvas.style.left = `${view.x}px`;
     canvas.style.top = `${view.y}px`;
   }

@@ -1,0 +1,128 @@
+// The typed job's photo gallery: the job's photos (no travel receipts) with their captions, each
+// caption saved on the photo's row at once and queued as a job note.
+import { esc } from '../../base/esc';
+import { textOf, trimmedText, upperWord } from '../../base/values';
+import { deviceOnline } from '../../commands/command-frame';
+import { objectUrls } from '../../platform/object-urls';
+import { datoTid } from '../../shell/job-dates/oslo-time';
+import { unb64 } from '../../store/open/image-crypto';
+import { q } from '../../store/q';
+import { alertText, handOff } from '../page-parts';
+
+export const typedJobPhotoUrls: string[] = [];
+
+export function revokeTypedJobPhotoUrls(): void {
+  for (const url of typedJobPhotoUrls.splice(0)) {
+    try {
+      objectUrls().revoke(url);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export function photoObjectUrl(photo: Record<string, unknown>): string {
+  const data = textOf(photo.bytes_b64);
+  if (!data) return '';
+  try {
+    const url = objectUrls().create(
+      new Blob([unb64(data) as BlobPart], { type: trimmedText(photo.mime) || 'image/jpeg' }),
+    );
+    typedJobPhotoUrls.push(url);
+    return url;
+  } catch {
+    return '';
+  }
+}
+
+const UPLOADED = new Set(['VERIFIED', 'UPLOADED', 'ACKED']);
+
+async function readPhotos(jobId: string): Promise<Record<string, unknown>[]> {
+  try {
+    return await q(
+      `SELECT id, mime, bytes_b64, captured_at, upload_state, caption, kind FROM evidence_meta
+       WHERE job_id = ? AND COALESCE(kind, 'photo') <> 'travel_receipt'
+         AND (COALESCE(mime, '') = '' OR mime LIKE 'image/%')
+       ORDER BY captured_at`,
+      [jobId],
+    );
+  } catch {
+    try {
+      return await q(
+        `SELECT id, mime, bytes_b64, captured_at, upload_state, kind FROM evidence_meta
+         WHERE job_id = ? AND COALESCE(kind, 'photo') <> 'travel_receipt' ORDER BY captured_at`,
+        [jobId],
+      );
+    } catch {
+      return [];
+    }
+  }
+}
+
+function captionLine(photo: Record<string, unknown>): string {
+  const waiting = !UPLOADED.has(upperWord(photo.upload_state));
+  const at = trimmedText(photo.captured_at);
+  if (at) return `${datoTid(at)}${waiting ? ' · på nettbrettet' : ''}`;
+  return waiting ? 'På nettbrettet til økten er inne' : '';
+}
+
+export async function paintTypedJobGallery(
+  jobId: string,
+  options: { finished?: boolean } = {},
+): Promise<void> {
+  const host = document.getElementById('typed-job-photos');
+  if (!host) return;
+  revokeTypedJobPhotoUrls();
+  const photos = await readPhotos(jobId);
+  if (!photos.length) {
+    host.innerHTML = '<p class="muted">Ingen bilder på dette oppdraget ennå. Ta bilde, så ligger de her.</p>';
+    return;
+  }
+  const off = options.finished ? ' disabled' : '';
+  host.innerHTML = photos
+    .map((photo) => {
+      const id = esc(textOf(photo.id));
+      const url = photoObjectUrl(photo);
+      return (
+        '<figure class="typed-photo">' +
+        (url
+          ? `<img src="${esc(url)}" alt="Bilde fra befaringen">`
+          : '<p class="muted">Bildet er lagret, men vises ikke på denne enheten.</p>') +
+        `<figcaption class="muted">${captionLine(photo)}</figcaption>` +
+        `<label>Kommentar <input type="text" data-photo-caption="${id}" placeholder="Hva viser bildet?" value="${esc(trimmedText(photo.caption))}"${off}></label>` +
+        (options.finished
+          ? ''
+          : `<button type="button" data-photo-caption-save="${id}">Lagre kommentar</button>`) +
+        '</figure>'
+      );
+    })
+    .join('');
+  if (options.finished) return;
+  for (const button of host.querySelectorAll<HTMLButtonElement>('[data-photo-caption-save]')) {
+    button.addEventListener('click', () => void saveCaption(jobId, host, button));
+  }
+}
+
+async function saveCaption(jobId: string, host: HTMLElement, button: HTMLButtonElement): Promise<void> {
+  const evidenceId = button.dataset.photoCaptionSave ?? '';
+  const field = [...host.querySelectorAll<HTMLInputElement>('[data-photo-caption]')].find(
+    (input) => input.dataset.photoCaption === evidenceId,
+  );
+  const body = (field?.value ?? '').trim();
+  button.disabled = true;
+  try {
+    const db = globalThis.gvdb;
+    if (body && db && globalThis.gvExec) {
+      await globalThis
+        .gvExec(db, 'UPDATE evidence_meta SET caption = ? WHERE id = ?', [body, evidenceId])
+        .catch(() => undefined);
+    }
+    const result = await globalThis.gvQueueDraft?.('job.field_note', { jobId, evidenceId, body });
+    if (!result?.opId) alertText('Kunne ikke lagre kommentaren lokalt.');
+    else if (deviceOnline()) handOff('Kommentaren synkes');
+  } catch (error) {
+    alertText((error instanceof Error && error.message) || 'Kunne ikke lagre kommentaren.');
+  } finally {
+    button.disabled = false;
+  }
+}
