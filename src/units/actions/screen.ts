@@ -80,3 +80,10 @@ export function trackWork<T>(label: string, work: Promise<T>): Promise<T> {
   }
   return work;
 }
+
+/** The value of the checked radio of a group inside a container ("" when none). */
+export function checkedRadio(containerId: string, name: string): string {
+  const root = globalThis.document?.getElementById(containerId);
+  const inputs = root ? [...root.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)] : [];
+  return inputs.find((i) => i.checked)?.value ?? '';
+}

@@ -6,17 +6,20 @@ import { replaceFormHtml } from '../replace/markup';
 import { noticePhotosLabel, replacedNoticeHtml } from '../replace/notice';
 import { attachedPhotoUrls, loadAttachedPhotos, openLastPhoto, paintAttachedPhotos } from '../replace/photos';
 import { wireReplaceWizard } from '../replace/wizard';
+import { serviceFormHtml, wireServiceForm } from '../service/form';
+import { serviceNoticeHtml, wireServiceNotice } from '../service/notice';
 import type { ControlUnit } from '../types';
 import { text, type UnitScreen } from './screen';
 
 /** The replace wizard and the off-site form, right below the unit's tabs. */
 export function unitFormsHtml(screen: UnitScreen): string {
-  return `${replaceFormHtml(screen)}<div id="service-form" hidden></div>`;
+  return replaceFormHtml(screen) + serviceFormHtml(screen);
 }
 
 /** The notice in place of the checklist of a replaced or off-site unit; "" for another unit. */
 export function unitNoticeHtml(screen: UnitScreen, unit: ControlUnit): string {
   if (unitIsSolved(unit)) return replacedNoticeHtml(screen, unit);
+  if (unitIsAtService(unit)) return serviceNoticeHtml(screen, unit);
   return '';
 }
 
@@ -37,10 +40,12 @@ export function wireUnitScreen(screen: UnitScreen): void {
   doc.getElementById('see-photos')?.addEventListener('click', openLastPhoto);
   if (unitIsSolved(unit) || unitIsAtService(unit)) {
     void wireNoticePhotos(id);
+    if (unitIsAtService(unit)) wireServiceNotice(screen);
     return;
   }
   void loadAttachedPhotos(id).then((n) => {
     if (n > 0 && attachedPhotoUrls().length === n) paintAttachedPhotos();
   });
   wireReplaceWizard(screen);
+  wireServiceForm(screen);
 }

@@ -3,7 +3,7 @@
 import { esc } from '../../base/esc';
 import { pickPhoto } from '../../media/capture/choose';
 import { dialogs } from '../../platform/dialogs';
-import { listedTypeName, text, type UnitScreen } from '../actions/screen';
+import { checkedRadio, listedTypeName, text, type UnitScreen } from '../actions/screen';
 import { offeredProducts, type SaleProduct } from '../sale/sale-products';
 import { BILL_HINT, BILL_HINT_NEW, billLevelTitle, screenLevels } from './markup';
 import { saveReplacePhoto, wirePhotoViews } from './photos';
@@ -18,10 +18,7 @@ const REASON_NOTES: Readonly<Record<string, string>> = {
 const byId = <E extends HTMLElement>(id: string): E | null =>
   (globalThis.document?.getElementById(id) as E | null) ?? null;
 
-function checkedValue(name: string): string {
-  const form = byId('replace-form');
-  return form?.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value ?? '';
-}
+const checkedValue = (name: string): string => checkedRadio('replace-form', name);
 
 function show(id: string, on: boolean): void {
   const el = byId(id);
