@@ -12,7 +12,7 @@ import { openDueDateEditor } from '../../rules/due-dates/editor';
 import { wireDuePreview } from '../../rules/due-dates/preview';
 import type { RouteMatch } from '../../shell/router/route';
 import { renderTabs } from '../../shell/toolbar/toolbar';
-import { wireUnitScreen } from '../../units/actions/wire';
+import { wireUnitList, wireUnitScreen } from '../../units/actions/wire';
 import { unitIsAtService } from '../../units/display/service';
 import { wireMakerInputs } from '../../units/makers/suggest';
 import { buildTabPointsInnerHtml } from '../answers/list';
@@ -235,6 +235,7 @@ export function wireRoomWork(s: RoomWorkState, startHash: string): void {
     // the place tools report their own failures
   }
   if (s.unit) void showConflictBanner(s, startHash);
+  wireUnitList(s);
   const unit = s.unit;
   if (s.readOnly || !unit) return;
   if (unitIsSolved(unit) || unitIsAtService(unit)) {

@@ -1,6 +1,9 @@
 // The unit actions of a painted room: the forms under an ordinary unit's tabs, the notice of a
 // replaced or off-site unit, and their wiring after the room's own wiring has run.
 import { unitIsSolved } from '../../rules/done/solved';
+import { changeUnitType, convertReplaced, convertUnit } from '../corrections/convert';
+import { openMoveDialog } from '../corrections/move';
+import { removeUnit } from '../corrections/remove';
 import { unitIsAtService } from '../display/service';
 import { replaceFormHtml } from '../replace/markup';
 import { noticePhotosLabel, replacedNoticeHtml } from '../replace/notice';
@@ -48,4 +51,20 @@ export function wireUnitScreen(screen: UnitScreen): void {
   });
   wireReplaceWizard(screen);
   wireServiceForm(screen);
+  const on = (id: string, act: () => unknown) => doc.getElementById(id)?.addEventListener('click', act);
+  on('convert-open', () => convertUnit(screen));
+  on('change-type-open', () => changeUnitType(screen));
+  on('move-open', () => openMoveDialog(screen));
+  on('remove-open', () => removeUnit(screen));
+}
+
+/** The list rows' "Konverter erstattet": inside the row's link, a tap never follows it. */
+export function wireUnitList(screen: UnitScreen): void {
+  if (screen.readOnly) return;
+  for (const button of globalThis.document?.querySelectorAll<HTMLElement>('[data-convert-replaced]') ?? [])
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      void convertReplaced(screen, button.dataset.convertReplaced ?? '');
+    });
 }

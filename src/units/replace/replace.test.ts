@@ -354,6 +354,18 @@ describe.each(ENGINES)('a replacement on the room-work screen, %s engine', (engi
       saleProductId: 'pp1',
     });
     expect(location.hash).toBe(`#/app/oppdrag/J1/rom/R1?enhet=${encodeURIComponent(visit)}`);
+    await renderRoomWork('J1', 'R1');
+    const status = (id: string) =>
+      document.querySelector(`a.unit-pick[data-unit="${id}"] .unit-pick-status`)?.textContent;
+    expect(status('V1')).toBe('Løst — erstattet');
+    expect(document.querySelector(`a.unit-pick[data-unit="${visit}"]`)?.textContent).toContain(
+      '↳ erstatter Alfa',
+    );
+    location.hash = '#/app/oppdrag/J1/rom/R1?enhet=V1';
+    await renderRoomWork('J1', 'R1');
+    expect(document.querySelector('[data-notice="replaced"] b')?.textContent).toBe(
+      'Utstyret er erstattet med Skum 6 l.',
+    );
   });
 
   it('brings the old unit back when the type has no checklist', async () => {
