@@ -2,6 +2,7 @@
 // filled from the local store when the unit is painted and grown by each photo the replace
 // wizard or the off-site form stores; their status buttons, thumbnails and the photo viewer.
 import { esc } from '../../base/esc';
+import { pickPhoto } from '../../media/capture/choose';
 import { errorText, shrinkPhotoFile } from '../../media/capture/shrink';
 import { editPhotoFile } from '../../media/point-photos/point-photos';
 import { dialogs } from '../../platform/dialogs';
@@ -149,9 +150,13 @@ export async function saveReplacePhoto(file: File): Promise<boolean> {
   }
 }
 
-/** Wires one form's status button and thumbnails to the viewer. */
-export function wirePhotoViews(form: 'replace' | 'service'): void {
+/** Wires one form's photo footer: camera, gallery, the status button and the thumbnails. */
+export function wirePhotoFooter(form: 'replace' | 'service'): void {
   const doc = globalThis.document;
+  for (const mode of ['camera', 'upload'])
+    doc
+      ?.getElementById(`${form}-photo-${mode}`)
+      ?.addEventListener('click', () => pickPhoto((file) => void saveReplacePhoto(file), mode));
   doc?.getElementById(`${form}-photo-status`)?.addEventListener('click', openLastPhoto);
   doc?.getElementById(`${form}-photo-thumbs`)?.addEventListener('click', (event) => {
     const thumb = (event.target as Element | null)?.closest?.<HTMLElement>('[data-view]');

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
+import { byIdOrFail as $, pickRadio as pick, setField as setValue } from '../../../test/support/form-kit';
 import {
   openRoomWorkKit,
   type RoomWorkKit,
@@ -21,25 +22,6 @@ import { replacementMemory } from '../overlays/replacement-memory';
 import { replaceFormHtml } from './markup';
 import { attachedPhotoUrls, loadAttachedPhotos, saveReplacePhoto } from './photos';
 import { makerFromProductName, refreshReplaceSaleUi, replaceCheck, submitReplacement } from './wizard';
-
-const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-};
-const pick = (name: string, value: string) => {
-  const input = document.querySelector<HTMLInputElement>(
-    `#replace-form input[name="${name}"][value="${value}"]`,
-  );
-  if (!input) throw new Error(`missing ${name}=${value}`);
-  input.checked = true;
-  input.dispatchEvent(new Event('change', { bubbles: true }));
-};
-const setValue = (id: string, value: string) => {
-  const el = $<HTMLInputElement>(id);
-  el.value = value;
-  el.dispatchEvent(new Event('change', { bubbles: true }));
-};
 
 let dialogs: DialogsStandin;
 const alerts = () => dialogs.seen.filter((d) => d.kind === 'alert').map((d) => d.message);

@@ -1,12 +1,11 @@
 // The replace wizard: which steps show, the product chips and the maker taken from the product's
 // name, the save checks in their fixed order, and the replacement request it runs.
 import { esc } from '../../base/esc';
-import { pickPhoto } from '../../media/capture/choose';
 import { dialogs } from '../../platform/dialogs';
 import { checkedRadio, listedTypeName, text, type UnitScreen } from '../actions/screen';
 import { offeredProducts, type SaleProduct } from '../sale/sale-products';
 import { BILL_HINT, BILL_HINT_NEW, billLevelTitle, screenLevels } from './markup';
-import { saveReplacePhoto, wirePhotoViews } from './photos';
+import { wirePhotoFooter } from './photos';
 import { newUnitIds, type ReplacementRequest, runReplacement } from './replacement-run';
 
 const REASON_NOTES: Readonly<Record<string, string>> = {
@@ -258,13 +257,7 @@ export function wireReplaceWizard(screen: UnitScreen): void {
     product.value = chip.dataset.replaceProductId ?? '';
     refresh();
   });
-  byId('replace-photo-camera')?.addEventListener('click', () =>
-    pickPhoto((file) => void saveReplacePhoto(file), 'camera'),
-  );
-  byId('replace-photo-upload')?.addEventListener('click', () =>
-    pickPhoto((file) => void saveReplacePhoto(file), 'upload'),
-  );
-  wirePhotoViews('replace');
+  wirePhotoFooter('replace');
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void submitReplacement(screen);

@@ -1,6 +1,5 @@
 // The off-site form `service-form`: the unit is taken away for repair or a larger service, with
 // or without a loan unit; its visit becomes sent for service with an open off-site deviation.
-import { pickPhoto } from '../../media/capture/choose';
 import { dialogs } from '../../platform/dialogs';
 import { errorMessage } from '../../store/types';
 import {
@@ -15,7 +14,7 @@ import {
   type UnitScreen,
 } from '../actions/screen';
 import { photoFooterHtml, typeOptionsHtml } from '../replace/markup';
-import { saveReplacePhoto, wirePhotoViews } from '../replace/photos';
+import { wirePhotoFooter } from '../replace/photos';
 import type { ControlUnit } from '../types';
 
 export const SERVICE_REASONS: Readonly<Record<string, string>> = {
@@ -163,13 +162,7 @@ export function wireServiceForm(screen: UnitScreen): void {
     const loan = byId('service-loan-fields');
     if (loan) loan.hidden = checkedIn('service-form', 'service-cover') !== 'LOAN';
   });
-  byId('service-photo-camera')?.addEventListener('click', () =>
-    pickPhoto((file) => void saveReplacePhoto(file), 'camera'),
-  );
-  byId('service-photo-upload')?.addEventListener('click', () =>
-    pickPhoto((file) => void saveReplacePhoto(file), 'upload'),
-  );
-  wirePhotoViews('service');
+  wirePhotoFooter('service');
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void saveServiceForm(screen);

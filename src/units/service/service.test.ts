@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
+import { byIdOrFail as $, pickRadio as pick, setField as setValue } from '../../../test/support/form-kit';
 import {
   openRoomWorkKit,
   type RoomWorkKit,
@@ -19,21 +20,6 @@ import type { UnitScreen } from '../actions/screen';
 import { replacementMemory } from '../overlays/replacement-memory';
 import { saveServiceForm, serviceFormHtml } from './form';
 import { returnNewNote, returnOriginal, saveReturnNew, serviceNoticeHtml } from './notice';
-
-const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el as T;
-};
-const pick = (name: string, value: string) => {
-  const input = document.querySelector<HTMLInputElement>(`input[name="${name}"][value="${value}"]`);
-  if (!input) throw new Error(`missing ${name}=${value}`);
-  input.checked = true;
-  input.dispatchEvent(new Event('change', { bubbles: true }));
-};
-const setValue = (id: string, value: string) => {
-  $<HTMLInputElement>(id).value = value;
-};
 
 let dialogs: DialogsStandin;
 const alerts = () => dialogs.seen.filter((d) => d.kind === 'alert').map((d) => d.message);
