@@ -7,7 +7,7 @@ import { removeUnit } from '../corrections/remove';
 import { unitIsAtService } from '../display/service';
 import { replaceFormHtml } from '../replace/markup';
 import { noticePhotosLabel, replacedNoticeHtml } from '../replace/notice';
-import { attachedPhotoUrls, loadAttachedPhotos, openLastPhoto, paintAttachedPhotos } from '../replace/photos';
+import { loadAttachedPhotos, openLastPhoto, paintAttachedPhotos } from '../replace/photos';
 import { wireReplaceWizard } from '../replace/wizard';
 import { serviceFormHtml, wireServiceForm } from '../service/form';
 import { serviceNoticeHtml, wireServiceNotice } from '../service/notice';
@@ -47,7 +47,7 @@ export function wireUnitScreen(screen: UnitScreen): void {
     return;
   }
   void loadAttachedPhotos(id).then((n) => {
-    if (n > 0 && attachedPhotoUrls().length === n) paintAttachedPhotos();
+    if (n > 0) paintAttachedPhotos();
   });
   wireReplaceWizard(screen);
   wireServiceForm(screen);

@@ -135,7 +135,8 @@ export async function runReplacement(
   }
   if (answer?.ok) {
     globalThis.gvScheduleOutboxFlush?.();
-    if (!paintFirst) showRoute(newHref);
+    // stored first: the new unit opens unless the technician has left the screen meanwhile
+    if (!paintFirst && (globalThis.location?.hash ?? '') === startHash) showRoute(newHref);
     return true;
   }
   undo();
