@@ -17,6 +17,7 @@ import { renderRoomWork } from '../../room-work/load/render';
 import { typeCareCache } from '../../rules/care/fetch';
 import { exec, queryAll } from '../../store/statements';
 import type { UnitScreen } from '../actions/screen';
+import { takenAwayReasonLabel, takenAwayStatusLabel, unitServiceCoverage } from '../display/service';
 import { replacementMemory } from '../overlays/replacement-memory';
 import { saveServiceForm, serviceFormHtml } from './form';
 import { returnNewNote, returnOriginal, saveReturnNew, serviceNoticeHtml } from './notice';
@@ -252,5 +253,34 @@ describe('back from the workshop', () => {
       'Apparatet er tatt med fra stedet med låneapparat.',
     );
     expect(document.getElementById('service-return-original')).toBeNull();
+  });
+});
+
+describe('the labels of a unit taken off-site', () => {
+  it.each([
+    ['Reparasjon: lekk ventil', 'Reparasjon'],
+    ['Større service', 'Større service'],
+    ['Ekstern service', 'Tatt med'],
+    ['', 'Tatt med'],
+    [': uten grunn', 'Tatt med'],
+  ])('the reason %j reads %j', (reason, label) => {
+    expect(takenAwayReasonLabel(reason)).toBe(label);
+  });
+
+  it.each([
+    ['NONE', 'Annet · uten dekning'],
+    ['LOAN', 'Annet'],
+    ['', 'Annet'],
+  ])('with coverage %j "Annet: x" reads %j', (cover, label) => {
+    expect(takenAwayStatusLabel(cover, 'Annet: x')).toBe(label);
+  });
+
+  it.each([
+    [{ coverage: 'loan' }, 'LOAN'],
+    [{ service_coverage: 'none' }, 'NONE'],
+    [{ coverage: 'låne' }, ''],
+    [{}, ''],
+  ])('the coverage of %j is %j', (row, cover) => {
+    expect(unitServiceCoverage(row)).toBe(cover);
   });
 });
