@@ -16,7 +16,12 @@ import { takenAwayStatusLabel, unitIsAtService, unitServiceCoverage } from '../d
 import { typeOptionsHtml } from '../replace/markup';
 import { NOTICE_PHOTOS_BUTTON } from '../replace/notice';
 import { newUnitIds, type ReplacementRequest, runReplacement } from '../replace/replacement-run';
-import { paintSaleProductSelect, type SaleSelectResult } from '../sale/sale-products';
+import {
+  paintSaleProductSelect,
+  readSaleFieldsFromForm,
+  type SaleFieldNames,
+  type SaleSelectResult,
+} from '../sale/sale-products';
 import type { ControlUnit } from '../types';
 import { handOff, LOCAL_SAVE_FAILED, setVisitStatus } from './form';
 
@@ -133,13 +138,22 @@ export function returnNewNote(unit: ControlUnit, comment: string): string {
     .join(' ');
 }
 
+const RETURN_SALE_NAMES: SaleFieldNames = {
+  kindName: 'service-return-sale-kind',
+  productId: 'service-return-sale-product',
+  descriptionName: 'service-return-sale-description',
+  nonBillableName: 'service-return-non-billable',
+  destroyName: 'service-return-destroy-old',
+};
+
 let savingNew = false;
 
 /** "Lagre nytt utstyr": the checks in order, then the replacement with the form's note. */
 export async function saveReturnNew(screen: UnitScreen): Promise<void> {
   const unit = screen.unit;
   if (savingNew || !unit || !unitIsAtService(unit)) return;
-  const nonBillable = byId<HTMLInputElement>('service-return-non-billable')?.checked === true;
+  const sale = readSaleFieldsFromForm(byId('service-return-new') ?? undefined, RETURN_SALE_NAMES);
+  const nonBillable = sale.nonBillable;
   const typeId = byId<HTMLSelectElement>('service-return-type')?.value ?? '';
   const fail = (message: string) => dialogs().alert(message);
   if (typeId === '') return fail('Velg type.');
@@ -163,12 +177,9 @@ export async function saveReturnNew(screen: UnitScreen): Promise<void> {
       productId = value('service-return-sale-product') || painted.productId;
       if (!productId) return fail('Velg priskode.');
       const annet = painted.products.some((p) => p.id === productId && p.is_annet);
-      const typed = (byId<HTMLInputElement>('service-return-sale-description')?.value ?? '')
-        .replace(/\s+/g, ' ')
-        .trim();
-      if (annet && typed === '')
+      if (annet && !sale.saleDescription)
         return fail('Beskriv hva som ble satt inn (ANNET). Det synes på prislinjen til det er rettet.');
-      description = annet ? typed : null;
+      description = annet ? sale.saleDescription : null;
     }
     if (submit) submit.disabled = true;
     const comment = value('service-return-comment');
@@ -190,7 +201,7 @@ export async function saveReturnNew(screen: UnitScreen): Promise<void> {
       saleKind: returnSaleKind(),
       saleProductId: nonBillable ? null : productId,
       saleDescription: description,
-      destroyOld: byId<HTMLInputElement>('service-return-destroy-old')?.checked === true,
+      destroyOld: sale.destroyOld,
       nonBillable,
       mount: false,
     };

@@ -138,6 +138,43 @@ describe.each(ENGINES)('off-site and back on the room-work screen, %s engine', (
   });
 });
 
+describe.each(ENGINES)('new equipment priced by the catch-all, %s engine', (engine) => {
+  let kit: RoomWorkKit;
+  beforeEach(async () => {
+    kit = await openRoomWorkKit(engine);
+    await exec(
+      kit.db,
+      "INSERT INTO price_products (id, product_number, name) VALUES ('pa', 'ANNET-NYTT', 'Annet')",
+    );
+  });
+  afterEach(async () => {
+    await kit.close();
+  });
+
+  it('asks for the price code, then the description, and sends it trimmed', async () => {
+    const screen = screenOf({ status: 'SENT_FOR_SERVICE', subject_name: 'Gammel' });
+    document.body.innerHTML = serviceNoticeHtml(screen, screen.unit!);
+    const requests: Record<string, unknown>[] = [];
+    globalThis.gvQueueReplacement = (async (r: Record<string, unknown>) => {
+      requests.push(r);
+      return { ok: true };
+    }) as never;
+    setValue('service-return-maker', 'Acme');
+    setValue('service-return-year', '2024');
+    setValue('service-return-comment', 'Ny');
+    await saveReturnNew(screen);
+    setValue('service-return-sale-product', 'pa');
+    await saveReturnNew(screen);
+    setValue('service-return-sale-description', '  Ny   slange ');
+    await saveReturnNew(screen);
+    expect(alerts()).toEqual([
+      'Velg priskode.',
+      'Beskriv hva som ble satt inn (ANNET). Det synes på prislinjen til det er rettet.',
+    ]);
+    expect(requests).toMatchObject([{ saleKind: 'new', saleProductId: 'pa', saleDescription: 'Ny slange' }]);
+  });
+});
+
 describe('the off-site form', () => {
   it.each<[string, () => void, string]>([
     ['nothing chosen', () => undefined, 'Velg om låneapparat er satt ut.'],
