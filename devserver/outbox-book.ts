@@ -111,6 +111,22 @@ export class OutboxBook {
     this.refuse({ kind: 'result', error: 'conflict', officeVersion: true, times });
   }
 
+  /**
+   * The next unit completions (`times` of them, every one when left out) are refused as the office
+   * refuses a Fullfør sent alone: `incomplete` unless another code is given, with the list of what
+   * is missing when one is given.
+   */
+  refuseCompletions(refusal: { error?: string; missing?: unknown[]; times?: number } = {}): void {
+    this.refuse({
+      kind: 'inspection.complete',
+      form: 'error',
+      error: refusal.error ?? 'incomplete',
+      missing: refusal.missing ?? null,
+      seqConsumed: true,
+      times: refusal.times,
+    });
+  }
+
   private officeAnswerVersion(item: StoredOp): number {
     const id = `${text(pick(item, 'inspectionId', 'inspection_id'))}-${text(pick(item, 'controlPointId', 'control_point_id'))}`;
     return Number(this.changes.entity('control_result', id)?.row_version ?? 0);

@@ -3,6 +3,7 @@
 import type { ChangeLog, EntityRow } from './changelog';
 import type { JsonBody } from './http';
 import type { JobDesk } from './job-desk';
+import { UNIT_OPS } from './unit-ops';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -149,4 +150,5 @@ export const RECORD_OPS: Readonly<Record<string, RecordOp>> = {
   'customer.draft.upsert': customerDraft,
   'property.draft.upsert': propertyDraft,
   'job.join': jobJoin,
+  ...UNIT_OPS,
 };

@@ -238,3 +238,65 @@ describe('POST /api/replica/outbox', () => {
     expect((await held).body.applied).toEqual(['op-1']);
   });
 });
+
+describe('the unit actions on the office copy', () => {
+  it('a replacement, a trip to the workshop and back and a removal change the rows the office knows', async () => {
+    const log = dev.server.office.changes;
+    log.changeUnit({ id: 's1', property_id: 'p1', location_id: 'r1', external_id: 'X-1', name: 'Gammel' });
+    log.changeInspection({ id: 'i1', job_id: 'j1', subject_id: 's1', status: 'IN_PROGRESS' });
+    log.changeUnit({ id: 's2', name: 'Annen', archived_at: '2024-01-01T00:00:00.000Z' });
+    log.changeInspection({ id: 'i2', job_id: 'j1', subject_id: 's2', status: 'OPEN' });
+    const replacement = {
+      kind: 'inspection.replaced',
+      id: 'i1',
+      subjectId: 's1',
+      newSubjectId: 's9',
+      newInspectionId: 'scope-j1-s9',
+      equipmentTypeId: 't2',
+      procedureVersionId: 'pv2',
+      jobId: 'j1',
+      name: 'Skum',
+      manufacturer: 'Acme',
+      productionYear: '2024',
+    };
+    await post({
+      items: [
+        item(1, replacement),
+        item(2, { kind: 'inspection.sent_for_service', id: 'i2', inspectionId: 'i2' }),
+        item(3, { kind: 'inspection.returned_from_service', id: 'i2', inspectionId: 'i2' }),
+        item(4, { kind: 'subject.archive', id: 's2', subjectId: 's2', inspectionId: 'i2', jobId: 'j1' }),
+      ],
+    });
+    expect(log.entity('inspection', 'i1')?.status).toBe('REPLACED');
+    expect(log.entity('subject', 's1')?.status).toBe('ARCHIVED');
+    expect(log.entity('subject', 's9')).toMatchObject({
+      status: 'ACTIVE',
+      location_id: 'r1',
+      property_id: 'p1',
+      external_id: 'X-1',
+      manufacturer_name: 'Acme',
+      equipment_type_id: 't2',
+    });
+    expect(log.entity('inspection', 'scope-j1-s9')).toMatchObject({ status: 'OPEN', subject_id: 's9' });
+    expect(log.entity('inspection', 'i2')?.status).toBe('CANCELLED');
+    expect(log.entity('subject', 's2')).toMatchObject({
+      status: 'ARCHIVED',
+      archived_at: '2024-01-01T00:00:00.000Z',
+    });
+  });
+
+  it('refuses the next unit completion sent alone with the scripted code and list', async () => {
+    book().refuseCompletions({ missing: ['serienummer', 'registreringsnummer'], times: 1 });
+    const answer = await post({ items: [item(1, { kind: 'inspection.complete', inspectionId: 'i1' })] });
+    expect(answer.body).toMatchObject({
+      ok: false,
+      applied: [],
+      error: 'incomplete',
+      missing: ['serienummer', 'registreringsnummer'],
+      seqConsumed: true,
+    });
+    expect(
+      (await post({ items: [item(2, { kind: 'inspection.complete', inspectionId: 'i1' })] })).body.applied,
+    ).toEqual(['op-2']);
+  });
+});

@@ -22,12 +22,16 @@ LEFT JOIN subjects s ON s.id = i.subject_id`;
 
 const NOT_CANCELLED = "UPPER(COALESCE(i.status, '')) <> 'CANCELLED'";
 
-/** The job's visits with their units, by unit name; the shorter read, then none, when a read fails. */
+/**
+ * The job's visits with their units, by unit name; the shorter read, then none, when a read fails.
+ * A unit archived by its replacement in this job stays listed with its replaced visit.
+ */
 export async function readJobUnits(jobId: string): Promise<ControlUnit[]> {
   try {
     return (await q(
       `${UNIT_SELECT} WHERE i.job_id = ? AND ${NOT_CANCELLED}
-         AND COALESCE(s.archived_at, '') = '' AND UPPER(COALESCE(s.status, '')) <> 'ARCHIVED'
+         AND ((COALESCE(s.archived_at, '') = '' AND UPPER(COALESCE(s.status, '')) <> 'ARCHIVED')
+              OR UPPER(COALESCE(i.status, '')) = 'REPLACED')
        ORDER BY s.name`,
       [jobId],
     )) as ControlUnit[];

@@ -6,6 +6,7 @@ import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { paintMain } from '../../shell/helpers/main-area';
 import { toolbar } from '../../shell/toolbar/toolbar';
 import { wireToolbar } from '../../shell/toolbar/wire';
+import { unitFormsHtml, unitNoticeHtml } from '../../units/actions/wire';
 import { unitOverviewParts } from '../../units/display/overview';
 import { unitIsAtService } from '../../units/display/service';
 import type { ControlUnit } from '../../units/types';
@@ -80,14 +81,13 @@ function openUnitSide(s: RoomWorkState): string {
   const id = str(unit?.id);
   let body: string;
   if (!unit) body = '<p class="muted">Velg utstyr til venstre.</p>';
-  else if (unitIsSolved(unit)) body = '<div class="unit-notice" data-notice="replaced"></div>';
-  else if (unitIsAtService(unit)) body = '<div class="unit-notice" data-notice="service"></div>';
+  else if (unitIsSolved(unit) || unitIsAtService(unit)) body = unitNoticeHtml(s, unit);
   else
     body =
       unitHeader(s, unit) +
       wholeDeviationBanner(s, unit) +
       s.checklist.tabsHtml +
-      '<div id="replace-form" hidden></div><div id="service-form" hidden></div>' +
+      (s.readOnly ? '' : unitFormsHtml(s)) +
       unitComment(s, unit) +
       billingGateHtml(s, unit) +
       `<div data-tab-points>${buildTabPointsInnerHtml(s)}</div>`;

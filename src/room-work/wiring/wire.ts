@@ -13,6 +13,7 @@ import { openDueDateEditor } from '../../rules/due-dates/editor';
 import { wireDuePreview } from '../../rules/due-dates/preview';
 import type { RouteMatch } from '../../shell/router/route';
 import { renderTabs } from '../../shell/toolbar/toolbar';
+import { wireUnitList, wireUnitScreen } from '../../units/actions/wire';
 import { unitIsAtService } from '../../units/display/service';
 import { wireMakerInputs } from '../../units/makers/suggest';
 import { buildTabPointsInnerHtml } from '../answers/list';
@@ -237,9 +238,13 @@ export function wireRoomWork(s: RoomWorkState, startHash: string): void {
     // the place tools report their own failures
   }
   if (s.unit) void showConflictBanner(s, startHash);
+  wireUnitList(s);
   const unit = s.unit;
   if (s.readOnly || !unit) return;
-  if (unitIsSolved(unit) || unitIsAtService(unit)) return;
+  if (unitIsSolved(unit) || unitIsAtService(unit)) {
+    wireUnitScreen(s);
+    return;
+  }
   const form = globalThis.document?.getElementById('unit-facts') ?? null;
   wireDuePreview(form, unit);
   rewriteFromProductionYear(s, form);
@@ -249,6 +254,7 @@ export function wireRoomWork(s: RoomWorkState, startHash: string): void {
   wireSwitches(s, apply);
   wirePointHandlers(s);
   wireUnitActions(s, { paintStatus: paintUnitStatusEverywhere });
+  wireUnitScreen(s);
   globalThis.document?.getElementById('approve-all')?.addEventListener('click', () => {
     void approveAllOnTab(s, {
       writeEpoch: resultWriteEpoch,

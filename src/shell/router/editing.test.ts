@@ -23,3 +23,21 @@ describe('unsaved input in the unit facts form', () => {
     expect(editingDraftActive()).toBe(false);
   });
 });
+
+describe('the unit forms of room work', () => {
+  it.each(['replace-form', 'service-form', 'service-return-new'])(
+    'a choice in #%s holds sync repaints until it is submitted',
+    (id) => {
+      watchUnsavedForms(document);
+      document.body.innerHTML = `<form id="${id}"><input type="radio" name="why" value="a"></form>`;
+      const radio = document.querySelector('input') as HTMLInputElement;
+      radio.checked = true;
+      radio.dispatchEvent(new Event('change', { bubbles: true }));
+      expect(editingDraftActive()).toBe(true);
+      const form = document.getElementById(id) as HTMLFormElement;
+      form.addEventListener('submit', (e) => e.preventDefault());
+      form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+      expect(editingDraftActive()).toBe(false);
+    },
+  );
+});

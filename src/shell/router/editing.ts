@@ -25,7 +25,7 @@ function fieldBeingEdited(el: Element): boolean {
 }
 
 /** Forms whose typed values are saved only by their submit: a repaint before it would lose them. */
-const SUBMIT_FORMS = '#unit-facts, #nytt-utstyr';
+const SUBMIT_FORMS = '#unit-facts, #nytt-utstyr, #replace-form, #service-form, #service-return-new';
 const UNSAVED = 'gvUnsaved';
 
 /** Marks such a form as holding unsaved input from its first change until it is submitted. */
@@ -50,7 +50,11 @@ export function watchUnsavedForms(doc: Document | undefined = globalThis.documen
 }
 
 function unsavedFormInput(): boolean {
-  return !!globalThis.document?.querySelector('#unit-facts[data-gv-unsaved], #nytt-utstyr[data-gv-unsaved]');
+  return !!globalThis.document?.querySelector(
+    SUBMIT_FORMS.split(', ')
+      .map((form) => `${form}[data-gv-unsaved]`)
+      .join(', '),
+  );
 }
 
 export function editingDraftActive(): boolean {

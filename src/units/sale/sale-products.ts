@@ -175,7 +175,12 @@ function option(doc: Document, value: string, label: string): HTMLOptionElement 
   return o;
 }
 
-async function offeredProducts(typeId: unknown, kind: string, typeName: string): Promise<SaleProduct[]> {
+/** The type's products for the sale kind without the ANNET numbers, then the ANNET catch-all last. */
+export async function offeredProducts(
+  typeId: unknown,
+  kind: string,
+  typeName: string,
+): Promise<SaleProduct[]> {
   const [links, annet] = await Promise.all([loadTypeSaleProducts(typeId, kind), loadAnnetSaleProduct(kind)]);
   const products = links.filter((p) => !isAnnetProductNumber(p.product_number));
   if (annet) {

@@ -1,0 +1,299 @@
+// The single-inspection screen `#/app/vamo/<id>?p=<n>`: one point of one visit at a time, its
+// answer, photos and conflict with the office, and the finish of the visit. Every stored answer,
+// move and conflict choice renders the screen again.
+import { esc } from '../../base/esc';
+import { choosePhoto } from '../../media/capture/choose';
+import { errorText } from '../../media/capture/shrink';
+import { paintControlLinePhotos, saveControlPhoto } from '../../media/point-photos/point-photos';
+import { dialogs } from '../../platform/dialogs';
+import { indexResultsByPoint } from '../../rules/points/answers';
+import { deviceOffline } from '../../session/auth/env';
+import { leaseBanner } from '../../shell/helpers/banner';
+import { fieldNoteDisplay, nb } from '../../shell/helpers/format';
+import { paintMain } from '../../shell/helpers/main-area';
+import { applyShellLayout } from '../../shell/helpers/shell-layout';
+import { renderTabs, toolbar } from '../../shell/toolbar/toolbar';
+import { wireToolbar } from '../../shell/toolbar/wire';
+import { q } from '../../store/q';
+import { showRoute } from '../../units/actions/screen';
+import { askAndSaveDeviation } from '../../units/dialogs/deviation';
+import { refusedUnitText } from './refused';
+
+type Row = Record<string, unknown>;
+
+const str = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+const enc = encodeURIComponent;
+const PHOTO_SAVED = 'Bildet er lagret på enheten.';
+
+interface Visit {
+  id: string;
+  status: string;
+  subject_id: string;
+  procedure_version_id: string;
+  job_title: string;
+  job_id: string;
+  subject_name: string;
+  asset_tag: string;
+  location_id: string;
+  customer_name: string;
+  property_name: string;
+  location_name: string;
+}
+
+async function readVisit(inspectionId: string): Promise<Visit | undefined> {
+  const rows = await q(
+    `SELECT i.id, i.status, i.subject_id, i.procedure_version_id, j.title AS job_title, i.job_id,
+            s.name AS subject_name, s.serial, s.asset_tag, s.location_id, c.name AS customer_name,
+            p.name AS property_name, l.name AS location_name
+       FROM inspections i
+       LEFT JOIN jobs j ON j.id = i.job_id
+       LEFT JOIN customers c ON c.id = j.customer_id
+       LEFT JOIN subjects s ON s.id = i.subject_id
+       LEFT JOIN properties p ON p.id = s.property_id
+       LEFT JOIN locations l ON l.id = s.location_id
+      WHERE i.id = ?`,
+    [inspectionId],
+  );
+  const row = rows[0];
+  if (!row) return undefined;
+  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, str(v)])) as unknown as Visit;
+}
+
+async function rows(sql: string, values: unknown[]): Promise<Row[]> {
+  try {
+    return await q(sql, values);
+  } catch {
+    return [];
+  }
+}
+
+function conflictNamesPoint(conflict: Row, pointId: string): boolean {
+  try {
+    const value = JSON.parse(str(conflict.client_value)) as Row | null;
+    return str(value?.controlPointId ?? value?.control_point_id) === pointId;
+  } catch {
+    return false;
+  }
+}
+
+/** The shown position: `p` of the route, the first point when it names none. */
+function shownPosition(count: number): number {
+  const hash = globalThis.location?.hash ?? '';
+  const at = hash.indexOf('?');
+  const p = Number(new URLSearchParams(at < 0 ? '' : hash.slice(at + 1)).get('p') ?? '0');
+  return Number.isInteger(p) && p >= 0 && p < count ? p : 0;
+}
+
+const vamoHref = (id: string, p: number): string => `#/app/vamo/${enc(id)}?p=${p}`;
+
+/** Open points that must be answered: `required` 1 or absent, and no answer row at all. */
+export function requiredOpenCount(points: readonly Row[], answers: readonly Row[]): number {
+  const answered = new Set(answers.map((a) => str(a.control_point_id)));
+  return points.filter((p) => {
+    const required = p.required;
+    const must = required === null || required === undefined || required === '' || Number(required) === 1;
+    return must && !answered.has(str(p.id));
+  }).length;
+}
+
+async function finishControl(visit: Visit, points: Row[], answers: Row[]): Promise<void> {
+  const open = requiredOpenCount(points, answers);
+  if (open > 0) {
+    dialogs().alert(`${open} påkrevde punkt gjenstår.`);
+    return;
+  }
+  const replaced = await rows(
+    "SELECT id FROM inspections WHERE job_id = ? AND UPPER(COALESCE(status, '')) = 'REPLACED' LIMIT 1",
+    [visit.job_id],
+  );
+  if (replaced.length > 0 && !deviceOffline()) globalThis.handOffSync?.('Avslutter synkes');
+  const since = Date.now();
+  const complete = globalThis.gvQueueCompletion;
+  const queued = typeof complete === 'function' ? await complete(visit.id) : { ok: false };
+  if (!queued.ok) {
+    dialogs().alert('Kontrollen ble ikke lagret.');
+    return;
+  }
+  const send = globalThis.gvSendCompletion;
+  if (typeof send === 'function')
+    void Promise.resolve()
+      .then(() => send(visit.id, since))
+      .then((told) => {
+        if (told?.state === 'refused') dialogs().alert(refusedUnitText(told));
+      })
+      .catch(() => undefined);
+  if (globalThis.location) globalThis.location.hash = `#/app/oppdrag/${enc(visit.job_id)}`;
+}
+
+function controlCardHtml(
+  visit: Visit,
+  points: Row[],
+  p: number,
+  answer: Row | undefined,
+  conflict: Row | undefined,
+  answerRows: number,
+): string {
+  if (points.length === 0)
+    return '<div class="card ctl-panel"><p>Ingen kontrollpunkter i arbeidssettet.</p></div>';
+  const point = points[p];
+  const label = str(point.label).trim() || 'Kontrollpunkt';
+  const set = answer && str(answer.result) !== '' ? `<p class="ctl-set">Satt: ${nb(answer.result)}</p>` : '';
+  const banner = conflict
+    ? '<div class="banner warn"><p>Serveren har et annet svar. Ditt svar ligger på enheten.</p>' +
+      '<button type="button" id="ctl-keep-mine">Send mitt svar</button> <button type="button" id="ctl-take-server" class="ghost">Bruk serverens svar</button></div>'
+    : '';
+  const last = points.length - 1;
+  return (
+    '<div class="card ctl-panel" id="ctl-panel">' +
+    `<p class="muted">Punkt ${p + 1} / ${points.length}</p><h2>${esc(label)}</h2>${set}${banner}` +
+    `<label>Notat <textarea id="ctl-note" rows="2">${esc(str(answer?.note))}</textarea></label>` +
+    '<div class="ctl-answers"><button type="button" data-res="OK">OK</button> <button type="button" data-res="DEVIATION" class="is-dev">Avvik</button></div>' +
+    '<div class="ctl-moves"><button type="button" id="ctl-photo">Ta bilde</button>' +
+    ` <button type="button" id="ctl-prev"${p === 0 ? ' disabled' : ''}>Forrige</button>` +
+    ` <button type="button" id="ctl-next"${p === last ? ' disabled' : ''}>Neste</button></div>` +
+    `<p class="muted">Fremdrift ${answerRows}/${points.length}</p>` +
+    `<div class="point-photos" data-point-photos="${esc(point.id)}" data-inspection="${esc(visit.id)}"></div><p id="ctl-photo-status" class="muted"></p>` +
+    '<div class="ctl-more"><button type="button" id="ctl-bind" class="ghost">Koble QR til enhet</button> <button type="button" id="ctl-equip" class="ghost">Legg til utstyr på plassering</button></div>' +
+    '<button type="button" id="ctl-done">Fullfør kontroll</button></div>'
+  );
+}
+
+/** Paints and wires the screen of one visit. */
+export async function renderVamoDetail(inspectionId: string): Promise<void> {
+  const layout = applyShellLayout();
+  const visit = await readVisit(inspectionId);
+  if (!visit) {
+    if (
+      paintMain(
+        `${leaseBanner()}${toolbar('Kontroll')}<div class="card"><p>Kontroll ikke i lokal kopi.</p></div>`,
+      )
+    )
+      wireToolbar();
+    return;
+  }
+  const points = await rows(
+    'SELECT id, ordinal, label, required FROM points WHERE procedure_version_id = ? ORDER BY ordinal',
+    [visit.procedure_version_id],
+  );
+  const answers = await rows('SELECT * FROM results WHERE inspection_id = ?', [visit.id]);
+  const byPoint = indexResultsByPoint(answers);
+  const conflicts = await rows(
+    "SELECT id, client_value FROM conflicts WHERE UPPER(COALESCE(status, 'OPEN')) = 'OPEN' AND instr(COALESCE(client_value, ''), ?) > 0",
+    [visit.id],
+  );
+  const p = shownPosition(points.length);
+  const point = points[p];
+  const pointId = str(point?.id);
+  const answer = point ? byPoint.get(pointId) : undefined;
+  const conflict = point ? conflicts.find((c) => conflictNamesPoint(c, pointId)) : undefined;
+  const where = visit.location_name || visit.property_name;
+  const tag = visit.asset_tag ? `QR ${esc(visit.asset_tag)}` : 'Ingen QR';
+  const visitCard =
+    `<div class="card vamo-visit"><p><b>${esc(visit.customer_name)} · ${esc(where)}</b></p>` +
+    `<p>${esc(visit.job_title)} · ${tag}</p><a href="${esc(`#/app/oppdrag/${enc(visit.job_id)}`)}">Tilbake til oppdrag</a></div>`;
+  const cols = layout.columns >= 2 ? ' vamo-cols' : '';
+  const html =
+    leaseBanner() +
+    toolbar(visit.subject_name.trim() || 'Kontroll') +
+    `<div class="vamo-detail${cols}">${visitCard}${controlCardHtml(visit, points, p, answer, conflict, answers.length)}</div>`;
+  if (!paintMain(html)) return;
+  wireToolbar();
+  renderTabs();
+  if (!point) return;
+  wireControls(visit, points, p, answer, conflict, answers);
+  void paintControlLinePhotos(visit.id, { editable: true });
+}
+
+function wireControls(
+  visit: Visit,
+  points: Row[],
+  p: number,
+  answer: Row | undefined,
+  conflict: Row | undefined,
+  answers: Row[],
+): void {
+  const doc = globalThis.document;
+  const byId = (id: string) => doc.getElementById(id);
+  const pointId = str(points[p].id);
+  const note = byId('ctl-note') as HTMLTextAreaElement | null;
+  const status = byId('ctl-photo-status');
+  const write = globalThis.gvQueueResult;
+  const go = (n: number) => showRoute(vamoHref(visit.id, Math.max(0, Math.min(points.length - 1, n))));
+  doc.querySelector('[data-res="OK"]')?.addEventListener('click', async () => {
+    const result =
+      typeof write === 'function' ? await write(visit.id, pointId, 'OK', note?.value ?? '') : null;
+    if (!result?.ok) {
+      dialogs().alert('Svaret ble ikke lagret.');
+      return;
+    }
+    go(p + 1);
+  });
+  doc.querySelector('[data-res="DEVIATION"]')?.addEventListener('click', async () => {
+    const stored = await askAndSaveDeviation({
+      inspectionId: visit.id,
+      pointId,
+      label: str(points[p].label),
+      initial: note?.value ?? '',
+      previousNote: str(answer?.note),
+      save: async (text: string) => {
+        const result = typeof write === 'function' ? await write(visit.id, pointId, 'DEVIATION', text) : null;
+        if (!result?.ok) {
+          dialogs().alert('Svaret ble ikke lagret.');
+          return { ok: false };
+        }
+        if (note) note.value = fieldNoteDisplay(text);
+        return result;
+      },
+      onPhotoSaved: () => {
+        if (status) status.textContent = PHOTO_SAVED;
+      },
+    });
+    if (stored) go(p);
+  });
+  byId('ctl-prev')?.addEventListener('click', () => go(p - 1));
+  byId('ctl-next')?.addEventListener('click', () => go(p + 1));
+  byId('ctl-photo')?.addEventListener('click', () =>
+    choosePhoto((file) => {
+      saveControlPhoto(visit.id, pointId, file).then(
+        (saved) => {
+          if (saved === false) return;
+          void paintControlLinePhotos(visit.id, { editable: true });
+          if (status) status.textContent = PHOTO_SAVED;
+        },
+        (error) => dialogs().alert(errorText(error, 'Kunne ikke lagre bildet.')),
+      );
+    }),
+  );
+  byId('ctl-keep-mine')?.addEventListener('click', async () => {
+    const keep = globalThis.gvKeepConflictResult;
+    const kept =
+      typeof keep === 'function'
+        ? await keep(conflict?.id, visit.id, pointId, str(answer?.result) || 'OK', str(answer?.note))
+        : { ok: false };
+    if (!kept.ok) {
+      dialogs().alert('Svaret ble ikke sendt.');
+      return;
+    }
+    go(p);
+  });
+  byId('ctl-take-server')?.addEventListener('click', async () => {
+    try {
+      await globalThis.gvTakeServerResult?.(conflict?.id, visit.id, pointId);
+    } catch {
+      // the screen shows what the replica holds either way
+    }
+    go(p);
+  });
+  byId('ctl-bind')?.addEventListener('click', () => {
+    if (visit.subject_id === '') dialogs().alert('Kontrollen er ikke koblet til en enhet.');
+    else if (globalThis.location) globalThis.location.hash = `#/app/skann?bind=${enc(visit.subject_id)}`;
+  });
+  byId('ctl-equip')?.addEventListener('click', () => {
+    if (visit.location_id === '' || visit.job_id === '')
+      dialogs().alert('Enheten ligger ikke på en plassering.');
+    else if (globalThis.location)
+      globalThis.location.hash = `#/app/oppdrag/${enc(visit.job_id)}/rom/${enc(visit.location_id)}/utstyr`;
+  });
+  byId('ctl-done')?.addEventListener('click', () => void finishControl(visit, points, answers));
+}
