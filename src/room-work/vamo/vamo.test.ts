@@ -17,7 +17,7 @@ import { gvQueueResult } from '../../commands/answers/answers';
 import { gvQueueCompletion } from '../../commands/units/completion';
 import { gvKeepConflictResult, gvTakeServerResult } from '../../outbox/conflicts/choices';
 import { exec, queryAll } from '../../store/statements';
-import { refusedUnitText } from './refused';
+import { refusedUnitText } from '../job/refused-texts';
 import { renderVamoDetail } from './vamo';
 
 describe('the refusal of a unit completion', () => {

@@ -17,7 +17,7 @@ import { wireToolbar } from '../../shell/toolbar/wire';
 import { q } from '../../store/q';
 import { showRoute } from '../../units/actions/screen';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
-import { refusedUnitText } from './refused';
+import { refusedUnitText } from '../job/refused-texts';
 
 type Row = Record<string, unknown>;
 
