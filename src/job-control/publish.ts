@@ -8,6 +8,7 @@ import { dropControlBoard } from './board/board';
 import { paintMapProgress, rememberUnitProgress } from './board/progress';
 import { linkJobUnits, stageReplacementOnBoard } from './live/links';
 import { jobLiveCache } from './live/live-job';
+import { listenForMapEvents } from './map-host/filter';
 import { controlPlaceToolsHtml } from './place-tools/markup';
 import { wirePlaceNoteEditor } from './place-tools/wire';
 import { renderJobControl } from './screen/render';
@@ -30,4 +31,5 @@ export function publishJobControl(): void {
   globalThis.discardParkedJobMap = discardParkedJobMap;
   globalThis.trackLocalWork = trackLocalWork;
   globalThis.handOffSync = handOffSync;
+  listenForMapEvents();
 }
