@@ -3,14 +3,20 @@
 // and job detail call.
 import './places/places.css';
 import './drawings/drawings.css';
+import './screen/screen.css';
+import { handOffSync, trackLocalWork } from './background/local-work';
+import { discardParkedJobMap, parkJobMap, restoreParkedJobMap } from './background/park';
 import { dropControlBoard } from './board/board';
 import { paintMapProgress, rememberUnitProgress } from './board/progress';
 import { loadCustomerContacts } from './contacts/contacts';
 import { contactListHtml } from './contacts/markup';
 import { linkJobUnits, stageReplacementOnBoard } from './live/links';
 import { jobLiveCache } from './live/live-job';
+import { listenForMapEvents } from './map-host/filter';
 import { controlPlaceToolsHtml } from './place-tools/markup';
 import { wirePlaceNoteEditor } from './place-tools/wire';
+import { renderJobControl } from './screen/render';
+import { paintControlSelection } from './screen/repaint';
 
 export function publishJobControl(): void {
   globalThis.controlBoard ??= null;
@@ -24,4 +30,12 @@ export function publishJobControl(): void {
   globalThis.wirePlaceNoteEditor = wirePlaceNoteEditor;
   globalThis.loadCustomerContacts = loadCustomerContacts;
   globalThis.contactListHtml = contactListHtml;
+  globalThis.paintControlSelection = paintControlSelection;
+  globalThis.renderJobControl = renderJobControl;
+  globalThis.parkJobMap = parkJobMap;
+  globalThis.restoreParkedJobMap = restoreParkedJobMap;
+  globalThis.discardParkedJobMap = discardParkedJobMap;
+  globalThis.trackLocalWork = trackLocalWork;
+  globalThis.handOffSync = handOffSync;
+  listenForMapEvents();
 }
