@@ -485,8 +485,6 @@ declare global {
     | undefined;
   /** Schedules an outbox flush soon and shows the local-work chip with the label (job control screen). */
   var handOffSync: ((label?: string) => void) | undefined;
-  /** Shows the label in the local-work chip until the promise settles (job control screen). */
-  var trackLocalWork: (<T>(label: string, work: Promise<T>) => Promise<T>) | undefined;
   /** Marks the job bundles stale once per workspace epoch. */
   var gvRefreshChecklistBundlesOnce: ((db: DbHandle) => Promise<void>) | undefined;
   /** Writes the sync notes that waited for the database. */
