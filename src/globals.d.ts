@@ -403,10 +403,6 @@ declare global {
   var gvRoomMoveConfirm: (() => unknown) | undefined;
   /** The place dialog's save (new place or new name). */
   var gvSaveLoc: (() => unknown) | undefined;
-  /** The customer's contact dialog and its editor (job detail). */
-  var contactDialogHtml: ((sites: unknown[]) => string) | undefined;
-  var loadCustomerContactSites: ((customerId: string) => Promise<unknown[]>) | undefined;
-  var wireContactEditor: ((jobId: string, customerId: string, contacts: unknown[]) => unknown) | undefined;
 
   // ── pricing (price slot and list) ───────────────────────────────────
   /** The price slot of the place tools and the typed job card. */

@@ -20,6 +20,7 @@ import {
   isOutdoor,
   isRoom,
   isUtførtLabel,
+  projectLineHtml,
   resolveLocationProject,
   unitForKontroll,
 } from '../places/tree';
@@ -105,9 +106,7 @@ export function unitPassesFilter(board: ControlBoard, unit: ControlUnit): boolea
 const nameOf = (p: PlaceRow | undefined): string => trimmedString(p?.name);
 
 function projectText(board: ControlBoard, place: PlaceRow): string {
-  const project = resolveLocationProject(board.byId, place.id);
-  if (!project.value) return '';
-  return project.own ? `Regnskap ID ${project.value}` : `Arvet fra ${project.sourceName} · ${project.value}`;
+  return projectLineHtml(resolveLocationProject(board.byId, place.id));
 }
 
 function projectLine(board: ControlBoard, place: PlaceRow): string {

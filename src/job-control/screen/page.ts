@@ -13,6 +13,8 @@ import { unitWorkStatusLabel } from '../../units/display/chip';
 import { unitOverviewHtml } from '../../units/display/overview';
 import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
 import { visitAnswered } from '../board/board';
+import type { ContactSite } from '../contacts/contacts';
+import { contactDialogHtml, contactListHtml } from '../contacts/markup';
 import { controlPlaceToolsHtml } from '../place-tools/markup';
 import {
   isBuilding,
@@ -120,7 +122,7 @@ export function moreAboutJobHtml(
   const email = trimmedString(job.customer_email);
   const notes = trimmedString(job.notes);
   const reach = [phone ? `Telefon ${phone}` : '', email].filter(Boolean).join(' · ');
-  const contacts = globalThis.contactListHtml?.(board.contacts ?? []) ?? '';
+  const contacts = contactListHtml(board.contacts ?? []);
   const units = board.units ?? [];
   return (
     '<details class="job-more"><summary>Mer om oppdraget</summary>' +
@@ -150,7 +152,7 @@ export interface PageParts {
   job: Record<string, unknown>;
   sel: ControlSelection;
   more: string;
-  contactSites: unknown[];
+  contactSites: readonly ContactSite[];
 }
 
 export function jobControlPageHtml({ board, job, sel, more, contactSites }: PageParts): string {
@@ -173,7 +175,7 @@ export function jobControlPageHtml({ board, job, sel, more, contactSites }: Page
     controlAsideHtml(board, sel) +
     '</div>' +
     more +
-    (globalThis.contactDialogHtml?.(contactSites) ?? '') +
+    contactDialogHtml(contactSites) +
     LOC_DIALOG
   );
 }

@@ -22,6 +22,8 @@ import { currentBoard, dropControlBoard, placeLookups, setControlBoard } from '.
 import { attachUnitDeviationFlags } from '../board/deviation-flags';
 import { marksFromResultRows } from '../board/marks';
 import { inspectionsAllGreen } from '../board/progress';
+import { loadCustomerContactSites, loadCustomerContacts } from '../contacts/contacts';
+import { wireContactEditor } from '../contacts/wire';
 import { bindMapFilterToJob, listenForMapEvents } from '../map-host/filter';
 import { mountJobMap } from '../map-host/mount';
 import { wirePlaceNoteEditor } from '../place-tools/wire';
@@ -173,9 +175,9 @@ export async function renderJobControl(jobId: string): Promise<void> {
   const customerId = textOf(job.customer_id);
   const [placeRights, contacts, locationCodes, contactSites] = await Promise.all([
     loaded.placeRights ?? myPlaceRights(),
-    loaded.contacts ?? Promise.resolve(globalThis.loadCustomerContacts?.(customerId) ?? []).catch(() => []),
+    loaded.contacts ?? loadCustomerContacts(customerId).catch(() => []),
     readLocationCodes(),
-    Promise.resolve(globalThis.loadCustomerContactSites?.(customerId) ?? []).catch(() => []),
+    loadCustomerContactSites(customerId).catch(() => []),
   ]);
   const live = carriedLive ?? new Map();
   const board: ControlBoard = {
@@ -226,11 +228,10 @@ export async function renderJobControl(jobId: string): Promise<void> {
     customerId,
   };
   setJobScreen(screen);
-  if (!paintMain(jobControlPageHtml({ board, job, sel, more, contactSites: contactSites as unknown[] })))
-    return;
+  if (!paintMain(jobControlPageHtml({ board, job, sel, more, contactSites }))) return;
   wireToolbar();
   renderTabs();
-  globalThis.wireContactEditor?.(jobId, customerId, board.contacts ?? []);
+  wireContactEditor(jobId, customerId, board.contacts ?? []);
   wirePlaceNoteEditor(jobId, board);
   globalThis.wirePriceLineEditor?.(board);
   const main = mainArea();

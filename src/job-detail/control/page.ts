@@ -7,6 +7,7 @@ import { attachUnitDeviationFlags } from '../../job-control/board/deviation-flag
 import { loadCustomerContactSites, loadCustomerContacts } from '../../job-control/contacts/contacts';
 import { contactDialogHtml, contactListHtml } from '../../job-control/contacts/markup';
 import { wireContactEditor } from '../../job-control/contacts/wire';
+import { bindMapFilterToJob } from '../../job-control/map-host/filter';
 import { isBuilding, isRoom, locationStandardMessageHtml } from '../../job-control/places/tree';
 import { loadOpenDeviationIndex } from '../../room-work/deviations/index';
 import { loadJobContext, siteRootLocation } from '../../room-work/job/context';
@@ -117,6 +118,7 @@ async function ensureCopy(jobId: string, hash: string): Promise<boolean> {
 }
 
 export async function renderJobDetail(jobId: string): Promise<void> {
+  bindMapFilterToJob(jobId);
   applyShellLayout();
   const hash = globalThis.location?.hash ?? '';
   if (!(await ensureCopy(jobId, hash))) return;
