@@ -51,7 +51,13 @@ export function demoSeed(password: string): OfficeSeed {
 
 /** The seed of `npm start`: the technician with the day's work in the first organisation. */
 export function demoOffice(password: string, today = osloDay()): OfficeSeed {
-  return { ...demoSeed(password), ...demoDay(today) };
+  const seed = demoSeed(password);
+  // the demo technician may add and delete places, so the job map's structure tools show
+  for (const user of seed.users ?? [])
+    for (const membership of user.memberships ?? [])
+      if (membership.employee)
+        Object.assign(membership.employee, { can_add_place: true, can_delete_room: true });
+  return { ...seed, ...demoDay(today) };
 }
 
 type DayParts = Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue'>>;
