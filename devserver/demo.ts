@@ -293,6 +293,8 @@ export function demoDay(today = osloDay()): DayParts {
     display_name: 'Demo Tekniker',
     email: DEMO_EMAIL,
     platform_user_id: USER_ID,
+    can_add_place: 1,
+    can_delete_room: 1,
   });
   add('employee', { id: DEMO_COLLEAGUE, name: 'Kari Kollega', display_name: 'Kari Kollega' });
   const makers = [...new Set(TYPES.map((t) => t.maker))].map((name) => ({ id: makerId(name), name }));
