@@ -107,6 +107,21 @@ export async function unitPriceForProduct(
   return resolveLocalCustomerUnitPrice(list, overrides.get(id) ?? null);
 }
 
+/** The customer of a job on the device, "" when unknown. */
+export async function jobCustomerId(jobId: unknown): Promise<string> {
+  try {
+    const rows = await q('SELECT customer_id FROM jobs WHERE id = ?', [String(jobId ?? '').trim()]);
+    return String(rows[0]?.customer_id ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** The unit price of a product for the customer of the given job. */
+export async function unitPriceForJob(product: Record<string, unknown>, jobId: unknown): Promise<string> {
+  return unitPriceForProduct(product, await jobCustomerId(jobId));
+}
+
 export function moneyLabel(value: unknown): string {
   if (value === undefined || value === null || value === '') return '—';
   return `${value} kr`;
