@@ -1,4 +1,5 @@
 // Installs the price panel's window names for the place tools, room work and the job screens.
+import { maybeAskServiceHours } from './service-hours/service-hours';
 import { priceLineSlotHtml } from './slot/markup';
 import { refreshVisiblePriceLines, wirePriceLineEditor } from './slot/wire';
 
@@ -6,4 +7,5 @@ export function publishPricing(): void {
   globalThis.priceLineSlotHtml = priceLineSlotHtml;
   globalThis.wirePriceLineEditor = wirePriceLineEditor;
   globalThis.refreshVisiblePriceLines = refreshVisiblePriceLines;
+  globalThis.maybeAskServiceHours = maybeAskServiceHours;
 }
