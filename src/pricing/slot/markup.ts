@@ -10,6 +10,7 @@ import {
   priceProjectTabLabel,
   priceProjectTitle,
 } from '../projects/projects';
+import { travelDialogHtml } from '../travel/dialog';
 import { field, type LocalRow, text, trimmed } from './state';
 
 export function priceLineSlotHtml(
@@ -27,7 +28,7 @@ export function priceLineSlotHtml(
     '<div class="price-pane" data-price-project-pane></div>' +
     '</dialog>' +
     // an invoiced job gets no editing dialogs: nothing of its prices may change
-    (board?.jobInvoiced ? '' : billingProjectDialogHtml() + addLineDialogHtml()) +
+    (board?.jobInvoiced ? '' : billingProjectDialogHtml() + addLineDialogHtml() + travelDialogHtml()) +
     '<dialog class="price-places" data-price-place-dialog>' +
     '<h3>Hvor prislinjen er lagt</h3><ul data-price-place-list></ul>' +
     '<button type="button" data-price-place-close>Lukk</button>' +

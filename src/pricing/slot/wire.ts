@@ -9,6 +9,8 @@ import { invalidateEconomyCache } from '../economy/economy';
 import { wireAddLineDialog } from '../editor/add-line';
 import { wireBillingProjects } from '../editor/billing-projects';
 import type { SlotWiring } from '../editor/wiring';
+import { wireTravelDialog } from '../travel/dialog';
+import { openTravelReceiptViewer } from '../travel/receipts';
 import { openAfterPanel, reopenPanel } from './dialogs';
 import { renderPriceLineList } from './list';
 import { field, firstSlot, type PriceBoard, panelOf, slotState, text, trimmed } from './state';
@@ -138,6 +140,7 @@ export function wirePriceLineEditor(board: PriceBoard | null | undefined): void 
   };
   const adding = locked ? null : wireAddLineDialog(wiring);
   const projects = locked ? null : wireBillingProjects(wiring);
+  const travel = locked ? null : wireTravelDialog(wiring);
   slot.querySelector('[data-price-lines-close]')?.addEventListener('click', () => closeDialog(panel));
   slot.querySelector('[data-price-place-close]')?.addEventListener('click', () => {
     closeDialog(slot.querySelector<HTMLDialogElement>('[data-price-place-dialog]'));
@@ -156,6 +159,12 @@ export function wirePriceLineEditor(board: PriceBoard | null | undefined): void 
       projects?.open();
     } else if (button.hasAttribute('data-price-project-remove')) {
       void projects?.remove(button as HTMLButtonElement);
+    } else if (button.hasAttribute('data-travel-open')) {
+      if (!blocked(button, 'Kan ikke registrere reise nå.')) travel?.open();
+    } else if (button.hasAttribute('data-travel-edit')) {
+      travel?.open(button);
+    } else if (button.hasAttribute('data-travel-receipts')) {
+      void openTravelReceiptViewer(button);
     } else if (button.hasAttribute('data-price-place')) {
       showPlaces(slot, button);
     } else if (button.hasAttribute('data-price-line-open')) {
