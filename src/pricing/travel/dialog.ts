@@ -5,6 +5,7 @@ import { localDayIso } from '../../base/dates';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
 import { chooseImageFile } from '../../platform/file-chooser';
+import { syncUpgradedField } from '../../rules/due-dates/preview';
 import { newRecordId } from '../../shell/new-job/ids';
 import { queueDraft, type SlotWiring, statusLine } from '../editor/wiring';
 import {
@@ -80,8 +81,8 @@ export function wireTravelDialog(w: SlotWiring): TravelDialog | null {
     );
     const data = edit?.dataset ?? {};
     input('group-id').value = trimmed(data.travelGroup);
-    input('date').value = edit ? trimmed(data.date) : localDayIso();
-    input('date').disabled = !!edit;
+    // the page's date fields show their own text beside the input
+    syncUpgradedField(input('date'), { value: edit ? trimmed(data.date) : localDayIso(), disabled: !!edit });
     for (const [key] of NUMBER_FIELDS) input(key).value = edit ? trimmed(data[key]) : '';
     input('note').value = edit ? trimmed(data.note) : '';
     receipt = null;
