@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPriceSeed } from '../devserver/price-seed';
 import { RW, roomWorkSeed, rwInspectionId } from '../devserver/room-work-seed';
 import { type E2eApp, openSynced, startApp } from './support/app';
+import { toolsSettled } from './support/road';
 
 const MARK = `<img src=x onerror="window.__ran=1">`;
 
@@ -94,19 +95,7 @@ describe('editing prices on room work', () => {
       note: `Ekstra ${MARK}`,
     });
     // the tools stay put once the work's follow-up paints are done
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __tools?: Element; __toolsSince?: number };
-        const now = document.querySelector('[data-place-tools]') ?? undefined;
-        if (now !== w.__tools) {
-          w.__tools = now;
-          w.__toolsSince = performance.now();
-        }
-        return !!now && performance.now() - (w.__toolsSince ?? 0) > 1500;
-      },
-      undefined,
-      { timeout: 30_000, polling: 100 },
-    );
+    await toolsSettled(page);
     await page.click('[data-place-note-slot] [data-price-lines-open]');
     await page.waitForSelector(
       '[data-price-panel][open] [data-price-project-tab="P-100"][aria-selected="true"]',

@@ -5,7 +5,7 @@ import { esc } from '../../base/esc';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { newRecordId } from '../../shell/new-job/ids';
 import { q } from '../../store/q';
-import { moneyLabel, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
+import { frozenProductFields, moneyLabel, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
 import {
   activePriceProject,
   locationPathLabel,
@@ -293,17 +293,7 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
       frozenInternalProjectNumber: project.internal_project_number,
       frozenProjectSourceLocationId: project.project_source_location_id,
       externalProjectNumber: project.external_project_number,
-      currency: trimmed(product.currency) || 'NOK',
-      vatCode: product.vat_code,
-      vatDescription: product.vat_description,
-      vatRatePercent: product.vat_rate_percent,
-      unitCode: product.unit_code,
-      unitDescription: product.unit_description,
-      incomeAccountNumber: product.income_account_number,
-      incomeAccountName: product.income_account_name,
-      lineExVat: preview.ex,
-      lineVat: preview.vat,
-      lineIncVat: preview.inc,
+      ...frozenProductFields(product, preview),
       breadcrumb: context.label,
     };
     if (noteText) fields.note = noteText;

@@ -5,7 +5,7 @@ import { upperWord } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { newRecordId } from '../../shell/new-job/ids';
 import { q } from '../../store/q';
-import { previewPriceLine, unitPriceForJob } from '../amounts/amounts';
+import { frozenProductFields, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
 import { queueDraft } from '../editor/wiring';
 import { resolveProjectFromLocationDb } from '../projects/projects';
 import { field, firstSlot, type LocalRow, text, trimmed } from '../slot/state';
@@ -82,17 +82,7 @@ async function ask(unit: unknown, job: string, level: string, key: string): Prom
     frozenInternalProjectNumber: project.internal_project_number,
     frozenProjectSourceLocationId: project.project_source_location_id,
     externalProjectNumber: project.external_project_number,
-    currency: trimmed(product.currency) || 'NOK',
-    vatCode: product.vat_code,
-    vatDescription: product.vat_description,
-    vatRatePercent: product.vat_rate_percent,
-    unitCode: product.unit_code,
-    unitDescription: product.unit_description,
-    incomeAccountNumber: product.income_account_number,
-    incomeAccountName: product.income_account_name,
-    lineExVat: preview.ex,
-    lineVat: preview.vat,
-    lineIncVat: preview.inc,
+    ...frozenProductFields(product, preview),
     breadcrumb: project.breadcrumb,
   };
   if (note) fields.note = note;
