@@ -1,7 +1,12 @@
 // A job with a building and two rooms on a real schema engine, the price slot painted as the
 // place tools paint it, and waits on what the page shows.
-import { exec } from '../../src/store/statements';
+import { gvQueueDraft } from '../../src/commands/drafts/queue';
+import { priceLineSlotHtml } from '../../src/pricing/slot/markup';
+import { refreshVisiblePriceLines, wirePriceLineEditor } from '../../src/pricing/slot/wire';
+import { exec, gvQueryAll } from '../../src/store/statements';
 import type { DbHandle } from '../../src/store/types';
+import { type CommandKit, openCommandKit } from './command-kit';
+import { type DialogsStandin, installDialogsStandin } from './dialogs-standin';
 
 export const JOB = 'j1';
 export const ROOM = 'room-1';
@@ -54,4 +59,40 @@ export const $ = <T extends HTMLElement = HTMLElement>(selector: string): T =>
 export function type(input: HTMLInputElement, value: string): void {
   input.value = value;
   input.dispatchEvent(new Event('input'));
+}
+
+export interface PriceWorld {
+  kit: CommandKit;
+  seen: DialogsStandin;
+  close(): Promise<void>;
+}
+
+/** A page engine with the job seeded, the real draft writer, the job map's board and scripted dialogs. */
+export async function openPriceWorld(): Promise<PriceWorld> {
+  const kit = await openCommandKit('page');
+  globalThis.gvQueryAll = gvQueryAll;
+  globalThis.gvQueueDraft = gvQueueDraft;
+  globalThis.controlBoard = slotBoard() as never;
+  const seen = installDialogsStandin();
+  await seedPriceJob(kit.db);
+  return {
+    kit,
+    seen,
+    async close() {
+      seen.uninstall();
+      globalThis.controlBoard = undefined;
+      globalThis.gvQueueDraft = undefined;
+      globalThis.gvQueryAll = undefined;
+      globalThis.gvCall = undefined;
+      document.body.innerHTML = '';
+      await kit.close();
+    },
+  };
+}
+
+/** Paints the slot of the room as the place tools do, wires it and waits for its first paint. */
+export async function paintPriceSlot(): Promise<void> {
+  document.body.innerHTML = `<div data-place-note-slot data-place-id="${ROOM}"><button data-price-lines-open>Prislinjer</button></div>${priceLineSlotHtml(slotBoard() as never, { placeId: ROOM, rom: ROOM, selectedIds: [] })}`;
+  wirePriceLineEditor(slotBoard());
+  await refreshVisiblePriceLines({ force: false, invalidate: false });
 }

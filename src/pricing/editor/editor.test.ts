@@ -1,45 +1,32 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps } from '../../../test/support/command-kit';
-import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
+import { type CommandKit, outboxOps } from '../../../test/support/command-kit';
+import type { DialogsStandin } from '../../../test/support/dialogs-standin';
 import {
   $,
   JOB,
+  openPriceWorld,
+  type PriceWorld,
+  paintPriceSlot,
   putMeta,
   ROOM,
-  seedPriceJob,
-  slotBoard,
   texts,
   type,
   until,
 } from '../../../test/support/price-slot-kit';
-import { gvQueueDraft } from '../../commands/drafts/queue';
-import { exec, gvQueryAll } from '../../store/statements';
+import { exec } from '../../store/statements';
 import { economyCacheKey } from '../economy/economy';
-import { priceLineSlotHtml } from '../slot/markup';
-import { refreshVisiblePriceLines, wirePriceLineEditor } from '../slot/wire';
 
 let kit: CommandKit;
 let seen: DialogsStandin;
+let world: PriceWorld;
 
 beforeEach(async () => {
-  kit = await openCommandKit('page');
-  globalThis.gvQueryAll = gvQueryAll;
-  globalThis.gvQueueDraft = gvQueueDraft;
-  globalThis.controlBoard = slotBoard() as never;
-  seen = installDialogsStandin();
-  await seedPriceJob(kit.db);
+  world = await openPriceWorld();
+  ({ kit, seen } = world);
 });
 
-afterEach(async () => {
-  seen.uninstall();
-  globalThis.controlBoard = undefined;
-  globalThis.gvQueueDraft = undefined;
-  globalThis.gvQueryAll = undefined;
-  globalThis.gvCall = undefined;
-  document.body.innerHTML = '';
-  await kit.close();
-});
+afterEach(() => world.close());
 
 const PRODUCT_COLUMNS = [
   'id',
@@ -73,11 +60,7 @@ const product = (id: string, more: Record<string, unknown> = {}) => {
   );
 };
 
-async function openSlot() {
-  document.body.innerHTML = `<div data-place-note-slot data-place-id="${ROOM}"><button data-price-lines-open>Prislinjer</button></div>${priceLineSlotHtml(slotBoard() as never, { placeId: ROOM, rom: ROOM, selectedIds: [] })}`;
-  wirePriceLineEditor(slotBoard());
-  await refreshVisiblePriceLines({ force: false, invalidate: false });
-}
+const openSlot = paintPriceSlot;
 
 const addDialog = () => $<HTMLDialogElement>('[data-price-add-dialog]');
 const search = () => $<HTMLInputElement>('[data-price-product-search]');

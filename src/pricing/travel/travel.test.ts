@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps } from '../../../test/support/command-kit';
-import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
+import { type CommandKit, outboxOps } from '../../../test/support/command-kit';
+import type { DialogsStandin } from '../../../test/support/dialogs-standin';
 import {
   type FileChooserStandin,
   installFileChooserStandin,
@@ -9,19 +9,17 @@ import {
 import {
   $,
   JOB,
+  openPriceWorld,
+  type PriceWorld,
+  paintPriceSlot,
   putMeta,
   ROOM,
-  seedPriceJob,
-  slotBoard,
   texts,
   until,
 } from '../../../test/support/price-slot-kit';
 import { setOnline } from '../../../test/support/session-kit';
-import { gvQueueDraft } from '../../commands/drafts/queue';
 import { publishMedia } from '../../media/publish';
 import { exec, gvQueryAll } from '../../store/statements';
-import { priceLineSlotHtml } from '../slot/markup';
-import { refreshVisiblePriceLines, wirePriceLineEditor } from '../slot/wire';
 import { travelPanelHtml } from './cards';
 import { openTravelReceiptViewer } from './receipts';
 
@@ -29,16 +27,14 @@ let kit: CommandKit;
 let seen: DialogsStandin;
 let chooser: FileChooserStandin;
 
+let world: PriceWorld;
+
 beforeEach(async () => {
-  kit = await openCommandKit('page');
-  globalThis.gvQueryAll = gvQueryAll;
-  globalThis.gvQueueDraft = gvQueueDraft;
-  globalThis.controlBoard = slotBoard() as never;
+  world = await openPriceWorld();
+  ({ kit, seen } = world);
   publishMedia();
   setOnline(false);
-  seen = installDialogsStandin();
   chooser = installFileChooserStandin();
-  await seedPriceJob(kit.db);
   await putMeta(kit.db, 'work_price_settings', {
     km_product_id: 'p-km',
     time_product_id: 'p-time',
@@ -52,7 +48,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  seen.uninstall();
   chooser.uninstall();
   for (const key of [
     'gvCaptureEvidence',
@@ -63,17 +58,11 @@ afterEach(async () => {
     'gvCall',
   ])
     Reflect.deleteProperty(globalThis, key);
-  globalThis.controlBoard = undefined;
-  globalThis.gvQueueDraft = undefined;
-  globalThis.gvQueryAll = undefined;
-  document.body.innerHTML = '';
-  await kit.close();
+  await world.close();
 });
 
 async function openTravelTab() {
-  document.body.innerHTML = `<div data-place-note-slot data-place-id="${ROOM}"><button data-price-lines-open>Prislinjer</button></div>${priceLineSlotHtml(slotBoard() as never, { placeId: ROOM, rom: ROOM, selectedIds: [] })}`;
-  wirePriceLineEditor(slotBoard());
-  await refreshVisiblePriceLines({ force: false, invalidate: false });
+  await paintPriceSlot();
   $('[data-price-subtab="travel"]').click();
   await until(() => $('[data-price-subtab="travel"]').classList.contains('is-active'));
 }
