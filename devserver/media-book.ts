@@ -51,6 +51,8 @@ export class MediaBook {
   readonly covers: { locationId: string; mime: string; dataBase64: string }[] = [];
   readonly drawings = new Map<string, OfficeDrawing>();
   drawingAnswer: DrawingAnswerScript = {};
+  /** Files the evidence download answers with, by evidence id (kept photos, or set by a test). */
+  readonly files = new Map<string, { mime: string; bytes: Buffer }>();
   private keys = 0;
 
   reset(): void {
@@ -63,7 +65,14 @@ export class MediaBook {
     this.covers.length = 0;
     this.drawings.clear();
     this.drawingAnswer = {};
+    this.files.clear();
     this.keys = 0;
+  }
+
+  /** Keeps a received photo's bytes for the download when the office kept the photo. */
+  keepFile(evidenceId: string, mime: unknown, bytes: Buffer): void {
+    if (this.stored(evidenceId))
+      this.files.set(evidenceId, { mime: typeof mime === 'string' && mime ? mime : 'image/jpeg', bytes });
   }
 
   newStorageKey(evidenceId: string): string {

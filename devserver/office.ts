@@ -124,7 +124,7 @@ export class Office {
   /** Joins, new control jobs and the job search. */
   readonly jobs = new JobDesk(this.changes);
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
-  readonly outbox = new OutboxBook(this.changes, this.jobs);
+  readonly outbox = new OutboxBook(this.changes, this.jobs, () => this.prices);
   /** The reconcile's office side: digests from the office's answers, the structure check, scripts. */
   readonly reconcile = new ReconcileBook(this.changes);
   /** Equipment type details and checklist templates. */

@@ -4,6 +4,7 @@ import type { ChangeLog } from './changelog';
 import { isRecord, type JsonBody } from './http';
 import type { JobDesk } from './job-desk';
 import { applyMoveOp, MOVE_OP_KINDS } from './move-ops';
+import type { PriceBook } from './price-book';
 import { PRICE_OPS } from './price-ops';
 import { RECORD_OPS } from './record-ops';
 import { applyStructureOp, STRUCTURE_OP_KINDS } from './structure-ops';
@@ -77,6 +78,8 @@ export class OutboxBook {
   constructor(
     private readonly changes: ChangeLog,
     private readonly desk: JobDesk,
+    /** The office's price data, which billing projects and travel receipts land in. */
+    private readonly prices?: () => PriceBook,
   ) {}
 
   reset(): void {
@@ -162,7 +165,7 @@ export class OutboxBook {
 
   private store(item: StoredOp): void {
     RECORD_OPS[item.kind]?.(this.changes, this.desk, item);
-    PRICE_OPS[item.kind]?.(this.changes, item);
+    PRICE_OPS[item.kind]?.(this.changes, item, this.prices?.());
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
     if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);

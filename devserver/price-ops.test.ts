@@ -59,3 +59,71 @@ describe('the office applies price-line ops and place codes', () => {
     ]);
   });
 });
+
+describe('the office applies travel and billing-project ops', () => {
+  const live = async () => {
+    const res = await fetch(`${dev.server.url}/api/proxy/v1/jobs/j1/live-price-lines?locationId=r1`, {
+      headers: { authorization: dev.bearer ?? '' },
+    });
+    return (await res.json()) as { projects: unknown[]; travelReceipts: Record<string, unknown[]> };
+  };
+
+  it('echoes travel lines under "<travel id>:<role>", patches them, and lists the receipts', async () => {
+    office().prices.settings = { km_product_id: 'p-km' };
+    office().changes.change('price_product', {
+      id: 'p-km',
+      name: 'Km',
+      sales_price_ex_vat: '4.5',
+      vat_rate_percent: '25',
+    });
+    await send('travel.register', {
+      clientTravelId: 'tr-1',
+      jobId: 'j1',
+      locationId: 'r1',
+      travelDate: '2026-12-01',
+      km: '12,5',
+      parking_amount: '80',
+      receiptEvidenceIds: ['ev-1'],
+    });
+    expect(office().changes.entity('price_line', 'tr-1:km')).toMatchObject({
+      client_line_id: 'tr-1:km',
+      travel_group_id: 'tr-1',
+      quantity: '12.5',
+      unit_price_ex_vat: '4.5',
+      line_inc_vat: '70.31',
+    });
+    expect(office().changes.entity('price_line', 'tr-1:parking')).toMatchObject({
+      quantity: '1',
+      unit_price_ex_vat: '80',
+    });
+    await send('travel.patch', { travelGroupId: 'tr-1', jobId: 'j1', toll_amount: '35', note: 'Ny' });
+    expect(office().changes.entity('price_line', 'tr-1:toll')).toMatchObject({
+      travel_date: '2026-12-01',
+      note: 'Ny',
+    });
+    expect(office().changes.entity('price_line', 'tr-1:km')).toMatchObject({ quantity: '12.5', note: 'Ny' });
+    expect((await live()).travelReceipts).toEqual({ 'tr-1': [{ id: 'ev-1', mime: null }] });
+  });
+
+  it('lists a declared billing project in the live bundle until it is removed', async () => {
+    await send('job.billing_project.add', { jobId: 'j1', project_number: 'P77', label: null });
+    expect((await live()).projects).toEqual([
+      { projectNumber: 'P77', projectName: null, declared: true, economyLines: [] },
+    ]);
+    await send('job.billing_project.remove', { jobId: 'j1', project_number: 'p77' });
+    expect((await live()).projects).toEqual([]);
+  });
+
+  it('downloads a receipt the office holds, as its type', async () => {
+    office().media.files.set('ev-pdf', { mime: 'application/pdf', bytes: Buffer.from('%PDF-1.4') });
+    const res = await fetch(`${dev.server.url}/api/proxy/v1/evidence/ev-pdf/download`, {
+      headers: { authorization: dev.bearer ?? '' },
+    });
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(await res.text()).toBe('%PDF-1.4');
+    const missing = await fetch(`${dev.server.url}/api/proxy/v1/evidence/ev-x/download`, {
+      headers: { authorization: dev.bearer ?? '' },
+    });
+    expect(missing.status).toBe(404);
+  });
+});

@@ -3,6 +3,7 @@
 // client line id, so the pending row on the device is replaced by the office's).
 import type { ChangeLog, EntityRow } from './changelog';
 import type { JsonBody } from './http';
+import type { PriceBook } from './price-book';
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -36,7 +37,7 @@ function officeLine(changes: ChangeLog, item: JsonBody): EntityRow | undefined {
   );
 }
 
-type PriceOp = (changes: ChangeLog, item: JsonBody) => void;
+type PriceOp = (changes: ChangeLog, item: JsonBody, prices?: PriceBook) => void;
 
 const register: PriceOp = (changes, item) => {
   const client = text(pick(item, 'clientLineId', 'client_line_id')) || text(item.id);
@@ -101,7 +102,139 @@ const placeCode: PriceOp = (changes, item) => {
   });
 };
 
+const TRAVEL_ROLES = [
+  { role: 'km', keys: ['km'], setting: 'km_product_id', name: 'Kilometer', unit: 'km', amount: false },
+  {
+    role: 'time',
+    keys: ['hours'],
+    setting: 'time_product_id',
+    name: 'Kjøretid',
+    unit: 'time',
+    amount: false,
+  },
+  {
+    role: 'toll',
+    keys: ['toll_amount'],
+    setting: 'toll_product_id',
+    name: 'Bompenger',
+    unit: 'stk',
+    amount: true,
+  },
+  {
+    role: 'parking',
+    keys: ['parking_amount'],
+    setting: 'parking_product_id',
+    name: 'Parkering',
+    unit: 'stk',
+    amount: true,
+  },
+] as const;
+
+const travelValue = (item: JsonBody, keys: readonly string[]): string => {
+  const raw = text(keys.map((k) => item[k]).find((v) => v != null))
+    .replace(/\s/g, '')
+    .replace(',', '.');
+  return Number(raw) > 0 ? raw : '';
+};
+
+const cents = (value: number) => (Math.round(value * 100) / 100).toFixed(2);
+
+/** The office's line of one travel role, priced by its travel product (toll and parking as sums). */
+function travelLine(
+  changes: ChangeLog,
+  prices: PriceBook | undefined,
+  role: (typeof TRAVEL_ROLES)[number],
+  value: string,
+): JsonBody {
+  const productId = text(prices?.settings?.[role.setting]);
+  const product = productId ? changes.entity('price_product', productId) : undefined;
+  const quantity = role.amount ? '1' : value;
+  const unitPrice = role.amount ? value : text(product?.sales_price_ex_vat) || '0';
+  const ex = Number(quantity) * Number(unitPrice);
+  const vat = (ex * (Number(product?.vat_rate_percent) || 0)) / 100;
+  return {
+    product_id: productId || null,
+    product_name: text(product?.name) || role.name,
+    unit_code: text(product?.unit_code) || role.unit,
+    quantity,
+    unit_price_ex_vat: unitPrice,
+    line_ex_vat: cents(ex),
+    line_vat: cents(vat),
+    line_inc_vat: cents(ex + vat),
+    travel_role: role.role,
+  };
+}
+
+const receiptIds = (item: JsonBody): string[] => {
+  const raw = pick(item, 'receiptEvidenceIds', 'receipt_evidence_ids');
+  const list = Array.isArray(raw) ? raw : text(raw).split(',');
+  return list.map((id) => text(id).trim()).filter(Boolean);
+};
+
+const travelRegister: PriceOp = (changes, item, prices) => {
+  const group = text(pick(item, 'clientTravelId', 'client_travel_id')) || text(item.id);
+  if (!group) return;
+  const jobId = text(pick(item, 'jobId', 'job_id'));
+  for (const role of TRAVEL_ROLES) {
+    const value = travelValue(item, role.keys);
+    if (!value) continue;
+    const id = `${group}:${role.role}`;
+    changes.change('price_line', {
+      ...travelLine(changes, prices, role, value),
+      id,
+      client_line_id: id,
+      travel_group_id: group,
+      travel_date: text(pick(item, 'travelDate', 'travel_date')) || null,
+      job_id: jobId,
+      location_id: text(pick(item, 'locationId', 'location_id')),
+      internal_project_number: text(item.frozenInternalProjectNumber) || null,
+      project_source_location_id: text(item.frozenProjectSourceLocationId) || null,
+      external_project_number: text(item.externalProjectNumber) || null,
+      note: text(item.note).trim().slice(0, 500) || null,
+      status: 'registered',
+      registered_at: new Date().toISOString(),
+    });
+  }
+  prices?.bindReceipts(jobId, group, receiptIds(item));
+};
+
+const travelPatch: PriceOp = (changes, item, prices) => {
+  const group = text(pick(item, 'travelGroupId', 'travel_group_id'));
+  const lines = changes
+    .entitiesOf('price_line')
+    .filter((row) => text(row.travel_group_id) === group && text(row.status) === 'registered');
+  const first = lines[0];
+  if (!group || !first) return;
+  const note = text(item.note).trim().slice(0, 500);
+  for (const role of TRAVEL_ROLES) {
+    const value = travelValue(item, role.keys);
+    const line = lines.find((row) => text(row.travel_role) === role.role);
+    if (value) {
+      const id = line ? text(line.id) : `${group}:${role.role}`;
+      changes.change('price_line', {
+        ...(line ?? { ...first, client_line_id: id }),
+        ...travelLine(changes, prices, role, value),
+        id,
+        ...(note ? { note } : {}),
+      });
+    } else if (line && note) changes.change('price_line', { id: line.id, note });
+  }
+  prices?.bindReceipts(text(first.job_id), group, receiptIds(item));
+};
+
+const billingProject =
+  (remove: boolean): PriceOp =>
+  (_changes, item, prices) => {
+    const number = text(pick(item, 'projectNumber', 'project_number')).trim();
+    const jobId = text(pick(item, 'jobId', 'job_id'));
+    if (number && jobId) prices?.declare(jobId, number, text(item.label).trim() || null, remove);
+  };
+
 export const PRICE_OPS: Readonly<Record<string, PriceOp>> = {
+  'travel.register': travelRegister,
+  'travel.patch': travelPatch,
+  'job.billing_project.add': billingProject(false),
+  'job.billing_project.remove': billingProject(true),
   'price_line.register': register,
   'price_line.note': note,
   'price_line.correct': correct,

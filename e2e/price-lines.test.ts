@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed } from '../devserver/room-work-seed';
 import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { toolsSettled } from './support/road';
 
 const MARK = `<img src=x onerror="window.__ran=1">`;
 
@@ -110,19 +111,7 @@ describe('price lines on room work', () => {
     }, `#/app/oppdrag/${RW.job}/rom/${RW.room1}`);
     await page.waitForSelector('[data-place-tools] [data-project-value]', { timeout: 20_000 });
     // the first open's follow-up work may paint the screen again: wait until the tools stay put
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __tools?: Element; __toolsSince?: number };
-        const now = document.querySelector('[data-place-tools]') ?? undefined;
-        if (now !== w.__tools) {
-          w.__tools = now;
-          w.__toolsSince = performance.now();
-        }
-        return performance.now() - (w.__toolsSince ?? 0) > 1500;
-      },
-      undefined,
-      { timeout: 30_000, polling: 100 },
-    );
+    await toolsSettled(page);
     // hold the upload while the tools are edited, so that no sync repaints the screen meanwhile
     await page.evaluate(() => {
       const w = window as unknown as { gvScheduleOutboxFlush?: () => void; __heldFlush?: () => void };

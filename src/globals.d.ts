@@ -576,4 +576,11 @@ declare global {
   // The place map engine.
   /** The engine's window object, once its module has loaded. */
   var GlimtvaktMap: import('./place-map/engine/engine').PlaceMapEngine | undefined;
+  // Documents and images the job screens show (job control), used by the price panel's receipts.
+  /** Shows a PDF: natively, or through a temporary object address in the browser. */
+  var presentPdfBlob:
+    | ((document: Blob, options?: { filename?: string; inline?: boolean }) => Promise<boolean>)
+    | undefined;
+  /** Shows the image at an object URL in the page's full-screen viewer, which revokes it on close. */
+  var openImageViewer: ((objectUrl: string) => void) | undefined;
 }

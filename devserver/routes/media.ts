@@ -51,9 +51,15 @@ export function mediaRoutes(app: Hono, office: Office): void {
     const evidenceId = evidenceIdOf(body);
     const bytes = media.blobs.get(text(body.storageKey));
     if (!bytes) return c.json({ error: 'upload_missing' }, 404);
-    return c.json(
-      media.receive({ evidenceId, sha256: sha256Hex(bytes), size: bytes.length, via: 'presigned', body }),
-    );
+    const answer = media.receive({
+      evidenceId,
+      sha256: sha256Hex(bytes),
+      size: bytes.length,
+      via: 'presigned',
+      body,
+    });
+    media.keepFile(evidenceId, body.mime, bytes);
+    return c.json(answer);
   });
 
   app.post('/api/proxy/v1/evidence/upload', async (c) => {
@@ -62,9 +68,22 @@ export function mediaRoutes(app: Hono, office: Office): void {
     const evidenceId = evidenceIdOf(body);
     const bytes = Buffer.from(text(body.bytesBase64), 'base64');
     const { bytesBase64: _bytes, ...rest } = body;
-    return c.json(
-      media.receive({ evidenceId, sha256: sha256Hex(bytes), size: bytes.length, via: 'direct', body: rest }),
-    );
+    const answer = media.receive({
+      evidenceId,
+      sha256: sha256Hex(bytes),
+      size: bytes.length,
+      via: 'direct',
+      body: rest,
+    });
+    media.keepFile(evidenceId, body.mime, bytes);
+    return c.json(answer);
+  });
+
+  app.get('/api/proxy/v1/evidence/:id/download', (c) => {
+    requireBearer(c, office);
+    const file = media.files.get(c.req.param('id'));
+    if (!file) return c.json({ error: 'not_found' }, 404);
+    return c.body(new Uint8Array(file.bytes), 200, { 'content-type': file.mime });
   });
 
   app.post('/api/proxy/v1/evidence/unlink', async (c) => {

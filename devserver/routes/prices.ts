@@ -7,7 +7,11 @@ import type { Office } from '../office';
 export function priceRoutes(app: Hono, office: Office): void {
   app.get('/api/proxy/v1/jobs/:id/live-price-lines', (c) => {
     requireBearer(c, office);
-    const bundle = office.prices.liveFor(c.req.param('id'), c.req.query('locationId') ?? '');
+    const bundle = office.prices.liveFor(
+      c.req.param('id'),
+      c.req.query('locationId') ?? '',
+      (id) => office.media.files.get(id)?.mime ?? null,
+    );
     return c.json({ economyLines: [], projects: [], travelReceipts: {}, ...bundle });
   });
   app.get('/api/proxy/v1/price-list/work-price-settings', (c) => {

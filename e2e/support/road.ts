@@ -63,3 +63,20 @@ export function replica(page: Page, sql: string, values: unknown[] = []): Promis
     [sql, values] as const,
   );
 }
+
+/** Waits until the place tools have stayed the same element for 1.5 s (follow-up paints done). */
+export function toolsSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => {
+      const w = window as unknown as { __tools?: Element; __toolsSince?: number };
+      const now = document.querySelector('[data-place-tools]') ?? undefined;
+      if (now !== w.__tools) {
+        w.__tools = now;
+        w.__toolsSince = performance.now();
+      }
+      return !!now && performance.now() - (w.__toolsSince ?? 0) > 1500;
+    },
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+}

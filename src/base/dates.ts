@@ -63,6 +63,12 @@ export function todayIso(now: number | Date = Date.now()): string {
   return utcDay(new Date(now instanceof Date ? now.getTime() : now));
 }
 
+/** Today on the device's own clock (local time) as `YYYY-MM-DD`. */
+export function localDayIso(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
 /** `DD.MM.YYYY` of a leading `YYYY-MM-DD`, else "" (digits and dots only: no escaping needed). */
 export function formatDato(value: unknown): string {
   const day = isoDate(value);

@@ -112,3 +112,13 @@ export function lineAmounts(quantity: unknown, unitPrice: unknown, vatRate: unkn
   const vat = rescaleHalfUp({ units: ex.units * r.units, scale: ex.scale + r.scale + 2 }, 2);
   return { ex: formatDecimal(ex), vat: formatDecimal(vat), inc: formatDecimal(addDecimals(ex, vat)) };
 }
+
+/** A Norwegian amount with two decimals: "1 200,50" (decimal comma, a space between thousands); "" for no number. */
+export function norwegianAmount(value: unknown): string {
+  const parsed = parseDecimal(typeof value === 'string' ? value.trim() : value);
+  if (!parsed) return '';
+  const [whole, fraction] = formatDecimal(rescaleHalfUp(parsed, 2)).split('.');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const digits = sign ? whole.slice(1) : whole;
+  return `${sign}${digits.replace(/\B(?=(\d{3})+$)/g, ' ')},${fraction}`;
+}

@@ -1,6 +1,7 @@
 // The office's accounting-project register as far as the device has seen it: a list in `meta`
 // that only grows, one entry per project number (compared in lower case).
 import { anyText, isRecord } from '../base/values';
+import { deviceOnline } from '../commands/command-frame';
 import { META_UPSERT } from '../store/meta';
 import { q } from '../store/q';
 import { exec } from '../store/statements';
@@ -54,4 +55,29 @@ export function filterAccountingProjects(
   return list.filter(
     (p) => numberOf(p).toLowerCase().includes(wanted) || nameOf(p).toLowerCase().includes(wanted),
   );
+}
+
+/**
+ * The office's register searched for a term, merged into the cache; null when offline, without
+ * the server call, or when the request fails (or, unless `unreadableAsEmpty`, its body is unreadable).
+ */
+export async function searchAccountingProjects(
+  term: string,
+  options: { unreadableAsEmpty?: boolean } = {},
+): Promise<AccountingProject[] | null> {
+  const call = globalThis.gvCall;
+  if (!deviceOnline() || typeof call !== 'function') return null;
+  try {
+    const response = await call(`/v1/accounting-projects?q=${encodeURIComponent(term)}`);
+    if (!response.ok) return null;
+    const read = response.json();
+    const body = (await (options.unreadableAsEmpty ? read.catch(() => ({})) : read)) as {
+      projects?: unknown;
+    };
+    const projects = Array.isArray(body?.projects) ? (body.projects as AccountingProject[]) : [];
+    await rememberAccountingProjects(projects).catch(() => undefined);
+    return projects;
+  } catch {
+    return null;
+  }
 }

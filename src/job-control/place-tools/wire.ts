@@ -1,13 +1,12 @@
 // Wiring of the place tools after each paint: the project-number editor with its suggestions,
 // and the site's notes and codes (painted first, queued, undone when the op is refused).
-import { deviceOnline } from '../../commands/command-frame';
 import { dialogs } from '../../platform/dialogs';
 import { lookup, type PlaceRow } from '../../units/types';
 import {
   type AccountingProject,
   filterAccountingProjects,
   readAccountingProjects,
-  rememberAccountingProjects,
+  searchAccountingProjects,
 } from '../accounting-projects';
 import { wireDrawings } from '../drawings/dialog';
 import { codeRowsHtml, controlProjectDisplay, siteCodeRows, type ToolsBoard } from './markup';
@@ -41,18 +40,8 @@ export async function fillVamoProjectList(term: string): Promise<void> {
   const list = document.getElementById('vamo-ap-list');
   if (!list) return;
   paintSuggestions(list, await readAccountingProjects(), term);
-  const call = globalThis.gvCall;
-  if (!deviceOnline() || !call) return;
-  try {
-    const response = await call(`/v1/accounting-projects?q=${encodeURIComponent(term)}`);
-    if (!response.ok) return;
-    const body = (await response.json()) as { projects?: unknown };
-    const projects = Array.isArray(body?.projects) ? (body.projects as AccountingProject[]) : [];
-    await rememberAccountingProjects(projects).catch(() => undefined);
-    if (list.isConnected) paintSuggestions(list, projects, term);
-  } catch {
-    // the cached suggestions stay
-  }
+  const projects = await searchAccountingProjects(term);
+  if (projects && list.isConnected) paintSuggestions(list, projects, term);
 }
 
 function placeRecord(board: ToolsBoard, id: string): PlaceRow | undefined {

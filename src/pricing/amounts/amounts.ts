@@ -107,6 +107,41 @@ export async function unitPriceForProduct(
   return resolveLocalCustomerUnitPrice(list, overrides.get(id) ?? null);
 }
 
+/** What a registered line freezes of its product and its preview, as the register op sends it. */
+export function frozenProductFields(
+  product: Record<string, unknown>,
+  preview: LinePreview,
+): Record<string, unknown> {
+  return {
+    currency: String(product.currency ?? '').trim() || 'NOK',
+    vatCode: product.vat_code,
+    vatDescription: product.vat_description,
+    vatRatePercent: product.vat_rate_percent,
+    unitCode: product.unit_code,
+    unitDescription: product.unit_description,
+    incomeAccountNumber: product.income_account_number,
+    incomeAccountName: product.income_account_name,
+    lineExVat: preview.ex,
+    lineVat: preview.vat,
+    lineIncVat: preview.inc,
+  };
+}
+
+/** The customer of a job on the device, "" when unknown. */
+export async function jobCustomerId(jobId: unknown): Promise<string> {
+  try {
+    const rows = await q('SELECT customer_id FROM jobs WHERE id = ?', [String(jobId ?? '').trim()]);
+    return String(rows[0]?.customer_id ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+/** The unit price of a product for the customer of the given job. */
+export async function unitPriceForJob(product: Record<string, unknown>, jobId: unknown): Promise<string> {
+  return unitPriceForProduct(product, await jobCustomerId(jobId));
+}
+
 export function moneyLabel(value: unknown): string {
   if (value === undefined || value === null || value === '') return '—';
   return `${value} kr`;

@@ -17,13 +17,14 @@ import {
   travelSettingsReady,
   type WorkPriceSettings,
 } from '../settings/settings';
+import { splitTravelRows, travelPanelHtml } from '../travel/cards';
+import { gatherTravelReceipts } from '../travel/receipts';
 import { wireRowControls } from './edits';
 import { cardHtml, localRowHtml, officeRowHtml, tableHtml, tabsHtml } from './markup';
 import { field, type LocalRow, type PaintArgs, type SlotState, slotState, text, trimmed } from './state';
-import { travelPanelHtml } from './travel-panel';
 
 const LINE_COLUMNS =
-  'pl.id, pl.client_line_id, pl.product_id, pl.product_number, pl.product_name, pl.quantity, pl.unit_price_ex_vat, pl.vat_rate_percent, pl.location_id, pl.job_id, pl.internal_project_number, pl.note, pl.auto_kind, pl.travel_group_id, pl.status, pl.row_version, pl.registered_at';
+  'pl.id, pl.client_line_id, pl.product_id, pl.product_number, pl.product_name, pl.quantity, pl.unit_price_ex_vat, pl.vat_rate_percent, pl.location_id, pl.job_id, pl.internal_project_number, pl.note, pl.auto_kind, pl.travel_group_id, pl.status, pl.row_version, pl.registered_at, pl.travel_date, pl.travel_role, pl.line_ex_vat';
 const LINE_WHERE =
   "WHERE (pl.job_id = ? OR ((pl.job_id IS NULL OR pl.job_id = '') AND pl.location_id = ?)) AND COALESCE(NULLIF(pl.status, ''), 'registered') <> 'voided' ORDER BY COALESCE(pl.registered_at, '') DESC, pl.product_name";
 
@@ -56,13 +57,6 @@ function isTravelOfficeLine(line: unknown, travel: Set<string>): boolean {
   if (trimmed(field(line, 'travelGroupId', 'travel_group_id'))) return true;
   const product = trimmed(field(line, 'productId', 'product_id'));
   return !!product && travel.has(product);
-}
-
-/** The key of a local row's travel group, or "" for a plain line. */
-export function travelGroupKey(row: LocalRow, travel: Set<string>): string {
-  const group = trimmed(row.travel_group_id);
-  if (group) return group;
-  return travel.has(trimmed(row.product_id)) ? `orphan:${text(row.id)}` : '';
 }
 
 function feeRow(line: unknown, project: PriceProject, placeId: string): LocalRow {
@@ -207,13 +201,7 @@ export async function renderPriceLineList(
   const projectOffice = active ? (active.economyLines ?? []) : officeLines;
   // 15
   const subTab = state.subTabs.get(activeKey) === 'travel' ? 'travel' : 'lines';
-  const travelGroups = new Map<string, LocalRow[]>();
-  const plain: LocalRow[] = [];
-  for (const row of projectRows) {
-    const key = travelGroupKey(row, travel);
-    if (!key) plain.push(row);
-    else travelGroups.set(key, [...(travelGroups.get(key) ?? []), row]);
-  }
+  const { groups: travelGroups, plain } = splitTravelRows(projectRows, travel);
   // 16
   const activeNumber =
     active && !active.missingProjectNumber ? trimmed(field(active, 'projectNumber', 'project_number')) : '';
@@ -221,7 +209,12 @@ export async function renderPriceLineList(
   // 17
   const visibleOffice = projectOffice.filter((line) => !isTravelOfficeLine(line, travel));
   let body: string;
-  if (subTab === 'travel') body = travelPanelHtml([...travelGroups.values()], locked);
+  if (subTab === 'travel')
+    body = travelPanelHtml(
+      travelGroups,
+      locked,
+      await gatherTravelReceipts(args.jobId, bundle.travelReceipts),
+    );
   else {
     const table = tableHtml([
       ...visibleOffice.map(officeRowHtml),

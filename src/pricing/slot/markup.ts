@@ -1,6 +1,8 @@
 // Markup of the price slot, its project tabs, the active project's card and the line table.
 import { esc } from '../../base/esc';
 import { controlPricePlace, type PlaceBoard, type PlaceSelection } from '../../job-control/route/selection';
+import { addLineDialogHtml } from '../editor/add-line';
+import { billingProjectDialogHtml } from '../editor/billing-projects';
 import {
   MISSING_PROJECT_KEY,
   type PriceProject,
@@ -8,10 +10,11 @@ import {
   priceProjectTabLabel,
   priceProjectTitle,
 } from '../projects/projects';
+import { travelDialogHtml } from '../travel/dialog';
 import { field, type LocalRow, text, trimmed } from './state';
 
 export function priceLineSlotHtml(
-  board: (PlaceBoard & { jobId?: unknown }) | null | undefined,
+  board: (PlaceBoard & { jobId?: unknown; jobInvoiced?: unknown }) | null | undefined,
   selection: PlaceSelection,
 ): string {
   const { place } = controlPricePlace(board, selection ?? {});
@@ -24,6 +27,8 @@ export function priceLineSlotHtml(
     '<div class="price-tabs" role="tablist" data-price-project-tabs hidden></div>' +
     '<div class="price-pane" data-price-project-pane></div>' +
     '</dialog>' +
+    // an invoiced job gets no editing dialogs: nothing of its prices may change
+    (board?.jobInvoiced ? '' : billingProjectDialogHtml() + addLineDialogHtml() + travelDialogHtml()) +
     '<dialog class="price-places" data-price-place-dialog>' +
     '<h3>Hvor prislinjen er lagt</h3><ul data-price-place-list></ul>' +
     '<button type="button" data-price-place-close>Lukk</button>' +

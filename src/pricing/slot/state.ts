@@ -9,6 +9,14 @@ export interface PaintArgs {
   locked: boolean;
 }
 
+export interface PriceBoard {
+  ready?: boolean;
+  jobId?: unknown;
+  jobInvoiced?: boolean;
+  site?: Record<string, unknown> | null;
+  [key: string]: unknown;
+}
+
 export interface SlotState {
   projects: PriceProject[];
   activeKey: string | null;
@@ -20,6 +28,8 @@ export interface SlotState {
   /** The painted local rows, fee rows included. */
   rows: LocalRow[];
   last: PaintArgs | null;
+  /** The board the slot was last wired with. */
+  board: PriceBoard | null;
 }
 
 const states = new WeakMap<Element, SlotState>();
@@ -37,6 +47,7 @@ export function slotState(slot: Element): SlotState {
       wired: false,
       rows: [],
       last: null,
+      board: null,
     };
     states.set(slot, state);
   }

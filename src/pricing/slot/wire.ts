@@ -2,20 +2,20 @@
 // invoiced-job read and the refresh other screens ask for after work that changes prices.
 import { deviceOnline } from '../../commands/command-frame';
 import { closeDialog, showDialog } from '../../job-control/place-tools/modal';
+import { dialogs } from '../../platform/dialogs';
 import { route } from '../../shell/router/route';
 import { q } from '../../store/q';
 import { invalidateEconomyCache } from '../economy/economy';
+import { wireAddLineDialog } from '../editor/add-line';
+import { wireBillingProjects } from '../editor/billing-projects';
+import type { SlotWiring } from '../editor/wiring';
+import { wireTravelDialog } from '../travel/dialog';
+import { openTravelReceiptViewer } from '../travel/receipts';
 import { openAfterPanel, reopenPanel } from './dialogs';
 import { renderPriceLineList } from './list';
-import { field, firstSlot, panelOf, slotState, text, trimmed } from './state';
+import { field, firstSlot, type PriceBoard, panelOf, slotState, text, trimmed } from './state';
 
-export interface PriceBoard {
-  ready?: boolean;
-  jobId?: unknown;
-  jobInvoiced?: boolean;
-  site?: Record<string, unknown> | null;
-  [key: string]: unknown;
-}
+export type { PriceBoard };
 
 export async function readJobPriceLocked(jobId: unknown): Promise<boolean> {
   const board = globalThis.controlBoard;
@@ -122,8 +122,25 @@ export function wirePriceLineEditor(board: PriceBoard | null | undefined): void 
     opener.addEventListener('click', () => void openPanel(slot, place, job));
   }
   const state = slotState(slot);
+  state.board = board;
   if (state.wired) return;
   state.wired = true;
+  const paintArgs = () => state.last ?? { placeId: place, jobId: job, locked };
+  const wiring: SlotWiring = {
+    slot,
+    state,
+    place,
+    job,
+    board: () => state.board,
+    locked: () => paintArgs().locked || !!state.board?.jobInvoiced,
+    repaint: () => {
+      const a = paintArgs();
+      return renderPriceLineList(slot, a.placeId, a.jobId, a.locked);
+    },
+  };
+  const adding = locked ? null : wireAddLineDialog(wiring);
+  const projects = locked ? null : wireBillingProjects(wiring);
+  const travel = locked ? null : wireTravelDialog(wiring);
   slot.querySelector('[data-price-lines-close]')?.addEventListener('click', () => closeDialog(panel));
   slot.querySelector('[data-price-place-close]')?.addEventListener('click', () => {
     closeDialog(slot.querySelector<HTMLDialogElement>('[data-price-place-dialog]'));
@@ -138,10 +155,32 @@ export function wirePriceLineEditor(board: PriceBoard | null | undefined): void 
     if (button.hasAttribute('data-price-project-tab')) {
       state.activeKey = button.dataset.priceProjectTab || null;
       void renderPriceLineList(slot, args.placeId, args.jobId, args.locked).catch(() => undefined);
+    } else if (button.hasAttribute('data-price-project-add')) {
+      projects?.open();
+    } else if (button.hasAttribute('data-price-project-remove')) {
+      void projects?.remove(button as HTMLButtonElement);
+    } else if (button.hasAttribute('data-travel-open')) {
+      if (!blocked(button, 'Kan ikke registrere reise nå.')) travel?.open();
+    } else if (button.hasAttribute('data-travel-edit')) {
+      travel?.open(button);
+    } else if (button.hasAttribute('data-travel-receipts')) {
+      void openTravelReceiptViewer(button);
     } else if (button.hasAttribute('data-price-place')) {
       showPlaces(slot, button);
+    } else if (button.hasAttribute('data-price-line-open')) {
+      if (blocked(button, 'Kan ikke legge til prislinje nå.') || !adding) return;
+      adding.open();
+      const form = slot.querySelector('[data-price-add-form]') as { __gvAfterOpenAdd?: () => void } | null;
+      form?.__gvAfterOpenAdd?.();
     }
   });
+}
+
+/** A button marked disabled shows its reason instead of acting. */
+function blocked(button: HTMLElement, fallback: string): boolean {
+  if (button.getAttribute('aria-disabled') !== 'true') return false;
+  dialogs().alert(trimmed(button.dataset.blockedReason) || fallback);
+  return true;
 }
 
 async function openPanel(slot: HTMLElement, place: string, job: string): Promise<void> {

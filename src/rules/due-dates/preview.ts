@@ -12,10 +12,10 @@ export function byAttribute(root: ParentNode, name: string, value: string): HTML
   return [...root.querySelectorAll<HTMLElement>(`[${name}]`)].find((el) => el.getAttribute(name) === value);
 }
 
-/** Empties or locks the visible text field and picker button of an upgraded date input too. */
+/** Sets, empties or locks the visible text field and picker button of an upgraded date input too. */
 export function syncUpgradedField(
   input: HTMLInputElement,
-  options: { empty?: boolean; disabled?: boolean },
+  options: { empty?: boolean; disabled?: boolean; value?: string },
 ): void {
   const wrap = input.closest('[data-nb-date]');
   const text = wrap?.querySelector<HTMLInputElement>('[data-nb-date-text]');
@@ -23,6 +23,13 @@ export function syncUpgradedField(
   if (options.empty) {
     input.value = '';
     if (text) text.value = '';
+  }
+  if (options.value !== undefined) {
+    input.value = options.value;
+    if (text) {
+      text.value = formatDato(options.value);
+      text.removeAttribute('aria-invalid');
+    }
   }
   if (options.disabled !== undefined) {
     input.disabled = options.disabled;
