@@ -1,0 +1,79 @@
+// What the structure edits of the job map (new places, renames, deletes, unit and room moves)
+// read and change of the open screen, and the small route and map helpers they share.
+
+import { textOf } from '../../base/values';
+import type { MapApi, MapNode, MapUnitSnapshot } from '../../place-map/map/types';
+import { route } from '../../shell/router/route';
+import type { ControlUnit, PlaceRow } from '../../units/types';
+import { readyBoardOf } from '../board/board';
+
+export interface PlaceRights {
+  add?: boolean;
+  editMap?: boolean;
+  deleteRoom?: boolean;
+}
+
+/** The open job map's state as of its last full paint; edits change it in place. */
+export interface StructureScreen {
+  jobId: string;
+  job: Record<string, unknown>;
+  locations: PlaceRow[];
+  byId: Map<string, PlaceRow>;
+  kidsOf: (placeId: string) => PlaceRow[];
+  /** One visit row per unit of the job. */
+  inspections: ControlUnit[];
+  /** The node list shared with the mounted map. */
+  mapNodes: MapNode[];
+  mapUnits: MapUnitSnapshot[];
+  /** Every place shown as a map card. */
+  rootIds: Set<string>;
+  site: PlaceRow | null;
+  rights: PlaceRights;
+  /** The map's focus when it was mounted. */
+  mountFocusId: string | null;
+  buildingOf?: (place: PlaceRow | null | undefined) => PlaceRow | undefined;
+}
+
+/** The mounted map of the page's job map host, when there is one. */
+export function mountedMap(): MapApi | undefined {
+  const host = globalThis.document?.querySelector('[data-gv-map]') as (Element & { __gvMap?: MapApi }) | null;
+  return host?.__gvMap;
+}
+
+/** `#/app/oppdrag/<job>/kontroll`, with "?" and the parameters when there are any. */
+export function controlHref(jobId: string, params: URLSearchParams | Record<string, string>): string {
+  const query = (params instanceof URLSearchParams ? params : new URLSearchParams(params)).toString();
+  return `#/app/oppdrag/${encodeURIComponent(jobId)}/kontroll${query ? `?${query}` : ''}`;
+}
+
+export const currentQuery = (): URLSearchParams => route().query;
+
+/** Sets the hash when it differs (the router repaints the selection), else repaints the selection. */
+export function showHref(href: string): void {
+  if (globalThis.location.hash === href) globalThis.paintControlSelection?.();
+  else globalThis.location.hash = href;
+}
+
+/** The board of this screen's job, when it is ready. */
+export const screenBoard = (screen: Pick<StructureScreen, 'jobId'>) => readyBoardOf(screen.jobId);
+
+export const idOf = (value: unknown): string => textOf(value).trim();
+
+/** The ids of the parents above a place, nearest first; stops at a repeat or an unknown parent. */
+export function parentChain(byId: Map<string, PlaceRow>, startId: string): PlaceRow[] {
+  const out: PlaceRow[] = [];
+  const seen = new Set<string>();
+  let at = byId.get(startId);
+  while (at && !seen.has(idOf(at.id))) {
+    seen.add(idOf(at.id));
+    out.push(at);
+    at = byId.get(idOf(at.parent_id));
+  }
+  return out;
+}
+
+/** A queue answer that stored the op. */
+export const stored = (result: unknown): boolean => {
+  const r = result as { ok?: unknown; opId?: unknown } | null | undefined;
+  return !!r && (r.ok === true || textOf(r.opId) !== '');
+};

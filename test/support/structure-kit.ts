@@ -1,0 +1,103 @@
+// A job map's screen state for the structure-edit tests: places and unit rows in, the lookups,
+// map nodes and the ready board built from them.
+import { placeLookups } from '../../src/job-control/board/board';
+import type { PlaceRights, StructureScreen } from '../../src/job-control/structure/screen';
+import type { MapApi, MapNode } from '../../src/place-map/map/types';
+import type { ControlUnit, PlaceRow } from '../../src/units/types';
+
+export const place = (
+  id: string,
+  level: string,
+  parent: string | null,
+  more: Partial<PlaceRow> = {},
+): PlaceRow => ({
+  id,
+  name: id,
+  level,
+  parent_id: parent,
+  property_id: 'PR1',
+  customer_id: 'C1',
+  sort_order: 0,
+  ...more,
+});
+
+export const visit = (
+  id: string,
+  subject: string,
+  location: string,
+  more: Partial<ControlUnit> = {},
+): ControlUnit => ({
+  id,
+  subject_id: subject,
+  subject_name: `Enhet ${subject}`,
+  location_id: location,
+  status: 'OPEN',
+  job_id: 'J1',
+  ...more,
+});
+
+export function makeScreen(
+  places: PlaceRow[],
+  units: ControlUnit[] = [],
+  rights: PlaceRights = { add: true, editMap: true, deleteRoom: true },
+): StructureScreen {
+  const look = placeLookups(places);
+  const mapNodes: MapNode[] = places.map((p) => ({
+    id: p.id,
+    parentId: p.parent_id ?? null,
+    level: p.level,
+    name: p.name,
+    sort: Number(p.sort_order) || 0,
+  }));
+  const screen: StructureScreen = {
+    jobId: 'J1',
+    job: { id: 'J1', property_id: 'PR1', customer_id: 'C1' },
+    locations: places,
+    byId: look.byId,
+    kidsOf: look.kidsOf,
+    inspections: units,
+    mapNodes,
+    mapUnits: units.map((u) => ({ id: u.id, subject_id: u.subject_id, location_id: u.location_id })),
+    rootIds: look.rootIds,
+    site: look.site,
+    rights,
+    mountFocusId: look.site?.id ?? null,
+    buildingOf: look.buildingOf,
+  };
+  globalThis.controlBoard = {
+    ready: true,
+    jobId: 'J1',
+    job: screen.job,
+    locations: screen.locations,
+    byId: screen.byId,
+    units: screen.inspections,
+    marks: new Map(),
+    live: new Map(),
+    mapNodes,
+    kidsOf: look.kidsOf,
+    buildingOf: look.buildingOf,
+    rootIds: look.rootIds,
+    site: look.site,
+  };
+  return screen;
+}
+
+export interface MapSpy {
+  updates: Record<string, unknown>[];
+}
+
+/** A map host holding a spy map; its updates are recorded. */
+export function mountSpyMap(doc: Document = document): MapSpy {
+  const spy: MapSpy = { updates: [] };
+  const view = doc.createElement('div');
+  view.setAttribute('data-hmap', '');
+  const host = doc.createElement('div');
+  host.setAttribute('data-gv-map', '');
+  view.append(host);
+  doc.body.append(view);
+  (host as HTMLElement & { __gvMap?: Partial<MapApi> }).__gvMap = {
+    update: (u) => void spy.updates.push({ ...(u ?? {}) }),
+    redraw: () => undefined,
+  };
+  return spy;
+}
