@@ -375,6 +375,28 @@ declare global {
   var jobLiveCache: Map<string, import('./job-control/live/live-job').LiveEntry> | undefined;
   /** Wires the place tools' project editor and the site's notes and codes after a paint. */
   var wirePlaceNoteEditor: typeof import('./job-control/place-tools/wire').wirePlaceNoteEditor | undefined;
+  /** The map's kept work filter (`all`, `open`, `done`, `deviation`); unset counts as `all`. */
+  var __gvMapFilter: string | undefined;
+  /** Set once the document's `gv-map-filter` listener is registered. */
+  var __gvMapFilterBound: boolean | undefined;
+  /** The job map's room move, kept across full paints of the same job's screen. */
+  var __gvRoomMove: import('./job-control/room-move/state').RoomMoveState | undefined;
+  /** Shows the label in the local-work chip until the promise settles (job control screen). */
+  var trackLocalWork: (<T>(label: string, work: Promise<T>) => Promise<T>) | undefined;
+  // the job map's structure tools (new place, delete, unit move, room move, rename pick)
+  var gvOpenLoc: ((kind: string, parentId?: string | null) => unknown) | undefined;
+  var gvDeletePlace:
+    | ((detail: import('./place-map/map/types').PlaceMenuDetail | { id: string }) => unknown)
+    | undefined;
+  var gvConfirmUnitMove: (() => unknown) | undefined;
+  var gvCommitRoomMove: ((drop: import('./place-map/map/types').RoomMoveDrop) => unknown) | undefined;
+  var gvPublishRoomMove: (() => unknown) | undefined;
+  var gvSetRenamePick: ((active: boolean) => unknown) | undefined;
+  var gvPickRenameTarget: ((id: string) => unknown) | undefined;
+  /** The customer's contact dialog and its editor (job detail). */
+  var contactDialogHtml: ((sites: unknown[]) => string) | undefined;
+  var loadCustomerContactSites: ((customerId: string) => Promise<unknown[]>) | undefined;
+  var wireContactEditor: ((jobId: string, customerId: string, contacts: unknown[]) => unknown) | undefined;
 
   // ── pricing (price slot and list) ───────────────────────────────────
   /** The price slot of the place tools and the typed job card. */

@@ -1,0 +1,309 @@
+// The side panel beside the job map: the units of the picked place with their status, the target
+// list of a unit move, or a hint; and the status rules its unit items show.
+import { esc } from '../../base/esc';
+import { asRecord, textOf, trimmedString, upperWord } from '../../base/values';
+import { unitDeviationOpen, unitHasLiveDeviation } from '../../room-work/deviations/index';
+import { locationSubtreeIds } from '../../room-work/job/context';
+import { unitIsSolved } from '../../rules/done/solved';
+import { inspectionProgressClosed } from '../../rules/progress/points';
+import { unitCardIconHtml } from '../../shell/helpers/unit-icon';
+import { unitWorkStatusLabel } from '../../units/display/chip';
+import { unitOverviewHtml } from '../../units/display/overview';
+import { takenAwayStatusLabel, unitIsAtService, unitServiceCoverage } from '../../units/display/service';
+import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
+import { visitAnswered } from '../board/board';
+import {
+  isBuilding,
+  isFloor,
+  isGroup,
+  isMapVisLoc,
+  isOutdoor,
+  isRoom,
+  isUtførtLabel,
+  resolveLocationProject,
+  unitForKontroll,
+} from '../places/tree';
+import { controlHref, roomHref } from '../route/href';
+import type { ControlSelection } from '../route/selection';
+
+const num = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+const isArea = (p: unknown): boolean => ['OMRADE', 'AREA'].includes(upperWord(asRecord(p).level));
+
+interface UnitState {
+  mark: Record<string, unknown>;
+  live: Record<string, unknown> | undefined;
+  answered: number;
+  openDev: boolean;
+}
+
+function unitState(board: ControlBoard, unit: ControlUnit): UnitState {
+  const id = textOf(unit.id);
+  const mark = asRecord(lookup(board.marks, id));
+  const found = lookup(board.live, id);
+  const live = found ? asRecord(found) : undefined;
+  const openDev = unitHasLiveDeviation(unit, mark, live, board.openSubjects, board.closedSubjects, {
+    openIndexReady: board.devIndexReady === true,
+  });
+  return { mark, live, answered: visitAnswered(mark, live), openDev };
+}
+
+/** The status label of a unit in the side panel. */
+export function controlUnitLabel(board: ControlBoard, unit: ControlUnit): string {
+  if (unitIsSolved(unit)) return 'Løst — erstattet';
+  if (unitIsAtService(unit))
+    return takenAwayStatusLabel(unitServiceCoverage(unit), unit.service_reason ?? unit.reason);
+  if (unitDeviationOpen(unit)) return 'Avvik';
+  const { mark, live, answered, openDev } = unitState(board, unit);
+  const hasTotal = mark.total !== undefined && mark.total !== null && mark.total !== '';
+  const total = hasTotal ? num(mark.total) : num(board.needOf?.(unit));
+  const ok = live ? num(live.ok) : num(mark.ok);
+  const shown = live && num(live.total) > 0 ? num(live.total) : total;
+  const hole = shown > 0 && answered < shown;
+  const counted = shown > 0 && answered >= shown;
+  const complete =
+    inspectionProgressClosed(unit) ||
+    (!hole && (live ? live.complete === true || counted : mark.complete === true || counted));
+  if (complete) return unitWorkStatusLabel({ done: true, openDev });
+  const started = answered > 0 || mark.complete === true || live?.complete === true;
+  if (ok > 0 || (hole && started)) return unitWorkStatusLabel({ busy: true, openDev });
+  if (!unitForKontroll(unit) && answered === 0) return 'Ikke relevant for kontroll';
+  return unitWorkStatusLabel({ openDev });
+}
+
+/** Whether the map's work filter keeps a unit in the side panel. */
+export function unitPassesFilter(board: ControlBoard, unit: ControlUnit): boolean {
+  const filter = globalThis.__gvMapFilter ?? 'all';
+  const rules = globalThis.GlimtvaktMap?.workStatus;
+  if (filter === 'all' || !rules) return true;
+  const { mark, live, answered, openDev } = unitState(board, unit);
+  const need = num(board.needOf?.(unit));
+  const replaced = unitIsSolved(unit);
+  const complete =
+    replaced ||
+    unitDeviationOpen(unit) ||
+    inspectionProgressClosed(unit) ||
+    mark.complete === true ||
+    (live ? live.complete === true : board.packsReady?.(unit) === true && need > 0 && answered >= need);
+  const status = replaced
+    ? 'REPLACED'
+    : unitIsAtService(unit)
+      ? 'SENT_FOR_SERVICE'
+      : complete
+        ? 'DONE'
+        : 'OPEN';
+  const results = live ? num(live.n ?? live.answered) : num(mark.n ?? mark.answered);
+  return rules.unitVisible(
+    { status, point_count: need, results_count: results, replaced, open_deviation: openDev },
+    filter,
+    { hasJob: true },
+  );
+}
+
+const nameOf = (p: PlaceRow | undefined): string => trimmedString(p?.name);
+
+function projectLine(board: ControlBoard, place: PlaceRow): string {
+  const project = resolveLocationProject(board.byId, place.id);
+  if (!project.value) return '';
+  const text = project.own
+    ? `Regnskap ID ${project.value}`
+    : `Arvet fra ${project.sourceName} · ${project.value}`;
+  return `<p class="muted loc-project">${esc(text)}</p>`;
+}
+
+function mayAdd(board: ControlBoard): boolean {
+  return asRecord(board.placeRights).add === true;
+}
+function mayEdit(board: ControlBoard): boolean {
+  return asRecord(board.placeRights).editMap === true;
+}
+
+const tool = (label: string, attr: string): string => `<button type="button" ${attr}>${esc(label)}</button>`;
+const CODES = tool('Notat og koder', 'data-codes-open');
+
+function unitItemHtml(
+  board: ControlBoard,
+  unit: ControlUnit,
+  listPlace: PlaceRow,
+  sel: ControlSelection,
+): string {
+  const jobId = textOf(board.jobId);
+  const label = controlUnitLabel(board, unit);
+  const { mark, live } = unitState(board, unit);
+  const replaced = unitIsSolved(unit);
+  const replacing = trimmedString(unit.replaces_name) !== '';
+  const answeredAny = num(live?.n ?? live?.answered) > 0 || num(mark.n ?? mark.answered) > 0;
+  const done = isUtførtLabel(label);
+  const tones = [
+    replaced ? 'is-solved' : '',
+    done ? 'is-done' : '',
+    !replaced && !done && (label.startsWith('Pågår') || answeredAny) ? 'is-busy' : '',
+    label === 'Ikke relevant for kontroll' ? 'is-skip' : '',
+    /avvik/i.test(label) || unitDeviationOpen(unit) ? 'is-dev' : '',
+    replacing ? 'is-replacement' : '',
+  ].filter(Boolean);
+  const placeId = textOf(unit.location_id) || textOf(listPlace.id);
+  const href = roomHref(jobId, placeId, textOf(unit.id), sel.rediger);
+  const repl = replacing
+    ? `<span class="repl-link">↳ erstatter ${esc(trimmedString(unit.replaces_name))}</span>`
+    : '';
+  const fresh = textOf(unit.notes).includes(`Ny i oppdrag ${jobId}`) ? '<span class="ny-tag">Ny</span>' : '';
+  const where = isRoom(listPlace)
+    ? ''
+    : `<span class="equip-place">${esc(nameOf(lookup(board.byId, textOf(unit.location_id))))}</span>`;
+  return (
+    `<li class="${tones.join(' ')}"><a class="equip-link" href="${esc(href)}">${unitCardIconHtml(unit)}` +
+    `<span class="equip-name">${unitOverviewHtml(unit, { link: repl, fresh })}</span>${where}` +
+    `<span class="muted">${esc(label)}</span></a></li>`
+  );
+}
+
+function moveExplanation(
+  board: ControlBoard,
+  target: PlaceRow | undefined,
+  takes: boolean,
+  same: boolean,
+  n: number,
+): string {
+  const kids = target ? (board.kidsOf?.(textOf(target.id)) ?? []) : [];
+  const under = kids.length > 0;
+  if (same)
+    return n > 1
+      ? 'Enhetene står allerede her — velg et annet sted.'
+      : 'Enheten står allerede her — velg et annet sted.';
+  if (takes && target) {
+    const phrase = isOutdoor(target) ? 'på uteområdet' : isArea(target) ? 'på området' : 'hit';
+    const tail = `. Historikken følger med og synkes til kontoret.`;
+    return n > 1 ? `${n} enheter flyttes ${phrase}${tail}` : `Enheten flyttes ${phrase}${tail}`;
+  }
+  if (isFloor(target))
+    return under
+      ? 'Dette er en etasje. Velg plasseringen under.'
+      : 'Dette er en etasje. Åpne eller lag en plassering under.';
+  if (isBuilding(target))
+    return under
+      ? 'Velg plasseringen under bygget.'
+      : 'Lag en plassering under bygget først (eller bruk uten plassering).';
+  if (isOutdoor(target))
+    return under
+      ? 'Velg plasseringen under uteområdet.'
+      : 'Lag en plassering under uteområdet først (eller bruk uten plassering).';
+  if (isGroup(target)) return 'Velg et bygg i gruppen.';
+  return n > 1 ? 'Velg plasseringen enhetene skal stå i.' : 'Velg plasseringen enheten skal stå i.';
+}
+
+const CONTAINER = (p: PlaceRow): boolean =>
+  isFloor(p) || isBuilding(p) || isGroup(p) || isOutdoor(p) || isArea(p);
+
+function moveFormHtml(board: ControlBoard, sel: ControlSelection): string {
+  const jobId = textOf(board.jobId);
+  const target = sel.rom === '' ? undefined : lookup(board.byId, sel.rom);
+  const takes = isRoom(target);
+  const same = takes && sel.rom === sel.flyttFrom;
+  const n = Math.max(1, sel.flyttIds.length);
+  const heading = takes ? `Flytt til ${nameOf(target) || 'sted'}` : 'Flytt enhet';
+  let links = '';
+  if (target && CONTAINER(target)) {
+    const kids = (board.orderedKids?.(board.kidsOf?.(textOf(target.id)) ?? []) ?? []).filter(
+      (k) => isRoom(k) || CONTAINER(k),
+    );
+    const items = kids.map((kid) => {
+      const vis =
+        sel.selectedIds.length > 0
+          ? sel.selectedIds
+          : isMapVisLoc(kid)
+            ? [textOf(kid.id)]
+            : isMapVisLoc(target)
+              ? [textOf(target.id)]
+              : [];
+      const name = nameOf(kid) || (isFloor(kid) ? 'Etasje' : 'Plassering');
+      return `<li><a href="${esc(controlHref(jobId, vis, textOf(kid.id), sel))}">${esc(name)}</a></li>`;
+    });
+    if (items.length) links = `<ul class="move-targets">${items.join('')}</ul>`;
+  }
+  const enabled = takes && !same;
+  const cancel =
+    sel.flyttFrom !== ''
+      ? roomHref(jobId, sel.flyttFrom, sel.flyttInsp)
+      : controlHref(jobId, [], '', {
+          rediger: false,
+          flyttIds: [],
+          flyttFrom: '',
+          flyttInsp: '',
+        });
+  return (
+    `<aside class="job-loc-equip"><h3>${esc(heading)}</h3>` +
+    `<p class="muted">${esc(moveExplanation(board, target, takes, same, n))}</p>${links}` +
+    `<div class="move-actions"><button type="button" id="move-confirm"${enabled ? '' : ' disabled'}>${n > 1 ? 'Flytt enhetene hit' : 'Flytt enheten hit'}</button>` +
+    `<a href="${esc(cancel)}">Avbryt flytting</a></div></aside>`
+  );
+}
+
+function listPlaceOf(board: ControlBoard, sel: ControlSelection): PlaceRow | undefined {
+  const place =
+    (sel.placeId !== '' ? lookup(board.byId, sel.placeId) : undefined) ??
+    (sel.selectedIds.length === 1 ? lookup(board.byId, sel.selectedIds[0]) : undefined);
+  if (!place) return undefined;
+  return isRoom(place) || isBuilding(place) || isFloor(place) || isGroup(place) || isOutdoor(place)
+    ? place
+    : undefined;
+}
+
+function listFormHtml(board: ControlBoard, sel: ControlSelection, place: PlaceRow): string {
+  const jobId = textOf(board.jobId);
+  const parts: string[] = [`<h3>${esc(nameOf(place) || 'Utstyr')}</h3>`];
+  if (isFloor(place)) {
+    const line = ['Etasje', nameOf(sel.floorBuilding ?? undefined)].filter(Boolean).join(' · ');
+    const project = resolveLocationProject(board.byId, place.id);
+    const projectText = project.value
+      ? project.own
+        ? `Regnskap ID ${project.value}`
+        : `Arvet fra ${project.sourceName} · ${project.value}`
+      : '';
+    parts.push(`<p class="muted">${esc([line, projectText].filter(Boolean).join(' · '))}</p>`);
+    const tools = [
+      mayAdd(board)
+        ? tool('Ny etasje', 'id="add-floor-aside"') + tool('Ny plassering', 'id="add-room-aside"')
+        : '',
+      mayEdit(board) ? tool('Bytt navn', 'id="rename-loc-aside"') : '',
+      CODES,
+    ];
+    parts.push(`<div class="aside-tools">${tools.join('')}</div>`);
+  } else if (!isRoom(place)) {
+    parts.push(projectLine(board, place));
+    const tools = [
+      mayAdd(board) ? tool('Ny plassering', 'id="add-room-aside"') : '',
+      mayEdit(board) ? tool('Bytt navn', 'id="rename-loc-aside"') : '',
+      CODES,
+    ];
+    parts.push(`<div class="aside-tools">${tools.join('')}</div>`);
+  } else parts.push(projectLine(board, place));
+  const scope = new Set(locationSubtreeIds(board.locations ?? [], place.id));
+  const units = (board.units ?? []).filter(
+    (u) => scope.has(textOf(u.location_id)) && unitPassesFilter(board, u),
+  );
+  parts.push(
+    units.length
+      ? `<ul class="equip-overview">${units.map((u) => unitItemHtml(board, u, place, sel)).join('')}</ul>`
+      : `<p class="muted">${isRoom(place) ? 'Ingen enheter i denne plasseringen.' : 'Ingen enheter under her.'}</p>`,
+  );
+  if (isRoom(place)) {
+    parts.push(
+      `<div class="aside-tools">${CODES}<a href="${esc(roomHref(jobId, textOf(place.id), '', sel.rediger))}">Kontroller plassering</a></div>`,
+    );
+  }
+  return `<aside class="job-loc-equip">${parts.join('')}</aside>`;
+}
+
+/** The markup of the side panel for a board and a selection. */
+export function controlAsideHtml(board: ControlBoard, sel: ControlSelection): string {
+  if (sel.flyttIds.length > 0) return moveFormHtml(board, sel);
+  const place = listPlaceOf(board, sel);
+  if (place) return listFormHtml(board, sel, place);
+  return (
+    '<aside class="job-loc-equip"><h3>Utstyr</h3>' +
+    '<p class="muted">Velg et bygg eller en plassering i kartet.</p></aside>'
+  );
+}
