@@ -121,13 +121,9 @@ describe.each(ENGINES)('deleting a place (%s)', (engine) => {
     expect(screen.inspections.map((u) => u.id)).toEqual(['V5']);
     expect(screen.kidsOf('S').map((p) => p.id)).toEqual(['B2']);
     expect(globalThis.controlBoard?.locations).toBe(screen.locations);
-    expect(map.updates.at(-1)).toMatchObject({ selectedId: null });
-    expect(((map.updates.at(-1)?.nodes ?? []) as { id: string }[]).map((n) => n.id)).toEqual([
-      'S',
-      'B2',
-      'R9',
-    ]);
-    expect(map.updates.at(-1)?.nodes).not.toBe(screen.mapNodes);
+    expect(map.updates[0]).toMatchObject({ selectedId: null });
+    expect(((map.updates[0]?.nodes ?? []) as { id: string }[]).map((n) => n.id)).toEqual(['S', 'B2', 'R9']);
+    expect(map.updates[0]?.nodes).not.toBe(screen.mapNodes);
     // vis on the deleted building falls back to nothing above it but the site; rom outside stays
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?rom=R9&rediger=1');
     expect(deletedSubjectIds().has('U3')).toBe(true);

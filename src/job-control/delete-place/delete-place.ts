@@ -7,17 +7,17 @@ import { q } from '../../store/q';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { placeLookups } from '../board/board';
 import { deletedPlaceIds, deletedSubjectIds, isBuilding, isFloor, isMapVisLoc } from '../places/tree';
+import { controlHref } from '../route/href';
+import { pageMap, paintControlSelection } from '../screen/repaint';
 import {
-  controlHref,
   currentQuery,
   idOf,
-  mountedMap,
   parentChain,
   type StructureScreen,
   screenBoard,
   stored,
 } from '../structure/screen';
-import { localWorkItems, paintControlSelection, placeKindWord } from '../structure/seams';
+import { localWorkItems, placeKindWord } from '../structure/seams';
 import { askDeleteConfirm } from './confirm';
 
 export interface DeleteRequest {
@@ -143,7 +143,6 @@ function pruneScreen(screen: StructureScreen): void {
 function routeAfter(screen: StructureScreen, place: PlaceRow): string {
   const query = currentQuery();
   const gone = deletedPlaceIds();
-  const params = new URLSearchParams();
   const vis = (query.get('vis') ?? '')
     .split(',')
     .map((v) => v.trim())
@@ -153,11 +152,13 @@ function routeAfter(screen: StructureScreen, place: PlaceRow): string {
     const above = parentChain(screen.byId, idOf(place.parent_id)).find(isMapVisLoc);
     keptVis = above && !gone.has(idOf(above.id)) ? [idOf(above.id)] : [];
   }
-  if (keptVis.length) params.set('vis', keptVis.join(','));
   const rom = (query.get('rom') ?? '').trim();
-  if (rom && !gone.has(rom)) params.set('rom', rom);
-  if (query.get('rediger') === '1') params.set('rediger', '1');
-  return controlHref(screen.jobId, params);
+  return controlHref(screen.jobId, keptVis, gone.has(rom) ? '' : rom, {
+    rediger: query.get('rediger') === '1',
+    flyttIds: [],
+    flyttFrom: '',
+    flyttInsp: '',
+  });
 }
 
 /** Deletes a place of the screen (an id or the place menu's detail) after the confirmation. */
@@ -216,7 +217,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
 
   const target = routeAfter(screen, place);
   pruneScreen(screen);
-  const map = mountedMap();
+  const map = pageMap();
   if (map && typeof map.update === 'function')
     map.update({ nodes: [...screen.mapNodes], units: [...screen.mapUnits], selectedId: null });
   else map?.redraw?.();

@@ -2,10 +2,11 @@
 // read and change of the open screen, and the small route and map helpers they share.
 
 import { textOf } from '../../base/values';
-import type { MapApi, MapNode, MapUnitSnapshot } from '../../place-map/map/types';
+import type { MapNode, MapUnitSnapshot } from '../../place-map/map/types';
 import { route } from '../../shell/router/route';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { readyBoardOf } from '../board/board';
+import { paintControlSelection } from '../screen/repaint';
 
 export interface PlaceRights {
   add?: boolean;
@@ -34,23 +35,11 @@ export interface StructureScreen {
   buildingOf?: (place: PlaceRow | null | undefined) => PlaceRow | undefined;
 }
 
-/** The mounted map of the page's job map host, when there is one. */
-export function mountedMap(): MapApi | undefined {
-  const host = globalThis.document?.querySelector('[data-gv-map]') as (Element & { __gvMap?: MapApi }) | null;
-  return host?.__gvMap;
-}
-
-/** `#/app/oppdrag/<job>/kontroll`, with "?" and the parameters when there are any. */
-export function controlHref(jobId: string, params: URLSearchParams | Record<string, string>): string {
-  const query = (params instanceof URLSearchParams ? params : new URLSearchParams(params)).toString();
-  return `#/app/oppdrag/${encodeURIComponent(jobId)}/kontroll${query ? `?${query}` : ''}`;
-}
-
 export const currentQuery = (): URLSearchParams => route().query;
 
 /** Sets the hash when it differs (the router repaints the selection), else repaints the selection. */
 export function showHref(href: string): void {
-  if (globalThis.location.hash === href) globalThis.paintControlSelection?.();
+  if (globalThis.location.hash === href) paintControlSelection();
   else globalThis.location.hash = href;
 }
 

@@ -1,5 +1,5 @@
-// The job map's page helpers these edits use: the move progress, the local-work chip and the
-// selection repaint, reached by name while they are published.
+// The job map's page helpers these edits use: the move progress and the local-work chip, reached
+// by name while they are published.
 
 type Maybe<T> = T | undefined;
 interface PageHelpers {
@@ -18,7 +18,6 @@ export const showMoveProgress = (done: number, total: number, verb: string): voi
   page().showMoveProgress?.(done, total, verb);
 export const hideMoveProgress = (): void => page().hideMoveProgress?.();
 export const localWorkItems = (): unknown[] => page().localWorkItems?.() ?? [];
-export const paintControlSelection = (): void => void globalThis.paintControlSelection?.();
 
 /** The word for a place in the delete texts. */
 export function placeKindWord(place: { level?: unknown } | null | undefined): string {
