@@ -36,11 +36,14 @@ export const visit = (
   ...more,
 });
 
+/** The screen over copies of the given rows, so a test's edits never reach its fixture. */
 export function makeScreen(
-  places: PlaceRow[],
-  units: ControlUnit[] = [],
+  givenPlaces: PlaceRow[],
+  givenUnits: ControlUnit[] = [],
   rights: PlaceRights = { add: true, editMap: true, deleteRoom: true },
 ): StructureScreen {
+  const places = givenPlaces.map((p) => ({ ...p }));
+  const units = givenUnits.map((u) => ({ ...u }));
   const look = placeLookups(places);
   const mapNodes: MapNode[] = places.map((p) => ({
     id: p.id,

@@ -5,6 +5,7 @@ import { textOf, trimmedString } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import type { ControlUnit, PlaceRow } from '../../units/types';
+import { localWorkItems } from '../background/local-work';
 import { placeLookups } from '../board/board';
 import { deletedPlaceIds, deletedSubjectIds, isBuilding, isFloor, isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
@@ -17,7 +18,7 @@ import {
   screenBoard,
   stored,
 } from '../structure/screen';
-import { localWorkItems, placeKindWord } from '../structure/seams';
+import { placeKindWord } from '../structure/seams';
 import { askDeleteConfirm } from './confirm';
 
 export interface DeleteRequest {
@@ -112,7 +113,7 @@ const listedKind = (p: PlaceRow | undefined): string =>
 
 async function waitForLocalWork(): Promise<void> {
   const until = Date.now() + LOCAL_WORK_WAIT_MS;
-  while (localWorkItems().length > 0 && Date.now() < until)
+  while (localWorkItems.length > 0 && Date.now() < until)
     await new Promise((resolve) => setTimeout(resolve, LOCAL_WORK_LOOK_MS));
 }
 

@@ -8,6 +8,9 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { applyPlacePins, placePins } from '../../room-work/memory/place-pins';
 import { gvExec, gvQueryAll } from '../../store/statements';
 import { pendingPlaces } from '../../units/overlays/maps';
+import { localWorkItems } from '../background/local-work';
+import { deletePlace } from '../delete-place/delete-place';
+import { deletedPlaceIds } from '../places/tree';
 import { confirmUnitMove } from './confirm';
 
 const PLACES = [
@@ -43,6 +46,7 @@ let seen: DialogsStandin;
 beforeEach(() => {
   seen = installDialogsStandin();
   placePins.clear();
+  localWorkItems.length = 0;
   pendingPlaces().clear();
   globalThis.gvScheduleOutboxFlush = vi.fn();
 });
@@ -69,12 +73,12 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
   });
 
   it('a pair moves as one op with the live unit as id; rows, pins and the route follow', async () => {
-    globalThis.gvQueueDraft = gvQueueDraft;
     const labels: string[] = [];
-    globalThis.trackLocalWork = (label, work) => {
-      labels.push(label);
-      return work;
-    };
+    globalThis.gvQueueDraft = (async (kind: string, fields: Record<string, unknown>) => {
+      await Promise.resolve();
+      labels.push(...localWorkItems.map((item) => item.label));
+      return gvQueueDraft(kind, fields);
+    }) as never;
     const screen = makeScreen(PLACES, units());
     globalThis.location.hash = '#/app/oppdrag/J1/kontroll?vis=B1&rom=R2&flytt=U1&fra=R1&insp=V1';
     await confirmUnitMove(screen);
@@ -122,6 +126,34 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
     ).toEqual([{ id: 'uten-plassering:B2', parent_id: 'B2', level: 'ROM', customer_id: 'C1' }]);
     expect(pendingPlaces().has('uten-plassering:B2')).toBe(true);
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?vis=B2&rom=uten-plassering%3AB2');
+  });
+
+  it('an empty-only delete of the source waits for the running move, so the move goes first', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    globalThis.gvQueueDraft = (async (kind: string, fields: Record<string, unknown>) => {
+      if (kind === 'subject.move') await held;
+      return gvQueueDraft(kind, fields);
+    }) as never;
+    deletedPlaceIds().clear();
+    const screen = makeScreen(PLACES, units());
+    globalThis.location.hash = '#/app/oppdrag/J1/kontroll?rom=R2&flytt=U2,U3';
+    const move = confirmUnitMove(screen);
+    await vi.waitFor(async () => expect((await subjectPlaces(kit.db)).U3[0]).toBe('R2'));
+    const gone = deletePlace(screen, 'R1');
+    await vi.waitFor(() => expect(document.getElementById('delete-room-yes')).not.toBeNull());
+    expect(document.querySelector('.delete-room-dlg')?.textContent).toContain('Ingen enheter berøres.');
+    (document.getElementById('delete-room-yes') as HTMLButtonElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect((await outboxOps(kit.db)).length).toBe(0);
+    release();
+    await Promise.all([move, gone]);
+    const ops = await outboxOps(kit.db);
+    expect(ops.map((o) => [o.kind, o.payload.emptyOnly])).toEqual([
+      ['subject.move', undefined],
+      ['location.archive', true],
+    ]);
+    document.body.innerHTML = '';
   });
 
   it('a refused queue puts back rows and stored units, but not a later move of the same unit', async () => {

@@ -8,13 +8,13 @@ import { dialogs } from '../../platform/dialogs';
 import { pinMovedPlace, placePins } from '../../room-work/memory/place-pins';
 import { rememberPendingPlace } from '../../units/overlays/maps';
 import type { ControlUnit, PlaceRow } from '../../units/types';
+import { trackLocalWork } from '../background/local-work';
 import { paintMapProgress } from '../board/progress';
 import { replacementPartnerSubjectIds } from '../live/links';
 import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
 import { paintControlSelection } from '../screen/repaint';
 import { idOf, type StructureScreen, screenBoard, showHref, stored } from '../structure/screen';
-import { trackLocalWork } from '../structure/seams';
 
 const NOT_LIVE = new Set(['', 'REPLACED', 'CANCELLED', 'ARCHIVED']);
 
