@@ -6,7 +6,6 @@ import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { localWorkItems } from '../background/local-work';
-import { placeLookups } from '../board/board';
 import { deletedPlaceIds, deletedSubjectIds, isBuilding, isFloor, isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
 import { pageMap, paintControlSelection } from '../screen/repaint';
@@ -15,8 +14,8 @@ import {
   idOf,
   parentChain,
   type StructureScreen,
-  screenBoard,
   stored,
+  syncBoard,
 } from '../structure/screen';
 import { placeKindWord } from '../structure/seams';
 import { askDeleteConfirm } from './confirm';
@@ -130,15 +129,7 @@ function pruneScreen(screen: StructureScreen): void {
   for (const id of places) screen.byId.delete(id);
   for (const id of places) screen.rootIds.delete(id);
   keep(screen.inspections, (r) => places.has(idOf(r.location_id)) || units.has(idOf(r.subject_id)));
-  screen.kidsOf = placeLookups(screen.locations).kidsOf;
-  const board = screenBoard(screen);
-  if (board) {
-    board.locations = screen.locations;
-    board.units = screen.inspections;
-    board.byId = screen.byId;
-    board.mapNodes = screen.mapNodes;
-    board.kidsOf = screen.kidsOf;
-  }
+  syncBoard(screen);
 }
 
 function routeAfter(screen: StructureScreen, place: PlaceRow): string {

@@ -5,7 +5,7 @@ import { textOf } from '../../base/values';
 import type { MapNode, MapUnitSnapshot } from '../../place-map/map/types';
 import { route } from '../../shell/router/route';
 import type { ControlUnit, PlaceRow } from '../../units/types';
-import { readyBoardOf } from '../board/board';
+import { placeLookups, readyBoardOf } from '../board/board';
 import { paintControlSelection } from '../screen/repaint';
 
 export interface PlaceRights {
@@ -33,6 +33,10 @@ export interface StructureScreen {
   /** The map's focus when it was mounted. */
   mountFocusId: string | null;
   buildingOf?: (place: PlaceRow | null | undefined) => PlaceRow | undefined;
+  /** The rename pick, one per full paint. */
+  renamePickActive?: boolean;
+  /** The place chosen by the last rename pick; the rename dialog reads and clears it. */
+  renameOverrideId?: string | null;
 }
 
 export const currentQuery = (): URLSearchParams => route().query;
@@ -66,3 +70,16 @@ export const stored = (result: unknown): boolean => {
   const r = result as { ok?: unknown; opId?: unknown } | null | undefined;
   return !!r && (r.ok === true || textOf(r.opId) !== '');
 };
+
+/** After a structure change: the child index built again, and the board given the screen's lists. */
+export function syncBoard(screen: StructureScreen): void {
+  screen.kidsOf = placeLookups(screen.locations).kidsOf;
+  const board = screenBoard(screen);
+  if (!board) return;
+  board.locations = screen.locations;
+  board.units = screen.inspections;
+  board.byId = screen.byId;
+  board.mapNodes = screen.mapNodes;
+  board.kidsOf = screen.kidsOf;
+  board.rootIds = screen.rootIds;
+}
