@@ -52,28 +52,15 @@ export function makeScreen(
     name: p.name,
     sort: Number(p.sort_order) || 0,
   }));
-  const screen: StructureScreen = {
-    jobId: 'J1',
-    job: { id: 'J1', property_id: 'PR1', customer_id: 'C1' },
-    locations: places,
-    byId: look.byId,
-    kidsOf: look.kidsOf,
-    inspections: units,
-    mapNodes,
-    mapUnits: units.map((u) => ({ id: u.id, subject_id: u.subject_id, location_id: u.location_id })),
-    rootIds: look.rootIds,
-    site: look.site,
-    rights,
-    mountFocusId: look.site?.id ?? null,
-    buildingOf: look.buildingOf,
-  };
-  globalThis.controlBoard = {
+  const job = { id: 'J1', property_id: 'PR1', customer_id: 'C1' };
+  const mapUnits = units.map((u) => ({ id: u.id, subject_id: u.subject_id, location_id: u.location_id }));
+  const board = {
     ready: true,
     jobId: 'J1',
-    job: screen.job,
-    locations: screen.locations,
-    byId: screen.byId,
-    units: screen.inspections,
+    job,
+    locations: places,
+    byId: look.byId,
+    units,
     marks: new Map(),
     live: new Map(),
     mapNodes,
@@ -81,8 +68,23 @@ export function makeScreen(
     buildingOf: look.buildingOf,
     rootIds: look.rootIds,
     site: look.site,
+    placeRights: rights,
   };
-  return screen;
+  globalThis.controlBoard = board;
+  return {
+    jobId: 'J1',
+    job,
+    board,
+    places,
+    byId: look.byId,
+    units,
+    mapNodes,
+    mapUnits,
+    mapFocusId: look.site?.id ?? null,
+    renamePickActive: false,
+    renameOverrideId: null,
+    customerId: 'C1',
+  };
 }
 
 export interface MapSpy {

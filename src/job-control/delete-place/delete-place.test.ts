@@ -116,11 +116,11 @@ describe.each(ENGINES)('deleting a place (%s)', (engine) => {
     expect(units.map((r) => r.id)).toEqual(['U1', 'U2', 'U3']);
     const visits = await rowsOf(kit.db, "SELECT id FROM inspections WHERE status = 'CANCELLED' ORDER BY id");
     expect(visits.map((r) => r.id)).toEqual(['V1', 'V2']);
-    expect(screen.locations.map((p) => p.id)).toEqual(['S', 'B2', 'R9']);
+    expect(screen.places.map((p) => p.id)).toEqual(['S', 'B2', 'R9']);
     expect([...screen.byId.keys()]).toEqual(['S', 'B2', 'R9']);
-    expect(screen.inspections.map((u) => u.id)).toEqual(['V5']);
-    expect(screen.kidsOf('S').map((p) => p.id)).toEqual(['B2']);
-    expect(globalThis.controlBoard?.locations).toBe(screen.locations);
+    expect(screen.units.map((u) => u.id)).toEqual(['V5']);
+    expect(screen.board.kidsOf?.('S').map((p) => p.id)).toEqual(['B2']);
+    expect(globalThis.controlBoard?.locations).toBe(screen.places);
     expect(map.updates[0]).toMatchObject({ selectedId: null });
     expect(((map.updates[0]?.nodes ?? []) as { id: string }[]).map((n) => n.id)).toEqual(['S', 'B2', 'R9']);
     expect(map.updates[0]?.nodes).not.toBe(screen.mapNodes);
@@ -220,8 +220,8 @@ describe('deleting a place: refusals', () => {
     await answer('delete-room-yes');
     await done;
     expect(seen.seen.map((d) => d.message)).toEqual(['Slettingen ble ikke lagret.']);
-    expect(screen.locations).toHaveLength(PLACES.length);
-    expect(screen.inspections).toHaveLength(3);
+    expect(screen.places).toHaveLength(PLACES.length);
+    expect(screen.units).toHaveLength(3);
     expect(deletedPlaceIds().size + deletedSubjectIds().size).toBe(0);
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?vis=B1');
   });
@@ -258,6 +258,6 @@ describe('deleting a place: refusals', () => {
       subjectIds: ['U8'],
       inspectionIds: ['V8'],
     });
-    expect(screen.inspections).toEqual([]);
+    expect(screen.units).toEqual([]);
   });
 });

@@ -12,7 +12,10 @@ import { pageMap, paintControlSelection } from '../screen/repaint';
 import {
   currentQuery,
   idOf,
+  kidsOf,
   parentChain,
+  rightsOf,
+  rootIdsOf,
   type StructureScreen,
   stored,
   syncBoard,
@@ -48,7 +51,7 @@ function placeOfRequest(screen: StructureScreen, request: DeleteRequest | string
     id,
     name: trimmedString(r.name) || 'uten plassering',
     level: trimmedString(r.level) || 'ROM',
-    parent_id: idOf(r.parentId) || screen.mountFocusId || null,
+    parent_id: idOf(r.parentId) || screen.mapFocusId || null,
   };
   screen.byId.set(id, provisional);
   return provisional;
@@ -58,11 +61,12 @@ function placeOfRequest(screen: StructureScreen, request: DeleteRequest | string
 function subtreeOf(screen: StructureScreen, rootId: string): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
+  const kids = kidsOf(screen);
   const walk = (id: string): void => {
     if (seen.has(id)) return;
     seen.add(id);
     out.push(id);
-    for (const kid of screen.kidsOf(id)) {
+    for (const kid of kids(id)) {
       const kidId = idOf(kid.id);
       if (screen.byId.has(kidId)) walk(kidId);
     }
@@ -78,7 +82,7 @@ async function unitsOf(screen: StructureScreen, ids: readonly string[]): Promise
   const inTree = new Set(ids);
   const entries = new Map<string, UnitEntry>();
   const visitOfUnit = new Map<string, ControlUnit>();
-  for (const row of screen.inspections) {
+  for (const row of screen.units) {
     const unit = idOf(row.subject_id);
     if (unit !== '' && !visitOfUnit.has(unit)) visitOfUnit.set(unit, row);
     if (!inTree.has(idOf(row.location_id))) continue;
@@ -125,10 +129,11 @@ function pruneScreen(screen: StructureScreen): void {
   };
   keep(screen.mapNodes, (n) => places.has(idOf(n.id)));
   keep(screen.mapUnits, (u) => places.has(idOf(u.location_id)) || units.has(idOf(u.subject_id)));
-  keep(screen.locations, (p) => places.has(idOf(p.id)));
+  keep(screen.places, (p) => places.has(idOf(p.id)));
   for (const id of places) screen.byId.delete(id);
-  for (const id of places) screen.rootIds.delete(id);
-  keep(screen.inspections, (r) => places.has(idOf(r.location_id)) || units.has(idOf(r.subject_id)));
+  const roots = rootIdsOf(screen);
+  for (const id of places) roots.delete(id);
+  keep(screen.units, (r) => places.has(idOf(r.location_id)) || units.has(idOf(r.subject_id)));
   syncBoard(screen);
 }
 
@@ -156,7 +161,7 @@ function routeAfter(screen: StructureScreen, place: PlaceRow): string {
 /** Deletes a place of the screen (an id or the place menu's detail) after the confirmation. */
 export async function deletePlace(screen: StructureScreen, request: DeleteRequest | string): Promise<void> {
   const place = placeOfRequest(screen, request);
-  if (!screen.rights.deleteRoom) {
+  if (!rightsOf(screen).deleteRoom) {
     dialogs().alert('Du har ikke rettighet til å slette.');
     return;
   }

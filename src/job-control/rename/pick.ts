@@ -6,7 +6,7 @@ import { modeHint, removeModeHint, removeRoomMoveHint } from '../room-move/hint'
 import { roomMoveOf } from '../room-move/state';
 import { controlSelection } from '../route/selection';
 import { pageMap } from '../screen/repaint';
-import { type StructureScreen, screenBoard } from '../structure/screen';
+import type { StructureScreen } from '../structure/screen';
 
 const HINT = 'data-rename-pick-hint';
 const HINT_TEXT = 'Trykk på etasje, plassering eller bygg i kartet for å bytte navn.';
@@ -46,6 +46,6 @@ export function resolveRenameTarget(screen: StructureScreen): PlaceRow | null {
     id ? screen.byId.get(id) : undefined;
   const override = known(screen.renameOverrideId);
   if (override) return override;
-  const sel = controlSelection(screenBoard(screen) ?? { byId: screen.byId, rootIds: screen.rootIds });
+  const sel = controlSelection(screen.board);
   return known(sel.rom) ?? known(sel.placeId) ?? known(sel.buildingId) ?? null;
 }

@@ -109,7 +109,7 @@ describe.each(ENGINES)('room move of 30 placements (%s)', (engine) => {
     ]);
     expect(progress()).toEqual(['Flytter 0/30', 'Flytter 12/30', 'Flytter 24/30', 'Flytter 30/30']);
     expect(await parents()).toEqual(['F2:ROM']);
-    expect(screen.kidsOf('F2')).toHaveLength(30);
+    expect(screen.board.kidsOf?.('F2')).toHaveLength(30);
     expect(map.updates.filter((u) => u.selectedId === 'F2' && u.roomMoveActive === false)).toHaveLength(3);
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?vis=B1');
     expect(globalThis.__gvRoomMove).toMatchObject({ active: false, phase: 'pick', roomIds: [], busy: false });
@@ -130,7 +130,9 @@ describe.each(ENGINES)('room move of 30 placements (%s)', (engine) => {
     ]);
     expect(progress()).toEqual(['Gjør om 0/30', 'Gjør om 12/30', 'Gjør om 24/30', 'Gjør om 30/30']);
     expect(await parents()).toEqual(['G:BYGG']);
-    expect(ids30.every((id) => screen.rootIds.has(id) && screen.byId.get(id)?.level === 'BYGG')).toBe(true);
+    expect(ids30.every((id) => screen.board.rootIds?.has(id) && screen.byId.get(id)?.level === 'BYGG')).toBe(
+      true,
+    );
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?vis=G');
   });
 
@@ -146,7 +148,7 @@ describe.each(ENGINES)('room move of 30 placements (%s)', (engine) => {
     expect(buildingId).toMatch(/^[0-9a-z]{26}$/);
     expect(await parents()).toEqual([`${buildingId}:ROM`]);
     expect(screen.byId.get(buildingId)).toMatchObject({ level: 'BYGG', parent_id: 'G', name: 'Nytt <hus>' });
-    expect(screen.rootIds.has(buildingId)).toBe(true);
+    expect(screen.board.rootIds?.has(buildingId)).toBe(true);
     expect(screen.mapNodes.at(-1)).toEqual({
       id: buildingId,
       parentId: 'G',
@@ -229,7 +231,7 @@ describe('room move: refusals and failures', () => {
     const screen = makeScreen(PLACES);
     await commitRoomMove(screen, drop('G', ['R1']));
     expect(seen.seen.map((d) => d.message)).toEqual(['Flyttingen ble ikke lagret.']);
-    expect(screen.locations).toHaveLength(PLACES.length);
+    expect(screen.places).toHaveLength(PLACES.length);
     expect(screen.mapNodes).toHaveLength(PLACES.length);
   });
 

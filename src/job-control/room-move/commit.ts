@@ -11,7 +11,15 @@ import { isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
 import { pageMap } from '../screen/repaint';
-import { idOf, type StructureScreen, screenBoard, showHref, stored, syncBoard } from '../structure/screen';
+import {
+  buildingOfPlace,
+  idOf,
+  rootIdsOf,
+  type StructureScreen,
+  showHref,
+  stored,
+  syncBoard,
+} from '../structure/screen';
 import { checkRoomMove } from './checks';
 import { publishRoomMove } from './hint';
 import { idleRoomMove, roomMoveOf } from './state';
@@ -46,7 +54,7 @@ export function paintMovedRooms(
   finalParentId: string,
   vis: readonly string[],
 ): void {
-  const board = screenBoard(screen);
+  const board = screen.board;
   const units = board?.units && board.marks ? board.units.map((u) => mapUnitSnapshot(board, u)) : undefined;
   if (screen.mapNodes.length > 0) {
     pageMap()?.update({
@@ -139,13 +147,13 @@ export async function commitRoomMove(
         notes: null,
       };
       Object.assign(wrapBuilding, { property_id: target.property_id ?? null });
-      screen.locations.push(wrapBuilding);
+      screen.places.push(wrapBuilding);
       screen.byId.set(wrapId, wrapBuilding);
-      screen.rootIds.add(wrapId);
+      rootIdsOf(screen).add(wrapId);
       screen.mapNodes.push({ id: wrapId, parentId: targetId, level: 'BYGG', name: wrapName, sort: 0 });
     }
     const shown = screen.byId.get(finalParentId) ?? target;
-    const opened = isMapVisLoc(shown) ? shown : (screen.buildingOf?.(shown) ?? target);
+    const opened = isMapVisLoc(shown) ? shown : (buildingOfPlace(screen, shown) ?? target);
     const vis = isMapVisLoc(opened) ? [idOf(opened.id)] : [];
 
     const chunks: PlaceRow[][] = [];
@@ -168,9 +176,9 @@ export async function commitRoomMove(
       if (!stored(result)) {
         if (done === 0 && wrapBuilding) {
           const added = wrapBuilding;
-          screen.locations.splice(screen.locations.indexOf(added), 1);
+          screen.places.splice(screen.places.indexOf(added), 1);
           screen.byId.delete(wrapId);
-          screen.rootIds.delete(wrapId);
+          rootIdsOf(screen).delete(wrapId);
           const node = screen.mapNodes.findIndex((n) => n.id === wrapId);
           if (node >= 0) screen.mapNodes.splice(node, 1);
         }
@@ -184,7 +192,7 @@ export async function commitRoomMove(
         place.parent_id = finalParentId;
         if (convert) {
           place.level = 'BYGG';
-          screen.rootIds.add(idOf(place.id));
+          rootIdsOf(screen).add(idOf(place.id));
         }
       }
       for (const node of screen.mapNodes) {

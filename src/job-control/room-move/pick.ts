@@ -2,13 +2,13 @@
 
 import { dialogs } from '../../platform/dialogs';
 import { setRenamePick } from '../rename/pick';
-import type { StructureScreen } from '../structure/screen';
+import { rightsOf, type StructureScreen } from '../structure/screen';
 import { publishRoomMove } from './hint';
 import { roomMoveOf } from './state';
 
 /** `onRoomMovePick`: a fresh move (or none) of this job; the rename pick ends. */
 export function startRoomMovePick(screen: StructureScreen, active: boolean): void {
-  if (!screen.rights.editMap) {
+  if (!rightsOf(screen).editMap) {
     dialogs().alert('Du har ikke rettighet til å flytte plassering.');
     return;
   }
@@ -18,7 +18,7 @@ export function startRoomMovePick(screen: StructureScreen, active: boolean): voi
     phase: 'pick',
     roomIds: [],
     roomId: null,
-    sourceFocusId: active ? screen.mountFocusId : null,
+    sourceFocusId: active ? screen.mapFocusId : null,
     busy: false,
   };
   setRenamePick(screen, false);

@@ -4,8 +4,8 @@
 import { textOf } from '../../base/values';
 import type { MapNode, MapUnitSnapshot } from '../../place-map/map/types';
 import { route } from '../../shell/router/route';
-import type { ControlUnit, PlaceRow } from '../../units/types';
-import { placeLookups, readyBoardOf } from '../board/board';
+import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
+import { buildingAbove, placeLookups } from '../board/board';
 import { paintControlSelection } from '../screen/repaint';
 
 export interface PlaceRights {
@@ -18,25 +18,52 @@ export interface PlaceRights {
 export interface StructureScreen {
   jobId: string;
   job: Record<string, unknown>;
-  locations: PlaceRow[];
+  /** This screen's board: its lookups, the rights and the lists it shares with the screen. */
+  board: ControlBoard;
+  places: PlaceRow[];
   byId: Map<string, PlaceRow>;
-  kidsOf: (placeId: string) => PlaceRow[];
   /** One visit row per unit of the job. */
-  inspections: ControlUnit[];
+  units: ControlUnit[];
   /** The node list shared with the mounted map. */
   mapNodes: MapNode[];
   mapUnits: MapUnitSnapshot[];
-  /** Every place shown as a map card. */
-  rootIds: Set<string>;
-  site: PlaceRow | null;
-  rights: PlaceRights;
   /** The map's focus when it was mounted. */
-  mountFocusId: string | null;
-  buildingOf?: (place: PlaceRow | null | undefined) => PlaceRow | undefined;
+  mapFocusId: string | null;
   /** The rename pick, one per full paint. */
-  renamePickActive?: boolean;
+  renamePickActive: boolean;
   /** The place chosen by the last rename pick; the rename dialog reads and clears it. */
-  renameOverrideId?: string | null;
+  renameOverrideId: string | null;
+  /** The place dialog: a create kind or "rename", and the parent chosen for a new place. */
+  locMode?: string;
+  roomParentId?: string;
+  customerId?: string;
+}
+
+/** The technician's place rights, from the board. */
+export function rightsOf(screen: Pick<StructureScreen, 'board'>): PlaceRights {
+  return (screen.board.placeRights as PlaceRights | undefined) ?? {};
+}
+
+/** The board's child index, built from the screen's places when the board has none. */
+export function kidsOf(screen: Pick<StructureScreen, 'board' | 'places'>): (placeId: string) => PlaceRow[] {
+  if (typeof screen.board.kidsOf !== 'function') screen.board.kidsOf = placeLookups(screen.places).kidsOf;
+  return screen.board.kidsOf;
+}
+
+/** The places shown as map cards. */
+export function rootIdsOf(screen: Pick<StructureScreen, 'board'>): Set<string> {
+  screen.board.rootIds ??= new Set();
+  return screen.board.rootIds;
+}
+
+/** The building of a place (itself when one), by the board's rule. */
+export function buildingOfPlace(
+  screen: Pick<StructureScreen, 'board' | 'byId'>,
+  place: PlaceRow,
+): PlaceRow | undefined {
+  return typeof screen.board.buildingOf === 'function'
+    ? screen.board.buildingOf(place)
+    : buildingAbove(screen.byId, place);
 }
 
 export const currentQuery = (): URLSearchParams => route().query;
@@ -47,12 +74,9 @@ export function showHref(href: string): void {
   else globalThis.location.hash = href;
 }
 
-/** The board of this screen's job, when it is ready. */
-export const screenBoard = (screen: Pick<StructureScreen, 'jobId'>) => readyBoardOf(screen.jobId);
-
 export const idOf = (value: unknown): string => textOf(value).trim();
 
-/** The ids of the parents above a place, nearest first; stops at a repeat or an unknown parent. */
+/** The places above a place, itself first; stops at a repeat or an unknown parent. */
 export function parentChain(byId: Map<string, PlaceRow>, startId: string): PlaceRow[] {
   const out: PlaceRow[] = [];
   const seen = new Set<string>();
@@ -73,13 +97,10 @@ export const stored = (result: unknown): boolean => {
 
 /** After a structure change: the child index built again, and the board given the screen's lists. */
 export function syncBoard(screen: StructureScreen): void {
-  screen.kidsOf = placeLookups(screen.locations).kidsOf;
-  const board = screenBoard(screen);
-  if (!board) return;
-  board.locations = screen.locations;
-  board.units = screen.inspections;
+  const board = screen.board;
+  board.locations = screen.places;
+  board.units = screen.units;
   board.byId = screen.byId;
   board.mapNodes = screen.mapNodes;
-  board.kidsOf = screen.kidsOf;
-  board.rootIds = screen.rootIds;
+  board.kidsOf = placeLookups(screen.places).kidsOf;
 }

@@ -94,7 +94,7 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
       linkedSubjectIds: ['U1'],
     });
     expect(labels).toEqual(['Flytter Gammel, Ny']);
-    expect(screen.inspections.map((u) => u.location_id)).toEqual(['R2', 'R2', 'R1']);
+    expect(screen.units.map((u) => u.location_id)).toEqual(['R2', 'R2', 'R1']);
     // the direct write and the op's mirror each raise the version
     expect(await subjectPlaces(kit.db)).toEqual({
       U1: ['R2', 'Gang', 5],
@@ -171,7 +171,7 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
     refuse(null);
     await first;
     expect(seen.seen.map((d) => d.message)).toEqual(['Flytting ble ikke lagret på telefonen.']);
-    expect(screen.inspections.map((u) => [u.subject_id, u.location_id])).toEqual([
+    expect(screen.units.map((u) => [u.subject_id, u.location_id])).toEqual([
       ['U1', 'R3'],
       ['U2', 'R3'],
       ['U3', 'R1'],
@@ -193,6 +193,6 @@ it('without the offline commands: "Flytting kan ikke lagres ennå." and nothing 
   globalThis.location.hash = '#/app/oppdrag/J1/kontroll?rom=R2&flytt=U3';
   await confirmUnitMove(screen);
   expect(seen.seen.map((d) => d.message)).toEqual(['Flytting kan ikke lagres ennå.']);
-  expect(screen.inspections.map((u) => u.location_id)).toEqual(['R1', 'R1', 'R1']);
+  expect(screen.units.map((u) => u.location_id)).toEqual(['R1', 'R1', 'R1']);
   expect(placePins.size).toBe(0);
 });

@@ -14,7 +14,7 @@ import { replacementPartnerSubjectIds } from '../live/links';
 import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
 import { paintControlSelection } from '../screen/repaint';
-import { idOf, type StructureScreen, screenBoard, showHref, stored } from '../structure/screen';
+import { buildingOfPlace, idOf, type StructureScreen, showHref, stored } from '../structure/screen';
 
 const NOT_LIVE = new Set(['', 'REPLACED', 'CANCELLED', 'ARCHIVED']);
 
@@ -69,8 +69,7 @@ const unitLabel = (row: ControlUnit | undefined): string =>
 
 /** Moves the route's units to the picked placement; see the file head. */
 export async function confirmUnitMove(screen: StructureScreen): Promise<void> {
-  const board = screenBoard(screen);
-  if (!board) return;
+  const board = screen.board;
   const jobId = screen.jobId;
   const sel = controlSelection(board);
   const units: ControlUnit[] = board.units ?? [];
@@ -103,7 +102,7 @@ export async function confirmUnitMove(screen: StructureScreen): Promise<void> {
   }
   paintMapProgress(jobId);
 
-  const building = screen.buildingOf?.(target) ?? board.buildingOf?.(target);
+  const building = buildingOfPlace(screen, target);
   const vis = idOf(building?.id) || idOf(target.parent_id);
   showHref(
     controlHref(jobId, vis ? [vis] : [], targetId, {
