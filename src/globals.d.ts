@@ -393,6 +393,10 @@ declare global {
   var gvPublishRoomMove: (() => unknown) | undefined;
   var gvSetRenamePick: ((active: boolean) => unknown) | undefined;
   var gvPickRenameTarget: ((id: string) => unknown) | undefined;
+  var gvRoomMovePick: ((detail: { active?: unknown }) => unknown) | undefined;
+  var gvRoomMoveConfirm: (() => unknown) | undefined;
+  /** The place dialog's save (new place or new name). */
+  var gvSaveLoc: (() => unknown) | undefined;
   /** The customer's contact dialog and its editor (job detail). */
   var contactDialogHtml: ((sites: unknown[]) => string) | undefined;
   var loadCustomerContactSites: ((customerId: string) => Promise<unknown[]>) | undefined;

@@ -10,6 +10,7 @@ import { linkJobUnits, stageReplacementOnBoard } from './live/links';
 import { jobLiveCache } from './live/live-job';
 import { controlPlaceToolsHtml } from './place-tools/markup';
 import { wirePlaceNoteEditor } from './place-tools/wire';
+import { renderJobControl } from './screen/render';
 import { paintControlSelection } from './screen/repaint';
 
 export function publishJobControl(): void {
@@ -23,6 +24,7 @@ export function publishJobControl(): void {
   globalThis.controlPlaceToolsHtml = controlPlaceToolsHtml;
   globalThis.wirePlaceNoteEditor = wirePlaceNoteEditor;
   globalThis.paintControlSelection = paintControlSelection;
+  globalThis.renderJobControl = renderJobControl;
   globalThis.parkJobMap = parkJobMap;
   globalThis.restoreParkedJobMap = restoreParkedJobMap;
   globalThis.discardParkedJobMap = discardParkedJobMap;

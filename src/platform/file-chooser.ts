@@ -6,6 +6,8 @@ import { seam } from './seam';
 export interface ImageChoice {
   /** Ask the web view to capture from the rear camera (the device's camera app). */
   camera?: boolean;
+  /** The file types offered (the input's `accept`); any picture when not given. */
+  accept?: string;
 }
 
 export type FileChooser = (choice: ImageChoice) => Promise<File | null>;
@@ -17,7 +19,7 @@ const pageChooser: FileChooser = (choice) =>
   new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = choice.accept || 'image/*';
     if (choice.camera) input.setAttribute('capture', 'environment');
     let done = false;
     const settle = (file: File | null) => {

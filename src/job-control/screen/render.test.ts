@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ENGINES } from '../../../test/support/engines';
+import {
+  openRoomWorkKit,
+  type RoomWorkKit,
+  roomPage,
+  seedSite,
+  seedUnit,
+} from '../../../test/support/room-work-kit';
+import { exec } from '../../store/statements';
+import { pendingPlaces } from '../../units/overlays/maps';
+import { currentBoard } from '../board/board';
+import { renderJobControl } from './render';
+
+describe.each(ENGINES)('the job map render on the %s engine', (engine) => {
+  let kit: RoomWorkKit;
+  beforeEach(async () => {
+    kit = await openRoomWorkKit(engine);
+    await seedSite(kit.db);
+    await exec(kit.db, "UPDATE locations SET name = 'Bygg <b>A</b>' WHERE id = 'B'");
+    await seedUnit(kit.db, { visit: 'V1', subject: 'S1', name: 'Alfa <i>', place: 'R1' });
+    await seedUnit(kit.db, { visit: 'V2', subject: 'S2', name: 'Bravo', place: 'B' });
+    globalThis.gvJobWorkspaceStatus = (async () => ({ ready: true })) as never;
+  });
+  afterEach(async () => {
+    globalThis.gvJobWorkspaceStatus = undefined;
+    globalThis.__gvMapFilter = undefined;
+    pendingPlaces().clear();
+    await kit.close();
+  });
+
+  const sqlSeen = (): string[] => {
+    const seen: string[] = [];
+    const real = globalThis.gvQueryAll;
+    globalThis.gvQueryAll = ((db: never, sql: string, values?: unknown) => {
+      seen.push(sql);
+      return real?.(db, sql, values as never);
+    }) as never;
+    return seen;
+  };
+
+  it('paints the page cold, heals the unit on the building, and a warm render reads no places or units', async () => {
+    roomPage('#/app/oppdrag/J1/kontroll?vis=B&rom=R1');
+    await renderJobControl('J1');
+    const shell = document.querySelector('.job-progress-layout[data-job-control][data-job="J1"]');
+    expect(shell).not.toBeNull();
+    expect(document.querySelector('[data-hmap] > [data-gv-map]')).not.toBeNull();
+    expect(document.querySelector('.job-loc-equip h3')?.textContent).toBe('Rom 1');
+    expect(document.querySelector('.job-loc-equip .equip-title')?.textContent).toBe('Alfa <i>');
+    expect(document.querySelector('#loc-dialog #loc-form #loc-cancel')?.textContent).toBe('Avbryt');
+    const rows = [...document.querySelectorAll('a.job-all-row')];
+    expect(rows.map((r) => r.getAttribute('href'))).toEqual([
+      '#/app/oppdrag/J1/rom/R1?enhet=V1',
+      '#/app/oppdrag/J1/rom/uten-plassering%3AB?enhet=V2',
+    ]);
+    expect(rows[1].querySelector('.muted')?.textContent).toBe('Bygg <b>A</b> · uten plassering');
+    expect(currentBoard()?.units?.find((u) => u.id === 'V2')?.location_id).toBe('uten-plassering:B');
+
+    const seen = sqlSeen();
+    await renderJobControl('J1');
+    expect(seen.some((s) => /SELECT id, name, level, parent_id/.test(s))).toBe(false);
+    expect(seen.some((s) => /s\.name AS subject_name/.test(s))).toBe(false);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(document.querySelector('.job-loc-equip h3')?.textContent).toBe('Rom 1');
+  });
+
+  it('leaving during a cold load paints nothing', async () => {
+    roomPage('#/app/oppdrag/J1/kontroll');
+    document.getElementById('app')!.innerHTML = '<p id="before">før</p>';
+    const render = renderJobControl('J1');
+    await Promise.resolve();
+    globalThis.location.hash = '#/app/hjem';
+    await render;
+    expect(document.getElementById('before')).not.toBeNull();
+    expect(document.querySelector('[data-job-control]')).toBeNull();
+  });
+
+  it('keeps one key handler over five renders; Escape ends a room move', async () => {
+    roomPage('#/app/oppdrag/J1/kontroll');
+    const add = vi.spyOn(document, 'addEventListener');
+    const remove = vi.spyOn(document, 'removeEventListener');
+    for (let i = 0; i < 5; i += 1) await renderJobControl('J1');
+    const keys = (spy: typeof add) => spy.mock.calls.filter(([name]) => name === 'keydown').length;
+    // each render takes its predecessor's handler off before it adds its own
+    expect(keys(add)).toBe(5);
+    expect(keys(remove)).toBeGreaterThanOrEqual(4);
+    const publish = vi.fn();
+    globalThis.gvPublishRoomMove = publish;
+    globalThis.__gvRoomMove = {
+      jobId: 'J1',
+      active: true,
+      phase: 'place',
+      roomIds: ['R1'],
+      roomId: 'R1',
+      sourceFocusId: 'B',
+      busy: false,
+    };
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(globalThis.__gvRoomMove).toEqual(expect.objectContaining({ active: false, roomId: null }));
+    expect(publish).toHaveBeenCalledTimes(1);
+    globalThis.gvPublishRoomMove = undefined;
+    globalThis.__gvRoomMove = undefined;
+  });
+});
+
+describe('the workspace cards', () => {
+  let kit: RoomWorkKit;
+  beforeEach(async () => {
+    kit = await openRoomWorkKit('page');
+    await seedSite(kit.db);
+  });
+  afterEach(() => kit.close());
+
+  it('offline without a usable copy: "Oppdraget er ikke lastet ned."', async () => {
+    roomPage('#/app/oppdrag/J1/kontroll');
+    await renderJobControl('J1');
+    expect(document.querySelector('.toolbar .tb-title')?.textContent).toBe('Kontroll');
+    expect(document.querySelector('.card')?.textContent).toBe('Oppdraget er ikke lastet ned.');
+    expect(currentBoard()).toBeNull();
+  });
+
+  it('a job the replica lacks: "Fant ikke oppdraget."', async () => {
+    globalThis.gvJobWorkspaceStatus = (async () => ({ ready: true })) as never;
+    roomPage('#/app/oppdrag/J9/kontroll');
+    await renderJobControl('J9');
+    expect(document.querySelector('.card')?.textContent).toBe('Fant ikke oppdraget.');
+    globalThis.gvJobWorkspaceStatus = undefined;
+  });
+});

@@ -1,0 +1,122 @@
+// The job map's own wiring after the mount: screen state, the room move brought back, one click
+// handler on the screen, one key handler on the page, and the place dialog's buttons.
+import { esc } from '../../base/esc';
+import { textOf, trimmedString } from '../../base/values';
+import { dialogs } from '../../platform/dialogs';
+import type { PlaceRow } from '../../units/types';
+import { idleRoomMove, roomMoveOf } from '../room-move/state';
+import { controlSelection } from '../route/selection';
+import type { JobScreen } from './state';
+
+/** Fills the place dialog's "Under" list, the preferred place chosen. */
+export function fillParents(places: readonly PlaceRow[], preferredId: string): void {
+  const select = globalThis.document?.getElementById('loc-parent');
+  if (!select) return;
+  select.innerHTML = places
+    .map((p) => {
+      const id = textOf(p.id);
+      const on = id === preferredId ? ' selected' : '';
+      return `<option value="${esc(id)}"${on}>${esc(trimmedString(p.name) || '—')}</option>`;
+    })
+    .join('');
+}
+
+/** Clears the place form's saving mark and enables "Lagre" again. */
+export function disarmPlaceSave(): void {
+  const form = globalThis.document?.getElementById('loc-form') as HTMLFormElement | null;
+  if (!form) return;
+  form.dataset.saving = '';
+  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  if (submit) submit.disabled = false;
+}
+
+/** Switches the rename pick, for a technician who may edit the map. */
+export function startRenamePick(screen: JobScreen): void {
+  if ((screen.board.placeRights as { editMap?: boolean } | undefined)?.editMap !== true) {
+    dialogs().alert('Du har ikke rettighet til å endre navn.');
+    return;
+  }
+  globalThis.gvSetRenamePick?.(!screen.renamePickActive);
+}
+
+function onScreenClick(screen: JobScreen, event: Event): void {
+  const target = event.target as Element | null;
+  const link = target?.closest?.('a[href]');
+  if (link) {
+    const href = link.getAttribute('href') ?? '';
+    if (href.includes('/kontroll') && !href.includes('/rom/')) {
+      event.preventDefault();
+      if (globalThis.location && globalThis.location.hash !== href) globalThis.location.hash = href;
+    }
+    return;
+  }
+  const button = target?.closest?.('button');
+  if (!button) return;
+  const placeId =
+    controlSelection(screen.board).placeId || controlSelection(screen.board).selectedIds[0] || '';
+  switch (button.id) {
+    case 'move-confirm':
+      globalThis.gvConfirmUnitMove?.();
+      return;
+    case 'add-building':
+      globalThis.gvOpenLoc?.('building');
+      return;
+    case 'add-floor':
+    case 'add-floor-aside':
+      globalThis.gvOpenLoc?.('floor', placeId || null);
+      return;
+    case 'add-room':
+    case 'add-room-aside':
+      globalThis.gvOpenLoc?.('room', placeId || null);
+      return;
+    case 'rename-loc':
+    case 'rename-loc-aside':
+      startRenamePick(screen);
+      return;
+  }
+  if (button.hasAttribute('data-codes-open') && button.closest('.job-loc-equip')) {
+    globalThis.document?.querySelector<HTMLElement>('[data-place-note-slot] [data-codes-open]')?.click();
+  }
+}
+
+let keyHandler: ((event: KeyboardEvent) => void) | null = null;
+
+/** The screen's wiring after the mount. */
+export function wireJobScreen(screen: JobScreen, container: Element | null): void {
+  const doc = globalThis.document;
+  screen.renamePickActive = false;
+  screen.renameOverrideId = null;
+  screen.locMode = '';
+  screen.roomParentId = '';
+  screen.customerId =
+    textOf(screen.job.customer_id) || textOf(screen.places.find((p) => textOf(p.customer_id))?.customer_id);
+  const move = roomMoveOf(screen.jobId);
+  if (!move) globalThis.__gvRoomMove = idleRoomMove(screen.jobId);
+  else if (!Array.isArray(move.roomIds)) {
+    move.roomIds = move.roomId ? [move.roomId] : [];
+    if (!move.phase) move.phase = 'pick';
+  }
+  globalThis.gvPublishRoomMove?.();
+  container?.addEventListener('click', (event) => onScreenClick(screen, event));
+  if (keyHandler) doc?.removeEventListener('keydown', keyHandler);
+  keyHandler = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    if (screen.renamePickActive) globalThis.gvSetRenamePick?.(false);
+    const state = globalThis.__gvRoomMove;
+    if (state?.active) {
+      state.active = false;
+      state.roomId = null;
+      globalThis.gvPublishRoomMove?.();
+    }
+  };
+  doc?.addEventListener('keydown', keyHandler);
+  const dialog = doc?.getElementById('loc-dialog') as HTMLDialogElement | null;
+  doc?.getElementById('loc-cancel')?.addEventListener('click', () => {
+    if (typeof dialog?.close === 'function') dialog.close();
+    else dialog?.removeAttribute('open');
+  });
+  doc?.getElementById('loc-form')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    globalThis.gvSaveLoc?.();
+  });
+}
