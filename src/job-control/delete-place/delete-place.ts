@@ -8,6 +8,7 @@ import type { ControlUnit, PlaceRow } from '../../units/types';
 import { localWorkItems } from '../background/local-work';
 import { deletedPlaceIds, deletedSubjectIds, isBuilding, isFloor, isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
+import { placeKindWord } from '../screen/page';
 import { pageMap, paintControlSelection } from '../screen/repaint';
 import {
   currentQuery,
@@ -20,7 +21,6 @@ import {
   stored,
   syncBoard,
 } from '../structure/screen';
-import { placeKindWord } from '../structure/seams';
 import { askDeleteConfirm } from './confirm';
 
 export interface DeleteRequest {
