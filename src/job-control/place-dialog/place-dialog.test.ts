@@ -3,13 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
-import {
-  LOC_DIALOG_HTML,
-  type MapSpy,
-  makeScreen,
-  mountSpyMap,
-  place,
-} from '../../../test/support/structure-kit';
+import { LOC_DIALOG_HTML, makeScreen, mountSpyMap, place } from '../../../test/support/structure-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { gvExec, gvQueryAll } from '../../store/statements';
 import { mergePendingPlaces, pendingPlaces, placeNamePins } from '../../units/overlays/maps';
