@@ -3,6 +3,7 @@
 import type { ChangeLog } from './changelog';
 import { isRecord, type JsonBody } from './http';
 import type { JobDesk } from './job-desk';
+import { applyMoveOp, MOVE_OP_KINDS } from './move-ops';
 import { PRICE_OPS } from './price-ops';
 import { RECORD_OPS } from './record-ops';
 import { applyStructureOp, STRUCTURE_OP_KINDS } from './structure-ops';
@@ -149,6 +150,7 @@ export class OutboxBook {
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
     if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);
+    if (MOVE_OP_KINDS.has(item.kind)) applyMoveOp(this.changes, item);
     if (item.kind === 'inspection.complete') {
       this.finishEntity('inspection', text(pick(item, 'inspectionId', 'inspection_id')), 'READY_FOR_REVIEW');
       return;

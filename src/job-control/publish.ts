@@ -9,6 +9,7 @@ import { paintMapProgress, rememberUnitProgress } from './board/progress';
 import { deletePlace } from './delete-place/delete-place';
 import { linkJobUnits, stageReplacementOnBoard } from './live/links';
 import { jobLiveCache } from './live/live-job';
+import { listenForMapEvents } from './map-host/filter';
 import { openLoc } from './place-dialog/open';
 import { saveLoc } from './place-dialog/save';
 import { controlPlaceToolsHtml } from './place-tools/markup';
@@ -63,4 +64,5 @@ export function publishJobControl(): void {
   globalThis.gvRoomMoveConfirm = onScreen(confirmRoomMoveMarks);
   globalThis.gvSetRenamePick = onScreen(setRenamePick);
   globalThis.gvPickRenameTarget = onScreen(pickRenameTarget);
+  listenForMapEvents();
 }
