@@ -2,6 +2,7 @@
 // selection and the place tools, installed under the names the shell, room work, the unit screens
 // and job detail call.
 import './places/places.css';
+import './screen/screen.css';
 import { handOffSync, trackLocalWork } from './background/local-work';
 import { discardParkedJobMap, parkJobMap, restoreParkedJobMap } from './background/park';
 import { dropControlBoard } from './board/board';

@@ -1,0 +1,124 @@
+// The job map in headless Chromium against the stand-in: the site's names carry markup; a
+// technician picks a building, a floor and a placement, reads the units beside the map, answers a
+// point in the room and comes back to the same map, and filters it. The fake "uten bygg" is
+// cleared once.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JM, jobMapSeed } from '../devserver/job-map-seed';
+import { RW, rwInspectionId } from '../devserver/room-work-seed';
+import { type E2eApp, ORG_SECOND, openSynced, startApp } from './support/app';
+
+const MARK = `<img src=x onerror="window.__ran=1">'"`;
+
+let app: E2eApp;
+let context: BrowserContext;
+let page: Page;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  app = await startApp();
+  app.server.control.seed(
+    jobMapSeed({
+      employee: 'emp-kystvakt-1',
+      names: {
+        customer: `Kunde ${MARK}`,
+        building: `Bygg ${MARK}`,
+        room1: `Rom ${MARK}`,
+        unit: `Slokker ${MARK}`,
+      },
+    }),
+  );
+  ({ context, page } = await openSynced(app, undefined, ORG_SECOND, problems));
+}, 90_000);
+
+afterAll(async () => {
+  await context?.close();
+  await app?.close();
+});
+
+const goTo = (hash: string) =>
+  page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+const hash = () => page.evaluate(() => location.hash);
+const card = (id: string) => page.locator(`#app [data-gv-node="${id}"]`).first();
+const stored = (kind: string) => app.server.control.office.outbox.stored.filter((op) => op.kind === kind);
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+const ran = () => page.evaluate(() => (window as unknown as { __ran?: number }).__ran);
+
+describe('the job map', () => {
+  it('picks a building, a floor and a placement; the side panel lists the units as text', async () => {
+    await goTo(`#/app/oppdrag/${RW.job}/kontroll`);
+    await page.waitForSelector(`#app [data-job-control] [data-gv-node="${RW.building}"]`, {
+      timeout: 30_000,
+    });
+    // the fake building is cleared once: its room moves, its unit moves, it is archived
+    await poll(() => stored('location.archive').length).toBe(1);
+    expect(stored('location.draft.upsert').map((op) => op.id)).toContain(JM.fakeRoom);
+    expect(stored('subject.move').map((op) => op.subjectId)).toEqual([JM.onFake]);
+    expect(await page.locator(`#app [data-gv-node="${JM.fake}"]`).count()).toBe(0);
+
+    await card(JM.group).click();
+    await card(JM.groupBuilding).click();
+    await poll(hash).toContain(`vis=${JM.groupBuilding}`);
+    await card(JM.floor).click();
+    await poll(hash).toBe(`#/app/oppdrag/${RW.job}/kontroll?vis=${JM.groupBuilding}&rom=${JM.floor}`);
+    await card(JM.placement).click();
+    await poll(hash).toBe(`#/app/oppdrag/${RW.job}/kontroll?vis=${JM.groupBuilding}&rom=${JM.placement}`);
+    await page.waitForSelector('.job-loc-equip .equip-link');
+    expect(await page.locator('.job-loc-equip .equip-title').allTextContents()).toEqual([
+      `Slokker ${MARK} 903`,
+    ]);
+    expect(await page.locator('.job-loc-equip li .muted').last().textContent()).toBe('Ikke startet');
+
+    await goTo(`#/app/oppdrag/${RW.job}/kontroll?vis=${RW.building}&rom=${RW.room1}`);
+    await poll(() => page.locator('.job-loc-equip h3').textContent()).toBe(`Rom ${MARK}`);
+    expect(await page.locator('#app img[src="x"]').count()).toBe(0);
+    expect(await ran()).toBeUndefined();
+  }, 90_000);
+
+  it('opens a room, answers a point and comes back to the same map without a place or unit read', async () => {
+    await page.evaluate(() => {
+      const host = document.querySelector('[data-gv-map]') as HTMLElement & { __marker?: number };
+      host.__marker = 7;
+    });
+    const first = rwInspectionId(RW.job, 1);
+    await page.locator(`.job-loc-equip a.equip-link[href*="enhet=${first}"]`).click();
+    await page.waitForSelector(`.room-points[data-inspection="${first}"] .point-row [data-ok]`, {
+      timeout: 20_000,
+    });
+    await page.click(`.point-row [data-ok="${RW.kontroll}-p1"]`);
+    await page.evaluate(() => {
+      const w = window as unknown as { __sql: string[]; gvQueryAll: (...a: unknown[]) => unknown };
+      w.__sql = [];
+      const real = w.gvQueryAll;
+      w.gvQueryAll = (...args: unknown[]) => {
+        w.__sql.push(String(args[1]));
+        return real(...args);
+      };
+    });
+    await page.locator('.toolbar a.tb-nav', { hasText: 'Tilbake til kart' }).click();
+    await page.waitForSelector('[data-job-control] [data-gv-map]');
+    expect(
+      await page.evaluate(
+        () => (document.querySelector('[data-gv-map]') as unknown as { __marker?: number }).__marker,
+      ),
+    ).toBe(7);
+    await poll(() => page.locator(`.job-all-row[href*="enhet=${first}"] .job-all-status`).textContent()).toBe(
+      'Pågår',
+    );
+    const sql = await page.evaluate(() => (window as unknown as { __sql: string[] }).__sql);
+    expect(sql.filter((s) => /FROM locations WHERE property_id|s\.name AS subject_name/.test(s))).toEqual([]);
+  }, 90_000);
+
+  it('filters the side panel with "Kun avvik" and back', async () => {
+    await goTo(`#/app/oppdrag/${RW.job}/kontroll?vis=${RW.building}`);
+    await poll(() => page.locator('.job-loc-equip .equip-link').count()).toBeGreaterThan(1);
+    await page.locator('#app select[data-gv-map-view]').selectOption('deviation');
+    await poll(() => page.locator('.job-loc-equip .equip-link').count()).toBe(0);
+    expect(await page.evaluate(() => globalThis.__gvMapFilter)).toBe('deviation');
+    await page.locator('#app select[data-gv-map-view]').selectOption('all');
+    await poll(() => page.locator('.job-loc-equip .equip-link').count()).toBeGreaterThan(1);
+    expect(problems).toEqual([]);
+  }, 60_000);
+});
