@@ -230,6 +230,23 @@ describe.each(ENGINES)('saving the place dialog (%s)', (engine) => {
     expect(document.querySelector(`.gv-map-grid:not(.is-rooms) [data-gv-node="${id}"]`)).not.toBeNull();
   });
 
+  it('with the lease locked the draft is refused: its alert, and the painted place stays', async () => {
+    kit.storage.setItem('gv-device-revoked', '1');
+    globalThis.location.hash = '#/app/oppdrag/J1/kontroll?vis=B1';
+    const screen = makeScreen(PLACES);
+    openLoc(screen, 'room', 'F1');
+    type('Bod');
+    saveLoc(screen);
+    await vi.waitFor(() => expect(seen.seen.map((d) => d.message)).toEqual(['Ny lokasjon ble ikke lagret.']));
+    expect(await outboxOps(kit.db)).toEqual([]);
+    const id = screen.places.at(-1)?.id ?? '';
+    expect(document.querySelector(`[data-gv-node="${id}"]`)?.textContent).toBe('Bod');
+    expect(pendingPlaces().has(id)).toBe(true);
+    await vi.waitFor(async () =>
+      expect(await rowsOf(kit.db, 'SELECT id FROM locations WHERE id = ?', [id])).toHaveLength(1),
+    );
+  });
+
   it('a rename is painted everywhere, kept through a stale read, and a floor never moves', async () => {
     globalThis.location.hash = '#/app/oppdrag/J1/kontroll?vis=B1&rom=R1';
     const screen = makeScreen(PLACES);
