@@ -1,7 +1,7 @@
 // The job map in headless Chromium against the stand-in: the site's names carry markup; a
 // technician picks a building, a floor and a placement, reads the units beside the map, answers a
-// point in the room and comes back to the same map, and filters it. The fake "uten bygg" is
-// cleared once.
+// point in the room and comes back to the same map, filters it, and a layout from the feed reaches
+// the open map. The fake "uten bygg" is cleared once.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JM, jobMapSeed } from '../devserver/job-map-seed';
@@ -119,6 +119,30 @@ describe('the job map', () => {
     expect(await page.evaluate(() => globalThis.__gvMapFilter)).toBe('deviation');
     await page.locator('#app select[data-gv-map-view]').selectOption('all');
     await poll(() => page.locator('.job-loc-equip .equip-link').count()).toBeGreaterThan(1);
+    expect(problems).toEqual([]);
+  }, 60_000);
+
+  it('takes a layout for its site from the feed', async () => {
+    const doc = { auto: true, groups: { [RW.root]: { mode: 'manual', cards: {} } } };
+    await page.evaluate(() => {
+      addEventListener('gv-map-remote', (e) => {
+        (window as unknown as { __remote?: unknown }).__remote = (e as CustomEvent).detail;
+      });
+    });
+    app.server.control.office.changes.append('location.map.updated', RW.root, { id: RW.root, document: doc });
+    await page.evaluate(() => globalThis.gvPullReplica?.());
+    await poll(() =>
+      page.evaluate(() => (window as unknown as { __remote?: { siteId: string } }).__remote?.siteId),
+    ).toBe(RW.root);
+    const groups = await page.evaluate(
+      () =>
+        (
+          document.querySelector('#app [data-gv-map]') as unknown as {
+            __gvMap: { getLayout(): { groups: Record<string, unknown> } };
+          }
+        ).__gvMap.getLayout().groups,
+    );
+    expect(Object.keys(groups)).toContain(RW.root);
     expect(problems).toEqual([]);
   }, 60_000);
 });

@@ -13,6 +13,7 @@ import { checkRoomMove } from '../room-move/checks';
 import { roomMoveOf } from '../room-move/state';
 import { controlHref, roomHref } from '../route/href';
 import { type ControlSelection, controlSelection } from '../route/selection';
+import { placeNode } from '../screen/repaint';
 import type { JobScreen } from '../screen/state';
 import { chooseBuildingCover } from './cover';
 import { rememberMountedSite } from './filter';
@@ -237,18 +238,10 @@ export async function mountJobMap(
   screen.mapFocusId = mountFocusOf(screen, sel);
   screen.mapUnits = screen.units.map((u) => mapUnitSnapshot(board, u)) as never;
   const [layout, covers] = await Promise.all([storedLayout(screen.siteId), queuedCovers()]);
-  const nodes: MapNode[] = screen.places.map((p) => {
-    const sort = Number(p.sort_order);
-    const id = textOf(p.id);
-    return {
-      id,
-      parentId: textOf(p.parent_id) || null,
-      level: textOf(p.level),
-      name: textOf(p.name),
-      sort: Number.isFinite(sort) ? sort : 0,
-      coverUrl: covers.get(id) ?? null,
-    };
-  });
+  const nodes: MapNode[] = screen.places.map((p) => ({
+    ...placeNode(p),
+    coverUrl: covers.get(textOf(p.id)) ?? null,
+  }));
   screen.mapNodes = nodes;
   board.mapNodes = nodes;
   const rights = (board.placeRights ?? {}) as { editMap?: boolean; add?: boolean };

@@ -104,13 +104,15 @@ export function unitPassesFilter(board: ControlBoard, unit: ControlUnit): boolea
 
 const nameOf = (p: PlaceRow | undefined): string => trimmedString(p?.name);
 
-function projectLine(board: ControlBoard, place: PlaceRow): string {
+function projectText(board: ControlBoard, place: PlaceRow): string {
   const project = resolveLocationProject(board.byId, place.id);
   if (!project.value) return '';
-  const text = project.own
-    ? `Regnskap ID ${project.value}`
-    : `Arvet fra ${project.sourceName} · ${project.value}`;
-  return `<p class="muted loc-project">${esc(text)}</p>`;
+  return project.own ? `Regnskap ID ${project.value}` : `Arvet fra ${project.sourceName} · ${project.value}`;
+}
+
+function projectLine(board: ControlBoard, place: PlaceRow): string {
+  const text = projectText(board, place);
+  return text ? `<p class="muted loc-project">${esc(text)}</p>` : '';
 }
 
 function mayAdd(board: ControlBoard): boolean {
@@ -256,13 +258,7 @@ function listFormHtml(board: ControlBoard, sel: ControlSelection, place: PlaceRo
   const parts: string[] = [`<h3>${esc(nameOf(place) || 'Utstyr')}</h3>`];
   if (isFloor(place)) {
     const line = ['Etasje', nameOf(sel.floorBuilding ?? undefined)].filter(Boolean).join(' · ');
-    const project = resolveLocationProject(board.byId, place.id);
-    const projectText = project.value
-      ? project.own
-        ? `Regnskap ID ${project.value}`
-        : `Arvet fra ${project.sourceName} · ${project.value}`
-      : '';
-    parts.push(`<p class="muted">${esc([line, projectText].filter(Boolean).join(' · '))}</p>`);
+    parts.push(`<p class="muted">${esc([line, projectText(board, place)].filter(Boolean).join(' · '))}</p>`);
     const tools = [
       mayAdd(board)
         ? tool('Ny etasje', 'id="add-floor-aside"') + tool('Ny plassering', 'id="add-room-aside"')

@@ -120,6 +120,23 @@ describe('the workspace cards', () => {
     expect(currentBoard()).toBeNull();
   });
 
+  it('online: "Henter oppdraget" while it downloads, then the warning with "Prøv igjen"', async () => {
+    vi.spyOn(globalThis.navigator, 'onLine', 'get').mockReturnValue(true);
+    let finish!: (value: unknown) => void;
+    globalThis.gvFetchJobWorkspace = (() => new Promise((resolve) => (finish = resolve))) as never;
+    roomPage('#/app/oppdrag/J1/kontroll');
+    const render = renderJobControl('J1');
+    await vi.waitFor(() => expect(document.querySelector('.card h3')?.textContent).toBe('Henter oppdraget'));
+    expect(document.querySelector('.card .muted')?.textContent).toBe(
+      'Bygg og rom ligger ikke på telefonen. Laster ned før kartet åpnes.',
+    );
+    finish({ ok: false });
+    await render;
+    expect(document.querySelector('.card .warn')?.textContent).toBe('Fikk ikke hentet bygg og plasseringer.');
+    expect(document.querySelector('#workspace-retry')?.textContent).toBe('Prøv igjen');
+    globalThis.gvFetchJobWorkspace = undefined;
+  });
+
   it('a job the replica lacks: "Fant ikke oppdraget."', async () => {
     globalThis.gvJobWorkspaceStatus = (async () => ({ ready: true })) as never;
     roomPage('#/app/oppdrag/J9/kontroll');

@@ -2,26 +2,29 @@
 // focus and selection, from the board in memory; nothing is read from the database.
 import { textOf } from '../../base/values';
 import type { MapApi, MapNode } from '../../place-map/map/types';
-import type { ControlBoard } from '../../units/types';
+import type { ControlBoard, PlaceRow } from '../../units/types';
 import { currentBoard } from '../board/board';
 import { controlPlaceNoteHtml, controlPlaceToolsHtml } from '../place-tools/markup';
 import { wirePlaceNoteEditor } from '../place-tools/wire';
 import { controlMapFocus, controlSelection } from '../route/selection';
 import { controlAsideHtml } from './aside';
 
+/** The map's node of a place. */
+export function placeNode(p: PlaceRow): MapNode {
+  const sort = Number(p.sort_order);
+  return {
+    id: textOf(p.id),
+    parentId: textOf(p.parent_id) || null,
+    level: textOf(p.level),
+    name: textOf(p.name),
+    sort: Number.isFinite(sort) ? sort : 0,
+  };
+}
+
 /** The board's map nodes, else one node per place. */
 export function controlMapNodes(board: ControlBoard): MapNode[] {
   if (Array.isArray(board.mapNodes) && board.mapNodes.length > 0) return board.mapNodes as MapNode[];
-  return (board.locations ?? []).map((p) => {
-    const sort = Number(p.sort_order);
-    return {
-      id: textOf(p.id),
-      parentId: textOf(p.parent_id) || null,
-      level: textOf(p.level),
-      name: textOf(p.name),
-      sort: Number.isFinite(sort) ? sort : 0,
-    };
-  });
+  return (board.locations ?? []).map(placeNode);
 }
 
 /** The mounted map of the page's map host, when there is one. */
