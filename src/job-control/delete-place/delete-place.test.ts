@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
+import { applyPage, ev } from '../../../test/support/feed-kit';
 import { makeScreen, mountSpyMap, place, visit } from '../../../test/support/structure-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { gvQueryAll } from '../../store/statements';
@@ -128,6 +129,11 @@ describe.each(ENGINES)('deleting a place (%s)', (engine) => {
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?rom=R9&rediger=1');
     expect(deletedSubjectIds().has('U3')).toBe(true);
     expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
+    // a later feed page that still carries a deleted place does not bring it back
+    await applyPage(kit.db, [
+      ev('location.updated', { id: 'R1', name: 'Kjøkken', level: 'ROM', parent_id: 'F1' }),
+    ]);
+    expect(await rowsOf(kit.db, "SELECT id FROM locations WHERE id = 'R1'")).toEqual([]);
   });
 
   it('an empty placement: "Ingen enheter berøres.", emptyOnly and no units', async () => {
