@@ -42,9 +42,10 @@ export function officeBundle(office: Office, jobId: string): Record<string, unkn
   const customerId = String(job.customer_id ?? '');
   const siteId = String(job.property_id ?? '');
   const ofCustomer = (row: EntityRow) => customerId !== '' && String(row.customer_id ?? '') === customerId;
+  // an archived place is no longer part of the site the office hands out
   const locations = log
     .current('location')
-    .filter((row) => siteId !== '' && String(row.property_id) === siteId);
+    .filter((row) => siteId !== '' && String(row.property_id) === siteId && !row.archived_at);
   const placeIds = idsOf(locations);
   const packages = log.current('work_package').filter((row) => String(row.job_id) === jobId);
   const packageIds = idsOf(packages);

@@ -10,13 +10,32 @@ import { dropControlBoard } from './board/board';
 import { paintMapProgress, rememberUnitProgress } from './board/progress';
 import { loadCustomerContacts } from './contacts/contacts';
 import { contactListHtml } from './contacts/markup';
+import { deletePlace } from './delete-place/delete-place';
 import { linkJobUnits, stageReplacementOnBoard } from './live/links';
 import { jobLiveCache } from './live/live-job';
 import { listenForMapEvents } from './map-host/filter';
+import { openLoc } from './place-dialog/open';
+import { saveLoc } from './place-dialog/save';
 import { controlPlaceToolsHtml } from './place-tools/markup';
 import { wirePlaceNoteEditor } from './place-tools/wire';
+import { setRenamePick } from './rename/pick';
+import { pickRenameTarget } from './rename/target';
+import { commitRoomMove } from './room-move/commit';
+import { publishRoomMove } from './room-move/hint';
+import { confirmRoomMoveMarks, startRoomMovePick } from './room-move/pick';
 import { renderJobControl } from './screen/render';
 import { paintControlSelection } from './screen/repaint';
+import { jobScreen } from './screen/state';
+import type { StructureScreen } from './structure/screen';
+import { confirmUnitMove } from './unit-move/confirm';
+
+/** A structure tool run on the job map on display; nothing without one. */
+const onScreen =
+  <A extends unknown[], R>(tool: (screen: StructureScreen, ...args: A) => R) =>
+  (...args: A): R | undefined => {
+    const screen = jobScreen();
+    return screen ? tool(screen, ...args) : undefined;
+  };
 
 export function publishJobControl(): void {
   globalThis.controlBoard ??= null;
@@ -37,5 +56,19 @@ export function publishJobControl(): void {
   globalThis.discardParkedJobMap = discardParkedJobMap;
   globalThis.trackLocalWork = trackLocalWork;
   globalThis.handOffSync = handOffSync;
+  globalThis.gvOpenLoc = onScreen((screen, kind: string, parentId?: string | null) =>
+    openLoc(screen, kind, parentId),
+  );
+  globalThis.gvSaveLoc = onScreen(saveLoc);
+  globalThis.gvDeletePlace = onScreen(deletePlace);
+  globalThis.gvConfirmUnitMove = onScreen(confirmUnitMove);
+  globalThis.gvCommitRoomMove = onScreen(commitRoomMove);
+  globalThis.gvPublishRoomMove = onScreen(publishRoomMove);
+  globalThis.gvRoomMovePick = onScreen((screen, detail: { active?: unknown }) =>
+    startRoomMovePick(screen, detail?.active === true),
+  );
+  globalThis.gvRoomMoveConfirm = onScreen(confirmRoomMoveMarks);
+  globalThis.gvSetRenamePick = onScreen(setRenamePick);
+  globalThis.gvPickRenameTarget = onScreen(pickRenameTarget);
   listenForMapEvents();
 }

@@ -5,7 +5,6 @@ import { textOf, trimmedString } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import type { PlaceRow } from '../../units/types';
 import { idleRoomMove, roomMoveOf } from '../room-move/state';
-import { controlSelection } from '../route/selection';
 import type { JobScreen } from './state';
 
 /** Fills the place dialog's "Under" list, the preferred place chosen. */
@@ -52,8 +51,7 @@ function onScreenClick(screen: JobScreen, event: Event): void {
   }
   const button = target?.closest?.('button');
   if (!button) return;
-  const placeId =
-    controlSelection(screen.board).placeId || controlSelection(screen.board).selectedIds[0] || '';
+  // the dialog finds the parent from the selection: a chosen floor's building, else the chosen place
   switch (button.id) {
     case 'move-confirm':
       globalThis.gvConfirmUnitMove?.();
@@ -63,11 +61,11 @@ function onScreenClick(screen: JobScreen, event: Event): void {
       return;
     case 'add-floor':
     case 'add-floor-aside':
-      globalThis.gvOpenLoc?.('floor', placeId || null);
+      globalThis.gvOpenLoc?.('floor');
       return;
     case 'add-room':
     case 'add-room-aside':
-      globalThis.gvOpenLoc?.('room', placeId || null);
+      globalThis.gvOpenLoc?.('room');
       return;
     case 'rename-loc':
     case 'rename-loc-aside':

@@ -147,6 +147,7 @@ const MAPPINGS: Case[] = [
         external_project_number: 'E1',
         standard_message: 'Husk nøkkel',
         standard_message_level: ' HIGH ',
+        archived_at: 't9',
       },
     ],
     [
@@ -166,6 +167,7 @@ const MAPPINGS: Case[] = [
         externalProjectNumber: 'E1',
         standardMessage: 'Husk nøkkel',
         standardMessageLevel: ' HIGH ',
+        archivedAt: 't9',
       },
     ],
     {
@@ -183,6 +185,7 @@ const MAPPINGS: Case[] = [
       external_project_number: 'E1',
       standard_message: 'Husk nøkkel',
       standard_message_level: 'high',
+      archived_at: 't9',
     },
   ],
   [

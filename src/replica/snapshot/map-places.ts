@@ -118,6 +118,7 @@ export const LOCATIONS: SnapshotTable = {
     'external_project_number',
     'standard_message',
     'standard_message_level',
+    'archived_at',
   ],
   map: (r) => [
     plain(r, 'id'),
@@ -134,6 +135,8 @@ export const LOCATIONS: SnapshotTable = {
     setOr(r, ['external_project_number', 'externalProjectNumber']),
     setOr(r, ['standard_message', 'standardMessage']),
     normalizeStandardMessageLevel(givenOr(r, ['standard_message_level', 'standardMessageLevel'])),
+    // an archived place stays archived on the device
+    setOr(r, ['archived_at', 'archivedAt']),
   ],
 };
 

@@ -1,0 +1,28 @@
+// A tap on the map while the rename pick is on.
+
+import { dialogs } from '../../platform/dialogs';
+import { openLoc } from '../place-dialog/open';
+import { idOf, type StructureScreen } from '../structure/screen';
+import { setRenamePick } from './pick';
+
+const SITE_LEVELS = new Set(['STED', 'PROPERTY']);
+
+/** Whether the tap was taken: a known place opens the rename dialog, the site is refused. */
+export function pickRenameTarget(screen: StructureScreen, placeId: unknown): boolean {
+  const id = idOf(placeId);
+  const place = id === '' ? undefined : screen.byId.get(id);
+  if (!place) return false;
+  if (
+    SITE_LEVELS.has(
+      String(place.level ?? '')
+        .trim()
+        .toUpperCase(),
+    )
+  ) {
+    dialogs().alert('Velg etasje, plassering, bygg eller område — ikke hele stedet.');
+    return true;
+  }
+  setRenamePick(screen, false);
+  openLoc(screen, 'rename', null, id);
+  return true;
+}

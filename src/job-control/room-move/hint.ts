@@ -1,0 +1,64 @@
+// The room move's hint above the job map and the map's move marks, brought in line with the state.
+
+import { trimmedString } from '../../base/values';
+import type { PlaceRow } from '../../units/types';
+import { pageMap } from '../screen/repaint';
+import { roomMoveOf } from './state';
+
+const HINT = 'data-room-move-hint';
+
+function hintText(phase: string, ids: readonly string[], byId: Map<string, PlaceRow>): string {
+  if (phase === 'place' && ids.length === 1) {
+    const name = trimmedString(byId.get(ids[0])?.name) || 'stedet';
+    return `Flytter «${name}». Trykk på etasjen eller fløyen det skal inn i, eller gå dit og trykk Flytt hit.`;
+  }
+  if (phase === 'place')
+    return `Flytter ${ids.length} steder. Trykk på etasjen eller fløyen de skal inn i, eller gå dit og trykk Flytt hit.`;
+  if (ids.length > 0) return `${ids.length} plasseringer merket. Trykk Flytt disse når du er klar.`;
+  return 'Trykk på plasseringene som skal flyttes. Utstyret på plasseringene følger med, og navnene beholdes.';
+}
+
+/** A mode hint at the top of the map view: made when missing; none without a map view. */
+export function modeHint(attribute: string): HTMLElement | null {
+  const view = globalThis.document?.querySelector('[data-hmap]');
+  if (!view) return null;
+  const found = view.querySelector<HTMLElement>(`[${attribute}]`);
+  if (found) return found;
+  const hint = view.ownerDocument.createElement('p');
+  hint.className = 'rename-pick-hint';
+  hint.setAttribute(attribute, '');
+  view.prepend(hint);
+  return hint;
+}
+
+export function removeModeHint(attribute: string): void {
+  for (const hint of globalThis.document?.querySelectorAll(`[data-hmap] [${attribute}]`) ?? []) hint.remove();
+}
+
+export const removeRoomMoveHint = (): void => removeModeHint(HINT);
+
+/** Brings the hint and the map in line with this job's room move. */
+export function publishRoomMove(screen: { jobId: string; byId: Map<string, PlaceRow> }): void {
+  const state = roomMoveOf(screen.jobId);
+  const on = state?.active === true;
+  const phase = on && state.phase === 'place' ? 'place' : 'pick';
+  let ids: string[] = [];
+  if (on) {
+    const listed = Array.isArray(state.roomIds) ? state.roomIds : [state.roomId];
+    ids = listed.map((id) => trimmedString(id)).filter((id) => id !== '');
+    state.roomIds = ids;
+    state.roomId = ids[0] ?? null;
+    state.phase = phase;
+  }
+  if (!on) removeRoomMoveHint();
+  else {
+    const hint = modeHint(HINT);
+    if (hint) hint.textContent = hintText(phase, ids, screen.byId);
+  }
+  pageMap()?.update({
+    roomMoveActive: on,
+    roomMovePhase: phase,
+    roomMoveIds: ids,
+    roomMoveId: ids[0] ?? null,
+  });
+}

@@ -1,0 +1,36 @@
+// The map's "Flytt plassering" switch and its "Flytt disse".
+
+import { dialogs } from '../../platform/dialogs';
+import { setRenamePick } from '../rename/pick';
+import { rightsOf, type StructureScreen } from '../structure/screen';
+import { publishRoomMove } from './hint';
+import { roomMoveOf } from './state';
+
+/** `onRoomMovePick`: a fresh move (or none) of this job; the rename pick ends. */
+export function startRoomMovePick(screen: StructureScreen, active: boolean): void {
+  if (!rightsOf(screen).editMap) {
+    dialogs().alert('Du har ikke rettighet til å flytte plassering.');
+    return;
+  }
+  globalThis.__gvRoomMove = {
+    jobId: screen.jobId,
+    active,
+    phase: 'pick',
+    roomIds: [],
+    roomId: null,
+    sourceFocusId: active ? screen.mapFocusId : null,
+    busy: false,
+  };
+  setRenamePick(screen, false);
+  publishRoomMove(screen);
+}
+
+/** `onRoomMoveConfirm`: the marked places wait for a destination. */
+export function confirmRoomMoveMarks(screen: StructureScreen): void {
+  const state = roomMoveOf(screen.jobId);
+  if (!state?.active) return;
+  const ids = Array.isArray(state.roomIds) ? state.roomIds : [state.roomId];
+  if (!ids.some((id) => String(id ?? '').trim() !== '')) return;
+  state.phase = 'place';
+  publishRoomMove(screen);
+}

@@ -1,0 +1,106 @@
+// What the structure edits of the job map (new places, renames, deletes, unit and room moves)
+// read and change of the open screen, and the small route and map helpers they share.
+
+import { textOf } from '../../base/values';
+import type { MapNode, MapUnitSnapshot } from '../../place-map/map/types';
+import { route } from '../../shell/router/route';
+import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
+import { buildingAbove, placeLookups } from '../board/board';
+import { paintControlSelection } from '../screen/repaint';
+
+export interface PlaceRights {
+  add?: boolean;
+  editMap?: boolean;
+  deleteRoom?: boolean;
+}
+
+/** The open job map's state as of its last full paint; edits change it in place. */
+export interface StructureScreen {
+  jobId: string;
+  job: Record<string, unknown>;
+  /** This screen's board: its lookups, the rights and the lists it shares with the screen. */
+  board: ControlBoard;
+  places: PlaceRow[];
+  byId: Map<string, PlaceRow>;
+  /** One visit row per unit of the job. */
+  units: ControlUnit[];
+  /** The node list shared with the mounted map. */
+  mapNodes: MapNode[];
+  mapUnits: MapUnitSnapshot[];
+  /** The map's focus when it was mounted. */
+  mapFocusId: string | null;
+  /** The rename pick, one per full paint. */
+  renamePickActive: boolean;
+  /** The place chosen by the last rename pick; the rename dialog reads and clears it. */
+  renameOverrideId: string | null;
+  /** The place dialog: a create kind or "rename", and the parent chosen for a new place. */
+  locMode?: string;
+  roomParentId?: string;
+  customerId?: string;
+}
+
+/** The technician's place rights, from the board. */
+export function rightsOf(screen: Pick<StructureScreen, 'board'>): PlaceRights {
+  return (screen.board.placeRights as PlaceRights | undefined) ?? {};
+}
+
+/** The board's child index, built from the screen's places when the board has none. */
+export function kidsOf(screen: Pick<StructureScreen, 'board' | 'places'>): (placeId: string) => PlaceRow[] {
+  if (typeof screen.board.kidsOf !== 'function') screen.board.kidsOf = placeLookups(screen.places).kidsOf;
+  return screen.board.kidsOf;
+}
+
+/** The places shown as map cards. */
+export function rootIdsOf(screen: Pick<StructureScreen, 'board'>): Set<string> {
+  screen.board.rootIds ??= new Set();
+  return screen.board.rootIds;
+}
+
+/** The building of a place (itself when one), by the board's rule. */
+export function buildingOfPlace(
+  screen: Pick<StructureScreen, 'board' | 'byId'>,
+  place: PlaceRow,
+): PlaceRow | undefined {
+  return typeof screen.board.buildingOf === 'function'
+    ? screen.board.buildingOf(place)
+    : buildingAbove(screen.byId, place);
+}
+
+export const currentQuery = (): URLSearchParams => route().query;
+
+/** Sets the hash when it differs (the router repaints the selection), else repaints the selection. */
+export function showHref(href: string): void {
+  if (globalThis.location.hash === href) paintControlSelection();
+  else globalThis.location.hash = href;
+}
+
+export const idOf = (value: unknown): string => textOf(value).trim();
+
+/** The places above a place, itself first; stops at a repeat or an unknown parent. */
+export function parentChain(byId: Map<string, PlaceRow>, startId: string): PlaceRow[] {
+  const out: PlaceRow[] = [];
+  const seen = new Set<string>();
+  let at = byId.get(startId);
+  while (at && !seen.has(idOf(at.id))) {
+    seen.add(idOf(at.id));
+    out.push(at);
+    at = byId.get(idOf(at.parent_id));
+  }
+  return out;
+}
+
+/** A queue answer that stored the op. */
+export const stored = (result: unknown): boolean => {
+  const r = result as { ok?: unknown; opId?: unknown } | null | undefined;
+  return !!r && (r.ok === true || textOf(r.opId) !== '');
+};
+
+/** After a structure change: the child index built again, and the board given the screen's lists. */
+export function syncBoard(screen: StructureScreen): void {
+  const board = screen.board;
+  board.locations = screen.places;
+  board.units = screen.units;
+  board.byId = screen.byId;
+  board.mapNodes = screen.mapNodes;
+  board.kidsOf = placeLookups(screen.places).kidsOf;
+}
