@@ -24,24 +24,6 @@ const answers = new Map<string, string | boolean>([
   ['Slette denne reisen?', true],
 ]);
 
-/** A stand-in for the page's image viewer: a layer that hides when its close button is pressed. */
-function imageViewerStandin() {
-  (window as unknown as { openImageViewer: (url: string) => void }).openImageViewer = (url) => {
-    let viewer = document.getElementById('gv-drawing-viewer');
-    if (!viewer) {
-      viewer = document.createElement('div');
-      viewer.id = 'gv-drawing-viewer';
-      viewer.innerHTML = '<button data-drawing-viewer-close aria-label="Lukk">×</button><img alt="">';
-      viewer.querySelector('button')?.addEventListener('click', () => {
-        (viewer as HTMLElement).hidden = true;
-      });
-      document.body.append(viewer);
-    }
-    (viewer.querySelector('img') as HTMLImageElement).src = url;
-    viewer.hidden = false;
-  };
-}
-
 beforeAll(async () => {
   app = await startApp();
   const seed = roomWorkSeed({ employee: 'emp-kystvakt-1', names: { building: `Bygg ${MARK}` } });
@@ -52,7 +34,7 @@ beforeAll(async () => {
     equipmentType: seed.catalogue.equipmentTypes?.[0] as Record<string, unknown>,
   });
   app.server.control.seed(seed);
-  ({ context, page } = await openSynced(app, imageViewerStandin, undefined, problems));
+  ({ context, page } = await openSynced(app, undefined, undefined, problems));
   page.on('dialog', (dialog) => {
     const answer = answers.get(dialog.message());
     if (answer === undefined) {

@@ -11,6 +11,8 @@ import { paintMapProgress, rememberUnitProgress } from './board/progress';
 import { loadCustomerContacts } from './contacts/contacts';
 import { contactListHtml } from './contacts/markup';
 import { deletePlace } from './delete-place/delete-place';
+import { presentPdfBlob } from './documents/present-pdf';
+import { openImageViewer } from './drawings/viewer';
 import { linkJobUnits, stageReplacementOnBoard } from './live/links';
 import { jobLiveCache } from './live/live-job';
 import { listenForMapEvents } from './map-host/filter';
@@ -56,6 +58,8 @@ export function publishJobControl(): void {
   globalThis.discardParkedJobMap = discardParkedJobMap;
   globalThis.trackLocalWork = trackLocalWork;
   globalThis.handOffSync = handOffSync;
+  globalThis.presentPdfBlob = presentPdfBlob;
+  globalThis.openImageViewer = openImageViewer;
   globalThis.gvOpenLoc = onScreen((screen, kind: string, parentId?: string | null) =>
     openLoc(screen, kind, parentId),
   );
