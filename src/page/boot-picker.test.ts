@@ -75,6 +75,23 @@ describe('client picker', () => {
     expect(order).toEqual(['refresh', 'open']);
   });
 
+  it('works as the chosen organisation’s employee after a switch', async () => {
+    installFetch({ '/api/native/switch-org': () => json({ token: tokenB }) });
+    const orgs = [
+      { ...ORGS[0], employee: { id: 'emp-a', name: 'Ansatt i Alfa' } },
+      { ...ORGS[1], employee: { id: 'emp-b', name: 'Ansatt i Beta' } },
+    ];
+    globalThis.GlimtvaktNative!.employee = orgs[0].employee;
+    let employeeAtOpen: unknown;
+    win.startLocalDb.mockImplementation(async () => {
+      employeeAtOpen = globalThis.GlimtvaktNative?.employee?.id;
+    });
+    createBoot().showClientPicker(orgs, tokenA);
+    button('org-b').click();
+    await vi.waitFor(() => expect(win.startLocalDb).toHaveBeenCalled());
+    expect(employeeAtOpen).toBe('emp-b');
+  });
+
   it.each([
     ['refused', () => json({ error: 'not_member', message: 'Ingen tilgang' }, 403), BOOT_TEXTS.switchFailed],
     ['answered without a token', () => json({ ok: true }), BOOT_TEXTS.switchFailed],

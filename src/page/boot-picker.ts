@@ -3,10 +3,11 @@
 import { esc } from '../base/esc';
 import { textOf } from '../base/values';
 import { tokenOrgId } from '../session/auth/claims';
+import { nativeSettings } from '../session/auth/env';
 import { setAccessToken } from '../session/auth/tokens';
 import type { Membership } from '../session/auth/types';
 import { mainArea } from '../shell/helpers/main-area';
-import { switchOrganisation } from './boot-requests';
+import { employeeRecord, switchOrganisation } from './boot-requests';
 import { BOOT_TEXTS } from './boot-texts';
 
 export const PICKER_LINE_ID = 'gv-picker-line';
@@ -89,6 +90,10 @@ export function paintClientPicker(orgs: Membership[], token: string, beginWork: 
       return;
     }
     (globalThis.GlimtvaktAuth?.setAccessToken ?? setAccessToken)(outcome.token);
+    // The session's employee is the chosen organisation's, as a fresh boot on this token would take:
+    // the old one would list and write as another company's employee.
+    const chosen = orgs.find((org) => textOf(org.id) === orgId);
+    nativeSettings().employee = employeeRecord(chosen?.employee) ?? null;
     await beginWork();
   }
 
