@@ -150,8 +150,8 @@ describe('the job map structure tools', () => {
     const unit = rwInspectionId(RW.job, 903);
     await goTo(`#/app/oppdrag/${RW.job}/rom/${JM.placement}?enhet=${unit}`);
     await page.locator('#move-open').click();
-    await page.waitForSelector('.move-units-dlg');
-    await page.locator('.move-units-dlg button', { hasText: 'Flytt disse' }).click();
+    await page.waitForSelector('#move-pick-dlg');
+    await page.locator('#move-pick-dlg button', { hasText: 'Flytt disse' }).click();
     await poll(hash).toContain(`flytt=${JM.inFloor}`);
     await card(JM.group).click();
     await card(JM.groupBuilding).click();

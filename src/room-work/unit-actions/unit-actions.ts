@@ -4,7 +4,6 @@ import { dialogs } from '../../platform/dialogs';
 import { askDeviationNote } from '../../units/dialogs/unit-dialogs';
 import type { ControlUnit } from '../../units/types';
 import type { RoomWorkState } from '../load/state';
-import { openUnitMove } from './move-open';
 
 export interface StatusTone {
   done: boolean;
@@ -161,5 +160,4 @@ export function wireUnitActions(s: RoomWorkState, painters: UnitActionPainters):
   select?.addEventListener('change', () => void changeUnitControlDone(s, select));
   const note = doc.getElementById('unit-note') as HTMLTextAreaElement | null;
   note?.addEventListener('blur', () => void saveUnitNote(s, note));
-  doc.getElementById('move-open')?.addEventListener('click', () => void openUnitMove(s));
 }
