@@ -75,6 +75,17 @@ describe('client picker', () => {
     expect(order).toEqual(['refresh', 'open']);
   });
 
+  it('after a switch the page works as the employee of the chosen organisation', async () => {
+    installFetch({ '/api/native/switch-org': () => json({ token: tokenB }) });
+    const emp = (id: string) => ({ id, name: 'Ada' });
+    const orgs = ORGS.map((org) => ({ ...org, employee: emp(`emp-${org.id}`) }));
+    globalThis.GlimtvaktNative!.employee = emp('emp-org-a');
+    createBoot().showClientPicker(orgs, tokenA);
+    button('org-b').click();
+    await vi.waitFor(() => expect(win.startLocalDb).toHaveBeenCalled());
+    expect(globalThis.GlimtvaktNative?.employee).toEqual(emp('emp-org-b'));
+  });
+
   it.each([
     ['refused', () => json({ error: 'not_member', message: 'Ingen tilgang' }, 403), BOOT_TEXTS.switchFailed],
     ['answered without a token', () => json({ ok: true }), BOOT_TEXTS.switchFailed],

@@ -3,10 +3,11 @@
 import { esc } from '../base/esc';
 import { textOf } from '../base/values';
 import { tokenOrgId } from '../session/auth/claims';
+import { nativeSettings } from '../session/auth/env';
 import { setAccessToken } from '../session/auth/tokens';
 import type { Membership } from '../session/auth/types';
 import { mainArea } from '../shell/helpers/main-area';
-import { switchOrganisation } from './boot-requests';
+import { employeeRecord, switchOrganisation } from './boot-requests';
 import { BOOT_TEXTS } from './boot-texts';
 
 export const PICKER_LINE_ID = 'gv-picker-line';
@@ -89,6 +90,8 @@ export function paintClientPicker(orgs: Membership[], token: string, beginWork: 
       return;
     }
     (globalThis.GlimtvaktAuth?.setAccessToken ?? setAccessToken)(outcome.token);
+    // the page now works as the user's employee of the chosen organisation, not of the old one
+    nativeSettings().employee = employeeRecord(orgs.find((org) => textOf(org.id) === orgId)?.employee);
     await beginWork();
   }
 
