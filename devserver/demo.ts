@@ -49,15 +49,18 @@ export function demoSeed(password: string): OfficeSeed {
   };
 }
 
-/** The seed of `npm start`: the technician with the day's work in the first organisation. */
-export function demoOffice(password: string, today = osloDay()): OfficeSeed {
-  const seed = demoSeed(password);
-  // the demo technician may add and delete places, so the job map's structure tools show
+/** The seed's technicians may add and delete places in every membership, so the map's structure tools show. */
+export function withPlaceRights(seed: OfficeSeed): OfficeSeed {
   for (const user of seed.users ?? [])
     for (const membership of user.memberships ?? [])
       if (membership.employee)
         Object.assign(membership.employee, { can_add_place: true, can_delete_room: true });
-  return { ...seed, ...demoDay(today) };
+  return seed;
+}
+
+/** The seed of `npm start`: the technician with the day's work in the first organisation. */
+export function demoOffice(password: string, today = osloDay()): OfficeSeed {
+  return { ...withPlaceRights(demoSeed(password)), ...demoDay(today) };
 }
 
 type DayParts = Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue'>>;

@@ -58,7 +58,11 @@ export function jobMapSeed(
   unit(JM.onBuilding, RW.building, 'Slokker på bygget', 901);
   unit(JM.onFake, JM.fakeRoom, 'Slokker i boden', 902);
   unit(JM.inFloor, JM.placement, names.unit ? `${names.unit} 903` : 'Slokker 903', 903);
-  // with its employee on the device, a pull reads the change feed instead of a full snapshot
-  seed.changes.push({ kind: 'employee', row: { id: opts.employee, name: 'Tekniker' } });
+  // with its employee on the device, a pull reads the change feed instead of a full snapshot; the
+  // office grants the place rights there, so the map's "Legg til" menu shows
+  seed.changes.push({
+    kind: 'employee',
+    row: { id: opts.employee, name: 'Tekniker', can_add_place: 1, can_delete_room: 1 },
+  });
   return seed;
 }

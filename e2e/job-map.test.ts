@@ -2,11 +2,12 @@
 // technician picks a building, a floor and a placement, reads the units beside the map, answers a
 // point in the room and comes back to the same map, filters it, and a layout from the feed reaches
 // the open map. The fake "uten bygg" is cleared once.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoSeed, withPlaceRights } from '../devserver/demo';
 import { JM, jobMapSeed } from '../devserver/job-map-seed';
 import { RW, rwInspectionId } from '../devserver/room-work-seed';
-import { type E2eApp, ORG_SECOND, openSynced, startApp } from './support/app';
+import { E2E_PASSWORD, type E2eApp, ORG_SECOND, openSynced, startApp } from './support/app';
 
 const MARK = `<img src=x onerror="window.__ran=1">'"`;
 
@@ -16,7 +17,8 @@ let page: Page;
 const problems: string[] = [];
 
 beforeAll(async () => {
-  app = await startApp();
+  // the technician may add places, as the sign-in and the change log both say
+  app = await startApp(withPlaceRights(demoSeed(E2E_PASSWORD)));
   app.server.control.seed(
     jobMapSeed({
       employee: 'emp-kystvakt-1',
@@ -119,6 +121,53 @@ describe('the job map', () => {
     expect(await page.evaluate(() => globalThis.__gvMapFilter)).toBe('deviation');
     await page.locator('#app select[data-gv-map-view]').selectOption('all');
     await poll(() => page.locator('.job-loc-equip .equip-link').count()).toBeGreaterThan(1);
+    expect(problems).toEqual([]);
+  }, 60_000);
+
+  it('sets a building cover from a file: queued, uploaded and shown on its card', async () => {
+    const said: string[] = [];
+    const onDialog = (dialog: Dialog) => {
+      said.push(dialog.message());
+      void dialog.accept();
+    };
+    page.on('dialog', onDialog);
+    // a real JPEG, drawn by the browser itself
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 4;
+      const pen = canvas.getContext('2d') as CanvasRenderingContext2D;
+      pen.fillStyle = '#c04040';
+      pen.fillRect(0, 0, 4, 4);
+      return canvas.toDataURL('image/jpeg').split(',')[1];
+    });
+    await goTo(`#/app/oppdrag/${RW.job}/kontroll?vis=${RW.building}`);
+    const menu = page.locator('#app [data-gv-map] details.gv-map-menu');
+    await menu.locator('summary', { hasText: 'Legg til' }).click({ timeout: 15_000 });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 15_000 }),
+      menu.getByRole('button', { name: 'Bilde av bygg', exact: true }).click(),
+    ]);
+    // pictures only, from the rear camera where the device offers one
+    const input = await chooser.element().evaluate((el) => {
+      const file = el as HTMLInputElement;
+      return [file.accept, file.getAttribute('capture')];
+    });
+    expect(input).toEqual(['image/jpeg,image/png', 'environment']);
+    await chooser.setFiles({
+      name: 'fasade.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg, 'base64'),
+    });
+    await poll(() => said).toEqual(['Bilde av bygg er lagret.']);
+    await poll(() => app.server.control.office.media.covers).toEqual([
+      { locationId: RW.building, mime: 'image/jpeg', dataBase64: jpeg },
+    ]);
+    // back on the site the building's card shows the picture from the map's own node list
+    await goTo(`#/app/oppdrag/${RW.job}/kontroll`);
+    await poll(() => card(RW.building).locator('.gv-map-card-media img').getAttribute('src')).toBe(
+      `data:image/jpeg;base64,${jpeg}`,
+    );
+    page.off('dialog', onDialog);
     expect(problems).toEqual([]);
   }, 60_000);
 
