@@ -68,6 +68,16 @@ afterEach(async () => {
 });
 
 describe('the control job page', () => {
+  it("starts another job's map on all work: the detail of a job binds the map filter to it", async () => {
+    await unit('V1', 'Alfa', 'HAND_EXTINGUISHER');
+    await renderJobDetail('J1');
+    globalThis.__gvMapFilter = 'dev';
+    await renderJobDetail('J1');
+    expect(globalThis.__gvMapFilter).toBe('dev');
+    await renderJobDetail('J2');
+    expect(globalThis.__gvMapFilter).toBe('all');
+  });
+
   it('counts as the job board does and lists every unit by place', async () => {
     await unit('V1', 'Alfa', 'HAND_EXTINGUISHER');
     await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
