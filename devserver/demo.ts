@@ -74,7 +74,7 @@ interface TypeSpec {
   maker: string;
   model: string;
   /** Care levels with their interval in months; each has a checklist template. */
-  care: { level: string; months: number; label: string }[];
+  care: { level: string; months: number; label: string; points?: string[] }[];
   points: string[];
 }
 
@@ -89,7 +89,12 @@ const TYPES: TypeSpec[] = [
     model: 'P6-ABC',
     care: [
       { level: 'KONTROLL', months: 12, label: 'Årskontroll' },
-      { level: 'SERVICE', months: 120, label: 'Service 10 år' },
+      {
+        level: 'SERVICE',
+        months: 120,
+        label: 'Service 10 år',
+        points: ['Pulveret løst opp og kontrollert', 'Pakninger og plombe byttet'],
+      },
     ],
     points: [
       'Plombe og splint på plass',
@@ -108,7 +113,12 @@ const TYPES: TypeSpec[] = [
     model: 'K5',
     care: [
       { level: 'KONTROLL', months: 12, label: 'Årskontroll' },
-      { level: 'SERVICE', months: 120, label: 'Service 10 år' },
+      {
+        level: 'SERVICE',
+        months: 120,
+        label: 'Service 10 år',
+        points: ['Flasken trykktestet', 'Ventil og horn kontrollert'],
+      },
     ],
     points: ['Plombe på plass', 'Vekt kontrollert', 'Horn og slange hele'],
   },
@@ -122,7 +132,12 @@ const TYPES: TypeSpec[] = [
     model: 'BS-19',
     care: [
       { level: 'KONTROLL', months: 12, label: 'Årlig kontroll' },
-      { level: 'PERIODISK', months: 60, label: 'Service' },
+      {
+        level: 'PERIODISK',
+        months: 60,
+        label: 'Service',
+        points: ['Slangen trykktestet', 'Pakninger i strålerøret byttet'],
+      },
     ],
     points: [
       'Skapet lukker og er merket',
@@ -311,19 +326,22 @@ export function demoDay(today = osloDay()): DayParts {
     }
     add('property', { id: site.id, customer_id: site.customer.id, name: site.name });
     const rooms: string[] = [];
+    const place = (id: string, parent: string | null, level: string, name: string, order: number) =>
+      add('location', {
+        id,
+        customer_id: site.customer.id,
+        property_id: site.id,
+        parent_id: parent,
+        level,
+        name,
+        sort_order: order,
+      });
+    // the site's own place, the root its buildings stand under
+    const rootId = `${site.id}-sted`;
+    place(rootId, null, 'STED', site.name, 0);
     site.buildings.forEach((building, b) => {
       const buildingId = `${site.id}-b${b + 1}`;
-      const place = (id: string, parent: string | null, level: string, name: string, order: number) =>
-        add('location', {
-          id,
-          customer_id: site.customer.id,
-          property_id: site.id,
-          parent_id: parent,
-          level,
-          name,
-          sort_order: order,
-        });
-      place(buildingId, null, 'BYGG', building.name, b);
+      place(buildingId, rootId, 'BYGG', building.name, b);
       building.floors.forEach((floor, f) => {
         const floorId = `${buildingId}-e${f + 1}`;
         place(floorId, buildingId, 'ETASJE', floor.name, f);
@@ -427,8 +445,8 @@ export function demoDay(today = osloDay()): DayParts {
     }
   }
 
-  const controlPoints = TYPES.flatMap((type) =>
-    type.points.map((label, n) => ({
+  const controlPoints = TYPES.flatMap((type) => [
+    ...type.points.map((label, n) => ({
       id: pointId(type, n + 1),
       ordinal: n + 1,
       label,
@@ -436,7 +454,18 @@ export function demoDay(today = osloDay()): DayParts {
       required: true,
       section_level: 'KONTROLL',
     })),
-  );
+    // the extended levels' own checklists
+    ...type.care.flatMap((care) =>
+      (care.points ?? []).map((label, n) => ({
+        id: `${procedureOf(type, care.level)}-${n + 1}`,
+        ordinal: n + 1,
+        label,
+        procedure_version_id: procedureOf(type, care.level),
+        required: true,
+        section_level: care.level,
+      })),
+    ),
+  ]);
   const packs = TYPES.flatMap((type) =>
     type.care.map((care) => ({
       id: procedureOf(type, care.level),
