@@ -64,3 +64,44 @@ describe('the office applies the job map moves', () => {
     ]);
   });
 });
+
+describe('the office applies what a move or an archive lists', () => {
+  it('moves the linked partner with its unit and archives the listed subtree, units and visits', async () => {
+    const changes = office().changes;
+    for (const [id, parent] of [
+      ['b9', null],
+      ['f9', 'b9'],
+      ['r9', 'f9'],
+      ['to9', null],
+    ] as const)
+      changes.change('location', { id, level: 'ROM', parent_id: parent });
+    changes.changeUnit({ id: 'live9', location_id: 'r9', status: 'ACTIVE' });
+    changes.changeUnit({ id: 'old9', location_id: 'r9', status: 'REPLACED' });
+    changes.changeUnit({ id: 'u9', location_id: 'f9', status: 'ACTIVE' });
+    changes.changeInspection({ id: 'i9', subject_id: 'u9', status: 'OPEN' });
+    await send('subject.move', {
+      id: 'live9',
+      locationId: 'to9',
+      location: 'Ny',
+      linkedSubjectIds: ['old9'],
+    });
+    expect([row('subject', 'live9')?.location_id, row('subject', 'old9')?.location_id]).toEqual([
+      'to9',
+      'to9',
+    ]);
+
+    await send('location.archive', {
+      id: 'b9',
+      locationId: 'b9',
+      parentId: '',
+      ids: ['b9', 'f9', 'r9'],
+      emptyOnly: false,
+      subjectIds: ['u9'],
+      inspectionIds: ['i9'],
+    });
+    for (const id of ['b9', 'f9', 'r9']) expect(row('location', id)?.archived_at).toEqual(expect.any(String));
+    expect(row('subject', 'u9')).toEqual(expect.objectContaining({ status: 'ARCHIVED' }));
+    expect(office().changes.entity('inspection', 'i9')?.status).toBe('CANCELLED');
+    expect(row('location', 'to9')?.archived_at).toBeUndefined();
+  });
+});

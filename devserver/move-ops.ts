@@ -8,6 +8,7 @@ export const MOVE_OP_KINDS = new Set(['subject.move', 'location.archive', 'locat
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);
+const textList = (value: unknown): string[] => (Array.isArray(value) ? value.map(text).filter(Boolean) : []);
 
 /** Applies one move op; false when it is not one or names nothing the office has. */
 export function applyMoveOp(changes: ChangeLog, item: JsonBody): boolean {
@@ -16,13 +17,27 @@ export function applyMoveOp(changes: ChangeLog, item: JsonBody): boolean {
       const id = text(item.subjectId ?? item.id);
       const to = text(item.locationId ?? item.location_id);
       if (!id || !to || !changes.entity('subject', id)) return false;
-      changes.changeUnit({ id, location_id: to, location: text(item.location ?? item.placement) || null });
+      const location = text(item.location ?? item.placement) || null;
+      // a replacement pair travels as one op: the linked units move with the unit
+      for (const unit of new Set([id, ...textList(item.linkedSubjectIds)]))
+        if (changes.entity('subject', unit)) changes.changeUnit({ id: unit, location_id: to, location });
       return true;
     }
     case 'location.archive': {
       const id = text(item.locationId ?? item.id);
       if (!id || !changes.entity('location', id)) return false;
-      changes.change('location', { id, archived_at: new Date().toISOString() });
+      const now = new Date().toISOString();
+      // exactly what the device lists: the subtree's places, their units and the units' visits
+      for (const place of new Set([id, ...textList(item.ids)]))
+        if (changes.entity('location', place)) changes.change('location', { id: place, archived_at: now });
+      for (const unit of new Set(textList(item.subjectIds)))
+        if (changes.entity('subject', unit))
+          changes.changeUnit({ id: unit, status: 'ARCHIVED', archived_at: now });
+      for (const visit of new Set(textList(item.inspectionIds))) {
+        const row = changes.entity('inspection', visit);
+        if (row && text(row.status).toUpperCase() !== 'CANCELLED')
+          changes.changeInspection({ id: visit, status: 'CANCELLED' });
+      }
       return true;
     }
     case 'location.reparent': {

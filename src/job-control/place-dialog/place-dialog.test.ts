@@ -312,6 +312,22 @@ describe('saving the place dialog: refusals', () => {
     expect(screen.byId.get('B1')?.name).toBe('Hus 2');
   });
 
+  it('a renamed "uten plassering" also renames the links that carry its id encoded', async () => {
+    queue.mockResolvedValue({ ok: true, opId: 'op1' });
+    const unplaced = place('uten-plassering:B2', 'ROM', 'B2', { name: 'uten plassering' });
+    const screen = makeScreen([...PLACES, unplaced]);
+    document
+      .querySelector('.equip-overview')
+      ?.insertAdjacentHTML(
+        'beforeend',
+        '<li><a id="up" href="#/app/oppdrag/J1/kontroll?rom=uten-plassering%3AB2">uten plassering</a></li>',
+      );
+    openLoc(screen, 'rename', null, 'uten-plassering:B2');
+    type('Fyrrom');
+    saveLoc(screen);
+    expect(document.getElementById('up')?.textContent).toBe('Fyrrom');
+  });
+
   it.each([
     [
       'without a customer',

@@ -68,9 +68,12 @@ function paintRename(screen: StructureScreen, target: PlaceRow, name: string): v
   const doc = globalThis.document;
   const title = doc?.querySelector('.job-loc-equip h3');
   if (title && old !== '' && title.textContent === old) title.textContent = name;
+  // route parts are URI-encoded, so an id such as "uten-plassering:<building>" shows encoded
+  const encoded = encodeURIComponent(id);
   for (const link of doc?.querySelectorAll('a[href]') ?? []) {
     const only = link.childNodes;
-    if (!(link.getAttribute('href') ?? '').includes(id)) continue;
+    const href = link.getAttribute('href') ?? '';
+    if (!href.includes(id) && !href.includes(encoded)) continue;
     if (only.length === 1 && only[0].nodeType === 3) link.textContent = name;
   }
   screen.renameOverrideId = null;

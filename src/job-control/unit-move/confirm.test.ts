@@ -188,6 +188,16 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
   });
 });
 
+it('a refused queue puts back every row of a unit that has two visits on the job', async () => {
+  globalThis.gvQueueDraft = vi.fn(async () => null) as never;
+  const screen = makeScreen(PLACES, [...units(), visit('V4', 'U3', 'R1', { subject_name: 'Slange' })]);
+  globalThis.location.hash = '#/app/oppdrag/J1/kontroll?rom=R2&flytt=U3';
+  await confirmUnitMove(screen);
+  expect(seen.seen.map((d) => d.message)).toEqual(['Flytting ble ikke lagret på telefonen.']);
+  expect(screen.units.filter((u) => u.subject_id === 'U3').map((u) => u.location_id)).toEqual(['R1', 'R1']);
+  expect(placePins.has('U3')).toBe(false);
+});
+
 it('without the offline commands: "Flytting kan ikke lagres ennå." and nothing moves', async () => {
   const screen = makeScreen(PLACES, units());
   globalThis.location.hash = '#/app/oppdrag/J1/kontroll?rom=R2&flytt=U3';

@@ -89,10 +89,13 @@ export async function confirmUnitMove(screen: StructureScreen): Promise<void> {
   const rows: MovedRow[] = [];
   const written = new Set<string>();
   const names: string[] = [];
+  // one pin per unit and move: every row of the unit carries its number, so a refusal finds them all
+  const pins = new Map<string, number>();
   for (const row of units) {
     const unit = idOf(row.subject_id);
     if (!movedSet.has(unit)) continue;
-    const seq = pinMovedPlace(unit, targetId);
+    const seq = pins.get(unit) ?? pinMovedPlace(unit, targetId);
+    pins.set(unit, seq);
     rows.push({ row, previous: idOf(row.location_id), seq });
     row.location_id = targetId;
     const label = unitLabel(row);
