@@ -257,7 +257,8 @@ function wireControls(
     choosePhoto((file) => {
       saveControlPhoto(visit.id, pointId, file).then(
         (saved) => {
-          if (saved === false) return;
+          // a photo deleted in the editor is not stored
+          if (saved !== true) return;
           void paintControlLinePhotos(visit.id, { editable: true });
           if (status) status.textContent = PHOTO_SAVED;
         },
