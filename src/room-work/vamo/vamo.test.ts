@@ -194,6 +194,23 @@ describe.each(ENGINES)('the single-inspection screen on the %s engine', (engine)
     expect(globalThis.gvPullReplica).toHaveBeenCalled();
   });
 
+  it.each<[string, string, string]>([
+    ['gvQueueResult', '[data-res="OK"]', 'Svaret ble ikke lagret.'],
+    ['gvKeepConflictResult', '#ctl-keep-mine', 'Svaret ble ikke sendt.'],
+  ])('a raised %s is told and nothing moves', async (writer, button, message) => {
+    await seedConflict();
+    Object.assign(globalThis, {
+      [writer]: async () => {
+        throw new Error('disk I/O error');
+      },
+    });
+    await open('#/app/vamo/V1?p=0');
+    click(button);
+    await vi.waitFor(() => expect(alerts()).toEqual([message]));
+    expect(location.hash).toBe('#/app/vamo/V1?p=0');
+    expect(globalThis.gvRender).not.toHaveBeenCalled();
+  });
+
   it.each<[string, () => Promise<unknown>, string, number]>([
     [
       'kept',
