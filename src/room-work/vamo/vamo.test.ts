@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
+import { installFileChooserStandin } from '../../../test/support/file-chooser-standin';
 import {
   openRoomWorkKit,
   type RoomWorkKit,
@@ -191,6 +192,61 @@ describe.each(ENGINES)('the single-inspection screen on the %s engine', (engine)
       { row_version: 0 },
     ]);
     expect(globalThis.gvPullReplica).toHaveBeenCalled();
+  });
+
+  it.each<[string, string, string]>([
+    ['gvQueueResult', '[data-res="OK"]', 'Svaret ble ikke lagret.'],
+    ['gvKeepConflictResult', '#ctl-keep-mine', 'Svaret ble ikke sendt.'],
+  ])('a raised %s is told and nothing moves', async (writer, button, message) => {
+    await seedConflict();
+    Object.assign(globalThis, {
+      [writer]: async () => {
+        throw new Error('disk I/O error');
+      },
+    });
+    await open('#/app/vamo/V1?p=0');
+    click(button);
+    await vi.waitFor(() => expect(alerts()).toEqual([message]));
+    expect(location.hash).toBe('#/app/vamo/V1?p=0');
+    expect(globalThis.gvRender).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<unknown>, string, number]>([
+    [
+      'kept',
+      async () => new File([new Uint8Array([1])], 'p.jpg', { type: 'image/jpeg' }),
+      'Bildet er lagret på enheten.',
+      1,
+    ],
+    ['deleted in the editor', async () => ({ deleted: true }), '', 0],
+  ])('"Ta bilde" with the photo %s', async (_name, editor, status, stored) => {
+    const chooser = installFileChooserStandin();
+    const captured: unknown[] = [];
+    const edits = vi.fn(editor);
+    Object.assign(globalThis, {
+      gvOpenPhotoEditor: edits,
+      gvCaptureEvidence: async (record: unknown) => {
+        captured.push(record);
+        return record;
+      },
+    });
+    try {
+      await open('#/app/vamo/V1');
+      click('#ctl-photo');
+      click('#photo-choice [data-mode="upload"]');
+      await vi.waitFor(() => expect(chooser.openings).toHaveLength(1));
+      chooser.openings[0].answer(new File([new Uint8Array([1])], 'p.jpg', { type: 'image/jpeg' }));
+      await vi.waitFor(() => expect(edits).toHaveBeenCalled());
+      if (stored) await vi.waitFor(() => expect(text('#ctl-photo-status')).toBe(status));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(text('#ctl-photo-status')).toBe(status);
+      expect(captured).toHaveLength(stored);
+      expect(alerts()).toEqual([]);
+    } finally {
+      chooser.uninstall();
+      Reflect.deleteProperty(globalThis, 'gvOpenPhotoEditor');
+      Reflect.deleteProperty(globalThis, 'gvCaptureEvidence');
+    }
   });
 
   it('paints a visit missing from the copy, and a checklist without points, with nothing to answer', async () => {

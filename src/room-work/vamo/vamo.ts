@@ -221,8 +221,11 @@ function wireControls(
   const write = globalThis.gvQueueResult;
   const go = (n: number) => showRoute(vamoHref(visit.id, Math.max(0, Math.min(points.length - 1, n))));
   doc.querySelector('[data-res="OK"]')?.addEventListener('click', async () => {
+    // a write that raises (a database failure) is refused like any other
     const result =
-      typeof write === 'function' ? await write(visit.id, pointId, 'OK', note?.value ?? '') : null;
+      typeof write === 'function'
+        ? await write(visit.id, pointId, 'OK', note?.value ?? '').catch(() => null)
+        : null;
     if (!result?.ok) {
       dialogs().alert('Svaret ble ikke lagret.');
       return;
@@ -257,7 +260,8 @@ function wireControls(
     choosePhoto((file) => {
       saveControlPhoto(visit.id, pointId, file).then(
         (saved) => {
-          if (saved === false) return;
+          // a photo deleted in the editor is not stored
+          if (saved !== true) return;
           void paintControlLinePhotos(visit.id, { editable: true });
           if (status) status.textContent = PHOTO_SAVED;
         },
@@ -269,7 +273,9 @@ function wireControls(
     const keep = globalThis.gvKeepConflictResult;
     const kept =
       typeof keep === 'function'
-        ? await keep(conflict?.id, visit.id, pointId, str(answer?.result) || 'OK', str(answer?.note))
+        ? await keep(conflict?.id, visit.id, pointId, str(answer?.result) || 'OK', str(answer?.note)).catch(
+            () => ({ ok: false }),
+          )
         : { ok: false };
     if (!kept.ok) {
       dialogs().alert('Svaret ble ikke sendt.');
