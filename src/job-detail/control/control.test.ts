@@ -216,3 +216,25 @@ describe('the control job page', () => {
     expect(location.hash).toBe('#/app/oppdrag/J%201/kontroll');
   });
 });
+
+describe('the report block on the page', () => {
+  it('a report status that answers before the page is painted still relabels the buttons', async () => {
+    // the office answers at once, before the page's own reads are done
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    // a new progress stamp: the all-green rule reads the tables afresh
+    globalThis.__gvProgressStamp = 987;
+    globalThis.gvCall = (async () => ({
+      ok: true,
+      json: async () => ({ report: { pdfReady: true } }),
+    })) as unknown as typeof globalThis.gvCall;
+    try {
+      await unit('V1', 'Alfa', 'HAND_EXTINGUISHER');
+      await renderJobDetail('J1');
+      await vi.waitFor(() => expect(text('#report-view')).toBe('Vis rapport'), { timeout: 5000 });
+      expect(text('#report-download')).toBe('Last ned rapport');
+    } finally {
+      globalThis.gvCall = undefined;
+      globalThis.__gvProgressStamp = undefined;
+    }
+  });
+});

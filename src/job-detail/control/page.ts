@@ -287,7 +287,14 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
   const started =
     done > 0 || deviations > 0 || anyAnswer || ['IN_PROGRESS', 'PAUSED'].includes(upperWord(job.status));
   const action = finished ? 'Se kontroll' : started ? 'Fortsett kontroll' : 'Start kontroll';
-  startReportLoads(jobId);
+  let painted = () => {};
+  // never settled when the route is left before the paint: the loads' results are then dropped
+  startReportLoads(
+    jobId,
+    new Promise<void>((resolve) => {
+      painted = resolve;
+    }),
+  );
   const green = !finished && (await jobIsAllGreen(jobId).catch(() => false));
   if (!onJobDetail(jobId)) return;
 
@@ -364,6 +371,7 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
   wireJobReport(jobId);
   wireWorkspaceRetry(jobId);
   wireCustomerNote(jobId, job);
+  painted();
 }
 
 function wireCustomerNote(jobId: string, job: Record<string, unknown>): void {

@@ -141,11 +141,15 @@ export function onJobDetail(jobId: string): boolean {
   return match.name === 'job-detail' && match.id === jobId;
 }
 
-/** Starts the block's three loads; each result is applied only on this job's detail page. */
-export function startReportLoads(jobId: string): void {
+/**
+ * Starts the block's three loads; each result waits for `painted` (the page with its wired buttons)
+ * and is applied only on this job's detail page, so an early answer is not lost on the page before.
+ */
+export function startReportLoads(jobId: string, painted: Promise<unknown> = Promise.resolve()): void {
   const when =
     <T>(apply: (value: T | null) => void) =>
-    (value: T | null) => {
+    async (value: T | null) => {
+      await painted;
       if (onJobDetail(jobId)) apply(value);
     };
   void loadJobReport(jobId).then(when(applyReportInfo));

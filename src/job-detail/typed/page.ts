@@ -241,13 +241,15 @@ async function storePhoto(
     const edited = await editPhotoFile(file);
     if (!edited || !(edited instanceof Blob)) return;
     const photo = (await shrinkPhotoFile(edited)) ?? edited;
-    await capture({
+    const stored = await capture({
       evidenceId: crypto.randomUUID(),
       jobId,
       inspectionId: null,
       mime: photo.type || 'image/jpeg',
       body: new Uint8Array(await photo.arrayBuffer()),
     });
+    // no database, or a lease that blocks work: nothing was kept
+    if (!stored) throw new Error('Kunne ikke lagre bildet.');
     if (status)
       status.textContent = 'Bildet er lagret på enheten. Det sendes til kontoret når økten er inne.';
     await paintTypedJobGallery(jobId, { finished });

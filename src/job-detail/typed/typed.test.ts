@@ -5,6 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps } from '../../../test/support/command-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
+import {
+  type FileChooserStandin,
+  installFileChooserStandin,
+} from '../../../test/support/file-chooser-standin';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
 import { openRoomWorkKit, type RoomWorkKit, seedSite } from '../../../test/support/room-work-kit';
 import { installWorkspaceStandin, type WorkspaceStandin } from '../../../test/support/workspace-standin';
@@ -50,6 +54,7 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   removeMemoryStorage();
   globalThis.gvQueueDraft = undefined;
+  globalThis.gvCaptureEvidence = undefined;
   await kit.close();
 });
 
@@ -168,6 +173,23 @@ describe('the typed job page', () => {
       expect(seen.seen.map((d) => d.message)).toEqual(['Kunne ikke lagre deltaker lokalt.']),
     );
     expect([first.checked, first.disabled]).toEqual([true, false]);
+  });
+
+  it('a photo the evidence store refused is told as not saved', async () => {
+    const chooser: FileChooserStandin = installFileChooserStandin();
+    try {
+      // no database or a lease that blocks work: the store keeps nothing and answers null
+      globalThis.gvCaptureEvidence = (async () => null) as typeof globalThis.gvCaptureEvidence;
+      await paintTyped();
+      document.getElementById('typed-job-photo')?.click();
+      document.querySelector<HTMLButtonElement>('#photo-choice [data-mode="upload"]')?.click();
+      await vi.waitFor(() => expect(chooser.openings).toHaveLength(1));
+      chooser.openings[0].answer(new File([new Uint8Array([1, 2, 3])], 'b.jpg', { type: 'image/jpeg' }));
+      await vi.waitFor(() => expect(seen.seen.map((d) => d.message)).toEqual(['Kunne ikke lagre bildet.']));
+      expect(text('#typed-job-photo-status')).toBe('');
+    } finally {
+      chooser.uninstall();
+    }
   });
 
   it('a finished course opens on its page although it has no visits', async () => {
