@@ -105,6 +105,23 @@ describe('the office applies travel and billing-project ops', () => {
     expect((await live()).travelReceipts).toEqual({ 'tr-1': [{ id: 'ev-1', mime: null }] });
   });
 
+  it('prices travel lines as the device does: VAT on the rounded amount, halves upward', async () => {
+    office().prices.settings = { km_product_id: 'p-km' };
+    office().changes.change('price_product', {
+      id: 'p-km',
+      name: 'Km',
+      sales_price_ex_vat: '4.5',
+      vat_rate_percent: '25',
+    });
+    await send('travel.register', { clientTravelId: 'tr-2', jobId: 'j1', locationId: 'r1', km: '3,8' });
+    // 17.10 × 25 % = 4.275: binary floats make it 4.27
+    expect(office().changes.entity('price_line', 'tr-2:km')).toMatchObject({
+      line_ex_vat: '17.10',
+      line_vat: '4.28',
+      line_inc_vat: '21.38',
+    });
+  });
+
   it('lists a declared billing project in the live bundle until it is removed', async () => {
     await send('job.billing_project.add', { jobId: 'j1', project_number: 'P77', label: null });
     expect((await live()).projects).toEqual([
