@@ -164,6 +164,8 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
       return;
     }
     const products = await readProducts(term, !!options.browse);
+    // a later keystroke or a pick has changed the field meanwhile: its own answer counts
+    if (search.value.trim().toLowerCase() !== term) return;
     results.replaceChildren();
     if (!products.length) {
       const empty = document.createElement('p');

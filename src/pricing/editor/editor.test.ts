@@ -151,6 +151,8 @@ describe('the add-line dialog', () => {
     expect($('[data-price-sum]').textContent).toBe('187.50 kr inkl. mva');
     expect($('[data-price-manual-row]').hidden).toBe(true);
     expect($('[data-price-product-picked]').textContent).toBe('P1 · Produkt p1 (stk)');
+    // a search still running when the pick was made does not show its list again
+    expect($('[data-price-product-results]').hidden).toBe(true);
     await pick('M1');
     const manual = $<HTMLInputElement>('[data-price-manual]');
     expect($('[data-price-manual-row]').hidden).toBe(false);
