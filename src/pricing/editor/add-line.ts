@@ -201,6 +201,7 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
       if (search.value !== label && s.chosenLabel === label) search.value = label;
     });
     showList(false);
+    hint.hidden = true;
     manual.value = '';
     try {
       s.customerPrice = await unitPriceForJob(product, s.context?.jobId);

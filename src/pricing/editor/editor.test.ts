@@ -153,6 +153,8 @@ describe('the add-line dialog', () => {
     expect($('[data-price-product-picked]').textContent).toBe('P1 · Produkt p1 (stk)');
     // a search still running when the pick was made does not show its list again
     expect($('[data-price-product-results]').hidden).toBe(true);
+    // and the hint "Trykk feltet for å se tilgjengelige produkter." goes with the list
+    expect($('[data-price-product-hint]').hidden).toBe(true);
     await pick('M1');
     const manual = $<HTMLInputElement>('[data-price-manual]');
     expect($('[data-price-manual-row]').hidden).toBe(false);
