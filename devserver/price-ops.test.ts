@@ -68,7 +68,8 @@ describe('the office applies travel and billing-project ops', () => {
     return (await res.json()) as { projects: unknown[]; travelReceipts: Record<string, unknown[]> };
   };
 
-  it('echoes travel lines under "<travel id>:<role>", patches them, and lists the receipts', async () => {
+  /** The km product priced 4.5 at 25 % VAT, named by the price settings. */
+  const kmAt45 = () => {
     office().prices.settings = { km_product_id: 'p-km' };
     office().changes.change('price_product', {
       id: 'p-km',
@@ -76,6 +77,10 @@ describe('the office applies travel and billing-project ops', () => {
       sales_price_ex_vat: '4.5',
       vat_rate_percent: '25',
     });
+  };
+
+  it('echoes travel lines under "<travel id>:<role>", patches them, and lists the receipts', async () => {
+    kmAt45();
     await send('travel.register', {
       clientTravelId: 'tr-1',
       jobId: 'j1',
@@ -106,13 +111,7 @@ describe('the office applies travel and billing-project ops', () => {
   });
 
   it('prices travel lines as the device does: VAT on the rounded amount, halves upward', async () => {
-    office().prices.settings = { km_product_id: 'p-km' };
-    office().changes.change('price_product', {
-      id: 'p-km',
-      name: 'Km',
-      sales_price_ex_vat: '4.5',
-      vat_rate_percent: '25',
-    });
+    kmAt45();
     await send('travel.register', { clientTravelId: 'tr-2', jobId: 'j1', locationId: 'r1', km: '3,8' });
     // 17.10 × 25 % = 4.275: binary floats make it 4.27
     expect(office().changes.entity('price_line', 'tr-2:km')).toMatchObject({
