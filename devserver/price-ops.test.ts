@@ -68,7 +68,8 @@ describe('the office applies travel and billing-project ops', () => {
     return (await res.json()) as { projects: unknown[]; travelReceipts: Record<string, unknown[]> };
   };
 
-  it('echoes travel lines under "<travel id>:<role>", patches them, and lists the receipts', async () => {
+  /** The km product priced 4.5 at 25 % VAT, named by the price settings. */
+  const kmAt45 = () => {
     office().prices.settings = { km_product_id: 'p-km' };
     office().changes.change('price_product', {
       id: 'p-km',
@@ -76,6 +77,10 @@ describe('the office applies travel and billing-project ops', () => {
       sales_price_ex_vat: '4.5',
       vat_rate_percent: '25',
     });
+  };
+
+  it('echoes travel lines under "<travel id>:<role>", patches them, and lists the receipts', async () => {
+    kmAt45();
     await send('travel.register', {
       clientTravelId: 'tr-1',
       jobId: 'j1',
@@ -103,6 +108,17 @@ describe('the office applies travel and billing-project ops', () => {
     });
     expect(office().changes.entity('price_line', 'tr-1:km')).toMatchObject({ quantity: '12.5', note: 'Ny' });
     expect((await live()).travelReceipts).toEqual({ 'tr-1': [{ id: 'ev-1', mime: null }] });
+  });
+
+  it('prices travel lines as the device does: VAT on the rounded amount, halves upward', async () => {
+    kmAt45();
+    await send('travel.register', { clientTravelId: 'tr-2', jobId: 'j1', locationId: 'r1', km: '3,8' });
+    // 17.10 × 25 % = 4.275: binary floats make it 4.27
+    expect(office().changes.entity('price_line', 'tr-2:km')).toMatchObject({
+      line_ex_vat: '17.10',
+      line_vat: '4.28',
+      line_inc_vat: '21.38',
+    });
   });
 
   it('lists a declared billing project in the live bundle until it is removed', async () => {

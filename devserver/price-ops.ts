@@ -1,6 +1,7 @@
 // The office's application of the device's price-line ops and place codes: each change lands on
 // the office's copy and is echoed on the change feed (`price_line.upserted` keeps the device's
 // client line id, so the pending row on the device is replaced by the office's).
+import { lineAmounts } from '../src/base/decimal';
 import type { ChangeLog, EntityRow } from './changelog';
 import type { JsonBody } from './http';
 import type { PriceBook } from './price-book';
@@ -137,8 +138,6 @@ const travelValue = (item: JsonBody, keys: readonly string[]): string => {
   return Number(raw) > 0 ? raw : '';
 };
 
-const cents = (value: number) => (Math.round(value * 100) / 100).toFixed(2);
-
 /** The office's line of one travel role, priced by its travel product (toll and parking as sums). */
 function travelLine(
   changes: ChangeLog,
@@ -150,17 +149,17 @@ function travelLine(
   const product = productId ? changes.entity('price_product', productId) : undefined;
   const quantity = role.amount ? '1' : value;
   const unitPrice = role.amount ? value : text(product?.sales_price_ex_vat) || '0';
-  const ex = Number(quantity) * Number(unitPrice);
-  const vat = (ex * (Number(product?.vat_rate_percent) || 0)) / 100;
+  // the device's decimal amounts, so the echo does not move a line's cents
+  const amounts = lineAmounts(quantity, unitPrice, text(product?.vat_rate_percent) || '0');
   return {
     product_id: productId || null,
     product_name: text(product?.name) || role.name,
     unit_code: text(product?.unit_code) || role.unit,
     quantity,
     unit_price_ex_vat: unitPrice,
-    line_ex_vat: cents(ex),
-    line_vat: cents(vat),
-    line_inc_vat: cents(ex + vat),
+    line_ex_vat: amounts?.ex ?? null,
+    line_vat: amounts?.vat ?? null,
+    line_inc_vat: amounts?.inc ?? null,
     travel_role: role.role,
   };
 }

@@ -68,6 +68,10 @@ function typedManualPrice(raw: string): string {
   return value !== '' && Number.isFinite(Number(value)) ? value : '';
 }
 
+/** The column in lower case, Æ, Ø and Å included: the database's own lower() folds ASCII only. */
+const foldedLower = (column: string): string =>
+  `lower(replace(replace(replace(${column}, 'Æ', 'æ'), 'Ø', 'ø'), 'Å', 'å'))`;
+
 const productLabel = (p: Product): string => {
   const number = trimmed(p.product_number);
   return `${number ? `${number} · ` : ''}${trimmed(p.name)}`;
@@ -143,9 +147,10 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
         );
       }
       const like = `%${term}%`;
+      const columns = ['name', 'product_number', 'unit_description', 'income_account_name'];
       return await q(
-        'SELECT * FROM price_products WHERE selectable = 1 AND (lower(name) LIKE ? OR lower(product_number) LIKE ? OR lower(unit_description) LIKE ? OR lower(income_account_name) LIKE ?) ORDER BY name LIMIT ?',
-        [like, like, like, like, LIST_LIMIT],
+        `SELECT * FROM price_products WHERE selectable = 1 AND (${columns.map((c) => `${foldedLower(c)} LIKE ?`).join(' OR ')}) ORDER BY name LIMIT ?`,
+        [...columns.map(() => like), LIST_LIMIT],
       );
     } catch {
       return [];
@@ -159,6 +164,8 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
       return;
     }
     const products = await readProducts(term, !!options.browse);
+    // a later keystroke or a pick has changed the field meanwhile: its own answer counts
+    if (search.value.trim().toLowerCase() !== term) return;
     results.replaceChildren();
     if (!products.length) {
       const empty = document.createElement('p');
@@ -194,6 +201,7 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
       if (search.value !== label && s.chosenLabel === label) search.value = label;
     });
     showList(false);
+    hint.hidden = true;
     manual.value = '';
     try {
       s.customerPrice = await unitPriceForJob(product, s.context?.jobId);

@@ -125,6 +125,11 @@ describe('the add-line dialog', () => {
     type(search(), 'slukker');
     await until(() => texts('[data-price-product-results] button').length === 1);
     expect(texts('[data-price-product-results] button')).toEqual(['P1 · SLUKKER <b>6 KG</b> · 200 kr']);
+    // the Norwegian capitals too, which the database's own lower() leaves as they are
+    await product('p3', { name: 'RØYKVARSLER ÆÅ' });
+    type(search(), 'røykvarsler æå');
+    await until(() => !texts('[data-price-product-results] button')[0]?.startsWith('P1 '));
+    expect(texts('[data-price-product-results] button')).toEqual(['P3 · RØYKVARSLER ÆÅ · 200 kr']);
     type(search(), 'zzz');
     await until(() => texts('[data-price-product-results] p').length === 1);
     expect(texts('[data-price-product-results] p')).toEqual(['Ingen treff blant produkter du kan bruke.']);
@@ -146,6 +151,10 @@ describe('the add-line dialog', () => {
     expect($('[data-price-sum]').textContent).toBe('187.50 kr inkl. mva');
     expect($('[data-price-manual-row]').hidden).toBe(true);
     expect($('[data-price-product-picked]').textContent).toBe('P1 · Produkt p1 (stk)');
+    // a search still running when the pick was made does not show its list again
+    expect($('[data-price-product-results]').hidden).toBe(true);
+    // and the hint "Trykk feltet for å se tilgjengelige produkter." goes with the list
+    expect($('[data-price-product-hint]').hidden).toBe(true);
     await pick('M1');
     const manual = $<HTMLInputElement>('[data-price-manual]');
     expect($('[data-price-manual-row]').hidden).toBe(false);

@@ -2,6 +2,7 @@
 // comment and a receipt photo) or edits one. The receipt is stored first; when the op then cannot
 // be queued it is dropped again, so no stray receipt reaches the office and a retry makes no second.
 import { localDayIso } from '../../base/dates';
+import { parseDecimal } from '../../base/decimal';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
 import { chooseImageFile } from '../../platform/file-chooser';
@@ -50,6 +51,8 @@ export function travelDialogHtml(): string {
 
 /** A typed number as it is sent: trimmed, white space removed, the first comma a point. */
 const typedNumber = (value: string): string => value.trim().replace(/\s/g, '').replace(',', '.');
+/** A decimal above 0, as the local lines read it ("Infinity" or "0x10" are none). */
+const positiveDecimal = (value: string): boolean => (parseDecimal(value)?.units ?? 0n) > 0n;
 
 export interface TravelDialog {
   open(edit?: HTMLElement | null): void;
@@ -142,7 +145,7 @@ export function wireTravelDialog(w: SlotWiring): TravelDialog | null {
     const note = input('note').value.trim().slice(0, NOTE_LIMIT);
     const file = receipt;
     if (!groupId && !date) return status('Velg dato for reisen.');
-    if (numbers.some(([, value]) => value !== '' && !(Number(value) > 0)))
+    if (numbers.some(([, value]) => value !== '' && !positiveDecimal(value)))
       return status('Beløp og antall må være positive tall.');
     const given = numbers.filter(([, value]) => value !== '');
     if (!given.length && !(groupId && (note || file)))

@@ -131,6 +131,9 @@ describe('the travel dialog', () => {
     [{ km: '0' }, 'Beløp og antall må være positive tall.'],
     [{ km: '12', toll: '-5' }, 'Beløp og antall må være positive tall.'],
     [{ parking: 'abc' }, 'Beløp og antall må være positive tall.'],
+    // numbers to JavaScript, but no amount the lines can be priced by
+    [{ km: 'Infinity' }, 'Beløp og antall må være positive tall.'],
+    [{ hours: '0x10' }, 'Beløp og antall må være positive tall.'],
     [{}, 'Fyll inn minst ett felt: km, kjøretid, bompenger eller parkering.'],
     [{ date: '', km: '3' }, 'Velg dato for reisen.'],
   ])('refuses %j', async (values, message) => {
