@@ -3,6 +3,7 @@
 // a repaint of the tabs while it is open does not move the line to another project.
 import { esc } from '../../base/esc';
 import { closeDialog } from '../../job-control/place-tools/modal';
+import { flightSlot } from '../../session/flight-slot';
 import { newRecordId } from '../../shell/new-job/ids';
 import { q } from '../../store/q';
 import { frozenProductFields, moneyLabel, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
@@ -266,9 +267,11 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
     reopenPanel();
   });
 
+  // a second tap while the line is being saved joins that save: one line, not two
+  const saving = flightSlot<void>();
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void save();
+    void saving.run(save);
   });
 
   async function save(): Promise<void> {

@@ -9,6 +9,7 @@ import {
 } from '../../job-control/accounting-projects';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { dialogs } from '../../platform/dialogs';
+import { flightSlot } from '../../session/flight-slot';
 import { rememberLocalBillingProject } from '../economy/economy';
 import { openAfterPanel, reopenPanel } from '../slot/dialogs';
 import { text, trimmed } from '../slot/state';
@@ -98,9 +99,11 @@ export function wireBillingProjects(w: SlotWiring): BillingProjects {
     closeDialog(dialog);
     reopenPanel();
   });
+  // a second tap while the project is being added joins that run
+  const adding = flightSlot<void>();
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
-    void add();
+    void adding.run(add);
   });
 
   async function add(): Promise<void> {

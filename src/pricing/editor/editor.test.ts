@@ -209,6 +209,16 @@ describe('the add-line dialog', () => {
     await until(() => texts('.price-row td:nth-child(2) > div:first-child').includes('Produkt m1'));
   });
 
+  it('a second tap on "Lagre" while the line is saved registers one line, not two', async () => {
+    await product('p1');
+    await openAdd();
+    await pick('P1');
+    type($<HTMLInputElement>('[data-price-add-qty]'), '1');
+    $<HTMLFormElement>('[data-price-add-form]').requestSubmit();
+    expect(await save()).toBe('');
+    expect((await outboxOps(kit.db)).map((op) => op.kind)).toEqual(['price_line.register']);
+  });
+
   it('keeps the project of the tab active at opening when the tabs repaint meanwhile', async () => {
     await product('p1');
     await putMeta(kit.db, economyCacheKey(JOB, ROOM), {
@@ -255,6 +265,17 @@ describe('billing projects', () => {
       payload: { jobId: JOB, project_number: 'P77', label: null },
     });
     await until(() => $('[aria-selected="true"]')?.textContent === 'P77');
+  });
+
+  it('a second tap while the project is added declares it once', async () => {
+    await openSlot();
+    $('[data-price-project-add]').click();
+    await until(() => projectDialog().open);
+    $<HTMLInputElement>('[data-price-project-search]').value = 'P77 · Navn';
+    $<HTMLFormElement>('[data-price-project-form]').requestSubmit();
+    $<HTMLFormElement>('[data-price-project-form]').requestSubmit();
+    await until(() => !projectDialog().open);
+    expect((await outboxOps(kit.db)).map((op) => op.kind)).toEqual(['job.billing_project.add']);
   });
 
   it("refuses without a number and lists the cached register, then the office's", async () => {

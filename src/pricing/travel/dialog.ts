@@ -7,6 +7,7 @@ import { closeDialog } from '../../job-control/place-tools/modal';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
 import { chooseImageFile } from '../../platform/file-chooser';
 import { syncUpgradedField } from '../../rules/due-dates/preview';
+import { flightSlot } from '../../session/flight-slot';
 import { newRecordId } from '../../shell/new-job/ids';
 import { queueDraft, type SlotWiring, statusLine } from '../editor/wiring';
 import {
@@ -107,9 +108,11 @@ export function wireTravelDialog(w: SlotWiring): TravelDialog | null {
     closeDialog(dialog);
     reopenPanel();
   });
+  // a second tap while the trip is being saved joins that save: one trip, not two
+  const saving = flightSlot<void>();
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void save();
+    void saving.run(save);
   });
 
   /** Stores the receipt as evidence of the job; its id, or null after a failure. */

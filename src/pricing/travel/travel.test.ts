@@ -97,6 +97,14 @@ async function registerParking(amount = '80') {
 }
 
 describe('the travel dialog', () => {
+  it('a second tap on "Lagre" while the trip is saved registers one trip', async () => {
+    await openTravelTab();
+    await fill({ parking: '80' });
+    $<HTMLFormElement>('[data-travel-form]').requestSubmit();
+    expect(await save()).toBe('');
+    expect((await outboxOps(kit.db)).map((op) => op.kind)).toEqual(['travel.register']);
+  });
+
   it('registers parking 80 alone as one parking line, shown as "Reise 1 · Parkering 80,00"', async () => {
     await openTravelTab();
     await registerParking();

@@ -139,6 +139,18 @@ describe.each(ENGINES)('the single-inspection screen on the %s engine', (engine)
     expect(alerts()).toEqual(['1 påkrevde punkt gjenstår.']);
   });
 
+  it('a second tap on "Fullfør kontroll" while the first is queued completes the visit once', async () => {
+    globalThis.gvSendCompletion = (async () => ({ state: 'waiting', reason: 'offline' })) as never;
+    await exec(kit.db, 'UPDATE points SET required = 0');
+    await open('#/app/vamo/V1');
+    click('#ctl-done');
+    click('#ctl-done');
+    await vi.waitFor(() => expect(location.hash).toBe('#/app/oppdrag/J1'));
+    expect(await queryAll(kit.db, "SELECT kind FROM outbox WHERE kind = 'inspection.complete'")).toHaveLength(
+      1,
+    );
+  });
+
   it('tells a refusal of the completion after the job has opened', async () => {
     globalThis.gvSendCompletion = (async () => ({
       state: 'refused',

@@ -8,6 +8,7 @@ import { paintControlLinePhotos, saveControlPhoto } from '../../media/point-phot
 import { dialogs } from '../../platform/dialogs';
 import { indexResultsByPoint } from '../../rules/points/answers';
 import { deviceOffline } from '../../session/auth/env';
+import { flightSlot } from '../../session/flight-slot';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { fieldNoteDisplay, nb } from '../../shell/helpers/format';
 import { paintMain } from '../../shell/helpers/main-area';
@@ -301,5 +302,10 @@ function wireControls(
     else if (globalThis.location)
       globalThis.location.hash = `#/app/oppdrag/${enc(visit.job_id)}/rom/${enc(visit.location_id)}/utstyr`;
   });
-  byId('ctl-done')?.addEventListener('click', () => void finishControl(visit, points, answers));
+  // a second tap while the completion is being queued joins it: one completion, one roll of the dates
+  const finishing = flightSlot<void>();
+  byId('ctl-done')?.addEventListener(
+    'click',
+    () => void finishing.run(() => finishControl(visit, points, answers)),
+  );
 }
