@@ -3,7 +3,6 @@
 // a repaint of the tabs while it is open does not move the line to another project.
 import { esc } from '../../base/esc';
 import { closeDialog } from '../../job-control/place-tools/modal';
-import { flightSlot } from '../../session/flight-slot';
 import { newRecordId } from '../../shell/new-job/ids';
 import { q } from '../../store/q';
 import { frozenProductFields, moneyLabel, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
@@ -14,7 +13,7 @@ import {
   priceLineWhereHtml,
   projectContextForPriceTab,
 } from '../projects/projects';
-import { openAfterPanel, reopenPanel } from '../slot/dialogs';
+import { openAfterPanel, reopenPanel, submitOnce } from '../slot/dialogs';
 import { type LocalRow, text, trimmed } from '../slot/state';
 import { queueDraft, type SlotWiring, statusLine } from './wiring';
 
@@ -267,12 +266,7 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
     reopenPanel();
   });
 
-  // a second tap while the line is being saved joins that save: one line, not two
-  const saving = flightSlot<void>();
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void saving.run(save);
-  });
+  submitOnce(form, save);
 
   async function save(): Promise<void> {
     const product = s.product;

@@ -9,9 +9,8 @@ import {
 } from '../../job-control/accounting-projects';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { dialogs } from '../../platform/dialogs';
-import { flightSlot } from '../../session/flight-slot';
 import { rememberLocalBillingProject } from '../economy/economy';
-import { openAfterPanel, reopenPanel } from '../slot/dialogs';
+import { openAfterPanel, reopenPanel, submitOnce } from '../slot/dialogs';
 import { text, trimmed } from '../slot/state';
 import { queueDraft, type SlotWiring, statusLine } from './wiring';
 
@@ -99,12 +98,7 @@ export function wireBillingProjects(w: SlotWiring): BillingProjects {
     closeDialog(dialog);
     reopenPanel();
   });
-  // a second tap while the project is being added joins that run
-  const adding = flightSlot<void>();
-  form?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void adding.run(add);
-  });
+  submitOnce(form, add);
 
   async function add(): Promise<void> {
     const number = trimmed(pickedNumber?.value) || trimmed(text(search?.value).split('·')[0]);

@@ -1,6 +1,7 @@
 // Opening the slot's dialogs. A modal opened in the tap that closes another is not shown by the
 // Android web view, so a child dialog opens on the next frame after a zero-delay timer.
 import { closeDialog, showDialog } from '../../job-control/place-tools/modal';
+import { flightSlot } from '../../session/flight-slot';
 import { firstSlot, panelOf } from './state';
 
 function nextFrame(run: () => void): void {
@@ -24,5 +25,14 @@ export function reopenPanel(): void {
   nextFrame(() => {
     const panel = panelOf(firstSlot());
     if (panel) showDialog(panel);
+  });
+}
+
+/** Wires a dialog's form: a second tap while its save runs joins that save, so one tap, one op. */
+export function submitOnce(form: HTMLFormElement | null | undefined, save: () => Promise<void>): void {
+  const slot = flightSlot<void>();
+  form?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void slot.run(save);
   });
 }

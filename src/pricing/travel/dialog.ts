@@ -7,7 +7,6 @@ import { closeDialog } from '../../job-control/place-tools/modal';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
 import { chooseImageFile } from '../../platform/file-chooser';
 import { syncUpgradedField } from '../../rules/due-dates/preview';
-import { flightSlot } from '../../session/flight-slot';
 import { newRecordId } from '../../shell/new-job/ids';
 import { queueDraft, type SlotWiring, statusLine } from '../editor/wiring';
 import {
@@ -16,7 +15,7 @@ import {
   priceLineWhereHtml,
   projectContextForPriceTab,
 } from '../projects/projects';
-import { openAfterPanel, reopenPanel } from '../slot/dialogs';
+import { openAfterPanel, reopenPanel, submitOnce } from '../slot/dialogs';
 import { trimmed } from '../slot/state';
 
 const NOTE_LIMIT = 500;
@@ -108,12 +107,7 @@ export function wireTravelDialog(w: SlotWiring): TravelDialog | null {
     closeDialog(dialog);
     reopenPanel();
   });
-  // a second tap while the trip is being saved joins that save: one trip, not two
-  const saving = flightSlot<void>();
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void saving.run(save);
-  });
+  submitOnce(form, save);
 
   /** Stores the receipt as evidence of the job; its id, or null after a failure. */
   async function storeReceipt(file: File): Promise<string | null> {
