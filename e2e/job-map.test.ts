@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSeed, withPlaceRights } from '../devserver/demo';
 import { JM, jobMapSeed } from '../devserver/job-map-seed';
 import { RW, rwInspectionId } from '../devserver/room-work-seed';
-import { E2E_PASSWORD, type E2eApp, ORG_SECOND, openSynced, startApp } from './support/app';
+import { E2E_PASSWORD, type E2eApp, goToHash, ORG_SECOND, openSynced, startApp } from './support/app';
 
 const MARK = `<img src=x onerror="window.__ran=1">'"`;
 
@@ -38,10 +38,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const goTo = (hash: string) =>
-  page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
+const goTo = (hash: string) => goToHash(page, hash);
 const hash = () => page.evaluate(() => location.hash);
 const card = (id: string) => page.locator(`#app [data-gv-node="${id}"]`).first();
 const stored = (kind: string) => app.server.control.office.outbox.stored.filter((op) => op.kind === kind);

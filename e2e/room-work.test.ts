@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed, rwInspectionId } from '../devserver/room-work-seed';
-import { type E2eApp, ORG_SECOND, openSynced, startApp } from './support/app';
+import { type E2eApp, goToHash, ORG_SECOND, openSynced, startApp } from './support/app';
 
 const MARK = `<img src=x onerror="window.__ran=1">'"`;
 const MARK2 = `<img src=x onerror='window.__ran=2'>`;
@@ -38,10 +38,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const goTo = (hash: string) =>
-  page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
+const goTo = (hash: string) => goToHash(page, hash);
 
 const ran = () => page.evaluate(() => (window as unknown as { __ran?: number }).__ran);
 

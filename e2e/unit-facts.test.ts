@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed, rwInspectionId, rwUnitId } from '../devserver/room-work-seed';
-import { type E2eApp, ORG_SECOND, openSynced, startApp } from './support/app';
+import { type E2eApp, goToHash, ORG_SECOND, openSynced, startApp } from './support/app';
 
 const MARK = `<img src=x onerror="window.__ran=1">`;
 
@@ -27,10 +27,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const goTo = (hash: string) =>
-  page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
+const goTo = (hash: string) => goToHash(page, hash);
 
 describe('unit facts, history and new equipment', () => {
   it('shows the history as text, saves a fact, adds equipment that opens at once; the ops reach the office in order', async () => {

@@ -220,3 +220,10 @@ export async function openSynced(
 
 /** Chromium's fake camera, granted without asking. */
 export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** Moves the page's hash route, as a tap on an app link does. */
+export function goToHash(page: Page, hash: string): Promise<void> {
+  return page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
