@@ -1,6 +1,7 @@
 // A room-work fixture: a site tree S > B > {R1, R2} with a job, units, template points and answers,
 // on a published schema database, and a main area to paint into.
 import { vi } from 'vitest';
+import { renderRoomWork } from '../../src/room-work/load/render';
 import { placePins } from '../../src/room-work/memory/place-pins';
 import { exec, gvExec, gvQueryAll } from '../../src/store/statements';
 import type { DbHandle } from '../../src/store/types';
@@ -160,6 +161,15 @@ export async function seedAnswer(
 export function roomPage(hash: string): void {
   globalThis.document.body.innerHTML = '<div id="app"></div>';
   globalThis.location.hash = hash;
+}
+
+/** The care of a type with the annual control on template hs-v1 only. */
+export const KONTROLL_CARE = JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'hs-v1' }]);
+
+/** Paints room R1 of job J1 with the route's query (from "?" on, or ""). */
+export function openRoomR1(query: string): ReturnType<typeof renderRoomWork> {
+  roomPage(`#/app/oppdrag/J1/rom/R1${query}`);
+  return renderRoomWork('J1', 'R1');
 }
 
 /** Type T1 with the given care, the control points of hs-v1 and two units Alfa (V1) and Bravo (V2) in R1. */

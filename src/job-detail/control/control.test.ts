@@ -7,6 +7,7 @@ import { outboxOps } from '../../../test/support/command-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
 import {
+  KONTROLL_CARE,
   openRoomWorkKit,
   type RoomWorkKit,
   seedAnswer,
@@ -21,7 +22,7 @@ import { resetWorkspaceMarks } from '../../shell/workspace/state';
 import { exec } from '../../store/statements';
 import { renderJobDetail, renderJobUtbedring } from './page';
 
-const CARE = JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'hs-v1' }]);
+const CARE = KONTROLL_CARE;
 let kit: RoomWorkKit;
 let workspace: WorkspaceStandin;
 let seen: DialogsStandin;

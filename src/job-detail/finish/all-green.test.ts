@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES } from '../../../test/support/engines';
 import {
+  KONTROLL_CARE,
   openRoomWorkKit,
   type RoomWorkKit,
   seedAnswer,
@@ -12,7 +13,7 @@ import {
 import { exec } from '../../store/statements';
 import { greenMemo, jobIsAllGreen } from './all-green';
 
-const CARE = JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'hs-v1' }]);
+const CARE = KONTROLL_CARE;
 const POINTS = ['hs-v1-p1', 'hs-v1-p2'];
 
 describe.each(ENGINES)('the all-green rule on the %s engine', (engine) => {

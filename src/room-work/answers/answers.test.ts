@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
 import {
+  openRoomR1,
   openRoomWorkKit,
   type RoomWorkKit,
-  roomPage,
   seedAnswer,
   seedPoints,
   seedSite,
@@ -17,7 +17,6 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { typeCareCache } from '../../rules/care/fetch';
 import { queryAll } from '../../store/statements';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
-import { renderRoomWork } from '../load/render';
 import { yieldSqliteForNextUnit } from '../wiring/wire';
 import { pendingAnswerWrites } from './save';
 
@@ -93,10 +92,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     await kit.close();
   });
 
-  const open = (query: string) => {
-    roomPage(`#/app/oppdrag/J1/rom/R1${query}`);
-    return renderRoomWork('J1', 'R1');
-  };
+  const open = openRoomR1;
   const stored = async (visit: string) =>
     (await queryAll(
       kit.db,

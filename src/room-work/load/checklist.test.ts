@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINES } from '../../../test/support/engines';
 import {
+  openRoomR1,
   openRoomWorkKit,
   type RoomWorkKit,
-  roomPage,
   seedAnswer,
   seedPoints,
   seedSite,
@@ -12,7 +12,6 @@ import {
 } from '../../../test/support/room-work-kit';
 import { typeCareCache } from '../../rules/care/fetch';
 import { queryAll } from '../../store/statements';
-import { renderRoomWork } from './render';
 
 const TWO_LEVELS = JSON.stringify([
   { level: 'KONTROLL', months: 12, procedureId: 'hs-v1' },
@@ -56,10 +55,7 @@ describe.each(ENGINES)('the open unit checklist on the %s engine', (engine) => {
   });
   afterEach(() => kit.close());
 
-  const open = (query: string) => {
-    roomPage(`#/app/oppdrag/J1/rom/R1${query}`);
-    return renderRoomWork('J1', 'R1');
-  };
+  const open = openRoomR1;
 
   it.each([
     ['?enhet=V2', 'kontroll'],

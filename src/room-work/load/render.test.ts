@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES } from '../../../test/support/engines';
 import {
+  KONTROLL_CARE,
   openRoomWorkKit,
   type RoomWorkKit,
   roomPage,
@@ -14,7 +15,7 @@ import { queryAll } from '../../store/statements';
 import { rememberPendingUnit } from '../../units/overlays/maps';
 import { renderRoomWork } from './render';
 
-const CARE = JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'hs-v1' }]);
+const CARE = KONTROLL_CARE;
 
 describe.each(ENGINES)('loading a place on the %s engine', (engine) => {
   let kit: RoomWorkKit;

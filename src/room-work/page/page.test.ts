@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  openRoomR1,
   openRoomWorkKit,
   type RoomWorkKit,
-  roomPage,
   seedAnswer,
   seedPoints,
   seedSite,
@@ -12,7 +12,6 @@ import {
 import { typeCareCache } from '../../rules/care/fetch';
 import { queryAll } from '../../store/statements';
 import type { ControlUnit } from '../../units/types';
-import { renderRoomWork } from '../load/render';
 import type { RoomWorkState, UnitTally } from '../load/state';
 import { approveAllLabel } from './points';
 import { unitRowStatus } from './unit-rows';
@@ -124,10 +123,7 @@ describe('the painted page', () => {
     await queryAll(kit.db, "UPDATE subjects SET next_service_on = '2020-01-01' WHERE id = 'S1'");
   }
 
-  const open = (query: string) => {
-    roomPage(`#/app/oppdrag/J1/rom/R1${query}`);
-    return renderRoomWork('J1', 'R1');
-  };
+  const open = openRoomR1;
 
   it('counts 3 OK and 1 deviation of 4 as "3/4", red, with a disabled approve-all', async () => {
     await seedTwoLevelUnit();

@@ -4,6 +4,7 @@ import { outboxOps } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
 import {
+  KONTROLL_CARE,
   openRoomWorkKit,
   type RoomWorkKit,
   roomPage,
@@ -19,7 +20,7 @@ import { renderRoomWork } from '../load/render';
 import type { RoomWorkState } from '../load/state';
 import { approveAllOnTab } from './approve-all';
 
-const CARE = JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'hs-v1' }]);
+const CARE = KONTROLL_CARE;
 
 describe.each(ENGINES)('approve-all on the %s engine', (engine) => {
   let kit: RoomWorkKit;

@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import {
+  openRoomR1,
   openRoomWorkKit,
   type RoomWorkKit,
-  roomPage,
   seedPoints,
   seedSite,
   seedTwoUnits,
@@ -16,7 +16,6 @@ import { typeCareCache } from '../../rules/care/fetch';
 import { route } from '../../shell/router/route';
 import { queryAll } from '../../store/statements';
 import { pendingAnswerWrites } from '../answers/save';
-import { renderRoomWork } from '../load/render';
 
 const photos = vi.hoisted(() => ({
   paint: vi.fn(async (_inspection: string, _opts?: { editable?: boolean }) => undefined),
@@ -75,10 +74,7 @@ describe('room-work wiring', () => {
     await kit.close();
   });
 
-  const open = (query: string) => {
-    roomPage(`#/app/oppdrag/J1/rom/R1${query}`);
-    return renderRoomWork('J1', 'R1');
-  };
+  const open = openRoomR1;
 
   it('switches a tab in place: only the checklist is replaced and its new rows work', async () => {
     await open('?enhet=V1');
