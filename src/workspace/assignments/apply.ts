@@ -175,6 +175,8 @@ export async function applyAssignmentList(
       ),
     [],
   );
+  // the job's entry whose shell is already written in this apply
+  const shellWritten = new Set<Rec>();
   for (const row of mine) {
     const jobId = trimmedText(row.job_id);
     const entry = jobId ? byJob.get(jobId) : undefined;
@@ -184,10 +186,11 @@ export async function applyAssignmentList(
       changed = true;
       continue;
     }
-    if (await upsertAssignmentJobShell(db, entry, guards)) {
+    if (!shellWritten.has(entry) && (await upsertAssignmentJobShell(db, entry, guards))) {
       noteNew(jobId);
       changed = true;
     }
+    shellWritten.add(entry);
     if (entryId(entry) !== String(row.id)) {
       await demote(db, row.id);
       const workPackageId = entryWorkPackage(entry) || trimmedText(row.work_package_id);
@@ -203,7 +206,7 @@ export async function applyAssignmentList(
     const id = entryId(entry);
     const workPackageId = entryWorkPackage(entry);
     if (!jobId || !id || !workPackageId) continue;
-    if (await upsertAssignmentJobShell(db, entry, guards)) changed = true;
+    if (!shellWritten.has(entry) && (await upsertAssignmentJobShell(db, entry, guards))) changed = true;
     if (assigned.has(id)) continue;
     await insertWorkPackageShell(db, workPackageId, jobId);
     await writeAssignment(db, entry, workPackageId, employeeId);
