@@ -18,7 +18,7 @@ import {
 import { pendingOutboxJobGuards } from './guards';
 import { upsertAssignmentJobShell } from './job-shell';
 
-export const JOB_WORK_CYCLES_DDL =
+const JOB_WORK_CYCLES_DDL =
   'CREATE TABLE IF NOT EXISTS job_work_cycles (job_id TEXT PRIMARY KEY, cycle INTEGER)';
 
 export interface AssignmentAnswer {
@@ -125,10 +125,7 @@ async function cursorMoved(db: DbHandle, start: number): Promise<void> {
 }
 
 /** The closed list this answer leaves, and whether the answer carried one. */
-export function closedListOf(
-  answer: AssignmentAnswer,
-  previous: unknown[],
-): { list: unknown[]; fresh: boolean } {
+function closedListOf(answer: AssignmentAnswer, previous: unknown[]): { list: unknown[]; fresh: boolean } {
   if (answer.closedIncluded === false) return { list: previous, fresh: false };
   if (Array.isArray(answer.closed)) return { list: answer.closed, fresh: true };
   return { list: [], fresh: false };
