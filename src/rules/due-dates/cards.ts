@@ -23,7 +23,8 @@ export function denneColumn(levelName: unknown): string {
   return '';
 }
 
-const column = (kind: 'last' | 'next', level: string) => `${kind}_${level.toLowerCase()}_on`;
+/** The unit's stored Forrige or Neste column of a level. */
+export const dueColumn = (kind: 'last' | 'next', level: string) => `${kind}_${level.toLowerCase()}_on`;
 const shown = (day: string) => formatDato(day) || '—';
 
 export interface DueCard {
@@ -48,8 +49,8 @@ export function dueCard(unit: unknown, level: CareLevel): DueCard {
   const controlDay = controlDayIso(unit);
   const closed = CLOSED.has(upperWord(u.status));
   const productionYear = u.production_year ?? u.productionYear;
-  const forrige = isoDate(u[column('last', code)]);
-  const storedNext = isoDate(u[column('next', code)]);
+  const forrige = isoDate(u[dueColumn('last', code)]);
+  const storedNext = isoDate(u[dueColumn('next', code)]);
   const savedDenne = isoDate(u[denneColumn(code)]);
   const skipped = isDenneSkipped(unit, code);
   const housing = positiveNumber(level.housingMonths);
@@ -68,8 +69,7 @@ export function dueCard(unit: unknown, level: CareLevel): DueCard {
   else if (forrige !== '') dueNow = fromForrige !== '' && fromForrige <= anchor;
   else dueNow = effective !== '' && effective <= anchor;
   const onVisit = dueNow && !skipped;
-  const denneDay = savedDenne || controlDay;
-  const neste = onVisit && months !== null ? addMonthsFirst(denneDay, months) || effective : effective;
+  const neste = onVisit && months !== null ? addMonthsFirst(anchor, months) || effective : effective;
   return {
     level: code,
     label: trimmedString(level.label) || code,
@@ -79,7 +79,7 @@ export function dueCard(unit: unknown, level: CareLevel): DueCard {
     skipped,
     dueNow,
     onVisit,
-    denneText: onVisit ? shown(denneDay) : 'Ikke nå',
+    denneText: onVisit ? shown(anchor) : 'Ikke nå',
     neste,
     fixedNext: productionClock && !onVisit && neste !== '' ? neste : '',
     fromThis: !closed && onVisit,

@@ -8,7 +8,7 @@ import { dialogs } from '../../platform/dialogs';
 import { controlDayIso } from '../due/day';
 import { addMonthsFirst } from '../due/months';
 import { isDenneSkipped, setDenneSkipped } from '../due/skip';
-import { denneColumn } from './cards';
+import { denneColumn, dueColumn } from './cards';
 import { byAttribute, syncUpgradedField } from './preview';
 
 export interface DueEditorRequest {
@@ -102,7 +102,7 @@ export interface DueSaveInput {
 
 /** What a Lagre does: a message to show, nothing to save, or the draft with its patches. */
 export function planDueSave(s: DueSaveInput): { message: string } | { nothing: true } | DueSave {
-  const storedForrige = isoDate(s.unit[`last_${s.level.toLowerCase()}_on`]);
+  const storedForrige = isoDate(s.unit[dueColumn('last', s.level)]);
   let { forrige, denne } = s;
   // the day chosen as Forrige on a level never done before is this visit's Denne
   if (forrige !== '' && forrige === s.today && storedForrige === '') {
@@ -186,7 +186,7 @@ export function openDueDateEditor(request: DueEditorRequest): void {
   const alreadySkipped = isDenneSkipped(unit, level);
   const savedDenne = isoDate(request.denne);
   const initialDenne = savedDenne || (onVisit && !alreadySkipped ? visitDay : '');
-  const storedForrige = isoDate(unit[`last_${level.toLowerCase()}_on`]);
+  const storedForrige = isoDate(unit[dueColumn('last', level)]);
   const title = trimmedString(request.label) || TITLES[level];
 
   const dialog = doc.createElement('dialog');
@@ -267,8 +267,8 @@ export function openDueDateEditor(request: DueEditorRequest): void {
 
 function saveDue(unit: Rec, level: string, months: number, plan: DueSave, alreadySkipped: boolean): void {
   const subjectId = textOf(unit.subject_id);
-  const lastCol = `last_${level.toLowerCase()}_on`;
-  const nextCol = `next_${level.toLowerCase()}_on`;
+  const lastCol = dueColumn('last', level);
+  const nextCol = dueColumn('next', level);
   const denneCol = denneColumn(level);
   const before = {
     denne: unit[denneCol],

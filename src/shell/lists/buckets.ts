@@ -1,5 +1,6 @@
 // The bucket rule: which of Ventende, Påbegynte and Historikk an assigned job stands in, and the
 // history list's window, search and order. Pure: the home tiles count by the same rule.
+import { localDayIso } from '../../base/dates';
 import { DONE } from '../helpers/format';
 import { type JobRecord, jobKindOf, textOf } from './kinds';
 
@@ -111,14 +112,9 @@ export function deriveAssignmentBuckets(
   return buckets;
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
 /** The calendar day `months` away from y-m-d; a missing day runs over into the next month. */
 function shiftMonth(year: number, month: number, day: number, months: number): string {
-  const date = new Date(year, month - 1 + months, day);
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return localDayIso(new Date(year, month - 1 + months, day));
 }
 
 /** The history window around the device's local calendar date, both bounds included. */

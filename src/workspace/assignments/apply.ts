@@ -2,9 +2,10 @@
 // work-package and job shells, work cycles and the started marks, the closed list.
 import { readAfterSeq } from '../../replica/cursor';
 import { trimmedText } from '../../replica/feed/read';
+import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { demoteForeignAssignments } from '../../replica/sync-employee';
-import { exec, queryAll } from '../../store/statements';
+import { exec } from '../../store/statements';
 import { persist } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import {
@@ -18,7 +19,7 @@ import {
 import { pendingOutboxJobGuards } from './guards';
 import { upsertAssignmentJobShell } from './job-shell';
 
-export const JOB_WORK_CYCLES_DDL =
+const JOB_WORK_CYCLES_DDL =
   'CREATE TABLE IF NOT EXISTS job_work_cycles (job_id TEXT PRIMARY KEY, cycle INTEGER)';
 
 export interface AssignmentAnswer {
@@ -60,10 +61,7 @@ async function readOr<T>(read: () => Promise<T>, fallback: T): Promise<T> {
 /** A restart drops the started mark; a higher cycle is stored; `hasMyControl` marks a started job. */
 async function settleCycle(db: DbHandle, jobId: string, entry: Rec): Promise<void> {
   const cycle = entryCycle(entry);
-  const rows = await readOr(
-    () => queryAll(db, 'SELECT cycle FROM job_work_cycles WHERE job_id = ?', [jobId]),
-    [],
-  );
+  const rows = await readOrNone(db, 'SELECT cycle FROM job_work_cycles WHERE job_id = ?', [jobId]);
   const stored = Number(rows[0]?.cycle) || 0;
   const restart = stored > 0 ? cycle > stored : cycle > 1;
   if (restart) await quiet(db, 'DELETE FROM my_job_progress WHERE job_id = ?', [jobId]);
@@ -105,14 +103,10 @@ async function assignedAmong(db: DbHandle, ids: string[]): Promise<Set<string>> 
   const found = new Set<string>();
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
-    const rows = await readOr(
-      () =>
-        queryAll(
-          db,
-          `SELECT id FROM technician_assignments WHERE UPPER(status) = 'ASSIGNED' AND id IN (${chunk.map(() => '?').join(', ')})`,
-          chunk,
-        ),
-      [],
+    const rows = await readOrNone(
+      db,
+      `SELECT id FROM technician_assignments WHERE UPPER(status) = 'ASSIGNED' AND id IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
     );
     for (const row of rows) found.add(String(row.id));
   }
@@ -125,10 +119,7 @@ async function cursorMoved(db: DbHandle, start: number): Promise<void> {
 }
 
 /** The closed list this answer leaves, and whether the answer carried one. */
-export function closedListOf(
-  answer: AssignmentAnswer,
-  previous: unknown[],
-): { list: unknown[]; fresh: boolean } {
+function closedListOf(answer: AssignmentAnswer, previous: unknown[]): { list: unknown[]; fresh: boolean } {
   if (answer.closedIncluded === false) return { list: previous, fresh: false };
   if (Array.isArray(answer.closed)) return { list: answer.closed, fresh: true };
   return { list: [], fresh: false };
@@ -164,17 +155,15 @@ export async function applyAssignmentList(
   const noteNew = (jobId: string) => {
     if (!newJobs.includes(jobId)) newJobs.push(jobId);
   };
-  const mine = await readOr(
-    () =>
-      queryAll(
-        db,
-        `SELECT ta.id, ta.work_package_id, ta.assignment_source, wp.job_id
-         FROM technician_assignments ta LEFT JOIN work_packages wp ON wp.id = ta.work_package_id
-         WHERE UPPER(ta.status) = 'ASSIGNED' AND ta.employee_id = ?`,
-        [employeeId],
-      ),
-    [],
+  const mine = await readOrNone(
+    db,
+    `SELECT ta.id, ta.work_package_id, ta.assignment_source, wp.job_id
+     FROM technician_assignments ta LEFT JOIN work_packages wp ON wp.id = ta.work_package_id
+     WHERE UPPER(ta.status) = 'ASSIGNED' AND ta.employee_id = ?`,
+    [employeeId],
   );
+  // the job's entry whose shell is already written in this apply
+  const shellWritten = new Set<Rec>();
   for (const row of mine) {
     const jobId = trimmedText(row.job_id);
     const entry = jobId ? byJob.get(jobId) : undefined;
@@ -184,10 +173,11 @@ export async function applyAssignmentList(
       changed = true;
       continue;
     }
-    if (await upsertAssignmentJobShell(db, entry, guards)) {
+    if (!shellWritten.has(entry) && (await upsertAssignmentJobShell(db, entry, guards))) {
       noteNew(jobId);
       changed = true;
     }
+    shellWritten.add(entry);
     if (entryId(entry) !== String(row.id)) {
       await demote(db, row.id);
       const workPackageId = entryWorkPackage(entry) || trimmedText(row.work_package_id);
@@ -203,7 +193,7 @@ export async function applyAssignmentList(
     const id = entryId(entry);
     const workPackageId = entryWorkPackage(entry);
     if (!jobId || !id || !workPackageId) continue;
-    if (await upsertAssignmentJobShell(db, entry, guards)) changed = true;
+    if (!shellWritten.has(entry) && (await upsertAssignmentJobShell(db, entry, guards))) changed = true;
     if (assigned.has(id)) continue;
     await insertWorkPackageShell(db, workPackageId, jobId);
     await writeAssignment(db, entry, workPackageId, employeeId);
