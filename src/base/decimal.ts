@@ -65,11 +65,6 @@ export function addDecimals(a: Decimal, b: Decimal): Decimal {
   return { units: rescale(a, scale).units + rescale(b, scale).units, scale };
 }
 
-/** The exact product, then rounded to `scale`. */
-export function multiplyDecimals(a: Decimal, b: Decimal, scale: number): Decimal {
-  return rescale({ units: a.units * b.units, scale: a.scale + b.scale }, scale);
-}
-
 /** The decimal at another scale, halves rounded upward (towards positive infinity). */
 export function rescaleHalfUp(value: Decimal, scale: number): Decimal {
   if (scale >= value.scale) return { units: value.units * pow10(scale - value.scale), scale };

@@ -96,12 +96,6 @@ export function firstNonEmpty(row: Rec, names: readonly string[]): unknown {
   return undefined;
 }
 
-/** `firstPresent` over values rather than names. */
-export function firstPresentOf(...values: unknown[]): unknown {
-  for (const value of values) if (!isMissing(value)) return value;
-  return undefined;
-}
-
 /** `firstFilled` over values rather than names. */
 export function firstFilledOf(...values: unknown[]): unknown {
   for (const value of values) if (!isEmptyValue(value)) return value;

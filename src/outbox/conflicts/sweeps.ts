@@ -1,6 +1,8 @@
 // The inbox sweeps: each reads the OPEN rows and deletes (or heals) those its rule names, in one
 // exclusive turn and one transaction, joined with a running turn's token. The count of
 // actionable rows for the sync chip judges through the same rules.
+import { anyText } from '../../base/values';
+import { versionOrZero } from '../../replica/feed/read';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
@@ -37,9 +39,7 @@ async function sweepTx(db: DbHandle, verdict: Verdict): Promise<number> {
 }
 
 function hasServerCode(n: NormalizedConflict): boolean {
-  return [n.server.error, n.server.code].some(
-    (v) => v !== undefined && v !== null && String(v).trim() !== '',
-  );
+  return [n.server.error, n.server.code].some((v) => anyText(v).trim() !== '');
 }
 
 /** Rows without a code on the office's side: the office's answer, when stored, replaces the local one. */
@@ -83,8 +83,7 @@ export function dropCaughtUpVersionConflictsTx(db: DbHandle): Promise<number> {
     if (!n.id || n.error !== 'conflict' || !n.inspectionId || !n.controlPointId) return false;
     if (!(n.currentRowVersion > 0)) return false;
     const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
-    const version = Number(local?.row_version);
-    return (Number.isFinite(version) ? version : 0) >= n.currentRowVersion;
+    return versionOrZero(local?.row_version) >= n.currentRowVersion;
   });
 }
 

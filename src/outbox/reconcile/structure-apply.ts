@@ -1,6 +1,6 @@
 // The resends of the structure reconcile, in one turn and one statement list: places parents
 // first, then units, then device-made visits, each from the row's current local values.
-import { anyText } from '../../base/values';
+import { anyText, isEmptyValue } from '../../base/values';
 import { currentDeviceId, saveImage } from '../../commands/command-frame';
 import {
   type CommandKind,
@@ -61,7 +61,7 @@ export const UNIT_FIELDS: readonly [string, string][] = [
 export function pickSet(row: Row, fields: readonly [string, string][], into: Row = {}): Row {
   for (const [key, column] of fields) {
     const value = row[column];
-    if (value !== undefined && value !== null && value !== '') into[key] = value;
+    if (!isEmptyValue(value)) into[key] = value;
   }
   return into;
 }
@@ -172,7 +172,7 @@ export async function applyStructureReconcile(
     if (!free(id)) continue;
     const fields: Row = {};
     const propertyId = anyText(unit.property_id) ? unit.property_id : places.get(place)?.property_id;
-    if (propertyId !== undefined && propertyId !== null && propertyId !== '') fields.propertyId = propertyId;
+    if (!isEmptyValue(propertyId)) fields.propertyId = propertyId;
     pickSet(unit, UNIT_FIELDS, fields);
     fields.housing = housingOf(unit.housing);
     fields.status = anyText(unit.status) || 'ACTIVE';

@@ -1,7 +1,7 @@
 // The local writes of one work reconcile round, in the round's exclusive turn and as one statement
 // list: answers queued again, answers the office undid removed, answers moved to the point id of a
 // newer template version, completions queued again, and the jobs to download again.
-import { anyText, upperText } from '../../base/values';
+import { anyText, missingAsNull, upperText } from '../../base/values';
 import { currentDeviceId, saveImage } from '../../commands/command-frame';
 import {
   type CommandKind,
@@ -46,10 +46,6 @@ export interface WorkApplyOutcome {
   dropped: number;
   completions: number;
   behindJobs: string[];
-}
-
-function nullIfMissing(value: unknown): unknown {
-  return value === undefined ? null : value;
 }
 
 /** True when the office takes no more answers on the visit. */
@@ -227,7 +223,7 @@ export async function applyWorkReconcile(
           result: row.result,
           note: anyText(row.note) === '' ? null : row.note,
         };
-        for (const [column, key] of ANSWER_DETAIL) fields[key] = nullIfMissing(row[column]);
+        for (const [column, key] of ANSWER_DETAIL) fields[key] = missingAsNull(row[column]);
         fields.baseRowVersion = base;
         queueOp('result', fields);
         statements.push({

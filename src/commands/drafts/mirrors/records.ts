@@ -1,7 +1,7 @@
 // Local rows of the record drafts: customers, sites, places, manufacturers, catalogue items and
 // suppliers. Each writes one statement; a draft of a record already on the device keeps what it
 // does not name.
-import { firstNonEmpty, isFalsy } from '../../../base/values';
+import { firstNonEmpty, isFalsy, missingAsNull } from '../../../base/values';
 import { replaceSql } from '../../../replica/feed/statements';
 import { mergeStandardMessage } from '../../../replica/merge/fields';
 import { LOCATION_COLUMNS } from '../../../replica/office-columns';
@@ -59,8 +59,7 @@ function typedPlaceName(placeId: string): string | null {
 }
 
 function previousOr(previous: Row | undefined, column: string): unknown {
-  const value = previous?.[column];
-  return value === undefined ? null : value;
+  return missingAsNull(previous?.[column]);
 }
 
 function sortOrder(fields: Fields, previous: Row | undefined): number {
