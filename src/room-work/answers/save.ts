@@ -131,15 +131,10 @@ export function paintUnitProgress(s: RoomWorkState): PointProgress {
   globalThis.__gvProgressStamp = (globalThis.__gvProgressStamp ?? 0) + 1;
   rememberShownProgress(s.jobId, id, progress);
   paintApproveAll(c.points);
-  paintBillingBoxes();
+  paintBillingGate();
   if (chip && !chip.classList.contains('is-solved'))
     paintUnitStatusEverywhere(id, label, { done, busy, dev });
   return progress;
-}
-
-/** The billing boxes when they are on the page. */
-export function paintBillingBoxes(): void {
-  paintBillingGate();
 }
 
 function findPoint(s: RoomWorkState, pointId: string): PointRow | undefined {
@@ -296,7 +291,7 @@ function undoAnswerPaint(t: DeferredWrite): void {
     const point = findPoint(t.s, t.pointId);
     if (line) line.textContent = hadAnswer && point ? pointState(point, c.byPoint) : 'Ikke vurdert';
   }
-  paintBillingBoxes();
+  paintBillingGate();
   tell('Svaret ble ikke lagret.');
 }
 
