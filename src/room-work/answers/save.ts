@@ -168,7 +168,8 @@ export function savePoint(
   }
   const inspectionId = anyText(unit.id);
   if (typeof globalThis.gvQueueResult !== 'function') return { ok: false };
-  if (sideInspection() === '' || sideInspection() !== inspectionId) return { ok: false };
+  const side = sideInspection();
+  if (side === '' || side !== inspectionId) return { ok: false };
   const point = findPoint(s, pointId);
   if (!point) return { ok: false };
   const c = s.checklist;
