@@ -1,8 +1,7 @@
 // The checklist progress, tab labels and due cards of the inspection rules, under the names the
 // room-work screen uses.
-import type { CareLevel, CareList } from '../rules/care/types';
+import type { CareList } from '../rules/care/types';
 import type { VisitEntry } from '../rules/due/entries';
-import { dueTableHtml } from '../rules/due-dates/cards';
 import type { PointRow } from '../rules/points/cuts';
 import { controlKindLabel, tabLabelForEntry } from '../rules/progress/labels';
 import {
@@ -39,9 +38,4 @@ export function controlKindOf(unit: unknown, care: CareList): string {
 
 export function progressClosed(unit: unknown): boolean {
   return inspectionProgressClosed(unit);
-}
-
-/** The due cards of the open unit. */
-export function dueCardsHtml(unit: unknown, care: CareList, editable: boolean): string {
-  return dueTableHtml(unit, care as readonly CareLevel[], { editable });
 }

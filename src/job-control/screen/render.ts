@@ -27,7 +27,6 @@ import { wireContactEditor } from '../contacts/wire';
 import { bindMapFilterToJob, listenForMapEvents } from '../map-host/filter';
 import { mountJobMap } from '../map-host/mount';
 import { wirePlaceNoteEditor } from '../place-tools/wire';
-import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
 import { healJobPlaces } from './heal';
 import { readJobAnswers, readLocationCodes, readSitePlaces } from './load';
@@ -237,9 +236,4 @@ export async function renderJobControl(jobId: string): Promise<void> {
   const main = mainArea();
   await mountJobMap(screen, main?.querySelector<HTMLElement>('[data-gv-map]') ?? null, sel);
   wireJobScreen(screen, main?.querySelector('[data-job-control]') ?? null);
-}
-
-/** The screen's hash for opened places and a picked place, keeping edit mode and a unit move. */
-export function hrefFor(board: ControlBoard, visIds: readonly string[], pickedId = ''): string {
-  return controlHref(textOf(board.jobId), visIds, pickedId, controlSelection(board));
 }

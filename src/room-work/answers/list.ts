@@ -1,32 +1,32 @@
 // The active tab's checklist container: the unit's deviation summary, the point rows, the undo bar.
 import { esc } from '../../base/esc';
-import { upperWord } from '../../base/values';
+import { anyText, upperWord } from '../../base/values';
 import { savedPoint } from '../../rules/points/answers';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { unitDeviationOpen } from '../deviations/index';
 import type { AnswerRow, RoomWorkState } from '../load/state';
 import { pointRowHtml, undoBarHtml } from '../page/points';
 
-const str = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-
 const openDeviation = (answer: AnswerRow | undefined): boolean =>
-  upperWord(answer?.result) === 'DEVIATION' && str(answer?.remediated_at).trim() === '';
+  upperWord(answer?.result) === 'DEVIATION' && anyText(answer?.remediated_at).trim() === '';
 
 export function unitAvvikSummaryHtml(s: RoomWorkState): string {
   const c = s.checklist;
   const unit = s.unit;
   const rows: { label: string; note: string }[] = [];
   if (unit && unitDeviationOpen(unit))
-    rows.push({ label: 'Hele enheten', note: str(unit.unit_deviation_note) });
+    rows.push({ label: 'Hele enheten', note: anyText(unit.unit_deviation_note) });
   for (const p of c.allUnitPoints) {
     const answer = savedPoint(c.byPoint, p);
-    if (openDeviation(answer)) rows.push({ label: str(p.label), note: str(answer?.note) });
+    if (openDeviation(answer)) rows.push({ label: anyText(p.label), note: anyText(answer?.note) });
   }
   for (const id of c.orphanDevIds) {
     const answer = c.byPoint.get(id);
     if (openDeviation(answer))
-      rows.push({ label: c.orphanDevLabels[id] || 'Avvik (punkt mangler i malen)', note: str(answer?.note) });
+      rows.push({
+        label: c.orphanDevLabels[id] || 'Avvik (punkt mangler i malen)',
+        note: anyText(answer?.note),
+      });
   }
   if (rows.length === 0) return '';
   const items = rows.map((r) => {

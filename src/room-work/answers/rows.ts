@@ -1,6 +1,6 @@
 // The controls of the painted point rows, and the undo of every answer of one care level.
 
-import { upperWord } from '../../base/values';
+import { anyText, upperWord } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
@@ -13,9 +13,6 @@ import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from './list';
 import { foldRow, paintRowButtons, paintUnitProgress, rememberedAnswer, savePoint, tell } from './save';
 import { raiseWriteEpoch, screenState } from './screen';
 
-const str = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-
 function rowOf(el: Element): HTMLElement | null {
   return el.closest<HTMLElement>('.point-row');
 }
@@ -26,8 +23,8 @@ function noteField(row: HTMLElement | null): HTMLTextAreaElement | null {
 
 function pointLabel(s: RoomWorkState, pointId: string): string {
   const c = s.checklist;
-  const p = [...c.points, ...c.allUnitPoints].find((x) => str(x.id) === pointId);
-  return p ? str(p.label) : '';
+  const p = [...c.points, ...c.allUnitPoints].find((x) => anyText(x.id) === pointId);
+  return p ? anyText(p.label) : '';
 }
 
 /** The comment of a point saved when its field loses focus. */
@@ -69,12 +66,12 @@ export function wirePointHandlers(s: RoomWorkState): void {
   for (const btn of box.querySelectorAll<HTMLElement>('[data-dev]'))
     btn.addEventListener('click', () => {
       const id = btn.getAttribute('data-dev') ?? '';
-      const remembered = str(rememberedAnswer(s, id)?.note);
+      const remembered = anyText(rememberedAnswer(s, id)?.note);
       const typed = noteField(rowOf(btn))?.value ?? '';
       void Promise.resolve()
         .then(() =>
           askAndSaveDeviation({
-            inspectionId: str(s.unit?.id),
+            inspectionId: anyText(s.unit?.id),
             pointId: id,
             label: pointLabel(s, id),
             initial: typed || fieldNoteDisplay(remembered) || '',
@@ -102,7 +99,7 @@ export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<
   if (!unit || unitIsSolved(unit) || unitIsAtService(unit)) return;
   const side =
     globalThis.document?.querySelector('.room-points')?.getAttribute('data-inspection')?.trim() ?? '';
-  if ((side || str(unit.id)) !== str(unit.id)) return;
+  if ((side || anyText(unit.id)) !== anyText(unit.id)) return;
   const level = upperWord(buttonLevel || c.activeEntry?.level);
   if (level === '' || c.points.length === 0) return;
   const w = LEVEL_WORD[level] ?? 'kontroll';
@@ -111,10 +108,10 @@ export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<
     return;
   raiseWriteEpoch();
   const copy = new Map<string, AnswerRow | undefined>();
-  for (const p of c.points) copy.set(str(p.id), c.byPoint.get(str(p.id)));
+  for (const p of c.points) copy.set(anyText(p.id), c.byPoint.get(anyText(p.id)));
   const doc = globalThis.document;
   for (const p of c.points) {
-    const id = str(p.id);
+    const id = anyText(p.id);
     const old = c.byPoint.get(id);
     if (old) c.byPoint.set(id, { ...old, result: null, note: '', measurement_value: null });
     const row = [...(doc?.querySelectorAll<HTMLElement>('.point-row[data-point]') ?? [])].find(
@@ -136,10 +133,10 @@ export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<
     const answer =
       typeof write === 'function'
         ? await write('inspection.reset_level', {
-            id: str(unit.id),
-            inspectionId: str(unit.id),
+            id: anyText(unit.id),
+            inspectionId: anyText(unit.id),
             level,
-            controlPointIds: c.points.map((p) => str(p.id)),
+            controlPointIds: c.points.map((p) => anyText(p.id)),
           })
         : undefined;
     const a = answer as { ok?: boolean; opId?: unknown } | null | undefined;
@@ -164,7 +161,7 @@ export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<
   globalThis.dropControlBoard?.();
   globalThis.roomWorkSession = null;
   globalThis.roomWorkSoftNav = false;
-  const href = s.unitHref(str(unit.id), c.activeTab);
+  const href = s.unitHref(anyText(unit.id), c.activeTab);
   if (globalThis.location && globalThis.location.hash !== href) globalThis.location.hash = href;
   else await globalThis.gvRender?.();
 }

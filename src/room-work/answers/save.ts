@@ -1,6 +1,6 @@
 // One checklist answer: painted at once, written from a zero-delay timer, undone when refused.
 import { isoDate } from '../../base/dates';
-import { upperWord } from '../../base/values';
+import { anyText, upperWord } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
@@ -29,9 +29,7 @@ export interface SaveOptions {
   measurement_value_kind?: string | null;
 }
 
-const str = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-const orNone = (value: unknown): string | null => (str(value).trim() === '' ? null : str(value));
+const orNone = (value: unknown): string | null => (anyText(value).trim() === '' ? null : anyText(value));
 
 const REPLACED_TEXT = 'Utstyret er erstattet — kontrollér det nye utstyret.';
 const AT_SERVICE_TEXT = 'Apparatet er tatt med fra stedet — godkjenning skjer under utbedring.';
@@ -55,7 +53,7 @@ function pointRowEl(pointId: string): HTMLElement | undefined {
 function paintAnsweredRow(el: HTMLElement, row: AnswerRow): void {
   const result = upperWord(row.result);
   const note = fieldNoteDisplay(row.note);
-  const measured = str(row.measurement_value).trim();
+  const measured = anyText(row.measurement_value).trim();
   let state = resultLabel(result);
   if (measured) state += ` · ${measured}`;
   if (note) state += ` · ${note}`;
@@ -111,7 +109,7 @@ function unitChipRow(inspectionId: string): HTMLElement | undefined {
 export function paintUnitProgress(s: RoomWorkState): PointProgress {
   const c = s.checklist;
   const unit = s.unit;
-  const id = str(unit?.id);
+  const id = anyText(unit?.id);
   const progress = overallProgress(s);
   const unitDev = !!unit && unitDeviationOpen(unit);
   const done = !unitDev && (progress.done || progressClosed(unit));
@@ -133,20 +131,17 @@ export function paintUnitProgress(s: RoomWorkState): PointProgress {
   globalThis.__gvProgressStamp = (globalThis.__gvProgressStamp ?? 0) + 1;
   rememberShownProgress(s.jobId, id, progress);
   paintApproveAll(c.points);
-  paintBillingBoxes();
+  paintBillingGate();
   if (chip && !chip.classList.contains('is-solved'))
     paintUnitStatusEverywhere(id, label, { done, busy, dev });
   return progress;
 }
 
-/** The billing boxes when they are on the page. */
-export function paintBillingBoxes(): void {
-  paintBillingGate();
-}
-
 function findPoint(s: RoomWorkState, pointId: string): PointRow | undefined {
   const c = s.checklist;
-  return c.points.find((p) => str(p.id) === pointId) ?? c.allUnitPoints.find((p) => str(p.id) === pointId);
+  return (
+    c.points.find((p) => anyText(p.id) === pointId) ?? c.allUnitPoints.find((p) => anyText(p.id) === pointId)
+  );
 }
 
 function sideInspection(): string {
@@ -171,9 +166,10 @@ export function savePoint(
     tell(AT_SERVICE_TEXT);
     return { ok: false };
   }
-  const inspectionId = str(unit.id);
+  const inspectionId = anyText(unit.id);
   if (typeof globalThis.gvQueueResult !== 'function') return { ok: false };
-  if (sideInspection() === '' || sideInspection() !== inspectionId) return { ok: false };
+  const side = sideInspection();
+  if (side === '' || side !== inspectionId) return { ok: false };
   const point = findPoint(s, pointId);
   if (!point) return { ok: false };
   const c = s.checklist;
@@ -296,7 +292,7 @@ function undoAnswerPaint(t: DeferredWrite): void {
     const point = findPoint(t.s, t.pointId);
     if (line) line.textContent = hadAnswer && point ? pointState(point, c.byPoint) : 'Ikke vurdert';
   }
-  paintBillingBoxes();
+  paintBillingGate();
   tell('Svaret ble ikke lagret.');
 }
 

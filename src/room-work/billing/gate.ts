@@ -1,7 +1,7 @@
 // The billing boxes of the open unit: explicit choices of the visit before automatic ones worked
 // out from the answers and the sale.
 import { esc } from '../../base/esc';
-import { upperWord } from '../../base/values';
+import { anyText, upperWord } from '../../base/values';
 import { SALE_HINTS_KEY, type SaleHint } from '../../commands/units/sale-hints';
 import { dialogs } from '../../platform/dialogs';
 import type { ControlUnit } from '../../units/types';
@@ -16,8 +16,6 @@ export type BillingGate = Partial<Record<BillingKey, unknown>>;
 
 const ANSWERED = new Set(['OK', 'DEVIATION', 'FAIL', 'AVVIK', 'PASS', 'GODKJENT']);
 
-const str = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const set = (value: unknown): boolean =>
@@ -58,7 +56,7 @@ interface Box {
 }
 
 function billingBoxes(s: RoomWorkState, unit: ControlUnit): Box[] {
-  const id = str(unit.id);
+  const id = anyText(unit.id);
   const explicit = explicitChoices(unit);
   const hint = saleHint(id);
   const sale = storedObject(unit.sale_snapshot, false) ?? hint;
@@ -68,19 +66,19 @@ function billingBoxes(s: RoomWorkState, unit: ControlUnit): Box[] {
   );
   const performed = new Set<string>();
   for (const entry of c.dueEntries)
-    if (entry.locked && Array.isArray(entry.pointIds) && entry.pointIds.some((p) => answered.has(str(p))))
+    if (entry.locked && Array.isArray(entry.pointIds) && entry.pointIds.some((p) => answered.has(anyText(p))))
       performed.add(upperWord(entry.level));
   if (answered.size > 0) {
-    if (str(unit.denne_kontroll_on) !== '') performed.add('KONTROLL');
-    if (str(unit.denne_service_on) !== '') performed.add('SERVICE');
-    if (str(unit.denne_periodisk_on) !== '') performed.add('PERIODISK');
+    if (anyText(unit.denne_kontroll_on) !== '') performed.add('KONTROLL');
+    if (anyText(unit.denne_service_on) !== '') performed.add('SERVICE');
+    if (anyText(unit.denne_periodisk_on) !== '') performed.add('PERIODISK');
   }
   if (
-    str(unit.replaces_name).trim() !== '' &&
+    anyText(unit.replaces_name).trim() !== '' &&
     (sale.billInspection === false || hint.billInspection === false)
   )
     for (const level of ['KONTROLL', 'SERVICE', 'PERIODISK']) performed.delete(level);
-  const kind = str(sale.saleKind).toLowerCase();
+  const kind = anyText(sale.saleKind).toLowerCase();
   const auto: Record<BillingKey, boolean> = {
     KONTROLL: performed.has('KONTROLL'),
     SERVICE: performed.has('SERVICE'),
@@ -108,7 +106,7 @@ function billingBoxes(s: RoomWorkState, unit: ControlUnit): Box[] {
 }
 
 export function billingGateHtml(s: RoomWorkState, unit: ControlUnit | undefined): string {
-  if (!unit || str(unit.id) === '') return '';
+  if (!unit || anyText(unit.id) === '') return '';
   const items = billingBoxes(s, unit).map(
     (b) =>
       `<label class="billing-gate-item"><input type="checkbox" data-billing-key="${b.key}"${b.on ? ' checked' : ''}${s.readOnly ? ' disabled' : ''}> ${esc(b.label)}</label>`,
@@ -165,14 +163,14 @@ async function onBoxChange(box: HTMLInputElement): Promise<void> {
     dialogs().alert('Fakturahuken er ikke tilgjengelig i denne versjonen.');
     return;
   }
-  const id = str(unit.id);
+  const id = anyText(unit.id);
   let queued = false;
   try {
     const answer = (await write('inspection.billing_gate', { id, inspectionId: id, key, on })) as {
       ok?: boolean;
       opId?: unknown;
     } | null;
-    queued = !!answer && (answer.ok === true || str(answer.opId) !== '');
+    queued = !!answer && (answer.ok === true || anyText(answer.opId) !== '');
   } catch {
     queued = false;
   }

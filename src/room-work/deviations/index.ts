@@ -1,6 +1,6 @@
 // The open-deviation index of the replica and the one rule that colours a unit red.
 import { esc } from '../../base/esc';
-import { asRecord, upperWord } from '../../base/values';
+import { asRecord, trimmedText, upperWord } from '../../base/values';
 import { unitIsSolved } from '../../rules/done/solved';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { q } from '../../store/q';
@@ -13,9 +13,6 @@ export interface OpenDeviationIndex {
   unavailable: boolean;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-
 export async function loadOpenDeviationIndex(): Promise<OpenDeviationIndex> {
   const index: OpenDeviationIndex = {
     subjects: new Set(),
@@ -26,7 +23,7 @@ export async function loadOpenDeviationIndex(): Promise<OpenDeviationIndex> {
   };
   try {
     const meta = await q("SELECT value FROM meta WHERE key = 'open_deviations_status'");
-    if (text(meta[0]?.value) === 'unavailable') index.unavailable = true;
+    if (trimmedText(meta[0]?.value) === 'unavailable') index.unavailable = true;
   } catch {
     index.unavailable = true;
   }
@@ -41,17 +38,19 @@ export async function loadOpenDeviationIndex(): Promise<OpenDeviationIndex> {
       "SELECT id, reference_json FROM remediation_deviations WHERE UPPER(COALESCE(status, '')) = 'CLOSED'",
     );
     for (const row of closed) {
-      index.closedIds.add(text(row.id));
+      index.closedIds.add(trimmedText(row.id));
       let ref: Record<string, unknown>;
       try {
-        ref = asRecord(JSON.parse(text(row.reference_json) || '{}'));
+        ref = asRecord(JSON.parse(trimmedText(row.reference_json) || '{}'));
       } catch {
         continue;
       }
       const original = asRecord(ref.original);
-      const resultId = text(original.resultId) || text(original.result_id);
+      const resultId = trimmedText(original.resultId) || trimmedText(original.result_id);
       const subjectId =
-        text(ref.subjectId) || text(ref.subject_id) || text(asRecord(ref.equipment).subjectId);
+        trimmedText(ref.subjectId) ||
+        trimmedText(ref.subject_id) ||
+        trimmedText(asRecord(ref.equipment).subjectId);
       if (resultId) index.closedResultIds.add(resultId);
       if (subjectId) index.closedSubjects.add(subjectId);
     }
@@ -59,8 +58,8 @@ export async function loadOpenDeviationIndex(): Promise<OpenDeviationIndex> {
     index.unavailable = true;
   }
   for (const row of open) {
-    const id = text(row.id);
-    const subject = text(row.subject_id);
+    const id = trimmedText(row.id);
+    const subject = trimmedText(row.subject_id);
     if (subject && !index.closedIds.has(id) && !index.closedResultIds.has(id)) index.subjects.add(subject);
   }
   return index;
@@ -73,8 +72,8 @@ export function unitDeviationOpen(unit: unknown): boolean {
   const u = asRecord(unit);
   if (u.unit_deviation_open === true || u.unitDeviationOpen === true) return true;
   return (
-    text(u.unit_deviation_note ?? u.unitDeviationNote) !== '' &&
-    text(u.unit_deviation_closed_at ?? u.unitDeviationClosedAt) === ''
+    trimmedText(u.unit_deviation_note ?? u.unitDeviationNote) !== '' &&
+    trimmedText(u.unit_deviation_closed_at ?? u.unitDeviationClosedAt) === ''
   );
 }
 
@@ -102,7 +101,7 @@ export function unitHasLiveDeviation(
   if (unitDeviationOpen(u)) return true;
   const m = asRecord(mark);
   const p = asRecord(progress);
-  const subject = text(u.subject_id);
+  const subject = trimmedText(u.subject_id);
   const answered = Math.max(answeredOf(m), answeredOf(p));
   const scored = answered > 0 || on(m.scored) || on(p.scored);
   const own =
@@ -120,7 +119,7 @@ export function pointHistoryHtml(answer: unknown): string {
   const prior = upperWord(a.prior_result ?? a.priorResult);
   const priorNote = fieldNoteDisplay(a.prior_note ?? a.priorNote ?? '');
   const fixNote = fieldNoteDisplay(a.remediated_note ?? a.remediatedNote ?? '');
-  const fixedAt = text(a.remediated_at ?? a.remediatedAt);
+  const fixedAt = trimmedText(a.remediated_at ?? a.remediatedAt);
   if (prior !== 'DEVIATION' && !priorNote && !fixNote && !fixedAt) return '';
   const fixedLine = (note: string): string =>
     `<div class="muted check-remediated">Utbedret${fixedAt ? ` ${esc(fixedAt.slice(0, 10))}` : ''}${note ? `: ${esc(note)}` : ''}</div>`;

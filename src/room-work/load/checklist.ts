@@ -93,15 +93,6 @@ async function readPoints(procedures: string[]): Promise<Map<string, PointRow[]>
   return byProc;
 }
 
-function tabPoints(
-  points: readonly PointRow[],
-  entry: VisitEntry,
-  entries: VisitEntry[],
-  care: CareLevel[],
-): PointRow[] {
-  return pointsForEntry(points, entry, entries, care);
-}
-
 /** Whether the unit's due point lists are complete on the device. */
 export function packsReadyLocal(
   unit: ControlUnit,
@@ -112,7 +103,7 @@ export function packsReadyLocal(
   if (entries.length === 0)
     return (pointsByProc.get(trimmedString(unit.procedure_version_id)) ?? []).length > 0;
   return entries.every((entry) => {
-    const tab = tabPoints(pointsByProc.get(entry.procedureId) ?? [], entry, entries, care);
+    const tab = pointsForEntry(pointsByProc.get(entry.procedureId) ?? [], entry, entries, care);
     const locked = Array.isArray(entry.pointIds) ? entry.pointIds : undefined;
     if (entry.locked || (locked && locked.length > 0)) {
       if (!locked || locked.length === 0) return false;
@@ -243,7 +234,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
       });
       pointsByProc.set(entry.procedureId, points);
     }
-    return tabPoints(points, entry, entries, typeCare);
+    return pointsForEntry(points, entry, entries, typeCare);
   };
 
   let points = await loadEntryPoints(activeEntry);
@@ -273,7 +264,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
   });
   if (entries.length > 0 && !answeredAny) {
     const local = (e: VisitEntry | undefined): PointRow[] =>
-      e ? tabPoints(pointsByProc.get(e.procedureId) ?? [], e, entries, typeCare) : [];
+      e ? pointsForEntry(pointsByProc.get(e.procedureId) ?? [], e, entries, typeCare) : [];
     allUnitPoints = entries.flatMap(local);
     points = local(activeEntry);
   }
@@ -373,7 +364,7 @@ export function visibleUnitProgress(
 ): ReturnType<typeof pointProgressOf> | undefined {
   if (entries.length === 0) return undefined;
   const tabs = entries.map((e) =>
-    pointProgressOf(tabPoints(pointsByProc.get(e.procedureId) ?? [], e, entries, care), byPoint),
+    pointProgressOf(pointsForEntry(pointsByProc.get(e.procedureId) ?? [], e, entries, care), byPoint),
   );
   const sum = (key: 'total' | 'ok' | 'answered' | 'dev'): number => tabs.reduce((n, t) => n + t[key], 0);
   const done = tabs.every((t) => t.total === 0 || t.done);

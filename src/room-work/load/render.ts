@@ -1,7 +1,9 @@
 // The room-work screen of one place of a job: gathers the place, its units and the open unit's
 // checklist in a fixed order, from the warm job board where it can and the replica where not.
+
 import { isoDate } from '../../base/dates';
 import { esc } from '../../base/esc';
+import { textOf } from '../../base/values';
 import { setActiveVisitDay } from '../../rules/due/day';
 import { attachWorkloads } from '../../rules/due/workloads';
 import { DONE } from '../../shell/helpers/format';
@@ -30,15 +32,12 @@ import { assembleChecklist } from './checklist';
 import type { RoomWorkState, UnitTally } from './state';
 import { readJobUnits, readOpenUnit, storedAnswerCounts } from './units';
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 const yieldOnce = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The job's board when it is ready and of this job, else undefined. */
 export function warmBoard(jobId: string): ControlBoard | undefined {
   const board = globalThis.controlBoard;
-  return board?.ready && text(board.jobId) === jobId ? board : undefined;
+  return board?.ready && textOf(board.jobId) === jobId ? board : undefined;
 }
 
 function query(): URLSearchParams {
@@ -70,13 +69,13 @@ async function sitePlaces(siteId: string): Promise<PlaceRow[]> {
   }
 }
 
-const inScope = (scope: Set<string>) => (row: ControlUnit) => scope.has(text(row.location_id));
+const inScope = (scope: Set<string>) => (row: ControlUnit) => scope.has(textOf(row.location_id));
 
 function applyReplacementMemory(jobId: string, rows: ControlUnit[]): void {
   const memory = replacementMemory.get(jobId);
   if (!memory) return;
   for (const row of rows) {
-    const link = memory.get(text(row.id));
+    const link = memory.get(textOf(row.id));
     if (!link) continue;
     if (link.status === 'REPLACED') row.status = 'REPLACED';
     if (link.replaced) row.replaced = true;
@@ -90,7 +89,7 @@ const BUILDING_LEVELS = new Set(['BYGG', 'BUILDING']);
 
 /** Step 12: the open unit re-read whole, its place healed when the stored one cannot be right. */
 async function reReadOpenUnit(s: RoomWorkState, listed: ControlUnit): Promise<ControlUnit> {
-  const listPlace = text(listed.location_id);
+  const listPlace = textOf(listed.location_id);
   const read = await readOpenUnit(listed.id);
   let unit: ControlUnit = listed;
   if (read) {
@@ -98,14 +97,14 @@ async function reReadOpenUnit(s: RoomWorkState, listed: ControlUnit): Promise<Co
     for (const [key, value] of Object.entries(read)) if (value !== undefined) unit[key] = value;
     const pin = pinnedFactsOf(unit);
     if (pin) Object.assign(unit, pin);
-    const subject = text(unit.subject_id);
+    const subject = textOf(unit.subject_id);
     const placePin = subject !== '' ? placePins.get(subject) : undefined;
     if (placePin) unit.location_id = placePin.locationId;
     else {
-      const stored = text(read.location_id);
+      const stored = textOf(read.location_id);
       const storedPlace =
         (s.board?.byId ? lookup(s.board.byId, stored) : undefined) ??
-        s.treeLocs.find((p) => text(p.id) === stored);
+        s.treeLocs.find((p) => textOf(p.id) === stored);
       const onBuilding = BUILDING_LEVELS.has(String(storedPlace?.level ?? '').toUpperCase());
       const strayed = s.scope.has(listPlace) && stored !== '' && !s.scope.has(stored);
       if (onBuilding || strayed) {
@@ -115,7 +114,7 @@ async function reReadOpenUnit(s: RoomWorkState, listed: ControlUnit): Promise<Co
       }
     }
   }
-  const due = globalThis.__gvDueDates?.[text(unit.subject_id)];
+  const due = globalThis.__gvDueDates?.[textOf(unit.subject_id)];
   if (due)
     for (const [key, value] of Object.entries(due))
       if (/^(last|next)_[a-z]+_on$/.test(key)) unit[key] = value;
@@ -140,31 +139,31 @@ function typeList(
 ): Record<string, unknown>[] {
   const unit = s.unit;
   let list = catalogue;
-  if (list.length === 0 && unit && text(unit.property_id) !== '') {
+  if (list.length === 0 && unit && textOf(unit.property_id) !== '') {
     const byId = new Map<string, Record<string, unknown>>();
     for (const u of siteUnits) {
-      const id = text(u.equipment_type_id);
+      const id = textOf(u.equipment_type_id);
       if (id === '' || byId.has(id)) continue;
       const name =
         [u.capacity_label, u.equipment_family, u.subject_name]
-          .map((v) => text(v).trim())
+          .map((v) => textOf(v).trim())
           .find((v) => v !== '') ?? '';
       byId.set(id, { id, name });
     }
-    list = [...byId.values()].sort((a, b) => text(a.name).localeCompare(text(b.name), 'nb'));
+    list = [...byId.values()].sort((a, b) => textOf(a.name).localeCompare(textOf(b.name), 'nb'));
   }
-  const own = text(unit?.equipment_type_id);
-  if (own !== '' && !list.some((t) => text(t.id) === own))
-    list = [{ id: own, name: text(unit?.subject_name).trim() || 'Samme type' }, ...list];
+  const own = textOf(unit?.equipment_type_id);
+  if (own !== '' && !list.some((t) => textOf(t.id) === own))
+    list = [{ id: own, name: textOf(unit?.subject_name).trim() || 'Samme type' }, ...list];
   return list;
 }
 
 function typeOptionsHtml(types: Record<string, unknown>[], selected: string): string {
   return types
     .map((t) => {
-      const id = text(t.id);
+      const id = textOf(t.id);
       const on = id === selected ? ' selected' : '';
-      return `<option value="${esc(id)}"${on}>${esc(text(t.name).trim() || 'Type')}</option>`;
+      return `<option value="${esc(id)}"${on}>${esc(textOf(t.name).trim() || 'Type')}</option>`;
     })
     .join('');
 }
@@ -179,8 +178,8 @@ function tallies(s: RoomWorkState, stored: Map<string, number>): Map<string, Uni
   const tally = new Map<string, UnitTally>();
   const board = s.board;
   for (const unit of s.units) {
-    const id = text(unit.id);
-    if (s.unit && id === text(s.unit.id)) {
+    const id = textOf(unit.id);
+    if (s.unit && id === textOf(s.unit.id)) {
       const c = s.checklist;
       const pts = c.allUnitPoints.length > 0 ? c.allUnitPoints : c.points;
       const p = progressOf(pts, c.results);
@@ -235,27 +234,27 @@ export async function loadRoomWork(
   const board = warmBoard(jobId);
   const job = board?.job ?? (await loadJobContext(jobId)) ?? undefined;
   setActiveVisitDay(jobId, isoDate(job?.planned_on ?? job?.plannedOn));
-  const jobFinished = DONE.has(text(job?.status).toUpperCase());
-  const jobInvoiced = text(job?.invoiced_at ?? job?.invoicedAt) !== '';
+  const jobFinished = DONE.has(textOf(job?.status).toUpperCase());
+  const jobInvoiced = textOf(job?.invoiced_at ?? job?.invoicedAt) !== '';
   const editQ = params.get('rediger') === '1' ? '&rediger=1' : '';
 
   let room: RoomWorkState['room'];
   const known = board?.byId ? lookup(board.byId, placeId) : undefined;
   if (known)
     room = {
-      id: text(known.id),
-      name: text(known.name),
-      property_id: text(known.property_id) || text(job?.property_id),
+      id: textOf(known.id),
+      name: textOf(known.name),
+      property_id: textOf(known.property_id) || textOf(job?.property_id),
     };
   else {
     try {
       const row = (await q('SELECT id, name, property_id FROM locations WHERE id = ?', [placeId]))[0];
-      if (row) room = { id: text(row.id), name: text(row.name), property_id: text(row.property_id) };
+      if (row) room = { id: textOf(row.id), name: textOf(row.name), property_id: textOf(row.property_id) };
     } catch {
       room = undefined;
     }
   }
-  const site = text(room?.property_id) || text(job?.property_id);
+  const site = textOf(room?.property_id) || textOf(job?.property_id);
   const treeLocs = board?.locations && board.locations.length > 0 ? board.locations : await sitePlaces(site);
   const subtree = locationSubtreeIds(treeLocs, placeId);
   const scope = new Set(subtree.length > 0 ? subtree : [placeId]);
@@ -290,9 +289,9 @@ export async function loadRoomWork(
     unitHref: (visitId, tab) =>
       `#/app/oppdrag/${enc(jobId)}/rom/${enc(placeId)}?enhet=${enc(visitId)}${editQ}${tab ? `&fane=${enc(tab)}` : ''}`,
     unitDueTotal: (unit) => {
-      const own = s.tally.get(text(unit.id))?.total ?? 0;
+      const own = s.tally.get(textOf(unit.id))?.total ?? 0;
       if (own > 0) return own;
-      const mark = s.board?.marks ? lookup(s.board.marks, text(unit.id)) : undefined;
+      const mark = s.board?.marks ? lookup(s.board.marks, textOf(unit.id)) : undefined;
       return num(mark?.total);
     },
   };
@@ -316,10 +315,10 @@ export async function loadRoomWork(
   s.units = rows;
 
   // steps 11 to 13: the open unit
-  s.selected = params.get('enhet') ?? text(rows[0]?.id);
-  const listed = rows.find((u) => text(u.id) === s.selected);
+  s.selected = params.get('enhet') ?? textOf(rows[0]?.id);
+  const listed = rows.find((u) => textOf(u.id) === s.selected);
   if (listed) {
-    const pending = pendingUnits().has(text(listed.id));
+    const pending = pendingUnits().has(textOf(listed.id));
     const open = pending ? listed : await reReadOpenUnit(s, listed);
     overlayLocalUnitFacts(open);
     s.unit = open;
@@ -328,7 +327,7 @@ export async function loadRoomWork(
 
   // steps 14, 15: equipment types
   s.equipmentTypes = typeList(s, await loadEquipmentTypes(), siteUnits.length > 0 ? siteUnits : rows);
-  s.typeOptions = typeOptionsHtml(s.equipmentTypes, text(s.unit?.equipment_type_id));
+  s.typeOptions = typeOptionsHtml(s.equipmentTypes, textOf(s.unit?.equipment_type_id));
 
   // step 16: the open unit's checklist
   s.checklist = await assembleChecklist({
@@ -348,14 +347,14 @@ export async function loadRoomWork(
     : await loadOpenDeviationIndex();
 
   // steps 18, 19: counts
-  const stored = s.units.length > 0 ? await storedAnswerCounts(s.units.map((u) => text(u.id))) : new Map();
+  const stored = s.units.length > 0 ? await storedAnswerCounts(s.units.map((u) => textOf(u.id))) : new Map();
   s.tally = tallies(s, stored);
 
   // step 21: manufacturers
   s.makers = await loadManufacturers();
 
   // step 22: remembered progress and the tab bar
-  if (s.unit && s.checklist.progress) rememberShownProgress(jobId, text(s.unit.id), s.checklist.progress);
+  if (s.unit && s.checklist.progress) rememberShownProgress(jobId, textOf(s.unit.id), s.checklist.progress);
   s.checklist.tabsHtml = tabBarHtml(s);
 
   // step 23: the finish offer
@@ -384,7 +383,7 @@ async function placeToolsBoard(
   known: PlaceRow | undefined,
   site: string,
 ): Promise<ControlBoard> {
-  const byId = new Map<string, PlaceRow>(s.treeLocs.map((p) => [text(p.id), p]));
+  const byId = new Map<string, PlaceRow>(s.treeLocs.map((p) => [textOf(p.id), p]));
   const own = known ?? byId.get(s.roomId);
   if (own) byId.set(s.roomId, own);
   else if (s.room) byId.set(s.roomId, { ...s.room, level: 'ROM' });

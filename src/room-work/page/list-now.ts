@@ -1,5 +1,7 @@
 // The instant room list, painted from the warm job board before anything is read.
+
 import { esc } from '../../base/esc';
+import { textOf } from '../../base/values';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { paintMain } from '../../shell/helpers/main-area';
 import { toolbar } from '../../shell/toolbar/toolbar';
@@ -7,17 +9,14 @@ import { wireToolbar } from '../../shell/toolbar/wire';
 import { lookup } from '../../units/types';
 import { locationSubtreeIds } from '../job/context';
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 export function paintRoomListNow(jobId: string, placeId: string): void {
   const board = globalThis.controlBoard;
-  if (!board?.ready || text(board.jobId) !== text(jobId) || !board.byId) return;
-  const place = lookup(board.byId, text(placeId));
+  if (!board?.ready || textOf(board.jobId) !== textOf(jobId) || !board.byId) return;
+  const place = lookup(board.byId, textOf(placeId));
   if (!place) return;
   const subtree = locationSubtreeIds(board.locations ?? [], placeId);
-  const scope = new Set(subtree.length > 0 ? subtree : [text(placeId)]);
-  const units = (board.units ?? []).filter((u) => scope.has(text(u.location_id)));
+  const scope = new Set(subtree.length > 0 ? subtree : [textOf(placeId)]);
+  const units = (board.units ?? []).filter((u) => scope.has(textOf(u.location_id)));
   if (typeof globalThis.parkJobMap === 'function') globalThis.parkJobMap(jobId);
   const query = new URLSearchParams((globalThis.location?.hash ?? '').split('?')[1] ?? '');
   const open = query.get('enhet') ?? '';
@@ -26,8 +25,8 @@ export function paintRoomListNow(jobId: string, placeId: string): void {
   const back = `#/app/oppdrag/${enc(jobId)}/kontroll?rom=${enc(placeId)}${editQ}`;
   const rows = units
     .map((u) => {
-      const id = text(u.id);
-      const name = text(u.subject_name).trim() || text(u.name).trim() || 'Enhet';
+      const id = textOf(u.id);
+      const name = textOf(u.subject_name).trim() || textOf(u.name).trim() || 'Enhet';
       const on = open !== '' && id === open ? ' on' : '';
       const href = `#/app/oppdrag/${enc(jobId)}/rom/${enc(placeId)}?enhet=${enc(id)}${editQ}`;
       return `<a class="unit-pick${on}" href="${esc(href)}" data-unit="${esc(id)}"><span class="unit-pick-name"><b class="equip-title">${esc(name)}</b></span></a>`;
@@ -36,7 +35,7 @@ export function paintRoomListNow(jobId: string, placeId: string): void {
   const list = rows || '<p class="muted">Ingen enheter på plasseringen.</p>';
   paintMain(
     leaseBanner() +
-      toolbar(text(place.name).trim() || 'Plassering', { backMap: back }) +
+      toolbar(textOf(place.name).trim() || 'Plassering', { backMap: back }) +
       `<div class="room-work"><section class="room-units"><h2>Utstyr</h2>${list}</section>` +
       '<section class="room-points" data-inspection=""><p class="muted">Henter kontrollpunktene.</p></section></div>',
   );

@@ -1,5 +1,7 @@
 // The full room-work page: units on the left, the open unit's checklist on the right.
+
 import { esc } from '../../base/esc';
+import { anyText } from '../../base/values';
 import { unitIsSolved } from '../../rules/done/solved';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
@@ -18,8 +20,6 @@ import { wirePointPhotos } from './photos';
 import { approveAllHtml, noteApproveAllSource } from './points';
 import { unitRowHtml } from './unit-rows';
 
-const str = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 const on = (value: unknown): boolean => value === true || value === 1 || value === '1';
 
 function unitListSide(s: RoomWorkState): string {
@@ -35,12 +35,12 @@ function unitListSide(s: RoomWorkState): string {
 
 function unitHeader(s: RoomWorkState, unit: ControlUnit): string {
   if (s.readOnly) {
-    const href = `${s.unitHref(str(unit.id)).replace(/&rediger=1$/, '')}&rediger=1`;
+    const href = `${s.unitHref(anyText(unit.id)).replace(/&rediger=1$/, '')}&rediger=1`;
     return `<div class="point-head"><p class="read-only-line">Kun visning. <a href="${esc(href)}">Åpne kontrollen</a> for å endre.</p></div>`;
   }
   const wholeOpen =
-    str(unit.unit_deviation_note).trim() !== '' && str(unit.unit_deviation_closed_at).trim() === '';
-  const replacing = str(unit.replaces_name).trim() !== '';
+    anyText(unit.unit_deviation_note).trim() !== '' && anyText(unit.unit_deviation_closed_at).trim() === '';
+  const replacing = anyText(unit.replaces_name).trim() !== '';
   const buttons = [
     '<button type="button" id="see-photos" hidden>Se bilder</button>',
     '<button type="button" id="replace-open">Erstatt enhet</button>',
@@ -57,7 +57,7 @@ function unitHeader(s: RoomWorkState, unit: ControlUnit): string {
 function wholeDeviationBanner(s: RoomWorkState, unit: ControlUnit): string {
   if (
     s.readOnly ||
-    !(str(unit.unit_deviation_note).trim() !== '' && str(unit.unit_deviation_closed_at).trim() === '')
+    !(anyText(unit.unit_deviation_note).trim() !== '' && anyText(unit.unit_deviation_closed_at).trim() === '')
   )
     return '';
   const yes = on(unit.unit_deviation_control_done);
@@ -68,7 +68,7 @@ function wholeDeviationBanner(s: RoomWorkState, unit: ControlUnit): string {
 }
 
 function unitComment(s: RoomWorkState, unit: ControlUnit): string {
-  const note = str(unit.unit_note);
+  const note = anyText(unit.unit_note);
   if (s.readOnly)
     return note.trim()
       ? `<div class="unit-note-view"><h3>Kommentar til enheten</h3><p>${esc(note)}</p></div>`
@@ -78,7 +78,7 @@ function unitComment(s: RoomWorkState, unit: ControlUnit): string {
 
 function openUnitSide(s: RoomWorkState): string {
   const unit = s.unit;
-  const id = str(unit?.id);
+  const id = anyText(unit?.id);
   let body: string;
   if (!unit) body = '<p class="muted">Velg utstyr til venstre.</p>';
   else if (unitIsSolved(unit) || unitIsAtService(unit)) body = unitNoticeHtml(s, unit);
@@ -95,7 +95,7 @@ function openUnitSide(s: RoomWorkState): string {
 }
 
 export function roomWorkPageHtml(s: RoomWorkState): string {
-  const title = str(s.room?.name).trim() || 'Plassering';
+  const title = anyText(s.room?.name).trim() || 'Plassering';
   const center = s.unit ? unitOverviewParts(s.unit).name : '';
   return (
     leaseBanner() +

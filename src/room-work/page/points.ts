@@ -1,6 +1,6 @@
 // The open tab's checklist: point rows, the approve-all button and the undo bar.
 import { esc } from '../../base/esc';
-import { upperWord } from '../../base/values';
+import { anyText, upperWord } from '../../base/values';
 import { savedPoint } from '../../rules/points/answers';
 import type { PointRow } from '../../rules/points/cuts';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
@@ -61,27 +61,24 @@ export function paintApproveAll(points?: readonly PointRow[]): void {
   button.classList.toggle('is-dev', st.tone === 'is-dev');
 }
 
-const str = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
-
 export function pointRowHtml(s: RoomWorkState, point: PointRow): string {
   const byPoint = s.checklist.byPoint;
   const saved = savedPoint(byPoint, point);
   const result = upperWord(saved?.result);
-  const id = str(point.id);
+  const id = anyText(point.id);
   const tone = result === 'OK' ? ' is-ok' : result === 'DEVIATION' ? ' is-dev' : '';
   const answered = result === 'OK' || result === 'DEVIATION';
   let state = pointState(point, byPoint);
-  const measured = str(saved?.measurement_value).trim();
-  const unitText = str(point.measurement_unit).trim();
+  const measured = anyText(saved?.measurement_value).trim();
+  const unitText = anyText(point.measurement_unit).trim();
   if (saved && measured) state += ` · ${measured}${unitText ? ` ${unitText}` : ''}`;
   const note = fieldNoteDisplay(saved?.note ?? '');
   if (saved && note) state += ` · ${note}`;
-  const inspection = str(s.unit?.id);
+  const inspection = anyText(s.unit?.id);
   const photos = `<div class="point-photos" data-point-photos="${esc(id)}" data-inspection="${esc(inspection)}" data-photo-edit="${s.readOnly ? 0 : 1}" hidden></div>`;
   let edit = '';
   if (!s.readOnly) {
-    const condition = str(point.condition_text).trim();
+    const condition = anyText(point.condition_text).trim();
     edit =
       `<div class="point-edit"${answered ? ' hidden' : ''}>` +
       (condition ? `<p class="point-condition muted">${esc(condition)}</p>` : '') +
@@ -92,8 +89,8 @@ export function pointRowHtml(s: RoomWorkState, point: PointRow): string {
       `<button type="button" class="point-reopen" data-reopen="${esc(id)}"${answered ? '' : ' hidden'}>Åpne punkt</button>`;
   }
   return (
-    `<div class="point-row${tone}" data-point="${esc(id)}" data-condition="${esc(str(point.condition_text))}" data-measure-kind="${esc(str(point.measurement_value_kind))}" data-measure-unit="${esc(unitText)}">` +
-    `<div class="point-title">${esc(str(point.label).trim() || 'Kontrollpunkt')}</div>` +
+    `<div class="point-row${tone}" data-point="${esc(id)}" data-condition="${esc(anyText(point.condition_text))}" data-measure-kind="${esc(anyText(point.measurement_value_kind))}" data-measure-unit="${esc(unitText)}">` +
+    `<div class="point-title">${esc(anyText(point.label).trim() || 'Kontrollpunkt')}</div>` +
     `<div class="point-state">${esc(state)}</div>` +
     `<div class="point-history" data-history="${esc(id)}">${pointHistoryHtml(saved)}</div>` +
     photos +

@@ -1,6 +1,8 @@
 // The scan screen: finds a unit by its id, tag or serial number, opens its visit, adds it to a
 // given job, or binds a scanned tag to a unit. Reads the local replica; writes only by commands.
+
 import { esc } from '../../base/esc';
+import { textOf } from '../../base/values';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { paintMain } from '../../shell/helpers/main-area';
 import { applyShellLayout } from '../../shell/helpers/shell-layout';
@@ -13,9 +15,6 @@ const OPEN_STATUSES = "('OPEN', 'IN_PROGRESS', 'DRAFT')";
 
 /** The running addition of a unit to a job, by `<job>:<subject>`. */
 export const scopeInflight = new Map<string, Promise<boolean>>();
-
-const str = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 interface ScanRoute {
   code: string;
@@ -47,7 +46,7 @@ async function addToJob(job: string, subject: string): Promise<boolean> {
     "SELECT procedure_version_id FROM inspections WHERE subject_id = ? AND COALESCE(procedure_version_id, '') <> '' LIMIT 1",
     [subject],
   );
-  const version = str(rows[0]?.procedure_version_id);
+  const version = textOf(rows[0]?.procedure_version_id);
   if (!version) return false;
   await queue('job.scope.add', {
     jobId: job,
@@ -83,7 +82,7 @@ async function lookUp(r: ScanRoute): Promise<Lookup> {
   );
   const unit = units[0];
   if (!unit) return { visits: [], noTemplate: false };
-  const subject = str(unit.id);
+  const subject = textOf(unit.id);
   if (!r.job) {
     const visits = await q(
       `SELECT id FROM inspections WHERE subject_id = ? AND status IN ${OPEN_STATUSES} ORDER BY id`,
@@ -102,7 +101,7 @@ async function lookUp(r: ScanRoute): Promise<Lookup> {
 }
 
 const openLink = (visit: Row) =>
-  `<a class="btn" href="#/app/vamo/${esc(encodeURIComponent(str(visit.id)))}">Åpne kontroll</a>`;
+  `<a class="btn" href="#/app/vamo/${esc(encodeURIComponent(textOf(visit.id)))}">Åpne kontroll</a>`;
 
 function resultHtml(r: ScanRoute, found: Lookup): string {
   if (!r.code) return '';
@@ -116,7 +115,7 @@ function resultHtml(r: ScanRoute, found: Lookup): string {
     }
     return `<p class="scan-unknown">Ukjent merke. ${esc(r.code)}</p>`;
   }
-  const head = `<p>Funnet: <b>${esc(str(unit.name))}</b></p>`;
+  const head = `<p>Funnet: <b>${esc(textOf(unit.name))}</b></p>`;
   const toJob = `<a class="btn" href="#/app/oppdrag/${esc(encodeURIComponent(r.job))}">Til oppdrag</a>`;
   if (r.job) {
     if (found.visits[0]) return head + openLink(found.visits[0]);

@@ -1,5 +1,6 @@
 // Approve-all on the active tab: every open point painted green at once, one batch write from a
 // zero-delay timer, and the points the writer did not store taken back to "Ikke vurdert".
+import { anyText } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
@@ -20,7 +21,6 @@ export interface ApproveAllServices {
   savePoint?: (pointId: string, note: string) => Promise<boolean>;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const SERVICE_TABS = new Set(['SERVICE', 'PERIODISK']);
 
 function rowOf(pointId: string): HTMLElement | null {
@@ -60,7 +60,7 @@ function failedLine(labels: readonly string[]): string {
 }
 
 function levelOf(s: RoomWorkState): string {
-  return text(s.checklist.activeEntry?.level ?? s.checklist.activeTab).toUpperCase();
+  return anyText(s.checklist.activeEntry?.level ?? s.checklist.activeTab).toUpperCase();
 }
 
 async function afterStored(s: RoomWorkState): Promise<void> {
@@ -77,7 +77,7 @@ async function storedOk(inspectionId: string, ids: readonly string[]): Promise<S
         AND control_point_id IN (${ids.map(() => '?').join(', ')})`,
       [inspectionId, ...ids],
     );
-    return new Set(rows.map((r) => text(r.control_point_id)));
+    return new Set(rows.map((r) => anyText(r.control_point_id)));
   } catch {
     return new Set();
   }
@@ -90,7 +90,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
   if (unitIsAtService(unit)) {
     return dialogs().alert('Apparatet er tatt med fra stedet — godkjenning skjer under utbedring.');
   }
-  const inspectionId = text(unit.id);
+  const inspectionId = anyText(unit.id);
   const side = globalThis.document?.querySelector('.room-points[data-inspection]');
   if (inspectionId === '' || side?.getAttribute('data-inspection') !== inspectionId) return;
   const c = s.checklist;
@@ -109,11 +109,11 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
   const batch: { id: string; label: string; note: string }[] = [];
   for (const point of scope) {
     const saved = savedPoint(c.byPoint, point);
-    const result = text(saved?.result).toUpperCase();
+    const result = anyText(saved?.result).toUpperCase();
     if (result === 'OK' || result === 'DEVIATION') continue;
-    const id = text(point.id);
+    const id = anyText(point.id);
     const typed = rowOf(id)?.querySelector<HTMLTextAreaElement>('[data-note]')?.value.trim() ?? '';
-    batch.push({ id, label: text(point.label).trim() || id, note: fieldNotePersist(typed, saved?.note) });
+    batch.push({ id, label: anyText(point.label).trim() || id, note: fieldNotePersist(typed, saved?.note) });
   }
   for (const item of batch) {
     const before = c.byPoint.get(item.id) ?? {};
@@ -160,7 +160,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
   }
 
   const epoch = services.writeEpoch();
-  const performedOn = text(unit.denne_kontroll_on) || controlDayIso(unit);
+  const performedOn = anyText(unit.denne_kontroll_on) || controlDayIso(unit);
   await new Promise<void>((resolve) => {
     setTimeout(() => {
       void (async () => {
@@ -176,7 +176,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
                 performedOn,
               })),
             );
-            saved = answer.saved.map(text);
+            saved = answer.saved.map(anyText);
           } catch (error) {
             if (services.writeEpoch() !== epoch) return;
             // a raising writer may have stored part of the batch: the database says which

@@ -1,5 +1,6 @@
 // The whole-unit deviation, its "Kontroll utført" flag and the unit comment: each waits for its
 // writer, then changes the unit in memory and paints.
+import { anyText } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { askDeviationNote } from '../../units/dialogs/unit-dialogs';
 import type { ControlUnit } from '../../units/types';
@@ -16,7 +17,6 @@ export interface UnitActionPainters {
   paintStatus: (inspectionId: string, label: string, tone: StatusTone) => void;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const flagSet = (value: unknown): boolean => value === true || value === 1 || value === '1';
 const flagUnset = (value: unknown): boolean => value === false || value === 0 || value === '0';
 
@@ -27,13 +27,15 @@ function raiseStamp(): void {
 }
 
 function closingDeviation(unit: ControlUnit): boolean {
-  return text(unit.unit_deviation_note).trim() !== '' && text(unit.unit_deviation_closed_at).trim() === '';
+  return (
+    anyText(unit.unit_deviation_note).trim() !== '' && anyText(unit.unit_deviation_closed_at).trim() === ''
+  );
 }
 
 function patchBoardRow(s: RoomWorkState, unit: ControlUnit): void {
   const board = globalThis.controlBoard;
-  if (!board?.ready || text(board.jobId) !== s.jobId) return;
-  const row = board.units?.find((u) => text(u.id) === text(unit.id));
+  if (!board?.ready || anyText(board.jobId) !== s.jobId) return;
+  const row = board.units?.find((u) => anyText(u.id) === anyText(unit.id));
   if (!row) return;
   row.unit_deviation_note = unit.unit_deviation_note;
   row.unit_deviation_closed_at = unit.unit_deviation_closed_at;
@@ -41,7 +43,7 @@ function patchBoardRow(s: RoomWorkState, unit: ControlUnit): void {
 }
 
 function repaintOnUnit(s: RoomWorkState, unit: ControlUnit): void {
-  const href = s.unitHref(text(unit.id));
+  const href = s.unitHref(anyText(unit.id));
   if (globalThis.location.hash === href) void globalThis.gvRender?.();
   else globalThis.location.hash = href;
 }
@@ -57,7 +59,7 @@ export async function toggleUnitDeviation(s: RoomWorkState, painters: UnitAction
     hint: closing
       ? 'Skriv kommentar når avviket lukkes.'
       : 'Skriv kommentar til avviket. Oppgi også om kontroll er utført.',
-    initial: text(unit.unit_deviation_note),
+    initial: anyText(unit.unit_deviation_note),
     askControlDone: !closing,
     initialControlDone: closing ? null : flagSet(flag) ? true : flagUnset(flag) ? false : null,
   });
@@ -71,7 +73,7 @@ export async function toggleUnitDeviation(s: RoomWorkState, painters: UnitAction
   }
   const options: Record<string, unknown> = { close: closing };
   if (!closing) options.controlDone = controlDone;
-  const result = await write(text(unit.id), comment, options);
+  const result = await write(anyText(unit.id), comment, options);
   if (!result.ok) {
     dialogs().alert(result.error || 'Kunne ikke lagre avviket');
     return;
@@ -79,7 +81,7 @@ export async function toggleUnitDeviation(s: RoomWorkState, painters: UnitAction
   if (closing) {
     unit.unit_deviation_closed_at = new Date().toISOString();
     unit.unit_deviation_close_note = comment;
-    if (REOPENED.has(text(unit.status).toUpperCase())) unit.status = 'IN_PROGRESS';
+    if (REOPENED.has(anyText(unit.status).toUpperCase())) unit.status = 'IN_PROGRESS';
   } else {
     unit.unit_deviation_note = comment;
     unit.unit_deviation_closed_at = null;
@@ -89,7 +91,7 @@ export async function toggleUnitDeviation(s: RoomWorkState, painters: UnitAction
   }
   patchBoardRow(s, unit);
   raiseStamp();
-  const id = text(unit.id);
+  const id = anyText(unit.id);
   globalThis.rememberUnitProgress?.(s.jobId, id, {
     total: 0,
     ok: 0,
@@ -115,7 +117,7 @@ export async function toggleUnitDeviation(s: RoomWorkState, painters: UnitAction
 /** The banner's "Kontroll utført" select: the open deviation written again with the new flag. */
 export async function changeUnitControlDone(s: RoomWorkState, select: HTMLSelectElement): Promise<void> {
   const unit = s.unit;
-  const note = text(unit?.unit_deviation_note).trim();
+  const note = anyText(unit?.unit_deviation_note).trim();
   if (!unit || note === '') return;
   const chosen = select.value === 'ja';
   const revert = () => {
@@ -127,7 +129,7 @@ export async function changeUnitControlDone(s: RoomWorkState, select: HTMLSelect
     revert();
     return;
   }
-  const result = await write(text(unit.id), note, { close: false, controlDone: chosen });
+  const result = await write(anyText(unit.id), note, { close: false, controlDone: chosen });
   if (!result.ok) {
     dialogs().alert(result.error || 'Kunne ikke lagre kontroll-utført');
     revert();
@@ -142,9 +144,9 @@ export async function saveUnitNote(s: RoomWorkState, field: HTMLTextAreaElement 
   const unit = s.unit;
   if (!field || !unit) return;
   const next = field.value.trim();
-  if (next === text(unit.unit_note).trim()) return;
+  if (next === anyText(unit.unit_note).trim()) return;
   const write = globalThis.gvQueueUnitNote;
-  const result = typeof write === 'function' ? await write(text(unit.id), next) : { ok: false };
+  const result = typeof write === 'function' ? await write(anyText(unit.id), next) : { ok: false };
   if (result.ok) unit.unit_note = next;
   else dialogs().alert('Enhetskommentaren ble ikke lagret.');
 }

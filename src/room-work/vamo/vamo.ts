@@ -1,7 +1,9 @@
 // The single-inspection screen `#/app/vamo/<id>?p=<n>`: one point of one visit at a time, its
 // answer, photos and conflict with the office, and the finish of the visit. Every stored answer,
 // move and conflict choice renders the screen again.
+
 import { esc } from '../../base/esc';
+import { anyText } from '../../base/values';
 import { choosePhoto } from '../../media/capture/choose';
 import { errorText } from '../../media/capture/shrink';
 import { paintControlLinePhotos, saveControlPhoto } from '../../media/point-photos/point-photos';
@@ -22,8 +24,6 @@ import { refusedUnitText } from '../job/refused-texts';
 
 type Row = Record<string, unknown>;
 
-const str = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 const enc = encodeURIComponent;
 const PHOTO_SAVED = 'Bildet er lagret på enheten.';
 
@@ -58,7 +58,7 @@ async function readVisit(inspectionId: string): Promise<Visit | undefined> {
   );
   const row = rows[0];
   if (!row) return undefined;
-  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, str(v)])) as unknown as Visit;
+  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, anyText(v)])) as unknown as Visit;
 }
 
 async function rows(sql: string, values: unknown[]): Promise<Row[]> {
@@ -71,8 +71,8 @@ async function rows(sql: string, values: unknown[]): Promise<Row[]> {
 
 function conflictNamesPoint(conflict: Row, pointId: string): boolean {
   try {
-    const value = JSON.parse(str(conflict.client_value)) as Row | null;
-    return str(value?.controlPointId ?? value?.control_point_id) === pointId;
+    const value = JSON.parse(anyText(conflict.client_value)) as Row | null;
+    return anyText(value?.controlPointId ?? value?.control_point_id) === pointId;
   } catch {
     return false;
   }
@@ -90,11 +90,11 @@ const vamoHref = (id: string, p: number): string => `#/app/vamo/${enc(id)}?p=${p
 
 /** Open points that must be answered: `required` 1 or absent, and no answer row at all. */
 export function requiredOpenCount(points: readonly Row[], answers: readonly Row[]): number {
-  const answered = new Set(answers.map((a) => str(a.control_point_id)));
+  const answered = new Set(answers.map((a) => anyText(a.control_point_id)));
   return points.filter((p) => {
     const required = p.required;
     const must = required === null || required === undefined || required === '' || Number(required) === 1;
-    return must && !answered.has(str(p.id));
+    return must && !answered.has(anyText(p.id));
   }).length;
 }
 
@@ -138,8 +138,9 @@ function controlCardHtml(
   if (points.length === 0)
     return '<div class="card ctl-panel"><p>Ingen kontrollpunkter i arbeidssettet.</p></div>';
   const point = points[p];
-  const label = str(point.label).trim() || 'Kontrollpunkt';
-  const set = answer && str(answer.result) !== '' ? `<p class="ctl-set">Satt: ${nb(answer.result)}</p>` : '';
+  const label = anyText(point.label).trim() || 'Kontrollpunkt';
+  const set =
+    answer && anyText(answer.result) !== '' ? `<p class="ctl-set">Satt: ${nb(answer.result)}</p>` : '';
   const banner = conflict
     ? '<div class="banner warn"><p>Serveren har et annet svar. Ditt svar ligger på enheten.</p>' +
       '<button type="button" id="ctl-keep-mine">Send mitt svar</button> <button type="button" id="ctl-take-server" class="ghost">Bruk serverens svar</button></div>'
@@ -148,7 +149,7 @@ function controlCardHtml(
   return (
     '<div class="card ctl-panel" id="ctl-panel">' +
     `<p class="muted">Punkt ${p + 1} / ${points.length}</p><h2>${esc(label)}</h2>${set}${banner}` +
-    `<label>Notat <textarea id="ctl-note" rows="2">${esc(str(answer?.note))}</textarea></label>` +
+    `<label>Notat <textarea id="ctl-note" rows="2">${esc(anyText(answer?.note))}</textarea></label>` +
     '<div class="ctl-answers"><button type="button" data-res="OK">OK</button> <button type="button" data-res="DEVIATION" class="is-dev">Avvik</button></div>' +
     '<div class="ctl-moves"><button type="button" id="ctl-photo">Ta bilde</button>' +
     ` <button type="button" id="ctl-prev"${p === 0 ? ' disabled' : ''}>Forrige</button>` +
@@ -185,7 +186,7 @@ export async function renderVamoDetail(inspectionId: string): Promise<void> {
   );
   const p = shownPosition(points.length);
   const point = points[p];
-  const pointId = str(point?.id);
+  const pointId = anyText(point?.id);
   const answer = point ? byPoint.get(pointId) : undefined;
   const conflict = point ? conflicts.find((c) => conflictNamesPoint(c, pointId)) : undefined;
   const where = visit.location_name || visit.property_name;
@@ -216,7 +217,7 @@ function wireControls(
 ): void {
   const doc = globalThis.document;
   const byId = (id: string) => doc.getElementById(id);
-  const pointId = str(points[p].id);
+  const pointId = anyText(points[p].id);
   const note = byId('ctl-note') as HTMLTextAreaElement | null;
   const status = byId('ctl-photo-status');
   const write = globalThis.gvQueueResult;
@@ -237,9 +238,9 @@ function wireControls(
     const stored = await askAndSaveDeviation({
       inspectionId: visit.id,
       pointId,
-      label: str(points[p].label),
+      label: anyText(points[p].label),
       initial: note?.value ?? '',
-      previousNote: str(answer?.note),
+      previousNote: anyText(answer?.note),
       save: async (text: string) => {
         const result = typeof write === 'function' ? await write(visit.id, pointId, 'DEVIATION', text) : null;
         if (!result?.ok) {
@@ -274,9 +275,13 @@ function wireControls(
     const keep = globalThis.gvKeepConflictResult;
     const kept =
       typeof keep === 'function'
-        ? await keep(conflict?.id, visit.id, pointId, str(answer?.result) || 'OK', str(answer?.note)).catch(
-            () => ({ ok: false }),
-          )
+        ? await keep(
+            conflict?.id,
+            visit.id,
+            pointId,
+            anyText(answer?.result) || 'OK',
+            anyText(answer?.note),
+          ).catch(() => ({ ok: false }))
         : { ok: false };
     if (!kept.ok) {
       dialogs().alert('Svaret ble ikke sendt.');

@@ -2,7 +2,7 @@
 
 import { formatDato, isoDate } from '../../base/dates';
 import { esc } from '../../base/esc';
-import { upperWord } from '../../base/values';
+import { anyText, upperWord } from '../../base/values';
 import { isHousingUnit } from '../../rules/care/levels';
 import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
@@ -29,8 +29,6 @@ import { tabLabelOf } from '../rules-seam';
 import { approveAllOnTab } from '../unit-actions/approve-all';
 import { wireUnitActions } from '../unit-actions/unit-actions';
 
-const str = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 const hash = (): string => globalThis.location?.hash ?? '';
 
 export function dropRoomWorkSession(): void {
@@ -61,7 +59,7 @@ function linkParam(href: string, key: string): string {
 function makeApplyRoute(s: RoomWorkState): (route: RouteMatch) => Promise<void> {
   return async (route) => {
     const c = s.checklist;
-    const open = str(s.unit?.id);
+    const open = anyText(s.unit?.id);
     const next = route.query.get('enhet') || open;
     const nextTab = (route.query.get('fane') ?? '').toLowerCase();
     const doc = globalThis.document;
@@ -128,7 +126,7 @@ function wireSwitches(s: RoomWorkState, apply: (route: RouteMatch) => Promise<vo
     if (!href.includes(`/rom/${encodeURIComponent(s.roomId)}`)) return;
     event.preventDefault();
     const picked = linkParam(href, 'enhet');
-    if (picked !== '' && picked !== str(s.unit?.id)) {
+    if (picked !== '' && picked !== anyText(s.unit?.id)) {
       yieldSqliteForNextUnit();
       for (const row of doc.querySelectorAll('a.unit-pick')) row.classList.toggle('on', row === link);
     }
@@ -147,8 +145,8 @@ export async function showConflictBanner(s: RoomWorkState, startHash: string): P
   } catch {
     return;
   }
-  const id = str(unit.id);
-  const subject = str(unit.subject_id);
+  const id = anyText(unit.id);
+  const subject = anyText(unit.subject_id);
   const mine = rows.filter(
     (r) => (r.inspectionId ?? '') === id || (subject !== '' && (r.subjectId ?? '') === subject),
   );
@@ -166,8 +164,8 @@ const LEVEL_KEYS: Readonly<Record<string, string>> = { SERVICE: 'service', PERIO
 /** A first service or periodic due day placeholder rewritten from the production year, once a page. */
 export function rewriteFromProductionYear(s: RoomWorkState, form: HTMLElement | null): void {
   const unit = s.unit;
-  const subject = str(unit?.subject_id);
-  const year = str(unit?.production_year).trim();
+  const subject = anyText(unit?.subject_id);
+  const year = anyText(unit?.production_year).trim();
   const write = globalThis.gvQueueDraft;
   globalThis.__gvProdClockQueued ??= new Set();
   const queued = globalThis.__gvProdClockQueued;
@@ -197,7 +195,7 @@ export function rewriteFromProductionYear(s: RoomWorkState, form: HTMLElement | 
   }
   if (!rewritten) return;
   const fields: Record<string, unknown> = { id: subject, needsReview: false, productionYear: year };
-  const property = str(unit.property_id);
+  const property = anyText(unit.property_id);
   if (property !== '') fields.propertyId = property;
   void Promise.resolve()
     .then(() => write('subject.draft.upsert', fields))
