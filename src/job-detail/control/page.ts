@@ -194,7 +194,7 @@ export async function readPreviousControl(
 }
 
 /** The planned start as date and time in Oslo, else the planned day (escaped). */
-function planned(job: Record<string, unknown>): string {
+function planned(job: { scheduled_start?: unknown; planned_on?: unknown }): string {
   return trimmedText(job.scheduled_start) ? datoTid(job.scheduled_start) : dato(job.planned_on);
 }
 
@@ -239,10 +239,7 @@ function summaryHtml(entries: readonly UnitEntry[], places: readonly PlaceRow[])
 
 function previousHtml(previous: PreviousControl | null): string {
   if (!previous) return '<p class="muted">Ingen tidligere kontroll på dette stedet.</p>';
-  const when = trimmedText(previous.scheduled_start)
-    ? datoTid(previous.scheduled_start)
-    : dato(previous.planned_on);
-  const line = [esc(trimmedText(previous.job_number) || 'Oppdrag'), when, nb(previous.status)]
+  const line = [esc(trimmedText(previous.job_number) || 'Oppdrag'), planned(previous), nb(previous.status)]
     .filter(Boolean)
     .join(' · ');
   return `<p>${line}</p><p class="muted">${esc(trimmedText(previous.technician) || 'Kontrollør ikke registrert')}</p>`;
