@@ -106,11 +106,14 @@ export async function renderTypedJobDetail(jobId: string, job: Job, check: Works
   const propertyId = trimmedText(job.property_id);
   const finished = jobFinished(job);
   const course = jobKindOf(job) === 'KURS';
-  const contacts = await loadCustomerContacts(customerId).catch(() => []);
-  const sites = await loadCustomerContactSites(customerId).catch(() => []);
-  const projects = await loadCustomerProjects(customerId).catch(() => []);
-  const root = siteRootLocation(await readPlaces(propertyId));
-  const participants = course ? await readParticipants(jobId) : [];
+  const [contacts, sites, projects, places, participants] = await Promise.all([
+    loadCustomerContacts(customerId).catch(() => []),
+    loadCustomerContactSites(customerId).catch(() => []),
+    loadCustomerProjects(customerId).catch(() => []),
+    readPlaces(propertyId),
+    course ? readParticipants(jobId) : [],
+  ]);
+  const root = siteRootLocation(places);
   const kind = jobKindLabel(job.job_kind ?? job.jobKind);
   const time = plannedTime(job);
   const address = jobDisplayAddress(job);
