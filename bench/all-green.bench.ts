@@ -8,7 +8,7 @@ import { gvQueryAll } from '../src/store/statements';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
-import { rawInsert } from './raw-engine';
+import { fmtMs as ms, rawInsert, medianOf as time } from './raw-engine';
 
 const SIZES = [1_000, 2_000];
 const POINTS = 10;
@@ -48,19 +48,6 @@ function seed(engine: TestEngine, units: number): void {
     ),
   );
 }
-
-async function time(rounds: number, step: () => Promise<unknown>): Promise<number> {
-  const each: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    await step();
-    each.push(performance.now() - t);
-  }
-  each.sort((a, b) => a - b);
-  return each[Math.floor(rounds / 2)];
-}
-
-const ms = (v: number) => `${v.toFixed(2).padStart(8)} ms`;
 
 async function benchEngine(name: EngineName, units: number): Promise<void> {
   installMemoryStorage({ 'gv-device-id': 'dev-bench-1' });

@@ -9,7 +9,7 @@ import { jobListCard } from '../src/shell/lists/screen';
 import { gvQueryAll } from '../src/store/statements';
 import { ENGINES, type TestEngine } from '../test/support/engines';
 import { openSchemaEngine } from '../test/support/schema';
-import { rawInsert } from './raw-engine';
+import { medianOf, rawInsert } from './raw-engine';
 
 const ME = 'emp-1';
 const SIZES = [1_000, 2_000];
@@ -66,16 +66,10 @@ function rawQuery(engine: TestEngine): number {
   return result?.values.length ?? 0;
 }
 
+/** The median of the runs, after one warm-up run. */
 async function median(work: () => unknown): Promise<number> {
   await work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)];
+  return medianOf(RUNS, work);
 }
 
 const ms = (value: number) => value.toFixed(1).padStart(7);

@@ -96,3 +96,18 @@ export async function bestOf(work: () => Promise<unknown>, rounds: number): Prom
   }
   return fastest;
 }
+
+/** The median of `rounds` timed runs of `step`. */
+export async function medianOf(rounds: number, step: () => Promise<unknown> | unknown): Promise<number> {
+  const each: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    await step();
+    each.push(performance.now() - t);
+  }
+  each.sort((a, b) => a - b);
+  return each[Math.floor(rounds / 2)];
+}
+
+/** A time in milliseconds, right-aligned for the benchmark tables. */
+export const fmtMs = (v: number) => `${v.toFixed(2).padStart(8)} ms`;

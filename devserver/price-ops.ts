@@ -9,6 +9,8 @@ import type { PriceBook } from './price-book';
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);
 const pick = (item: JsonBody, camel: string, snake: string): unknown => item[camel] ?? item[snake];
+/** The op's note, trimmed to what a line keeps. */
+const noteOf = (item: JsonBody): string => text(item.note).trim().slice(0, 500);
 
 const ENVELOPE = new Set([
   'opId',
@@ -59,7 +61,7 @@ const edit =
     if (line) changes.change('price_line', { id: line.id, ...fields(item) });
   };
 
-const note = edit((item) => ({ note: text(item.note).trim().slice(0, 500) || null }));
+const note = edit((item) => ({ note: noteOf(item) || null }));
 
 const correct = edit((item) => ({
   quantity: item.quantity,
@@ -189,7 +191,7 @@ const travelRegister: PriceOp = (changes, item, prices) => {
       internal_project_number: text(item.frozenInternalProjectNumber) || null,
       project_source_location_id: text(item.frozenProjectSourceLocationId) || null,
       external_project_number: text(item.externalProjectNumber) || null,
-      note: text(item.note).trim().slice(0, 500) || null,
+      note: noteOf(item) || null,
       status: 'registered',
       registered_at: new Date().toISOString(),
     });
@@ -204,7 +206,7 @@ const travelPatch: PriceOp = (changes, item, prices) => {
     .filter((row) => text(row.travel_group_id) === group && text(row.status) === 'registered');
   const first = lines[0];
   if (!group || !first) return;
-  const note = text(item.note).trim().slice(0, 500);
+  const note = noteOf(item);
   for (const role of TRAVEL_ROLES) {
     const value = travelValue(item, role.keys);
     const line = lines.find((row) => text(row.travel_role) === role.role);

@@ -1,14 +1,21 @@
-// Pieces both job detail pages paint: the directions link, the customer's line and call link, and
-// the finished-status set.
+// Pieces both job detail pages paint: the directions link, the customer's line and call link, the
+// planned time and the finished-status set.
 import { esc } from '../base/esc';
 import { textOf, trimmedText, upperWord } from '../base/values';
 import { dialogs } from '../platform/dialogs';
+import { dato } from '../shell/helpers/format';
+import { datoTid } from '../shell/job-dates/oslo-time';
 
 const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const DIRECTIONS = 'https://www.google.com/maps/dir/?api=1&destination=';
 
 export function jobFinished(job: Record<string, unknown> | null | undefined): boolean {
   return FINISHED.has(upperWord(job?.status));
+}
+
+/** The planned start as date and time in Oslo, else the planned day (escaped). */
+export function plannedTime(job: { scheduled_start?: unknown; planned_on?: unknown }): string {
+  return trimmedText(job.scheduled_start) ? datoTid(job.scheduled_start) : dato(job.planned_on);
 }
 
 /** A directions address to the destination (percent-encoded), or "" without one. */

@@ -14,11 +14,10 @@ import { loadJobContext, siteRootLocation } from '../../room-work/job/context';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
 import { conflictCtaHtml, syncStatusHtml } from '../../shell/conflicts/sync-status';
 import { leaseBanner } from '../../shell/helpers/banner';
-import { dato, nb } from '../../shell/helpers/format';
+import { nb } from '../../shell/helpers/format';
 import { paintMain } from '../../shell/helpers/main-area';
 import { applyShellLayout } from '../../shell/helpers/shell-layout';
 import { jobScheduleEditorHtml, wireJobScheduleEditor } from '../../shell/job-dates/editor';
-import { datoTid } from '../../shell/job-dates/oslo-time';
 import { jobKindOf } from '../../shell/lists/kinds';
 import { showErrorCard } from '../../shell/router/error-card';
 import { renderTabs, toolbar } from '../../shell/toolbar/toolbar';
@@ -41,6 +40,7 @@ import {
   directionsUrl,
   handOff,
   jobFinished,
+  plannedTime,
 } from '../page-parts';
 import { loadCustomerProjects, projectNumberCardHtml } from '../project/card';
 import { wireProjectNumberEditor } from '../project/wire';
@@ -193,11 +193,6 @@ export async function readPreviousControl(
   }
 }
 
-/** The planned start as date and time in Oslo, else the planned day (escaped). */
-function planned(job: Record<string, unknown>): string {
-  return trimmedText(job.scheduled_start) ? datoTid(job.scheduled_start) : dato(job.planned_on);
-}
-
 function siteAddress(job: Record<string, unknown>): string {
   const town = [trimmedText(job.site_postcode), trimmedText(job.site_place)].filter(Boolean).join(' ');
   return [trimmedText(job.site_address), town].filter(Boolean).join(', ');
@@ -239,10 +234,11 @@ function summaryHtml(entries: readonly UnitEntry[], places: readonly PlaceRow[])
 
 function previousHtml(previous: PreviousControl | null): string {
   if (!previous) return '<p class="muted">Ingen tidligere kontroll på dette stedet.</p>';
-  const when = trimmedText(previous.scheduled_start)
-    ? datoTid(previous.scheduled_start)
-    : dato(previous.planned_on);
-  const line = [esc(trimmedText(previous.job_number) || 'Oppdrag'), when, nb(previous.status)]
+  const line = [
+    esc(trimmedText(previous.job_number) || 'Oppdrag'),
+    plannedTime(previous),
+    nb(previous.status),
+  ]
     .filter(Boolean)
     .join(' · ');
   return `<p>${line}</p><p class="muted">${esc(trimmedText(previous.technician) || 'Kontrollør ikke registrert')}</p>`;
@@ -325,7 +321,7 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
       `<div class="eyebrow">${esc(trimmedText(job.customer_name) || 'Kunde')}</div>` +
       `<h2>${esc(trimmedText(job.site_name) || trimmedText(job.title) || 'Oppdrag')}</h2>` +
       `<p>${esc(address || 'Ingen adresse registrert')}</p>` +
-      `<p class="muted">${[planned(job), nb(job.status)].filter(Boolean).join(' · ')}</p>` +
+      `<p class="muted">${[plannedTime(job), nb(job.status)].filter(Boolean).join(' · ')}</p>` +
       `<span class="badge ok">${esc(READY_BADGE)}</span>` +
       workspaceFetchHtml(jobId, READY_CHECK) +
       syncStatusHtml() +

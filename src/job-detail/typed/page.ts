@@ -13,10 +13,9 @@ import { editPhotoFile } from '../../media/point-photos/point-photos';
 import { siteRootLocation } from '../../room-work/job/context';
 import { conflictCtaHtml, syncStatusHtml } from '../../shell/conflicts/sync-status';
 import { leaseBanner } from '../../shell/helpers/banner';
-import { dato, nb } from '../../shell/helpers/format';
+import { nb } from '../../shell/helpers/format';
 import { paintMain } from '../../shell/helpers/main-area';
 import { jobScheduleEditorHtml, wireJobScheduleEditor } from '../../shell/job-dates/editor';
-import { datoTid } from '../../shell/job-dates/oslo-time';
 import { jobDisplayAddress, jobKindLabel, jobKindOf } from '../../shell/lists/kinds';
 import { renderTabs, toolbar } from '../../shell/toolbar/toolbar';
 import { wireToolbar } from '../../shell/toolbar/wire';
@@ -35,6 +34,7 @@ import {
   directionsUrl,
   handOff,
   jobFinished,
+  plannedTime,
 } from '../page-parts';
 import { loadCustomerProjects, projectNumberCardHtml } from '../project/card';
 import { wireProjectNumberEditor } from '../project/wire';
@@ -106,13 +106,16 @@ export async function renderTypedJobDetail(jobId: string, job: Job, check: Works
   const propertyId = trimmedText(job.property_id);
   const finished = jobFinished(job);
   const course = jobKindOf(job) === 'KURS';
-  const contacts = await loadCustomerContacts(customerId).catch(() => []);
-  const sites = await loadCustomerContactSites(customerId).catch(() => []);
-  const projects = await loadCustomerProjects(customerId).catch(() => []);
-  const root = siteRootLocation(await readPlaces(propertyId));
-  const participants = course ? await readParticipants(jobId) : [];
+  const [contacts, sites, projects, places, participants] = await Promise.all([
+    loadCustomerContacts(customerId).catch(() => []),
+    loadCustomerContactSites(customerId).catch(() => []),
+    loadCustomerProjects(customerId).catch(() => []),
+    readPlaces(propertyId),
+    course ? readParticipants(jobId) : [],
+  ]);
+  const root = siteRootLocation(places);
   const kind = jobKindLabel(job.job_kind ?? job.jobKind);
-  const time = trimmedText(job.scheduled_start) ? datoTid(job.scheduled_start) : dato(job.planned_on);
+  const time = plannedTime(job);
   const address = jobDisplayAddress(job);
   const duration = formatDurationMinutes(job.duration_minutes);
   const line = customerLine(job);

@@ -2,6 +2,7 @@
 // price typed on the spot. The place, job, path and project are frozen when the dialog opens, so
 // a repaint of the tabs while it is open does not move the line to another project.
 import { esc } from '../../base/esc';
+import { TRUE_FALSE, yesNo } from '../../base/values';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { newRecordId } from '../../shell/new-job/ids';
 import { q } from '../../store/q';
@@ -57,9 +58,8 @@ interface AddState {
 
 type AddForm = HTMLFormElement & { __gvAfterOpenAdd?: () => void };
 
-export function takesManualPrice(product: Product | null | undefined): boolean {
-  const flag = product?.manual_unit_price ?? product?.manualUnitPrice;
-  return flag === true || flag === 1 || flag === '1' || flag === 'true';
+function takesManualPrice(product: Product | null | undefined): boolean {
+  return yesNo(product?.manual_unit_price ?? product?.manualUnitPrice, TRUE_FALSE) === true;
 }
 
 /** The number the manual field holds, read leniently (spaces dropped), or "" when none. */

@@ -99,21 +99,17 @@ export async function renderPriceLineList(
   jobId: string,
   locked: boolean,
 ): Promise<void> {
-  // 1
   const pane = slot.querySelector<HTMLElement>('[data-price-project-pane]');
   if (!pane) return;
   const state = slotState(slot);
   const args: PaintArgs = { placeId: text(placeId), jobId: text(jobId), locked: !!locked };
   state.last = args;
-  // 2, 3
   const canAdd = !locked && (await selectablePriceProductCount()) > 0;
   const settings = locked ? await readLocalWorkPriceSettings() : await ensureTravelWorkPriceSettings();
   const canTravel = !locked && travelSettingsReady(settings);
   const travel = travelProductIds(settings);
-  // 4
   const scope = economyScopeLocationId(undefined, args.placeId) || args.placeId;
   if (!state.listening) listenForRefresh(slot, state, { ...args, placeId: scope }, args);
-  // 5
   const bundle = await fetchLiveEconomyBundle(args.jobId, scope, {
     quiet: state.eventPaintRunning && !state.forcedPull,
     force: state.forcedPull,
@@ -123,7 +119,6 @@ export async function renderPriceLineList(
     ...p,
     economyLines: [...(p.economyLines ?? [])],
   }));
-  // 6, 7
   const rows = await readLocalPriceRows(args.jobId, args.placeId);
   const groups = new Map<string, LocalRow[]>();
   const groupOf = (key: string) => {
@@ -132,10 +127,8 @@ export async function renderPriceLineList(
     return group;
   };
   for (const row of rows) groupOf(trimmed(row.internal_project_number) || MISSING_PROJECT_KEY).push(row);
-  // 8
   const board = boardPlaces();
   const placeNumber = trimmed(projectSourceFromBoard(board, args.placeId).internal_project_number);
-  // 9
   if (!projects.length && (officeLines.length || rows.length)) {
     projects = [
       placeNumber
@@ -148,7 +141,6 @@ export async function renderPriceLineList(
         : missingProject([...officeLines]),
     ];
   }
-  // 10
   const seen = new Set(rows.map((r) => text(r.id)));
   for (const project of projects) {
     const kept: unknown[] = [];
@@ -166,7 +158,6 @@ export async function renderPriceLineList(
     }
     project.economyLines = kept;
   }
-  // 11
   const keys = new Set(projects.map(priceProjectKeyOf));
   for (const key of groups.keys()) {
     if (keys.has(key)) continue;
@@ -177,7 +168,6 @@ export async function renderPriceLineList(
         : { projectNumber: key, declared: true, missingProjectNumber: false, economyLines: [] },
     );
   }
-  // 12
   state.projects = projects;
   state.rows = rows;
   const listKeys = projects.map(priceProjectKeyOf);
@@ -187,26 +177,21 @@ export async function renderPriceLineList(
     const other = listKeys.find((k) => k !== MISSING_PROJECT_KEY);
     if (other) state.activeKey = other;
   }
-  // 13
   const tabs = slot.querySelector<HTMLElement>('[data-price-project-tabs]');
   if (tabs) {
     const show = projects.length > 0 || !locked;
     tabs.innerHTML = show ? tabsHtml(projects, state.activeKey, locked) : '';
     tabs.hidden = !show;
   }
-  // 14
   const active = projects.find((p) => priceProjectKeyOf(p) === state.activeKey) ?? projects[0];
   const activeKey = active ? priceProjectKeyOf(active) : '__all__';
   const projectRows = active ? (groups.get(activeKey) ?? []) : rows;
   const projectOffice = active ? (active.economyLines ?? []) : officeLines;
-  // 15
   const subTab = state.subTabs.get(activeKey) === 'travel' ? 'travel' : 'lines';
   const { groups: travelGroups, plain } = splitTravelRows(projectRows, travel);
-  // 16
   const activeNumber =
     active && !active.missingProjectNumber ? trimmed(field(active, 'projectNumber', 'project_number')) : '';
   const hasNumber = !!activeNumber || !!placeNumber;
-  // 17
   const visibleOffice = projectOffice.filter((line) => !isTravelOfficeLine(line, travel));
   let body: string;
   if (subTab === 'travel')
@@ -241,7 +226,6 @@ export async function renderPriceLineList(
     body,
   });
   const repaint = () => renderPriceLineList(slot, args.placeId, args.jobId, args.locked);
-  // 18
   for (const button of pane.querySelectorAll<HTMLButtonElement>('[data-price-subtab]')) {
     button.addEventListener('click', () => {
       const choice = button.dataset.priceSubtab === 'travel' ? 'travel' : 'lines';
@@ -250,7 +234,6 @@ export async function renderPriceLineList(
       void repaint().catch(() => undefined);
     });
   }
-  // 19
   if (locked) return;
   wireRowControls(pane, state, args, repaint);
 }
