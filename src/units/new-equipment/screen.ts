@@ -1,6 +1,8 @@
 // The new-equipment screen: what is put in and its price code, the type and identity, the dates
 // from the old sticker. The unit is shown and opened at once; the writes follow in a timer.
+
 import { esc } from '../../base/esc';
+import { anyText as text } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { fetchTypeCare, rememberTypeCare } from '../../rules/care/fetch';
 import { controlLevels } from '../../rules/care/levels';
@@ -32,7 +34,6 @@ import { isAnnetProductNumber, paintSaleProductSelect, readSaleFieldsFromForm } 
 import { lookup } from '../types';
 
 type Rec = Record<string, unknown>;
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const trimmedOrNull = (value: unknown): string | null => {
   const t = text(value).trim();
   return t === '' ? null : t;

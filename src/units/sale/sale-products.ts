@@ -1,6 +1,7 @@
 // Sale kinds and price codes: the products the office linked to a type, the ANNET catch-all with
 // its free description, the price-code select that follows the office catalogue, and the sale
 // fields read back from a form.
+import { anyText as text } from '../../base/values';
 import { deviceOffline } from '../../session/auth/env';
 import { q } from '../../store/q';
 import type { Row } from '../../store/types';
@@ -41,10 +42,6 @@ export interface SaleFields {
 const ANNET_NEW = 'ANNET-NYTT';
 const ANNET_USED = 'ANNET-BRUKT';
 const EMPTY_LABEL = 'Ingen priskoder for typen — legg til på kontoret';
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function kindOf(value: unknown): string {
   return text(value).trim().toLowerCase() || 'new';
