@@ -2,7 +2,9 @@
 // from the old sticker. The unit is shown and opened at once; the writes follow in a timer.
 
 import { esc } from '../../base/esc';
-import { anyText as text } from '../../base/values';
+import { storageGet, storageSet } from '../../base/storage';
+import { parseJsonObject, anyText as text } from '../../base/values';
+import { SALE_HINTS_KEY } from '../../commands/units/sale-hints';
 import { dialogs } from '../../platform/dialogs';
 import { fetchTypeCare, rememberTypeCare } from '../../rules/care/fetch';
 import { controlLevels } from '../../rules/care/levels';
@@ -39,7 +41,6 @@ const trimmedOrNull = (value: unknown): string | null => {
   return t === '' ? null : t;
 };
 
-export const SALE_HINTS_KEY = 'gv-sale-hints';
 const NOT_SAVED = 'Utstyret ble ikke lagret.';
 
 interface Place {
@@ -163,20 +164,11 @@ function newId(prefix: string): string {
 }
 
 function readHints(): Rec {
-  try {
-    const parsed = JSON.parse(globalThis.localStorage?.getItem(SALE_HINTS_KEY) ?? '{}');
-    return parsed && typeof parsed === 'object' ? parsed : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(storageGet('localStorage', SALE_HINTS_KEY)) ?? {};
 }
 
 function writeHints(hints: Rec): void {
-  try {
-    globalThis.localStorage?.setItem(SALE_HINTS_KEY, JSON.stringify(hints));
-  } catch {
-    // the billing boxes fall back to the office's snapshot
-  }
+  storageSet('localStorage', SALE_HINTS_KEY, JSON.stringify(hints));
 }
 
 /** Next due days from the previous dates, or from the production year for service levels. */
