@@ -1,6 +1,7 @@
 // The new-equipment screen: what is put in and its price code, the type and identity, the dates
 // from the old sticker. The unit is shown and opened at once; the writes follow in a timer.
 
+import { localDayIso } from '../../base/dates';
 import { esc } from '../../base/esc';
 import { storageGet, storageSet } from '../../base/storage';
 import { parseJsonObject, anyText as text } from '../../base/values';
@@ -172,7 +173,7 @@ function writeHints(hints: Rec): void {
 }
 
 /** Next due days from the previous dates, or from the production year for service levels. */
-export function pendingNextDates(care: readonly CareLevel[], row: Rec, today = new Date()): Rec {
+function pendingNextDates(care: readonly CareLevel[], row: Rec, today = new Date()): Rec {
   const out: Rec = {};
   for (const level of care) {
     const code = text(level.level).toUpperCase();
@@ -188,9 +189,8 @@ export function pendingNextDates(care: readonly CareLevel[], row: Rec, today = n
       Number.isInteger(year) &&
       year > 0
     ) {
-      const mm = String(today.getMonth() + 1).padStart(2, '0');
-      const dd = String(today.getDate()).padStart(2, '0');
-      next = addMonthsFirst(`${year}-${mm}-${dd}`, months);
+      // the production year with today's month and day
+      next = addMonthsFirst(`${year}${localDayIso(today).slice(4)}`, months);
     }
     out[`next_${key}_due`] = next;
   }
