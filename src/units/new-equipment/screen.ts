@@ -8,7 +8,7 @@ import { parseJsonObject, anyText as text } from '../../base/values';
 import { SALE_HINTS_KEY } from '../../commands/units/sale-hints';
 import { dialogs } from '../../platform/dialogs';
 import { fetchTypeCare, rememberTypeCare } from '../../rules/care/fetch';
-import { controlLevels } from '../../rules/care/levels';
+import { controlLevels, parseCare } from '../../rules/care/levels';
 import type { CareLevel } from '../../rules/care/types';
 import { addMonthsFirst } from '../../rules/due/months';
 import { previousDateFields } from '../../rules/due-dates/cards';
@@ -109,13 +109,7 @@ async function readMakers(): Promise<Row[]> {
 
 function careOf(type: Rec | undefined): CareLevel[] {
   if (!type) return [];
-  if (Array.isArray(type.care)) return type.care as CareLevel[];
-  try {
-    const parsed = JSON.parse(text(type.care_json) || '[]');
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
+  return (Array.isArray(type.care) ? type.care : parseCare(type.care_json)) as CareLevel[];
 }
 
 function formHtml(types: readonly Rec[]): string {
