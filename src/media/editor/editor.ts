@@ -6,7 +6,7 @@ import { type DecodedImage, imageCodec } from '../../platform/image-codec';
 import { errorText, fitSize, loadImageFile, photoFile, UNREADABLE } from '../capture/shrink';
 import type { EditorResult } from '../evidence/types';
 import { drawMark, INK, keepMark, lineWidthFor, type PhotoMark, type Tool } from './marks';
-import { layoutView } from './view-fit';
+import { baseScale, layoutView } from './view-fit';
 
 const STYLE = `
 .gv-photo-editor{position:fixed;inset:0;z-index:13000;background:#000;color:#fff}
@@ -130,7 +130,7 @@ export function openPhotoEditor(
 
   function displayed(zoom: number) {
     const s = stageSize();
-    const fit = Math.min(s.width / canvas.width, s.height / canvas.height);
+    const fit = baseScale({ w: s.width, h: s.height }, { w: canvas.width, h: canvas.height });
     return { width: canvas.width * fit * zoom, height: canvas.height * fit * zoom };
   }
 

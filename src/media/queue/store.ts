@@ -1,7 +1,7 @@
 // The photo store's window operations: store a new photo, revise one the office has not
 // acknowledged, delete one, drop its rows. Each write is one exclusive turn and one transaction;
 // the upload pass starts afterwards in the background.
-import { idText, textOrNull } from '../../base/values';
+import { idText } from '../../base/values';
 import { commandDb, deviceOnline, saveImage } from '../../commands/command-frame';
 import { commandTime, newOpId } from '../../commands/outbox-op';
 import { refreshSyncChip } from '../../outbox/sync-chip';
@@ -48,11 +48,6 @@ export type ReviseEvidenceResult =
 
 const NEEDS_NEW: ReviseEvidenceResult = Object.freeze({ ok: false, needsNew: true });
 
-function trimmedOrNull(value: unknown): string | null {
-  const text = (textOrNull(value) ?? '').trim();
-  return text === '' ? null : text;
-}
-
 function newEvidenceId(): string {
   const id = newOpId();
   return id.startsWith('op-') ? `ev-${Date.now()}` : id;
@@ -86,8 +81,8 @@ export async function gvCaptureEvidence(opts: CaptureEvidenceOptions = {}): Prom
     evidenceId: idText(opts.evidenceId) ?? newEvidenceId(),
     inspectionId,
     jobId,
-    kind: trimmedOrNull(opts.kind) ?? 'photo',
-    contextRef: trimmedOrNull(opts.contextRef) ?? trimmedOrNull(opts.context_ref),
+    kind: idText(opts.kind) ?? 'photo',
+    contextRef: idText(opts.contextRef) ?? idText(opts.context_ref),
   });
   const replaces = idText(opts.replacesEvidenceId);
   const record = evidence.enqueueEvidenceUpload(
@@ -144,7 +139,7 @@ export async function gvReviseEvidence(opts: ReviseEvidenceOptions = {}): Promis
       body: opts.body,
       inspectionId: idText(opts.inspectionId),
       controlPointId: idText(opts.controlPointId),
-      mime: trimmedOrNull(opts.mime) ?? 'image/jpeg',
+      mime: idText(opts.mime) ?? 'image/jpeg',
       kind: 'photo',
     }),
   );

@@ -1,5 +1,6 @@
 // The deviation of one control point: the comment dialog in a loop, an optional photo through the
 // in-app camera and the point photos, then the caller's own save.
+import { isRecord } from '../../base/values';
 import { captureWithCamera } from '../../media/capture/camera';
 import { saveControlPhoto } from '../../media/point-photos/point-photos';
 import { dialogs } from '../../platform/dialogs';
@@ -17,10 +18,6 @@ export interface DeviationSaveRequest {
 }
 
 const HINT = 'Beskriv avviket. Valgfri kommentar uten avvik skrives i feltet på punktet. Bilde er valgfritt.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /** True once the photo step is over (stored, or skipped); false sends the technician back to the comment. */
 async function photoStep(request: DeviationSaveRequest): Promise<boolean> {

@@ -1,7 +1,9 @@
 // The unit dialogs: a new type for a unit, the invoicing of a converted replacement, a
 // conversion with its sale and identity, and the comment of a deviation. They write nothing:
 // each hands its answer to the action that opened it.
+
 import { esc } from '../../base/esc';
+import { anyText as text } from '../../base/values';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import type { Row } from '../../store/types';
 import { paintSaleProductSelect, type SaleSelectResult } from '../sale/sale-products';
@@ -29,10 +31,6 @@ export interface ConvertUnitChoice {
 
 export type DeviationNoteAnswer =
   string | { text: string; controlDone: boolean } | { text: string; withPhoto: boolean };
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function typeOptions(types: readonly Row[], currentTypeId: string): string {
   return types

@@ -1,7 +1,9 @@
 // A unit's earlier controls and maintenance: fetched from the field server, cached per unit in
 // `subject_history`, merged into one list of rows, and painted as a table.
+
 import { formatDato, isoDate } from '../../base/dates';
 import { esc } from '../../base/esc';
+import { anyText as text } from '../../base/values';
 import { careLabelFor } from '../../rules/care/labels';
 import type { CareLevel } from '../../rules/care/types';
 import { deviceOffline } from '../../session/auth/env';
@@ -31,10 +33,6 @@ export interface ControlHistoryRow {
 }
 
 export const SUBJECT_HISTORY_EVENT = 'gv-subject-history';
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function present(...values: unknown[]): string {
   for (const v of values) {

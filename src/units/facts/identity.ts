@@ -1,10 +1,11 @@
 // The identity fields of a unit, shared by the facts panel and the new-equipment form.
+
 import { esc } from '../../base/esc';
+import { anyText as text } from '../../base/values';
 import { STATUS_NB } from '../display/chip';
 
 type Rec = Record<string, unknown>;
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const filled = (value: unknown): boolean => text(value).trim() !== '';
 
 export function isHoseUnit(unit: Rec): boolean {

@@ -1,6 +1,8 @@
 // The facts panel of the open unit: due cards, identity fields, "Lagre enhet" and the history
 // dialog. The save paints and pins first and queues its writes after.
+
 import { esc } from '../../base/esc';
+import { anyText as text } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { controlLevels } from '../../rules/care/levels';
 import type { CareLevel } from '../../rules/care/types';
@@ -30,7 +32,6 @@ export interface FactsPanelInput {
   locked: boolean;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const trimmed = (value: unknown): string => text(value).trim();
 
 const SAVE_FAILED = 'Enheten ble ikke lagret.';

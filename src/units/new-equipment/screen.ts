@@ -1,9 +1,14 @@
 // The new-equipment screen: what is put in and its price code, the type and identity, the dates
 // from the old sticker. The unit is shown and opened at once; the writes follow in a timer.
+
+import { localDayIso } from '../../base/dates';
 import { esc } from '../../base/esc';
+import { storageGet, storageSet } from '../../base/storage';
+import { parseJsonObject, anyText as text } from '../../base/values';
+import { SALE_HINTS_KEY } from '../../commands/units/sale-hints';
 import { dialogs } from '../../platform/dialogs';
 import { fetchTypeCare, rememberTypeCare } from '../../rules/care/fetch';
-import { controlLevels } from '../../rules/care/levels';
+import { controlLevels, parseCare } from '../../rules/care/levels';
 import type { CareLevel } from '../../rules/care/types';
 import { addMonthsFirst } from '../../rules/due/months';
 import { previousDateFields } from '../../rules/due-dates/cards';
@@ -32,13 +37,11 @@ import { isAnnetProductNumber, paintSaleProductSelect, readSaleFieldsFromForm } 
 import { lookup } from '../types';
 
 type Rec = Record<string, unknown>;
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const trimmedOrNull = (value: unknown): string | null => {
   const t = text(value).trim();
   return t === '' ? null : t;
 };
 
-export const SALE_HINTS_KEY = 'gv-sale-hints';
 const NOT_SAVED = 'Utstyret ble ikke lagret.';
 
 interface Place {
@@ -106,13 +109,7 @@ async function readMakers(): Promise<Row[]> {
 
 function careOf(type: Rec | undefined): CareLevel[] {
   if (!type) return [];
-  if (Array.isArray(type.care)) return type.care as CareLevel[];
-  try {
-    const parsed = JSON.parse(text(type.care_json) || '[]');
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
+  return (Array.isArray(type.care) ? type.care : parseCare(type.care_json)) as CareLevel[];
 }
 
 function formHtml(types: readonly Rec[]): string {
@@ -162,24 +159,15 @@ function newId(prefix: string): string {
 }
 
 function readHints(): Rec {
-  try {
-    const parsed = JSON.parse(globalThis.localStorage?.getItem(SALE_HINTS_KEY) ?? '{}');
-    return parsed && typeof parsed === 'object' ? parsed : {};
-  } catch {
-    return {};
-  }
+  return parseJsonObject(storageGet('localStorage', SALE_HINTS_KEY)) ?? {};
 }
 
 function writeHints(hints: Rec): void {
-  try {
-    globalThis.localStorage?.setItem(SALE_HINTS_KEY, JSON.stringify(hints));
-  } catch {
-    // the billing boxes fall back to the office's snapshot
-  }
+  storageSet('localStorage', SALE_HINTS_KEY, JSON.stringify(hints));
 }
 
 /** Next due days from the previous dates, or from the production year for service levels. */
-export function pendingNextDates(care: readonly CareLevel[], row: Rec, today = new Date()): Rec {
+function pendingNextDates(care: readonly CareLevel[], row: Rec, today = new Date()): Rec {
   const out: Rec = {};
   for (const level of care) {
     const code = text(level.level).toUpperCase();
@@ -195,9 +183,8 @@ export function pendingNextDates(care: readonly CareLevel[], row: Rec, today = n
       Number.isInteger(year) &&
       year > 0
     ) {
-      const mm = String(today.getMonth() + 1).padStart(2, '0');
-      const dd = String(today.getDate()).padStart(2, '0');
-      next = addMonthsFirst(`${year}-${mm}-${dd}`, months);
+      // the production year with today's month and day
+      next = addMonthsFirst(`${year}${localDayIso(today).slice(4)}`, months);
     }
     out[`next_${key}_due`] = next;
   }

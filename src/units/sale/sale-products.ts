@@ -1,17 +1,11 @@
 // Sale kinds and price codes: the products the office linked to a type, the ANNET catch-all with
 // its free description, the price-code select that follows the office catalogue, and the sale
 // fields read back from a form.
+import { anyText as text } from '../../base/values';
+import type { SaleKind } from '../../commands/units/sale-hints';
 import { deviceOffline } from '../../session/auth/env';
 import { q } from '../../store/q';
 import type { Row } from '../../store/types';
-
-export type SaleKind = 'new' | 'used_swap' | 'existing';
-
-export const SALE_KIND_LABELS: Record<SaleKind, string> = {
-  new: 'Nytt utstyr',
-  used_swap: 'Brukt utstyr',
-  existing: 'Eksisterende utstyr',
-};
 
 export interface SaleProduct {
   id: string;
@@ -42,10 +36,6 @@ const ANNET_NEW = 'ANNET-NYTT';
 const ANNET_USED = 'ANNET-BRUKT';
 const EMPTY_LABEL = 'Ingen priskoder for typen — legg til på kontoret';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function kindOf(value: unknown): string {
   return text(value).trim().toLowerCase() || 'new';
 }
@@ -61,7 +51,7 @@ export function annetSaleLabel(saleKind: unknown, typeName: unknown): string {
   return name === '' ? `ANNET ${word}` : `ANNET ${word} · ${name}`;
 }
 
-export async function loadTypeSaleProducts(typeId: unknown, saleKind: unknown): Promise<SaleProduct[]> {
+async function loadTypeSaleProducts(typeId: unknown, saleKind: unknown): Promise<SaleProduct[]> {
   const id = text(typeId).trim();
   if (id === '') return [];
   const kind = kindOf(saleKind) === 'used_swap' ? 'used_swap' : 'new';
@@ -89,7 +79,7 @@ export async function loadTypeSaleProducts(typeId: unknown, saleKind: unknown): 
   }
 }
 
-export async function loadAnnetSaleProduct(saleKind: unknown): Promise<Row | null> {
+async function loadAnnetSaleProduct(saleKind: unknown): Promise<Row | null> {
   const number = kindOf(saleKind) === 'used_swap' ? ANNET_USED : ANNET_NEW;
   try {
     const rows = await q(
@@ -102,7 +92,7 @@ export async function loadAnnetSaleProduct(saleKind: unknown): Promise<Row | nul
   }
 }
 
-export function syncSaleDescriptionUi(
+function syncSaleDescriptionUi(
   select: HTMLSelectElement | null | undefined,
   descWrap: HTMLElement | null | undefined,
   descInput: HTMLInputElement | HTMLTextAreaElement | null | undefined,
