@@ -89,7 +89,7 @@ describe('billing projects', () => {
     ['Y', { id: 'Y', parent_id: 'X', name: 'Løkke Y' }],
   ]);
 
-  it('inherits the internal and the external number separately (rule A) and freezes a tab (rule C)', () => {
+  it('inherits the internal and the external number separately and freezes a tab', () => {
     expect(projectSourceFromBoard(places, 'R')).toEqual({
       internal_project_number: 'P-1',
       external_project_number: 'EXT-9',
@@ -178,7 +178,7 @@ describe.each(ENGINES)('prices on the %s engine', (name) => {
     expect(await selectablePriceProductCount()).toBe(0);
   });
 
-  it('finds the number up the local table with its breadcrumb (rule B)', async () => {
+  it('finds the number up the local table with its breadcrumb', async () => {
     for (const row of [
       ['S', null, 'Skolen', null, null],
       ['B', 'S', 'Bygg A', 'P-1', null],
