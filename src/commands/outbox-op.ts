@@ -1,5 +1,7 @@
 // The outbox row every offline command writes, the payload envelope the upload reads, and the
 // vocabulary of op kinds.
+
+import { newId } from '../base/ids';
 import type { SqlStatement } from '../store/types';
 
 /** Job ops of the draft command. */
@@ -152,15 +154,9 @@ export function withEnvelope(fields: Record<string, unknown>, envelope: CommandE
   return payload as CommandPayload;
 }
 
-/** A random UUID; "op-" and the epoch milliseconds where the platform has no UUID source. */
+/** A new op id: the app's one id maker. */
 export function newOpId(): string {
-  try {
-    const uuid: unknown = globalThis.crypto?.randomUUID?.();
-    if (typeof uuid === 'string' && uuid.length > 0) return uuid;
-  } catch {
-    // falls back to the clock
-  }
-  return `op-${Date.now()}`;
+  return newId();
 }
 
 /** The command time stamp: ISO 8601 in UTC with milliseconds. */

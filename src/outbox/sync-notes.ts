@@ -1,5 +1,7 @@
 // The sync log: one note per sync event, written in its own turn, repeats of the same failure
 // within five minutes dropped, and notes that come before the database waiting in memory.
+
+import { newId } from '../base/ids';
 import { exec } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
@@ -49,8 +51,7 @@ export function resetSyncNotes(): void {
 }
 
 export function syncNoteId(): string {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  return `sync-${uuid ?? `${Date.now()}-${Math.random().toString(16).slice(2)}`}`;
+  return `sync-${newId()}`;
 }
 
 function textOr(value: unknown, fallback: string): string {

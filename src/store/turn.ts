@@ -1,4 +1,6 @@
 // The exclusive turn: one first-in, first-out queue that serialises every local write.
+
+import { newId } from '../base/ids';
 import { txState } from './tx-state';
 import type { ExclusiveToken } from './types';
 
@@ -6,8 +8,7 @@ let sqliteExclusiveChain: Promise<void> = Promise.resolve();
 let sqliteExclusiveOwner: ExclusiveToken | undefined;
 
 export function newExclusiveToken(): ExclusiveToken {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  return { id: uuid ? `ex-${uuid}` : `ex-t-${Date.now()}` };
+  return { id: `ex-${newId()}` };
 }
 
 /** The running turn's token, if any (identity comparison only). */

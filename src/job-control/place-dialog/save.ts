@@ -1,6 +1,7 @@
 // The place dialog's "Lagre": a new place painted, written into `locations` and opened, or a new
 // name painted everywhere; either queued as a place draft on a zero-delay timer afterwards.
 
+import { newId } from '../../base/ids';
 import { textOf, trimmedString } from '../../base/values';
 import type { MapNode } from '../../place-map/map/types';
 import { CREATE_KIND_LEVEL } from '../../place-map/rules/levels';
@@ -109,9 +110,6 @@ function saveRename(screen: StructureScreen, name: string, customerId: string, p
   );
 }
 
-const newPlaceId = (): string =>
-  typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : `l-${Date.now()}`;
-
 function saveNew(
   screen: StructureScreen,
   mode: string,
@@ -131,7 +129,7 @@ function saveNew(
   const sortOrder =
     siblings.length === 0 ? 0 : Math.max(0, ...siblings.map((p) => Number(p.sort_order) || 0)) + 1;
   const place: PlaceRow = {
-    id: newPlaceId(),
+    id: newId(),
     name,
     level,
     parent_id: parentId,

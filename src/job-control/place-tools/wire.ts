@@ -1,5 +1,7 @@
 // Wiring of the place tools after each paint: the project-number editor with its suggestions,
 // and the site's notes and codes (painted first, queued, undone when the op is refused).
+
+import { newId } from '../../base/ids';
 import { dialogs } from '../../platform/dialogs';
 import { lookup, type PlaceRow } from '../../units/types';
 import {
@@ -262,7 +264,7 @@ function wireCodes(slot: HTMLElement, board: ToolsBoard, jobId: string): void {
       say('Skriv et navn.');
       return;
     }
-    const id = editing ?? crypto.randomUUID();
+    const id = editing ?? newId();
     const existing = editing ? find(editing) : undefined;
     const before = existing
       ? { name: existing.name, body: existing.body, archived_at: existing.archived_at }

@@ -1,6 +1,7 @@
 // "Flytt hit": the marked places stored under the destination in ops of at most 12 places (a
 // wrap into a new building in one), with the progress, the memory and a repaint between ops.
 
+import { newId } from '../../base/ids';
 import { textOf, trimmedString } from '../../base/values';
 import type { RoomMoveDrop } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
@@ -35,11 +36,7 @@ const nextFrame = (): Promise<void> =>
 
 /** The new building's id: a UUID without dashes cut to 26 characters. */
 export function newWrapBuildingId(): string {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  if (uuid) return uuid.replace(/-/g, '').slice(0, 26);
-  let tail = '';
-  for (let i = 0; i < 8; i += 1) tail += Math.floor(Math.random() * 36).toString(36);
-  return `b${Date.now().toString(36)}${tail}`;
+  return newId().replace(/-/g, '').slice(0, 26);
 }
 
 function endMove(jobId: string): void {

@@ -1,6 +1,7 @@
 // The page of a typed job (course, fire sealing, survey): summary, contacts, participants of a
 // course, the note, photos with captions, the price card and the finish.
 import { esc } from '../../base/esc';
+import { newId } from '../../base/ids';
 import { textOf, trimmedText } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
 import { loadCustomerContactSites, loadCustomerContacts } from '../../job-control/contacts/contacts';
@@ -245,7 +246,7 @@ async function storePhoto(
     if (!edited || !(edited instanceof Blob)) return;
     const photo = (await shrinkPhotoFile(edited)) ?? edited;
     const stored = await capture({
-      evidenceId: crypto.randomUUID(),
+      evidenceId: newId(),
       jobId,
       inspectionId: null,
       mime: photo.type || 'image/jpeg',

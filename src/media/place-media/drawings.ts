@@ -40,11 +40,6 @@ export interface DrawingInput {
   dataBase64?: unknown;
 }
 
-function newDrawingId(): string {
-  const id = newOpId();
-  return id.startsWith('op-') ? `ld-${Date.now()}` : id;
-}
-
 /** The first of the answer's names that holds a finite number; else the fallback. */
 function answerNumber(answer: Row, names: string[], fallback: number): number {
   for (const name of names) {
@@ -163,7 +158,7 @@ export async function gvQueueLocationDrawing(
   const locationId = trimmedText(input.locationId);
   const data = dataText(input.dataBase64);
   if (!db || !locationId || !data) return null;
-  const id = trimmedText(input.id) || newDrawingId();
+  const id = trimmedText(input.id) || newOpId();
   const title = trimmedText(input.title);
   const mime = trimmedText(input.mime) || DEFAULT_PLACE_MEDIA_MIME;
   const now = commandTime();

@@ -1,5 +1,7 @@
 // Photos of a visit's control points: the thumbnails of each point's photo slot, the one
 // document-wide click listener, and the edit-then-store step shared by the screens.
+
+import { newId } from '../../base/ids';
 import { dialogs } from '../../platform/dialogs';
 import { objectUrls } from '../../platform/object-urls';
 import { unb64 } from '../../store/open/image-crypto';
@@ -112,7 +114,7 @@ export async function editPhotoFile(file: File | null | undefined): Promise<Edit
 }
 
 function newEvidenceId(): string {
-  return globalThis.crypto?.randomUUID?.() ?? `ev-${Date.now()}`;
+  return newId();
 }
 
 export async function persistControlPhoto(

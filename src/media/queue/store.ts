@@ -48,11 +48,6 @@ export type ReviseEvidenceResult =
 
 const NEEDS_NEW: ReviseEvidenceResult = Object.freeze({ ok: false, needsNew: true });
 
-function newEvidenceId(): string {
-  const id = newOpId();
-  return id.startsWith('op-') ? `ev-${Date.now()}` : id;
-}
-
 function startPass(): void {
   if (deviceOnline()) startEvidencePass();
 }
@@ -78,7 +73,7 @@ export async function gvCaptureEvidence(opts: CaptureEvidenceOptions = {}): Prom
   if (!evidence) throw new Error(EVIDENCE_STORE_ERRORS.queueUnavailable);
   const built = await evidence.captureEvidenceLocally({
     ...opts,
-    evidenceId: idText(opts.evidenceId) ?? newEvidenceId(),
+    evidenceId: idText(opts.evidenceId) ?? newOpId(),
     inspectionId,
     jobId,
     kind: idText(opts.kind) ?? 'photo',

@@ -2,9 +2,9 @@
 // price typed on the spot. The place, job, path and project are frozen when the dialog opens, so
 // a repaint of the tabs while it is open does not move the line to another project.
 import { esc } from '../../base/esc';
+import { newId } from '../../base/ids';
 import { TRUE_FALSE, yesNo } from '../../base/values';
 import { closeDialog } from '../../job-control/place-tools/modal';
-import { newRecordId } from '../../shell/new-job/ids';
 import { q } from '../../store/q';
 import { frozenProductFields, moneyLabel, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
 import {
@@ -283,7 +283,7 @@ export function wireAddLineDialog(w: SlotWiring): AddDialog | null {
     }
     const preview = previewPriceLine(qty.value, price, product.vat_rate_percent);
     if (!preview) return status('Antall må være større enn 0.');
-    const id = newRecordId('pl');
+    const id = newId();
     const noteText = note.value.trim().slice(0, NOTE_LIMIT);
     const fields: Record<string, unknown> = {
       id,

@@ -1,9 +1,10 @@
 // Extra service hours: after a service or periodic checklist of a unit whose type bills them, the
 // technician is asked once per job, unit and level in this page run, and a yes becomes one price
 // line of the job on the unit's place.
+
+import { newId } from '../../base/ids';
 import { upperWord } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
-import { newRecordId } from '../../shell/new-job/ids';
 import { q } from '../../store/q';
 import { frozenProductFields, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
 import { queueDraft } from '../editor/wiring';
@@ -68,7 +69,7 @@ async function ask(unit: unknown, job: string, level: string, key: string): Prom
   const price = await unitPriceForJob(product, job);
   const preview = previewPriceLine(hours, price, product.vat_rate_percent);
   if (!preview) return say('Antall timer må være større enn 0.');
-  const id = newRecordId('pl');
+  const id = newId();
   const fields: Record<string, unknown> = {
     id,
     clientLineId: id,

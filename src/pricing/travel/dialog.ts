@@ -3,11 +3,11 @@
 // be queued it is dropped again, so no stray receipt reaches the office and a retry makes no second.
 import { localDayIso } from '../../base/dates';
 import { parseDecimal } from '../../base/decimal';
+import { newId } from '../../base/ids';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
 import { chooseImageFile } from '../../platform/file-chooser';
 import { syncUpgradedField } from '../../rules/due-dates/preview';
-import { newRecordId } from '../../shell/new-job/ids';
 import { queueDraft, type SlotWiring, statusLine } from '../editor/wiring';
 import {
   activePriceProject,
@@ -115,7 +115,7 @@ export function wireTravelDialog(w: SlotWiring): TravelDialog | null {
     if (typeof capture !== 'function') return null;
     try {
       const shrunk = (await shrinkPhotoFile(file)) ?? file;
-      const evidenceId = newRecordId('ev');
+      const evidenceId = newId();
       const stored = await capture({
         evidenceId,
         jobId: w.job,
@@ -156,7 +156,7 @@ export function wireTravelDialog(w: SlotWiring): TravelDialog | null {
     const fields: Record<string, unknown> = groupId
       ? { travelGroupId: groupId, jobId: w.job, locationId: w.place, note: note || null }
       : {
-          clientTravelId: newRecordId('tr'),
+          clientTravelId: newId(),
           jobId: w.job,
           locationId: w.place,
           travelDate: date,

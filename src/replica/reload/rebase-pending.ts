@@ -1,6 +1,8 @@
 // Lays each queued answer of the device on top of the office's version of its row, or parks it
 // as an open conflict when the office has meanwhile stored a different answer; then writes the
 // outbox anew with every pending op, in the order read. Runs inside the reload's turn.
+
+import { newId } from '../../base/ids';
 import { anyText, firstPresent, recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
@@ -31,8 +33,7 @@ export function payloadText(payload: unknown): string {
 }
 
 export function conflictId(): string {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  return uuid ?? `cf-${Date.now()}`;
+  return newId();
 }
 
 interface OfficeRow {

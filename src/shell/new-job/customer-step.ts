@@ -1,5 +1,6 @@
 // The first step of a new job: choose a customer on the device, or create one as a queued draft.
 import { esc } from '../../base/esc';
+import { newId } from '../../base/ids';
 import { q } from '../../store/q';
 import { mainArea } from '../helpers/main-area';
 import { applyShellLayout } from '../helpers/shell-layout';
@@ -7,7 +8,6 @@ import { paintScreen } from '../lists/frame';
 import { textOf } from '../lists/kinds';
 import { route } from '../router/route';
 import { MissingScreenError } from '../router/screens';
-import { newRecordId } from './ids';
 
 export function siteStepHash(customerId: string): string {
   return `#/app/nytt/sted?kunde=${encodeURIComponent(customerId)}`;
@@ -48,7 +48,7 @@ async function saveCustomer(form: HTMLFormElement): Promise<void> {
   const data = new FormData(form);
   const name = textOf(data.get('name')).trim();
   if (!name) return;
-  const id = newRecordId('c');
+  const id = newId();
   const queue = globalThis.gvQueueDraft;
   if (queue) await queue('customer.draft.upsert', customerDraft(id, name, textOf(data.get('org'))));
   globalThis.location.hash = siteStepHash(id);

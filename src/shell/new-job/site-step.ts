@@ -1,5 +1,6 @@
 // The second step of a new job: choose or create the customer's site; the office creates the job.
 import { esc } from '../../base/esc';
+import { newId } from '../../base/ids';
 import { deviceOffline } from '../../session/auth/env';
 import { q } from '../../store/q';
 import { mainArea } from '../helpers/main-area';
@@ -8,7 +9,6 @@ import { answerBody, tryCall } from '../join/join';
 import { paintScreen } from '../lists/frame';
 import { textOf } from '../lists/kinds';
 import { route } from '../router/route';
-import { newRecordId } from './ids';
 
 export const JOB_OFFLINE = 'Oppdraget opprettes når du har nett. Stedet er lagret på enheten.';
 const REFUSALS: Readonly<Record<string, string>> = {
@@ -93,8 +93,8 @@ interface NewSite {
 }
 
 async function queueSite(customerId: string, name: string): Promise<NewSite> {
-  const site = { propertyId: newRecordId('p') };
-  const placeId = newRecordId('l');
+  const site = { propertyId: newId() };
+  const placeId = newId();
   const queue = globalThis.gvQueueDraft;
   if (queue) {
     await queue('property.draft.upsert', { id: site.propertyId, customerId, name });

@@ -1,4 +1,6 @@
 // Typed manufacturer text turned into an office manufacturer, a refusal, or a new manufacturer.
+
+import { newId } from '../../base/ids';
 import { manufacturersList } from '../catalogue/catalogue';
 
 type MakerRow = Record<string, unknown>;
@@ -56,11 +58,6 @@ export function matchManufacturer(typed: unknown, rows: readonly MakerRow[]): Ma
   return { kind: 'new' };
 }
 
-function newMakerId(): string {
-  const uuid = globalThis.crypto?.randomUUID;
-  return typeof uuid === 'function' ? uuid.call(globalThis.crypto) : `m-${Date.now()}`;
-}
-
 /** The manufacturer of typed text, at once and without a database read. */
 export function resolveMakerNow(typed: unknown, rows?: readonly MakerRow[]): ResolvedMaker {
   const text = collapse(typed);
@@ -74,7 +71,7 @@ export function resolveMakerNow(typed: unknown, rows?: readonly MakerRow[]): Res
       fresh: false,
     };
   if (found.kind === 'refused') return { id: null, name: null, fresh: false };
-  const id = newMakerId();
+  const id = newId();
   cache?.push({ id, name: text });
   return { id, name: text, fresh: true };
 }

@@ -1,4 +1,6 @@
 // Typed manufacturer text to an office row, a refusal (a year, a size), or a new manufacturer.
+
+import { newId } from '../../base/ids';
 import type { Row } from '../../store/types';
 import { manufacturersList } from '../catalogue/catalogue';
 
@@ -43,8 +45,7 @@ export function resolveMakerNow(typed: unknown, list?: readonly MakerRow[]): Res
   const match = matchManufacturer(name, list ?? cache ?? []);
   if (match === 'refused') return { id: null, name: null, fresh: false };
   if (match) return { id: String(match.id ?? ''), name: String(match.name ?? ''), fresh: false };
-  const id =
-    typeof globalThis.crypto?.randomUUID === 'function' ? globalThis.crypto.randomUUID() : `m-${Date.now()}`;
+  const id = newId();
   cache?.push({ id, name });
   return { id, name, fresh: true };
 }

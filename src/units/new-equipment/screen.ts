@@ -3,6 +3,7 @@
 
 import { localDayIso } from '../../base/dates';
 import { esc } from '../../base/esc';
+import { newId } from '../../base/ids';
 import { storageGet, storageSet } from '../../base/storage';
 import { parseJsonObject, anyText as text } from '../../base/values';
 import { SALE_HINTS_KEY } from '../../commands/units/sale-hints';
@@ -150,12 +151,6 @@ function backHref(placeId: string, jobId: string): string {
 function navigate(hash: string): void {
   if (globalThis.location.hash === hash) void globalThis.gvRender?.();
   else globalThis.location.hash = hash;
-}
-
-function newId(prefix: string): string {
-  return typeof globalThis.crypto?.randomUUID === 'function'
-    ? globalThis.crypto.randomUUID()
-    : `${prefix}-${Date.now()}`;
 }
 
 function readHints(): Rec {
@@ -317,7 +312,7 @@ async function submit(s: Screen): Promise<void> {
 
   const { place, jobId } = s;
   const maker = resolveMakerNow(field(form, 'manufacturer')?.value ?? '', s.makers);
-  const subjectId = newId('s');
+  const subjectId = newId();
   const fresh = field(form, 'new_apparatus')?.checked === true;
   const care = careOf(type);
   const typed = (n: string) => trimmedOrNull(field(form, n)?.value);

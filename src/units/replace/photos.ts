@@ -2,6 +2,7 @@
 // filled from the local store when the unit is painted and grown by each photo the replace
 // wizard or the off-site form stores; their status buttons, thumbnails and the photo viewer.
 import { esc } from '../../base/esc';
+import { newId } from '../../base/ids';
 import { pickPhoto } from '../../media/capture/choose';
 import { errorText, shrinkPhotoFile } from '../../media/capture/shrink';
 import { editPhotoFile } from '../../media/point-photos/point-photos';
@@ -132,7 +133,7 @@ export async function saveReplacePhoto(file: File): Promise<boolean> {
     if (typeof capture !== 'function') throw new Error(SAVE_FAILED);
     const mime = shrunk.type || 'image/jpeg';
     const record = await capture({
-      evidenceId: globalThis.crypto?.randomUUID?.() ?? `ev-${Date.now()}`,
+      evidenceId: newId(),
       inspectionId,
       controlPointId: null,
       mime,

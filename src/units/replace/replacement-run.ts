@@ -1,5 +1,7 @@
 // Running a replacement from a unit form: staged on the board before it is stored (or, with no
 // board loaded, remembered and stored before the new unit opens), queued, and undone on refusal.
+
+import { newId } from '../../base/ids';
 import { dialogs } from '../../platform/dialogs';
 import { errorMessage } from '../../store/types';
 import { boardOf, roomHref, showRoute, text, trackWork, type UnitScreen } from '../actions/screen';
@@ -37,7 +39,7 @@ export const MISSING_PROCEDURE_TEXT = 'Valgt type mangler kontrollmal — bytte 
 
 /** A new subject id and its visit id in the job. */
 export function newUnitIds(jobId: string): { newSubjectId: string; newInspectionId: string } {
-  const newSubjectId = globalThis.crypto?.randomUUID?.() ?? `s-${Date.now()}-${Math.random()}`;
+  const newSubjectId = newId();
   return { newSubjectId, newInspectionId: `scope-${jobId}-${newSubjectId}` };
 }
 
