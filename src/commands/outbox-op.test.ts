@@ -41,10 +41,13 @@ describe('payload envelope', () => {
 });
 
 describe('op id', () => {
-  it('is a UUID, or "op-" and the clock without a UUID source', () => {
+  it('is a UUID, and without randomUUID still a distinct UUID for each op of one millisecond', () => {
     expect(newOpId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    vi.stubGlobal('crypto', {});
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: (b: Uint8Array) => real.getRandomValues(b) });
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
-    expect(newOpId()).toBe('op-1700000000123');
+    const ids = [newOpId(), newOpId(), newOpId()];
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
