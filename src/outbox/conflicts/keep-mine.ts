@@ -3,6 +3,7 @@
 // OPEN row so, one transaction per row, deleting what cannot be kept.
 import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
+import { leaseBlocksWork } from '../../session/lease/state';
 import { queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -86,7 +87,11 @@ async function visitExists(db: DbHandle, inspectionId: string): Promise<boolean>
   return rows.length > 0;
 }
 
-/** Settles one row inside the running turn: kept, or deleted when it cannot be kept. Always 1. */
+/**
+ * Settles one row inside the running turn: kept, or deleted when it cannot be kept (1). While the
+ * lease blocks work a keepable row stays OPEN (0), so that no bundle overwrites the answer before
+ * it can be sent again.
+ */
 export async function autoKeepMineOneConflict(
   db: DbHandle,
   rules: ConflictRules,
@@ -102,6 +107,7 @@ export async function autoKeepMineOneConflict(
     n.controlPointId !== null &&
     n.clientAnswer.result !== '' &&
     (await visitExists(db, n.inspectionId));
+  if (keepable && leaseBlocksWork()) return 0;
   if (keepable && (await keepConflictResultInTurn(db, token, n.id)).ok) return 1;
   await deleteConflictRow(db, row, n);
   return 1;

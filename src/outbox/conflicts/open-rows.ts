@@ -44,18 +44,26 @@ export async function deleteConflictRow(
 }
 
 const LOCAL_ANSWER_SQL =
-  'SELECT id, row_version FROM results WHERE inspection_id = ? AND control_point_id = ? ORDER BY rowid LIMIT 1';
+  'SELECT id, row_version, result, note, measurement_value, measurement_value_kind, condition_decision ' +
+  'FROM results WHERE inspection_id = ? AND control_point_id = ? ORDER BY rowid LIMIT 1';
+
+export type LocalAnswerRow = Row & {
+  id: unknown;
+  row_version: unknown;
+  result: unknown;
+  note: unknown;
+  measurement_value: unknown;
+  measurement_value_kind: unknown;
+  condition_decision: unknown;
+};
 
 /** The first local answer row of the visit and point, as the answer writer picks it. */
 export async function localAnswerRow(
   db: DbHandle,
   inspectionId: string,
   controlPointId: string,
-): Promise<{ id: unknown; row_version: unknown } | undefined> {
-  const rows = await queryAll<{ id: unknown; row_version: unknown }>(db, LOCAL_ANSWER_SQL, [
-    inspectionId,
-    controlPointId,
-  ]);
+): Promise<LocalAnswerRow | undefined> {
+  const rows = await queryAll<LocalAnswerRow>(db, LOCAL_ANSWER_SQL, [inspectionId, controlPointId]);
   return rows[0];
 }
 

@@ -1,6 +1,7 @@
 // The conflict inbox on both engines: the sweeps, the full sweep, keep mine (by hand and
 // automatic), take the office's, discard and the list.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { wholeBundle } from '../../../test/support/bundle-kit';
 import {
   type CommandKit,
   metaValue,
@@ -16,6 +17,7 @@ import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
+import { applyJobBundle } from '../../workspace/bundle/apply';
 import { gvDiscardConflict, gvKeepConflictResult, gvListOpenConflicts, gvTakeServerResult } from './choices';
 import { gvAutoResolveConflicts } from './full-sweep';
 import { autoKeepMineOpenConflicts } from './keep-mine';
@@ -145,6 +147,18 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await conflictIds(kit)).toEqual(['c-ahead:OPEN', 'c-unknown-point:OPEN']);
   });
 
+  it('a local row still holding the refused answer is not caught up: the sweep sends it again on the office’s version', async () => {
+    // Queued on version 2, so the device's own copy is version 3; the office then reached 3 too.
+    await exec(kit.db, "UPDATE results SET note = 'Lekker ved ventil'");
+    await seedConflicts(kit.db, [{ id: 'c-1', server: { error: 'conflict', currentRowVersion: 3 } }]);
+    expect(await gvAutoResolveConflicts()).toMatchObject({ caughtUp: 0, keptMine: 1, remaining: 0 });
+    const ops = await outboxOps(kit.db);
+    expect(ops.map((op) => op.payload)).toMatchObject([
+      { controlPointId: 'p1', result: 'DEVIATION', note: 'Lekker ved ventil', baseRowVersion: 3 },
+    ]);
+    expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 4 });
+  });
+
   it('a yielded place change goes, every ready workspace turns stale and the place trees are relinked', async () => {
     const invalidate = vi.fn();
     globalThis.gvInvalidateWorkspaceFresh = invalidate;
@@ -214,15 +228,41 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await metaValue(kit.db, 'device_seq')).toBe('1');
   });
 
-  it('under a blocked lease keep mine keeps the row; the automatic keep-mine deletes it', async () => {
+  it('under a blocked lease the row stays open, the bundle keeps the answer, and the release sends it', async () => {
     kit.storage.setItem('gv-org-data-locked', '1');
     await seedConflicts(kit.db, [{ id: 'c-1' }]);
     expect(await gvKeepConflictResult('c-1')).toMatchObject({ ok: false });
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 0, remaining: 1 });
     expect(await conflictIds(kit)).toEqual(['c-1:OPEN']);
-    expect(await autoKeepMineOpenConflicts(kit.db)).toBe(1);
-    expect(await conflictIds(kit)).toEqual([]);
     expect(await outboxOps(kit.db)).toEqual([]);
+
+    const officeOk = {
+      id: 'r-local',
+      inspection_id: 'v1',
+      control_point_id: 'p1',
+      result: 'OK',
+      row_version: 4,
+    };
+    const bundle = wholeBundle({
+      job: {
+        id: 'j1',
+        title: 'Årskontroll',
+        status: 'IN_PROGRESS',
+        customer_id: 'cust-1',
+        property_id: 'site-1',
+      },
+      inspections: [{ id: 'v1', job_id: 'j1', subject_id: 'unit-1', status: 'IN_PROGRESS' }],
+      results: [officeOk],
+    });
+    expect(await applyJobBundle(kit.db, bundle, 1_000)).toBe(true);
     expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
+
+    kit.storage.removeItem('gv-org-data-locked');
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 1, remaining: 0 });
+    expect(await conflictIds(kit)).toEqual([]);
+    expect((await outboxOps(kit.db)).map((op) => op.payload)).toMatchObject([
+      { controlPointId: 'p1', result: 'DEVIATION', baseRowVersion: 4 },
+    ]);
   });
 
   it.each([

@@ -10,11 +10,12 @@ import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbo
 import {
   type ConflictRow,
   deleteConflictRow,
+  type LocalAnswerRow,
   localAnswerRow,
   readOpenRowsOrNone,
   writeOfficeAnswer,
 } from './open-rows';
-import { GvConflictResolve, type NormalizedConflict } from './rules';
+import { conflictAnswersEqual, GvConflictResolve, type NormalizedConflict } from './rules';
 
 const { normalizeConflictRow, isActionableInboxConflict, shouldAutoDropIdentical } = GvConflictResolve;
 
@@ -77,13 +78,29 @@ export function dropIdenticalAnswerConflictsTx(db: DbHandle): Promise<number> {
   return sweepTx(db, (n) => shouldAutoDropIdentical(n));
 }
 
-/** Version conflicts that an earlier resend or download has already caught up with. */
+/** The local row still holds the refused answer itself, at the version the device gave it. */
+function holdsRefusedAnswer(n: NormalizedConflict, local: LocalAnswerRow): boolean {
+  return conflictAnswersEqual(n.clientAnswer, {
+    result: anyText(local.result),
+    note: anyText(local.note),
+    measurementValue: anyText(local.measurement_value),
+    measurementValueKind: anyText(local.measurement_value_kind),
+    conditionDecision: anyText(local.condition_decision),
+  });
+}
+
+/**
+ * Version conflicts that an earlier resend or download has already caught up with. A local row
+ * that still holds the refused answer has caught up with nothing: its version is the device's own
+ * (base + 1), and the automatic keep-mine sends it again on the office's version.
+ */
 export function dropCaughtUpVersionConflictsTx(db: DbHandle): Promise<number> {
   return sweepTx(db, async (n) => {
     if (!n.id || n.error !== 'conflict' || !n.inspectionId || !n.controlPointId) return false;
     if (!(n.currentRowVersion > 0)) return false;
     const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
-    return versionOrZero(local?.row_version) >= n.currentRowVersion;
+    if (!local || versionOrZero(local.row_version) < n.currentRowVersion) return false;
+    return !holdsRefusedAnswer(n, local);
   });
 }
 
