@@ -11,6 +11,8 @@ import { resetAssignmentReconcileThrottle } from '../replica/pull/reconcile';
 import { loginWithPassword } from '../session/auth/login';
 import { createKeystore } from '../session/keystore/keystore';
 import { publishAuth } from '../session/publish';
+import { exec } from '../store/statements';
+import { gvAutoResolveConflicts } from './conflicts/full-sweep';
 import { publishOutbox } from './publish';
 
 const PASSWORD = 'riktig-passord';
@@ -113,6 +115,43 @@ describe('a checklist answer on its way to the office and back', () => {
     expect(officeAnswer()).toMatchObject({ result: 'DEVIATION', note: 'Skadet plombe', row_version: 2 });
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Skadet plombe', row_version: 2 }]);
+  });
+
+  it('an answer the office refused after editing the point to the same version is sent again and wins on both sides', async () => {
+    const officeOk = { inspection_id: 'i1', control_point_id: 'p1', result: 'OK' };
+    server.office.changes.changeAnswer(officeOk);
+    server.office.changes.changeAnswer(officeOk);
+    await seedRows(kit.db, 'results', [
+      { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK', row_version: 2 },
+    ]);
+    await exec(kit.db, "UPDATE meta SET value = ? WHERE key = 'after_seq'", [
+      String(server.office.changes.lastSeq),
+    ]);
+    server.control.fault({
+      method: 'POST',
+      path: OUTBOX,
+      status: 503,
+      body: { error: 'maintenance' },
+      times: 1,
+    });
+    await gvQueueResult('i1', 'p1', 'DEVIATION', 'Plomben mangler', { flush: false });
+    expect(await globalThis.gvFlushOutbox?.()).toMatchObject({ error: 'http_503' });
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Plomben mangler', row_version: 3 }]);
+
+    // The office edits the point while the answer waits, then refuses the answer on its old version.
+    server.office.changes.changeAnswer(officeOk);
+    expect(officeAnswer()?.row_version).toBe(3);
+    server.control.outbox.refuseAnswersWithConflict(1);
+    await globalThis.gvFlushOutbox?.();
+    expect(await rowsOf(kit.db, 'SELECT status FROM conflicts')).toEqual([{ status: 'OPEN' }]);
+
+    expect(await gvAutoResolveConflicts()).toMatchObject({ caughtUp: 0, keptMine: 1, remaining: 0 });
+    globalThis.gvScheduleOutboxFlush?.();
+    await drained();
+    expect(server.office.outbox.stored.map((o) => [o.result, o.baseRowVersion])).toEqual([['DEVIATION', 3]]);
+    expect(officeAnswer()).toMatchObject({ result: 'DEVIATION', note: 'Plomben mangler', row_version: 4 });
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Plomben mangler', row_version: 4 }]);
   });
 
   it('a note written while the office was out of reach goes with the next request and is kept there', async () => {
