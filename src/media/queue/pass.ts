@@ -10,7 +10,7 @@ import { enqueueSqliteExclusive } from '../../store/turn';
 import { type DbHandle, errorMessage } from '../../store/types';
 import type { EvidenceModule, EvidenceRecord } from '../evidence/types';
 import { uploadDb } from '../pass-kit';
-import { UNLINK_KEY_PREFIX } from './rows';
+import { refusedPassStatement, UNLINK_KEY_PREFIX } from './rows';
 import { uploadEvidenceRecord } from './upload';
 
 export const UNLINK_PATH = '/v1/evidence/unlink';
@@ -105,13 +105,27 @@ async function deleteOriginal(db: DbHandle, acked: EvidenceRecord, evidence: Evi
   }
 }
 
+/** One more pass on which the office refused the photo; its unit's Fullfør reads the count. */
+async function countRefusedPass(evidenceId: string): Promise<void> {
+  const db = commandDb();
+  if (!db) return;
+  await enqueueSqliteExclusive(() => exec(db, ...refusedPassStatement(evidenceId)));
+  await saveImage(db);
+}
+
 async function passOneRow(payload: unknown, evidence: EvidenceModule): Promise<void> {
   const record = parseRecord(payload);
   if (!record) return;
-  const { record: uploaded, ack } = await uploadEvidenceRecord(record, evidence);
-  if (!ack) return;
+  const { record: uploaded, ack, refused } = await uploadEvidenceRecord(record, evidence);
+  if (!ack) {
+    if (refused) await countRefusedPass(record.evidenceId);
+    return;
+  }
   const acked = evidence.applyEvidenceAck(uploaded, ack);
-  if (acked.uploadState !== 'ACKED' && acked.uploadState !== 'VERIFIED') return;
+  if (acked.uploadState !== 'ACKED' && acked.uploadState !== 'VERIFIED') {
+    await countRefusedPass(record.evidenceId);
+    return;
+  }
   // The database in force now: a full reload during the upload may have replaced it.
   const db = commandDb();
   if (!db || !(await writeAck(db, acked))) return;

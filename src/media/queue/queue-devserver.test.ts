@@ -1,7 +1,7 @@
 // The photo store and its upload pass against the stand-in field server, on both engines: photos
 // kept first on the device, sent in the background, acknowledged only for the bytes that went up.
 import { describe, expect, it, vi } from 'vitest';
-import { rowsOf, seedRows } from '../../../test/support/command-kit';
+import { metaValue, rowsOf, seedRows } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { createLocalFilesStandin } from '../../../test/support/local-files-standin';
 import { photoRows, picture, requestsTo, sha256Of, useMediaWorld } from '../../../test/support/media-kit';
@@ -97,6 +97,25 @@ describe.each(ENGINES)('photos on the %s engine', (engine) => {
     await flushEvidenceQueue();
     expect((await photoRows(world, 'ev-3')).queue).toMatchObject({ state: 'QUEUED' });
     expect(requestsTo(world, DIRECT).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['a refused acknowledgement', () => void (office().ackMode = 'REFUSE'), '2'],
+    ['a 422 on the upload', () => void world.server.control.fault({ path: DIRECT, status: 422 }), '2'],
+    [
+      'the office failing with a 503',
+      () => void world.server.control.fault({ path: DIRECT, status: 503 }),
+      undefined,
+    ],
+  ])('%s: the passes the office refused the photo are counted', async (_name, arrange, counted) => {
+    setOnline(false);
+    await gvCaptureEvidence({ evidenceId: 'ev-5', inspectionId: 'i1', body: picture('a') });
+    arrange();
+    setOnline(true);
+    await flushEvidenceQueue();
+    await flushEvidenceQueue();
+    expect((await photoRows(world, 'ev-5')).queue).toMatchObject({ state: 'QUEUED' });
+    expect(await metaValue(world.kit.db, 'evidence-refused:ev-5')).toBe(counted);
   });
 
   it('revising a QUEUED photo keeps its id and captured_at with the new hash in both rows', async () => {

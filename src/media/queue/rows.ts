@@ -1,4 +1,5 @@
 // The photo store's rows: what a photo's state is, and the statements that write or drop it.
+import { PHOTO_REFUSED_KEY_PREFIX } from '../../outbox/single-send/earlier-work';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, SqlStatement } from '../../store/types';
 import type { EvidenceRecord } from '../evidence/types';
@@ -49,6 +50,17 @@ export function dropStatements(evidenceId: string): SqlStatement[] {
   return [
     { statement: 'DELETE FROM evidence_meta WHERE id = ?', values: [evidenceId] },
     { statement: 'DELETE FROM evidence_upload_queue WHERE evidence_id = ?', values: [evidenceId] },
+    { statement: 'DELETE FROM meta WHERE key = ?', values: [PHOTO_REFUSED_KEY_PREFIX + evidenceId] },
+  ];
+}
+
+/** The count of passes on which the office refused the photo, one up. */
+export function refusedPassStatement(evidenceId: string): [string, unknown[]] {
+  const key = PHOTO_REFUSED_KEY_PREFIX + evidenceId;
+  return [
+    'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ' +
+      'CAST(COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = ?), 0) + 1 AS TEXT))',
+    [key, key],
   ];
 }
 

@@ -20,6 +20,13 @@ export const PRESIGNED_STEP_TIMEOUT = { ms: 120_000 };
 export interface UploadOutcome {
   record: EvidenceRecord;
   ack: EvidenceAck | null;
+  /** The office answered the last request with a refusal (not an expired session or its own failure). */
+  refused?: boolean;
+}
+
+/** A 4xx that is the office's word on the photo, not a session, time-out or rate answer. */
+function officeRefusal(res: Response): boolean {
+  return res.status >= 400 && res.status < 500 && ![401, 408, 429].includes(res.status);
 }
 
 /** Runs one request with an abort after the step time; the timer is cleared either way. */
@@ -124,7 +131,7 @@ export async function uploadEvidenceRecord(
   const direct = await gvCall(DIRECT_UPLOAD_PATH, { method: 'POST', body: directUploadBody(record) });
   if (!direct.ok) {
     discard(direct);
-    return { record, ack: null };
+    return { record, ack: null, refused: officeRefusal(direct) };
   }
   return { record, ack: (await answerObject(direct)) as EvidenceAck };
 }

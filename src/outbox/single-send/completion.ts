@@ -1,5 +1,5 @@
-// Fullfør sent alone: after the unit's earlier ops and its photos; stored, the visit is ready
-// for review in the op's deleting transaction.
+// Fullfør sent alone: after the unit's earlier ops and its photos (except a photo the office keeps
+// refusing); stored, the visit is ready for review in the op's deleting transaction.
 import { idText } from '../../base/values';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
@@ -9,15 +9,29 @@ import { outboxItem } from '../flush/batching';
 import type { QueuedOp } from '../flush/types';
 import { parkOutboxConflict } from '../refused/refused';
 import type { SingleSendOutcome } from '../single-send-hook';
-import { photoUnacknowledged } from './earlier-work';
+import { quietNote } from '../sync-notes';
+import { unitPhotoWait } from './earlier-work';
 import { noteOfficeAnswer, unitAnswerKey } from './office-answers';
 import { type AloneSpec, missingList, sendAloneOp } from './send-alone';
 import { COMPLETION_TEXT } from './texts';
 
 export const COMPLETION_REJECTED = 'completion_rejected';
+/** The sync note's code when a Fullfør goes on past a photo the office keeps refusing. */
+export const PHOTO_REFUSED = 'photo_refused';
 
 async function photosUploaded(db: DbHandle, inspectionId: string): Promise<boolean> {
-  if (!(await photoUnacknowledged(db, inspectionId))) return true;
+  const wait = await unitPhotoWait(db, inspectionId);
+  if (wait === 'none') return true;
+  if (wait === 'refused') {
+    setStatus(COMPLETION_TEXT.photoRefused, false);
+    await quietNote({
+      direction: 'push',
+      status: 'retry',
+      error_code: PHOTO_REFUSED,
+      message: COMPLETION_TEXT.photoRefusedNote,
+    });
+    return true;
+  }
   setStatus(COMPLETION_TEXT.photo, false);
   try {
     await globalThis.gvFlushEvidence?.();
@@ -45,7 +59,9 @@ const COMPLETION: AloneSpec = {
       await exec(db, "UPDATE inspections SET status = 'READY_FOR_REVIEW' WHERE id = ?", [inspectionId]);
     });
     noteOfficeAnswer(unitAnswerKey(inspectionId), { state: 'stored' });
-    setStatus(answer.idempotent === true ? COMPLETION_TEXT.storedBefore : COMPLETION_TEXT.stored, true);
+    if ((await unitPhotoWait(db, inspectionId)) === 'refused')
+      setStatus(COMPLETION_TEXT.storedPhotoLeft, true);
+    else setStatus(answer.idempotent === true ? COMPLETION_TEXT.storedBefore : COMPLETION_TEXT.stored, true);
   },
 };
 

@@ -295,6 +295,45 @@ describe.each(ENGINES)('single sends on the %s engine', (engine) => {
   });
 
   it.each([
+    ['a photo refused on two passes waits for it', [2], [opId(1)]],
+    ['a photo refused on three passes goes without it and leaves it queued', [3], []],
+    ['one photo refused on three passes and one on its way waits', [3, 0], [opId(1)]],
+  ])('a Fullfør with %s', async (_name, passes: number[], queued: string[]) => {
+    globalThis.gvFlushEvidence = vi.fn(async () => undefined);
+    for (const [i, refused] of passes.entries()) {
+      const id = `ev-${i + 1}`;
+      await seedRows(kit.db, 'evidence_upload_queue', [
+        { evidence_id: id, payload: JSON.stringify({ id, inspectionId: 'v12' }), state: 'QUEUED' },
+      ]);
+      if (refused > 0)
+        await seedRows(kit.db, 'meta', [{ key: `evidence-refused:${id}`, value: String(refused) }]);
+    }
+    await queueOps(kit.db, [completion(1)]);
+    installOffice(applied);
+    await flushOutbox();
+    expect((await outboxOps(kit.db)).map((op) => op.op_id)).toEqual(queued);
+    expect(
+      await rowsOf(kit.db, "SELECT state FROM evidence_upload_queue WHERE evidence_id = 'ev-1'"),
+    ).toEqual([{ state: 'QUEUED' }]);
+    const notes = await rowsOf(kit.db, "SELECT message FROM sync_log WHERE error_code = 'photo_refused'");
+    if (queued.length > 0) {
+      expect(singleStatuses()).toEqual([['Fullføring venter på at bildet er lastet opp', false]]);
+      expect(notes).toEqual([]);
+      return;
+    }
+    expect(singleStatuses()).toEqual([
+      ['Fullføring sendes uten bildet som kontoret avviser — bildet prøves igjen', false],
+      ['Sendt til gjennomgang — et bilde som kontoret avviste, ligger fortsatt i køen', true],
+    ]);
+    expect(notes).toEqual([
+      {
+        message:
+          'Kontoret avviste et bilde tre ganger. Fullføringen sendes uten å vente; bildet prøves igjen.',
+      },
+    ]);
+  });
+
+  it.each([
     ['Fullfør', completion(1), 'BEFORE UPDATE ON inspections', 'unit:v12'],
     ['Avslutt', finish(1), 'BEFORE INSERT ON meta', 'job:j1'],
   ])(

@@ -3,6 +3,9 @@
 export const COMPLETION_TEXT = {
   earlierWork: 'Fullføring venter på tidligere operasjoner',
   photo: 'Fullføring venter på at bildet er lastet opp',
+  photoRefused: 'Fullføring sendes uten bildet som kontoret avviser — bildet prøves igjen',
+  photoRefusedNote:
+    'Kontoret avviste et bilde tre ganger. Fullføringen sendes uten å vente; bildet prøves igjen.',
   network: 'Nett/API utilgjengelig — fullføring venter',
   networkNote: 'Fullføring venter på nett.',
   retry: 'Fullføring avvist midlertidig — prøver igjen',
@@ -10,6 +13,7 @@ export const COMPLETION_TEXT = {
   syncWait: 'Fullføring venter på synk',
   stored: 'Sendt til gjennomgang',
   storedBefore: 'Allerede sendt til gjennomgang',
+  storedPhotoLeft: 'Sendt til gjennomgang — et bilde som kontoret avviste, ligger fortsatt i køen',
 } as const;
 
 export const JOB_FINISH_TEXT = {
