@@ -100,6 +100,33 @@ const CASES: MergeCase[] = [
     expected: [{ id: 'r-2' }],
   },
   {
+    name: 'a queued due-date change that names a visit keeps the visit’s Denne day',
+    seed: async ({ db }) => {
+      await seedRows(db, 'inspections', [
+        {
+          id: 'insp-1',
+          job_id: JOB_ID,
+          subject_id: 'unit-1',
+          status: 'OPEN',
+          denne_service_on: '2027-01-04',
+        },
+      ]);
+      await queueOp(db, 'subject.draft.upsert', {
+        id: 'unit-1',
+        inspectionId: 'insp-1',
+        level: 'SERVICE',
+        denneOn: '2027-01-04',
+      });
+    },
+    bundle: {
+      inspections: [
+        { id: 'insp-1', job_id: JOB_ID, subject_id: 'unit-1', status: 'OPEN', denne_service_on: null },
+      ],
+    },
+    read: 'SELECT denne_service_on FROM inspections',
+    expected: [{ denne_service_on: '2027-01-04' }],
+  },
+  {
     name: 'a unit whose tag binding is queued keeps its new tag',
     seed: async ({ db }) => {
       await seedRows(db, 'subjects', [{ id: 'unit-1', name: 'Slokker', asset_tag: 'T-NY', row_version: 3 }]);

@@ -135,6 +135,8 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
       add('pendingInspectionIds', inspection);
       add('pendingJobIds', pick(['jobId', 'job_id']));
     }
+    // A due-date change may set the named visit's Denne day: the visit waits for the office too.
+    if (k === 'subject.draft.upsert') add('pendingInspectionIds', inspection);
   }
   if (VISIT_CHANGE_KINDS.has(k)) {
     const visit = trimmedText(pick(['id', 'inspectionId', 'inspection_id']));
