@@ -100,6 +100,23 @@ const CASES: MergeCase[] = [
     expected: [{ id: 'r-2' }],
   },
   {
+    name: 'a bundle place sent with an archive mark is stored live',
+    bundle: {
+      locations: [
+        { id: 'site-1', level: 'STED', name: 'Lager', property_id: 'site-1' },
+        {
+          id: 'room-1',
+          level: 'ROM',
+          name: 'Kjeller',
+          parent_id: 'site-1',
+          archived_at: '2026-12-01T08:00:00Z',
+        },
+      ],
+    },
+    read: "SELECT id, archived_at FROM locations WHERE id = 'room-1'",
+    expected: [{ id: 'room-1', archived_at: null }],
+  },
+  {
     name: 'a queued due-date change that names a visit keeps the visit’s Denne day',
     seed: async ({ db }) => {
       await seedRows(db, 'inspections', [

@@ -65,8 +65,12 @@ function mergeSiteAndPlaces(ctx: MergeContext): void {
   for (const place of recordsUnder(ctx.bundle, ['locations'])) {
     const id = textOf(place.id);
     if (!id || ctx.pending.pendingLocationIds.has(id) || ctx.deletedPlaces.has(id)) continue;
-    // Not archived_at: a place the office sends is live on the device.
-    appendMapped(ctx, LOCATIONS, place, { id, name: filledOr(place, ['name'], 'Lokasjon') });
+    // A place the office sends is live on the device, whatever archive mark it carries.
+    appendMapped(ctx, LOCATIONS, place, {
+      id,
+      name: filledOr(place, ['name'], 'Lokasjon'),
+      archived_at: null,
+    });
   }
   // A queued map save does not shield a layout; an empty one never replaces a drawn map.
   for (const layout of recordsUnder(ctx.bundle, ['location_map_layouts', 'locationMapLayouts'])) {
