@@ -8,7 +8,7 @@ import { photoRows, picture, requestsTo, sha256Of, useMediaWorld } from '../../.
 import { setOnline } from '../../../test/support/session-kit';
 import { statuses } from '../../../test/support/status-log';
 import { flushEvidenceQueue } from './pass';
-import { gvCaptureEvidence, gvDeleteEvidence, gvReviseEvidence } from './store';
+import { gvCaptureEvidence, gvDeleteEvidence, gvDropLocalEvidence, gvReviseEvidence } from './store';
 
 vi.mock('../../store/status', async (original) =>
   (await import('../../../test/support/status-log')).withStatusLog(await original()),
@@ -183,6 +183,41 @@ describe.each(ENGINES)('photos on the %s engine', (engine) => {
       .filter((r) => r.path === UNLINK || r.path === DIRECT)
       .map((r) => r.path);
     expect(order.slice(-2)).toEqual([UNLINK, DIRECT]);
+  });
+
+  /** Photo ev-a uploaded; offline the editor replaces it with ev-b and drops its rows. */
+  async function replaceUploaded(): Promise<void> {
+    await gvCaptureEvidence({ evidenceId: 'ev-a', inspectionId: 'i1', body: picture('a') });
+    await flushEvidenceQueue();
+    expect((await photoRows(world, 'ev-a')).queue).toMatchObject({ state: 'VERIFIED' });
+    setOnline(false);
+    await gvCaptureEvidence({
+      evidenceId: 'ev-b',
+      inspectionId: 'i1',
+      body: picture('b'),
+      replacesEvidenceId: 'ev-a',
+    });
+    await gvDropLocalEvidence('ev-a');
+  }
+
+  it('a replacement edited again still names the photo it replaces', async () => {
+    await replaceUploaded();
+    await gvReviseEvidence({ evidenceId: 'ev-b', inspectionId: 'i1', body: picture('c') });
+    setOnline(true);
+    await flushEvidenceQueue();
+    expect(office().stored('ev-b')).toMatchObject({
+      sha256: sha256Of(picture('c')),
+      body: { replacesEvidenceId: 'ev-a' },
+    });
+  });
+
+  it('deleting a replacement the office has not received unlinks the photo it replaced', async () => {
+    await replaceUploaded();
+    expect(await gvDeleteEvidence({ evidenceId: 'ev-b', inspectionId: 'i1' })).toEqual({ ok: true });
+    setOnline(true);
+    await flushEvidenceQueue();
+    expect(office().unlinks).toEqual([{ evidenceId: 'ev-a', inspectionId: 'i1' }]);
+    expect(office().received.map((p) => p.evidenceId)).toEqual(['ev-a']);
   });
 
   it('a photo that replaces another goes by the direct upload even when the device can read files', async () => {

@@ -1,4 +1,5 @@
 // The photo store's rows: what a photo's state is, and the statements that write or drop it.
+import { idText, recordOrJson } from '../../base/values';
 import { PHOTO_REFUSED_KEY_PREFIX } from '../../outbox/single-send/earlier-work';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, SqlStatement } from '../../store/types';
@@ -12,6 +13,8 @@ export interface StoredPhoto {
   capturedAt: string | null;
   /** The queue row's state, else the meta row's, upper-cased; "" when neither. */
   state: string;
+  /** The acknowledged photo this one takes the place of, as its queued record names it. */
+  replaces: string | null;
 }
 
 export function isAcknowledged(state: string): boolean {
@@ -24,17 +27,20 @@ export async function readStoredPhoto(db: DbHandle, evidenceId: string): Promise
     const meta = await queryAll(db, 'SELECT captured_at, upload_state FROM evidence_meta WHERE id = ?', [
       evidenceId,
     ]);
-    const queue = await queryAll(db, 'SELECT state FROM evidence_upload_queue WHERE evidence_id = ?', [
-      evidenceId,
-    ]);
+    const queue = await queryAll(
+      db,
+      'SELECT state, payload FROM evidence_upload_queue WHERE evidence_id = ?',
+      [evidenceId],
+    );
     const raw = queue[0]?.state ?? meta[0]?.upload_state;
     return {
       found: meta.length > 0,
       capturedAt: typeof meta[0]?.captured_at === 'string' ? meta[0].captured_at : null,
       state: typeof raw === 'string' ? raw.trim().toUpperCase() : '',
+      replaces: idText(recordOrJson(queue[0]?.payload)?.replacesEvidenceId),
     };
   } catch {
-    return { found: false, capturedAt: null, state: '' };
+    return { found: false, capturedAt: null, state: '', replaces: null };
   }
 }
 

@@ -128,15 +128,17 @@ export async function gvReviseEvidence(opts: ReviseEvidenceOptions = {}): Promis
   if (!db || !evidenceId || opts.body == null || !evidence) return NEEDS_NEW;
   const before = await readStoredPhoto(db, evidenceId);
   if (!before.found || isAcknowledged(before.state)) return NEEDS_NEW;
+  const built = await evidence.captureEvidenceLocally({
+    evidenceId,
+    body: opts.body,
+    inspectionId: idText(opts.inspectionId),
+    controlPointId: idText(opts.controlPointId),
+    mime: idText(opts.mime) ?? 'image/jpeg',
+    kind: 'photo',
+  });
+  // A revision still takes the place of the photo its first version replaced.
   const record = evidence.enqueueEvidenceUpload(
-    await evidence.captureEvidenceLocally({
-      evidenceId,
-      body: opts.body,
-      inspectionId: idText(opts.inspectionId),
-      controlPointId: idText(opts.controlPointId),
-      mime: idText(opts.mime) ?? 'image/jpeg',
-      kind: 'photo',
-    }),
+    before.replaces ? { ...built, replacesEvidenceId: before.replaces } : built,
   );
   let written: boolean;
   try {
@@ -172,7 +174,8 @@ export async function gvReviseEvidence(opts: ReviseEvidenceOptions = {}): Promis
 
 /**
  * Deletes a photo. An acknowledged one given with its visit leaves an unlink key, written in the
- * same transaction as the drop; the pending unlinks go at once when online.
+ * same transaction as the drop, and so does the photo that a waiting replacement takes the place
+ * of; the pending unlinks go at once when online.
  */
 export async function gvDeleteEvidence(
   opts: { evidenceId?: string | null; inspectionId?: string | null } = {},
@@ -186,6 +189,9 @@ export async function gvDeleteEvidence(
     const statements = dropStatements(evidenceId);
     if (inspectionId && isAcknowledged(stored.state))
       statements.unshift(unlinkKeyStatement(evidenceId, inspectionId));
+    // A replacement the office has not received: the photo it replaced is still there to unlink.
+    else if (inspectionId && stored.replaces)
+      statements.unshift(unlinkKeyStatement(stored.replaces, inspectionId));
     for (const s of statements) await exec(db, s.statement, s.values);
   });
   await saveImage(db);
