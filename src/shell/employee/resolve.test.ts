@@ -222,6 +222,33 @@ describe.each(ENGINES)('signed-in employee on the %s engine', (engineName) => {
     expect(globalThis.GlimtvaktNative?.employee).toMatchObject({ id: 'emp-ola' });
   });
 
+  it('a sign-in record without settings keeps the stored settings, menus and rights', async () => {
+    await insertEmployee(engine, {
+      id: 'emp-ola',
+      name: 'Ola',
+      platform_user_id: 'u-ola',
+      app_auto_logout: 0,
+      app_logout_at: '22:00',
+      app_menus: '["nytt","ventende"]',
+      can_add_place: 1,
+      can_delete_room: 0,
+      can_edit_place_map: 1,
+    });
+    signInAs({ sub: 'u-ola' }, { employee: { id: 'emp-ola', display_name: 'Ola Nordmann' } });
+    const { employee } = await resolve.resolveMyEmployee();
+    expect(employee).toMatchObject({ name: 'Ola Nordmann', app_menus: ['nytt', 'ventende'] });
+    expect(await employees()).toMatchObject([
+      {
+        name: 'Ola Nordmann',
+        app_auto_logout: 0,
+        app_logout_at: '22:00',
+        app_menus: '["nytt","ventende"]',
+        can_add_place: 1,
+      },
+    ]);
+    expect(await rights.myPlaceRights()).toMatchObject({ add: true });
+  });
+
   it('place rights come from the employees row', async () => {
     await insertEmployee(engine, {
       id: 'emp-ola',

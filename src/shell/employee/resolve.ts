@@ -81,10 +81,29 @@ async function tableRow(sub: string | null, email: string | null): Promise<Emplo
   );
 }
 
-function adoptServerEmployee(emp: EmployeeRecord, sub: string | null, email: string | null): Promise<void> {
+/**
+ * The record over what the device holds of the same employee (its `employees` row, else the
+ * remembered card): a field the record does not carry keeps its stored value.
+ */
+async function overStored(emp: EmployeeRecord): Promise<EmployeeRecord> {
+  const id = trimmedText(emp.id);
+  const card = readRememberedEmployee();
+  const [row] = await rows(`SELECT ${CARD_COLUMNS} FROM employees WHERE id = ? LIMIT 1`, [id]);
+  const stored: EmployeeRecord = row ?? (card && trimmedText(card.id) === id ? { ...card } : {});
+  const carried = Object.entries(emp).filter(([, value]) => value !== undefined);
+  // A display name the record carries stands over the stored name.
+  if (carried.some(([key]) => key === 'display_name')) delete stored.name;
+  return { ...stored, ...Object.fromEntries(carried) };
+}
+
+async function adoptServerEmployee(
+  emp: EmployeeRecord,
+  sub: string | null,
+  email: string | null,
+): Promise<void> {
   const native = globalThis.GlimtvaktNative;
   if (native) native.employee = emp as typeof native.employee;
-  return cacheEmployeeLocally(emp, sub, email);
+  await cacheEmployeeLocally(await overStored(emp), sub, email);
 }
 
 export async function resolveMyEmployee(): Promise<EmployeeResolution> {
@@ -93,8 +112,9 @@ export async function resolveMyEmployee(): Promise<EmployeeResolution> {
 
   const signIn = signInRecord(orgId);
   if (signIn && trimmedText(signIn.id)) {
-    await cacheEmployeeLocally(signIn, sub, email);
-    return { employee: briefRecord(signIn, sub), reason: null, sub };
+    const known = await overStored(signIn);
+    await cacheEmployeeLocally(known, sub, email);
+    return { employee: briefRecord(known, sub), reason: null, sub };
   }
 
   const card = readRememberedEmployee();
@@ -136,7 +156,7 @@ export async function resolveMyEmployee(): Promise<EmployeeResolution> {
     const emp = await fetchServerEmployee();
     if (emp) {
       await adoptServerEmployee(emp, sub, email);
-      return { employee: briefRecord(emp, sub), reason: null, sub };
+      return { employee: briefRecord(await overStored(emp), sub), reason: null, sub };
     }
   }
   return { employee: null, reason: 'unlinked', sub };
