@@ -3,7 +3,13 @@ import { queueOp } from '../../../test/support/bundle-kit';
 import { type CommandKit, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { refreshChecklistBundlesOnce } from './epoch';
+import { localWorkspacePlaceIntegrity } from './places';
 import { jobWorkspaceStatus } from './status';
+
+vi.mock('./places', async (original) => {
+  const real = await original<typeof import('./places')>();
+  return { ...real, localWorkspacePlaceIntegrity: vi.fn(real.localWorkspacePlaceIntegrity) };
+});
 
 const points = (version: string, count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: `${version}-p${i + 1}`, procedure_version_id: version }));
@@ -183,6 +189,15 @@ describe.each(ENGINES)('the workspace status on the %s engine', (name) => {
     });
     expect(await rowsOf(kit.db, 'SELECT status FROM job_workspaces')).toEqual([{ status: 'STALE' }]);
     expect([...(globalThis.__gvStaleJobBundles ?? [])]).toEqual(['job-1']);
+  });
+
+  it('a ready copy whose places the re-check in the turn finds is neither marked stale nor renewed', async () => {
+    await seedJob(kit);
+    // The places were missing at the first look and are there once the turn is taken.
+    vi.mocked(localWorkspacePlaceIntegrity).mockResolvedValueOnce({ ok: false, reason: 'no_locations' });
+    expect(await jobWorkspaceStatus('job-1')).toMatchObject({ ready: false, reason: 'no_locations' });
+    expect(await rowsOf(kit.db, 'SELECT status FROM job_workspaces')).toEqual([{ status: 'READY' }]);
+    expect(globalThis.__gvStaleJobBundles).toBeUndefined();
   });
 
   it.each([

@@ -42,17 +42,20 @@ function grouped(rows: Row[]): Map<string, Row[]> {
   return byVisit;
 }
 
-/** Adds the job to the bundles to renew, and marks a ready copy stale when, in the turn, the places are still missing. */
+/** When, in the turn, the places are still missing: marks a ready copy stale and adds the job to the bundles to renew. */
 async function markStale(db: DbHandle, jobId: string): Promise<void> {
   try {
-    await withDbTransaction(db, async () => {
+    const missing = await withDbTransaction(db, async () => {
       const place = await localWorkspacePlaceIntegrity(db, jobId);
-      if (place.ok) return;
+      if (place.ok) return false;
       await exec(db, "UPDATE job_workspaces SET status = 'STALE' WHERE job_id = ? AND status = 'READY'", [
         jobId,
       ]);
       await persist(db);
+      return true;
     });
+    // Places found in the turn: nothing to download again.
+    if (!missing) return;
     globalThis.__gvStaleJobBundles ??= new Set();
     globalThis.__gvStaleJobBundles.add(jobId);
   } catch {
