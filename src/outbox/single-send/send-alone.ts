@@ -73,6 +73,19 @@ async function settleInvalid(db: DbHandle, op: QueuedOp): Promise<true> {
   return true;
 }
 
+/** The requests of the single sends so far, and whether the last one got no answer. */
+const aloneRequests = { count: 0, unanswered: false };
+
+/** The requests made so far; `aloneUnansweredSince` of this count tells whether a later one went unanswered. */
+export function aloneRequestCount(): number {
+  return aloneRequests.count;
+}
+
+/** A single send asked after `count` requests, and its last request got no answer. */
+export function aloneUnansweredSince(count: number): boolean {
+  return aloneRequests.count > count && aloneRequests.unanswered;
+}
+
 /** Names a refused op, or carries an error without taking the op. */
 function refusalShaped(answer: OutboxAnswer, applied: boolean): boolean {
   if (idText(answer.conflictOpId)) return true;
@@ -91,9 +104,12 @@ export async function sendAloneOp(db: DbHandle, op: QueuedOp, spec: AloneSpec): 
   const item = spec.item(op, target);
   const body = await outboxRequestBody(db, [item]);
   let res: Response;
+  aloneRequests.count += 1;
+  aloneRequests.unanswered = false;
   try {
     res = await gvCall(OUTBOX_PATH, { method: 'POST', body: wireBody(body) });
   } catch {
+    aloneRequests.unanswered = true;
     setStatus(spec.texts.network, false);
     await quietNote({
       direction: 'push',

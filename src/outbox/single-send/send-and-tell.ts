@@ -7,6 +7,7 @@ import type { DbHandle } from '../../store/types';
 import { flushOutbox } from '../flush/flush';
 import type { FlushResult } from '../flush/types';
 import { officeAnswerSince, unitAnswerKey } from './office-answers';
+import { aloneRequestCount, aloneUnansweredSince } from './send-alone';
 
 export const SEND_AND_TELL_FLUSHES = 4;
 
@@ -28,19 +29,24 @@ export async function sendAndTell(
   if (!db) return { state: 'waiting', reason: 'local' };
   const start = Number(since) || Date.now();
   let last: FlushResult | undefined;
+  let unanswered = false;
   for (let round = 0; round < SEND_AND_TELL_FLUSHES; round++) {
     const told = officeAnswerSince(key, start);
     if (told) return told;
     if (!deviceOnline()) return { state: 'waiting', reason: 'offline' };
     if (!(await stillQueued(db, queuedSql, queuedArgs))) break;
+    const before = aloneRequestCount();
     const result = await flushOutbox().catch(() => undefined);
     if (result) last = result;
     if (result?.error) break;
+    // The flush itself went well, but the op's own request got no answer: no network either.
+    unanswered = aloneUnansweredSince(before);
+    if (unanswered) break;
   }
   const told = officeAnswerSince(key, start);
   if (told) return told;
   if (!deviceOnline()) return { state: 'waiting', reason: 'offline' };
-  const error = last?.error ?? null;
+  const error = last?.error ?? (unanswered ? 'network' : null);
   return { state: 'waiting', reason: error ? 'network' : 'queue', error };
 }
 

@@ -379,6 +379,13 @@ describe.each(ENGINES)('single sends on the %s engine', (engine) => {
       expect(office.posts()).toHaveLength(1);
     });
 
+    it('an Avslutt whose own request got no answer is a network wait too', async () => {
+      await queueOps(kit.db, [finish(1)]);
+      const office = installOffice(noResponse);
+      expect(await tell(0)).toEqual({ state: 'waiting', reason: 'network', error: 'network' });
+      expect(office.posts()).toHaveLength(1);
+    });
+
     it('without a database it waits locally', async () => {
       globalThis.gvdb = undefined;
       expect(await tell(0)).toEqual({ state: 'waiting', reason: 'local' });
