@@ -73,12 +73,15 @@ describe('the prefetch of assigned workspaces', () => {
     expect(most).toBe(2);
   });
 
-  it('makes three attempts, background then user, waiting 400, 800 and 1 200 ms, and clears the quiet flag', async () => {
+  it('makes three attempts, background then user, 400 and 800 ms apart, ends after the third, and clears the quiet flag', async () => {
     calls.fetch.mockImplementation(async () => {
       expect(globalThis.__gvPrefetchQuiet).toBe(true);
       return { ok: false, reason: 'Failed to fetch' };
     });
-    const run = prefetchAssignedWorkspaces(['job-1']);
+    let ended = false;
+    const run = prefetchAssignedWorkspaces(['job-1']).finally(() => {
+      ended = true;
+    });
     const attempts = () => calls.fetch.mock.calls.length;
     await vi.advanceTimersByTimeAsync(399);
     expect(attempts()).toBe(1);
@@ -88,7 +91,8 @@ describe('the prefetch of assigned workspaces', () => {
     expect(attempts()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(attempts()).toBe(3);
-    await vi.advanceTimersByTimeAsync(1_200);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(true);
     expect(await run).toEqual({ ok: true, fetched: 0, needed: 1 });
     expect(calls.fetch.mock.calls.map(([, options]) => options)).toEqual([
       { background: true },

@@ -71,7 +71,8 @@ async function fetchWithRetries(jobId: string): Promise<boolean> {
     } catch {
       // the next attempt
     }
-    await wait(RETRY_STEP_MS * attempt);
+    // After the last attempt the worker takes the next job at once.
+    if (attempt < ATTEMPTS) await wait(RETRY_STEP_MS * attempt);
   }
   return false;
 }
