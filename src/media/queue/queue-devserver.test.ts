@@ -107,16 +107,23 @@ describe.each(ENGINES)('photos on the %s engine', (engine) => {
       () => void world.server.control.fault({ path: DIRECT, status: 503 }),
       undefined,
     ],
-  ])('%s: the passes the office refused the photo are counted', async (_name, arrange, counted) => {
-    setOnline(false);
-    await gvCaptureEvidence({ evidenceId: 'ev-5', inspectionId: 'i1', body: picture('a') });
-    arrange();
-    setOnline(true);
-    await flushEvidenceQueue();
-    await flushEvidenceQueue();
-    expect((await photoRows(world, 'ev-5')).queue).toMatchObject({ state: 'QUEUED' });
-    expect(await metaValue(world.kit.db, 'evidence-refused:ev-5')).toBe(counted);
-  });
+  ])(
+    '%s: the passes on which the office refused the photo are counted, until new bytes',
+    async (_name, arrange, counted) => {
+      setOnline(false);
+      await gvCaptureEvidence({ evidenceId: 'ev-5', inspectionId: 'i1', body: picture('a') });
+      arrange();
+      setOnline(true);
+      await flushEvidenceQueue();
+      await flushEvidenceQueue();
+      expect((await photoRows(world, 'ev-5')).queue).toMatchObject({ state: 'QUEUED' });
+      expect(await metaValue(world.kit.db, 'evidence-refused:ev-5')).toBe(counted);
+      // New bytes start the count again.
+      setOnline(false);
+      await gvReviseEvidence({ evidenceId: 'ev-5', inspectionId: 'i1', body: picture('b') });
+      expect(await metaValue(world.kit.db, 'evidence-refused:ev-5')).toBeUndefined();
+    },
+  );
 
   it('revising a QUEUED photo keeps its id and captured_at with the new hash in both rows', async () => {
     setOnline(false);

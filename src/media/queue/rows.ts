@@ -56,8 +56,13 @@ export function dropStatements(evidenceId: string): SqlStatement[] {
   return [
     { statement: 'DELETE FROM evidence_meta WHERE id = ?', values: [evidenceId] },
     { statement: 'DELETE FROM evidence_upload_queue WHERE evidence_id = ?', values: [evidenceId] },
-    { statement: 'DELETE FROM meta WHERE key = ?', values: [PHOTO_REFUSED_KEY_PREFIX + evidenceId] },
+    refusedPassesResetStatement(evidenceId),
   ];
+}
+
+/** Forgets the passes on which the office refused the photo (new bytes, or the photo gone). */
+export function refusedPassesResetStatement(evidenceId: string): SqlStatement {
+  return { statement: 'DELETE FROM meta WHERE key = ?', values: [PHOTO_REFUSED_KEY_PREFIX + evidenceId] };
 }
 
 /** The count of passes on which the office refused the photo, one up. */

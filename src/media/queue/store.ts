@@ -17,6 +17,7 @@ import {
   isAcknowledged,
   queueRowStatement,
   readStoredPhoto,
+  refusedPassesResetStatement,
   unlinkKeyStatement,
 } from './rows';
 
@@ -161,6 +162,8 @@ export async function gvReviseEvidence(opts: ReviseEvidenceOptions = {}): Promis
       );
       const queue = queueRowStatement(record, stored.capturedAt || commandTime());
       await exec(db, queue.statement, queue.values);
+      const reset = refusedPassesResetStatement(evidenceId);
+      await exec(db, reset.statement, reset.values);
       return true;
     });
   } catch (error) {
