@@ -109,7 +109,8 @@ async function deleteOriginal(db: DbHandle, acked: EvidenceRecord, evidence: Evi
 async function countRefusedPass(evidenceId: string): Promise<void> {
   const db = commandDb();
   if (!db) return;
-  await enqueueSqliteExclusive(() => exec(db, ...refusedPassStatement(evidenceId)));
+  const count = refusedPassStatement(evidenceId);
+  await enqueueSqliteExclusive(() => exec(db, count.statement, count.values));
   await saveImage(db);
 }
 

@@ -65,14 +65,16 @@ export function refusedPassesResetStatement(evidenceId: string): SqlStatement {
   return { statement: 'DELETE FROM meta WHERE key = ?', values: [PHOTO_REFUSED_KEY_PREFIX + evidenceId] };
 }
 
-/** The count of passes on which the office refused the photo, one up. */
-export function refusedPassStatement(evidenceId: string): [string, unknown[]] {
+/** The count of passes on which the office refused the photo, one up, while it is still queued. */
+export function refusedPassStatement(evidenceId: string): SqlStatement {
   const key = PHOTO_REFUSED_KEY_PREFIX + evidenceId;
-  return [
-    'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ' +
-      'CAST(COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = ?), 0) + 1 AS TEXT))',
-    [key, key],
-  ];
+  return {
+    statement:
+      'INSERT OR REPLACE INTO meta (key, value) ' +
+      'SELECT ?, CAST(COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = ?), 0) + 1 AS TEXT) ' +
+      "WHERE EXISTS (SELECT 1 FROM evidence_upload_queue WHERE evidence_id = ? AND state = 'QUEUED')",
+    values: [key, key, evidenceId],
+  };
 }
 
 export function unlinkKeyStatement(evidenceId: string, inspectionId: string): SqlStatement {
