@@ -100,10 +100,12 @@ async function adoptServerEmployee(
   emp: EmployeeRecord,
   sub: string | null,
   email: string | null,
-): Promise<void> {
+): Promise<EmployeeRecord> {
   const native = globalThis.GlimtvaktNative;
   if (native) native.employee = emp as typeof native.employee;
-  await cacheEmployeeLocally(await overStored(emp), sub, email);
+  const known = await overStored(emp);
+  await cacheEmployeeLocally(known, sub, email);
+  return known;
 }
 
 export async function resolveMyEmployee(): Promise<EmployeeResolution> {
@@ -155,8 +157,8 @@ export async function resolveMyEmployee(): Promise<EmployeeResolution> {
   if (!deviceOffline()) {
     const emp = await fetchServerEmployee();
     if (emp) {
-      await adoptServerEmployee(emp, sub, email);
-      return { employee: briefRecord(await overStored(emp), sub), reason: null, sub };
+      const known = await adoptServerEmployee(emp, sub, email);
+      return { employee: briefRecord(known, sub), reason: null, sub };
     }
   }
   return { employee: null, reason: 'unlinked', sub };
