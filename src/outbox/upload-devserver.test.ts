@@ -146,8 +146,12 @@ describe('a checklist answer on its way to the office and back', () => {
     expect(await rowsOf(kit.db, 'SELECT status FROM conflicts')).toEqual([{ status: 'OPEN' }]);
 
     expect(await gvAutoResolveConflicts()).toMatchObject({ caughtUp: 0, keptMine: 1, remaining: 0 });
-    globalThis.gvScheduleOutboxFlush?.();
-    await drained();
+    await expect
+      .poll(async () => {
+        await globalThis.gvFlushOutbox?.();
+        return (await outboxOps(kit.db)).length;
+      })
+      .toBe(0);
     expect(server.office.outbox.stored.map((o) => [o.result, o.baseRowVersion])).toEqual([['DEVIATION', 3]]);
     expect(officeAnswer()).toMatchObject({ result: 'DEVIATION', note: 'Plomben mangler', row_version: 4 });
     expect(await globalThis.gvPullReplica?.()).toBe(true);
