@@ -53,7 +53,6 @@ export function makeScreen(
     sort: Number(p.sort_order) || 0,
   }));
   const job = { id: 'J1', property_id: 'PR1', customer_id: 'C1' };
-  const mapUnits = units.map((u) => ({ id: u.id, subject_id: u.subject_id, location_id: u.location_id }));
   const board = {
     ready: true,
     jobId: 'J1',
@@ -79,7 +78,6 @@ export function makeScreen(
     byId: look.byId,
     units,
     mapNodes,
-    mapUnits,
     mapFocusId: look.site?.id ?? null,
     renamePickActive: false,
     renameOverrideId: null,

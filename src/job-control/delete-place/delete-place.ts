@@ -9,17 +9,17 @@ import { localWorkItems } from '../background/local-work';
 import { deletedPlaceIds, deletedSubjectIds, isBuilding, isFloor, isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
 import { placeKindWord } from '../screen/page';
-import { pageMap, paintControlSelection } from '../screen/repaint';
+import { paintControlSelection } from '../screen/repaint';
 import {
   currentQuery,
   idOf,
   kidsOf,
   parentChain,
   rightsOf,
-  rootIdsOf,
   type StructureScreen,
+  showSiteOnMap,
+  siteChanged,
   stored,
-  syncBoard,
 } from '../structure/screen';
 import { askDeleteConfirm } from './confirm';
 
@@ -127,14 +127,9 @@ function pruneScreen(screen: StructureScreen): void {
     const kept = list.filter((item) => !gone(item));
     list.splice(0, list.length, ...kept);
   };
-  keep(screen.mapNodes, (n) => places.has(idOf(n.id)));
-  keep(screen.mapUnits, (u) => places.has(idOf(u.location_id)) || units.has(idOf(u.subject_id)));
   keep(screen.places, (p) => places.has(idOf(p.id)));
-  for (const id of places) screen.byId.delete(id);
-  const roots = rootIdsOf(screen);
-  for (const id of places) roots.delete(id);
   keep(screen.units, (r) => places.has(idOf(r.location_id)) || units.has(idOf(r.subject_id)));
-  syncBoard(screen);
+  siteChanged(screen);
 }
 
 function routeAfter(screen: StructureScreen, place: PlaceRow): string {
@@ -214,10 +209,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
 
   const target = routeAfter(screen, place);
   pruneScreen(screen);
-  const map = pageMap();
-  if (map && typeof map.update === 'function')
-    map.update({ nodes: [...screen.mapNodes], units: [...screen.mapUnits], selectedId: null });
-  else map?.redraw?.();
+  showSiteOnMap(screen, { selectedId: null });
   paintControlSelection();
   if (globalThis.location.hash !== target) globalThis.location.hash = target;
   globalThis.gvScheduleOutboxFlush?.();

@@ -7,7 +7,6 @@ import { dialogs } from '../../platform/dialogs';
 import { mapLayoutWorthKeeping } from '../../replica/feed/kinds/map-layout';
 import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
-import { mapUnitSnapshot } from '../board/progress';
 import { isBuilding, isFloor, isGroup, isMapVisLoc, isOutdoor, isRoom } from '../places/tree';
 import { checkRoomMove } from '../room-move/checks';
 import { roomMoveOf } from '../room-move/state';
@@ -15,6 +14,7 @@ import { controlHref, roomHref } from '../route/href';
 import { type ControlSelection, controlSelection } from '../route/selection';
 import { placeNode } from '../screen/repaint';
 import type { JobScreen } from '../screen/state';
+import { mapUnitsOf } from '../structure/screen';
 import { chooseBuildingCover } from './cover';
 import { rememberMountedSite } from './filter';
 
@@ -236,7 +236,6 @@ export async function mountJobMap(
   if (typeof engine?.mount !== 'function') return;
   const board = screen.board;
   screen.mapFocusId = mountFocusOf(screen, sel);
-  screen.mapUnits = screen.units.map((u) => mapUnitSnapshot(board, u)) as never;
   const [layout, covers] = await Promise.all([storedLayout(screen.siteId), queuedCovers()]);
   const nodes: MapNode[] = screen.places.map((p) => ({
     ...placeNode(p),
@@ -252,7 +251,7 @@ export async function mountJobMap(
     nodes,
     focusId: screen.mapFocusId ?? (null as never),
     selectedId: sel.placeId || (null as never),
-    units: screen.mapUnits,
+    units: mapUnitsOf(board),
     workFilter: { hasJob: true, jobId: screen.jobId, allowJobPick: false },
     filter: globalThis.__gvMapFilter ?? 'all',
     canEdit: rights.editMap === true,

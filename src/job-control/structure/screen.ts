@@ -2,11 +2,12 @@
 // read and change of the open screen, and the small route and map helpers they share.
 
 import { textOf } from '../../base/values';
-import type { MapNode, MapUnitSnapshot } from '../../place-map/map/types';
+import type { MapNode, MapUpdate } from '../../place-map/map/types';
 import { route } from '../../shell/router/route';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
 import { buildingAbove, placeLookups } from '../board/board';
-import { paintControlSelection } from '../screen/repaint';
+import { type MapUnitSnapshot, mapUnitSnapshot } from '../board/progress';
+import { pageMap, paintControlSelection, placeNode } from '../screen/repaint';
 
 export interface PlaceRights {
   add?: boolean;
@@ -26,7 +27,6 @@ export interface StructureScreen {
   units: ControlUnit[];
   /** The node list shared with the mounted map. */
   mapNodes: MapNode[];
-  mapUnits: MapUnitSnapshot[];
   /** The map's focus when it was mounted. */
   mapFocusId: string | null;
   /** The rename pick, one per full paint. */
@@ -48,12 +48,6 @@ export function rightsOf(screen: Pick<StructureScreen, 'board'>): PlaceRights {
 export function kidsOf(screen: Pick<StructureScreen, 'board' | 'places'>): (placeId: string) => PlaceRow[] {
   if (typeof screen.board.kidsOf !== 'function') screen.board.kidsOf = placeLookups(screen.places).kidsOf;
   return screen.board.kidsOf;
-}
-
-/** The places shown as map cards. */
-export function rootIdsOf(screen: Pick<StructureScreen, 'board'>): Set<string> {
-  screen.board.rootIds ??= new Set();
-  return screen.board.rootIds;
 }
 
 /** The building of a place (itself when one), by the board's rule. */
@@ -95,12 +89,47 @@ export const stored = (result: unknown): boolean => {
   return !!r && (r.ok === true || textOf(r.opId) !== '');
 };
 
-/** After a structure change: the child index built again, and the board given the screen's lists. */
-export function syncBoard(screen: StructureScreen): void {
+/**
+ * The one model of the site: the screen's place and unit lists. After an edit has changed them,
+ * every view is derived again from them: the place index (kept as the same map, which callbacks
+ * hold), the board's lookups and lists, and the map's node list (kept as the same list, which the
+ * mounted map shares; covers carried over by id).
+ */
+export function siteChanged(screen: StructureScreen): void {
   const board = screen.board;
+  const look = placeLookups(screen.places);
+  screen.byId.clear();
+  for (const [id, p] of look.byId) screen.byId.set(id, p);
+  const covers = new Map(screen.mapNodes.map((n) => [n.id, n.coverUrl ?? null]));
+  const nodes = screen.places.map((p) => {
+    const node = placeNode(p);
+    const cover = covers.get(node.id);
+    return cover ? { ...node, coverUrl: cover } : node;
+  });
+  screen.mapNodes.splice(0, screen.mapNodes.length, ...nodes);
+  Object.assign(board, {
+    ...look,
+    byId: screen.byId,
+    buildingOf: (p: PlaceRow | null | undefined) => buildingAbove(screen.byId, p),
+  });
   board.locations = screen.places;
   board.units = screen.units;
-  board.byId = screen.byId;
+  board.inspections = screen.units;
   board.mapNodes = screen.mapNodes;
-  board.kidsOf = placeLookups(screen.places).kidsOf;
+}
+
+/** The map's unit records, made now from the board's units and marks. */
+export function mapUnitsOf(board: ControlBoard): MapUnitSnapshot[] {
+  return (board.units ?? []).map((u) => mapUnitSnapshot(board, u));
+}
+
+/** Hands the map the site as the model now holds it: nodes and current unit records. */
+export function showSiteOnMap(screen: StructureScreen, more: MapUpdate = {}): void {
+  const map = pageMap();
+  if (!map) return;
+  if (typeof map.update !== 'function') {
+    map.redraw?.();
+    return;
+  }
+  map.update({ nodes: [...screen.mapNodes], units: mapUnitsOf(screen.board), ...more });
 }
