@@ -12,9 +12,9 @@ import { checkRoomMove } from '../room-move/checks';
 import { roomMoveOf } from '../room-move/state';
 import { controlHref, roomHref } from '../route/href';
 import { type ControlSelection, controlSelection } from '../route/selection';
-import { placeNode } from '../screen/repaint';
+import { paintControlSelection, placeNode } from '../screen/repaint';
 import type { JobScreen } from '../screen/state';
-import { mapUnitsOf } from '../structure/screen';
+import { madeUpRoomOwner, mapUnitsOf, showSiteOnMap, siteChanged, stored } from '../structure/screen';
 import { chooseBuildingCover } from './cover';
 import { rememberMountedSite } from './filter';
 
@@ -108,7 +108,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
       }
       const inspection = textOf(detail?.inspectionId);
       if (inspection !== '' && id !== '') {
-        setHash(roomHref(jobId, id, inspection));
+        setHash(roomHref(jobId, madeUpRoomOwner(byId, id) ?? id, inspection));
         return true;
       }
       if (!place) return false;
@@ -180,12 +180,17 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
         say(check.refusal);
         return;
       }
-      void Promise.resolve(
-        globalThis.gvQueueDraft?.('location.reparent', {
-          ids: check.toMove.map((p) => textOf(p.id)),
-          parentId: textOf(targetId),
-        }),
-      ).catch(() => undefined);
+      const moved = new Set(check.toMove.map((p) => textOf(p.id)));
+      const parentId = textOf(targetId);
+      void Promise.resolve(globalThis.gvQueueDraft?.('location.reparent', { ids: [...moved], parentId }))
+        .then((result) => {
+          if (!stored(result)) return;
+          for (const p of screen.places) if (moved.has(textOf(p.id))) p.parent_id = parentId;
+          siteChanged(screen);
+          showSiteOnMap(screen);
+          paintControlSelection();
+        })
+        .catch(() => undefined);
     },
   };
 }

@@ -83,6 +83,18 @@ export function parentChain(byId: Map<string, PlaceRow>, startId: string): Place
   return out;
 }
 
+const MADE_UP_ROOM = 'uten-plassering:';
+
+/**
+ * For a room the map made up for the units standing directly on a place (no row of the site
+ * holds its id), the id of that place; none for any other id.
+ */
+export function madeUpRoomOwner(byId: ReadonlyMap<string, PlaceRow>, id: string): string | undefined {
+  if (!id.startsWith(MADE_UP_ROOM) || byId.has(id)) return undefined;
+  const owner = id.slice(MADE_UP_ROOM.length);
+  return byId.has(owner) ? owner : undefined;
+}
+
 /** A queue answer that stored the op. */
 export const stored = (result: unknown): boolean => {
   const r = result as { ok?: unknown; opId?: unknown } | null | undefined;
