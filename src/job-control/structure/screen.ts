@@ -105,18 +105,19 @@ export const stored = (result: unknown): boolean => {
  * The one model of the site: the screen's place and unit lists. After an edit has changed them,
  * every view is derived again from them: the place index (kept as the same map, which callbacks
  * hold), the board's lookups and lists, and the map's node list (kept as the same list, which the
- * mounted map shares; covers carried over by id).
+ * mounted map shares; covers kept).
  */
 export function siteChanged(screen: StructureScreen): void {
   const board = screen.board;
   const look = placeLookups(screen.places);
   screen.byId.clear();
   for (const [id, p] of look.byId) screen.byId.set(id, p);
-  const covers = new Map(screen.mapNodes.map((n) => [n.id, n.coverUrl ?? null]));
+  // a place's node stays the same object, so the map's own index sees a new name or cover at once
+  const before = new Map(screen.mapNodes.map((n) => [n.id, n]));
   const nodes = screen.places.map((p) => {
-    const node = placeNode(p);
-    const cover = covers.get(node.id);
-    return cover ? { ...node, coverUrl: cover } : node;
+    const fresh = placeNode(p);
+    const node = before.get(fresh.id);
+    return node ? Object.assign(node, fresh) : fresh;
   });
   screen.mapNodes.splice(0, screen.mapNodes.length, ...nodes);
   Object.assign(board, {
