@@ -92,8 +92,10 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
       return goMap(screen, id);
     },
     onSelect(detail: MapPickDetail) {
-      const id = textOf(detail?.id);
-      if (screen.renamePickActive) return globalThis.gvPickRenameTarget?.(id);
+      const tapped = textOf(detail?.id);
+      if (screen.renamePickActive) return globalThis.gvPickRenameTarget?.(tapped);
+      // a room the map made up for a floor's loose units stands for the floor
+      const id = madeUpRoomOwner(byId, tapped) ?? tapped;
       const place = byId.get(id);
       const move = activeMove();
       if (move && move.phase !== 'place' && place && isRoom(place)) {
@@ -108,7 +110,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
       }
       const inspection = textOf(detail?.inspectionId);
       if (inspection !== '' && id !== '') {
-        setHash(roomHref(jobId, madeUpRoomOwner(byId, id) ?? id, inspection));
+        setHash(roomHref(jobId, id, inspection));
         return true;
       }
       if (!place) return false;

@@ -116,13 +116,15 @@ describe('structure edits on the mounted job map', () => {
     expect(label('R1')).toBe('2 av 2');
   });
 
-  it('the room made up for units on a floor opens its search hits on the floor and has no place menu', async () => {
+  it('the room made up for units on a floor stands for the floor: its taps and search hits open the floor, and it has no place menu', async () => {
     const screen = makeScreen(PLACES, UNITS);
     map = mountScreenMap(screen, 'F2');
     const madeUp = card('uten-plassering:F2');
     expect(label('uten-plassering:F2')).not.toBe('');
     madeUp?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     expect(document.querySelector('.gv-place-hold')).toBeNull();
+    madeUp?.click();
+    expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?vis=B1&rom=F2');
 
     const field = document.querySelector<HTMLInputElement>('[data-gv-map] .gv-map-search input');
     if (!field) throw new Error('no search field');
