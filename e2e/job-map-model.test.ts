@@ -110,6 +110,15 @@ describe('the job map after structure edits', () => {
 
     await goTo(control(`?vis=${M.building}&rom=${M.floor2}`));
     await poll(() => card(M.room1).textContent()).toContain('0 av 2');
+
+    // a rename afterwards keeps it where it now is
+    await mapButton('Bytt navn').click();
+    await card(M.room1).click();
+    await page.waitForSelector('#loc-dialog[open]');
+    await page.fill('#loc-name', 'Kjøkken N');
+    await page.locator('#loc-form button[type="submit"]').click();
+    await poll(() => officePlace(M.room1)?.name).toBe('Kjøkken N');
+    expect(officePlace(M.room1)?.parent_id).toBe(M.floor2);
     expect(problems).toEqual([]);
   }, 120_000);
 
