@@ -45,16 +45,15 @@ const levelOf = (p: PlaceRow | undefined): string => trimmedString(p?.level).toU
 function placeOfRequest(screen: StructureScreen, request: DeleteRequest | string): PlaceRow {
   const r: DeleteRequest = typeof request === 'string' ? { id: request } : request;
   const id = idOf(r.id);
-  const known = screen.byId.get(id);
-  if (known) return known;
-  const provisional: PlaceRow = {
-    id,
-    name: trimmedString(r.name) || 'uten plassering',
-    level: trimmedString(r.level) || 'ROM',
-    parent_id: idOf(r.parentId) || screen.mapFocusId || null,
-  };
-  screen.byId.set(id, provisional);
-  return provisional;
+  // a place the map made up is described here, not added to the site's index
+  return (
+    screen.byId.get(id) ?? {
+      id,
+      name: trimmedString(r.name) || 'uten plassering',
+      level: trimmedString(r.level) || 'ROM',
+      parent_id: idOf(r.parentId) || screen.mapFocusId || null,
+    }
+  );
 }
 
 /** The place and every place below it, depth first, each once. */
@@ -169,7 +168,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
     word,
     name: trimmedString(place.name),
     places: ids.map((id) => {
-      const p = screen.byId.get(id);
+      const p = id === placeId ? place : screen.byId.get(id);
       return { kind: listedKind(p), name: trimmedString(p?.name) };
     }),
     units: entries.map((e) => e.name),
