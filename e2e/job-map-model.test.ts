@@ -126,6 +126,18 @@ describe('the job map after structure edits', () => {
     await goTo(control(`?vis=${M.long}`));
     const far = card(longRoom(66));
     await far.waitFor({ timeout: 30_000 });
+    // the arrival's smooth centring has come to rest before the technician scrolls down
+    const still = () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((done) => {
+            const y = document.scrollingElement?.scrollTop ?? 0;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => done((document.scrollingElement?.scrollTop ?? 0) === y)),
+            );
+          }),
+      );
+    await poll(still).toBe(true);
     await far.scrollIntoViewIfNeeded();
     // from here on, count every scroll the page asks for
     await page.evaluate(() => {
