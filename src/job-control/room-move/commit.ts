@@ -127,10 +127,10 @@ export async function commitRoomMove(
     await nextFrame();
     const targetId = idOf(target.id);
     const finalParentId = wrapId || targetId;
-    // the new building is a map card: it is opened once its op is stored
+    // a wrap's new building is a map card; it joins the site once its op is stored
     const shown = screen.byId.get(finalParentId) ?? target;
-    const opened = wrapId ? null : isMapVisLoc(shown) ? shown : (buildingOfPlace(screen, shown) ?? target);
-    const vis = wrapId ? [wrapId] : opened && isMapVisLoc(opened) ? [idOf(opened.id)] : [];
+    const opened = isMapVisLoc(shown) ? shown : (buildingOfPlace(screen, shown) ?? target);
+    const vis = wrapId ? [wrapId] : isMapVisLoc(opened) ? [idOf(opened.id)] : [];
 
     const chunks: PlaceRow[][] = [];
     const size = wrapId ? total : ROOM_MOVE_CHUNK;
