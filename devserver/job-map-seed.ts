@@ -18,15 +18,46 @@ export const JM = {
   inFloor: 'unit-jm-in-p1',
 } as const;
 
-export function jobMapSeed(
-  opts: RoomWorkSeedOptions,
-): Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue'>> {
-  const seed = roomWorkSeed(opts);
-  const names = opts.names ?? {};
+type Seed = Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue'>>;
+
+/** Adders of places of the room-work site and of units with an open visit of its job. */
+export function siteAdders(seed: Seed): {
+  place(id: string, parent: string, level: string, name: string): void;
+  unit(id: string, at: string, name: string, n: number): void;
+} {
   const add = (kind: 'location' | 'subject' | 'inspection', row: EntityRow) =>
     seed.changes.push({ kind, row });
-  const place = (id: string, parent: string, level: string, name: string) =>
-    add('location', { id, customer_id: RW.customer, property_id: RW.site, parent_id: parent, level, name });
+  return {
+    place: (id, parent, level, name) =>
+      add('location', { id, customer_id: RW.customer, property_id: RW.site, parent_id: parent, level, name }),
+    unit(id, at, name, n) {
+      add('subject', {
+        id,
+        property_id: RW.site,
+        location_id: at,
+        name,
+        equipment_type_id: RW.type,
+        equipment_family: 'HAND_EXTINGUISHER',
+        status: 'ACTIVE',
+        next_kontroll_on: '2020-01-01',
+      });
+      add('inspection', {
+        id: rwInspectionId(RW.job, n),
+        job_id: RW.job,
+        subject_id: id,
+        work_package_id: `wp-${RW.job}`,
+        visit_id: `visit-${RW.job}`,
+        procedure_version_id: RW.kontroll,
+        status: 'OPEN',
+      });
+    },
+  };
+}
+
+export function jobMapSeed(opts: RoomWorkSeedOptions): Seed {
+  const seed = roomWorkSeed(opts);
+  const names = opts.names ?? {};
+  const { place, unit } = siteAdders(seed);
   place(JM.group, RW.root, 'GRUPPE', 'Campus');
   place(JM.groupBuilding, JM.group, 'BYGG', names.building ? `${names.building} 2` : 'Bygg B');
   place(JM.floor, JM.groupBuilding, 'ETASJE', '1. etasje');
@@ -34,27 +65,6 @@ export function jobMapSeed(
   place(JM.outdoor, RW.root, 'UTE', 'Uteområde');
   place(JM.fake, RW.root, 'BYGG', 'Uten bygg');
   place(JM.fakeRoom, JM.fake, 'ROM', 'Bod');
-  const unit = (id: string, at: string, name: string, n: number) => {
-    add('subject', {
-      id,
-      property_id: RW.site,
-      location_id: at,
-      name,
-      equipment_type_id: RW.type,
-      equipment_family: 'HAND_EXTINGUISHER',
-      status: 'ACTIVE',
-      next_kontroll_on: '2020-01-01',
-    });
-    add('inspection', {
-      id: rwInspectionId(RW.job, n),
-      job_id: RW.job,
-      subject_id: id,
-      work_package_id: `wp-${RW.job}`,
-      visit_id: `visit-${RW.job}`,
-      procedure_version_id: RW.kontroll,
-      status: 'OPEN',
-    });
-  };
   unit(JM.onBuilding, RW.building, 'Slokker på bygget', 901);
   unit(JM.onFake, JM.fakeRoom, 'Slokker i boden', 902);
   unit(JM.inFloor, JM.placement, names.unit ? `${names.unit} 903` : 'Slokker 903', 903);

@@ -4,9 +4,13 @@ import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/suppor
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { ENGINES } from '../../../test/support/engines';
 import { applyPage, ev } from '../../../test/support/feed-kit';
-import { makeScreen, mountSpyMap, place, visit } from '../../../test/support/structure-kit';
-import { gvQueueDraft } from '../../commands/drafts/queue';
-import { gvQueryAll } from '../../store/statements';
+import {
+  makeScreen,
+  mountSpyMap,
+  place,
+  useStructureEdits,
+  visit,
+} from '../../../test/support/structure-kit';
 import { deletedPlaceIds, deletedSubjectIds } from '../places/tree';
 import { deletePlace } from './delete-place';
 
@@ -54,22 +58,7 @@ describe.each(ENGINES)('deleting a place (%s)', (engine) => {
       { id: 'V2', job_id: 'J1', subject_id: 'U2', status: 'OPEN' },
     ]);
   });
-  let seen: DialogsStandin;
-  beforeEach(() => {
-    seen = installDialogsStandin();
-    globalThis.gvQueryAll = gvQueryAll;
-    globalThis.gvQueueDraft = gvQueueDraft;
-    globalThis.gvScheduleOutboxFlush = vi.fn();
-    deletedPlaceIds().clear();
-    deletedSubjectIds().clear();
-    globalThis.location.hash = '#/app/oppdrag/J1/kontroll?vis=B1&rom=R9&rediger=1';
-  });
-  afterEach(() => {
-    seen.uninstall();
-    globalThis.gvQueueDraft = undefined;
-    globalThis.controlBoard = undefined;
-    document.body.innerHTML = '';
-  });
+  useStructureEdits('#/app/oppdrag/J1/kontroll?vis=B1&rom=R9&rediger=1');
 
   it('lists a building depth first with every unit, archives it in one op and drops it at once', async () => {
     const screen = makeScreen(

@@ -9,17 +9,17 @@ import { localWorkItems } from '../background/local-work';
 import { deletedPlaceIds, deletedSubjectIds, isBuilding, isFloor, isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
 import { placeKindWord } from '../screen/page';
-import { pageMap, paintControlSelection } from '../screen/repaint';
+import { paintControlSelection } from '../screen/repaint';
 import {
   currentQuery,
   idOf,
   kidsOf,
   parentChain,
   rightsOf,
-  rootIdsOf,
   type StructureScreen,
+  showSiteOnMap,
+  siteChanged,
   stored,
-  syncBoard,
 } from '../structure/screen';
 import { askDeleteConfirm } from './confirm';
 
@@ -45,16 +45,15 @@ const levelOf = (p: PlaceRow | undefined): string => trimmedString(p?.level).toU
 function placeOfRequest(screen: StructureScreen, request: DeleteRequest | string): PlaceRow {
   const r: DeleteRequest = typeof request === 'string' ? { id: request } : request;
   const id = idOf(r.id);
-  const known = screen.byId.get(id);
-  if (known) return known;
-  const provisional: PlaceRow = {
-    id,
-    name: trimmedString(r.name) || 'uten plassering',
-    level: trimmedString(r.level) || 'ROM',
-    parent_id: idOf(r.parentId) || screen.mapFocusId || null,
-  };
-  screen.byId.set(id, provisional);
-  return provisional;
+  // a place the map made up is described here, not added to the site's index
+  return (
+    screen.byId.get(id) ?? {
+      id,
+      name: trimmedString(r.name) || 'uten plassering',
+      level: trimmedString(r.level) || 'ROM',
+      parent_id: idOf(r.parentId) || screen.mapFocusId || null,
+    }
+  );
 }
 
 /** The place and every place below it, depth first, each once. */
@@ -127,14 +126,9 @@ function pruneScreen(screen: StructureScreen): void {
     const kept = list.filter((item) => !gone(item));
     list.splice(0, list.length, ...kept);
   };
-  keep(screen.mapNodes, (n) => places.has(idOf(n.id)));
-  keep(screen.mapUnits, (u) => places.has(idOf(u.location_id)) || units.has(idOf(u.subject_id)));
   keep(screen.places, (p) => places.has(idOf(p.id)));
-  for (const id of places) screen.byId.delete(id);
-  const roots = rootIdsOf(screen);
-  for (const id of places) roots.delete(id);
   keep(screen.units, (r) => places.has(idOf(r.location_id)) || units.has(idOf(r.subject_id)));
-  syncBoard(screen);
+  siteChanged(screen);
 }
 
 function routeAfter(screen: StructureScreen, place: PlaceRow): string {
@@ -174,7 +168,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
     word,
     name: trimmedString(place.name),
     places: ids.map((id) => {
-      const p = screen.byId.get(id);
+      const p = id === placeId ? place : screen.byId.get(id);
       return { kind: listedKind(p), name: trimmedString(p?.name) };
     }),
     units: entries.map((e) => e.name),
@@ -214,10 +208,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
 
   const target = routeAfter(screen, place);
   pruneScreen(screen);
-  const map = pageMap();
-  if (map && typeof map.update === 'function')
-    map.update({ nodes: [...screen.mapNodes], units: [...screen.mapUnits], selectedId: null });
-  else map?.redraw?.();
+  showSiteOnMap(screen, { selectedId: null });
   paintControlSelection();
   if (globalThis.location.hash !== target) globalThis.location.hash = target;
   globalThis.gvScheduleOutboxFlush?.();

@@ -54,7 +54,6 @@ function makeScreen(rights = { editMap: true, add: true }): JobScreen {
     units: [],
     byId: look.byId,
     mapNodes: places.map((p) => ({ id: String(p.id) })) as MapNode[],
-    mapUnits: [],
     mapFocusId: 'F',
     siteId: 'S',
     renamePickActive: false,

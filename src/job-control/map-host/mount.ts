@@ -7,14 +7,14 @@ import { dialogs } from '../../platform/dialogs';
 import { mapLayoutWorthKeeping } from '../../replica/feed/kinds/map-layout';
 import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
-import { mapUnitSnapshot } from '../board/progress';
 import { isBuilding, isFloor, isGroup, isMapVisLoc, isOutdoor, isRoom } from '../places/tree';
 import { checkRoomMove } from '../room-move/checks';
 import { roomMoveOf } from '../room-move/state';
 import { controlHref, roomHref } from '../route/href';
 import { type ControlSelection, controlSelection } from '../route/selection';
-import { placeNode } from '../screen/repaint';
+import { paintControlSelection, placeNode } from '../screen/repaint';
 import type { JobScreen } from '../screen/state';
+import { madeUpRoomOwner, mapUnitsOf, showSiteOnMap, siteChanged, stored } from '../structure/screen';
 import { chooseBuildingCover } from './cover';
 import { rememberMountedSite } from './filter';
 
@@ -92,8 +92,10 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
       return goMap(screen, id);
     },
     onSelect(detail: MapPickDetail) {
-      const id = textOf(detail?.id);
-      if (screen.renamePickActive) return globalThis.gvPickRenameTarget?.(id);
+      const tapped = textOf(detail?.id);
+      if (screen.renamePickActive) return globalThis.gvPickRenameTarget?.(tapped);
+      // a room the map made up for a floor's loose units stands for the floor
+      const id = madeUpRoomOwner(byId, tapped) ?? tapped;
       const place = byId.get(id);
       const move = activeMove();
       if (move && move.phase !== 'place' && place && isRoom(place)) {
@@ -180,12 +182,17 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
         say(check.refusal);
         return;
       }
-      void Promise.resolve(
-        globalThis.gvQueueDraft?.('location.reparent', {
-          ids: check.toMove.map((p) => textOf(p.id)),
-          parentId: textOf(targetId),
-        }),
-      ).catch(() => undefined);
+      const moved = new Set(check.toMove.map((p) => textOf(p.id)));
+      const parentId = textOf(targetId);
+      void Promise.resolve(globalThis.gvQueueDraft?.('location.reparent', { ids: [...moved], parentId }))
+        .then((result) => {
+          if (!stored(result)) return;
+          for (const p of screen.places) if (moved.has(textOf(p.id))) p.parent_id = parentId;
+          siteChanged(screen);
+          showSiteOnMap(screen);
+          paintControlSelection();
+        })
+        .catch(() => undefined);
     },
   };
 }
@@ -236,7 +243,6 @@ export async function mountJobMap(
   if (typeof engine?.mount !== 'function') return;
   const board = screen.board;
   screen.mapFocusId = mountFocusOf(screen, sel);
-  screen.mapUnits = screen.units.map((u) => mapUnitSnapshot(board, u)) as never;
   const [layout, covers] = await Promise.all([storedLayout(screen.siteId), queuedCovers()]);
   const nodes: MapNode[] = screen.places.map((p) => ({
     ...placeNode(p),
@@ -252,7 +258,7 @@ export async function mountJobMap(
     nodes,
     focusId: screen.mapFocusId ?? (null as never),
     selectedId: sel.placeId || (null as never),
-    units: screen.mapUnits,
+    units: mapUnitsOf(board),
     workFilter: { hasJob: true, jobId: screen.jobId, allowJobPick: false },
     filter: globalThis.__gvMapFilter ?? 'all',
     canEdit: rights.editMap === true,

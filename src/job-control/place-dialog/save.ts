@@ -3,23 +3,14 @@
 
 import { newId } from '../../base/ids';
 import { textOf, trimmedString } from '../../base/values';
-import type { MapNode } from '../../place-map/map/types';
 import { CREATE_KIND_LEVEL } from '../../place-map/rules/levels';
 import { dialogs } from '../../platform/dialogs';
 import { pendingPlaces, placeNamePins, rememberPendingPlace } from '../../units/overlays/maps';
 import type { PlaceRow } from '../../units/types';
-import { isMapVisLoc, isRoom } from '../places/tree';
+import { isRoom } from '../places/tree';
 import { resolveRenameTarget, setRenamePick } from '../rename/pick';
 import { disarmPlaceSave } from '../screen/wire';
-import {
-  idOf,
-  kidsOf,
-  rootIdsOf,
-  type StructureScreen,
-  showHref,
-  stored,
-  syncBoard,
-} from '../structure/screen';
+import { idOf, kidsOf, type StructureScreen, showHref, siteChanged, stored } from '../structure/screen';
 import { isCreateKind, SITE_KINDS, siteOf } from './open';
 import { newPlaceHref, paintNewPlace } from './paint';
 
@@ -64,8 +55,7 @@ function paintRename(screen: StructureScreen, target: PlaceRow, name: string): v
   placeNamePins()[id] = name;
   const pending = pendingPlaces().get(id);
   if (pending) pending.name = name;
-  const node = screen.mapNodes.find((n) => n.id === id);
-  if (node) node.name = name;
+  siteChanged(screen);
   const doc = globalThis.document;
   const title = doc?.querySelector('.job-loc-equip h3');
   if (title && old !== '' && title.textContent === old) title.textContent = name;
@@ -139,12 +129,8 @@ function saveNew(
     notes: `Ny i oppdrag ${screen.jobId}`,
   };
   screen.places.push(place);
-  screen.byId.set(place.id, place);
-  if (isMapVisLoc(place)) rootIdsOf(screen).add(place.id);
   rememberPendingPlace(place);
-  const node: MapNode = { id: place.id, parentId, level, name, sort: sortOrder };
-  screen.mapNodes.push(node);
-  syncBoard(screen);
+  siteChanged(screen);
   const db = globalThis.gvdb;
   if (db && typeof globalThis.gvExec === 'function')
     void globalThis

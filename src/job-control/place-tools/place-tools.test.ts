@@ -52,6 +52,7 @@ afterEach(() => {
   globalThis.controlBoard = undefined;
   document.body.innerHTML = '';
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const paint = (board: ToolsBoard, placeId: string) => {
@@ -151,7 +152,12 @@ describe("the site's notes and codes", () => {
     expect(siteCodeRows(makeBoard(), 'site').map((r) => r.id)).toEqual(['c1']);
   });
 
-  it('stores a new code against the site', async () => {
+  it.each([
+    ['', true],
+    [' where the platform lacks random UUIDs', false],
+  ])('stores a new code against the site%s', async (_where, uuids) => {
+    const real = globalThis.crypto;
+    if (!uuids) vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
     const board = makeBoard();
     paint(board, 'r1');
     click('[data-codes-open]');
@@ -168,6 +174,7 @@ describe("the site's notes and codes", () => {
         jobId: 'j1',
         name: 'Alarm',
         body: '42',
+        id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
       }),
     ]);
     expect(

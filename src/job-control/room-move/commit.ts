@@ -7,19 +7,17 @@ import type { RoomMoveDrop } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
 import type { PlaceRow } from '../../units/types';
 import { hideMoveProgress, showMoveProgress } from '../background/move-progress';
-import { mapUnitSnapshot } from '../board/progress';
 import { isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
-import { pageMap } from '../screen/repaint';
 import {
   buildingOfPlace,
   idOf,
-  rootIdsOf,
   type StructureScreen,
   showHref,
+  showSiteOnMap,
+  siteChanged,
   stored,
-  syncBoard,
 } from '../structure/screen';
 import { checkRoomMove } from './checks';
 import { publishRoomMove } from './hint';
@@ -52,11 +50,8 @@ export function paintMovedRooms(
   vis: readonly string[],
 ): void {
   const board = screen.board;
-  const units = board?.units && board.marks ? board.units.map((u) => mapUnitSnapshot(board, u)) : undefined;
   if (screen.mapNodes.length > 0) {
-    pageMap()?.update({
-      nodes: screen.mapNodes,
-      ...(units ? { units } : {}),
+    showSiteOnMap(screen, {
       ...(vis[0] ? { focusId: vis[0] } : {}),
       selectedId: finalParentId,
       roomMoveActive: false,
@@ -132,26 +127,10 @@ export async function commitRoomMove(
     await nextFrame();
     const targetId = idOf(target.id);
     const finalParentId = wrapId || targetId;
-    let wrapBuilding: PlaceRow | null = null;
-    if (wrapId && !screen.byId.has(wrapId)) {
-      wrapBuilding = {
-        id: wrapId,
-        customer_id: target.customer_id ?? null,
-        parent_id: targetId,
-        level: 'BYGG',
-        name: wrapName,
-        sort_order: 0,
-        notes: null,
-      };
-      Object.assign(wrapBuilding, { property_id: target.property_id ?? null });
-      screen.places.push(wrapBuilding);
-      screen.byId.set(wrapId, wrapBuilding);
-      rootIdsOf(screen).add(wrapId);
-      screen.mapNodes.push({ id: wrapId, parentId: targetId, level: 'BYGG', name: wrapName, sort: 0 });
-    }
+    // a wrap's new building is a map card; it joins the site once its op is stored
     const shown = screen.byId.get(finalParentId) ?? target;
     const opened = isMapVisLoc(shown) ? shown : (buildingOfPlace(screen, shown) ?? target);
-    const vis = isMapVisLoc(opened) ? [idOf(opened.id)] : [];
+    const vis = wrapId ? [wrapId] : isMapVisLoc(opened) ? [idOf(opened.id)] : [];
 
     const chunks: PlaceRow[][] = [];
     const size = wrapId ? total : ROOM_MOVE_CHUNK;
@@ -171,34 +150,31 @@ export async function commitRoomMove(
         console.warn('location.reparent failed', error);
       }
       if (!stored(result)) {
-        if (done === 0 && wrapBuilding) {
-          const added = wrapBuilding;
-          screen.places.splice(screen.places.indexOf(added), 1);
-          screen.byId.delete(wrapId);
-          rootIdsOf(screen).delete(wrapId);
-          const node = screen.mapNodes.findIndex((n) => n.id === wrapId);
-          if (node >= 0) screen.mapNodes.splice(node, 1);
-        }
         dialogs().alert(
           done > 0 ? `${done} av ${total} ble flyttet. Prøv resten på nytt.` : 'Flyttingen ble ikke lagret.',
         );
         return;
       }
-      const moved = new Set(chunk.map((p) => idOf(p.id)));
+      if (wrapId && index === 0 && !screen.byId.has(wrapId))
+        screen.places.push(
+          Object.assign<PlaceRow, Record<string, unknown>>(
+            {
+              id: wrapId,
+              customer_id: target.customer_id ?? null,
+              parent_id: targetId,
+              level: 'BYGG',
+              name: wrapName,
+              sort_order: 0,
+              notes: null,
+            },
+            { property_id: target.property_id ?? null },
+          ),
+        );
       for (const place of chunk) {
         place.parent_id = finalParentId;
-        if (convert) {
-          place.level = 'BYGG';
-          rootIdsOf(screen).add(idOf(place.id));
-        }
+        if (convert) place.level = 'BYGG';
       }
-      for (const node of screen.mapNodes) {
-        if (!moved.has(node.id)) continue;
-        node.parentId = finalParentId;
-        if ('parent_id' in node) node.parent_id = finalParentId;
-        if (convert) node.level = 'BYGG';
-      }
-      syncBoard(screen);
+      siteChanged(screen);
       endMove(jobId);
       done += chunk.length;
       showMoveProgress(done, total, verb);

@@ -217,7 +217,6 @@ export async function renderJobControl(jobId: string): Promise<void> {
     units,
     byId: look.byId,
     mapNodes: [],
-    mapUnits: [],
     mapFocusId: null,
     siteId: look.site ? textOf(look.site.id) : null,
     renamePickActive: false,

@@ -1,6 +1,6 @@
 // The state of the full render whose page the job map shows (or keeps parked): the lists the
 // board shares, the map's nodes and units, and the screen's own modes.
-import type { MapNode, MapUnitSnapshot } from '../../place-map/map/types';
+import type { MapNode } from '../../place-map/map/types';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
 
 export interface JobScreen {
@@ -14,7 +14,6 @@ export interface JobScreen {
   byId: Map<string, PlaceRow>;
   /** Shared with the board and the mounted map. */
   mapNodes: MapNode[];
-  mapUnits: MapUnitSnapshot[];
   /** The place the map was mounted on. */
   mapFocusId: string | null;
   siteId: string | null;

@@ -2,11 +2,12 @@
 // read and change of the open screen, and the small route and map helpers they share.
 
 import { textOf } from '../../base/values';
-import type { MapNode, MapUnitSnapshot } from '../../place-map/map/types';
+import type { MapNode, MapUpdate } from '../../place-map/map/types';
 import { route } from '../../shell/router/route';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
 import { buildingAbove, placeLookups } from '../board/board';
-import { paintControlSelection } from '../screen/repaint';
+import { type MapUnitSnapshot, mapUnitSnapshot } from '../board/progress';
+import { pageMap, paintControlSelection, placeNode } from '../screen/repaint';
 
 export interface PlaceRights {
   add?: boolean;
@@ -26,7 +27,6 @@ export interface StructureScreen {
   units: ControlUnit[];
   /** The node list shared with the mounted map. */
   mapNodes: MapNode[];
-  mapUnits: MapUnitSnapshot[];
   /** The map's focus when it was mounted. */
   mapFocusId: string | null;
   /** The rename pick, one per full paint. */
@@ -48,12 +48,6 @@ export function rightsOf(screen: Pick<StructureScreen, 'board'>): PlaceRights {
 export function kidsOf(screen: Pick<StructureScreen, 'board' | 'places'>): (placeId: string) => PlaceRow[] {
   if (typeof screen.board.kidsOf !== 'function') screen.board.kidsOf = placeLookups(screen.places).kidsOf;
   return screen.board.kidsOf;
-}
-
-/** The places shown as map cards. */
-export function rootIdsOf(screen: Pick<StructureScreen, 'board'>): Set<string> {
-  screen.board.rootIds ??= new Set();
-  return screen.board.rootIds;
 }
 
 /** The building of a place (itself when one), by the board's rule. */
@@ -89,18 +83,66 @@ export function parentChain(byId: Map<string, PlaceRow>, startId: string): Place
   return out;
 }
 
+const MADE_UP_ROOM = 'uten-plassering:';
+
+/**
+ * For a room the map made up for the units standing directly on a place (no row of the site
+ * holds its id), the id of that place; none for any other id.
+ */
+export function madeUpRoomOwner(byId: ReadonlyMap<string, PlaceRow>, id: string): string | undefined {
+  if (!id.startsWith(MADE_UP_ROOM) || byId.has(id)) return undefined;
+  const owner = id.slice(MADE_UP_ROOM.length);
+  return byId.has(owner) ? owner : undefined;
+}
+
 /** A queue answer that stored the op. */
 export const stored = (result: unknown): boolean => {
   const r = result as { ok?: unknown; opId?: unknown } | null | undefined;
   return !!r && (r.ok === true || textOf(r.opId) !== '');
 };
 
-/** After a structure change: the child index built again, and the board given the screen's lists. */
-export function syncBoard(screen: StructureScreen): void {
+/**
+ * The one model of the site: the screen's place and unit lists. After an edit has changed them,
+ * every view is derived again from them: the place index (kept as the same map, which callbacks
+ * hold), the board's lookups and lists, and the map's node list (kept as the same list, which the
+ * mounted map shares; covers kept).
+ */
+export function siteChanged(screen: StructureScreen): void {
   const board = screen.board;
+  const look = placeLookups(screen.places);
+  screen.byId.clear();
+  for (const [id, p] of look.byId) screen.byId.set(id, p);
+  // a place's node stays the same object, so the map's own index sees a new name or cover at once
+  const before = new Map(screen.mapNodes.map((n) => [n.id, n]));
+  const nodes = screen.places.map((p) => {
+    const fresh = placeNode(p);
+    const node = before.get(fresh.id);
+    return node ? Object.assign(node, fresh) : fresh;
+  });
+  screen.mapNodes.splice(0, screen.mapNodes.length, ...nodes);
+  Object.assign(board, {
+    ...look,
+    byId: screen.byId,
+    buildingOf: (p: PlaceRow | null | undefined) => buildingAbove(screen.byId, p),
+  });
   board.locations = screen.places;
   board.units = screen.units;
-  board.byId = screen.byId;
+  board.inspections = screen.units;
   board.mapNodes = screen.mapNodes;
-  board.kidsOf = placeLookups(screen.places).kidsOf;
+}
+
+/** The map's unit records, made now from the board's units and marks. */
+export function mapUnitsOf(board: ControlBoard): MapUnitSnapshot[] {
+  return (board.units ?? []).map((u) => mapUnitSnapshot(board, u));
+}
+
+/** Hands the map the site as the model now holds it: nodes and current unit records. */
+export function showSiteOnMap(screen: StructureScreen, more: MapUpdate = {}): void {
+  const map = pageMap();
+  if (!map) return;
+  if (typeof map.update !== 'function') {
+    map.redraw?.();
+    return;
+  }
+  map.update({ nodes: [...screen.mapNodes], units: mapUnitsOf(screen.board), ...more });
 }

@@ -15,9 +15,11 @@ export const HOLD_MS = 480;
 const MOVE_CANCEL_PX = 14;
 const HELD = 'gvHeld';
 
+// A made-up "uten plassering" room is no place of the host's tree: nothing to move or delete.
 const holdable = (node: MapNode): boolean =>
   !!node.id &&
   node.id !== ORPHAN_FOCUS_ID &&
+  node.synthetic !== true &&
   !String(node.id).startsWith('unit:') &&
   [isBuildingLevel, isFloorLevel, isRoomLevel, isOutdoorLevel, isGroupLevel, isZoneLevel].some((test) =>
     test(node.level),

@@ -159,8 +159,11 @@ class MountedMap implements MapInstance {
       redraw = true;
     }
     if (u.focusId) {
-      this.state.focusId = String(u.focusId);
-      this.state.openScrolledFor = null;
+      // the same level again is no new arrival: it is not centred a second time
+      if (String(u.focusId) !== String(this.state.focusId)) {
+        this.state.focusId = String(u.focusId);
+        this.state.openScrolledFor = null;
+      }
       redraw = true;
     }
     if ('selectedId' in u) {
