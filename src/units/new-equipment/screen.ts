@@ -6,6 +6,7 @@ import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
 import { storageGet, storageSet } from '../../base/storage';
 import { parseJsonObject, anyText as text } from '../../base/values';
+import type { DraftItem } from '../../commands/drafts/queue';
 import { SALE_HINTS_KEY } from '../../commands/units/sale-hints';
 import { dialogs } from '../../platform/dialogs';
 import { fetchTypeCare, rememberTypeCare } from '../../rules/care/fetch';
@@ -277,8 +278,7 @@ function fail(message: string): void {
 
 async function submit(s: Screen): Promise<void> {
   const form = s.form;
-  const queue = globalThis.gvQueueDraft;
-  if (s.saving || typeof queue !== 'function') return;
+  if (s.saving || typeof globalThis.gvQueueDrafts !== 'function') return;
   const name = text(field(form, 'name')?.value).trim();
   if (name === '') return;
   const type = chosenType(s);
@@ -490,42 +490,39 @@ interface Deferred {
   roomHash: string;
 }
 
+/** The manufacturer, the unit and its visit go in one transaction: all are stored or none. */
+function draftsOf(d: Deferred): DraftItem[] {
+  const drafts: DraftItem[] = [];
+  if (d.maker.fresh && d.maker.id) {
+    drafts.push({ kind: 'manufacturer.draft.upsert', fields: { id: d.maker.id, name: d.maker.name } });
+  }
+  drafts.push({ kind: 'subject.draft.upsert', fields: d.payload });
+  if (d.jobId && d.procedure) {
+    drafts.push({
+      kind: 'job.scope.add',
+      fields: { id: d.visitId, jobId: d.jobId, subjectId: d.subjectId, procedureVersionId: d.procedure },
+    });
+  }
+  return drafts;
+}
+
 async function deferredWrites(d: Deferred): Promise<void> {
-  const queue = globalThis.gvQueueDraft;
+  const queue = globalThis.gvQueueDrafts;
   if (!queue) return;
   const heal = healPlace(d.place, d.jobId);
-  let unitStored = false;
-  let failed = false;
+  let stored = false;
   try {
-    const makerWrite =
-      d.maker.fresh && d.maker.id
-        ? queue('manufacturer.draft.upsert', { id: d.maker.id, name: d.maker.name })
-        : null;
-    const unitWrite = queue('subject.draft.upsert', d.payload);
-    await makerWrite;
-    unitStored = (await unitWrite) !== null;
+    stored = (await queue(draftsOf(d))) !== null;
   } catch {
-    failed = true;
+    stored = false;
   }
   await heal;
-  if (failed || !unitStored) {
+  if (!stored) {
     // no one answers a unit that is not stored
     d.takeBack();
     dialogs().alert(NOT_SAVED);
     if (d.jobId && globalThis.location.hash === d.roomHash) void globalThis.gvRender?.();
     return;
-  }
-  try {
-    if (d.jobId && d.procedure) {
-      await queue('job.scope.add', {
-        id: d.visitId,
-        jobId: d.jobId,
-        subjectId: d.subjectId,
-        procedureVersionId: d.procedure,
-      });
-    }
-  } catch {
-    dialogs().alert(NOT_SAVED);
   }
   globalThis.gvScheduleOutboxFlush?.();
 }
