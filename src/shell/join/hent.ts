@@ -78,7 +78,7 @@ function stillOnHent(): boolean {
 function paintHent(text: string, jobs: readonly JobRecord[]): void {
   if (!stillOnHent()) return;
   const form =
-    `<form id="hent-form" class="list-search">` +
+    `<form id="hent-form" class="list-search" novalidate>` +
     `<input type="search" name="q" value="${esc(text)}" placeholder="Kunde, sted eller oppdragsnummer" autocomplete="off">` +
     '<button type="submit" class="btn">Søk</button></form>';
   paintScreen(

@@ -153,6 +153,26 @@ describe('new equipment', () => {
     );
   });
 
+  it.each([
+    [
+      'a type without a price code',
+      'T1',
+      'Typen mangler priskode for dette salget. Legg til produkter på utstyrstypen på kontoret.',
+    ],
+    ['a blank name', '', 'Skriv inn navnet.'],
+  ])('the button with %s tells it in Norwegian, not through the browser', async (_case, typeId, told) => {
+    await renderNyttUtstyr('R9', 'J1');
+    if (typeId) {
+      await chooseType(typeId);
+      await vi.waitFor(() =>
+        expect(form().querySelector<HTMLSelectElement>('#nytt-sale-product')?.required).toBe(true),
+      );
+    } else set('name', ' ');
+    form().querySelector<HTMLButtonElement>('button[type="submit"]')?.click();
+    await vi.waitFor(() => expect(alerts).toEqual([told]));
+    expect(await outboxOps(kit.db)).toEqual([]);
+  });
+
   it('a refused unit write leaves no ghost unit', async () => {
     globalThis.gvQueueDrafts = (async () => null) as never;
     await renderNyttUtstyr('R9', 'J1');

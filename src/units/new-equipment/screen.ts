@@ -127,7 +127,7 @@ function formHtml(types: readonly Rec[]): string {
     .map(([v, l, c]) => `<label><input type="radio" name="sale_kind" value="${v}"${c}> ${l}</label>`)
     .join(' ');
   return (
-    '<form id="nytt-utstyr"><p>Nytt utstyr på denne plasseringen. Det merkes som nytt i rapporten.</p>' +
+    '<form id="nytt-utstyr" novalidate><p>Nytt utstyr på denne plasseringen. Det merkes som nytt i rapporten.</p>' +
     `<fieldset><legend>Hva settes inn</legend>${kinds}` +
     '<label><input type="checkbox" name="non_billable"> Ikke fakturerbart</label>' +
     '<span id="nytt-mount-wrap"><label><input type="checkbox" name="mount"> Monteres (utløser monteringspris)</label></span>' +
@@ -280,7 +280,7 @@ async function submit(s: Screen): Promise<void> {
   const form = s.form;
   if (s.saving || typeof globalThis.gvQueueDrafts !== 'function') return;
   const name = text(field(form, 'name')?.value).trim();
-  if (name === '') return;
+  if (name === '') return fail('Skriv inn navnet.');
   const type = chosenType(s);
   if (s.types.length > 0 && !type) return fail('Velg type.');
   const sale = readSaleFieldsFromForm(form);
