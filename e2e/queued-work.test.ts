@@ -1,7 +1,8 @@
 // Queued work in headless Chromium against the stand-in, in a plain browser (the in-page engine):
 // the job page's sync line counts answers queued offline and turns to "Synkronisert" once they are
-// sent; a reload asks first while the outbox holds ops and not when it is empty; and on a page
-// without randomUUID (as on plain http) 50 quick OK taps and a new wing are all stored.
+// sent; "Synkroniser nå" sends what waits; a reload asks first while the outbox holds ops and not
+// when it is empty; and on a page without randomUUID (as on plain http) 50 quick OK taps and a new
+// wing are all stored.
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed, rwInspectionId } from '../devserver/room-work-seed';
@@ -104,6 +105,28 @@ describe('queued work in a plain browser', () => {
     await expect.poll(() => page.evaluate(() => globalThis.__gvSyncState?.pending ?? 0)).toBeGreaterThan(0);
     await reload(page);
     expect(dialogs).toEqual(['beforeunload']);
+  }, 120_000);
+
+  it('"Synkroniser nå" sends the waiting answers, not held back by its own tap', async () => {
+    const page = await openRoom();
+    const refuse = app.server.control.fault({ path: '/api/replica/outbox', status: 503 });
+    await tapOk(page, 2);
+    await expect.poll(() => savedAnswers(page)).toBe(2);
+    await goToHash(page, '#/app/innstillinger');
+    await page.waitForSelector('#gv-sync');
+    await page.evaluate(() => {
+      const w = window as unknown as { __pendingAtSynced: number[] };
+      w.__pendingAtSynced = [];
+      addEventListener('gv-synced', () => w.__pendingAtSynced.push(globalThis.__gvSyncState?.pending ?? -1));
+    });
+    refuse();
+    await page.click('#gv-sync');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __pendingAtSynced: number[] }).__pendingAtSynced[0]),
+      )
+      .toBe(0);
+    expect(dialogs).toEqual([]);
   }, 120_000);
 
   it('without randomUUID, 50 quick OK taps are all saved and a new wing is stored with its moved rooms', async () => {
