@@ -170,6 +170,8 @@ declare global {
   var gvQueueCompletion: typeof import('./commands/units/completion').gvQueueCompletion | undefined;
   /** The one writer of every draft kind; null without a database or under a blocked lease. */
   var gvQueueDraft: typeof import('./commands/drafts/queue').gvQueueDraft | undefined;
+  /** Several drafts in one transaction: all stored or none. */
+  var gvQueueDrafts: typeof import('./commands/drafts/queue').gvQueueDrafts | undefined;
   /** A new wing with its moved rooms in one transaction. */
   var gvQueueStructure: typeof import('./commands/new-wing').gvQueueStructure | undefined;
   // unit replacement

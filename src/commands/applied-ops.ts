@@ -177,4 +177,6 @@ export async function ackAppliedOps(
     },
     ownerToken,
   );
+  // the chip's count follows every op the office took
+  void Promise.resolve(globalThis.gvRefreshSyncChip?.(db)).catch(() => undefined);
 }

@@ -2,7 +2,7 @@
 // page's result forms.
 import { gvQueueResult, gvQueueResults } from './answers/answers';
 import { wireResultFormHook } from './answers/result-form-hook';
-import { gvQueueDraft } from './drafts/queue';
+import { gvQueueDraft, gvQueueDrafts } from './drafts/queue';
 import { gvQueueStructure } from './new-wing';
 import { OFFLINE_COMMAND_KINDS } from './outbox-op';
 import { gvQueueCompletion } from './units/completion';
@@ -18,6 +18,7 @@ export function publishCommands(): void {
   globalThis.gvQueueUnitDeviation = gvQueueUnitDeviation;
   globalThis.gvQueueCompletion = gvQueueCompletion;
   globalThis.gvQueueDraft = gvQueueDraft;
+  globalThis.gvQueueDrafts = gvQueueDrafts;
   globalThis.gvQueueStructure = gvQueueStructure;
   globalThis.gvQueueReplacement = gvQueueReplacement;
   wireResultFormHook();

@@ -20,6 +20,9 @@ function publishState(state: SyncState): void {
   sendWindowEvent(SYNC_STATE_EVENT, { ...state });
 }
 
+/** True from a flush's reachability check until the run ends: the label stays "Synkroniserer". */
+let flushSyncing = false;
+
 /** Recounts from the database; a count that cannot be read is 0; never fails. */
 export async function refreshSyncChip(db: DbHandle | undefined): Promise<void> {
   try {
@@ -32,7 +35,7 @@ export async function refreshSyncChip(db: DbHandle | undefined): Promise<void> {
       conflicts = 0;
     }
     const state = { ...counts, conflicts };
-    publishState({ ...state, label: syncLabel(state) });
+    publishState({ ...state, label: flushSyncing ? SYNC_LABELS.syncing : syncLabel(state) });
   } catch {
     // the chip keeps its last state
   }
@@ -40,6 +43,7 @@ export async function refreshSyncChip(db: DbHandle | undefined): Promise<void> {
 
 /** A flush past its reachability check: the label says so, the counts stay. */
 export function markSyncing(): void {
+  flushSyncing = true;
   const last = globalThis.__gvSyncState;
   publishState({
     pending: last?.pending ?? 0,
@@ -47,4 +51,11 @@ export function markSyncing(): void {
     conflicts: last?.conflicts ?? 0,
     label: SYNC_LABELS.syncing,
   });
+}
+
+/** A flush run ended, whichever way: the label and counts say what is left. */
+export async function endSyncing(db: DbHandle | undefined): Promise<void> {
+  if (!flushSyncing) return;
+  flushSyncing = false;
+  await refreshSyncChip(db);
 }

@@ -23,7 +23,7 @@ function loginMarkup(notice: string, rememberedEmail: string): string {
   <h2>${esc(t.loginHeading)}</h2>
   <p class="muted">${esc(t.loginLine)}</p>
   ${noticeLine}
-  <form id="${LOGIN_FORM_ID}">
+  <form id="${LOGIN_FORM_ID}" novalidate>
     <label class="field">${esc(t.emailLabel)}<input name="email" type="email" autocomplete="username" required value="${esc(rememberedEmail)}"></label>
     <label class="field">${esc(t.passwordLabel)}<input name="password" type="password" autocomplete="current-password" required></label>
     <label class="check"><input name="remember" type="checkbox" value="1"${rememberedEmail ? ' checked' : ''}> ${esc(t.rememberLabel)}</label>

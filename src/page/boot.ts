@@ -7,6 +7,7 @@ import { OPEN_HALTED_EVENT } from '../store/open/events';
 import { paintOpeningCard } from './boot-cards';
 import { type BootDeps, createBoot, type PageBoot } from './boot-session';
 import { BOOT_TEXTS, HOME_ROUTE } from './boot-texts';
+import { wireLeaveQuestion } from './leave-question';
 
 /** After this long a main area that something emptied gets the sign-in form. */
 export const EMPTY_MAIN_FALLBACK_MS = 8_000;
@@ -19,6 +20,7 @@ function whenDocumentReady(run: () => void): void {
 
 export function runBoot(deps: BootDeps = {}): PageBoot {
   const boot = createBoot(deps);
+  wireLeaveQuestion();
   if (mainAreaBlank()) paintOpeningCard();
 
   whenDocumentReady(() => {

@@ -32,12 +32,12 @@ describe('in a plain browser', () => {
     expect(await createDeviceIdentity().deviceIdAsync()).toBe(id);
   });
 
-  it('without a UUID generator the id is "dev-" and the time', () => {
+  it('without a UUID generator the id is a version-4 id from the random bytes, not the time', () => {
     const identity = createDeviceIdentity({
       now: () => 42,
       random: { bytes: (n) => new Uint8Array(n), uuid: () => undefined },
     });
-    expect(identity.deviceId()).toBe('dev-42');
+    expect(identity.deviceId()).toBe('00000000-0000-4000-8000-000000000000');
   });
 
   it('storage that refuses still keeps one id for the page run', () => {

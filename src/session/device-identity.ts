@@ -74,7 +74,7 @@ export function createDeviceIdentity(deps: IdentityDeps = {}): DeviceIdentity {
     if (identityIsNative(d.keystore())) return cachedId() ?? storedId();
     const stored = storedId() ?? pageOnlyId;
     if (stored) return stored;
-    const id = newDeviceId(d.random, d.now);
+    const id = newDeviceId(d.random);
     pageOnlyId = id;
     try {
       d.storage()?.setItem(DEVICE_ID_STORAGE_KEY, id);

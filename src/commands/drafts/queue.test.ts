@@ -14,7 +14,7 @@ import { exec } from '../../store/statements';
 import { STOP_WORK_TEXTS, setStatus } from '../../store/status';
 import { COMMAND_KINDS } from '../outbox-op';
 import { DRAFT_KINDS, type DraftKind, type DraftMirror } from './kinds';
-import { gvQueueDraft } from './queue';
+import { gvQueueDraft, gvQueueDrafts } from './queue';
 import { DRAFT_MIRRORS } from './registry';
 
 vi.mock('../../store/status', async (importOriginal) => {
@@ -209,5 +209,31 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
     expect(schedule).not.toHaveBeenCalled();
     await exec(kit.db, 'DROP TRIGGER refuse_op');
     expect(await gvQueueDraft('supplier.draft.upsert', { id: 'sup-1' })).toMatchObject({ deviceSeq: 1 });
+  });
+
+  it('stores a list of drafts in one transaction: every op in order, or none when one fails', async () => {
+    const list = [
+      { kind: 'manufacturer.draft.upsert', fields: { id: 'm1', name: 'Ny produsent' } },
+      { kind: 'customer.draft.upsert', fields: { id: 'c1' } },
+      { kind: 'job.scope.add', fields: { id: 'v1', jobId: 'j1' } },
+    ];
+    await exec(
+      kit.db,
+      "CREATE TRIGGER refuse_scope BEFORE INSERT ON outbox WHEN NEW.kind = 'job.scope.add' BEGIN SELECT RAISE(ABORT, 'outbox_full'); END",
+    );
+    await expect(gvQueueDrafts(list)).rejects.toThrow('outbox_full');
+    expect(await outboxOps(kit.db)).toEqual([]);
+    expect(await rowsOf(kit.db, 'SELECT id FROM manufacturers')).toEqual([]);
+    expect(await rowsOf(kit.db, 'SELECT id FROM customers')).toEqual([]);
+    expect(await metaValue(kit.db, 'device_seq')).toBeUndefined();
+    await exec(kit.db, 'DROP TRIGGER refuse_scope');
+    const stored = await gvQueueDrafts(list);
+    expect(stored?.map((r) => [r.kind, r.deviceSeq])).toEqual([
+      ['manufacturer.draft.upsert', 1],
+      ['customer.draft.upsert', 2],
+      ['job.scope.add', 3],
+    ]);
+    expect(new Set(stored?.map((r) => r.opId)).size).toBe(3);
+    expect((await outboxOps(kit.db)).map((op) => op.kind)).toEqual(list.map((d) => d.kind));
   });
 });

@@ -245,4 +245,12 @@ describe('finishing a typed job', () => {
     expect(globalThis.location.hash).toBe('#/app/historikk');
     expect(await rowsOf(kit.db, 'SELECT status FROM jobs')).toEqual([{ status: 'DONE' }]);
   });
+
+  it('a second tap while the finish runs asks nothing more and queues one finish', async () => {
+    seen.answer(true);
+    await Promise.all([finishFieldJob('J1'), finishFieldJob('J1')]);
+    expect(seen.seen.filter((d) => d.kind === 'confirm')).toHaveLength(1);
+    expect(await kinds()).toEqual(['job.finish']);
+    expect(during).toHaveLength(1);
+  });
 });

@@ -100,8 +100,22 @@ export async function finishControl(jobId: string): Promise<void> {
   );
 }
 
-/** Finishing a typed job: no route guard, no unit completions, a confirmation first. */
-export async function finishFieldJob(jobId: string): Promise<void> {
+/** Typed-job finishes running, by job; they outlive the page's renders. */
+const fieldFinishesRunning = new Map<string, Promise<void>>();
+
+/**
+ * Finishing a typed job: no route guard, no unit completions, a confirmation first. A second tap
+ * while the finish runs joins it: one question, one `job.finish`.
+ */
+export function finishFieldJob(jobId: string): Promise<void> {
+  const running = fieldFinishesRunning.get(jobId);
+  if (running) return running;
+  const finish = finishFieldJobOnce(jobId).finally(() => fieldFinishesRunning.delete(jobId));
+  fieldFinishesRunning.set(jobId, finish);
+  return finish;
+}
+
+async function finishFieldJobOnce(jobId: string): Promise<void> {
   if (!jobId) return;
   if (typeof globalThis.gvQueueDraft !== 'function') {
     dialogs().alert('Kunne ikke lagre lokalt');

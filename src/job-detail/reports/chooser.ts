@@ -27,7 +27,7 @@ export function askCompletedWorkView(
   dialog.id = CHOOSER_ID;
   dialog.className = 'work-statement-dlg';
   dialog.innerHTML =
-    '<form method="dialog"><h3>Se utført arbeid</h3>' +
+    '<form method="dialog" novalidate><h3>Se utført arbeid</h3>' +
     '<p class="hint">Velg fryst rapport, pågående eller samlet oversikt.</p>' +
     `<div class="ws-choices">${choices
       .map((choice, i) => `<button type="button" data-ws-choice="${i}">${esc(choice.label)}</button>`)

@@ -1,5 +1,5 @@
 // The typed job's photo gallery: the job's photos (no travel receipts) with their captions, each
-// caption saved on the photo's row at once and queued as a job note.
+// caption saved on the photo's row together with its queued job note.
 import { esc } from '../../base/esc';
 import { textOf, trimmedText, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
@@ -111,12 +111,7 @@ async function saveCaption(jobId: string, host: HTMLElement, button: HTMLButtonE
   const body = (field?.value ?? '').trim();
   button.disabled = true;
   try {
-    const db = globalThis.gvdb;
-    if (body && db && globalThis.gvExec) {
-      await globalThis
-        .gvExec(db, 'UPDATE evidence_meta SET caption = ? WHERE id = ?', [body, evidenceId])
-        .catch(() => undefined);
-    }
+    // the op's mirror writes the caption in the op's own transaction: no op, no caption
     const result = await globalThis.gvQueueDraft?.('job.field_note', { jobId, evidenceId, body });
     if (!result?.opId) alertText('Kunne ikke lagre kommentaren lokalt.');
     else if (deviceOnline()) handOff('Kommentaren synkes');

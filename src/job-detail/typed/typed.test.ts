@@ -3,7 +3,7 @@
 // job read-only, directions by the visit's coordinates, the gallery's waiting line without travel
 // receipts, and a participant box put back when nothing was queued.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { outboxOps } from '../../../test/support/command-kit';
+import { outboxOps, rowsOf } from '../../../test/support/command-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import {
   type FileChooserStandin,
@@ -190,6 +190,37 @@ describe('the typed job page', () => {
     } finally {
       chooser.uninstall();
     }
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'no op was queued',
+      async () => {
+        globalThis.gvQueueDraft = (async () => null) as unknown as typeof globalThis.gvQueueDraft;
+      },
+      'Kunne ikke lagre kommentaren lokalt.',
+    ],
+    [
+      'the op write failed',
+      () =>
+        exec(
+          kit.db,
+          "CREATE TRIGGER refuse_note BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'outbox_full'); END",
+        ),
+      'outbox_full',
+    ],
+  ])('a caption whose op is not queued (%s) leaves the photo row as it was', async (_case, arrange, told) => {
+    await exec(
+      kit.db,
+      "INSERT INTO evidence_meta (id, job_id, kind, mime, captured_at, upload_state, caption) VALUES ('e1', 'J1', 'photo', 'image/jpeg', '2026-03-01T10:00:00Z', 'QUEUED', 'Port')",
+    );
+    await renderJobDetail('J1');
+    await arrange();
+    (document.querySelector('[data-photo-caption="e1"]') as HTMLInputElement).value = 'Lekkasje ved dør';
+    document.querySelector<HTMLButtonElement>('[data-photo-caption-save="e1"]')?.click();
+    await vi.waitFor(() => expect(seen.seen.map((d) => d.message)).toEqual([told]));
+    expect(await rowsOf(kit.db, 'SELECT caption FROM evidence_meta')).toEqual([{ caption: 'Port' }]);
+    expect(await outboxOps(kit.db)).toEqual([]);
   });
 
   it('a finished course opens on its page although it has no visits', async () => {

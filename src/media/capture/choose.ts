@@ -19,7 +19,7 @@ export function choosePhoto(onFile: OnPhotoFile): void {
   dialog.id = 'photo-choice';
   dialog.className = 'photo-choice';
   dialog.innerHTML =
-    '<form method="dialog" class="photo-choice-form"><b>Legg ved bilde</b>' +
+    '<form method="dialog" class="photo-choice-form" novalidate><b>Legg ved bilde</b>' +
     '<button type="button" data-mode="camera">Ta bilde</button>' +
     '<button type="button" class="ghost" data-mode="upload">Last opp bilde</button>' +
     '<button type="submit" class="ghost" value="cancel">Avbryt</button></form>';

@@ -8,11 +8,12 @@ import {
   resetOutboxWindow,
   TEST_DEVICE_ID,
 } from '../../../test/support/outbox-kit';
-import { hang, installFetch, json } from '../../../test/support/session-kit';
+import { hang, installFetch, json, setOnline } from '../../../test/support/session-kit';
 import { statuses } from '../../../test/support/status-log';
 import { exec } from '../../store/statements';
 import { installConflictRules } from '../conflict-rules-hook';
 import { installSingleSenders } from '../single-send-hook';
+import { refreshSyncChip } from '../sync-chip';
 import { queueSyncNote } from '../sync-notes';
 import { refusalStatus } from './batch';
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush } from './flush';
@@ -434,6 +435,22 @@ describe('the single flight, the debounce and the touch pause', () => {
     await vi.waitFor(() => expect(office.posts()).toHaveLength(1));
   });
 
+  it('a hold longer than the retry: the paused run runs as soon as the hold ends, not on a later timer', async () => {
+    vi.useFakeTimers();
+    await queueOps(kit.db, [{ seq: 1 }]);
+    const office = installOffice();
+    globalThis.__gvTouchUntil = Date.now() + 2_500;
+    await flushOutbox();
+    expect(globalThis.__gvSyncState).toMatchObject({ label: 'Venter på synkronisering', pending: 1 });
+    await vi.advanceTimersByTimeAsync(2_400);
+    expect(office.posts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(office.posts()).toHaveLength(1));
+    await vi.waitFor(() =>
+      expect(globalThis.__gvSyncState).toMatchObject({ label: 'Synkronisert', pending: 0 }),
+    );
+  });
+
   it('a job finish under way is never held back by a touch', async () => {
     await queueOps(kit.db, [{ seq: 1 }]);
     const office = installOffice();
@@ -449,6 +466,35 @@ describe('the single flight, the debounce and the touch pause', () => {
     expect(await flushOutbox()).toMatchObject({ error: 'lease_blocked', pending: 0, evidencePending: 0 });
     expect(globalThis.__gvLastFlush?.error).toBe('lease_blocked');
     expect(office.seen).toEqual([]);
+  });
+});
+
+describe('the sync state', () => {
+  afterEach(() => {
+    globalThis.gvRefreshSyncChip = undefined;
+    vi.unstubAllGlobals();
+  });
+
+  it('offline, a queued op is counted at once although nothing is sent', async () => {
+    await queueOps(kit.db, [{ seq: 1 }, { seq: 2 }, { seq: 3 }]);
+    setOnline(false);
+    scheduleOutboxFlush();
+    await vi.waitFor(() =>
+      expect(globalThis.__gvSyncState).toMatchObject({ label: 'Venter på synkronisering', pending: 3 }),
+    );
+  });
+
+  it('the count follows each batch the office takes while the run still says "Synkroniserer"', async () => {
+    globalThis.gvRefreshSyncChip = refreshSyncChip;
+    await queueOps(kit.db, small(1, 151));
+    const seen: unknown[] = [];
+    installOffice((batch, n) => {
+      seen.push({ ...globalThis.__gvSyncState });
+      return applyAll(batch, n);
+    });
+    await flushOutbox();
+    await vi.waitFor(() => expect(seen[1]).toMatchObject({ label: 'Synkroniserer', pending: 1 }));
+    expect(globalThis.__gvSyncState).toMatchObject({ label: 'Synkronisert', pending: 0 });
   });
 });
 

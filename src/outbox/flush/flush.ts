@@ -1,29 +1,54 @@
 // The outbox flush's entry points: one run at a time, the 1 500 ms debounce, the flush at once,
 // and the flush when the page is hidden.
 import { deviceOnline } from '../../commands/command-frame';
+import { endSyncing, refreshSyncChip } from '../sync-chip';
 import { runFlush, TOUCH_RETRY_MS, touchHolds } from './run';
 import type { FlushResult } from './types';
 
 export const FLUSH_DEBOUNCE_MS = 1_500;
+/** Past the hold's end, so that the retry never lands a moment before it. */
+const TOUCH_RETRY_SLACK_MS = 50;
 
 let running: Promise<FlushResult> | undefined;
 let debounce: ReturnType<typeof setTimeout> | undefined;
+let touchRetry: ReturnType<typeof setTimeout> | undefined;
 
 function startIgnoringFailure(): void {
   void flushOutbox().catch(() => undefined);
 }
 
+/** The queue's count on the chip at once, also offline: every queued op asks for a flush. */
+function recount(): void {
+  void refreshSyncChip(globalThis.gvdb);
+}
+
+function touchHoldLeft(now: number = Date.now()): number {
+  return Math.max(0, (Number(globalThis.__gvTouchUntil) || 0) - now);
+}
+
+/** Runs the paused flush as soon as the hold ends; a later touch moves the retry with it. */
 function retryAfterTouch(): void {
-  setTimeout(() => {
-    if (!touchHolds()) startIgnoringFailure();
-  }, TOUCH_RETRY_MS);
+  if (touchRetry !== undefined) clearTimeout(touchRetry);
+  const wait = () => Math.min(TOUCH_RETRY_MS, touchHoldLeft() + TOUCH_RETRY_SLACK_MS);
+  const arm = () => {
+    touchRetry = setTimeout(() => {
+      touchRetry = undefined;
+      if (touchHolds()) arm();
+      else startIgnoringFailure();
+    }, wait());
+  };
+  arm();
 }
 
 /** Every caller during a run receives that run's promise; the slot is freed when it settles. */
 export function flushOutbox(): Promise<FlushResult> {
-  if (running) return running;
+  if (running) {
+    recount();
+    return running;
+  }
   const flight = runFlush({ onTouchPause: retryAfterTouch }).finally(() => {
     if (running === flight) running = undefined;
+    return endSyncing(globalThis.gvdb);
   });
   running = flight;
   return flight;
@@ -35,6 +60,7 @@ function cancelDebounce(): void {
 }
 
 export function scheduleOutboxFlush(): void {
+  recount();
   if (!deviceOnline()) return;
   cancelDebounce();
   debounce = setTimeout(() => {
@@ -44,7 +70,10 @@ export function scheduleOutboxFlush(): void {
 }
 
 export function flushOutboxNow(): void {
-  if (!deviceOnline()) return;
+  if (!deviceOnline()) {
+    recount();
+    return;
+  }
   cancelDebounce();
   startIgnoringFailure();
 }

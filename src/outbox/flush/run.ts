@@ -10,7 +10,7 @@ import { dropYieldedLocationConflicts } from '../conflict-rules-hook';
 import { clearGapMarker, healGap } from '../heal';
 import { requeueMismatchedResults } from '../refused/requeue';
 import { sendAlone } from '../single-send-hook';
-import { markSyncing, refreshSyncChip } from '../sync-chip';
+import { endSyncing, markSyncing, refreshSyncChip } from '../sync-chip';
 import { ackSyncEvents, pendingSyncEvents } from '../sync-events';
 import { readAnswer } from './answer';
 import { OUTBOX_PATH, sendBatch } from './batch';
@@ -57,7 +57,7 @@ async function photoPass(): Promise<void> {
 async function endRun(run: FlushRun): Promise<FlushResult> {
   await photoPass();
   const counts = await countPendingWork(run.db);
-  await refreshSyncChip(run.db);
+  await endSyncing(run.db);
   return done(run.meta, counts);
 }
 

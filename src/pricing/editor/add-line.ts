@@ -24,7 +24,7 @@ const LIST_LIMIT = 40;
 export function addLineDialogHtml(): string {
   return (
     '<dialog class="price-dialog" data-price-add-dialog>' +
-    '<form data-price-add-form>' +
+    '<form data-price-add-form novalidate>' +
     '<h3>Legg til prislinje</h3><div data-price-add-where></div>' +
     '<label>Produkt <input type="text" data-price-product-search placeholder="Søk eller velg fra lista" autocomplete="off"></label>' +
     '<p class="muted" data-price-product-hint>Trykk feltet for å se tilgjengelige produkter.</p>' +

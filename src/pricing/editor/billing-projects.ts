@@ -20,7 +20,7 @@ const SEARCH_DELAY_MS = 200;
 export function billingProjectDialogHtml(): string {
   return (
     '<dialog class="price-dialog" data-price-project-dialog>' +
-    '<form data-price-project-form>' +
+    '<form data-price-project-form novalidate>' +
     '<h3>Legg til prisprosjekt</h3>' +
     '<label>Prosjekt <input type="text" data-price-project-search placeholder="Søk nummer eller navn" autocomplete="off"></label>' +
     '<div class="price-results" data-price-project-results hidden></div>' +

@@ -295,6 +295,21 @@ describe('edits of a local line', () => {
     expect(document.querySelector('.price-row')).toBeNull();
   });
 
+  it('an office fee line whose removal is queued is gone at once, so it cannot be removed twice', async () => {
+    await bundle([
+      { projectNumber: 'P-100', economyLines: [{ id: 'a1', source: 'attendance', productNumber: '9' }] },
+    ]);
+    await open();
+    seen.answer(true);
+    (document.querySelector('[data-price-line-delete][data-line-id="a1"]') as HTMLElement).click();
+    await settle();
+    expect((await outboxOps(kit.db)).map((op) => [op.kind, op.payload.id])).toEqual([
+      ['price_line.void', 'a1'],
+    ]);
+    expect(document.querySelector('[data-line-id="a1"]')).toBeNull();
+    expect(document.querySelector('[data-line-id="l1"]')).not.toBeNull();
+  });
+
   it('shows the message and keeps the row when the writer queues nothing', async () => {
     globalThis.gvQueueDraft = async () => null;
     await open();

@@ -21,6 +21,7 @@ import { splitTravelRows, travelPanelHtml } from '../travel/cards';
 import { gatherTravelReceipts } from '../travel/receipts';
 import { wireRowControls } from './edits';
 import { cardHtml, localRowHtml, officeRowHtml, tableHtml, tabsHtml } from './markup';
+import { queuedVoidLineIds } from './queued-voids';
 import { field, type LocalRow, type PaintArgs, type SlotState, slotState, text, trimmed } from './state';
 
 const LINE_COLUMNS =
@@ -142,6 +143,8 @@ export async function renderPriceLineList(
     ];
   }
   const seen = new Set(rows.map((r) => text(r.id)));
+  // a fee line whose removal is queued is shown as gone at once
+  for (const id of await queuedVoidLineIds()) seen.add(id);
   for (const project of projects) {
     const kept: unknown[] = [];
     for (const line of project.economyLines ?? []) {

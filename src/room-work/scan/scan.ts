@@ -188,7 +188,7 @@ export async function renderScan(): Promise<void> {
     `<section class="scan-screen"><p class="muted">${intro}</p>` +
     '<video id="cam" playsinline muted autoplay></video><p id="camstatus" class="muted"></p>' +
     '<button type="button" id="cam-btn">Åpne kamera</button>' +
-    `<form id="scan-form"><input name="q" placeholder="QR eller kode" value="${esc(r.code)}">` +
+    `<form id="scan-form" novalidate><input name="q" placeholder="QR eller kode" value="${esc(r.code)}">` +
     '<button type="submit">Slå opp</button></form>' +
     `<div class="scan-result">${resultHtml(r, found)}</div></section>`;
   if (!paintMain(markup)) return;

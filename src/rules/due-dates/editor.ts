@@ -153,7 +153,7 @@ export function planDueSave(s: DueSaveInput): { message: string } | { nothing: t
 
 function dialogHtml(title: string, last: string, denne: string): string {
   return (
-    `<form method="dialog" class="due-editor"><h3>${esc(title)}</h3>` +
+    `<form method="dialog" class="due-editor" novalidate><h3>${esc(title)}</h3>` +
     `<label>Forrige <input type="date" name="forrige" value="${esc(last)}"></label>` +
     `<label>Denne <input type="date" name="denne" value="${esc(denne)}"></label>` +
     ' <button type="button" data-clear-denne>Tøm Denne</button>' +

@@ -240,12 +240,12 @@ describe('device id and secret', () => {
     expect(await ks.ensureDeviceId()).toBe('dev-old');
   });
 
-  it('without a UUID generator the id is "dev-" and the time', async () => {
+  it('without a UUID generator the id is a version-4 id from the random bytes, not the time', async () => {
     const { ks } = setup({
       native: true,
-      keystore: { now: () => 1234, random: { bytes: (n) => new Uint8Array(n), uuid: () => undefined } },
+      keystore: { random: { bytes: (n) => new Uint8Array(n), uuid: () => undefined } },
     });
-    expect(await ks.ensureDeviceId()).toBe('dev-1234');
+    expect(await ks.ensureDeviceId()).toBe('00000000-0000-4000-8000-000000000000');
   });
 
   it('concurrent callers share one minted secret of 32 random bytes', async () => {

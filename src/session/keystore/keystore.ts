@@ -36,7 +36,6 @@ export interface EnsurePassphraseOptions {
 
 export interface KeystoreOptions {
   random?: RandomSource;
-  now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   /** The check used when `ensureSqlCipherPassphrase` is given none. */
   encryptedDatabaseExists?: EncryptedDatabaseCheck;
@@ -66,7 +65,6 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 
 export function createKeystore(options: KeystoreOptions = {}): KeystoreService {
   const random = options.random ?? platformRandom;
-  const now = options.now ?? Date.now;
   const sleep = options.sleep ?? defaultSleep;
   const access = createKeyAccess();
   const { memory } = access;
@@ -142,7 +140,7 @@ export function createKeystore(options: KeystoreOptions = {}): KeystoreService {
     if (validSecret(meanwhile)) return meanwhile;
     // Never a new id after a failed read: one device's ops would split over two identities.
     if (!stored) return null;
-    const id = newDeviceId(random, now);
+    const id = newDeviceId(random);
     await access.write(KEYS.DEVICE_ID, id);
     return id;
   }
@@ -163,7 +161,7 @@ export function createKeystore(options: KeystoreOptions = {}): KeystoreService {
     await access.remove(KEYS.DEVICE_ID);
     await access.remove(KEYS.DEVICE_SECRET);
     globalThis.__gvDeviceIdCache = undefined;
-    const binding = { deviceId: newDeviceId(random, now), deviceSecret: newSecretText(random) };
+    const binding = { deviceId: newDeviceId(random), deviceSecret: newSecretText(random) };
     await access.write(KEYS.DEVICE_ID, binding.deviceId);
     await access.write(KEYS.DEVICE_SECRET, binding.deviceSecret);
     return binding;

@@ -1,4 +1,5 @@
 // Key names, the one validity test for stored values, and the random material the keystore mints.
+import { newId, uuidFromBytes } from '../../base/ids';
 import { b64 } from '../../store/open/image-crypto';
 
 export const KEYS = Object.freeze({
@@ -61,7 +62,13 @@ export function newSecretText(random: RandomSource): string {
   return b64(random.bytes(32));
 }
 
-/** A random UUID, or "dev-" and the time in milliseconds where there is no generator. */
-export function newDeviceId(random: RandomSource, now: () => number): string {
-  return random.uuid() ?? `dev-${now()}`;
+/** A random UUID, else a version-4 id from the random bytes: never one two devices could share. */
+export function newDeviceId(random: RandomSource): string {
+  const uuid = random.uuid();
+  if (uuid) return uuid;
+  try {
+    return uuidFromBytes(random.bytes(16));
+  } catch {
+    return newId();
+  }
 }

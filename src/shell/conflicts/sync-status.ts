@@ -32,6 +32,14 @@ export function syncStatusHtml(): string {
   return `<div id="gv-sync-status" class="sync-status muted">${line}</div>`;
 }
 
+/** Puts the line of the last SyncState in place of the painted one; nothing when none is painted. */
+export function repaintSyncStatus(): void {
+  const line = globalThis.document?.getElementById('gv-sync-status');
+  if (!line) return;
+  const html = syncStatusHtml();
+  if (line.outerHTML !== html) line.outerHTML = html;
+}
+
 export function conflictCtaHtml(): string {
   const conflicts = count(globalThis.__gvSyncState?.conflicts);
   if (conflicts === 0) return '';

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 // The fetch-a-job screen on real SQLite: the local search, then the office's list in its place.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { outboxOps, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { json, setOnline } from '../../../test/support/session-kit';
-import { freshMainArea } from '../../../test/support/shell-kit';
+import { freshMainArea, signedOut, signInWithEmployee } from '../../../test/support/shell-kit';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { gvQueryAll } from '../../store/statements';
 import { renderHent } from './hent';
 
@@ -12,7 +13,7 @@ const app = () => document.getElementById('app') as HTMLElement;
 const names = () => [...app().querySelectorAll('#hent-rows .hent-row strong')].map((el) => el.textContent);
 
 describe.each(ENGINES)('the fetch-a-job screen on the %s engine', (engineName) => {
-  useCommandKit(engineName, async (k) => {
+  const kit = useCommandKit(engineName, async (k) => {
     await seedRows(k.db, 'customers', [{ id: 'c1', name: 'Kunde <b>AS</b>' }]);
     await seedRows(k.db, 'properties', [{ id: 'p1', customer_id: 'c1', name: 'Lager' }]);
     await seedRows(k.db, 'jobs', [
@@ -105,5 +106,33 @@ describe.each(ENGINES)('the fetch-a-job screen on the %s engine', (engineName) =
     };
     await renderHent();
     expect(app().innerHTML).toBe('');
+  });
+
+  it('a double tap on "Hent" queues one join and asks the office once', async () => {
+    signInWithEmployee({ id: 'emp-7', name: 'Tekniker' });
+    globalThis.gvQueueDraft = gvQueueDraft;
+    let answerJoin = () => {};
+    answer = () => json({ jobs: [] });
+    try {
+      await renderHent();
+      setOnline(true);
+      answer = () =>
+        new Promise<Response>((done) => {
+          answerJoin = () => done(json({ ok: true }));
+        });
+      const hent = app().querySelector('[data-hent="j-late"]') as HTMLElement;
+      hent.click();
+      hent.click();
+      await vi.waitFor(async () => expect((await outboxOps(kit.db)).length).toBe(1));
+      hent.click();
+      await vi.waitFor(() => expect(globalThis.gvCall).toHaveBeenCalledTimes(1));
+      answerJoin();
+      await vi.waitFor(() => expect(location.hash).toBe('#/app/oppdrag/j-late'));
+      expect((await outboxOps(kit.db)).map((op) => op.kind)).toEqual(['job.join']);
+      expect(globalThis.gvCall).toHaveBeenCalledTimes(1);
+    } finally {
+      globalThis.gvQueueDraft = undefined;
+      signedOut();
+    }
   });
 });

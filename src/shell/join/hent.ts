@@ -55,18 +55,25 @@ function rowsHtml(jobs: readonly JobRecord[], text: string): string {
   return `<p class="muted">${empty}</p>`;
 }
 
+/** Jobs whose join is running; outlives the rows, which the office's answer may repaint. */
+const joinsInFlight = new Set<string>();
+
 function wireRows(root: ParentNode): void {
   for (const button of root.querySelectorAll<HTMLElement>('[data-hent]')) {
     button.addEventListener('click', (event) => {
       event.preventDefault();
       const jobId = button.getAttribute('data-hent') ?? '';
+      // a second tap joins the join already running
+      if (joinsInFlight.has(jobId)) return;
+      joinsInFlight.add(jobId);
       void joinJob(jobId)
         .then((joined) => {
           if (!joined) return;
           Promise.resolve(globalThis.ensureJobWorkspace?.(jobId)).catch(() => {});
           globalThis.location.hash = `#/app/oppdrag/${encodeURIComponent(jobId)}`;
         })
-        .catch(() => {});
+        .catch(() => {})
+        .finally(() => joinsInFlight.delete(jobId));
     });
   }
 }
@@ -78,7 +85,7 @@ function stillOnHent(): boolean {
 function paintHent(text: string, jobs: readonly JobRecord[]): void {
   if (!stillOnHent()) return;
   const form =
-    `<form id="hent-form" class="list-search">` +
+    `<form id="hent-form" class="list-search" novalidate>` +
     `<input type="search" name="q" value="${esc(text)}" placeholder="Kunde, sted eller oppdragsnummer" autocomplete="off">` +
     '<button type="submit" class="btn">Søk</button></form>';
   paintScreen(

@@ -24,7 +24,7 @@ const TITLES: Readonly<Record<ListKind, string>> = {
 
 function historySearch(query: string): string {
   return (
-    `<form id="history-search" class="list-search">` +
+    `<form id="history-search" class="list-search" novalidate>` +
     `<input type="search" name="q" value="${esc(query)}" placeholder="Søk kunde, sted eller oppdragsnummer" autocomplete="off">` +
     '<button type="submit" class="btn">Søk</button></form>' +
     `<p class="muted">${query ? 'Treff i all historikk.' : 'Viser en måned bakover og en måned frem. Søk for å finne andre.'}</p>`

@@ -1,6 +1,7 @@
 // The first step of a new job: choose a customer on the device, or create one as a queued draft.
 import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
+import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import { mainArea } from '../helpers/main-area';
 import { applyShellLayout } from '../helpers/shell-layout';
@@ -8,6 +9,7 @@ import { paintScreen } from '../lists/frame';
 import { textOf } from '../lists/kinds';
 import { route } from '../router/route';
 import { MissingScreenError } from '../router/screens';
+import { NAME_MISSING } from './site-step';
 
 export function siteStepHash(customerId: string): string {
   return `#/app/nytt/sted?kunde=${encodeURIComponent(customerId)}`;
@@ -37,7 +39,7 @@ function stepHtml(list: readonly Record<string, unknown>[]): string {
     '</select></label>' +
     '<button type="button" class="btn" id="nytt-open-site">Åpne sted</button>' +
     '<hr><h3>Ny kunde</h3>' +
-    '<form id="nytt-customer-form">' +
+    '<form id="nytt-customer-form" novalidate>' +
     '<label>Navn<input name="name" required autocomplete="off"></label>' +
     '<label>Org.nr<input name="org" autocomplete="off"></label>' +
     '<button type="submit" class="btn">Lagre kunde</button></form></div>'
@@ -47,7 +49,10 @@ function stepHtml(list: readonly Record<string, unknown>[]): string {
 async function saveCustomer(form: HTMLFormElement): Promise<void> {
   const data = new FormData(form);
   const name = textOf(data.get('name')).trim();
-  if (!name) return;
+  if (!name) {
+    dialogs().alert(NAME_MISSING);
+    return;
+  }
   const id = newId();
   const queue = globalThis.gvQueueDraft;
   if (queue) await queue('customer.draft.upsert', customerDraft(id, name, textOf(data.get('org'))));

@@ -7,6 +7,7 @@ import { ENGINES } from '../../../test/support/engines';
 import { json, setOnline } from '../../../test/support/session-kit';
 import { freshMainArea } from '../../../test/support/shell-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { installDialogs } from '../../platform/dialogs';
 import { gvQueryAll } from '../../store/statements';
 import { renderNytt } from './customer-step';
 import { renderNyttSted } from './site-step';
@@ -140,6 +141,47 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
     await vi.waitFor(() => expect(app().querySelector('#nytt-site-msg')?.textContent).toBe(text));
     expect(location.hash).toBe('#/app/nytt/sted?kunde=cust-1');
     expect(globalThis.ensureJobWorkspace).not.toHaveBeenCalled();
+  });
+
+  it('a double tap on a site asks the office for one job', async () => {
+    const waiting: (() => void)[] = [];
+    const answerLater = globalThis.gvCall as (path: string, options?: unknown) => Promise<Response>;
+    globalThis.gvCall = vi.fn(async (path: string, options?: unknown) => {
+      await new Promise<void>((done) => waiting.push(done));
+      return answerLater(path, options);
+    }) as unknown as typeof globalThis.gvCall;
+    location.hash = '#/app/nytt/sted?kunde=cust-1';
+    await renderNyttSted();
+    const site = app().querySelector('[data-site="site-1"]') as HTMLElement;
+    site.click();
+    site.click();
+    await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+    site.click();
+    await new Promise((done) => setTimeout(done, 20));
+    for (const done of waiting) done();
+    await vi.waitFor(() => expect(location.hash).toBe('#/app/oppdrag/job-new'));
+    expect(calls.map((c) => c.path)).toEqual(['/v1/field/jobs']);
+  });
+
+  it.each([
+    ['#/app/nytt', renderNytt, 'nytt-customer-form'],
+    ['#/app/nytt/sted?kunde=cust-1', renderNyttSted, 'nytt-site-form'],
+  ])('on %s a blank name is told in Norwegian, not left to the browser', async (hash, render, formId) => {
+    const told: string[] = [];
+    const restore = installDialogs({ alert: (m) => told.push(m), confirm: () => true, prompt: () => null });
+    try {
+      location.hash = hash;
+      await render();
+      (app().querySelector(`#${formId} button[type="submit"]`) as HTMLButtonElement).click();
+      await vi.waitFor(() =>
+        expect([...told, app().querySelector('#nytt-site-msg')?.textContent ?? '']).toContain(
+          'Skriv inn navnet.',
+        ),
+      );
+      expect(await outboxOps(kit.db)).toEqual([]);
+    } finally {
+      restore();
+    }
   });
 
   it('without a customer no sites are listed and the submit is ignored', async () => {

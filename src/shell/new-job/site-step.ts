@@ -80,7 +80,7 @@ function stepHtml(sites: readonly Record<string, unknown>[]): string {
     '<div class="card"><h2>Sted for oppdraget</h2>' +
     '<p class="muted">Velg et sted som allerede ligger på enheten, eller opprett et nytt. Oppdraget opprettes når det er nett.</p>' +
     `<div class="site-choices">${buttons}</div>` +
-    '<form id="nytt-site-form"><label>Nytt sted<input name="name" required placeholder="Anlegg" autocomplete="off"></label>' +
+    '<form id="nytt-site-form" novalidate><label>Nytt sted<input name="name" required placeholder="Anlegg" autocomplete="off"></label>' +
     '<button type="submit" class="btn">Lagre sted og opprett oppdrag</button></form>' +
     '<p id="nytt-site-msg" class="muted" hidden></p>' +
     '<a class="btn" href="#/app/nytt">Tilbake</a></div>'
@@ -109,27 +109,41 @@ async function queueSite(customerId: string, name: string): Promise<NewSite> {
   return site;
 }
 
+export const NAME_MISSING = 'Skriv inn navnet.';
+
 function wire(customerId: string): void {
   const root = mainArea();
+  // one job request at a time on this screen: a second tap joins the one running
+  let opening: Promise<void> | undefined;
+  const open = (propertyId: string, siteName: string): Promise<void> => {
+    opening ??= openJobForSite(customerId, propertyId, siteName).finally(() => {
+      opening = undefined;
+    });
+    return opening;
+  };
   for (const button of root?.querySelectorAll<HTMLElement>('[data-site]') ?? []) {
     button.addEventListener('click', (event) => {
       event.preventDefault();
+      if (opening) return;
       say('');
-      openJobForSite(customerId, button.getAttribute('data-site') ?? '', button.textContent ?? '').catch(
-        () => {},
-      );
+      open(button.getAttribute('data-site') ?? '', button.textContent ?? '').catch(() => {});
     });
   }
   const form = root?.querySelector<HTMLFormElement>('#nytt-site-form');
   let made: Promise<NewSite> | undefined;
   form?.addEventListener('submit', (event) => {
     event.preventDefault();
+    if (opening) return;
     const name = textOf(new FormData(form).get('name')).trim();
-    if (!name || !customerId) return;
+    if (!customerId) return;
+    if (!name) {
+      say(NAME_MISSING);
+      return;
+    }
     say('');
     made ??= queueSite(customerId, name);
     made
-      .then((site) => openJobForSite(customerId, site.propertyId, name))
+      .then((site) => open(site.propertyId, name))
       .catch(() => {
         made = undefined;
       });

@@ -1,5 +1,6 @@
 // The screens module's start: the auto-logout check and its one-minute timer, the window
 // listeners, the pointer-down hold for background work, and the hash made a route.
+import { repaintSyncStatus } from '../conflicts/sync-status';
 import { gvCheckAutoLogout } from '../employee/auto-logout';
 import { watchUnsavedForms } from './editing';
 import { render } from './loop';
@@ -42,6 +43,7 @@ export function startRouter(): void {
     if (mapHostWaiting()) renderQuietly();
   });
   on('gv-synced', (event) => onSynced(detailOf(event)));
+  on('gv-sync-state', () => repaintSyncStatus());
   on('gv-assignment-changed', () => refreshAssignmentScreensSoon());
   on('gv-sync-converged', (event) => onSyncConverged(detailOf(event)));
   on('online', () => {

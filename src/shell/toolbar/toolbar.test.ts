@@ -124,6 +124,16 @@ describe('toolbar wiring', () => {
     expect(globalThis.__gvLastSyncOk).toBe(false);
   });
 
+  it('sync now is not held back by its own tap', async () => {
+    let held: boolean | undefined;
+    globalThis.gvFlushOutbox = vi.fn(async () => {
+      held = Date.now() < (globalThis.__gvTouchUntil ?? 0);
+    });
+    globalThis.__gvTouchUntil = Date.now() + 2_500;
+    click('gv-sync');
+    await vi.waitFor(() => expect(held).toBe(false));
+  });
+
   it('sync now without a pull counts as a failed pull; a rejecting flush ends without the event', async () => {
     click('gv-sync');
     await vi.waitFor(() => expect(events).toEqual([{ ok: false }]));

@@ -5,6 +5,8 @@ export const LOGOUT_REASON = 'Du er logget ut.';
 
 /** Flush, then pull; the repaint follows from `gv-synced`. A failure ends without the event. */
 export async function syncNow(): Promise<void> {
+  // the tap on the button must not hold back the flush it asks for
+  globalThis.__gvTouchUntil = 0;
   const flush = globalThis.gvFlushOutbox;
   if (flush) await flush();
   const pull = globalThis.gvPullReplica;

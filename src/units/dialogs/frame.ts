@@ -18,7 +18,7 @@ export function openUnitDialog<T>(id: string, bodyHtml: string, actionsHtml: str
   dialog.id = id;
   dialog.className = 'finish-report-dlg';
   dialog.innerHTML =
-    `<form method="dialog">${bodyHtml}<p class="due-hint" data-dlg-error hidden></p>` +
+    `<form method="dialog" novalidate>${bodyHtml}<p class="due-hint" data-dlg-error hidden></p>` +
     `<div class="finish-report-actions"><button type="button" data-cancel>Avbryt</button>${actionsHtml}</div></form>`;
   doc.body.append(dialog);
   const errorLine = dialog.querySelector<HTMLElement>('[data-dlg-error]') as HTMLElement;

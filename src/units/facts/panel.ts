@@ -67,7 +67,7 @@ export function factsPanelHtml(input: FactsPanelInput): string {
       '<button type="button" id="change-type-open">Bytt type…</button> <button type="submit">Lagre enhet</button>';
   const name = text(unit.subject_name) || text(unit.name);
   return (
-    `<form id="unit-facts"${input.locked ? ' class="is-locked" style="pointer-events:none"' : ''}>` +
+    `<form id="unit-facts" novalidate${input.locked ? ' class="is-locked" style="pointer-events:none"' : ''}>` +
     `<section class="unit-facts-due"><h3>Frister</h3>${dueTableHtml(unit, levels, { editable: !input.locked })}</section>` +
     `<section class="unit-facts-info"><h3>Info</h3>${identityFieldsHtml(shown, { lockAgent: !!type })}${tools}</section>` +
     '</form>' +

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
-import { gvQueueDraft } from '../../commands/drafts/queue';
+import { gvQueueDrafts } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
-import { gvQueryAll } from '../../store/statements';
+import { exec, gvQueryAll } from '../../store/statements';
 import { forgetCatalogueCaches } from '../catalogue/catalogue';
 import { pendingPlaces, pendingUnits, unitFactPins } from '../overlays/maps';
 import { renderNyttUtstyr } from './screen';
@@ -30,7 +30,7 @@ describe('new equipment', () => {
 
   beforeEach(() => {
     globalThis.gvQueryAll = gvQueryAll;
-    globalThis.gvQueueDraft = gvQueueDraft;
+    globalThis.gvQueueDrafts = gvQueueDrafts;
     globalThis.gvScheduleOutboxFlush = vi.fn();
     globalThis.gvRender = vi.fn(async () => undefined);
     forgetCatalogueCaches();
@@ -54,7 +54,7 @@ describe('new equipment', () => {
   afterEach(() => {
     restore();
     globalThis.gvQueryAll = undefined;
-    globalThis.gvQueueDraft = undefined;
+    globalThis.gvQueueDrafts = undefined;
     globalThis.gvRender = undefined;
     globalThis.controlBoard = undefined;
     globalThis.localStorage?.removeItem('gv-sale-hints');
@@ -153,8 +153,28 @@ describe('new equipment', () => {
     );
   });
 
+  it.each([
+    [
+      'a type without a price code',
+      'T1',
+      'Typen mangler priskode for dette salget. Legg til produkter på utstyrstypen på kontoret.',
+    ],
+    ['a blank name', '', 'Skriv inn navnet.'],
+  ])('the button with %s tells it in Norwegian, not through the browser', async (_case, typeId, told) => {
+    await renderNyttUtstyr('R9', 'J1');
+    if (typeId) {
+      await chooseType(typeId);
+      await vi.waitFor(() =>
+        expect(form().querySelector<HTMLSelectElement>('#nytt-sale-product')?.required).toBe(true),
+      );
+    } else set('name', ' ');
+    form().querySelector<HTMLButtonElement>('button[type="submit"]')?.click();
+    await vi.waitFor(() => expect(alerts).toEqual([told]));
+    expect(await outboxOps(kit.db)).toEqual([]);
+  });
+
   it('a refused unit write leaves no ghost unit', async () => {
-    globalThis.gvQueueDraft = (async () => null) as never;
+    globalThis.gvQueueDrafts = (async () => null) as never;
     await renderNyttUtstyr('R9', 'J1');
     await chooseType('T1');
     tick('[name="sale_kind"][value="existing"]');
@@ -165,6 +185,22 @@ describe('new equipment', () => {
     expect(globalThis.controlBoard?.units).toEqual([]);
     expect(JSON.parse(globalThis.localStorage.getItem('gv-sale-hints') ?? '{}')).toEqual({});
     expect(globalThis.gvRender).toHaveBeenCalled();
+  });
+
+  it('a failed manufacturer write stores neither the unit nor its visit, and says so', async () => {
+    await exec(
+      kit.db,
+      "CREATE TRIGGER refuse_maker BEFORE INSERT ON outbox WHEN NEW.kind = 'manufacturer.draft.upsert' BEGIN SELECT RAISE(ABORT, 'disk_full'); END",
+    );
+    await renderNyttUtstyr('R9', 'J1');
+    await chooseType('T1');
+    tick('[name="sale_kind"][value="existing"]');
+    set('manufacturer', 'Nyfabrikk');
+    submit();
+    await vi.waitFor(() => expect(alerts).toEqual(['Utstyret ble ikke lagret.']));
+    expect(await outboxOps(kit.db)).toEqual([]);
+    expect(await rowsOf(kit.db, 'SELECT id FROM subjects')).toEqual([]);
+    expect(pendingUnits().size).toBe(0);
   });
 
   it('no types: only "Ingen typer lastet — kan lagres uten", a sale asks for a price code; an unknown place says so', async () => {

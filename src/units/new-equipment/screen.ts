@@ -6,6 +6,7 @@ import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
 import { storageGet, storageSet } from '../../base/storage';
 import { parseJsonObject, anyText as text } from '../../base/values';
+import type { DraftItem } from '../../commands/drafts/queue';
 import { SALE_HINTS_KEY } from '../../commands/units/sale-hints';
 import { dialogs } from '../../platform/dialogs';
 import { fetchTypeCare, rememberTypeCare } from '../../rules/care/fetch';
@@ -126,7 +127,7 @@ function formHtml(types: readonly Rec[]): string {
     .map(([v, l, c]) => `<label><input type="radio" name="sale_kind" value="${v}"${c}> ${l}</label>`)
     .join(' ');
   return (
-    '<form id="nytt-utstyr"><p>Nytt utstyr på denne plasseringen. Det merkes som nytt i rapporten.</p>' +
+    '<form id="nytt-utstyr" novalidate><p>Nytt utstyr på denne plasseringen. Det merkes som nytt i rapporten.</p>' +
     `<fieldset><legend>Hva settes inn</legend>${kinds}` +
     '<label><input type="checkbox" name="non_billable"> Ikke fakturerbart</label>' +
     '<span id="nytt-mount-wrap"><label><input type="checkbox" name="mount"> Monteres (utløser monteringspris)</label></span>' +
@@ -277,10 +278,9 @@ function fail(message: string): void {
 
 async function submit(s: Screen): Promise<void> {
   const form = s.form;
-  const queue = globalThis.gvQueueDraft;
-  if (s.saving || typeof queue !== 'function') return;
+  if (s.saving || typeof globalThis.gvQueueDrafts !== 'function') return;
   const name = text(field(form, 'name')?.value).trim();
-  if (name === '') return;
+  if (name === '') return fail('Skriv inn navnet.');
   const type = chosenType(s);
   if (s.types.length > 0 && !type) return fail('Velg type.');
   const sale = readSaleFieldsFromForm(form);
@@ -490,42 +490,39 @@ interface Deferred {
   roomHash: string;
 }
 
+/** The manufacturer, the unit and its visit go in one transaction: all are stored or none. */
+function draftsOf(d: Deferred): DraftItem[] {
+  const drafts: DraftItem[] = [];
+  if (d.maker.fresh && d.maker.id) {
+    drafts.push({ kind: 'manufacturer.draft.upsert', fields: { id: d.maker.id, name: d.maker.name } });
+  }
+  drafts.push({ kind: 'subject.draft.upsert', fields: d.payload });
+  if (d.jobId && d.procedure) {
+    drafts.push({
+      kind: 'job.scope.add',
+      fields: { id: d.visitId, jobId: d.jobId, subjectId: d.subjectId, procedureVersionId: d.procedure },
+    });
+  }
+  return drafts;
+}
+
 async function deferredWrites(d: Deferred): Promise<void> {
-  const queue = globalThis.gvQueueDraft;
+  const queue = globalThis.gvQueueDrafts;
   if (!queue) return;
   const heal = healPlace(d.place, d.jobId);
-  let unitStored = false;
-  let failed = false;
+  let stored = false;
   try {
-    const makerWrite =
-      d.maker.fresh && d.maker.id
-        ? queue('manufacturer.draft.upsert', { id: d.maker.id, name: d.maker.name })
-        : null;
-    const unitWrite = queue('subject.draft.upsert', d.payload);
-    await makerWrite;
-    unitStored = (await unitWrite) !== null;
+    stored = (await queue(draftsOf(d))) !== null;
   } catch {
-    failed = true;
+    stored = false;
   }
   await heal;
-  if (failed || !unitStored) {
+  if (!stored) {
     // no one answers a unit that is not stored
     d.takeBack();
     dialogs().alert(NOT_SAVED);
     if (d.jobId && globalThis.location.hash === d.roomHash) void globalThis.gvRender?.();
     return;
-  }
-  try {
-    if (d.jobId && d.procedure) {
-      await queue('job.scope.add', {
-        id: d.visitId,
-        jobId: d.jobId,
-        subjectId: d.subjectId,
-        procedureVersionId: d.procedure,
-      });
-    }
-  } catch {
-    dialogs().alert(NOT_SAVED);
   }
   globalThis.gvScheduleOutboxFlush?.();
 }

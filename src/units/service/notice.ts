@@ -33,7 +33,7 @@ const serviceReason = (unit: ControlUnit): string => text(unit.service_reason ??
 function returnNewFormHtml(screen: UnitScreen): string {
   const types = typeOptionsHtml(screen, text(screen.unit?.equipment_type_id));
   return (
-    '<form id="service-return-new" class="unit-form" hidden><h4>Sett tilbake nytt utstyr</h4>' +
+    '<form id="service-return-new" class="unit-form" hidden novalidate><h4>Sett tilbake nytt utstyr</h4>' +
     '<p>Når service ikke lot seg gjøre. Det gamle blir stående i rapporten, og det nye kommer under med egne data.</p>' +
     '<div><label><input type="radio" name="service-return-sale-kind" value="new" checked> Nytt utstyr</label> ' +
     '<label><input type="radio" name="service-return-sale-kind" value="used_swap"> Bruktbytte</label></div>' +
