@@ -170,8 +170,4 @@ export function useStructureEdits(hash: string): { readonly dialogs: DialogsStan
 }
 
 /** The job map's place dialog, as the page paints it. */
-export const LOC_DIALOG_HTML =
-  '<dialog id="loc-dialog"><form id="loc-form" method="dialog"><h3 id="loc-title">Lokasjon</h3>' +
-  '<label>Navn <input id="loc-name" name="name" required autocomplete="off"></label>' +
-  '<label id="loc-parent-label">Under <select id="loc-parent"></select></label>' +
-  '<button type="submit">Lagre</button><button type="button" id="loc-cancel">Avbryt</button></form></dialog>';
+export { LOC_DIALOG as LOC_DIALOG_HTML } from '../../src/job-control/screen/page';

@@ -44,7 +44,7 @@ export function contactDialogHtml(sites: readonly ContactSite[] | null | undefin
     .map((s) => `<option value="${esc(textOf(s.id))}">${esc(trimmedText(s.name) || 'Lokasjon')}</option>`)
     .join('');
   return (
-    '<dialog id="contact-dialog" class="contact-dialog"><form id="contact-form">' +
+    '<dialog id="contact-dialog" class="contact-dialog"><form id="contact-form" novalidate>' +
     '<h2 id="contact-title">Ny kontakt</h2><input type="hidden" id="contact-id" value="">' +
     '<label class="field">Navn<input type="text" id="contact-name" autocomplete="off"></label>' +
     '<label class="field">Tittel<input type="text" id="contact-role" autocomplete="off"></label>' +

@@ -302,6 +302,16 @@ describe('saving the place dialog: refusals', () => {
     expect(document.querySelectorAll('.gv-map-stage [data-gv-node]')).toHaveLength(1);
   });
 
+  it('a blank name is told in Norwegian and nothing is queued', () => {
+    const screen = makeScreen(PLACES);
+    openLoc(screen, 'room', 'F1');
+    type('   ');
+    saveLoc(screen);
+    expect(seen.seen.map((d) => d.message)).toEqual(['Skriv inn navnet.']);
+    expect($<HTMLFormElement>('loc-form').noValidate).toBe(true);
+    expect(queue).not.toHaveBeenCalled();
+  });
+
   it('a refused rename: "Navnebyttet ble ikke lagret."', async () => {
     queue.mockRejectedValue(new Error('disk'));
     const screen = makeScreen(PLACES);

@@ -158,7 +158,10 @@ export function saveLoc(screen: StructureScreen): void {
   const form = doc?.getElementById('loc-form') as HTMLFormElement | null;
   if (form?.dataset.saving === '1') return;
   const name = trimmedString((doc?.getElementById('loc-name') as HTMLInputElement | null)?.value);
-  if (name === '') return;
+  if (name === '') {
+    dialogs().alert('Skriv inn navnet.');
+    return;
+  }
   if (form) {
     form.dataset.saving = '1';
     const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');

@@ -79,7 +79,7 @@ export function siteCodesDialogHtml(
       '<button type="submit" data-codes-save>Lagre</button><button type="button" data-codes-cancel>Avbryt</button>' +
       '</div>';
   return (
-    `<dialog class="codes-dlg" data-codes-dlg data-site-id="${esc(siteId)}"><form data-codes-form method="dialog">` +
+    `<dialog class="codes-dlg" data-codes-dlg data-site-id="${esc(siteId)}"><form data-codes-form method="dialog" novalidate>` +
     '<h3>Notat og koder</h3><p>Felles for hele lokasjonen — følger med til neste oppdrag.</p>' +
     `<div class="codes-head"><h4>Notater</h4>${locked ? '' : '<button type="button" data-code-add>Legg til</button>'}</div>` +
     `<table class="codes-table"><thead><tr><th>Navn</th><th>Notat</th><th></th></tr></thead><tbody data-codes-list>${codeRowsHtml(codeRows, locked)}</tbody></table>` +
@@ -100,7 +100,7 @@ export function controlPlaceNoteHtml(board: ToolsBoard, sel: PlaceSelection): st
   const own = ownNumber(projectPlace);
   const project = locked
     ? ''
-    : '<dialog class="project-dlg" data-project-dlg><form data-project-form>' +
+    : '<dialog class="project-dlg" data-project-dlg><form data-project-form novalidate>' +
       '<h3>Endre prosjektnr</h3>' +
       `<label>Regnskap ID <input type="text" class="place-project" data-place-id="${esc(placeId)}" list="vamo-ap-list" value="${esc(own)}" placeholder="${esc(own ? 'Regnskap ID' : display)}" autocomplete="off"></label>` +
       '<datalist id="vamo-ap-list"></datalist>' +

@@ -141,8 +141,9 @@ export function moreAboutJobHtml(
   );
 }
 
-const LOC_DIALOG =
-  '<dialog id="loc-dialog"><form id="loc-form" method="dialog"><h3 id="loc-title">Lokasjon</h3>' +
+/** The place dialog; the app checks its own fields (a blank name is told in Norwegian). */
+export const LOC_DIALOG =
+  '<dialog id="loc-dialog"><form id="loc-form" method="dialog" novalidate><h3 id="loc-title">Lokasjon</h3>' +
   '<label>Navn <input id="loc-name" name="name" required autocomplete="off"></label>' +
   '<label id="loc-parent-label">Under <select id="loc-parent"></select></label>' +
   '<button type="submit">Lagre</button><button type="button" id="loc-cancel">Avbryt</button></form></dialog>';
