@@ -17,7 +17,7 @@ import { rememberShownProgress } from '../memory/unit-progress';
 import { paintApproveAll } from '../page/points';
 import { type PointProgress, pointProgressOf, progressClosed } from '../rules-seam';
 import { paintUnitAvvikSummary } from './list';
-import { holdForWrite, releaseWrite, resultWriteEpoch, screenState } from './screen';
+import { holdForWrite, releaseWrite, screenState, writeMovedOn } from './screen';
 import { paintUnitStatusEverywhere } from './status';
 
 export interface SaveOptions {
@@ -130,7 +130,7 @@ export function paintUnitProgress(s: RoomWorkState): PointProgress {
   }
   globalThis.__gvProgressStamp = (globalThis.__gvProgressStamp ?? 0) + 1;
   rememberShownProgress(s.jobId, id, progress);
-  paintApproveAll(c.points);
+  paintApproveAll(s);
   paintBillingGate();
   if (chip && !chip.classList.contains('is-solved'))
     paintUnitStatusEverywhere(id, label, { done, busy, dev });
@@ -148,16 +148,16 @@ function sideInspection(): string {
   return (globalThis.document?.querySelector('.room-points')?.getAttribute('data-inspection') ?? '').trim();
 }
 
-/** The answer painted and its write scheduled; {ok: false} when a guard refused it. */
+/** The answer painted and its write scheduled; {ok: false} when a guard refused it or `s` is no longer on screen. */
 export function savePoint(
+  s: RoomWorkState,
   pointId: string,
   result: string,
   note: string,
   options: SaveOptions = {},
 ): { ok: boolean } {
-  const s = screenState();
-  const unit = s?.unit;
-  if (!s || !unit) return { ok: false };
+  const unit = s.unit;
+  if (screenState() !== s || !unit) return { ok: false };
   if (unitIsSolved(unit)) {
     tell(REPLACED_TEXT);
     return { ok: false };
@@ -207,7 +207,7 @@ export function savePoint(
         .catch(() => undefined);
   }
   const finishNow = upper === 'OK' && !options.skipFinish && progress.done;
-  const started = holdForWrite();
+  const started = holdForWrite(s);
   const writeOptions = {
     performedOn: isoDate(unit.denne_kontroll_on) || controlDayIso(unit),
     flush: false,
@@ -247,8 +247,6 @@ export function pendingAnswerWrites(): number {
   return pendingWrites.size;
 }
 
-const moved = (t: DeferredWrite): boolean => t.started !== resultWriteEpoch() || screenState() !== t.s;
-
 async function deferredWrite(t: DeferredWrite, result: string, note: string): Promise<void> {
   try {
     let ok = false;
@@ -262,7 +260,7 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
     } catch {
       ok = false;
     }
-    if (moved(t)) return;
+    if (writeMovedOn(t.s, t.started)) return;
     if (!ok) {
       undoAnswerPaint(t);
       return;
@@ -272,7 +270,7 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
     if (t.finishNow) await offerAfterDone(t.s);
   } finally {
     pendingWrites.delete(t);
-    releaseWrite(t.started);
+    releaseWrite(t.s, t.started);
   }
 }
 

@@ -294,6 +294,7 @@ export async function loadRoomWork(
       const mark = s.board?.marks ? lookup(s.board.marks, textOf(unit.id)) : undefined;
       return num(mark?.total);
     },
+    writes: { epoch: 0, pending: 0 },
   };
 
   // step 9: the unit rows
