@@ -1,7 +1,7 @@
 // Repaints after background work, on one shared timer: a job screen 160 ms after a sync (or only
 // its price lines when its board is current), a list screen 120 ms after a sync, 80 ms after an
 // assignment change. Arming the timer cancels the pending repaint, whichever rule armed it.
-import { editingDraftActive, listSearchBusy } from './editing';
+import { editingDraftActive, listSearchBusy, repaintWouldTakeWork } from './editing';
 import { boardReadyFor, renderForSyncRepaint } from './loop';
 import { type RouteMatch, route } from './route';
 import { surgicalJobScreenRefresh } from './surgical';
@@ -12,6 +12,9 @@ export const ASSIGNMENT_REPAINT_MS = 80;
 
 const JOB_SCREENS: ReadonlySet<string> = new Set(['job-detail', 'job-control', 'room-work', 'job-utbedring']);
 const LIST_SCREENS: ReadonlySet<string> = new Set(['hjem', 'ventende', 'pabegynte', 'historikk', 'hent']);
+
+/** How often a repaint that waits for a field or a dialog looks again. */
+export const BUSY_RECHECK_MS = 400;
 
 let syncedRenderTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -25,12 +28,31 @@ function arm(ms: number, fire: () => unknown): void {
   }, ms);
 }
 
-function repaintList(): Promise<void> | undefined {
-  return listSearchBusy() ? undefined : renderForSyncRepaint();
+const currentHash = (): string => globalThis.location?.hash ?? '';
+
+/**
+ * A repaint that would take what is being typed or an open dialog waits until that is saved or
+ * closed, on the shared timer; a newer repaint replaces it, and leaving the screen drops it (the
+ * new screen painted fresh data).
+ */
+function whenFree(busy: () => boolean, fire: () => unknown, hash = currentHash()): unknown {
+  if (currentHash() !== hash) return undefined;
+  if (!busy()) return fire();
+  arm(BUSY_RECHECK_MS, () => whenFree(busy, fire, hash));
+  return undefined;
 }
 
-async function repaintJobScreen(match: RouteMatch): Promise<void> {
-  if (editingDraftActive()) return;
+const listBusy = (): boolean => listSearchBusy() || repaintWouldTakeWork();
+
+function repaintList(): unknown {
+  return whenFree(listBusy, renderForSyncRepaint);
+}
+
+function repaintJobScreen(match: RouteMatch): unknown {
+  return whenFree(editingDraftActive, () => checkAndRepaintJobScreen(match));
+}
+
+async function checkAndRepaintJobScreen(match: RouteMatch): Promise<void> {
   const jobId = match.id ?? '';
   const stale = globalThis.__gvStaleJobBundles?.has(jobId) === true;
   if ((match.name === 'room-work' || match.name === 'job-control') && !stale && boardReadyFor(jobId)) {
@@ -47,7 +69,11 @@ async function repaintJobScreen(match: RouteMatch): Promise<void> {
   } catch {
     // repainted all the same
   }
-  if (editingDraftActive()) return;
+  await whenFree(editingDraftActive, () => repaintCheckedJobScreen(match, stale));
+}
+
+async function repaintCheckedJobScreen(match: RouteMatch, stale: boolean): Promise<void> {
+  const jobId = match.id ?? '';
   globalThis.dropControlBoard?.();
   // The technician may have moved on while the copy was checked: never one job's data on another's screen.
   const now = route();
