@@ -148,16 +148,25 @@ function sideInspection(): string {
   return (globalThis.document?.querySelector('.room-points')?.getAttribute('data-inspection') ?? '').trim();
 }
 
-/** The answer painted and its write scheduled; {ok: false} when a guard refused it or `s` is no longer on screen. */
+/** The render an answer given on `from` goes to: the page on screen when it shows the same unit. */
+function answeringRender(from: RoomWorkState): RoomWorkState | undefined {
+  const shown = screenState();
+  if (shown === from) return from;
+  // a dialog opened on an earlier paint of the unit answers into the page painted since
+  return shown && anyText(shown.unit?.id) === anyText(from.unit?.id) ? shown : undefined;
+}
+
+/** The answer painted and its write scheduled; {ok: false} when a guard refused it or the unit left the screen. */
 export function savePoint(
-  s: RoomWorkState,
+  from: RoomWorkState,
   pointId: string,
   result: string,
   note: string,
   options: SaveOptions = {},
 ): { ok: boolean } {
-  const unit = s.unit;
-  if (screenState() !== s || !unit) return { ok: false };
+  const s = answeringRender(from);
+  const unit = s?.unit;
+  if (!s || !unit) return { ok: false };
   if (unitIsSolved(unit)) {
     tell(REPLACED_TEXT);
     return { ok: false };
