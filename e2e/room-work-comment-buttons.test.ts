@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed, rwInspectionId } from '../devserver/room-work-seed';
 import { type E2eApp, goToHash, openSynced, startApp } from './support/app';
+import { toolsSettled } from './support/road';
 
 const COMMENT = 'Manometer i rødt felt';
 
@@ -37,6 +38,8 @@ async function openUnit(n: number): Promise<string[]> {
     RW.job,
     { timeout: 30_000, polling: 200 },
   );
+  // the paint that follows the job's copy check done before the technician taps
+  await toolsSettled(page);
   return page
     .locator('[data-tab-points] .point-row')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-point') ?? ''));
@@ -62,7 +65,8 @@ describe('a typed comment and then a point button', () => {
     expect(points).toHaveLength(3);
     for (const p of points.slice(0, 2)) {
       await page.click(`[data-ok="${p}"]`);
-      await expect.poll(() => stateOf(p)).toBe('OK');
+      // "OK" as painted by the tap, "Godkjent" once a sync has painted the page again
+      await expect.poll(() => stateOf(p)).toMatch(/^(OK|Godkjent)$/);
     }
     const last = points[2];
     await page.fill(`[data-note="${last}"]`, COMMENT);
@@ -83,7 +87,7 @@ describe('a typed comment and then a point button', () => {
     await page.click(`[data-photo="${first}"]`);
     await page.waitForSelector('dialog#photo-choice[open]', { timeout: 10_000 });
     await page.click('dialog#photo-choice button[value="cancel"]');
-    await expect.poll(() => stateOf(first)).toBe(`OK · ${COMMENT}`);
+    await expect.poll(() => stateOf(first)).toMatch(new RegExp(`^(OK|Godkjent) · ${COMMENT}$`));
     await page.evaluate(() => void window.gvFlushOutbox?.());
     await expect.poll(() => officeAnswers(2, first)).toEqual([['OK', COMMENT]]);
     expect(problems).toEqual([]);

@@ -59,13 +59,13 @@ export function saveCommentOnBlur(
   savePoint(s, pointId, result, fieldNotePersist(typed, remembered?.note), options);
 }
 
-/** A row's own answer and photo buttons: a comment field that loses focus to one of them is not saved then. */
+/** The rows' answer and photo buttons: a comment field that loses focus to one of them is saved after its press. */
 const ROW_ACTIONS = '[data-ok], [data-dev], [data-photo]';
 
 /**
- * The comment fields of the rows, saved when they lose focus, except when the focus goes to the
- * row's own "OK", "Avvik" or "Bilde": that button then acts with the typed comment, so the row does
- * not fold away from under the press and the point is saved once, by the button.
+ * The comment fields of the rows, saved when they lose focus, except when the focus goes to an
+ * "OK", "Avvik" or "Bilde": no row folds from under the press, the row's own button acts with the
+ * typed comment (the point saved once, by the button), and another row's comment is saved after.
  */
 function wireComments(s: RoomWorkState, box: HTMLElement): { take: (row: HTMLElement | null) => void } {
   const doc = box.ownerDocument;
@@ -91,23 +91,30 @@ function wireComments(s: RoomWorkState, box: HTMLElement): { take: (row: HTMLEle
       doc.removeEventListener('pointerdown', elsewhere, true);
       action.removeEventListener('focusout', elsewhere);
     };
-    held?.letGo();
+    const before = held;
+    before?.letGo();
+    if (before && before.field !== field)
+      saveCommentOnBlur(s, before.field.getAttribute('data-note') ?? '', before.field);
     held = { field, letGo };
     doc.addEventListener('pointerdown', elsewhere, true);
     action.addEventListener('focusout', elsewhere);
   };
   for (const field of box.querySelectorAll<HTMLTextAreaElement>('textarea[data-note]'))
     field.addEventListener('blur', (event) => {
-      const row = rowOf(field);
       const to = ((event as FocusEvent).relatedTarget as Element | null)?.closest?.(ROW_ACTIONS) ?? null;
-      const action = [to, pressed].find((b) => b && rowOf(b) === row);
+      const action = [to, pressed].find((b) => b && box.contains(b));
       if (action) hold(field, action);
       else saveCommentOnBlur(s, field.getAttribute('data-note') ?? '', field);
     });
   return {
     take: (row) => {
       pressed = null;
-      if (held && rowOf(held.field) === row) held.letGo();
+      const was = held;
+      if (!was) return;
+      was.letGo();
+      // a comment left for another row's button is saved once that button has taken the press
+      if (rowOf(was.field) !== row)
+        queueMicrotask(() => saveCommentOnBlur(s, was.field.getAttribute('data-note') ?? '', was.field));
     },
   };
 }
