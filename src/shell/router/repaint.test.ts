@@ -202,6 +202,17 @@ describe('repaint after a sync', () => {
     expect(painted).toEqual(['room #/app/oppdrag/J1/rom/P1']);
   });
 
+  it('a repaint asked by background work waits for an open dialog and runs once it is closed', async () => {
+    await at('#/app/oppdrag/J1/rom/P1');
+    installPageFrame('<dialog open><input value="Port 4"></dialog>');
+    void repaint.renderWhenFree();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(painted).toEqual([]);
+    document.querySelector('dialog')?.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(painted).toEqual(['room #/app/oppdrag/J1/rom/P1']);
+  });
+
   it('after a slow workspace check the job detail is patched only when it still shows the same job', async () => {
     await at('#/app/oppdrag/J1');
     const slow = deferred();

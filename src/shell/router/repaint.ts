@@ -2,7 +2,7 @@
 // its price lines when its board is current), a list screen 120 ms after a sync, 80 ms after an
 // assignment change. Arming the timer cancels the pending repaint, whichever rule armed it.
 import { editingDraftActive, listSearchBusy, repaintWouldTakeWork } from './editing';
-import { boardReadyFor, renderForSyncRepaint } from './loop';
+import { boardReadyFor, render, renderForSyncRepaint } from './loop';
 import { type RouteMatch, route } from './route';
 import { surgicalJobScreenRefresh } from './surgical';
 
@@ -40,6 +40,23 @@ function whenFree(busy: () => boolean, fire: () => unknown, hash = currentHash()
   if (!busy()) return fire();
   arm(BUSY_RECHECK_MS, () => whenFree(busy, fire, hash));
   return undefined;
+}
+
+let backgroundTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** A repaint that background work asks for: it waits, as the sync repaints do, until nothing is taken. */
+export function renderWhenFree(): Promise<void> {
+  if (backgroundTimer) clearTimeout(backgroundTimer);
+  backgroundTimer = null;
+  const hash = currentHash();
+  const attempt = (): Promise<void> | undefined => {
+    backgroundTimer = null;
+    if (currentHash() !== hash) return undefined;
+    if (!editingDraftActive()) return render();
+    backgroundTimer = setTimeout(attempt, BUSY_RECHECK_MS);
+    return undefined;
+  };
+  return attempt() ?? Promise.resolve();
 }
 
 const listBusy = (): boolean => listSearchBusy() || repaintWouldTakeWork();
