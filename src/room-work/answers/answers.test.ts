@@ -17,6 +17,7 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { typeCareCache } from '../../rules/care/fetch';
 import { queryAll } from '../../store/statements';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
+import { renderRoomWork } from '../load/render';
 import { yieldSqliteForNextUnit } from '../wiring/wire';
 import { pendingAnswerWrites } from './save';
 
@@ -267,6 +268,29 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     await settled();
     expect((await stored('V1')).map((r) => r.p)).toEqual(['hs-v1-p1']);
     expect(globalThis.__gvRoomWorkHold).toBe(false);
+  });
+
+  it('a repaint that was loading when a point was answered paints the answer, not the state before it', async () => {
+    await open('?enhet=V1');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    globalThis.gvQueueResult = ((...args: Parameters<typeof gvQueueResult>) =>
+      gate.then(() => gvQueueResult(...args))) as typeof gvQueueResult;
+    const read = globalThis.gvQueryAll as NonNullable<typeof globalThis.gvQueryAll>;
+    globalThis.gvQueryAll = (async (...args: Parameters<typeof read>) => {
+      const rows = await read(...args);
+      // the repaint has read the answers: only now is the tap's write let through
+      if (String(args[1]).includes('FROM results WHERE inspection_id')) release();
+      return rows;
+    }) as typeof read;
+    const again = renderRoomWork('J1', 'R1');
+    $('[data-ok="hs-v1-p1"]').click();
+    await again;
+    globalThis.gvQueryAll = read;
+    await settled();
+    expect(stateOf('hs-v1-p1')).toBe('Godkjent');
   });
 
   it('approve-all on a tab switched to in place: the button follows that tab and the answered rows fold', async () => {

@@ -44,3 +44,8 @@ export function releaseWrite(s: RoomWorkState, started: number): void {
   s.writes.pending -= 1;
   if (s.writes.pending === 0 && shownRender === s) globalThis.__gvRoomWorkHold = false;
 }
+
+/** Resolves once the render has no deferred write pending, or after about five seconds. */
+export async function writesSettled(s: RoomWorkState): Promise<void> {
+  for (let i = 0; s.writes.pending > 0 && i < 250; i += 1) await new Promise((r) => setTimeout(r, 20));
+}
