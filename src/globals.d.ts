@@ -250,6 +250,8 @@ declare global {
   var __gvTouchUntil: number | undefined;
   /** The render loop: paints the current route; settles when the running loop has no pass left. */
   var gvRender: (() => Promise<void>) | undefined;
+  /** A repaint that background work asks for: waits while a field holds typed text or a dialog is open. */
+  var gvRenderWhenFree: (() => Promise<void>) | undefined;
   /** The RouteMatch of the current hash. */
   var gvRoute: (() => import('./shell/router/route').RouteMatch) | undefined;
   /** The viewport layout: measure, read and apply. */

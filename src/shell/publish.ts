@@ -16,6 +16,7 @@ import { renderJobList } from './lists/screen';
 import { renderNytt } from './new-job/customer-step';
 import { renderNyttSted } from './new-job/site-step';
 import { render } from './router/loop';
+import { renderWhenFree } from './router/repaint';
 import { route } from './router/route';
 import { startRouter } from './router/start';
 import { ensureJobWorkspace } from './workspace/ensure';
@@ -33,6 +34,7 @@ export function publishShell(): void {
   globalThis.renderHome = renderHome;
   globalThis.renderInnstillinger = renderInnstillinger;
   globalThis.gvRender = render;
+  globalThis.gvRenderWhenFree = renderWhenFree;
   globalThis.gvRoute = () => route();
   globalThis.ensureJobWorkspace = ensureJobWorkspace;
   globalThis.gvInvalidateWorkspaceFresh = invalidateWorkspaceFresh;

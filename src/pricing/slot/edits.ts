@@ -85,6 +85,8 @@ export function wireRowControls(
         dialogs().alert('Kunne ikke lagre korrigeringen.');
         return;
       }
+      // saved: the typed value no longer holds back the paint
+      input.defaultValue = input.value;
       await repaint();
     });
   }

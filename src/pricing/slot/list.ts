@@ -180,6 +180,16 @@ export async function renderPriceLineList(
     const other = listKeys.find((k) => k !== MISSING_PROJECT_KEY);
     if (other) state.activeKey = other;
   }
+  if (paneHoldsTyping(pane)) {
+    holdPaint(
+      slot,
+      pane,
+      state,
+      () => void renderPriceLineList(slot, placeId, jobId, locked).catch(() => {}),
+    );
+    return;
+  }
+  state.heldPaint = null;
   const tabs = slot.querySelector<HTMLElement>('[data-price-project-tabs]');
   if (tabs) {
     const show = projects.length > 0 || !locked;
@@ -239,6 +249,31 @@ export async function renderPriceLineList(
   }
   if (locked) return;
   wireRowControls(pane, state, args, repaint);
+}
+
+/** A field of the pane has the focus, or holds a typed value not yet saved: a paint would take it. */
+function paneHoldsTyping(pane: HTMLElement): boolean {
+  const active = pane.ownerDocument.activeElement;
+  if (active && pane.contains(active) && active.matches('input, textarea, select')) return true;
+  return [...pane.querySelectorAll<HTMLInputElement>('input[data-price-qty]')].some(
+    (input) => input.value.trim() !== '' && input.value !== input.defaultValue,
+  );
+}
+
+/** Keeps the latest paint asked for while the pane holds typing, and runs it once the field is left. */
+function holdPaint(slot: HTMLElement, pane: HTMLElement, state: SlotState, paint: () => void): void {
+  state.heldPaint = paint;
+  if (state.watchingTyping) return;
+  state.watchingTyping = true;
+  pane.addEventListener('focusout', () => {
+    // the focus has moved on once this turn ends
+    setTimeout(() => {
+      const held = state.heldPaint;
+      if (!held || !slot.isConnected || paneHoldsTyping(pane)) return;
+      state.heldPaint = null;
+      held();
+    }, 0);
+  });
 }
 
 /** One listener per slot element: repaints quietly from the cache a background pull has just written. */

@@ -30,6 +30,10 @@ export interface SlotState {
   last: PaintArgs | null;
   /** The board the slot was last wired with. */
   board: PriceBoard | null;
+  /** A paint held back while the technician types in the pane; run once the field is left. */
+  heldPaint: (() => void) | null;
+  /** Whether the pane's listener for a field being left is registered (once per slot element). */
+  watchingTyping: boolean;
 }
 
 const states = new WeakMap<Element, SlotState>();
@@ -48,6 +52,8 @@ export function slotState(slot: Element): SlotState {
       rows: [],
       last: null,
       board: null,
+      heldPaint: null,
+      watchingTyping: false,
     };
     states.set(slot, state);
   }

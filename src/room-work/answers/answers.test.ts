@@ -12,11 +12,12 @@ import {
   seedSite,
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
-import { gvQueueResult } from '../../commands/answers/answers';
+import { gvQueueResult, gvQueueResults } from '../../commands/answers/answers';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { typeCareCache } from '../../rules/care/fetch';
 import { queryAll } from '../../store/statements';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
+import { renderRoomWork } from '../load/render';
 import { yieldSqliteForNextUnit } from '../wiring/wire';
 import { pendingAnswerWrites } from './save';
 
@@ -63,6 +64,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     hours.mockImplementation(async () => void calls.push('hours'));
     Object.assign(globalThis, {
       gvQueueResult,
+      gvQueueResults,
       gvQueueDraft,
       gvFlushOutboxNow: flushNow,
       gvScheduleOutboxFlush: schedule,
@@ -79,6 +81,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     dialogs.uninstall();
     for (const key of [
       'gvQueueResult',
+      'gvQueueResults',
       'gvQueueDraft',
       'gvFlushOutboxNow',
       'gvScheduleOutboxFlush',
@@ -235,6 +238,81 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     expect(offer).not.toHaveBeenCalled();
   });
 
+  it('approve-all followed at once by another unit runs its follow-ups on neither unit', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let written: Promise<unknown> = Promise.resolve();
+    globalThis.gvQueueResults = ((items: unknown) =>
+      (written = gate.then(() => gvQueueResults(items)))) as typeof gvQueueResults;
+    await open('?enhet=V1');
+    $('#approve-all').click();
+    yieldSqliteForNextUnit();
+    await open('?enhet=V2');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await written;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await stored('V1')).map((r) => r.result)).toEqual(['OK', 'OK']);
+    expect(flushNow).not.toHaveBeenCalled();
+    expect(offer).not.toHaveBeenCalled();
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+  });
+
+  it('a tap on the old page while another unit opens does not leave the screen held', async () => {
+    await open('?enhet=V1');
+    yieldSqliteForNextUnit();
+    $('[data-ok="hs-v1-p1"]').click();
+    await open('?enhet=V2');
+    await settled();
+    expect((await stored('V1')).map((r) => r.p)).toEqual(['hs-v1-p1']);
+    expect(globalThis.__gvRoomWorkHold).toBe(false);
+  });
+
+  it('a repaint that was loading when a point was answered paints the answer, not the state before it', async () => {
+    await open('?enhet=V1');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    globalThis.gvQueueResult = ((...args: Parameters<typeof gvQueueResult>) =>
+      gate.then(() => gvQueueResult(...args))) as typeof gvQueueResult;
+    const read = globalThis.gvQueryAll as NonNullable<typeof globalThis.gvQueryAll>;
+    globalThis.gvQueryAll = (async (...args: Parameters<typeof read>) => {
+      const rows = await read(...args);
+      // the repaint has read the answers: only now is the tap's write let through
+      if (String(args[1]).includes('FROM results WHERE inspection_id')) release();
+      return rows;
+    }) as typeof read;
+    const again = renderRoomWork('J1', 'R1');
+    $('[data-ok="hs-v1-p1"]').click();
+    await again;
+    globalThis.gvQueryAll = read;
+    await settled();
+    expect(stateOf('hs-v1-p1')).toBe('Godkjent');
+  });
+
+  it('approve-all on a tab switched to in place: the button follows that tab and the answered rows fold', async () => {
+    await open('?enhet=V2');
+    expect($('#approve-all').textContent).toBe('Godkjenn alle på KONTROLL');
+    await globalThis.roomWorkSession?.applyRoute?.({
+      name: 'room-work',
+      id: 'J1',
+      roomId: 'R1',
+      query: new URLSearchParams('enhet=V2&fane=service'),
+    });
+    expect($('#approve-all').textContent).toBe('Godkjenn alle på SERVICE');
+    $('#approve-all').click();
+    await vi.waitFor(async () => expect(await stored('V2')).toHaveLength(2));
+    await vi.waitFor(() => expect(globalThis.__gvRoomWorkHold).toBe(false));
+    expect($('#approve-all').textContent).toBe('SERVICE er utført');
+    for (const point of ['sv-v1-p1', 'sv-v1-p2']) {
+      expect(row(point).querySelector<HTMLElement>('.point-edit')?.hidden).toBe(true);
+      expect(row(point).querySelector<HTMLElement>('[data-reopen]')?.hidden).toBe(false);
+    }
+  });
+
   it('undoes a level: rows unanswered, answers and unsent ops gone, the same tab painted again', async () => {
     await seedAnswer(kit.db, 'V2', 'sv-v1-p1', 'OK');
     await open('?enhet=V2&fane=service');
@@ -274,6 +352,8 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     expect(document.querySelector('.undo-bar')).not.toBeNull();
     expect(globalThis.__gvRoomWorkHold).toBe(false);
     // the rebuilt rows are wired again
+    $('[data-photo="sv-v1-p2"]').click();
+    expect(document.querySelector('dialog#photo-choice')).not.toBeNull();
     $('[data-ok="sv-v1-p2"]').click();
     expect(stateOf('sv-v1-p2')).toBe('OK');
   });

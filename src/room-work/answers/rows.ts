@@ -8,9 +8,17 @@ import { askAndSaveDeviation } from '../../units/dialogs/deviation';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
 import type { AnswerRow, RoomWorkState } from '../load/state';
-import { paintPointPhotos } from '../page/photos';
+import { paintPointPhotos, wirePhotoButtons } from '../page/photos';
 import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from './list';
-import { foldRow, paintRowButtons, paintUnitProgress, rememberedAnswer, savePoint, tell } from './save';
+import {
+  foldRow,
+  paintRowButtons,
+  paintUnitProgress,
+  rememberedAnswer,
+  type SaveOptions,
+  savePoint,
+  tell,
+} from './save';
 import { raiseWriteEpoch, screenState } from './screen';
 
 function rowOf(el: Element): HTMLElement | null {
@@ -28,12 +36,17 @@ function pointLabel(s: RoomWorkState, pointId: string): string {
 }
 
 /** The comment of a point saved when its field loses focus. */
-export function saveCommentOnBlur(s: RoomWorkState, pointId: string, field: HTMLTextAreaElement): void {
+export function saveCommentOnBlur(
+  s: RoomWorkState,
+  pointId: string,
+  field: HTMLTextAreaElement,
+  options: SaveOptions = {},
+): void {
   const remembered = rememberedAnswer(s, pointId);
   const result = upperWord(remembered?.result);
   const typed = field.value.trim();
   if (result === '' || result === 'OPEN') {
-    if (typed !== '') savePoint(pointId, 'OK', fieldNotePersist(typed, remembered?.note));
+    if (typed !== '') savePoint(s, pointId, 'OK', fieldNotePersist(typed, remembered?.note), options);
     return;
   }
   const shown = fieldNoteDisplay(remembered?.note);
@@ -43,13 +56,74 @@ export function saveCommentOnBlur(s: RoomWorkState, pointId: string, field: HTML
     field.value = shown;
     return;
   }
-  savePoint(pointId, result, fieldNotePersist(typed, remembered?.note));
+  savePoint(s, pointId, result, fieldNotePersist(typed, remembered?.note), options);
+}
+
+/** The rows' answer and photo buttons: a comment field that loses focus to one of them is saved after its press. */
+const ROW_ACTIONS = '[data-ok], [data-dev], [data-photo]';
+
+/**
+ * The comment fields of the rows, saved when they lose focus, except when the focus goes to an
+ * "OK", "Avvik" or "Bilde": no row folds from under the press, the row's own button acts with the
+ * typed comment (the point saved once, by the button), and another row's comment is saved after.
+ */
+function wireComments(s: RoomWorkState, box: HTMLElement): { take: (row: HTMLElement | null) => void } {
+  const doc = box.ownerDocument;
+  let pressed: Element | null = null;
+  let held: { field: HTMLTextAreaElement; letGo: () => void } | undefined;
+  box.addEventListener(
+    'pointerdown',
+    (event) => {
+      pressed = (event.target as Element | null)?.closest?.(ROW_ACTIONS) ?? null;
+    },
+    true,
+  );
+  const hold = (field: HTMLTextAreaElement, action: Element) => {
+    const pointId = field.getAttribute('data-note') ?? '';
+    const elsewhere = (event: Event) => {
+      if (event.type === 'pointerdown' && action.contains(event.target as Node)) return;
+      letGo();
+      // no press of the button followed: the comment is saved as leaving its field saves it
+      if (doc.activeElement !== field) saveCommentOnBlur(s, pointId, field);
+    };
+    const letGo = () => {
+      held = undefined;
+      doc.removeEventListener('pointerdown', elsewhere, true);
+      action.removeEventListener('focusout', elsewhere);
+    };
+    const before = held;
+    before?.letGo();
+    if (before && before.field !== field)
+      saveCommentOnBlur(s, before.field.getAttribute('data-note') ?? '', before.field);
+    held = { field, letGo };
+    doc.addEventListener('pointerdown', elsewhere, true);
+    action.addEventListener('focusout', elsewhere);
+  };
+  for (const field of box.querySelectorAll<HTMLTextAreaElement>('textarea[data-note]'))
+    field.addEventListener('blur', (event) => {
+      const to = ((event as FocusEvent).relatedTarget as Element | null)?.closest?.(ROW_ACTIONS) ?? null;
+      const action = [to, pressed].find((b) => b && box.contains(b));
+      if (action) hold(field, action);
+      else saveCommentOnBlur(s, field.getAttribute('data-note') ?? '', field);
+    });
+  return {
+    take: (row) => {
+      pressed = null;
+      const was = held;
+      if (!was) return;
+      was.letGo();
+      // a comment left for another row's button is saved once that button has taken the press
+      if (rowOf(was.field) !== row)
+        queueMicrotask(() => saveCommentOnBlur(s, was.field.getAttribute('data-note') ?? '', was.field));
+    },
+  };
 }
 
 /** Gives the rows now painted their controls; a read-only page gets none. */
 export function wirePointHandlers(s: RoomWorkState): void {
   const box = globalThis.document?.querySelector<HTMLElement>('[data-tab-points]');
   if (!box || s.readOnly) return;
+  const comments = wireComments(s, box);
   for (const btn of box.querySelectorAll<HTMLElement>('[data-reopen]'))
     btn.addEventListener('click', () => {
       const row = rowOf(btn);
@@ -59,15 +133,18 @@ export function wirePointHandlers(s: RoomWorkState): void {
     });
   for (const btn of box.querySelectorAll<HTMLElement>('[data-ok]'))
     btn.addEventListener('click', () => {
+      comments.take(rowOf(btn));
       const id = btn.getAttribute('data-ok') ?? '';
       const typed = noteField(rowOf(btn))?.value.trim() ?? '';
-      savePoint(id, 'OK', fieldNotePersist(typed, rememberedAnswer(s, id)?.note));
+      savePoint(s, id, 'OK', fieldNotePersist(typed, rememberedAnswer(s, id)?.note));
     });
   for (const btn of box.querySelectorAll<HTMLElement>('[data-dev]'))
     btn.addEventListener('click', () => {
+      comments.take(rowOf(btn));
       const id = btn.getAttribute('data-dev') ?? '';
       const remembered = anyText(rememberedAnswer(s, id)?.note);
-      const typed = noteField(rowOf(btn))?.value ?? '';
+      const field = noteField(rowOf(btn));
+      const typed = field?.value ?? '';
       void Promise.resolve()
         .then(() =>
           askAndSaveDeviation({
@@ -76,14 +153,23 @@ export function wirePointHandlers(s: RoomWorkState): void {
             label: pointLabel(s, id),
             initial: typed || fieldNoteDisplay(remembered) || '',
             previousNote: remembered,
-            save: (note) => savePoint(id, 'DEVIATION', note),
+            save: (note) => savePoint(s, id, 'DEVIATION', note),
             onPhotoSaved: () => paintPointPhotos(s),
           }),
         )
+        .then((saved) => {
+          // cancelled: a typed comment stays in its field, saved when the field is left again
+          const unsaved = field && field.value.trim() !== fieldNoteDisplay(rememberedAnswer(s, id)?.note);
+          if (!saved && unsaved && field.isConnected) field.focus();
+        })
         .catch(() => undefined);
     });
-  for (const field of box.querySelectorAll<HTMLTextAreaElement>('textarea[data-note]'))
-    field.addEventListener('blur', () => saveCommentOnBlur(s, field.getAttribute('data-note') ?? '', field));
+  wirePhotoButtons(s, box, (btn) => {
+    comments.take(rowOf(btn));
+    // the photo is for this point: its typed comment is kept with it, without a finish offer over the camera
+    const field = noteField(rowOf(btn));
+    if (field) saveCommentOnBlur(s, btn.dataset.photo ?? '', field, { skipFinish: true });
+  });
   const undo = box.querySelector<HTMLElement>('#undo-level');
   undo?.addEventListener('click', () => {
     void undoLevel(s, undo.getAttribute('data-level') ?? '');
@@ -106,7 +192,7 @@ export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<
   const label = c.activeEntry?.label?.trim() || w;
   if (!dialogs().confirm(`Angre ${w}? Alle svar på ${label} nullstilles, og punktene blir ubehandlet igjen.`))
     return;
-  raiseWriteEpoch();
+  raiseWriteEpoch(s);
   const copy = new Map<string, AnswerRow | undefined>();
   for (const p of c.points) copy.set(anyText(p.id), c.byPoint.get(anyText(p.id)));
   const doc = globalThis.document;

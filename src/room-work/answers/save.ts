@@ -17,7 +17,7 @@ import { rememberShownProgress } from '../memory/unit-progress';
 import { paintApproveAll } from '../page/points';
 import { type PointProgress, pointProgressOf, progressClosed } from '../rules-seam';
 import { paintUnitAvvikSummary } from './list';
-import { holdForWrite, releaseWrite, resultWriteEpoch, screenState } from './screen';
+import { holdForWrite, releaseWrite, screenState, writeMovedOn } from './screen';
 import { paintUnitStatusEverywhere } from './status';
 
 export interface SaveOptions {
@@ -130,7 +130,7 @@ export function paintUnitProgress(s: RoomWorkState): PointProgress {
   }
   globalThis.__gvProgressStamp = (globalThis.__gvProgressStamp ?? 0) + 1;
   rememberShownProgress(s.jobId, id, progress);
-  paintApproveAll(c.points);
+  paintApproveAll(s);
   paintBillingGate();
   if (chip && !chip.classList.contains('is-solved'))
     paintUnitStatusEverywhere(id, label, { done, busy, dev });
@@ -148,14 +148,23 @@ function sideInspection(): string {
   return (globalThis.document?.querySelector('.room-points')?.getAttribute('data-inspection') ?? '').trim();
 }
 
-/** The answer painted and its write scheduled; {ok: false} when a guard refused it. */
+/** The render an answer given on `from` goes to: the page on screen when it shows the same unit. */
+function answeringRender(from: RoomWorkState): RoomWorkState | undefined {
+  const shown = screenState();
+  if (shown === from) return from;
+  // a dialog opened on an earlier paint of the unit answers into the page painted since
+  return shown && anyText(shown.unit?.id) === anyText(from.unit?.id) ? shown : undefined;
+}
+
+/** The answer painted and its write scheduled; {ok: false} when a guard refused it or the unit left the screen. */
 export function savePoint(
+  from: RoomWorkState,
   pointId: string,
   result: string,
   note: string,
   options: SaveOptions = {},
 ): { ok: boolean } {
-  const s = screenState();
+  const s = answeringRender(from);
   const unit = s?.unit;
   if (!s || !unit) return { ok: false };
   if (unitIsSolved(unit)) {
@@ -207,7 +216,7 @@ export function savePoint(
         .catch(() => undefined);
   }
   const finishNow = upper === 'OK' && !options.skipFinish && progress.done;
-  const started = holdForWrite();
+  const started = holdForWrite(s);
   const writeOptions = {
     performedOn: isoDate(unit.denne_kontroll_on) || controlDayIso(unit),
     flush: false,
@@ -247,8 +256,6 @@ export function pendingAnswerWrites(): number {
   return pendingWrites.size;
 }
 
-const moved = (t: DeferredWrite): boolean => t.started !== resultWriteEpoch() || screenState() !== t.s;
-
 async function deferredWrite(t: DeferredWrite, result: string, note: string): Promise<void> {
   try {
     let ok = false;
@@ -262,7 +269,7 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
     } catch {
       ok = false;
     }
-    if (moved(t)) return;
+    if (writeMovedOn(t.s, t.started)) return;
     if (!ok) {
       undoAnswerPaint(t);
       return;
@@ -272,7 +279,7 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
     if (t.finishNow) await offerAfterDone(t.s);
   } finally {
     pendingWrites.delete(t);
-    releaseWrite(t.started);
+    releaseWrite(t.s, t.started);
   }
 }
 

@@ -19,6 +19,7 @@ import {
 } from '../../units/overlays/maps';
 import { replacementMemory } from '../../units/overlays/replacement-memory';
 import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
+import { screenState, writesSettled } from '../answers/screen';
 import { loadOpenDeviationIndex } from '../deviations/index';
 import { loadJobContext, locationSubtreeIds, siteRootLocation } from '../job/context';
 import { applyPlacePins, pinMovedPlace, placePins } from '../memory/place-pins';
@@ -211,12 +212,21 @@ function tallies(s: RoomWorkState, stored: Map<string, number>): Map<string, Uni
 export async function renderRoomWork(jobId: string, placeId: string): Promise<RoomWorkState | undefined> {
   const startHash = globalThis.location?.hash ?? '';
   const leftThisScreen = (): boolean => (globalThis.location?.hash ?? '') !== startHash;
+  const stamp = () => globalThis.__gvProgressStamp ?? 0;
+  const shown = screenState();
+  let before = stamp();
   applyShellLayout();
   dropRoomWorkSession();
   paintRoomListNow(jobId, placeId);
   await yieldOnce();
   if (leftThisScreen()) return undefined;
-  const s = await loadRoomWork(jobId, placeId, leftThisScreen);
+  let s = await loadRoomWork(jobId, placeId, leftThisScreen);
+  // an answer given on the page while this one loaded would be painted out again: read once it is stored
+  for (let again = 0; s && again < 2 && stamp() !== before; again += 1) {
+    if (shown) await writesSettled(shown);
+    before = stamp();
+    s = await loadRoomWork(jobId, placeId, leftThisScreen);
+  }
   if (s) {
     paintRoomWorkPage(s);
     wireRoomWork(s, startHash);
@@ -294,6 +304,7 @@ export async function loadRoomWork(
       const mark = s.board?.marks ? lookup(s.board.marks, textOf(unit.id)) : undefined;
       return num(mark?.total);
     },
+    writes: { epoch: 0, pending: 0 },
   };
 
   // step 9: the unit rows

@@ -38,6 +38,12 @@ export interface ChecklistState {
   loadEntryPoints: (entry: VisitEntry | undefined) => Promise<PointRow[]>;
 }
 
+/** The write epoch of one render and its deferred writes still pending. */
+export interface RenderWrites {
+  epoch: number;
+  pending: number;
+}
+
 export interface RoomWorkState {
   jobId: string;
   roomId: string;
@@ -66,4 +72,5 @@ export interface RoomWorkState {
   checklist: ChecklistState;
   unitHref: (visitId: string, tab?: string) => string;
   unitDueTotal: (unit: ControlUnit) => number;
+  writes: RenderWrites;
 }

@@ -16,8 +16,8 @@ import { buildTabPointsInnerHtml } from '../answers/list';
 import { billingGateHtml } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { factsSideHtml, wireFactsSide } from './facts';
-import { wirePointPhotos } from './photos';
-import { approveAllHtml, noteApproveAllSource } from './points';
+import { paintPointPhotos } from './photos';
+import { approveAllHtml } from './points';
 import { unitRowHtml } from './unit-rows';
 
 const on = (value: unknown): boolean => value === true || value === 1 || value === '1';
@@ -107,9 +107,8 @@ export function roomWorkPageHtml(s: RoomWorkState): string {
 }
 
 export function paintRoomWorkPage(s: RoomWorkState): void {
-  noteApproveAllSource(s.checklist.kindLabel, s.checklist.points, s.checklist.byPoint);
   if (!paintMain(roomWorkPageHtml(s))) return;
   wireToolbar();
-  wirePointPhotos(s);
+  paintPointPhotos(s);
   wireFactsSide(s);
 }

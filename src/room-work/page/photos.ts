@@ -19,8 +19,12 @@ export function paintPointPhotos(s: RoomWorkState): void {
   if (inspection) void paintControlLinePhotos(inspection, { editable: !s.readOnly });
 }
 
-/** Gives the "Bilde" buttons under `root` their photo taking; a tab switch wires its new rows. */
-export function wirePhotoButtons(s: RoomWorkState, root: ParentNode): void {
+/** Gives the "Bilde" buttons under `root` their photo taking; `opened` runs once the chooser is open. */
+export function wirePhotoButtons(
+  s: RoomWorkState,
+  root: ParentNode,
+  opened?: (button: HTMLButtonElement) => void,
+): void {
   const inspection = inspectionOf(s);
   if (!inspection) return;
   for (const button of root.querySelectorAll<HTMLButtonElement>('[data-photo]')) {
@@ -34,12 +38,7 @@ export function wirePhotoButtons(s: RoomWorkState, root: ParentNode): void {
           (error) => dialogs().alert(errorText(error, SAVE_FAILED)),
         );
       });
+      opened?.(button);
     });
   }
-}
-
-export function wirePointPhotos(s: RoomWorkState): void {
-  paintPointPhotos(s);
-  const app = globalThis.document?.getElementById('app');
-  if (app) wirePhotoButtons(s, app);
 }

@@ -44,17 +44,11 @@ export function approveAllHtml(kind: string, points: readonly PointRow[], byPoin
   return `<button type="button" id="approve-all" class="${cls}"${st.approved ? ' disabled' : ''}>${esc(st.label)}</button>`;
 }
 
-let painted: { kind: string; points: readonly PointRow[]; byPoint: AnswerIndex } | undefined;
-
-/** Remembers what the last full page showed, for the in-place repaint of the button. */
-export function noteApproveAllSource(kind: string, points: readonly PointRow[], byPoint: AnswerIndex): void {
-  painted = { kind, points, byPoint };
-}
-
-export function paintApproveAll(points?: readonly PointRow[]): void {
+/** Repaints the approve-all button in place from the render's shown tab: its kind label and answers. */
+export function paintApproveAll(s: RoomWorkState, points: readonly PointRow[] = s.checklist.points): void {
   const button = globalThis.document?.getElementById('approve-all');
-  if (!button || !painted) return;
-  const st = approveAllState(painted.kind, points ?? painted.points, painted.byPoint);
+  if (!button) return;
+  const st = approveAllState(s.checklist.kindLabel, points, s.checklist.byPoint);
   button.textContent = st.label;
   (button as HTMLButtonElement).disabled = st.approved;
   button.classList.toggle('is-done', st.tone === 'is-done');

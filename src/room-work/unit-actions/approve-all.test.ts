@@ -26,7 +26,7 @@ describe.each(ENGINES)('approve-all on the %s engine', (engine) => {
   let kit: RoomWorkKit;
   let alerts: string[];
   let restore: () => void;
-  const services = { writeEpoch: () => 0, paintProgress: vi.fn() };
+  const services = { paintProgress: vi.fn() };
 
   beforeEach(async () => {
     kit = await openRoomWorkKit(engine);
@@ -164,7 +164,7 @@ describe('approve-all with two due tabs', () => {
     const tabs = s.checklist.dueEntries.map((e) => e.level);
     expect(tabs).toEqual(['KONTROLL', 'PERIODISK']);
     expect(s.checklist.activeEntry?.level).toBe('KONTROLL');
-    await approveAllOnTab(s, { writeEpoch: () => 0, paintProgress: () => undefined });
+    await approveAllOnTab(s, { paintProgress: () => undefined });
     const rows = await queryAll(
       kit.db,
       "SELECT control_point_id FROM results WHERE inspection_id = 'V1' ORDER BY 1",

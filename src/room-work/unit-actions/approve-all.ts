@@ -5,16 +5,15 @@ import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
 import { savedPoint } from '../../rules/points/answers';
-import type { PointRow } from '../../rules/points/cuts';
 import { q } from '../../store/q';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
+import { foldRow } from '../answers/save';
+import { holdForWrite, releaseWrite, screenState, writeMovedOn } from '../answers/screen';
 import type { RoomWorkState } from '../load/state';
 import { paintApproveAll } from '../page/points';
 
 export interface ApproveAllServices {
-  /** The screen's answer write epoch (a unit switch moves it on). */
-  writeEpoch: () => number;
   /** Chip, tabs, progress memory and the unit's status everywhere, from the answers held. */
   paintProgress: (s: RoomWorkState) => void;
   /** The single-answer save, for a page without the batch writer; true when stored. */
@@ -33,6 +32,7 @@ function paintOk(pointId: string): void {
   if (!row) return;
   row.classList.add('is-ok');
   row.classList.remove('is-open');
+  foldRow(row);
   const state = row.querySelector('.point-state');
   if (state) state.textContent = 'OK';
   const ok = row.querySelector<HTMLElement>('[data-ok]');
@@ -46,12 +46,14 @@ function paintTakenBack(pointId: string): void {
   const row = rowOf(pointId);
   if (!row) return;
   row.classList.remove('is-ok');
+  foldRow(row);
   const state = row.querySelector('.point-state');
   if (state) state.textContent = 'Ikke vurdert';
 }
 
-function repaintButtons(points: readonly PointRow[]): void {
-  paintApproveAll(points);
+/** The button of the tab now shown, and the billing boxes. */
+function repaintButtons(s: RoomWorkState): void {
+  paintApproveAll(s);
   globalThis.paintBillingGate?.();
 }
 
@@ -85,7 +87,7 @@ async function storedOk(inspectionId: string, ids: readonly string[]): Promise<S
 
 export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServices): Promise<void> {
   const unit = s.unit;
-  if (!unit) return;
+  if (!unit || screenState() !== s) return;
   if (unitIsSolved(unit)) return dialogs().alert('Utstyret er erstattet — kontrollér det nye utstyret.');
   if (unitIsAtService(unit)) {
     return dialogs().alert('Apparatet er tatt med fra stedet — godkjenning skjer under utbedring.');
@@ -104,7 +106,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
     button.disabled = true;
     button.textContent = 'Godkjenner…';
   }
-  globalThis.__gvRoomWorkHold = true;
+  const epoch = holdForWrite(s);
 
   const batch: { id: string; label: string; note: string }[] = [];
   for (const point of scope) {
@@ -121,7 +123,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
     paintOk(item.id);
   }
   if (batch.length > 0) services.paintProgress(s);
-  repaintButtons(scope);
+  repaintButtons(s);
 
   const takeBack = (ids: readonly string[]): string[] => {
     const labels: string[] = [];
@@ -134,13 +136,13 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
     }
     if (labels.length > 0) {
       services.paintProgress(s);
-      repaintButtons(scope);
+      repaintButtons(s);
     }
     return labels;
   };
 
   if (batch.length === 0) {
-    globalThis.__gvRoomWorkHold = false;
+    releaseWrite(s, epoch);
     const level = levelOf(s);
     if (SERVICE_TABS.has(level)) await globalThis.maybeAskServiceHours?.(unit, s.jobId, level);
     return;
@@ -153,13 +155,12 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
       const stored = services.savePoint ? await services.savePoint(item.id, item.note) : false;
       if (!stored) failed.push(item.label);
     }
-    globalThis.__gvRoomWorkHold = false;
+    releaseWrite(s, epoch);
     if (failed.length > 0) dialogs().alert(failedLine(failed));
     else await afterStored(s);
     return;
   }
 
-  const epoch = services.writeEpoch();
   const performedOn = anyText(unit.denne_kontroll_on) || controlDayIso(unit);
   await new Promise<void>((resolve) => {
     setTimeout(() => {
@@ -178,7 +179,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
             );
             saved = answer.saved.map(anyText);
           } catch (error) {
-            if (services.writeEpoch() !== epoch) return;
+            if (writeMovedOn(s, epoch)) return;
             // a raising writer may have stored part of the batch: the database says which
             const held = await storedOk(
               inspectionId,
@@ -187,7 +188,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
             takeBack(batch.filter((b) => !held.has(b.id)).map((b) => b.id));
             throw error;
           }
-          if (services.writeEpoch() !== epoch) return;
+          if (writeMovedOn(s, epoch)) return;
           const failed = takeBack(batch.filter((b) => !saved.includes(b.id)).map((b) => b.id));
           if (typeof globalThis.gvFlushOutboxNow === 'function') globalThis.gvFlushOutboxNow();
           else globalThis.gvScheduleOutboxFlush?.();
@@ -198,7 +199,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
             error instanceof Error && error.message ? error.message : 'Kunne ikke godkjenne alle.',
           );
         } finally {
-          if (services.writeEpoch() === epoch) globalThis.__gvRoomWorkHold = false;
+          releaseWrite(s, epoch);
           resolve();
         }
       })();

@@ -19,11 +19,11 @@ import { wireMakerInputs } from '../../units/makers/suggest';
 import { buildTabPointsInnerHtml } from '../answers/list';
 import { wirePointHandlers } from '../answers/rows';
 import { paintUnitProgress } from '../answers/save';
-import { adoptScreen, raiseWriteEpoch, resultWriteEpoch } from '../answers/screen';
+import { adoptScreen, raiseWriteEpoch, screenState } from '../answers/screen';
 import { paintUnitStatusEverywhere } from '../answers/status';
 import { wireBillingGates } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
-import { paintPointPhotos, wirePhotoButtons } from '../page/photos';
+import { paintPointPhotos } from '../page/photos';
 import { paintApproveAll } from '../page/points';
 import { tabLabelOf } from '../rules-seam';
 import { approveAllOnTab } from '../unit-actions/approve-all';
@@ -37,8 +37,9 @@ export function dropRoomWorkSession(): void {
 }
 
 /** Asked before another unit opens: the next answer write waits 200 ms, the flush 2 500 ms. */
-export function yieldSqliteForNextUnit(): void {
-  raiseWriteEpoch();
+export function yieldSqliteForNextUnit(s: RoomWorkState | undefined = screenState()): void {
+  if (s) raiseWriteEpoch(s);
+  globalThis.__gvRoomWorkHold = false;
   const now = Date.now();
   globalThis.__gvYieldSqlite = true;
   globalThis.__gvYieldSqliteUntil = now + 200;
@@ -64,7 +65,7 @@ function makeApplyRoute(s: RoomWorkState): (route: RouteMatch) => Promise<void> 
     const nextTab = (route.query.get('fane') ?? '').toLowerCase();
     const doc = globalThis.document;
     if (next !== open) {
-      yieldSqliteForNextUnit();
+      yieldSqliteForNextUnit(s);
       for (const link of doc?.querySelectorAll<HTMLElement>('a.unit-pick') ?? []) {
         const href = link.getAttribute('href') ?? '';
         link.classList.toggle('on', href.includes(next) || href.includes(encodeURIComponent(next)));
@@ -88,12 +89,11 @@ function makeApplyRoute(s: RoomWorkState): (route: RouteMatch) => Promise<void> 
       link.classList.toggle('on', on);
       link.setAttribute('aria-selected', on ? 'true' : 'false');
     }
-    paintApproveAll(c.points);
+    paintApproveAll(s);
     const box = doc?.querySelector('[data-tab-points]');
     if (!box) return;
     box.innerHTML = buildTabPointsInnerHtml(s);
     wirePointHandlers(s);
-    wirePhotoButtons(s, box);
     paintPointPhotos(s);
   };
 }
@@ -127,7 +127,7 @@ function wireSwitches(s: RoomWorkState, apply: (route: RouteMatch) => Promise<vo
     event.preventDefault();
     const picked = linkParam(href, 'enhet');
     if (picked !== '' && picked !== anyText(s.unit?.id)) {
-      yieldSqliteForNextUnit();
+      yieldSqliteForNextUnit(s);
       for (const row of doc.querySelectorAll('a.unit-pick')) row.classList.toggle('on', row === link);
     }
     goTo(href, apply);
@@ -255,7 +255,6 @@ export function wireRoomWork(s: RoomWorkState, startHash: string): void {
   wireUnitScreen(s);
   globalThis.document?.getElementById('approve-all')?.addEventListener('click', () => {
     void approveAllOnTab(s, {
-      writeEpoch: resultWriteEpoch,
       paintProgress: (st) => void paintUnitProgress(st),
     });
   });

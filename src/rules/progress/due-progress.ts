@@ -215,8 +215,8 @@ async function fetchCareInBackground(typeIds: string[], key: string): Promise<vo
       progressMemo.value = undefined;
     }
     const route = globalThis.gvRoute?.();
-    if (route && JOB_ROUTES.has(route.name) && typeof globalThis.gvRender === 'function')
-      await globalThis.gvRender();
+    if (route && JOB_ROUTES.has(route.name) && typeof globalThis.gvRenderWhenFree === 'function')
+      await globalThis.gvRenderWhenFree();
   } catch {
     // a background failure ends quietly
   }

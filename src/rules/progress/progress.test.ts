@@ -178,7 +178,7 @@ describe.each(ENGINES)('due progress on the %s engine', (engine) => {
   afterEach(() => {
     vi.useRealTimers();
     globalThis.gvRoute = undefined;
-    globalThis.gvRender = undefined;
+    globalThis.gvRenderWhenFree = undefined;
   });
 
   it('answers the same units in another order from the memo with no query, and a 200-unit job in three point queries', async () => {
@@ -253,7 +253,7 @@ describe.each(ENGINES)('due progress on the %s engine', (engine) => {
     globalThis.gvRoute = () =>
       ({ name: route, query: new URLSearchParams() }) as ReturnType<NonNullable<typeof globalThis.gvRoute>>;
     const render = vi.fn(async () => undefined);
-    globalThis.gvRender = render;
+    globalThis.gvRenderWhenFree = render;
     const u = unit('i1', { equipment_type_id: 'type-pulver-6', procedure_version_id: null });
     await dueProgressForInspections([u]);
     await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(1), { timeout: 5000 });
@@ -279,7 +279,7 @@ describe.each(ENGINES)('due progress on the %s engine', (engine) => {
     await seedRows(kit.db, 'equipment_types', [{ id: 'type-slange', care_json: '[]' }]);
     globalThis.gvRoute = () => ({ name: 'hjem', query: new URLSearchParams() });
     const render = vi.fn(async () => undefined);
-    globalThis.gvRender = render;
+    globalThis.gvRenderWhenFree = render;
     await dueProgressForInspections([unit('i1', { equipment_type_id: 'type-slange' })]);
     await vi.waitFor(() => expect(kit.gets('/api/proxy/v1/equipment-types/type-slange')).toBe(1), {
       timeout: 5000,

@@ -57,13 +57,18 @@ function unsavedFormInput(): boolean {
   );
 }
 
-export function editingDraftActive(): boolean {
-  if (globalThis.__gvRoomWorkHold) return true;
+/** A repaint now would take what the technician is doing: typed input not yet saved, or an open dialog. */
+export function repaintWouldTakeWork(): boolean {
   if (unsavedFormInput()) return true;
+  if (globalThis.document?.querySelector('dialog[open]')) return true;
   const el = focused();
   if (!el) return false;
   if (fieldBeingEdited(el)) return true;
   return contactDialogOpen();
+}
+
+export function editingDraftActive(): boolean {
+  return !!globalThis.__gvRoomWorkHold || repaintWouldTakeWork();
 }
 
 /** The focus lies in the history search or the fetch-a-job form. */

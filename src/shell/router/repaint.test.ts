@@ -178,6 +178,41 @@ describe('repaint after a sync', () => {
     expect(painted).toEqual([]);
   });
 
+  it.each([
+    [
+      'an open dialog',
+      '<dialog open><input value="Port 4"></dialog>',
+      () => document.querySelector('dialog')?.close(),
+    ],
+    [
+      'a field holding typed text',
+      '<textarea>Manometer i rødt felt</textarea>',
+      () => document.querySelector('textarea')?.blur(),
+    ],
+  ])('a room repaint after a sync waits for %s and runs once it is left', async (_n, markup, leave) => {
+    await at('#/app/oppdrag/J1/rom/P1');
+    globalThis.ensureJobWorkspace = vi.fn(async () => ({}));
+    installPageFrame(markup);
+    document.querySelector<HTMLElement>('textarea')?.focus();
+    repaint.onSynced({ ok: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(painted).toEqual([]);
+    leave();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(painted).toEqual(['room #/app/oppdrag/J1/rom/P1']);
+  });
+
+  it('a repaint asked by background work waits for an open dialog and runs once it is closed', async () => {
+    await at('#/app/oppdrag/J1/rom/P1');
+    installPageFrame('<dialog open><input value="Port 4"></dialog>');
+    void repaint.renderWhenFree();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(painted).toEqual([]);
+    document.querySelector('dialog')?.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(painted).toEqual(['room #/app/oppdrag/J1/rom/P1']);
+  });
+
   it('after a slow workspace check the job detail is patched only when it still shows the same job', async () => {
     await at('#/app/oppdrag/J1');
     const slow = deferred();
