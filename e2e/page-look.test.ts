@@ -1,9 +1,9 @@
 // The page's look on a phone (390 × 844) and a tablet (820 × 1180), walked through the demo day in
 // headless Chromium: on every screen nothing is wider than the viewport, every visible button,
 // field and choice is a touch target of at least 44 px (the place map's and the photo editor's
-// controls at their own sizes), and the text of every chip, banner, button and muted line stands
-// out from its background at 4.5:1 or more. Each screen is saved as a picture for people to look
-// at (e2e-shots/, ignored by git); the pictures are never compared.
+// controls at their own sizes), fields hold 16 px text, and the text of every chip, banner, button
+// and muted line stands out from its background at 4.5:1 or more. Each screen is saved as a
+// picture for people to look at (e2e-shots/, ignored by git); the pictures are never compared.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -100,6 +100,13 @@ function lookProblems(): string[] {
     const least =
       editor && !el.matches('[data-tool], [data-undo], [data-save]') ? 40 : el.matches('summary') ? 0 : 44;
     if (high < least - 0.5) problems.push(`${named(el)} ${Math.round(high)} px high`);
+    // a phone zooms into a field with text under 16 px
+    if (
+      el.matches('input, select, textarea') &&
+      target === el &&
+      Number.parseFloat(getComputedStyle(el).fontSize) < 16
+    )
+      problems.push(`${named(el)} text under 16 px`);
     if (!editor && el.matches('button') && box.width < 43.5)
       problems.push(`${named(el)} ${box.width} px wide`);
   }
@@ -148,15 +155,14 @@ function lookProblems(): string[] {
 }
 
 /** Looks at the screen as it stands at both sizes: its problems, with a picture of each. */
-async function look(name: string, ready?: () => Promise<unknown>): Promise<string[]> {
+async function look(name: string, { fullPage = true } = {}): Promise<string[]> {
   const problems: string[] = [];
   for (const size of SIZES) {
     await page.setViewportSize({ width: size.width, height: size.height });
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    await ready?.();
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.name}.png`), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, `${name}-${size.name}.png`), fullPage });
     for (const problem of await page.evaluate(lookProblems))
       problems.push(`${name} ${size.name}: ${problem}`);
   }
@@ -214,7 +220,8 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
     await page.click('#camera-capture [data-shot]');
     await page.waitForSelector('#gv-photo-editor canvas[style*="width"]', { timeout: 20_000 });
-    problems.push(...(await look('photo-editor')));
+    // the editor covers the window: a picture of the window, not of the page under it
+    problems.push(...(await look('photo-editor', { fullPage: false })));
     await page.click('#gv-photo-editor [data-save]');
     await page.waitForSelector(`[data-point-photos="${point}"] .point-photo img`, { timeout: 20_000 });
     problems.push(...(await look('room-work')));
