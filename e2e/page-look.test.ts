@@ -31,6 +31,8 @@ const SHOTS = join(REPO_ROOT, 'e2e-shots');
 const JOB = 'job-bakeriet';
 const ROOM = 'site-bakeriet-b1-e1-r1';
 const VISIT = `insp-${JOB}-unit-015`;
+const LONG_JOB = 'job-fjordheim';
+const LONG_TITLE = 'Årskontroll Fjordheim Borettslag 2025-10234 Sjøgata 12 blokk A og B';
 
 let app: E2eApp;
 let context: BrowserContext;
@@ -41,6 +43,9 @@ beforeAll(async () => {
   const seed = demoOffice(E2E_PASSWORD);
   const building = seed.changes?.find((c) => c.row.id === 'site-bakeriet-b1');
   if (building) building.row.internal_project_number = 'P-100';
+  // a job known by a long title alone, for the toolbar's ellipsis
+  const long = seed.changes?.find((c) => c.kind === 'job' && c.row.id === LONG_JOB);
+  if (long) Object.assign(long.row, { job_number: '', title: LONG_TITLE });
   app = await startApp(seed, FAKE_CAMERA_ARGS);
   installPriceSeed(app.server.office);
   ({ context, page } = await openSynced(app, undefined, ORG_FIRST));
@@ -75,6 +80,20 @@ function lookProblems(): string[] {
     const kind = el.getAttribute('type') ?? '';
     return `${el.tagName.toLowerCase()}${id}${kind ? `[${kind}]` : ''} "${text.slice(0, 30)}"`;
   };
+
+  // The toolbar stays on one line: its links, title, chip and buttons side by side (the finish
+  // button and the unit's name take the line under it), the title on one line of its own.
+  for (const bar of document.querySelectorAll('.toolbar')) {
+    const row = [...bar.children].filter((c) => shown(c) && !c.matches('.finish-control, .toolbar-unit'));
+    const middles = row.map((c) => {
+      const box = c.getBoundingClientRect();
+      return box.top + box.height / 2;
+    });
+    if (Math.max(...middles) - Math.min(...middles) > 4) problems.push('the toolbar wraps');
+    const title = bar.querySelector('.tb-title');
+    const lineHeight = title ? Number.parseFloat(getComputedStyle(title).fontSize) * 1.6 : 0;
+    if (title && title.getBoundingClientRect().height > lineHeight) problems.push('the toolbar title wraps');
+  }
 
   // Least heights: the map's icon buttons are squares of 34 px and its crumbs at least 44 px,
   // its other controls at the map's own size; the photo editor's buttons at least 40 px, its
@@ -195,6 +214,15 @@ describe('the look of the demo day on a phone and a tablet', () => {
       .poll(async () => (await page.locator('.progress').boundingBox())?.height ?? 0)
       .toBeGreaterThanOrEqual(6);
     problems.push(...(await look('job')));
+    await open(`#/app/oppdrag/${LONG_JOB}`, '.progress');
+    problems.push(...(await look('job-long-title')));
+    await page.setViewportSize({ width: 390, height: 844 });
+    const title = page.locator('.toolbar .tb-title');
+    expect(await title.textContent()).toBe(LONG_TITLE);
+    // cut with an ellipsis on the phone, not wrapped
+    expect(
+      await title.evaluate((h) => [getComputedStyle(h).textOverflow, h.scrollWidth > h.clientWidth]),
+    ).toEqual(['ellipsis', true]);
     await open(`#/app/oppdrag/${JOB}/kontroll`, '.gv-map .gv-map-card');
     problems.push(...(await look('job-map')));
     await open(`#/app/oppdrag/${JOB}/kontroll?rom=${ROOM}`, '.gv-map .gv-map-card');
