@@ -16,7 +16,9 @@ import {
   FAKE_CAMERA_ARGS,
   goToHash,
   ORG_FIRST,
+  openApp,
   openSynced,
+  signIn,
   startApp,
 } from './support/app';
 import { REPO_ROOT } from './support/page-build';
@@ -174,16 +176,13 @@ function lookProblems(): string[] {
 }
 
 /** Looks at the screen as it stands at both sizes: its problems, with a picture of each. */
-async function look(name: string, { fullPage = true } = {}): Promise<string[]> {
+async function look(name: string, { fullPage = true, on = page } = {}): Promise<string[]> {
   const problems: string[] = [];
   for (const size of SIZES) {
-    await page.setViewportSize({ width: size.width, height: size.height });
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    await page.screenshot({ path: join(SHOTS, `${name}-${size.name}.png`), fullPage });
-    for (const problem of await page.evaluate(lookProblems))
-      problems.push(`${name} ${size.name}: ${problem}`);
+    await on.setViewportSize({ width: size.width, height: size.height });
+    await on.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await on.screenshot({ path: join(SHOTS, `${name}-${size.name}.png`), fullPage });
+    for (const problem of await on.evaluate(lookProblems)) problems.push(`${name} ${size.name}: ${problem}`);
   }
   return problems;
 }
@@ -194,6 +193,20 @@ async function open(hash: string, selector: string): Promise<void> {
 }
 
 describe('the look of the demo day on a phone and a tablet', () => {
+  it('the sign-in form and the choice of client', async () => {
+    const { context: fresh, page: signing } = await openApp(app);
+    try {
+      await signing.waitForSelector('#gv-login-form');
+      const problems = await look('sign-in', { on: signing });
+      await signIn(signing);
+      await signing.waitForSelector(`button[data-org="${ORG_FIRST}"]`);
+      problems.push(...(await look('client-choice', { on: signing })));
+      expect(problems).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  }, 120_000);
+
   it('home, the three lists and the settings', async () => {
     const problems: string[] = [];
     await open('#/app/hjem', '.home-tile');
