@@ -118,8 +118,7 @@ function lookProblems(): string[] {
     const target = type === 'checkbox' || type === 'radio' ? (el.closest('label') ?? el) : el;
     const high = target.getBoundingClientRect().height;
     const editor = el.closest('.gv-photo-editor');
-    const least =
-      editor && !el.matches('[data-tool], [data-undo], [data-save]') ? 40 : el.matches('summary') ? 0 : 44;
+    const least = editor && !el.matches('[data-tool], [data-undo], [data-save]') ? 40 : 44;
     if (high < least - 0.5) problems.push(`${named(el)} ${Math.round(high)} px high`);
     // a phone zooms into a field with text under 16 px
     if (
