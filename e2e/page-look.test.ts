@@ -33,6 +33,7 @@ const SHOTS = join(REPO_ROOT, 'e2e-shots');
 const JOB = 'job-bakeriet';
 const ROOM = 'site-bakeriet-b1-e1-r1';
 const VISIT = `insp-${JOB}-unit-015`;
+const ANSWERED_POINT = 'cp-et-pulver-6-1';
 const LONG_JOB = 'job-fjordheim';
 const LONG_TITLE = 'Årskontroll Fjordheim Borettslag 2025-10234 Sjøgata 12 blokk A og B';
 
@@ -265,7 +266,7 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await page.click('#gv-photo-editor [data-save]');
     await page.waitForSelector(`[data-point-photos="${point}"] .point-photo img`, { timeout: 20_000 });
     problems.push(...(await look('room-work')));
-    // the photo (640 × 480 from the fake camera) as a thumbnail of the one size at both sizes
+    // the photo (1280 × 720 from the fake camera) as a thumbnail of the one size at both sizes
     for (const size of SIZES) {
       await page.setViewportSize({ width: size.width, height: size.height });
       const thumb = await page.locator(`[data-point-photos="${point}"] .point-photo img`).boundingBox();
@@ -307,16 +308,22 @@ describe('the look of the demo day on a phone and a tablet', () => {
   }, 120_000);
 
   it('conflicts, the chips offline and the locked banner', async () => {
-    // an answer that the office refuses as a version conflict, held on the device for the look
+    // an answer to a point the office has answered, refused as a version conflict and held on
+    // the device for the look
     app.server.control.outbox.refuseAnswersWithConflict(1);
-    await page.evaluate(async (visit) => {
-      const db = globalThis.gvdb;
-      const exec = globalThis.gvExec;
-      if (!db || !exec) throw new Error('no open replica');
-      await exec(db, 'CREATE TRIGGER look_hold BEFORE DELETE ON conflicts BEGIN SELECT RAISE(ABORT, 1); END');
-      const point = document.querySelector('.point-row')?.getAttribute('data-point') ?? '';
-      await globalThis.gvQueueResult?.(visit, point, 'DEVIATION', 'Lekker');
-    }, VISIT);
+    await page.evaluate(
+      async ([visit, point]) => {
+        const db = globalThis.gvdb;
+        const exec = globalThis.gvExec;
+        if (!db || !exec) throw new Error('no open replica');
+        await exec(
+          db,
+          'CREATE TRIGGER look_hold BEFORE DELETE ON conflicts BEGIN SELECT RAISE(ABORT, 1); END',
+        );
+        await globalThis.gvQueueResult?.(visit, point, 'DEVIATION', 'Lekker');
+      },
+      [VISIT, ANSWERED_POINT] as const,
+    );
     await expect
       .poll(async () => (await replica(page, 'SELECT id FROM conflicts')).length)
       .toBeGreaterThan(0);
