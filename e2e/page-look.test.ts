@@ -211,8 +211,9 @@ describe('the look of the demo day on a phone and a tablet', () => {
     const problems: string[] = [];
     await open('#/app/hjem', '.home-tile');
     problems.push(...(await look('home')));
-    for (const list of ['ventende', 'pabegynte', 'historikk']) {
-      await open(`#/app/${list}`, '#app .toolbar + .card');
+    const lists = { ventende: 'Ventende oppdrag', pabegynte: 'Påbegynte oppdrag', historikk: 'Historikk' };
+    for (const [list, heading] of Object.entries(lists)) {
+      await open(`#/app/${list}`, `#app .card h2:text-is("${heading}")`);
       problems.push(...(await look(list)));
     }
     await open('#/app/innstillinger', '#gv-sync');
@@ -227,11 +228,11 @@ describe('the look of the demo day on a phone and a tablet', () => {
       .poll(async () => (await page.locator('.progress').boundingBox())?.height ?? 0)
       .toBeGreaterThanOrEqual(6);
     problems.push(...(await look('job')));
-    await open(`#/app/oppdrag/${LONG_JOB}`, '.progress');
+    await open(`#/app/oppdrag/${LONG_JOB}`, `.toolbar .tb-title:text-is("${LONG_TITLE}")`);
+    await page.waitForSelector('.progress', { state: 'attached' });
     problems.push(...(await look('job-long-title')));
     await page.setViewportSize({ width: 390, height: 844 });
     const title = page.locator('.toolbar .tb-title');
-    expect(await title.textContent()).toBe(LONG_TITLE);
     // cut with an ellipsis on the phone, not wrapped
     expect(
       await title.evaluate((h) => [getComputedStyle(h).textOverflow, h.scrollWidth > h.clientWidth]),
@@ -273,7 +274,8 @@ describe('the look of the demo day on a phone and a tablet', () => {
       expect([Math.round(thumb?.width ?? 0), Math.round(thumb?.height ?? 0)]).toEqual([72, 72]);
     }
 
-    await open(`#/app/oppdrag/${JOB}/rom/${ROOM}?enhet=${VISIT}`, '#unit-facts [name="name"]');
+    // the room opens on its first unit, the visit with the photo: its facts under the points
+    await page.waitForSelector('#unit-facts [name="name"]', { state: 'attached' });
     await page.click('#unit-facts .unit-more summary');
     problems.push(...(await look('unit-facts')));
 
