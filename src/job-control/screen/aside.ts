@@ -238,7 +238,7 @@ function moveFormHtml(board: ControlBoard, sel: ControlSelection): string {
     `<aside class="job-loc-equip"><h3>${esc(heading)}</h3>` +
     `<p class="muted">${esc(moveExplanation(board, target, takes, same, n))}</p>${links}` +
     `<div class="move-actions"><button type="button" id="move-confirm"${enabled ? '' : ' disabled'}>${n > 1 ? 'Flytt enhetene hit' : 'Flytt enheten hit'}</button>` +
-    `<a href="${esc(cancel)}">Avbryt flytting</a></div></aside>`
+    `<a class="btn ghost" href="${esc(cancel)}">Avbryt flytting</a></div></aside>`
   );
 }
 
@@ -286,7 +286,7 @@ function listFormHtml(board: ControlBoard, sel: ControlSelection, place: PlaceRo
   );
   if (isRoom(place)) {
     parts.push(
-      `<div class="aside-tools">${CODES}<a href="${esc(roomHref(jobId, textOf(place.id), '', sel.rediger))}">Kontroller plassering</a></div>`,
+      `<div class="aside-tools">${CODES}<a class="btn" href="${esc(roomHref(jobId, textOf(place.id), '', sel.rediger))}">Kontroller plassering</a></div>`,
     );
   }
   return `<aside class="job-loc-equip">${parts.join('')}</aside>`;

@@ -193,7 +193,7 @@ export async function renderVamoDetail(inspectionId: string): Promise<void> {
   const tag = visit.asset_tag ? `QR ${esc(visit.asset_tag)}` : 'Ingen QR';
   const visitCard =
     `<div class="card vamo-visit"><p><b>${esc(visit.customer_name)} · ${esc(where)}</b></p>` +
-    `<p>${esc(visit.job_title)} · ${tag}</p><a href="${esc(`#/app/oppdrag/${enc(visit.job_id)}`)}">Tilbake til oppdrag</a></div>`;
+    `<p>${esc(visit.job_title)} · ${tag}</p><a class="btn ghost" href="${esc(`#/app/oppdrag/${enc(visit.job_id)}`)}">Tilbake til oppdrag</a></div>`;
   const cols = layout.columns >= 2 ? ' vamo-cols' : '';
   const html =
     leaseBanner() +

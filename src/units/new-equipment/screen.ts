@@ -539,7 +539,7 @@ export async function renderNyttUtstyr(locationId: string, jobId: string): Promi
     leaseBanner() +
     toolbar('Utstyr') +
     `<section class="card"><h2>${esc(place?.name || 'Plassering')}</h2>${body}` +
-    `<p><a href="${esc(backHref(placeId, job))}">Tilbake</a></p></section>`;
+    `<p><a class="btn ghost" href="${esc(backHref(placeId, job))}">Tilbake</a></p></section>`;
   if (!paintMain(html)) return;
   wireToolbar();
   const form = globalThis.document.getElementById('nytt-utstyr') as HTMLFormElement | null;

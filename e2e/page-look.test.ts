@@ -1,0 +1,351 @@
+// The page's look on a phone (390 × 844) and a tablet (820 × 1180), walked through the demo day in
+// headless Chromium: on every screen nothing is wider than the viewport, every visible button,
+// field and choice is a touch target of at least 44 px (the place map's and the photo editor's
+// controls at their own sizes), fields hold 16 px text, and the text of every chip, banner, button
+// and muted line stands out from its background at 4.5:1 or more. Each screen is saved as a
+// picture for people to look at (e2e-shots/, ignored by git); the pictures are never compared.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoOffice } from '../devserver/demo';
+import { installPriceSeed } from '../devserver/price-seed';
+import {
+  E2E_PASSWORD,
+  type E2eApp,
+  FAKE_CAMERA_ARGS,
+  goToHash,
+  ORG_FIRST,
+  openApp,
+  openSynced,
+  signIn,
+  startApp,
+} from './support/app';
+import { REPO_ROOT } from './support/page-build';
+import { replica, toolsSettled } from './support/road';
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 820, height: 1180 },
+] as const;
+const SHOTS = join(REPO_ROOT, 'e2e-shots');
+
+const JOB = 'job-bakeriet';
+const ROOM = 'site-bakeriet-b1-e1-r1';
+const VISIT = `insp-${JOB}-unit-015`;
+const ANSWERED_POINT = 'cp-et-pulver-6-1';
+const LONG_JOB = 'job-fjordheim';
+const LONG_TITLE = 'Årskontroll Fjordheim Borettslag 2025-10234 Sjøgata 12 blokk A og B';
+
+let app: E2eApp;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  // a Regnskap ID on the building, so that a trip may be registered there
+  const seed = demoOffice(E2E_PASSWORD);
+  const building = seed.changes?.find((c) => c.row.id === 'site-bakeriet-b1');
+  if (building) building.row.internal_project_number = 'P-100';
+  // a job known by a long title alone, for the toolbar's ellipsis
+  const long = seed.changes?.find((c) => c.kind === 'job' && c.row.id === LONG_JOB);
+  if (long) Object.assign(long.row, { job_number: '', title: LONG_TITLE });
+  app = await startApp(seed, FAKE_CAMERA_ARGS);
+  installPriceSeed(app.server.office);
+  ({ context, page } = await openSynced(app, undefined, ORG_FIRST));
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  mkdirSync(SHOTS, { recursive: true });
+}, 90_000);
+
+afterAll(async () => {
+  await context?.close();
+  await app?.close();
+});
+
+/**
+ * What breaks the look on the page as it stands: a page wider than the viewport, a control under
+ * its least size, text that does not stand out from what is behind it. Runs in the page.
+ */
+function lookProblems(): string[] {
+  const problems: string[] = [];
+  const rootWidth = document.documentElement.scrollWidth;
+  if (rootWidth > innerWidth) problems.push(`page ${rootWidth} px wide in ${innerWidth}`);
+
+  const shown = (el: Element): boolean => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const style = getComputedStyle(el);
+    if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
+    return !el.closest('[hidden], [aria-hidden="true"]') && el.checkVisibility();
+  };
+  const named = (el: Element): string => {
+    const text = el.textContent?.trim() || el.getAttribute('aria-label') || '';
+    const id = el.id ? `#${el.id}` : '';
+    const kind = el.getAttribute('type') ?? '';
+    return `${el.tagName.toLowerCase()}${id}${kind ? `[${kind}]` : ''} "${text.slice(0, 30)}"`;
+  };
+
+  // The toolbar stays on one line: its links, title, chip and buttons side by side (the finish
+  // button and the unit's name take the line under it), the title on one line of its own.
+  for (const bar of document.querySelectorAll('.toolbar')) {
+    const row = [...bar.children].filter((c) => shown(c) && !c.matches('.finish-control, .toolbar-unit'));
+    const middles = row.map((c) => {
+      const box = c.getBoundingClientRect();
+      return box.top + box.height / 2;
+    });
+    if (Math.max(...middles) - Math.min(...middles) > 4) problems.push('the toolbar wraps');
+    const title = bar.querySelector('.tb-title');
+    const lineHeight = title ? Number.parseFloat(getComputedStyle(title).fontSize) * 1.6 : 0;
+    if (title && title.getBoundingClientRect().height > lineHeight) problems.push('the toolbar title wraps');
+  }
+
+  // Least heights: the map's icon buttons are squares of 34 px and its crumbs at least 44 px,
+  // its other controls at the map's own size; the photo editor's buttons at least 40 px, its
+  // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
+  const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
+  for (const el of document.querySelectorAll('button, input, select, textarea, summary')) {
+    if (!shown(el)) continue;
+    const type = el.getAttribute('type');
+    if (el.tagName === 'INPUT' && (type === 'hidden' || type === 'file')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.right > innerWidth + 0.5) problems.push(`${named(el)} runs off the right edge`);
+    if (el.closest(MAP)) {
+      if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
+        problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
+      if (el.matches('.gv-map-crumb') && box.height < 43.5)
+        problems.push(`${named(el)} ${box.height} px high`);
+      continue;
+    }
+    // A check box or radio is tapped through its label.
+    const target = type === 'checkbox' || type === 'radio' ? (el.closest('label') ?? el) : el;
+    const high = target.getBoundingClientRect().height;
+    const editor = el.closest('.gv-photo-editor');
+    const least = editor && !el.matches('[data-tool], [data-undo], [data-save]') ? 40 : 44;
+    if (high < least - 0.5) problems.push(`${named(el)} ${Math.round(high)} px high`);
+    // a phone zooms into a field with text under 16 px
+    if (
+      el.matches('input, select, textarea') &&
+      target === el &&
+      Number.parseFloat(getComputedStyle(el).fontSize) < 16
+    )
+      problems.push(`${named(el)} text under 16 px`);
+    if (!editor && el.matches('button') && box.width < 43.5)
+      problems.push(`${named(el)} ${box.width} px wide`);
+  }
+
+  // Contrast of the text against the colours behind it, from the computed colours.
+  const rgba = (text: string): number[] => {
+    const m = /rgba?\(([^)]+)\)/.exec(text);
+    if (!m) return [0, 0, 0, 0];
+    const parts = m[1]
+      .split(/[ ,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+  };
+  const over = (top: number[], under: number[]): number[] => {
+    const a = top[3];
+    return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1);
+  };
+  const behind = (el: Element): number[] => {
+    const layers: number[][] = [];
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const colour = rgba(getComputedStyle(at).backgroundColor);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] >= 1) break;
+    }
+    return layers.reduceRight((under, top) => over(top, under), [255, 255, 255, 1]);
+  };
+  const luminance = (c: number[]): number => {
+    const [r, g, b] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const TEXTS = 'button, .btn, [class*="chip"], [class*="banner"], .muted';
+  for (const el of document.querySelectorAll(TEXTS)) {
+    if (!shown(el) || !el.textContent?.trim()) continue;
+    if ((el as HTMLButtonElement).disabled || el.closest('.gv-photo-editor')) continue;
+    const back = behind(el);
+    const ink = over(rgba(getComputedStyle(el).color), back);
+    const [hi, lo] = [luminance(ink), luminance(back)].sort((a, b) => b - a);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 4.5) problems.push(`${named(el)} contrast ${ratio.toFixed(2)}:1`);
+  }
+  return problems;
+}
+
+/** Looks at the screen as it stands at both sizes: its problems, with a picture of each. */
+async function look(name: string, { fullPage = true, on = page } = {}): Promise<string[]> {
+  const problems: string[] = [];
+  for (const size of SIZES) {
+    await on.setViewportSize({ width: size.width, height: size.height });
+    await on.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await on.screenshot({ path: join(SHOTS, `${name}-${size.name}.png`), fullPage });
+    for (const problem of await on.evaluate(lookProblems)) problems.push(`${name} ${size.name}: ${problem}`);
+  }
+  return problems;
+}
+
+async function open(hash: string, selector: string): Promise<void> {
+  await goToHash(page, hash);
+  await page.waitForSelector(selector, { state: 'attached', timeout: 30_000 });
+}
+
+describe('the look of the demo day on a phone and a tablet', () => {
+  it('the sign-in form and the choice of client', async () => {
+    const { context: fresh, page: signing } = await openApp(app);
+    try {
+      await signing.waitForSelector('#gv-login-form');
+      const problems = await look('sign-in', { on: signing });
+      await signIn(signing);
+      await signing.waitForSelector(`button[data-org="${ORG_FIRST}"]`);
+      problems.push(...(await look('client-choice', { on: signing })));
+      expect(problems).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  }, 120_000);
+
+  it('home, the three lists and the settings', async () => {
+    const problems: string[] = [];
+    await open('#/app/hjem', '.home-tile');
+    problems.push(...(await look('home')));
+    const lists = { ventende: 'Ventende oppdrag', pabegynte: 'Påbegynte oppdrag', historikk: 'Historikk' };
+    for (const [list, heading] of Object.entries(lists)) {
+      await open(`#/app/${list}`, `#app .card h2:text-is("${heading}")`);
+      problems.push(...(await look(list)));
+    }
+    await open('#/app/innstillinger', '#gv-sync');
+    problems.push(...(await look('settings')));
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('the job page and the job map', async () => {
+    const problems: string[] = [];
+    await open(`#/app/oppdrag/${JOB}`, '.progress');
+    await expect
+      .poll(async () => (await page.locator('.progress').boundingBox())?.height ?? 0)
+      .toBeGreaterThanOrEqual(6);
+    problems.push(...(await look('job')));
+    await open(`#/app/oppdrag/${LONG_JOB}`, `.toolbar .tb-title:text-is("${LONG_TITLE}")`);
+    await page.waitForSelector('.progress', { state: 'attached' });
+    problems.push(...(await look('job-long-title')));
+    await page.setViewportSize({ width: 390, height: 844 });
+    const title = page.locator('.toolbar .tb-title');
+    // cut with an ellipsis on the phone, not wrapped
+    expect(
+      await title.evaluate((h) => [getComputedStyle(h).textOverflow, h.scrollWidth > h.clientWidth]),
+    ).toEqual(['ellipsis', true]);
+    await open(`#/app/oppdrag/${JOB}/kontroll`, '.gv-map .gv-map-card');
+    problems.push(...(await look('job-map')));
+    await open(`#/app/oppdrag/${JOB}/kontroll?rom=${ROOM}`, '.gv-map .gv-map-card');
+    const into = page.locator('a', { hasText: 'Kontroller plassering' });
+    await into.waitFor({ timeout: 20_000 });
+    problems.push(...(await look('job-map-place')));
+    // the way into the room is a button, not a bare link
+    expect(
+      await into.evaluate((a) => [
+        a.getBoundingClientRect().height >= 44,
+        getComputedStyle(a).backgroundColor,
+      ]),
+    ).toEqual([true, 'rgb(179, 38, 30)']);
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('room work with a photo on a point, the photo editor, unit facts and the single-inspection screen', async () => {
+    const problems: string[] = [];
+    await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, `.room-points[data-inspection="${VISIT}"] .point-row`);
+    const point = await page.locator('.point-row').last().getAttribute('data-point');
+    await page.click(`[data-photo="${point}"]`);
+    await page.click('#photo-choice [data-mode="camera"]');
+    await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
+    await page.click('#camera-capture [data-shot]');
+    await page.waitForSelector('#gv-photo-editor canvas[style*="width"]', { timeout: 20_000 });
+    // the editor covers the window: a picture of the window, not of the page under it
+    problems.push(...(await look('photo-editor', { fullPage: false })));
+    await page.click('#gv-photo-editor [data-save]');
+    await page.waitForSelector(`[data-point-photos="${point}"] .point-photo img`, { timeout: 20_000 });
+    problems.push(...(await look('room-work')));
+    // the photo (1280 × 720 from the fake camera) as a thumbnail of the one size at both sizes
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const thumb = await page.locator(`[data-point-photos="${point}"] .point-photo img`).boundingBox();
+      expect([Math.round(thumb?.width ?? 0), Math.round(thumb?.height ?? 0)]).toEqual([72, 72]);
+    }
+
+    // the room opens on its first unit, the visit with the photo: its facts under the points
+    await page.waitForSelector('#unit-facts [name="name"]', { state: 'attached' });
+    await page.click('#unit-facts .unit-more summary');
+    problems.push(...(await look('unit-facts')));
+
+    await open(`#/app/vamo/${VISIT}`, '#ctl-panel');
+    problems.push(...(await look('single-inspection')));
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('new equipment', async () => {
+    await open(`#/app/oppdrag/${JOB}/rom/${ROOM}/utstyr`, '#nytt-utstyr #nytt-type');
+    const problems = await look('new-equipment');
+    // each label stands above its own field
+    const name = await page.locator('#nytt-utstyr label:has([name="name"])').boundingBox();
+    const field = await page.locator('#nytt-utstyr [name="name"]').boundingBox();
+    expect(field && name && field.y > name.y + 10).toBe(true);
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('the price panel and travel', async () => {
+    await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, '[data-place-note-slot] [data-price-lines-open]');
+    await toolsSettled(page);
+    await page.click('[data-place-note-slot] [data-price-lines-open]');
+    await page.waitForSelector('[data-price-panel][open]', { timeout: 20_000 });
+    const problems = await look('price-panel');
+    await page.click('[data-price-subtab="travel"]');
+    await page.waitForSelector('[data-price-subtab="travel"].is-active', { timeout: 20_000 });
+    problems.push(...(await look('travel')));
+    await page.click('[data-travel-open]:visible');
+    await page.waitForSelector('[data-travel-dialog][open]', { timeout: 20_000 });
+    problems.push(...(await look('travel-form')));
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('conflicts, the chips offline and the locked banner', async () => {
+    // an answer to a point the office has answered, refused as a version conflict and held on
+    // the device for the look
+    app.server.control.outbox.refuseAnswersWithConflict(1);
+    await page.evaluate(
+      async ([visit, point]) => {
+        const db = globalThis.gvdb;
+        const exec = globalThis.gvExec;
+        if (!db || !exec) throw new Error('no open replica');
+        await exec(
+          db,
+          'CREATE TRIGGER look_hold BEFORE DELETE ON conflicts BEGIN SELECT RAISE(ABORT, 1); END',
+        );
+        await globalThis.gvQueueResult?.(visit, point, 'DEVIATION', 'Lekker');
+      },
+      [VISIT, ANSWERED_POINT] as const,
+    );
+    await expect
+      .poll(async () => (await replica(page, 'SELECT id FROM conflicts')).length)
+      .toBeGreaterThan(0);
+    await open('#/app/konflikter', '.cf-card');
+    const problems = await look('conflicts');
+
+    await context.setOffline(true);
+    await page.waitForSelector('#gv-net.off', { timeout: 20_000 });
+    problems.push(...(await look('offline')));
+    await context.setOffline(false);
+
+    // the device lease locked: the red banner above the toolbar and the chip "Error"
+    await page.evaluate(() => {
+      const lease = globalThis.GlimtvaktLease as { getLocalState?: () => object } | undefined;
+      const own = lease?.getLocalState?.bind(lease);
+      if (lease) lease.getLocalState = () => ({ ...own?.(), locked: true });
+    });
+    await open('#/app/hjem', '#app .banner.bad');
+    await page.waitForSelector('#gv-net.bad', { timeout: 20_000 });
+    problems.push(...(await look('locked')));
+    expect(problems).toEqual([]);
+  }, 120_000);
+});
