@@ -20,7 +20,7 @@ const STYLE = `
 .gv-photo-editor [data-delete]{background:#c62828;color:#fff}
 .gv-photo-editor [data-save]{background:#fff;color:#000;font-weight:700}
 .gv-photo-editor .on{outline:2px solid #fff}
-.gv-photo-editor-colors button{width:36px;height:36px;border-radius:50%}
+.gv-photo-editor-colors button{width:40px;height:40px;border-radius:50%}
 .gv-photo-editor-actions{display:flex;gap:6px;flex-wrap:nowrap;overflow-x:auto}`;
 
 function ensureStyle(): void {
