@@ -105,11 +105,14 @@ describe('the shell frame', () => {
     const page = await open();
     await signInAndOpen(page);
     await expect.poll(() => calls(page)).toContain('home #/app/hjem');
-    await page.evaluate(() => {
+    // Home is also repainted after the assignment reconcile, so the paints after the hash change
+    // are looked at, not a count of them.
+    const before = await page.evaluate(() => {
       location.hash = '#/app/ventende';
+      return (window as unknown as ShellWindow).__shellCalls.length;
     });
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app/hjem');
-    await expect.poll(async () => (await calls(page)).filter((c) => c === 'home #/app/hjem').length).toBe(2);
+    await expect.poll(async () => (await calls(page)).slice(before)).toContain('home #/app/hjem');
     expect((await calls(page)).filter((c) => c.startsWith('list'))).toEqual([]);
   });
 

@@ -282,6 +282,42 @@ describe('the contact editor', () => {
     expect(globalThis.gvRender).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a building', 'B1', 'Bygg'],
+    ['a site the device does not hold', 'S-borte', 'Lokasjon'],
+  ])('an edit of a contact on %s keeps its place unless "—" is chosen', async (_case, place, shown) => {
+    await seedRows(kit.db, 'customer_contacts', [
+      { id: 'k4', customer_id: 'C1', name: 'Dina', phone: '111', location_id: place, is_primary: 1 },
+    ]);
+    const edit = async (pick: (select: HTMLSelectElement) => void) => {
+      await paintCard();
+      (document.querySelector('[data-contact-edit="k4"]') as HTMLElement).click();
+      const select = byId<HTMLSelectElement>('contact-location');
+      expect(select.selectedOptions[0]?.textContent).toBe(shown);
+      byId<HTMLInputElement>('contact-phone').value = '222';
+      pick(select);
+      byId('contact-save').click();
+      await vi.waitFor(() => expect(byId<HTMLDialogElement>('contact-dialog').open).toBe(false), {
+        timeout: 10_000,
+      });
+      return (await outboxOps(kit.db)).at(-1)?.payload;
+    };
+    const stored = () =>
+      rowsOf(kit.db, 'SELECT phone, location_id, is_primary FROM customer_contacts WHERE id = ?', ['k4']);
+    expect(await edit(() => undefined)).toMatchObject({ location_id: place, locationIds: [place] });
+    expect(await stored()).toEqual([{ phone: '222', location_id: place, is_primary: 1 }]);
+    // another contact opened in the same dialog gets no stale choice
+    (document.querySelector('[data-contact-edit="k3"]') as HTMLElement).click();
+    expect(byId<HTMLSelectElement>('contact-location').value).toBe('');
+    expect([...byId<HTMLSelectElement>('contact-location').options].map((o) => o.value)).toEqual([
+      '',
+      'S2',
+      'S1',
+    ]);
+    expect(await edit((select) => (select.value = ''))).toMatchObject({ location_id: null, locationIds: [] });
+    expect(await stored()).toEqual([{ phone: '222', location_id: null, is_primary: 1 }]);
+  });
+
   it('removes a contact only after "Fjerne denne kontakten?" is answered yes', async () => {
     await paintCard();
     (document.querySelector('[data-contact-edit="k3"]') as HTMLElement).click();

@@ -35,6 +35,22 @@ function setCheck(id: string, on: boolean): void {
   if (box) box.checked = on;
 }
 
+/** A place the choices lack (a building, a site the device does not hold) is offered as it is,
+ * so an edit keeps it unless another place or "—" is chosen. */
+function setPlace(place: string, name: unknown): void {
+  const select = byId<HTMLSelectElement>('contact-location');
+  if (!select) return;
+  select.querySelector('option[data-contact-kept]')?.remove();
+  if (place && ![...select.options].some((option) => option.value === place)) {
+    const option = globalThis.document.createElement('option');
+    option.value = place;
+    option.textContent = trimmedText(name) || 'Lokasjon';
+    option.setAttribute('data-contact-kept', '');
+    select.append(option);
+  }
+  select.value = place;
+}
+
 function showError(text: string): void {
   const line = byId('contact-error');
   if (!line) return;
@@ -50,7 +66,7 @@ function openDialog(contact: unknown): void {
   setField('contact-role', c.role ?? '');
   setField('contact-email', c.email ?? '');
   setField('contact-phone', c.phone ?? '');
-  setField('contact-location', c.location_id ?? c.locationId ?? '');
+  setPlace(textOf(c.location_id ?? c.locationId), c.location_name);
   setCheck('contact-primary', contactFlag(c, 'is_primary', 'isPrimary'));
   setCheck('contact-course-primary', contactFlag(c, 'is_course_primary', 'isCoursePrimary'));
   setCheck('contact-receives-report', contactFlag(c, 'receives_report', 'receivesReport'));
