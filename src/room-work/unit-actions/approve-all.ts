@@ -9,6 +9,7 @@ import type { PointRow } from '../../rules/points/cuts';
 import { q } from '../../store/q';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
+import { paintBillingGate } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { paintApproveAll } from '../page/points';
 
@@ -52,7 +53,7 @@ function paintTakenBack(pointId: string): void {
 
 function repaintButtons(points: readonly PointRow[]): void {
   paintApproveAll(points);
-  globalThis.paintBillingGate?.();
+  paintBillingGate();
 }
 
 function failedLine(labels: readonly string[]): string {

@@ -4,6 +4,7 @@ import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/suppor
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
 import { gvQueryAll } from '../../store/statements';
+import { enqueueSqliteExclusive } from '../../store/turn';
 import { forgetCatalogueCaches } from '../catalogue/catalogue';
 import { pendingPlaces, pendingUnits, unitFactPins } from '../overlays/maps';
 import { renderNyttUtstyr } from './screen';
@@ -12,6 +13,14 @@ const CARE = JSON.stringify([
   { level: 'KONTROLL', label: 'Årskontroll', months: 12, procedureId: 'PV-K' },
   { level: 'SERVICE', label: 'Service', months: 60, procedureId: null },
 ]);
+
+const MAKERS = [
+  { id: 'M-HG', name: 'Housegard' },
+  { id: 'M-NOHA', name: 'NOHA' },
+  { id: 'M-FO', name: 'Fireout' },
+  { id: 'M-NT', name: 'Nor-Tec' },
+  { id: 'M-GL', name: 'Gloria' },
+];
 
 describe('new equipment', () => {
   const kit = useCommandKit('page', async ({ db }) => {
@@ -95,7 +104,7 @@ describe('new equipment', () => {
     expect(unit).toMatchObject({
       status: 'OPEN',
       procedure_version_id: 'PV-K',
-      next_kontroll_due: '2025-03-10',
+      next_kontroll_on: '2025-03-10',
     });
     expect(globalThis.controlBoard?.units).toHaveLength(1);
     await vi.waitFor(async () => expect((await outboxOps(kit.db)).map((o) => o.kind)).toHaveLength(3));
@@ -118,6 +127,68 @@ describe('new equipment', () => {
     expect(places).toEqual([{ id: 'R9', parent_id: 'B1', level: 'ROM', property_id: 'PR1' }]);
     expect(alerts).toEqual([]);
     expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['houseguard', 'M-HG', 'Housegard'],
+    ['no ha', 'M-NOHA', 'NOHA'],
+    ['fire 24', 'M-FO', 'Fireout'],
+    ['nor-teck', 'M-NT', 'Nor-Tec'],
+    ['Gloria', 'M-GL', 'Gloria'],
+    ['gLORIA', 'M-GL', 'Gloria'],
+    ['Nyfabrikk', 'new', 'Nyfabrikk'],
+  ])('the manufacturer "%s" is saved as %s %s', async (typed, id, name) => {
+    await seedRows(kit.db, 'manufacturers', MAKERS);
+    await renderNyttUtstyr('R9', 'J1');
+    await chooseType('T1');
+    tick('[name="sale_kind"][value="existing"]');
+    set('manufacturer', typed);
+    submit();
+    await vi.waitFor(async () => expect(await outboxOps(kit.db)).toHaveLength(id === 'new' ? 3 : 2));
+    const ops = await outboxOps(kit.db);
+    const unit = ops.find((o) => o.kind === 'subject.draft.upsert')?.payload;
+    if (id === 'new') {
+      expect(ops[0]).toMatchObject({ kind: 'manufacturer.draft.upsert', payload: { name } });
+      expect(unit).toMatchObject({ manufacturerId: ops[0].payload.id, manufacturerName: name });
+    } else {
+      expect(ops.map((o) => o.kind)).toEqual(['subject.draft.upsert', 'job.scope.add']);
+      expect(unit).toMatchObject({ manufacturerId: id, manufacturerName: name });
+    }
+  });
+
+  it('the manufacturer field offers the stored manufacturers', async () => {
+    await seedRows(kit.db, 'manufacturers', MAKERS);
+    await renderNyttUtstyr('R9', 'J1');
+    const input = form().querySelector('[name="manufacturer"]') as HTMLInputElement;
+    input.value = 'or';
+    input.dispatchEvent(new Event('input'));
+    const box = form().querySelector('.maker-suggest') as HTMLElement;
+    expect(box.hidden).toBe(false);
+    expect([...box.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Gloria', 'Nor-Tec']);
+  });
+
+  it('the place is healed in an exclusive turn of its own, after the turn running', async () => {
+    let release = () => {};
+    const held = enqueueSqliteExclusive(() => new Promise<void>((done) => (release = done)));
+    const queue = globalThis.gvQueueDraft;
+    let asked!: () => void;
+    const writesAsked = new Promise<void>((done) => (asked = done));
+    globalThis.gvQueueDraft = ((kind: string, fields: Record<string, unknown>) => {
+      asked();
+      return queue?.(kind as never, fields as never);
+    }) as never;
+    await renderNyttUtstyr('R9', 'J1');
+    await chooseType('T1');
+    tick('[name="sale_kind"][value="existing"]');
+    submit();
+    await writesAsked;
+    for (let i = 0; i < 5; i += 1) await new Promise((done) => setTimeout(done, 0));
+    expect(await rowsOf(kit.db, 'SELECT id FROM locations')).toEqual([]);
+    release();
+    await held;
+    await vi.waitFor(async () =>
+      expect(await rowsOf(kit.db, 'SELECT id FROM locations')).toEqual([{ id: 'R9' }]),
+    );
   });
 
   it('a type without a control checklist: the message, no visit queued', async () => {
