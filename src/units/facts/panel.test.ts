@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type OpRow, outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
+import { gvQueryAll } from '../../store/statements';
+import { forgetCatalogueCaches, loadManufacturers } from '../catalogue/catalogue';
+import { publishUnits } from '../publish';
 import { identityFieldsHtml } from './identity';
 import { type FactsPanelInput, factsPanelHtml, wireUnitFactsPanel } from './panel';
 
@@ -174,6 +179,109 @@ describe('saving the facts', () => {
     submit();
     await vi.advanceTimersByTimeAsync(0);
     expect(queued).toEqual([]);
+  });
+});
+
+describe('the manufacturer a facts save queues, over the stored manufacturers', () => {
+  const kit = useCommandKit('page', async ({ db }) => {
+    await seedRows(db, 'manufacturers', [
+      { id: 'M-HG', name: 'Housegard' },
+      { id: 'M-NOHA', name: 'NOHA' },
+      { id: 'M-FO', name: 'Fireout' },
+      { id: 'M-NT', name: 'Nor-Tec' },
+      { id: 'M-GL', name: 'Gloria' },
+    ]);
+  });
+  let restoreDialogs: () => void;
+
+  beforeEach(() => {
+    forgetCatalogueCaches();
+    globalThis.gvQueryAll = gvQueryAll;
+    globalThis.gvQueueDraft = gvQueueDraft;
+    globalThis.gvScheduleOutboxFlush = vi.fn();
+    restoreDialogs = installDialogs({ alert: () => {}, confirm: () => false, prompt: () => null });
+  });
+
+  afterEach(() => {
+    restoreDialogs();
+    globalThis.gvQueryAll = undefined;
+    globalThis.gvQueueDraft = undefined;
+    document.body.innerHTML = '';
+  });
+
+  const unit = {
+    id: 'INS1',
+    subject_id: 'S1',
+    subject_name: 'Slokker',
+    property_id: 'P1',
+    manufacturer_id: 'M-GL',
+    manufacturer_name: 'Gloria',
+    serial: 'A1',
+  };
+
+  async function save(typed: string | null, makers: FactsPanelInput['makers']): Promise<OpRow[]> {
+    const input: FactsPanelInput = {
+      unit: { ...unit },
+      equipmentTypes: [],
+      makers,
+      typeCare: [],
+      locked: false,
+    };
+    document.body.innerHTML = factsPanelHtml(input);
+    wireUnitFactsPanel(input);
+    const form = document.getElementById('unit-facts') as HTMLFormElement;
+    if (typed !== null) (form.querySelector('[name="manufacturer"]') as HTMLInputElement).value = typed;
+    (form.querySelector('[name="serial"]') as HTMLInputElement).value = 'B2';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(async () =>
+      expect((await outboxOps(kit.db)).some((o) => o.kind === 'subject.draft.upsert')).toBe(true),
+    );
+    return outboxOps(kit.db);
+  }
+
+  it.each([
+    ['houseguard', 'M-HG', 'Housegard'],
+    ['no ha', 'M-NOHA', 'NOHA'],
+    ['fire 24', 'M-FO', 'Fireout'],
+    ['nor-teck', 'M-NT', 'Nor-Tec'],
+    ['Gloria', 'M-GL', 'Gloria'],
+    ['gLORIA', 'M-GL', 'Gloria'],
+    ['Nyfabrikk', 'new', 'Nyfabrikk'],
+  ])('"%s" is saved as %s %s', async (typed, id, name) => {
+    const ops = await save(typed, await loadManufacturers());
+    const payload = ops.find((o) => o.kind === 'subject.draft.upsert')?.payload;
+    if (id === 'new') {
+      expect(ops[0]).toMatchObject({ kind: 'manufacturer.draft.upsert', payload: { name } });
+      expect(payload).toMatchObject({ manufacturerId: ops[0].payload.id, manufacturerName: name });
+    } else {
+      expect(ops.map((o) => o.kind)).toEqual(['subject.draft.upsert']);
+      expect(payload).toMatchObject({ manufacturerId: id, manufacturerName: name });
+    }
+  });
+
+  it('a list loaded before the catalogues arrived is read again, so a serial change keeps the manufacturer', async () => {
+    await rowsOf(kit.db, 'DELETE FROM manufacturers');
+    const makers = await loadManufacturers();
+    expect(makers).toEqual([]);
+    await seedRows(kit.db, 'manufacturers', [{ id: 'M-GL', name: 'Gloria' }]);
+    publishUnits();
+    globalThis.dispatchEvent(new CustomEvent('gv-catalogues'));
+    await vi.waitFor(() => expect(makers).toEqual([{ id: 'M-GL', name: 'Gloria' }]));
+    const ops = await save(null, makers);
+    expect(ops.map((o) => o.kind)).toEqual(['subject.draft.upsert']);
+    expect(ops[0].payload).toMatchObject({
+      manufacturerId: 'M-GL',
+      manufacturerName: 'Gloria',
+      serial: 'B2',
+    });
+  });
+
+  it('a list that loaded empty is read again on the next load', async () => {
+    await rowsOf(kit.db, 'DELETE FROM manufacturers');
+    expect(await loadManufacturers()).toEqual([]);
+    await seedRows(kit.db, 'manufacturers', [{ id: 'M-GL', name: 'Gloria' }]);
+    const ops = await save(null, await loadManufacturers());
+    expect(ops[0].payload).toMatchObject({ manufacturerId: 'M-GL', manufacturerName: 'Gloria' });
   });
 });
 
