@@ -1,7 +1,7 @@
 // The office's verdict on a job finish, told in plain words, and the units that hold it back.
 // The verdict decides the message, never the local job row: a download under way can still write
 // an older copy of the job.
-import { type Rec, textOf, trimmedText, } from '../../base/values';
+import { type Rec, textOf, trimmedText } from '../../base/values';
 import { JOB_FINISH_REJECTED } from '../../outbox/single-send/job-finish';
 import { dialogs } from '../../platform/dialogs';
 import { isOpenVisitStatus } from '../../replica/open-visits';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type OpRow, outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { expectQueuedMaker, STORED_MAKERS, TYPED_MAKER_CASES } from '../../../test/support/maker-cases';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
 import { gvQueryAll } from '../../store/statements';
@@ -184,13 +185,7 @@ describe('saving the facts', () => {
 
 describe('the manufacturer a facts save queues, over the stored manufacturers', () => {
   const kit = useCommandKit('page', async ({ db }) => {
-    await seedRows(db, 'manufacturers', [
-      { id: 'M-HG', name: 'Housegard' },
-      { id: 'M-NOHA', name: 'NOHA' },
-      { id: 'M-FO', name: 'Fireout' },
-      { id: 'M-NT', name: 'Nor-Tec' },
-      { id: 'M-GL', name: 'Gloria' },
-    ]);
+    await seedRows(db, 'manufacturers', STORED_MAKERS);
   });
   let restoreDialogs: () => void;
 
@@ -239,24 +234,8 @@ describe('the manufacturer a facts save queues, over the stored manufacturers', 
     return outboxOps(kit.db);
   }
 
-  it.each([
-    ['houseguard', 'M-HG', 'Housegard'],
-    ['no ha', 'M-NOHA', 'NOHA'],
-    ['fire 24', 'M-FO', 'Fireout'],
-    ['nor-teck', 'M-NT', 'Nor-Tec'],
-    ['Gloria', 'M-GL', 'Gloria'],
-    ['gLORIA', 'M-GL', 'Gloria'],
-    ['Nyfabrikk', 'new', 'Nyfabrikk'],
-  ])('"%s" is saved as %s %s', async (typed, id, name) => {
-    const ops = await save(typed, await loadManufacturers());
-    const payload = ops.find((o) => o.kind === 'subject.draft.upsert')?.payload;
-    if (id === 'new') {
-      expect(ops[0]).toMatchObject({ kind: 'manufacturer.draft.upsert', payload: { name } });
-      expect(payload).toMatchObject({ manufacturerId: ops[0].payload.id, manufacturerName: name });
-    } else {
-      expect(ops.map((o) => o.kind)).toEqual(['subject.draft.upsert']);
-      expect(payload).toMatchObject({ manufacturerId: id, manufacturerName: name });
-    }
+  it.each(TYPED_MAKER_CASES)('"%s" is saved as %s %s', async (typed, id, name) => {
+    expectQueuedMaker(await save(typed, await loadManufacturers()), id, name);
   });
 
   it('a list loaded before the catalogues arrived is read again, so a serial change keeps the manufacturer', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { expectQueuedMaker, STORED_MAKERS, TYPED_MAKER_CASES } from '../../../test/support/maker-cases';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
 import { gvQueryAll } from '../../store/statements';
@@ -13,14 +14,6 @@ const CARE = JSON.stringify([
   { level: 'KONTROLL', label: 'Årskontroll', months: 12, procedureId: 'PV-K' },
   { level: 'SERVICE', label: 'Service', months: 60, procedureId: null },
 ]);
-
-const MAKERS = [
-  { id: 'M-HG', name: 'Housegard' },
-  { id: 'M-NOHA', name: 'NOHA' },
-  { id: 'M-FO', name: 'Fireout' },
-  { id: 'M-NT', name: 'Nor-Tec' },
-  { id: 'M-GL', name: 'Gloria' },
-];
 
 describe('new equipment', () => {
   const kit = useCommandKit('page', async ({ db }) => {
@@ -129,35 +122,19 @@ describe('new equipment', () => {
     expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
   });
 
-  it.each([
-    ['houseguard', 'M-HG', 'Housegard'],
-    ['no ha', 'M-NOHA', 'NOHA'],
-    ['fire 24', 'M-FO', 'Fireout'],
-    ['nor-teck', 'M-NT', 'Nor-Tec'],
-    ['Gloria', 'M-GL', 'Gloria'],
-    ['gLORIA', 'M-GL', 'Gloria'],
-    ['Nyfabrikk', 'new', 'Nyfabrikk'],
-  ])('the manufacturer "%s" is saved as %s %s', async (typed, id, name) => {
-    await seedRows(kit.db, 'manufacturers', MAKERS);
+  it.each(TYPED_MAKER_CASES)('the manufacturer "%s" is saved as %s %s', async (typed, id, name) => {
+    await seedRows(kit.db, 'manufacturers', STORED_MAKERS);
     await renderNyttUtstyr('R9', 'J1');
     await chooseType('T1');
     tick('[name="sale_kind"][value="existing"]');
     set('manufacturer', typed);
     submit();
     await vi.waitFor(async () => expect(await outboxOps(kit.db)).toHaveLength(id === 'new' ? 3 : 2));
-    const ops = await outboxOps(kit.db);
-    const unit = ops.find((o) => o.kind === 'subject.draft.upsert')?.payload;
-    if (id === 'new') {
-      expect(ops[0]).toMatchObject({ kind: 'manufacturer.draft.upsert', payload: { name } });
-      expect(unit).toMatchObject({ manufacturerId: ops[0].payload.id, manufacturerName: name });
-    } else {
-      expect(ops.map((o) => o.kind)).toEqual(['subject.draft.upsert', 'job.scope.add']);
-      expect(unit).toMatchObject({ manufacturerId: id, manufacturerName: name });
-    }
+    expectQueuedMaker(await outboxOps(kit.db), id, name);
   });
 
   it('the manufacturer field offers the stored manufacturers', async () => {
-    await seedRows(kit.db, 'manufacturers', MAKERS);
+    await seedRows(kit.db, 'manufacturers', STORED_MAKERS);
     await renderNyttUtstyr('R9', 'J1');
     const input = form().querySelector('[name="manufacturer"]') as HTMLInputElement;
     input.value = 'or';
