@@ -1,14 +1,59 @@
 // The office's change log: every office-side change appends one event under the next server
 // sequence number, and the replica feed pages the log. The office's own copy of each entity is
 // kept so that every event carries the whole row with its row version.
-import { KNOWN_EVENT_TYPE_LIST } from '../src/replica/feed/known-types';
 import type { JsonBody } from './http';
 
 /**
- * The change event types the office publishes: the client's own list, so the two cannot drift. A
- * type the client does not know is appended by hand (`append`), as a newer office would send it.
+ * The change event types the office publishes, its own list: a type the client does not know is
+ * appended by hand (`append`), as a newer office would send it.
  */
-export const CHANGE_EVENT_TYPES = KNOWN_EVENT_TYPE_LIST;
+export const CHANGE_EVENT_TYPES = [
+  'customer.created',
+  'customer.updated',
+  'customer.deleted',
+  'customer_contact.created',
+  'customer_contact.updated',
+  'customer_project.created',
+  'customer_project.updated',
+  'property.created',
+  'property.updated',
+  'property.deleted',
+  'location.created',
+  'location.updated',
+  'location.deleted',
+  'location.map.updated',
+  'subject.created',
+  'subject.updated',
+  'subject.deleted',
+  'job.created',
+  'job.updated',
+  'job.deleted',
+  'job_place_note.upserted',
+  'location_code.upserted',
+  'location_drawing.upserted',
+  'job_participant.updated',
+  'work_package.created',
+  'work_package.updated',
+  'work_package.deleted',
+  'technician_assignment.created',
+  'technician_assignment.updated',
+  'visit.created',
+  'visit.updated',
+  'visit.deleted',
+  'inspection.created',
+  'inspection.updated',
+  'inspection.deleted',
+  'control_result.upserted',
+  'result',
+  'manufacturer.upserted',
+  'supplier.upserted',
+  'employee.upserted',
+  'agreement.upserted',
+  'price_product.upserted',
+  'price_line.upserted',
+  'tombstone',
+  'replica.applied',
+] as const;
 
 const KNOWN = new Set<string>(CHANGE_EVENT_TYPES);
 

@@ -1,8 +1,8 @@
-// The office's side of the reconcile: the visit digests computed from its own answers with the
-// device's shared format, the structure check over the ids it holds, and what a test scripts.
-import { answerSig, inspectionDigest } from '../src/outbox/reconcile/digest';
+// The office's side of the reconcile: the visit digests computed from its own answers with its
+// own code of the shared format, the structure check over the ids it holds, and what a test scripts.
 import type { ChangeLog } from './changelog';
 import { HttpFailure, isRecord, type JsonBody } from './http';
+import { officeAnswerSig, officeVisitDigest } from './visit-digest';
 
 export const STRUCTURE_ID_LIMIT = 1_200;
 const STRUCTURE_KINDS = { locations: 'location', subjects: 'subject', inspections: 'inspection' } as const;
@@ -53,7 +53,7 @@ export class ReconcileBook {
     const job = this.changes.entity('job', text(visit.job_id));
     const entry: JsonBody = {
       id,
-      match: inspectionDigest(own) === text(asked.digest),
+      match: officeVisitDigest(own) === text(asked.digest),
       status: this.statuses.get(id) ?? visit.status ?? null,
       jobStatus: job?.status ?? null,
     };
@@ -61,7 +61,7 @@ export class ReconcileBook {
       entry.results = own.map((a) => ({
         id: a.id,
         controlPointId: a.control_point_id,
-        sig: answerSig(a),
+        sig: officeAnswerSig(a),
         rowVersion: a.row_version,
       }));
       entry.undone = this.undone.get(id) ?? [];

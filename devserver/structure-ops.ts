@@ -1,19 +1,48 @@
 // The office's application of the structure ops (places, units and unit visits sent from the
 // device) into its own copy, each as one change in the log.
-import { PLACE_FIELDS, UNIT_FIELDS } from '../src/outbox/reconcile/structure-apply';
 import type { ChangeLog, EntityRow } from './changelog';
 import type { JsonBody } from './http';
 
 export const STRUCTURE_OP_KINDS = new Set(['location.draft.upsert', 'subject.draft.upsert', 'job.scope.add']);
 
+// The payload keys the office reads, each with its column: a place's and a unit's fields as the
+// device sends them (the office's own lists, kept apart from the device's).
 const PLACE_KEYS: readonly (readonly [string, string])[] = [
   ['customerId', 'customer_id'],
-  ...PLACE_FIELDS,
+  ['parentId', 'parent_id'],
+  ['level', 'level'],
+  ['name', 'name'],
+  ['propertyId', 'property_id'],
+  ['sortOrder', 'sort_order'],
+  ['notes', 'notes'],
   ['internalProjectNumber', 'internal_project_number'],
 ];
 const UNIT_KEYS: readonly (readonly [string, string])[] = [
   ['propertyId', 'property_id'],
-  ...UNIT_FIELDS,
+  ['name', 'name'],
+  ['kind', 'kind'],
+  ['location', 'location'],
+  ['serial', 'serial'],
+  ['locationId', 'location_id'],
+  ['equipmentTypeId', 'equipment_type_id'],
+  ['equipmentFamily', 'equipment_family'],
+  ['agentGroup', 'agent_group'],
+  ['capacityLabel', 'capacity_label'],
+  ['driveType', 'drive_type'],
+  ['manufacturerId', 'manufacturer_id'],
+  ['manufacturerName', 'manufacturer_name'],
+  ['model', 'model'],
+  ['productionYear', 'production_year'],
+  ['externalId', 'external_id'],
+  ['medium', 'medium'],
+  ['groupCategory', 'group_category'],
+  ['fireRating', 'fire_rating'],
+  ['hoseType', 'hose_type'],
+  ['hoseLengthM', 'hose_length_m'],
+  ['notes', 'notes'],
+  ['lastKontrollOn', 'last_kontroll_on'],
+  ['lastServiceOn', 'last_service_on'],
+  ['lastPeriodiskOn', 'last_periodisk_on'],
   ['status', 'status'],
 ];
 

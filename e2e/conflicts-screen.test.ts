@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type E2eApp, openApp, signInAndOpen, startApp } from './support/app';
-import { ROAD, replica, seedRoadOffice } from './support/road';
+import { queueUnflushedDeviations, ROAD, replica, seedRoadOffice } from './support/road';
 
 const UNIT_NAME = '<img src=x onerror="window.__xss=1">Slokker <b>6 kg</b>';
 const POINTS = ['cp-road', 'cp-road-2'];
@@ -50,19 +50,7 @@ it('settles two refused answers through the three choices, the markup shown as t
     .toEqual(POINTS.map((id) => ({ id })));
 
   // Two answers, queued without a flush so that their refusals can be scripted by op id.
-  const opIds = await page.evaluate(
-    async ([inspection, points]) => {
-      const ids: string[] = [];
-      for (const point of points) {
-        const out = await globalThis.gvQueueResult?.(inspection, point, 'DEVIATION', 'Lekker', {
-          flush: false,
-        });
-        ids.push(out?.ok ? out.opId : '');
-      }
-      return ids;
-    },
-    [ROAD.inspection, POINTS] as const,
-  );
+  const opIds = await queueUnflushedDeviations(page, ROAD.inspection, POINTS);
   const book = app.server.control.outbox;
   book.refuse({ opId: opIds[1], error: 'answer_rules', times: 1 });
   // The first answer, and its resend after "Behold mitt", meet a newer office version.

@@ -154,8 +154,6 @@ declare global {
   var gvQueueResults: typeof import('./commands/answers/answers').gvQueueResults | undefined;
   /** The extra service-hours question after a SERVICE or PERIODISK tab is done (price lines). */
   var maybeAskServiceHours: ((unit: unknown, jobId: string, level: string) => unknown) | undefined;
-  /** Repaints the billing boxes of the open unit. */
-  var paintBillingGate: (() => void) | undefined;
   /** The op kinds listed for other pages and modules (no command consults it). */
   var gvOfflineCommandKinds: string[] | undefined;
   /** Set by a unit switch: the next answer writer waits until `__gvYieldSqliteUntil` (ms). */
@@ -269,10 +267,6 @@ declare global {
   var __gvListSearchDraft: { route: string; q: string } | undefined;
   /** The closed jobs of the history list, as the office sent them (memory only). */
   var __gvAssignmentClosed: unknown[] | undefined;
-  /** The conflict banner of the sync status screen (empty without open conflicts). */
-  var conflictCtaHtml: (() => string) | undefined;
-  /** The three date lines of a job card: due day, planned start, performed day. */
-  var jobDateLines: ((job: Record<string, unknown>) => string) | undefined;
   /** The job report and the completed-work document, opened for viewing when `inline`. */
   var openJobPdf: ((jobId: string, inline?: boolean) => Promise<unknown>) | undefined;
   var openCompletedWorkPdf:

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CLIENT_KNOWN_EVENT_TYPES } from '../../src/replica/feed/known-types';
 import { useDevServer } from '../../test/support/devserver-kit';
 import { CHANGE_EVENT_TYPES, type FeedRefusal } from '../changelog';
 
@@ -29,6 +30,8 @@ describe('change log', () => {
     });
     expect(answer.payload).toMatchObject({ inspection_id: 'i1', control_point_id: 'p1', row_version: 1 });
     expect(CHANGE_EVENT_TYPES).toHaveLength(45);
+    // the office's list and the device's are kept apart; this is where a drift shows
+    expect(new Set(CHANGE_EVENT_TYPES)).toEqual(CLIENT_KNOWN_EVENT_TYPES);
   });
 
   it('kinds without a created event start with updated; deletions go out as their own type', () => {

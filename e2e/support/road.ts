@@ -51,6 +51,25 @@ export function seedRoadOffice(app: E2eApp): void {
   ]);
 }
 
+/** Queues a deviation "Lekker" on each point of the visit without a flush; the op ids, in order. */
+export function queueUnflushedDeviations(
+  page: Page,
+  inspection: string,
+  points: readonly string[],
+): Promise<string[]> {
+  return page.evaluate(
+    async ([visit, ids]) => {
+      const opIds: string[] = [];
+      for (const point of ids) {
+        const out = await globalThis.gvQueueResult?.(visit, point, 'DEVIATION', 'Lekker', { flush: false });
+        opIds.push(out?.ok ? out.opId : '');
+      }
+      return opIds;
+    },
+    [inspection, [...points]] as const,
+  );
+}
+
 /** Rows of the page's open replica (whichever database is in force now). */
 export function replica(page: Page, sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(

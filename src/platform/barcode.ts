@@ -34,8 +34,18 @@ export function nativeBarcodeScanner(): NativeBarcodeScanner | null {
   return null;
 }
 
-/** A QR detector of the web view, or null where it has none. */
-export function qrDetector(): BarcodeReader | null {
+function detectorClass(): DetectorClass | undefined {
   const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  return typeof Detector === 'function' ? new Detector({ formats: ['qr_code'] }) : null;
+  return typeof Detector === 'function' ? Detector : undefined;
+}
+
+/** Whether the web view has a barcode detector. */
+export function hasQrDetector(): boolean {
+  return detectorClass() !== undefined;
+}
+
+/** A QR detector of the web view, or null where it has none; fails when the web view cannot make one. */
+export function qrDetector(): BarcodeReader | null {
+  const Detector = detectorClass();
+  return Detector ? new Detector({ formats: ['qr_code'] }) : null;
 }

@@ -8,3 +8,12 @@ export async function q(sql: string, params: readonly unknown[] = []): Promise<R
   if (!db || !read) throw new Error('gvdb_not_ready');
   return read(db, sql, [...params]);
 }
+
+/** `q`, with no rows when the read fails (no database published, a table not there yet). */
+export async function qOrNone(sql: string, params: readonly unknown[] = []): Promise<Row[]> {
+  try {
+    return await q(sql, params);
+  } catch {
+    return [];
+  }
+}

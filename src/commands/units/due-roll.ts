@@ -5,6 +5,7 @@
 import { calendarDay, osloDay } from '../../base/dates';
 import { upperWord } from '../../base/values';
 import { addMonthsToFirst } from '../../replica/merge/dates';
+import { isOpenVisitStatus } from '../../replica/open-visits';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, Row, SqlStatement } from '../../store/types';
@@ -82,8 +83,6 @@ export async function rollSubjectDueFromVisit(
   const statements = await dueRollStatements(db, visitId);
   if (statements.length > 0) await runOutboxStatements(db, statements, token);
 }
-
-const OPEN_VISIT: ReadonlySet<string> = new Set(['', 'OPEN', 'IN_PROGRESS', 'DRAFT']);
 
 function pointIds(json: unknown): string[] {
   if (typeof json !== 'string') return [];
@@ -172,7 +171,7 @@ export async function releaseLocalFutureLevel(
   }
   const statements: SqlStatement[] = [];
   for (const visit of visits) {
-    if (!OPEN_VISIT.has(upperWord(visit.status))) continue;
+    if (!isOpenVisitStatus(visit.status)) continue;
     try {
       statements.push(...(await releaseVisit(db, visit, care)));
     } catch {

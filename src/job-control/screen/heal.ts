@@ -1,7 +1,7 @@
 // The load's healing of the job's place list: deleted places dropped, places made on the device
 // added, units standing on a building or outdoor area put in its "uten plassering", and fake
 // "uten bygg" buildings cleared once per page life. Local writes and ops are not awaited.
-import { textOf, trimmedString, upperWord } from '../../base/values';
+import { filledText, textOf, trimmedString, upperWord } from '../../base/values';
 import { UNPLACED_PREFIX } from '../../place-map/map/types';
 import { mergePendingPlaces, rememberPendingPlace } from '../../units/overlays/maps';
 import type { ControlUnit, PlaceRow } from '../../units/types';
@@ -13,7 +13,6 @@ const HOST_LEVELS = new Set(['BYGG', 'BUILDING', 'UTE']);
 
 const named = (place: PlaceRow, name: string): boolean => trimmedString(place.name).toLowerCase() === name;
 const isRoomLevel = (place: PlaceRow): boolean => ['ROM', 'ROOM'].includes(upperWord(place.level));
-const orNull = (value: unknown): string | null => textOf(value) || null;
 
 function background(run: () => Promise<unknown> | unknown): void {
   try {
@@ -95,7 +94,7 @@ export function healJobPlaces(loaded: readonly PlaceRow[], loadedUnits: readonly
     localExec(
       `INSERT INTO locations (id, customer_id, parent_id, level, name, property_id, sort_order, row_version)
        SELECT ?, ?, ?, 'ROM', ?, ?, 0, 1 WHERE NOT EXISTS (SELECT 1 FROM locations WHERE id = ?)`,
-      [row.id, orNull(row.customer_id), buildingId, UNPLACED_NAME, orNull(row.property_id), row.id],
+      [row.id, filledText(row.customer_id), buildingId, UNPLACED_NAME, filledText(row.property_id), row.id],
     );
     return row;
   };
@@ -154,8 +153,8 @@ function clearFakeBuildings(
           name: textOf(child.name),
           level: textOf(child.level),
           parentId: textOf(building.id),
-          customerId: orNull(child.customer_id),
-          propertyId: orNull(child.property_id),
+          customerId: filledText(child.customer_id),
+          propertyId: filledText(child.property_id),
           sortOrder: Number.isFinite(sort) ? sort : 0,
         });
       }

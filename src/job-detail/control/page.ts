@@ -45,6 +45,7 @@ import {
 import { loadCustomerProjects, projectNumberCardHtml } from '../project/card';
 import { wireProjectNumberEditor } from '../project/wire';
 import { onJobDetail, reportBlockHtml, startReportLoads, wireJobReport } from '../reports/block';
+import { readSitePlaces } from '../site-places';
 import { renderTypedJobDetail } from '../typed/page';
 import {
   countsAsRoomUnit,
@@ -139,25 +140,6 @@ export async function renderJobDetail(jobId: string): Promise<void> {
     return;
   }
   await paintControlJob(jobId, job, visits);
-}
-
-/** The site's places; narrower reads when a column is missing; none without a property. */
-export async function readSitePlaces(propertyId: string): Promise<PlaceRow[]> {
-  if (!propertyId) return [];
-  const notArchived = "property_id = ? AND COALESCE(archived_at, '') = ''";
-  const reads = [
-    `SELECT id, name, level, parent_id, customer_id, property_id, sort_order, internal_project_number, notes, standard_message, standard_message_level FROM locations WHERE ${notArchived}`,
-    `SELECT id, name, level, parent_id, customer_id, property_id, sort_order, internal_project_number, notes FROM locations WHERE ${notArchived}`,
-    'SELECT id, name, level FROM locations WHERE property_id = ?',
-  ];
-  for (const sql of reads) {
-    try {
-      return (await q(sql, [propertyId])) as PlaceRow[];
-    } catch {
-      // the next, narrower read
-    }
-  }
-  return [];
 }
 
 export interface PreviousControl {

@@ -6,20 +6,12 @@ import { attachUnitDeviationFlags } from '../../job-control/board/deviation-flag
 import { unitDeviationOpen } from '../../room-work/deviations/index';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
 import { inspectionProgressClosed, progressFor } from '../../rules/progress/points';
-import { q } from '../../store/q';
+import { qOrNone } from '../../store/q';
 
 export const greenMemo = { jobId: '', stamp: -1, value: false };
 
 const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const SKIPPED = new Set(['REPLACED', 'CANCELLED', 'SENT_FOR_SERVICE']);
-
-async function rows(sql: string, params: unknown[]): Promise<Rec[]> {
-  try {
-    return await q(sql, params);
-  } catch {
-    return [];
-  }
-}
 
 const GAP_SQL = `SELECT i.id FROM inspections i
 WHERE i.job_id = ?
@@ -40,17 +32,17 @@ LEFT JOIN points p ON p.id = r.control_point_id
 WHERE i.job_id = ?`;
 
 async function decide(job: string): Promise<boolean | undefined> {
-  const [row] = await rows('SELECT status FROM jobs WHERE id = ?', [job]);
+  const [row] = await qOrNone('SELECT status FROM jobs WHERE id = ?', [job]);
   if (FINISHED.has(upperWord(row?.status))) return false;
-  if ((await rows(GAP_SQL, [job])).length > 0) return false;
-  const visits = await rows(VISITS_SQL, [job]);
+  if ((await qOrNone(GAP_SQL, [job])).length > 0) return false;
+  const visits = await qOrNone(VISITS_SQL, [job]);
   // no visits: not green, and not remembered
   if (visits.length === 0) return undefined;
   await attachUnitDeviationFlags(job, visits);
   // attaches the visits' point packs itself
   const due = await dueProgressForInspections(visits);
   const byVisit = new Map<string, Rec[]>();
-  for (const answer of await rows(ANSWERS_SQL, [job])) {
+  for (const answer of await qOrNone(ANSWERS_SQL, [job])) {
     const id = textOf(answer.inspection_id);
     const list = byVisit.get(id);
     if (list) list.push(answer);

@@ -1,6 +1,7 @@
 // Finishing a job: every worked open visit completed, then one job.finish, sent at once, and the
 // office's answer told. The completions are queued first so their device numbers come first.
 import { dialogs } from '../../platform/dialogs';
+import { openVisitSql } from '../../replica/open-visits';
 import { q } from '../../store/q';
 import { sendFinishAndTell } from './tell';
 
@@ -8,7 +9,7 @@ const HISTORY_HASH = '#/app/historikk';
 const JOB_ROUTE = /^#\/app\/oppdrag\/([^/?#]+)/;
 
 const WORKED_OPEN_SQL = `SELECT i.id FROM inspections i
-WHERE i.job_id = ? AND UPPER(COALESCE(i.status, '')) IN ('OPEN', 'IN_PROGRESS', 'DRAFT', '')
+WHERE i.job_id = ? AND ${openVisitSql('i.status')}
   AND (EXISTS (SELECT 1 FROM results r WHERE r.inspection_id = i.id)
     OR (TRIM(COALESCE(i.unit_deviation_note, '')) <> '' AND COALESCE(i.unit_deviation_closed_at, '') = ''))`;
 

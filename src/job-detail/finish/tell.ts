@@ -1,15 +1,15 @@
 // The office's verdict on a job finish, told in plain words, and the units that hold it back.
 // The verdict decides the message, never the local job row: a download under way can still write
 // an older copy of the job.
-import { type Rec, textOf, trimmedText, upperWord } from '../../base/values';
+import { type Rec, textOf, trimmedText } from '../../base/values';
 import { JOB_FINISH_REJECTED } from '../../outbox/single-send/job-finish';
 import { dialogs } from '../../platform/dialogs';
+import { isOpenVisitStatus } from '../../replica/open-visits';
 import type { FinishAnswer } from '../../replica/sync/turn-send';
 import { missingText } from '../../room-work/job/refused-texts';
 import { q } from '../../store/q';
 
 const SHOWN_LINES = 8;
-const OPEN_VISIT = new Set(['OPEN', 'IN_PROGRESS', 'DRAFT', '']);
 
 const UNIT_LINES_SQL = `SELECT i.id, i.status, i.unit_deviation_note, i.unit_deviation_closed_at,
   s.name, s.internal_number,
@@ -48,7 +48,7 @@ export async function unfinishedUnitLines(
     const refusal = byVisit.get(textOf(visit.id));
     if (refusal) {
       lines.push(`${name}: ${missingText(refusal.missing) || 'kontoret tok ikke imot fullføringen'}`);
-    } else if (withOpen && OPEN_VISIT.has(upperWord(visit.status))) {
+    } else if (withOpen && isOpenVisitStatus(visit.status)) {
       lines.push(Number(visit.answers) > 0 ? `${name}: ikke fullført` : `${name}: ikke kontrollert`);
     }
   }

@@ -1,6 +1,6 @@
 // Saving the "Prosjekt" card: on a control job the site's number first (every place inherits it),
 // then the job's numbers; one save at a time.
-import { asRecord, type Rec, trimmedText } from '../../base/values';
+import { asRecord, filledText, type Rec, trimmedText } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 
@@ -12,8 +12,6 @@ export interface ProjectEditorOptions {
 
 const LOCAL_FAILED = 'Kunne ikke lagre prosjektnummer lokalt.';
 let saving = false;
-
-const orNull = (text: string): string | null => (text === '' ? null : text);
 
 async function placeById(id: string): Promise<Rec | undefined> {
   if (!id) return undefined;
@@ -60,12 +58,12 @@ async function save(jobId: string, opts: ProjectEditorOptions, button: HTMLButto
         customerId,
         propertyId: trimmedText(s.property_id ?? s.propertyId) || trimmedText(opts.propertyId) || null,
         sortOrder: Number.isFinite(sortOrder) ? sortOrder : 0,
-        internal_project_number: orNull(internal),
+        internal_project_number: filledText(internal),
       });
-      s.internal_project_number = orNull(internal);
+      s.internal_project_number = filledText(internal);
     }
-    const numbers: Rec = { jobId, internal_project_number: orNull(internal) };
-    if (externalField) numbers.external_project_number = orNull(external);
+    const numbers: Rec = { jobId, internal_project_number: filledText(internal) };
+    if (externalField) numbers.external_project_number = filledText(external);
     await queue('job.project_numbers', numbers);
     const status = doc.getElementById('job-project-status');
     if (status) {

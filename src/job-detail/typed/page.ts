@@ -24,7 +24,6 @@ import { workspaceFetchHtml } from '../../shell/workspace/markup';
 import { wireWorkspaceRetry } from '../../shell/workspace/refresh';
 import type { WorkspaceCheck } from '../../shell/workspace/types';
 import { q } from '../../store/q';
-import type { PlaceRow } from '../../units/types';
 import { finishFieldJob } from '../finish/finish';
 import {
   alertText,
@@ -39,6 +38,7 @@ import {
 } from '../page-parts';
 import { loadCustomerProjects, projectNumberCardHtml } from '../project/card';
 import { wireProjectNumberEditor } from '../project/wire';
+import { readSitePlaces } from '../site-places';
 import { paintTypedJobGallery } from './gallery';
 import { typedJobPriceHtml } from './price';
 
@@ -53,22 +53,6 @@ export function formatDurationMinutes(minutes: unknown): string {
   const h = Math.floor(total / 60);
   const m = total % 60;
   return m ? `${h} t ${m} min` : `${h} t`;
-}
-
-async function readPlaces(propertyId: string): Promise<PlaceRow[]> {
-  if (!propertyId) return [];
-  const active = "property_id = ? AND COALESCE(archived_at, '') = ''";
-  for (const sql of [
-    `SELECT id, name, level, parent_id, standard_message, standard_message_level FROM locations WHERE ${active}`,
-    'SELECT id, name, level, parent_id FROM locations WHERE property_id = ?',
-  ]) {
-    try {
-      return (await q(sql, [propertyId])) as PlaceRow[];
-    } catch {
-      // the narrower read
-    }
-  }
-  return [];
 }
 
 async function readParticipants(jobId: string): Promise<Record<string, unknown>[]> {
@@ -111,7 +95,7 @@ export async function renderTypedJobDetail(jobId: string, job: Job, check: Works
     loadCustomerContacts(customerId).catch(() => []),
     loadCustomerContactSites(customerId).catch(() => []),
     loadCustomerProjects(customerId).catch(() => []),
-    readPlaces(propertyId),
+    readSitePlaces(propertyId),
     course ? readParticipants(jobId) : [],
   ]);
   const root = siteRootLocation(places);

@@ -73,6 +73,24 @@ describe('startScanNative', () => {
     );
   });
 
+  it('a detector that cannot be made stops the camera and gives the camera text', async () => {
+    document.body.innerHTML = '<video id="cam"></video><p id="camstatus"></p>';
+    Object.assign(globalThis, {
+      BarcodeDetector: class {
+        constructor() {
+          throw new Error('unsupported format');
+        }
+      },
+    });
+    cam = installCameraStandin();
+    cam.script({ kind: 'live' });
+    await expect(startScanNative(vi.fn())).resolves.toBeUndefined();
+    expect(document.getElementById('camstatus')?.textContent).toBe(
+      'Kamera avslått. Skriv QR eller subjekt-id.',
+    );
+    expect(cam.streams[0].tracks[0].stopped).toBe(true);
+  });
+
   it('a code found by the loop reaches go once, after the camera stopped; leaving the screen stops it', async () => {
     vi.useFakeTimers();
     document.body.innerHTML = '<video id="cam"></video><p id="camstatus"></p>';

@@ -2,7 +2,7 @@
 // view's detector in the screen's `cam`; and the asset tag in a scanned or typed text. The loop
 // never outlives the screen: it stops when `cam` is missing or gone and when the route changes.
 
-import { nativeBarcodeScanner, qrDetector } from '../../platform/barcode';
+import { hasQrDetector, nativeBarcodeScanner, qrDetector } from '../../platform/barcode';
 import { type CameraStream, camera } from '../../platform/camera';
 
 export type ScanGo = (path: string) => void;
@@ -45,8 +45,7 @@ export async function scanWithNativeScanner(): Promise<string | null> {
 }
 
 export async function scanWithCameraLoop(go: ScanGo): Promise<void> {
-  const detector = qrDetector();
-  if (!detector) {
+  if (!hasQrDetector()) {
     status('Kamera-QR støttes ikke her. Skriv koden under.');
     return;
   }
@@ -68,6 +67,9 @@ export async function scanWithCameraLoop(go: ScanGo): Promise<void> {
     window.addEventListener('hashchange', onLeave);
     unwatch = () => window.removeEventListener('hashchange', onLeave);
     await camera().attach(cam, stream);
+    // made inside the try: a detector that cannot be made is a failing camera
+    const detector = qrDetector();
+    if (!detector) throw new Error('no QR detector');
     const pass = async () => {
       if (active !== stream) return;
       if (!cam.isConnected) {

@@ -11,6 +11,7 @@ import {
 } from '../../commands/outbox-op';
 import { readDeviceSeq } from '../../replica/device-seq';
 import { deviceSeqStatement } from '../../replica/device-seq-statements';
+import { isOpenVisitStatus } from '../../replica/open-visits';
 import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, Row, SqlStatement } from '../../store/types';
 import { memoStatement, readMemo, structureDue } from './memo';
@@ -19,7 +20,6 @@ import { rowsOrNone } from './read';
 import type { StructureCounts, StructureRequest } from './types';
 
 const MAX_DEPTH = 12;
-const OPEN_VISIT = new Set(['', 'OPEN', 'IN_PROGRESS', 'DRAFT']);
 
 export const PLACE_FIELDS: readonly [string, string][] = [
   ['parentId', 'parent_id'],
@@ -198,7 +198,7 @@ export async function applyStructureReconcile(
       'SELECT status FROM inspections WHERE job_id = ? AND subject_id = ? AND id <> ?',
       [jobId, unitId, id],
     );
-    if (others.some((row) => OPEN_VISIT.has(anyText(row.status).toUpperCase()))) continue;
+    if (others.some((row) => isOpenVisitStatus(row.status))) continue;
     if (!free(id)) continue;
     queue('job.scope.add', id, {
       jobId: visit.job_id,

@@ -16,6 +16,7 @@ import { deviceSeqStatement } from '../../replica/device-seq-statements';
 import { versionOrZero } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { ANSWER_DETAIL } from '../../replica/office-columns';
+import { isOpenVisitStatus } from '../../replica/open-visits';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
@@ -39,7 +40,6 @@ export const WORK_RESULT_COLS =
 
 const FINISHED_JOB = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const CLOSED_VISIT = new Set(['READY_FOR_REVIEW', 'APPROVED', 'DONE']);
-const OPEN_VISIT = new Set(['', 'OPEN', 'IN_PROGRESS', 'DRAFT']);
 
 export interface WorkApplyOutcome {
   sent: number;
@@ -244,7 +244,7 @@ export async function applyWorkReconcile(
     const closedWithout = entry.needsCompletion === true && FINISHED_JOB.has(upperText(entry.jobStatus));
     const completedBefore =
       `s:${visitId}` in memo &&
-      OPEN_VISIT.has(upperText(entry.status)) &&
+      isOpenVisitStatus(entry.status) &&
       CLOSED_VISIT.has(upperText(visit.status)) &&
       rows.some((row) => trimShared(row.result) !== '');
     if ((closedWithout || completedBefore) && !behind && !droppedHere && fresh(`c:${visitId}:${digest}`)) {

@@ -5,6 +5,7 @@
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { sqlValue } from '../feed/statements';
+import { openVisitSql } from '../open-visits';
 import { checkIdentifier } from '../snapshot/rows';
 import type { KeptPhoto, LocalOnlyWork, LocalWorkCounts } from './local-keep-read';
 
@@ -14,8 +15,6 @@ export const OUTBOX_REFUSED_DDL =
   'server_value TEXT, device_seq INTEGER, created_at TEXT, refused_at TEXT)';
 
 export const ADRIFT_ERROR = 'adrift_after_reload';
-
-const OPEN_VISIT_STATUSES = "('', 'OPEN', 'IN_PROGRESS', 'DRAFT')";
 
 /** The columns of each table, read once per restore. */
 export type ColumnCache = Map<string, Set<string>>;
@@ -86,7 +85,7 @@ async function visitAdrift(db: DbHandle, row: Row): Promise<boolean> {
   return exists(
     db,
     'SELECT 1 FROM inspections WHERE job_id = ? AND subject_id = ? AND id <> ? ' +
-      `AND UPPER(COALESCE(status, '')) IN ${OPEN_VISIT_STATUSES} LIMIT 1`,
+      `AND ${openVisitSql()} LIMIT 1`,
     [row.job_id, row.subject_id, row.id],
   );
 }

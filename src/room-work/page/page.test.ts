@@ -139,6 +139,17 @@ describe('the painted page', () => {
     expect(button.classList.contains('is-dev')).toBe(true);
   });
 
+  it('paints the billing boxes, then the unit comment, then the checklist', async () => {
+    await seedTwoLevelUnit();
+    await open('?enhet=V1');
+    const parts = [
+      ...document.querySelectorAll(
+        '.room-points .billing-gate, .room-points .unit-note, .room-points [data-tab-points]',
+      ),
+    ];
+    expect(parts.map((el) => el.className || 'points')).toEqual(['billing-gate', 'unit-note', 'points']);
+  });
+
   it('reads a measurement answer with its unit and note', async () => {
     await seedSite(kit.db);
     await seedUnit(kit.db, { visit: 'V1', subject: 'S1', name: 'Alfa', place: 'R1', procedure: 'ms-v1' });

@@ -88,8 +88,8 @@ function openUnitSide(s: RoomWorkState): string {
       wholeDeviationBanner(s, unit) +
       s.checklist.tabsHtml +
       (s.readOnly ? '' : unitFormsHtml(s)) +
-      unitComment(s, unit) +
       billingGateHtml(s, unit) +
+      unitComment(s, unit) +
       `<div data-tab-points>${buildTabPointsInnerHtml(s)}</div>`;
   return `<section class="room-points" data-inspection="${esc(id)}">${body}</section>`;
 }

@@ -55,6 +55,14 @@ describe('renderScan', () => {
     expect(links(result)).toEqual([['Åpne kontroll', '#/app/vamo/v1']]);
   });
 
+  it('hides the tab bar', async () => {
+    document.body.innerHTML = '<div id="app"></div><nav id="tabs"><a href="#/app/hjem">Hjem</a></nav>';
+    await show('#/app/skann');
+    const tabs = document.getElementById('tabs') as HTMLElement;
+    expect(tabs.hidden).toBe(true);
+    expect(tabs.children).toHaveLength(0);
+  });
+
   it('without a job: several open visits offer a choice; none says so', async () => {
     await seedRows(kit.db, 'inspections', [
       { id: 'v9', job_id: 'j9', subject_id: 's1', procedure_version_id: 'pv1', status: 'IN_PROGRESS' },

@@ -6,7 +6,7 @@ import { textOf } from '../../base/values';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { paintMain } from '../../shell/helpers/main-area';
 import { applyShellLayout } from '../../shell/helpers/shell-layout';
-import { toolbar } from '../../shell/toolbar/toolbar';
+import { renderTabs, toolbar } from '../../shell/toolbar/toolbar';
 import { wireToolbar } from '../../shell/toolbar/wire';
 import { q } from '../../store/q';
 import type { Row } from '../../store/types';
@@ -193,5 +193,6 @@ export async function renderScan(): Promise<void> {
     `<div class="scan-result">${resultHtml(r, found)}</div></section>`;
   if (!paintMain(markup)) return;
   wireToolbar();
+  renderTabs();
   wire(r);
 }

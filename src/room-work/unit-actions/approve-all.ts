@@ -10,6 +10,7 @@ import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
 import { foldRow } from '../answers/save';
 import { holdForWrite, releaseWrite, screenState, writeMovedOn } from '../answers/screen';
+import { paintBillingGate } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { paintApproveAll } from '../page/points';
 
@@ -54,7 +55,7 @@ function paintTakenBack(pointId: string): void {
 /** The button of the tab now shown, and the billing boxes. */
 function repaintButtons(s: RoomWorkState): void {
   paintApproveAll(s);
-  globalThis.paintBillingGate?.();
+  paintBillingGate();
 }
 
 function failedLine(labels: readonly string[]): string {

@@ -17,7 +17,7 @@ import { paintMain } from '../../shell/helpers/main-area';
 import { applyShellLayout } from '../../shell/helpers/shell-layout';
 import { renderTabs, toolbar } from '../../shell/toolbar/toolbar';
 import { wireToolbar } from '../../shell/toolbar/wire';
-import { q } from '../../store/q';
+import { q, qOrNone } from '../../store/q';
 import { showRoute } from '../../units/actions/screen';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
 import { refusedUnitText } from '../job/refused-texts';
@@ -61,14 +61,6 @@ async function readVisit(inspectionId: string): Promise<Visit | undefined> {
   return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, anyText(v)])) as unknown as Visit;
 }
 
-async function rows(sql: string, values: unknown[]): Promise<Row[]> {
-  try {
-    return await q(sql, values);
-  } catch {
-    return [];
-  }
-}
-
 function conflictNamesPoint(conflict: Row, pointId: string): boolean {
   try {
     const value = JSON.parse(anyText(conflict.client_value)) as Row | null;
@@ -104,7 +96,7 @@ async function finishControl(visit: Visit, points: Row[], answers: Row[]): Promi
     dialogs().alert(`${open} påkrevde punkt gjenstår.`);
     return;
   }
-  const replaced = await rows(
+  const replaced = await qOrNone(
     "SELECT id FROM inspections WHERE job_id = ? AND UPPER(COALESCE(status, '')) = 'REPLACED' LIMIT 1",
     [visit.job_id],
   );
@@ -174,13 +166,13 @@ export async function renderVamoDetail(inspectionId: string): Promise<void> {
       wireToolbar();
     return;
   }
-  const points = await rows(
+  const points = await qOrNone(
     'SELECT id, ordinal, label, required FROM points WHERE procedure_version_id = ? ORDER BY ordinal',
     [visit.procedure_version_id],
   );
-  const answers = await rows('SELECT * FROM results WHERE inspection_id = ?', [visit.id]);
+  const answers = await qOrNone('SELECT * FROM results WHERE inspection_id = ?', [visit.id]);
   const byPoint = indexResultsByPoint(answers);
-  const conflicts = await rows(
+  const conflicts = await qOrNone(
     "SELECT id, client_value FROM conflicts WHERE UPPER(COALESCE(status, 'OPEN')) = 'OPEN' AND instr(COALESCE(client_value, ''), ?) > 0",
     [visit.id],
   );

@@ -2,7 +2,7 @@
 // or asked for again, and written in one transaction.
 
 import { deviceOnline } from '../../commands/command-frame';
-import { q } from '../../store/q';
+import { qOrNone } from '../../store/q';
 import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
@@ -36,11 +36,7 @@ export function isStubPack(points: readonly PointRow[]): boolean {
 }
 
 async function localPack(procedureId: string): Promise<PointRow[]> {
-  try {
-    return await q(PACK_SQL, [procedureId]);
-  } catch {
-    return [];
-  }
+  return (await qOrNone(PACK_SQL, [procedureId])) as PointRow[];
 }
 
 async function officePoints(procedureId: string): Promise<Record<string, unknown>[] | null> {

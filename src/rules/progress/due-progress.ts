@@ -2,7 +2,7 @@
 // remembered for the same set of units; a type's missing care is fetched once, in the background.
 import { asRecord, type Rec, textOf, trimmedString, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
-import { q } from '../../store/q';
+import { qOrNone } from '../../store/q';
 import { careFetchQueued, fetchTypeCare, rememberTypeCare, typeCareCache } from '../care/fetch';
 import { parseCare } from '../care/levels';
 import type { CareLevel } from '../care/types';
@@ -58,14 +58,6 @@ const POINT_COLUMNS =
   'id, ordinal, label, required, procedure_version_id, section_level, measurement_value_kind, measurement_kind';
 const JOB_ROUTES = new Set(['job-detail', 'job-control', 'room-work']);
 
-async function rows(sql: string, params: readonly unknown[]): Promise<Rec[]> {
-  try {
-    return await q(sql, params);
-  } catch {
-    return [];
-  }
-}
-
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 function groupRows(list: Rec[], into: Map<string, PointRow[]>): void {
@@ -91,7 +83,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   const typeIds = [...new Set(units.map((u) => textOf(u.equipment_type_id)).filter((id) => id !== ''))];
   const typeRows = new Map<string, Rec>();
   if (typeIds.length > 0) {
-    const found = await rows(
+    const found = await qOrNone(
       `SELECT id, equipment_family, agent_group, care_json FROM equipment_types WHERE id IN (${marks(typeIds.length)})`,
       typeIds,
     );
@@ -135,7 +127,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   if (procs.size > 0) {
     const list = [...procs];
     groupRows(
-      await rows(
+      await qOrNone(
         `SELECT ${POINT_COLUMNS} FROM points WHERE procedure_version_id IN (${marks(list.length)})`,
         list,
       ),
@@ -149,7 +141,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
     }
     if (lowest.size > 0) {
       const families = [...lowest.keys()];
-      const found = await rows(
+      const found = await qOrNone(
         `SELECT DISTINCT procedure_version_id FROM points WHERE ${families.map(() => 'procedure_version_id LIKE ?').join(' OR ')}`,
         families.map((family) => `${family}-v%`),
       );
@@ -163,7 +155,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
         });
       if (newer.length > 0)
         groupRows(
-          await rows(
+          await qOrNone(
             `SELECT ${POINT_COLUMNS} FROM points WHERE procedure_version_id IN (${marks(newer.length)})`,
             newer,
           ),

@@ -3,7 +3,7 @@
 // the device already knows.
 import { trimmedText } from '../../base/values';
 import { deviceOffline } from '../../session/auth/env';
-import { q } from '../../store/q';
+import { qOrNone } from '../../store/q';
 import {
   cacheEmployeeLocally,
   type EmployeeRecord,
@@ -46,21 +46,13 @@ function briefRecord(emp: EmployeeRecord, sub: string | null): EmployeeResolutio
   };
 }
 
-async function rows(sql: string, params: unknown[]): Promise<EmployeeRecord[]> {
-  try {
-    return await q(sql, params);
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The table row by subject, else by e-mail. A row found by e-mail is taken only when it is bound
  * to nobody or to this subject, so that an e-mail never rebinds another person's row.
  */
 async function tableRow(sub: string | null, email: string | null): Promise<EmployeeRecord | null> {
   if (sub) {
-    const bySub = await rows(
+    const bySub = await qOrNone(
       `SELECT ${CARD_COLUMNS} FROM employees WHERE platform_user_id = ? ORDER BY rowid LIMIT 1`,
       [sub],
     );
@@ -68,7 +60,7 @@ async function tableRow(sub: string | null, email: string | null): Promise<Emplo
   }
   if (!email) return null;
   // Compared here: SQLite's lower() leaves Æ, Ø and Å as they are.
-  const all = await rows(
+  const all = await qOrNone(
     `SELECT ${CARD_COLUMNS} FROM employees WHERE email IS NOT NULL AND email <> '' ORDER BY rowid`,
     [],
   );
@@ -88,7 +80,7 @@ async function tableRow(sub: string | null, email: string | null): Promise<Emplo
 async function overStored(emp: EmployeeRecord): Promise<EmployeeRecord> {
   const id = trimmedText(emp.id);
   const card = readRememberedEmployee();
-  const [row] = await rows(`SELECT ${CARD_COLUMNS} FROM employees WHERE id = ? LIMIT 1`, [id]);
+  const [row] = await qOrNone(`SELECT ${CARD_COLUMNS} FROM employees WHERE id = ? LIMIT 1`, [id]);
   const stored: EmployeeRecord = row ?? (card && trimmedText(card.id) === id ? { ...card } : {});
   const carried = Object.entries(emp).filter(([, value]) => value !== undefined);
   // A display name the record carries stands over the stored name.

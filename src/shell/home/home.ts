@@ -1,10 +1,11 @@
 // Home: the greeting and one tile per allowed menu, with the waiting and started counts.
 import { esc } from '../../base/esc';
+import { conflictCtaHtml } from '../conflicts/sync-status';
 import { employeeMenuSet, FIELD_TABS } from '../employee/menus';
 import { resolveMyEmployee } from '../employee/resolve';
 import { applyShellLayout } from '../helpers/shell-layout';
 import { classifyJobs } from '../lists/assigned';
-import { conflictBanner, paintScreen } from '../lists/frame';
+import { paintScreen } from '../lists/frame';
 import { textOf } from '../lists/kinds';
 import { icon } from '../toolbar/line-icons';
 
@@ -50,7 +51,7 @@ export async function renderHome(): Promise<void> {
   applyShellLayout();
   const name = textOf(employee?.name).trim();
   const greeting = name ? `<h2 class="home-greeting">Hei, ${esc(name)}</h2>` : '';
-  paintScreen('Hjem', conflictBanner() + greeting + homeTilesHtml(employeeMenuSet(employee), count), {
+  paintScreen('Hjem', conflictCtaHtml() + greeting + homeTilesHtml(employeeMenuSet(employee), count), {
     atHome: true,
   });
 }

@@ -1,7 +1,7 @@
 // The fetch-a-job screen: unfinished jobs found on the device at once, then the office's list.
 import { esc } from '../../base/esc';
 import { deviceOffline } from '../../session/auth/env';
-import { q } from '../../store/q';
+import { qOrNone } from '../../store/q';
 import { nb } from '../helpers/format';
 import { applyShellLayout } from '../helpers/shell-layout';
 import { paintScreen } from '../lists/frame';
@@ -24,11 +24,7 @@ LIMIT 80`;
 
 export async function searchLocalJobs(text: string): Promise<JobRecord[]> {
   const like = `%${text}%`;
-  try {
-    return await q(LOCAL_SEARCH_SQL, [text, like, like, like, like]);
-  } catch {
-    return [];
-  }
+  return qOrNone(LOCAL_SEARCH_SQL, [text, like, like, like, like]);
 }
 
 async function searchOffice(text: string): Promise<JobRecord[]> {

@@ -1,6 +1,7 @@
 // The bucket rule: which of Ventende, Påbegynte and Historikk an assigned job stands in, and the
 // history list's window, search and order. Pure: the home tiles count by the same rule.
 import { localDayIso } from '../../base/dates';
+import { firstNonEmptyText } from '../../base/values';
 import { DONE } from '../helpers/format';
 import { type JobRecord, jobKindOf, textOf } from './kinds';
 
@@ -29,14 +30,6 @@ export function jobIsClosed(job: JobRecord): boolean {
   return archived(job);
 }
 
-function firstText(job: JobRecord, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = textOf(job[key]);
-    if (value !== '') return value;
-  }
-  return '';
-}
-
 const COMPLETED_KEYS = ['finished_at', 'finishedAt'] as const;
 const PLANNED_KEYS = ['scheduled_start', 'scheduledStart', 'planned_on', 'plannedOn'] as const;
 
@@ -46,7 +39,7 @@ interface Stamps {
 }
 
 function stampsOf(job: JobRecord): Stamps {
-  return { done: firstText(job, COMPLETED_KEYS), plan: firstText(job, PLANNED_KEYS) };
+  return { done: firstNonEmptyText(job, COMPLETED_KEYS), plan: firstNonEmptyText(job, PLANNED_KEYS) };
 }
 
 /** Descending text order; 0 when equal. */
@@ -161,9 +154,9 @@ function dayOf(value: unknown): string {
 
 function jobDays(job: JobRecord): string[] {
   return [
-    firstText(job, COMPLETED_KEYS),
-    firstText(job, ['scheduled_start', 'scheduledStart']),
-    firstText(job, ['planned_on', 'plannedOn']),
+    firstNonEmptyText(job, COMPLETED_KEYS),
+    firstNonEmptyText(job, ['scheduled_start', 'scheduledStart']),
+    firstNonEmptyText(job, ['planned_on', 'plannedOn']),
   ]
     .map(dayOf)
     .filter((day) => day !== '');

@@ -1,5 +1,6 @@
 // One job in a list: a link to its detail screen, with the two report buttons on the history list.
 import { esc } from '../../base/esc';
+import { jobDateLines } from '../job-dates/editor';
 import { type JobRecord, jobDisplayAddress, jobKindLabel, jobKindOf, joinPresent, textOf } from './kinds';
 
 function headline(job: JobRecord): string {
@@ -17,11 +18,6 @@ function addressLine(job: JobRecord): string {
   return jobDisplayAddress(job) || joinPresent([job.coalesced_address, job.coalesced_place], ', ');
 }
 
-function dateLines(job: JobRecord): string {
-  const lines = globalThis.jobDateLines;
-  return typeof lines === 'function' ? lines(job) : '';
-}
-
 export interface JobCardOptions {
   reportButton?: boolean;
 }
@@ -31,7 +27,7 @@ export function jobCard(job: JobRecord, options: JobCardOptions = {}): string {
   const address = addressLine(job);
   const link =
     `<a class="job-card-link" href="#/app/oppdrag/${esc(encodeURIComponent(id))}">` +
-    `<strong class="job-card-title">${esc(headline(job))}</strong>${dateLines(job)}` +
+    `<strong class="job-card-title">${esc(headline(job))}</strong>${jobDateLines(job)}` +
     (address ? `<div class="muted job-card-address">${esc(address)}</div>` : '') +
     '</a>';
   if (!options.reportButton) return `<div class="card job-card">${link}</div>`;

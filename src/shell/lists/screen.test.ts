@@ -60,7 +60,12 @@ describe.each(ENGINES)('the list screens on the %s engine', (engineName) => {
     await renderJobList('historikk');
     expect(app().textContent).toContain('Treff i all historikk.');
     expect(app().querySelector('.job-card-title')?.textContent).toBe('Ærø <b>brygge</b>');
-    expect(app().querySelector('img, b')).toBeNull();
+    expect(app().querySelector('img, .job-card-title *, .job-card-address *')).toBeNull();
+    expect([...app().querySelectorAll('.job-card .job-date-line')].map((l) => l.textContent)).toEqual([
+      'Utløp: 01.01.2001',
+      'Planlagt: —',
+      'Utført: —',
+    ]);
     expect([...app().querySelectorAll('[data-report]')].map((b) => b.textContent)).toEqual([
       'Forhåndsvis rapport',
       'Se utført arbeid',

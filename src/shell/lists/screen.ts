@@ -1,5 +1,6 @@
 // The list screens Ventende, Påbegynte and Historikk.
 import { esc } from '../../base/esc';
+import { conflictCtaHtml } from '../conflicts/sync-status';
 import { resolveMyEmployee } from '../employee/resolve';
 import { mainArea } from '../helpers/main-area';
 import { applyShellLayout } from '../helpers/shell-layout';
@@ -8,7 +9,7 @@ import { APP_TITLE } from '../toolbar/toolbar';
 import { attachFinishMarks, classifyJobs } from './assigned';
 import { presentHistory } from './buckets';
 import { jobCard, wireReportButtons } from './card';
-import { conflictBanner, paintScreen } from './frame';
+import { paintScreen } from './frame';
 import type { JobRecord } from './kinds';
 import { listQuery, wireListSearchForm } from './search-memory';
 
@@ -68,7 +69,7 @@ export async function renderJobList(kind: ListKind): Promise<void> {
     query = listQuery(route().query, HISTORY_ROUTE);
     jobs = presentHistory(await attachFinishMarks(jobs), { now: Date.now(), query });
   }
-  paintScreen(APP_TITLE, conflictBanner() + jobListCard(kind, jobs, query));
+  paintScreen(APP_TITLE, conflictCtaHtml() + jobListCard(kind, jobs, query));
   wireListSearchForm('history-search', HISTORY_ROUTE);
   wireReportButtons(mainArea());
 }

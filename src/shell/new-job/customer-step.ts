@@ -2,7 +2,7 @@
 import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
 import { dialogs } from '../../platform/dialogs';
-import { q } from '../../store/q';
+import { qOrNone } from '../../store/q';
 import { mainArea } from '../helpers/main-area';
 import { applyShellLayout } from '../helpers/shell-layout';
 import { paintScreen } from '../lists/frame';
@@ -22,11 +22,7 @@ export function customerDraft(id: string, name: string, orgNumber: string): Reco
 }
 
 async function customers(): Promise<Record<string, unknown>[]> {
-  try {
-    return await q('SELECT id, name FROM customers ORDER BY name LIMIT 200');
-  } catch {
-    return [];
-  }
+  return qOrNone('SELECT id, name FROM customers ORDER BY name LIMIT 200');
 }
 
 function stepHtml(list: readonly Record<string, unknown>[]): string {

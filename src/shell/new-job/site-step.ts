@@ -2,7 +2,7 @@
 import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
 import { deviceOffline } from '../../session/auth/env';
-import { q } from '../../store/q';
+import { qOrNone } from '../../store/q';
 import { mainArea } from '../helpers/main-area';
 import { applyShellLayout } from '../helpers/shell-layout';
 import { answerBody, tryCall } from '../join/join';
@@ -18,11 +18,7 @@ const REFUSALS: Readonly<Record<string, string>> = {
 const JOB_FAILED = 'Kunne ikke opprette oppdrag.';
 
 async function sitesOf(customerId: string): Promise<Record<string, unknown>[]> {
-  try {
-    return await q('SELECT id, name FROM properties WHERE customer_id = ? ORDER BY name', [customerId]);
-  } catch {
-    return [];
-  }
+  return qOrNone('SELECT id, name FROM properties WHERE customer_id = ? ORDER BY name', [customerId]);
 }
 
 function say(text: string): void {

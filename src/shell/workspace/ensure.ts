@@ -18,13 +18,20 @@ import {
   workspaceFresh,
   workspaceJobs,
 } from './state';
-import type { WorkspaceCheck } from './types';
+import type { PlaceIntegrity, WorkspaceCheck, WorkspaceStatusLike } from './types';
 
 export const WORKSPACE_ABORT_MS = 120_000;
 
 export interface EnsureOptions {
   force?: boolean;
   user?: boolean;
+}
+
+/** The place check the stored status answered with, when it made one. */
+function placeOf(status: WorkspaceStatusLike | null): PlaceIntegrity | null {
+  const place = status?.place as Partial<PlaceIntegrity> | undefined;
+  if (!place || typeof place.ok !== 'boolean') return null;
+  return { ok: place.ok, reason: String(place.reason ?? '') || 'no_locations' } as PlaceIntegrity;
 }
 
 function readyCheck(): WorkspaceCheck {
@@ -79,9 +86,14 @@ export async function ensureJobWorkspace(
   }
 
   // 2. What the device holds.
-  const finished = DONE.has(await localJobStatus(id));
-  const inspections = await localInspectionCount(id);
+  // The stored status carries the job's status, its visits and the place check it made;
+  // only what it lacks is read here.
   const status = await storedWorkspaceStatus(id);
+  const finished = DONE.has(
+    typeof status?.jobStatus === 'string' ? status.jobStatus : await localJobStatus(id),
+  );
+  const inspections =
+    typeof status?.visitCount === 'number' ? status.visitCount : await localInspectionCount(id);
   const emptyFinished = finished && inspections === 0;
   let storedReady = workspaceUsable(status);
   const staleCopy = status?.stale === true;
@@ -90,7 +102,7 @@ export async function ensureJobWorkspace(
   let placeOk = true;
   let placeReason = '';
   if (storedReady || inspections > 0) {
-    const place = await localJobPlaceIntegrity(id);
+    const place = placeOf(status) ?? (await localJobPlaceIntegrity(id));
     placeOk = place.ok;
     placeReason = place.reason;
     if (storedReady && !placeOk) {

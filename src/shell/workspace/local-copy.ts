@@ -1,29 +1,21 @@
 // What is on the device decides: the job's visits, its place tree and the stored workspace status.
-import { q } from '../../store/q';
+import { qOrNone } from '../../store/q';
 import { DONE } from '../helpers/format';
 import type { LocalCopyCheck, PlaceIntegrity, WorkspaceStatusLike } from './types';
-
-async function rowsOrNone(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
-  try {
-    return await q(sql, params);
-  } catch {
-    return [];
-  }
-}
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
 export async function localInspectionCount(jobId: string): Promise<number> {
-  const rows = await rowsOrNone('SELECT COUNT(*) AS n FROM inspections WHERE job_id = ?', [jobId]);
+  const rows = await qOrNone('SELECT COUNT(*) AS n FROM inspections WHERE job_id = ?', [jobId]);
   const n = Number(rows[0]?.n ?? 0);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** The job's status upper-cased ("" when unknown). */
 export async function localJobStatus(jobId: string): Promise<string> {
-  const rows = await rowsOrNone('SELECT status FROM jobs WHERE id = ? LIMIT 1', [jobId]);
+  const rows = await qOrNone('SELECT status FROM jobs WHERE id = ? LIMIT 1', [jobId]);
   return text(rows[0]?.status).toUpperCase();
 }
 
@@ -53,10 +45,10 @@ export async function localJobPlaceIntegrity(jobId: string): Promise<PlaceIntegr
 export async function localPlaceChildCount(
   jobId: string,
 ): Promise<{ propertyId: string; childCount: number }> {
-  const job = await rowsOrNone('SELECT property_id FROM jobs WHERE id = ? LIMIT 1', [jobId]);
+  const job = await qOrNone('SELECT property_id FROM jobs WHERE id = ? LIMIT 1', [jobId]);
   const propertyId = text(job[0]?.property_id);
   if (!propertyId) return { propertyId: '', childCount: 0 };
-  const rows = await rowsOrNone(
+  const rows = await qOrNone(
     `SELECT COUNT(*) AS n FROM locations WHERE property_id = ?
        AND (archived_at IS NULL OR archived_at = '')
        AND UPPER(COALESCE(level, '')) NOT IN ('STED', 'PROPERTY')`,

@@ -6,6 +6,8 @@ import { ENGINES } from '../../../test/support/engines';
 import { type FetchAnswer, installWorkspaceStandin } from '../../../test/support/workspace-standin';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
+import { localWorkspacePlaceIntegrity } from '../../workspace/status/places';
+import { jobWorkspaceStatus } from '../../workspace/status/status';
 import { ensureJobWorkspace, renewWorkspaceQuietly } from './ensure';
 import { localJobIsComplete, padCanWorkJob } from './local-copy';
 import { workspaceFetchHtml } from './markup';
@@ -296,5 +298,21 @@ describe.each(ENGINES)('workspace readiness (%s)', (engine) => {
     reads.mockClear();
     await ensureJobWorkspace('job-1');
     expect(reads).toHaveBeenCalled();
+  });
+
+  it('opening a stored copy reads the job, its visits and its places once, through the stored status', async () => {
+    await seedJob(kit.db);
+    await queryAll(kit.db, "UPDATE inspections SET procedure_version_id = 'pv1' WHERE id = 'visit-1'");
+    await seedRows(kit.db, 'points', [{ id: 'pv1-p1', procedure_version_id: 'pv1' }]);
+    await seedRows(kit.db, 'job_workspaces', [{ job_id: 'job-1', status: 'READY', manifest_json: '{}' }]);
+    globalThis.gvJobWorkspaceStatus = jobWorkspaceStatus;
+    const placeChecks = vi.fn(localWorkspacePlaceIntegrity);
+    globalThis.localWorkspacePlaceIntegrity = placeChecks;
+    globalThis.gvFetchJobWorkspace = vi.fn();
+    expect(await ensureJobWorkspace('job-1')).toMatchObject({ ok: true, ready: true });
+    expect(placeChecks).not.toHaveBeenCalled();
+    const asked = reads.mock.calls.map((call) => String(call[1]));
+    expect(asked.filter((sql) => /FROM jobs|FROM inspections/.test(sql))).toEqual([]);
+    expect(globalThis.gvFetchJobWorkspace).not.toHaveBeenCalled();
   });
 });

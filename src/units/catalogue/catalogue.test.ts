@@ -39,10 +39,11 @@ describe('catalogue reads of the page', () => {
     expect(await loadEquipmentTypes()).toEqual([]);
   });
 
-  it('reads the manufacturers once, also when empty', async () => {
-    const seen = reads([[], [{ id: 'M1', name: 'Ny' }]]);
+  it('reads the manufacturers again while empty, then keeps the first non-empty list', async () => {
+    const seen = reads([[], [{ id: 'M1', name: 'Ny' }], [{ id: 'M2', name: 'Annen' }]]);
     expect(await loadManufacturers()).toEqual([]);
-    expect(await loadManufacturers()).toEqual([]);
-    expect(seen).toHaveLength(1);
+    expect(await loadManufacturers()).toEqual([{ id: 'M1', name: 'Ny' }]);
+    expect(await loadManufacturers()).toEqual([{ id: 'M1', name: 'Ny' }]);
+    expect(seen).toHaveLength(2);
   });
 });

@@ -25,26 +25,56 @@ export async function loadEquipmentTypes(): Promise<Row[]> {
   return list;
 }
 
-/** The manufacturers (`id`, `name`) by name, read once per page life. */
+/** Ids of manufacturers made on this page, kept in the page's list until the store holds them. */
+const madeOnPage = new Set<string>();
+
+/**
+ * The manufacturers (`id`, `name`) by name: the page's list, read again while it is empty (a
+ * screen opened before the first catalogue refresh) and whenever the catalogues arrive.
+ */
 export async function loadManufacturers(): Promise<Row[]> {
-  if (manufacturersCache) return manufacturersCache;
-  let list: Row[];
+  if (manufacturersCache && manufacturersCache.length > 0) return manufacturersCache;
+  return reloadManufacturers();
+}
+
+/**
+ * Reads the stored manufacturers into the page's list, in place, so every screen holding it sees
+ * them; the ones made on this page that the store does not hold yet stay. A failed read keeps it.
+ */
+export async function reloadManufacturers(): Promise<Row[]> {
+  const list = manufacturersCache ?? [];
+  let stored: Row[];
   try {
-    list = await q('SELECT id, name FROM manufacturers ORDER BY name');
+    stored = await q('SELECT id, name FROM manufacturers ORDER BY name');
   } catch {
-    list = [];
+    manufacturersCache = list;
+    return list;
   }
+  const storedIds = new Set(stored.map((row) => String(row.id ?? '')));
+  const unsaved = list.filter((row) => {
+    const id = String(row.id ?? '');
+    return madeOnPage.has(id) && !storedIds.has(id);
+  });
+  list.splice(0, list.length, ...stored, ...unsaved);
   manufacturersCache = list;
   return list;
 }
 
-/** The page's manufacturer list, for the matcher that adds to it; undefined until loaded. */
+/** The page's manufacturer list, for the matcher; undefined until loaded. */
 export function manufacturersList(): Row[] | undefined {
   return manufacturersCache;
+}
+
+/** Adds a manufacturer made on this device to the page's list, once that list is loaded. */
+export function addPageManufacturer(row: { id: string; name: string }): void {
+  if (!manufacturersCache) return;
+  madeOnPage.add(row.id);
+  manufacturersCache.push(row);
 }
 
 /** Forgets both lists (tests only: a page reload does this). */
 export function forgetCatalogueCaches(): void {
   equipmentTypesCache = undefined;
   manufacturersCache = undefined;
+  madeOnPage.clear();
 }

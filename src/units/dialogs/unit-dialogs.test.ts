@@ -117,6 +117,19 @@ describe('convert a unit', () => {
     expect(await answer).toEqual({ equipmentTypeId: 'T1', keepIdentity: 'ja' });
   });
 
+  it('the manufacturer field offers the in-form suggestions, not the system list', () => {
+    void askConvertUnit(TYPES, UNIT, [{ name: 'Acme' }, { name: 'Gloria' }, 'Acme Pro']);
+    const d = dlg('convert-unit-dlg');
+    const input = d.querySelector('input[name="manufacturer"]') as HTMLInputElement;
+    expect(input.hasAttribute('list')).toBe(false);
+    expect(d.querySelector('datalist')).toBeNull();
+    input.value = 'acm';
+    input.dispatchEvent(new Event('input'));
+    const box = d.querySelector('.maker-suggest') as HTMLElement;
+    expect([...box.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Acme', 'Acme Pro']);
+    click('convert-unit-dlg', '[data-cancel]');
+  });
+
   it('one sale tick at a time; none ticked sells nothing; existing sells with mount only', async () => {
     const answer = askConvertUnit(TYPES, UNIT, []);
     const box = (v: string) =>

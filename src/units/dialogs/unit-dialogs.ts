@@ -6,6 +6,7 @@ import { esc } from '../../base/esc';
 import { anyText as text } from '../../base/values';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import type { Row } from '../../store/types';
+import { wireMakerInputs } from '../makers/suggest';
 import { paintSaleProductSelect, type SaleSelectResult } from '../sale/sale-products';
 import { openUnitDialog } from './frame';
 
@@ -98,9 +99,6 @@ export function askConvertUnit(
 ): Promise<ConvertUnitChoice | null> {
   const list = Array.isArray(types) ? types : [];
   const u = unit ?? {};
-  const makerNames = (Array.isArray(makers) ? makers : [])
-    .map((m) => (typeof m === 'string' ? m : text(m?.name)))
-    .filter((name) => name.trim() !== '');
   const ticks = SALE_TICKS.map(
     ([value, label]) => `<label><input type="checkbox" name="sale_tick" value="${value}"> ${label}</label>`,
   ).join(' ');
@@ -116,8 +114,7 @@ export function askConvertUnit(
       '<label><input type="radio" name="keep_identity" value="ja" checked> Behold</label> ' +
       '<label><input type="radio" name="keep_identity" value="nei"> Endre</label></fieldset>' +
       '<div data-identity hidden>' +
-      `<label>Produsent <input name="manufacturer" list="convert-unit-makers" placeholder="Søk eller skriv produsent" value="${esc(text(u.manufacturer_name))}"></label>` +
-      `<datalist id="convert-unit-makers">${makerNames.map((n) => `<option value="${esc(n)}"></option>`).join('')}</datalist>` +
+      `<label>Produsent <input name="manufacturer" data-maker-input autocomplete="off" placeholder="Søk eller skriv produsent" value="${esc(text(u.manufacturer_name))}"></label>` +
       `<label>Produksjonsår <input name="production_year" inputmode="numeric" maxlength="4" placeholder="ÅÅÅÅ" value="${esc(text(u.production_year))}"></label>` +
       `<label>Siste kontroll <input type="date" name="last_kontroll_on" value="${esc(text(u.last_kontroll_on).slice(0, 10))}"></label>` +
       `<label>Siste service <input type="date" name="last_service_on" value="${esc(text(u.last_service_on).slice(0, 10))}"></label>` +
@@ -125,6 +122,7 @@ export function askConvertUnit(
     ' <button type="button" data-save>Lagre</button>',
   );
   const d = frame.dialog;
+  wireMakerInputs(d, Array.isArray(makers) ? makers : []);
   const field = <E extends Element>(selector: string) => d.querySelector(selector) as E;
   const typeSelect = field<HTMLSelectElement>('select[name="equipment_type_id"]');
   const block = field<HTMLElement>('[data-sale-block]');

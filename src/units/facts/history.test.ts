@@ -58,6 +58,12 @@ describe('merging the history', () => {
         { id: 'I0', date: '' },
       ],
     },
+    {
+      name: 'a service event on the open visit’s day, not of that visit, stays a row',
+      history: [{ id: 'OPEN', planned_on: '2027-01-01' }],
+      maintenance: [{ id: 'E1', event_type: 'SERVICE', occurred_at: '2027-01-01T09:00:00Z' }],
+      rows: [{ id: 'E1', kind: 'Service', date: '2027-01-01' }],
+    },
   ])('$name', ({ history, maintenance, rows }) => {
     const got = buildControlHistory(
       { subjectId: 'S', history, maintenance },

@@ -91,7 +91,9 @@ export function buildControlHistory(
     linked.set(i, e);
     taken.add(e);
   };
-  for (const i of inspections) {
+  // The open visit gets no row, so it links no event: one on its day stays a row of its own.
+  const closed = inspections.filter((i) => openId === '' || text(i.id) !== openId);
+  for (const i of closed) {
     link(
       i,
       events.find(
@@ -99,7 +101,7 @@ export function buildControlHistory(
       ),
     );
   }
-  for (const i of inspections) {
+  for (const i of closed) {
     const note = text(i.note).trim();
     if (linked.has(i) || note === '') continue;
     link(
@@ -108,10 +110,10 @@ export function buildControlHistory(
     );
   }
   const inspectionDay = (i: Rec) => dayOf(present(i.occurred_at) || present(i.planned_on));
-  for (const i of inspections) {
+  for (const i of closed) {
     const day = inspectionDay(i);
     if (linked.has(i) || day === '') continue;
-    const sameDay = inspections.filter((o) => !linked.has(o) && inspectionDay(o) === day);
+    const sameDay = closed.filter((o) => !linked.has(o) && inspectionDay(o) === day);
     const dayEvents = events.filter((e) => !taken.has(e) && dayOf(e.occurred_at) === day);
     if (sameDay.length === 1 && dayEvents.length === 1) link(i, dayEvents[0]);
   }

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type OpRow, outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { expectQueuedMaker, STORED_MAKERS, TYPED_MAKER_CASES } from '../../../test/support/maker-cases';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
+import { gvQueryAll } from '../../store/statements';
+import { forgetCatalogueCaches, loadManufacturers } from '../catalogue/catalogue';
+import { publishUnits } from '../publish';
 import { identityFieldsHtml } from './identity';
 import { type FactsPanelInput, factsPanelHtml, wireUnitFactsPanel } from './panel';
 
@@ -174,6 +180,87 @@ describe('saving the facts', () => {
     submit();
     await vi.advanceTimersByTimeAsync(0);
     expect(queued).toEqual([]);
+  });
+});
+
+describe('the manufacturer a facts save queues, over the stored manufacturers', () => {
+  const kit = useCommandKit('page', async ({ db }) => {
+    await seedRows(db, 'manufacturers', STORED_MAKERS);
+  });
+  let restoreDialogs: () => void;
+
+  beforeEach(() => {
+    forgetCatalogueCaches();
+    globalThis.gvQueryAll = gvQueryAll;
+    globalThis.gvQueueDraft = gvQueueDraft;
+    globalThis.gvScheduleOutboxFlush = vi.fn();
+    restoreDialogs = installDialogs({ alert: () => {}, confirm: () => false, prompt: () => null });
+  });
+
+  afterEach(() => {
+    restoreDialogs();
+    globalThis.gvQueryAll = undefined;
+    globalThis.gvQueueDraft = undefined;
+    document.body.innerHTML = '';
+  });
+
+  const unit = {
+    id: 'INS1',
+    subject_id: 'S1',
+    subject_name: 'Slokker',
+    property_id: 'P1',
+    manufacturer_id: 'M-GL',
+    manufacturer_name: 'Gloria',
+    serial: 'A1',
+  };
+
+  async function save(typed: string | null, makers: FactsPanelInput['makers']): Promise<OpRow[]> {
+    const input: FactsPanelInput = {
+      unit: { ...unit },
+      equipmentTypes: [],
+      makers,
+      typeCare: [],
+      locked: false,
+    };
+    document.body.innerHTML = factsPanelHtml(input);
+    wireUnitFactsPanel(input);
+    const form = document.getElementById('unit-facts') as HTMLFormElement;
+    if (typed !== null) (form.querySelector('[name="manufacturer"]') as HTMLInputElement).value = typed;
+    (form.querySelector('[name="serial"]') as HTMLInputElement).value = 'B2';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(async () =>
+      expect((await outboxOps(kit.db)).some((o) => o.kind === 'subject.draft.upsert')).toBe(true),
+    );
+    return outboxOps(kit.db);
+  }
+
+  it.each(TYPED_MAKER_CASES)('"%s" is saved as %s %s', async (typed, id, name) => {
+    expectQueuedMaker(await save(typed, await loadManufacturers()), id, name);
+  });
+
+  it('a list loaded before the catalogues arrived is read again, so a serial change keeps the manufacturer', async () => {
+    await rowsOf(kit.db, 'DELETE FROM manufacturers');
+    const makers = await loadManufacturers();
+    expect(makers).toEqual([]);
+    await seedRows(kit.db, 'manufacturers', [{ id: 'M-GL', name: 'Gloria' }]);
+    publishUnits();
+    globalThis.dispatchEvent(new CustomEvent('gv-catalogues'));
+    await vi.waitFor(() => expect(makers).toEqual([{ id: 'M-GL', name: 'Gloria' }]));
+    const ops = await save(null, makers);
+    expect(ops.map((o) => o.kind)).toEqual(['subject.draft.upsert']);
+    expect(ops[0].payload).toMatchObject({
+      manufacturerId: 'M-GL',
+      manufacturerName: 'Gloria',
+      serial: 'B2',
+    });
+  });
+
+  it('a list that loaded empty is read again on the next load', async () => {
+    await rowsOf(kit.db, 'DELETE FROM manufacturers');
+    expect(await loadManufacturers()).toEqual([]);
+    await seedRows(kit.db, 'manufacturers', [{ id: 'M-GL', name: 'Gloria' }]);
+    const ops = await save(null, await loadManufacturers());
+    expect(ops[0].payload).toMatchObject({ manufacturerId: 'M-GL', manufacturerName: 'Gloria' });
   });
 });
 

@@ -8,7 +8,7 @@ import { controlLevels } from '../../rules/care/levels';
 import type { CareLevel } from '../../rules/care/types';
 import { dueTableHtml } from '../../rules/due-dates/cards';
 import { mediumFromEquipmentType } from '../display/type-facts';
-import { resolveMakerNow } from '../makers/resolve';
+import { resolveMakerNow } from '../makers/match';
 import { unitFactPins } from '../overlays/maps';
 import {
   buildControlHistory,

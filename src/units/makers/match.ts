@@ -1,7 +1,7 @@
 // Typed manufacturer text turned into an office manufacturer, a refusal, or a new manufacturer.
 
 import { newId } from '../../base/ids';
-import { manufacturersList } from '../catalogue/catalogue';
+import { addPageManufacturer, manufacturersList } from '../catalogue/catalogue';
 
 type MakerRow = Record<string, unknown>;
 
@@ -62,8 +62,7 @@ export function matchManufacturer(typed: unknown, rows: readonly MakerRow[]): Ma
 export function resolveMakerNow(typed: unknown, rows?: readonly MakerRow[]): ResolvedMaker {
   const text = collapse(typed);
   if (text === '') return { id: null, name: null, fresh: false };
-  const cache = manufacturersList();
-  const found = matchManufacturer(text, rows ?? cache ?? []);
+  const found = matchManufacturer(text, rows ?? manufacturersList() ?? []);
   if (found.kind === 'match')
     return {
       id: String(found.row.id ?? '') || null,
@@ -72,6 +71,6 @@ export function resolveMakerNow(typed: unknown, rows?: readonly MakerRow[]): Res
     };
   if (found.kind === 'refused') return { id: null, name: null, fresh: false };
   const id = newId();
-  cache?.push({ id, name: text });
+  addPageManufacturer({ id, name: text });
   return { id, name: text, fresh: true };
 }

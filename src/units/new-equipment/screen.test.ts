@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { expectQueuedMaker, STORED_MAKERS, TYPED_MAKER_CASES } from '../../../test/support/maker-cases';
 import { gvQueueDrafts } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
 import { exec, gvQueryAll } from '../../store/statements';
+import { enqueueSqliteExclusive } from '../../store/turn';
 import { forgetCatalogueCaches } from '../catalogue/catalogue';
 import { pendingPlaces, pendingUnits, unitFactPins } from '../overlays/maps';
 import { renderNyttUtstyr } from './screen';
@@ -95,7 +97,7 @@ describe('new equipment', () => {
     expect(unit).toMatchObject({
       status: 'OPEN',
       procedure_version_id: 'PV-K',
-      next_kontroll_due: '2025-03-10',
+      next_kontroll_on: '2025-03-10',
     });
     expect(globalThis.controlBoard?.units).toHaveLength(1);
     await vi.waitFor(async () => expect((await outboxOps(kit.db)).map((o) => o.kind)).toHaveLength(3));
@@ -118,6 +120,52 @@ describe('new equipment', () => {
     expect(places).toEqual([{ id: 'R9', parent_id: 'B1', level: 'ROM', property_id: 'PR1' }]);
     expect(alerts).toEqual([]);
     expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
+  });
+
+  it.each(TYPED_MAKER_CASES)('the manufacturer "%s" is saved as %s %s', async (typed, id, name) => {
+    await seedRows(kit.db, 'manufacturers', STORED_MAKERS);
+    await renderNyttUtstyr('R9', 'J1');
+    await chooseType('T1');
+    tick('[name="sale_kind"][value="existing"]');
+    set('manufacturer', typed);
+    submit();
+    await vi.waitFor(async () => expect(await outboxOps(kit.db)).toHaveLength(id === 'new' ? 3 : 2));
+    expectQueuedMaker(await outboxOps(kit.db), id, name);
+  });
+
+  it('the manufacturer field offers the stored manufacturers', async () => {
+    await seedRows(kit.db, 'manufacturers', STORED_MAKERS);
+    await renderNyttUtstyr('R9', 'J1');
+    const input = form().querySelector('[name="manufacturer"]') as HTMLInputElement;
+    input.value = 'or';
+    input.dispatchEvent(new Event('input'));
+    const box = form().querySelector('.maker-suggest') as HTMLElement;
+    expect(box.hidden).toBe(false);
+    expect([...box.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Gloria', 'Nor-Tec']);
+  });
+
+  it('the place is healed in an exclusive turn of its own, after the turn running', async () => {
+    let release = () => {};
+    const held = enqueueSqliteExclusive(() => new Promise<void>((done) => (release = done)));
+    const queue = globalThis.gvQueueDrafts;
+    let asked!: () => void;
+    const writesAsked = new Promise<void>((done) => (asked = done));
+    globalThis.gvQueueDrafts = ((drafts: never) => {
+      asked();
+      return queue?.(drafts);
+    }) as never;
+    await renderNyttUtstyr('R9', 'J1');
+    await chooseType('T1');
+    tick('[name="sale_kind"][value="existing"]');
+    submit();
+    await writesAsked;
+    for (let i = 0; i < 5; i += 1) await new Promise((done) => setTimeout(done, 0));
+    expect(await rowsOf(kit.db, 'SELECT id FROM locations')).toEqual([]);
+    release();
+    await held;
+    await vi.waitFor(async () =>
+      expect(await rowsOf(kit.db, 'SELECT id FROM locations')).toEqual([{ id: 'R9' }]),
+    );
   });
 
   it('a type without a control checklist: the message, no visit queued', async () => {

@@ -21,12 +21,14 @@ import { applyShellLayout } from '../../shell/helpers/shell-layout';
 import { toolbar } from '../../shell/toolbar/toolbar';
 import { wireToolbar } from '../../shell/toolbar/wire';
 import { q } from '../../store/q';
-import { exec } from '../../store/statements';
+import { exec, queryAll } from '../../store/statements';
+import { enqueueSqliteExclusive } from '../../store/turn';
 import type { Row } from '../../store/types';
-import { loadEquipmentTypes } from '../catalogue/catalogue';
+import { loadEquipmentTypes, loadManufacturers } from '../catalogue/catalogue';
 import { groupCategoryFromType, mediumFromEquipmentType } from '../display/type-facts';
 import { identityExtraHtml, identityFieldsHtml } from '../facts/identity';
-import { resolveMakerNow } from '../makers/resolve';
+import { resolveMakerNow } from '../makers/match';
+import { wireMakerInputs } from '../makers/suggest';
 import {
   forgetPendingUnit,
   pendingPlaces,
@@ -99,14 +101,6 @@ async function findPlace(placeId: string, jobId: string): Promise<Place | undefi
     fromMemory(pendingPlaces().get(placeId)) ??
     fromMemory(lookup(board?.byId, placeId) ?? board?.locations?.find((l) => text(l.id) === placeId))
   );
-}
-
-async function readMakers(): Promise<Row[]> {
-  try {
-    return await q('SELECT id, name FROM manufacturers ORDER BY name');
-  } catch {
-    return [];
-  }
 }
 
 function careOf(type: Rec | undefined): CareLevel[] {
@@ -182,7 +176,7 @@ function pendingNextDates(care: readonly CareLevel[], row: Rec, today = new Date
       // the production year with today's month and day
       next = addMonthsFirst(`${year}${localDayIso(today).slice(4)}`, months);
     }
-    out[`next_${key}_due`] = next;
+    out[`next_${key}_on`] = next;
   }
   return out;
 }
@@ -448,31 +442,38 @@ async function healPlace(place: Place, jobId: string): Promise<void> {
   const db = globalThis.gvdb;
   if (!db) return;
   try {
-    const rows = await q('SELECT id FROM locations WHERE id = ?', [place.id]);
-    if (rows.length > 0) return;
-    const board = boardOf(jobId);
-    const source: Rec =
-      pendingPlaces().get(place.id) ??
-      lookup(board?.byId, place.id) ??
-      board?.locations?.find((l) => text(l.id) === place.id) ??
-      place.source ??
-      {};
-    rememberPendingPlace({ ...source, id: place.id, name: text(source.name) || place.name || 'Plassering' });
-    await exec(
-      db,
-      `INSERT INTO locations (id, customer_id, parent_id, level, name, property_id, row_version, sort_order, notes)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      [
-        place.id,
-        text(source.customer_id) || place.customer_id,
-        trimmedOrNull(source.parent_id),
-        text(source.level) || 'ROM',
-        text(source.name) || place.name || 'Plassering',
-        text(source.property_id) || place.property_id,
-        Number(source.sort_order) || 0,
-        trimmedOrNull(source.notes),
-      ],
-    );
+    // the check and the write in one exclusive turn, so no other write slips between them
+    await enqueueSqliteExclusive(async () => {
+      const rows = await queryAll(db, 'SELECT id FROM locations WHERE id = ?', [place.id]);
+      if (rows.length > 0) return;
+      const board = boardOf(jobId);
+      const source: Rec =
+        pendingPlaces().get(place.id) ??
+        lookup(board?.byId, place.id) ??
+        board?.locations?.find((l) => text(l.id) === place.id) ??
+        place.source ??
+        {};
+      rememberPendingPlace({
+        ...source,
+        id: place.id,
+        name: text(source.name) || place.name || 'Plassering',
+      });
+      await exec(
+        db,
+        `INSERT INTO locations (id, customer_id, parent_id, level, name, property_id, row_version, sort_order, notes)
+         VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        [
+          place.id,
+          text(source.customer_id) || place.customer_id,
+          trimmedOrNull(source.parent_id),
+          text(source.level) || 'ROM',
+          text(source.name) || place.name || 'Plassering',
+          text(source.property_id) || place.property_id,
+          Number(source.sort_order) || 0,
+          trimmedOrNull(source.notes),
+        ],
+      );
+    });
   } catch {
     // the unit still names the place; the next pull brings it
   }
@@ -533,7 +534,7 @@ export async function renderNyttUtstyr(locationId: string, jobId: string): Promi
   const job = text(jobId);
   const place = placeId ? await findPlace(placeId, job) : undefined;
   const types = place ? ((await loadEquipmentTypes()) as Rec[]) : [];
-  const makers = place ? await readMakers() : [];
+  const makers = place ? await loadManufacturers() : [];
   const body = place ? formHtml(types) : '<p>Plasseringen ligger ikke i arbeidssettet.</p>';
   const html =
     leaseBanner() +
@@ -545,6 +546,7 @@ export async function renderNyttUtstyr(locationId: string, jobId: string): Promi
   const form = globalThis.document.getElementById('nytt-utstyr') as HTMLFormElement | null;
   if (!place || !form) return;
   const s: Screen = { place, jobId: job, types, makers, form, saving: false };
+  wireMakerInputs(form, makers);
   form.querySelector('#nytt-type')?.addEventListener('change', () => typeStep(s));
   for (const el of form.querySelectorAll('[name="sale_kind"], [name="non_billable"]')) {
     el.addEventListener('change', () => void paintSaleStep(s));

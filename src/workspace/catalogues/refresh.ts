@@ -2,6 +2,7 @@
 // the price list and the sale products per type, all or nothing.
 import { replaceEquipmentTypeSaleProducts, replacePriceProducts } from '../../commands/price-catalogue';
 import { asRecord, type Rec } from '../../replica/merge/fields';
+import { sendWindowEvent } from '../../store/open/events';
 import { gvCall } from '../../store/server-call';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -64,6 +65,9 @@ async function fetchCatalogues(): Promise<Record<string, unknown> | undefined> {
   return answer.ok === false ? undefined : answer;
 }
 
+/** Sent after the office catalogues were written; the screens read their lists again. */
+export const CATALOGUES_EVENT = 'gv-catalogues';
+
 /**
  * Fetches and writes the catalogues; true when written. False without a database, offline, or
  * when the answer is missing, failed, not JSON or refused. Rejects when the write fails.
@@ -87,5 +91,6 @@ export async function refreshFieldCatalogues(db: DbHandle | undefined = globalTh
     );
     await persist(db);
   });
+  sendWindowEvent(CATALOGUES_EVENT, {});
   return true;
 }

@@ -6,6 +6,7 @@ import { filledOr, idList, textOf } from '../../replica/feed/read';
 import { readOrNone, replaceSql } from '../../replica/feed/statements';
 import { isTruthy, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
+import { openVisitSql } from '../../replica/open-visits';
 import {
   INSPECTION_LEVEL_WORKLOADS,
   INSPECTION_PLANNED_LEVELS,
@@ -23,8 +24,7 @@ interface StoredPack {
 
 const PACK_SQL = replaceSql(INSPECTION_LEVEL_WORKLOADS.table, INSPECTION_LEVEL_WORKLOADS.columns);
 
-const OPEN_VISIT_SQL =
-  "SELECT id FROM inspections WHERE UPPER(COALESCE(status, '')) IN ('', 'OPEN', 'IN_PROGRESS', 'DRAFT')";
+const OPEN_VISIT_SQL = `SELECT id FROM inspections WHERE ${openVisitSql()}`;
 
 // Runs after the answer merge: an answer the bundle put on the successor blocks the move.
 const MOVE_ANSWER_SQL =

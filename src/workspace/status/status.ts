@@ -22,6 +22,9 @@ export interface WorkspaceStatus {
   levels?: string[];
   inspectionId?: string;
   procedure?: string;
+  /** The job's status, upper-cased, and its number of visits, as read for this answer. */
+  jobStatus?: string;
+  visitCount?: number;
 }
 
 const FINISHED: ReadonlySet<string> = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
@@ -146,6 +149,8 @@ export async function jobWorkspaceStatus(jobId: unknown): Promise<WorkspaceStatu
     [id],
   );
 
+  // what the job screens' check needs besides the answer, so that it reads none of it again
+  const facts = { jobStatus: upperText(job?.status), visitCount: visits.length };
   let place = await localWorkspacePlaceIntegrity(db, id);
   if (place.reason === 'missing_unit_locations') place = await healMissingUnitLocations(db, id);
   if (!place.ok && visits.length > 0) {
@@ -153,6 +158,7 @@ export async function jobWorkspaceStatus(jobId: unknown): Promise<WorkspaceStatu
       // A new place can be one write ahead of its row: the job stays open.
       const status = stored || 'READY';
       return {
+        ...facts,
         ready: true,
         usable: true,
         stale: true,
@@ -164,12 +170,13 @@ export async function jobWorkspaceStatus(jobId: unknown): Promise<WorkspaceStatu
       };
     }
     if (storedUpper === 'READY') await markStale(db, id);
-    return { ready: false, status: 'INCOMPLETE', reason: place.reason, place, manifest, loadedAt };
+    return { ...facts, ready: false, status: 'INCOMPLETE', reason: place.reason, place, manifest, loadedAt };
   }
   const stale = storedUpper !== 'READY';
   if (finished && visits.length > 0) {
     const status = stored || 'READY';
     return {
+      ...facts,
       ready: true,
       usable: true,
       stale: storedUpper === 'STALE',
@@ -181,8 +188,9 @@ export async function jobWorkspaceStatus(jobId: unknown): Promise<WorkspaceStatu
     };
   }
   const gap = await visitGap(db, id, visits);
-  if (gap) return gap;
+  if (gap) return { ...facts, ...gap, place };
   return {
+    ...facts,
     ready: storedUpper === 'READY' || storedUpper === 'STALE',
     usable: true,
     stale,

@@ -1,6 +1,7 @@
 // Local rows of the job ops: finish, notes, schedule, place notes, place codes and drawings,
 // project numbers and participants. A mirror whose guard fails adds nothing; the op is queued.
 import { filledText, firstPresent, nonEmptyText } from '../../../base/values';
+import { openVisitSql } from '../../../replica/open-visits';
 import type { SqlStatement } from '../../../store/types';
 import { firstId, firstTrimmed, pairedTrimmed } from '../fields';
 import type { DraftMirror, DraftMirrorCall, DraftMirrorOutcome } from '../kinds';
@@ -12,7 +13,7 @@ function jobIdOf(call: DraftMirrorCall): string {
   return firstId(call.fields, ['jobId', 'job_id']) ?? call.entityId;
 }
 
-const OPEN_VISIT = "upper(coalesce(status, '')) IN ('OPEN', 'IN_PROGRESS', 'DRAFT', '')";
+const OPEN_VISIT = openVisitSql();
 const WS = "' ' || char(9, 10, 13)";
 const HAS_WORK =
   '(EXISTS (SELECT 1 FROM results r WHERE r.inspection_id = inspections.id) OR ' +

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { checkAppWindowNames, checkWindowNames, describeReport } from '../scripts/window-names';
+
+const GLOBALS = `declare global {
+  var gvPublished: (() => void) | undefined;
+  var gvNobodyPublishes: (() => string) | undefined;
+  var __gvKept: Set<string> | undefined;
+  var GvNativeBridge: unknown;
+}
+export {};`;
+
+describe('window names', () => {
+  it('the app reads only window names that app code assigns, and assigns only declared ones', () => {
+    expect(describeReport(checkAppWindowNames(process.cwd()))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a read nobody assigns',
+      'globalThis.gvNobodyPublishes?.();',
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read through window',
+      'const f = window.gvNobodyPublishes;',
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read by string key',
+      "const f = globalThis['gvNobodyPublishes'];",
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a cast read of an undeclared name',
+      '(globalThis as { gvStray?: () => void }).gvStray?.();',
+      ['a.ts:1 reads gvStray, which no app code assigns'],
+    ],
+    ['a read another file assigns', 'globalThis.gvPublished?.();', []],
+    [
+      'a read of a set made on first use',
+      'globalThis.__gvKept ??= new Set();\nglobalThis.__gvKept.add("x");',
+      [],
+    ],
+    ['a read of a name the native shell injects', 'const b = globalThis.GvNativeBridge;', []],
+    ['a read of a browser name', 'globalThis.setTimeout(() => {}, 1);', []],
+    [
+      'an assignment of an undeclared name',
+      '(globalThis as { gvStray?: number }).gvStray = 1;',
+      ['a.ts:1 assigns gvStray, which src/globals.d.ts does not declare'],
+    ],
+  ])('%s', (_label, source, expected) => {
+    const files = [
+      { path: 'a.ts', text: source },
+      { path: 'b.ts', text: 'globalThis.gvPublished = () => {};' },
+    ];
+    expect(describeReport(checkWindowNames(GLOBALS, files))).toEqual(expected);
+  });
+});
