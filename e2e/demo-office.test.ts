@@ -36,6 +36,7 @@ describe('the demo office for a new user', () => {
       expect(
         (await read('SELECT title, status FROM jobs ORDER BY title')).map((r) => `${r.title}: ${r.status}`),
       ).toEqual([
+        'Brannvernkurs Solsiden: PLANNED',
         'Kontroll garasjeanlegget: PLANNED',
         'Årskontroll Bakeriet: IN_PROGRESS',
         'Årskontroll Fjordheim: PLANNED',
