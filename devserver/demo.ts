@@ -417,6 +417,11 @@ function siteDay(
         status: 'ACTIVE',
         last_kontroll_on: lastYear,
         next_kontroll_on: shiftDay(lastYear, 365),
+        // the extended care was done two years ago, so only the yearly control is due today
+        last_service_on: shiftDay(lastYear, -365),
+        next_service_on: shiftDay(lastYear, 365 * 9),
+        last_periodisk_on: shiftDay(lastYear, -365),
+        next_periodisk_on: shiftDay(lastYear, 365 * 4),
       });
       placed.push({ id, type });
     }
