@@ -200,4 +200,92 @@ describe("a newcomer's day on the demo office", () => {
       .toEqual([['et-co2-5', 'new', 'pp-co2-5']]);
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it('a conflict made on a second device is shown, and each choice ends as it says', async () => {
+    const visit = visitOf(FIRST, 'unit-001');
+    const points = POINTS.slice(0, 3);
+    const office = (point: string) => app.server.office.changes.entity('control_result', `${visit}-${point}`);
+    const local = async (point: string) =>
+      (
+        await replica(
+          page,
+          'SELECT result, note, row_version FROM results WHERE inspection_id = ? AND control_point_id = ?',
+          [visit, point],
+        )
+      )[0];
+    await holdConflicts(page);
+    // the phone answers offline; meanwhile the tablet answers the same points and syncs
+    await context.setOffline(true);
+    const opIds = await page.evaluate(
+      async ([inspection, list]) => {
+        const ids: string[] = [];
+        for (const point of list) {
+          const out = await globalThis.gvQueueResult?.(inspection, point, 'DEVIATION', 'Lekker');
+          ids.push(out?.ok ? out.opId : '');
+        }
+        return ids;
+      },
+      [visit, points] as const,
+    );
+    const tablet = await openSynced(app, undefined, ORG_FIRST, problems);
+    try {
+      await tablet.page.evaluate(
+        async ([inspection, list]) => {
+          for (const point of list) await globalThis.gvQueueResult?.(inspection, point, 'OK', 'Nettbrett');
+        },
+        [visit, points] as const,
+      );
+      await expect
+        .poll(() => points.map((p) => office(p)?.result), { timeout: 30_000 })
+        .toEqual(['OK', 'OK', 'OK']);
+    } finally {
+      await tablet.context.close();
+    }
+    // back online: two answers meet the tablet's newer versions, the third the office's rules
+    app.server.control.outbox.refuse({ opId: opIds[2], error: 'answer_rules', times: 1 });
+    await context.setOffline(false);
+    await page.evaluate(() => globalThis.gvFlushOutboxNow?.());
+    await expect
+      .poll(async () => (await replica(page, 'SELECT id FROM conflicts')).length, { timeout: 30_000 })
+      .toBe(3);
+
+    const card = () => page.locator('.cf-card').innerText();
+    const chosen = new Map<string, string>();
+    for (let left = 3; left > 0; left--) {
+      await goToHash(page, '#/app/konflikter?i=0');
+      await expect.poll(card, { timeout: 20_000 }).toContain(`1 av ${left}`);
+      const text = await card();
+      expect(text).toContain('Ditt svar: Avvik · Lekker');
+      const point = POINTS[([1, 2, 3].find((n) => text.includes(`\n${n}. `)) ?? 0) - 1];
+      const choice = text.includes('Forkast mitt svar')
+        ? '#cf-discard'
+        : [...chosen.values()].includes('#cf-keep-mine')
+          ? '#cf-take-server'
+          : '#cf-keep-mine';
+      chosen.set(point, choice);
+      const sent = app.server.control.outbox.stored.length;
+      await page.click(choice);
+      if (choice === '#cf-keep-mine')
+        await expect.poll(() => app.server.control.outbox.stored.length, { timeout: 30_000 }).toBe(sent + 1);
+      else await expect.poll(mainText, { timeout: 20_000 }).not.toContain(`1 av ${left}`);
+    }
+    await expect.poll(mainText, { timeout: 20_000 }).toContain('Alt er løst');
+    expect(await replica(page, 'SELECT id FROM conflicts')).toEqual([]);
+    const byChoice = (choice: string) => [...chosen].find(([, c]) => c === choice)?.[0] ?? '';
+    // keep mine: the phone's answer goes to the office on top of the tablet's version
+    const kept = byChoice('#cf-keep-mine');
+    expect(office(kept)).toMatchObject({ result: 'DEVIATION', note: 'Lekker', row_version: 2 });
+    expect(await local(kept)).toMatchObject({ result: 'DEVIATION', note: 'Lekker', row_version: 2 });
+    // the office's: nothing is sent; the local answer waits at version 0 for the office's copy
+    const taken = byChoice('#cf-take-server');
+    expect(office(taken)).toMatchObject({ result: 'OK', note: 'Nettbrett', row_version: 1 });
+    expect(await local(taken)).toMatchObject({ row_version: 0 });
+    // discard: only the inbox row goes; the office keeps its answer and the phone its own
+    const dropped = byChoice('#cf-discard');
+    expect(office(dropped)).toMatchObject({ result: 'OK', note: 'Nettbrett', row_version: 1 });
+    expect(await local(dropped)).toMatchObject({ result: 'DEVIATION', note: 'Lekker' });
+    expect(new Set(chosen.keys())).toEqual(new Set(points));
+    expect(await replica(page, "SELECT op_id FROM outbox WHERE kind = 'result'")).toEqual([]);
+    expect(problems).toEqual([]);
+  }, 180_000);
 });
