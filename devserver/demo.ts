@@ -62,13 +62,19 @@ export function withPlaceRights(seed: OfficeSeed): OfficeSeed {
   return seed;
 }
 
+/** Every menu of the app, "Nytt" and "Hent" too, which the office must give. */
+const ALL_MENUS = ['ventende', 'pabegynte', 'nytt', 'hent', 'historikk', 'innstillinger'];
+
 /** The seed of `npm start`: the technician with a day's work in each organisation. */
 export function demoOffice(password: string, today = osloDay()): OfficeSeed {
   const day = demoDay(today);
   const second = secondDay(today);
   const workloads = day.collections.inspection_level_workloads ?? [];
+  const seed = withPlaceRights(demoSeed(password));
+  for (const user of seed.users ?? [])
+    for (const membership of user.memberships ?? []) membership.employee.app_menus = ALL_MENUS;
   return {
-    ...withPlaceRights(demoSeed(password)),
+    ...seed,
     ...day,
     collections: { ...day.collections, inspection_level_workloads: [...workloads, ...second.workloads] },
     ownDays: { [DEMO_SECOND_ORG]: second.changes },

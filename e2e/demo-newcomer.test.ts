@@ -63,6 +63,8 @@ describe("a newcomer's day on the demo office", () => {
     expect(await mainText()).not.toContain('Fjordheim, Sjøgata 12');
     await goToHash(page, '#/app/ventende');
     await expect.poll(mainText, { timeout: 20_000 }).toContain('Fjordheim, Sjøgata 12');
+    // the course waits there too, under its kind
+    expect(await mainText()).toContain('Kurs');
     expect(await mainText()).not.toContain('Torget 3');
   }, 60_000);
 
