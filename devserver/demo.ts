@@ -372,7 +372,7 @@ function siteDay(
       level: string,
       name: string,
       order: number,
-      more: EntityRow | object = {},
+      more: Record<string, unknown> = {},
     ) =>
       add('location', {
         id,
