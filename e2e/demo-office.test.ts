@@ -85,4 +85,16 @@ describe('the demo office for a new user', () => {
       await context.close();
     }
   });
+
+  it('the course opens as a typed job with its participants', async () => {
+    const { context, page } = await openSynced(app, undefined, ORG_FIRST);
+    try {
+      await goToHash(page, '#/app/oppdrag/job-kurs-solsiden');
+      await page.waitForSelector('[data-participant-attended]', { timeout: 30_000 });
+      expect(await page.locator('[data-participant-attended]').count()).toBe(3);
+      expect(await page.locator('#app').innerText()).toContain('Kurstype: Brannvernkurs med slokkeøvelse');
+    } finally {
+      await context.close();
+    }
+  });
 });
