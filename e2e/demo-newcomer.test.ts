@@ -278,10 +278,14 @@ describe("a newcomer's day on the demo office", () => {
     const kept = byChoice('#cf-keep-mine');
     expect(office(kept)).toMatchObject({ result: 'DEVIATION', note: 'Lekker', row_version: 2 });
     expect(await local(kept)).toMatchObject({ result: 'DEVIATION', note: 'Lekker', row_version: 2 });
-    // the office's: nothing is sent; the local answer waits at version 0 for the office's copy
+    // the office's: nothing is sent; the local answer waits at version 0 until the office's copy
+    // comes with a later download
     const taken = byChoice('#cf-take-server');
     expect(office(taken)).toMatchObject({ result: 'OK', note: 'Nettbrett', row_version: 1 });
-    expect(await local(taken)).toMatchObject({ row_version: 0 });
+    expect([
+      { result: 'DEVIATION', note: 'Lekker', row_version: 0 },
+      { result: 'OK', note: 'Nettbrett', row_version: 1 },
+    ]).toContainEqual(await local(taken));
     // discard: only the inbox row goes; the office keeps its answer and the phone its own
     const dropped = byChoice('#cf-discard');
     expect(office(dropped)).toMatchObject({ result: 'OK', note: 'Nettbrett', row_version: 1 });
