@@ -290,6 +290,7 @@ describe("a newcomer's day on the demo office", () => {
     const dropped = byChoice('#cf-discard');
     expect(office(dropped)).toMatchObject({ result: 'OK', note: 'Nettbrett', row_version: 1 });
     expect(await local(dropped)).toMatchObject({ result: 'DEVIATION', note: 'Lekker' });
+    expect(alerts).toContain('Svaret slettes fra køen. Kontorets data endres ikke.');
     expect(new Set(chosen.keys())).toEqual(new Set(points));
     expect(await replica(page, "SELECT op_id FROM outbox WHERE kind = 'result'")).toEqual([]);
     expect(problems).toEqual([]);
