@@ -131,6 +131,26 @@ export class Control {
     return this.office.issueTokens(session, opts.ttlSec);
   }
 
+  /**
+   * A conflict on demand: the office edits its copy of one answer, so that an answer the device
+   * gives on the version it holds now is stale and refused as a version conflict. Gives the
+   * office's new version.
+   */
+  editOfficeAnswer(answer: {
+    inspectionId: string;
+    controlPointId: string;
+    result: string;
+    note?: string | null;
+  }): number {
+    const event = this.office.changes.changeAnswer({
+      inspection_id: answer.inspectionId,
+      control_point_id: answer.controlPointId,
+      result: answer.result,
+      note: answer.note ?? null,
+    });
+    return Number(event.row_version);
+  }
+
   /** Logs every request, then applies the first matching fault. */
   middleware(): MiddlewareHandler {
     return async (c, next) => {

@@ -4,7 +4,7 @@ import { loadSnap } from '../src/replica/snapshot/load';
 import { queryAll } from '../src/store/statements';
 import type { TestEngine } from '../test/support/engines';
 import { openSchemaEngine } from '../test/support/schema';
-import { demoOffice } from './demo';
+import { DEMO_EMAIL, demoOffice } from './demo';
 import { Office } from './office';
 import { officeSnapshot } from './routes/snapshot';
 
@@ -39,8 +39,16 @@ describe('the demo office', () => {
       'job-bakeriet IN_PROGRESS',
       'job-fjordheim PLANNED',
       'job-garasjen PLANNED',
+      'job-kurs-solsiden PLANNED',
       'job-solsiden DONE',
     ]);
+    expect(await queryAll(engine.db, "SELECT id, job_kind FROM jobs WHERE job_kind <> 'KONTROLL'")).toEqual([
+      { id: 'job-kurs-solsiden', job_kind: 'KURS' },
+    ]);
+    // the course's participants come with its job bundle
+    expect(office.changes.current('job_participant').map((p) => p.job_id)).toEqual(
+      Array(3).fill('job-kurs-solsiden'),
+    );
     // Every answer and every unit's checklist points name a point of a stored template.
     expect(
       await count('SELECT count(*) AS n FROM results WHERE control_point_id NOT IN (SELECT id FROM points)'),
@@ -54,5 +62,55 @@ describe('the demo office', () => {
     for (const row of await queryAll(engine.db, 'SELECT DISTINCT equipment_type_id AS id FROM subjects')) {
       expect(types.has(String(row.id))).toBe(true);
     }
+  });
+
+  it('prices travel, offers projects for every customer and sells every equipment type new', () => {
+    const office = new Office('demo-test-key');
+    office.seed(demoOffice('passord', '2025-03-03'));
+    const catalogue = office.catalogues.answer() as Record<string, Record<string, unknown>[]>;
+    const products = new Set(catalogue.priceProducts.map((p) => p.id));
+    const settings = office.prices.settings ?? {};
+    for (const key of ['km_product_id', 'time_product_id', 'toll_product_id', 'parking_product_id']) {
+      expect(products.has(String(settings[key]))).toBe(true);
+      // the office prices a travel line from its own copy of the product
+      expect(office.changes.entity('price_product', String(settings[key]))).toBeDefined();
+    }
+    for (const customer of ['Fjordheim', 'Bakeriet', 'Solsiden'])
+      expect(office.prices.searchProjects(customer).length).toBeGreaterThan(0);
+    const sold = catalogue.equipmentTypeSaleProducts.filter((l) => l.sale_kind === 'new');
+    expect(new Set(sold.map((l) => l.equipment_type_id))).toEqual(
+      new Set(catalogue.equipmentTypes.map((t) => t.id)),
+    );
+    expect(sold.every((l) => products.has(l.price_list_product_id))).toBe(true);
+  });
+
+  it('the second organisation has a day of its own, apart from the first one’s', async () => {
+    const office = new Office('demo-test-key');
+    office.seed(demoOffice('passord', '2025-03-03'));
+    const user = office.userByEmail(DEMO_EMAIL);
+    if (!user) throw new Error('no demo user');
+    const days = new Map<string, string[]>();
+    for (const orgId of ['org-nordbrann', 'org-kystvakt']) {
+      const bearer = `Bearer ${office.accessToken(office.openSession(user, { orgId }))}`;
+      await engine?.close();
+      engine = await openSchemaEngine('page');
+      const report = await office.inOrgOf(bearer, () => loadSnap(engine!.db, officeSnapshot(office)));
+      expect(report.skipped).toEqual([]);
+      const rows = await queryAll(engine.db, 'SELECT name FROM customers ORDER BY name');
+      days.set(
+        orgId,
+        rows.map((r) => String(r.name)),
+      );
+      if (orgId === 'org-kystvakt') {
+        expect(await queryAll(engine.db, 'SELECT id, status FROM jobs')).toEqual([
+          { id: 'job-havnelageret', status: 'PLANNED' },
+        ]);
+        expect(await count('SELECT count(*) AS n FROM subjects')).toBe(5);
+      }
+    }
+    expect(Object.fromEntries(days)).toEqual({
+      'org-nordbrann': ['Bakeriet på Torget AS', 'Fjordheim Borettslag', 'Solsiden Barnehage'],
+      'org-kystvakt': ['Havnelageret AS'],
+    });
   });
 });

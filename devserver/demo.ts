@@ -1,7 +1,9 @@
-// Demo data for `npm start`: one technician who works for two organisations, and in the first a
+// Demo data for `npm start`: one technician who works for two organisations. In the first a
 // technician's day: three customers with their sites and place trees, some 40 units of five
-// equipment types, three jobs of the technician's own (not started, half answered, finished),
-// one job of a colleague, the checklist templates and the catalogues.
+// equipment types, three control jobs of the technician's own (not started, half answered,
+// finished), a course, one job of a colleague, the checklist templates, the catalogues with price
+// codes, the work price settings and the accounting projects. The second has a small day of its
+// own, in a change log of its own.
 import { randomBytes } from 'node:crypto';
 import { osloDay } from '../src/base/dates';
 import type { EntityKind, EntityRow } from './changelog';
@@ -11,6 +13,8 @@ export const DEMO_EMAIL = 'tekniker@demo.test';
 export const DEMO_ORG = 'org-nordbrann';
 export const DEMO_EMPLOYEE = 'emp-nordbrann-1';
 export const DEMO_COLLEAGUE = 'emp-nordbrann-2';
+export const DEMO_SECOND_ORG = 'org-kystvakt';
+const SECOND_EMPLOYEE = 'emp-kystvakt-1';
 
 /** `GV_DEMO_PASSWORD`, else a fresh password for this run (printed at start). */
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): { password: string; fromEnv: boolean } {
@@ -33,7 +37,7 @@ export function demoSeed(password: string): OfficeSeed {
   return {
     organisations: [
       { id: DEMO_ORG, name: 'Nordbrann Service AS', slug: 'nordbrann' },
-      { id: 'org-kystvakt', name: 'Kystvakt Brannsikring AS', slug: 'kystvakt' },
+      { id: DEMO_SECOND_ORG, name: 'Kystvakt Brannsikring AS', slug: 'kystvakt' },
     ],
     users: [
       {
@@ -42,7 +46,7 @@ export function demoSeed(password: string): OfficeSeed {
         password,
         memberships: [
           { orgId: DEMO_ORG, employee: employee(DEMO_EMPLOYEE) },
-          { orgId: 'org-kystvakt', employee: employee('emp-kystvakt-1') },
+          { orgId: DEMO_SECOND_ORG, employee: employee(SECOND_EMPLOYEE) },
         ],
       },
     ],
@@ -58,12 +62,26 @@ export function withPlaceRights(seed: OfficeSeed): OfficeSeed {
   return seed;
 }
 
-/** The seed of `npm start`: the technician with the day's work in the first organisation. */
+/** Every menu of the app, "Nytt" and "Hent" too, which the office must give. */
+const ALL_MENUS = ['ventende', 'pabegynte', 'nytt', 'hent', 'historikk', 'innstillinger'];
+
+/** The seed of `npm start`: the technician with a day's work in each organisation. */
 export function demoOffice(password: string, today = osloDay()): OfficeSeed {
-  return { ...withPlaceRights(demoSeed(password)), ...demoDay(today) };
+  const day = demoDay(today);
+  const second = secondDay(today);
+  const workloads = day.collections.inspection_level_workloads ?? [];
+  const seed = withPlaceRights(demoSeed(password));
+  for (const user of seed.users ?? [])
+    for (const membership of user.memberships ?? []) membership.employee.app_menus = ALL_MENUS;
+  return {
+    ...seed,
+    ...day,
+    collections: { ...day.collections, inspection_level_workloads: [...workloads, ...second.workloads] },
+    ownDays: { [DEMO_SECOND_ORG]: second.changes },
+  };
 }
 
-type DayParts = Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue'>>;
+type DayParts = Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue' | 'prices'>>;
 
 interface TypeSpec {
   id: string;
@@ -182,6 +200,8 @@ interface SiteSpec {
   buildings: { name: string; floors: { name: string; rooms: string[] }[] }[];
   /** The unit types placed in the rooms, in turn. */
   units: number;
+  /** The site's accounting project ("Regnskap ID"), carried by its root place. */
+  project: string;
 }
 
 const SITES: SiteSpec[] = [
@@ -206,6 +226,7 @@ const SITES: SiteSpec[] = [
       },
     ],
     units: 14,
+    project: 'P-2101',
   },
   {
     customer: { id: 'cust-bakeriet', name: 'Bakeriet på Torget AS' },
@@ -221,6 +242,7 @@ const SITES: SiteSpec[] = [
       },
     ],
     units: 12,
+    project: 'P-2201',
   },
   {
     customer: { id: 'cust-solsiden', name: 'Solsiden Barnehage' },
@@ -233,6 +255,7 @@ const SITES: SiteSpec[] = [
       },
     ],
     units: 8,
+    project: 'P-2301',
   },
   {
     customer: { id: 'cust-fjordheim', name: 'Fjordheim Borettslag' },
@@ -240,6 +263,7 @@ const SITES: SiteSpec[] = [
     name: 'Fjordheim, garasjeanlegget',
     buildings: [{ name: 'Garasjen', floors: [{ name: 'Plan U1', rooms: ['Innkjøring', 'Bod'] }] }],
     units: 6,
+    project: 'P-2102',
   },
 ];
 
@@ -252,6 +276,10 @@ interface JobSpec {
   /** How many of each unit's points are answered: none, half, or all. */
   answered: 'none' | 'half' | 'all';
   plannedOffsetDays: number;
+  /** A job of another kind than a control, with its own fields; it has no unit visits. */
+  typed?: EntityRow & { job_kind: string };
+  /** A course's participants. */
+  participants?: string[];
 }
 
 const JOBS: JobSpec[] = [
@@ -283,6 +311,23 @@ const JOBS: JobSpec[] = [
     plannedOffsetDays: -1,
   },
   {
+    id: 'job-kurs-solsiden',
+    site: 'site-solsiden',
+    title: 'Brannvernkurs Solsiden',
+    status: 'PLANNED',
+    employee: DEMO_EMPLOYEE,
+    answered: 'none',
+    plannedOffsetDays: 2,
+    typed: {
+      id: 'job-kurs-solsiden',
+      job_kind: 'KURS',
+      course_type_name: 'Brannvernkurs med slokkeøvelse',
+      duration_minutes: 90,
+      notes: 'Kurs for de ansatte i barnehagen. Ta med øvelsesapparat.',
+    },
+    participants: ['Ida Solberg', 'Per Bakke', 'Nora Lie'],
+  },
+  {
     id: 'job-garasjen',
     site: 'site-fjordheim-garasje',
     title: 'Kontroll garasjeanlegget',
@@ -299,34 +344,36 @@ function shiftDay(day: string, days: number): string {
   return at.toISOString().slice(0, 10);
 }
 
-/** The first organisation's day, as change-log rows, snapshot collections and catalogues. */
-export function demoDay(today = osloDay()): DayParts {
-  const changes: DayParts['changes'] = [];
-  const add = (kind: EntityKind, row: EntityRow) => changes.push({ kind, row });
+/**
+ * The sites of a day with their place trees and units, and its jobs with their work packages,
+ * assignments, unit visits and the answers given so far; gives the visits' level workloads.
+ */
+function siteDay(
+  add: (kind: EntityKind, row: EntityRow) => void,
+  sites: SiteSpec[],
+  jobs: JobSpec[],
+  opts: { today: string; org: string; unitPrefix: string; numbers: string },
+): unknown[] {
+  const { today } = opts;
   const lastYear = shiftDay(today, -350);
-
-  add('employee', {
-    id: DEMO_EMPLOYEE,
-    name: 'Demo Tekniker',
-    display_name: 'Demo Tekniker',
-    email: DEMO_EMAIL,
-    platform_user_id: USER_ID,
-    can_add_place: 1,
-    can_delete_room: 1,
-  });
-  add('employee', { id: DEMO_COLLEAGUE, name: 'Kari Kollega', display_name: 'Kari Kollega' });
-  const makers = [...new Set(TYPES.map((t) => t.maker))].map((name) => ({ id: makerId(name), name }));
-  for (const maker of makers) add('manufacturer', maker);
-
   const units = new Map<string, { id: string; type: TypeSpec }[]>();
   let unitNo = 0;
-  for (const site of SITES) {
-    if (!changes.some((c) => c.kind === 'customer' && c.row.id === site.customer.id)) {
-      add('customer', { id: site.customer.id, name: site.customer.name, org_id: DEMO_ORG });
+  const customers = new Set<string>();
+  for (const site of sites) {
+    if (!customers.has(site.customer.id)) {
+      customers.add(site.customer.id);
+      add('customer', { id: site.customer.id, name: site.customer.name, org_id: opts.org });
     }
     add('property', { id: site.id, customer_id: site.customer.id, name: site.name });
     const rooms: string[] = [];
-    const place = (id: string, parent: string | null, level: string, name: string, order: number) =>
+    const place = (
+      id: string,
+      parent: string | null,
+      level: string,
+      name: string,
+      order: number,
+      more: Record<string, unknown> = {},
+    ) =>
       add('location', {
         id,
         customer_id: site.customer.id,
@@ -335,10 +382,11 @@ export function demoDay(today = osloDay()): DayParts {
         level,
         name,
         sort_order: order,
+        ...more,
       });
     // the site's own place, the root its buildings stand under
     const rootId = `${site.id}-sted`;
-    place(rootId, null, 'STED', site.name, 0);
+    place(rootId, null, 'STED', site.name, 0, { internal_project_number: site.project });
     site.buildings.forEach((building, b) => {
       const buildingId = `${site.id}-b${b + 1}`;
       place(buildingId, rootId, 'BYGG', building.name, b);
@@ -356,7 +404,7 @@ export function demoDay(today = osloDay()): DayParts {
     for (let i = 0; i < site.units; i++) {
       unitNo += 1;
       const type = TYPES[i % TYPES.length];
-      const id = `unit-${String(unitNo).padStart(3, '0')}`;
+      const id = `${opts.unitPrefix}${String(unitNo).padStart(3, '0')}`;
       add('subject', {
         id,
         property_id: site.id,
@@ -375,6 +423,11 @@ export function demoDay(today = osloDay()): DayParts {
         status: 'ACTIVE',
         last_kontroll_on: lastYear,
         next_kontroll_on: shiftDay(lastYear, 365),
+        // the extended care was done two years ago, so only the yearly control is due today
+        last_service_on: shiftDay(lastYear, -365),
+        next_service_on: shiftDay(lastYear, 365 * 9),
+        last_periodisk_on: shiftDay(lastYear, -365),
+        next_periodisk_on: shiftDay(lastYear, 365 * 4),
       });
       placed.push({ id, type });
     }
@@ -382,8 +435,8 @@ export function demoDay(today = osloDay()): DayParts {
   }
 
   const workloads: unknown[] = [];
-  for (const job of JOBS) {
-    const site = SITES.find((s) => s.id === job.site) as SiteSpec;
+  for (const job of jobs) {
+    const site = sites.find((s) => s.id === job.site) as SiteSpec;
     const wp = `wp-${job.id}`;
     const visit = `visit-${job.id}`;
     add('job', {
@@ -393,7 +446,8 @@ export function demoDay(today = osloDay()): DayParts {
       title: job.title,
       status: job.status,
       planned_on: shiftDay(today, job.plannedOffsetDays),
-      job_number: `2025-${101 + JOBS.indexOf(job)}`,
+      job_number: `${opts.numbers}-${101 + jobs.indexOf(job)}`,
+      ...job.typed,
     });
     add('work_package', { id: wp, job_id: job.id, title: 'Kontroll', status: job.status });
     add('technician_assignment', {
@@ -403,6 +457,16 @@ export function demoDay(today = osloDay()): DayParts {
       role: 'TECHNICIAN',
       status: 'ASSIGNED',
     });
+    for (const [n, name] of (job.participants ?? []).entries()) {
+      add('job_participant', {
+        id: `${job.id}-deltaker-${n + 1}`,
+        job_id: job.id,
+        name,
+        attended: 0,
+        sort_order: n + 1,
+      });
+    }
+    if (job.typed) continue;
     add('visit', {
       id: visit,
       work_package_id: wp,
@@ -444,6 +508,28 @@ export function demoDay(today = osloDay()): DayParts {
       });
     }
   }
+
+  return workloads;
+}
+
+/** The first organisation's day, as change-log rows, snapshot collections and catalogues. */
+export function demoDay(today = osloDay()): DayParts {
+  const changes: DayParts['changes'] = [];
+  const add = (kind: EntityKind, row: EntityRow) => changes.push({ kind, row });
+  add('employee', {
+    id: DEMO_EMPLOYEE,
+    name: 'Demo Tekniker',
+    display_name: 'Demo Tekniker',
+    email: DEMO_EMAIL,
+    platform_user_id: USER_ID,
+    can_add_place: 1,
+    can_delete_room: 1,
+  });
+  add('employee', { id: DEMO_COLLEAGUE, name: 'Kari Kollega', display_name: 'Kari Kollega' });
+  const makers = [...new Set(TYPES.map((t) => t.maker))].map((name) => ({ id: makerId(name), name }));
+  for (const maker of makers) add('manufacturer', maker);
+
+  const workloads = siteDay(add, SITES, JOBS, { today, org: DEMO_ORG, unitPrefix: 'unit-', numbers: '2025' });
 
   const controlPoints = TYPES.flatMap((type) => [
     ...type.points.map((label, n) => ({
@@ -493,28 +579,23 @@ export function demoDay(today = osloDay()): DayParts {
       ]),
     ),
   }));
-  const product = (id: string, number: string, name: string, price: string, unit = 'stk') => ({
-    id,
-    product_number: number,
-    name,
-    unit_code: unit,
-    unit_description: unit === 'stk' ? 'Stykk' : unit === 'time' ? 'Time' : 'Kilometer',
-    currency: 'NOK',
-    sales_price_ex_vat: price,
-    vat_code: '3',
-    vat_description: 'Utgående mva, høy sats',
-    vat_rate_percent: '25.00',
-    selectable: true,
-  });
-  const priceProducts = [
-    product('pp-kontroll-apparat', '1001', 'Kontroll håndslokker', '95.00'),
-    product('pp-kontroll-slange', '1002', 'Kontroll brannslange', '145.00'),
-    product('pp-kontroll-nodlys', '1003', 'Kontroll nødlys', '65.00'),
-    product('pp-plombe', '2001', 'Plombe og splint', '25.00'),
-    product('pp-pulver-6', '3001', 'Pulverapparat 6 kg, nytt', '890.00'),
-    product('pp-arbeid', '9001', 'Arbeid', '850.00', 'time'),
-    product('pp-km', '9002', 'Kjøring', '6.50', 'km'),
-  ];
+  const priceProducts = demoPriceProducts();
+  // price products are office rows too: the office prices travel and sales from its own copy
+  for (const row of priceProducts) add('price_product', row);
+  const saleProducts = TYPES.flatMap((type) =>
+    (SALE_CODES[type.id] ?? []).map(([kind, productId], n) => {
+      const product = priceProducts.find((p) => p.id === productId);
+      return {
+        id: `${type.id}:${productId}:${kind}`,
+        equipment_type_id: type.id,
+        price_list_product_id: productId,
+        sale_kind: kind,
+        sort_order: n + 1,
+        product_number: product?.product_number ?? null,
+        product_name: product?.name ?? null,
+      };
+    }),
+  );
 
   return {
     changes,
@@ -526,7 +607,127 @@ export function demoDay(today = osloDay()): DayParts {
     catalogue: {
       equipmentTypes,
       priceProducts,
+      equipmentTypeSaleProducts: saleProducts,
       manufacturers: makers,
     },
+    prices: {
+      // the travel products of "Registrer reise"
+      settings: {
+        km_product_id: 'pp-km',
+        time_product_id: 'pp-kjoretid',
+        toll_product_id: 'pp-bom',
+        parking_product_id: 'pp-parkering',
+      },
+      accountingProjects: [
+        ...SITES.map((site) => ({
+          project_number: site.project,
+          name: `${site.customer.name}, ${site.name}`,
+        })),
+        { project_number: 'P-2190', name: 'Fjordheim Borettslag, utskifting av slukkere' },
+        { project_number: 'P-2290', name: 'Bakeriet på Torget AS, ombygging av bakeriet' },
+        { project_number: 'P-2390', name: 'Solsiden Barnehage, nye nødlys' },
+      ],
+    },
   };
+}
+
+const unitWords: Readonly<Record<string, string>> = { stk: 'Stykk', time: 'Time', km: 'Kilometer' };
+
+function demoPriceProducts(): EntityRow[] {
+  const product = (
+    id: string,
+    number: string,
+    name: string,
+    price: string,
+    unit = 'stk',
+    selectable = true,
+  ) => ({
+    id,
+    product_number: number,
+    name,
+    unit_code: unit,
+    unit_description: unitWords[unit],
+    currency: 'NOK',
+    sales_price_ex_vat: price,
+    vat_code: '3',
+    vat_description: 'Utgående mva, høy sats',
+    vat_rate_percent: '25.00',
+    selectable,
+  });
+  return [
+    product('pp-kontroll-apparat', '1001', 'Kontroll håndslokker', '95.00'),
+    product('pp-kontroll-slange', '1002', 'Kontroll brannslange', '145.00'),
+    product('pp-kontroll-nodlys', '1003', 'Kontroll nødlys', '65.00'),
+    product('pp-plombe', '2001', 'Plombe og splint', '25.00'),
+    product('pp-pulver-6', '3001', 'Pulverapparat 6 kg, nytt', '890.00'),
+    product('pp-co2-5', '3002', 'CO₂-apparat 5 kg, nytt', '1490.00'),
+    product('pp-slange-25', '3003', 'Brannslange 25 m, ny', '2450.00'),
+    product('pp-nodlys', '3004', 'Nødlysarmatur, ny', '1190.00'),
+    product('pp-skilt', '3005', 'Etterlysende skilt, nytt', '180.00'),
+    product('pp-pulver-6-brukt', '3101', 'Pulverapparat 6 kg, brukt', '450.00'),
+    product('pp-annet-nytt', 'ANNET-NYTT', 'Annet utstyr, nytt', '0.00'),
+    product('pp-annet-brukt', 'ANNET-BRUKT', 'Annet utstyr, brukt', '0.00'),
+    product('pp-arbeid', '9001', 'Arbeid', '850.00', 'time'),
+    product('pp-km', '9002', 'Kjøring', '6.50', 'km', false),
+    product('pp-kjoretid', '9003', 'Kjøretid', '650.00', 'time', false),
+    product('pp-bom', '9004', 'Bompenger', '0.00', 'stk', false),
+    product('pp-parkering', '9005', 'Parkering', '0.00', 'stk', false),
+  ];
+}
+
+/** The price codes each equipment type is sold under, by sale kind. */
+const SALE_CODES: Readonly<Record<string, [string, string][]>> = {
+  'et-pulver-6': [
+    ['new', 'pp-pulver-6'],
+    ['used_swap', 'pp-pulver-6-brukt'],
+  ],
+  'et-co2-5': [['new', 'pp-co2-5']],
+  'et-slange-25': [['new', 'pp-slange-25']],
+  'et-nodlys': [['new', 'pp-nodlys']],
+  'et-skilt': [['new', 'pp-skilt']],
+};
+
+const SECOND_SITES: SiteSpec[] = [
+  {
+    customer: { id: 'cust-havnelageret', name: 'Havnelageret AS' },
+    id: 'site-havnelageret',
+    name: 'Kaia 5',
+    buildings: [
+      { name: 'Lagerhallen', floors: [{ name: '1. etasje', rooms: ['Hall', 'Kontor', 'Verksted'] }] },
+    ],
+    units: 5,
+    project: 'K-100',
+  },
+];
+
+const SECOND_JOBS: JobSpec[] = [
+  {
+    id: 'job-havnelageret',
+    site: 'site-havnelageret',
+    title: 'Årskontroll Havnelageret',
+    status: 'PLANNED',
+    employee: SECOND_EMPLOYEE,
+    answered: 'none',
+    plannedOffsetDays: 0,
+  },
+];
+
+/** The second organisation's small day: one customer, one site, one job; its workloads beside. */
+export function secondDay(today = osloDay()): { changes: DayParts['changes']; workloads: unknown[] } {
+  const changes: DayParts['changes'] = [];
+  const add = (kind: EntityKind, row: EntityRow) => changes.push({ kind, row });
+  add('employee', {
+    id: SECOND_EMPLOYEE,
+    name: 'Demo Tekniker',
+    display_name: 'Demo Tekniker',
+    email: DEMO_EMAIL,
+    platform_user_id: USER_ID,
+  });
+  const workloads = siteDay(add, SECOND_SITES, SECOND_JOBS, {
+    today,
+    org: DEMO_SECOND_ORG,
+    unitPrefix: 'kv-unit-',
+    numbers: 'K2025',
+  });
+  return { changes, workloads };
 }

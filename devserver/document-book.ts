@@ -24,9 +24,4 @@ export class DocumentBook {
       map.clear();
     this.requests.length = 0;
   }
-
-  /** A small document that names what was asked for. */
-  static pdfBytes(title: string): Buffer {
-    return Buffer.from(`%PDF-1.4\n% ${title}\n1 0 obj << /Type /Catalog >> endobj\ntrailer << >>\n%%EOF\n`);
-  }
 }

@@ -3,15 +3,16 @@
 import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import { BundleBook } from './bundle-book';
 import { CatalogueBook, type CatalogueLists } from './catalogue-book';
-import { ChangeLog, type EntityKind, type EntityRow } from './changelog';
+import type { EntityKind, EntityRow } from './changelog';
 import { DeviceBook } from './devices';
 import { DocumentBook } from './document-book';
 import { JobDesk } from './job-desk';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
 import { MediaBook } from './media-book';
+import { OrgLogs } from './org-logs';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
-import { PriceBook } from './price-book';
+import { type AccountingProjectRow, PriceBook } from './price-book';
 import { ReconcileBook } from './reconcile-book';
 import { RulesBook } from './rules-book';
 import { SnapshotBook } from './snapshot-book';
@@ -82,6 +83,10 @@ export interface OfficeSeed {
   collections?: Record<string, unknown[]>;
   /** The office's catalogues: equipment types with their care, price products, manufacturers. */
   catalogue?: CatalogueLists;
+  /** The work price settings and the accounting-project register. */
+  prices?: { settings?: Record<string, unknown>; accountingProjects?: AccountingProjectRow[] };
+  /** Organisations with a change log of their own, and the changes written to it, in order. */
+  ownDays?: Record<string, { kind: EntityKind; row: EntityRow }[]>;
 }
 
 export interface MembershipAnswer extends Organisation {
@@ -113,8 +118,12 @@ export class Office {
   /** Registered devices, their leases and scripted registration answers. */
   readonly devices = new DeviceBook();
   accessTtlSec = DEFAULT_ACCESS_TTL_SEC;
-  /** Every office-side change, numbered by the server sequence, and the feed's faults. */
-  readonly changes = new ChangeLog();
+  private readonly logs = new OrgLogs();
+  /**
+   * Every office-side change, numbered by the server sequence, and the feed's faults: the log of
+   * the organisation of the request being served (see `inOrgOf`).
+   */
+  readonly changes = this.logs.view();
   /** The full snapshot's extra collections and faults. */
   readonly snapshot = new SnapshotBook();
   /** The catalogues the field catalogue route answers with. */
@@ -147,7 +156,7 @@ export class Office {
     this.refreshTokens.clear();
     this.nonces.clear();
     this.devices.clear();
-    this.changes.reset();
+    this.logs.reset();
     this.snapshot.reset();
     this.catalogues.reset();
     this.subjects.reset();
@@ -178,6 +187,20 @@ export class Office {
     for (const { kind, row } of seed.changes ?? []) this.changes.change(kind, row);
     for (const [key, rows] of Object.entries(seed.collections ?? {})) this.snapshot.setCollection(key, rows);
     if (seed.catalogue) this.catalogues.set(seed.catalogue);
+    if (seed.prices?.settings) this.prices.settings = structuredClone(seed.prices.settings);
+    if (seed.prices?.accountingProjects)
+      this.prices.accountingProjects = structuredClone(seed.prices.accountingProjects);
+    for (const [orgId, changes] of Object.entries(seed.ownDays ?? {})) {
+      const log = this.logs.ownLog(orgId);
+      for (const { kind, row } of changes) log.change(kind, row);
+    }
+  }
+
+  /** Runs `go` with the change log of the organisation the request's access token is signed in to. */
+  inOrgOf<T>(authorization: string | undefined, go: () => T): T {
+    const token = /^Bearer\s+(\S+)$/i.exec(authorization ?? '')?.[1];
+    const checked = token ? this.checkAccessToken(token) : undefined;
+    return this.logs.run(checked?.ok ? checked.session.orgId : null, go);
   }
 
   userByEmail(email: string): OfficeUser | undefined {

@@ -131,6 +131,18 @@ export class OutboxBook {
     });
   }
 
+  /**
+   * The office's version of the answer an answer op was given on, when that is older than the
+   * office's own copy: the answer is stale and refused as a version conflict. Ops of other kinds,
+   * and answers the office holds no copy of, give undefined.
+   */
+  private staleAnswerVersion(item: StoredOp): number | undefined {
+    if (!RESULT_KINDS.has(item.kind)) return undefined;
+    const office = this.officeAnswerVersion(item);
+    const base = Number(pick(item, 'baseRowVersion', 'base_row_version') ?? 0);
+    return office > 0 && !(base >= office) ? office : undefined;
+  }
+
   private officeAnswerVersion(item: StoredOp): number {
     const id = `${text(pick(item, 'inspectionId', 'inspection_id'))}-${text(pick(item, 'controlPointId', 'control_point_id'))}`;
     return Number(this.changes.entity('control_result', id)?.row_version ?? 0);
@@ -268,6 +280,12 @@ export class OutboxBook {
             rejected.push({ opId: item.opId, error: script.error, missing: script.missing ?? null });
             if (script.officeVersion) officeVersion ??= this.officeAnswerVersion(item);
           }
+          continue;
+        }
+        const stale = this.staleAnswerVersion(item);
+        if (stale !== undefined) {
+          rejected.push({ opId: item.opId, error: 'conflict', missing: null });
+          officeVersion ??= stale;
           continue;
         }
         this.store(item);

@@ -114,3 +114,41 @@ describe('faults', () => {
     await other.close();
   });
 });
+
+describe('organisations with a day of their own', () => {
+  it('a request signed in to one reads and writes its own change log; the others share one', async () => {
+    server.control.seed({
+      ownDays: { 'org-kystvakt': [{ kind: 'job', row: { id: 'j-own', title: 'Egen' } }] },
+    });
+    server.office.changes.changeJob({ id: 'j-shared', title: 'Felles' });
+    const titles = async (orgId: string) => {
+      const { token } = server.control.signIn({ email: DEMO_EMAIL, orgId });
+      const answer = await post(
+        '/api/replica/outbox',
+        JSON.stringify({
+          items: [
+            {
+              opId: `op-${orgId}`,
+              kind: 'job.schedule',
+              deviceSeq: 1,
+              deviceId: orgId,
+              jobId: 'j-own',
+              scheduledStart: '2025-05-12T11:00:00Z',
+            },
+          ],
+        }),
+        { authorization: `Bearer ${token}` },
+      );
+      expect(answer.status).toBe(200);
+      const feed = await fetch(`${server.url}/api/replica?after_seq=0`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const page = (await feed.json()) as {
+        changes: { payload: { title?: string; scheduled_start?: string } }[];
+      };
+      return page.changes.map((c) => `${c.payload.title}${c.payload.scheduled_start ? ' planlagt' : ''}`);
+    };
+    expect(await titles('org-kystvakt')).toEqual(['Egen', 'Egen planlagt']);
+    expect(await titles('org-nordbrann')).toEqual(['Felles']);
+  });
+});

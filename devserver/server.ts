@@ -48,6 +48,7 @@ export interface DevServer {
 export function createApp(office: Office, control: Control, staticDir?: string): Hono {
   const app = new Hono();
   app.use('*', control.middleware());
+  app.use('*', (c, next) => office.inOrgOf(c.req.header('authorization'), next));
   authRoutes(app, office);
   deviceRoutes(app, office);
   fieldRoutes(app, office);

@@ -1,11 +1,12 @@
 // The conflicts screen in headless Chromium against the stand-in office: two answers on a unit
 // whose office name holds markup are refused (a version conflict and a rules refusal) and settled
 // on the screen through "Behold mitt", "Forkast mitt svar" with its question, and "Bruk kontorets".
-// The inbox's full sweep settles every open row by itself; so that the rows wait for the
-// technician here, a trigger holds them against deletion, and the choices lift it for their call.
+// The inbox's full sweep settles every open row by itself; the rows are held for the technician
+// here (see support/conflict-hold).
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type E2eApp, openApp, signInAndOpen, startApp } from './support/app';
+import { holdConflicts } from './support/conflict-hold';
 import { queueUnflushedDeviations, ROAD, replica, seedRoadOffice } from './support/road';
 
 const UNIT_NAME = '<img src=x onerror="window.__xss=1">Slokker <b>6 kg</b>';
@@ -56,29 +57,8 @@ it('settles two refused answers through the three choices, the markup shown as t
   // The first answer, and its resend after "Behold mitt", meet a newer office version.
   book.refuseAnswersWithConflict(2);
 
-  await page.evaluate(async () => {
-    const db = globalThis.gvdb;
-    const exec = globalThis.gvExec;
-    if (!db || !exec) throw new Error('no open replica');
-    await exec(db, "INSERT OR REPLACE INTO meta (key, value) VALUES ('e2e_hold', '1')");
-    await exec(
-      db,
-      `CREATE TRIGGER e2e_hold BEFORE DELETE ON conflicts
-         WHEN (SELECT value FROM meta WHERE key = 'e2e_hold') = '1'
-       BEGIN SELECT RAISE(ABORT, 'held'); END`,
-    );
-    const named = globalThis as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-    for (const name of ['gvKeepConflictResult', 'gvTakeServerResult', 'gvDiscardConflict']) {
-      const choice = named[name];
-      named[name] = async (...args: unknown[]) => {
-        await exec(db, "UPDATE meta SET value = '0' WHERE key = 'e2e_hold'");
-        try {
-          return await choice(...args);
-        } finally {
-          await exec(db, "UPDATE meta SET value = '1' WHERE key = 'e2e_hold'");
-        }
-      };
-    }
+  await holdConflicts(page);
+  await page.evaluate(() => {
     globalThis.gvFlushOutboxNow?.();
   });
   await expect.poll(openConflicts, { timeout: 20_000 }).toBe(2);

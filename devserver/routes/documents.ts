@@ -2,15 +2,21 @@
 // summary and the work-statement overview under /api/ with the session's bearer token.
 import type { Context, Hono } from 'hono';
 import { requireBearer } from '../bearer';
-import { DocumentBook, type DocumentScript } from '../document-book';
+import type { DocumentScript } from '../document-book';
+import { completedWorkPdf, jobReportPdf } from '../job-documents';
 import type { Office } from '../office';
 
-function pdfAnswer(c: Context, office: Office, script: DocumentScript | undefined, title: string): Response {
+async function pdfAnswer(
+  c: Context,
+  office: Office,
+  script: DocumentScript | undefined,
+  make: () => Promise<Uint8Array>,
+): Promise<Response> {
   const url = new URL(c.req.url);
   office.documents.requests.push(url.pathname + url.search);
   if (script?.status && script.status >= 400)
     return c.json(script.error ? { error: script.error } : {}, script.status as 400);
-  return c.body(new Uint8Array(DocumentBook.pdfBytes(title)), 200, {
+  return c.body(new Uint8Array(await make()), 200, {
     'content-type': script?.contentType ?? 'application/pdf',
   });
 }
@@ -26,13 +32,17 @@ export function documentRoutes(app: Hono, office: Office): void {
   app.get('/api/job-report/:id/pdf', (c) => {
     requireBearer(c, office);
     const id = c.req.param('id');
-    return pdfAnswer(c, office, docs.reportPdf.get(id), `rapport ${id}`);
+    return pdfAnswer(c, office, docs.reportPdf.get(id), () =>
+      jobReportPdf(office.changes, office.snapshot, office.media, id),
+    );
   });
 
   app.get('/api/job-completed-work/:id/pdf', (c) => {
     requireBearer(c, office);
     const id = c.req.param('id');
-    return pdfAnswer(c, office, docs.completedPdf.get(id), `utfort arbeid ${id} ${c.req.query('del') ?? ''}`);
+    return pdfAnswer(c, office, docs.completedPdf.get(id), () =>
+      completedWorkPdf(office.changes, office.snapshot, id, c.req.query('del') ?? ''),
+    );
   });
 
   app.get('/api/job-completed-work/:id', (c) => {

@@ -70,3 +70,32 @@ describe('GET /api/proxy/v1/field/me', () => {
     expect(((await res.json()) as { error: string }).error).toBe(error);
   });
 });
+
+describe('GET /api/proxy/v1/field/assignments', () => {
+  it.each([
+    ['no answer yet', [], false],
+    ['an answer on a visit of the employee', ['v-mine'], true],
+    ["only an answer on a colleague's visit", ['v-other'], false],
+  ])('reports whether the employee has begun the job: %s', async (_, answered, begun) => {
+    const log = dev.server.office.changes;
+    log.changeJob({ id: 'j1', status: 'IN_PROGRESS', title: 'Årskontroll' });
+    log.change('work_package', { id: 'wp1', job_id: 'j1' });
+    const assignment = { work_package_id: 'wp1', status: 'ASSIGNED' };
+    log.change('technician_assignment', { id: 'a1', employee_id: 'emp-nordbrann-1', ...assignment });
+    for (const [visit, employee] of [
+      ['v-mine', 'emp-nordbrann-1'],
+      ['v-other', 'emp-x'],
+    ]) {
+      log.change('visit', { id: visit, work_package_id: 'wp1', employee_id: employee });
+      log.changeInspection({ id: `i-${visit}`, job_id: 'j1', visit_id: visit });
+    }
+    for (const visit of answered)
+      log.changeAnswer({ inspection_id: `i-${visit}`, control_point_id: 'p1', result: 'OK' });
+    const { token } = dev.server.control.signIn({ email: DEMO_EMAIL, orgId: 'org-nordbrann' });
+    const res = await fetch(`${dev.server.url}/api/proxy/v1/field/assignments`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const body = (await res.json()) as { assignments: { id: string; hasMyControl: boolean }[] };
+    expect(body.assignments.map((a) => [a.id, a.hasMyControl])).toEqual([['a1', begun]]);
+  });
+});

@@ -18,6 +18,24 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
+/**
+ * Whether the employee has begun the job's control: an answer on one of its unit visits that is
+ * the employee's own (or on a visit without an employee).
+ */
+function hasMyControl(changes: Office['changes'], jobId: string, employeeId: string): boolean {
+  const visits = new Map(changes.entitiesOf('visit').map((row) => [row.id, text(row.employee_id)]));
+  const mine = new Set(
+    changes
+      .entitiesOf('inspection')
+      .filter((row) => text(row.job_id) === jobId)
+      .filter((row) => [employeeId, ''].includes(visits.get(text(row.visit_id)) ?? ''))
+      .map((row) => row.id),
+  );
+  return (
+    mine.size > 0 && changes.entitiesOf('control_result').some((row) => mine.has(text(row.inspection_id)))
+  );
+}
+
 /** The signed-in employee's assignments from the office's copy; closed jobs when asked for. */
 export function assignmentList(c: Context, office: Office): Response {
   const caller = requireBearer(c, office);
@@ -45,6 +63,7 @@ export function assignmentList(c: Context, office: Office): Response {
       assignmentSource: row.assignment_source ?? 'DELEGATED',
       row_version: row.row_version,
       workCycle: job.work_cycle ?? 1,
+      hasMyControl: hasMyControl(changes, job.id, employee.id),
       jobStatus: job.status,
       job,
     });

@@ -136,6 +136,35 @@ describe('POST /api/replica/outbox', () => {
     expect(next.body.applied).toEqual(['op-4']);
   });
 
+  it.each([
+    { base: 2, office: 2, refused: false },
+    { base: 1, office: 2, refused: true },
+    { base: undefined, office: 1, refused: true },
+    { base: 0, office: 0, refused: false },
+  ])('an answer on base $base against the office version $office: refused $refused', async (c) => {
+    for (let v = 0; v < c.office; v++)
+      dev.server.control.editOfficeAnswer({
+        inspectionId: 'i1',
+        controlPointId: 'p1',
+        result: 'OK',
+      });
+    const answer = { kind: 'result', inspectionId: 'i1', controlPointId: 'p1', result: 'DEVIATION' };
+    const body = (await post({ items: [item(1, { ...answer, baseRowVersion: c.base })] })).body;
+    const office = dev.server.office.changes.entity('control_result', 'i1-p1');
+    if (c.refused) {
+      expect(body).toEqual({
+        ok: true,
+        applied: [],
+        rejected: [{ opId: 'op-1', error: 'conflict', missing: null }],
+        currentRowVersion: c.office,
+      });
+      expect(office).toMatchObject({ result: 'OK', row_version: c.office });
+    } else {
+      expect(body).toEqual({ ok: true, applied: ['op-1'] });
+      expect(office).toMatchObject({ result: 'DEVIATION', row_version: c.office + 1 });
+    }
+  });
+
   it('a job.schedule moves the office job, keeps its due day and is echoed in the feed', async () => {
     const log = dev.server.office.changes;
     log.changeJob({ id: 'j1', title: 'Årskontroll', planned_on: '2024-06-30' });

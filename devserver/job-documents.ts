@@ -1,0 +1,231 @@
+// The office's job documents made from its own copy of the job: the report (the units, their
+// answers, deviations and photos) and the completed-work document (the units done and the job's
+// price lines), as PDFs that a browser's viewer opens.
+import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import type { ChangeLog, EntityRow } from './changelog';
+import type { MediaBook } from './media-book';
+import type { SnapshotBook } from './snapshot-book';
+
+const PAGE = { width: 595, height: 842, margin: 48 };
+const RESULT_WORDS: Readonly<Record<string, string>> = {
+  OK: 'Godkjent',
+  DEVIATION: 'Avvik',
+  NA: 'Ikke aktuelt',
+};
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+/** The text with what the standard fonts cannot draw replaced: subscript digits as digits, the rest as "?". */
+export function drawable(value: string): string {
+  return value
+    .replace(/[\u2080-\u2089]/g, (c) => String(c.charCodeAt(0) - 0x2080))
+    .replace(/\s+/g, ' ')
+    .replace(/[^\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/g, '?');
+}
+
+/** Lines written top down, a new page when one is full. */
+class Writer {
+  private page: PDFPage;
+  private y = PAGE.height - PAGE.margin;
+
+  constructor(
+    private readonly doc: PDFDocument,
+    private readonly font: PDFFont,
+    private readonly bold: PDFFont,
+  ) {
+    this.page = doc.addPage([PAGE.width, PAGE.height]);
+  }
+
+  private room(height: number): void {
+    if (this.y - height >= PAGE.margin) return;
+    this.page = this.doc.addPage([PAGE.width, PAGE.height]);
+    this.y = PAGE.height - PAGE.margin;
+  }
+
+  line(value: string, opts: { size?: number; bold?: boolean; indent?: number; grey?: boolean } = {}): void {
+    const size = opts.size ?? 10;
+    const font = opts.bold ? this.bold : this.font;
+    const x = PAGE.margin + (opts.indent ?? 0);
+    const width = PAGE.width - PAGE.margin - x;
+    for (const part of this.wrap(drawable(value), font, size, width)) {
+      this.room(size + 4);
+      this.y -= size + 4;
+      this.page.drawText(part, {
+        x,
+        y: this.y,
+        size,
+        font,
+        color: opts.grey ? rgb(0.4, 0.4, 0.4) : rgb(0, 0, 0),
+      });
+    }
+  }
+
+  gap(height = 8): void {
+    this.y -= height;
+  }
+
+  async image(mime: string, bytes: Uint8Array, indent = 0): Promise<boolean> {
+    let embedded: Awaited<ReturnType<PDFDocument['embedPng']>>;
+    try {
+      embedded = mime === 'image/png' ? await this.doc.embedPng(bytes) : await this.doc.embedJpg(bytes);
+    } catch {
+      return false;
+    }
+    const scale = Math.min(1, 160 / embedded.width, 120 / embedded.height);
+    const { width, height } = embedded.scale(scale);
+    this.room(height + 6);
+    this.y -= height + 6;
+    this.page.drawImage(embedded, { x: PAGE.margin + indent, y: this.y, width, height });
+    return true;
+  }
+
+  private wrap(value: string, font: PDFFont, size: number, width: number): string[] {
+    const lines: string[] = [];
+    let current = '';
+    for (const word of value.split(' ')) {
+      const next = current ? `${current} ${word}` : word;
+      if (current && font.widthOfTextAtSize(next, size) > width) {
+        lines.push(current);
+        current = word;
+      } else current = next;
+    }
+    lines.push(current);
+    return lines;
+  }
+}
+
+interface JobFacts {
+  job: EntityRow | undefined;
+  customer: string;
+  site: string;
+  units: {
+    inspection: EntityRow;
+    unit: EntityRow | undefined;
+    place: string;
+    answers: { label: string; result: string; note: string }[];
+  }[];
+}
+
+function jobFacts(changes: ChangeLog, snapshot: SnapshotBook, jobId: string): JobFacts {
+  const job = changes.entity('job', jobId);
+  const labels = new Map(
+    (snapshot.collections().get('control_points') ?? []).map((row) => {
+      const point = row as Record<string, unknown>;
+      const ordinal = point.ordinal == null ? '' : `${text(point.ordinal)}. `;
+      return [text(point.id), `${ordinal}${text(point.label) || text(point.id)}`];
+    }),
+  );
+  const answers = changes.current('control_result');
+  const units = changes
+    .current('inspection')
+    .filter((row) => text(row.job_id) === jobId && text(row.status).toUpperCase() !== 'REPLACED')
+    .map((inspection) => {
+      const unit = changes.entity('subject', text(inspection.subject_id));
+      return {
+        inspection,
+        unit,
+        place: text(changes.entity('location', text(unit?.location_id))?.name),
+        answers: answers
+          .filter((row) => text(row.inspection_id) === inspection.id)
+          .map((row) => ({
+            label: labels.get(text(row.control_point_id)) ?? text(row.control_point_id),
+            result: RESULT_WORDS[text(row.result).toUpperCase()] ?? text(row.result),
+            note: text(row.note),
+          })),
+      };
+    });
+  return {
+    job,
+    customer: text(changes.entity('customer', text(job?.customer_id))?.name),
+    site: text(changes.entity('property', text(job?.property_id))?.name),
+    units,
+  };
+}
+
+async function opened(title: string): Promise<{ doc: PDFDocument; out: Writer }> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(drawable(title));
+  doc.setProducer('Glimtvakt stand-in');
+  const out = new Writer(
+    doc,
+    await doc.embedFont(StandardFonts.Helvetica),
+    await doc.embedFont(StandardFonts.HelveticaBold),
+  );
+  return { doc, out };
+}
+
+function heading(out: Writer, title: string, facts: JobFacts, jobId: string): void {
+  out.line(title, { size: 18, bold: true });
+  out.line(`${text(facts.job?.job_number) || jobId} · ${text(facts.job?.title) || 'Oppdrag'}`, { size: 12 });
+  if (facts.customer) out.line(`Kunde: ${facts.customer}`);
+  if (facts.site) out.line(`Sted: ${facts.site}`);
+  const day = text(facts.job?.planned_on);
+  out.line(`Status: ${text(facts.job?.status) || '—'}${day ? ` · planlagt ${day}` : ''}`, { grey: true });
+  out.gap(12);
+}
+
+/** The job report: every unit with its answers and notes, its deviations, and the photos the office holds. */
+export async function jobReportPdf(
+  changes: ChangeLog,
+  snapshot: SnapshotBook,
+  media: MediaBook,
+  jobId: string,
+): Promise<Uint8Array> {
+  const facts = jobFacts(changes, snapshot, jobId);
+  const { doc, out } = await opened(`Kontrollrapport ${jobId}`);
+  heading(out, 'Kontrollrapport', facts, jobId);
+  const deviations = facts.units.flatMap((u) => u.answers.filter((a) => a.result === 'Avvik'));
+  out.line(`${facts.units.length} enheter · ${deviations.length} avvik`, { bold: true });
+  out.gap();
+  for (const { inspection, unit, place, answers } of facts.units) {
+    out.line(`${text(unit?.name) || 'Enhet'}${place ? ` · ${place}` : ''}`, { size: 12, bold: true });
+    const serial = text(unit?.serial);
+    out.line(`Status: ${text(inspection.status) || '—'}${serial ? ` · ${serial}` : ''}`, { grey: true });
+    if (answers.length === 0) out.line('Ingen svar registrert.', { indent: 12, grey: true });
+    for (const answer of answers)
+      out.line(`${answer.label}: ${answer.result}${answer.note ? ` · ${answer.note}` : ''}`, { indent: 12 });
+    for (const photo of media.received.filter(
+      (p) => p.stored && text(p.body.inspectionId) === inspection.id,
+    )) {
+      const file = media.files.get(photo.evidenceId);
+      if (file && (await out.image(file.mime, file.bytes, 12))) continue;
+      out.line(`Bilde ${photo.evidenceId}`, { indent: 12, grey: true });
+    }
+    out.gap();
+  }
+  return doc.save();
+}
+
+/** The completed-work document: the units done and the job's price lines (one part, or all). */
+export async function completedWorkPdf(
+  changes: ChangeLog,
+  snapshot: SnapshotBook,
+  jobId: string,
+  part: string,
+): Promise<Uint8Array> {
+  const facts = jobFacts(changes, snapshot, jobId);
+  const { doc, out } = await opened(`Utført arbeid ${jobId}`);
+  heading(out, 'Utført arbeid', facts, jobId);
+  if (part) out.line(part === 'rest' ? 'Ny / Pågående' : `Del ${part}`, { bold: true });
+  const done = facts.units.filter((u) => u.answers.length > 0);
+  out.line(`Kontrollert: ${done.length} av ${facts.units.length} enheter`, { bold: true });
+  for (const { unit, place, answers } of done)
+    out.line(`${text(unit?.name) || 'Enhet'}${place ? ` · ${place}` : ''}: ${answers.length} punkter`, {
+      indent: 12,
+    });
+  out.gap();
+  const lines = changes
+    .current('price_line')
+    .filter((row) => text(row.job_id) === jobId && text(row.status) !== 'voided');
+  out.line('Varer og tjenester', { size: 12, bold: true });
+  if (lines.length === 0) out.line('Ingen linjer registrert.', { indent: 12, grey: true });
+  for (const line of lines) {
+    const name = text(line.product_name) || text(line.description) || text(line.name) || 'Linje';
+    const quantity = text(line.quantity);
+    const unit = text(line.unit_code);
+    out.line(`${name}${quantity ? ` · ${quantity} ${unit}`.trimEnd() : ''}`, { indent: 12 });
+  }
+  return doc.save();
+}

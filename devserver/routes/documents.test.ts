@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from '../../test/support/devserver-kit';
+import { readPdf } from '../../test/support/pdf-text';
+
+const dev = useDevServer({ signedIn: true });
+
+// The smallest PNG: one transparent pixel.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+function seedJob(units: number): void {
+  const log = dev.server.office.changes;
+  log.change('customer', { id: 'c1', name: 'Bakeriet på Torget AS' });
+  log.change('property', { id: 's1', customer_id: 'c1', name: 'Torget 3' });
+  log.change('location', { id: 'r1', property_id: 's1', name: 'Bakeri', level: 'ROM' });
+  log.changeJob({
+    id: 'j1',
+    customer_id: 'c1',
+    property_id: 's1',
+    title: 'Årskontroll',
+    job_number: '2025-7',
+  });
+  dev.server.office.snapshot.setCollection('control_points', [
+    { id: 'p1', ordinal: 1, label: 'Plombe på plass' },
+    { id: 'p2', ordinal: 2, label: 'Vekt kontrollert' },
+  ]);
+  for (let n = 1; n <= units; n++) {
+    log.changeUnit({ id: `u${n}`, name: `CO₂-apparat ${n}`, location_id: 'r1' });
+    log.changeInspection({ id: `i${n}`, job_id: 'j1', subject_id: `u${n}`, status: 'IN_PROGRESS' });
+    log.changeAnswer({ inspection_id: `i${n}`, control_point_id: 'p1', result: 'OK' });
+  }
+  log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p2', result: 'DEVIATION', note: 'Lekker' });
+}
+
+async function pdf(path: string) {
+  const res = await fetch(`${dev.server.url}${path}`, { headers: { authorization: dev.bearer } });
+  expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+  return readPdf(new Uint8Array(await res.arrayBuffer()));
+}
+
+describe('the job documents', () => {
+  it('the report is a PDF of the job: its units with their place, answers, notes and photos', async () => {
+    seedJob(1);
+    const media = dev.server.office.media;
+    media.receive({
+      evidenceId: 'ev1',
+      sha256: '',
+      size: PNG.length,
+      via: 'direct',
+      body: { inspectionId: 'i1' },
+    });
+    media.keepFile('ev1', 'image/png', PNG);
+    const report = await pdf('/api/job-report/j1/pdf?vis=1');
+    expect([report.pages, report.images]).toEqual([1, 1]);
+    expect(report.lines).toEqual([
+      'Kontrollrapport',
+      '2025-7 · Årskontroll',
+      'Kunde: Bakeriet på Torget AS',
+      'Sted: Torget 3',
+      'Status: —',
+      '1 enheter · 1 avvik',
+      'CO2-apparat 1 · Bakeri',
+      'Status: IN_PROGRESS',
+      '1. Plombe på plass: Godkjent',
+      '2. Vekt kontrollert: Avvik · Lekker',
+    ]);
+  });
+
+  it('a long report runs over several pages; the completed work lists the units done and the lines', async () => {
+    seedJob(40);
+    dev.server.office.changes.change('price_line', {
+      id: 'l1',
+      job_id: 'j1',
+      product_name: 'Kjøring',
+      quantity: '12',
+      unit_code: 'km',
+      status: 'registered',
+    });
+    expect((await pdf('/api/job-report/j1/pdf')).pages).toBeGreaterThan(1);
+    const work = await pdf('/api/job-completed-work/j1/pdf?vis=1&del=rest');
+    expect(work.lines).toContain('Ny / Pågående');
+    expect(work.lines).toContain('Kontrollert: 40 av 40 enheter');
+    expect(work.lines).toContain('Kjøring · 12 km');
+  });
+});
