@@ -35,7 +35,9 @@ describe.each(ENGINES)('the upload pass on the %s engine', (engine) => {
       (rows: Record<string, unknown>[]) => rows.filter((row) => textLength(row.payload) > PHOTO_BYTES).length,
     );
     expect(Math.max(...payloadsPerRead)).toBe(1);
-    const bound = vi.mocked(exec).mock.calls.flatMap(([, , values]) => (values ?? []).map(textLength));
+    const bound = vi
+      .mocked(exec)
+      .mock.calls.flatMap(([, , values]) => ((values ?? []) as unknown[]).map(textLength));
     expect(Math.max(...bound)).toBeLessThan(1024);
 
     for (const n of [1, 2, 3]) {
