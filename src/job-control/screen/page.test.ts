@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
 import { placeLookups } from '../board/board';
-import { moreAboutJobHtml, placeName } from './page';
+import { moreAboutJobHtml, placeName, wireAllControls } from './page';
 
 const places: PlaceRow[] = [
   { id: 'S', level: 'STED', name: 'Site', parent_id: null },
@@ -30,13 +30,22 @@ const board: ControlBoard = {
   ...placeLookups(places),
 };
 
+/** Opens "Mer om oppdraget" as a tap on its summary does. */
+function openMore(): void {
+  const more = document.querySelector('details.job-more') as HTMLDetailsElement;
+  more.open = true;
+  more.dispatchEvent(new Event('toggle'));
+}
+
 describe('the list of all controls', () => {
   it('shows each unit with its label, note, tones and address', () => {
-    document.body.innerHTML = moreAboutJobHtml(
-      board,
-      { job_number: 'K-1', customer_name: 'Kunde', customer_phone: '22 33 44 55' },
-      true,
-    );
+    document.body.innerHTML = moreAboutJobHtml(board, {
+      job_number: 'K-1',
+      customer_name: 'Kunde',
+      customer_phone: '22 33 44 55',
+    });
+    wireAllControls(document.body, board, true);
+    openMore();
     const rows = [...document.querySelectorAll('a.job-all-row')].map((row) => ({
       status: row.querySelector('.job-all-status')?.textContent,
       note: row.querySelector('.job-all-note')?.textContent,
@@ -74,7 +83,7 @@ describe('the list of all controls', () => {
   });
 
   it('without units: "Ingen enheter på oppdraget."', () => {
-    document.body.innerHTML = moreAboutJobHtml({ ...board, units: [] }, {}, false);
+    document.body.innerHTML = moreAboutJobHtml({ ...board, units: [] }, {});
     expect(document.querySelector('details')?.textContent).toContain('Ingen enheter på oppdraget.');
   });
 

@@ -1,5 +1,5 @@
 // The job map's page: toolbar, warnings, the map column with the place tools, the side panel,
-// "Mer om oppdraget" with the contacts and the list of all controls, and the place dialog.
+// "Mer om oppdraget" with the contacts and the list of all controls (built when first opened), and the place dialog.
 import { esc } from '../../base/esc';
 import { asRecord, textOf, trimmedString, upperWord } from '../../base/values';
 import { unitDeviationOpen, unitHasLiveDeviation } from '../../room-work/deviations/index';
@@ -110,11 +110,7 @@ function allRowHtml(board: ControlBoard, unit: ControlUnit, rediger: boolean): s
 }
 
 /** The folded section "Mer om oppdraget" with contacts and the list of all controls. */
-export function moreAboutJobHtml(
-  board: ControlBoard,
-  job: Record<string, unknown>,
-  rediger: boolean,
-): string {
+export function moreAboutJobHtml(board: ControlBoard, job: Record<string, unknown>): string {
   const title = trimmedString(job.title) || trimmedString(job.job_number) || 'Kontroll';
   const customer = trimmedString(job.customer_name);
   const site = trimmedString(job.site_name);
@@ -134,11 +130,30 @@ export function moreAboutJobHtml(
     (phone ? `<a class="btn" href="${esc(`tel:${phone.replace(/\s+/g, '')}`)}">Ring</a>` : '') +
     (notes ? `<p class="muted">${esc(`Internt: ${notes}`)}</p>` : '') +
     '<h3>Alle kontroller</h3>' +
+    // The rows come when the section is first opened (`wireAllControls`): one per unit.
     (units.length
-      ? `<div class="job-all-list">${units.map((u) => allRowHtml(board, u, rediger)).join('')}</div>`
+      ? '<div class="job-all-list" data-all-controls></div>'
       : '<p class="muted">Ingen enheter på oppdraget.</p>') +
     '</details>'
   );
+}
+
+/** The rows of the list of all controls, one per unit of the board. */
+export function allControlsHtml(board: ControlBoard, rediger: boolean): string {
+  return (board.units ?? []).map((u) => allRowHtml(board, u, rediger)).join('');
+}
+
+/** Fills the list of all controls when "Mer om oppdraget" is first opened. */
+export function wireAllControls(root: ParentNode | null, board: ControlBoard, rediger: boolean): void {
+  const more = root?.querySelector<HTMLDetailsElement>('details.job-more');
+  const list = more?.querySelector<HTMLElement>('[data-all-controls]');
+  if (!more || !list) return;
+  const fill = () => {
+    if (!more.open || list.childElementCount > 0) return;
+    list.innerHTML = allControlsHtml(board, rediger);
+  };
+  more.addEventListener('toggle', fill);
+  fill();
 }
 
 const LOC_DIALOG =

@@ -201,15 +201,16 @@ export function draw(map: MapInstance): void {
     stage.style.transformOrigin = '0 0';
     stage.style.transform = `scale(${state.scale})`;
   }
-  const box = host.getBoundingClientRect();
-  const width = Math.max(320, box.width || 800);
-  const height = Math.max(240, box.height || 480);
   places.sort(comparePlaces);
 
   if (!focus) stage.append(emptyText(doc, 'Ingen lokasjon å vise.'));
-  else if ((manual || state.edit) && rooms.length && !places.length)
-    addCanvas(map, stage, focus, rooms, width, height);
-  else if (!places.length && !rooms.length) stage.append(emptyText(doc, 'Ingenting å vise på dette nivået.'));
+  else if ((manual || state.edit) && rooms.length && !places.length) {
+    // Only the room canvas needs the host's size: reading it forces a layout of the whole page
+    // just painted, so the grids never ask.
+    const box = host.getBoundingClientRect();
+    addCanvas(map, stage, focus, rooms, Math.max(320, box.width || 800), Math.max(240, box.height || 480));
+  } else if (!places.length && !rooms.length)
+    stage.append(emptyText(doc, 'Ingenting å vise på dette nivået.'));
   else {
     addGrid(map, stage, places, false, !manual);
     addGrid(map, stage, rooms, true, !manual);
