@@ -90,7 +90,7 @@ async function openMore(): Promise<void> {
   const more = document.querySelector<HTMLDetailsElement>('details.job-more');
   if (!more) throw new Error('no "Mer om oppdraget"');
   more.querySelector('summary')?.click();
-  await until(() => rows() === UNITS);
+  await until(() => rows() > 0);
 }
 
 export async function measureJobMap(): Promise<JobMapFigures> {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
 import { placeLookups } from '../board/board';
 import { moreAboutJobHtml, placeName, wireAllControls } from './page';
@@ -80,6 +80,53 @@ describe('the list of all controls', () => {
     expect(second.querySelectorAll('.ny-tag')).toHaveLength(2);
     expect(document.querySelector('summary')?.textContent).toBe('Mer om oppdraget');
     expect(document.querySelector('a[href^="tel:"]')?.getAttribute('href')).toBe('tel:22334455');
+  });
+
+  it('puts the first rows in at the opening and the next ones as the end of the list comes near', () => {
+    const watched: { seen: (entries: { isIntersecting: boolean }[]) => void; targets: Set<Element> }[] = [];
+    class Watcher {
+      targets = new Set<Element>();
+      constructor(seen: (entries: { isIntersecting: boolean }[]) => void) {
+        watched.push({ seen, targets: this.targets });
+      }
+      observe(el: Element) {
+        this.targets.add(el);
+      }
+      unobserve(el: Element) {
+        this.targets.delete(el);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', Watcher);
+    try {
+      const many = Array.from({ length: 250 }, (_, i) => ({
+        id: `M${i}`,
+        subject_name: `Enhet ${i}`,
+        location_id: 'R',
+      }));
+      const big = { ...board, units: many };
+      document.body.innerHTML = moreAboutJobHtml(big, {});
+      wireAllControls(document.body, big, false);
+      const count = () => document.querySelectorAll('a.job-all-row').length;
+      expect(count()).toBe(0);
+      openMore();
+      const near = () => watched[0].seen([{ isIntersecting: true }]);
+      expect(count()).toBe(40);
+      watched[0].seen([{ isIntersecting: false }]);
+      expect(count()).toBe(40);
+      near();
+      expect(count()).toBe(240);
+      near();
+      expect(count()).toBe(250);
+      expect(document.querySelector('.job-all-end')).toBeNull();
+      expect(document.querySelectorAll('a.job-all-row')[249].getAttribute('href')).toBe(
+        '#/app/oppdrag/J1/rom/R?enhet=M249',
+      );
+      openMore();
+      expect(count()).toBe(250);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('without units: "Ingen enheter på oppdraget."', () => {

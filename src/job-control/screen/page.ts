@@ -138,19 +138,50 @@ export function moreAboutJobHtml(board: ControlBoard, job: Record<string, unknow
   );
 }
 
-/** The rows of the list of all controls, one per unit of the board. */
-export function allControlsHtml(board: ControlBoard, rediger: boolean): string {
-  return (board.units ?? []).map((u) => allRowHtml(board, u, rediger)).join('');
-}
+/** Rows put in at the opening, and then each time the end of the list comes near the view. */
+export const ALL_CONTROLS_FIRST_ROWS = 40;
+export const ALL_CONTROLS_MORE_ROWS = 200;
+/** How far below the view the end of the list starts the next rows. */
+const AHEAD = '800px 0px';
 
-/** Fills the list of all controls when "Mer om oppdraget" is first opened. */
+/**
+ * Fills the list of all controls when "Mer om oppdraget" is first opened: the first rows at once,
+ * the rest as the technician scrolls towards them (all at once where the page cannot watch).
+ */
 export function wireAllControls(root: ParentNode | null, board: ControlBoard, rediger: boolean): void {
   const more = root?.querySelector<HTMLDetailsElement>('details.job-more');
   const list = more?.querySelector<HTMLElement>('[data-all-controls]');
   if (!more || !list) return;
+  const units = board.units ?? [];
+  let shown = 0;
+  const append = (count: number) => {
+    const end = Math.min(units.length, shown + count);
+    let html = '';
+    for (let i = shown; i < end; i += 1) html += allRowHtml(board, units[i], rediger);
+    list.insertAdjacentHTML('beforeend', html);
+    shown = end;
+  };
   const fill = () => {
-    if (!more.open || list.childElementCount > 0) return;
-    list.innerHTML = allControlsHtml(board, rediger);
+    if (!more.open || shown > 0) return;
+    more.removeEventListener('toggle', fill);
+    append(ALL_CONTROLS_FIRST_ROWS);
+    const Watcher = globalThis.IntersectionObserver;
+    if (shown >= units.length) return;
+    if (typeof Watcher !== 'function') return append(units.length);
+    const end = list.ownerDocument.createElement('div');
+    end.className = 'job-all-end';
+    list.after(end);
+    const watch = new Watcher(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        append(ALL_CONTROLS_MORE_ROWS);
+        watch.unobserve(end);
+        if (shown < units.length) watch.observe(end);
+        else end.remove();
+      },
+      { rootMargin: AHEAD },
+    );
+    watch.observe(end);
   };
   more.addEventListener('toggle', fill);
   fill();
