@@ -21,8 +21,11 @@ let refuse: Error | undefined;
 let schedule: ImageSaveSchedule;
 let unlisten: (() => void) | undefined;
 
+let saveTakes = 0;
+
 async function save(): Promise<void> {
   saves.push(Date.now());
+  if (saveTakes > 0) await new Promise((done) => setTimeout(done, saveTakes));
   if (refuse) throw refuse;
 }
 
@@ -35,6 +38,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   saves = [];
   refuse = undefined;
+  saveTakes = 0;
   statuses.length = 0;
   txState.savePendingDb = undefined;
   schedule = imageSaveSchedule(save);
@@ -58,6 +62,17 @@ describe('coalesced image save', () => {
     expect(saves).toEqual([0]);
     await advance(200);
     expect(saves).toEqual([0, 1000]);
+    expect(schedule.pending()).toBe(false);
+  });
+
+  it('waits after a long save at least as long as it took', async () => {
+    saveTakes = 3000;
+    schedule.markChanged(db);
+    await advance(0);
+    schedule.markChanged(db);
+    await advance(8000);
+    expect(saves).toEqual([0, 6000]);
+    await advance(3000);
     expect(schedule.pending()).toBe(false);
   });
 

@@ -7,7 +7,7 @@ import { currentExclusiveOwner, enqueueSqliteExclusive } from '../turn';
 import { txState } from '../tx-state';
 import type { PageDatabase } from '../types';
 
-/** The least time between the starts of two saves. */
+/** The least time between the end of a save and the start of the next. */
 export const SAVE_GAP_MS = 1_000;
 /** How long a due save waits for a running turn before it looks again. */
 export const IDLE_RECHECK_MS = 50;
@@ -43,7 +43,9 @@ export function imageSaveSchedule(
   let changed: PageDatabase | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<void> | undefined;
-  let lastStart = Number.NEGATIVE_INFINITY;
+  // The next save waits a second after the last one ended, and at least as long as it took: a
+  // large image never keeps the turn busy more than half the time.
+  let nextAllowed = Number.NEGATIVE_INFINITY;
   // A refused save waits for the next change; the refusal is told once until a save works.
   let refused = false;
   let told = false;
@@ -52,7 +54,7 @@ export function imageSaveSchedule(
     const db = changed;
     if (!db) return;
     changed = undefined;
-    lastStart = now();
+    const start = now();
     try {
       await save(db);
       if (txState.savePendingDb === db) txState.savePendingDb = undefined;
@@ -66,6 +68,9 @@ export function imageSaveSchedule(
         told = true;
         setStatus(isQuotaError(error) ? IMAGE_SAVE_STATUS.storageFull : IMAGE_SAVE_STATUS.refused, false);
       }
+    } finally {
+      const end = now();
+      nextAllowed = end + Math.max(SAVE_GAP_MS, end - start);
     }
   }
 
@@ -93,7 +98,7 @@ export function imageSaveSchedule(
         if (currentExclusiveOwner() !== undefined) arm(IDLE_RECHECK_MS);
         else void start();
       },
-      Math.max(wait, lastStart + SAVE_GAP_MS - now()),
+      Math.max(wait, nextAllowed - now()),
     );
   }
 
