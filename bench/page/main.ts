@@ -3,9 +3,11 @@ import '../../src/page/page.css';
 import '../../src/job-control/places/places.css';
 import '../../src/job-control/drawings/drawings.css';
 import '../../src/job-control/screen/screen.css';
+import '../../src/room-work/page/room-work.css';
 import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
+import { measureRoomOpen, measureTaps } from './room-work';
 
-const benches = { measureJobLists, measureJobMap, setUpJobMap };
+const benches = { measureJobLists, measureJobMap, measureRoomOpen, measureTaps, setUpJobMap };
 export type PageBenches = typeof benches;
 (window as unknown as { __bench: PageBenches }).__bench = benches;
