@@ -6,8 +6,16 @@ import '../../src/job-control/screen/screen.css';
 import '../../src/room-work/page/room-work.css';
 import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
+import { measurePlaceMap } from './place-map';
 import { measureRoomOpen, measureTaps } from './room-work';
 
-const benches = { measureJobLists, measureJobMap, measureRoomOpen, measureTaps, setUpJobMap };
+const benches = {
+  measureJobLists,
+  measureJobMap,
+  measurePlaceMap,
+  measureRoomOpen,
+  measureTaps,
+  setUpJobMap,
+};
 export type PageBenches = typeof benches;
 (window as unknown as { __bench: PageBenches }).__bench = benches;
