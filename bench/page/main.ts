@@ -7,12 +7,14 @@ import '../../src/room-work/page/room-work.css';
 import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
 import { measurePlaceMap } from './place-map';
+import { measurePriceLines } from './price-lines';
 import { measureRoomOpen, measureTaps } from './room-work';
 
 const benches = {
   measureJobLists,
   measureJobMap,
   measurePlaceMap,
+  measurePriceLines,
   measureRoomOpen,
   measureTaps,
   setUpJobMap,
