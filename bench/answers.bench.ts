@@ -6,7 +6,7 @@
 import { statSync } from 'node:fs';
 import type { Database as PageDatabase } from 'sql.js';
 import { gvQueueResult } from '../src/commands/answers/answers';
-import { IMAGE_KEY, installImageSaver, saveImage } from '../src/store/open/image';
+import { flushImageSave, IMAGE_KEY, installImageSaver, saveImage } from '../src/store/open/image';
 import { b64, encrypt } from '../src/store/open/image-crypto';
 import { setImageSaver } from '../src/store/open/image-save';
 import type { SqlStatement } from '../src/store/types';
@@ -252,6 +252,10 @@ async function benchEngine(name: EngineName): Promise<void> {
       if (!out.ok) throw new Error(`answer ${n} refused: ${out.error}`);
       if (out.savePending) pending++;
     });
+    // The saves of the in-page image follow the writes: the run ends when the last one is stored.
+    const flushStart = performance.now();
+    if (name === 'page') await flushImageSave();
+    const wholeRun = ours.total + performance.now() - flushStart;
 
     const image =
       name === 'page'
@@ -267,6 +271,11 @@ async function benchEngine(name: EngineName): Promise<void> {
         line('  row+op through the plugin', viaPlugin, ANSWERS, { name: 'prepared', t: raw, ours: 'plugin' }),
       );
     console.log(line('  gvQueueResult', ours, ANSWERS, baseline));
+    if (name === 'page')
+      console.log(
+        `  with its saves, whole run to the last stored image: ${ms(wholeRun / ANSWERS)} an answer, ` +
+          `${versus(wholeRun, raw.total, "'prepared' without the save")} (target at least 0.33)`,
+      );
     if (pending > 0) console.log(`  ${pending} answers reported their image save pending`);
     if (name === 'page') console.log(`  one image save: ${await saveBreakdown(engine)}`);
   } finally {

@@ -1,7 +1,8 @@
 // 200 photos of 200 KB stored offline on each engine, then one upload pass against the stand-in
 // office on loopback, against posting the very request bodies the pass sent, one after the other,
-// in the same run. The in-page engine saves (exports, seals and stores) its whole image after each
-// write, as it does in the page.
+// in the same run. The in-page engine saves (exports, seals and stores) its whole image after the
+// writes, as it does in the page; the pass ends when the last image is stored.
+// `GV_BENCH_ENGINES=native` (or page) runs one engine.
 import { randomBytes } from 'node:crypto';
 import { DEMO_EMAIL, demoSeed } from '../devserver/demo';
 import { startDevServer } from '../devserver/server';
@@ -9,7 +10,7 @@ import { publishMedia } from '../src/media/publish';
 import { flushEvidenceQueue } from '../src/media/queue/pass';
 import { gvCaptureEvidence } from '../src/media/queue/store';
 import { fetchWithSession } from '../src/session/auth/fetch';
-import { IMAGE_KEY, installImageSaver } from '../src/store/open/image';
+import { flushImageSave, IMAGE_KEY, installImageSaver } from '../src/store/open/image';
 import { setImageSaver } from '../src/store/open/image-save';
 import { queryAll } from '../src/store/statements';
 import { ENGINES } from '../test/support/engines';
@@ -41,7 +42,8 @@ export default async function run(): Promise<void> {
   publishMedia();
   const pictures = Array.from({ length: PHOTOS }, () => new Uint8Array(randomBytes(PHOTO_BYTES)));
   try {
-    for (const name of ENGINES) {
+    const only = process.env.GV_BENCH_ENGINES?.split(',');
+    for (const name of ENGINES.filter((n) => !only || only.includes(n))) {
       const engine = await openSchemaEngine(name);
       globalThis.gvdb = engine.db;
       if (name === 'page') installImageSaver();
@@ -62,6 +64,8 @@ export default async function run(): Promise<void> {
           costs.push(performance.now() - start);
           // The native stand-in notes every call with its values for tests; a bench keeps none.
           engine.plugin?.clearCalls();
+          // The image is saved after the writes: the first and last sizes are read once it is.
+          if (name === 'page' && (i === 0 || i === PHOTOS - 1)) await flushImageSave();
           imageSizes.push(storage.getItem(IMAGE_KEY)?.length ?? 0);
         }
         const captureMs = performance.now() - captureStart;
@@ -72,6 +76,7 @@ export default async function run(): Promise<void> {
         server.control.clearLog();
         const passStart = performance.now();
         await flushEvidenceQueue();
+        if (name === 'page') await flushImageSave();
         const passMs = performance.now() - passStart;
         const verified = await queryAll(
           engine.db,

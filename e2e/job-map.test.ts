@@ -103,6 +103,8 @@ describe('the job map', () => {
         () => (document.querySelector('[data-gv-map]') as unknown as { __marker?: number }).__marker,
       ),
     ).toBe(7);
+    // The list of all controls is built when "Mer om oppdraget" is opened.
+    await page.locator('details.job-more > summary').click();
     await poll(() => page.locator(`.job-all-row[href*="enhet=${first}"] .job-all-status`).textContent()).toBe(
       'Pågår',
     );

@@ -77,12 +77,16 @@ describe('sign-in in a plain browser', () => {
     const saved = await world.page.evaluate(async (name) => {
       const db = globalThis.gvdb;
       if (!db || !globalThis.gvExec || !globalThis.gvPersist) throw new Error('no open database');
+      const before = localStorage.getItem('gv-replica');
       await globalThis.gvExec(db, 'INSERT INTO customers (id, name, org_id) VALUES (?, ?, ?)', [
         'cust-e2e',
         name,
         'org-kystvakt',
       ]);
       await globalThis.gvPersist(db);
+      // The save is coalesced: leaving the page makes it at once.
+      dispatchEvent(new Event('pagehide'));
+      while (localStorage.getItem('gv-replica') === before) await new Promise((r) => setTimeout(r, 20));
       // The engine's own bytes do hold the name: the check below looks at the right thing.
       const plain = new TextDecoder('latin1').decode((db as { export(): Uint8Array }).export());
       return { image: localStorage.getItem('gv-replica') ?? '', plainHasName: plain.includes(name) };

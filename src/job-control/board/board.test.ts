@@ -86,6 +86,18 @@ describe('unit marks', () => {
     expect(markOf({ id: 'off' }, [answer('r9', 'off', 'zz', 'AVVIK')], new Set(['r9']))?.dev).toBe(0);
   });
 
+  it('reads the units by field and never copies them whole', () => {
+    let copies = 0;
+    const unit = new Proxy({ id: 'full', status: 'OPEN' } as ControlUnit, {
+      ownKeys: (target) => {
+        copies += 1;
+        return Reflect.ownKeys(target);
+      },
+    });
+    expect(markOf(unit, [answer('r1', 'full', 'p1', 'OK')])).toMatchObject({ answered: 1, complete: false });
+    expect(copies).toBe(0);
+  });
+
   it('gives every unit of the list a mark', () => {
     const marks = marksFromResultRows([], due, [{ id: 'a' }, { id: 'b' }]);
     expect([...marks.keys()]).toEqual(['a', 'b']);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
 import { placeLookups } from '../board/board';
-import { moreAboutJobHtml, placeName } from './page';
+import { moreAboutJobHtml, placeName, wireAllControls } from './page';
 
 const places: PlaceRow[] = [
   { id: 'S', level: 'STED', name: 'Site', parent_id: null },
@@ -30,13 +30,22 @@ const board: ControlBoard = {
   ...placeLookups(places),
 };
 
+/** Opens "Mer om oppdraget" as a tap on its summary does. */
+function openMore(): void {
+  const more = document.querySelector('details.job-more') as HTMLDetailsElement;
+  more.open = true;
+  more.dispatchEvent(new Event('toggle'));
+}
+
 describe('the list of all controls', () => {
   it('shows each unit with its label, note, tones and address', () => {
-    document.body.innerHTML = moreAboutJobHtml(
-      board,
-      { job_number: 'K-1', customer_name: 'Kunde', customer_phone: '22 33 44 55' },
-      true,
-    );
+    document.body.innerHTML = moreAboutJobHtml(board, {
+      job_number: 'K-1',
+      customer_name: 'Kunde',
+      customer_phone: '22 33 44 55',
+    });
+    wireAllControls(document.body, board, true);
+    openMore();
     const rows = [...document.querySelectorAll('a.job-all-row')].map((row) => ({
       status: row.querySelector('.job-all-status')?.textContent,
       note: row.querySelector('.job-all-note')?.textContent,
@@ -73,8 +82,55 @@ describe('the list of all controls', () => {
     expect(document.querySelector('a[href^="tel:"]')?.getAttribute('href')).toBe('tel:22334455');
   });
 
+  it('puts the first rows in at the opening and the next ones as the end of the list comes near', () => {
+    const watched: { seen: (entries: { isIntersecting: boolean }[]) => void; targets: Set<Element> }[] = [];
+    class Watcher {
+      targets = new Set<Element>();
+      constructor(seen: (entries: { isIntersecting: boolean }[]) => void) {
+        watched.push({ seen, targets: this.targets });
+      }
+      observe(el: Element) {
+        this.targets.add(el);
+      }
+      unobserve(el: Element) {
+        this.targets.delete(el);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', Watcher);
+    try {
+      const many = Array.from({ length: 250 }, (_, i) => ({
+        id: `M${i}`,
+        subject_name: `Enhet ${i}`,
+        location_id: 'R',
+      }));
+      const big = { ...board, units: many };
+      document.body.innerHTML = moreAboutJobHtml(big, {});
+      wireAllControls(document.body, big, false);
+      const count = () => document.querySelectorAll('a.job-all-row').length;
+      expect(count()).toBe(0);
+      openMore();
+      const near = () => watched[0].seen([{ isIntersecting: true }]);
+      expect(count()).toBe(40);
+      watched[0].seen([{ isIntersecting: false }]);
+      expect(count()).toBe(40);
+      near();
+      expect(count()).toBe(240);
+      near();
+      expect(count()).toBe(250);
+      expect(document.querySelector('.job-all-end')).toBeNull();
+      expect(document.querySelectorAll('a.job-all-row')[249].getAttribute('href')).toBe(
+        '#/app/oppdrag/J1/rom/R?enhet=M249',
+      );
+      openMore();
+      expect(count()).toBe(250);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('without units: "Ingen enheter på oppdraget."', () => {
-    document.body.innerHTML = moreAboutJobHtml({ ...board, units: [] }, {}, false);
+    document.body.innerHTML = moreAboutJobHtml({ ...board, units: [] }, {});
     expect(document.querySelector('details')?.textContent).toContain('Ingen enheter på oppdraget.');
   });
 

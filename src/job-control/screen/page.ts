@@ -1,5 +1,5 @@
 // The job map's page: toolbar, warnings, the map column with the place tools, the side panel,
-// "Mer om oppdraget" with the contacts and the list of all controls, and the place dialog.
+// "Mer om oppdraget" with the contacts and the list of all controls (built when first opened), and the place dialog.
 import { esc } from '../../base/esc';
 import { asRecord, textOf, trimmedString, upperWord } from '../../base/values';
 import { unitDeviationOpen, unitHasLiveDeviation } from '../../room-work/deviations/index';
@@ -110,11 +110,7 @@ function allRowHtml(board: ControlBoard, unit: ControlUnit, rediger: boolean): s
 }
 
 /** The folded section "Mer om oppdraget" with contacts and the list of all controls. */
-export function moreAboutJobHtml(
-  board: ControlBoard,
-  job: Record<string, unknown>,
-  rediger: boolean,
-): string {
+export function moreAboutJobHtml(board: ControlBoard, job: Record<string, unknown>): string {
   const title = trimmedString(job.title) || trimmedString(job.job_number) || 'Kontroll';
   const customer = trimmedString(job.customer_name);
   const site = trimmedString(job.site_name);
@@ -134,11 +130,61 @@ export function moreAboutJobHtml(
     (phone ? `<a class="btn" href="${esc(`tel:${phone.replace(/\s+/g, '')}`)}">Ring</a>` : '') +
     (notes ? `<p class="muted">${esc(`Internt: ${notes}`)}</p>` : '') +
     '<h3>Alle kontroller</h3>' +
+    // The rows come when the section is first opened (`wireAllControls`): one per unit.
     (units.length
-      ? `<div class="job-all-list">${units.map((u) => allRowHtml(board, u, rediger)).join('')}</div>`
+      ? '<div class="job-all-list" data-all-controls></div>'
       : '<p class="muted">Ingen enheter på oppdraget.</p>') +
     '</details>'
   );
+}
+
+/** Rows put in at the opening, and then each time the end of the list comes near the view. */
+export const ALL_CONTROLS_FIRST_ROWS = 40;
+export const ALL_CONTROLS_MORE_ROWS = 200;
+/** How far below the view the end of the list starts the next rows. */
+const AHEAD = '800px 0px';
+
+/**
+ * Fills the list of all controls when "Mer om oppdraget" is first opened: the first rows at once,
+ * the rest as the technician scrolls towards them (all at once where the page cannot watch).
+ */
+export function wireAllControls(root: ParentNode | null, board: ControlBoard, rediger: boolean): void {
+  const more = root?.querySelector<HTMLDetailsElement>('details.job-more');
+  const list = more?.querySelector<HTMLElement>('[data-all-controls]');
+  if (!more || !list) return;
+  const units = board.units ?? [];
+  let shown = 0;
+  const append = (count: number) => {
+    const end = Math.min(units.length, shown + count);
+    let html = '';
+    for (let i = shown; i < end; i += 1) html += allRowHtml(board, units[i], rediger);
+    list.insertAdjacentHTML('beforeend', html);
+    shown = end;
+  };
+  const fill = () => {
+    if (!more.open || shown > 0) return;
+    more.removeEventListener('toggle', fill);
+    append(ALL_CONTROLS_FIRST_ROWS);
+    const Watcher = globalThis.IntersectionObserver;
+    if (shown >= units.length) return;
+    if (typeof Watcher !== 'function') return append(units.length);
+    const end = list.ownerDocument.createElement('div');
+    end.className = 'job-all-end';
+    list.after(end);
+    const watch = new Watcher(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        append(ALL_CONTROLS_MORE_ROWS);
+        watch.unobserve(end);
+        if (shown < units.length) watch.observe(end);
+        else end.remove();
+      },
+      { rootMargin: AHEAD },
+    );
+    watch.observe(end);
+  };
+  more.addEventListener('toggle', fill);
+  fill();
 }
 
 /** The place dialog; the app checks its own fields (a blank name is told in Norwegian). */

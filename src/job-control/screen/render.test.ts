@@ -49,6 +49,11 @@ describe.each(ENGINES)('the job map render on the %s engine', (engine) => {
     expect(document.querySelector('.job-loc-equip h3')?.textContent).toBe('Rom 1');
     expect(document.querySelector('.job-loc-equip .equip-title')?.textContent).toBe('Alfa <i>');
     expect(document.querySelector('#loc-dialog #loc-form #loc-cancel')?.textContent).toBe('Avbryt');
+    // The list of all controls is built when "Mer om oppdraget" is first opened.
+    expect(document.querySelectorAll('a.job-all-row')).toHaveLength(0);
+    const more = document.querySelector('details.job-more') as HTMLDetailsElement;
+    more.open = true;
+    more.dispatchEvent(new Event('toggle'));
     const rows = [...document.querySelectorAll('a.job-all-row')];
     expect(rows.map((r) => r.getAttribute('href'))).toEqual([
       '#/app/oppdrag/J1/rom/R1?enhet=V1',

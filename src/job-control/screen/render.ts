@@ -30,7 +30,7 @@ import { wirePlaceNoteEditor } from '../place-tools/wire';
 import { controlSelection } from '../route/selection';
 import { healJobPlaces } from './heal';
 import { readJobAnswers, readLocationCodes, readSitePlaces } from './load';
-import { jobControlPageHtml, moreAboutJobHtml } from './page';
+import { jobControlPageHtml, moreAboutJobHtml, wireAllControls } from './page';
 import { type JobScreen, setJobScreen } from './state';
 import { wireJobScreen } from './wire';
 
@@ -204,7 +204,7 @@ export async function renderJobControl(jobId: string): Promise<void> {
     openIndexReady: !loaded.index.unavailable,
   };
   const sel = controlSelection(board);
-  const more = moreAboutJobHtml(board, job, sel.rediger);
+  const more = moreAboutJobHtml(board, job);
   setControlBoard(board);
   if (left()) return;
 
@@ -233,6 +233,7 @@ export async function renderJobControl(jobId: string): Promise<void> {
   wirePlaceNoteEditor(jobId, board);
   globalThis.wirePriceLineEditor?.(board);
   const main = mainArea();
+  wireAllControls(main, board, sel.rediger);
   await mountJobMap(screen, main?.querySelector<HTMLElement>('[data-gv-map]') ?? null, sel);
   wireJobScreen(screen, main?.querySelector('[data-job-control]') ?? null);
 }

@@ -7,7 +7,7 @@ import { gvCall } from '../../store/server-call';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
-import { type DbHandle, errorMessage } from '../../store/types';
+import { type DbHandle, errorMessage, type SqlStatement } from '../../store/types';
 import type { EvidenceModule, EvidenceRecord } from '../evidence/types';
 import { uploadDb } from '../pass-kit';
 import { refusedPassStatement, UNLINK_KEY_PREFIX } from './rows';
@@ -58,24 +58,58 @@ function parseRecord(payload: unknown): EvidenceRecord | undefined {
   return idText(record.evidenceId) ? (record as unknown as EvidenceRecord) : undefined;
 }
 
+/** A field name that can stand in a JSON path as it is. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The payload expression that turns the stored record's JSON into `next`'s: only the fields that
+ * differ are set or removed, so the photo's bytes are not sent back to the engine. Undefined when
+ * a field name does not fit a path (the whole JSON is written then).
+ */
+function payloadEdit(stored: EvidenceRecord, next: EvidenceRecord): SqlStatement | undefined {
+  const before = stored as unknown as Record<string, unknown>;
+  const after = next as unknown as Record<string, unknown>;
+  const removed = Object.keys(before).filter((k) => after[k] === undefined && before[k] !== undefined);
+  const set = Object.keys(after).filter(
+    (k) =>
+      after[k] !== undefined &&
+      after[k] !== before[k] &&
+      JSON.stringify(after[k]) !== JSON.stringify(before[k]),
+  );
+  if (![...removed, ...set].every((k) => PLAIN_FIELD.test(k))) return undefined;
+  let expression = 'payload';
+  const values: unknown[] = [];
+  if (removed.length > 0) {
+    expression = `json_remove(${expression}${', ?'.repeat(removed.length)})`;
+    values.push(...removed.map((k) => `$.${k}`));
+  }
+  if (set.length > 0) {
+    expression = `json_set(${expression}${', ?, json(?)'.repeat(set.length)})`;
+    for (const k of set) values.push(`$.${k}`, JSON.stringify(after[k]));
+  }
+  return { statement: expression, values };
+}
+
 /**
  * Writes the acknowledgement over the row only while it is still `QUEUED` and holds the bytes
  * that were acknowledged; a row dropped, acknowledged or revised meanwhile is left alone.
  */
-async function writeAck(db: DbHandle, acked: EvidenceRecord): Promise<boolean> {
+async function writeAck(db: DbHandle, stored: EvidenceRecord, acked: EvidenceRecord): Promise<boolean> {
+  const edit = payloadEdit(stored, acked) ?? { statement: '?', values: [JSON.stringify(acked)] };
   return withDbTransaction(db, async () => {
     await exec(
       db,
-      `UPDATE evidence_upload_queue SET state = ?, acked_at = ?, payload = ?
+      `UPDATE evidence_upload_queue SET state = ?, acked_at = ?, payload = ${edit.statement}
        WHERE evidence_id = ? AND state = 'QUEUED'
          AND (CASE WHEN json_valid(payload) THEN json_extract(payload, '$.sha256') END) = ?`,
-      [acked.uploadState, acked.ackedAt ?? null, JSON.stringify(acked), acked.evidenceId, acked.sha256],
+      [acked.uploadState, acked.ackedAt ?? null, ...(edit.values ?? []), acked.evidenceId, acked.sha256],
     );
     const changed = await queryAll(db, 'SELECT changes() AS n');
     if (!(Number(changed[0]?.n) > 0)) return false;
-    await exec(db, 'UPDATE evidence_meta SET upload_state = ? WHERE id = ?', [
+    await exec(db, 'UPDATE evidence_meta SET upload_state = ? WHERE id = ? AND upload_state IS NOT ?', [
       acked.uploadState,
       acked.evidenceId,
+      acked.uploadState,
     ]);
     return true;
   });
@@ -91,13 +125,13 @@ async function deleteOriginal(db: DbHandle, acked: EvidenceRecord, evidence: Evi
   } catch {
     return;
   }
-  const marked = JSON.stringify({ ...acked, originalDeleted: true });
   try {
     await enqueueSqliteExclusive(() =>
-      exec(db, "UPDATE evidence_upload_queue SET payload = ? WHERE evidence_id = ? AND state = 'VERIFIED'", [
-        marked,
-        acked.evidenceId,
-      ]),
+      exec(
+        db,
+        "UPDATE evidence_upload_queue SET payload = json_set(payload, '$.originalDeleted', json('true')) WHERE evidence_id = ? AND state = 'VERIFIED'",
+        [acked.evidenceId],
+      ),
     );
     await saveImage(db);
   } catch {
@@ -129,10 +163,20 @@ async function passOneRow(payload: unknown, evidence: EvidenceModule): Promise<v
   }
   // The database in force now: a full reload during the upload may have replaced it.
   const db = commandDb();
-  if (!db || !(await writeAck(db, acked))) return;
+  if (!db || !(await writeAck(db, record, acked))) return;
   // The device file goes only once the acknowledgement is saved.
   if (!(await saveImage(db))) return;
   await deleteOriginal(db, acked, evidence);
+}
+
+/** The payload of a row still `QUEUED`; none when it has gone or been acknowledged meanwhile. */
+async function queuedPayload(db: DbHandle, evidenceId: unknown): Promise<unknown> {
+  const found = await queryAll(
+    db,
+    "SELECT payload FROM evidence_upload_queue WHERE evidence_id = ? AND state = 'QUEUED'",
+    [evidenceId],
+  );
+  return found[0]?.payload;
 }
 
 /** One pass: the unlinks, then every `QUEUED` photo in turn; one failing photo never stops the rest. */
@@ -140,15 +184,14 @@ export async function flushEvidenceQueueOnce(): Promise<void> {
   const db = uploadDb();
   if (!db) return;
   await flushEvidenceUnlinks().catch(() => undefined);
-  const rows = await queryAll(
-    db,
-    "SELECT evidence_id, payload FROM evidence_upload_queue WHERE state = 'QUEUED'",
-  );
+  // The ids first and each payload when its turn comes: a queue of large photos is never held
+  // in memory at once.
+  const rows = await queryAll(db, "SELECT evidence_id FROM evidence_upload_queue WHERE state = 'QUEUED'");
   const evidence = globalThis.GlimtvaktEvidence;
   if (!evidence) return;
   for (const row of rows) {
     try {
-      await passOneRow(row.payload, evidence);
+      await passOneRow(await queuedPayload(db, row.evidence_id), evidence);
     } catch (error) {
       console.warn(ROW_FAILED_WARNING, String(row.evidence_id), errorMessage(error));
     }

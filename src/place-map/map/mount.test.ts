@@ -47,6 +47,15 @@ describe('mount and drawing', () => {
     expect(m.card('__gv_uten_bygg__').classList.contains('gv-orphan')).toBe(true);
   });
 
+  it("draws the grids without reading the host's size, which would force a layout of the page", () => {
+    const read = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const m = mount();
+    m.card('B1').click();
+    expect(m.cards().length).toBeGreaterThan(0);
+    expect(read.mock.contexts.filter((el) => el === m.host)).toEqual([]);
+    read.mockRestore();
+  });
+
   it('opens the bucket with its orphan places and loose units', () => {
     const m = mount();
     m.card('__gv_uten_bygg__').click();

@@ -13,8 +13,14 @@ function count(value: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-export function unitIsDone(row: Record<string, unknown> = {}): boolean {
+/** Fields that stand in for the row's own when the caller knows better (counts, deviation). */
+export type UnitDoneOverrides = Partial<
+  Record<'point_count' | 'results_count' | 'unitDeviationOpen', unknown>
+>;
+
+export function unitIsDone(row: Record<string, unknown> = {}, over: UnitDoneOverrides = {}): boolean {
   const r = typeof row === 'object' && row !== null ? row : {};
+  const field = (key: keyof UnitDoneOverrides) => (key in over ? over[key] : r[key]);
   const status = text(r.status).toUpperCase();
   if (
     status === 'REPLACED' ||
@@ -24,16 +30,20 @@ export function unitIsDone(row: Record<string, unknown> = {}): boolean {
     return true;
   const note = text(r.unit_deviation_note ?? r.unitDeviationNote);
   const closedAt = text(r.unit_deviation_closed_at ?? r.unitDeviationClosedAt);
-  if ((note !== '' && closedAt === '') || r.unitDeviationOpen === true || r.unit_deviation_open === true)
+  if (
+    (note !== '' && closedAt === '') ||
+    field('unitDeviationOpen') === true ||
+    r.unit_deviation_open === true
+  )
     return true;
-  const points = count(r.point_count);
-  if (points > 0) return count(r.results_count) >= points;
+  const points = count(field('point_count'));
+  if (points > 0) return count(field('results_count')) >= points;
   return INSPECTION_CLOSED_FOR_PROGRESS.includes(status);
 }
 
 export interface GvUnitDoneService {
   readonly INSPECTION_CLOSED_FOR_PROGRESS: readonly string[];
-  unitIsDone(row?: Record<string, unknown>): boolean;
+  unitIsDone(row?: Record<string, unknown>, over?: UnitDoneOverrides): boolean;
 }
 
 export const GV_UNIT_DONE: GvUnitDoneService = Object.freeze({ INSPECTION_CLOSED_FOR_PROGRESS, unitIsDone });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFixedClock } from '../../../test/support/command-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
 import {
@@ -8,6 +8,12 @@ import {
   type VisitEntry,
   visitEntries,
 } from './entries';
+import { dueLevelsForUnit } from './levels';
+
+vi.mock('./levels', async (original) => {
+  const real = await original<typeof import('./levels')>();
+  return { ...real, dueLevelsForUnit: vi.fn(real.dueLevelsForUnit) };
+});
 
 useFixedClock(Date.parse('2024-06-10T10:00:00Z'));
 beforeEach(() => installMemoryStorage({}));
@@ -143,5 +149,16 @@ describe('answers and tabs of the entries', () => {
     expect(malCoversSeveralLevels('ns3910-co2-v3', CARE)).toBe(true);
     expect(malCoversSeveralLevels('ns3910-co2-v3', CARE.slice(0, 1))).toBe(false);
     expect(malCoversSeveralLevels('', [{ level: 'KONTROLL' }, { level: 'SERVICE' }])).toBe(false);
+  });
+});
+
+describe('the due levels of a visit', () => {
+  it.each([
+    ['from the care list', { status: 'IN_PROGRESS', ...FUTURE }],
+    ['with locked packs', { status: 'IN_PROGRESS', level_workloads: [K, S], ...FUTURE }],
+  ])('are worked out once per visit %s', (_label, unit) => {
+    vi.mocked(dueLevelsForUnit).mockClear();
+    visitEntries(unit, CARE);
+    expect(dueLevelsForUnit).toHaveBeenCalledTimes(1);
   });
 });

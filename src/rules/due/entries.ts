@@ -60,7 +60,11 @@ function careEntry(care: CareList | null | undefined, level: string): VisitEntry
 export function dueProcedureEntries(unit: unknown, care: CareList | null | undefined): VisitEntry[] {
   const workloads = workloadsForUnit(unit);
   if (workloads.length > 0) return workloadEntries(workloads, care);
-  return dueLevelsForUnit(unit, care).flatMap((level) => careEntry(care, level) ?? []);
+  return careEntries(dueLevelsForUnit(unit, care), care);
+}
+
+function careEntries(due: readonly string[], care: CareList | null | undefined): VisitEntry[] {
+  return due.flatMap((level) => careEntry(care, level) ?? []);
 }
 
 const STAMPABLE = new Set(['KONTROLL', 'SERVICE', 'PERIODISK']);
@@ -73,8 +77,10 @@ function stamped(unit: unknown, level: string): boolean {
 
 export function visitEntries(unit: unknown, care: CareList | null | undefined): VisitEntry[] {
   const u = asRecord(unit);
+  // The due levels are worked out once: a job's progress runs this for every unit.
   const due = dueLevelsForUnit(unit, care);
-  const locked = workloadsForUnit(unit).length > 0 ? dueProcedureEntries(unit, care) : [];
+  const workloads = workloadsForUnit(unit);
+  const locked = workloads.length > 0 ? workloadEntries(workloads, care) : [];
   const pinned = text(u.procedure_version_id);
   if (locked.length > 0) {
     const status = upperWord(u.status);
@@ -106,7 +112,7 @@ export function visitEntries(unit: unknown, care: CareList | null | undefined): 
     }
     return entries;
   }
-  const fromCare = dueProcedureEntries(unit, care);
+  const fromCare = careEntries(due, care);
   if (fromCare.length > 0) return fromCare;
   if (pinned !== '')
     return [{ level: 'KONTROLL', procedureId: pinned, label: 'Kontroll', tab: 'kontroll', locked: true }];

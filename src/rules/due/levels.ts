@@ -6,7 +6,7 @@ import { configuredIntervalMonths } from '../care/levels';
 import type { CareList } from '../care/types';
 import { controlDayIso, normalizeDueDateLocal } from './day';
 import { addMonthsFirst, firstDueFromProductionYear } from './months';
-import { isDenneSkipped } from './skip';
+import { isDenneSkipped, readSkipMap, type SkipMap } from './skip';
 
 export const EXTENDED_LEVELS = ['PERIODISK', 'SERVICE'] as const;
 const column = (kind: 'last' | 'next' | 'denne', level: string) => `${kind}_${level.toLowerCase()}_on`;
@@ -19,14 +19,26 @@ export function visitAnchor(unit: unknown, level: unknown): string | null {
   return denne !== '' ? denne : controlDayIso(unit);
 }
 
-export function extendedLevelDue(unit: unknown, level: unknown, care: CareList | null | undefined): boolean {
+/** What one visit's levels share, worked out once for all of them. */
+interface VisitDay {
+  skips: Readonly<SkipMap>;
+  controlDay: string;
+}
+
+export function extendedLevelDue(
+  unit: unknown,
+  level: unknown,
+  care: CareList | null | undefined,
+  visit?: VisitDay,
+): boolean {
   const code = upperWord(level);
   if (code !== 'SERVICE' && code !== 'PERIODISK') return false;
   const u = asRecord(unit);
   // early service: a Denne day puts the level on the visit before its next day
   if (isoDate(u[column('denne', code)]) !== '') return true;
-  const anchor = visitAnchor(unit, code);
-  if (anchor === null) return false;
+  // Without a Denne day the level is measured against the day of this control.
+  if (isDenneSkipped(unit, code, visit?.skips)) return false;
+  const anchor = visit ? visit.controlDay : controlDayIso(unit);
   const next = isoDate(u[column('next', code)]);
   if (next !== '') return next <= anchor;
   const months = configuredIntervalMonths(unit, code, care);
@@ -59,10 +71,13 @@ export function dueLevelsForUnit(unit: unknown, care?: CareList | null): string[
   const levels = ['KONTROLL'];
   const withCare = Array.isArray(care) && care.length > 0;
   const today = withCare ? '' : osloDay();
+  // A job's progress asks this for every unit: the skip marks and the control day are read once.
+  const skips = readSkipMap();
+  const visit = withCare ? { skips, controlDay: controlDayIso(unit) } : undefined;
   for (const level of EXTENDED_LEVELS) {
-    const due = withCare ? extendedLevelDue(unit, level, care) : dueByStoredNext(unit, level, today);
+    const due = withCare ? extendedLevelDue(unit, level, care, visit) : dueByStoredNext(unit, level, today);
     // a skip mark beats a Denne day
-    if (due && !isDenneSkipped(unit, level)) levels.push(level);
+    if (due && !isDenneSkipped(unit, level, skips)) levels.push(level);
   }
   return levels;
 }

@@ -1,9 +1,10 @@
-// The stored image `gv-replica`: read once at the open, saved by `persistNow` after commits.
+// The stored image `gv-replica`: read once at the open, saved soon after commits (coalesced).
 import { pageStorage } from '../../base/storage';
 
 import { canExport, type PageDatabase } from '../types';
 import { b64, decrypt, encrypt, unb64 } from './image-crypto';
 import { setImageSaver } from './image-save';
+import { flushWhenPageLeaves, type ImageSaveSchedule, imageSaveSchedule } from './image-schedule';
 import { recoveryState } from './recovery';
 
 export const IMAGE_KEY = 'gv-replica';
@@ -49,6 +50,19 @@ export async function saveImage(db: PageDatabase): Promise<void> {
   store.setItem(IMAGE_KEY, b64(sealed));
 }
 
+/** The page run's save schedule, outliving renders and opens; replaced by the next install. */
+let pageSchedule: { schedule: ImageSaveSchedule; unlisten: () => void } | undefined;
+
+/** Installs the coalesced save of the in-page image: a commit marks it changed, a save follows. */
 export function installImageSaver(): void {
-  setImageSaver(saveImage);
+  pageSchedule?.schedule.stop();
+  pageSchedule?.unlisten();
+  const schedule = imageSaveSchedule(saveImage);
+  pageSchedule = { schedule, unlisten: flushWhenPageLeaves(schedule) };
+  setImageSaver((db) => schedule.markChanged(db));
+}
+
+/** Saves a changed image now, as when the page is hidden. */
+export function flushImageSave(): Promise<void> {
+  return pageSchedule?.schedule.flush() ?? Promise.resolve();
 }

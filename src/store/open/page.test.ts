@@ -8,7 +8,7 @@ import { exec, queryAll } from '../statements';
 import { setStatus } from '../status';
 import { persist } from '../transactions';
 import type { DbHandle, PageDatabase } from '../types';
-import { IMAGE_KEY } from './image';
+import { flushImageSave, IMAGE_KEY } from './image';
 import { b64, forgetImageKey, LEGACY_WRAP_KEY, unb64 } from './image-crypto';
 import { setImageSaver } from './image-save';
 import { boot, LEGACY_SQLCIPHER_SECRET_KEY } from './open-db';
@@ -48,7 +48,13 @@ async function openPage(): Promise<PageDatabase> {
 
 async function writeCustomer(db: DbHandle): Promise<void> {
   await exec(db, 'INSERT OR REPLACE INTO customers (id, name) VALUES (?, ?)', ['c1', CUSTOMER]);
+  await saved(db);
+}
+
+/** A save asked for, and the coalesced save made now (as when the page is hidden). */
+async function saved(db: DbHandle): Promise<void> {
   await persist(db);
+  await flushImageSave();
 }
 
 async function customerNames(db: DbHandle): Promise<unknown[]> {
@@ -57,7 +63,9 @@ async function customerNames(db: DbHandle): Promise<unknown[]> {
 
 const stored = () => localStorage.getItem(IMAGE_KEY);
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A save still due from the last case lands before the storage is cleared.
+  await flushImageSave();
   localStorage.clear();
   forgetImageKey();
   events = [];
@@ -102,7 +110,7 @@ describe('in-page open and the encrypted image', () => {
 
     await writeCustomer(db);
     const first = stored() as string;
-    await persist(db);
+    await saved(db);
     const second = stored() as string;
     const [a, b] = [unb64(first), unb64(second)];
     expect(b64(a)).toBe(first);
@@ -148,7 +156,7 @@ describe('in-page open and the encrypted image', () => {
 
     // The full reload sets the state back; the next save replaces the old image.
     globalThis.gvRecovery = { state: 'ok', reason: null };
-    await persist(db);
+    await saved(db);
     expect(stored()).not.toBe(image);
     expect(await customerNames(await openPage())).toEqual([CUSTOMER]);
   });
@@ -174,7 +182,7 @@ describe('in-page open and the encrypted image', () => {
     expect(await customerNames(db)).toEqual([CUSTOMER]);
     expect(localStorage.getItem(LEGACY_WRAP_KEY)).toBeNull();
 
-    await persist(db);
+    await saved(db);
     expect(Object.values({ ...localStorage })).not.toContain(material);
     expect(await customerNames(await openPage())).toEqual([CUSTOMER]);
   });

@@ -1,0 +1,23 @@
+// The benchmark page: the real screens and the in-page engine, driven from bench/*.bench.ts.
+import '../../src/page/page.css';
+import '../../src/job-control/places/places.css';
+import '../../src/job-control/drawings/drawings.css';
+import '../../src/job-control/screen/screen.css';
+import '../../src/room-work/page/room-work.css';
+import { measureJobLists } from './job-lists';
+import { measureJobMap, setUpJobMap } from './job-map';
+import { measurePlaceMap } from './place-map';
+import { measurePriceLines } from './price-lines';
+import { measureRoomOpen, measureTaps } from './room-work';
+
+const benches = {
+  measureJobLists,
+  measureJobMap,
+  measurePlaceMap,
+  measurePriceLines,
+  measureRoomOpen,
+  measureTaps,
+  setUpJobMap,
+};
+export type PageBenches = typeof benches;
+(window as unknown as { __bench: PageBenches }).__bench = benches;

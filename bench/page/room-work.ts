@@ -1,0 +1,145 @@
+// The room-work screen: a place of 200 and then 400 units (15 points each, half of the units
+// answered) opened cold, to laid out, against the same reads issued directly in the same page (the
+// unit select, the grouped answer count and the open unit's points and answers); then 50 OK taps
+// in a row on one unit, each timed to laid out, against 50 direct `gvQueueResult` calls on
+// another unit of the same replica.
+import type { Database } from 'sql.js';
+import { gvQueueResult } from '../../src/commands/answers/answers';
+import { pendingAnswerWrites } from '../../src/room-work/answers/save';
+import { renderRoomWork } from '../../src/room-work/load/render';
+import { UNIT_SELECT } from '../../src/room-work/load/units';
+import { queryAll } from '../../src/store/statements';
+import { bestOf } from '../raw-engine';
+import { insertRows, openSchemaDb } from './db';
+import { bestTimed, layout, nextFrame, type Timed } from './measure';
+
+const POINTS = 15;
+const TAPS = 50;
+const ROUNDS = 7;
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+const point = (p: number) => `pv-1-p${p + 1}`;
+
+function seed(db: Database, units: number, points: number, answered: (u: number) => boolean): void {
+  insertRows(db, 'INSERT INTO jobs (id, property_id, status, planned_on) VALUES (?, ?, ?, ?)', [
+    ['J1', 'P1', 'IN_PROGRESS', '2025-06-10'],
+  ]);
+  insertRows(db, 'INSERT INTO locations (id, parent_id, level, name, property_id) VALUES (?, ?, ?, ?, ?)', [
+    ['B', null, 'BYGG', 'Bygg', 'P1'],
+    ...range(20).map((r) => [`R${r}`, 'B', 'ROM', `Rom ${r}`, 'P1']),
+  ]);
+  insertRows(db, 'INSERT INTO equipment_types (id, name, care_json) VALUES (?, ?, ?)', [
+    ['T1', 'Pulver 6 kg', JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'pv-1' }])],
+  ]);
+  insertRows(
+    db,
+    'INSERT INTO points (id, ordinal, label, procedure_version_id, required, section_level) VALUES (?, ?, ?, ?, 1, ?)',
+    range(points).map((p) => [point(p), p + 1, `Kontrollpunkt ${p + 1}`, 'pv-1', 'KONTROLL']),
+  );
+  insertRows(
+    db,
+    'INSERT INTO subjects (id, property_id, name, location_id, equipment_type_id, equipment_family, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    range(units).map((u) => [
+      `S${u}`,
+      'P1',
+      `Slokker ${String(u).padStart(4, '0')}`,
+      `R${u % 20}`,
+      'T1',
+      'HAND_EXTINGUISHER',
+      'ACTIVE',
+    ]),
+  );
+  insertRows(
+    db,
+    'INSERT INTO inspections (id, job_id, subject_id, status, procedure_version_id) VALUES (?, ?, ?, ?, ?)',
+    range(units).map((u) => [`V${u}`, 'J1', `S${u}`, 'OPEN', 'pv-1']),
+  );
+  insertRows(
+    db,
+    'INSERT INTO results (id, inspection_id, control_point_id, result) VALUES (?, ?, ?, ?)',
+    range(units)
+      .filter(answered)
+      .flatMap((u) =>
+        range(points).map((p) => [`V${u}-${p}`, `V${u}`, point(p), p === 3 ? 'DEVIATION' : 'OK']),
+      ),
+  );
+}
+
+async function directReads(db: Database, units: number): Promise<void> {
+  await queryAll(db, `${UNIT_SELECT} WHERE i.job_id = ? ORDER BY s.name`, ['J1']);
+  const ids = range(units).map((u) => `V${u}`);
+  await queryAll(
+    db,
+    `SELECT inspection_id, COUNT(*) AS n FROM results WHERE inspection_id IN (${ids.map(() => '?').join(', ')}) GROUP BY inspection_id`,
+    ids,
+  );
+  await queryAll(db, 'SELECT * FROM points WHERE procedure_version_id = ? ORDER BY ordinal', ['pv-1']);
+  await queryAll(db, 'SELECT * FROM results WHERE inspection_id = ?', ['V0']);
+}
+
+export interface RoomOpenFigures {
+  units: number;
+  open: Timed;
+  reads: number;
+}
+
+export async function measureRoomOpen(units: number): Promise<RoomOpenFigures> {
+  const db = await openSchemaDb();
+  try {
+    seed(db, units, POINTS, (u) => u % 2 === 0);
+    location.hash = '#/app/oppdrag/J1/rom/B';
+    const open = await bestTimed(ROUNDS, () => renderRoomWork('J1', 'B'));
+    if (document.querySelectorAll('.unit-pick').length !== units) throw new Error('the list is short');
+    const reads = await bestOf(() => directReads(db, units), ROUNDS);
+    return { units, open, reads };
+  } finally {
+    globalThis.gvdb = undefined;
+    db.close();
+  }
+}
+
+async function stored(db: Database, visit: string): Promise<number> {
+  const [row] = await queryAll(db, 'SELECT COUNT(*) AS n FROM results WHERE inspection_id = ?', [visit]);
+  return Number(row?.n ?? 0);
+}
+
+export interface TapFigures {
+  /** Each tap from the click to its answer laid out. */
+  taps: number[];
+  /** From the first click until all answers are stored. */
+  all: number;
+  direct: number;
+}
+
+export async function measureTaps(): Promise<TapFigures> {
+  const db = await openSchemaDb();
+  try {
+    seed(db, 2, TAPS, () => false);
+    globalThis.gvQueueResult = gvQueueResult;
+    location.hash = '#/app/oppdrag/J1/rom/R1?enhet=V1';
+    await renderRoomWork('J1', 'R1');
+    await nextFrame();
+    const taps: number[] = [];
+    const start = performance.now();
+    for (const p of range(TAPS)) {
+      const button = document.querySelector<HTMLElement>(`[data-ok="${point(p)}"]`);
+      if (!button) throw new Error(`no OK button for ${point(p)}`);
+      const tap = performance.now();
+      button.click();
+      layout();
+      taps.push(performance.now() - tap);
+    }
+    while (pendingAnswerWrites() > 0) await new Promise((done) => setTimeout(done, 0));
+    const all = performance.now() - start;
+    if ((await stored(db, 'V1')) !== TAPS) throw new Error('the taps were not all stored');
+    const directStart = performance.now();
+    for (const p of range(TAPS)) {
+      const answer = await gvQueueResult('V0', point(p), 'OK', '');
+      if (!answer.ok) throw new Error('a direct write was refused');
+    }
+    const direct = performance.now() - directStart;
+    return { taps, all, direct };
+  } finally {
+    globalThis.gvdb = undefined;
+    db.close();
+  }
+}
