@@ -2,7 +2,7 @@
 // image save put off to the outermost commit.
 import type { NativeSqlitePlugin } from '../platform/native-sqlite';
 import { nativeCap } from './native-cap';
-import { persistNow } from './open/image-save';
+import { persistDurablyNow, persistNow } from './open/image-save';
 import { coerceSqliteValues, exec } from './statements';
 import { currentExclusiveOwner, enqueueSqliteExclusive, holdsTurn } from './turn';
 import { txState } from './tx-state';
@@ -150,9 +150,9 @@ export function beginDbTx(db: DbHandle): Promise<void> {
 }
 
 /** Saves the image now, noting whether the database's rows are in the saved image. */
-async function saveNow(db: PageDatabase): Promise<void> {
+async function saveNow(db: PageDatabase, durable = false): Promise<void> {
   try {
-    await persistNow(db);
+    await (durable ? persistDurablyNow(db) : persistNow(db));
   } catch (error) {
     txState.savePendingDb = db;
     throw error;
@@ -169,16 +169,21 @@ export async function commitDbTx(db: DbHandle): Promise<void> {
   const outermost = txState.dbTxNest === 1;
   await txCommit(dbTxDriver(db));
   if (outermost && txState.persistDeferred) {
+    const durable = txState.persistDurable;
     txState.persistDeferred = false;
+    txState.persistDurable = false;
     // The rows are committed: a failed save is no failed transaction (a caller would write twice).
-    if (canExport(db)) await saveNow(db).catch(() => undefined);
+    if (canExport(db)) await saveNow(db, durable).catch(() => undefined);
   }
 }
 
 export async function rollbackDbTx(db: DbHandle): Promise<void> {
   const outermost = txState.dbTxNest <= 1;
   await txRollback(dbTxDriver(db));
-  if (outermost) txState.persistDeferred = false;
+  if (outermost) {
+    txState.persistDeferred = false;
+    txState.persistDurable = false;
+  }
 }
 
 export function beginNativeTx(plugin: NativeSqlitePlugin): Promise<void> {
@@ -269,16 +274,30 @@ export async function runOutboxStatementsLocked(
   }
 }
 
-/** Saves the in-page image: now, after the outermost commit, or in a turn of its own. */
-export async function persist(db: DbHandle | undefined): Promise<void> {
+/** Saves the in-page image: soon after this write (coalesced), after the outermost commit. */
+export function persist(db: DbHandle | undefined): Promise<void> {
+  return persistAs(db, false);
+}
+
+/**
+ * A save point: the image is stored before this resolves (after the outermost commit when called
+ * inside a transaction), and a refusal throws. For steps whose crash safety needs the stored image
+ * to hold what was just written, such as the full reload's journal.
+ */
+export function persistDurably(db: DbHandle | undefined): Promise<void> {
+  return persistAs(db, true);
+}
+
+async function persistAs(db: DbHandle | undefined, durable: boolean): Promise<void> {
   if (!db || isNativeHandle(db) || !canExport(db)) return;
   if (txState.dbTxNest > 0 && txState.activeTxDb === db) {
     txState.persistDeferred = true;
+    if (durable) txState.persistDurable = true;
     return;
   }
   if (currentExclusiveOwner() === undefined) {
-    await enqueueSqliteExclusive(() => saveNow(db));
+    await enqueueSqliteExclusive(() => saveNow(db, durable));
     return;
   }
-  await saveNow(db);
+  await saveNow(db, durable);
 }

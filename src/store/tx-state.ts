@@ -7,6 +7,8 @@ export const txState: {
   activeTxDriver: TxDriver | undefined;
   activeTxDb: DbHandle | undefined;
   persistDeferred: boolean;
+  /** The deferred save is a save point: stored before the commit resolves. */
+  persistDurable: boolean;
   /** The database whose last save failed; the next save that works catches up. */
   savePendingDb: DbHandle | undefined;
 } = {
@@ -15,5 +17,6 @@ export const txState: {
   activeTxDriver: undefined,
   activeTxDb: undefined,
   persistDeferred: false,
+  persistDurable: false,
   savePendingDb: undefined,
 };

@@ -117,7 +117,8 @@ function hookSteps(): void {
       ...m,
       beginNativeTx: hook.wrap('beginNativeTx', m.beginNativeTx),
       commitNativeTx: hook.wrap('commitNativeTx', m.commitNativeTx),
-      persist: hook.wrap('persist', m.persist),
+      // the reload's save points
+      persistDurably: hook.wrap('persist', m.persistDurably),
     };
   });
 }
@@ -178,7 +179,7 @@ interface App {
   db: DbHandle;
   exec: typeof import('../../store/statements').exec;
   queryAll: typeof import('../../store/statements').queryAll;
-  persist: typeof import('../../store/transactions').persist;
+  persist: typeof import('../../store/transactions').persistDurably;
 }
 
 /** A fresh page run: new modules, the database opened as at boot, the reload's names published. */
@@ -204,7 +205,7 @@ async function startApp(engine: 'native' | 'page'): Promise<App> {
   await boot({ loadEngine: () => loadPageEngine() });
   const db = globalThis.gvdb;
   if (!db) throw new Error('the database did not open');
-  return { db, exec: statements.exec, queryAll: statements.queryAll, persist: transactions.persist };
+  return { db, exec: statements.exec, queryAll: statements.queryAll, persist: transactions.persistDurably };
 }
 
 /** The page and the process end: the native connection closes with whatever it had open. */

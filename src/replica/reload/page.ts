@@ -2,7 +2,7 @@
 // outbox journalled into the live database and saved, the marker set; a staging database is
 // built beside the live one and, once complete, published as `gvdb` and saved.
 import { closeDatabase } from '../../store/statements';
-import { beginDbTx, commitDbTx, persist, rollbackDbTx } from '../../store/transactions';
+import { beginDbTx, commitDbTx, persistDurably, rollbackDbTx } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { ExclusiveToken, PageDatabase } from '../../store/types';
 import { fillReloaded, type ReloadFill, type ReloadInput, readReloadInput } from './fill';
@@ -51,7 +51,7 @@ export async function pageReload(live: PageDatabase, snap: unknown): Promise<Pag
     try {
       await writeOutboxJournal(live, input.pending, token);
       // The saved image holds the journal before anything is replaced.
-      await persist(live);
+      await persistDurably(live);
       markBootstrapStarted();
       built = await buildStaging(live, snap, input, token);
     } catch (error) {
@@ -64,13 +64,13 @@ export async function pageReload(live: PageDatabase, snap: unknown): Promise<Pag
     // ops from the journal that the office has applied meanwhile.
     let saveError: unknown;
     try {
-      await persist(staging);
+      await persistDurably(staging);
     } catch (error) {
       saveError = error;
     }
     try {
       await emptyOutboxJournal(staging);
-      await persist(staging);
+      await persistDurably(staging);
     } catch (error) {
       saveError ??= error;
     }

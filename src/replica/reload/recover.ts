@@ -4,7 +4,7 @@
 import { textOf } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
-import { imageSavePending, persist, withDbTransaction } from '../../store/transactions';
+import { imageSavePending, persistDurably, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { readOrNone } from '../feed/statements';
 import { bootstrapInterrupted, markBootstrapFinished, removeOutboxBackup } from './markers';
@@ -46,7 +46,7 @@ export async function recoverInterruptedBootstrap(
       } catch {
         // a journal left over is replaced by the next reload's
       }
-      await persist(db);
+      await persistDurably(db);
     },
     ownerToken,
   );

@@ -30,6 +30,8 @@ export interface ImageSaveSchedule {
   markChanged(db: PageDatabase): void;
   /** Saves a changed image now (in a turn of its own) and resolves when no save is left running. */
   flush(): Promise<void>;
+  /** Saves `db` at once, inside the caller's turn; a refusal throws. Any earlier mark is covered. */
+  saveNow(db: PageDatabase): Promise<void>;
   /** Whether a change is not yet in a saved image. */
   pending(): boolean;
   /** Stops the timer and forgets the change (a new opener's schedule takes over). */
@@ -111,6 +113,18 @@ export function imageSaveSchedule(
     async flush() {
       if (running) await running;
       if (changed) await start();
+    },
+    async saveNow(db) {
+      clearTimer();
+      // One stored image: this save holds every change so far, also of a handle it replaces.
+      changed = undefined;
+      try {
+        await save(db);
+      } catch (error) {
+        changed = db;
+        throw error;
+      }
+      refused = false;
     },
     pending: () => changed !== undefined || running !== undefined,
     stop() {

@@ -59,7 +59,10 @@ export function installImageSaver(): void {
   pageSchedule?.unlisten();
   const schedule = imageSaveSchedule(saveImage);
   pageSchedule = { schedule, unlisten: flushWhenPageLeaves(schedule) };
-  setImageSaver((db) => schedule.markChanged(db));
+  setImageSaver(
+    (db) => schedule.markChanged(db),
+    (db) => schedule.saveNow(db),
+  );
 }
 
 /** Saves a changed image now, as when the page is hidden. */

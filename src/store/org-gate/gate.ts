@@ -6,7 +6,7 @@ import { anyText } from '../../base/values';
 import { META_UPSERT, metaUpsert } from '../meta';
 
 import { exec, queryAll } from '../statements';
-import { imageSavePending, persist, runOutboxStatements, withDbTransaction } from '../transactions';
+import { imageSavePending, persistDurably, runOutboxStatements, withDbTransaction } from '../transactions';
 import type { DbHandle } from '../types';
 import { quarantineOutboxForOrg } from './hold';
 import { tokenOrgId } from './identity';
@@ -108,7 +108,7 @@ async function switchOrg(db: DbHandle, from: string, to: string): Promise<OrgGat
     await exec(db, META_UPSERT, [ORG_KEY, to]);
     const restored = await restoreOutboxHoldForOrg(db, to, token);
     failIfNotOk(restored, 'org_restore_failed');
-    await persist(db);
+    await persistDurably(db);
     return { previous: current, quarantined, restored };
   });
   await rememberOrg(to, true);
@@ -144,7 +144,7 @@ export async function resetReplicaIfOrgChanged(db: DbHandle): Promise<OrgGateRes
     await exec(db, META_UPSERT, [ORG_KEY, sessionOrg]);
     const result = await restoreOutboxHoldForOrg(db, sessionOrg, token);
     failIfNotOk(result, 'org_restore_failed');
-    if (stamped === '' || result.deviceSeq !== undefined) await persist(db);
+    if (stamped === '' || result.deviceSeq !== undefined) await persistDurably(db);
     return result;
   });
   await rememberOrg(sessionOrg, false);
