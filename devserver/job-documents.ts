@@ -156,13 +156,34 @@ async function opened(title: string): Promise<{ doc: PDFDocument; out: Writer }>
   return { doc, out };
 }
 
+// The office's words for its status codes in the documents; an unknown code stands as it is.
+const STATUS_WORDS: Record<string, string> = {
+  PLANNED: 'Ikke påbegynt',
+  ON_HOLD: 'Ventende',
+  IN_PROGRESS: 'Pågår',
+  OPEN: 'Åpen',
+  PAUSED: 'Pauset',
+  DONE: 'Ferdig',
+  DONE_WITH_DEVIATIONS: 'Ferdig med avvik',
+  READY_FOR_REVIEW: 'Til gjennomgang',
+  APPROVED: 'Godkjent',
+  SEALED: 'Forseilet',
+};
+
+function statusWord(code: unknown): string {
+  const raw = text(code);
+  return STATUS_WORDS[raw.toUpperCase()] ?? (raw || '—');
+}
+
+const unitCount = (n: number): string => `${n} ${n === 1 ? 'enhet' : 'enheter'}`;
+
 function heading(out: Writer, title: string, facts: JobFacts, jobId: string): void {
   out.line(title, { size: 18, bold: true });
   out.line(`${text(facts.job?.job_number) || jobId} · ${text(facts.job?.title) || 'Oppdrag'}`, { size: 12 });
   if (facts.customer) out.line(`Kunde: ${facts.customer}`);
   if (facts.site) out.line(`Sted: ${facts.site}`);
   const day = text(facts.job?.planned_on);
-  out.line(`Status: ${text(facts.job?.status) || '—'}${day ? ` · planlagt ${day}` : ''}`, { grey: true });
+  out.line(`Status: ${statusWord(facts.job?.status)}${day ? ` · planlagt ${day}` : ''}`, { grey: true });
   out.gap(12);
 }
 
@@ -177,12 +198,12 @@ export async function jobReportPdf(
   const { doc, out } = await opened(`Kontrollrapport ${jobId}`);
   heading(out, 'Kontrollrapport', facts, jobId);
   const deviations = facts.units.flatMap((u) => u.answers.filter((a) => a.result === 'Avvik'));
-  out.line(`${facts.units.length} enheter · ${deviations.length} avvik`, { bold: true });
+  out.line(`${unitCount(facts.units.length)} · ${deviations.length} avvik`, { bold: true });
   out.gap();
   for (const { inspection, unit, place, answers } of facts.units) {
     out.line(`${text(unit?.name) || 'Enhet'}${place ? ` · ${place}` : ''}`, { size: 12, bold: true });
     const serial = text(unit?.serial);
-    out.line(`Status: ${text(inspection.status) || '—'}${serial ? ` · ${serial}` : ''}`, { grey: true });
+    out.line(`Status: ${statusWord(inspection.status)}${serial ? ` · ${serial}` : ''}`, { grey: true });
     if (answers.length === 0) out.line('Ingen svar registrert.', { indent: 12, grey: true });
     for (const answer of answers)
       out.line(`${answer.label}: ${answer.result}${answer.note ? ` · ${answer.note}` : ''}`, { indent: 12 });
@@ -210,7 +231,7 @@ export async function completedWorkPdf(
   heading(out, 'Utført arbeid', facts, jobId);
   if (part) out.line(part === 'rest' ? 'Ny / Pågående' : `Del ${part}`, { bold: true });
   const done = facts.units.filter((u) => u.answers.length > 0);
-  out.line(`Kontrollert: ${done.length} av ${facts.units.length} enheter`, { bold: true });
+  out.line(`Kontrollert: ${done.length} av ${unitCount(facts.units.length)}`, { bold: true });
   for (const { unit, place, answers } of done)
     out.line(`${text(unit?.name) || 'Enhet'}${place ? ` · ${place}` : ''}: ${answers.length} punkter`, {
       indent: 12,

@@ -60,9 +60,9 @@ describe('the job documents', () => {
       'Kunde: Bakeriet på Torget AS',
       'Sted: Torget 3',
       'Status: —',
-      '1 enheter · 1 avvik',
+      '1 enhet · 1 avvik',
       'CO2-apparat 1 · Bakeri',
-      'Status: IN_PROGRESS',
+      'Status: Pågår',
       '1. Plombe på plass: Godkjent',
       '2. Vekt kontrollert: Avvik · Lekker',
     ]);

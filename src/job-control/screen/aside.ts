@@ -220,7 +220,7 @@ function moveFormHtml(board: ControlBoard, sel: ControlSelection): string {
               ? [textOf(target.id)]
               : [];
       const name = nameOf(kid) || (isFloor(kid) ? 'Etasje' : 'Plassering');
-      return `<li><a href="${esc(controlHref(jobId, vis, textOf(kid.id), sel))}">${esc(name)}</a></li>`;
+      return `<li><a class="btn ghost" href="${esc(controlHref(jobId, vis, textOf(kid.id), sel))}">${esc(name)}</a></li>`;
     });
     if (items.length) links = `<ul class="move-targets">${items.join('')}</ul>`;
   }
