@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 
 // The app's modules the stand-in may use: helpers that decide nothing of the shared formats.
-const ALLOWED = new Set(['src/base/dates', 'src/base/decimal', 'src/platform/shell-mode']);
+const ALLOWED = new Set(['src/base/dates', 'src/platform/shell-mode']);
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

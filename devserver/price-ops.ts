@@ -1,9 +1,9 @@
 // The office's application of the device's price-line ops and place codes: each change lands on
 // the office's copy and is echoed on the change feed (`price_line.upserted` keeps the device's
 // client line id, so the pending row on the device is replaced by the office's).
-import { lineAmounts } from '../src/base/decimal';
 import type { ChangeLog, EntityRow } from './changelog';
 import type { JsonBody } from './http';
+import { officeLineAmounts } from './line-amounts';
 import type { PriceBook } from './price-book';
 
 const text = (value: unknown): string =>
@@ -151,8 +151,7 @@ function travelLine(
   const product = productId ? changes.entity('price_product', productId) : undefined;
   const quantity = role.amount ? '1' : value;
   const unitPrice = role.amount ? value : text(product?.sales_price_ex_vat) || '0';
-  // the device's decimal amounts, so the echo does not move a line's cents
-  const amounts = lineAmounts(quantity, unitPrice, text(product?.vat_rate_percent) || '0');
+  const amounts = officeLineAmounts(quantity, unitPrice, text(product?.vat_rate_percent) || '0');
   return {
     product_id: productId || null,
     product_name: text(product?.name) || role.name,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { outboxItem } from '../src/outbox/flush/batching';
 import { PLACE_FIELDS, UNIT_FIELDS } from '../src/outbox/reconcile/structure-apply';
 import { ChangeLog } from './changelog';
 import { applyStructureOp } from './structure-ops';
@@ -16,5 +17,25 @@ describe("the office's structure ops", () => {
     expect(applyStructureOp(log, item)).toBe(true);
     const row = log.entity(entity, 'x1');
     for (const [key, column] of sent) expect(row?.[column], column).toBe(`v-${key}`);
+  });
+
+  it.each([
+    [undefined, { assetKind: 'ASSET' }, 'ASSET'],
+    [undefined, { subjectKind: 'ASSET' }, 'ASSET'],
+    [undefined, {}, undefined],
+    ['ASSET', { name: 'Slokker 6 kg' }, 'ASSET'],
+  ])('a unit of kind %j sent with %j has the kind %j, never the op’s', (before, fields, after) => {
+    const log = new ChangeLog();
+    if (before) log.changeUnit({ id: 'u1', kind: before });
+    const item = outboxItem({
+      opId: 'op-1',
+      kind: 'subject.draft.upsert',
+      payloadText: '',
+      payload: { id: 'u1', ...fields },
+      deviceSeq: 1,
+      deviceId: 'd1',
+    });
+    applyStructureOp(log, item);
+    expect(log.entity('subject', 'u1')?.kind).toBe(after);
   });
 });

@@ -20,7 +20,6 @@ const PLACE_KEYS: readonly (readonly [string, string])[] = [
 const UNIT_KEYS: readonly (readonly [string, string])[] = [
   ['propertyId', 'property_id'],
   ['name', 'name'],
-  ['kind', 'kind'],
   ['location', 'location'],
   ['serial', 'serial'],
   ['locationId', 'location_id'],
@@ -69,6 +68,9 @@ export function applyStructureOp(changes: ChangeLog, item: JsonBody): boolean {
       return true;
     case 'subject.draft.upsert': {
       const row = { ...columns(item, UNIT_KEYS), id } as EntityRow;
+      // the unit's kind travels as `assetKind` (else `subjectKind`): `kind` is the op's own
+      const unitKind = item.assetKind ?? item.subjectKind;
+      if (unitKind !== undefined) row.kind = unitKind;
       if (item.housing !== undefined) row.housing = item.housing === true ? 1 : 0;
       changes.changeUnit(row);
       return true;

@@ -86,6 +86,9 @@ describe('unit facts, history and new equipment', () => {
       saleKind: 'existing',
       newApparatus: true,
     });
+    // the unit's kind reaches the office's row, not the op's kind
+    for (const op of stored.slice(0, 2))
+      expect(app.server.office.changes.entity('subject', String(op.id))?.kind).toBe('ASSET');
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(problems).toEqual([]);
   }, 90_000);
