@@ -1,5 +1,6 @@
 // Home and the three job lists in headless Chromium: with two open conflicts each shows the
-// conflict banner, and a job card carries its due, planned and performed dates.
+// conflict banner, and a job card carries its due, planned and performed dates; a finished job in
+// the history list shows the day the office says it was done.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type E2eApp, openApp, signInAndOpen, startApp } from './support/app';
@@ -15,6 +16,7 @@ beforeAll(async () => {
   app = await startApp();
   app.server.control.reset();
   seedRoadOffice(app);
+  seedDoneJob();
   app.server.office.snapshot.setCollection('control_points', [
     { id: POINTS[0], ordinal: 1, label: 'Trykket står i grønt felt', procedure_version_id: ROAD.checklist },
     { id: POINTS[1], ordinal: 2, label: 'Plomben er hel', procedure_version_id: ROAD.checklist },
@@ -59,6 +61,29 @@ function seedDatedJob(): void {
   });
 }
 
+/** Two days ago, inside the history window, as the office stores a day. */
+const DONE_DAY = new Date(Date.now() - 2 * 86_400_000).toISOString().slice(0, 10);
+
+/** A job the office finished, with its performed day, in the office's copy before the sign-in. */
+function seedDoneJob(): void {
+  const log = app.server.office.changes;
+  log.changeJob({
+    id: 'job-done',
+    title: 'Ferdig kontroll',
+    status: 'DONE',
+    job_kind: 'KONTROLL',
+    planned_on: DONE_DAY,
+    performed_on: DONE_DAY,
+  });
+  log.change('work_package', { id: 'wp-done', job_id: 'job-done', title: 'Kontroll', status: 'DONE' });
+  log.change('technician_assignment', {
+    id: 'ta-done',
+    work_package_id: 'wp-done',
+    employee_id: ROAD.employee,
+    status: 'ASSIGNED',
+  });
+}
+
 it('home and every list show the banner of two open conflicts, and a card shows its three dates', async () => {
   await signInAndOpen(page);
   seedDatedJob();
@@ -98,4 +123,14 @@ it('home and every list show the banner of two open conflicts, and a card shows 
     t.replace(/,? (?=\d\d:)/, ' '),
   );
   expect(lines).toEqual(['Utløp: 31.03.2027', 'Planlagt: 10.01.2027 09:00', 'Utført: —']);
+
+  const shown = DONE_DAY.split('-').reverse().join('.');
+  await expect
+    .poll(() => replica(page, "SELECT performed_on FROM jobs WHERE id = 'job-done'"))
+    .toEqual([{ performed_on: DONE_DAY }]);
+  await go('#/app/historikk');
+  const done = page.locator('#app .job-card-link[href="#/app/oppdrag/job-done"] .job-date-line');
+  await expect
+    .poll(() => done.allInnerTexts())
+    .toEqual([`Utløp: ${shown}`, 'Planlagt: —', `Utført: ${shown}`]);
 }, 120_000);

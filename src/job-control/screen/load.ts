@@ -1,20 +1,24 @@
-// The job map's reads: the site's places (with fall-backs for older local schemas), the job's
-// answers with their points, and the site's codes. Places and units are read at the same time.
+// The job map's reads: the site's places (with fall-backs for older local schemas; the job pages
+// read them here too), the job's answers with their points, and the site's codes. Places and units
+// are read at the same time.
 import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
 
 const FULL = `SELECT id, name, level, parent_id, sort_order, customer_id, property_id, notes,
   internal_project_number, standard_message, standard_message_level
-FROM locations WHERE property_id = ? AND archived_at IS NULL ORDER BY sort_order, name`;
+FROM locations WHERE property_id = ? AND COALESCE(archived_at, '') = '' ORDER BY sort_order, name`;
 const NO_MESSAGE = `SELECT id, name, level, parent_id, sort_order, customer_id, property_id, notes,
   internal_project_number
-FROM locations WHERE property_id = ? AND archived_at IS NULL ORDER BY sort_order, name`;
+FROM locations WHERE property_id = ? AND COALESCE(archived_at, '') = '' ORDER BY sort_order, name`;
 const OLDER = `SELECT id, name, level, parent_id, sort_order, customer_id, property_id, notes
 FROM locations WHERE property_id = ? ORDER BY sort_order, name`;
 const OLDEST = `SELECT id, name, level, parent_id, customer_id, property_id
 FROM locations WHERE property_id = ? ORDER BY name`;
 
-/** The site's places; none without a site. The last fall-back's failure rejects. */
+/**
+ * The site's live places (an empty archive mark counts as live); the two oldest forms predate the
+ * archive mark. None without a site; the last fall-back's failure rejects.
+ */
 export async function readSitePlaces(propertyId: string): Promise<PlaceRow[]> {
   if (propertyId === '') return [];
   const forms = [FULL, NO_MESSAGE, OLDER];

@@ -70,6 +70,20 @@ describe.each(ENGINES)('the job map render on the %s engine', (engine) => {
     expect(document.querySelector('.job-loc-equip h3')?.textContent).toBe('Rom 1');
   });
 
+  it('shows a place whose archive mark is empty and hides an archived one', async () => {
+    await exec(kit.db, "UPDATE locations SET archived_at = '' WHERE id = 'R1'");
+    await exec(
+      kit.db,
+      "INSERT INTO locations (id, parent_id, level, name, property_id, archived_at) VALUES ('R9', 'B', 'ROM', 'Arkivert', 'P1', '2026-12-01T10:00:00Z')",
+    );
+    roomPage('#/app/oppdrag/J1/kontroll?vis=B&rom=R1');
+    await renderJobControl('J1');
+    const ids = (currentBoard()?.locations ?? []).map((p) => p.id);
+    expect(ids).toContain('R1');
+    expect(ids).not.toContain('R9');
+    expect(document.querySelector('.job-loc-equip h3')?.textContent).toBe('Rom 1');
+  });
+
   it('leaving during a cold load paints nothing', async () => {
     roomPage('#/app/oppdrag/J1/kontroll');
     document.getElementById('app')!.innerHTML = '<p id="before">før</p>';

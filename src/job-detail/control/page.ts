@@ -9,6 +9,7 @@ import { contactDialogHtml, contactListHtml } from '../../job-control/contacts/m
 import { wireContactEditor } from '../../job-control/contacts/wire';
 import { bindMapFilterToJob } from '../../job-control/map-host/filter';
 import { isBuilding, isRoom, locationStandardMessageHtml } from '../../job-control/places/tree';
+import { readSitePlaces } from '../../job-control/screen/load';
 import { loadOpenDeviationIndex } from '../../room-work/deviations/index';
 import { loadJobContext, siteRootLocation } from '../../room-work/job/context';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
@@ -45,7 +46,6 @@ import {
 import { loadCustomerProjects, projectNumberCardHtml } from '../project/card';
 import { wireProjectNumberEditor } from '../project/wire';
 import { onJobDetail, reportBlockHtml, startReportLoads, wireJobReport } from '../reports/block';
-import { readSitePlaces } from '../site-places';
 import { renderTypedJobDetail } from '../typed/page';
 import {
   countsAsRoomUnit,
@@ -249,7 +249,7 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
   const deviations = counted.filter((e) => e.state.dev).length;
   const propertyId = trimmedText(job.property_id);
   const customerId = trimmedText(job.customer_id);
-  const places = await readSitePlaces(propertyId);
+  const places = await readSitePlaces(propertyId).catch(() => []);
   const root = siteRootLocation(places);
   const buildings = places.filter((p) => isBuilding(p)).length;
   const rooms = places.filter((p) => isRoom(p)).length;

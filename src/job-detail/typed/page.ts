@@ -8,6 +8,7 @@ import { loadCustomerContactSites, loadCustomerContacts } from '../../job-contro
 import { contactDialogHtml, contactListHtml } from '../../job-control/contacts/markup';
 import { wireContactEditor } from '../../job-control/contacts/wire';
 import { locationStandardMessageHtml } from '../../job-control/places/tree';
+import { readSitePlaces } from '../../job-control/screen/load';
 import { choosePhoto } from '../../media/capture/choose';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
 import { editPhotoFile } from '../../media/point-photos/point-photos';
@@ -38,7 +39,6 @@ import {
 } from '../page-parts';
 import { loadCustomerProjects, projectNumberCardHtml } from '../project/card';
 import { wireProjectNumberEditor } from '../project/wire';
-import { readSitePlaces } from '../site-places';
 import { paintTypedJobGallery } from './gallery';
 import { typedJobPriceHtml } from './price';
 
@@ -95,7 +95,7 @@ export async function renderTypedJobDetail(jobId: string, job: Job, check: Works
     loadCustomerContacts(customerId).catch(() => []),
     loadCustomerContactSites(customerId).catch(() => []),
     loadCustomerProjects(customerId).catch(() => []),
-    readSitePlaces(propertyId),
+    readSitePlaces(propertyId).catch(() => []),
     course ? readParticipants(jobId) : [],
   ]);
   const root = siteRootLocation(places);

@@ -1,5 +1,5 @@
 // The typed-job columns of `jobs` (courses, visits, project numbers), merged over the local job.
-import { camelName } from '../../base/values';
+import { asRecord, camelName, firstFilled, firstFilledOf, textOf } from '../../base/values';
 import { isEmptyValue, mergeNamed } from './fields';
 
 export const JOB_TYPED_COLUMNS = [
@@ -32,4 +32,16 @@ export function jobTypedMergeValues(incoming: unknown, previous: unknown = {}): 
     const kind = mergeNamed(incoming, previous, names, DEFAULT_JOB_KIND);
     return isEmptyValue(kind) ? DEFAULT_JOB_KIND : kind;
   });
+}
+
+/**
+ * The day the job was done: the office row's `performed_on`, else `performedOn`, else the previous
+ * row's, cut to its first ten characters; null when none gives one.
+ */
+export function performedDay(incoming: unknown, previous: unknown = {}): string | null {
+  const value = firstFilledOf(
+    firstFilled(asRecord(incoming), ['performed_on', 'performedOn']),
+    asRecord(previous).performed_on,
+  );
+  return textOf(value).slice(0, 10) || null;
 }

@@ -253,8 +253,9 @@ const MAPPINGS: Case[] = [
       duration_minutes: 90,
       visit_lat: 59.9,
       customer_notes: 'ring først',
+      performed_on: '2024-05-03',
     },
-    ['job_kind', 'course_type_id', 'duration_minutes', 'visit_lat', 'customer_notes'],
+    ['job_kind', 'course_type_id', 'duration_minutes', 'visit_lat', 'customer_notes', 'performed_on'],
   ),
   same('work_packages', {
     id: 'wp1',
@@ -663,7 +664,8 @@ describe.each(ENGINES)('snapshot load on the %s engine', (name) => {
     ],
     ['work_packages', 'work_packages', { id: 'w' }, { status: 'PLANNED', row_version: 1 }],
     ['visits', 'visits', { id: 'v' }, { status: 'PLANNED' }],
-    ['jobs', 'jobs', { id: 'j' }, { job_kind: 'KONTROLL', row_version: 1 }],
+    ['jobs', 'jobs', { id: 'j' }, { job_kind: 'KONTROLL', row_version: 1, performed_on: null }],
+    ['jobs', 'jobs', { id: 'j', performed_on: '2024-05-03T10:00:00Z' }, { performed_on: '2024-05-03' }],
     ['subjects', 'subjects', { id: 's' }, { name: 'Objekt', status: 'ACTIVE', housing: 0, row_version: 1 }],
     [
       'customer_contacts',

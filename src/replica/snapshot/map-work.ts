@@ -2,7 +2,7 @@
 // control points and the level workloads and planned levels of a visit.
 import { jsonText } from '../../base/values';
 import { isTruthy } from '../merge/fields';
-import { jobTypedMergeValues } from '../merge/jobs';
+import { jobTypedMergeValues, performedDay } from '../merge/jobs';
 import { SUBJECT_COLUMNS, subjectInsertValues } from '../merge/subjects';
 import { gateText, num, saleSnapshotText } from '../merge/values';
 import {
@@ -28,7 +28,7 @@ export const JOBS: SnapshotTable = {
   table: 'jobs',
   keys: ['jobs'],
   shaped: true,
-  columns: JOB_SHELL_COLUMNS,
+  columns: [...JOB_SHELL_COLUMNS, 'performed_on'],
   map: (r) => [
     plain(r, 'id'),
     plain(r, 'customer_id'),
@@ -42,6 +42,7 @@ export const JOBS: SnapshotTable = {
     setOr(r, ['property_id']),
     num(r.row_version),
     ...jobTypedMergeValues(r),
+    performedDay(r),
   ],
 };
 

@@ -5,7 +5,7 @@ import { camelName, upperText } from '../../base/values';
 import { keepsJobFinished } from '../../replica/feed/kinds/jobs';
 import { firstFilled, trimmedText, versionOf } from '../../replica/feed/read';
 import type { Rec } from '../../replica/merge/fields';
-import { JOB_TYPED_COLUMNS } from '../../replica/merge/jobs';
+import { JOB_TYPED_COLUMNS, performedDay } from '../../replica/merge/jobs';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { entryJobId, jobRecord, pick } from './entry';
@@ -100,8 +100,8 @@ export async function upsertAssignmentJobShell(
     await exec(
       db,
       `INSERT INTO jobs (id, customer_id, title, status, planned_on, notes, scheduled_start, scheduled_end,
-        job_number, property_id, row_version, archived_at, ${JOB_TYPED_COLUMNS.join(', ')})
-       VALUES (${Array(12 + JOB_TYPED_COLUMNS.length)
+        job_number, property_id, row_version, archived_at, ${JOB_TYPED_COLUMNS.join(', ')}, performed_on)
+       VALUES (${Array(13 + JOB_TYPED_COLUMNS.length)
          .fill('?')
          .join(', ')})`,
       [
@@ -118,6 +118,7 @@ export async function upsertAssignmentJobShell(
         version,
         filled(rec, 'archived_at') ?? null,
         ...typed,
+        performedDay(rec),
       ],
     );
     return true;
@@ -130,7 +131,7 @@ export async function upsertAssignmentJobShell(
     db,
     `UPDATE jobs SET customer_id = ?, title = ?, status = ?, planned_on = ?, notes = ?, scheduled_start = ?,
       scheduled_end = ?, job_number = ?, property_id = ?, row_version = ?, archived_at = ?,
-      ${JOB_TYPED_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      ${JOB_TYPED_COLUMNS.map((c) => `${c} = ?`).join(', ')}, performed_on = ? WHERE id = ?`,
     [
       customerId || null,
       filled(rec, 'title') ?? local.title ?? null,
@@ -144,6 +145,7 @@ export async function upsertAssignmentJobShell(
       version,
       filled(rec, 'archived_at') ?? local.archived_at ?? null,
       ...typed,
+      performedDay(rec, local),
       jobId,
     ],
   );

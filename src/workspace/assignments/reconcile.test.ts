@@ -283,6 +283,27 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
     ]);
   });
 
+  it('job shell: takes the performed day the office sends and keeps the local one otherwise', async () => {
+    await exec(kit.db, "UPDATE jobs SET performed_on = '2026-12-01' WHERE id = 'j1'");
+    await seedRows(kit.db, 'jobs', [{ id: 'j5', performed_on: '2026-11-01' }]);
+    routes.list = () =>
+      answer(
+        [
+          entry('j1', { job: { title: 'Ny' } }),
+          entry('j5', { job: { performedOn: '2026-12-24T09:00:00Z' } }),
+        ],
+        {
+          closed: [{ id: 'c1', status: 'DONE', performed_on: '2026-12-20' }],
+        },
+      );
+    await reconcileMyAssignments(kit.db);
+    expect(await rowsOf(kit.db, 'SELECT id, performed_on FROM jobs ORDER BY id')).toEqual([
+      { id: 'c1', performed_on: '2026-12-20' },
+      { id: 'j1', performed_on: '2026-12-01' },
+      { id: 'j5', performed_on: '2026-12-24' },
+    ]);
+  });
+
   it('announces the list once after load even unchanged, then only on changes', async () => {
     await reconcileMyAssignments(kit.db);
     await reconcileMyAssignments(kit.db);

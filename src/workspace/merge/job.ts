@@ -12,7 +12,7 @@ import { FEED_INSPECTION_COLUMNS, inspectionValues } from '../../replica/feed/ki
 import { filledOr, firstFilled, textOf, versionOrZero } from '../../replica/feed/read';
 import { readOrNone, readRowOrNone, replaceSql } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
-import { jobTypedMergeValues } from '../../replica/merge/jobs';
+import { jobTypedMergeValues, performedDay } from '../../replica/merge/jobs';
 import { num, saleSnapshotText } from '../../replica/merge/values';
 import { TECHNICIAN_ASSIGNMENTS, WORK_PACKAGES } from '../../replica/snapshot/map-work';
 import { recordsUnder } from '../lists';
@@ -26,9 +26,8 @@ export function bundleJobStatus(job: Rec): unknown {
   return filledOr(job, ['status'], 'PLANNED');
 }
 
-async function jobStatus(ctx: MergeContext): Promise<unknown> {
+async function jobStatus(ctx: MergeContext, stored: unknown): Promise<unknown> {
   const incoming = bundleJobStatus(ctx.job);
-  const stored = (await readRowOrNone(ctx.db, 'SELECT status FROM jobs WHERE id = ?', [ctx.jobId]))?.status;
   if (!isFinishedStatus(stored) || isFinishedStatus(incoming)) return incoming;
   return (await keepsJobFinished(ctx.db, ctx.jobId, ctx.askedAt)) ? stored : incoming;
 }
@@ -37,12 +36,15 @@ async function mergeJob(ctx: MergeContext): Promise<void> {
   // A queued finish, join or unit op naming the job keeps the whole local row.
   if (ctx.pending.pendingJobIds.has(ctx.jobId)) return;
   const job = ctx.job;
+  const stored = await readRowOrNone(ctx.db, 'SELECT status, performed_on FROM jobs WHERE id = ?', [
+    ctx.jobId,
+  ]);
   const byName = (name: string) => filledOr(job, [name]);
   append(ctx, JOB_SQL, [
     ctx.jobId,
     byName('customer_id'),
     filledOr(job, ['title'], 'Oppdrag'),
-    await jobStatus(ctx),
+    await jobStatus(ctx, stored?.status),
     byName('planned_on'),
     byName('notes'),
     byName('scheduled_start'),
@@ -52,7 +54,8 @@ async function mergeJob(ctx: MergeContext): Promise<void> {
     num(job.row_version),
     filledOr(job, ['archived_at', 'archivedAt']),
     ...jobTypedMergeValues(job),
-    null,
+    // the office's performed day, else the one the device already has
+    performedDay(job, stored),
   ]);
   append(ctx, 'UPDATE jobs SET invoiced_at = ? WHERE id = ?', [
     firstPresent(job, ['invoiced_at', 'invoicedAt']),

@@ -4,7 +4,7 @@ import { isRecord, upperText } from '../../../base/values';
 
 import { sendWindowEvent } from '../../../store/open/events';
 import { isEmptyValue, type Rec } from '../../merge/fields';
-import { jobTypedMergeValues } from '../../merge/jobs';
+import { jobTypedMergeValues, performedDay } from '../../merge/jobs';
 import { num } from '../../merge/values';
 import { JOB_SHELL_COLUMNS } from '../../office-columns';
 import { previousRow } from '../previous';
@@ -122,12 +122,9 @@ export async function upsertAssignedJobShell(
       ...jobTypedMergeValues(job, previous),
     ]),
   );
-  const performed =
-    firstFilled(job, ['performed_on', 'performedOn']) ?? firstFilled(previous, ['performed_on']);
-  if (performed !== undefined) {
-    list.push(
-      bestEffort('UPDATE jobs SET performed_on = ? WHERE id = ?', [textOf(performed).slice(0, 10), jobId]),
-    );
+  const performed = performedDay(job, previous);
+  if (performed !== null) {
+    list.push(bestEffort('UPDATE jobs SET performed_on = ? WHERE id = ?', [performed, jobId]));
   }
   await runFeedStatements(db, list);
 }

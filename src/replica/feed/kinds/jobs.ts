@@ -3,12 +3,12 @@
 import { missingAsNull, upperText } from '../../../base/values';
 import type { DbHandle } from '../../../store/types';
 import { isEmptyValue, mergeField, mergeNamed, type Rec } from '../../merge/fields';
-import { JOB_TYPED_COLUMNS, jobTypedMergeValues } from '../../merge/jobs';
+import { JOB_TYPED_COLUMNS, jobTypedMergeValues, performedDay } from '../../merge/jobs';
 import { num } from '../../merge/values';
 import { JOB_BASE_COLUMNS, WORK_PACKAGE_COLUMNS } from '../../office-columns';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
-import { filledOr, firstFilled, nowIso, textOf, versionOf } from '../read';
+import { filledOr, firstFilled, nowIso, versionOf } from '../read';
 import { noteRemediationBundleStale } from '../signals';
 import { bestEffort, readRowOrNone, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedHandler } from '../types';
@@ -79,10 +79,6 @@ export const JOB_COLUMNS = [
 
 const JOB_SQL = replaceSql('jobs', JOB_COLUMNS);
 
-function dayOf(value: unknown): string | null {
-  return isEmptyValue(value) ? null : textOf(value).slice(0, 10) || null;
-}
-
 function archiveTime(row: Rec, previous: Rec): unknown {
   const stamp = firstFilled(row, ['archived_at', 'archivedAt']);
   if (stamp !== undefined) return stamp;
@@ -106,7 +102,6 @@ export const applyJob: FeedHandler = async (ctx, { row, id, change }) => {
   );
   const title = mergeField(row, previous, 'title', 'Oppdrag');
   const version = num(mergeField(row, previous, 'row_version', 1));
-  const performed = firstFilled(row, ['performed_on', 'performedOn']) ?? previous.performed_on;
   const values = [
     id,
     mergeField(row, previous, 'customer_id'),
@@ -121,7 +116,7 @@ export const applyJob: FeedHandler = async (ctx, { row, id, change }) => {
     version === 0 ? 1 : version,
     archiveTime(row, previous),
     ...jobTypedMergeValues(row, previous),
-    dayOf(performed),
+    performedDay(row, previous),
   ];
   const list = [
     stmt(JOB_SQL, values),
