@@ -130,6 +130,14 @@ function lookProblems(): string[] {
       problems.push(`${named(el)} text under 16 px`);
     if (!editor && el.matches('button') && box.width < 43.5)
       problems.push(`${named(el)} ${box.width} px wide`);
+    // a note or a search takes its whole row: in the browser's 20 columns its words are cut
+    const row = el.parentElement;
+    if (!editor && row && el.matches('textarea, input[type="search"]')) {
+      const pad = getComputedStyle(row);
+      const room = row.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
+      if (box.width < room - 1)
+        problems.push(`${named(el)} ${Math.round(box.width)} px wide in ${Math.round(room)}`);
+    }
   }
 
   // Contrast of the text against the colours behind it, from the computed colours.
