@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoOffice } from '../devserver/demo';
+import { osloDay } from '../src/base/dates';
 import {
   E2E_PASSWORD,
   type E2eApp,
@@ -37,6 +38,7 @@ const JOB = 'job-bakeriet';
 const ROOM = 'site-bakeriet-b1-e1-r1';
 const VISIT = `insp-${JOB}-unit-015`;
 const ANSWERED_POINT = 'cp-et-pulver-6-1';
+const TWO_DUE = 'unit-020';
 const COURSE = 'job-kurs-solsiden';
 const LONG_JOB = 'job-fjordheim';
 const LONG_TITLE = 'Årskontroll Fjordheim Borettslag 2025-10234 Sjøgata 12 blokk A og B';
@@ -47,6 +49,9 @@ let page: Page;
 
 beforeAll(async () => {
   const seed = demoOffice(E2E_PASSWORD);
+  // a unit with its ten-year service due today as well: the room's checklist tabs
+  const twoDue = seed.changes?.find((c) => c.kind === 'subject' && c.row.id === TWO_DUE);
+  if (twoDue) twoDue.row.next_service_on = osloDay();
   // a job known by a long title alone, for the toolbar's ellipsis
   const long = seed.changes?.find((c) => c.kind === 'job' && c.row.id === LONG_JOB);
   if (long) Object.assign(long.row, { job_number: '', title: LONG_TITLE });
@@ -314,6 +319,25 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await page.waitForSelector('#unit-facts [name="name"]', { state: 'attached' });
     await page.click('#unit-facts .unit-more summary');
     problems.push(...(await look('unit-facts')));
+
+    await open(`#/app/oppdrag/${JOB}/rom/${ROOM}?enhet=insp-${JOB}-${TWO_DUE}`, '.control-tabs .control-tab');
+    problems.push(...(await look('room-work-tabs')));
+    // docked on a phone turned sideways, the checklist tabs are lower and closer together
+    const tabs = () =>
+      page.$$eval('.control-tabs .control-tab', (all) => {
+        const [first, second] = all.map((tab) => tab.getBoundingClientRect());
+        return { high: first.height, apart: second.left - first.right };
+      });
+    await page.waitForSelector('body:not(.gv-dock-controls)', { state: 'attached' });
+    const upright = await tabs();
+    await page.setViewportSize({ width: SIDEWAYS.width, height: SIDEWAYS.height });
+    await page.waitForSelector('body.gv-dock-controls', { state: 'attached', timeout: 20_000 });
+    const docked = await tabs();
+    expect({ lower: docked.high < upright.high, closer: docked.apart < upright.apart }).toEqual({
+      lower: true,
+      closer: true,
+    });
+    problems.push(...(await look('room-work-tabs-docked', { sizes: [SIDEWAYS] })));
 
     await open(`#/app/vamo/${VISIT}`, '#ctl-panel');
     problems.push(...(await look('single-inspection')));
