@@ -2,8 +2,10 @@
 // headless Chromium: on every screen nothing is wider than the viewport, every visible button,
 // field and choice is a touch target of at least 44 px (the place map's and the photo editor's
 // controls at their own sizes), fields hold 16 px text, and the text of every chip, banner, button
-// and muted line stands out from its background at 4.5:1 or more. Each screen is saved as a
-// picture for people to look at (e2e-shots/, ignored by git); the pictures are never compared.
+// and muted line stands out from its background at 4.5:1 or more. On a phone turned sideways the
+// work controls dock: the conflicts screen's actions stay above the bottom bar, the checklist tabs
+// draw closer. Each screen is saved as a picture for people to look at (e2e-shots/, ignored by
+// git); the pictures are never compared.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
