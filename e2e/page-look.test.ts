@@ -2,14 +2,16 @@
 // headless Chromium: on every screen nothing is wider than the viewport, every visible button,
 // field and choice is a touch target of at least 44 px (the place map's and the photo editor's
 // controls at their own sizes), fields hold 16 px text, and the text of every chip, banner, button
-// and muted line stands out from its background at 4.5:1 or more. Each screen is saved as a
-// picture for people to look at (e2e-shots/, ignored by git); the pictures are never compared.
+// and muted line stands out from its background at 4.5:1 or more. On a phone turned sideways the
+// work controls dock: the conflicts screen's actions stay above the bottom bar, the checklist tabs
+// draw closer. Each screen is saved as a picture for people to look at (e2e-shots/, ignored by
+// git); the pictures are never compared.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoOffice } from '../devserver/demo';
-import { installPriceSeed } from '../devserver/price-seed';
+import { osloDay } from '../src/base/dates';
 import {
   E2E_PASSWORD,
   type E2eApp,
@@ -21,6 +23,7 @@ import {
   signIn,
   startApp,
 } from './support/app';
+import { holdConflicts } from './support/conflict-hold';
 import { REPO_ROOT } from './support/page-build';
 import { replica, toolsSettled } from './support/road';
 
@@ -28,12 +31,17 @@ const SIZES = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'tablet', width: 820, height: 1180 },
 ] as const;
+type Size = { name: string; width: number; height: number };
+/** A phone turned sideways: short enough that the work controls dock. */
+const SIDEWAYS: Size = { name: 'sideways', width: 844, height: 390 };
 const SHOTS = join(REPO_ROOT, 'e2e-shots');
 
 const JOB = 'job-bakeriet';
 const ROOM = 'site-bakeriet-b1-e1-r1';
 const VISIT = `insp-${JOB}-unit-015`;
 const ANSWERED_POINT = 'cp-et-pulver-6-1';
+const TWO_DUE = 'unit-020';
+const COURSE = 'job-kurs-solsiden';
 const LONG_JOB = 'job-fjordheim';
 const LONG_TITLE = 'Årskontroll Fjordheim Borettslag 2025-10234 Sjøgata 12 blokk A og B';
 
@@ -42,15 +50,14 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  // a Regnskap ID on the building, so that a trip may be registered there
   const seed = demoOffice(E2E_PASSWORD);
-  const building = seed.changes?.find((c) => c.row.id === 'site-bakeriet-b1');
-  if (building) building.row.internal_project_number = 'P-100';
+  // a unit with its ten-year service due today as well: the room's checklist tabs
+  const twoDue = seed.changes?.find((c) => c.kind === 'subject' && c.row.id === TWO_DUE);
+  if (twoDue) twoDue.row.next_service_on = osloDay();
   // a job known by a long title alone, for the toolbar's ellipsis
   const long = seed.changes?.find((c) => c.kind === 'job' && c.row.id === LONG_JOB);
   if (long) Object.assign(long.row, { job_number: '', title: LONG_TITLE });
   app = await startApp(seed, FAKE_CAMERA_ARGS);
-  installPriceSeed(app.server.office);
   ({ context, page } = await openSynced(app, undefined, ORG_FIRST));
   page.on('dialog', (dialog) => void dialog.dismiss());
   mkdirSync(SHOTS, { recursive: true });
@@ -130,6 +137,14 @@ function lookProblems(): string[] {
       problems.push(`${named(el)} text under 16 px`);
     if (!editor && el.matches('button') && box.width < 43.5)
       problems.push(`${named(el)} ${box.width} px wide`);
+    // a note or a search takes its whole row: in the browser's 20 columns its words are cut
+    const row = el.parentElement;
+    if (!editor && row && el.matches('textarea, input[type="search"]')) {
+      const pad = getComputedStyle(row);
+      const room = row.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
+      if (box.width < room - 1)
+        problems.push(`${named(el)} ${Math.round(box.width)} px wide in ${Math.round(room)}`);
+    }
   }
 
   // Contrast of the text against the colours behind it, from the computed colours.
@@ -176,9 +191,12 @@ function lookProblems(): string[] {
 }
 
 /** Looks at the screen as it stands at both sizes: its problems, with a picture of each. */
-async function look(name: string, { fullPage = true, on = page } = {}): Promise<string[]> {
+async function look(
+  name: string,
+  { fullPage = true, on = page, sizes = SIZES as readonly Size[] } = {},
+): Promise<string[]> {
   const problems: string[] = [];
-  for (const size of SIZES) {
+  for (const size of sizes) {
     await on.setViewportSize({ width: size.width, height: size.height });
     await on.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await on.screenshot({ path: join(SHOTS, `${name}-${size.name}.png`), fullPage });
@@ -190,6 +208,36 @@ async function look(name: string, { fullPage = true, on = page } = {}): Promise<
 async function open(hash: string, selector: string): Promise<void> {
   await goToHash(page, hash);
   await page.waitForSelector(selector, { state: 'attached', timeout: 30_000 });
+}
+
+/** A photo taken with the fake camera from the given button, left open in the photo editor. */
+async function shoot(button: string): Promise<void> {
+  await page.click(button);
+  await page.click('#photo-choice [data-mode="camera"]');
+  await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
+  await page.click('#camera-capture [data-shot]');
+  await page.waitForSelector('#gv-photo-editor canvas[style*="width"]', { timeout: 20_000 });
+}
+
+/** Each thumbnail's size at both sizes (the fake camera's photos are 1280 × 720), and whether it keeps to its row. */
+async function thumbnails(selector: string, row: string): Promise<string[]> {
+  const seen: string[] = [];
+  for (const size of SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const found = await page.$$eval(
+      selector,
+      (images, rowSelector) =>
+        images.map((image) => {
+          const box = image.getBoundingClientRect();
+          const line = image.closest(rowSelector)?.getBoundingClientRect();
+          const within = line && box.left >= line.left - 0.5 && box.right <= line.right + 0.5;
+          return `${Math.round(box.width)}×${Math.round(box.height)}${within ? '' : ' outside its row'}`;
+        }),
+      row,
+    );
+    seen.push(...found.map((thumb) => `${size.name} ${thumb}`));
+  }
+  return seen;
 }
 
 describe('the look of the demo day on a phone and a tablet', () => {
@@ -257,32 +305,59 @@ describe('the look of the demo day on a phone and a tablet', () => {
     const problems: string[] = [];
     await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, `.room-points[data-inspection="${VISIT}"] .point-row`);
     const point = await page.locator('.point-row').last().getAttribute('data-point');
-    await page.click(`[data-photo="${point}"]`);
-    await page.click('#photo-choice [data-mode="camera"]');
-    await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
-    await page.click('#camera-capture [data-shot]');
-    await page.waitForSelector('#gv-photo-editor canvas[style*="width"]', { timeout: 20_000 });
+    await shoot(`[data-photo="${point}"]`);
     // the editor covers the window: a picture of the window, not of the page under it
     problems.push(...(await look('photo-editor', { fullPage: false })));
     await page.click('#gv-photo-editor [data-save]');
     await page.waitForSelector(`[data-point-photos="${point}"] .point-photo img`, { timeout: 20_000 });
     problems.push(...(await look('room-work')));
-    // the photo (1280 × 720 from the fake camera) as a thumbnail of the one size at both sizes
-    for (const size of SIZES) {
-      await page.setViewportSize({ width: size.width, height: size.height });
-      const thumb = await page.locator(`[data-point-photos="${point}"] .point-photo img`).boundingBox();
-      expect([Math.round(thumb?.width ?? 0), Math.round(thumb?.height ?? 0)]).toEqual([72, 72]);
-    }
+    // the photo as a thumbnail of the one size at both sizes
+    expect(await thumbnails(`[data-point-photos="${point}"] .point-photo img`, '.point-photos')).toEqual([
+      'phone 72×72',
+      'tablet 72×72',
+    ]);
 
     // the room opens on its first unit, the visit with the photo: its facts under the points
     await page.waitForSelector('#unit-facts [name="name"]', { state: 'attached' });
     await page.click('#unit-facts .unit-more summary');
     problems.push(...(await look('unit-facts')));
 
+    await open(`#/app/oppdrag/${JOB}/rom/${ROOM}?enhet=insp-${JOB}-${TWO_DUE}`, '.control-tabs .control-tab');
+    problems.push(...(await look('room-work-tabs')));
+    // docked on a phone turned sideways, the checklist tabs are lower and closer together
+    const tabs = () =>
+      page.$$eval('.control-tabs .control-tab', (all) => {
+        const [first, second] = all.map((tab) => tab.getBoundingClientRect());
+        return { high: first.height, apart: second.left - first.right };
+      });
+    await page.waitForSelector('body:not(.gv-dock-controls)', { state: 'attached' });
+    const upright = await tabs();
+    await page.setViewportSize({ width: SIDEWAYS.width, height: SIDEWAYS.height });
+    await page.waitForSelector('body.gv-dock-controls', { state: 'attached', timeout: 20_000 });
+    const docked = await tabs();
+    expect({ lower: docked.high < upright.high, closer: docked.apart < upright.apart }).toEqual({
+      lower: true,
+      closer: true,
+    });
+    problems.push(...(await look('room-work-tabs-docked', { sizes: [SIDEWAYS] })));
+
     await open(`#/app/vamo/${VISIT}`, '#ctl-panel');
     problems.push(...(await look('single-inspection')));
     expect(problems).toEqual([]);
   }, 180_000);
+
+  it('the course job with a photo of its own', async () => {
+    await open(`#/app/oppdrag/${COURSE}`, '#typed-job-photo');
+    await shoot('#typed-job-photo');
+    await page.click('#gv-photo-editor [data-save]');
+    await page.waitForSelector('#typed-job-photos .typed-photo img', { timeout: 20_000 });
+    const problems = await look('course-job');
+    expect(await thumbnails('#typed-job-photos .typed-photo img', '.typed-photo')).toEqual([
+      'phone 72×72',
+      'tablet 72×72',
+    ]);
+    expect(problems).toEqual([]);
+  }, 120_000);
 
   it('new equipment', async () => {
     await open(`#/app/oppdrag/${JOB}/rom/${ROOM}/utstyr`, '#nytt-utstyr #nytt-type');
@@ -313,24 +388,37 @@ describe('the look of the demo day on a phone and a tablet', () => {
     // an answer to a point the office has answered, refused as a version conflict and held on
     // the device for the look
     app.server.control.outbox.refuseAnswersWithConflict(1);
-    await page.evaluate(
-      async ([visit, point]) => {
-        const db = globalThis.gvdb;
-        const exec = globalThis.gvExec;
-        if (!db || !exec) throw new Error('no open replica');
-        await exec(
-          db,
-          'CREATE TRIGGER look_hold BEFORE DELETE ON conflicts BEGIN SELECT RAISE(ABORT, 1); END',
-        );
-        await globalThis.gvQueueResult?.(visit, point, 'DEVIATION', 'Lekker');
-      },
-      [VISIT, ANSWERED_POINT] as const,
-    );
+    await holdConflicts(page);
+    await page.evaluate(([visit, point]) => globalThis.gvQueueResult?.(visit, point, 'DEVIATION', 'Lekker'), [
+      VISIT,
+      ANSWERED_POINT,
+    ] as const);
     await expect
       .poll(async () => (await replica(page, 'SELECT id FROM conflicts')).length)
       .toBeGreaterThan(0);
     await open('#/app/konflikter', '.cf-card');
     const problems = await look('conflicts');
+
+    // a phone turned sideways docks the controls: the actions stay in view just above the
+    // bottom bar (64 px) though the card runs on below the window
+    await page.setViewportSize({ width: SIDEWAYS.width, height: SIDEWAYS.height });
+    await page.waitForSelector('body.gv-dock-controls', { state: 'attached', timeout: 20_000 });
+    const docking = await page.evaluate(() => {
+      scrollTo(0, 0);
+      const actions = document.querySelector('.cf-actions');
+      if (!actions) return null;
+      const docked = actions.getBoundingClientRect();
+      document.body.classList.remove('gv-dock-controls');
+      const undocked = actions.getBoundingClientRect();
+      document.body.classList.add('gv-dock-controls');
+      return {
+        aboveTheBar: Math.round(innerHeight - docked.bottom),
+        inView: docked.top >= 0,
+        elseUnderTheBar: undocked.bottom > innerHeight - 64,
+      };
+    });
+    expect(docking).toEqual({ aboveTheBar: 64, inView: true, elseUnderTheBar: true });
+    problems.push(...(await look('conflicts-docked', { sizes: [SIDEWAYS] })));
 
     await context.setOffline(true);
     await page.waitForSelector('#gv-net.off', { timeout: 20_000 });
