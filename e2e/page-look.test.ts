@@ -106,7 +106,7 @@ function lookProblems(): string[] {
   }
 
   // Least heights: the map's icon buttons are squares of 34 px and its crumbs at least 44 px,
-  // its other controls at the map's own size; the photo editor's buttons at least 40 px, its
+  // its other buttons at the map's own size, its fields as every field; the photo editor's buttons at least 40 px, its
   // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
   const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
   for (const el of document.querySelectorAll('button, input, select, textarea, summary')) {
@@ -120,6 +120,11 @@ function lookProblems(): string[] {
         problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
       if (el.matches('.gv-map-crumb') && box.height < 43.5)
         problems.push(`${named(el)} ${box.height} px high`);
+      if (el.matches('input, select, textarea')) {
+        if (box.height < 43.5) problems.push(`${named(el)} ${Math.round(box.height)} px high`);
+        if (Number.parseFloat(getComputedStyle(el).fontSize) < 16)
+          problems.push(`${named(el)} text under 16 px`);
+      }
       continue;
     }
     // A check box or radio is tapped through its label.
@@ -381,6 +386,16 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await page.click('[data-travel-open]:visible');
     await page.waitForSelector('[data-travel-dialog][open]', { timeout: 20_000 });
     problems.push(...(await look('travel-form')));
+    // the calendar of the trip's date, opened at each size: its days are touch targets too
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.click('[data-travel-dialog] [data-nb-date] [data-nb-date-open]');
+      await page.waitForSelector('.nb-date-panel .nb-date-day', { timeout: 20_000 });
+      problems.push(...(await look('travel-calendar', { sizes: [size] })));
+      // a tap beside the calendar closes it
+      await page.click('[data-travel-dialog] :is(h2, h3)');
+      await page.waitForSelector('.nb-date-panel', { state: 'detached', timeout: 20_000 });
+    }
     expect(problems).toEqual([]);
   }, 120_000);
 

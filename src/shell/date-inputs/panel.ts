@@ -62,6 +62,10 @@ export function placePanel(panel: HTMLElement, anchor: HTMLElement): void {
   panel.style.maxHeight = `${Math.max(MIN_HEIGHT, free.bottom - free.top)}px`;
   panel.style.overflowY = 'auto';
   panel.style.position = onBody ? 'absolute' : 'fixed';
+  // Measured from the corner: placed where it stands, its width would shrink to the room left of
+  // that spot, and the grid would run past the window once moved.
+  panel.style.top = '0px';
+  panel.style.left = '0px';
 
   const at = anchor.getBoundingClientRect();
   const size = panel.getBoundingClientRect();
