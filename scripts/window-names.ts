@@ -1,7 +1,8 @@
 // The window-name check of `npm test`: app code reads no window name that no app code assigns,
-// and assigns none that `src/globals.d.ts` does not declare. Reads of names the native shell,
-// the page's first script or the browser provide are not checked.
-import { readdirSync, readFileSync } from 'node:fs';
+// and assigns none that `src/globals.d.ts` does not declare. Reads are resolved through the type
+// checker, over one program of the app's sources, so a bare, destructured or aliased read counts.
+// Reads of names the native shell, the page's first script or the browser provide are not checked.
+import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 
@@ -33,30 +34,41 @@ export const PROVIDED_NAMES: ReadonlySet<string> = new Set([
   'BarcodeDetector',
 ]);
 
-let libNames: Set<string> | null = null;
+const OPTIONS: ts.CompilerOptions = {
+  target: ts.ScriptTarget.ES2022,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  moduleDetection: ts.ModuleDetectionKind.Force,
+  lib: ['lib.es2022.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'],
+  types: [],
+  resolveJsonModule: true,
+  skipLibCheck: true,
+  noEmit: true,
+};
 
-/** The names the browser and language libraries put on the global object. */
-function browserNames(): Set<string> {
-  if (libNames) return libNames;
-  const host = ts.createCompilerHost({});
-  const empty = '/window-names-empty.ts';
+// the language and browser libraries are parsed once for every program of a run
+const libFiles = new Map<string, ts.SourceFile>();
+
+function compilerHost(memory: ReadonlyMap<string, string> = new Map()): ts.CompilerHost {
+  const host = ts.createCompilerHost(OPTIONS);
   const read = host.getSourceFile.bind(host);
-  host.getSourceFile = (name, version) =>
-    name === empty ? ts.createSourceFile(name, 'export {};', version) : read(name, version);
-  const program = ts.createProgram(
-    [empty],
-    { lib: ['lib.es2022.d.ts', 'lib.dom.d.ts', 'lib.dom.iterable.d.ts'], types: [], noEmit: true },
-    host,
-  );
-  const checker = program.getTypeChecker();
-  const globalSymbol = checker.resolveName('globalThis', undefined, ts.SymbolFlags.Value, false);
-  const names = new Set<string>();
-  if (globalSymbol) {
-    const type = checker.getTypeOfSymbol(globalSymbol);
-    for (const prop of checker.getPropertiesOfType(type)) names.add(prop.name);
-  }
-  libNames = names;
-  return names;
+  const libDir = host.getDefaultLibLocation?.() ?? '';
+  host.getSourceFile = (name, version, onError) => {
+    const text = memory.get(name);
+    if (text !== undefined) return ts.createSourceFile(name, text, version, true);
+    if (!libDir || !name.startsWith(libDir)) return read(name, version, onError);
+    let file = libFiles.get(name);
+    if (!file) {
+      file = read(name, version, onError);
+      if (file) libFiles.set(name, file);
+    }
+    return file;
+  };
+  const exists = host.fileExists.bind(host);
+  host.fileExists = (name) => memory.has(name) || exists(name);
+  const readFile = host.readFile.bind(host);
+  host.readFile = (name) => memory.get(name) ?? readFile(name);
+  return host;
 }
 
 const ROOTS = new Set(['globalThis', 'window', 'self']);
@@ -86,7 +98,7 @@ function stripped(node: ts.Expression): ts.Expression {
   return e;
 }
 
-/** The window name a property access or element access on the global object names, if any. */
+/** The name a property or string-key access written on `globalThis`, `window` or `self` names, if any. */
 function accessedName(node: ts.Node): string | null {
   if (ts.isPropertyAccessExpression(node)) {
     const base = stripped(node.expression);
@@ -125,52 +137,177 @@ function isAssignmentTarget(node: ts.Node): boolean {
   );
 }
 
-export function checkWindowNames(globalsText: string, files: SourceFile[]): WindowNameReport {
-  const declared = declaredNames(globalsText);
-  const assigned = new Set<string>();
+/** The key a property of an object literal is written under, when it is a plain name or text. */
+function literalKey(prop: ts.ObjectLiteralElementLike): string | null {
+  if (ts.isSpreadAssignment(prop)) return null;
+  const name = prop.name;
+  return ts.isIdentifier(name) || ts.isStringLiteralLike(name) ? name.text : null;
+}
+
+/** The texts a key's type allows, when it is a string literal or a union of them. */
+function literalTexts(type: ts.Type): string[] {
+  const parts = type.isUnion() ? type.types : [type];
+  return parts.every((t) => t.isStringLiteral()) ? parts.map((t) => (t as ts.StringLiteralType).value) : [];
+}
+
+interface Uses {
+  reads: NameUse[];
+  assigns: NameUse[];
+}
+
+/**
+ * Every use of a window name in the app files of one program. A name declared in the globals
+ * file is resolved through the type checker, so a bare name, a destructured one and one read
+ * through an alias of the global object count alike; a name the globals file lacks is seen
+ * where it is written on `globalThis`, `window` or `self` (through a cast).
+ */
+function usesIn(program: ts.Program, globalsPath: string, appPaths: Map<string, string>): Uses {
+  const checker = program.getTypeChecker();
+  const globalsFile = program.getSourceFile(globalsPath);
+  const declared = declaredNames(globalsFile?.text ?? '');
+  const globalSymbol = checker.resolveName('globalThis', undefined, ts.SymbolFlags.Value, false);
+  const globalType = globalSymbol ? checker.getTypeOfSymbol(globalSymbol) : undefined;
+  const isGlobalObject = (e: ts.Expression): boolean => {
+    const base = stripped(e);
+    if (ts.isIdentifier(base) && ROOTS.has(base.text)) return true;
+    const type = checker.getTypeAtLocation(base);
+    return type === globalType || (type.isIntersection() && type.types.some((t) => t === globalType));
+  };
+  const isGlobalVar = (symbol: ts.Symbol | undefined): boolean =>
+    !!symbol?.declarations?.some((d) => ts.isVariableDeclaration(d) && d.getSourceFile() === globalsFile);
   const reads: NameUse[] = [];
-  const undeclared: NameUse[] = [];
-  for (const file of files) {
-    const source = ts.createSourceFile(file.path, file.text, ts.ScriptTarget.Latest, true);
+  const assigns: NameUse[] = [];
+  for (const [fileName, path] of appPaths) {
+    const source = program.getSourceFile(fileName);
+    if (!source) continue;
+    const use = (name: string, at: ts.Node): NameUse => ({
+      name,
+      path,
+      line: source.getLineAndCharacterOfPosition(at.getStart(source)).line + 1,
+    });
+    const declaredSymbolAt = (node: ts.Identifier): ts.Symbol | undefined => {
+      const parent = node.parent;
+      if (ts.isShorthandPropertyAssignment(parent) && parent.name === node)
+        return checker.getShorthandAssignmentValueSymbol(parent);
+      if (
+        ts.isBindingElement(parent) &&
+        ts.isObjectBindingPattern(parent.parent) &&
+        (parent.propertyName ?? parent.name) === node
+      )
+        return checker.getPropertyOfType(checker.getTypeAtLocation(parent.parent), node.text);
+      return checker.getSymbolAtLocation(node);
+    };
     const visit = (node: ts.Node): void => {
-      const name = accessedName(node);
-      if (name) {
-        const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-        const use = { name, path: file.path, line };
-        if (isAssignmentTarget(node)) {
-          assigned.add(name);
-          if (!declared.has(name)) undeclared.push(use);
-        } else {
-          reads.push(use);
+      if (ts.isTypeNode(node) || ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return;
+      if (ts.isIdentifier(node) && declared.has(node.text) && isGlobalVar(declaredSymbolAt(node))) {
+        const parent = node.parent;
+        const target = ts.isPropertyAccessExpression(parent) && parent.name === node ? parent : node;
+        (isAssignmentTarget(target) ? assigns : reads).push(use(node.text, target));
+      } else if (ts.isElementAccessExpression(node)) {
+        const object = checker.getTypeAtLocation(node.expression);
+        for (const key of literalTexts(checker.getTypeAtLocation(node.argumentExpression))) {
+          if (declared.has(key) && isGlobalVar(checker.getPropertyOfType(object, key)))
+            (isAssignmentTarget(node) ? assigns : reads).push(use(key, node));
         }
+      }
+      const name = accessedName(node);
+      if (name && !declared.has(name)) (isAssignmentTarget(node) ? assigns : reads).push(use(name, node));
+      if (ts.isCallExpression(node)) {
+        const callee = node.expression;
+        const [object, second] = node.arguments;
+        const onObject =
+          ts.isPropertyAccessExpression(callee) &&
+          ts.isIdentifier(callee.expression) &&
+          callee.expression.text === 'Object' &&
+          !!object &&
+          isGlobalObject(object);
+        if (onObject && callee.name.text === 'assign') {
+          for (const arg of node.arguments.slice(1)) {
+            if (!ts.isObjectLiteralExpression(arg)) continue;
+            for (const prop of arg.properties) {
+              const key = literalKey(prop);
+              if (key) assigns.push(use(key, prop));
+            }
+          }
+        }
+        if (onObject && callee.name.text === 'defineProperty' && second && ts.isStringLiteralLike(second))
+          assigns.push(use(second.text, second));
       }
       ts.forEachChild(node, visit);
     };
     visit(source);
   }
-  const browser = browserNames();
+  return { reads, assigns };
+}
+
+/** The names the language and browser libraries put on the global object. */
+function browserNames(program: ts.Program): Set<string> {
+  const checker = program.getTypeChecker();
+  const globalSymbol = checker.resolveName('globalThis', undefined, ts.SymbolFlags.Value, false);
+  const names = new Set<string>();
+  if (!globalSymbol) return names;
+  for (const prop of checker.getPropertiesOfType(checker.getTypeOfSymbol(globalSymbol))) {
+    if (prop.declarations?.some((d) => program.isSourceFileDefaultLibrary(d.getSourceFile())))
+      names.add(prop.name);
+  }
+  return names;
+}
+
+const onePerLine = (uses: NameUse[]): NameUse[] => {
+  const seen = new Set<string>();
+  return uses.filter((u) => {
+    const key = `${u.path}:${u.line}:${u.name}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+};
+
+function report(program: ts.Program, globalsPath: string, appPaths: Map<string, string>): WindowNameReport {
+  const declared = declaredNames(program.getSourceFile(globalsPath)?.text ?? '');
+  const { reads, assigns } = usesIn(program, globalsPath, appPaths);
+  const assigned = new Set(assigns.map((a) => a.name));
+  const browser = browserNames(program);
   const unpublished = reads.filter(
     (r) =>
       !assigned.has(r.name) && !PROVIDED_NAMES.has(r.name) && (declared.has(r.name) || !browser.has(r.name)),
   );
-  return { unpublished, undeclared };
+  return {
+    unpublished: onePerLine(unpublished),
+    undeclared: onePerLine(assigns.filter((a) => !declared.has(a.name))),
+  };
 }
 
-function appFiles(root: string, dir: string, out: SourceFile[]): SourceFile[] {
+/** The check over the given globals file and app files, held in memory. */
+export function checkWindowNames(globalsText: string, files: SourceFile[]): WindowNameReport {
+  const dir = '/window-names';
+  const globalsPath = `${dir}/src/globals.d.ts`;
+  const memory = new Map([[globalsPath, globalsText]]);
+  const appPaths = new Map<string, string>();
+  for (const file of files) {
+    memory.set(`${dir}/${file.path}`, file.text);
+    appPaths.set(`${dir}/${file.path}`, file.path);
+  }
+  const program = ts.createProgram([...memory.keys()], OPTIONS, compilerHost(memory));
+  return report(program, globalsPath, appPaths);
+}
+
+function appFiles(root: string, dir: string, out: Map<string, string>): Map<string, string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) appFiles(root, path, out);
-    else if (/\.ts$/.test(entry.name) && !/\.(test|d)\.ts$/.test(entry.name)) {
-      out.push({ path: relative(root, path), text: readFileSync(path, 'utf8') });
-    }
+    else if (/\.ts$/.test(entry.name) && !/\.(test|d)\.ts$/.test(entry.name))
+      out.set(path, relative(root, path));
   }
   return out;
 }
 
-/** The check over the app's own sources under `root` (the repository). */
+/** The check over the app's own sources under `root` (the repository), as one program. */
 export function checkAppWindowNames(root: string): WindowNameReport {
-  const globals = readFileSync(join(root, 'src', 'globals.d.ts'), 'utf8');
-  return checkWindowNames(globals, appFiles(root, join(root, 'src'), []));
+  const globalsPath = join(root, 'src', 'globals.d.ts');
+  const appPaths = appFiles(root, join(root, 'src'), new Map());
+  const program = ts.createProgram([globalsPath, ...appPaths.keys()], OPTIONS, compilerHost());
+  return report(program, globalsPath, appPaths);
 }
 
 export function describeReport(report: WindowNameReport): string[] {

@@ -12,7 +12,7 @@ export {};`;
 describe('window names', () => {
   it('the app reads only window names that app code assigns, and assigns only declared ones', () => {
     expect(describeReport(checkAppWindowNames(process.cwd()))).toEqual([]);
-  });
+  }, 120_000);
 
   it.each([
     [
@@ -35,6 +35,36 @@ describe('window names', () => {
       '(globalThis as { gvStray?: () => void }).gvStray?.();',
       ['a.ts:1 reads gvStray, which no app code assigns'],
     ],
+    [
+      'a bare read',
+      "typeof gvNobodyPublishes === 'function' && gvNobodyPublishes();",
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a destructured read',
+      'const { gvNobodyPublishes } = globalThis;',
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read through an alias of the global object',
+      'const g = globalThis;\ng.gvNobodyPublishes?.();',
+      ['a.ts:2 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read by a key typed as names',
+      "const pick = (key: 'gvNobodyPublishes' | 'gvPublished') => globalThis[key];",
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read of a name published by Object.assign',
+      "Object.assign(globalThis, { gvNobodyPublishes: () => 'x' });\nglobalThis.gvNobodyPublishes?.();",
+      [],
+    ],
+    [
+      'a read of a name published by Object.defineProperty',
+      "Object.defineProperty(window, 'gvNobodyPublishes', { value: () => 'x' });\nglobalThis.gvNobodyPublishes?.();",
+      [],
+    ],
     ['a read another file assigns', 'globalThis.gvPublished?.();', []],
     [
       'a read of a set made on first use',
@@ -47,6 +77,11 @@ describe('window names', () => {
       'an assignment of an undeclared name',
       '(globalThis as { gvStray?: number }).gvStray = 1;',
       ['a.ts:1 assigns gvStray, which src/globals.d.ts does not declare'],
+    ],
+    [
+      'an undeclared name assigned by Object.assign',
+      'const gvStray = 1;\nObject.assign(globalThis, { gvStray });',
+      ['a.ts:2 assigns gvStray, which src/globals.d.ts does not declare'],
     ],
   ])('%s', (_label, source, expected) => {
     const files = [

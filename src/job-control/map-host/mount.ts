@@ -12,9 +12,9 @@ import { checkRoomMove } from '../room-move/checks';
 import { roomMoveOf } from '../room-move/state';
 import { controlHref, roomHref } from '../route/href';
 import { type ControlSelection, controlSelection } from '../route/selection';
-import { paintControlSelection, placeNode } from '../screen/repaint';
+import { placeNode } from '../screen/repaint';
 import type { JobScreen } from '../screen/state';
-import { madeUpRoomOwner, mapUnitsOf, showSiteOnMap, siteChanged, stored } from '../structure/screen';
+import { madeUpRoomOwner, mapUnitsOf, reparentInModel, stored } from '../structure/screen';
 import { chooseBuildingCover } from './cover';
 import { rememberMountedSite } from './filter';
 
@@ -186,11 +186,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
       const parentId = textOf(targetId);
       void Promise.resolve(globalThis.gvQueueDraft?.('location.reparent', { ids: [...moved], parentId }))
         .then((result) => {
-          if (!stored(result)) return;
-          for (const p of screen.places) if (moved.has(textOf(p.id))) p.parent_id = parentId;
-          siteChanged(screen);
-          showSiteOnMap(screen);
-          paintControlSelection();
+          if (stored(result)) reparentInModel(screen, moved, parentId);
         })
         .catch(() => undefined);
     },

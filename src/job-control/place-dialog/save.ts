@@ -10,7 +10,15 @@ import type { PlaceRow } from '../../units/types';
 import { isRoom } from '../places/tree';
 import { resolveRenameTarget, setRenamePick } from '../rename/pick';
 import { disarmPlaceSave } from '../screen/wire';
-import { idOf, kidsOf, type StructureScreen, showHref, siteChanged, stored } from '../structure/screen';
+import {
+  idOf,
+  kidsOf,
+  reparentInModel,
+  type StructureScreen,
+  showHref,
+  siteChanged,
+  stored,
+} from '../structure/screen';
 import { isCreateKind, SITE_KINDS, siteOf } from './open';
 import { newPlaceHref, paintNewPlace } from './paint';
 
@@ -21,7 +29,7 @@ function closeDialog(): void {
   dialog.removeAttribute('open');
 }
 
-function queueDraft(payload: Record<string, unknown>, failure: string): void {
+function queueDraft(payload: Record<string, unknown>, failure: string, onStored?: () => void): void {
   setTimeout(() => {
     let queued: Promise<unknown>;
     try {
@@ -31,8 +39,12 @@ function queueDraft(payload: Record<string, unknown>, failure: string): void {
     }
     queued.then(
       (result) => {
-        if (stored(result)) globalThis.gvScheduleOutboxFlush?.();
-        else dialogs().alert(failure);
+        if (!stored(result)) {
+          dialogs().alert(failure);
+          return;
+        }
+        onStored?.();
+        globalThis.gvScheduleOutboxFlush?.();
       },
       () => dialogs().alert(failure),
     );
@@ -85,10 +97,14 @@ function saveRename(screen: StructureScreen, name: string, customerId: string, p
     : '';
   const parentId = chosen || current || null;
   paintRename(screen, target, name);
+  const id = idOf(target.id);
   const sort = Number(target.sort_order);
+  // a new parent goes into the model once the draft is stored, as a move in the structure does
+  const move =
+    parentId && parentId !== current ? () => reparentInModel(screen, new Set([id]), parentId) : undefined;
   queueDraft(
     {
-      id: idOf(target.id),
+      id,
       name,
       level: textOf(target.level),
       parentId,
@@ -97,6 +113,7 @@ function saveRename(screen: StructureScreen, name: string, customerId: string, p
       sortOrder: Number.isFinite(sort) ? sort : 0,
     },
     'Navnebyttet ble ikke lagret.',
+    move,
   );
 }
 

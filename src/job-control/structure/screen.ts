@@ -146,3 +146,11 @@ export function showSiteOnMap(screen: StructureScreen, more: MapUpdate = {}): vo
   }
   map.update({ nodes: [...screen.mapNodes], units: mapUnitsOf(screen.board), ...more });
 }
+
+/** Puts places under a new parent in the model, once their op is stored, and shows the site again. */
+export function reparentInModel(screen: StructureScreen, ids: ReadonlySet<string>, parentId: string): void {
+  for (const p of screen.places) if (ids.has(idOf(p.id))) p.parent_id = parentId;
+  siteChanged(screen);
+  showSiteOnMap(screen);
+  paintControlSelection();
+}

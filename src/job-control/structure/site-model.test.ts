@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import {
+  LOC_DIALOG_HTML,
   makeScreen,
   mountScreenMap,
   place,
@@ -12,7 +13,10 @@ import {
 import type { MapApi } from '../../place-map/map/types';
 import { rememberUnitProgress } from '../board/progress';
 import { deletePlace } from '../delete-place/delete-place';
+import { openLoc } from '../place-dialog/open';
+import { saveLoc } from '../place-dialog/save';
 import { paintControlSelection } from '../screen/repaint';
+import type { StructureScreen } from './screen';
 
 const PLACES = [
   place('S', 'STED', null),
@@ -63,41 +67,58 @@ describe('structure edits on the mounted job map', () => {
   const edits = useStructureEdits('#/app/oppdrag/J1/kontroll?vis=B1');
   let map: MapApi;
 
-  it('"Flytt til…" in the structure moves the room on the map, and deleting its old floor leaves it and its units', async () => {
-    const screen = makeScreen(PLACES, UNITS);
-    map = mountScreenMap(screen, 'F1');
+  const moveByStructure = () => {
     map.update({ selectedId: 'R1' });
     mapButton('Juster')?.click();
     edits.dialogs.answer('2. etasje', false);
     mapButton('Flytt til…')?.click();
-    await vi.waitFor(async () =>
-      expect((await outboxOps(kit.db)).map((o) => [o.kind, o.payload.ids, o.payload.parentId])).toEqual([
-        ['location.reparent', ['R1'], 'F2'],
-      ]),
-    );
-    await vi.waitFor(() => expect(screen.byId.get('R1')?.parent_id).toBe('F2'));
-    map.focus('F1');
-    expect(cardsShown()).toEqual(['R2']);
-    map.focus('F2');
-    expect(cardsShown()).toContain('R1');
-    expect(label('R1')).toBe('0 av 2');
+  };
+  const moveByRename = (screen: StructureScreen) => {
+    openLoc(screen, 'rename', null, 'R1');
+    (document.getElementById('loc-name') as HTMLInputElement).value = 'Storkjøkken';
+    (document.getElementById('loc-parent') as HTMLSelectElement).value = 'F2';
+    saveLoc(screen);
+  };
 
-    const done = deletePlace(screen, { id: 'F1', name: '1. etasje', level: 'ETASJE', parentId: 'B1' });
-    await vi.waitFor(() => expect(deleteDialog()).not.toBeNull());
-    expect([...(deleteDialog()?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual([
-      'Etasje: 1. etasje',
-      'Plassering: Gang',
-      'Ingen enheter berøres.',
-    ]);
-    await confirmDelete();
-    await done;
-    const archive = (await outboxOps(kit.db)).find((o) => o.kind === 'location.archive');
-    expect(archive?.payload).toMatchObject({ ids: ['F1', 'R2'], subjectIds: [], inspectionIds: [] });
-    map.focus('F2');
-    expect(label('R1')).toBe('0 av 2');
-    const live = await rowsOf(kit.db, "SELECT id FROM subjects WHERE COALESCE(status, '') <> 'ARCHIVED'");
-    expect(live.map((r) => r.id).sort()).toEqual(['U1', 'U2', 'U3']);
-  });
+  it.each([
+    ['"Flytt til…" in the structure', moveByStructure, ['location.reparent', ['R1'], 'F2']],
+    ['a rename with a new "Under"', moveByRename, ['location.draft.upsert', undefined, 'F2']],
+  ])(
+    '%s moves the room on the map, and deleting its old floor leaves it and its units',
+    async (_label, move, sent) => {
+      document.body.innerHTML = LOC_DIALOG_HTML;
+      const screen = makeScreen(PLACES, UNITS);
+      map = mountScreenMap(screen, 'F1');
+      move(screen);
+      await vi.waitFor(async () =>
+        expect((await outboxOps(kit.db)).map((o) => [o.kind, o.payload.ids, o.payload.parentId])).toEqual([
+          sent,
+        ]),
+      );
+      await vi.waitFor(() => expect(screen.byId.get('R1')?.parent_id).toBe('F2'));
+      map.focus('F1');
+      expect(cardsShown()).toEqual(['R2']);
+      map.focus('F2');
+      expect(cardsShown()).toContain('R1');
+      expect(label('R1')).toBe('0 av 2');
+
+      const done = deletePlace(screen, { id: 'F1', name: '1. etasje', level: 'ETASJE', parentId: 'B1' });
+      await vi.waitFor(() => expect(deleteDialog()).not.toBeNull());
+      expect([...(deleteDialog()?.querySelectorAll('li') ?? [])].map((li) => li.textContent)).toEqual([
+        'Etasje: 1. etasje',
+        'Plassering: Gang',
+        'Ingen enheter berøres.',
+      ]);
+      await confirmDelete();
+      await done;
+      const archive = (await outboxOps(kit.db)).find((o) => o.kind === 'location.archive');
+      expect(archive?.payload).toMatchObject({ ids: ['F1', 'R2'], subjectIds: [], inspectionIds: [] });
+      map.focus('F2');
+      expect(label('R1')).toBe('0 av 2');
+      const live = await rowsOf(kit.db, "SELECT id FROM subjects WHERE COALESCE(status, '') <> 'ARCHIVED'");
+      expect(live.map((r) => r.id).sort()).toEqual(['U1', 'U2', 'U3']);
+    },
+  );
 
   it('a delete repaints the map with the units as last painted, not as mounted', async () => {
     const screen = makeScreen(PLACES, UNITS);
