@@ -92,9 +92,27 @@ describe('repaints never take what is being typed', () => {
     await page.fill('[data-code-name]', 'Port 4');
     // the technician looks away from the field, the dialog still open
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.evaluate(() => dispatchEvent(new CustomEvent('gv-synced', { detail: { ok: true } })));
-    // room for the sync's 160 ms repaint, the job's copy check and a full paint
-    await page.waitForTimeout(2_500);
+    // every look of a waiting repaint that finds the dialog open is counted
+    await page.evaluate(() => {
+      const w = window as unknown as { __dialogHeld: number };
+      w.__dialogHeld = 0;
+      const find = Document.prototype.querySelector;
+      Document.prototype.querySelector = function (this: Document, selector: string) {
+        const found = find.call(this, selector);
+        if (selector === 'dialog[open]' && found) w.__dialogHeld += 1;
+        return found;
+      } as typeof find;
+      dispatchEvent(new CustomEvent('gv-synced', { detail: { ok: true } }));
+    });
+    // the sync's repaint has found the dialog open, waited, and found it open again
+    await page.waitForFunction(
+      () => (window as unknown as { __dialogHeld: number }).__dialogHeld >= 3,
+      null,
+      {
+        timeout: 30_000,
+        polling: 50,
+      },
+    );
     expect(await page.locator('[data-codes-dlg]').evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
     expect(await page.inputValue('[data-code-name]')).toBe('Port 4');
     expect(await sameRoom()).toBe(true);
@@ -114,6 +132,7 @@ describe('repaints never take what is being typed', () => {
         gvQueryAll: (db: unknown, sql: string, args?: unknown[]) => Promise<unknown[]>;
         __let: () => void;
         __reads: number;
+        __checked: number;
       };
       const write = w.gvQueueDraft;
       const gate = new Promise<void>((resolve) => {
@@ -125,9 +144,12 @@ describe('repaints never take what is being typed', () => {
       };
       const read = w.gvQueryAll;
       w.__reads = 0;
+      w.__checked = 0;
       w.gvQueryAll = async (db, sql, args) => {
         const rows = await read(db, sql, args);
         if (sql.includes('FROM price_lines pl')) w.__reads += 1;
+        // the list's last read before it decides to paint or hold: the decision follows in this task
+        if (sql.includes("kind = 'price_line.void'")) w.__checked = w.__reads;
         return rows;
       };
     });
@@ -138,13 +160,12 @@ describe('repaints never take what is being typed', () => {
     await page.keyboard.type('1');
     const reads = await page.evaluate(() => (window as unknown as { __reads: number }).__reads);
     await page.evaluate(() => (window as unknown as { __let: () => void }).__let());
-    // line B's save has read the list again and its paint has had its turn
+    // line B's save has read the list again and that paint has decided whether to paint or hold
     await page.waitForFunction(
-      (before) => (window as unknown as { __reads: number }).__reads > before,
+      (before) => (window as unknown as { __checked: number }).__checked > before,
       reads,
       { timeout: 20_000 },
     );
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
     await page.keyboard.type('2');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.inputValue(qty('pl-a'))).toBe('12');

@@ -124,7 +124,19 @@ export async function commitCommand(
   token: ExclusiveToken,
 ): Promise<CommitOutcome> {
   await runOutboxStatements(db, statements, token);
+  recountQueue(db);
   return { savePending: !(await saveImage(db)) };
+}
+
+/** The queue's count follows every committed op, also offline; it runs after the turn, not awaited. */
+function recountQueue(db: DbHandle): void {
+  const refresh = globalThis.gvRefreshSyncChip;
+  if (typeof refresh !== 'function') return;
+  try {
+    void Promise.resolve(refresh(db)).catch(() => undefined);
+  } catch {
+    // the chip catches up on its next refresh
+  }
 }
 
 /** Only an explicit offline report counts. */

@@ -104,6 +104,18 @@ describe('sign-in form', () => {
     expect(localStorage.getItem('gv-login-at')).toBeNull();
   });
 
+  it.each([
+    ['an empty e-mail', '  ', 'pw', 'Skriv inn e-postadressen.'],
+    ['an empty password', 'ada@x.no', '', 'Skriv inn passordet.'],
+    ['both empty, the e-mail first', '', '', 'Skriv inn e-postadressen.'],
+  ])('a sign-in with %s is not sent and says what is missing', async (_case, email, password, shown) => {
+    const auth = installAuth();
+    showLoginGate();
+    submit(email, password, false);
+    await vi.waitFor(() => expect(message()).toBe(shown));
+    expect(auth.loginWithPassword).not.toHaveBeenCalled();
+  });
+
   it('asks for the e-mail before a password reset', async () => {
     const auth = installAuth();
     showLoginGate();

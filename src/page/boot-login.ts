@@ -48,6 +48,11 @@ async function submitLogin(form: HTMLFormElement): Promise<void> {
   const email = field(form, 'email')?.value ?? '';
   const password = field(form, 'password')?.value ?? '';
   const remember = field(form, 'remember')?.checked === true;
+  // the form has novalidate: the empty fields are told here, in Norwegian
+  if (email.trim() === '' || password === '') {
+    showFormMessage(email.trim() === '' ? BOOT_TEXTS.loginNeedsEmail : BOOT_TEXTS.loginNeedsPassword);
+    return;
+  }
   try {
     const login = globalThis.GlimtvaktAuth?.loginWithPassword;
     if (typeof login !== 'function') throw new Error(BOOT_TEXTS.authNotLoaded);

@@ -11,6 +11,8 @@ export const BOOT_TEXTS = {
   loginButton: 'Logg inn',
   forgotButton: 'Glemt passord',
   loginFailed: 'Innlogging feilet.',
+  loginNeedsEmail: 'Skriv inn e-postadressen.',
+  loginNeedsPassword: 'Skriv inn passordet.',
   forgotNeedsEmail: 'Skriv inn e-posten først.',
   forgotSent: 'Hvis e-posten har Vamo-tilgang, sender vi en lenke for å sette nytt passord.',
   forgotFailed: 'Kunne ikke sende. Prøv igjen.',

@@ -14,17 +14,18 @@ describe('the leave-page question', () => {
     globalThis.GvNativeBridge = undefined;
   });
 
-  it.each<[string, number | undefined, boolean, boolean]>([
-    ['asked with two ops queued in a plain browser', 2, false, true],
-    ['not asked with an empty outbox', 0, false, false],
-    ['not asked before any sync state', undefined, false, false],
-    ['not asked in the native app, whose copy survives a restart', 2, true, false],
-  ])('%s', (_case, pending, native, asked) => {
+  it.each<[string, number | undefined, number, boolean, boolean]>([
+    ['asked with two ops queued in a plain browser', 2, 0, false, true],
+    ['asked with only a photo queued', 0, 1, false, true],
+    ['not asked with an empty outbox', 0, 0, false, false],
+    ['not asked before any sync state', undefined, 0, false, false],
+    ['not asked in the native app, whose copy survives a restart', 2, 1, true, false],
+  ])('%s', (_case, pending, evidencePending, native, asked) => {
     wireLeaveQuestion();
     if (pending !== undefined) {
       globalThis.__gvSyncState = {
         pending,
-        evidencePending: 0,
+        evidencePending,
         conflicts: 0,
         label: 'Venter på synkronisering',
       };

@@ -1,11 +1,12 @@
-// The browser's own leave-page question while the outbox holds ops in a plain browser: there the
-// key of the local copy lives in page memory, so a reload or a closed tab loses the unsent work.
+// The browser's own leave-page question while ops or photos wait to be sent in a plain browser: there
+// the key of the local copy lives in page memory, so a reload or a closed tab loses the unsent work.
 import { bridgeIsNative } from '../platform/bridge';
 
-/** True when leaving now would lose queued ops: a plain browser and a sync state with ops pending. */
+/** True when leaving now would lose queued work: a plain browser with ops or photos pending. */
 export function leavingLosesWork(): boolean {
   if (bridgeIsNative()) return false;
-  return (Number(globalThis.__gvSyncState?.pending) || 0) > 0;
+  const state = globalThis.__gvSyncState;
+  return (Number(state?.pending) || 0) + (Number(state?.evidencePending) || 0) > 0;
 }
 
 let wired = false;

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CommandKit, openCommandKit, outboxOps, rowsOf } from '../../../test/support/command-kit';
+import {
+  type CommandKit,
+  openCommandKit,
+  outboxOps,
+  rowsOf,
+  seedRows,
+} from '../../../test/support/command-kit';
 import {
   applyAll,
   installOffice,
@@ -10,6 +16,8 @@ import {
 } from '../../../test/support/outbox-kit';
 import { hang, installFetch, json, setOnline } from '../../../test/support/session-kit';
 import { statuses } from '../../../test/support/status-log';
+import { gvQueueResult } from '../../commands/answers/answers';
+import { gvQueueUnitNote } from '../../commands/units/note';
 import { exec } from '../../store/statements';
 import { installConflictRules } from '../conflict-rules-hook';
 import { installSingleSenders } from '../single-send-hook';
@@ -482,6 +490,21 @@ describe('the sync state', () => {
     await vi.waitFor(() =>
       expect(globalThis.__gvSyncState).toMatchObject({ label: 'Venter på synkronisering', pending: 3 }),
     );
+  });
+
+  it('offline, answers and a unit note queued with their own flush are counted at once', async () => {
+    globalThis.gvRefreshSyncChip = refreshSyncChip;
+    await seedRows(kit.db, 'jobs', [{ id: 'j1', status: 'IN_PROGRESS' }]);
+    await seedRows(kit.db, 'inspections', [
+      { id: 'v1', job_id: 'j1', subject_id: 's1', status: 'IN_PROGRESS' },
+    ]);
+    setOnline(false);
+    expect(await gvQueueResult('v1', 'p1', 'OK')).toMatchObject({ ok: true });
+    await vi.waitFor(() =>
+      expect(globalThis.__gvSyncState).toMatchObject({ label: 'Venter på synkronisering', pending: 1 }),
+    );
+    expect(await gvQueueUnitNote('v1', 'Skap flyttet')).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(globalThis.__gvSyncState).toMatchObject({ pending: 2 }));
   });
 
   it('the count follows each batch the office takes while the run still says "Synkroniserer"', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CommandKit, openCommandKit, outboxOps } from '../../../test/support/command-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { gvQueueDraft } from '../../commands/drafts/queue';
@@ -302,11 +302,15 @@ describe('edits of a local line', () => {
     await open();
     seen.answer(true);
     (document.querySelector('[data-price-line-delete][data-line-id="a1"]') as HTMLElement).click();
-    await settle();
-    expect((await outboxOps(kit.db)).map((op) => [op.kind, op.payload.id])).toEqual([
-      ['price_line.void', 'a1'],
-    ]);
-    expect(document.querySelector('[data-line-id="a1"]')).toBeNull();
+    await vi.waitFor(
+      async () => {
+        expect((await outboxOps(kit.db)).map((op) => [op.kind, op.payload.id])).toEqual([
+          ['price_line.void', 'a1'],
+        ]);
+        expect(document.querySelector('[data-line-id="a1"]')).toBeNull();
+      },
+      { timeout: 15_000 },
+    );
     expect(document.querySelector('[data-line-id="l1"]')).not.toBeNull();
   });
 

@@ -238,7 +238,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     expect(offer).not.toHaveBeenCalled();
   });
 
-  it('approve-all followed at once by another unit runs its follow-ups on neither unit', async () => {
+  it('approve-all followed at once by another unit asks for the upload but runs its follow-ups on neither unit', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -255,12 +255,13 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     await written;
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect((await stored('V1')).map((r) => r.result)).toEqual(['OK', 'OK']);
-    expect(flushNow).not.toHaveBeenCalled();
+    expect(flushNow).toHaveBeenCalledTimes(1);
     expect(offer).not.toHaveBeenCalled();
+    expect(hours).not.toHaveBeenCalled();
     expect(globalThis.__gvRoomWorkHold).toBe(false);
   });
 
-  it('a tap on the old page while another unit opens does not leave the screen held', async () => {
+  it('a tap on the old page while another unit opens does not leave the screen held, and its answer is sent', async () => {
     await open('?enhet=V1');
     yieldSqliteForNextUnit();
     $('[data-ok="hs-v1-p1"]').click();
@@ -268,6 +269,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     await settled();
     expect((await stored('V1')).map((r) => r.p)).toEqual(['hs-v1-p1']);
     expect(globalThis.__gvRoomWorkHold).toBe(false);
+    expect(schedule).toHaveBeenCalledTimes(1);
   });
 
   it('a repaint that was loading when a point was answered paints the answer, not the state before it', async () => {

@@ -269,13 +269,16 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
     } catch {
       ok = false;
     }
+    // a stored answer goes up even when the page has moved on; only the screen work stays here
+    if (ok) {
+      if (t.unitDone) globalThis.gvFlushOutboxNow?.();
+      else globalThis.gvScheduleOutboxFlush?.();
+    }
     if (writeMovedOn(t.s, t.started)) return;
     if (!ok) {
       undoAnswerPaint(t);
       return;
     }
-    if (t.unitDone) globalThis.gvFlushOutboxNow?.();
-    else globalThis.gvScheduleOutboxFlush?.();
     if (t.finishNow) await offerAfterDone(t.s);
   } finally {
     pendingWrites.delete(t);

@@ -189,10 +189,11 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
             takeBack(batch.filter((b) => !held.has(b.id)).map((b) => b.id));
             throw error;
           }
-          if (writeMovedOn(s, epoch)) return;
-          const failed = takeBack(batch.filter((b) => !saved.includes(b.id)).map((b) => b.id));
+          // the stored answers go up even when the page has moved on; only the screen work stays here
           if (typeof globalThis.gvFlushOutboxNow === 'function') globalThis.gvFlushOutboxNow();
           else globalThis.gvScheduleOutboxFlush?.();
+          if (writeMovedOn(s, epoch)) return;
+          const failed = takeBack(batch.filter((b) => !saved.includes(b.id)).map((b) => b.id));
           if (saved.length > 0) await afterStored(s);
           if (failed.length > 0) dialogs().alert(failedLine(failed));
         } catch (error) {

@@ -53,6 +53,24 @@ describe('the router start', () => {
     globalThis.gvCheckAutoLogout = undefined;
   });
 
+  it('a change of the sync state repaints the painted status line without a finished sync', () => {
+    installPageFrame('<div id="gv-sync-status" class="sync-status muted">Synkronisert</div>');
+    globalThis.__gvSyncState = {
+      pending: 3,
+      evidencePending: 0,
+      conflicts: 0,
+      label: 'Venter på synkronisering',
+    };
+    try {
+      window.dispatchEvent(new CustomEvent('gv-sync-state'));
+      expect(document.getElementById('gv-sync-status')?.textContent).toBe(
+        'Venter på synkronisering · 3 i kø',
+      );
+    } finally {
+      globalThis.__gvSyncState = undefined;
+    }
+  });
+
   it('a finger down holds background work for 2 500 ms', () => {
     window.dispatchEvent(new Event('pointerdown'));
     expect(globalThis.__gvTouchUntil).toBe(Date.now() + 2_500);

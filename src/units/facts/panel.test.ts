@@ -255,6 +255,23 @@ describe('the manufacturer a facts save queues, over the stored manufacturers', 
     });
   });
 
+  it.each([
+    ['left as shown', null],
+    ['typed again in other case and spacing', '  GLORIA '],
+  ])(
+    'with no stored manufacturers yet, the unit keeps its own manufacturer when its name is %s',
+    async (_case, typed) => {
+      await rowsOf(kit.db, 'DELETE FROM manufacturers');
+      const ops = await save(typed, []);
+      expect(ops.map((o) => o.kind)).toEqual(['subject.draft.upsert']);
+      expect(ops[0].payload).toMatchObject({
+        manufacturerId: 'M-GL',
+        manufacturerName: 'Gloria',
+        serial: 'B2',
+      });
+    },
+  );
+
   it('a list that loaded empty is read again on the next load', async () => {
     await rowsOf(kit.db, 'DELETE FROM manufacturers');
     expect(await loadManufacturers()).toEqual([]);

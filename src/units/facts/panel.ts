@@ -8,7 +8,7 @@ import { controlLevels } from '../../rules/care/levels';
 import type { CareLevel } from '../../rules/care/types';
 import { dueTableHtml } from '../../rules/due-dates/cards';
 import { mediumFromEquipmentType } from '../display/type-facts';
-import { resolveMakerNow } from '../makers/match';
+import { makerKey, type ResolvedMaker, resolveMakerNow } from '../makers/match';
 import { unitFactPins } from '../overlays/maps';
 import {
   buildControlHistory,
@@ -95,14 +95,24 @@ export interface FactsSave {
   maker: { id: string; name: string } | null;
 }
 
+/** The unit's own manufacturer while its name stands unchanged, even before any list is loaded. */
+function keptMaker(typed: string, unit: Rec, makers: Rec[] | undefined): ResolvedMaker {
+  const ownId = trimmed(unit.manufacturer_id);
+  const ownName = trimmed(unit.manufacturer_name);
+  if (ownId && ownName && makerKey(typed) === makerKey(ownName))
+    return { id: ownId, name: ownName, fresh: false };
+  return resolveMakerNow(typed, makers);
+}
+
 /** The op payload, the fact pin and a manufacturer to queue first, from the form. */
 export function planFactsSave(form: HTMLFormElement, input: FactsPanelInput): FactsSave {
   const unit = input.unit;
   const type = typeOf(input);
   const sets = identityFieldSets(shownUnit(input));
   const name = fieldOrNull(form, 'name') ?? (trimmed(unit.subject_name) || 'Apparat');
-  const resolved = resolveMakerNow(
+  const resolved = keptMaker(
     formField(form, 'manufacturer')?.value ?? '',
+    unit,
     input.makers as Rec[] | undefined,
   );
   const typeMedium = mediumFromEquipmentType(type);

@@ -37,6 +37,8 @@ const SIZE = /^\d+([.,]\d+)?(\s*(kg|l|mm|m))?$/i;
 
 const collapse = (text: unknown): string =>
   typeof text === 'string' ? text.replace(/\s+/g, ' ').trim() : '';
+/** Typed text as the matcher compares it: spaces collapsed, trimmed, lower case. */
+export const makerKey = (text: unknown): string => collapse(text).toLowerCase();
 const nameOf = (row: MakerRow): string => (typeof row.name === 'string' ? row.name.trim().toLowerCase() : '');
 
 export function matchManufacturer(typed: unknown, rows: readonly MakerRow[]): MakerMatch {
