@@ -2,7 +2,7 @@
 import { asRecord, textOf as text, upperWord } from '../../base/values';
 import { tabKeyForLevel } from '../care/labels';
 import { type CareList, levelOf } from '../care/types';
-import { dueLevelsForUnit, levelStillOnVisit } from './levels';
+import { dueLevelsForUnit, levelColumn, levelStillOnVisit } from './levels';
 import { workloadsForUnit } from './workloads';
 
 export interface VisitEntry {
@@ -71,7 +71,7 @@ const STAMPABLE = new Set(['KONTROLL', 'SERVICE', 'PERIODISK']);
 
 function stamped(unit: unknown, level: string): boolean {
   if (!STAMPABLE.has(level)) return false;
-  const value = asRecord(unit)[`denne_${level.toLowerCase()}_on`];
+  const value = asRecord(unit)[levelColumn('denne', level)];
   return value !== null && value !== undefined && text(value).trim() !== '';
 }
 
