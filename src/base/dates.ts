@@ -18,6 +18,8 @@ let lastDay = '';
 
 /** The `YYYY-MM-DD` day in Oslo of a time (ms, text or date; default now). */
 export function osloDay(time: number | string | Date = Date.now()): string {
+  // the due rules ask for today once per unit of a job: the same minute is answered without a Date
+  if (typeof time === 'number' && Math.floor(time / 60_000) === lastMinute) return lastDay;
   const date = time instanceof Date ? new Date(time.getTime()) : new Date(time);
   if (Number.isNaN(date.getTime())) return utcDay(new Date());
   // Oslo's offsets are whole hours: one minute never holds two Oslo days

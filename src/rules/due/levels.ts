@@ -40,7 +40,7 @@ export function extendedLevelDue(
   care: CareList | null | undefined,
   visit?: VisitDay,
 ): boolean {
-  const code = upperWord(level);
+  const code = level === 'SERVICE' || level === 'PERIODISK' ? level : upperWord(level);
   if (code !== 'SERVICE' && code !== 'PERIODISK') return false;
   const u = asRecord(unit);
   // early service: a Denne day puts the level on the visit before its next day
