@@ -57,7 +57,8 @@ const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})/;
 
 /** The leading `YYYY-MM-DD` of a value's text (a date-time gives its date part), or "". */
 export function isoDate(value: unknown): string {
-  return LEADING_DAY.exec(String(value ?? ''))?.[1] ?? '';
+  if (value === null || value === undefined || value === '') return '';
+  return LEADING_DAY.exec(String(value))?.[1] ?? '';
 }
 
 /** Today's date in UTC (not the Oslo day) as `YYYY-MM-DD`. */
