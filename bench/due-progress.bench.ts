@@ -9,6 +9,7 @@ import { gvQueryAll } from '../src/store/statements';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';
 import { openSchemaEngine } from '../test/support/schema';
+import { profiled } from './profile';
 import { fmtMs as ms, rawInsert, medianOf as time } from './raw-engine';
 
 const SIZES = [2_500, 5_000];
@@ -124,6 +125,11 @@ async function benchEngine(name: EngineName, units: number): Promise<number> {
     const lists = await time(ROUNDS, () => {
       for (const record of records) value.needOf(record);
     });
+    // GV_BENCH_PROFILE=1: a few more first computations under the profiler, apart from the timed rounds.
+    if (process.env.GV_BENCH_PROFILE && units === SIZES[SIZES.length - 1])
+      await profiled(`${name} due progress, ${units} units`, async () => {
+        for (let i = 0; i < ROUNDS; i++) await fresh();
+      });
     console.log(
       `${name.padEnd(6)} ${String(units).padStart(5)} units: raw reads ${ms(raw)}  first ${ms(first)} ` +
         `(${(first / raw).toFixed(1)}x raw)  memo hit ${ms(memo)} (${((memo / first) * 100).toFixed(1)}% of first)` +

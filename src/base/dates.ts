@@ -18,6 +18,8 @@ let lastDay = '';
 
 /** The `YYYY-MM-DD` day in Oslo of a time (ms, text or date; default now). */
 export function osloDay(time: number | string | Date = Date.now()): string {
+  // the due rules ask for today once per unit of a job: the same minute is answered without a Date
+  if (typeof time === 'number' && Math.floor(time / 60_000) === lastMinute) return lastDay;
   const date = time instanceof Date ? new Date(time.getTime()) : new Date(time);
   if (Number.isNaN(date.getTime())) return utcDay(new Date());
   // Oslo's offsets are whole hours: one minute never holds two Oslo days
@@ -55,7 +57,8 @@ const LEADING_DAY = /^(\d{4}-\d{2}-\d{2})/;
 
 /** The leading `YYYY-MM-DD` of a value's text (a date-time gives its date part), or "". */
 export function isoDate(value: unknown): string {
-  return LEADING_DAY.exec(String(value ?? ''))?.[1] ?? '';
+  if (value === null || value === undefined || value === '') return '';
+  return LEADING_DAY.exec(String(value))?.[1] ?? '';
 }
 
 /** Today's date in UTC (not the Oslo day) as `YYYY-MM-DD`. */

@@ -70,7 +70,7 @@ describe.each(ENGINES)('migration on the %s engine', (name) => {
     return e.db;
   }
 
-  it('gives a fresh database the base tables, the migration tables and the 18 indexes', async () => {
+  it('gives a fresh database the base tables, the migration tables and the 19 indexes', async () => {
     const db = await fresh();
     const objects = await schemaObjects(db);
     expect(namesOf(objects, 'table')).toEqual([...BASE_TABLES, ...MIGRATION_TABLES].sort());

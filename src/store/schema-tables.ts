@@ -71,7 +71,10 @@ export const MIGRATION_TABLES = [
   'customer_projects',
 ] as const;
 
-/** The 18 indexes of the base script. */
+/**
+ * The 19 indexes of the base script. The photo queue's state index lets the waiting photos be
+ * listed and counted without reading each row's picture (its payload sits before its state).
+ */
 export const BASE_INDEXES = [
   'job_place_notes_job_loc',
   'location_codes_location_idx',
@@ -91,6 +94,7 @@ export const BASE_INDEXES = [
   'technician_assignments_emp_status_idx',
   'technician_assignments_wp_idx',
   'open_deviations_subject_idx',
+  'evidence_upload_queue_state_idx',
 ] as const;
 
 export type BaseTable = (typeof BASE_TABLES)[number];

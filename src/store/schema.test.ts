@@ -14,12 +14,12 @@ describe.each(ENGINES)('base schema on the %s engine', (name) => {
     return engine;
   }
 
-  it('creates exactly the 44 tables and 18 indexes, and a second run changes nothing', async () => {
+  it('creates exactly the 44 tables and 19 indexes, and a second run changes nothing', async () => {
     const { db } = await open();
     await exec(db, DDL);
     const first = await schemaObjects(db);
     expect(BASE_TABLES).toHaveLength(44);
-    expect(BASE_INDEXES).toHaveLength(18);
+    expect(BASE_INDEXES).toHaveLength(19);
     expect(namesOf(first, 'table')).toEqual([...BASE_TABLES].sort());
     expect(namesOf(first, 'index')).toEqual([...BASE_INDEXES].sort());
     await exec(db, DDL);

@@ -433,4 +433,5 @@ CREATE INDEX IF NOT EXISTS work_packages_job_idx ON work_packages (job_id);
 CREATE INDEX IF NOT EXISTS technician_assignments_emp_status_idx ON technician_assignments (employee_id, status);
 CREATE INDEX IF NOT EXISTS technician_assignments_wp_idx ON technician_assignments (work_package_id);
 CREATE INDEX IF NOT EXISTS open_deviations_subject_idx ON open_deviations (subject_id);
+CREATE INDEX IF NOT EXISTS evidence_upload_queue_state_idx ON evidence_upload_queue (state, evidence_id);
 `;

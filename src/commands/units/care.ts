@@ -15,8 +15,11 @@ export function parseCare(raw: unknown): unknown[] {
 
 /** The first row of a level (compared upper-case). */
 export function careRowOf(care: readonly unknown[] | null | undefined, level: unknown): Rec | undefined {
+  if (!Array.isArray(care)) return undefined;
   const code = upperWord(level);
-  return (Array.isArray(care) ? care : []).filter(isRecord).find((row) => upperWord(row.level) === code);
+  // a plain loop: the due rules ask this for every unit of a job
+  for (const row of care) if (isRecord(row) && upperWord(row.level) === code) return row;
+  return undefined;
 }
 
 /** The row's months: its housing months for a unit in housing when it has them; null for none. */

@@ -2,7 +2,7 @@
 import { asRecord, textOf as text, upperWord } from '../../base/values';
 import { tabKeyForLevel } from '../care/labels';
 import { type CareList, levelOf } from '../care/types';
-import { dueLevelsForUnit, levelStillOnVisit } from './levels';
+import { dueLevelsForUnit, levelColumn, levelStillOnVisit } from './levels';
 import { workloadsForUnit } from './workloads';
 
 export interface VisitEntry {
@@ -21,8 +21,15 @@ function labelFrom(row: unknown, level: string): string {
   return text(r.interval) || text(r.label) || level;
 }
 
+/** The first care row of the level, with a procedure when asked; plain loops, as every unit of a job asks. */
+function firstCareRow(care: CareList | null | undefined, level: string, withProcedure: boolean): unknown {
+  for (const row of careRows(care))
+    if (levelOf(row) === level && (!withProcedure || text(asRecord(row).procedureId) !== '')) return row;
+  return undefined;
+}
+
 function careRowWithProcedure(care: CareList | null | undefined, level: string) {
-  return careRows(care).find((row) => levelOf(row) === level && text(asRecord(row).procedureId) !== '');
+  return firstCareRow(care, level, true);
 }
 
 function workloadEntries(workloads: unknown[], care: CareList | null | undefined): VisitEntry[] {
@@ -32,7 +39,7 @@ function workloadEntries(workloads: unknown[], care: CareList | null | undefined
     const level = upperWord(w.level);
     const procedureId = text(w.procedureVersionId ?? w.procedure_version_id);
     if (level === '' || procedureId === '') continue;
-    const careRow = careRows(care).find((row) => levelOf(row) === level);
+    const careRow = firstCareRow(care, level, false);
     const points = w.pointIds ?? w.point_ids;
     entries.push({
       level,
@@ -64,14 +71,19 @@ export function dueProcedureEntries(unit: unknown, care: CareList | null | undef
 }
 
 function careEntries(due: readonly string[], care: CareList | null | undefined): VisitEntry[] {
-  return due.flatMap((level) => careEntry(care, level) ?? []);
+  const entries: VisitEntry[] = [];
+  for (const level of due) {
+    const entry = careEntry(care, level);
+    if (entry) entries.push(entry);
+  }
+  return entries;
 }
 
 const STAMPABLE = new Set(['KONTROLL', 'SERVICE', 'PERIODISK']);
 
 function stamped(unit: unknown, level: string): boolean {
   if (!STAMPABLE.has(level)) return false;
-  const value = asRecord(unit)[`denne_${level.toLowerCase()}_on`];
+  const value = asRecord(unit)[levelColumn('denne', level)];
   return value !== null && value !== undefined && text(value).trim() !== '';
 }
 

@@ -6,10 +6,20 @@ import { configuredIntervalMonths } from '../care/levels';
 import type { CareList } from '../care/types';
 import { controlDayIso, normalizeDueDateLocal } from './day';
 import { addMonthsFirst, firstDueFromProductionYear } from './months';
-import { isDenneSkipped, readSkipMap, type SkipMap } from './skip';
+import { isDenneSkipped, readSkipMap } from './skip';
 
 export const EXTENDED_LEVELS = ['PERIODISK', 'SERVICE'] as const;
-const column = (kind: 'last' | 'next' | 'denne', level: string) => `${kind}_${level.toLowerCase()}_on`;
+type DayKind = 'last' | 'next' | 'denne';
+const columnsOf = (level: string): Record<DayKind, string> => {
+  const name = level.toLowerCase();
+  return { last: `last_${name}_on`, next: `next_${name}_on`, denne: `denne_${name}_on` };
+};
+// The day columns of the three levels as constant names: these rules run for every unit of a job.
+const LEVEL_COLUMNS = new Map(['KONTROLL', 'PERIODISK', 'SERVICE'].map((level) => [level, columnsOf(level)]));
+/** The `last_`, `next_` or `denne_<level>_on` column of an upper-case level code. */
+export const levelColumn = (kind: DayKind, level: string): string =>
+  (LEVEL_COLUMNS.get(level) ?? columnsOf(level))[kind];
+const column = levelColumn;
 
 /** The day a level is measured against on this visit; null when the level is skipped. */
 export function visitAnchor(unit: unknown, level: unknown): string | null {
@@ -19,9 +29,8 @@ export function visitAnchor(unit: unknown, level: unknown): string | null {
   return denne !== '' ? denne : controlDayIso(unit);
 }
 
-/** What one visit's levels share, worked out once for all of them. */
+/** What one visit's levels share, worked out once for all of them, by a caller that has ruled out a skip mark of the level. */
 interface VisitDay {
-  skips: Readonly<SkipMap>;
   controlDay: string;
 }
 
@@ -31,13 +40,13 @@ export function extendedLevelDue(
   care: CareList | null | undefined,
   visit?: VisitDay,
 ): boolean {
-  const code = upperWord(level);
+  const code = level === 'SERVICE' || level === 'PERIODISK' ? level : upperWord(level);
   if (code !== 'SERVICE' && code !== 'PERIODISK') return false;
   const u = asRecord(unit);
   // early service: a Denne day puts the level on the visit before its next day
   if (isoDate(u[column('denne', code)]) !== '') return true;
   // Without a Denne day the level is measured against the day of this control.
-  if (isDenneSkipped(unit, code, visit?.skips)) return false;
+  if (!visit && isDenneSkipped(unit, code)) return false;
   const anchor = visit ? visit.controlDay : controlDayIso(unit);
   const next = isoDate(u[column('next', code)]);
   if (next !== '') return next <= anchor;
@@ -73,11 +82,13 @@ export function dueLevelsForUnit(unit: unknown, care?: CareList | null): string[
   const today = withCare ? '' : osloDay();
   // A job's progress asks this for every unit: the skip marks and the control day are read once.
   const skips = readSkipMap();
-  const visit = withCare ? { skips, controlDay: controlDayIso(unit) } : undefined;
+  let visit: VisitDay | undefined;
   for (const level of EXTENDED_LEVELS) {
-    const due = withCare ? extendedLevelDue(unit, level, care, visit) : dueByStoredNext(unit, level, today);
     // a skip mark beats a Denne day
-    if (due && !isDenneSkipped(unit, level, skips)) levels.push(level);
+    if (isDenneSkipped(unit, level, skips)) continue;
+    if (withCare) visit ??= { controlDay: controlDayIso(unit) };
+    if (withCare ? extendedLevelDue(unit, level, care, visit) : dueByStoredNext(unit, level, today))
+      levels.push(level);
   }
   return levels;
 }

@@ -63,6 +63,19 @@ describe.each(ENGINES)('locked workloads on the %s engine', (engine) => {
     expect(units[0].level_workloads).toEqual([]);
   });
 
+  it('gives each visit its own point list when several visits lock the same one', async () => {
+    const same = { level: 'KONTROLL', procedure_version_id: 'x-v1', point_ids_json: '["p1","p2"]' };
+    await seedRows(kit.db, 'inspection_level_workloads', [
+      { inspection_id: 'i1', ...same },
+      { inspection_id: 'i2', ...same },
+    ]);
+    const units = [{ id: 'i1' }, { id: 'i2' }];
+    await attachWorkloads(units);
+    const [first, second] = units.map((u) => workloadsForUnit(u)[0] as { pointIds: unknown[] });
+    first.pointIds.push('p3');
+    expect(second.pointIds).toEqual(['p1', 'p2']);
+  });
+
   it('gives the visits of a failed read no workloads', async () => {
     await seedRows(kit.db, 'inspection_level_workloads', [
       { inspection_id: 'i1', level: 'KONTROLL', procedure_version_id: 'x-v1' },

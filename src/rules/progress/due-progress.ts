@@ -8,7 +8,7 @@ import { parseCare } from '../care/levels';
 import type { CareLevel } from '../care/types';
 import { type VisitEntry, visitEntries } from '../due/entries';
 import { fillMissingCareProcedures } from '../due/fill-care';
-import { readSkipMap, skipMarksOf } from '../due/skip';
+import { readSkipMap, type SkipMap, skipMarksOf } from '../due/skip';
 import { attachWorkloads } from '../due/workloads';
 import { dueLevelLacksProcedure } from '../points/care';
 import { type PointRow, pointHasMeasurement, pointsForEntry } from '../points/cuts';
@@ -24,33 +24,24 @@ export interface DueProgress {
 
 export const progressMemo: { key: string; value: DueProgress | undefined } = { key: '', value: undefined };
 
-const KEY_FIELDS = [
-  'id',
-  'equipment_type_id',
-  'procedure_version_id',
-  'status',
-  'next_kontroll_on',
-  'next_service_on',
-  'next_periodisk_on',
-  // a Denne day or a skip mark changes the due entries at once
-  'denne_kontroll_on',
-  'denne_periodisk_on',
-  'denne_service_on',
-] as const;
-
 const keyPart = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** A unit's part of the memo key; its Denne days and skip marks too, since they change the due entries at once. */
+function unitKeyPart(u: Rec, skips: Readonly<SkipMap>): string {
+  return (
+    `${keyPart(u.id)}:${keyPart(u.equipment_type_id)}:${keyPart(u.procedure_version_id)}:${keyPart(u.status)}:` +
+    `${keyPart(u.next_kontroll_on)}:${keyPart(u.next_service_on)}:${keyPart(u.next_periodisk_on)}:` +
+    `${keyPart(u.denne_kontroll_on)}:${keyPart(u.denne_periodisk_on)}:${keyPart(u.denne_service_on)}:` +
+    skipMarksOf(u, skips)
+  );
+}
 
 export function progressCacheKey(inspections: readonly unknown[] | null | undefined): string {
   const list = Array.isArray(inspections) ? inspections : [];
   if (list.length === 0) return '';
   const skips = readSkipMap();
   const parts: string[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const u = asRecord(list[i]);
-    let part = '';
-    for (const field of KEY_FIELDS) part += `${keyPart(u[field])}:`;
-    parts[i] = part + skipMarksOf(u, skips);
-  }
+  for (let i = 0; i < list.length; i++) parts[i] = unitKeyPart(asRecord(list[i]), skips);
   return parts.sort().join('|');
 }
 
