@@ -90,6 +90,19 @@ describe('the entries of a visit', () => {
     expect(brief(visitEntries(unit, []))).toEqual([['KONTROLL', 'pinned-v1', false, undefined, 'KONTROLL']]);
   });
 
+  it("a visit whose workloads give no entry keeps its pinned checklist, not the care list's", () => {
+    const unit = {
+      id: 'i1',
+      status: 'OPEN',
+      procedure_version_id: 'pinned-proc',
+      level_workloads: [{ level: 'KONTROLL', procedureVersionId: '' }],
+      performed_on: '2024-06-10',
+    };
+    expect(visitEntries(unit, [{ level: 'KONTROLL', months: 12, procedureId: 'care-proc' }])).toEqual([
+      { level: 'KONTROLL', procedureId: 'pinned-proc', label: 'Kontroll', tab: 'kontroll', locked: true },
+    ]);
+  });
+
   it('without workloads takes the care entries, else the pinned procedure, else none', () => {
     const unit = { id: 'i1', performed_on: '2024-06-10', next_service_on: '2024-06-01' };
     expect(brief(visitEntries(unit, CARE))).toEqual([

@@ -124,7 +124,8 @@ export function visitEntries(unit: unknown, care: CareList | null | undefined): 
     }
     return entries;
   }
-  const fromCare = careEntries(due, care);
+  // A visit with workloads that give no entry keeps its pinned checklist, not the care list's.
+  const fromCare = workloads.length > 0 ? [] : careEntries(due, care);
   if (fromCare.length > 0) return fromCare;
   if (pinned !== '')
     return [{ level: 'KONTROLL', procedureId: pinned, label: 'Kontroll', tab: 'kontroll', locked: true }];
