@@ -190,13 +190,17 @@ export async function flushEvidenceQueueOnce(): Promise<void> {
   const evidence = globalThis.GlimtvaktEvidence;
   if (!evidence) return;
   for (const row of rows) {
+    // the database of now: a full reload may have replaced the one the pass started on
+    const current = commandDb();
+    if (!current) break;
     try {
-      await passOneRow(await queuedPayload(db, row.evidence_id), evidence);
+      await passOneRow(await queuedPayload(current, row.evidence_id), evidence);
     } catch (error) {
       console.warn(ROW_FAILED_WARNING, String(row.evidence_id), errorMessage(error));
     }
   }
-  await saveImage(db);
+  const current = commandDb();
+  if (current) await saveImage(current);
 }
 
 let running: Promise<void> | undefined;

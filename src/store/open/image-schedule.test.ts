@@ -134,4 +134,19 @@ describe('coalesced image save', () => {
     expect(setItem.mock.calls.map(([key]) => key)).toEqual(['gv-replica']);
     setItem.mockRestore();
   });
+
+  it('a write on a handle that is no longer the published one saves nothing over it', async () => {
+    globalThis.gvRecovery = { state: 'ok', reason: null };
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    installImageSaver();
+    globalThis.gvdb = { export: () => new Uint8Array() } as unknown as PageDatabase;
+    try {
+      await persistNow(db);
+      await flushImageSave();
+      expect(setItem).not.toHaveBeenCalled();
+    } finally {
+      globalThis.gvdb = undefined;
+      setItem.mockRestore();
+    }
+  });
 });

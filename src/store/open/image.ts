@@ -60,7 +60,12 @@ export function installImageSaver(): void {
   const schedule = imageSaveSchedule(saveImage);
   pageSchedule = { schedule, unlisten: flushWhenPageLeaves(schedule) };
   setImageSaver(
-    (db) => schedule.markChanged(db),
+    (db) => {
+      // A handle that a full reload has replaced never saves over the image of the published one.
+      const published = globalThis.gvdb;
+      if (published !== undefined && published !== db) return;
+      schedule.markChanged(db);
+    },
     (db) => schedule.saveNow(db),
   );
 }
