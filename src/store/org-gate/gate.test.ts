@@ -459,9 +459,13 @@ describe('organisation gate whose image save fails after the commit', () => {
   let engine: TestEngine;
   beforeEach(async () => {
     engine = await openSchemaEngine('page');
-    setImageSaver(() => {
-      throw new Error('quota_exceeded');
-    });
+    // the everyday save only marks the image changed; the gate's save point must store it
+    setImageSaver(
+      () => undefined,
+      () => {
+        throw new Error('quota_exceeded');
+      },
+    );
   });
   afterEach(async () => {
     setImageSaver(undefined);
