@@ -1,12 +1,12 @@
 // Queued work in headless Chromium against the stand-in, in a plain browser (the in-page engine):
 // the job page's sync line counts answers queued offline and turns to "Synkronisert" once they are
 // sent; "Synkroniser nå" sends what waits; a reload asks first while the outbox holds ops and not
-// when it is empty; and on a page without randomUUID (as on plain http) 50 quick OK taps and a new
-// wing are all stored.
+// when it is empty; and on a page served over plain http under a host name (not a secure context,
+// so without randomUUID) 50 quick OK taps and a new wing are all stored.
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RW, roomWorkSeed, rwInspectionId } from '../devserver/room-work-seed';
-import { type E2eApp, goToHash, openSynced, startApp } from './support/app';
+import { type E2eApp, goToHash, ORG_SECOND, openSynced, startApp } from './support/app';
 import { replica } from './support/road';
 
 const POINTS = 51;
@@ -17,8 +17,11 @@ let app: E2eApp;
 let opened: { context: BrowserContext; page: Page } | undefined;
 const dialogs: string[] = [];
 
+// A name for this machine's loopback: a page under it is not a secure context.
+const PLAIN_HOST = 'gv-field.test';
+
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp(undefined, [`--host-resolver-rules=MAP ${PLAIN_HOST} 127.0.0.1`]);
 }, 60_000);
 afterAll(async () => {
   await app?.close();
@@ -30,10 +33,10 @@ afterEach(async () => {
 });
 
 /** Signed in, the job's copy on the device, the room open at the first unit; every dialog noted and accepted. */
-async function openRoom(initScript?: () => void): Promise<Page> {
+async function openRoom(initScript?: () => void, baseUrl?: string): Promise<Page> {
   app.server.control.reset();
   app.server.control.seed(roomWorkSeed({ employee: 'emp-kystvakt-1', points: POINTS }));
-  opened = await openSynced(app, initScript);
+  opened = await openSynced(app, initScript, ORG_SECOND, undefined, baseUrl);
   const { page } = opened;
   page.on('dialog', (dialog: Dialog) => {
     dialogs.push(dialog.type() === 'beforeunload' ? 'beforeunload' : `${dialog.type()}: ${dialog.message()}`);
@@ -129,12 +132,12 @@ describe('queued work in a plain browser', () => {
     expect(dialogs).toEqual([]);
   }, 120_000);
 
-  it('without randomUUID, 50 quick OK taps are all saved and a new wing is stored with its moved rooms', async () => {
-    const page = await openRoom(() => {
-      // a page that is not a secure context has no randomUUID
-      Reflect.deleteProperty(Crypto.prototype, 'randomUUID');
-    });
-    expect(await page.evaluate(() => typeof crypto.randomUUID)).toBe('undefined');
+  it('on plain http (no randomUUID), 50 quick OK taps are all saved and a new wing is stored with its moved rooms', async () => {
+    const page = await openRoom(undefined, app.server.url.replace('127.0.0.1', PLAIN_HOST));
+    expect(await page.evaluate(() => [isSecureContext, typeof crypto.randomUUID])).toEqual([
+      false,
+      'undefined',
+    ]);
     await page.evaluate((inspection) => {
       const buttons = [
         ...document.querySelectorAll<HTMLButtonElement>(

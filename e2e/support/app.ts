@@ -188,13 +188,15 @@ export function storageEntries(
 
 /**
  * A fresh context and page signed in as the demo technician in `orgId`, once the first sync has
- * ended; `initScript` runs before the page's own scripts.
+ * ended; `initScript` runs before the page's own scripts; `baseUrl` is another address of the
+ * same server (a host name that makes the page a non-secure context, say).
  */
 export async function openSynced(
   app: E2eApp,
   initScript?: () => void,
   orgId = ORG_SECOND,
   problems?: string[],
+  baseUrl = app.server.url,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await app.browser.newContext();
   await context.addInitScript(() => {
@@ -205,7 +207,7 @@ export async function openSynced(
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   if (problems) page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await page.goto(`${app.server.url}/`);
+  await page.goto(`${baseUrl}/`);
   await signIn(page);
   await page.click(`button[data-org="${orgId}"]`);
   await page.waitForFunction(

@@ -74,6 +74,14 @@ function keyMaterial(): string {
   return sessionWrapKeyRaw;
 }
 
+/**
+ * Whether this page can seal an image: WebCrypto exists only in a secure context, so a page
+ * opened over plain http keeps its database in memory and never stores it unsealed.
+ */
+export function canSealImage(): boolean {
+  return typeof globalThis.crypto?.subtle?.encrypt === 'function';
+}
+
 /** The image's AES-GCM key, made at the first use in a page run. */
 export function deviceKey(): Promise<CryptoKey> {
   imageKey ??= crypto.subtle

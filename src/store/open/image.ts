@@ -2,7 +2,7 @@
 import { pageStorage } from '../../base/storage';
 
 import { canExport, type PageDatabase } from '../types';
-import { b64, decrypt, encrypt, unb64 } from './image-crypto';
+import { b64, canSealImage, decrypt, encrypt, unb64 } from './image-crypto';
 import { setImageSaver } from './image-save';
 import { flushWhenPageLeaves, type ImageSaveSchedule, imageSaveSchedule } from './image-schedule';
 import { recoveryState } from './recovery';
@@ -41,7 +41,7 @@ function savesSuspended(): boolean {
 
 /** The in-page image save: export, seal with a fresh IV, store as base64. */
 export async function saveImage(db: PageDatabase): Promise<void> {
-  if (!canExport(db) || savesSuspended()) return;
+  if (!canExport(db) || savesSuspended() || !canSealImage()) return;
   const sealed = await encrypt(db.export());
   // The state may have changed while sealing.
   if (savesSuspended()) return;

@@ -6,7 +6,7 @@ import { loadPageEngine } from '../page-engine';
 import { publishLocalDb } from '../publish';
 import { exec, queryAll } from '../statements';
 import { setStatus } from '../status';
-import { persist } from '../transactions';
+import { persist, persistDurably } from '../transactions';
 import type { DbHandle, PageDatabase } from '../types';
 import { flushImageSave, IMAGE_KEY } from './image';
 import { b64, forgetImageKey, LEGACY_WRAP_KEY, unb64 } from './image-crypto';
@@ -125,6 +125,16 @@ describe('in-page open and the encrypted image', () => {
     expect(again).not.toBe(db);
     expect(globalThis.gvRecovery).toEqual({ state: 'ok', reason: null });
     expect(await customerNames(again)).toEqual([CUSTOMER]);
+  });
+
+  it('on a page without WebCrypto (plain http) stores no image, unsealed or not, and a save point goes on', async () => {
+    const db = await openPage();
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: (b: Uint8Array) => real.getRandomValues(b) });
+    await writeCustomer(db);
+    await expect(persistDurably(db)).resolves.toBeUndefined();
+    expect(stored()).toBeNull();
+    expect(await customerNames(db)).toEqual([CUSTOMER]);
   });
 
   const earlierRun = async () => {
