@@ -38,6 +38,26 @@ export const RW = {
 export const rwUnitId = (n: number) => `unit-rw-${String(n).padStart(3, '0')}`;
 export const rwInspectionId = (job: string, n: number) => `insp-${job}-${n}`;
 
+/** A price line the device registered earlier in the first room, as the office holds it. */
+export function rwPriceLine(id: string, name: string, registeredAt = '2026-12-30T08:00:00.000Z') {
+  return {
+    id,
+    client_line_id: `cl-${id}`,
+    product_id: 'prod-slange',
+    product_number: '90',
+    product_name: name,
+    quantity: 1,
+    unit_price_ex_vat: 200,
+    vat_rate_percent: 25,
+    location_id: RW.room1,
+    job_id: RW.job,
+    internal_project_number: 'P-100',
+    status: 'registered',
+    row_version: 1,
+    registered_at: registeredAt,
+  };
+}
+
 export function roomWorkSeed(
   opts: RoomWorkSeedOptions,
 ): Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue'>> {

@@ -3,7 +3,7 @@
 // lines per project tab, and the places dialog opened on the next frame after the panel closes.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RW, roomWorkSeed } from '../devserver/room-work-seed';
+import { RW, roomWorkSeed, rwPriceLine } from '../devserver/room-work-seed';
 import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
 import { toolsSettled } from './support/road';
 
@@ -20,23 +20,7 @@ beforeAll(async () => {
   const building = seed.changes.find((c) => c.row.id === RW.building);
   if (building) building.row.internal_project_number = 'P-100';
   // lines the device registered earlier, and a site code
-  const line = (id: string, name: string) => ({
-    id,
-    client_line_id: `cl-${id}`,
-    product_id: 'prod-slange',
-    product_number: '90',
-    product_name: name,
-    quantity: 1,
-    unit_price_ex_vat: 200,
-    vat_rate_percent: 25,
-    location_id: RW.room1,
-    job_id: RW.job,
-    internal_project_number: 'P-100',
-    status: 'registered',
-    row_version: 1,
-    registered_at: '2026-12-30T08:00:00.000Z',
-  });
-  const lines = [line('pl-keep', `Slange ${MARK}`), line('pl-drop', 'Skilt')];
+  const lines = [rwPriceLine('pl-keep', `Slange ${MARK}`), rwPriceLine('pl-drop', 'Skilt')];
   const code = { id: 'code-old', location_id: RW.building, name: `Alarm ${MARK}`, body: '1111' };
   // the office holds them (its copy the ops land on) and sends them with the job's bundle
   seed.changes.push(...lines.map((row) => ({ kind: 'price_line' as const, row })), {

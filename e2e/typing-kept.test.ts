@@ -4,7 +4,7 @@
 // answers.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RW, roomWorkSeed } from '../devserver/room-work-seed';
+import { RW, roomWorkSeed, rwPriceLine } from '../devserver/room-work-seed';
 import { type E2eApp, goToHash, openSynced, startApp } from './support/app';
 import { toolsSettled } from './support/road';
 
@@ -18,25 +18,9 @@ beforeAll(async () => {
   const seed = roomWorkSeed({ employee: 'emp-kystvakt-1' });
   const building = seed.changes.find((c) => c.row.id === RW.building);
   if (building) building.row.internal_project_number = 'P-100';
-  const line = (id: string, name: string, registeredAt: string) => ({
-    id,
-    client_line_id: `cl-${id}`,
-    product_id: 'prod-slange',
-    product_number: '90',
-    product_name: name,
-    quantity: 1,
-    unit_price_ex_vat: 200,
-    vat_rate_percent: 25,
-    location_id: RW.room1,
-    job_id: RW.job,
-    internal_project_number: 'P-100',
-    status: 'registered',
-    row_version: 1,
-    registered_at: registeredAt,
-  });
   const lines = [
-    line('pl-a', 'Slange', '2026-12-30T09:00:00.000Z'),
-    line('pl-b', 'Skilt', '2026-12-30T08:00:00.000Z'),
+    rwPriceLine('pl-a', 'Slange', '2026-12-30T09:00:00.000Z'),
+    rwPriceLine('pl-b', 'Skilt', '2026-12-30T08:00:00.000Z'),
   ];
   seed.changes.push(...lines.map((row) => ({ kind: 'price_line' as const, row })));
   app.server.control.seed(seed);
