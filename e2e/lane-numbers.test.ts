@@ -14,7 +14,7 @@ import {
   signIn,
   startApp,
 } from './support/app';
-import { replica } from './support/road';
+import { replica, workspaceReady } from './support/road';
 
 const HALF = 'job-bakeriet';
 const ROOM = 'site-bakeriet-b1-e1-r1';
@@ -52,19 +52,11 @@ async function storedNumbers(): Promise<number[]> {
   return app.server.control.outbox.stored.filter((op) => op.deviceId === deviceId).map((op) => op.deviceSeq);
 }
 
-async function workspaceReady(job: string): Promise<void> {
-  await page.waitForFunction(
-    async (id) => (await globalThis.gvJobWorkspaceStatus?.(id))?.ready === true,
-    job,
-    { timeout: 30_000, polling: 200 },
-  );
-}
-
 /** Taps OK on the point in room work, as the technician does. */
 async function answerOk(unit: string, point: string): Promise<void> {
   const visit = visitOf(unit);
   await goToHash(page, `#/app/oppdrag/${HALF}/rom/${ROOM}?enhet=${visit}`);
-  await workspaceReady(HALF);
+  await workspaceReady(page, HALF);
   const button = `.room-points[data-inspection="${visit}"] [data-ok="${point}"]`;
   await page.waitForSelector(button, { timeout: 20_000 });
   await page.click(button);
@@ -120,7 +112,7 @@ describe('a device id numbers on across new local copies', () => {
     // the other client, on the same device id
     await logOut();
     await signInAgain(ORG_SECOND);
-    await workspaceReady(HARBOUR).catch(() => undefined);
+    await workspaceReady(page, HARBOUR);
     const [harbour] = await replica(
       page,
       `SELECT i.id AS visit, p.id AS point FROM inspections i
