@@ -16,7 +16,7 @@ import {
   startApp,
 } from './support/app';
 import { holdConflicts } from './support/conflict-hold';
-import { replica } from './support/road';
+import { replica, workspaceReady } from './support/road';
 
 const HALF = 'job-bakeriet';
 const FIRST = 'job-fjordheim';
@@ -48,14 +48,6 @@ afterAll(async () => {
 
 const mainText = () => page.locator('#app').innerText();
 
-async function workspaceReady(job: string): Promise<void> {
-  await page.waitForFunction(
-    async (id) => (await globalThis.gvJobWorkspaceStatus?.(id))?.ready === true,
-    job,
-    { timeout: 30_000, polling: 200 },
-  );
-}
-
 describe("a newcomer's day on the demo office", () => {
   it('lists the half-answered job under Påbegynte and the untouched one under Ventende', async () => {
     await goToHash(page, '#/app/pabegynte');
@@ -86,7 +78,7 @@ describe("a newcomer's day on the demo office", () => {
 
     const first = visitOf(HALF, UNITS[0]);
     await goToHash(page, `#/app/oppdrag/${HALF}/rom/${ROOM}?enhet=${first}`);
-    await workspaceReady(HALF);
+    await workspaceReady(page, HALF);
     await page.waitForSelector(`.room-points[data-inspection="${first}"] [data-ok="${POINTS[2]}"]`, {
       timeout: 20_000,
     });
@@ -145,7 +137,7 @@ describe("a newcomer's day on the demo office", () => {
   it('registers a trip and saves new equipment on the job not yet started', async () => {
     const room = 'site-fjordheim-b1-e1-r1';
     await goToHash(page, `#/app/oppdrag/${FIRST}/rom/${room}`);
-    await workspaceReady(FIRST);
+    await workspaceReady(page, FIRST);
     await page.waitForSelector('[data-place-note-slot] [data-price-lines-open]', { timeout: 20_000 });
     await page.click('[data-place-note-slot] [data-price-lines-open]');
     await page.waitForSelector('[data-price-panel][open]', { timeout: 20_000 });

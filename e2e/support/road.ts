@@ -99,3 +99,12 @@ export function toolsSettled(page: Page): Promise<unknown> {
     { timeout: 30_000, polling: 100 },
   );
 }
+
+/** Until the job's copy on the device can be worked on. */
+export async function workspaceReady(page: Page, job: string): Promise<void> {
+  await page.waitForFunction(
+    async (id) => (await globalThis.gvJobWorkspaceStatus?.(id))?.ready === true,
+    job,
+    { timeout: 30_000, polling: 200 },
+  );
+}

@@ -1,12 +1,27 @@
-// The browser's own leave-page question while ops or photos wait to be sent in a plain browser: there
-// the key of the local copy lives in page memory, so a reload or a closed tab loses the unsent work.
+// The browser's own leave-page question while work waits only on the device in a plain browser:
+// there the key of the local copy lives in page memory, so a reload or a closed tab loses it.
+import { countDeviceOnlyRefusals } from '../outbox/device-only';
 import { bridgeIsNative } from '../platform/bridge';
 
-/** True when leaving now would lose queued work: a plain browser with ops or photos pending. */
+/** Refused work held only on the device, recounted after each sync-state change (the question is asked at once). */
+let refusedOnDevice = 0;
+let recountRun = 0;
+
+async function recountRefused(): Promise<void> {
+  const db = globalThis.gvdb;
+  if (!db || bridgeIsNative()) return;
+  const run = ++recountRun;
+  const count = await countDeviceOnlyRefusals(db);
+  // a slower earlier count never replaces a later one
+  if (run === recountRun) refusedOnDevice = count;
+}
+
+/** True when leaving now would lose work: a plain browser with ops or photos pending, or refused work kept only here. */
 export function leavingLosesWork(): boolean {
   if (bridgeIsNative()) return false;
   const state = globalThis.__gvSyncState;
-  return (Number(state?.pending) || 0) + (Number(state?.evidencePending) || 0) > 0;
+  const pending = (Number(state?.pending) || 0) + (Number(state?.evidencePending) || 0);
+  return pending + refusedOnDevice > 0;
 }
 
 let wired = false;
@@ -14,6 +29,9 @@ let wired = false;
 export function wireLeaveQuestion(): void {
   if (wired || typeof globalThis.addEventListener !== 'function') return;
   wired = true;
+  for (const name of ['gvdb-ready', 'gv-sync-state']) {
+    globalThis.addEventListener(name, () => void recountRefused());
+  }
   globalThis.addEventListener('beforeunload', (event) => {
     if (!leavingLosesWork()) return;
     event.preventDefault();

@@ -65,6 +65,34 @@ describe.each(ENGINES)('legacy counter move on the %s engine', (name) => {
       { 'gv-after-seq': '0', 'gv-device-seq': 'x' },
     ],
     ['nothing to move', {}, {}, {}, {}],
+    [
+      'a new database takes up from the highest number its device id has sent',
+      {},
+      { 'gv-device-id': 'dev-a', 'gv-device-seq-sent': '{"dev-a":9,"dev-b":30}' },
+      { device_seq: '9' },
+      { 'gv-device-id': 'dev-a', 'gv-device-seq-sent': '{"dev-a":9,"dev-b":30}' },
+    ],
+    [
+      'a lower counter is raised, a moved legacy counter too',
+      { after_seq: '5' },
+      { 'gv-device-id': 'dev-a', 'gv-device-seq-sent': '{"dev-a":9}', 'gv-device-seq': '4' },
+      { after_seq: '5', device_seq: '9' },
+      { 'gv-device-id': 'dev-a', 'gv-device-seq-sent': '{"dev-a":9}' },
+    ],
+    [
+      'a higher counter is never lowered',
+      { device_seq: '12' },
+      { 'gv-device-id': 'dev-a', 'gv-device-seq-sent': '{"dev-a":9}' },
+      { device_seq: '12' },
+      { 'gv-device-id': 'dev-a', 'gv-device-seq-sent': '{"dev-a":9}' },
+    ],
+    [
+      'the mark of another device id is not used',
+      {},
+      { 'gv-device-id': 'dev-a', 'gv-device-seq-sent': '{"dev-b":9}' },
+      {},
+      { 'gv-device-id': 'dev-a', 'gv-device-seq-sent': '{"dev-b":9}' },
+    ],
   ])('%s', async (_label, metaBefore, storageBefore, metaAfter, storageAfter) => {
     storage = installMemoryStorage(storageBefore);
     for (const [key, value] of Object.entries(metaBefore)) {

@@ -1,10 +1,14 @@
-// One-time move of the counters that earlier app versions kept in key-value storage into `meta`.
-// Runs before the database handle is published, so no reader sees a half-moved state.
+// One-time move of the counters that earlier app versions kept in key-value storage into `meta`,
+// and the raise of the device counter to the highest number this device id has sent. Runs before
+// the database handle is published, so no reader sees a half-moved state.
+import { currentDeviceId } from '../store/org-gate/identity';
 import { exec, queryAll } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
 import { AFTER_SEQ_KEY, LEGACY_AFTER_SEQ_KEY } from './cursor';
-import { DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY } from './device-seq';
+import { DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY, readDeviceSeq } from './device-seq';
+import { sentSeqMark } from './device-seq-mark';
+import { deviceSeqStatement } from './device-seq-statements';
 import { readLegacyCounter, removeLegacyKey } from './meta-counter';
 
 const LEGACY_COUNTERS = [
@@ -13,6 +17,7 @@ const LEGACY_COUNTERS = [
 ] as const;
 
 export async function migrateLegacySeqKeys(db: DbHandle, ownerToken?: ExclusiveToken): Promise<void> {
+  const sent = sentSeqMark(await currentDeviceId());
   const moved = await withDbTransaction(
     db,
     async () => {
@@ -24,6 +29,11 @@ export async function migrateLegacySeqKeys(db: DbHandle, ownerToken?: ExclusiveT
         if (!Number.isFinite(value) || value <= 0) continue;
         await exec(db, 'INSERT INTO meta (key, value) VALUES (?, ?)', [key, String(value)]);
         keys.push(legacyKey);
+      }
+      // A new database of a known device id goes on above every number the office has seen.
+      if (sent > 0 && (await readDeviceSeq(db)) < sent) {
+        const raise = deviceSeqStatement(sent);
+        await exec(db, raise.statement, raise.values);
       }
       return keys;
     },

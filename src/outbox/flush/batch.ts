@@ -1,6 +1,7 @@
 // One batch request and the settling of its answer: refusals, 413, a failed status, or OK
 // with its applied ops and perhaps a sequence gap.
 import { ackAppliedOps, type SentOp } from '../../commands/applied-ops';
+import { noteSentSeqs } from '../../replica/device-seq-mark';
 import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
 import { persist, withDbTransaction } from '../../store/transactions';
@@ -149,6 +150,7 @@ export async function sendBatch(run: FlushRun, batch: readonly QueuedOp[]): Prom
   const items = batch.map(outboxItem);
   const body = await outboxRequestBody(db, items);
   let res: Response;
+  noteSentSeqs(items);
   try {
     res = await gvCall(OUTBOX_PATH, { method: 'POST', body: wireBody(body) });
   } catch {

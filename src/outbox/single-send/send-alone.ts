@@ -3,6 +3,7 @@
 // `conflictOpId`. Every other answer keeps the op queued, so that nothing finished on the device
 // is left open at the office and no hole opens in the lane.
 import { idText } from '../../base/values';
+import { noteSentSeqs } from '../../replica/device-seq-mark';
 import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
@@ -106,6 +107,7 @@ export async function sendAloneOp(db: DbHandle, op: QueuedOp, spec: AloneSpec): 
   let res: Response;
   aloneRequests.count += 1;
   aloneRequests.unanswered = false;
+  noteSentSeqs([item]);
   try {
     res = await gvCall(OUTBOX_PATH, { method: 'POST', body: wireBody(body) });
   } catch {

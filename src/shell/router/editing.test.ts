@@ -41,3 +41,20 @@ describe('the unit forms of room work', () => {
     },
   );
 });
+
+describe('a focused field holds sync repaints only while it holds typed text', () => {
+  it.each<[string, string, boolean]>([
+    ['a text field holding typed text', '<input id="f" value="Rom 2">', true],
+    ['a number field holding a number', '<input id="f" type="number" value="12">', true],
+    ['a comment holding text', '<textarea id="f">Lekker</textarea>', true],
+    ['an empty text field', '<input id="f">', false],
+    // room work's billing box: its label focuses it, and its value reads "on"
+    ['a ticked check box', '<input id="f" type="checkbox" checked>', false],
+    ['a chosen radio button', '<input id="f" type="radio" name="r" value="a" checked>', false],
+  ])('%s', (_label, markup, held) => {
+    document.body.innerHTML = markup;
+    (document.getElementById('f') as HTMLElement).focus();
+    expect(document.activeElement?.id).toBe('f');
+    expect(editingDraftActive()).toBe(held);
+  });
+});

@@ -11,6 +11,22 @@ function contactDialogOpen(): boolean {
   return !!dialog && (dialog.open === true || dialog.hasAttribute('open'));
 }
 
+/** Input types that take typed text; a check box, radio or button only holds a value such as "on". */
+const TYPED_INPUTS: ReadonlySet<string> = new Set([
+  'text',
+  'search',
+  'email',
+  'number',
+  'tel',
+  'url',
+  'password',
+  'date',
+  'time',
+  'datetime-local',
+  'month',
+  'week',
+]);
+
 function fieldBeingEdited(el: Element): boolean {
   const tag = el.tagName;
   if (tag !== 'TEXTAREA' && tag !== 'INPUT' && tag !== 'SELECT') return false;
@@ -19,7 +35,7 @@ function fieldBeingEdited(el: Element): boolean {
   if (tag === 'TEXTAREA') return (el as HTMLTextAreaElement).value !== '';
   if (tag === 'INPUT') {
     const input = el as HTMLInputElement;
-    return input.type !== 'hidden' && input.value !== '' && input.name !== 'id';
+    return TYPED_INPUTS.has(input.type) && input.value !== '' && input.name !== 'id';
   }
   return false;
 }

@@ -1,0 +1,28 @@
+// Refused work that only the device holds: open conflicts, and refused answers in the ledger whose
+// point still shows that answer. A plain browser loses both with the page, as it loses queued ops.
+import { queryAll } from '../store/statements';
+import type { DbHandle } from '../store/types';
+
+const OPEN_CONFLICTS_SQL =
+  "SELECT COUNT(*) AS n FROM conflicts WHERE UPPER(COALESCE(status, 'OPEN')) = 'OPEN'";
+
+// The local row is still the refused write: its version one above the op's base, its result the op's.
+const REFUSED_ANSWERS_SQL = `SELECT COUNT(*) AS n FROM outbox_refused r
+  JOIN results s ON s.id = json_extract(r.payload, '$.id')
+ WHERE r.kind IN ('result', 'control_result.upserted') AND json_valid(r.payload)
+   AND s.result = json_extract(r.payload, '$.result')
+   AND s.row_version = json_extract(r.payload, '$.baseRowVersion') + 1`;
+
+async function countOf(db: DbHandle, sql: string): Promise<number> {
+  try {
+    const rows = await queryAll<{ n: unknown }>(db, sql);
+    return Number(rows[0]?.n) || 0;
+  } catch {
+    // a ledger not made yet holds nothing
+    return 0;
+  }
+}
+
+export async function countDeviceOnlyRefusals(db: DbHandle): Promise<number> {
+  return (await countOf(db, OPEN_CONFLICTS_SQL)) + (await countOf(db, REFUSED_ANSWERS_SQL));
+}

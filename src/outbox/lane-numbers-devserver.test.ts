@@ -1,0 +1,93 @@
+// A device id whose local database starts empty again (a plain browser's reload, a new sign-in, a
+// client switch) against the stand-in office, on both engines: the numbers of its lane go on above
+// every number it has sent, so the office takes the new page run's answers and the job's finish.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
+import { type DevServer, startDevServer } from '../../devserver/server';
+import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { ENGINES } from '../../test/support/engines';
+import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
+import { gvQueueResult } from '../commands/answers/answers';
+import { gvQueueDraft } from '../commands/drafts/queue';
+import { migrateLegacySeqKeys } from '../replica/legacy-seq';
+import { loginWithPassword } from '../session/auth/login';
+import { createKeystore } from '../session/keystore/keystore';
+import { publishAuth } from '../session/publish';
+import { publishOutbox } from './publish';
+
+const PASSWORD = 'riktig-passord';
+const JOB = { id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' };
+const VISIT = { id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' };
+
+let server: DevServer;
+let kit: CommandKit | undefined;
+
+beforeAll(async () => {
+  server = await startDevServer({ seed: demoSeed(PASSWORD) });
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  await globalThis.gvFlushOutbox?.();
+  for (const key of ['GlimtvaktNative', 'GlimtvaktAuth', 'GlimtvaktKeystore', 'gvNoteSync']) {
+    Reflect.deleteProperty(globalThis, key);
+  }
+  resetOutboxWindow();
+  await kit?.close();
+  kit = undefined;
+});
+
+/** One page run: a new empty database opened as the page opens it, keeping the page's storage. */
+async function pageRun(
+  engine: (typeof ENGINES)[number],
+  storage: Record<string, string>,
+): Promise<CommandKit> {
+  await kit?.close();
+  kit = await openCommandKit(engine, storage);
+  await seedRows(kit.db, 'jobs', [{ ...JOB, row_version: 1 }]);
+  await seedRows(kit.db, 'inspections', [VISIT]);
+  await migrateLegacySeqKeys(kit.db);
+  publishOutbox();
+  return kit;
+}
+
+describe.each(ENGINES)('a new empty local copy of the same device id, on the %s engine', (engine) => {
+  beforeEach(async () => {
+    server.control.reset();
+    server.office.changes.changeJob(JOB);
+    server.office.changes.changeInspection(VISIT);
+    globalThis.GlimtvaktNative = { mode: 'native-shell', apiBase: server.url, accessToken: '' };
+    globalThis.GlimtvaktKeystore = createKeystore();
+    publishAuth();
+    await loginWithPassword(DEMO_EMAIL, PASSWORD);
+  });
+
+  it('goes on numbering above what the first run sent: both answers and the finish reach the office', async () => {
+    const first = await pageRun(engine, {});
+    await gvQueueResult('i1', 'p1', 'OK', null, { flush: false });
+    await globalThis.gvFlushOutbox?.();
+    expect(server.office.outbox.stored.map((op) => op.deviceSeq)).toEqual([1]);
+
+    // the page's storage outlives the database: the device id and what it has sent
+    const second = await pageRun(engine, first.storage.entries());
+    await gvQueueResult('i1', 'p2', 'DEVIATION', 'Lavt trykk', { flush: false });
+    await gvQueueDraft('job.finish', { jobId: 'j1', id: 'j1' });
+    for (let round = 0; round < 3 && (await outboxOps(second.db)).length > 0; round += 1) {
+      await globalThis.gvFlushOutbox?.();
+    }
+
+    expect(server.office.outbox.stored.map((op) => [op.kind, op.deviceSeq, op.deviceId])).toEqual([
+      ['result', 1, TEST_DEVICE_ID],
+      ['result', 2, TEST_DEVICE_ID],
+      ['job.finish', 3, TEST_DEVICE_ID],
+    ]);
+    expect(server.office.changes.entity('control_result', 'i1-p2')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Lavt trykk',
+    });
+    expect(server.office.changes.entity('job', 'j1')).toMatchObject({ status: 'DONE' });
+    expect(await outboxOps(second.db)).toEqual([]);
+    expect(await rowsOf(second.db, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual(
+      [],
+    );
+  });
+});

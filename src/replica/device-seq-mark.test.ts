@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
+import { noteSentSeqs, sentSeqMark } from './device-seq-mark';
+
+afterEach(() => removeMemoryStorage());
+
+describe('the highest number each device id has sent', () => {
+  it.each<[string, string | undefined, unknown[], Record<string, number>]>([
+    // label, stored mark, items posted, marks after
+    ['the first post', undefined, [{ deviceId: 'dev-a', deviceSeq: 3 }], { 'dev-a': 3 }],
+    [
+      'the highest of a batch, per lane',
+      '{"dev-b":7}',
+      [
+        { deviceId: 'dev-a', deviceSeq: 4 },
+        { deviceId: 'dev-a', deviceSeq: 6 },
+        { deviceId: 'dev-b', deviceSeq: 8 },
+      ],
+      { 'dev-a': 6, 'dev-b': 8 },
+    ],
+    // a resend after a gap healing carries lower numbers
+    ['never lowered', '{"dev-a":9}', [{ deviceId: 'dev-a', deviceSeq: 5 }], { 'dev-a': 9 }],
+    [
+      'items without a lane or a number leave it alone',
+      '{"dev-a":2}',
+      [{ deviceId: '', deviceSeq: 5 }, { deviceId: 'dev-a', deviceSeq: Number.NaN }, null],
+      { 'dev-a': 2 },
+    ],
+    ['an unreadable mark counts as none', 'x', [{ deviceId: 'dev-a', deviceSeq: 1 }], { 'dev-a': 1 }],
+  ])('%s', (_label, stored, items, after) => {
+    const storage = installMemoryStorage(stored === undefined ? {} : { 'gv-device-seq-sent': stored });
+    noteSentSeqs(items);
+    expect(JSON.parse(storage.getItem('gv-device-seq-sent') ?? '{}')).toEqual(after);
+    for (const [id, seq] of Object.entries(after)) expect(sentSeqMark(id)).toBe(seq);
+  });
+
+  it('a storage that refuses the write loses the mark but not the post', () => {
+    const storage = installMemoryStorage();
+    storage.setItem = () => {
+      throw new Error('quota');
+    };
+    expect(() => noteSentSeqs([{ deviceId: 'dev-a', deviceSeq: 1 }])).not.toThrow();
+    expect(sentSeqMark('dev-a')).toBe(0);
+  });
+});
