@@ -57,6 +57,26 @@ beforeAll(async () => {
   // a job known by a long title alone, for the toolbar's ellipsis
   const long = seed.changes?.find((c) => c.kind === 'job' && c.row.id === LONG_JOB);
   if (long) Object.assign(long.row, { job_number: '', title: LONG_TITLE });
+  // the bakery's people, for the contact rows of its job
+  seed.changes?.push(
+    {
+      kind: 'customer_contact',
+      row: {
+        id: 'contact-bakeriet-1',
+        customer_id: 'cust-bakeriet',
+        name: 'Berit Baker',
+        role: 'Daglig leder',
+        phone: '900 00 001',
+        email: 'berit@bakeriet.test',
+        is_primary: 1,
+        receives_report: 1,
+      },
+    },
+    {
+      kind: 'customer_contact',
+      row: { id: 'contact-bakeriet-2', customer_id: 'cust-bakeriet', name: 'Ola Ovn' },
+    },
+  );
   app = await startApp(seed, FAKE_CAMERA_ARGS);
   ({ context, page } = await openSynced(app, undefined, ORG_FIRST));
   page.on('dialog', (dialog) => void dialog.dismiss());
@@ -109,12 +129,22 @@ function lookProblems(): string[] {
   // its other buttons at the map's own size, its fields as every field; the photo editor's buttons at least 40 px, its
   // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
   const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
-  for (const el of document.querySelectorAll('button, input, select, textarea, summary')) {
+  for (const el of document.querySelectorAll('button, input, select, textarea, summary, [role="button"]')) {
     if (!shown(el)) continue;
     const type = el.getAttribute('type');
     if (el.tagName === 'INPUT' && (type === 'hidden' || type === 'file')) continue;
     const box = el.getBoundingClientRect();
     if (box.right > innerWidth + 0.5) problems.push(`${named(el)} runs off the right edge`);
+    // a row that clips or scrolls sideways hides part of what it holds
+    for (let at = el.parentElement; at; at = at.parentElement) {
+      if (getComputedStyle(at).overflowX === 'visible') continue;
+      const room = at.getBoundingClientRect();
+      const left = room.left + at.clientLeft;
+      if (box.left < left - 0.5 || box.right > left + at.clientWidth + 0.5) {
+        problems.push(`${named(el)} cut by its row`);
+        break;
+      }
+    }
     if (el.closest(MAP)) {
       if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
         problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
@@ -149,6 +179,53 @@ function lookProblems(): string[] {
       const room = row.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
       if (box.width < room - 1)
         problems.push(`${named(el)} ${Math.round(box.width)} px wide in ${Math.round(room)}`);
+    }
+  }
+
+  // A check box or radio sits on the line of its label's first words.
+  for (const mark of document.querySelectorAll(
+    'label > input[type="checkbox"], label > input[type="radio"]',
+  )) {
+    if (!shown(mark)) continue;
+    const label = mark.parentElement as HTMLElement;
+    const words = [...label.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (!words) continue;
+    const range = document.createRange();
+    range.selectNodeContents(words);
+    const line = [...range.getClientRects()].find((r) => r.width > 4);
+    if (!line) continue;
+    const box = mark.getBoundingClientRect();
+    const off = box.top + box.height / 2 - (line.top + line.height / 2);
+    if (Math.abs(off) > 3)
+      problems.push(`${named(label)} its ${mark.getAttribute('type')} ${Math.round(off)} px off its line`);
+  }
+
+  // A choice that cancels or declines is secondary: never filled with the accent as the one that
+  // acts, and before it (to its left, or above it when the row wraps).
+  const SECONDARY = /^(Avbryt|Ikke nå|Lagre uten bilde|Lukk)$/;
+  const accent = getComputedStyle(document.documentElement).getPropertyValue('--gv-accent').trim();
+  const probe = document.createElement('i');
+  probe.style.color = accent;
+  document.body.append(probe);
+  const accentFill = getComputedStyle(probe).color;
+  probe.remove();
+  const wording = (el: Element) => el.textContent?.trim() ?? '';
+  for (const quiet of document.querySelectorAll('button, a.btn')) {
+    if (!shown(quiet) || !SECONDARY.test(wording(quiet)) || quiet.closest('.gv-photo-editor')) continue;
+    const own = quiet.getBoundingClientRect();
+    const acting = [...(quiet.parentElement?.children ?? [])].filter(
+      (other) =>
+        other.matches('button, a.btn') &&
+        shown(other) &&
+        !SECONDARY.test(wording(other)) &&
+        getComputedStyle(other).backgroundColor === accentFill,
+    );
+    if (acting.length > 0 && getComputedStyle(quiet).backgroundColor === accentFill)
+      problems.push(`${named(quiet)} filled like ${named(acting[0])}`);
+    for (const other of acting) {
+      const box = other.getBoundingClientRect();
+      const before = own.bottom <= box.top + 1 || (own.top < box.bottom && own.right <= box.left + 1);
+      if (!before) problems.push(`${named(quiet)} after ${named(other)}`);
     }
   }
 
@@ -350,6 +427,73 @@ describe('the look of the demo day on a phone and a tablet', () => {
     problems.push(...(await look('single-inspection')));
     expect(problems).toEqual([]);
   }, 180_000);
+
+  it('the unit dialogs, the deviation and the camera screen', async () => {
+    const problems: string[] = [];
+    await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, `.room-points[data-inspection="${VISIT}"] .point-row`);
+    await toolsSettled(page);
+    const dialog = async (opener: string, selector: string, name: string) => {
+      await page.click(opener);
+      await page.waitForSelector(`${selector}[open]`, { timeout: 20_000 });
+      problems.push(...(await look(name, { fullPage: false })));
+      await page.click(`${selector} [data-cancel], ${selector} #move-pick-cancel`);
+      await page.waitForSelector(selector, { state: 'detached', timeout: 20_000 });
+    };
+    // the forms under the unit's tabs, each opened and closed again by its own button
+    await page.click('#replace-open');
+    await page.check('#replace-form input[name="why"][value="defekt"]');
+    await page.waitForSelector('#replace-step-kind:not([hidden])', { timeout: 20_000 });
+    problems.push(...(await look('replace')));
+    await page.click('#replace-open');
+    await page.click('#service-open');
+    await page.waitForSelector('#service-form:not([hidden])', { timeout: 20_000 });
+    problems.push(...(await look('off-site')));
+    await page.click('#service-open');
+    await dialog('#convert-open', '#convert-unit-dlg', 'convert');
+    await dialog('#move-open', '#move-pick-dlg', 'move');
+    await dialog('#unit-deviation', '#avvik-note-dlg', 'unit-deviation');
+
+    // a point's deviation: its comment, then the camera with the choice to save without a photo
+    await page.locator(`.room-points[data-inspection="${VISIT}"] [data-dev]`).last().click();
+    await page.waitForSelector('#avvik-note-dlg[open]', { timeout: 20_000 });
+    problems.push(...(await look('deviation', { fullPage: false })));
+    await page.fill('#avvik-note-dlg textarea', 'Lekker');
+    await page.click('#avvik-note-dlg [data-photo="1"]');
+    await page.waitForSelector('#camera-capture-status:text-is("Trykk i bildet for å fokusere.")', {
+      timeout: 20_000,
+    });
+    problems.push(...(await look('camera', { fullPage: false })));
+    // the camera's layer covers the page, and its buttons keep off the screen's edges
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const layer = await page.$eval('#camera-capture', (el) => {
+        const row = el.querySelector('.camera-capture-actions')?.getBoundingClientRect();
+        return {
+          fill: getComputedStyle(el).backgroundColor,
+          apart: row ? [row.left >= 8, row.right <= innerWidth - 8] : [],
+        };
+      });
+      if (layer.fill !== 'rgb(0, 0, 0)') problems.push(`camera ${size.name}: layer ${layer.fill}`);
+      if (layer.apart.includes(false)) problems.push(`camera ${size.name}: buttons at the edges`);
+    }
+    // "Avbryt" goes back to the comment, and its "Avbryt" leaves the point as it was
+    await page.click('#camera-capture [data-cancel]');
+    await page.waitForSelector('#avvik-note-dlg[open]', { timeout: 20_000 });
+    await page.click('#avvik-note-dlg [data-cancel]');
+    await page.waitForSelector('#avvik-note-dlg', { state: 'detached', timeout: 20_000 });
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('the contacts of a job and their dialog', async () => {
+    await open(`#/app/oppdrag/${JOB}`, '[data-contact-edit="contact-bakeriet-1"]');
+    const problems = await look('contacts');
+    await page.click('[data-contact-edit="contact-bakeriet-1"]');
+    await page.waitForSelector('#contact-dialog[open]', { timeout: 20_000 });
+    problems.push(...(await look('contact-dialog', { fullPage: false })));
+    await page.click('#contact-cancel');
+    await page.waitForSelector('#contact-dialog:not([open])', { state: 'attached', timeout: 20_000 });
+    expect(problems).toEqual([]);
+  }, 120_000);
 
   it('the course job with a photo of its own', async () => {
     await open(`#/app/oppdrag/${COURSE}`, '#typed-job-photo');

@@ -34,6 +34,7 @@ export function askDeleteConfirm(
     const no = el('button', 'Avbryt');
     no.type = 'button';
     no.id = 'delete-room-no';
+    no.className = 'ghost';
     const yes = el('button', 'Slett');
     yes.type = 'button';
     yes.id = 'delete-room-yes';
