@@ -292,13 +292,19 @@ async function open(hash: string, selector: string): Promise<void> {
   await page.waitForSelector(selector, { state: 'attached', timeout: 30_000 });
 }
 
-/** A photo taken with the fake camera from the given button, left open in the photo editor. */
-async function shoot(button: string): Promise<void> {
+/**
+ * A photo taken with the fake camera from the given button, left open in the photo editor; the
+ * problems of the source chooser on the way.
+ */
+async function shoot(button: string): Promise<string[]> {
   await page.click(button);
+  await page.waitForSelector('#photo-choice[open]', { timeout: 20_000 });
+  const problems = await look('photo-choice', { fullPage: false });
   await page.click('#photo-choice [data-mode="camera"]');
   await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
   await page.click('#camera-capture [data-shot]');
   await page.waitForSelector('#gv-photo-editor canvas[style*="width"]', { timeout: 20_000 });
+  return problems;
 }
 
 /** Each thumbnail's size at both sizes (the fake camera's photos are 1280 × 720), and whether it keeps to its row. */
@@ -387,7 +393,7 @@ describe('the look of the demo day on a phone and a tablet', () => {
     const problems: string[] = [];
     await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, `.room-points[data-inspection="${VISIT}"] .point-row`);
     const point = await page.locator('.point-row').last().getAttribute('data-point');
-    await shoot(`[data-photo="${point}"]`);
+    problems.push(...(await shoot(`[data-photo="${point}"]`)));
     // the editor covers the window: a picture of the window, not of the page under it
     problems.push(...(await look('photo-editor', { fullPage: false })));
     await page.click('#gv-photo-editor [data-save]');
@@ -432,12 +438,12 @@ describe('the look of the demo day on a phone and a tablet', () => {
     const problems: string[] = [];
     await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, `.room-points[data-inspection="${VISIT}"] .point-row`);
     await toolsSettled(page);
-    const dialog = async (opener: string, selector: string, name: string) => {
+    const dialog = async (opener: string, selector: string, name: string, close = '[data-cancel]') => {
       await page.click(opener);
       await page.waitForSelector(`${selector}[open]`, { timeout: 20_000 });
       problems.push(...(await look(name, { fullPage: false })));
-      await page.click(`${selector} [data-cancel], ${selector} #move-pick-cancel`);
-      await page.waitForSelector(selector, { state: 'detached', timeout: 20_000 });
+      await page.click(`${selector} ${close}`);
+      await page.waitForSelector(`${selector}[open]`, { state: 'detached', timeout: 20_000 });
     };
     // the forms under the unit's tabs, each opened and closed again by its own button
     await page.click('#replace-open');
@@ -450,8 +456,22 @@ describe('the look of the demo day on a phone and a tablet', () => {
     problems.push(...(await look('off-site')));
     await page.click('#service-open');
     await dialog('#convert-open', '#convert-unit-dlg', 'convert');
-    await dialog('#move-open', '#move-pick-dlg', 'move');
+    await dialog('#move-open', '#move-pick-dlg', 'move', '#move-pick-cancel');
     await dialog('#unit-deviation', '#avvik-note-dlg', 'unit-deviation');
+    await dialog('button[data-edit-due]', '#service-date-dlg', 'due-date');
+    // the place's project number, and a new note of its codes
+    await dialog(
+      '[data-place-note-slot] [data-project-open]',
+      '[data-project-dlg]',
+      'project',
+      '[data-project-cancel]',
+    );
+    await page.click('[data-place-note-slot] [data-codes-open]');
+    await page.click('[data-codes-dlg][open] [data-code-add]');
+    await page.waitForSelector('[data-codes-editor]:not([hidden])', { timeout: 20_000 });
+    problems.push(...(await look('codes', { fullPage: false })));
+    await page.click('[data-codes-dlg] [data-codes-close]');
+    await page.waitForSelector('[data-codes-dlg][open]', { state: 'detached', timeout: 20_000 });
 
     // a point's deviation: its comment, then the camera with the choice to save without a photo
     await page.locator(`.room-points[data-inspection="${VISIT}"] [data-dev]`).last().click();
@@ -497,10 +517,10 @@ describe('the look of the demo day on a phone and a tablet', () => {
 
   it('the course job with a photo of its own', async () => {
     await open(`#/app/oppdrag/${COURSE}`, '#typed-job-photo');
-    await shoot('#typed-job-photo');
+    const problems = await shoot('#typed-job-photo');
     await page.click('#gv-photo-editor [data-save]');
     await page.waitForSelector('#typed-job-photos .typed-photo img', { timeout: 20_000 });
-    const problems = await look('course-job');
+    problems.push(...(await look('course-job')));
     expect(await thumbnails('#typed-job-photos .typed-photo img', '.typed-photo')).toEqual([
       'phone 72×72',
       'tablet 72×72',
@@ -524,6 +544,16 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await page.click('[data-place-note-slot] [data-price-lines-open]');
     await page.waitForSelector('[data-price-panel][open]', { timeout: 20_000 });
     const problems = await look('price-panel');
+    await page.click('[data-price-line-open]:visible');
+    await page.waitForSelector('[data-price-add-dialog][open]', { timeout: 20_000 });
+    problems.push(...(await look('price-line-form', { fullPage: false })));
+    await page.click('[data-price-add-dialog] [data-price-add-cancel]');
+    await page.waitForSelector('[data-price-add-dialog][open]', { state: 'detached', timeout: 20_000 });
+    await page.click('[data-price-project-add]:visible');
+    await page.waitForSelector('[data-price-project-dialog][open]', { timeout: 20_000 });
+    problems.push(...(await look('price-project-form', { fullPage: false })));
+    await page.click('[data-price-project-dialog] [data-price-project-cancel]');
+    await page.waitForSelector('[data-price-project-dialog][open]', { state: 'detached', timeout: 20_000 });
     await page.click('[data-price-subtab="travel"]');
     await page.waitForSelector('[data-price-subtab="travel"].is-active', { timeout: 20_000 });
     problems.push(...(await look('travel')));
@@ -540,6 +570,42 @@ describe('the look of the demo day on a phone and a tablet', () => {
       await page.click('[data-travel-dialog] :is(h2, h3)');
       await page.waitForSelector('.nb-date-panel', { state: 'detached', timeout: 20_000 });
     }
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('the question to finish a job that has turned all green', async () => {
+    // every point of the long job answered on the device but one, which is answered on its screen
+    const open = await replica(
+      page,
+      `SELECT i.id AS visit, p.id AS point, s.location_id AS room FROM inspections i
+         JOIN subjects s ON s.id = i.subject_id
+         JOIN points p ON p.procedure_version_id = i.procedure_version_id
+        WHERE i.job_id = ?
+          AND NOT EXISTS (SELECT 1 FROM results r WHERE r.inspection_id = i.id AND r.control_point_id = p.id)
+        ORDER BY i.id, p.ordinal`,
+      [LONG_JOB],
+    );
+    const last = open.at(-1);
+    expect(last).toBeDefined();
+    await page.evaluate(
+      async (rows) => {
+        for (const row of rows)
+          await globalThis.gvQueueResult?.(String(row.visit), String(row.point), 'OK', null, {
+            flush: false,
+          });
+      },
+      open.slice(0, -1),
+    );
+    await goToHash(page, `#/app/oppdrag/${LONG_JOB}/rom/${last?.room}?enhet=${last?.visit}`);
+    await page.click(`.room-points[data-inspection="${last?.visit}"] [data-ok="${last?.point}"]`, {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('#finish-report-dlg[open]', { timeout: 30_000 });
+    const problems = await look('finish-question', { fullPage: false });
+    await page.click('#finish-report-no');
+    await page.waitForSelector('#finish-report-dlg', { state: 'detached', timeout: 20_000 });
+    // the answers at the office before the next case refuses one
+    await expect.poll(() => replica(page, 'SELECT op_id FROM outbox'), { timeout: 60_000 }).toEqual([]);
     expect(problems).toEqual([]);
   }, 120_000);
 
