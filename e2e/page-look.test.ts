@@ -200,8 +200,9 @@ function lookProblems(): string[] {
       problems.push(`${named(label)} its ${mark.getAttribute('type')} ${Math.round(off)} px off its line`);
   }
 
-  // A choice that cancels or declines is secondary: never filled with the accent as the one that
-  // acts, and before it (to its left, or above it when the row wraps).
+  // A choice that cancels or declines is secondary: never filled with the accent as a choice that
+  // acts in its dialog (or its row), and before the acting ones of its row (to their left, or
+  // above them when the row wraps).
   const SECONDARY = /^(Avbryt|Ikke nå|Lagre uten bilde|Lukk)$/;
   const accent = getComputedStyle(document.documentElement).getPropertyValue('--gv-accent').trim();
   const probe = document.createElement('i');
@@ -210,19 +211,17 @@ function lookProblems(): string[] {
   const accentFill = getComputedStyle(probe).color;
   probe.remove();
   const wording = (el: Element) => el.textContent?.trim() ?? '';
+  const acts = (el: Element) =>
+    shown(el) && !SECONDARY.test(wording(el)) && getComputedStyle(el).backgroundColor === accentFill;
   for (const quiet of document.querySelectorAll('button, a.btn')) {
     if (!shown(quiet) || !SECONDARY.test(wording(quiet)) || quiet.closest('.gv-photo-editor')) continue;
+    const scope = quiet.closest('dialog') ?? quiet.parentElement;
+    const acting = [...(scope?.querySelectorAll('button, a.btn') ?? [])].find(acts);
+    if (acting && getComputedStyle(quiet).backgroundColor === accentFill)
+      problems.push(`${named(quiet)} filled like ${named(acting)}`);
     const own = quiet.getBoundingClientRect();
-    const acting = [...(quiet.parentElement?.children ?? [])].filter(
-      (other) =>
-        other.matches('button, a.btn') &&
-        shown(other) &&
-        !SECONDARY.test(wording(other)) &&
-        getComputedStyle(other).backgroundColor === accentFill,
-    );
-    if (acting.length > 0 && getComputedStyle(quiet).backgroundColor === accentFill)
-      problems.push(`${named(quiet)} filled like ${named(acting[0])}`);
-    for (const other of acting) {
+    for (const other of quiet.parentElement?.children ?? []) {
+      if (!other.matches('button, a.btn') || !acts(other)) continue;
       const box = other.getBoundingClientRect();
       const before = own.bottom <= box.top + 1 || (own.top < box.bottom && own.right <= box.left + 1);
       if (!before) problems.push(`${named(quiet)} after ${named(other)}`);
@@ -472,6 +471,12 @@ describe('the look of the demo day on a phone and a tablet', () => {
     problems.push(...(await look('codes', { fullPage: false })));
     await page.click('[data-codes-dlg] [data-codes-close]');
     await page.waitForSelector('[data-codes-dlg][open]', { state: 'detached', timeout: 20_000 });
+    await dialog(
+      '[data-place-note-slot] [data-drawings-open]',
+      '[data-drawings-dlg]',
+      'drawings',
+      '[data-drawings-close]',
+    );
 
     // a point's deviation: its comment, then the camera with the choice to save without a photo
     await page.locator(`.room-points[data-inspection="${VISIT}"] [data-dev]`).last().click();

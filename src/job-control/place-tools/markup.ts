@@ -84,7 +84,7 @@ export function siteCodesDialogHtml(
     `<div class="codes-head"><h4>Notater</h4>${locked ? '' : '<button type="button" data-code-add>Legg til</button>'}</div>` +
     `<table class="codes-table"><thead><tr><th>Navn</th><th>Notat</th><th></th></tr></thead><tbody data-codes-list>${codeRowsHtml(codeRows, locked)}</tbody></table>` +
     editor +
-    '<button type="button" data-codes-close>Lukk</button>' +
+    '<button type="button" class="ghost" data-codes-close>Lukk</button>' +
     '</form></dialog>'
   );
 }
