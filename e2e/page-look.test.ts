@@ -306,6 +306,16 @@ async function shoot(button: string): Promise<string[]> {
   return problems;
 }
 
+/** A dialog opened from its button, looked at in the window, and closed by its way out. */
+async function lookAtDialog(opener: string, selector: string, name: string, close = '[data-cancel]') {
+  await page.click(opener);
+  await page.waitForSelector(`${selector}[open]`, { timeout: 20_000 });
+  const problems = await look(name, { fullPage: false });
+  await page.click(`${selector} ${close}`);
+  await page.waitForSelector(`${selector}[open]`, { state: 'detached', timeout: 20_000 });
+  return problems;
+}
+
 /** Each thumbnail's size at both sizes (the fake camera's photos are 1280 × 720), and whether it keeps to its row. */
 async function thumbnails(selector: string, row: string): Promise<string[]> {
   const seen: string[] = [];
@@ -437,12 +447,8 @@ describe('the look of the demo day on a phone and a tablet', () => {
     const problems: string[] = [];
     await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, `.room-points[data-inspection="${VISIT}"] .point-row`);
     await toolsSettled(page);
-    const dialog = async (opener: string, selector: string, name: string, close = '[data-cancel]') => {
-      await page.click(opener);
-      await page.waitForSelector(`${selector}[open]`, { timeout: 20_000 });
-      problems.push(...(await look(name, { fullPage: false })));
-      await page.click(`${selector} ${close}`);
-      await page.waitForSelector(`${selector}[open]`, { state: 'detached', timeout: 20_000 });
+    const dialog = async (opener: string, selector: string, name: string, close?: string) => {
+      problems.push(...(await lookAtDialog(opener, selector, name, close)));
     };
     // the forms under the unit's tabs, each opened and closed again by its own button
     await page.click('#replace-open');
@@ -512,11 +518,14 @@ describe('the look of the demo day on a phone and a tablet', () => {
   it('the contacts of a job and their dialog', async () => {
     await open(`#/app/oppdrag/${JOB}`, '[data-contact-edit="contact-bakeriet-1"]');
     const problems = await look('contacts');
-    await page.click('[data-contact-edit="contact-bakeriet-1"]');
-    await page.waitForSelector('#contact-dialog[open]', { timeout: 20_000 });
-    problems.push(...(await look('contact-dialog', { fullPage: false })));
-    await page.click('#contact-cancel');
-    await page.waitForSelector('#contact-dialog:not([open])', { state: 'attached', timeout: 20_000 });
+    problems.push(
+      ...(await lookAtDialog(
+        '[data-contact-edit="contact-bakeriet-1"]',
+        '#contact-dialog',
+        'contact-dialog',
+        '#contact-cancel',
+      )),
+    );
     expect(problems).toEqual([]);
   }, 120_000);
 
@@ -549,16 +558,17 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await page.click('[data-place-note-slot] [data-price-lines-open]');
     await page.waitForSelector('[data-price-panel][open]', { timeout: 20_000 });
     const problems = await look('price-panel');
-    await page.click('[data-price-line-open]:visible');
-    await page.waitForSelector('[data-price-add-dialog][open]', { timeout: 20_000 });
-    problems.push(...(await look('price-line-form', { fullPage: false })));
-    await page.click('[data-price-add-dialog] [data-price-add-cancel]');
-    await page.waitForSelector('[data-price-add-dialog][open]', { state: 'detached', timeout: 20_000 });
-    await page.click('[data-price-project-add]:visible');
-    await page.waitForSelector('[data-price-project-dialog][open]', { timeout: 20_000 });
-    problems.push(...(await look('price-project-form', { fullPage: false })));
-    await page.click('[data-price-project-dialog] [data-price-project-cancel]');
-    await page.waitForSelector('[data-price-project-dialog][open]', { state: 'detached', timeout: 20_000 });
+    const forms = [
+      ['[data-price-line-open]', '[data-price-add-dialog]', 'price-line-form', '[data-price-add-cancel]'],
+      [
+        '[data-price-project-add]',
+        '[data-price-project-dialog]',
+        'price-project-form',
+        '[data-price-project-cancel]',
+      ],
+    ];
+    for (const [opener, selector, name, close] of forms)
+      problems.push(...(await lookAtDialog(`${opener}:visible`, selector, name, close)));
     await page.click('[data-price-subtab="travel"]');
     await page.waitForSelector('[data-price-subtab="travel"].is-active', { timeout: 20_000 });
     problems.push(...(await look('travel')));

@@ -39,7 +39,7 @@ export function askDeleteConfirm(
     yes.type = 'button';
     yes.id = 'delete-room-yes';
     const row = el('div');
-    row.className = 'delete-room-actions';
+    row.className = 'delete-room-actions row-actions';
     row.append(no, yes);
     dlg.append(
       heading,

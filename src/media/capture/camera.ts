@@ -51,7 +51,7 @@ function overlayMarkup(allowSkip: boolean): string {
     '<video class="camera-capture-video" playsinline muted autoplay style="transform:translateZ(0)"></video>' +
     '<div class="camera-focus" hidden style="position:absolute;width:64px;height:64px;margin:-32px 0 0 -32px;' +
     'border:2px solid #fff;border-radius:50%;pointer-events:none"></div></div>' +
-    '<p class="camera-capture-status muted">Starter kamera…</p><div class="camera-capture-actions">' +
+    '<p class="camera-capture-status muted">Starter kamera…</p><div class="camera-capture-actions row-actions">' +
     '<button type="button" class="ghost" data-cancel>Avbryt</button>' +
     (allowSkip ? '<button type="button" class="ghost" data-skip>Lagre uten bilde</button>' : '') +
     '<button type="button" class="ghost" data-native>Systemkamera</button>' +
