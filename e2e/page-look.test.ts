@@ -57,6 +57,26 @@ beforeAll(async () => {
   // a job known by a long title alone, for the toolbar's ellipsis
   const long = seed.changes?.find((c) => c.kind === 'job' && c.row.id === LONG_JOB);
   if (long) Object.assign(long.row, { job_number: '', title: LONG_TITLE });
+  // the bakery's people, for the contact rows of its job
+  seed.changes?.push(
+    {
+      kind: 'customer_contact',
+      row: {
+        id: 'contact-bakeriet-1',
+        customer_id: 'cust-bakeriet',
+        name: 'Berit Baker',
+        role: 'Daglig leder',
+        phone: '900 00 001',
+        email: 'berit@bakeriet.test',
+        is_primary: 1,
+        receives_report: 1,
+      },
+    },
+    {
+      kind: 'customer_contact',
+      row: { id: 'contact-bakeriet-2', customer_id: 'cust-bakeriet', name: 'Ola Ovn' },
+    },
+  );
   app = await startApp(seed, FAKE_CAMERA_ARGS);
   ({ context, page } = await openSynced(app, undefined, ORG_FIRST));
   page.on('dialog', (dialog) => void dialog.dismiss());
@@ -109,12 +129,22 @@ function lookProblems(): string[] {
   // its other buttons at the map's own size, its fields as every field; the photo editor's buttons at least 40 px, its
   // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
   const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
-  for (const el of document.querySelectorAll('button, input, select, textarea, summary')) {
+  for (const el of document.querySelectorAll('button, input, select, textarea, summary, [role="button"]')) {
     if (!shown(el)) continue;
     const type = el.getAttribute('type');
     if (el.tagName === 'INPUT' && (type === 'hidden' || type === 'file')) continue;
     const box = el.getBoundingClientRect();
     if (box.right > innerWidth + 0.5) problems.push(`${named(el)} runs off the right edge`);
+    // a row that clips or scrolls sideways hides part of what it holds
+    for (let at = el.parentElement; at; at = at.parentElement) {
+      if (getComputedStyle(at).overflowX === 'visible') continue;
+      const room = at.getBoundingClientRect();
+      const left = room.left + at.clientLeft;
+      if (box.left < left - 0.5 || box.right > left + at.clientWidth + 0.5) {
+        problems.push(`${named(el)} cut by its row`);
+        break;
+      }
+    }
     if (el.closest(MAP)) {
       if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
         problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
@@ -149,6 +179,52 @@ function lookProblems(): string[] {
       const room = row.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
       if (box.width < room - 1)
         problems.push(`${named(el)} ${Math.round(box.width)} px wide in ${Math.round(room)}`);
+    }
+  }
+
+  // A check box or radio sits on the line of its label's first words.
+  for (const mark of document.querySelectorAll(
+    'label > input[type="checkbox"], label > input[type="radio"]',
+  )) {
+    if (!shown(mark)) continue;
+    const label = mark.parentElement as HTMLElement;
+    const words = [...label.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (!words) continue;
+    const range = document.createRange();
+    range.selectNodeContents(words);
+    const line = [...range.getClientRects()].find((r) => r.width > 4);
+    if (!line) continue;
+    const box = mark.getBoundingClientRect();
+    const off = box.top + box.height / 2 - (line.top + line.height / 2);
+    if (Math.abs(off) > 3)
+      problems.push(`${named(label)} its ${mark.getAttribute('type')} ${Math.round(off)} px off its line`);
+  }
+
+  // A choice that cancels or declines is secondary: never filled with the accent as a choice that
+  // acts in its dialog (or its row), and before the acting ones of its row (to their left, or
+  // above them when the row wraps).
+  const SECONDARY = /^(Avbryt|Ikke nå|Lagre uten bilde|Lukk)$/;
+  const accent = getComputedStyle(document.documentElement).getPropertyValue('--gv-accent').trim();
+  const probe = document.createElement('i');
+  probe.style.color = accent;
+  document.body.append(probe);
+  const accentFill = getComputedStyle(probe).color;
+  probe.remove();
+  const wording = (el: Element) => el.textContent?.trim() ?? '';
+  const acts = (el: Element) =>
+    shown(el) && !SECONDARY.test(wording(el)) && getComputedStyle(el).backgroundColor === accentFill;
+  for (const quiet of document.querySelectorAll('button, a.btn')) {
+    if (!shown(quiet) || !SECONDARY.test(wording(quiet)) || quiet.closest('.gv-photo-editor')) continue;
+    const scope = quiet.closest('dialog') ?? quiet.parentElement;
+    const acting = [...(scope?.querySelectorAll('button, a.btn') ?? [])].find(acts);
+    if (acting && getComputedStyle(quiet).backgroundColor === accentFill)
+      problems.push(`${named(quiet)} filled like ${named(acting)}`);
+    const own = quiet.getBoundingClientRect();
+    for (const other of quiet.parentElement?.children ?? []) {
+      if (!other.matches('button, a.btn') || !acts(other)) continue;
+      const box = other.getBoundingClientRect();
+      const before = own.bottom <= box.top + 1 || (own.top < box.bottom && own.right <= box.left + 1);
+      if (!before) problems.push(`${named(quiet)} after ${named(other)}`);
     }
   }
 
@@ -215,13 +291,29 @@ async function open(hash: string, selector: string): Promise<void> {
   await page.waitForSelector(selector, { state: 'attached', timeout: 30_000 });
 }
 
-/** A photo taken with the fake camera from the given button, left open in the photo editor. */
-async function shoot(button: string): Promise<void> {
+/**
+ * A photo taken with the fake camera from the given button, left open in the photo editor; the
+ * problems of the source chooser on the way.
+ */
+async function shoot(button: string): Promise<string[]> {
   await page.click(button);
+  await page.waitForSelector('#photo-choice[open]', { timeout: 20_000 });
+  const problems = await look('photo-choice', { fullPage: false });
   await page.click('#photo-choice [data-mode="camera"]');
   await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
   await page.click('#camera-capture [data-shot]');
   await page.waitForSelector('#gv-photo-editor canvas[style*="width"]', { timeout: 20_000 });
+  return problems;
+}
+
+/** A dialog opened from its button, looked at in the window, and closed by its way out. */
+async function lookAtDialog(opener: string, selector: string, name: string, close = '[data-cancel]') {
+  await page.click(opener);
+  await page.waitForSelector(`${selector}[open]`, { timeout: 20_000 });
+  const problems = await look(name, { fullPage: false });
+  await page.click(`${selector} ${close}`);
+  await page.waitForSelector(`${selector}[open]`, { state: 'detached', timeout: 20_000 });
+  return problems;
 }
 
 /** Each thumbnail's size at both sizes (the fake camera's photos are 1280 × 720), and whether it keeps to its row. */
@@ -310,7 +402,7 @@ describe('the look of the demo day on a phone and a tablet', () => {
     const problems: string[] = [];
     await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, `.room-points[data-inspection="${VISIT}"] .point-row`);
     const point = await page.locator('.point-row').last().getAttribute('data-point');
-    await shoot(`[data-photo="${point}"]`);
+    problems.push(...(await shoot(`[data-photo="${point}"]`)));
     // the editor covers the window: a picture of the window, not of the page under it
     problems.push(...(await look('photo-editor', { fullPage: false })));
     await page.click('#gv-photo-editor [data-save]');
@@ -351,12 +443,98 @@ describe('the look of the demo day on a phone and a tablet', () => {
     expect(problems).toEqual([]);
   }, 180_000);
 
+  it('the unit dialogs, the deviation and the camera screen', async () => {
+    const problems: string[] = [];
+    await open(`#/app/oppdrag/${JOB}/rom/${ROOM}`, `.room-points[data-inspection="${VISIT}"] .point-row`);
+    await toolsSettled(page);
+    const dialog = async (opener: string, selector: string, name: string, close?: string) => {
+      problems.push(...(await lookAtDialog(opener, selector, name, close)));
+    };
+    // the forms under the unit's tabs, each opened and closed again by its own button
+    await page.click('#replace-open');
+    await page.check('#replace-form input[name="why"][value="defekt"]');
+    await page.waitForSelector('#replace-step-kind:not([hidden])', { timeout: 20_000 });
+    problems.push(...(await look('replace')));
+    await page.click('#replace-open');
+    await page.click('#service-open');
+    await page.waitForSelector('#service-form:not([hidden])', { timeout: 20_000 });
+    problems.push(...(await look('off-site')));
+    await page.click('#service-open');
+    await dialog('#convert-open', '#convert-unit-dlg', 'convert');
+    await dialog('#move-open', '#move-pick-dlg', 'move', '#move-pick-cancel');
+    await dialog('#unit-deviation', '#avvik-note-dlg', 'unit-deviation');
+    await dialog('button[data-edit-due]', '#service-date-dlg', 'due-date');
+    // the place's project number, and a new note of its codes
+    await dialog(
+      '[data-place-note-slot] [data-project-open]',
+      '[data-project-dlg]',
+      'project',
+      '[data-project-cancel]',
+    );
+    await page.click('[data-place-note-slot] [data-codes-open]');
+    await page.click('[data-codes-dlg][open] [data-code-add]');
+    await page.waitForSelector('[data-codes-editor]:not([hidden])', { timeout: 20_000 });
+    problems.push(...(await look('codes', { fullPage: false })));
+    await page.click('[data-codes-dlg] [data-codes-close]');
+    await page.waitForSelector('[data-codes-dlg][open]', { state: 'detached', timeout: 20_000 });
+    await dialog(
+      '[data-place-note-slot] [data-drawings-open]',
+      '[data-drawings-dlg]',
+      'drawings',
+      '[data-drawings-close]',
+    );
+
+    // a point's deviation: its comment, then the camera with the choice to save without a photo
+    await page.locator(`.room-points[data-inspection="${VISIT}"] [data-dev]`).last().click();
+    await page.waitForSelector('#avvik-note-dlg[open]', { timeout: 20_000 });
+    problems.push(...(await look('deviation', { fullPage: false })));
+    await page.fill('#avvik-note-dlg textarea', 'Lekker');
+    await page.click('#avvik-note-dlg [data-photo="1"]');
+    await page.waitForSelector('#camera-capture-status:text-is("Trykk i bildet for å fokusere.")', {
+      timeout: 20_000,
+    });
+    problems.push(...(await look('camera', { fullPage: false })));
+    // the camera's layer covers the page, and its buttons keep off the screen's edges
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const layer = await page.$eval('#camera-capture', (el) => {
+        const row = el.querySelector('.camera-capture-actions')?.getBoundingClientRect();
+        return {
+          fill: getComputedStyle(el).backgroundColor,
+          apart: row ? [row.left >= 8, row.right <= innerWidth - 8] : [],
+        };
+      });
+      if (layer.fill !== 'rgb(0, 0, 0)') problems.push(`camera ${size.name}: layer ${layer.fill}`);
+      if (layer.apart.includes(false)) problems.push(`camera ${size.name}: buttons at the edges`);
+    }
+    // "Avbryt" goes back to the comment, and its "Avbryt" leaves the point as it was
+    await page.click('#camera-capture [data-cancel]');
+    await page.waitForSelector('#avvik-note-dlg[open]', { timeout: 20_000 });
+    await page.click('#avvik-note-dlg [data-cancel]');
+    await page.waitForSelector('#avvik-note-dlg', { state: 'detached', timeout: 20_000 });
+    expect(problems).toEqual([]);
+  }, 180_000);
+
+  it('the contacts of a job and their dialog', async () => {
+    await open(`#/app/oppdrag/${JOB}`, '[data-contact-edit="contact-bakeriet-1"]');
+    const problems = await look('contacts');
+    problems.push(
+      ...(await lookAtDialog(
+        '[data-contact-edit="contact-bakeriet-1"]',
+        '#contact-dialog',
+        'contact-dialog',
+        '#contact-cancel',
+      )),
+    );
+    expect(problems).toEqual([]);
+  }, 120_000);
+
   it('the course job with a photo of its own', async () => {
     await open(`#/app/oppdrag/${COURSE}`, '#typed-job-photo');
-    await shoot('#typed-job-photo');
+    const problems = await shoot('#typed-job-photo');
     await page.click('#gv-photo-editor [data-save]');
     await page.waitForSelector('#typed-job-photos .typed-photo img', { timeout: 20_000 });
-    const problems = await look('course-job');
+    problems.push(...(await look('course-job')));
     expect(await thumbnails('#typed-job-photos .typed-photo img', '.typed-photo')).toEqual([
       'phone 72×72',
       'tablet 72×72',
@@ -380,6 +558,17 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await page.click('[data-place-note-slot] [data-price-lines-open]');
     await page.waitForSelector('[data-price-panel][open]', { timeout: 20_000 });
     const problems = await look('price-panel');
+    const forms = [
+      ['[data-price-line-open]', '[data-price-add-dialog]', 'price-line-form', '[data-price-add-cancel]'],
+      [
+        '[data-price-project-add]',
+        '[data-price-project-dialog]',
+        'price-project-form',
+        '[data-price-project-cancel]',
+      ],
+    ];
+    for (const [opener, selector, name, close] of forms)
+      problems.push(...(await lookAtDialog(`${opener}:visible`, selector, name, close)));
     await page.click('[data-price-subtab="travel"]');
     await page.waitForSelector('[data-price-subtab="travel"].is-active', { timeout: 20_000 });
     problems.push(...(await look('travel')));
@@ -396,6 +585,42 @@ describe('the look of the demo day on a phone and a tablet', () => {
       await page.click('[data-travel-dialog] :is(h2, h3)');
       await page.waitForSelector('.nb-date-panel', { state: 'detached', timeout: 20_000 });
     }
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('the question to finish a job that has turned all green', async () => {
+    // every point of the long job answered on the device but one, which is answered on its screen
+    const open = await replica(
+      page,
+      `SELECT i.id AS visit, p.id AS point, s.location_id AS room FROM inspections i
+         JOIN subjects s ON s.id = i.subject_id
+         JOIN points p ON p.procedure_version_id = i.procedure_version_id
+        WHERE i.job_id = ?
+          AND NOT EXISTS (SELECT 1 FROM results r WHERE r.inspection_id = i.id AND r.control_point_id = p.id)
+        ORDER BY i.id, p.ordinal`,
+      [LONG_JOB],
+    );
+    const last = open.at(-1);
+    expect(last).toBeDefined();
+    await page.evaluate(
+      async (rows) => {
+        for (const row of rows)
+          await globalThis.gvQueueResult?.(String(row.visit), String(row.point), 'OK', null, {
+            flush: false,
+          });
+      },
+      open.slice(0, -1),
+    );
+    await goToHash(page, `#/app/oppdrag/${LONG_JOB}/rom/${last?.room}?enhet=${last?.visit}`);
+    await page.click(`.room-points[data-inspection="${last?.visit}"] [data-ok="${last?.point}"]`, {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('#finish-report-dlg[open]', { timeout: 30_000 });
+    const problems = await look('finish-question', { fullPage: false });
+    await page.click('#finish-report-no');
+    await page.waitForSelector('#finish-report-dlg', { state: 'detached', timeout: 20_000 });
+    // the answers at the office before the next case refuses one
+    await expect.poll(() => replica(page, 'SELECT op_id FROM outbox'), { timeout: 60_000 }).toEqual([]);
     expect(problems).toEqual([]);
   }, 120_000);
 

@@ -55,9 +55,9 @@ export function contactDialogHtml(sites: readonly ContactSite[] | null | undefin
     check('contact-course-primary', 'Hovedkontakt kurs') +
     check('contact-receives-report', 'Motta rapport') +
     '<p id="contact-error" class="error" hidden></p>' +
-    '<div class="actions"><button type="button" id="contact-save">Lagre</button>' +
-    '<button type="button" id="contact-cancel" class="plain">Avbryt</button>' +
-    '<button type="button" id="contact-remove" class="plain danger" hidden>Fjern</button></div>' +
+    '<div class="actions row-actions"><button type="button" id="contact-cancel" class="ghost">Avbryt</button>' +
+    '<button type="button" id="contact-remove" class="ghost danger" hidden>Fjern</button>' +
+    '<button type="button" id="contact-save">Lagre</button></div>' +
     '</form></dialog>'
   );
 }

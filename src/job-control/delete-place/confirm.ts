@@ -34,11 +34,12 @@ export function askDeleteConfirm(
     const no = el('button', 'Avbryt');
     no.type = 'button';
     no.id = 'delete-room-no';
+    no.className = 'ghost';
     const yes = el('button', 'Slett');
     yes.type = 'button';
     yes.id = 'delete-room-yes';
     const row = el('div');
-    row.className = 'delete-room-actions';
+    row.className = 'delete-room-actions row-actions';
     row.append(no, yes);
     dlg.append(
       heading,

@@ -27,8 +27,9 @@ export function drawingsDialogHtml(siteId: string, placeId: string, locked: bool
   return (
     `<dialog class="drawings-dlg" data-drawings-dlg data-site-id="${esc(siteId)}" data-place-id="${esc(placeId)}">` +
     '<div class="drawings-head"><h3>Lokasjons kart</h3>' +
+    '<button type="button" class="ghost" data-drawings-close>Lukk</button>' +
     (locked ? '' : '<button type="button" data-drawing-upload>Last opp</button>') +
-    '<button type="button" data-drawings-close>Lukk</button></div>' +
+    '</div>' +
     '<p class="hint" data-drawings-hint></p>' +
     '<div class="drawings-list" data-drawings-list></div>' +
     `<input type="file" data-drawing-file accept="${ACCEPT}" hidden>` +

@@ -106,7 +106,7 @@ describe('the drawings dialog', () => {
     await open('r1');
     expect(hint()).toBe('Tegninger for Hus <A>. Gjelder også plasseringene under.');
     expect(listText()).toContain('Plan 1');
-    expect(buttons()).toEqual(['Last opp', 'Lukk', 'Åpne', 'Slett']);
+    expect(buttons()).toEqual(['Lukk', 'Last opp', 'Åpne', 'Slett']);
     expect((document.querySelector('[data-drawings-dlg]') as HTMLDialogElement).open).toBe(true);
   });
 

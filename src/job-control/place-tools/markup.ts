@@ -76,7 +76,7 @@ export function siteCodesDialogHtml(
       '<label>Navn <input type="text" data-code-name maxlength="80" placeholder="Pinkode, port, beskjed" autocomplete="off"></label>' +
       '<label>Notat <textarea data-code-body rows="3" placeholder="Koden eller beskjeden"></textarea></label>' +
       '<p class="codes-status" data-codes-status hidden></p>' +
-      '<button type="submit" data-codes-save>Lagre</button><button type="button" data-codes-cancel>Avbryt</button>' +
+      '<div class="row-actions"><button type="button" class="ghost" data-codes-cancel>Avbryt</button><button type="submit" data-codes-save>Lagre</button></div>' +
       '</div>';
   return (
     `<dialog class="codes-dlg" data-codes-dlg data-site-id="${esc(siteId)}"><form data-codes-form method="dialog" novalidate>` +
@@ -84,7 +84,7 @@ export function siteCodesDialogHtml(
     `<div class="codes-head"><h4>Notater</h4>${locked ? '' : '<button type="button" data-code-add>Legg til</button>'}</div>` +
     `<table class="codes-table"><thead><tr><th>Navn</th><th>Notat</th><th></th></tr></thead><tbody data-codes-list>${codeRowsHtml(codeRows, locked)}</tbody></table>` +
     editor +
-    '<button type="button" data-codes-close>Lukk</button>' +
+    '<button type="button" class="ghost" data-codes-close>Lukk</button>' +
     '</form></dialog>'
   );
 }
@@ -105,7 +105,7 @@ export function controlPlaceNoteHtml(board: ToolsBoard, sel: PlaceSelection): st
       `<label>Regnskap ID <input type="text" class="place-project" data-place-id="${esc(placeId)}" list="vamo-ap-list" value="${esc(own)}" placeholder="${esc(own ? 'Regnskap ID' : display)}" autocomplete="off"></label>` +
       '<datalist id="vamo-ap-list"></datalist>' +
       '<p class="hint">Velg fra prosjektregisteret når du er online.</p>' +
-      '<button type="submit">Lagre</button><button type="button" data-project-cancel>Avbryt</button>' +
+      '<div class="row-actions"><button type="button" class="ghost" data-project-cancel>Avbryt</button><button type="submit">Lagre</button></div>' +
       '</form></dialog>';
   return (
     `<div class="place-note-slot" data-place-note-slot data-place-id="${esc(placeId)}" data-site-id="${esc(siteId)}" data-note-kind="${siteView ? 'location' : 'none'}">` +

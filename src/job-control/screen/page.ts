@@ -192,7 +192,7 @@ export const LOC_DIALOG =
   '<dialog id="loc-dialog"><form id="loc-form" method="dialog" novalidate><h3 id="loc-title">Lokasjon</h3>' +
   '<label>Navn <input id="loc-name" name="name" required autocomplete="off"></label>' +
   '<label id="loc-parent-label">Under <select id="loc-parent"></select></label>' +
-  '<button type="submit">Lagre</button><button type="button" id="loc-cancel">Avbryt</button></form></dialog>';
+  '<div class="row-actions"><button type="button" class="ghost" id="loc-cancel">Avbryt</button><button type="submit">Lagre</button></div></form></dialog>';
 
 export interface PageParts {
   board: ControlBoard;

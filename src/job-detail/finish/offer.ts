@@ -19,7 +19,7 @@ export function askFinishReport(): Promise<boolean> {
   dialog.innerHTML =
     '<h2>Alle punkter er kontrollert</h2>' +
     '<p>Vil du avslutte rapporten? Den lukkes ikke her. Det gjøres av admin på web.</p>' +
-    '<div class="actions"><button type="button" id="finish-report-no" class="plain">Ikke nå</button>' +
+    '<div class="actions row-actions"><button type="button" id="finish-report-no" class="ghost">Ikke nå</button>' +
     '<button type="button" id="finish-report-yes">Avslutt kontroll</button></div>';
   doc.body.appendChild(dialog);
   return new Promise<boolean>((resolve) => {

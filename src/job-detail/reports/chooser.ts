@@ -32,7 +32,7 @@ export function askCompletedWorkView(
     `<div class="ws-choices">${choices
       .map((choice, i) => `<button type="button" data-ws-choice="${i}">${esc(choice.label)}</button>`)
       .join('')}</div>` +
-    '<button type="button" data-ws-cancel>Avbryt</button></form>';
+    '<button type="button" class="ghost" data-ws-cancel>Avbryt</button></form>';
   document.body.append(dialog);
   return new Promise((resolve) => {
     let settled = false;

@@ -51,7 +51,7 @@ function overlayMarkup(allowSkip: boolean): string {
     '<video class="camera-capture-video" playsinline muted autoplay style="transform:translateZ(0)"></video>' +
     '<div class="camera-focus" hidden style="position:absolute;width:64px;height:64px;margin:-32px 0 0 -32px;' +
     'border:2px solid #fff;border-radius:50%;pointer-events:none"></div></div>' +
-    '<p class="camera-capture-status muted">Starter kamera…</p><div class="camera-capture-actions">' +
+    '<p class="camera-capture-status muted">Starter kamera…</p><div class="camera-capture-actions row-actions">' +
     '<button type="button" class="ghost" data-cancel>Avbryt</button>' +
     (allowSkip ? '<button type="button" class="ghost" data-skip>Lagre uten bilde</button>' : '') +
     '<button type="button" class="ghost" data-native>Systemkamera</button>' +
@@ -61,7 +61,7 @@ function overlayMarkup(allowSkip: boolean): string {
 
 const LAYER_STYLE =
   'position:fixed;inset:0;z-index:12000;display:flex;align-items:center;justify-content:center;' +
-  'background:rgba(0,0,0,0.92);color:#fff;padding:env(safe-area-inset-top) env(safe-area-inset-right) ' +
+  'background:#000;color:#fff;padding:env(safe-area-inset-top) env(safe-area-inset-right) ' +
   'env(safe-area-inset-bottom) env(safe-area-inset-left);box-sizing:border-box';
 
 export function captureWithCamera(
@@ -82,7 +82,10 @@ export function captureWithCamera(
   layer.setAttribute('style', LAYER_STYLE);
   layer.innerHTML = overlayMarkup(allowSkip);
   const body = layer.querySelector<HTMLElement>('.camera-capture-body');
-  body?.setAttribute('style', 'width:100%;max-width:960px;text-align:center');
+  body?.setAttribute(
+    'style',
+    'box-sizing:border-box;width:100%;max-width:960px;padding:0 16px;text-align:center',
+  );
   const video = layer.querySelector('video') as HTMLVideoElement;
   video.id = 'camera-capture-video';
   video.muted = true;

@@ -20,9 +20,9 @@ export function choosePhoto(onFile: OnPhotoFile): void {
   dialog.className = 'photo-choice';
   dialog.innerHTML =
     '<form method="dialog" class="photo-choice-form" novalidate><b>Legg ved bilde</b>' +
-    '<button type="button" data-mode="camera">Ta bilde</button>' +
+    '<button type="submit" class="ghost" value="cancel">Avbryt</button>' +
     '<button type="button" class="ghost" data-mode="upload">Last opp bilde</button>' +
-    '<button type="submit" class="ghost" value="cancel">Avbryt</button></form>';
+    '<button type="button" data-mode="camera">Ta bilde</button></form>';
   const close = () => {
     if (typeof dialog.close === 'function' && dialog.open) dialog.close();
     dialog.remove();

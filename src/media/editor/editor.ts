@@ -16,12 +16,14 @@ const STYLE = `
 .gv-photo-editor-palette{display:none}
 .gv-photo-editor-dock.is-open .gv-photo-editor-palette{display:block}
 .gv-photo-editor button{min-height:40px}
-.gv-photo-editor-bar button,.gv-photo-editor [data-undo],.gv-photo-editor [data-save]{min-height:44px;min-width:72px}
+.gv-photo-editor-bar button{min-height:44px;min-width:72px}
+.gv-photo-editor [data-undo],.gv-photo-editor [data-save]{min-height:44px;min-width:60px}
 .gv-photo-editor [data-delete]{background:#c62828;color:#fff}
 .gv-photo-editor [data-save]{background:#fff;color:#000;font-weight:700}
 .gv-photo-editor .on{outline:2px solid #fff}
 .gv-photo-editor-colors button{width:40px;height:40px;border-radius:50%}
-.gv-photo-editor-actions{display:flex;gap:6px;flex-wrap:nowrap;overflow-x:auto}`;
+.gv-photo-editor-actions{display:flex;gap:4px;flex-wrap:nowrap;overflow-x:auto}
+.gv-photo-editor-actions button{flex:1 1 auto;padding:0 4px}`;
 
 function ensureStyle(): void {
   if (document.getElementById('gv-photo-editor-style')) return;

@@ -21,9 +21,9 @@ describe('askGroupRoomMove', () => {
     );
     expect(overlay()?.querySelector('p')?.textContent).toBe('Velg én handling for plasseringen.');
     expect(buttons().map((b) => b.textContent)).toEqual([
+      'Avbryt',
       'Konverter til bygg',
       'Lag et bygg og flytt plasseringen inn',
-      'Avbryt',
     ]);
     tap('Avbryt');
     expect(await answer).toBeNull();
@@ -39,9 +39,9 @@ describe('askGroupRoomMove', () => {
       'Velg én handling for alle 3 merkede plasseringer.',
     );
     expect(buttons().map((b) => b.textContent)).toEqual([
+      'Avbryt',
       'Konverter alle til bygg',
       'Lag et bygg og flytt plasseringene inn',
-      'Avbryt',
     ]);
     tap('Konverter alle til bygg');
     expect(await answer).toEqual({ mode: 'convert' });

@@ -51,7 +51,8 @@ export function askGroupRoomMove(
     const convert = button(t.convert);
     const wrap = button(t.wrap);
     const cancel = button('Avbryt');
-    panel.append(heading, line, convert, wrap, cancel);
+    cancel.className = 'ghost';
+    panel.append(heading, line, cancel, convert, wrap);
     overlay.append(panel);
 
     let settled = false;

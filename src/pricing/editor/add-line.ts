@@ -35,7 +35,7 @@ export function addLineDialogHtml(): string {
     '<label>Notat <input type="text" maxlength="500" data-price-add-note placeholder="Valgfritt, f.eks. tur/retur" autocomplete="off"></label>' +
     '<div>Enhetspris <b data-price-unit>—</b></div><div>Linjesum <b data-price-sum>—</b></div>' +
     '<p class="price-status" data-price-add-status hidden></p>' +
-    '<div class="price-dialog-buttons"><button type="submit">Lagre</button><button type="button" data-price-add-cancel>Avbryt</button></div>' +
+    '<div class="price-dialog-buttons"><button type="button" data-price-add-cancel>Avbryt</button><button type="submit">Lagre</button></div>' +
     '</form></dialog>'
   );
 }

@@ -27,7 +27,7 @@ export function billingProjectDialogHtml(): string {
     '<input type="hidden" data-price-project-number><input type="hidden" data-price-project-name>' +
     '<div class="price-picked" data-price-project-picked hidden></div>' +
     '<p class="price-status" data-price-project-status hidden></p>' +
-    '<div class="price-dialog-buttons"><button type="submit">Legg til</button><button type="button" data-price-project-cancel>Avbryt</button></div>' +
+    '<div class="price-dialog-buttons"><button type="button" data-price-project-cancel>Avbryt</button><button type="submit">Legg til</button></div>' +
     '</form></dialog>'
   );
 }

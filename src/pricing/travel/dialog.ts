@@ -44,7 +44,7 @@ export function travelDialogHtml(): string {
     '<p class="muted">Fyll ut minst ett felt. Bompenger og parkering oppgis som sum eks. mva.</p>' +
     '<label>Kommentar <input type="text" maxlength="500" data-travel-note placeholder="Valgfritt" autocomplete="off"></label>' +
     '<p class="price-status" data-travel-status hidden></p>' +
-    '<div class="price-dialog-buttons"><button type="submit">Lagre reise</button><button type="button" data-travel-cancel>Avbryt</button></div>' +
+    '<div class="price-dialog-buttons"><button type="button" data-travel-cancel>Avbryt</button><button type="submit">Lagre reise</button></div>' +
     '</form></dialog>'
   );
 }

@@ -158,7 +158,7 @@ function dialogHtml(title: string, last: string, denne: string): string {
     `<label>Denne <input type="date" name="denne" value="${esc(denne)}"></label>` +
     ' <button type="button" data-clear-denne>Tøm Denne</button>' +
     '<p class="muted" data-due-hint></p>' +
-    '<div class="due-editor-actions"><button type="button" data-cancel>Avbryt</button>' +
+    '<div class="due-editor-actions row-actions"><button type="button" class="ghost" data-cancel>Avbryt</button>' +
     ' <button type="button" data-save>Lagre</button></div></form>'
   );
 }

@@ -58,7 +58,7 @@ export function openMoveDialog(screen: UnitScreen): void {
   dialog.innerHTML =
     '<h3>Flytt enheter</h3><p>Velg enhetene som skal flyttes. Den du sto på er forhåndsvalgt.</p>' +
     `<div class="move-pick-list">${rows}</div>` +
-    '<div class="finish-report-actions"><button type="button" id="move-pick-cancel" class="ghost">Avbryt</button>' +
+    '<div class="finish-report-actions row-actions"><button type="button" id="move-pick-cancel" class="ghost">Avbryt</button>' +
     '<button type="button" id="move-pick-go">Flytt disse</button></div>';
   const close = () => {
     if (typeof dialog.close === 'function' && dialog.open) dialog.close();

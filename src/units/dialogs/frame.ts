@@ -19,7 +19,7 @@ export function openUnitDialog<T>(id: string, bodyHtml: string, actionsHtml: str
   dialog.className = 'finish-report-dlg';
   dialog.innerHTML =
     `<form method="dialog" novalidate>${bodyHtml}<p class="due-hint" data-dlg-error hidden></p>` +
-    `<div class="finish-report-actions"><button type="button" data-cancel>Avbryt</button>${actionsHtml}</div></form>`;
+    `<div class="finish-report-actions row-actions"><button type="button" class="ghost" data-cancel>Avbryt</button>${actionsHtml}</div></form>`;
   doc.body.append(dialog);
   const errorLine = dialog.querySelector<HTMLElement>('[data-dlg-error]') as HTMLElement;
 

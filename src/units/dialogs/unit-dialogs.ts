@@ -226,7 +226,7 @@ export function askDeviationNote(request: DeviationNoteRequest = {}): Promise<De
     `<label><input type="radio" name="control_done" value="${value}"${on ? ' checked' : ''}> ${word}</label>`;
   const actions =
     request.offerPhoto === true
-      ? ' <button type="button" data-photo="0">Lagre uten bilde</button> <button type="button" data-photo="1">Ta bilde</button>'
+      ? ' <button type="button" class="ghost" data-photo="0">Lagre uten bilde</button> <button type="button" data-photo="1">Ta bilde</button>'
       : ' <button type="button" data-ok>OK</button>';
   const frame = openUnitDialog<DeviationNoteAnswer>(
     'avvik-note-dlg',

@@ -46,7 +46,7 @@ function returnNewFormHtml(screen: UnitScreen): string {
     '<label>Produksjonsår <input id="service-return-year" inputmode="numeric" maxlength="4" placeholder="ÅÅÅÅ" required></label>' +
     '<label>Modell <input id="service-return-model" placeholder="Valgfritt"></label>' +
     '<label>Kommentar <input id="service-return-comment" placeholder="Hvorfor nytt utstyr" required></label>' +
-    '<button type="submit">Lagre nytt utstyr</button> <button type="button" id="service-return-new-cancel" class="ghost">Avbryt</button></form>'
+    '<div class="row-actions"><button type="button" id="service-return-new-cancel" class="ghost">Avbryt</button><button type="submit">Lagre nytt utstyr</button></div></form>'
   );
 }
 
