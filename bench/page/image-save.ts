@@ -5,6 +5,7 @@
 // image saver: the writes alone.
 import type { Database } from 'sql.js';
 import { installImageSaver } from '../../src/store/open/image';
+import { b64, encrypt } from '../../src/store/open/image-crypto';
 import { setImageSaver } from '../../src/store/open/image-save';
 import { persist, runOutboxStatements } from '../../src/store/transactions';
 import { insertRows, openSchemaDb } from './db';
@@ -163,7 +164,6 @@ export async function measureImageSave(
 export async function measureImageSteps(): Promise<Record<string, number>> {
   const db = opened?.db;
   if (!db) throw new Error('no replica');
-  const { encrypt, b64 } = await import('../../src/store/open/image-crypto');
   const out: Record<string, number> = {};
   let t = performance.now();
   const bytes = db.export();
