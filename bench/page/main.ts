@@ -4,6 +4,7 @@ import '../../src/job-control/places/places.css';
 import '../../src/job-control/drawings/drawings.css';
 import '../../src/job-control/screen/screen.css';
 import '../../src/room-work/page/room-work.css';
+import { measureImageSave, measureImageSteps } from './image-save';
 import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
 import { measurePlaceMap } from './place-map';
@@ -11,6 +12,8 @@ import { measurePriceLines } from './price-lines';
 import { measureRoomOpen, measureTaps } from './room-work';
 
 const benches = {
+  measureImageSave,
+  measureImageSteps,
   measureJobLists,
   measureJobMap,
   measurePlaceMap,

@@ -1,6 +1,7 @@
 // The full reload on the in-page engine: in one exclusive turn the local work is read, the
 // outbox journalled into the live database and saved, the marker set; a staging database is
 // built beside the live one and, once complete, published as `gvdb` and saved.
+import { isImageRefused } from '../../store/open/image-schedule';
 import { closeDatabase } from '../../store/statements';
 import { beginDbTx, commitDbTx, persistDurably, rollbackDbTx } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -44,6 +45,19 @@ async function buildStaging(live: PageDatabase, snap: unknown, input: ReloadInpu
   }
 }
 
+/**
+ * A save point of the reload. The next page run cannot read the image (its key lives in page
+ * memory), so a save point that the storage refuses protects nothing: the reload goes on with its
+ * journal in the open database, and the save has told the technician that no copy is stored.
+ */
+async function savePoint(db: PageDatabase): Promise<void> {
+  try {
+    await persistDurably(db);
+  } catch (error) {
+    if (!isImageRefused(error)) throw error;
+  }
+}
+
 export async function pageReload(live: PageDatabase, snap: unknown): Promise<PageReload> {
   return enqueueSqliteExclusive(async (token) => {
     const input = await readReloadInput(live, snap);
@@ -51,7 +65,7 @@ export async function pageReload(live: PageDatabase, snap: unknown): Promise<Pag
     try {
       await writeOutboxJournal(live, input.pending, token);
       // The saved image holds the journal before anything is replaced.
-      await persistDurably(live);
+      await savePoint(live);
       markBootstrapStarted();
       built = await buildStaging(live, snap, input, token);
     } catch (error) {
@@ -64,13 +78,13 @@ export async function pageReload(live: PageDatabase, snap: unknown): Promise<Pag
     // ops from the journal that the office has applied meanwhile.
     let saveError: unknown;
     try {
-      await persistDurably(staging);
+      await savePoint(staging);
     } catch (error) {
       saveError = error;
     }
     try {
       await emptyOutboxJournal(staging);
-      await persistDurably(staging);
+      await savePoint(staging);
     } catch (error) {
       saveError ??= error;
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINES, type EngineName, type TestEngine } from '../../../test/support/engines';
 import {
   installMemoryStorage,
-  type MemoryStorage,
+  MemoryStorage,
   removeMemoryStorage,
 } from '../../../test/support/memory-storage';
 import { NativeSqliteStandin } from '../../../test/support/native-sqlite-standin';
@@ -15,6 +15,9 @@ import {
   seedDevice,
 } from '../../../test/support/reload-fixture';
 import { openSchemaEngine } from '../../../test/support/schema';
+import { installImageSaver } from '../../store/open/image';
+import { setImageSaver } from '../../store/open/image-save';
+import { localCopyNotice } from '../../store/open/image-schedule';
 import { cachedStatementCount, exec, gvExec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase } from '../../store/types';
 import { BOOTSTRAP_MARKER_KEY } from './markers';
@@ -171,6 +174,37 @@ describe.each(ENGINES)('full reload on the %s engine', (name) => {
 describe('engine-specific edges', () => {
   let engine: TestEngine;
   afterEach(() => engine.close());
+
+  it('in-page: a storage that refuses the image does not stop the reload, and says so once', async () => {
+    engine = await open('page');
+    await seedDevice(engine.db, exec);
+    const before = await rows(engine.db, 'SELECT op_id, payload FROM outbox ORDER BY rowid');
+    globalThis.gvRecovery = { state: 'ok', reason: null };
+    storage.setItem = (key, value) => {
+      if (key === 'gv-replica') {
+        throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      }
+      MemoryStorage.prototype.setItem.call(storage, key, value);
+    };
+    installImageSaver();
+    try {
+      const db = await stagedRebootstrap(engine.db, officeSnapshot());
+      expect(globalThis.gvdb).toBe(db);
+      expect(db).not.toBe(engine.db);
+      expect(await rows(db, 'SELECT id, title FROM jobs')).toEqual([{ id: 'j1', title: 'Årskontroll' }]);
+      const after = await rows(db, 'SELECT op_id FROM outbox ORDER BY rowid');
+      expect(after.map((r) => r.op_id)).toEqual(before.map((r) => r.op_id));
+      expect(await rows(db, 'SELECT * FROM outbox_journal')).toEqual([]);
+      expect(storage.getItem(BOOTSTRAP_MARKER_KEY)).toBeNull();
+      expect(storage.getItem('gv-replica')).toBeNull();
+      expect(localCopyNotice()).toBe(
+        'Lokal kopi ble ikke lagret: lagringsplassen i nettleseren er full. Arbeidet ditt er i minnet; nytt forsøk når kopien er mindre.',
+      );
+    } finally {
+      setImageSaver(undefined);
+      globalThis.gvRecovery = undefined;
+    }
+  });
 
   it('the native engine without transactions refuses before touching anything', async () => {
     engine = await open('native', new NativeSqliteStandin({ omit: ['beginTransaction'] }));

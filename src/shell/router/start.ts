@@ -1,7 +1,9 @@
 // The screens module's start: the auto-logout check and its one-minute timer, the window
 // listeners, the pointer-down hold for background work, and the hash made a route.
+import { LOCAL_COPY_EVENT, localCopyNotice } from '../../store/open/image-schedule';
 import { repaintSyncStatus } from '../conflicts/sync-status';
 import { gvCheckAutoLogout } from '../employee/auto-logout';
+import { paintLocalCopyNotice } from '../helpers/banner';
 import { watchUnsavedForms } from './editing';
 import { render } from './loop';
 import { onSyncConverged, onSynced, refreshAssignmentScreensSoon } from './repaint';
@@ -44,6 +46,8 @@ export function startRouter(): void {
   });
   on('gv-synced', (event) => onSynced(detailOf(event)));
   on('gv-sync-state', () => repaintSyncStatus());
+  on(LOCAL_COPY_EVENT, (event) => paintLocalCopyNotice(String(detailOf(event)?.text ?? '')));
+  paintLocalCopyNotice(localCopyNotice());
   on('gv-assignment-changed', () => refreshAssignmentScreensSoon());
   on('gv-sync-converged', (event) => onSyncConverged(detailOf(event)));
   on('online', () => {

@@ -38,6 +38,21 @@ export function b64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+// About a megabyte of image per task when the engine has no encoder of its own.
+const YIELD_SLICE = B64_SLICE * 128;
+
+/** `b64` with a pause between slices of about a megabyte, unless the engine encodes at once. */
+export async function b64InSlices(bytes: Uint8Array, pause: () => Promise<void>): Promise<string> {
+  const native = nativeBase64(bytes);
+  if (native !== undefined) return native;
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += YIELD_SLICE) {
+    if (at > 0) await pause();
+    parts.push(b64(bytes.subarray(at, at + YIELD_SLICE)));
+  }
+  return parts.join('');
+}
+
 /** Base64 back to bytes; fails on text that is not base64. */
 export function unb64(text: string): Uint8Array {
   if (typeof text !== 'string') throw new Error('image_not_text');

@@ -6,7 +6,12 @@ import { txState } from '../tx-state';
 import type { PageDatabase } from '../types';
 import { flushImageSave, installImageSaver } from './image';
 import { persistNow } from './image-save';
-import { flushWhenPageLeaves, type ImageSaveSchedule, imageSaveSchedule } from './image-schedule';
+import {
+  flushWhenPageLeaves,
+  type ImageSaveSchedule,
+  imageSaveSchedule,
+  localCopyNotice,
+} from './image-schedule';
 
 vi.mock('../status', async (original) =>
   (await import('../../../test/support/status-log')).withStatusLog(await original()),
@@ -14,7 +19,7 @@ vi.mock('../status', async (original) =>
 
 const db = { export: () => new Uint8Array(1) } as unknown as PageDatabase;
 const FULL =
-  'Lokal kopi ble ikke lagret: lagringsplassen i nettleseren er full. Arbeidet ditt er i minnet; nytt forsøk ved neste endring.';
+  'Lokal kopi ble ikke lagret: lagringsplassen i nettleseren er full. Arbeidet ditt er i minnet; nytt forsøk når kopien er mindre.';
 
 let saves: number[];
 let refuse: Error | undefined;
@@ -121,6 +126,42 @@ describe('coalesced image save', () => {
     expect(saves).toHaveLength(3);
     expect(schedule.pending()).toBe(false);
     expect(txState.savePendingDb).toBeUndefined();
+  });
+
+  it('does not export again while the image is no smaller than the refused one; a smaller one is saved', async () => {
+    let size = 4_700_000;
+    schedule.stop();
+    schedule = imageSaveSchedule(save, () => size);
+    refuse = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    schedule.markChanged(db);
+    await advance(0);
+    expect(saves).toEqual([0]);
+    expect(localCopyNotice()).toBe(FULL);
+
+    // The same size, then larger: no attempt, however many changes and however long.
+    for (const next of [4_700_000, 4_800_000, 153_000_000]) {
+      size = next;
+      schedule.markChanged(db);
+      await advance(3000);
+    }
+    await schedule.flush();
+    expect(saves).toEqual([0]);
+    expect(schedule.pending()).toBe(true);
+    expect(txState.savePendingDb).toBe(db);
+    // A save point meets the same rule, without an export.
+    await expect(schedule.saveNow(db)).rejects.toThrow('image_save_refused');
+    expect(saves).toEqual([0]);
+
+    // Smaller, and the storage takes it.
+    size = 3_000_000;
+    refuse = undefined;
+    schedule.markChanged(db);
+    await advance(0);
+    expect(saves).toEqual([0, 9000]);
+    expect(schedule.pending()).toBe(false);
+    expect(txState.savePendingDb).toBeUndefined();
+    expect(localCopyNotice()).toBe('');
+    expect(statuses).toEqual([[FULL, false]]);
   });
 
   it('makes the opened page save once after its commits, not at each one', async () => {

@@ -1,11 +1,13 @@
 // The coalesced image save. The image key lives in page memory, so the next page run cannot read
 // the image anyway: a write only marks the image changed, and one save follows the write burst,
 // once no turn is running, at most about once a second, and at once when the page is hidden or
-// goes away. A refused save (full storage) is told once and tried again at the next change.
+// goes away. A refused save (full storage) is told once, and not tried again while the database
+// is no smaller than the image that was refused: its size is known before any export.
 import { setStatus } from '../status';
 import { currentExclusiveOwner, enqueueSqliteExclusive } from '../turn';
 import { txState } from '../tx-state';
 import type { PageDatabase } from '../types';
+import { sendWindowEvent } from './events';
 
 /** The least time between the end of a save and the start of the next. */
 export const SAVE_GAP_MS = 1_000;
@@ -14,16 +16,48 @@ export const IDLE_RECHECK_MS = 50;
 
 export const IMAGE_SAVE_STATUS = {
   storageFull:
-    'Lokal kopi ble ikke lagret: lagringsplassen i nettleseren er full. Arbeidet ditt er i minnet; nytt forsøk ved neste endring.',
+    'Lokal kopi ble ikke lagret: lagringsplassen i nettleseren er full. Arbeidet ditt er i minnet; nytt forsøk når kopien er mindre.',
   refused:
-    'Lokal kopi ble ikke lagret i nettleseren. Arbeidet ditt er i minnet; nytt forsøk ved neste endring.',
+    'Lokal kopi ble ikke lagret i nettleseren. Arbeidet ditt er i minnet; nytt forsøk når kopien er mindre.',
 } as const;
 
+/** Sent with {text} when the notice about the stored copy changes ("" once a save works again). */
+export const LOCAL_COPY_EVENT = 'gv-local-copy';
+
+/** The storage refused the image, or would refuse it: it is no smaller than one it refused. */
+export class ImageRefused extends Error {
+  constructor(readonly refusal: unknown) {
+    super('image_save_refused');
+    this.name = 'ImageRefused';
+  }
+}
+
+export function isImageRefused(error: unknown): error is ImageRefused {
+  return error instanceof ImageRefused;
+}
+
 function isQuotaError(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  const message = error instanceof Error ? error.message : String(error);
+  const cause = isImageRefused(error) ? error.refusal : error;
+  const name = (cause as { name?: unknown } | null)?.name;
+  const message = cause instanceof Error ? cause.message : String(cause);
   return name === 'QuotaExceededError' || /quota/i.test(message);
 }
+
+let notice = '';
+
+/** What the technician is told about the stored copy; "" while saves work. */
+export function localCopyNotice(): string {
+  return notice;
+}
+
+function setNotice(text: string): void {
+  if (text === notice) return;
+  notice = text;
+  sendWindowEvent(LOCAL_COPY_EVENT, { text });
+}
+
+/** The image's size in bytes, read from the engine without an export; undefined when unknown. */
+export type ImageSize = (db: PageDatabase) => Promise<number | undefined> | number | undefined;
 
 export interface ImageSaveSchedule {
   /** Marks the image of `db` changed; its save follows later. */
@@ -40,6 +74,7 @@ export interface ImageSaveSchedule {
 
 export function imageSaveSchedule(
   save: (db: PageDatabase) => Promise<void>,
+  sizeOf: ImageSize = () => undefined,
   now: () => number = () => Date.now(),
 ): ImageSaveSchedule {
   let changed: PageDatabase | undefined;
@@ -51,25 +86,69 @@ export function imageSaveSchedule(
   // A refused save waits for the next change; the refusal is told once until a save works.
   let refused = false;
   let told = false;
+  // The size of the last image the storage refused: one no smaller is not even exported.
+  let refusedBytes: number | undefined;
+
+  async function sizeQuietly(db: PageDatabase): Promise<number | undefined> {
+    try {
+      const size = await sizeOf(db);
+      return typeof size === 'number' && Number.isFinite(size) ? size : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function wouldBeRefused(size: number | undefined): boolean {
+    return refusedBytes !== undefined && size !== undefined && size >= refusedBytes;
+  }
+
+  function noteSaved(): void {
+    refusedBytes = undefined;
+    told = false;
+    setNotice('');
+  }
+
+  function noteRefused(size: number | undefined, error: unknown): void {
+    refused = true;
+    // Without a size the next change tries again, as before.
+    refusedBytes = size;
+    if (told) return;
+    told = true;
+    const text = isQuotaError(error) ? IMAGE_SAVE_STATUS.storageFull : IMAGE_SAVE_STATUS.refused;
+    setStatus(text, false);
+    setNotice(text);
+  }
+
+  /** Exports and stores; a failure is noted as a refusal and thrown. */
+  async function store(db: PageDatabase, size: number | undefined): Promise<void> {
+    try {
+      await save(db);
+    } catch (error) {
+      noteRefused(size, error);
+      throw error;
+    }
+    noteSaved();
+  }
 
   async function saveChanged(): Promise<void> {
     const db = changed;
     if (!db) return;
+    const size = await sizeQuietly(db);
+    if (wouldBeRefused(size)) {
+      // Kept changed, not tried again before the next change finds the database smaller.
+      refused = true;
+      txState.savePendingDb = db;
+      return;
+    }
     changed = undefined;
     const start = now();
     try {
-      await save(db);
+      await store(db, size);
       if (txState.savePendingDb === db) txState.savePendingDb = undefined;
-      told = false;
-    } catch (error) {
+    } catch {
       // Keep the change, unless a newer one came meanwhile.
       changed ??= db;
-      refused = true;
       txState.savePendingDb = db;
-      if (!told) {
-        told = true;
-        setStatus(isQuotaError(error) ? IMAGE_SAVE_STATUS.storageFull : IMAGE_SAVE_STATUS.refused, false);
-      }
     } finally {
       const end = now();
       nextAllowed = end + Math.max(SAVE_GAP_MS, end - start);
@@ -119,7 +198,9 @@ export function imageSaveSchedule(
       // One stored image: this save holds every change so far, also of a handle it replaces.
       changed = undefined;
       try {
-        await save(db);
+        const size = await sizeQuietly(db);
+        if (wouldBeRefused(size)) throw new ImageRefused(new Error('image_larger_than_refused'));
+        await store(db, size);
       } catch (error) {
         changed = db;
         throw error;

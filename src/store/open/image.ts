@@ -1,10 +1,15 @@
 // The stored image `gv-replica`: read once at the open, saved soon after commits (coalesced).
 import { pageStorage } from '../../base/storage';
-
+import { queryAll } from '../statements';
 import { canExport, type PageDatabase } from '../types';
-import { b64, canSealImage, decrypt, encrypt, unb64 } from './image-crypto';
+import { b64InSlices, canSealImage, decrypt, encrypt, unb64 } from './image-crypto';
 import { setImageSaver } from './image-save';
-import { flushWhenPageLeaves, type ImageSaveSchedule, imageSaveSchedule } from './image-schedule';
+import {
+  flushWhenPageLeaves,
+  ImageRefused,
+  type ImageSaveSchedule,
+  imageSaveSchedule,
+} from './image-schedule';
 import { recoveryState } from './recovery';
 
 export const IMAGE_KEY = 'gv-replica';
@@ -39,15 +44,47 @@ function savesSuspended(): boolean {
   return state === 'decrypt_failed' || state === 'org_identity_halt';
 }
 
-/** The in-page image save: export, seal with a fresh IV, store as base64. */
+/** The size of the exported image in bytes: the engine's page count times its page size. */
+export async function imageBytes(db: PageDatabase): Promise<number | undefined> {
+  const first = async (pragma: string) => Number(Object.values((await queryAll(db, pragma))[0] ?? {})[0]);
+  const size = (await first('PRAGMA page_count')) * (await first('PRAGMA page_size'));
+  return Number.isFinite(size) ? size : undefined;
+}
+
+/** Lets the page handle a tap between the heavy steps of a save. */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  // A message, not a timer: the next task without a timer's clamping.
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The in-page image save: export, seal with a fresh IV (off the page's thread), encode and store
+ * as base64, each heavy step a task of its own. A storage that refuses throws `ImageRefused`.
+ */
 export async function saveImage(db: PageDatabase): Promise<void> {
   if (!canExport(db) || savesSuspended() || !canSealImage()) return;
   const sealed = await encrypt(db.export());
-  // The state may have changed while sealing.
+  await yieldToPage();
+  const text = await b64InSlices(sealed, yieldToPage);
+  await yieldToPage();
+  // The state may have changed meanwhile.
   if (savesSuspended()) return;
   const store = pageStorage();
-  if (!store) throw new Error('image_storage_unavailable');
-  store.setItem(IMAGE_KEY, b64(sealed));
+  if (!store) throw new ImageRefused(new Error('image_storage_unavailable'));
+  try {
+    store.setItem(IMAGE_KEY, text);
+  } catch (error) {
+    throw new ImageRefused(error);
+  }
 }
 
 /** The page run's save schedule, outliving renders and opens; replaced by the next install. */
@@ -57,7 +94,7 @@ let pageSchedule: { schedule: ImageSaveSchedule; unlisten: () => void } | undefi
 export function installImageSaver(): void {
   pageSchedule?.schedule.stop();
   pageSchedule?.unlisten();
-  const schedule = imageSaveSchedule(saveImage);
+  const schedule = imageSaveSchedule(saveImage, imageBytes);
   pageSchedule = { schedule, unlisten: flushWhenPageLeaves(schedule) };
   setImageSaver(
     (db) => {

@@ -8,9 +8,10 @@ import { exec, queryAll } from '../statements';
 import { setStatus } from '../status';
 import { persist, persistDurably } from '../transactions';
 import type { DbHandle, PageDatabase } from '../types';
-import { flushImageSave, IMAGE_KEY } from './image';
+import { flushImageSave, IMAGE_KEY, imageBytes } from './image';
 import { b64, forgetImageKey, LEGACY_WRAP_KEY, unb64 } from './image-crypto';
 import { setImageSaver } from './image-save';
+import { localCopyNotice } from './image-schedule';
 import { boot, LEGACY_SQLCIPHER_SECRET_KEY } from './open-db';
 import { OPEN_STATUS, SYNCED_LABELS } from './status';
 
@@ -135,6 +136,54 @@ describe('in-page open and the encrypted image', () => {
     await expect(persistDurably(db)).resolves.toBeUndefined();
     expect(stored()).toBeNull();
     expect(await customerNames(db)).toEqual([CUSTOMER]);
+  });
+
+  it('a full storage is told once; the image is not exported again until the database is smaller', async () => {
+    const db = await openPage();
+    await exec(db, 'CREATE TABLE filler (body BLOB)');
+    // A storage that takes the database as it is, but not with a megabyte more, as a quota does.
+    const limit = (((await imageBytes(db)) ?? 0) + 500_000) * (4 / 3);
+    await exec(db, 'INSERT INTO filler VALUES (randomblob(1000000))');
+    const real = localStorage;
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => real.getItem(key),
+      removeItem: (key: string) => real.removeItem(key),
+      setItem(key: string, value: string) {
+        if (key === IMAGE_KEY && value.length > limit) {
+          throw Object.assign(new Error('Setting the value exceeded the quota.'), {
+            name: 'QuotaExceededError',
+          });
+        }
+        real.setItem(key, value);
+      },
+    });
+    const exports = vi.spyOn(db, 'export');
+    try {
+      await saved(db);
+      expect(exports).toHaveBeenCalledTimes(1);
+      const full =
+        'Lokal kopi ble ikke lagret: lagringsplassen i nettleseren er full. Arbeidet ditt er i minnet; nytt forsøk når kopien er mindre.';
+      expect(localCopyNotice()).toBe(full);
+
+      await writeCustomer(db);
+      await saved(db);
+      await expect(persistDurably(db)).rejects.toThrow('image_save_refused');
+      expect(exports).toHaveBeenCalledTimes(1);
+      expect(stored()).toBeNull();
+
+      await exec(db, 'DELETE FROM filler');
+      await exec(db, 'VACUUM');
+      await saved(db);
+      expect(exports).toHaveBeenCalledTimes(2);
+      expect(stored()).not.toBeNull();
+      expect(localCopyNotice()).toBe('');
+      expect(statuses().filter(([text]) => text.startsWith('Lokal kopi ble ikke lagret'))).toEqual([
+        [full, false],
+      ]);
+      expect(await customerNames(await openPage())).toEqual([CUSTOMER]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   const earlierRun = async () => {
