@@ -2,7 +2,7 @@
 // GV_SCHEDULE_SEEDS how many seeds (default 4), GV_SCHEDULE_FIRST_SEED the first (default 1),
 // GV_SCHEDULE_STEPS steps per schedule (default 24), GV_SCHEDULE_SHRINK=0 reports a failing
 // schedule without shrinking it. A failure prints the seed, its steps and the shrunk steps.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../devserver/server';
 import {
   demoSeed,
@@ -22,6 +22,18 @@ const SEEDS = setting('GV_SCHEDULE_SEEDS', 4);
 const FIRST = setting('GV_SCHEDULE_FIRST_SEED', 1);
 const LENGTH = setting('GV_SCHEDULE_STEPS', 24);
 const SHRINK = process.env.GV_SCHEDULE_SHRINK !== '0';
+
+// The debounced flush is started by the run when it settles, not by a timer of its own.
+vi.mock('../src/outbox/flush/flush', async (importOriginal) => {
+  const flush = await importOriginal<typeof import('../src/outbox/flush/flush')>();
+  const { debounce } = await import('./support/flush-debounce');
+  return {
+    ...flush,
+    scheduleOutboxFlush: () => {
+      if (globalThis.navigator?.onLine !== false) debounce.asked = true;
+    },
+  };
+});
 
 let server: DevServer;
 beforeAll(async () => {

@@ -6,6 +6,7 @@ import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { gvQueueResult } from '../../src/commands/answers/answers';
 import { gvListOpenConflicts } from '../../src/outbox/conflicts/choices';
+import { flushOutbox, flushOutboxNow } from '../../src/outbox/flush/flush';
 import { publishOutbox } from '../../src/outbox/publish';
 import { refreshSyncChip } from '../../src/outbox/sync-chip';
 import { leavingLosesWork } from '../../src/page/leave-question';
@@ -23,6 +24,7 @@ import { openLocalDatabase } from '../../src/store/open/open-db';
 import { loadPageEngine } from '../../src/store/page-engine';
 import { closeDatabase, queryAll } from '../../src/store/statements';
 import type { DbHandle, Row } from '../../src/store/types';
+import { debounce } from './flush-debounce';
 import { installMemoryStorage, removeMemoryStorage } from './memory-storage';
 import { resetOutboxWindow } from './outbox-kit';
 
@@ -136,6 +138,8 @@ interface Run {
   rerunDue: number;
   sequenceReused: number;
   notes: string[];
+  /** A sync turn asked for after the one running ends: someone is about to start it. */
+  againAsked: () => boolean;
 }
 
 function track<A extends unknown[], R>(run: Run, fn: (...args: A) => R, onCall?: () => void) {
@@ -167,6 +171,19 @@ async function settle(run: Run): Promise<void> {
     const pending = [...run.tracked];
     const turn = syncTurnInFlight();
     if (turn) pending.push(turn);
+    if (pending.length === 0 && debounce.asked) {
+      // The debounced flush, due now: its time has passed for this run.
+      debounce.asked = false;
+      flushOutboxNow();
+      quiet = 0;
+      await flushOutbox().catch(() => undefined);
+      continue;
+    }
+    if (pending.length === 0 && run.againAsked()) {
+      quiet = 0;
+      await until('the asked sync turn starts', () => !run.againAsked() || syncTurnInFlight() !== undefined);
+      continue;
+    }
     if (pending.length === 0 && run.turnsEnded < run.rerunDue) {
       quiet = 0;
       await until('the queued sync turn ends', () => run.turnsEnded >= run.rerunDue);
@@ -224,6 +241,7 @@ function setOffline(run: Run, offline: boolean): void {
  */
 function watchTurns(run: Run): () => void {
   let again = false;
+  run.againAsked = () => again && !syncTurnInFlight();
   Object.defineProperty(globalThis, '__gvSyncTurnAgain', {
     configurable: true,
     get: () => again,
@@ -307,6 +325,7 @@ function publishApp(run: Run): void {
     return true;
   };
   globalThis.gvScheduleOutboxFlush = undefined;
+  globalThis.gvFlushOutboxNow = () => void globalThis.gvFlushOutbox?.();
 }
 
 async function write(run: Run, index: number, step: Step & { point: string; result: string }) {
@@ -497,6 +516,7 @@ export interface ScheduleOutcome {
 /** Plays the steps on a fresh office and a fresh page, syncs to quiet and checks the promises. */
 export async function runSchedule(server: DevServer, steps: Step[]): Promise<ScheduleOutcome> {
   server.control.reset();
+  debounce.asked = false;
   seedOffice(server);
   const run: Run = {
     server,
@@ -510,6 +530,7 @@ export async function runSchedule(server: DevServer, steps: Step[]): Promise<Sch
     rerunDue: 0,
     sequenceReused: 0,
     notes: [],
+    againAsked: () => false,
   };
   installMemoryStorage({ 'gv-device-id': 'dev-schedule-1' });
   globalThis.GlimtvaktNative = { mode: 'browser', apiBase: server.url, accessToken: '' };
