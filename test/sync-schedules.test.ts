@@ -48,7 +48,7 @@ describe('random schedules of answers, office edits and faults', () => {
       const steps = makeSchedule(seed, LENGTH);
       const outcome = await runSchedule(server, steps);
       if (outcome.violations.length === 0) return;
-      const shrunk = SHRINK ? await shrinkSchedule(server, steps) : steps;
+      const shrunk = SHRINK ? await shrinkSchedule(server, steps, outcome.violations[0] as string) : steps;
       const again = await runSchedule(server, shrunk);
       const report = [
         `seed ${seed}: ${steps.map(stepText).join(' ')}`,

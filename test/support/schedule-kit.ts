@@ -218,6 +218,7 @@ function installFetch(run: Run): () => void {
     if (url.endsWith(OUTBOX)) {
       const text = await res.clone().text();
       if (text.includes('sequence_reused')) run.sequenceReused += 1;
+      if (process.env.GV_SCHEDULE_TRACE === '1') console.log('outbox answer', text);
     }
     return res;
   }) as typeof fetch;
@@ -397,8 +398,9 @@ async function play(run: Run, step: Step, index: number): Promise<void> {
       control.office.changes.feed.compact(1);
       return;
     case 'reload': {
-      // Only what a technician can do: nothing held, and the page lets them go without asking.
-      if (control.holding > 0 || run.tracked.size > 0) return;
+      // Only what a technician can do: nothing held, online to sign in again, and the page lets
+      // them go without asking.
+      if (run.offline || control.holding > 0 || run.tracked.size > 0) return;
       await refreshSyncChip(globalThis.gvdb);
       if (leavingLosesWork()) return;
       await closePage(run);
@@ -568,13 +570,27 @@ export async function runSchedule(server: DevServer, steps: Step[]): Promise<Sch
   }
 }
 
-/** Drops steps while the run still breaks a promise: chunks first, then single steps. */
-export async function shrinkSchedule(server: DevServer, steps: Step[], budget = 120): Promise<Step[]> {
+/** A broken promise without its point, notes and counts, so that shrinking keeps to one kind. */
+export function violationKind(text: string): string {
+  return text.replace(/«[^»]*»/g, '«»').replace(/\d+/g, 'N');
+}
+
+/**
+ * Drops steps while the run still breaks the same kind of promise as the first one broken:
+ * chunks first, then single steps.
+ */
+export async function shrinkSchedule(
+  server: DevServer,
+  steps: Step[],
+  first: string,
+  budget = 120,
+): Promise<Step[]> {
+  const kind = violationKind(first);
   let best = steps;
   let runs = 0;
   const fails = async (candidate: Step[]) => {
     runs += 1;
-    return (await runSchedule(server, candidate)).violations.length > 0;
+    return (await runSchedule(server, candidate)).violations.some((v) => violationKind(v) === kind);
   };
   for (let size = Math.max(1, Math.floor(best.length / 2)); size >= 1 && runs < budget; ) {
     let removed = false;
