@@ -167,8 +167,10 @@ export class FeedFaults {
   private stuck: Counted<true>[] = [];
   private refusals: Counted<{ kind: FeedRefusal; status?: number }>[] = [];
   private injections: (() => void)[] = [];
+  private compacted = 0;
 
   reset(): void {
+    this.compacted = 0;
     this.stuck = [];
     this.refusals = [];
     this.injections = [];
@@ -194,6 +196,20 @@ export class FeedFaults {
     if (!asked) return undefined;
     const answer = refusalAnswer(asked.kind, afterSeq);
     return asked.status === undefined ? answer : { ...answer, status: asked.status };
+  }
+
+  /**
+   * The office has compacted its log below every cursor: the next `times` page requests are
+   * answered with the full snapshot, as a device without a cursor gets it.
+   */
+  compact(times = 1): void {
+    this.compacted += times;
+  }
+
+  takeCompacted(): boolean {
+    if (this.compacted <= 0) return false;
+    this.compacted -= 1;
+    return true;
   }
 
   takeStuck(): boolean {

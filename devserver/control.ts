@@ -1,5 +1,5 @@
 // Test controls of the stand-in office: reset and seed, the request log, per-route faults.
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import type { ScriptedAnswer } from './devices';
 import { sendAs } from './http';
 import type { Office, OfficeSeed, TokenPair } from './office';
@@ -33,8 +33,20 @@ export interface Fault {
   delayMs?: number;
   /** Never answer until `release()` (or `close()` of the server). */
   hang?: boolean;
+  /**
+   * Cut the connection instead of answering: `before` the route runs (the office never sees the
+   * request), or `after` it (the office has acted, the answer is lost on the way).
+   */
+  cut?: 'before' | 'after';
   /** Apply to this many matching requests, then drop; every one when left out. */
   times?: number;
+}
+
+/** Destroys the request's socket: the client sees a network failure, no answer. */
+function cutConnection(c: Context): Response {
+  const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming;
+  incoming?.socket?.destroy();
+  return new Response(null, { status: 499 });
 }
 
 export interface SignInOptions {
@@ -168,12 +180,14 @@ export class Control {
       const fault = this.takeFault(entry.method, entry.path);
       if (fault?.hang) await this.hold();
       else if (fault?.delayMs) await this.hold(fault.delayMs);
+      if (fault?.cut === 'before') return cutConnection(c);
       if (fault?.status) {
         entry.status = fault.status;
         return sendAs(c, fault.status, fault.body, { error: 'fault' });
       }
       await next();
       entry.status = c.res.status;
+      if (fault?.cut === 'after') return cutConnection(c);
     };
   }
 

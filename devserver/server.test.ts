@@ -77,6 +77,20 @@ describe('faults', () => {
     expect((await post('/api/native/login', loginBody)).status).toBe(200);
   });
 
+  it.each([
+    ['before', 0],
+    ['after', 1],
+  ] as const)(
+    'cuts the connection %s the route: the client gets no answer, the office has seen %i sign-in',
+    async (cut, sessions) => {
+      const before = server.office.sessions.size;
+      server.control.fault({ path: '/api/native/login', cut, times: 1 });
+      await expect(post('/api/native/login', loginBody)).rejects.toThrow(TypeError);
+      expect(server.office.sessions.size - before).toBe(sessions);
+      expect((await post('/api/native/login', loginBody)).status).toBe(200);
+    },
+  );
+
   it('delays an answer', async () => {
     server.control.fault({ path: '/api/native/login', delayMs: 150 });
     const started = Date.now();

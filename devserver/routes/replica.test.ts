@@ -84,6 +84,18 @@ describe('GET /api/replica', () => {
     expect((await page('?after_seq=0')).nextAfterSeq).toBe(1);
   });
 
+  it('a compacted log answers the next page with the full snapshot, then pages again', async () => {
+    log().changeJob({ id: 'j1', title: 'Årskontroll' });
+    log().changeJob({ id: 'j2', title: 'Kurs' });
+    log().feed.compact(1);
+    expect(await page('?after_seq=1')).toMatchObject({
+      mode: 'snapshot',
+      data: { jobs: [{ id: 'j1' }, { id: 'j2' }] },
+      nextAfterSeq: 2,
+    });
+    expect(await page('?after_seq=1')).toMatchObject({ mode: 'change_feed', changes: [{ seq: 2 }] });
+  });
+
   it.each<[FeedRefusal, number, string]>([
     ['unknown_event_type', 409, '"unknownEventType":"equipment_bundle.updated"'],
     ['upgrade_or_rebootstrap', 200, '"action":"upgrade_or_rebootstrap"'],

@@ -25,7 +25,7 @@ export function replicaRoutes(app: Hono, office: Office): void {
     const refusal = feed.takeRefusal(afterSeq ?? 0);
     if (refusal) return sendAs(c, refusal.status, refusal.body);
     requireBearer(c, office);
-    if (afterSeq === undefined) return sendSnapshot(c, office);
+    if (afterSeq === undefined || feed.takeCompacted()) return sendSnapshot(c, office);
     const limit = wholeQuery(c, 'limit');
     const page = feed.takeStuck()
       ? { mode: 'change_feed' as const, changes: [], nextAfterSeq: afterSeq, hasMore: true }

@@ -1,0 +1,63 @@
+// Seeded random schedules of the sync against the stand-in office. Settings (environment):
+// GV_SCHEDULE_SEEDS how many seeds (default 4), GV_SCHEDULE_FIRST_SEED the first (default 1),
+// GV_SCHEDULE_STEPS steps per schedule (default 24), GV_SCHEDULE_SHRINK=0 reports a failing
+// schedule without shrinking it. A failure prints the seed, its steps and the shrunk steps.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../devserver/server';
+import {
+  demoSeed,
+  makeSchedule,
+  PASSWORD,
+  runSchedule,
+  shrinkSchedule,
+  startDevServer,
+  stepText,
+} from './support/schedule-kit';
+
+const setting = (name: string, fallback: number) => {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value >= 0 ? value : fallback;
+};
+const SEEDS = setting('GV_SCHEDULE_SEEDS', 4);
+const FIRST = setting('GV_SCHEDULE_FIRST_SEED', 1);
+const LENGTH = setting('GV_SCHEDULE_STEPS', 24);
+const SHRINK = process.env.GV_SCHEDULE_SHRINK !== '0';
+
+// The debounced flush is started by the run when it settles, not by a timer of its own.
+vi.mock('../src/outbox/flush/flush', async (importOriginal) => {
+  const flush = await importOriginal<typeof import('../src/outbox/flush/flush')>();
+  const { debounce } = await import('./support/flush-debounce');
+  return {
+    ...flush,
+    scheduleOutboxFlush: () => {
+      if (globalThis.navigator?.onLine !== false) debounce.asked = true;
+    },
+  };
+});
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ seed: demoSeed(PASSWORD) });
+});
+afterAll(() => server?.close());
+
+describe('random schedules of answers, office edits and faults', () => {
+  it.each(Array.from({ length: SEEDS }, (_, i) => FIRST + i))(
+    'seed %i: every answer stands at the office or on Konflikter, once, and device and office agree',
+    async (seed) => {
+      const steps = makeSchedule(seed, LENGTH);
+      const outcome = await runSchedule(server, steps);
+      if (outcome.violations.length === 0) return;
+      const shrunk = SHRINK ? await shrinkSchedule(server, steps, outcome.violations[0] as string) : steps;
+      const again = await runSchedule(server, shrunk);
+      const report = [
+        `seed ${seed}: ${steps.map(stepText).join(' ')}`,
+        ...outcome.violations,
+        `shrunk to ${shrunk.length} steps: ${shrunk.map(stepText).join(' ')}`,
+        ...again.violations,
+      ].join('\n');
+      expect(report).toBe(`seed ${seed}: no broken promise`);
+    },
+    300_000,
+  );
+});
