@@ -1,0 +1,223 @@
+// Version conflicts on their way through the stand-in office, with the real answer writer, flush,
+// pull, full reload and sweeps on both engines: the technician's answer ends at the office once.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_EMAIL, demoSeed } from '../../../devserver/demo';
+import { type DevServer, startDevServer } from '../../../devserver/server';
+import {
+  type CommandKit,
+  openCommandKit,
+  outboxOps,
+  rowsOf,
+  seedRows,
+} from '../../../test/support/command-kit';
+import { ENGINES } from '../../../test/support/engines';
+import { resetOutboxWindow } from '../../../test/support/outbox-kit';
+import { gvQueueResult } from '../../commands/answers/answers';
+import { publishPull, publishReload } from '../../replica/publish';
+import { resetAssignmentReconcileThrottle } from '../../replica/pull/reconcile';
+import { loginWithPassword } from '../../session/auth/login';
+import { createKeystore } from '../../session/keystore/keystore';
+import { publishAuth } from '../../session/publish';
+import { exec } from '../../store/statements';
+import type { DbHandle } from '../../store/types';
+import { publishOutbox } from '../publish';
+import { gvListOpenConflicts } from './choices';
+import { gvAutoResolveConflicts } from './full-sweep';
+
+vi.mock('../../store/status', async (original) =>
+  (await import('../../../test/support/status-log')).withStatusLog(await original()),
+);
+
+const PASSWORD = 'riktig-passord';
+const OUTBOX = '/api/replica/outbox';
+let server: DevServer;
+let kit: CommandKit;
+
+beforeAll(async () => {
+  server = await startDevServer({ seed: demoSeed(PASSWORD) });
+});
+afterAll(() => server?.close());
+
+/** The database in force: a full reload on the in-page engine publishes a new one. */
+const db = (): DbHandle => globalThis.gvdb ?? kit.db;
+const office = () => server.office.changes;
+const officeAnswer = (point: string) => office().entity('control_result', `i1-${point}`);
+const officeEdits = (point: string, times = 1) => {
+  for (let i = 0; i < times; i++)
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: point, result: 'OK' });
+};
+const flush = () => globalThis.gvFlushOutbox?.();
+const answer = (point: string, result: string, note: string) =>
+  gvQueueResult('i1', point, result, note, { flush: false });
+/** The answers, queued while the upload fails with 503, wait on the device. */
+async function answeredOffline(...answers: [string, string, string][]): Promise<void> {
+  server.control.fault({
+    method: 'POST',
+    path: OUTBOX,
+    status: 503,
+    body: { error: 'maintenance' },
+    times: 1,
+  });
+  for (const [point, result, note] of answers) await answer(point, result, note);
+  expect(await flush()).toMatchObject({ error: 'http_503' });
+}
+const openConflicts = async () =>
+  (await rowsOf(db(), "SELECT client_value, server_value FROM conflicts WHERE status = 'OPEN'")).map((r) => [
+    JSON.parse(String(r.client_value)).controlPointId,
+    JSON.parse(String(r.server_value)).currentRowVersion ?? 0,
+  ]);
+const storedAnswers = () =>
+  server.office.outbox.stored
+    .filter((op) => op.kind === 'result')
+    .map((op) => [op.controlPointId, op.result, op.note, op.baseRowVersion]);
+/** Sweeps and flushes until nothing waits on the device. */
+async function settled(): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await gvAutoResolveConflicts();
+        await flush();
+        return (await outboxOps(db())).length + (await openConflicts()).length;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(0);
+}
+
+describe.each(ENGINES)('version conflicts through the stand-in on the %s engine', (engine) => {
+  beforeEach(async () => {
+    server.control.reset();
+    resetAssignmentReconcileThrottle();
+    globalThis.GlimtvaktNative = { mode: 'native-shell', apiBase: server.url, accessToken: '' };
+    globalThis.GlimtvaktKeystore = createKeystore();
+    publishAuth();
+    await loginWithPassword(DEMO_EMAIL, PASSWORD);
+    // Opened after the sign-in: the native engine's bridge has no keystore.
+    kit = await openCommandKit(engine);
+    publishOutbox();
+    publishPull();
+    publishReload();
+    await seedRows(kit.db, 'employees', [{ id: 'emp-nordbrann-1', name: 'Demo Tekniker' }]);
+    const job = { id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' };
+    const visit = { id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' };
+    office().changeJob(job);
+    office().changeInspection(visit);
+    await seedRows(kit.db, 'jobs', [{ ...job, row_version: 1 }]);
+    await seedRows(kit.db, 'inspections', [visit]);
+  });
+
+  afterEach(async () => {
+    await flush();
+    for (const key of [
+      'GlimtvaktNative',
+      'GlimtvaktAuth',
+      'GlimtvaktKeystore',
+      'gvPullReplica',
+      'gvNoteSync',
+      'gvStagedRebootstrap',
+      'gvRecoverInterruptedBootstrap',
+      'gvRunSyncCatchupV553Once',
+    ]) {
+      Reflect.deleteProperty(globalThis, key);
+    }
+    resetOutboxWindow();
+    await kit.close();
+  });
+
+  /** The office holds each point at the given version, and the device is level with it. */
+  async function levelWith(points: Record<string, number>): Promise<void> {
+    for (const [point, version] of Object.entries(points)) {
+      officeEdits(point, version);
+      await seedRows(kit.db, 'results', [
+        {
+          id: `i1-${point}`,
+          inspection_id: 'i1',
+          control_point_id: point,
+          result: 'OK',
+          row_version: version,
+        },
+      ]);
+    }
+    await seedRows(kit.db, 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+  }
+
+  it('a parked answer survives a full reload that writes the office’s answer over the local row', async () => {
+    await levelWith({ p1: 1 });
+    await answeredOffline(['p1', 'DEVIATION', 'Plomben mangler']);
+    officeEdits('p1');
+    await flush();
+    expect(await openConflicts()).toEqual([['p1', 2]]);
+
+    await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await rowsOf(db(), "SELECT result, row_version FROM results WHERE id = 'i1-p1'")).toEqual([
+      { result: 'OK', row_version: 2 },
+    ]);
+
+    expect(await gvAutoResolveConflicts()).toMatchObject({ caughtUp: 0, keptMine: 1, remaining: 0 });
+    await settled();
+    expect(officeAnswer('p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Plomben mangler',
+      row_version: 3,
+    });
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
+  });
+
+  it('two answers refused in one upload each keep their own office version and are resent on it', async () => {
+    await levelWith({ p1: 1, p2: 3 });
+    await answeredOffline(['p1', 'DEVIATION', 'Lekker ved ventil'], ['p2', 'DEVIATION', 'Rust på beholder']);
+    officeEdits('p1');
+    officeEdits('p2');
+    await flush();
+    expect(await openConflicts()).toEqual(
+      expect.arrayContaining([
+        ['p1', 2],
+        ['p2', 4],
+      ]),
+    );
+
+    await settled();
+    expect(storedAnswers()).toEqual([
+      ['p1', 'DEVIATION', 'Lekker ved ventil', 2],
+      ['p2', 'DEVIATION', 'Rust på beholder', 4],
+    ]);
+    expect(officeAnswer('p2')).toMatchObject({ result: 'DEVIATION', row_version: 5 });
+  });
+
+  it('an answer refused without a version stays listed, and is resent once the feed brings the office’s version', async () => {
+    await levelWith({ p1: 1 });
+    server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
+    await answer('p1', 'DEVIATION', 'Plomben mangler');
+    await flush();
+    await flush();
+    expect(await openConflicts()).toEqual([['p1', 0]]);
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 0, remaining: 1 });
+    expect((await gvListOpenConflicts()).map((n) => [n.controlPointId, n.clientAnswer.result])).toEqual([
+      ['p1', 'DEVIATION'],
+    ]);
+    expect(storedAnswers()).toEqual([]);
+
+    officeEdits('p1');
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await settled();
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
+    expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
+  });
+
+  it('two refused writes of the same answer send it once', async () => {
+    await levelWith({ p1: 1 });
+    await answeredOffline(['p1', 'DEVIATION', 'Andre'], ['p1', 'DEVIATION', 'Andre']);
+    officeEdits('p1', 2);
+    await flush();
+    expect(await openConflicts()).toEqual([
+      ['p1', 3],
+      ['p1', 3],
+    ]);
+
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 1, remaining: 0 });
+    await settled();
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre', 3]]);
+    expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', note: 'Andre', row_version: 4 });
+  });
+});
