@@ -185,25 +185,33 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p2')).toMatchObject({ result: 'DEVIATION', row_version: 5 });
   });
 
-  it('an answer refused without a version stays listed, and is resent once the feed brings the office’s version', async () => {
-    await levelWith({ p1: 1 });
-    server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
-    await answer('p1', 'DEVIATION', 'Plomben mangler');
-    await flush();
-    await flush();
-    expect(await openConflicts()).toEqual([['p1', 0]]);
-    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 0, remaining: 1 });
-    expect((await gvListOpenConflicts()).map((n) => [n.controlPointId, n.clientAnswer.result])).toEqual([
-      ['p1', 'DEVIATION'],
-    ]);
-    expect(storedAnswers()).toEqual([]);
+  it.each([
+    ['the feed', false],
+    ['a full reload', true],
+  ])(
+    'an answer refused without a version stays listed, and is resent once %s brings the office’s version',
+    async (_via, reload) => {
+      await levelWith({ p1: 1 });
+      server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
+      await answer('p1', 'DEVIATION', 'Plomben mangler');
+      await flush();
+      await flush();
+      expect(await openConflicts()).toEqual([['p1', 0]]);
+      expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 0, remaining: 1 });
+      expect((await gvListOpenConflicts()).map((n) => [n.controlPointId, n.clientAnswer.result])).toEqual([
+        ['p1', 'DEVIATION'],
+      ]);
+      expect(storedAnswers()).toEqual([]);
 
-    officeEdits('p1');
-    expect(await globalThis.gvPullReplica?.()).toBe(true);
-    await settled();
-    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
-    expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
-  });
+      officeEdits('p1');
+      if (reload) await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
+      expect(await globalThis.gvPullReplica?.()).toBe(true);
+      expect(await openConflicts()).toEqual([['p1', 2]]);
+      await settled();
+      expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
+      expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
+    },
+  );
 
   it('two refused writes of the same answer send it once', async () => {
     await levelWith({ p1: 1 });
