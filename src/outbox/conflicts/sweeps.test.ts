@@ -300,6 +300,31 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     ]);
   });
 
+  it('a conflict without an office version waits listed until a job download brings that version', async () => {
+    await seedConflicts(kit.db, [{ id: 'c-1', server: { error: 'conflict' } }]);
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 0, remaining: 1 });
+    expect(await conflictIds(kit)).toEqual(['c-1:OPEN']);
+    expect(await outboxOps(kit.db)).toEqual([]);
+
+    const bundle = wholeBundle({
+      job: {
+        id: 'j1',
+        title: 'Årskontroll',
+        status: 'IN_PROGRESS',
+        customer_id: 'cust-1',
+        property_id: 'site-1',
+      },
+      inspections: [{ id: 'v1', job_id: 'j1', subject_id: 'unit-1', status: 'IN_PROGRESS' }],
+      results: [{ id: 'r-local', inspection_id: 'v1', control_point_id: 'p1', result: 'OK', row_version: 4 }],
+    });
+    expect(await applyJobBundle(kit.db, bundle, 1_000)).toBe(true);
+    expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 1, remaining: 0 });
+    expect((await outboxOps(kit.db)).map((op) => op.payload)).toMatchObject([
+      { controlPointId: 'p1', result: 'DEVIATION', note: 'Lekker ved ventil', baseRowVersion: 4 },
+    ]);
+  });
+
   it.each([
     [
       'a row without an office version',

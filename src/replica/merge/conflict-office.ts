@@ -5,7 +5,7 @@
 // answer is seen as the same answer.
 import { anyText, firstFilled, isRecord, type Rec, recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
-import type { DbHandle, Row } from '../../store/types';
+import type { DbHandle, Row, SqlStatement } from '../../store/types';
 
 export interface OfficeAnswerCopy {
   inspectionId: string;
@@ -81,23 +81,47 @@ export function withOfficeAnswer(server: Rec, copy: OfficeAnswerCopy): Rec {
 }
 
 /**
- * Notes each copy on the open version conflicts of its point whose recorded version is below
- * it; the number of rows changed. Inside the caller's transaction.
+ * The statements that note each copy on the open version conflicts of its point whose recorded
+ * version is below it.
  */
-export async function noteOfficeAnswers(db: DbHandle, copies: readonly OfficeAnswerCopy[]): Promise<number> {
-  if (copies.length === 0) return 0;
-  const byPoint = new Map(copies.map((c) => [`${c.inspectionId}\u0000${c.controlPointId}`, c]));
-  let changed = 0;
+export async function officeAnswerNotes(
+  db: DbHandle,
+  copies: readonly OfficeAnswerCopy[],
+): Promise<SqlStatement[]> {
+  if (copies.length === 0) return [];
+  const byPoint = new Map<string, OfficeAnswerCopy>();
+  for (const copy of copies) {
+    const key = `${copy.inspectionId}\u0000${copy.controlPointId}`;
+    if (!(copy.version <= (byPoint.get(key)?.version ?? 0))) byPoint.set(key, copy);
+  }
+  const statements: SqlStatement[] = [];
   for (const conflict of await readAnswerConflicts(db)) {
     const copy = byPoint.get(`${conflict.inspectionId}\u0000${conflict.controlPointId}`);
     if (!copy || !(copy.version > versionOf(conflict.server))) continue;
-    await exec(db, 'UPDATE conflicts SET server_value = ? WHERE id = ?', [
-      JSON.stringify(withOfficeAnswer(conflict.server, copy)),
-      conflict.id,
-    ]);
-    changed += 1;
+    statements.push({
+      statement: 'UPDATE conflicts SET server_value = ? WHERE id = ?',
+      values: [JSON.stringify(withOfficeAnswer(conflict.server, copy)), conflict.id],
+    });
   }
-  return changed;
+  return statements;
+}
+
+/** The same, run inside the caller's transaction. */
+export async function noteOfficeAnswers(db: DbHandle, copies: readonly OfficeAnswerCopy[]): Promise<void> {
+  for (const s of await officeAnswerNotes(db, copies)) await exec(db, s.statement, s.values);
+}
+
+/** The answers of an office copy (a job bundle's `results`) as copies to note. */
+export function officeCopiesIn(rows: readonly Rec[]): OfficeAnswerCopy[] {
+  const copies: OfficeAnswerCopy[] = [];
+  for (const row of rows) {
+    const inspectionId = idOf(row, ['inspection_id', 'inspectionId']);
+    const controlPointId = idOf(row, ['control_point_id', 'controlPointId']);
+    const version = Number(firstFilled(row, ['row_version', 'rowVersion']) ?? 0);
+    if (inspectionId && controlPointId && Number.isFinite(version) && version > 0)
+      copies.push({ inspectionId, controlPointId, row, version });
+  }
+  return copies;
 }
 
 /** The office's rows (as the local table holds them now) of the points these conflicts name. */
