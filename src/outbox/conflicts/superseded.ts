@@ -4,7 +4,7 @@ import { anyText, recordOrJson } from '../../base/values';
 import { RESULT_KINDS } from '../../commands/outbox-op';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { deleteConflictRow, readOpenRows } from './open-rows';
+import { deleteConflictRow, readOpenRowsOrNone } from './open-rows';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
 
 export function pointKey(inspectionId: string, controlPointId: string): string {
@@ -85,7 +85,7 @@ export async function closeOvertakenConflicts(
   }
   if (stored.size === 0) return 0;
   let closed = 0;
-  for (const row of await readOpenRows(db)) {
+  for (const row of await readOpenRowsOrNone(db)) {
     const n = GvConflictResolve.normalizeConflictRow(row);
     if (!isVersionConflict(n)) continue;
     const places = stored.get(pointKey(n.inspectionId ?? '', n.controlPointId ?? ''));
