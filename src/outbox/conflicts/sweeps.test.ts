@@ -64,6 +64,20 @@ const answer = async (kit: CommandKit, point: string) =>
     )
   )[0];
 
+/** The office's copy of job j1 with its visit and these answers. */
+const officeBundle = (...results: Record<string, unknown>[]) =>
+  wholeBundle({
+    job: {
+      id: 'j1',
+      title: 'Årskontroll',
+      status: 'IN_PROGRESS',
+      customer_id: 'cust-1',
+      property_id: 'site-1',
+    },
+    inspections: [{ id: 'v1', job_id: 'j1', subject_id: 'unit-1', status: 'IN_PROGRESS' }],
+    results,
+  });
+
 afterEach(() => {
   resetOutboxWindow();
   globalThis.gvPullReplica = undefined;
@@ -278,17 +292,7 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
       result: 'OK',
       row_version: 4,
     };
-    const bundle = wholeBundle({
-      job: {
-        id: 'j1',
-        title: 'Årskontroll',
-        status: 'IN_PROGRESS',
-        customer_id: 'cust-1',
-        property_id: 'site-1',
-      },
-      inspections: [{ id: 'v1', job_id: 'j1', subject_id: 'unit-1', status: 'IN_PROGRESS' }],
-      results: [officeOk],
-    });
+    const bundle = officeBundle(officeOk);
     expect(await applyJobBundle(kit.db, bundle, 1_000)).toBe(true);
     expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
 
@@ -306,16 +310,12 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await conflictIds(kit)).toEqual(['c-1:OPEN']);
     expect(await outboxOps(kit.db)).toEqual([]);
 
-    const bundle = wholeBundle({
-      job: {
-        id: 'j1',
-        title: 'Årskontroll',
-        status: 'IN_PROGRESS',
-        customer_id: 'cust-1',
-        property_id: 'site-1',
-      },
-      inspections: [{ id: 'v1', job_id: 'j1', subject_id: 'unit-1', status: 'IN_PROGRESS' }],
-      results: [{ id: 'r-local', inspection_id: 'v1', control_point_id: 'p1', result: 'OK', row_version: 4 }],
+    const bundle = officeBundle({
+      id: 'r-local',
+      inspection_id: 'v1',
+      control_point_id: 'p1',
+      result: 'OK',
+      row_version: 4,
     });
     expect(await applyJobBundle(kit.db, bundle, 1_000)).toBe(true);
     expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });

@@ -1,8 +1,6 @@
 // Version conflicts on their way through the stand-in office, with the real answer writer, flush,
 // pull, full reload and sweeps on both engines: the technician's answer ends at the office once.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_EMAIL, demoSeed } from '../../../devserver/demo';
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type CommandKit,
   openCommandKit,
@@ -10,37 +8,25 @@ import {
   rowsOf,
   seedRows,
 } from '../../../test/support/command-kit';
+import { forgetApp, signInApp, useDevServer } from '../../../test/support/devserver-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { resetOutboxWindow } from '../../../test/support/outbox-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { publishPull, publishReload } from '../../replica/publish';
 import { resetAssignmentReconcileThrottle } from '../../replica/pull/reconcile';
-import { loginWithPassword } from '../../session/auth/login';
-import { createKeystore } from '../../session/keystore/keystore';
-import { publishAuth } from '../../session/publish';
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { publishOutbox } from '../publish';
 import { gvListOpenConflicts } from './choices';
 import { gvAutoResolveConflicts } from './full-sweep';
 
-vi.mock('../../store/status', async (original) =>
-  (await import('../../../test/support/status-log')).withStatusLog(await original()),
-);
-
-const PASSWORD = 'riktig-passord';
 const OUTBOX = '/api/replica/outbox';
-let server: DevServer;
+const dev = useDevServer();
 let kit: CommandKit;
-
-beforeAll(async () => {
-  server = await startDevServer({ seed: demoSeed(PASSWORD) });
-});
-afterAll(() => server?.close());
 
 /** The database in force: a full reload on the in-page engine publishes a new one. */
 const db = (): DbHandle => globalThis.gvdb ?? kit.db;
-const office = () => server.office.changes;
+const office = () => dev.server.office.changes;
 const officeAnswer = (point: string) => office().entity('control_result', `i1-${point}`);
 const officeEdits = (point: string, times = 1) => {
   for (let i = 0; i < times; i++)
@@ -51,7 +37,7 @@ const answer = (point: string, result: string, note: string) =>
   gvQueueResult('i1', point, result, note, { flush: false });
 /** The answers, queued while the upload fails with 503, wait on the device. */
 async function answeredOffline(...answers: [string, string, string][]): Promise<void> {
-  server.control.fault({
+  dev.server.control.fault({
     method: 'POST',
     path: OUTBOX,
     status: 503,
@@ -67,7 +53,7 @@ const openConflicts = async () =>
     JSON.parse(String(r.server_value)).currentRowVersion ?? 0,
   ]);
 const storedAnswers = () =>
-  server.office.outbox.stored
+  dev.server.office.outbox.stored
     .filter((op) => op.kind === 'result')
     .map((op) => [op.controlPointId, op.result, op.note, op.baseRowVersion]);
 /** Sweeps and flushes until nothing waits on the device. */
@@ -86,12 +72,8 @@ async function settled(): Promise<void> {
 
 describe.each(ENGINES)('version conflicts through the stand-in on the %s engine', (engine) => {
   beforeEach(async () => {
-    server.control.reset();
     resetAssignmentReconcileThrottle();
-    globalThis.GlimtvaktNative = { mode: 'native-shell', apiBase: server.url, accessToken: '' };
-    globalThis.GlimtvaktKeystore = createKeystore();
-    publishAuth();
-    await loginWithPassword(DEMO_EMAIL, PASSWORD);
+    await signInApp(dev.server);
     // Opened after the sign-in: the native engine's bridge has no keystore.
     kit = await openCommandKit(engine);
     publishOutbox();
@@ -108,18 +90,13 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
 
   afterEach(async () => {
     await flush();
-    for (const key of [
-      'GlimtvaktNative',
-      'GlimtvaktAuth',
-      'GlimtvaktKeystore',
+    forgetApp(
       'gvPullReplica',
       'gvNoteSync',
       'gvStagedRebootstrap',
       'gvRecoverInterruptedBootstrap',
       'gvRunSyncCatchupV553Once',
-    ]) {
-      Reflect.deleteProperty(globalThis, key);
-    }
+    );
     resetOutboxWindow();
     await kit.close();
   });
@@ -192,7 +169,7 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     'an answer refused without a version stays listed, and is resent once %s brings the office’s version',
     async (_via, reload) => {
       await levelWith({ p1: 1 });
-      server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
+      dev.server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
       await answer('p1', 'DEVIATION', 'Plomben mangler');
       await flush();
       await flush();
