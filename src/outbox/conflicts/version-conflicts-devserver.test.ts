@@ -141,6 +141,33 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
   });
 
+  it('the rebase’s row and the walk’s row of one answer send it once', async () => {
+    await levelWith({ p1: 1 });
+    await answeredOffline(['p1', 'DEVIATION', 'Plomben mangler']);
+    officeEdits('p1');
+    // The reload's own flush fails too, so the answer is still queued when the snapshot lands.
+    dev.server.control.fault({
+      method: 'POST',
+      path: OUTBOX,
+      status: 503,
+      body: { error: 'maintenance' },
+      times: 1,
+    });
+    await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await outboxOps(db())).toHaveLength(1);
+    await flush();
+    expect(await openConflicts()).toEqual([
+      ['p1', 2],
+      ['p1', 2],
+    ]);
+
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 1, remaining: 0 });
+    await settled();
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
+    expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
+  });
+
   it('two answers refused in one upload each keep their own office version and are resent on it', async () => {
     await levelWith({ p1: 1, p2: 3 });
     await answeredOffline(['p1', 'DEVIATION', 'Lekker ved ventil'], ['p2', 'DEVIATION', 'Rust på beholder']);
