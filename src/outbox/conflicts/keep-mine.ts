@@ -64,7 +64,9 @@ function answeredLater(a: NormalizedConflict, b: NormalizedConflict): boolean {
 /** The OPEN rows that name the same point as `n` (itself included, whatever its status). */
 async function pointRows(db: DbHandle, row: ConflictRow, n: NormalizedConflict): Promise<PointRows> {
   const rows = [{ row, n }];
-  for (const other of await readOpenRows(db)) {
+  // A row that names no point stands alone.
+  const others = n.inspectionId && n.controlPointId ? await readOpenRows(db) : [];
+  for (const other of others) {
     const m = GvConflictResolve.normalizeConflictRow(other);
     if (!m || m.id === n.id || m.inspectionId !== n.inspectionId || m.controlPointId !== n.controlPointId)
       continue;

@@ -204,6 +204,16 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await conflictIds(kit)).toEqual([]);
   });
 
+  it('keep mine given the ids of a row that names no point closes that row alone', async () => {
+    const noPoint = { opId: 'op-x', kind: 'result', inspectionId: 'v1', result: 'OK' };
+    await seedConflicts(kit.db, [
+      { id: 'c-1', client: noPoint },
+      { id: 'c-2', client: { ...noPoint, opId: 'op-y' } },
+    ]);
+    expect(await gvKeepConflictResult('c-1', 'v1', 'p1')).toMatchObject({ ok: true });
+    expect(await conflictIds(kit)).toEqual(['c-2:OPEN']);
+  });
+
   it('a yielded place change goes, every ready workspace turns stale and the place trees are relinked', async () => {
     const invalidate = vi.fn();
     globalThis.gvInvalidateWorkspaceFresh = invalidate;
