@@ -35,8 +35,7 @@ const officeEdits = (point: string, times = 1) => {
 const flush = () => globalThis.gvFlushOutbox?.();
 const answer = (point: string, result: string, note: string) =>
   gvQueueResult('i1', point, result, note, { flush: false });
-/** The answers, queued while the upload fails with 503, wait on the device. */
-async function answeredOffline(...answers: [string, string, string][]): Promise<void> {
+const failNextUpload = () =>
   dev.server.control.fault({
     method: 'POST',
     path: OUTBOX,
@@ -44,6 +43,9 @@ async function answeredOffline(...answers: [string, string, string][]): Promise<
     body: { error: 'maintenance' },
     times: 1,
   });
+/** The answers, queued while the upload fails with 503, wait on the device. */
+async function answeredOffline(...answers: [string, string, string][]): Promise<void> {
+  failNextUpload();
   for (const [point, result, note] of answers) await answer(point, result, note);
   expect(await flush()).toMatchObject({ error: 'http_503' });
 }
@@ -141,33 +143,6 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
   });
 
-  it('the rebase’s row and the walk’s row of one answer send it once', async () => {
-    await levelWith({ p1: 1 });
-    await answeredOffline(['p1', 'DEVIATION', 'Plomben mangler']);
-    officeEdits('p1');
-    // The reload's own flush fails too, so the answer is still queued when the snapshot lands.
-    dev.server.control.fault({
-      method: 'POST',
-      path: OUTBOX,
-      status: 503,
-      body: { error: 'maintenance' },
-      times: 1,
-    });
-    await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
-    expect(await globalThis.gvPullReplica?.()).toBe(true);
-    expect(await outboxOps(db())).toHaveLength(1);
-    await flush();
-    expect(await openConflicts()).toEqual([
-      ['p1', 2],
-      ['p1', 2],
-    ]);
-
-    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 1, remaining: 0 });
-    await settled();
-    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
-    expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
-  });
-
   it('two answers refused in one upload each keep their own office version and are resent on it', async () => {
     await levelWith({ p1: 1, p2: 3 });
     await answeredOffline(['p1', 'DEVIATION', 'Lekker ved ventil'], ['p2', 'DEVIATION', 'Rust på beholder']);
@@ -217,19 +192,44 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     },
   );
 
-  it('two refused writes of the same answer send it once', async () => {
+  it.each([
+    [
+      'the rebase’s row and the walk’s row of one answer',
+      async () => {
+        await answeredOffline(['p1', 'DEVIATION', 'Andre']);
+        officeEdits('p1');
+        // The reload's own flush fails too: the answer is still queued when the snapshot lands.
+        failNextUpload();
+        await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
+        expect(await globalThis.gvPullReplica?.()).toBe(true);
+        expect(await outboxOps(db())).toHaveLength(1);
+      },
+      2,
+    ],
+    [
+      'two refused writes of the same answer',
+      async () => {
+        await answeredOffline(['p1', 'DEVIATION', 'Andre'], ['p1', 'DEVIATION', 'Andre']);
+        officeEdits('p1', 2);
+      },
+      3,
+    ],
+  ])('%s send it once', async (_name, park, version) => {
     await levelWith({ p1: 1 });
-    await answeredOffline(['p1', 'DEVIATION', 'Andre'], ['p1', 'DEVIATION', 'Andre']);
-    officeEdits('p1', 2);
+    await park();
     await flush();
     expect(await openConflicts()).toEqual([
-      ['p1', 3],
-      ['p1', 3],
+      ['p1', version],
+      ['p1', version],
     ]);
 
     expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 1, remaining: 0 });
     await settled();
-    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre', 3]]);
-    expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', note: 'Andre', row_version: 4 });
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre', version]]);
+    expect(officeAnswer('p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Andre',
+      row_version: version + 1,
+    });
   });
 });
