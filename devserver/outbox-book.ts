@@ -50,6 +50,8 @@ interface Rejection {
   opId: string;
   error?: string;
   missing: unknown[] | null;
+  /** The office's version of the refused answer, on each entry that has one. */
+  currentRowVersion?: number;
 }
 
 function text(value: unknown): string {
@@ -247,7 +249,6 @@ export class OutboxBook {
     let singleOp = '';
     let resent = 0;
     let consumed: boolean | undefined;
-    let officeVersion: number | undefined;
 
     const lanes = new Map<string, StoredOp[]>();
     for (const item of items) lanes.set(item.deviceId, [...(lanes.get(item.deviceId) ?? []), item]);
@@ -277,15 +278,20 @@ export class OutboxBook {
             single = script;
             singleOp = item.opId;
           } else {
-            rejected.push({ opId: item.opId, error: script.error, missing: script.missing ?? null });
-            if (script.officeVersion) officeVersion ??= this.officeAnswerVersion(item);
+            const entry: Rejection = {
+              opId: item.opId,
+              error: script.error,
+              missing: script.missing ?? null,
+            };
+            const version = script.officeVersion ? this.officeAnswerVersion(item) : 0;
+            if (version > 0) entry.currentRowVersion = version;
+            rejected.push(entry);
           }
           continue;
         }
         const stale = this.staleAnswerVersion(item);
         if (stale !== undefined) {
-          rejected.push({ opId: item.opId, error: 'conflict', missing: null });
-          officeVersion ??= stale;
+          rejected.push({ opId: item.opId, error: 'conflict', missing: null, currentRowVersion: stale });
           continue;
         }
         this.store(item);
@@ -302,6 +308,8 @@ export class OutboxBook {
       answer.missing = single.missing ?? null;
       if (single.currentRowVersion !== undefined) answer.currentRowVersion = single.currentRowVersion;
     }
+    // Each refused entry carries its own version; the top level repeats the first one's.
+    const officeVersion = rejected.find((r) => r.currentRowVersion !== undefined)?.currentRowVersion;
     if (officeVersion !== undefined && answer.currentRowVersion === undefined)
       answer.currentRowVersion = officeVersion;
     if (consumed !== undefined) answer.seqConsumed = consumed;

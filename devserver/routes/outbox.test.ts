@@ -112,10 +112,11 @@ describe('POST /api/replica/outbox', () => {
     expect(data.results?.map((r) => r.id)).toEqual(['i1-p3', 'i2-p1']);
   });
 
-  it('refuses queued answers as version conflicts with the office answer version', async () => {
+  it('refuses queued answers as version conflicts, each entry with its own office version', async () => {
     const log = dev.server.office.changes;
     log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
     log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK', note: 'kontoret' });
+    log.changeAnswer({ inspection_id: 'i1', control_point_id: 'p2', result: 'NA' });
     book().refuseAnswersWithConflict(2);
     const answers = [1, 2].map((n) =>
       item(n, { kind: 'result', inspectionId: 'i1', controlPointId: `p${n}` }),
@@ -124,8 +125,8 @@ describe('POST /api/replica/outbox', () => {
       ok: true,
       applied: ['op-3'],
       rejected: [
-        { opId: 'op-1', error: 'conflict', missing: null },
-        { opId: 'op-2', error: 'conflict', missing: null },
+        { opId: 'op-1', error: 'conflict', missing: null, currentRowVersion: 2 },
+        { opId: 'op-2', error: 'conflict', missing: null, currentRowVersion: 1 },
       ],
       currentRowVersion: 2,
     });
@@ -155,7 +156,7 @@ describe('POST /api/replica/outbox', () => {
       expect(body).toEqual({
         ok: true,
         applied: [],
-        rejected: [{ opId: 'op-1', error: 'conflict', missing: null }],
+        rejected: [{ opId: 'op-1', error: 'conflict', missing: null, currentRowVersion: c.office }],
         currentRowVersion: c.office,
       });
       expect(office).toMatchObject({ result: 'OK', row_version: c.office });

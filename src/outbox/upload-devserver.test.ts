@@ -1,16 +1,14 @@
 // The upload against the stand-in field server through the real session, server call, answer
 // writer and pull: a checklist answer travels to the office and comes back through the feed.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
+import { demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { forgetApp, signInApp } from '../../test/support/devserver-kit';
 import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
 import { gvQueueResult } from '../commands/answers/answers';
 import { publishPull } from '../replica/publish';
 import { resetAssignmentReconcileThrottle } from '../replica/pull/reconcile';
-import { loginWithPassword } from '../session/auth/login';
-import { createKeystore } from '../session/keystore/keystore';
-import { publishAuth } from '../session/publish';
 import { exec } from '../store/statements';
 import { gvAutoResolveConflicts } from './conflicts/full-sweep';
 import { publishOutbox } from './publish';
@@ -29,12 +27,9 @@ beforeEach(async () => {
   server.control.reset();
   resetAssignmentReconcileThrottle();
   kit = await openCommandKit('page');
-  globalThis.GlimtvaktNative = { mode: 'native-shell', apiBase: server.url, accessToken: '' };
-  globalThis.GlimtvaktKeystore = createKeystore();
-  publishAuth();
+  await signInApp(server, PASSWORD);
   publishOutbox();
   publishPull();
-  await loginWithPassword(DEMO_EMAIL, PASSWORD);
   await seedRows(kit.db, 'employees', [{ id: 'emp-nordbrann-1', name: 'Demo Tekniker' }]);
   // The replica is level with the office: its job and visit, and the cursor after them.
   const job = { id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' };
@@ -50,15 +45,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Let a flush still on its way end before the database closes.
   await globalThis.gvFlushOutbox?.();
-  for (const key of [
-    'GlimtvaktNative',
-    'GlimtvaktAuth',
-    'GlimtvaktKeystore',
-    'gvPullReplica',
-    'gvNoteSync',
-  ]) {
-    Reflect.deleteProperty(globalThis, key);
-  }
+  forgetApp('gvPullReplica', 'gvNoteSync');
   resetOutboxWindow();
   await kit.close();
 });

@@ -3,6 +3,9 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
+import { loginWithPassword } from '../../src/session/auth/login';
+import { createKeystore } from '../../src/session/keystore/keystore';
+import { publishAuth } from '../../src/session/publish';
 
 export interface DevServerKit {
   readonly server: DevServer;
@@ -56,4 +59,19 @@ export function outboxSender(kit: DevServerKit, deviceId: string) {
     });
     return res;
   };
+}
+
+/** The app's session signed in to the stand-in as the demo technician, through the real sign-in. */
+export async function signInApp(server: DevServer, password = 'riktig-passord'): Promise<void> {
+  globalThis.GlimtvaktNative = { mode: 'native-shell', apiBase: server.url, accessToken: '' };
+  globalThis.GlimtvaktKeystore = createKeystore();
+  publishAuth();
+  await loginWithPassword(DEMO_EMAIL, password);
+}
+
+/** Forgets the session of `signInApp` and the window names a test published. */
+export function forgetApp(...published: string[]): void {
+  for (const key of ['GlimtvaktNative', 'GlimtvaktAuth', 'GlimtvaktKeystore', ...published]) {
+    Reflect.deleteProperty(globalThis, key);
+  }
 }

@@ -8,8 +8,15 @@ import { queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
-import { type ConflictRow, deleteConflictRow, readConflictRow, readOpenRowsOrNone } from './open-rows';
+import {
+  type ConflictRow,
+  deleteConflictRow,
+  readConflictRow,
+  readOpenRows,
+  readOpenRowsOrNone,
+} from './open-rows';
 import { type ConflictRules, GvConflictResolve, type NormalizedConflict } from './rules';
+import { lanePlaceOf } from './superseded';
 
 /** What the screens may give over the row's own values. */
 export interface KeepOptions {
@@ -36,7 +43,46 @@ function officeVersion(n: NormalizedConflict | null): number {
   return Number.isFinite(direct) ? direct : 0;
 }
 
-/** Keep mine inside the running turn named by `token`; a refusal of the writer comes back as the result. */
+/** Every OPEN row of one point, as the rules read it. */
+interface PointRows {
+  rows: { row: ConflictRow; n: NormalizedConflict }[];
+  /** The row holding the technician's latest answer of the point. */
+  latest: NormalizedConflict;
+  /** The highest office version any row of the point knows. */
+  version: number;
+}
+
+/** Later in the same lane, else parked later. */
+function answeredLater(a: NormalizedConflict, b: NormalizedConflict): boolean {
+  const pa = lanePlaceOf(a.client);
+  const pb = lanePlaceOf(b.client);
+  if (pa && pb && pa.deviceId === pb.deviceId && pa.deviceSeq !== pb.deviceSeq)
+    return pa.deviceSeq > pb.deviceSeq;
+  return (a.createdAt ?? '') > (b.createdAt ?? '');
+}
+
+/** The OPEN rows that name the same point as `n` (itself included, whatever its status). */
+async function pointRows(db: DbHandle, row: ConflictRow, n: NormalizedConflict): Promise<PointRows> {
+  const rows = [{ row, n }];
+  // A row that names no point stands alone.
+  const others = n.inspectionId && n.controlPointId ? await readOpenRows(db) : [];
+  for (const other of others) {
+    const m = GvConflictResolve.normalizeConflictRow(other);
+    if (!m || m.id === n.id || m.inspectionId !== n.inspectionId || m.controlPointId !== n.controlPointId)
+      continue;
+    rows.push({ row: other, n: m });
+  }
+  let latest = n;
+  for (const r of rows) if (r.n.clientAnswer.result !== '' && answeredLater(r.n, latest)) latest = r.n;
+  const version = Math.max(...rows.map((r) => officeVersion(r.n)));
+  return { rows, latest, version };
+}
+
+/**
+ * Keep mine inside the running turn named by `token`; a refusal of the writer comes back as the
+ * result. The technician's latest answer of the point goes once, on the highest office version
+ * known, and every row of the point closes with it.
+ */
 export function keepConflictResultInTurn(
   db: DbHandle,
   token: ExclusiveToken,
@@ -55,7 +101,8 @@ export function keepConflictResultInTurn(
       const visit = idText(inspectionId) ?? n?.inspectionId ?? null;
       const point = idText(controlPointId) ?? n?.controlPointId ?? null;
       if (!visit || !point) return { ok: false, error: 'missing_ids' } as const;
-      const mine = n?.clientAnswer;
+      const group = row && n ? await pointRows(db, row, n) : null;
+      const mine = group?.latest.clientAnswer;
       const outcome = await queueResultInTurn(
         inner,
         visit,
@@ -67,11 +114,11 @@ export function keepConflictResultInTurn(
           measurementValueKind: optionOr(options, 'measurementValueKind', mine?.measurementValueKind),
           conditionDecision: optionOr(options, 'conditionDecision', mine?.conditionDecision),
           remediate: options?.remediate,
-          keepServerRowVersion: officeVersion(n),
+          keepServerRowVersion: group?.version ?? 0,
         },
       );
-      if (outcome.ok && row) {
-        await deleteConflictRow(db, row, n);
+      if (outcome.ok && group) {
+        for (const r of group.rows) await deleteConflictRow(db, r.row, r.n);
         await persist(db);
       }
       return outcome;
@@ -88,9 +135,12 @@ async function visitExists(db: DbHandle, inspectionId: string): Promise<boolean>
 }
 
 /**
- * Settles one row inside the running turn: kept, or deleted when it cannot be kept (1). While the
- * lease blocks work a keepable row stays OPEN (0), so that no bundle overwrites the answer before
- * it can be sent again.
+ * Settles one row inside the running turn: kept, or deleted when it cannot be kept (1). A
+ * keepable row stays OPEN (0) while the lease blocks work, so that no bundle overwrites the
+ * answer before it can be sent again, and while no office version of its point is known: sent
+ * on none, the office would only refuse it again; it waits, listed, until the feed or a download
+ * brings the office's version, or the technician chooses. A row that an earlier keep of its
+ * point closed in this sweep counts nothing.
  */
 export async function autoKeepMineOneConflict(
   db: DbHandle,
@@ -99,6 +149,8 @@ export async function autoKeepMineOneConflict(
   token: ExclusiveToken,
 ): Promise<number> {
   const n = rules.normalizeConflictRow(row);
+  const current = n?.id ? await readConflictRow(db, n.id) : row;
+  if (current?.status !== 'OPEN') return 0;
   const keepable =
     n !== null &&
     n.id !== '' &&
@@ -108,6 +160,7 @@ export async function autoKeepMineOneConflict(
     n.clientAnswer.result !== '' &&
     (await visitExists(db, n.inspectionId));
   if (keepable && leaseBlocksWork()) return 0;
+  if (keepable && (await pointRows(db, row, n)).version <= 0) return 0;
   if (keepable && (await keepConflictResultInTurn(db, token, n.id)).ok) return 1;
   await deleteConflictRow(db, row, n);
   return 1;

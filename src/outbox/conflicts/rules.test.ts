@@ -151,9 +151,9 @@ const cases: Case[] = [
     drop: false,
   },
   {
-    name: 'a conflict with only the technician’s result and no office version is not actionable',
+    name: 'a conflict with only the technician’s result and no office version stays for the technician',
     row: row({ server_value: JSON.stringify({ error: 'conflict', currentRowVersion: 0 }) }),
-    actionable: false,
+    actionable: true,
     drop: false,
   },
   {

@@ -193,8 +193,9 @@ export function isActionableInboxConflict(normalized: NormalizedConflict | null 
   if (error === 'answer_rules') return ids;
   if (error !== 'conflict' || !ids) return false;
   if (bothResults(normalized)) return !conflictAnswersEqual(normalized.clientAnswer, normalized.serverAnswer);
-  // Version only: the office holds a newer version of the answer.
-  return Number(normalized.currentRowVersion) > 0;
+  // Version only: the office holds a newer version of the answer. Without a version the
+  // technician's answer still waits on the device, and only the technician may let it go.
+  return Number(normalized.currentRowVersion) > 0 || normalized.clientAnswer?.result !== '';
 }
 
 export function conflictReasonNb(normalized: NormalizedConflict | null | undefined): string {

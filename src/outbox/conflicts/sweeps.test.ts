@@ -12,7 +12,7 @@ import {
 } from '../../../test/support/command-kit';
 import { answerOp } from '../../../test/support/conflict-kit';
 import { ENGINES } from '../../../test/support/engines';
-import { resetOutboxWindow } from '../../../test/support/outbox-kit';
+import { queueOps, resetOutboxWindow } from '../../../test/support/outbox-kit';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -63,6 +63,20 @@ const answer = async (kit: CommandKit, point: string) =>
       ['v1', point],
     )
   )[0];
+
+/** The office's copy of job j1 with its visit and these answers. */
+const officeBundle = (...results: Record<string, unknown>[]) =>
+  wholeBundle({
+    job: {
+      id: 'j1',
+      title: 'Årskontroll',
+      status: 'IN_PROGRESS',
+      customer_id: 'cust-1',
+      property_id: 'site-1',
+    },
+    inspections: [{ id: 'v1', job_id: 'j1', subject_id: 'unit-1', status: 'IN_PROGRESS' }],
+    results,
+  });
 
 afterEach(() => {
   resetOutboxWindow();
@@ -136,15 +150,24 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await outboxOps(kit.db)).toEqual([]);
   });
 
-  it('drops a version conflict the local answer has caught up with, and only that one', async () => {
-    await exec(kit.db, 'UPDATE results SET row_version = 4');
+  it('drops a version conflict only where the office holds the technician’s answer or a later one is queued', async () => {
+    // The local row: the technician's answer at version 5, above what the office refused on.
+    await exec(kit.db, "UPDATE results SET row_version = 5, note = 'Lekker ved ventil'");
+    await seedRows(kit.db, 'results', [
+      { id: 'v1-p2', inspection_id: 'v1', control_point_id: 'p2', result: 'OK', row_version: 7 },
+    ]);
     await seedConflicts(kit.db, [
       { id: 'c-caught', server: { error: 'conflict', currentRowVersion: 4 } },
       { id: 'c-ahead', server: { error: 'conflict', currentRowVersion: 5 } },
       { id: 'c-unknown-point', client: answerOp('p9'), server: { error: 'conflict', currentRowVersion: 1 } },
+      // The office's own answer at a higher version: written by a reload, not caught up.
+      { id: 'c-office-row', client: answerOp('p2'), server: { error: 'conflict', currentRowVersion: 6 } },
+      // Answered again and still queued, without an office version.
+      { id: 'c-answered-again', client: answerOp('p3'), server: { error: 'conflict' } },
     ]);
-    expect(await dropCaughtUpVersionConflicts(kit.db)).toBe(1);
-    expect(await conflictIds(kit)).toEqual(['c-ahead:OPEN', 'c-unknown-point:OPEN']);
+    await queueOps(kit.db, [{ seq: 9, fields: { inspectionId: 'v1', controlPointId: 'p3', result: 'OK' } }]);
+    expect(await dropCaughtUpVersionConflicts(kit.db)).toBe(2);
+    expect(await conflictIds(kit)).toEqual(['c-ahead:OPEN', 'c-office-row:OPEN', 'c-unknown-point:OPEN']);
   });
 
   it('a local row still holding the refused answer is not caught up: the sweep sends it again on the office’s version', async () => {
@@ -157,6 +180,38 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
       { controlPointId: 'p1', result: 'DEVIATION', note: 'Lekker ved ventil', baseRowVersion: 3 },
     ]);
     expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 4 });
+  });
+
+  it('keep mine sends the latest answer of a point once, on the highest office version, and closes every row of it', async () => {
+    // A full reload left the office's answer in the local row.
+    await exec(kit.db, "UPDATE results SET result = 'OK', note = NULL, row_version = 6");
+    await seedConflicts(kit.db, [
+      {
+        id: 'c-later',
+        client: answerOp('p1', { opId: 'op-2', deviceSeq: 2, deviceId: 'dev-1', note: 'Andre' }),
+        server: { error: 'conflict', currentRowVersion: 4 },
+      },
+      {
+        id: 'c-earlier',
+        client: answerOp('p1', { opId: 'op-1', deviceSeq: 1, deviceId: 'dev-1', note: 'Første' }),
+        server: { error: 'conflict', currentRowVersion: 6 },
+      },
+    ]);
+    expect(await gvAutoResolveConflicts()).toMatchObject({ caughtUp: 0, keptMine: 1, remaining: 0 });
+    expect((await outboxOps(kit.db)).map((op) => op.payload)).toMatchObject([
+      { controlPointId: 'p1', result: 'DEVIATION', note: 'Andre', baseRowVersion: 6 },
+    ]);
+    expect(await conflictIds(kit)).toEqual([]);
+  });
+
+  it('keep mine given the ids of a row that names no point closes that row alone', async () => {
+    const noPoint = { opId: 'op-x', kind: 'result', inspectionId: 'v1', result: 'OK' };
+    await seedConflicts(kit.db, [
+      { id: 'c-1', client: noPoint },
+      { id: 'c-2', client: { ...noPoint, opId: 'op-y' } },
+    ]);
+    expect(await gvKeepConflictResult('c-1', 'v1', 'p1')).toMatchObject({ ok: true });
+    expect(await conflictIds(kit)).toEqual(['c-2:OPEN']);
   });
 
   it('a yielded place change goes, every ready workspace turns stale and the place trees are relinked', async () => {
@@ -193,7 +248,11 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
       dropIdenticalAnswerConflicts,
       { server: { error: 'conflict', result: 'AVVIK', note: 'Lekker ved ventil' } },
     ],
-    ['caught-up drop', dropCaughtUpVersionConflicts, { server: { error: 'conflict', currentRowVersion: 2 } }],
+    [
+      'caught-up drop',
+      dropCaughtUpVersionConflicts,
+      { client: answerOp('p1', { note: null }), server: { error: 'conflict', currentRowVersion: 2 } },
+    ],
   ] as const)(
     'the %s given the token joins the running turn and rolls back with it',
     async (_name, sweep, row) => {
@@ -243,17 +302,7 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
       result: 'OK',
       row_version: 4,
     };
-    const bundle = wholeBundle({
-      job: {
-        id: 'j1',
-        title: 'Årskontroll',
-        status: 'IN_PROGRESS',
-        customer_id: 'cust-1',
-        property_id: 'site-1',
-      },
-      inspections: [{ id: 'v1', job_id: 'j1', subject_id: 'unit-1', status: 'IN_PROGRESS' }],
-      results: [officeOk],
-    });
+    const bundle = officeBundle(officeOk);
     expect(await applyJobBundle(kit.db, bundle, 1_000)).toBe(true);
     expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
 
@@ -262,6 +311,27 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await conflictIds(kit)).toEqual([]);
     expect((await outboxOps(kit.db)).map((op) => op.payload)).toMatchObject([
       { controlPointId: 'p1', result: 'DEVIATION', baseRowVersion: 4 },
+    ]);
+  });
+
+  it('a conflict without an office version waits listed until a job download brings that version', async () => {
+    await seedConflicts(kit.db, [{ id: 'c-1', server: { error: 'conflict' } }]);
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 0, remaining: 1 });
+    expect(await conflictIds(kit)).toEqual(['c-1:OPEN']);
+    expect(await outboxOps(kit.db)).toEqual([]);
+
+    const bundle = officeBundle({
+      id: 'r-local',
+      inspection_id: 'v1',
+      control_point_id: 'p1',
+      result: 'OK',
+      row_version: 4,
+    });
+    expect(await applyJobBundle(kit.db, bundle, 1_000)).toBe(true);
+    expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 1, remaining: 0 });
+    expect((await outboxOps(kit.db)).map((op) => op.payload)).toMatchObject([
+      { controlPointId: 'p1', result: 'DEVIATION', note: 'Lekker ved ventil', baseRowVersion: 4 },
     ]);
   });
 

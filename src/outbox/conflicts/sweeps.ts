@@ -16,6 +16,7 @@ import {
   writeOfficeAnswer,
 } from './open-rows';
 import { conflictAnswersEqual, GvConflictResolve, type NormalizedConflict } from './rules';
+import { pointKey, queuedAnswerPoints } from './superseded';
 
 const { normalizeConflictRow, isActionableInboxConflict, shouldAutoDropIdentical } = GvConflictResolve;
 
@@ -78,7 +79,7 @@ export function dropIdenticalAnswerConflictsTx(db: DbHandle): Promise<number> {
   return sweepTx(db, (n) => shouldAutoDropIdentical(n));
 }
 
-/** The local row still holds the refused answer itself, at the version the device gave it. */
+/** The local row holds the refused answer itself. */
 function holdsRefusedAnswer(n: NormalizedConflict, local: LocalAnswerRow): boolean {
   return conflictAnswersEqual(n.clientAnswer, {
     result: anyText(local.result),
@@ -90,17 +91,21 @@ function holdsRefusedAnswer(n: NormalizedConflict, local: LocalAnswerRow): boole
 }
 
 /**
- * Version conflicts that an earlier resend or download has already caught up with. A local row
- * that still holds the refused answer has caught up with nothing: its version is the device's own
- * (base + 1), and the automatic keep-mine sends it again on the office's version.
+ * Version conflicts already caught up with: the technician answered the point again and that
+ * answer is still queued, or the office already holds the technician's answer (the local row has
+ * it above the version it was refused on). A local row at or above that version with another
+ * answer proves nothing: a full reload or a download wrote the office's answer there, and the
+ * automatic keep-mine sends the technician's on the office's version.
  */
-export function dropCaughtUpVersionConflictsTx(db: DbHandle): Promise<number> {
+export async function dropCaughtUpVersionConflictsTx(db: DbHandle): Promise<number> {
+  const queued = await queuedAnswerPoints(db);
   return sweepTx(db, async (n) => {
     if (!n.id || n.error !== 'conflict' || !n.inspectionId || !n.controlPointId) return false;
+    if (queued.has(pointKey(n.inspectionId, n.controlPointId))) return true;
     if (!(n.currentRowVersion > 0)) return false;
     const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
-    if (!local || versionOrZero(local.row_version) < n.currentRowVersion) return false;
-    return !holdsRefusedAnswer(n, local);
+    if (!local || !(versionOrZero(local.row_version) > n.currentRowVersion)) return false;
+    return holdsRefusedAnswer(n, local);
   });
 }
 

@@ -21,8 +21,8 @@ function missingList(value: unknown): unknown[] | null {
 
 /**
  * The refusals of an answer with each entry's code filled in (the entry's, else the answer's,
- * else "conflict") and its missing list (the entry's, else the answer's, else null); empty when
- * the answer refuses nothing.
+ * else "conflict"), its missing list (the entry's, else the answer's, else null) and the entry's own
+ * office version when it gives one; empty when the answer refuses nothing.
  */
 export function refusalList(answer: OutboxAnswer): Refusal[] {
   const topCode = stringText(answer.error);
@@ -30,11 +30,13 @@ export function refusalList(answer: OutboxAnswer): Refusal[] {
   if (Array.isArray(answer.rejected) && answer.rejected.length > 0) {
     return answer.rejected.map((raw) => {
       const entry = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-      return {
+      const refusal: Refusal = {
         opId: textOf(entry.opId),
         error: stringText(entry.error) || topCode || 'conflict',
         missing: missingList(entry.missing) ?? topMissing,
       };
+      if (entry.currentRowVersion != null) refusal.currentRowVersion = entry.currentRowVersion;
+      return refusal;
     });
   }
   const single = textOf(answer.conflictOpId);

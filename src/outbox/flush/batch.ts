@@ -6,6 +6,7 @@ import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
+import { closeOvertakenConflicts } from '../conflicts/superseded';
 import { clearGapMarker, healGap } from '../heal';
 import { locationYieldError, PAYLOAD_TOO_LARGE, refusalCode } from '../refused/codes';
 import { ensureRefusedLedger } from '../refused/ledger';
@@ -60,13 +61,15 @@ async function settleRefusals(
           if (!item || refused.has(refusal.opId)) continue;
           refused.add(refusal.opId);
           outcomes.push(
+            // The top-level version belongs to the first refusal only: each entry keeps its own.
             await decideRefusalTx(db, item, refusal.error, {
-              currentRowVersion: answer.currentRowVersion,
+              currentRowVersion: refusal.currentRowVersion ?? answer.currentRowVersion,
               missing: refusal.missing,
             }),
           );
         }
         await ackAppliedOps(db, sentOps(batch), applied, inner);
+        await closeOvertakenConflicts(db, batch, applied);
       },
       token,
     );
@@ -134,7 +137,11 @@ async function settleApplied(
 ): Promise<WalkStep> {
   const ids = appliedIds(answer);
   countApplied(run, ids);
-  await ackAppliedOps(run.db, sentOps(batch), new Set(ids));
+  const applied = new Set(ids);
+  await withDbTransaction(run.db, async (inner) => {
+    await ackAppliedOps(run.db, sentOps(batch), applied, inner);
+    await closeOvertakenConflicts(run.db, batch, applied);
+  });
   const need = answer.needReplayFrom;
   if (typeof need === 'number' && Number.isFinite(need)) {
     return (await healGap(run, need, batch[0].deviceId)) ? 'round' : 'end';

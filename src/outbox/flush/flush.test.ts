@@ -274,8 +274,14 @@ describe('refusals in a batch answer', () => {
     expect(refusalStatus(code, kind)).toBe(text);
   });
 
-  it('a refused answer is parked: the label asks for action, the rest is applied', async () => {
-    await queueOps(kit.db, small(1, 3, { inspectionId: 'i1', controlPointId: 'p1' }));
+  it.each([
+    ['on three points, is parked: the label asks for action', ['p1', 'p2', 'p3'], 1],
+    ['on one point, is closed by the later answer the office stored', ['p1', 'p1', 'p1'], 0],
+  ])('a refused answer %s; the rest is applied', async (_name, points, parked) => {
+    await queueOps(
+      kit.db,
+      points.map((point, i) => ({ seq: i + 1, fields: { inspectionId: 'i1', controlPointId: point } })),
+    );
     installOffice(() =>
       json(
         {
@@ -289,8 +295,13 @@ describe('refusals in a batch answer', () => {
     const result = await flushOutbox();
     expect(result).toMatchObject({ ok: false, complete: true, applied: 2, pending: 0 });
     expect(result.rejected).toEqual([{ opId: opId(2), error: 'conflict', missing: null }]);
-    expect(globalThis.__gvSyncState).toMatchObject({ conflicts: 1, label: SYNC_LABELS.conflict });
     expect(statuses).toContainEqual([FLUSH_STATUS.conflict, false]);
+    if (parked === 0) {
+      expect(globalThis.__gvSyncState).toMatchObject({ conflicts: 0, label: 'Synkronisert' });
+      expect(await rowsOf(kit.db, 'SELECT id FROM conflicts')).toEqual([]);
+      return;
+    }
+    expect(globalThis.__gvSyncState).toMatchObject({ conflicts: 1, label: SYNC_LABELS.conflict });
     const [conflict] = await rowsOf(
       kit.db,
       'SELECT entity_type, entity_id, server_value, status FROM conflicts',

@@ -27,6 +27,8 @@ export interface Refusal {
   opId: string;
   error: string;
   missing: unknown[] | null;
+  /** The office's version of this entry's row, when the entry gives its own. */
+  currentRowVersion?: unknown;
 }
 
 /** The office's answer to one outbox request; a body that is not JSON reads as `{}`. */

@@ -4,6 +4,7 @@ import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { AFTER_SEQ_KEY } from '../cursor';
+import { noteOfficeAnswers, officeCopiesOf } from '../merge/conflict-office';
 import { asRecord } from '../merge/fields';
 import { loadSnap } from '../snapshot/load';
 import type { SkippedRow } from '../snapshot/types';
@@ -44,12 +45,18 @@ export async function writeSnapshotCursor(db: DbHandle, snap: unknown): Promise<
   await exec(db, META_UPSERT, [AFTER_SEQ_KEY, String(next)]);
 }
 
-/** The snapshot, its cursor, the rebased outbox, the local-only work and the answered packs. */
+/**
+ * The snapshot, its cursor, the rebased outbox, the local-only work (the open conflicts carrying
+ * the office's copy of their answer) and the answered packs.
+ */
 export async function fillReloaded(target: DbHandle, snap: unknown, input: ReloadInput): Promise<ReloadFill> {
   const report = await loadSnap(target, snap);
+  // Read before the rebase and the put-back write the device's answers over the office's rows.
+  const office = await officeCopiesOf(target, input.kept.conflicts);
   await writeSnapshotCursor(target, snap);
   await rebaseOrConflictPending(target, input.pending);
   const counts = await restoreLocalOnlyWork(target, input.kept);
+  await noteOfficeAnswers(target, office);
   await restoreAnsweredWorkloads(target, input.workloads);
   return { counts, skipped: report.skipped };
 }

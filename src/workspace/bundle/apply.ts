@@ -4,11 +4,13 @@ import { upperText } from '../../base/values';
 import { dropYieldedLocationConflicts } from '../../outbox/conflicts/sweeps';
 import { textOf } from '../../replica/feed/read';
 import { readRowOrNone } from '../../replica/feed/statements';
+import { officeAnswerNotes, officeCopiesIn } from '../../replica/merge/conflict-office';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { setStatus } from '../../store/status';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
 import { mergeCategoryIconUploads } from '../catalogues/icons';
+import { recordsUnder } from '../lists';
 import { mergeAnswers } from '../merge/answers';
 import { type MergeContext, windowIds } from '../merge/context';
 import { mergeCustomer } from '../merge/customer';
@@ -79,6 +81,8 @@ export async function bundleStatements(
     statements: [],
   };
   for (const merge of MERGE_GROUPS) await merge(ctx);
+  // The answers held back from open conflicts leave their version on the conflict.
+  ctx.statements.push(...(await officeAnswerNotes(db, officeCopiesIn(recordsUnder(bundle, ['results'])))));
   ctx.statements.push(workspaceRowStatement(bundle, jobId, check));
   return ctx.statements;
 }

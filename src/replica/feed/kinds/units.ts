@@ -3,6 +3,7 @@
 import { camelName, firstPresent, missingAsNull, TRUE_FALSE, upperText, yesNo } from '../../../base/values';
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
+import { noteOfficeAnswers } from '../../merge/conflict-office';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../merge/subjects';
 import { gateText, num } from '../../merge/values';
@@ -153,7 +154,10 @@ export const applyInspection: FeedHandler = async (ctx, { row, id }) => {
 
 const RESULT_SQL = replaceSql('results', RESULT_COLUMNS);
 
-/** Whether the office's answer must wait: local unsent or conflicting work, or a newer local answer. */
+/**
+ * Whether the office's answer must wait: an open conflict names it ('conflict'), or local unsent
+ * work or a newer local answer holds it.
+ */
 async function answerHeldBack(
   ctx: FeedContext,
   row: Rec,
@@ -161,9 +165,9 @@ async function answerHeldBack(
   pointId: string,
   remote: number,
   local: Rec | undefined,
-): Promise<boolean> {
+): Promise<boolean | 'conflict'> {
   const [ops, conflicts] = await Promise.all([ctx.local.queuedOps(), ctx.local.openConflicts()]);
-  if (conflicts.namingAll([inspectionId, pointId]).length > 0) return true;
+  if (conflicts.namingAll([inspectionId, pointId]).length > 0) return 'conflict';
   // Only the same answer: a queued answer to this point on another unit does not hold it.
   if (ops.namingAll([inspectionId, pointId]).some((op) => ANSWER_OP_KINDS.has(op.kind))) return true;
   if (!local) return false;
@@ -190,7 +194,11 @@ export const applyAnswer: FeedHandler = async (ctx, event: FeedEvent) => {
       [inspectionId, pointId],
     ));
   const local = locals[0];
-  if (await answerHeldBack(ctx, row, inspectionId, pointId, remote, local)) return;
+  const held = await answerHeldBack(ctx, row, inspectionId, pointId, remote, local);
+  // The conflict keeps the office's version it will be resent on.
+  if (held === 'conflict')
+    await noteOfficeAnswers(ctx.db, [{ inspectionId, controlPointId: pointId, row, version: remote }]);
+  if (held) return;
   const answerId = local && !isEmptyValue(local.id) ? textOf(local.id) : event.id;
   const list: FeedStatement[] = [];
   // One answer, one row: other rows of the same inspection and point go.

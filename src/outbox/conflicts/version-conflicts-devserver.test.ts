@@ -1,0 +1,235 @@
+// Version conflicts on their way through the stand-in office, with the real answer writer, flush,
+// pull, full reload and sweeps on both engines: the technician's answer ends at the office once.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type CommandKit,
+  openCommandKit,
+  outboxOps,
+  rowsOf,
+  seedRows,
+} from '../../../test/support/command-kit';
+import { forgetApp, signInApp, useDevServer } from '../../../test/support/devserver-kit';
+import { ENGINES } from '../../../test/support/engines';
+import { resetOutboxWindow } from '../../../test/support/outbox-kit';
+import { gvQueueResult } from '../../commands/answers/answers';
+import { publishPull, publishReload } from '../../replica/publish';
+import { resetAssignmentReconcileThrottle } from '../../replica/pull/reconcile';
+import { exec } from '../../store/statements';
+import type { DbHandle } from '../../store/types';
+import { publishOutbox } from '../publish';
+import { gvListOpenConflicts } from './choices';
+import { gvAutoResolveConflicts } from './full-sweep';
+
+const OUTBOX = '/api/replica/outbox';
+const dev = useDevServer();
+let kit: CommandKit;
+
+/** The database in force: a full reload on the in-page engine publishes a new one. */
+const db = (): DbHandle => globalThis.gvdb ?? kit.db;
+const office = () => dev.server.office.changes;
+const officeAnswer = (point: string) => office().entity('control_result', `i1-${point}`);
+const officeEdits = (point: string, times = 1) => {
+  for (let i = 0; i < times; i++)
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: point, result: 'OK' });
+};
+const flush = () => globalThis.gvFlushOutbox?.();
+const answer = (point: string, result: string, note: string) =>
+  gvQueueResult('i1', point, result, note, { flush: false });
+const failNextUpload = () =>
+  dev.server.control.fault({
+    method: 'POST',
+    path: OUTBOX,
+    status: 503,
+    body: { error: 'maintenance' },
+    times: 1,
+  });
+/** The answers, queued while the upload fails with 503, wait on the device. */
+async function answeredOffline(...answers: [string, string, string][]): Promise<void> {
+  failNextUpload();
+  for (const [point, result, note] of answers) await answer(point, result, note);
+  expect(await flush()).toMatchObject({ error: 'http_503' });
+}
+const openConflicts = async () =>
+  (await rowsOf(db(), "SELECT client_value, server_value FROM conflicts WHERE status = 'OPEN'")).map((r) => [
+    JSON.parse(String(r.client_value)).controlPointId,
+    JSON.parse(String(r.server_value)).currentRowVersion ?? 0,
+  ]);
+const storedAnswers = () =>
+  dev.server.office.outbox.stored
+    .filter((op) => op.kind === 'result')
+    .map((op) => [op.controlPointId, op.result, op.note, op.baseRowVersion]);
+/** Sweeps and flushes until nothing waits on the device. */
+async function settled(): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await gvAutoResolveConflicts();
+        await flush();
+        return (await outboxOps(db())).length + (await openConflicts()).length;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(0);
+}
+
+describe.each(ENGINES)('version conflicts through the stand-in on the %s engine', (engine) => {
+  beforeEach(async () => {
+    resetAssignmentReconcileThrottle();
+    await signInApp(dev.server);
+    // Opened after the sign-in: the native engine's bridge has no keystore.
+    kit = await openCommandKit(engine);
+    publishOutbox();
+    publishPull();
+    publishReload();
+    await seedRows(kit.db, 'employees', [{ id: 'emp-nordbrann-1', name: 'Demo Tekniker' }]);
+    const job = { id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' };
+    const visit = { id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' };
+    office().changeJob(job);
+    office().changeInspection(visit);
+    await seedRows(kit.db, 'jobs', [{ ...job, row_version: 1 }]);
+    await seedRows(kit.db, 'inspections', [visit]);
+  });
+
+  afterEach(async () => {
+    await flush();
+    forgetApp(
+      'gvPullReplica',
+      'gvNoteSync',
+      'gvStagedRebootstrap',
+      'gvRecoverInterruptedBootstrap',
+      'gvRunSyncCatchupV553Once',
+    );
+    resetOutboxWindow();
+    await kit.close();
+  });
+
+  /** The office holds each point at the given version, and the device is level with it. */
+  async function levelWith(points: Record<string, number>): Promise<void> {
+    for (const [point, version] of Object.entries(points)) {
+      officeEdits(point, version);
+      await seedRows(kit.db, 'results', [
+        {
+          id: `i1-${point}`,
+          inspection_id: 'i1',
+          control_point_id: point,
+          result: 'OK',
+          row_version: version,
+        },
+      ]);
+    }
+    await seedRows(kit.db, 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+  }
+
+  it('a parked answer survives a full reload that writes the office’s answer over the local row', async () => {
+    await levelWith({ p1: 1 });
+    await answeredOffline(['p1', 'DEVIATION', 'Plomben mangler']);
+    officeEdits('p1');
+    await flush();
+    expect(await openConflicts()).toEqual([['p1', 2]]);
+
+    await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await rowsOf(db(), "SELECT result, row_version FROM results WHERE id = 'i1-p1'")).toEqual([
+      { result: 'OK', row_version: 2 },
+    ]);
+
+    expect(await gvAutoResolveConflicts()).toMatchObject({ caughtUp: 0, keptMine: 1, remaining: 0 });
+    await settled();
+    expect(officeAnswer('p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Plomben mangler',
+      row_version: 3,
+    });
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
+  });
+
+  it('two answers refused in one upload each keep their own office version and are resent on it', async () => {
+    await levelWith({ p1: 1, p2: 3 });
+    await answeredOffline(['p1', 'DEVIATION', 'Lekker ved ventil'], ['p2', 'DEVIATION', 'Rust på beholder']);
+    officeEdits('p1');
+    officeEdits('p2');
+    await flush();
+    expect(await openConflicts()).toEqual(
+      expect.arrayContaining([
+        ['p1', 2],
+        ['p2', 4],
+      ]),
+    );
+
+    await settled();
+    expect(storedAnswers()).toEqual([
+      ['p1', 'DEVIATION', 'Lekker ved ventil', 2],
+      ['p2', 'DEVIATION', 'Rust på beholder', 4],
+    ]);
+    expect(officeAnswer('p2')).toMatchObject({ result: 'DEVIATION', row_version: 5 });
+  });
+
+  it.each([
+    ['the feed', false],
+    ['a full reload', true],
+  ])(
+    'an answer refused without a version stays listed, and is resent once %s brings the office’s version',
+    async (_via, reload) => {
+      await levelWith({ p1: 1 });
+      dev.server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
+      await answer('p1', 'DEVIATION', 'Plomben mangler');
+      await flush();
+      await flush();
+      expect(await openConflicts()).toEqual([['p1', 0]]);
+      expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 0, remaining: 1 });
+      expect((await gvListOpenConflicts()).map((n) => [n.controlPointId, n.clientAnswer.result])).toEqual([
+        ['p1', 'DEVIATION'],
+      ]);
+      expect(storedAnswers()).toEqual([]);
+
+      officeEdits('p1');
+      if (reload) await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
+      expect(await globalThis.gvPullReplica?.()).toBe(true);
+      expect(await openConflicts()).toEqual([['p1', 2]]);
+      await settled();
+      expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Plomben mangler', 2]]);
+      expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', row_version: 3 });
+    },
+  );
+
+  it.each([
+    [
+      'the rebase’s row and the walk’s row of one answer',
+      async () => {
+        await answeredOffline(['p1', 'DEVIATION', 'Andre']);
+        officeEdits('p1');
+        // The reload's own flush fails too: the answer is still queued when the snapshot lands.
+        failNextUpload();
+        await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
+        expect(await globalThis.gvPullReplica?.()).toBe(true);
+        expect(await outboxOps(db())).toHaveLength(1);
+      },
+      2,
+    ],
+    [
+      'two refused writes of the same answer',
+      async () => {
+        await answeredOffline(['p1', 'DEVIATION', 'Andre'], ['p1', 'DEVIATION', 'Andre']);
+        officeEdits('p1', 2);
+      },
+      3,
+    ],
+  ])('%s send it once', async (_name, park, version) => {
+    await levelWith({ p1: 1 });
+    await park();
+    await flush();
+    expect(await openConflicts()).toEqual([
+      ['p1', version],
+      ['p1', version],
+    ]);
+
+    expect(await gvAutoResolveConflicts()).toMatchObject({ keptMine: 1, remaining: 0 });
+    await settled();
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre', version]]);
+    expect(officeAnswer('p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Andre',
+      row_version: version + 1,
+    });
+  });
+});
