@@ -2,6 +2,7 @@
 // listeners, the pointer-down hold for background work, and the hash made a route.
 import { repaintSyncStatus } from '../conflicts/sync-status';
 import { gvCheckAutoLogout } from '../employee/auto-logout';
+import { refreshLeaseBanner } from '../helpers/banner';
 import { watchUnsavedForms } from './editing';
 import { render } from './loop';
 import { onSyncConverged, onSynced, refreshAssignmentScreensSoon } from './repaint';
@@ -46,6 +47,10 @@ export function startRouter(): void {
   on('gv-sync-state', () => repaintSyncStatus());
   on('gv-assignment-changed', () => refreshAssignmentScreensSoon());
   on('gv-sync-converged', (event) => onSyncConverged(detailOf(event)));
+  on('gv-lease-state', () => {
+    refreshLeaseBanner();
+    globalThis.gvRefreshWorkChip?.();
+  });
   on('online', () => {
     globalThis.gvRefreshWorkChip?.();
     void globalThis.gvPullAssignments?.({ forceReconcile: true })?.catch(() => {});
