@@ -69,15 +69,12 @@ async function roomSettled(): Promise<void> {
 
 /** Answers the sign-in form and the client picker until the job is on the device and synced, then opens the room. */
 async function openRoom(hash: string): Promise<void> {
+  // a tap on the client disables the picker until the choice is made; a choice that fails
+  // enables it again, and the next look taps again
   for (let step = await boot(); step !== 'ready'; step = await boot()) {
     if (step === 'sign-in') {
       await signIn(page);
       await page.waitForSelector('#gv-login-form', { state: 'hidden', timeout: SLOW.timeout });
-    } else {
-      await page.waitForSelector(`button[data-org="${ORG_SECOND}"]:not([disabled])`, {
-        state: 'detached',
-        timeout: SLOW.timeout,
-      });
     }
   }
   await page.evaluate((h) => {
@@ -151,7 +148,12 @@ describe('answering points on the room-work screen', () => {
     expect(points).toHaveLength(3);
     await page.fill(`[data-note="${points[0]}"]`, 'Sjekket <b>godt</b>');
     for (const p of points) await page.click(`[data-ok="${p}"]`);
-    expect(await stateTexts()).toEqual(['OK · Sjekket <b>godt</b>', 'OK', 'OK']);
+    // the device's word at once, or the office's once a sync has come back while the test looked
+    expect((await stateTexts()).map((t) => t.replace(/^Godkjent/, 'OK'))).toEqual([
+      'OK · Sjekket <b>godt</b>',
+      'OK',
+      'OK',
+    ]);
 
     // the answers reach the office and the sync after it repaints the page
     await expect.poll(() => answeredPoints().length, { timeout: SLOW.timeout }).toBe(3);
