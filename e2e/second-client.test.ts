@@ -33,8 +33,8 @@ beforeAll(async () => {
 afterEach(async () => {
   await opened?.context.close();
   opened = undefined;
+  // back to the demo office the server started with, its scripted answers gone
   app.server.control.reset();
-  app.server.control.seed(demoOffice(E2E_PASSWORD));
 });
 afterAll(async () => {
   await app?.close();
