@@ -42,6 +42,10 @@ describe('the demo office', () => {
       'job-kurs-solsiden PLANNED',
       'job-solsiden DONE',
     ]);
+    // the job finished yesterday was done yesterday
+    expect(
+      await queryAll(engine.db, 'SELECT id, performed_on FROM jobs WHERE performed_on IS NOT NULL'),
+    ).toEqual([{ id: 'job-solsiden', performed_on: '2025-03-02' }]);
     expect(await queryAll(engine.db, "SELECT id, job_kind FROM jobs WHERE job_kind <> 'KONTROLL'")).toEqual([
       { id: 'job-kurs-solsiden', job_kind: 'KURS' },
     ]);

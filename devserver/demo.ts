@@ -446,6 +446,8 @@ function siteDay(
       title: job.title,
       status: job.status,
       planned_on: shiftDay(today, job.plannedOffsetDays),
+      // a finished job was done on its day
+      performed_on: job.status === 'DONE' ? shiftDay(today, job.plannedOffsetDays) : null,
       job_number: `${opts.numbers}-${101 + jobs.indexOf(job)}`,
       ...job.typed,
     });

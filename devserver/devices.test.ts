@@ -1,5 +1,6 @@
+import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, demoSeed } from './demo';
+import { DEMO_EMAIL, demoSeed, DEMO_SECOND_ORG as SECOND_ORG } from './demo';
 import { type DevServer, startDevServer } from './server';
 
 const ROUTE = '/api/devices/register';
@@ -13,13 +14,21 @@ beforeAll(async () => {
 beforeEach(() => server.control.reset());
 afterAll(() => server.close());
 
-const token = (deviceId?: string) => server.control.signIn({ email: DEMO_EMAIL, orgId: ORG, deviceId }).token;
+const token = (deviceId?: string, orgId = ORG) =>
+  server.control.signIn({ email: DEMO_EMAIL, orgId, deviceId }).token;
 
-async function register(body: unknown, opts: { bearer?: string | null } = {}) {
+async function register(
+  body: unknown,
+  opts: { bearer?: string | null; headers?: Record<string, string> } = {},
+) {
   const bearer = opts.bearer === undefined ? token() : opts.bearer;
   const res = await fetch(server.url + ROUTE, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+      ...opts.headers,
+    },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();
@@ -56,6 +65,44 @@ describe('POST /api/devices/register', () => {
     });
   });
 
+  it("registers the user's device in each of the user's organisations, each with its own lease", async () => {
+    expect((await register(web)).status).toBe(200);
+    const second = await register(web, { bearer: token(undefined, SECOND_ORG) });
+    expect(second).toMatchObject({ status: 200, json: { deviceState: 'ACTIVE' } });
+    expect((await register(web)).status).toBe(200);
+    expect(
+      [ORG, SECOND_ORG].map((org) => {
+        const record = server.office.devices.get('dev-1', org);
+        return [record?.orgId, record?.registrations, record?.lease !== null];
+      }),
+    ).toEqual([
+      [ORG, 2, true],
+      [SECOND_ORG, 1, true],
+    ]);
+  });
+
+  it('asks a bound device for its proof in the second organisation as well', async () => {
+    const secret = 's3cret';
+    expect((await register({ ...web, platform: 'android', deviceSecret: secret })).status).toBe(200);
+    const bearer = token(undefined, SECOND_ORG);
+    expect(await register(web, { bearer })).toMatchObject({
+      status: 403,
+      json: { error: 'possession_required' },
+    });
+    const ts = String(Date.now());
+    const body = JSON.stringify(web);
+    const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+    const canonical = `POST\n/v1/devices/register\n${sha(body).toString('hex')}\n${ts}\nn-1`;
+    const proof = createHmac('sha256', sha(`gv-device-mac1${secret}`))
+      .update(canonical)
+      .digest('hex');
+    const headers = { 'x-gv-ts': ts, 'x-gv-nonce': 'n-1', 'x-gv-proof': proof };
+    expect(await register(body, { bearer, headers })).toMatchObject({
+      status: 200,
+      json: { credentialBound: true },
+    });
+  });
+
   it.each<[string, () => void, unknown, unknown, number, Record<string, unknown>]>([
     ['no bearer token', () => {}, web, null, 401, { error: 'unauthorized' }],
     ['a body that is not JSON', () => {}, '{"deviceId"', undefined, 400, { error: 'invalid_json' }],
@@ -72,6 +119,14 @@ describe('POST /api/devices/register', () => {
     [
       'a device of another user',
       () => server.office.devices.put({ deviceId: 'dev-1', userId: 'someone-else', orgId: ORG }),
+      web,
+      undefined,
+      409,
+      { error: 'device_owned_elsewhere' },
+    ],
+    [
+      'a device another user registered in another organisation',
+      () => server.office.devices.put({ deviceId: 'dev-1', userId: 'someone-else', orgId: SECOND_ORG }),
       web,
       undefined,
       409,

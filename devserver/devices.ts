@@ -1,5 +1,6 @@
 // The office's registered devices, their leases, and the answers a test scripts for the next
-// registrations.
+// registrations. A device is registered once in each organisation of its user: a technician of two
+// clients serves both from one phone, each client with its own record and lease.
 import { randomUUID } from 'node:crypto';
 
 export const DEFAULT_LEASE_TTL_MS = 7 * 24 * 3_600_000;
@@ -41,8 +42,15 @@ export class DeviceBook {
     this.leaseTtlMs = DEFAULT_LEASE_TTL_MS;
   }
 
-  get(deviceId: string): DeviceRecord | undefined {
-    return this.records.get(deviceId);
+  /** The device's record in `orgId`; without one, its first record in any organisation. */
+  get(deviceId: string, orgId?: string | null): DeviceRecord | undefined {
+    if (orgId !== undefined) return this.records.get(recordKey(deviceId, orgId));
+    return this.all(deviceId)[0];
+  }
+
+  /** Every record of the device, one per organisation. */
+  all(deviceId: string): DeviceRecord[] {
+    return [...this.records.values()].filter((r) => r.deviceId === deviceId);
   }
 
   /** A device the office already knows, e.g. one owned by another user. */
@@ -59,18 +67,20 @@ export class DeviceBook {
       registrations: 0,
       ...record,
     };
-    this.records.set(full.deviceId, full);
+    this.records.set(recordKey(full.deviceId, full.orgId), full);
     return full;
   }
 
-  revoke(deviceId: string, wipePolicy: WipePolicy = 'LOCK_ORG_DATA'): void {
-    const record = this.require(deviceId);
-    record.revoked = true;
-    record.wipePolicy = wipePolicy;
+  /** Revokes the device in `orgId`, or in every organisation without one. */
+  revoke(deviceId: string, wipePolicy: WipePolicy = 'LOCK_ORG_DATA', orgId?: string | null): void {
+    for (const record of this.require(deviceId, orgId)) {
+      record.revoked = true;
+      record.wipePolicy = wipePolicy;
+    }
   }
 
-  expireLease(deviceId: string): void {
-    this.require(deviceId).leaseExpired = true;
+  expireLease(deviceId: string, orgId?: string | null): void {
+    for (const record of this.require(deviceId, orgId)) record.leaseExpired = true;
   }
 
   /** The next registrations answer these, in order: for one device id, or for any device. */
@@ -106,9 +116,14 @@ export class DeviceBook {
     return record.lease;
   }
 
-  private require(deviceId: string): DeviceRecord {
-    const record = this.records.get(deviceId);
-    if (!record) throw new Error(`no device ${deviceId}`);
-    return record;
+  private require(deviceId: string, orgId?: string | null): DeviceRecord[] {
+    const found = orgId === undefined ? this.all(deviceId) : [this.get(deviceId, orgId)];
+    const records = found.filter((r): r is DeviceRecord => r !== undefined);
+    if (records.length === 0) throw new Error(`no device ${deviceId}`);
+    return records;
   }
+}
+
+function recordKey(deviceId: string, orgId: string | null): string {
+  return `${orgId ?? ''}\u0000${deviceId}`;
 }

@@ -1,8 +1,10 @@
 // The office's job documents made from its own copy of the job: the report (the units, their
 // answers, deviations and photos) and the completed-work document (the units done and the job's
 // price lines), as PDFs that a browser's viewer opens.
+
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import type { ChangeLog, EntityRow } from './changelog';
+import { officeLineAmounts } from './line-amounts';
 import type { MediaBook } from './media-book';
 import type { SnapshotBook } from './snapshot-book';
 
@@ -187,6 +189,53 @@ function heading(out: Writer, title: string, facts: JobFacts, jobId: string): vo
   out.gap(12);
 }
 
+async function photo(out: Writer, media: MediaBook, evidenceId: string, indent: number): Promise<void> {
+  const file = media.files.get(evidenceId);
+  if (file && (await out.image(file.mime, file.bytes, indent))) return;
+  out.line(`Bilde ${evidenceId}`, { indent, grey: true });
+}
+
+/** What was done on the job itself: its note, who took part, and the photos taken of the job. */
+async function jobWork(
+  out: Writer,
+  changes: ChangeLog,
+  media: MediaBook,
+  facts: JobFacts,
+  jobId: string,
+): Promise<void> {
+  const note = text(facts.job?.notes).trim();
+  const people = changes
+    .current('job_participant')
+    .filter((row) => text(row.job_id) === jobId)
+    .sort((a, b) => Number(a.sort_order ?? 0) - Number(b.sort_order ?? 0));
+  const photos = media.received.filter(
+    (p) =>
+      p.stored &&
+      !text(p.body.inspectionId) &&
+      !text(p.body.inspection_id) &&
+      (text(p.body.jobId) || text(p.body.job_id)) === jobId,
+  );
+  if (note) {
+    out.line('Notat', { size: 12, bold: true });
+    out.line(note, { indent: 12 });
+    out.gap();
+  }
+  if (people.length > 0) {
+    const present = people.filter((row) => Number(row.attended) === 1).length;
+    out.line(`Deltakere: ${present} av ${people.length} møtte`, { size: 12, bold: true });
+    for (const row of people)
+      out.line(`${text(row.name) || 'Uten navn'}: ${Number(row.attended) === 1 ? 'møtte' : 'møtte ikke'}`, {
+        indent: 12,
+      });
+    out.gap();
+  }
+  if (photos.length > 0) {
+    out.line('Bilder', { size: 12, bold: true });
+    for (const p of photos) await photo(out, media, p.evidenceId, 12);
+    out.gap();
+  }
+}
+
 /** The job report: every unit with its answers and notes, its deviations, and the photos the office holds. */
 export async function jobReportPdf(
   changes: ChangeLog,
@@ -197,6 +246,10 @@ export async function jobReportPdf(
   const facts = jobFacts(changes, snapshot, jobId);
   const { doc, out } = await opened(`Kontrollrapport ${jobId}`);
   heading(out, 'Kontrollrapport', facts, jobId);
+  await jobWork(out, changes, media, facts, jobId);
+  // a job of its own kind (a course, say) may have no units at all
+  const kind = text(facts.job?.job_kind).toUpperCase();
+  if (facts.units.length === 0 && kind && kind !== 'KONTROLL') return doc.save();
   const deviations = facts.units.flatMap((u) => u.answers.filter((a) => a.result === 'Avvik'));
   out.line(`${unitCount(facts.units.length)} · ${deviations.length} avvik`, { bold: true });
   out.gap();
@@ -207,16 +260,24 @@ export async function jobReportPdf(
     if (answers.length === 0) out.line('Ingen svar registrert.', { indent: 12, grey: true });
     for (const answer of answers)
       out.line(`${answer.label}: ${answer.result}${answer.note ? ` · ${answer.note}` : ''}`, { indent: 12 });
-    for (const photo of media.received.filter(
-      (p) => p.stored && text(p.body.inspectionId) === inspection.id,
-    )) {
-      const file = media.files.get(photo.evidenceId);
-      if (file && (await out.image(file.mime, file.bytes, 12))) continue;
-      out.line(`Bilde ${photo.evidenceId}`, { indent: 12, grey: true });
-    }
+    for (const shot of media.received.filter((p) => p.stored && text(p.body.inspectionId) === inspection.id))
+      await photo(out, media, shot.evidenceId, 12);
     out.gap();
   }
   return doc.save();
+}
+
+/**
+ * A line's sum ex VAT as the office writes it (decimal comma): its stored sum, else worked out from
+ * its quantity and unit price; '' for a line without either.
+ */
+function lineAmount(line: EntityRow): string {
+  const price = text(line.unit_price_ex_vat) || text(line.unit_price);
+  const ex =
+    text(line.line_ex_vat) ||
+    (price ? officeLineAmounts(line.quantity, price, line.vat_rate_percent)?.ex : '') ||
+    '';
+  return ex.replace('.', ',');
 }
 
 /** The completed-work document: the units done and the job's price lines (one part, or all). */
@@ -246,7 +307,11 @@ export async function completedWorkPdf(
     const name = text(line.product_name) || text(line.description) || text(line.name) || 'Linje';
     const quantity = text(line.quantity);
     const unit = text(line.unit_code);
-    out.line(`${name}${quantity ? ` · ${quantity} ${unit}`.trimEnd() : ''}`, { indent: 12 });
+    const amount = lineAmount(line);
+    out.line(
+      `${name}${quantity ? ` · ${quantity} ${unit}`.trimEnd() : ''}${amount ? ` · kr ${amount}` : ''}`,
+      { indent: 12 },
+    );
   }
   return doc.save();
 }

@@ -138,6 +138,8 @@ describe('the job detail pages', () => {
     await page.check('[data-participant-attended="part-rw-1"]');
     await page.fill('#typed-job-note', 'Alle møtte');
     await page.click('#typed-job-note-save');
+    // the photo's upload held at the office until the waiting state has been read
+    const letUploadGo = app.server.control.fault({ path: '/api/proxy/v1/evidence/upload', hang: true });
     await page.click('#typed-job-photo');
     await page.click('#photo-choice [data-mode="camera"]');
     await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
@@ -148,6 +150,18 @@ describe('the job detail pages', () => {
     expect(await page.textContent('#typed-job-photo-status')).toBe(
       'Bildet er lagret på enheten. Det sendes til kontoret når økten er inne.',
     );
+    expect(await page.textContent('.typed-photo figcaption')).toMatch(/ · på nettbrettet$/);
+    await expect.poll(() => app.server.control.holding, { timeout: 60_000 }).toBe(1);
+    letUploadGo();
+    app.server.control.release();
+    // the office has the photo: both lines say so, without a reload
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#typed-job-photo-status')?.textContent === 'Bildet er sendt til kontoret.',
+      undefined,
+      { timeout: 60_000 },
+    );
+    expect(await page.textContent('.typed-photo figcaption')).not.toContain('nettbrettet');
     await page.fill('[data-photo-caption]', 'Tavla');
     await page.click('[data-photo-caption-save]');
     await expect
@@ -167,7 +181,7 @@ describe('the job detail pages', () => {
         ],
       ]);
     expect(problems).toEqual([]);
-  });
+  }, 200_000);
 });
 
 describe('in the native shell', () => {

@@ -1,6 +1,8 @@
 // The window-name check of `npm test`: app code reads no window name that no app code assigns,
 // and assigns none that `src/globals.d.ts` does not declare. Reads are resolved through the type
-// checker, over one program of the app's sources, so a bare, destructured or aliased read counts.
+// checker, over one program of the app's sources, so a bare, destructured or aliased read counts,
+// and so does one through a cast, an untyped alias, `Reflect` or a key held in a constant. Setting
+// a name to `undefined` publishes nothing.
 // Reads of names the native shell, the page's first script or the browser provide are not checked.
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -98,20 +100,6 @@ function stripped(node: ts.Expression): ts.Expression {
   return e;
 }
 
-/** The name a property or string-key access written on `globalThis`, `window` or `self` names, if any. */
-function accessedName(node: ts.Node): string | null {
-  if (ts.isPropertyAccessExpression(node)) {
-    const base = stripped(node.expression);
-    if (ts.isIdentifier(base) && ROOTS.has(base.text)) return node.name.text;
-  }
-  if (ts.isElementAccessExpression(node)) {
-    const base = stripped(node.expression);
-    const arg = node.argumentExpression;
-    if (ts.isIdentifier(base) && ROOTS.has(base.text) && ts.isStringLiteralLike(arg)) return arg.text;
-  }
-  return null;
-}
-
 const ASSIGNING = new Set([
   ts.SyntaxKind.EqualsToken,
   ts.SyntaxKind.QuestionQuestionEqualsToken,
@@ -119,7 +107,8 @@ const ASSIGNING = new Set([
   ts.SyntaxKind.AmpersandAmpersandEqualsToken,
 ]);
 
-function isAssignmentTarget(node: ts.Node): boolean {
+/** The assignment whose target `node` is (through parentheses and casts), if any. */
+function assignmentOf(node: ts.Node): ts.BinaryExpression | null {
   let child: ts.Node = node;
   let parent = node.parent;
   while (
@@ -129,12 +118,29 @@ function isAssignmentTarget(node: ts.Node): boolean {
     child = parent;
     parent = parent.parent;
   }
-  return (
-    !!parent &&
+  return parent &&
     ts.isBinaryExpression(parent) &&
     parent.left === child &&
     ASSIGNING.has(parent.operatorToken.kind)
-  );
+    ? parent
+    : null;
+}
+
+/** A value that leaves the name unset: `undefined` or `void …`. */
+function isNoValue(node: ts.Expression): boolean {
+  const e = stripped(node);
+  return (ts.isIdentifier(e) && e.text === 'undefined') || ts.isVoidExpression(e);
+}
+
+type UseKind = 'read' | 'assign' | 'clear';
+
+/** How a use is made: read, assigned a value, or cleared (set to `undefined`, which publishes nothing). */
+function useKind(node: ts.Node): UseKind {
+  const assignment = assignmentOf(node);
+  if (!assignment) return 'read';
+  return assignment.operatorToken.kind === ts.SyntaxKind.EqualsToken && isNoValue(assignment.right)
+    ? 'clear'
+    : 'assign';
 }
 
 /** The key a property of an object literal is written under, when it is a plain name or text. */
@@ -158,8 +164,9 @@ interface Uses {
 /**
  * Every use of a window name in the app files of one program. A name declared in the globals
  * file is resolved through the type checker, so a bare name, a destructured one and one read
- * through an alias of the global object count alike; a name the globals file lacks is seen
- * where it is written on `globalThis`, `window` or `self` (through a cast).
+ * through a typed alias of the global object count alike. Where the types are cast away (`as any`,
+ * a record type, an alias typed `any`, `Reflect.get`, a key held in a constant) the name is seen
+ * where it is written on the global object, declared or not.
  */
 function usesIn(program: ts.Program, globalsPath: string, appPaths: Map<string, string>): Uses {
   const checker = program.getTypeChecker();
@@ -167,14 +174,46 @@ function usesIn(program: ts.Program, globalsPath: string, appPaths: Map<string, 
   const declared = declaredNames(globalsFile?.text ?? '');
   const globalSymbol = checker.resolveName('globalThis', undefined, ts.SymbolFlags.Value, false);
   const globalType = globalSymbol ? checker.getTypeOfSymbol(globalSymbol) : undefined;
+  // variables that hold the global object, whatever they are typed
+  const aliases = new Set<ts.Symbol>();
   const isGlobalObject = (e: ts.Expression): boolean => {
     const base = stripped(e);
-    if (ts.isIdentifier(base) && ROOTS.has(base.text)) return true;
+    if (ts.isIdentifier(base)) {
+      if (ROOTS.has(base.text)) return true;
+      const symbol = checker.getSymbolAtLocation(base);
+      if (symbol && aliases.has(symbol)) return true;
+    }
     const type = checker.getTypeAtLocation(base);
     return type === globalType || (type.isIntersection() && type.types.some((t) => t === globalType));
   };
   const isGlobalVar = (symbol: ts.Symbol | undefined): boolean =>
     !!symbol?.declarations?.some((d) => ts.isVariableDeclaration(d) && d.getSourceFile() === globalsFile);
+  /** The texts a key expression can hold: a literal, or a constant or parameter typed as literals. */
+  const keyTexts = (key: ts.Expression): string[] =>
+    ts.isStringLiteralLike(key) ? [key.text] : literalTexts(checker.getTypeAtLocation(key));
+  /** The names a property or key access on the global object (cast or not) names. */
+  const accessedNames = (node: ts.Node): string[] => {
+    if (ts.isPropertyAccessExpression(node) && isGlobalObject(node.expression)) return [node.name.text];
+    if (ts.isElementAccessExpression(node) && isGlobalObject(node.expression))
+      return keyTexts(node.argumentExpression);
+    return [];
+  };
+  const collectAliases = (node: ts.Node): void => {
+    if (
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.initializer &&
+      isGlobalObject(node.initializer)
+    ) {
+      const symbol = checker.getSymbolAtLocation(node.name);
+      if (symbol) aliases.add(symbol);
+    }
+    ts.forEachChild(node, collectAliases);
+  };
+  for (const fileName of appPaths.keys()) {
+    const source = program.getSourceFile(fileName);
+    if (source) collectAliases(source);
+  }
   const reads: NameUse[] = [];
   const assigns: NameUse[] = [];
   for (const [fileName, path] of appPaths) {
@@ -185,6 +224,10 @@ function usesIn(program: ts.Program, globalsPath: string, appPaths: Map<string, 
       path,
       line: source.getLineAndCharacterOfPosition(at.getStart(source)).line + 1,
     });
+    const note = (name: string, at: ts.Node, kind: UseKind = useKind(at)): void => {
+      if (kind === 'read') reads.push(use(name, at));
+      else if (kind === 'assign') assigns.push(use(name, at));
+    };
     const declaredSymbolAt = (node: ts.Identifier): ts.Symbol | undefined => {
       const parent = node.parent;
       if (ts.isShorthandPropertyAssignment(parent) && parent.name === node)
@@ -201,37 +244,46 @@ function usesIn(program: ts.Program, globalsPath: string, appPaths: Map<string, 
       if (ts.isTypeNode(node) || ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return;
       if (ts.isIdentifier(node) && declared.has(node.text) && isGlobalVar(declaredSymbolAt(node))) {
         const parent = node.parent;
-        const target = ts.isPropertyAccessExpression(parent) && parent.name === node ? parent : node;
-        (isAssignmentTarget(target) ? assigns : reads).push(use(node.text, target));
+        note(node.text, ts.isPropertyAccessExpression(parent) && parent.name === node ? parent : node);
       } else if (ts.isElementAccessExpression(node)) {
         const object = checker.getTypeAtLocation(node.expression);
-        for (const key of literalTexts(checker.getTypeAtLocation(node.argumentExpression))) {
-          if (declared.has(key) && isGlobalVar(checker.getPropertyOfType(object, key)))
-            (isAssignmentTarget(node) ? assigns : reads).push(use(key, node));
+        for (const key of keyTexts(node.argumentExpression)) {
+          if (declared.has(key) && isGlobalVar(checker.getPropertyOfType(object, key))) note(key, node);
         }
       }
-      const name = accessedName(node);
-      if (name && !declared.has(name)) (isAssignmentTarget(node) ? assigns : reads).push(use(name, node));
+      for (const name of accessedNames(node)) note(name, node);
       if (ts.isCallExpression(node)) {
         const callee = node.expression;
-        const [object, second] = node.arguments;
-        const onObject =
+        const [object, second, third] = node.arguments;
+        const calledOn = (owner: string): string | null =>
           ts.isPropertyAccessExpression(callee) &&
           ts.isIdentifier(callee.expression) &&
-          callee.expression.text === 'Object' &&
-          !!object &&
-          isGlobalObject(object);
-        if (onObject && callee.name.text === 'assign') {
+          callee.expression.text === owner &&
+          object &&
+          isGlobalObject(object)
+            ? callee.name.text
+            : null;
+        const onObject = calledOn('Object');
+        if (onObject === 'assign') {
           for (const arg of node.arguments.slice(1)) {
             if (!ts.isObjectLiteralExpression(arg)) continue;
             for (const prop of arg.properties) {
               const key = literalKey(prop);
-              if (key) assigns.push(use(key, prop));
+              if (key) note(key, prop, 'assign');
             }
           }
         }
-        if (onObject && callee.name.text === 'defineProperty' && second && ts.isStringLiteralLike(second))
-          assigns.push(use(second.text, second));
+        if (onObject === 'defineProperty' && second) {
+          for (const key of keyTexts(second)) note(key, second, 'assign');
+        }
+        const onReflect = calledOn('Reflect');
+        if ((onReflect === 'get' || onReflect === 'has') && second) {
+          for (const key of keyTexts(second)) note(key, second, 'read');
+        }
+        if ((onReflect === 'set' || onReflect === 'defineProperty') && second) {
+          const kind = onReflect === 'set' && third && isNoValue(third) ? 'clear' : 'assign';
+          for (const key of keyTexts(second)) note(key, second, kind);
+        }
       }
       ts.forEachChild(node, visit);
     };

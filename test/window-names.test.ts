@@ -56,6 +56,46 @@ describe('window names', () => {
       ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
     ],
     [
+      'a read through a cast to any',
+      '(globalThis as any).gvNobodyPublishes?.();',
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read through a cast to a record',
+      'const f = (window as unknown as Record<string, unknown>).gvNobodyPublishes;',
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read through an alias typed any',
+      'const g: any = globalThis;\ng.gvNobodyPublishes?.();',
+      ['a.ts:2 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read through an alias cast to any',
+      'const g = self as any;\nconst h = g;\nh.gvNobodyPublishes?.();',
+      ['a.ts:3 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read by Reflect.get',
+      "const f = Reflect.get(globalThis, 'gvNobodyPublishes');",
+      ['a.ts:1 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read by a computed key on a cast',
+      "const key = 'gvNobodyPublishes';\nconst f = (globalThis as any)[key];",
+      ['a.ts:2 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read of a name whose only assignment is undefined',
+      'globalThis.gvNobodyPublishes = undefined;\n(globalThis as any).gvNobodyPublishes = void 0;\nReflect.set(globalThis, "gvNobodyPublishes", undefined);\nglobalThis.gvNobodyPublishes?.();',
+      ['a.ts:4 reads gvNobodyPublishes, which no app code assigns'],
+    ],
+    [
+      'a read of a name assigned through a cast',
+      "(globalThis as any).gvNobodyPublishes = () => 'x';\nglobalThis.gvNobodyPublishes?.();",
+      [],
+    ],
+    [
       'a read of a name published by Object.assign',
       "Object.assign(globalThis, { gvNobodyPublishes: () => 'x' });\nglobalThis.gvNobodyPublishes?.();",
       [],

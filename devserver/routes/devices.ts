@@ -31,11 +31,21 @@ export function deviceRoutes(app: Hono, office: Office): void {
     }
 
     const orgId = caller.session.orgId;
-    let record = office.devices.get(deviceId);
+    const known = office.devices.all(deviceId);
+    if (known.some((r) => r.userId !== caller.user.id)) {
+      return c.json({ error: 'device_owned_elsewhere' }, 409);
+    }
+    let record = office.devices.get(deviceId, orgId);
+    if (!record && known.length > 0) {
+      // the user's device, new in this organisation: it keeps the secret it is bound with
+      record = office.devices.put({
+        deviceId,
+        userId: caller.user.id,
+        orgId,
+        secret: known[0]?.secret ?? null,
+      });
+    }
     if (record) {
-      if (record.userId !== caller.user.id || record.orgId !== orgId) {
-        return c.json({ error: 'device_owned_elsewhere' }, 409);
-      }
       if (record.revoked) {
         return c.json(
           { error: 'device_revoked', wipe_policy: record.wipePolicy, deviceState: 'REVOKED' },

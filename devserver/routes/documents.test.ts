@@ -84,4 +84,52 @@ describe('the job documents', () => {
     expect(work.lines).toContain('Kontrollert: 40 av 40 enheter');
     expect(work.lines).toContain('Kjøring · 12 km');
   });
+
+  it('the completed work gives every line its sum, stored or worked out from its price', async () => {
+    seedJob(1);
+    const log = dev.server.office.changes;
+    const line = (id: string, fields: Record<string, unknown>) =>
+      log.change('price_line', { id, job_id: 'j1', status: 'registered', unit_code: 'stk', ...fields });
+    line('l1', { product_name: 'Bompenger', quantity: '1', unit_price_ex_vat: '45.5' });
+    line('l2', { product_name: 'Parkering', quantity: '1', unit_price_ex_vat: '30', line_ex_vat: '30.00' });
+    line('l3', { product_name: 'Plombe', quantity: '3', unit_price_ex_vat: '12.35', vat_rate_percent: '25' });
+    const work = await pdf('/api/job-completed-work/j1/pdf?vis=1');
+    expect(work.lines.slice(work.lines.indexOf('Varer og tjenester') + 1)).toEqual([
+      'Bompenger · 1 stk · kr 45,50',
+      'Parkering · 1 stk · kr 30,00',
+      'Plombe · 3 stk · kr 37,05',
+    ]);
+  });
+
+  it("a course's report tells its note, who took part and the photos of the job", async () => {
+    const log = dev.server.office.changes;
+    log.change('customer', { id: 'c1', name: 'Solsiden Barnehage' });
+    log.changeJob({
+      id: 'k1',
+      customer_id: 'c1',
+      title: 'Brannvernkurs',
+      job_number: '2025-9',
+      job_kind: 'KURS',
+      notes: 'Alle møtte <i>presis</i>',
+    });
+    log.change('job_participant', { id: 'p2', job_id: 'k1', name: 'Per', attended: 0, sort_order: 2 });
+    log.change('job_participant', { id: 'p1', job_id: 'k1', name: 'Kari', attended: 1, sort_order: 1 });
+    const media = dev.server.office.media;
+    media.receive({ evidenceId: 'ev1', sha256: '', size: PNG.length, via: 'direct', body: { jobId: 'k1' } });
+    media.keepFile('ev1', 'image/png', PNG);
+    const report = await pdf('/api/job-report/k1/pdf?vis=1');
+    expect(report.images).toBe(1);
+    expect(report.lines).toEqual([
+      'Kontrollrapport',
+      '2025-9 · Brannvernkurs',
+      'Kunde: Solsiden Barnehage',
+      'Status: —',
+      'Notat',
+      'Alle møtte <i>presis</i>',
+      'Deltakere: 1 av 2 møtte',
+      'Kari: møtte',
+      'Per: møtte ikke',
+      'Bilder',
+    ]);
+  });
 });

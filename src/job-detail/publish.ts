@@ -5,6 +5,7 @@ import { renderJobDetail, renderJobUtbedring } from './control/page';
 import { finishControl } from './finish/finish';
 import { maybeOfferFinish } from './finish/offer';
 import { openCompletedWorkPdf, openJobPdf } from './reports/open';
+import { watchTypedPhotoUploads } from './typed/gallery';
 
 export function publishJobDetail(): void {
   globalThis.finishControl = finishControl;
@@ -13,4 +14,5 @@ export function publishJobDetail(): void {
   globalThis.openCompletedWorkPdf = openCompletedWorkPdf;
   globalThis.renderJobDetail = renderJobDetail;
   globalThis.renderJobUtbedring = renderJobUtbedring;
+  watchTypedPhotoUploads();
 }

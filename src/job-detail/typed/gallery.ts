@@ -3,6 +3,7 @@
 import { esc } from '../../base/esc';
 import { textOf, trimmedText, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
+import { EVIDENCE_UPLOADED_EVENT } from '../../media/queue/pass';
 import { objectUrls } from '../../platform/object-urls';
 import { datoTid } from '../../shell/job-dates/oslo-time';
 import { unb64 } from '../../store/open/image-crypto';
@@ -66,6 +67,42 @@ function captionLine(photo: Record<string, unknown>): string {
   return waiting ? 'På nettbrettet til økten er inne' : '';
 }
 
+export const PHOTO_SENT_TEXT = 'Bildet er sendt til kontoret.';
+
+/**
+ * A photo's upload has ended: its caption line and, when it speaks of that photo, the status line
+ * are painted again in place from the stored row, so nothing typed in the captions is touched.
+ */
+export async function repaintTypedPhotoState(evidenceId: string): Promise<void> {
+  const doc = globalThis.document;
+  const lines = [...(doc?.querySelectorAll<HTMLElement>('[data-photo-state]') ?? [])].filter(
+    (line) => line.dataset.photoState === evidenceId,
+  );
+  const status = doc?.getElementById('typed-job-photo-status');
+  const named = status?.dataset.evidence === evidenceId;
+  if (lines.length === 0 && !named) return;
+  let row: Record<string, unknown> | undefined;
+  try {
+    [row] = await q('SELECT captured_at, upload_state FROM evidence_meta WHERE id = ?', [evidenceId]);
+  } catch {
+    return;
+  }
+  if (!row) return;
+  for (const line of lines) line.textContent = captionLine(row);
+  if (status && named && UPLOADED.has(upperWord(row.upload_state))) {
+    status.textContent = PHOTO_SENT_TEXT;
+    delete status.dataset.evidence;
+  }
+}
+
+/** Installed once: every ended upload repaints the states shown of its photo. */
+export function watchTypedPhotoUploads(): void {
+  globalThis.addEventListener?.(EVIDENCE_UPLOADED_EVENT, (event) => {
+    const id = (event as CustomEvent<{ evidenceId?: unknown }>).detail?.evidenceId;
+    if (typeof id === 'string' && id) void repaintTypedPhotoState(id).catch(() => undefined);
+  });
+}
+
 export async function paintTypedJobGallery(
   jobId: string,
   options: { finished?: boolean } = {},
@@ -88,7 +125,7 @@ export async function paintTypedJobGallery(
         (url
           ? `<img src="${esc(url)}" alt="Bilde fra befaringen">`
           : '<p class="muted">Bildet er lagret, men vises ikke på denne enheten.</p>') +
-        `<figcaption class="muted">${captionLine(photo)}</figcaption>` +
+        `<figcaption class="muted" data-photo-state="${id}">${captionLine(photo)}</figcaption>` +
         `<label>Kommentar <input type="text" data-photo-caption="${id}" placeholder="Hva viser bildet?" value="${esc(trimmedText(photo.caption))}"${off}></label>` +
         (options.finished
           ? ''

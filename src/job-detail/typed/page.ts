@@ -39,7 +39,7 @@ import {
 } from '../page-parts';
 import { loadCustomerProjects, projectNumberCardHtml } from '../project/card';
 import { wireProjectNumberEditor } from '../project/wire';
-import { paintTypedJobGallery } from './gallery';
+import { paintTypedJobGallery, repaintTypedPhotoState } from './gallery';
 import { typedJobPriceHtml } from './price';
 
 type Job = Record<string, unknown>;
@@ -238,9 +238,13 @@ async function storePhoto(
     });
     // no database, or a lease that blocks work: nothing was kept
     if (!stored) throw new Error('Kunne ikke lagre bildet.');
-    if (status)
+    if (status) {
       status.textContent = 'Bildet er lagret på enheten. Det sendes til kontoret når økten er inne.';
+      status.dataset.evidence = stored.evidenceId;
+    }
     await paintTypedJobGallery(jobId, { finished });
+    // the upload may have ended while the gallery was painted
+    await repaintTypedPhotoState(stored.evidenceId);
   } catch (error) {
     alertText(errorText(error, 'Kunne ikke lagre bildet.'));
   }

@@ -164,9 +164,21 @@ async function passOneRow(payload: unknown, evidence: EvidenceModule): Promise<v
   // The database in force now: a full reload during the upload may have replaced it.
   const db = commandDb();
   if (!db || !(await writeAck(db, record, acked))) return;
+  tellUploaded(acked);
   // The device file goes only once the acknowledgement is saved.
   if (!(await saveImage(db))) return;
   await deleteOriginal(db, acked, evidence);
+}
+
+/** Sent once a photo's acknowledgement is stored, so that every place showing its state repaints. */
+export const EVIDENCE_UPLOADED_EVENT = 'gv-evidence-uploaded';
+
+function tellUploaded(acked: EvidenceRecord): void {
+  globalThis.dispatchEvent?.(
+    new CustomEvent(EVIDENCE_UPLOADED_EVENT, {
+      detail: { evidenceId: acked.evidenceId, uploadState: acked.uploadState },
+    }),
+  );
 }
 
 /** The payload of a row still `QUEUED`; none when it has gone or been acknowledged meanwhile. */

@@ -335,6 +335,19 @@ describe('browser registration', () => {
     });
     expect(mirrorState()).toBe('RE_ENROLL_REQUIRED');
   });
+
+  it('tells the page once per refresh, after the state it ends in is stored', async () => {
+    const p = page();
+    script({ status: 409, body: { error: 'device_owned_elsewhere' } });
+    const seen: [string, string | null][] = [];
+    vi.stubGlobal('dispatchEvent', (event: Event) => seen.push([event.type, mirrorState()]) > 0);
+    try {
+      await Promise.all([p.register(), p.register()]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(seen).toEqual([['gv-lease-state', 'RE_ENROLL_REQUIRED']]);
+  });
 });
 
 describe('no connection', () => {

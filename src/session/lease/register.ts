@@ -98,6 +98,9 @@ function otherAnswer(status: number, answer: DeviceRegisterAnswer): LeaseRefresh
   return { ok: false, status, state: answer.deviceState, ...members } as LeaseRefreshResult;
 }
 
+/** Sent when a refresh has ended, whatever its outcome, so that the screens show the state it left. */
+export const LEASE_STATE_EVENT = 'gv-lease-state';
+
 export function createLeaseRegistration(deps: RegistrationDeps = {}): LeaseRegistration {
   const keystore = deps.keystore ?? ((): RegistrationKeystore | undefined => globalThis.GlimtvaktKeystore);
   const readDeviceId = deps.deviceIdAsync ?? pageDeviceIdAsync;
@@ -268,7 +271,11 @@ export function createLeaseRegistration(deps: RegistrationDeps = {}): LeaseRegis
 
   const flight = flightSlot<LeaseRefreshResult>();
   function registerOrRefreshLease(options: LeaseRefreshOptions = {}): Promise<LeaseRefreshResult> {
-    return flight.run(() => registerOnce(options));
+    return flight.run(() =>
+      registerOnce(options).finally(() => {
+        globalThis.dispatchEvent?.(new Event(LEASE_STATE_EVENT));
+      }),
+    );
   }
 
   return { registerOrRefreshLease };

@@ -1,11 +1,60 @@
-// The lease banner that tops every screen while the device is locked or revoked.
+// The lease banner that tops every screen: red while the device is locked or revoked, and the
+// lease state's own text whenever the device is not plainly active (a refresh's own in-between
+// state excepted, which every pull passes through). It is repainted in place when a refresh ends.
+import { esc } from '../../base/esc';
 import { leaseStopsWork } from '../../store/work-chip';
+import { mainArea } from './main-area';
 
 export const LEASE_BANNER_TEXT = 'Enheten er låst. Synk og arbeid er stoppet.';
+export const LEASE_BANNER_ID = 'gv-lease';
+
+/** The lease state's text, or '' when there is no lease module or it cannot be read. */
+export function leaseStateText(): string {
+  try {
+    const message = globalThis.GlimtvaktLease?.getLocalState?.()?.message;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The state's text when it says more than "active" (and is not a refresh under way), else ''. */
+function noteworthyStateText(): string {
+  const lease = globalThis.GlimtvaktLease;
+  let state: unknown;
+  try {
+    state = lease?.getLocalState?.()?.state;
+  } catch {
+    return '';
+  }
+  const text = leaseStateText();
+  if (!text || state === 'ENROLLING') return '';
+  return state === 'ACTIVE' && text === lease?.stateMessage?.('ACTIVE') ? '' : text;
+}
 
 export function leaseBanner(): string {
   if (!globalThis.GlimtvaktLease) return '';
-  return leaseStopsWork() ? `<div class="banner bad">${LEASE_BANNER_TEXT}</div>` : '';
+  const stops = leaseStopsWork();
+  const note = noteworthyStateText();
+  if (!stops && !note) return '';
+  const lines = [stops ? LEASE_BANNER_TEXT : '', note].filter((line) => line !== '');
+  return `<div id="${LEASE_BANNER_ID}" class="banner${stops ? ' bad' : ''}">${lines.map(esc).join('<br>')}</div>`;
+}
+
+/** After a lease refresh: the banner of the painted screen, put right in place. */
+export function refreshLeaseBanner(): void {
+  const area = mainArea();
+  if (!area) return;
+  const markup = leaseBanner();
+  const shown = area.querySelector(`#${LEASE_BANNER_ID}`);
+  if (shown) {
+    if (markup) shown.outerHTML = markup;
+    else shown.remove();
+    return;
+  }
+  // a shell screen starts with its toolbar; the sign-in and client screens carry no banner
+  const first = area.firstElementChild;
+  if (markup && first?.classList.contains('toolbar')) first.insertAdjacentHTML('beforebegin', markup);
 }
 
 export const LOCAL_COPY_NOTICE_ID = 'gv-local-copy';

@@ -2,9 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testJwt } from '../../../test/support/session-kit';
 import { todayIso } from '../../base/dates';
+import { getLocalState } from '../../session/lease/state';
+import { stateMessage } from '../../session/lease/states';
 import { categoryIcons } from '../icons/category-icons';
 import { fieldLayout } from '../layout/field-layout';
-import { leaseBanner } from './banner';
+import { leaseBanner, refreshLeaseBanner } from './banner';
 import { DONE, dato, fieldNoteDisplay, formatDato, nb } from './format';
 import { flagOn, jwtPayload } from './readers';
 import { applyShellLayout } from './shell-layout';
@@ -105,7 +107,7 @@ describe('lease banner', () => {
   ])('state %o shows the banner: %s', (state, shown) => {
     lease(state);
     expect(leaseBanner()).toBe(
-      shown ? '<div class="banner bad">Enheten er låst. Synk og arbeid er stoppet.</div>' : '',
+      shown ? '<div id="gv-lease" class="banner bad">Enheten er låst. Synk og arbeid er stoppet.</div>' : '',
     );
   });
 
@@ -115,6 +117,60 @@ describe('lease banner', () => {
     expect(leaseBanner()).toContain('Enheten er låst.');
     globalThis.GlimtvaktLease = undefined;
     expect(leaseBanner()).toBe('');
+  });
+});
+
+describe('lease banner over the real lease mirror', () => {
+  const HOUR = 3_600_000;
+  const mirror = (state: string, expiresInMs: number | null, flags: Record<string, string> = {}) => {
+    localStorage.clear();
+    localStorage.setItem('gv-device-state', state);
+    localStorage.setItem('gv-credential-bound', '1');
+    if (expiresInMs !== null)
+      localStorage.setItem('gv-lease-expires-at', new Date(Date.now() + expiresInMs).toISOString());
+    for (const [key, value] of Object.entries(flags)) localStorage.setItem(key, value);
+    globalThis.GlimtvaktLease = { getLocalState: () => getLocalState(), stateMessage } as never;
+  };
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['RE_ENROLL_REQUIRED', null, {}, 'banner', 'Enheten må registreres på nytt (ny nøkkelbinding).'],
+    ['UNREGISTERED', null, {}, 'banner', 'Enheten er ikke registrert. Logg inn for å registrere.'],
+    ['LEASE_EXPIRED', -HOUR, {}, 'banner', 'Offline-lease er utløpt. Koble til nett for å fornye.'],
+    ['ACTIVE', 3 * HOUR - 1_000, {}, 'banner', 'Offline-lease utløper om 3 t. Koble til nett for å fornye.'],
+    [
+      'REVOKED',
+      100 * HOUR,
+      { 'gv-device-revoked': '1', 'gv-org-data-locked': '1' },
+      'banner bad',
+      'Enheten er låst. Synk og arbeid er stoppet.<br>Enheten er tilbakekalt. Kontakt administrator.',
+    ],
+    ['ACTIVE', 100 * HOUR, {}, null, ''],
+    ['ENROLLING', 100 * HOUR, {}, null, ''],
+  ])('state %s (lease ending in %s ms) shows its text', (state, expires, flags, className, text) => {
+    mirror(state, expires, flags);
+    expect(leaseBanner()).toBe(className ? `<div id="gv-lease" class="${className}">${text}</div>` : '');
+  });
+
+  it('is put in, changed and taken away in place when a refresh ends', () => {
+    document.body.innerHTML = '<main id="app"><div class="toolbar">Oppdrag</div><p>Liste</p></main>';
+    const toolbar = document.querySelector('.toolbar');
+    const banner = () => document.querySelector('#gv-lease')?.textContent ?? null;
+    mirror('RE_ENROLL_REQUIRED', null);
+    refreshLeaseBanner();
+    expect(banner()).toBe('Enheten må registreres på nytt (ny nøkkelbinding).');
+    expect(document.querySelector('#app')?.firstElementChild?.id).toBe('gv-lease');
+    mirror('LEASE_EXPIRED', -HOUR);
+    refreshLeaseBanner();
+    expect(banner()).toBe('Offline-lease er utløpt. Koble til nett for å fornye.');
+    mirror('ACTIVE', 100 * HOUR);
+    refreshLeaseBanner();
+    expect(banner()).toBeNull();
+    expect(document.querySelector('.toolbar')).toBe(toolbar);
+    document.body.innerHTML = '<main id="app"><form id="gv-login-form"></form></main>';
+    mirror('RE_ENROLL_REQUIRED', null);
+    refreshLeaseBanner();
+    expect(banner()).toBeNull();
   });
 });
 

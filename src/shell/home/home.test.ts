@@ -5,6 +5,7 @@ import { useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { setOnline } from '../../../test/support/session-kit';
 import { freshMainArea, signedOut, signInWithEmployee } from '../../../test/support/shell-kit';
+import { stateMessage } from '../../session/lease/states';
 import { exec, gvQueryAll } from '../../store/statements';
 import { classifyJobs } from '../lists/assigned';
 import { renderHome } from './home';
@@ -108,6 +109,21 @@ describe('settings', () => {
     globalThis.GlimtvaktAppUpdate = update as never;
     return update;
   }
+
+  it.each([
+    ['ACTIVE', 'Enheten er aktiv med gyldig offline-lease.'],
+    ['RE_ENROLL_REQUIRED', 'Enheten må registreres på nytt (ny nøkkelbinding).'],
+  ])('tells the device state %s in its own words', async (state, text) => {
+    globalThis.GlimtvaktLease = {
+      getLocalState: () => ({ state, message: stateMessage(state) }),
+    } as never;
+    try {
+      await renderInnstillinger();
+      expect(shown('lease-state')).toBe(text);
+    } finally {
+      globalThis.GlimtvaktLease = undefined;
+    }
+  });
 
   it('without the update module: version unknown, and the check says it is not in this build', async () => {
     await renderInnstillinger();

@@ -1,5 +1,6 @@
 // Settings: the manual sync, the installed version, and the check for and install of an update.
 import { esc } from '../../base/esc';
+import { leaseStateText } from '../helpers/banner';
 import { mainArea } from '../helpers/main-area';
 import { applyShellLayout } from '../helpers/shell-layout';
 import { paintScreen } from '../lists/frame';
@@ -31,6 +32,7 @@ function settingsHtml(version: string): string {
     '<button type="button" class="btn" id="gv-sync">Synkroniser nå</button></div>' +
     '<div class="card"><h2>Om appen</h2><p><strong>Glimtvakt - Vamo</strong></p>' +
     `<p id="app-version">${version}</p>` +
+    `<p id="lease-state">${esc(leaseStateText())}</p>` +
     '<p class="muted">Oppdatering sletter ikke jobber eller bilder på telefonen.</p>' +
     '<p id="update-msg" hidden></p><div id="update-notes" hidden></div>' +
     '<button type="button" class="btn" id="update-check">Se etter oppdatering</button>' +

@@ -3,7 +3,7 @@
 import { LOCAL_COPY_EVENT, localCopyNotice } from '../../store/open/image-schedule';
 import { repaintSyncStatus } from '../conflicts/sync-status';
 import { gvCheckAutoLogout } from '../employee/auto-logout';
-import { paintLocalCopyNotice } from '../helpers/banner';
+import { paintLocalCopyNotice, refreshLeaseBanner } from '../helpers/banner';
 import { watchUnsavedForms } from './editing';
 import { render } from './loop';
 import { onSyncConverged, onSynced, refreshAssignmentScreensSoon } from './repaint';
@@ -50,6 +50,10 @@ export function startRouter(): void {
   paintLocalCopyNotice(localCopyNotice());
   on('gv-assignment-changed', () => refreshAssignmentScreensSoon());
   on('gv-sync-converged', (event) => onSyncConverged(detailOf(event)));
+  on('gv-lease-state', () => {
+    refreshLeaseBanner();
+    globalThis.gvRefreshWorkChip?.();
+  });
   on('online', () => {
     globalThis.gvRefreshWorkChip?.();
     void globalThis.gvPullAssignments?.({ forceReconcile: true })?.catch(() => {});

@@ -1,0 +1,163 @@
+// The look of a screen as it stands, measured in the page: nothing wider than the viewport, every
+// visible button, field and choice a touch target of at least 44 px (the place map's and the photo
+// editor's controls at their own sizes), no control cut at the right edge, fields with 16 px text,
+// and the text of every chip, banner, button and muted line at 4.5:1 or more against what is
+// behind it. Each look saves a picture for people to look at (e2e-shots/, ignored by git).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT } from './page-build';
+
+export const LOOK_SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 820, height: 1180 },
+] as const;
+export type LookSize = { name: string; width: number; height: number };
+const SHOTS = join(REPO_ROOT, 'e2e-shots');
+
+/**
+ * What breaks the look on the page as it stands: a page wider than the viewport, a control under
+ * its least size, text that does not stand out from what is behind it. Runs in the page.
+ */
+export function lookProblems(): string[] {
+  const problems: string[] = [];
+  const rootWidth = document.documentElement.scrollWidth;
+  if (rootWidth > innerWidth) problems.push(`page ${rootWidth} px wide in ${innerWidth}`);
+
+  const shown = (el: Element): boolean => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const style = getComputedStyle(el);
+    if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
+    return !el.closest('[hidden], [aria-hidden="true"]') && el.checkVisibility();
+  };
+  const named = (el: Element): string => {
+    const text = el.textContent?.trim() || el.getAttribute('aria-label') || '';
+    const id = el.id ? `#${el.id}` : '';
+    const kind = el.getAttribute('type') ?? '';
+    return `${el.tagName.toLowerCase()}${id}${kind ? `[${kind}]` : ''} "${text.slice(0, 30)}"`;
+  };
+
+  // The toolbar stays on one line: its links, title, chip and buttons side by side (the finish
+  // button and the unit's name take the line under it), the title on one line of its own.
+  for (const bar of document.querySelectorAll('.toolbar')) {
+    const row = [...bar.children].filter((c) => shown(c) && !c.matches('.finish-control, .toolbar-unit'));
+    const middles = row.map((c) => {
+      const box = c.getBoundingClientRect();
+      return box.top + box.height / 2;
+    });
+    if (Math.max(...middles) - Math.min(...middles) > 4) problems.push('the toolbar wraps');
+    const title = bar.querySelector('.tb-title');
+    const lineHeight = title ? Number.parseFloat(getComputedStyle(title).fontSize) * 1.6 : 0;
+    if (title && title.getBoundingClientRect().height > lineHeight) problems.push('the toolbar title wraps');
+  }
+
+  // Least heights: the map's icon buttons are squares of 34 px and its crumbs at least 44 px,
+  // its other buttons at the map's own size, its fields as every field; the photo editor's buttons at least 40 px, its
+  // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
+  const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
+  for (const el of document.querySelectorAll('button, input, select, textarea, summary')) {
+    if (!shown(el)) continue;
+    const type = el.getAttribute('type');
+    if (el.tagName === 'INPUT' && (type === 'hidden' || type === 'file')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.right > innerWidth + 0.5) problems.push(`${named(el)} runs off the right edge`);
+    if (el.closest(MAP)) {
+      if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
+        problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
+      if (el.matches('.gv-map-crumb') && box.height < 43.5)
+        problems.push(`${named(el)} ${box.height} px high`);
+      if (el.matches('input, select, textarea')) {
+        if (box.height < 43.5) problems.push(`${named(el)} ${Math.round(box.height)} px high`);
+        if (Number.parseFloat(getComputedStyle(el).fontSize) < 16)
+          problems.push(`${named(el)} text under 16 px`);
+      }
+      continue;
+    }
+    // A check box or radio is tapped through its label.
+    const target = type === 'checkbox' || type === 'radio' ? (el.closest('label') ?? el) : el;
+    const high = target.getBoundingClientRect().height;
+    const editor = el.closest('.gv-photo-editor');
+    const least = editor && !el.matches('[data-tool], [data-undo], [data-save]') ? 40 : 44;
+    if (high < least - 0.5) problems.push(`${named(el)} ${Math.round(high)} px high`);
+    // a phone zooms into a field with text under 16 px
+    if (
+      el.matches('input, select, textarea') &&
+      target === el &&
+      Number.parseFloat(getComputedStyle(el).fontSize) < 16
+    )
+      problems.push(`${named(el)} text under 16 px`);
+    if (!editor && el.matches('button') && box.width < 43.5)
+      problems.push(`${named(el)} ${box.width} px wide`);
+    // a note or a search takes its whole row: in the browser's 20 columns its words are cut
+    const row = el.parentElement;
+    if (!editor && row && el.matches('textarea, input[type="search"]')) {
+      const pad = getComputedStyle(row);
+      const room = row.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
+      if (box.width < room - 1)
+        problems.push(`${named(el)} ${Math.round(box.width)} px wide in ${Math.round(room)}`);
+    }
+  }
+
+  // Contrast of the text against the colours behind it, from the computed colours.
+  const rgba = (text: string): number[] => {
+    const m = /rgba?\(([^)]+)\)/.exec(text);
+    if (!m) return [0, 0, 0, 0];
+    const parts = m[1]
+      .split(/[ ,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    return [parts[0], parts[1], parts[2], parts[3] ?? 1];
+  };
+  const over = (top: number[], under: number[]): number[] => {
+    const a = top[3];
+    return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1);
+  };
+  const behind = (el: Element): number[] => {
+    const layers: number[][] = [];
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const colour = rgba(getComputedStyle(at).backgroundColor);
+      if (colour[3] > 0) layers.push(colour);
+      if (colour[3] >= 1) break;
+    }
+    return layers.reduceRight((under, top) => over(top, under), [255, 255, 255, 1]);
+  };
+  const luminance = (c: number[]): number => {
+    const [r, g, b] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const TEXTS = 'button, .btn, [class*="chip"], [class*="banner"], .muted';
+  for (const el of document.querySelectorAll(TEXTS)) {
+    if (!shown(el) || !el.textContent?.trim()) continue;
+    if ((el as HTMLButtonElement).disabled || el.closest('.gv-photo-editor')) continue;
+    const back = behind(el);
+    const ink = over(rgba(getComputedStyle(el).color), back);
+    const [hi, lo] = [luminance(ink), luminance(back)].sort((a, b) => b - a);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 4.5) problems.push(`${named(el)} contrast ${ratio.toFixed(2)}:1`);
+  }
+  return problems;
+}
+
+/** Looks at the screen of `page` as it stands at each size: its problems, with a picture of each. */
+export async function look(
+  page: Page,
+  name: string,
+  { fullPage = true, sizes = LOOK_SIZES as readonly LookSize[] } = {},
+): Promise<string[]> {
+  mkdirSync(SHOTS, { recursive: true });
+  const problems: string[] = [];
+  for (const size of sizes) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.screenshot({ path: join(SHOTS, `${name}-${size.name}.png`), fullPage });
+    for (const problem of await page.evaluate(lookProblems))
+      problems.push(`${name} ${size.name}: ${problem}`);
+  }
+  return problems;
+}
