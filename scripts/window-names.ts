@@ -32,8 +32,9 @@ export const PROVIDED_NAMES: ReadonlySet<string> = new Set([
   'GlimtvaktPdf',
   '__gvSha256Hex',
   'gvHoldBoot',
-  // a browser name the DOM library does not type yet
+  // browser names the DOM library does not type yet
   'BarcodeDetector',
+  'scheduler',
 ]);
 
 const OPTIONS: ts.CompilerOptions = {

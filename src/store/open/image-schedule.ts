@@ -215,17 +215,33 @@ export function imageSaveSchedule(
   };
 }
 
+let leaving = false;
+
+/** The page is hidden or going away: a save then runs to its end without giving way. */
+export function pageIsLeaving(): boolean {
+  return leaving || globalThis.document?.visibilityState === 'hidden';
+}
+
 /** Saves at once when the page is hidden or goes away (the save is then already due). */
 export function flushWhenPageLeaves(schedule: ImageSaveSchedule): () => void {
   const doc = globalThis.document;
   const onHidden = () => {
     if (doc?.visibilityState === 'hidden') void schedule.flush();
   };
-  const onLeave = () => void schedule.flush();
+  const onLeave = () => {
+    leaving = true;
+    void schedule.flush();
+  };
+  // A page brought back from the back-forward cache runs on.
+  const onShow = () => {
+    leaving = false;
+  };
   doc?.addEventListener('visibilitychange', onHidden);
   globalThis.addEventListener?.('pagehide', onLeave);
+  globalThis.addEventListener?.('pageshow', onShow);
   return () => {
     doc?.removeEventListener('visibilitychange', onHidden);
     globalThis.removeEventListener?.('pagehide', onLeave);
+    globalThis.removeEventListener?.('pageshow', onShow);
   };
 }

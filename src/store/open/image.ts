@@ -9,6 +9,7 @@ import {
   ImageRefused,
   type ImageSaveSchedule,
   imageSaveSchedule,
+  pageIsLeaving,
 } from './image-schedule';
 import { recoveryState } from './recovery';
 
@@ -53,6 +54,8 @@ export async function imageBytes(db: PageDatabase): Promise<number | undefined> 
 
 /** Lets the page handle a tap between the heavy steps of a save. */
 export function yieldToPage(): Promise<void> {
+  // A page that is going away may never run the next task: the save finishes in this one.
+  if (pageIsLeaving()) return Promise.resolve();
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   // A message, not a timer: the next task without a timer's clamping.
