@@ -41,15 +41,24 @@ describe('a browser that refuses the stored copy', () => {
 
     const queued = await queueUnflushedDeviations(page, ROAD.inspection, [ROAD.point]);
     expect(queued[0]).not.toBe('');
-    // No employee row: the next pull is a full reload.
-    const reloaded = await page.evaluate(async () => {
+    // No employee row: the next pull is a full reload. A pull the page had already started before
+    // the delete answers without one, so the test pulls until the copy is replaced.
+    await page.evaluate(async () => {
       const before = globalThis.gvdb;
       if (!before || !globalThis.gvExec) throw new Error('no open replica');
+      (globalThis as { e2eBefore?: unknown }).e2eBefore = before;
       await globalThis.gvExec(before, 'DELETE FROM employees');
-      const ok = await globalThis.gvPullReplica?.();
-      return { ok, replaced: globalThis.gvdb !== before };
     });
-    expect(reloaded).toEqual({ ok: true, replaced: true });
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const ok = await globalThis.gvPullReplica?.();
+            return { ok, replaced: globalThis.gvdb !== (globalThis as { e2eBefore?: unknown }).e2eBefore };
+          }),
+        { timeout: 30_000 },
+      )
+      .toEqual({ ok: true, replaced: true });
     expect(await replica(page, 'SELECT id FROM employees')).toEqual([{ id: ROAD.employee }]);
     expect(await replica(page, 'SELECT count(*) AS n FROM outbox_journal')).toEqual([{ n: 0 }]);
     expect(await page.evaluate(() => localStorage.getItem('gv-bootstrap-in-progress'))).toBeNull();
