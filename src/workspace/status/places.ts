@@ -41,7 +41,9 @@ export async function localWorkspacePlaceIntegrity(db: DbHandle, jobId: string):
   if (!siteId) return { ok: true, reason: 'no_property' };
   const [counted] = await queryAll(db, `SELECT COUNT(*) AS n FROM locations WHERE ${LIVE_PLACE}`, [siteId]);
   const locationCount = Number(counted?.n) || 0;
-  const unitPlaces = (await queryAll(db, UNIT_PLACES, [jobId])).map((row) => textOf(row.id));
+  const unitPlaces = (await queryAll(db, UNIT_PLACES, [jobId], { packed: true })).map((row) =>
+    textOf(row.id),
+  );
   if (unitPlaces.length === 0) {
     return {
       ok: locationCount > 0,
