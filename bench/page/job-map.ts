@@ -142,6 +142,13 @@ export async function setUpJobMap(): Promise<void> {
   publishJobControl();
 }
 
+/** A fresh big job with its map opened through the route: the page of the room-work taps. */
+export async function openBigJobMap(): Promise<Database> {
+  await setUpJobMap();
+  await openRoute(BUILDING);
+  return db as Database;
+}
+
 const SITE = '#/app/oppdrag/J1/kontroll';
 const BUILDING = '#/app/oppdrag/J1/kontroll?vis=B0';
 const app = () => document.getElementById('app') as HTMLElement;

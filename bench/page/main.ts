@@ -8,7 +8,7 @@ import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
 import { measurePlaceMap } from './place-map';
 import { measurePriceLines } from './price-lines';
-import { measureRoomOpen, measureTaps } from './room-work';
+import { measureRoomOpen, measureTaps, measureTapsBesideParkedMap } from './room-work';
 
 const benches = {
   measureJobLists,
@@ -17,6 +17,7 @@ const benches = {
   measurePriceLines,
   measureRoomOpen,
   measureTaps,
+  measureTapsBesideParkedMap,
   setUpJobMap,
 };
 export type PageBenches = typeof benches;

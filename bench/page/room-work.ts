@@ -11,7 +11,8 @@ import { UNIT_SELECT } from '../../src/room-work/load/units';
 import { queryAll } from '../../src/store/statements';
 import { bestOf } from '../raw-engine';
 import { insertRows, openSchemaDb } from './db';
-import { bestTimed, layout, nextFrame, type Timed } from './measure';
+import { openBigJobMap } from './job-map';
+import { bestTimed, layout, nextFrame, nextFrameWork, type Timed } from './measure';
 
 const POINTS = 15;
 const TAPS = 50;
@@ -142,4 +143,67 @@ export async function measureTaps(): Promise<TapFigures> {
     globalThis.gvdb = undefined;
     db.close();
   }
+}
+
+/** One task later, without the clamp of nested timers. */
+const nextTask = (): Promise<void> =>
+  new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(0);
+  });
+
+/** Waits, task by task, until every deferred answer write has ended. */
+async function answersStored(): Promise<void> {
+  while (pendingAnswerWrites() > 0) await nextTask();
+}
+
+export interface ParkedMapTapFigures {
+  /** Each tap from the click to its answer stored, and the work of the frame that follows. */
+  taps: number[];
+  /** The same number of direct `gvQueueResult` calls on other units of the job. */
+  direct: number;
+}
+
+/** Three unanswered units of one room of the big job, and three of another for the baseline. */
+const ROOM = 'B6F4R14';
+const ROOM_UNITS = ['V1000', 'V2450', 'V3900'];
+const OTHER_UNITS = ['V1001', 'V2451', 'V3901'];
+const BIG_POINTS = 10;
+
+/**
+ * Taps on room work with the big job's map parked behind it (opened as the technician does: the
+ * map, then a room): each OK tap on three units of the room, timed to its answer stored and the
+ * paint that follows.
+ */
+export async function measureTapsBesideParkedMap(): Promise<ParkedMapTapFigures> {
+  const db = await openBigJobMap();
+  globalThis.gvQueueResult = gvQueueResult;
+  const taps: number[] = [];
+  for (const unit of ROOM_UNITS) {
+    location.hash = `#/app/oppdrag/J1/rom/${ROOM}?enhet=${unit}`;
+    await globalThis.gvRender?.();
+    await nextFrame();
+    if (!document.getElementById('gv-parked-map')) throw new Error('the map is not parked');
+    for (const p of range(BIG_POINTS)) {
+      const button = document.querySelector<HTMLElement>(`[data-ok="${point(p)}"]`);
+      if (!button) throw new Error(`no OK button for ${point(p)} of ${unit}`);
+      const tap = performance.now();
+      button.click();
+      await answersStored();
+      const toStored = performance.now() - tap;
+      taps.push(toStored + (await nextFrameWork()));
+    }
+    if ((await stored(db, unit)) !== BIG_POINTS) throw new Error(`the taps on ${unit} were not all stored`);
+  }
+  const directStart = performance.now();
+  for (const unit of OTHER_UNITS)
+    for (const p of range(BIG_POINTS)) {
+      const answer = await gvQueueResult(unit, point(p), 'OK', '');
+      if (!answer.ok) throw new Error('a direct write was refused');
+    }
+  const direct = performance.now() - directStart;
+  globalThis.gvdb = undefined;
+  db.close();
+  return { taps, direct };
 }

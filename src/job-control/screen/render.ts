@@ -28,6 +28,7 @@ import { bindMapFilterToJob, listenForMapEvents } from '../map-host/filter';
 import { mountJobMap } from '../map-host/mount';
 import { wirePlaceNoteEditor } from '../place-tools/wire';
 import { controlSelection } from '../route/selection';
+import { ASIDE_ROWS_FIRST, controlAsideMarkup, paintAsideRest } from './aside';
 import { healJobPlaces } from './heal';
 import { readJobAnswers, readLocationCodes, readSitePlaces } from './load';
 import { jobControlPageHtml, moreAboutJobHtml, wireAllControls } from './page';
@@ -231,7 +232,9 @@ export async function renderJobControl(jobId: string): Promise<void> {
     customerId,
   };
   setJobScreen(screen);
-  if (!paintMain(jobControlPageHtml({ board, job, sel, more, contactSites }))) return;
+  const aside = controlAsideMarkup(board, sel, ASIDE_ROWS_FIRST);
+  if (!paintMain(jobControlPageHtml({ board, job, sel, more, contactSites, aside }))) return;
+  paintAsideRest(aside.rest);
   wireToolbar();
   renderTabs();
   wireContactEditor(jobId, customerId, board.contacts ?? []);
