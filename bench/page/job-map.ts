@@ -16,7 +16,7 @@ import { publishShell } from '../../src/shell/publish';
 import { render } from '../../src/shell/router/loop';
 import { publishUnits } from '../../src/units/publish';
 import { publishWorkspace } from '../../src/workspace/publish';
-import { insertRows, openSchemaDb, rawRead } from './db';
+import { benchPoint, insertChecklistType, insertRows, openSchemaDb, rawRead } from './db';
 import { layout, type Timed, timed, until } from './measure';
 
 const BUILDINGS = 10;
@@ -27,7 +27,7 @@ const POINTS = 10;
 /** Units with every point answered: 4 500 answers. */
 const ANSWERED = 450;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-const point = (p: number) => `pv-1-p${p + 1}`;
+const point = benchPoint;
 
 /** The big job J1 on site P1; the number of places. */
 export function seedBigJob(db: Database): number {
@@ -39,14 +39,7 @@ export function seedBigJob(db: Database): number {
     'INSERT INTO job_workspaces (job_id, status, loaded_at, manifest_json) VALUES (?, ?, ?, ?)',
     [['J1', 'READY', '2025-06-10T06:00:00Z', '{}']],
   );
-  insertRows(db, 'INSERT INTO equipment_types (id, name, care_json) VALUES (?, ?, ?)', [
-    ['T1', 'Pulver 6 kg', JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'pv-1' }])],
-  ]);
-  insertRows(
-    db,
-    'INSERT INTO points (id, ordinal, label, procedure_version_id, required, section_level) VALUES (?, ?, ?, ?, 1, ?)',
-    range(POINTS).map((p) => [point(p), p + 1, `Kontrollpunkt ${p + 1}`, 'pv-1', 'KONTROLL']),
-  );
+  insertChecklistType(db, POINTS);
   const places: unknown[][] = [['S', null, 'STED', 'Stedet', 'P1']];
   const rooms: string[] = [];
   for (const b of range(BUILDINGS)) {
@@ -195,22 +188,17 @@ export async function measureJobMap(): Promise<JobMapFigures> {
     if (i > 0) readTimes.push(performance.now() - start);
   }
   const reads = median(readTimes);
-  const cold = await medianTimed(
-    ROUNDS,
-    () => openRoute(SITE),
-    () => {
-      forgetJob();
-      leaveMap();
-    },
-  );
-  const coldBuilding = await medianTimed(
-    ROUNDS,
-    () => openRoute(BUILDING),
-    () => {
-      forgetJob();
-      leaveMap();
-    },
-  );
+  const coldOpen = (hash: string) =>
+    medianTimed(
+      ROUNDS,
+      () => openRoute(hash),
+      () => {
+        forgetJob();
+        leaveMap();
+      },
+    );
+  const cold = await coldOpen(SITE);
+  const coldBuilding = await coldOpen(BUILDING);
   const warm = await medianTimed(ROUNDS, () => openRoute(BUILDING), leaveMap);
   const markup = app().innerHTML;
   const elements = app().querySelectorAll('*').length;

@@ -10,7 +10,7 @@ import { renderRoomWork } from '../../src/room-work/load/render';
 import { UNIT_SELECT } from '../../src/room-work/load/units';
 import { queryAll } from '../../src/store/statements';
 import { bestOf } from '../raw-engine';
-import { insertRows, openSchemaDb } from './db';
+import { benchPoint, insertChecklistType, insertRows, openSchemaDb } from './db';
 import { openBigJobMap } from './job-map';
 import { bestTimed, layout, nextFrame, nextFrameWork, type Timed } from './measure';
 
@@ -18,7 +18,7 @@ const POINTS = 15;
 const TAPS = 50;
 const ROUNDS = 7;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-const point = (p: number) => `pv-1-p${p + 1}`;
+const point = benchPoint;
 
 function seed(db: Database, units: number, points: number, answered: (u: number) => boolean): void {
   insertRows(db, 'INSERT INTO jobs (id, property_id, status, planned_on) VALUES (?, ?, ?, ?)', [
@@ -28,14 +28,7 @@ function seed(db: Database, units: number, points: number, answered: (u: number)
     ['B', null, 'BYGG', 'Bygg', 'P1'],
     ...range(20).map((r) => [`R${r}`, 'B', 'ROM', `Rom ${r}`, 'P1']),
   ]);
-  insertRows(db, 'INSERT INTO equipment_types (id, name, care_json) VALUES (?, ?, ?)', [
-    ['T1', 'Pulver 6 kg', JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'pv-1' }])],
-  ]);
-  insertRows(
-    db,
-    'INSERT INTO points (id, ordinal, label, procedure_version_id, required, section_level) VALUES (?, ?, ?, ?, 1, ?)',
-    range(points).map((p) => [point(p), p + 1, `Kontrollpunkt ${p + 1}`, 'pv-1', 'KONTROLL']),
-  );
+  insertChecklistType(db, points);
   insertRows(
     db,
     'INSERT INTO subjects (id, property_id, name, location_id, equipment_type_id, equipment_family, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
