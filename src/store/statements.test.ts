@@ -63,6 +63,7 @@ describe.each(ENGINES)('statements on the %s engine', (name) => {
       ['no row', 'SELECT id, t FROM cell WHERE id > ?', [9]],
       ['one name twice', 'SELECT id, t AS id FROM cell ORDER BY id', []],
       ['a name with a quote', 'SELECT t AS "a""b", COUNT(*) FROM cell GROUP BY t ORDER BY t', []],
+      ['a statement that is no subquery', 'SELECT id FROM cell WHERE id = ?;', [1]],
     ])('gives the rows of the plain read: %s', async (_label, sql, values) => {
       const plain = await queryAll(engine.db, sql, values);
       expect(await queryAll(engine.db, sql, values, { packed: true })).toEqual(plain);

@@ -225,10 +225,16 @@ function packedRows<T>(
   const names = withStatement(db, sql, (stmt) => stmt.getColumnNames());
   if (names.length === 0 || new Set(names).size !== names.length) return undefined;
   const packed = `SELECT json_group_array(json_array(${names.map(quoteColumn).join(', ')})) FROM (${sql})`;
-  const text = withStatement(db, packed, (stmt) => {
-    if (bound) stmt.bind(bound);
-    return stmt.step() ? stmt.get()[0] : undefined;
-  });
+  let text: unknown;
+  try {
+    text = withStatement(db, packed, (stmt) => {
+      if (bound) stmt.bind(bound);
+      return stmt.step() ? stmt.get()[0] : undefined;
+    });
+  } catch {
+    // a statement that cannot stand as a subquery: the plain read answers, or fails as itself
+    return undefined;
+  }
   const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
   if (!Array.isArray(list)) return undefined;
   const out = new Array<T>(list.length);
