@@ -255,12 +255,14 @@ function listPlaceOf(board: ControlBoard, sel: ControlSelection): PlaceRow | und
 /** The side panel's markup, and the unit rows below those painted with it (in view first). */
 export interface AsideMarkup {
   html: string;
-  /** The markup of the rows still to append to the panel's list, made when asked for. */
-  rest?: () => string;
+  /** The rows still to append to the panel's list, a few at a time, each made when asked for. */
+  rest?: (() => string)[];
 }
 
 /** Unit rows painted with the side panel; a phone shows fewer, the rest follow after the paint. */
 export const ASIDE_ROWS_FIRST = 30;
+/** The rows appended in one task after the paint, so that a tap meanwhile waits for little. */
+const ASIDE_ROWS_LATER = 60;
 
 function listFormHtml(
   board: ControlBoard,
@@ -307,7 +309,11 @@ function listFormHtml(
     );
   }
   const html = `<aside class="job-loc-equip">${parts.join('')}</aside>`;
-  return units.length > first ? { html, rest: () => rows(units.slice(first)) } : { html };
+  if (units.length <= first) return { html };
+  const rest: (() => string)[] = [];
+  for (let at = first; at < units.length; at += ASIDE_ROWS_LATER)
+    rest.push(() => rows(units.slice(at, at + ASIDE_ROWS_LATER)));
+  return { html, rest };
 }
 
 /** The side panel for a board and a selection, with its first `first` unit rows. */
@@ -332,14 +338,18 @@ export function controlAsideHtml(board: ControlBoard, sel: ControlSelection): st
 }
 
 /**
- * Appends the rows that `rest` makes to the side panel's list once the panel is on screen; a
- * panel painted again meanwhile has its own rows and takes none.
+ * Appends the rows of `rest` to the side panel's list once the panel is on screen, one part per
+ * task; a panel painted again meanwhile has its own rows and takes no more.
  */
-export function paintAsideRest(rest: (() => string) | undefined): void {
+export function paintAsideRest(rest: readonly (() => string)[] | undefined): void {
   const list = globalThis.document?.querySelector('.job-progress-layout .job-loc-equip ul.equip-overview');
-  if (!rest || !list) return;
+  if (!rest?.length || !list) return;
+  let next = 0;
   const append = (): void => {
-    if (list.isConnected) list.insertAdjacentHTML('beforeend', rest());
+    if (!list.isConnected || next >= rest.length) return;
+    list.insertAdjacentHTML('beforeend', rest[next]());
+    next += 1;
+    if (next < rest.length) setTimeout(append, 0);
   };
   if (typeof globalThis.requestAnimationFrame === 'function')
     globalThis.requestAnimationFrame(() => setTimeout(append, 0));
