@@ -26,6 +26,7 @@ export default async function run(): Promise<void> {
       console.log(
         `  cold render with a building open to laid out ${fmt(f.coldBuilding.laidOut)} (next frame ${fmt(f.coldBuilding.frame)}): cold/raw reads ${ratio(f.coldBuilding.laidOut, f.reads)}${rate === 4 ? ' (target within 300 ms)' : ''}`,
       );
+      console.log(`    until every unit row of its side panel is in the page ${fmt(f.wholePanel)}`);
       console.log(
         `  warm render to laid out ${fmt(f.warm.laidOut)} (next frame ${fmt(f.warm.frame)}): warm over cold ${(f.warm.laidOut / f.coldBuilding.laidOut).toFixed(2)} (target at most 0.50)`,
       );

@@ -93,6 +93,10 @@ export function seedBigJob(db: Database): number {
 
 const ROUNDS = 5;
 const rows = () => document.querySelectorAll('a.job-all-row').length;
+/** The units of one building, all listed in its side panel. */
+const BUILDING_UNITS = UNITS / BUILDINGS;
+const panelRows = () => document.querySelectorAll('.job-loc-equip a.equip-link').length;
+const panelWhole = () => until(() => panelRows() === BUILDING_UNITS);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The median of `rounds` runs by each figure, after one warm-up run. */
@@ -112,6 +116,8 @@ export interface JobMapFigures {
   reads: number;
   cold: Timed;
   coldBuilding: Timed;
+  /** A cold open with a building until every unit row of its side panel is in the page. */
+  wholePanel: number;
   warm: Timed;
   open: Timed;
   ownPage: number;
@@ -199,7 +205,18 @@ export async function measureJobMap(): Promise<JobMapFigures> {
     );
   const cold = await coldOpen(SITE);
   const coldBuilding = await coldOpen(BUILDING);
+  const wholeTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    forgetJob();
+    leaveMap();
+    const t = await timed(async () => {
+      await openRoute(BUILDING);
+      await panelWhole();
+    });
+    wholeTimes.push(t.laidOut);
+  }
   const warm = await medianTimed(ROUNDS, () => openRoute(BUILDING), leaveMap);
+  await panelWhole();
   const markup = app().innerHTML;
   const elements = app().querySelectorAll('*').length;
   // The page's own markup without the list of all controls, put into the page and laid out.
@@ -217,6 +234,7 @@ export async function measureJobMap(): Promise<JobMapFigures> {
   for (let i = 0; i < ROUNDS; i += 1) {
     leaveMap();
     await openRoute(BUILDING);
+    await panelWhole();
     openTimes.push(await timed(openMore));
   }
   const open = {
@@ -230,6 +248,7 @@ export async function measureJobMap(): Promise<JobMapFigures> {
     reads,
     cold,
     coldBuilding,
+    wholePanel: median(wholeTimes),
     warm,
     open,
     ownPage: median(ownTimes),
