@@ -93,10 +93,10 @@ export function seedBigJob(db: Database): number {
 
 const ROUNDS = 5;
 const rows = () => document.querySelectorAll('a.job-all-row').length;
-/** The units of one building, all listed in its side panel. */
-const BUILDING_UNITS = UNITS / BUILDINGS;
+/** The units of building B0, all listed in its side panel. */
+const B0_UNITS = range(UNITS).filter((u) => u % (BUILDINGS * FLOORS * ROOMS) < FLOORS * ROOMS).length;
 const panelRows = () => document.querySelectorAll('.job-loc-equip a.equip-link').length;
-const panelWhole = () => until(() => panelRows() === BUILDING_UNITS);
+const panelWhole = () => until(() => panelRows() === B0_UNITS);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The median of `rounds` runs by each figure, after one warm-up run. */
