@@ -4,7 +4,10 @@
 // are stored. The baseline is 50 direct `gvQueueResult` calls, one after another, on another unit
 // of the same replica in the same page. Ratios are ours over the baseline as a throughput (higher
 // is better); the target is at most 1.2 times the direct writes' time (0.83), and the 50th tap
-// laid out as fast as the first.
+// laid out as fast as the first. Then 30 OK taps on room work with the job map of 5 000 units
+// parked behind it (opened as a technician opens it: the map, then a room), each timed to its
+// answer stored and the paint that follows, against 30 direct `gvQueueResult` calls on other
+// units of the same job.
 import { CPU_RATES, fmt, openBenchPage, ratio } from './browser-page';
 
 const ROUNDS = 3;
@@ -31,5 +34,22 @@ export default async function run(): Promise<void> {
     }
   } finally {
     await bench.close();
+  }
+  for (const rate of CPU_RATES) {
+    // a page of its own each time: the map's page runs the router, which the taps above do without
+    const page = await openBenchPage();
+    try {
+      const f = await page.run(rate, 'measureTapsBesideParkedMap');
+      const all = f.taps.reduce((a, b) => a + b, 0);
+      console.log(`CPU ${rate}x, ${f.taps.length} OK taps with the job map of 5000 units parked`);
+      console.log(
+        `  tap to stored, with the next frame's work: median ${fmt(median(f.taps))}, p95 ${fmt(p95(f.taps))}, longest ${fmt(Math.max(...f.taps))}`,
+      );
+      console.log(
+        `  all ${f.taps.length} stored with their frames ${fmt(all)}, ${f.taps.length} direct gvQueueResult calls ${fmt(f.direct)}: taps/direct writes ${ratio(all, f.direct)}`,
+      );
+    } finally {
+      await page.close();
+    }
   }
 }

@@ -1,7 +1,7 @@
 // Every window name and shared `__gv` global, declared once. Modules publish and read them
 // through these types; a name of a higher layer is optional and checked before a call.
 import type { NativeBridge } from './platform/bridge';
-import type { DbHandle, ExclusiveToken, SqlStatement } from './store/types';
+import type { DbHandle, ExclusiveToken, ReadOptions, SqlStatement } from './store/types';
 
 declare global {
   // ── platform ──────────────────────────────────────────────────────────
@@ -21,6 +21,7 @@ declare global {
         db: DbHandle,
         sql: string,
         values?: unknown,
+        options?: ReadOptions,
       ) => Promise<T[]>)
     | undefined;
   var gvRunOutboxStatements:

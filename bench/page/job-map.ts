@@ -1,27 +1,45 @@
-// The job map of a job of 1 500 places and 5 000 units, with the map engine mounted: cold render
-// (no board), warm render (the board of the last render) and the opening of "Mer om oppdraget",
-// each to laid out. Baselines from the same page: the site's places and the job's units read by
-// the two plain queries, and the page's own markup without the list of all controls put into
-// the page and laid out.
+// The job map of a job of 1 511 places, 5 000 units (10 points each) and 4 500 answers, opened as
+// the route opens it: the hash set, the page's own render loop, the real workspace check over a
+// stored workspace, the map engine mounted. Cold (no board, nothing remembered of the job), warm
+// (the board of the last render, back from another screen) and the opening of "Mer om oppdraget",
+// each to laid out, median of five. Baselines from the same page: the site's places and the job's
+// units read by two plain queries, and the page's own markup without the list of all controls put
+// into the page and laid out.
 import type { Database } from 'sql.js';
 import { dropControlBoard } from '../../src/job-control/board/board';
-import { renderJobControl } from '../../src/job-control/screen/render';
+import { publishJobControl } from '../../src/job-control/publish';
 import { placeMap } from '../../src/place-map/engine/engine';
-import { UNIT_SELECT } from '../../src/room-work/load/units';
-import { bestOf } from '../raw-engine';
-import { insertRows, openSchemaDb, rawRead } from './db';
-import { bestTimed, layout, type Timed, timed, until } from './measure';
+import { publishRoomWork } from '../../src/room-work/publish';
+import { progressMemo } from '../../src/rules/progress/due-progress';
+import { publishRules } from '../../src/rules/publish';
+import { publishShell } from '../../src/shell/publish';
+import { render } from '../../src/shell/router/loop';
+import { publishUnits } from '../../src/units/publish';
+import { publishWorkspace } from '../../src/workspace/publish';
+import { benchPoint, insertChecklistType, insertRows, openSchemaDb, rawRead } from './db';
+import { layout, type Timed, timed, until } from './measure';
 
 const BUILDINGS = 10;
 const FLOORS = 5;
 const ROOMS = 29;
 export const UNITS = 5000;
+const POINTS = 10;
+/** Units with every point answered: 4 500 answers. */
+const ANSWERED = 450;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+const point = benchPoint;
 
-function seed(db: Database): number {
+/** The big job J1 on site P1; the number of places. */
+export function seedBigJob(db: Database): number {
   insertRows(db, 'INSERT INTO jobs (id, property_id, status, planned_on) VALUES (?, ?, ?, ?)', [
     ['J1', 'P1', 'IN_PROGRESS', '2025-06-10'],
   ]);
+  insertRows(
+    db,
+    'INSERT INTO job_workspaces (job_id, status, loaded_at, manifest_json) VALUES (?, ?, ?, ?)',
+    [['J1', 'READY', '2025-06-10T06:00:00Z', '{}']],
+  );
+  insertChecklistType(db, POINTS);
   const places: unknown[][] = [['S', null, 'STED', 'Stedet', 'P1']];
   const rooms: string[] = [];
   for (const b of range(BUILDINGS)) {
@@ -42,31 +60,64 @@ function seed(db: Database): number {
   );
   insertRows(
     db,
-    'INSERT INTO subjects (id, property_id, name, location_id, equipment_family, status) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO subjects (id, property_id, name, location_id, equipment_type_id, equipment_family, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
     range(UNITS).map((u) => [
       `S${u}`,
       'P1',
       `Slokker ${u}`,
       rooms[u % rooms.length],
+      'T1',
       'HAND_EXTINGUISHER',
       'ACTIVE',
     ]),
   );
   insertRows(
     db,
-    'INSERT INTO inspections (id, job_id, subject_id, status) VALUES (?, ?, ?, ?)',
-    range(UNITS).map((u) => [`V${u}`, 'J1', `S${u}`, 'OPEN']),
+    'INSERT INTO inspections (id, job_id, subject_id, status, procedure_version_id) VALUES (?, ?, ?, ?, ?)',
+    range(UNITS).map((u) => [`V${u}`, 'J1', `S${u}`, u < ANSWERED ? 'IN_PROGRESS' : 'OPEN', 'pv-1']),
+  );
+  insertRows(
+    db,
+    'INSERT INTO results (id, inspection_id, control_point_id, result) VALUES (?, ?, ?, ?)',
+    range(ANSWERED).flatMap((u) =>
+      range(POINTS).map((p) => [
+        `V${u}-${point(p)}`,
+        `V${u}`,
+        point(p),
+        p === 3 && u % 5 === 0 ? 'DEVIATION' : 'OK',
+      ]),
+    ),
   );
   return places.length;
 }
 
 const ROUNDS = 5;
 const rows = () => document.querySelectorAll('a.job-all-row').length;
+/** The units of building B0, all listed in its side panel. */
+const B0_UNITS = range(UNITS).filter((u) => u % (BUILDINGS * FLOORS * ROOMS) < FLOORS * ROOMS).length;
+const panelRows = () => document.querySelectorAll('.job-loc-equip a.equip-link').length;
+const panelWhole = () => until(() => panelRows() === B0_UNITS);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The median of `rounds` runs by each figure, after one warm-up run. */
+async function medianTimed(rounds: number, work: () => Promise<unknown>, before = () => {}): Promise<Timed> {
+  before();
+  await timed(work);
+  const all: Timed[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    before();
+    all.push(await timed(work));
+  }
+  return { laidOut: median(all.map((t) => t.laidOut)), frame: median(all.map((t) => t.frame)) };
+}
 
 export interface JobMapFigures {
   places: number;
   reads: number;
   cold: Timed;
+  coldBuilding: Timed;
+  /** A cold open with a building until every unit row of its side panel is in the page. */
+  wholePanel: number;
   warm: Timed;
   open: Timed;
   ownPage: number;
@@ -77,12 +128,48 @@ export interface JobMapFigures {
 let db: Database | undefined;
 let places = 0;
 
+/** The page's screens and services as the page publishes them, on the big job. */
 export async function setUpJobMap(): Promise<void> {
   db = await openSchemaDb();
-  places = seed(db);
+  places = seedBigJob(db);
   globalThis.GlimtvaktMap = placeMap;
-  globalThis.gvJobWorkspaceStatus = (async () => ({ ready: true })) as never;
-  location.hash = '#/app/oppdrag/J1/kontroll?vis=B0';
+  publishWorkspace();
+  publishRules();
+  publishShell();
+  publishUnits();
+  publishRoomWork();
+  publishJobControl();
+}
+
+/** A fresh big job with its map opened through the route: the page of the room-work taps. */
+export async function openBigJobMap(): Promise<Database> {
+  await setUpJobMap();
+  await openRoute(BUILDING);
+  return db as Database;
+}
+
+const SITE = '#/app/oppdrag/J1/kontroll';
+const BUILDING = '#/app/oppdrag/J1/kontroll?vis=B0';
+const app = () => document.getElementById('app') as HTMLElement;
+
+/** Opens the route as the page does: the hash set and the render loop's pass awaited. */
+async function openRoute(hash: string): Promise<void> {
+  if (location.hash !== hash) location.hash = hash;
+  await render();
+  if (!app().querySelector('[data-job-control]') || !app().querySelector('[data-gv-map] *'))
+    throw new Error('the job map is not shown');
+}
+
+/** Forgets the job as a page run that has not opened it yet. */
+function forgetJob(): void {
+  dropControlBoard();
+  progressMemo.key = '';
+  progressMemo.value = undefined;
+}
+
+/** Another screen in the main area, so that the next open of the route is a full render. */
+function leaveMap(): void {
+  app().replaceChildren();
 }
 
 /** Opens "Mer om oppdraget" and waits for its list to be in the page. */
@@ -95,32 +182,77 @@ async function openMore(): Promise<void> {
 
 export async function measureJobMap(): Promise<JobMapFigures> {
   const engine = db as Database;
-  const reads = await bestOf(async () => {
+  const readTimes: number[] = [];
+  for (let i = 0; i <= ROUNDS; i += 1) {
+    const start = performance.now();
     rawRead(engine, 'SELECT * FROM locations WHERE property_id = ? AND archived_at IS NULL', ['P1']);
-    rawRead(engine, `${UNIT_SELECT} WHERE i.job_id = ?`, ['J1']);
-  }, ROUNDS);
-  const cold = await bestTimed(ROUNDS, async () => {
-    dropControlBoard();
-    await renderJobControl('J1');
-  });
-  const warm = await bestTimed(ROUNDS, () => renderJobControl('J1'));
-  const app = document.getElementById('app') as HTMLElement;
-  const markup = app.innerHTML;
-  const elements = app.querySelectorAll('*').length;
+    rawRead(
+      engine,
+      'SELECT * FROM inspections i LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.job_id = ?',
+      ['J1'],
+    );
+    if (i > 0) readTimes.push(performance.now() - start);
+  }
+  const reads = median(readTimes);
+  const coldOpen = (hash: string) =>
+    medianTimed(
+      ROUNDS,
+      () => openRoute(hash),
+      () => {
+        forgetJob();
+        leaveMap();
+      },
+    );
+  const cold = await coldOpen(SITE);
+  const coldBuilding = await coldOpen(BUILDING);
+  const wholeTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    forgetJob();
+    leaveMap();
+    const t = await timed(async () => {
+      await openRoute(BUILDING);
+      await panelWhole();
+    });
+    wholeTimes.push(t.laidOut);
+  }
+  const warm = await medianTimed(ROUNDS, () => openRoute(BUILDING), leaveMap);
+  await panelWhole();
+  const markup = app().innerHTML;
+  const elements = app().querySelectorAll('*').length;
   // The page's own markup without the list of all controls, put into the page and laid out.
-  const copy = app.cloneNode(true) as HTMLElement;
+  const copy = app().cloneNode(true) as HTMLElement;
   copy.querySelector('.job-all-list')?.replaceChildren();
   const own = copy.innerHTML;
-  const ownPage = await bestOf(async () => {
-    app.innerHTML = own;
-    layout();
-  }, ROUNDS);
-  let open: Timed = { laidOut: Number.POSITIVE_INFINITY, frame: Number.POSITIVE_INFINITY };
+  const ownTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
-    await renderJobControl('J1');
-    const t = await timed(openMore);
-    if (t.laidOut < open.laidOut) open = t;
+    const start = performance.now();
+    app().innerHTML = own;
+    layout();
+    ownTimes.push(performance.now() - start);
   }
-  await renderJobControl('J1');
-  return { places, reads, cold, warm, open, ownPage, markupKb: markup.length / 1024, elements };
+  const openTimes: Timed[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    leaveMap();
+    await openRoute(BUILDING);
+    await panelWhole();
+    openTimes.push(await timed(openMore));
+  }
+  const open = {
+    laidOut: median(openTimes.map((t) => t.laidOut)),
+    frame: median(openTimes.map((t) => t.frame)),
+  };
+  leaveMap();
+  await openRoute(BUILDING);
+  return {
+    places,
+    reads,
+    cold,
+    coldBuilding,
+    wholePanel: median(wholeTimes),
+    warm,
+    open,
+    ownPage: median(ownTimes),
+    markupKb: markup.length / 1024,
+    elements,
+  };
 }

@@ -9,7 +9,7 @@ import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
 import { measurePlaceMap } from './place-map';
 import { measurePriceLines } from './price-lines';
-import { measureRoomOpen, measureTaps } from './room-work';
+import { measureRoomOpen, measureTaps, measureTapsBesideParkedMap } from './room-work';
 
 const benches = {
   measureImageSave,
@@ -20,6 +20,7 @@ const benches = {
   measurePriceLines,
   measureRoomOpen,
   measureTaps,
+  measureTapsBesideParkedMap,
   setUpJobMap,
 };
 export type PageBenches = typeof benches;

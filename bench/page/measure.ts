@@ -11,6 +11,18 @@ export interface Timed {
 export const nextFrame = (): Promise<void> =>
   new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
+/**
+ * The work of the next frame up to now: its earlier animation-frame callbacks (a repaint asked
+ * for before this call) and the page laid out after them, without the wait for the frame.
+ */
+export const nextFrameWork = (): Promise<number> =>
+  new Promise((done) =>
+    requestAnimationFrame((frameStart) => {
+      layout();
+      done(performance.now() - frameStart);
+    }),
+  );
+
 /** Forces style and layout of the whole page. */
 export function layout(): void {
   void document.body.getBoundingClientRect().height;

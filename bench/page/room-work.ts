@@ -10,14 +10,15 @@ import { renderRoomWork } from '../../src/room-work/load/render';
 import { UNIT_SELECT } from '../../src/room-work/load/units';
 import { queryAll } from '../../src/store/statements';
 import { bestOf } from '../raw-engine';
-import { insertRows, openSchemaDb } from './db';
-import { bestTimed, layout, nextFrame, type Timed } from './measure';
+import { benchPoint, insertChecklistType, insertRows, openSchemaDb } from './db';
+import { openBigJobMap } from './job-map';
+import { bestTimed, layout, nextFrame, nextFrameWork, type Timed } from './measure';
 
 const POINTS = 15;
 const TAPS = 50;
 const ROUNDS = 7;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
-const point = (p: number) => `pv-1-p${p + 1}`;
+const point = benchPoint;
 
 function seed(db: Database, units: number, points: number, answered: (u: number) => boolean): void {
   insertRows(db, 'INSERT INTO jobs (id, property_id, status, planned_on) VALUES (?, ?, ?, ?)', [
@@ -27,14 +28,7 @@ function seed(db: Database, units: number, points: number, answered: (u: number)
     ['B', null, 'BYGG', 'Bygg', 'P1'],
     ...range(20).map((r) => [`R${r}`, 'B', 'ROM', `Rom ${r}`, 'P1']),
   ]);
-  insertRows(db, 'INSERT INTO equipment_types (id, name, care_json) VALUES (?, ?, ?)', [
-    ['T1', 'Pulver 6 kg', JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'pv-1' }])],
-  ]);
-  insertRows(
-    db,
-    'INSERT INTO points (id, ordinal, label, procedure_version_id, required, section_level) VALUES (?, ?, ?, ?, 1, ?)',
-    range(points).map((p) => [point(p), p + 1, `Kontrollpunkt ${p + 1}`, 'pv-1', 'KONTROLL']),
-  );
+  insertChecklistType(db, points);
   insertRows(
     db,
     'INSERT INTO subjects (id, property_id, name, location_id, equipment_type_id, equipment_family, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -142,4 +136,67 @@ export async function measureTaps(): Promise<TapFigures> {
     globalThis.gvdb = undefined;
     db.close();
   }
+}
+
+/** One task later, without the clamp of nested timers. */
+const nextTask = (): Promise<void> =>
+  new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done();
+    channel.port2.postMessage(0);
+  });
+
+/** Waits, task by task, until every deferred answer write has ended. */
+async function answersStored(): Promise<void> {
+  while (pendingAnswerWrites() > 0) await nextTask();
+}
+
+export interface ParkedMapTapFigures {
+  /** Each tap from the click to its answer stored, and the work of the frame that follows. */
+  taps: number[];
+  /** The same number of direct `gvQueueResult` calls on other units of the job. */
+  direct: number;
+}
+
+/** Three unanswered units of one room of the big job, and three of another for the baseline. */
+const ROOM = 'B6F4R14';
+const ROOM_UNITS = ['V1000', 'V2450', 'V3900'];
+const OTHER_UNITS = ['V1001', 'V2451', 'V3901'];
+const BIG_POINTS = 10;
+
+/**
+ * Taps on room work with the big job's map parked behind it (opened as the technician does: the
+ * map, then a room): each OK tap on three units of the room, timed to its answer stored and the
+ * paint that follows.
+ */
+export async function measureTapsBesideParkedMap(): Promise<ParkedMapTapFigures> {
+  const db = await openBigJobMap();
+  globalThis.gvQueueResult = gvQueueResult;
+  const taps: number[] = [];
+  for (const unit of ROOM_UNITS) {
+    location.hash = `#/app/oppdrag/J1/rom/${ROOM}?enhet=${unit}`;
+    await globalThis.gvRender?.();
+    await nextFrame();
+    if (!document.getElementById('gv-parked-map')) throw new Error('the map is not parked');
+    for (const p of range(BIG_POINTS)) {
+      const button = document.querySelector<HTMLElement>(`[data-ok="${point(p)}"]`);
+      if (!button) throw new Error(`no OK button for ${point(p)} of ${unit}`);
+      const tap = performance.now();
+      button.click();
+      await answersStored();
+      const toStored = performance.now() - tap;
+      taps.push(toStored + (await nextFrameWork()));
+    }
+    if ((await stored(db, unit)) !== BIG_POINTS) throw new Error(`the taps on ${unit} were not all stored`);
+  }
+  const directStart = performance.now();
+  for (const unit of OTHER_UNITS)
+    for (const p of range(BIG_POINTS)) {
+      const answer = await gvQueueResult(unit, point(p), 'OK', '');
+      if (!answer.ok) throw new Error('a direct write was refused');
+    }
+  const direct = performance.now() - directStart;
+  globalThis.gvdb = undefined;
+  db.close();
+  return { taps, direct };
 }

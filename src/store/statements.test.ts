@@ -46,6 +46,41 @@ describe.each(ENGINES)('statements on the %s engine', (name) => {
 
   const rooms = () => queryAll(engine.db, 'SELECT id, name, floor FROM room ORDER BY id');
 
+  describe('a packed read', () => {
+    beforeEach(async () => {
+      await exec(engine.db, 'CREATE TABLE cell (id INTEGER PRIMARY KEY, t TEXT, r REAL)');
+      const rows: unknown[][] = [
+        [1, 'Rom "A" \\ æøå\n', 0.1 + 0.2],
+        [2, null, -2.5e-7],
+        [3, '', 1e300],
+        [4, '[1,2]', null],
+      ];
+      for (const row of rows) await exec(engine.db, 'INSERT INTO cell (id, t, r) VALUES (?, ?, ?)', row);
+    });
+
+    it.each([
+      ['every column', 'SELECT id, t, r FROM cell WHERE id > ? ORDER BY id', [0]],
+      ['no row', 'SELECT id, t FROM cell WHERE id > ?', [9]],
+      ['one name twice', 'SELECT id, t AS id FROM cell ORDER BY id', []],
+      ['a name with a quote', 'SELECT t AS "a""b", COUNT(*) FROM cell GROUP BY t ORDER BY t', []],
+      ['a statement that is no subquery', 'SELECT id FROM cell WHERE id = ?;', [1]],
+    ])('gives the rows of the plain read: %s', async (_label, sql, values) => {
+      const plain = await queryAll(engine.db, sql, values);
+      expect(await queryAll(engine.db, sql, values, { packed: true })).toEqual(plain);
+    });
+
+    it('keeps texts, numbers and nulls as they are stored', async () => {
+      expect(
+        await queryAll(engine.db, 'SELECT id, t, r FROM cell ORDER BY id', [], { packed: true }),
+      ).toEqual([
+        { id: 1, t: 'Rom "A" \\ æøå\n', r: 0.30000000000000004 },
+        { id: 2, t: null, r: -2.5e-7 },
+        { id: 3, t: '', r: 1e300 },
+        { id: 4, t: '[1,2]', r: null },
+      ]);
+    });
+  });
+
   it('writes an absent bind value as null', async () => {
     await exec(engine.db, 'INSERT INTO room (id, name, floor) VALUES (?, ?, ?)', [1, 'Kjeller', undefined]);
     expect(await rooms()).toEqual([{ id: 1, name: 'Kjeller', floor: null }]);

@@ -3,7 +3,16 @@ import type { Statement } from 'sql.js';
 import { isRecord, jsonText } from '../base/values';
 import { nativeCap } from './native-cap';
 import { enqueueSqliteExclusive } from './turn';
-import { type DbHandle, isNativeHandle, NATIVE_CONNECTION, type PageDatabase, type Row } from './types';
+import {
+  type DbHandle,
+  isNativeHandle,
+  NATIVE_CONNECTION,
+  type PageDatabase,
+  type ReadOptions,
+  type Row,
+} from './types';
+
+export type { ReadOptions };
 
 /** Anything that is not a list becomes the empty list; an absent value inside becomes null. */
 export function coerceSqliteValues(values: unknown): unknown[] {
@@ -189,7 +198,61 @@ async function nativeQuery(sql: string, values: unknown): Promise<Row[]> {
   return rows.map((r) => (isRecord(r) ? { ...r } : r)) as Row[];
 }
 
-export function queryAll<T extends Row = Row>(db: DbHandle, sql: string, values?: unknown): Promise<T[]> {
+const quoteColumn = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+/** The rows of one statement, one object per row with the cells under their column names. */
+function stepRows<T>(stmt: Statement, bound: import('sql.js').SqlValue[] | undefined): T[] {
+  if (bound) stmt.bind(bound);
+  const out: T[] = [];
+  // Column names once per statement: a row object per step would ask the engine for them again.
+  let names: string[] | undefined;
+  while (stmt.step()) {
+    names ??= stmt.getColumnNames();
+    const cells = stmt.get();
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
+    out.push(row as T);
+  }
+  return out;
+}
+
+/** The packed form of a read, or undefined when its column names do not allow one. */
+function packedRows<T>(
+  db: PageDatabase,
+  sql: string,
+  bound: import('sql.js').SqlValue[] | undefined,
+): T[] | undefined {
+  const names = withStatement(db, sql, (stmt) => stmt.getColumnNames());
+  if (names.length === 0 || new Set(names).size !== names.length) return undefined;
+  const packed = `SELECT json_group_array(json_array(${names.map(quoteColumn).join(', ')})) FROM (${sql})`;
+  let text: unknown;
+  try {
+    text = withStatement(db, packed, (stmt) => {
+      if (bound) stmt.bind(bound);
+      return stmt.step() ? stmt.get()[0] : undefined;
+    });
+  } catch {
+    // a statement that cannot stand as a subquery: the plain read answers, or fails as itself
+    return undefined;
+  }
+  const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  if (!Array.isArray(list)) return undefined;
+  const out = new Array<T>(list.length);
+  for (let r = 0; r < list.length; r++) {
+    const cells = list[r] as unknown[];
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
+    out[r] = row as T;
+  }
+  return out;
+}
+
+export function queryAll<T extends Row = Row>(
+  db: DbHandle,
+  sql: string,
+  values?: unknown,
+  options?: ReadOptions,
+): Promise<T[]> {
   if (isNativeHandle(db)) {
     const run = nativeReadChain.then(
       () => nativeQuery(sql, values),
@@ -201,20 +264,9 @@ export function queryAll<T extends Row = Row>(db: DbHandle, sql: string, values?
   try {
     const list = coerceSqliteValues(values);
     const bound = list.length > 0 ? pageBindValues(list) : undefined;
-    const rows = withStatement(db, sql, (stmt) => {
-      if (bound) stmt.bind(bound);
-      const out: T[] = [];
-      // Column names once per statement: a row object per step would ask the engine for them again.
-      let names: string[] | undefined;
-      while (stmt.step()) {
-        names ??= stmt.getColumnNames();
-        const cells = stmt.get();
-        const row: Record<string, unknown> = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
-        out.push(row as T);
-      }
-      return out;
-    });
+    const rows =
+      (options?.packed ? packedRows<T>(db, sql, bound) : undefined) ??
+      withStatement(db, sql, (stmt) => stepRows<T>(stmt, bound));
     return Promise.resolve(rows);
   } catch (error) {
     return Promise.reject(error);

@@ -54,3 +54,13 @@ export function errorMessage(error: unknown): string {
     return 'unknown_error';
   }
 }
+
+/** How a read hands its rows over. */
+export interface ReadOptions {
+  /**
+   * Many rows of text and numbers only: the in-page engine hands them over as one JSON text,
+   * decoded once, instead of cell by cell. A BLOB column would come back null, so a read that may
+   * hold one never asks for this. Columns of one name twice take the plain way.
+   */
+  packed?: boolean;
+}

@@ -11,6 +11,7 @@ export async function attachUnitDeviationFlags<T extends Record<string, unknown>
     rows = await q(
       'SELECT id, unit_deviation_note, unit_deviation_closed_at FROM inspections WHERE job_id = ?',
       [jobId],
+      { packed: true },
     );
   } catch {
     return units;

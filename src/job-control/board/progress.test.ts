@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControlBoard, ControlUnit } from '../../units/types';
+import { parkJobMap, restoreParkedJobMap } from '../background/park';
 import { setControlBoard } from './board';
 import { inspectionsAllGreen, mapUnitSnapshot, paintMapProgress, rememberUnitProgress } from './progress';
 
@@ -114,17 +115,37 @@ describe('unit progress and the map repaint', () => {
     });
     expect(main).not.toHaveBeenCalled();
     flush();
-    for (const update of [main, parked]) {
-      expect(update).toHaveBeenCalledTimes(1);
-      const units = update.mock.calls[0][0].units;
-      expect(units[0]).toMatchObject({
-        id: 'i1',
-        status: 'DONE',
-        point_count: 5,
-        results_count: 5,
-        open_deviation: false,
-      });
-    }
+    expect(main).toHaveBeenCalledTimes(1);
+    expect(main.mock.calls[0][0].units[0]).toMatchObject({
+      id: 'i1',
+      status: 'DONE',
+      point_count: 5,
+      results_count: 5,
+      open_deviation: false,
+    });
+    expect(parked).not.toHaveBeenCalled();
+  });
+
+  it('answers leave a parked map alone; its restore repaints it once with the latest state', () => {
+    setControlBoard(board());
+    document.body.innerHTML = '<main id="app"><div data-job-control data-job="j1"></div></main>';
+    const shell = document.querySelector('[data-job-control]') as HTMLElement;
+    const el = document.createElement('div');
+    el.setAttribute('data-gv-map', '');
+    const update = vi.fn();
+    (el as unknown as { __gvMap: { update: typeof update } }).__gvMap = { update };
+    shell.append(el);
+    parkJobMap('j1');
+    for (let n = 1; n <= 5; n += 1)
+      rememberUnitProgress('j1', 'i1', { total: 5, ok: n, answered: n, dev: 0, done: n === 5, busy: n < 5 });
+    expect(frames).toHaveLength(0);
+    flush();
+    expect(update).not.toHaveBeenCalled();
+    expect(restoreParkedJobMap('j1')).toBe(true);
+    flush();
+    const repaints = update.mock.calls.filter(([u]) => 'units' in u);
+    expect(repaints).toHaveLength(1);
+    expect(repaints[0][0].units[0]).toMatchObject({ id: 'i1', status: 'DONE', results_count: 5 });
   });
 
   it('ten calls in one frame give one update with the tenth state', () => {

@@ -101,19 +101,35 @@ export function mapUnitSnapshot(board: ControlBoard, unit: ControlUnit): MapUnit
 
 let paintCalls = 0;
 
-/** Pushes fresh snapshots of the board's units to every job map on the page, on the next frame. */
+/** The holder of a map parked while a room is open (its restore repaints the map). */
+const PARKED_HOLDER = '#gv-parked-map';
+
+/** The mounted job maps on screen; a parked one is left until it is shown again. */
+function shownMaps(): MapApi[] {
+  const maps: MapApi[] = [];
+  for (const host of globalThis.document?.querySelectorAll('[data-gv-map]') ?? []) {
+    const map = (host as HTMLElement & { __gvMap?: MapApi }).__gvMap;
+    if (typeof map?.update === 'function' && !host.closest(PARKED_HOLDER)) maps.push(map);
+  }
+  return maps;
+}
+
+/**
+ * Pushes fresh snapshots of the board's units to every job map on screen, on the next frame. A
+ * parked map takes none: the restore that shows it again repaints it once with the state of then.
+ */
 export function paintMapProgress(jobId: string): void {
   const board = readyBoardOf(jobId);
-  if (!board?.units || !board.marks) return;
+  if (!board?.units || !board.marks || shownMaps().length === 0) return;
   const call = ++paintCalls;
   const run = (): void => {
     if (call !== paintCalls) return;
     const now = readyBoardOf(jobId);
     if (!now?.units || !now.marks) return;
+    const maps = shownMaps();
+    if (maps.length === 0) return;
     const units = now.units.map((u) => mapUnitSnapshot(now, u));
-    for (const host of globalThis.document?.querySelectorAll('[data-gv-map]') ?? []) {
-      (host as HTMLElement & { __gvMap?: MapApi }).__gvMap?.update?.({ units });
-    }
+    for (const map of maps) map.update({ units });
   };
   if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(run);
   else run();

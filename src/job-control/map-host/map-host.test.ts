@@ -8,6 +8,7 @@ import {
 import type { MapMountOptions, MapNode } from '../../place-map/map/types';
 import type { ControlBoard, PlaceRow } from '../../units/types';
 import { placeLookups } from '../board/board';
+import { publishRoomMove } from '../room-move/hint';
 import { controlSelection } from '../route/selection';
 import type { JobScreen } from '../screen/state';
 import { bindMapFilterToJob, listenForMapEvents, rememberMountedSite } from './filter';
@@ -276,5 +277,54 @@ describe('filter and page-wide listeners', () => {
     const host = document.querySelector<HTMLElement>('[data-gv-map]');
     await mountJobMap(makeScreen(), host, controlSelection(null));
     expect(host?.textContent).toBe('Kartet kunne ikke lastes. Resten av appen virker.');
+  });
+});
+
+describe('the room-move marks after the mount', () => {
+  afterEach(() => {
+    globalThis.GlimtvaktMap = undefined;
+    globalThis.__gvRoomMove = undefined;
+    document.body.innerHTML = '';
+  });
+
+  it('the publish of the wiring draws nothing the mount drew; a changed move is drawn, every time', async () => {
+    document.body.innerHTML = '<div data-hmap><div data-gv-map></div></div>';
+    const host = document.querySelector<HTMLElement>('[data-gv-map]');
+    const update = vi.fn();
+    let mounted: MapMountOptions | undefined;
+    globalThis.GlimtvaktMap = {
+      mount: (el: HTMLElement, options: MapMountOptions) => {
+        mounted = options;
+        Object.assign(el, { __gvMap: { update } });
+      },
+    } as never;
+    globalThis.__gvRoomMove = {
+      jobId: 'J1',
+      active: false,
+      phase: 'pick',
+      roomIds: [],
+      roomId: null,
+      busy: false,
+    } as never;
+    const screen = makeScreen();
+    await mountJobMap(screen, host, controlSelection(null));
+    expect(mounted).toMatchObject({ roomMoveActive: false, roomMovePhase: 'pick', roomMoveIds: [] });
+    publishRoomMove(screen);
+    expect(update).not.toHaveBeenCalled();
+    Object.assign(globalThis.__gvRoomMove as object, {
+      active: true,
+      phase: 'place',
+      roomIds: ['R'],
+      roomId: 'R',
+    });
+    publishRoomMove(screen);
+    Object.assign(globalThis.__gvRoomMove as object, { active: false, roomIds: [], roomId: null });
+    publishRoomMove(screen);
+    publishRoomMove(screen);
+    expect(update.mock.calls.map(([marks]) => marks)).toEqual([
+      { roomMoveActive: true, roomMovePhase: 'place', roomMoveIds: ['R'], roomMoveId: 'R' },
+      { roomMoveActive: false, roomMovePhase: 'pick', roomMoveIds: [], roomMoveId: null },
+      { roomMoveActive: false, roomMovePhase: 'pick', roomMoveIds: [], roomMoveId: null },
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
 import { isBuilding, isFloor, isGroup, isMapVisLoc, isOutdoor, isRoom } from '../places/tree';
 import { checkRoomMove } from '../room-move/checks';
+import { type MoveMarks, rememberMoveMarks } from '../room-move/hint';
 import { roomMoveOf } from '../room-move/state';
 import { controlHref, roomHref } from '../route/href';
 import { type ControlSelection, controlSelection } from '../route/selection';
@@ -249,6 +250,12 @@ export async function mountJobMap(
   const rights = (board.placeRights ?? {}) as { editMap?: boolean; add?: boolean };
   const move = roomMoveOf(screen.jobId);
   const moveIds = move ? (Array.isArray(move.roomIds) ? move.roomIds : move.roomId ? [move.roomId] : []) : [];
+  const marks: MoveMarks = {
+    roomMoveActive: move?.active === true,
+    roomMovePhase: move ? move.phase || 'pick' : 'pick',
+    roomMoveIds: moveIds,
+    roomMoveId: moveIds[0] ?? null,
+  };
   const options: MapMountOptions = {
     siteId: screen.siteId ?? (null as never),
     nodes,
@@ -260,13 +267,11 @@ export async function mountJobMap(
     canEdit: rights.editMap === true,
     canAdd: rights.add === true,
     renamePickActive: false,
-    roomMoveActive: move?.active === true,
-    roomMovePhase: move ? move.phase || 'pick' : 'pick',
-    roomMoveIds: moveIds,
-    roomMoveId: moveIds[0] ?? null,
+    ...marks,
     ...mapCallbacks(screen),
   };
   if (layout) options.layout = layout;
   rememberMountedSite(screen.siteId);
   engine.mount(host, options);
+  rememberMoveMarks((host as HTMLElement & { __gvMap?: object }).__gvMap, marks);
 }

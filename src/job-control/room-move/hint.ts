@@ -37,6 +37,25 @@ export function removeModeHint(attribute: string): void {
 
 export const removeRoomMoveHint = (): void => removeModeHint(HINT);
 
+/** The move marks as a map is given them. */
+export interface MoveMarks {
+  roomMoveActive: boolean;
+  roomMovePhase: string;
+  roomMoveIds: string[];
+  roomMoveId: string | null;
+}
+
+const marksKey = (marks: MoveMarks): string =>
+  JSON.stringify([marks.roomMoveActive, marks.roomMovePhase, marks.roomMoveIds, marks.roomMoveId]);
+
+/** The marks a map was mounted with, until the first publish after the mount. */
+const mountedMarks = new WeakMap<object, string>();
+
+/** Records the marks a map is mounted with: the wiring's publish right after draws nothing again. */
+export function rememberMoveMarks(map: object | undefined, marks: MoveMarks): void {
+  if (map) mountedMarks.set(map, marksKey(marks));
+}
+
 /** Brings the hint and the map in line with this job's room move. */
 export function publishRoomMove(screen: { jobId: string; byId: Map<string, PlaceRow> }): void {
   const state = roomMoveOf(screen.jobId);
@@ -55,10 +74,16 @@ export function publishRoomMove(screen: { jobId: string; byId: Map<string, Place
     const hint = modeHint(HINT);
     if (hint) hint.textContent = hintText(phase, ids, screen.byId);
   }
-  pageMap()?.update({
+  const marks: MoveMarks = {
     roomMoveActive: on,
     roomMovePhase: phase,
     roomMoveIds: ids,
     roomMoveId: ids[0] ?? null,
-  });
+  };
+  const map = pageMap();
+  if (!map) return;
+  // a whole redraw for the marks the map was just mounted with would be the open's longest step
+  const mounted = mountedMarks.get(map);
+  mountedMarks.delete(map);
+  if (mounted !== marksKey(marks)) map.update(marks);
 }

@@ -154,6 +154,35 @@ describe('side panel', () => {
     expect(aside.textContent).toBe('UtstyrVelg et bygg eller en plassering i kartet.');
   });
 
+  it('paints a long list in view first: 30 rows with the panel, the rest after the paint in parts, once', () => {
+    const many = Array.from({ length: 95 }, (_, i) => unit(`u${String(i).padStart(2, '0')}`));
+    globalThis.controlBoard = board(many);
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML =
+        '<div class="job-progress-layout"><div data-place-tools></div><aside class="job-loc-equip"></aside></div>';
+      window.location.hash = '#/app/oppdrag/J1/kontroll?vis=B&rom=R1';
+      const links = () => [...document.querySelectorAll('.job-loc-equip a.equip-link')];
+      paintControlSelection();
+      expect(links()).toHaveLength(30);
+      // painted again before the rest came: only the newest panel takes its rows
+      paintControlSelection();
+      for (const cb of frames.splice(0)) cb(0);
+      // the first panel's turn finds it gone; the second's appends one part of 60 rows
+      vi.advanceTimersToNextTimer().advanceTimersToNextTimer();
+      expect(links()).toHaveLength(90);
+      vi.runAllTimers();
+      expect(links().map((a) => a.getAttribute('href'))).toEqual(
+        many.map((u) => `#/app/oppdrag/J1/rom/R1?enhet=${u.id}`),
+      );
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('repaints the selection without a database read', () => {
     const b = board([unit('a')]);
     globalThis.controlBoard = b;

@@ -252,7 +252,24 @@ function listPlaceOf(board: ControlBoard, sel: ControlSelection): PlaceRow | und
     : undefined;
 }
 
-function listFormHtml(board: ControlBoard, sel: ControlSelection, place: PlaceRow): string {
+/** The side panel's markup, and the unit rows below those painted with it (in view first). */
+export interface AsideMarkup {
+  html: string;
+  /** The rows still to append to the panel's list, a few at a time, each made when asked for. */
+  rest?: (() => string)[];
+}
+
+/** Unit rows painted with the side panel; a phone shows fewer, the rest follow after the paint. */
+export const ASIDE_ROWS_FIRST = 30;
+/** The rows appended in one task after the paint, so that a tap meanwhile waits for little. */
+const ASIDE_ROWS_LATER = 60;
+
+function listFormHtml(
+  board: ControlBoard,
+  sel: ControlSelection,
+  place: PlaceRow,
+  first: number,
+): AsideMarkup {
   const jobId = textOf(board.jobId);
   const parts: string[] = [`<h3>${esc(nameOf(place) || 'Utstyr')}</h3>`];
   if (isFloor(place)) {
@@ -279,9 +296,11 @@ function listFormHtml(board: ControlBoard, sel: ControlSelection, place: PlaceRo
   const units = (board.units ?? []).filter(
     (u) => scope.has(textOf(u.location_id)) && unitPassesFilter(board, u),
   );
+  const rows = (list: readonly ControlUnit[]): string =>
+    list.map((u) => unitItemHtml(board, u, place, sel)).join('');
   parts.push(
     units.length
-      ? `<ul class="equip-overview">${units.map((u) => unitItemHtml(board, u, place, sel)).join('')}</ul>`
+      ? `<ul class="equip-overview">${rows(units.slice(0, first))}</ul>`
       : `<p class="muted">${isRoom(place) ? 'Ingen enheter i denne plasseringen.' : 'Ingen enheter under her.'}</p>`,
   );
   if (isRoom(place)) {
@@ -289,16 +308,50 @@ function listFormHtml(board: ControlBoard, sel: ControlSelection, place: PlaceRo
       `<div class="aside-tools">${CODES}<a class="btn" href="${esc(roomHref(jobId, textOf(place.id), '', sel.rediger))}">Kontroller plassering</a></div>`,
     );
   }
-  return `<aside class="job-loc-equip">${parts.join('')}</aside>`;
+  const html = `<aside class="job-loc-equip">${parts.join('')}</aside>`;
+  if (units.length <= first) return { html };
+  const rest: (() => string)[] = [];
+  for (let at = first; at < units.length; at += ASIDE_ROWS_LATER)
+    rest.push(() => rows(units.slice(at, at + ASIDE_ROWS_LATER)));
+  return { html, rest };
 }
 
-/** The markup of the side panel for a board and a selection. */
-export function controlAsideHtml(board: ControlBoard, sel: ControlSelection): string {
-  if (sel.flyttIds.length > 0) return moveFormHtml(board, sel);
+/** The side panel for a board and a selection, with its first `first` unit rows. */
+export function controlAsideMarkup(
+  board: ControlBoard,
+  sel: ControlSelection,
+  first = Number.POSITIVE_INFINITY,
+): AsideMarkup {
+  if (sel.flyttIds.length > 0) return { html: moveFormHtml(board, sel) };
   const place = listPlaceOf(board, sel);
-  if (place) return listFormHtml(board, sel, place);
-  return (
-    '<aside class="job-loc-equip"><h3>Utstyr</h3>' +
-    '<p class="muted">Velg et bygg eller en plassering i kartet.</p></aside>'
-  );
+  if (place) return listFormHtml(board, sel, place, first);
+  return {
+    html:
+      '<aside class="job-loc-equip"><h3>Utstyr</h3>' +
+      '<p class="muted">Velg et bygg eller en plassering i kartet.</p></aside>',
+  };
+}
+
+/** The whole markup of the side panel for a board and a selection. */
+export function controlAsideHtml(board: ControlBoard, sel: ControlSelection): string {
+  return controlAsideMarkup(board, sel).html;
+}
+
+/**
+ * Appends the rows of `rest` to the side panel's list once the panel is on screen, one part per
+ * task; a panel painted again meanwhile has its own rows and takes no more.
+ */
+export function paintAsideRest(rest: readonly (() => string)[] | undefined): void {
+  const list = globalThis.document?.querySelector('.job-progress-layout .job-loc-equip ul.equip-overview');
+  if (!rest?.length || !list) return;
+  let next = 0;
+  const append = (): void => {
+    if (!list.isConnected || next >= rest.length) return;
+    list.insertAdjacentHTML('beforeend', rest[next]());
+    next += 1;
+    if (next < rest.length) setTimeout(append, 0);
+  };
+  if (typeof globalThis.requestAnimationFrame === 'function')
+    globalThis.requestAnimationFrame(() => setTimeout(append, 0));
+  else setTimeout(append, 0);
 }

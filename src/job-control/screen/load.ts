@@ -24,7 +24,7 @@ export async function readSitePlaces(propertyId: string): Promise<PlaceRow[]> {
   const forms = [FULL, NO_MESSAGE, OLDER];
   for (const sql of forms) {
     try {
-      return (await q(sql, [propertyId])) as PlaceRow[];
+      return (await q(sql, [propertyId], { packed: true })) as PlaceRow[];
     } catch {
       // the next, older form
     }
@@ -42,7 +42,7 @@ WHERE i.job_id = ?`;
 /** Every stored answer of the job's visits; none when the read fails. */
 export async function readJobAnswers(jobId: string): Promise<Record<string, unknown>[]> {
   try {
-    return await q(ANSWERS, [jobId]);
+    return await q(ANSWERS, [jobId], { packed: true });
   } catch {
     return [];
   }

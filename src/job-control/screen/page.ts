@@ -26,7 +26,7 @@ import {
 } from '../places/tree';
 import { roomHref } from '../route/href';
 import type { ControlSelection } from '../route/selection';
-import { controlAsideHtml } from './aside';
+import { type AsideMarkup, controlAsideMarkup } from './aside';
 
 type Places = ControlBoard['byId'];
 
@@ -200,9 +200,11 @@ export interface PageParts {
   sel: ControlSelection;
   more: string;
   contactSites: readonly ContactSite[];
+  /** The side panel as painted, else the whole panel. */
+  aside?: AsideMarkup;
 }
 
-export function jobControlPageHtml({ board, job, sel, more, contactSites }: PageParts): string {
+export function jobControlPageHtml({ board, job, sel, more, contactSites, aside }: PageParts): string {
   const jobId = textOf(board.jobId);
   const finished = DONE.has(upperWord(job.status));
   const bar = toolbar(trimmedString(job.job_number) || 'Kontroll', {
@@ -219,7 +221,7 @@ export function jobControlPageHtml({ board, job, sel, more, contactSites }: Page
     warn +
     locationStandardMessageHtml(board.site) +
     `<div class="job-map-col"><div class="job-map" data-hmap><div data-gv-map></div></div>${controlPlaceToolsHtml(board, sel)}</div>` +
-    controlAsideHtml(board, sel) +
+    (aside ?? controlAsideMarkup(board, sel)).html +
     '</div>' +
     more +
     contactDialogHtml(contactSites) +

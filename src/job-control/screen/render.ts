@@ -3,7 +3,7 @@
 import { textOf, upperWord } from '../../base/values';
 import { loadOpenDeviationIndex, type OpenDeviationIndex } from '../../room-work/deviations/index';
 import { loadJobContext } from '../../room-work/job/context';
-import { readJobUnits } from '../../room-work/load/units';
+import { BOARD_UNIT_SELECT, readJobUnits } from '../../room-work/load/units';
 import { applyPlacePins } from '../../room-work/memory/place-pins';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
 import { myPlaceRights } from '../../shell/employee/place-rights';
@@ -28,6 +28,7 @@ import { bindMapFilterToJob, listenForMapEvents } from '../map-host/filter';
 import { mountJobMap } from '../map-host/mount';
 import { wirePlaceNoteEditor } from '../place-tools/wire';
 import { controlSelection } from '../route/selection';
+import { ASIDE_ROWS_FIRST, controlAsideMarkup, paintAsideRest } from './aside';
 import { healJobPlaces } from './heal';
 import { readJobAnswers, readLocationCodes, readSitePlaces } from './load';
 import { jobControlPageHtml, moreAboutJobHtml, wireAllControls } from './page';
@@ -124,7 +125,12 @@ async function loadCold(jobId: string, left: () => boolean): Promise<Loaded | 'l
   const job = await loadJobContext(jobId);
   if (left()) return 'left';
   if (!job) return 'missing';
-  const [places, read] = await Promise.all([readSitePlaces(textOf(job.property_id)), readJobUnits(jobId)]);
+  const [places, read] = await Promise.all([
+    readSitePlaces(textOf(job.property_id)),
+    readJobUnits(jobId, BOARD_UNIT_SELECT),
+  ]);
+  // The unit read carries the whole-unit deviation fields; only its shorter fall-back lacks them.
+  const flagsRead = read.length > 0 && Object.hasOwn(read[0], 'unit_deviation_closed_at');
   applyPlacePins(read);
   const due = await dueProgressForInspections(read);
   const answers = await readJobAnswers(jobId);
@@ -133,7 +139,7 @@ async function loadCold(jobId: string, left: () => boolean): Promise<Loaded | 'l
   const link = globalThis.linkJobUnits;
   const units = (typeof link === 'function' ? await link(jobId, read) : read) as ControlUnit[];
   if (left()) return 'left';
-  await attachUnitDeviationFlags(jobId, units);
+  if (!flagsRead) await attachUnitDeviationFlags(jobId, units);
   return {
     job,
     places,
@@ -226,7 +232,9 @@ export async function renderJobControl(jobId: string): Promise<void> {
     customerId,
   };
   setJobScreen(screen);
-  if (!paintMain(jobControlPageHtml({ board, job, sel, more, contactSites }))) return;
+  const aside = controlAsideMarkup(board, sel, ASIDE_ROWS_FIRST);
+  if (!paintMain(jobControlPageHtml({ board, job, sel, more, contactSites, aside }))) return;
+  paintAsideRest(aside.rest);
   wireToolbar();
   renderTabs();
   wireContactEditor(jobId, customerId, board.contacts ?? []);

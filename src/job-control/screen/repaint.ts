@@ -7,7 +7,7 @@ import { currentBoard } from '../board/board';
 import { controlPlaceNoteHtml, controlPlaceToolsHtml } from '../place-tools/markup';
 import { wirePlaceNoteEditor } from '../place-tools/wire';
 import { controlMapFocus, controlSelection } from '../route/selection';
-import { controlAsideHtml } from './aside';
+import { ASIDE_ROWS_FIRST, controlAsideMarkup, paintAsideRest } from './aside';
 
 /** The map's node of a place. */
 export function placeNode(p: PlaceRow): MapNode {
@@ -47,7 +47,11 @@ export function paintControlSelection(): void {
   const sel = controlSelection(board);
   const layout = doc?.querySelector('.job-progress-layout');
   const aside = layout?.querySelector('.job-loc-equip');
-  if (aside) replaceWith(aside, controlAsideHtml(board, sel));
+  if (aside) {
+    const panel = controlAsideMarkup(board, sel, ASIDE_ROWS_FIRST);
+    replaceWith(aside, panel.html);
+    paintAsideRest(panel.rest);
+  }
   const tools = doc?.querySelector('[data-place-tools]');
   if (tools) replaceWith(tools, controlPlaceToolsHtml(board, sel));
   else {

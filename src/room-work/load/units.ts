@@ -15,6 +15,19 @@ FROM inspections i
 LEFT JOIN subjects s ON s.id = i.subject_id
 LEFT JOIN equipment_types t ON t.id = s.equipment_type_id`;
 
+/**
+ * The fields of a unit row that the job board's readers use (the lists, the map, the due progress
+ * and the all-green rule); the open unit is read again whole.
+ */
+export const BOARD_UNIT_SELECT = `SELECT i.id, i.status, i.procedure_version_id, i.subject_id, i.job_id,
+  s.name AS subject_name, s.notes, s.location_id, s.equipment_type_id, s.equipment_family, s.agent_group,
+  s.medium, s.property_id, s.external_id, s.production_year, s.capacity_label, s.status AS subject_status,
+  s.housing, s.next_kontroll_on, s.next_service_on, s.next_periodisk_on, i.unit_deviation_note,
+  i.unit_deviation_closed_at, i.denne_kontroll_on, i.denne_service_on, i.denne_periodisk_on, t.variant
+FROM inspections i
+LEFT JOIN subjects s ON s.id = i.subject_id
+LEFT JOIN equipment_types t ON t.id = s.equipment_type_id`;
+
 const SHORT_SELECT = `SELECT i.id, i.status, i.procedure_version_id, i.subject_id, s.name AS subject_name, s.notes,
   s.location_id, s.equipment_type_id, s.equipment_family, s.property_id, s.agent_group, s.external_id, s.production_year
 FROM inspections i
@@ -24,16 +37,18 @@ const NOT_CANCELLED = "UPPER(COALESCE(i.status, '')) <> 'CANCELLED'";
 
 /**
  * The job's visits with their units, by unit name; the shorter read, then none, when a read fails.
- * A unit archived by its replacement in this job stays listed with its replaced visit.
+ * A unit archived by its replacement in this job stays listed with its replaced visit. The job
+ * board reads only its own fields (`BOARD_UNIT_SELECT`), the rows handed over in one piece.
  */
-export async function readJobUnits(jobId: string): Promise<ControlUnit[]> {
+export async function readJobUnits(jobId: string, select = UNIT_SELECT): Promise<ControlUnit[]> {
   try {
     return (await q(
-      `${UNIT_SELECT} WHERE i.job_id = ? AND ${NOT_CANCELLED}
+      `${select} WHERE i.job_id = ? AND ${NOT_CANCELLED}
          AND ((COALESCE(s.archived_at, '') = '' AND UPPER(COALESCE(s.status, '')) <> 'ARCHIVED')
               OR UPPER(COALESCE(i.status, '')) = 'REPLACED')
        ORDER BY s.name`,
       [jobId],
+      { packed: true },
     )) as ControlUnit[];
   } catch {
     try {

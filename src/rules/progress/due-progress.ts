@@ -155,24 +155,33 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
     }
   }
 
-  const checklist = (inspection: unknown): PointRow[] => {
-    const u = asRecord(inspection);
-    const entries = dueByUnit.get(textOf(u.id)) ?? [];
-    const care = careByType.get(textOf(u.equipment_type_id)) ?? [];
+  const worked = (entries: VisitEntry[], care: CareLevel[], keepOwn: boolean, pinned: string): PointRow[] => {
     const completion = entriesForCompletion(entries);
     const unscored = entries.filter((entry) => !completion.includes(entry));
-    const scored = KEEP_OWN_VERSION.has(upperWord(u.status))
-      ? completion
-      : completion.map((entry) => entryOnCurrentMal(entry, rowsByProc));
+    const scored = keepOwn ? completion : completion.map((entry) => entryOnCurrentMal(entry, rowsByProc));
     if (scored.length === 0)
-      return (rowsByProc.get(textOf(u.procedure_version_id)) ?? []).filter(
-        (p) => !pointHasMeasurement(p) && !blankLabel(p),
-      );
+      return (rowsByProc.get(pinned) ?? []).filter((p) => !pointHasMeasurement(p) && !blankLabel(p));
     return scored.flatMap((entry) =>
       pointsForEntry(rowsByProc.get(entry.procedureId) ?? [], entry, unscored, care).filter(
         (p) => !blankLabel(p),
       ),
     );
+  };
+  // The units of one type on the same entries share a checklist: worked out once, handed out as copies.
+  const checklists = new Map<string, PointRow[]>();
+  const checklist = (inspection: unknown): PointRow[] => {
+    const u = asRecord(inspection);
+    const entries = dueByUnit.get(textOf(u.id)) ?? [];
+    const typeId = textOf(u.equipment_type_id);
+    const keepOwn = KEEP_OWN_VERSION.has(upperWord(u.status));
+    const pinned = textOf(u.procedure_version_id);
+    const key = JSON.stringify([typeId, keepOwn, pinned, entries]);
+    let list = checklists.get(key);
+    if (!list) {
+      list = worked(entries, careByType.get(typeId) ?? [], keepOwn, pinned);
+      checklists.set(key, list);
+    }
+    return list.slice();
   };
   const value: DueProgress = {
     dueByUnit,

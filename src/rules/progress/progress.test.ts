@@ -212,6 +212,25 @@ describe.each(ENGINES)('due progress on the %s engine', (engine) => {
     expect(progress.packsReady(u)).toBe(true);
   });
 
+  it('gives units of one type their own checklists by status and due levels, each a list of its own', async () => {
+    const open = unit('i1');
+    const sealed = unit('i2', { status: 'SEALED' });
+    const serviced = unit('i3', { next_service_on: '2024-06-01' });
+    const twin = unit('i4');
+    const progress = await dueProgressForInspections([open, sealed, serviced, twin]);
+    const ids = (u: Record<string, unknown>) =>
+      progress
+        .checklist(u)
+        .map((p) => p.id)
+        .sort();
+    const v3 = ['fam-v3-p1', 'fam-v3-p2', 'fam-v3-p3', 'fam-v3-p4'];
+    progress.checklist(open).splice(0);
+    expect(ids(open)).toEqual(v3);
+    expect(ids(twin)).toEqual(v3);
+    expect(ids(sealed)).toEqual(['fam-v2-p1', 'fam-v2-p2', 'fam-v2-p3']);
+    expect(ids(serviced)).toEqual([...v3, 'srv-v1-p1', 'srv-v1-p2'].sort());
+  });
+
   it('scores a visit without entries on its own procedure, less blank labels, and an unknown one on nothing', async () => {
     const own = unit('i1', { equipment_type_id: null, procedure_version_id: 'fam-v3' });
     const none = unit('i2', { equipment_type_id: null, procedure_version_id: 'ukjent-v1' });

@@ -19,9 +19,17 @@ export interface PlaceIntegrity {
 
 const LIVE_PLACE = "property_id = ? AND COALESCE(archived_at, '') = ''";
 
-const UNIT_PLACES =
-  'SELECT DISTINCT s.location_id AS id FROM inspections i JOIN subjects s ON s.id = i.subject_id ' +
+const UNIT_PLACED =
+  'FROM inspections i JOIN subjects s ON s.id = i.subject_id ' +
   "WHERE i.job_id = ? AND UPPER(COALESCE(i.status, '')) <> 'CANCELLED' AND COALESCE(s.location_id, '') <> ''";
+
+/** Whether any unit of the job stands on a place. */
+const ANY_UNIT_PLACE = `SELECT EXISTS (SELECT 1 ${UNIT_PLACED}) AS placed`;
+
+/** The places of the job's units that the site has no live row of: none on a sound tree. */
+const MISSING_UNIT_PLACES =
+  `SELECT DISTINCT s.location_id AS id ${UNIT_PLACED} AND NOT EXISTS ` +
+  "(SELECT 1 FROM locations l WHERE l.id = s.location_id AND l.property_id = ? AND COALESCE(l.archived_at, '') = '')";
 
 const DRAFTS =
   "SELECT payload FROM outbox WHERE kind = 'location.draft.upsert' AND instr(payload, ?) > 0 " +
@@ -41,27 +49,19 @@ export async function localWorkspacePlaceIntegrity(db: DbHandle, jobId: string):
   if (!siteId) return { ok: true, reason: 'no_property' };
   const [counted] = await queryAll(db, `SELECT COUNT(*) AS n FROM locations WHERE ${LIVE_PLACE}`, [siteId]);
   const locationCount = Number(counted?.n) || 0;
-  const unitPlaces = (await queryAll(db, UNIT_PLACES, [jobId])).map((row) => textOf(row.id));
-  if (unitPlaces.length === 0) {
-    return {
-      ok: locationCount > 0,
-      reason: locationCount > 0 ? 'ok' : 'no_locations',
-      locationCount,
-      missing: 0,
-    };
+  const missingIds = (await queryAll(db, MISSING_UNIT_PLACES, [jobId, siteId])).map((row) => textOf(row.id));
+  if (missingIds.length === 0) {
+    const [any] = await queryAll(db, ANY_UNIT_PLACE, [jobId]);
+    if (Number(any?.placed) !== 1)
+      return {
+        ok: locationCount > 0,
+        reason: locationCount > 0 ? 'ok' : 'no_locations',
+        locationCount,
+        missing: 0,
+      };
   }
   if (locationCount === 0)
-    return { ok: false, reason: 'no_locations', locationCount: 0, missing: unitPlaces.length };
-  const present = new Set(
-    (
-      await queryAll(
-        db,
-        `SELECT id FROM locations WHERE ${LIVE_PLACE} AND id IN (SELECT value FROM json_each(?))`,
-        [siteId, JSON.stringify(unitPlaces)],
-      )
-    ).map((row) => textOf(row.id)),
-  );
-  const missingIds = unitPlaces.filter((id) => !present.has(id));
+    return { ok: false, reason: 'no_locations', locationCount: 0, missing: missingIds.length };
   return {
     ok: missingIds.length === 0,
     reason: missingIds.length === 0 ? 'ok' : 'missing_unit_locations',

@@ -157,6 +157,47 @@ const CASES: Case[] = [
   },
 ];
 
+describe.each(ENGINES)('the place check on the %s engine', (name) => {
+  const kit = useCommandKit(name);
+
+  it.each([
+    [
+      'every unit place present',
+      '',
+      { ok: true, reason: 'ok', locationCount: 1, missing: 0, missingIds: [] },
+    ],
+    [
+      'a unit on a place the site lacks',
+      "UPDATE subjects SET location_id = 'room-9'",
+      { ok: false, reason: 'missing_unit_locations', locationCount: 1, missing: 1, missingIds: ['room-9'] },
+    ],
+    [
+      'a unit on a place of another site',
+      "INSERT INTO locations (id, property_id) VALUES ('room-2', 'site-2'); UPDATE subjects SET location_id = 'room-2'",
+      { ok: false, reason: 'missing_unit_locations', locationCount: 1, missing: 1, missingIds: ['room-2'] },
+    ],
+    [
+      'the missing place of a cancelled visit',
+      "UPDATE subjects SET location_id = 'room-9'; UPDATE inspections SET status = 'cancelled'",
+      { ok: true, reason: 'ok', locationCount: 1, missing: 0 },
+    ],
+    [
+      'no unit on a place',
+      'UPDATE subjects SET location_id = NULL',
+      { ok: true, reason: 'ok', locationCount: 1, missing: 0 },
+    ],
+    [
+      'no live place on the site',
+      "UPDATE locations SET archived_at = '2027-01-02T10:00:00Z'",
+      { ok: false, reason: 'no_locations', locationCount: 0, missing: 1 },
+    ],
+  ])('%s', async (_case, change, expected) => {
+    await seedJob(kit);
+    for (const sql of change.split('; ').filter(Boolean)) await rowsOf(kit.db, sql);
+    expect(await localWorkspacePlaceIntegrity(kit.db, 'job-1')).toEqual(expected);
+  });
+});
+
 describe.each(ENGINES)('the workspace status on the %s engine', (name) => {
   const kit = useCommandKit(name);
   beforeEach(() => {

@@ -147,6 +147,7 @@ export async function jobWorkspaceStatus(jobId: unknown): Promise<WorkspaceStatu
     db,
     'SELECT id, procedure_version_id, status FROM inspections WHERE job_id = ?',
     [id],
+    { packed: true },
   );
 
   // what the job screens' check needs besides the answer, so that it reads none of it again
