@@ -8,10 +8,11 @@ import {
   E2E_PASSWORD,
   type E2eApp,
   goToHash,
+  logOut,
   ORG_FIRST,
   ORG_SECOND,
   openSynced,
-  signIn,
+  signInSynced,
   startApp,
 } from './support/app';
 import { replica, workspaceReady } from './support/road';
@@ -72,20 +73,8 @@ async function reachedOffice(unit: string, point: string): Promise<void> {
 
 /** From the sign-in form of a new page run to the first sync in `orgId`. */
 async function signInAgain(orgId: string): Promise<void> {
-  await page.waitForSelector('#gv-login-form', { timeout: 30_000 });
-  await signIn(page);
-  await page.click(`button[data-org="${orgId}"]`);
-  await page.waitForFunction(
-    () => (window as unknown as { __synced?: boolean }).__synced === true,
-    undefined,
-    { timeout: 30_000 },
-  );
+  await signInSynced(page, orgId);
   expect(await page.evaluate(() => globalThis.__gvOrgGate?.orgId)).toBe(orgId);
-}
-
-async function logOut(): Promise<void> {
-  await page.click('#gv-logout');
-  await page.waitForSelector('#gv-login-form', { timeout: 30_000 });
 }
 
 describe('a device id numbers on across new local copies', () => {
@@ -95,7 +84,7 @@ describe('a device id numbers on across new local copies', () => {
     expect(await storedNumbers()).toEqual([1]);
 
     // "Logg ut" and a new sign-in: an empty copy, the next number
-    await logOut();
+    await logOut(page);
     await signInAgain(ORG_FIRST);
     expect(await replica(page, 'SELECT op_id FROM outbox')).toEqual([]);
     await answerOk(UNITS[0], POINTS[1]);
@@ -110,7 +99,7 @@ describe('a device id numbers on across new local copies', () => {
     expect(await storedNumbers()).toEqual([1, 2, 3]);
 
     // the other client, on the same device id
-    await logOut();
+    await logOut(page);
     await signInAgain(ORG_SECOND);
     await workspaceReady(page, HARBOUR);
     const [harbour] = await replica(
@@ -136,7 +125,7 @@ describe('a device id numbers on across new local copies', () => {
       .toEqual([4]);
 
     // and back: the rest of the job answered, the last points on the screen, the job finished
-    await logOut();
+    await logOut(page);
     await signInAgain(ORG_FIRST);
     const others = await replica(
       page,

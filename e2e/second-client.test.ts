@@ -11,10 +11,11 @@ import {
   E2E_PASSWORD,
   type E2eApp,
   goToHash,
+  logOut,
   ORG_FIRST,
   ORG_SECOND,
   openSynced,
-  signIn,
+  signInSynced,
   startApp,
 } from './support/app';
 import { look } from './support/look';
@@ -40,11 +41,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const synced = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __synced?: boolean }).__synced === true, undefined, {
-    timeout: SLOW,
-  });
-
 const leaseState = (page: Page) =>
   page.evaluate(() => {
     const state = globalThis.GlimtvaktLease?.getLocalState();
@@ -61,13 +57,8 @@ describe('a second client in the same browser', () => {
     await expect.poll(async () => (await leaseState(page)).state, { timeout: SLOW }).toBe('ACTIVE');
     const first = await leaseState(page);
 
-    await page.evaluate(() => {
-      (window as unknown as { __synced?: boolean }).__synced = false;
-    });
-    await page.click('#gv-logout');
-    await signIn(page);
-    await page.click(`button[data-org="${ORG_SECOND}"]`);
-    await synced(page);
+    await logOut(page, SLOW);
+    await signInSynced(page, ORG_SECOND, SLOW);
     expect(await replica(page, 'SELECT title FROM jobs')).toEqual([{ title: 'Årskontroll Havnelageret' }]);
 
     await goToHash(page, '#/app/hjem');

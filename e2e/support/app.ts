@@ -53,6 +53,11 @@ interface TracedWindow {
   __gvTrace: BootTrace;
 }
 
+/** Set by a page of `openSynced` once a sync has ended since the page loaded. */
+interface SyncedWindow {
+  __synced?: boolean;
+}
+
 /**
  * Installed before the page's own scripts at every load: notes each new card heading in the main
  * area (so that a card shown only briefly is still seen) and the open's window events.
@@ -201,23 +206,35 @@ export async function openSynced(
   const context = await app.browser.newContext();
   await context.addInitScript(() => {
     addEventListener('gv-synced', () => {
-      (window as unknown as { __synced?: boolean }).__synced = true;
+      (window as unknown as SyncedWindow).__synced = true;
     });
   });
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   if (problems) page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   await page.goto(`${baseUrl}/`);
+  await signInSynced(page, orgId);
+  return { context, page };
+}
+
+/** Until the first sync since the page loaded has ended (on a page of `openSynced`, which notes it). */
+export async function synced(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as SyncedWindow).__synced === true, undefined, {
+    timeout,
+  });
+}
+
+/** From the sign-in form of a page of `openSynced`: the demo technician in `orgId`, synced once. */
+export async function signInSynced(page: Page, orgId: string, timeout = 30_000): Promise<void> {
   await signIn(page);
   await page.click(`button[data-org="${orgId}"]`);
-  await page.waitForFunction(
-    () => (window as unknown as { __synced?: boolean }).__synced === true,
-    undefined,
-    {
-      timeout: 30_000,
-    },
-  );
-  return { context, page };
+  await synced(page, timeout);
+}
+
+/** "Logg ut": the page reloads to the sign-in form. */
+export async function logOut(page: Page, timeout = 30_000): Promise<void> {
+  await page.click('#gv-logout');
+  await page.waitForSelector('#gv-login-form', { timeout });
 }
 
 /** Chromium's fake camera, granted without asking. */

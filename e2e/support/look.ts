@@ -1,7 +1,9 @@
 // The look of a screen as it stands, measured in the page: nothing wider than the viewport, every
-// visible button, field and choice a touch target of at least 44 px (the place map's and the photo
-// editor's controls at their own sizes), no control cut at the right edge, fields with 16 px text,
-// and the text of every chip, banner, button and muted line at 4.5:1 or more against what is
+// visible button, field, choice and role="button" a touch target of at least 44 px (the place
+// map's and the photo editor's controls at their own sizes), no control cut at the right edge or
+// by a row that clips or scrolls, check boxes and radios on their label's first line, fields with
+// 16 px text, a choice that cancels or declines never filled like the one that acts and before
+// it, and the text of every chip, banner, button and muted line at 4.5:1 or more against what is
 // behind it. Each look saves a picture for people to look at (e2e-shots/, ignored by git).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,12 +58,22 @@ export function lookProblems(): string[] {
   // its other buttons at the map's own size, its fields as every field; the photo editor's buttons at least 40 px, its
   // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
   const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
-  for (const el of document.querySelectorAll('button, input, select, textarea, summary')) {
+  for (const el of document.querySelectorAll('button, input, select, textarea, summary, [role="button"]')) {
     if (!shown(el)) continue;
     const type = el.getAttribute('type');
     if (el.tagName === 'INPUT' && (type === 'hidden' || type === 'file')) continue;
     const box = el.getBoundingClientRect();
     if (box.right > innerWidth + 0.5) problems.push(`${named(el)} runs off the right edge`);
+    // a row that clips or scrolls sideways hides part of what it holds
+    for (let at = el.parentElement; at; at = at.parentElement) {
+      if (getComputedStyle(at).overflowX === 'visible') continue;
+      const room = at.getBoundingClientRect();
+      const left = room.left + at.clientLeft;
+      if (box.left < left - 0.5 || box.right > left + at.clientWidth + 0.5) {
+        problems.push(`${named(el)} cut by its row`);
+        break;
+      }
+    }
     if (el.closest(MAP)) {
       if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
         problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
@@ -96,6 +108,52 @@ export function lookProblems(): string[] {
       const room = row.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
       if (box.width < room - 1)
         problems.push(`${named(el)} ${Math.round(box.width)} px wide in ${Math.round(room)}`);
+    }
+  }
+
+  // A check box or radio sits on the line of its label's first words.
+  for (const mark of document.querySelectorAll(
+    'label > input[type="checkbox"], label > input[type="radio"]',
+  )) {
+    if (!shown(mark)) continue;
+    const label = mark.parentElement as HTMLElement;
+    const words = [...label.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (!words) continue;
+    const range = document.createRange();
+    range.selectNodeContents(words);
+    const line = [...range.getClientRects()].find((r) => r.width > 4);
+    if (!line) continue;
+    const box = mark.getBoundingClientRect();
+    const off = box.top + box.height / 2 - (line.top + line.height / 2);
+    if (Math.abs(off) > 3)
+      problems.push(`${named(label)} its ${mark.getAttribute('type')} ${Math.round(off)} px off its line`);
+  }
+
+  // A choice that cancels or declines is secondary: never filled with the accent as a choice that
+  // acts in its dialog (or its row), and before the acting ones of its row (to their left, or
+  // above them when the row wraps).
+  const SECONDARY = /^(Avbryt|Ikke nå|Lagre uten bilde|Lukk)$/;
+  const accent = getComputedStyle(document.documentElement).getPropertyValue('--gv-accent').trim();
+  const probe = document.createElement('i');
+  probe.style.color = accent;
+  document.body.append(probe);
+  const accentFill = getComputedStyle(probe).color;
+  probe.remove();
+  const wording = (el: Element) => el.textContent?.trim() ?? '';
+  const acts = (el: Element) =>
+    shown(el) && !SECONDARY.test(wording(el)) && getComputedStyle(el).backgroundColor === accentFill;
+  for (const quiet of document.querySelectorAll('button, a.btn')) {
+    if (!shown(quiet) || !SECONDARY.test(wording(quiet)) || quiet.closest('.gv-photo-editor')) continue;
+    const scope = quiet.closest('dialog') ?? quiet.parentElement;
+    const acting = [...(scope?.querySelectorAll('button, a.btn') ?? [])].find(acts);
+    if (acting && getComputedStyle(quiet).backgroundColor === accentFill)
+      problems.push(`${named(quiet)} filled like ${named(acting)}`);
+    const own = quiet.getBoundingClientRect();
+    for (const other of quiet.parentElement?.children ?? []) {
+      if (!other.matches('button, a.btn') || !acts(other)) continue;
+      const box = other.getBoundingClientRect();
+      const before = own.bottom <= box.top + 1 || (own.top < box.bottom && own.right <= box.left + 1);
+      if (!before) problems.push(`${named(quiet)} after ${named(other)}`);
     }
   }
 
