@@ -8,6 +8,7 @@ import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
 import { measurePlaceMap } from './place-map';
 import { measurePriceLines } from './price-lines';
+import { measurePull } from './pull';
 import { measureRoomOpen, measureTaps } from './room-work';
 
 const benches = {
@@ -15,6 +16,7 @@ const benches = {
   measureJobMap,
   measurePlaceMap,
   measurePriceLines,
+  measurePull,
   measureRoomOpen,
   measureTaps,
   setUpJobMap,
