@@ -6,12 +6,14 @@ import '../../src/job-control/screen/screen.css';
 import '../../src/room-work/page/room-work.css';
 import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
+import { capturePhotos, setUpPhotos } from './photos';
 import { measurePlaceMap } from './place-map';
 import { measurePriceLines } from './price-lines';
 import { measurePull } from './pull';
 import { measureRoomOpen, measureTaps } from './room-work';
 
 const benches = {
+  capturePhotos,
   measureJobLists,
   measureJobMap,
   measurePlaceMap,
@@ -20,6 +22,7 @@ const benches = {
   measureRoomOpen,
   measureTaps,
   setUpJobMap,
+  setUpPhotos,
 };
 export type PageBenches = typeof benches;
 (window as unknown as { __bench: PageBenches }).__bench = benches;

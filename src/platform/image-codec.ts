@@ -6,6 +6,8 @@ export interface DecodedImage {
   width: number;
   height: number;
   source: CanvasImageSource;
+  /** Lets go of the decoded frame at once, where the codec holds one; the source is then spent. */
+  release?(): void;
 }
 
 export interface ImageCodec {
@@ -32,7 +34,13 @@ const pageCodec: ImageCodec = {
   decode: (url) =>
     new Promise((resolve, reject) => {
       const img = new Image();
-      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, source: img });
+      img.onload = () =>
+        resolve({
+          width: img.naturalWidth,
+          height: img.naturalHeight,
+          source: img,
+          release: () => img.removeAttribute('src'),
+        });
       img.onerror = () => reject(new Error('Kunne ikke lese bildet.'));
       img.src = url;
     }),
@@ -41,7 +49,18 @@ const pageCodec: ImageCodec = {
     const ctx = canvas.getContext('2d');
     if (!ctx) return Promise.resolve(null);
     ctx.drawImage(source, 0, 0, width, height);
-    return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality));
+    return new Promise((resolve) =>
+      canvas.toBlob(
+        (blob) => {
+          // the surface's pixels go now, not when the collector comes by
+          canvas.width = 0;
+          canvas.height = 0;
+          resolve(blob);
+        },
+        'image/jpeg',
+        quality,
+      ),
+    );
   },
   sample16(source) {
     const ctx = surface(16, 16).getContext('2d', { willReadFrequently: true });

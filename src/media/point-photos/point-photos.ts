@@ -3,11 +3,12 @@
 
 import { newId } from '../../base/ids';
 import { dialogs } from '../../platform/dialogs';
+import { imageCodec } from '../../platform/image-codec';
 import { objectUrls } from '../../platform/object-urls';
 import { unb64 } from '../../store/open/image-crypto';
 import { q } from '../../store/q';
 import { choosePhoto } from '../capture/choose';
-import { errorText, shrinkPhotoFile } from '../capture/shrink';
+import { errorText, fitSize, loadImageFile, shrinkPhotoFile } from '../capture/shrink';
 import type { EditorResult } from '../evidence/types';
 
 const SAVE_FAILED = 'Kunne ikke lagre bildet.';
@@ -16,6 +17,14 @@ const SAVE_FAILED = 'Kunne ikke lagre bildet.';
 export const controlLinePhotoUrls: string[] = [];
 // The bytes behind each URL, so that a thumbnail is edited without reading its address back.
 const urlBlobs = new Map<string, Blob>();
+
+/** The longer edge of a thumbnail's picture: the page never holds a full-size frame for one. */
+const THUMB_EDGE = 240;
+// The small pictures of the photos last painted, by id and checksum (null: shown from its own
+// bytes); the next paint keeps only its own.
+const thumbs = new Map<string, Blob | null>();
+// The newest paint; an older one that finds it has moved on paints nothing.
+let paintCount = 0;
 
 export function revokeControlLinePhotoUrls(): void {
   for (const url of controlLinePhotoUrls.splice(0)) objectUrls().revoke(url);
@@ -27,12 +36,13 @@ interface PhotoRow {
   mime: string;
   bytes: string;
   point: string;
+  key: string;
 }
 
 async function readVisitPhotos(inspectionId: string): Promise<PhotoRow[]> {
   try {
     const rows = await q(
-      `SELECT id, mime, bytes_b64, control_point_id FROM evidence_meta
+      `SELECT id, mime, bytes_b64, control_point_id, sha256 FROM evidence_meta
         WHERE inspection_id = ? AND COALESCE(control_point_id, '') <> ''
           AND mime LIKE 'image/%' AND COALESCE(bytes_b64, '') <> ''
         ORDER BY captured_at, id`,
@@ -43,22 +53,59 @@ async function readVisitPhotos(inspectionId: string): Promise<PhotoRow[]> {
       mime: String(r.mime ?? ''),
       bytes: String(r.bytes_b64),
       point: String(r.control_point_id),
+      key: `${String(r.id)}:${String(r.sha256 ?? '')}:${String(r.bytes_b64).length}`,
     }));
   } catch {
     return [];
   }
 }
 
-function thumbnail(photo: PhotoRow, editable: boolean): HTMLButtonElement | null {
-  let blob: Blob;
+/** The photo's bytes; null when the stored text is no base64. */
+function photoBlob(photo: PhotoRow): Blob | null {
   try {
-    blob = new Blob([unb64(photo.bytes) as BlobPart], { type: photo.mime || 'image/jpeg' });
+    return new Blob([unb64(photo.bytes) as BlobPart], { type: photo.mime || 'image/jpeg' });
   } catch {
     return null;
   }
+}
+
+/** A small picture of the photo, made once per photo; the photo itself when it cannot be made. */
+async function thumbOf(photo: PhotoRow, full: Blob): Promise<Blob> {
+  const kept = thumbs.get(photo.key);
+  if (kept !== undefined) return kept ?? full;
+  let small: Blob | null = null;
+  try {
+    const image = await loadImageFile(full);
+    try {
+      const size = fitSize(image.width, image.height, THUMB_EDGE);
+      if (size.width < image.width || size.height < image.height) {
+        small = await imageCodec().encodeJpeg(image.source, size.width, size.height, 0.8);
+      }
+    } finally {
+      image.release?.();
+    }
+  } catch {
+    // shown from its own bytes
+  }
+  thumbs.set(photo.key, small);
+  return small ?? full;
+}
+
+interface Shown {
+  photo: PhotoRow;
+  full: Blob;
+  thumb: Blob;
+}
+
+function urlOf(blob: Blob): string {
   const url = objectUrls().create(blob);
   controlLinePhotoUrls.push(url);
-  urlBlobs.set(url, blob);
+  return url;
+}
+
+function thumbnail({ photo, full, thumb }: Shown, editable: boolean): HTMLButtonElement {
+  const url = urlOf(full);
+  urlBlobs.set(url, full);
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'point-photo';
@@ -67,7 +114,7 @@ function thumbnail(photo: PhotoRow, editable: boolean): HTMLButtonElement | null
   button.title = editable ? 'Rediger bilde' : 'Se bilde';
   const img = document.createElement('img');
   img.alt = 'Bilde';
-  img.src = url;
+  img.src = thumb === full ? url : urlOf(thumb);
   button.append(img);
   return button;
 }
@@ -79,19 +126,26 @@ export async function paintControlLinePhotos(
   installPointPhotoClicks();
   const slots = [...document.querySelectorAll<HTMLElement>('[data-point-photos]')];
   if (!slots.length || !inspectionId) return;
-  revokeControlLinePhotoUrls();
+  const paint = ++paintCount;
   const editable = options.editable !== false;
-  const photos = await readVisitPhotos(inspectionId);
+  const points = new Set(slots.map((slot) => slot.dataset.pointPhotos ?? ''));
+  const shown: Shown[] = [];
+  for (const photo of await readVisitPhotos(inspectionId)) {
+    if (!points.has(photo.point)) continue;
+    const full = photoBlob(photo);
+    if (full) shown.push({ photo, full, thumb: await thumbOf(photo, full) });
+  }
+  if (paint !== paintCount) return;
+  const keys = new Set(shown.map((s) => s.photo.key));
+  for (const key of thumbs.keys()) if (!keys.has(key)) thumbs.delete(key);
+  revokeControlLinePhotoUrls();
   for (const slot of slots) {
     const point = slot.dataset.pointPhotos ?? '';
     slot.dataset.inspection = inspectionId;
     slot.dataset.photoEdit = editable ? '1' : '0';
-    const children: HTMLElement[] = [];
-    for (const photo of photos) {
-      if (photo.point !== point) continue;
-      const thumb = thumbnail(photo, editable);
-      if (thumb) children.push(thumb);
-    }
+    const children: HTMLElement[] = shown
+      .filter((s) => s.photo.point === point)
+      .map((s) => thumbnail(s, editable));
     if (editable) {
       const add = document.createElement('button');
       add.type = 'button';
