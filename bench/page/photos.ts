@@ -13,32 +13,41 @@ import { until } from './measure';
 const VISIT = 'insp-1';
 const POINT = 'p1';
 
-/** A JPEG of about `bytes` bytes: a 1280 × 960 picture of noise at a quality found by halving. */
+/**
+ * A camera-like JPEG of about `bytes` bytes: a 1280 × 960 picture of soft gradients with grain
+ * whose strength is found by halving, encoded at 0.9 as the photo editor saves it, so that the
+ * editor's own encoding keeps its size.
+ */
 async function pictureOf(bytes: number): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = 1280;
   canvas.height = 960;
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-  const data = ctx.createImageData(canvas.width, canvas.height);
-  let seed = 7;
-  for (let i = 0; i < data.data.length; i += 4) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const v = (seed >> 16) & 0xff;
-    data.data[i] = v;
-    data.data[i + 1] = (v + i / 4096) & 0xff;
-    data.data[i + 2] = 128;
-    data.data[i + 3] = 255;
-  }
-  ctx.putImageData(data, 0, 0);
-  let [low, high] = [0.05, 0.95];
+  const paint = (grain: number) => {
+    const data = ctx.createImageData(canvas.width, canvas.height);
+    let seed = 7;
+    for (let i = 0; i < data.data.length; i += 4) {
+      const x = (i / 4) % canvas.width;
+      const y = Math.floor(i / 4 / canvas.width);
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = (((seed >> 16) & 0xff) - 128) * grain;
+      data.data[i] = 90 + x / 10 + n;
+      data.data[i + 1] = 60 + y / 8 + n;
+      data.data[i + 2] = 140 + n;
+      data.data[i + 3] = 255;
+    }
+    ctx.putImageData(data, 0, 0);
+    return new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.9));
+  };
+  let [low, high] = [0, 1];
   let best: Blob | null = null;
-  for (let step = 0; step < 7; step++) {
-    const quality = (low + high) / 2;
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
+  for (let step = 0; step < 8; step++) {
+    const grain = (low + high) / 2;
+    const blob = await paint(grain);
     if (!blob) break;
     best = blob;
-    if (blob.size > bytes) high = quality;
-    else low = quality;
+    if (blob.size > bytes) high = grain;
+    else low = grain;
   }
   canvas.width = 0;
   canvas.height = 0;
