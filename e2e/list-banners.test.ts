@@ -119,10 +119,10 @@ it('home and every list show the banner of two open conflicts, and a card shows 
   await go('#/app/ventende');
   const card = page.locator('#app .job-card-link[href="#/app/oppdrag/job-dated"]');
   await expect.poll(() => card.count()).toBe(1);
-  const lines = (await card.locator('.job-date-line').allInnerTexts()).map((t) =>
-    t.replace(/,? (?=\d\d:)/, ' '),
-  );
-  expect(lines).toEqual(['Utløp: 31.03.2027', 'Planlagt: 10.01.2027 09:00', 'Utført: —']);
+  // a card just put in the page has no rendered text until the next frame (content-visibility)
+  const lines = async () =>
+    (await card.locator('.job-date-line').allInnerTexts()).map((t) => t.replace(/,? (?=\d\d:)/, ' '));
+  await expect.poll(lines).toEqual(['Utløp: 31.03.2027', 'Planlagt: 10.01.2027 09:00', 'Utført: —']);
 
   const shown = DONE_DAY.split('-').reverse().join('.');
   await expect
