@@ -30,20 +30,38 @@ function surface(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
+/** Through an element, for addresses the page may not read (another origin's pictures). */
+function decodeByElement(url: string): Promise<DecodedImage> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () =>
+      resolve({
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        source: img,
+        release: () => img.removeAttribute('src'),
+      });
+    img.onerror = () => reject(new Error('Kunne ikke lese bildet.'));
+    img.src = url;
+  });
+}
+
+/** The page's own bytes (object and data addresses) as a bitmap whose frame is let go on release. */
+async function decodeOwn(url: string): Promise<DecodedImage> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  } catch {
+    throw new Error('Kunne ikke lese bildet.');
+  }
+  return { width: bitmap.width, height: bitmap.height, source: bitmap, release: () => bitmap.close() };
+}
+
 const pageCodec: ImageCodec = {
   decode: (url) =>
-    new Promise((resolve, reject) => {
-      const img = new Image();
-      img.onload = () =>
-        resolve({
-          width: img.naturalWidth,
-          height: img.naturalHeight,
-          source: img,
-          release: () => img.removeAttribute('src'),
-        });
-      img.onerror = () => reject(new Error('Kunne ikke lese bildet.'));
-      img.src = url;
-    }),
+    typeof createImageBitmap === 'function' && /^(blob|data):/i.test(url)
+      ? decodeOwn(url)
+      : decodeByElement(url),
   encodeJpeg(source, width, height, quality) {
     const canvas = surface(width, height);
     const ctx = canvas.getContext('2d');

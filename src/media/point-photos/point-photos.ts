@@ -20,9 +20,15 @@ const urlBlobs = new Map<string, Blob>();
 
 /** The longer edge of a thumbnail's picture: the page never holds a full-size frame for one. */
 const THUMB_EDGE = 240;
-// The small pictures of the photos last painted, by id and checksum (null: shown from its own
-// bytes); the next paint keeps only its own.
-const thumbs = new Map<string, Blob | null>();
+interface Picture {
+  /** The photo's bytes; null when the stored text is no base64. */
+  full: Blob | null;
+  /** Its small picture; null when none could be made (shown from its own bytes). */
+  thumb: Blob | null;
+}
+// The pictures of the photos last painted, by id, checksum and stored length, each read and
+// made once while it is shown; the next paint keeps only its own.
+const pictures = new Map<string, Picture>();
 // The newest paint; an older one that finds it has moved on paints nothing.
 let paintCount = 0;
 
@@ -34,7 +40,6 @@ export function revokeControlLinePhotoUrls(): void {
 interface PhotoRow {
   id: string;
   mime: string;
-  bytes: string;
   point: string;
   key: string;
 }
@@ -42,7 +47,7 @@ interface PhotoRow {
 async function readVisitPhotos(inspectionId: string): Promise<PhotoRow[]> {
   try {
     const rows = await q(
-      `SELECT id, mime, bytes_b64, control_point_id, sha256 FROM evidence_meta
+      `SELECT id, mime, control_point_id, sha256, length(bytes_b64) AS stored FROM evidence_meta
         WHERE inspection_id = ? AND COALESCE(control_point_id, '') <> ''
           AND mime LIKE 'image/%' AND COALESCE(bytes_b64, '') <> ''
         ORDER BY captured_at, id`,
@@ -51,50 +56,54 @@ async function readVisitPhotos(inspectionId: string): Promise<PhotoRow[]> {
     return rows.map((r) => ({
       id: String(r.id),
       mime: String(r.mime ?? ''),
-      bytes: String(r.bytes_b64),
       point: String(r.control_point_id),
-      key: `${String(r.id)}:${String(r.sha256 ?? '')}:${String(r.bytes_b64).length}`,
+      key: `${String(r.id)}:${String(r.sha256 ?? '')}:${String(r.stored)}:${String(r.mime ?? '')}`,
     }));
   } catch {
     return [];
   }
 }
 
-/** The photo's bytes; null when the stored text is no base64. */
-function photoBlob(photo: PhotoRow): Blob | null {
+/** The photo's bytes; null when the stored text is no base64 (or is gone). */
+async function photoBlob(photo: PhotoRow): Promise<Blob | null> {
   try {
-    return new Blob([unb64(photo.bytes) as BlobPart], { type: photo.mime || 'image/jpeg' });
+    const [row] = await q('SELECT bytes_b64 FROM evidence_meta WHERE id = ?', [photo.id]);
+    if (typeof row?.bytes_b64 !== 'string') return null;
+    return new Blob([unb64(row.bytes_b64) as BlobPart], { type: photo.mime || 'image/jpeg' });
   } catch {
     return null;
   }
 }
 
-/** A small picture of the photo, made once per photo; the photo itself when it cannot be made. */
-async function thumbOf(photo: PhotoRow, full: Blob): Promise<Blob> {
-  const kept = thumbs.get(photo.key);
-  if (kept !== undefined) return kept ?? full;
-  let small: Blob | null = null;
+/** A small picture of the photo; null when it cannot be made or would be no smaller. */
+async function thumbOf(full: Blob): Promise<Blob | null> {
   try {
     const image = await loadImageFile(full);
     try {
       const size = fitSize(image.width, image.height, THUMB_EDGE);
-      if (size.width < image.width || size.height < image.height) {
-        small = await imageCodec().encodeJpeg(image.source, size.width, size.height, 0.8);
-      }
+      if (size.width >= image.width && size.height >= image.height) return null;
+      return await imageCodec().encodeJpeg(image.source, size.width, size.height, 0.8);
     } finally {
       image.release?.();
     }
   } catch {
-    // shown from its own bytes
+    return null;
   }
-  thumbs.set(photo.key, small);
-  return small ?? full;
+}
+
+async function pictureOf(photo: PhotoRow): Promise<Picture> {
+  const kept = pictures.get(photo.key);
+  if (kept) return kept;
+  const full = await photoBlob(photo);
+  const made = { full, thumb: full ? await thumbOf(full) : null };
+  pictures.set(photo.key, made);
+  return made;
 }
 
 interface Shown {
   photo: PhotoRow;
   full: Blob;
-  thumb: Blob;
+  thumb: Blob | null;
 }
 
 function urlOf(blob: Blob): string {
@@ -114,7 +123,7 @@ function thumbnail({ photo, full, thumb }: Shown, editable: boolean): HTMLButton
   button.title = editable ? 'Rediger bilde' : 'Se bilde';
   const img = document.createElement('img');
   img.alt = 'Bilde';
-  img.src = thumb === full ? url : urlOf(thumb);
+  img.src = thumb ? urlOf(thumb) : url;
   button.append(img);
   return button;
 }
@@ -130,14 +139,15 @@ export async function paintControlLinePhotos(
   const editable = options.editable !== false;
   const points = new Set(slots.map((slot) => slot.dataset.pointPhotos ?? ''));
   const shown: Shown[] = [];
+  const keys = new Set<string>();
   for (const photo of await readVisitPhotos(inspectionId)) {
     if (!points.has(photo.point)) continue;
-    const full = photoBlob(photo);
-    if (full) shown.push({ photo, full, thumb: await thumbOf(photo, full) });
+    const { full, thumb } = await pictureOf(photo);
+    keys.add(photo.key);
+    if (full) shown.push({ photo, full, thumb });
   }
   if (paint !== paintCount) return;
-  const keys = new Set(shown.map((s) => s.photo.key));
-  for (const key of thumbs.keys()) if (!keys.has(key)) thumbs.delete(key);
+  for (const key of pictures.keys()) if (!keys.has(key)) pictures.delete(key);
   revokeControlLinePhotoUrls();
   for (const slot of slots) {
     const point = slot.dataset.pointPhotos ?? '';
