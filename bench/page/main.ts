@@ -7,21 +7,26 @@ import '../../src/room-work/page/room-work.css';
 import { measureImageSave, measureImageSteps } from './image-save';
 import { measureJobLists } from './job-lists';
 import { measureJobMap, setUpJobMap } from './job-map';
+import { capturePhotos, setUpPhotos } from './photos';
 import { measurePlaceMap } from './place-map';
 import { measurePriceLines } from './price-lines';
+import { measurePull } from './pull';
 import { measureRoomOpen, measureTaps, measureTapsBesideParkedMap } from './room-work';
 
 const benches = {
+  capturePhotos,
   measureImageSave,
   measureImageSteps,
   measureJobLists,
   measureJobMap,
   measurePlaceMap,
   measurePriceLines,
+  measurePull,
   measureRoomOpen,
   measureTaps,
   measureTapsBesideParkedMap,
   setUpJobMap,
+  setUpPhotos,
 };
 export type PageBenches = typeof benches;
 (window as unknown as { __bench: PageBenches }).__bench = benches;

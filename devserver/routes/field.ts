@@ -19,21 +19,18 @@ function text(value: unknown): string {
 }
 
 /**
- * Whether the employee has begun the job's control: an answer on one of its unit visits that is
- * the employee's own (or on a visit without an employee).
+ * The jobs whose control the employee has begun: an answer on one of the job's unit visits that
+ * is the employee's own (or on a visit without an employee). Read once per request.
  */
-function hasMyControl(changes: Office['changes'], jobId: string, employeeId: string): boolean {
+function jobsWithMyControl(changes: Office['changes'], employeeId: string): Set<string> {
   const visits = new Map(changes.entitiesOf('visit').map((row) => [row.id, text(row.employee_id)]));
-  const mine = new Set(
-    changes
-      .entitiesOf('inspection')
-      .filter((row) => text(row.job_id) === jobId)
-      .filter((row) => [employeeId, ''].includes(visits.get(text(row.visit_id)) ?? ''))
-      .map((row) => row.id),
-  );
-  return (
-    mine.size > 0 && changes.entitiesOf('control_result').some((row) => mine.has(text(row.inspection_id)))
-  );
+  const answered = new Set(changes.entitiesOf('control_result').map((row) => text(row.inspection_id)));
+  const jobs = new Set<string>();
+  for (const row of changes.entitiesOf('inspection')) {
+    if (!answered.has(text(row.id))) continue;
+    if ([employeeId, ''].includes(visits.get(text(row.visit_id)) ?? '')) jobs.add(text(row.job_id));
+  }
+  return jobs;
 }
 
 /** The signed-in employee's assignments from the office's copy; closed jobs when asked for. */
@@ -43,6 +40,7 @@ export function assignmentList(c: Context, office: Office): Response {
   const employee = office.employeeIn(caller.user, orgId);
   if (!employee) return c.json({ error: 'no_employee' }, 404);
   const changes = office.changes;
+  const mine = jobsWithMyControl(changes, employee.id);
   const assignments = [];
   const closed = [];
   for (const row of changes.entitiesOf('technician_assignment')) {
@@ -63,7 +61,7 @@ export function assignmentList(c: Context, office: Office): Response {
       assignmentSource: row.assignment_source ?? 'DELEGATED',
       row_version: row.row_version,
       workCycle: job.work_cycle ?? 1,
-      hasMyControl: hasMyControl(changes, job.id, employee.id),
+      hasMyControl: mine.has(text(job.id)),
       jobStatus: job.status,
       job,
     });

@@ -6,6 +6,8 @@ export interface DecodedImage {
   width: number;
   height: number;
   source: CanvasImageSource;
+  /** Lets go of the decoded frame at once, where the codec holds one; the source is then spent. */
+  release?(): void;
 }
 
 export interface ImageCodec {
@@ -28,20 +30,55 @@ function surface(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
+/** Through an element, for addresses the page may not read (another origin's pictures). */
+function decodeByElement(url: string): Promise<DecodedImage> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () =>
+      resolve({
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        source: img,
+        release: () => img.removeAttribute('src'),
+      });
+    img.onerror = () => reject(new Error('Kunne ikke lese bildet.'));
+    img.src = url;
+  });
+}
+
+/** The page's own bytes (object and data addresses) as a bitmap whose frame is let go on release. */
+async function decodeOwn(url: string): Promise<DecodedImage> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  } catch {
+    throw new Error('Kunne ikke lese bildet.');
+  }
+  return { width: bitmap.width, height: bitmap.height, source: bitmap, release: () => bitmap.close() };
+}
+
 const pageCodec: ImageCodec = {
   decode: (url) =>
-    new Promise((resolve, reject) => {
-      const img = new Image();
-      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, source: img });
-      img.onerror = () => reject(new Error('Kunne ikke lese bildet.'));
-      img.src = url;
-    }),
+    typeof createImageBitmap === 'function' && /^(blob|data):/i.test(url)
+      ? decodeOwn(url)
+      : decodeByElement(url),
   encodeJpeg(source, width, height, quality) {
     const canvas = surface(width, height);
     const ctx = canvas.getContext('2d');
     if (!ctx) return Promise.resolve(null);
     ctx.drawImage(source, 0, 0, width, height);
-    return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), 'image/jpeg', quality));
+    return new Promise((resolve) =>
+      canvas.toBlob(
+        (blob) => {
+          // the surface's pixels go now, not when the collector comes by
+          canvas.width = 0;
+          canvas.height = 0;
+          resolve(blob);
+        },
+        'image/jpeg',
+        quality,
+      ),
+    );
   },
   sample16(source) {
     const ctx = surface(16, 16).getContext('2d', { willReadFrequently: true });

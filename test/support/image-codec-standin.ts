@@ -21,6 +21,8 @@ export interface CodecStandin {
   /** Every drawing call on a surface: method name and arguments, or a property set. */
   drawn: { op: string; args: unknown[]; style: string; alpha: number; lineWidth: number }[];
   revoked: string[];
+  /** The picture of any blob not made by `picture` or an encoding (none: it cannot be decoded). */
+  anyPicture: { width: number; height: number } | null;
   /** A file of `bytes` bytes whose picture is `width` × `height`. */
   picture(name: string, type: string, bytes: number, width: number, height: number): File;
   uninstall(): void;
@@ -35,6 +37,7 @@ export function installCodecStandin(cameraStandin?: CameraStandin): CodecStandin
     encodings: [],
     sizeFor: () => 1000,
     unreadablePixels: false,
+    anyPicture: null,
     liveUrls: new Set(),
     drawn: [],
     revoked: [],
@@ -61,7 +64,7 @@ export function installCodecStandin(cameraStandin?: CameraStandin): CodecStandin
   const undoCodec = installImageCodec({
     async decode(url): Promise<DecodedImage> {
       const blob = byUrl.get(url);
-      const size = blob && sizes.get(blob);
+      const size = blob && (sizes.get(blob) ?? standin.anyPicture);
       if (!size) throw new Error('undecodable');
       return { ...size, source: blob as unknown as CanvasImageSource };
     },

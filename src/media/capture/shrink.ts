@@ -61,7 +61,12 @@ export async function shrinkPhotoFile(file: File | null | undefined): Promise<Fi
   if (file.size <= PHOTO_LIMIT_BYTES && isJpegType(file.type)) return file;
   const image = await loadImageFile(file);
   const { width, height } = fitSize(image.width, image.height);
-  const blob = await encodeWithinLimit(image.source, width, height, 0.85, 0.45);
+  let blob: Blob | null;
+  try {
+    blob = await encodeWithinLimit(image.source, width, height, 0.85, 0.45);
+  } finally {
+    image.release?.();
+  }
   if (!blob) {
     dialogs().alert(TOO_LARGE);
     return null;

@@ -114,6 +114,11 @@ export function openPhotoEditor(
     settled = true;
     window.removeEventListener('resize', layout);
     layer.remove();
+    // the picture and the surface's pixels go now, not when the collector comes by
+    image?.release?.();
+    image = null;
+    canvas.width = 0;
+    canvas.height = 0;
     resolveEditor(value);
   };
 
@@ -312,7 +317,10 @@ export function openPhotoEditor(
 
   loadImage(source).then(
     (loaded) => {
-      if (settled) return;
+      if (settled) {
+        loaded.release?.();
+        return;
+      }
       const size = fitSize(loaded.width, loaded.height);
       canvas.width = size.width;
       canvas.height = size.height;

@@ -73,6 +73,27 @@ describe('paintControlLinePhotos', () => {
     expect((document.querySelector('[data-point-photos="p1"]') as HTMLElement).dataset.photoEdit).toBe('0');
   });
 
+  it('shows each photo from a small picture made once, the whole photo behind its button', async () => {
+    codec.anyPicture = { width: 1280, height: 960 };
+    // ids of their own: a picture already made for a photo of the same id and bytes is kept
+    await seedRows(kit.db, 'evidence_meta', [photo('k', 'p1'), photo('kk', 'p1')]);
+    const pictures = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-point-photos="p1"] .point-photo')].map((button) => [
+        button.dataset.editEvidence,
+        button.querySelector('img')?.getAttribute('src') === button.dataset.photoUrl,
+      ]);
+    await paintControlLinePhotos('i1');
+    expect(pictures()).toEqual([
+      ['k', false],
+      ['kk', false],
+    ]);
+    const small = { width: 240, height: 180, quality: 0.8 };
+    expect(codec.encodings).toEqual([small, small]);
+    await paintControlLinePhotos('i1');
+    expect(codec.encodings).toHaveLength(2);
+    expect(codec.liveUrls.size).toBe(4);
+  });
+
   it('a read-only thumbnail opens the editor read-only and stores nothing', async () => {
     await seedRows(kit.db, 'evidence_meta', [photo('a', 'p1')]);
     const editor = vi.fn(async () => null);

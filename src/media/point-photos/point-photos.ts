@@ -3,11 +3,12 @@
 
 import { newId } from '../../base/ids';
 import { dialogs } from '../../platform/dialogs';
+import { imageCodec } from '../../platform/image-codec';
 import { objectUrls } from '../../platform/object-urls';
 import { unb64 } from '../../store/open/image-crypto';
 import { q } from '../../store/q';
 import { choosePhoto } from '../capture/choose';
-import { errorText, shrinkPhotoFile } from '../capture/shrink';
+import { errorText, fitSize, loadImageFile, shrinkPhotoFile } from '../capture/shrink';
 import type { EditorResult } from '../evidence/types';
 
 const SAVE_FAILED = 'Kunne ikke lagre bildet.';
@@ -17,6 +18,20 @@ export const controlLinePhotoUrls: string[] = [];
 // The bytes behind each URL, so that a thumbnail is edited without reading its address back.
 const urlBlobs = new Map<string, Blob>();
 
+/** The longer edge of a thumbnail's picture: the page never holds a full-size frame for one. */
+const THUMB_EDGE = 240;
+interface Picture {
+  /** The photo's bytes; null when the stored text is no base64. */
+  full: Blob | null;
+  /** Its small picture; null when none could be made (shown from its own bytes). */
+  thumb: Blob | null;
+}
+// The pictures of the photos last painted, by id, checksum and stored length, each read and
+// made once while it is shown; the next paint keeps only its own.
+const pictures = new Map<string, Picture>();
+// The newest paint; an older one that finds it has moved on paints nothing.
+let paintCount = 0;
+
 export function revokeControlLinePhotoUrls(): void {
   for (const url of controlLinePhotoUrls.splice(0)) objectUrls().revoke(url);
   urlBlobs.clear();
@@ -25,14 +40,14 @@ export function revokeControlLinePhotoUrls(): void {
 interface PhotoRow {
   id: string;
   mime: string;
-  bytes: string;
   point: string;
+  key: string;
 }
 
 async function readVisitPhotos(inspectionId: string): Promise<PhotoRow[]> {
   try {
     const rows = await q(
-      `SELECT id, mime, bytes_b64, control_point_id FROM evidence_meta
+      `SELECT id, mime, control_point_id, sha256, length(bytes_b64) AS stored FROM evidence_meta
         WHERE inspection_id = ? AND COALESCE(control_point_id, '') <> ''
           AND mime LIKE 'image/%' AND COALESCE(bytes_b64, '') <> ''
         ORDER BY captured_at, id`,
@@ -41,24 +56,65 @@ async function readVisitPhotos(inspectionId: string): Promise<PhotoRow[]> {
     return rows.map((r) => ({
       id: String(r.id),
       mime: String(r.mime ?? ''),
-      bytes: String(r.bytes_b64),
       point: String(r.control_point_id),
+      key: `${String(r.id)}:${String(r.sha256 ?? '')}:${String(r.stored)}:${String(r.mime ?? '')}`,
     }));
   } catch {
     return [];
   }
 }
 
-function thumbnail(photo: PhotoRow, editable: boolean): HTMLButtonElement | null {
-  let blob: Blob;
+/** The photo's bytes; null when the stored text is no base64 (or is gone). */
+async function photoBlob(photo: PhotoRow): Promise<Blob | null> {
   try {
-    blob = new Blob([unb64(photo.bytes) as BlobPart], { type: photo.mime || 'image/jpeg' });
+    const [row] = await q('SELECT bytes_b64 FROM evidence_meta WHERE id = ?', [photo.id]);
+    if (typeof row?.bytes_b64 !== 'string') return null;
+    return new Blob([unb64(row.bytes_b64) as BlobPart], { type: photo.mime || 'image/jpeg' });
   } catch {
     return null;
   }
+}
+
+/** A small picture of the photo; null when it cannot be made or would be no smaller. */
+async function thumbOf(full: Blob): Promise<Blob | null> {
+  try {
+    const image = await loadImageFile(full);
+    try {
+      const size = fitSize(image.width, image.height, THUMB_EDGE);
+      if (size.width >= image.width && size.height >= image.height) return null;
+      return await imageCodec().encodeJpeg(image.source, size.width, size.height, 0.8);
+    } finally {
+      image.release?.();
+    }
+  } catch {
+    return null;
+  }
+}
+
+async function pictureOf(photo: PhotoRow): Promise<Picture> {
+  const kept = pictures.get(photo.key);
+  if (kept) return kept;
+  const full = await photoBlob(photo);
+  const made = { full, thumb: full ? await thumbOf(full) : null };
+  pictures.set(photo.key, made);
+  return made;
+}
+
+interface Shown {
+  photo: PhotoRow;
+  full: Blob;
+  thumb: Blob | null;
+}
+
+function urlOf(blob: Blob): string {
   const url = objectUrls().create(blob);
   controlLinePhotoUrls.push(url);
-  urlBlobs.set(url, blob);
+  return url;
+}
+
+function thumbnail({ photo, full, thumb }: Shown, editable: boolean): HTMLButtonElement {
+  const url = urlOf(full);
+  urlBlobs.set(url, full);
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'point-photo';
@@ -67,7 +123,7 @@ function thumbnail(photo: PhotoRow, editable: boolean): HTMLButtonElement | null
   button.title = editable ? 'Rediger bilde' : 'Se bilde';
   const img = document.createElement('img');
   img.alt = 'Bilde';
-  img.src = url;
+  img.src = thumb ? urlOf(thumb) : url;
   button.append(img);
   return button;
 }
@@ -79,19 +135,27 @@ export async function paintControlLinePhotos(
   installPointPhotoClicks();
   const slots = [...document.querySelectorAll<HTMLElement>('[data-point-photos]')];
   if (!slots.length || !inspectionId) return;
-  revokeControlLinePhotoUrls();
+  const paint = ++paintCount;
   const editable = options.editable !== false;
-  const photos = await readVisitPhotos(inspectionId);
+  const points = new Set(slots.map((slot) => slot.dataset.pointPhotos ?? ''));
+  const shown: Shown[] = [];
+  const keys = new Set<string>();
+  for (const photo of await readVisitPhotos(inspectionId)) {
+    if (!points.has(photo.point)) continue;
+    const { full, thumb } = await pictureOf(photo);
+    keys.add(photo.key);
+    if (full) shown.push({ photo, full, thumb });
+  }
+  if (paint !== paintCount) return;
+  for (const key of pictures.keys()) if (!keys.has(key)) pictures.delete(key);
+  revokeControlLinePhotoUrls();
   for (const slot of slots) {
     const point = slot.dataset.pointPhotos ?? '';
     slot.dataset.inspection = inspectionId;
     slot.dataset.photoEdit = editable ? '1' : '0';
-    const children: HTMLElement[] = [];
-    for (const photo of photos) {
-      if (photo.point !== point) continue;
-      const thumb = thumbnail(photo, editable);
-      if (thumb) children.push(thumb);
-    }
+    const children: HTMLElement[] = shown
+      .filter((s) => s.photo.point === point)
+      .map((s) => thumbnail(s, editable));
     if (editable) {
       const add = document.createElement('button');
       add.type = 'button';

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINES } from '../../../test/support/engines';
 import { afterSeq, applyPage, ev, one, rows, useFeedDb } from '../../../test/support/feed-kit';
+import { writerDuringWork } from '../../../test/support/give-way-kit';
 import { exec } from '../../store/statements';
+import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { applyChangeFeed, FEED_APPLY_FAILED } from './apply';
 import { ClientSchemaTooOldError } from './check';
@@ -49,6 +51,18 @@ describe.each(ENGINES)('applying a page on the %s engine', (name) => {
     await applyPage(feed.db, [visit('v1'), visit('v2')], 130);
     expect(await visitIds(feed.db)).toEqual(['v1', 'v2']);
     expect(await afterSeq(feed.db)).toBe('130');
+  });
+
+  it('gives the page way between events of a long page, the turn keeping other writers out', async () => {
+    const page = Array.from({ length: 30 }, (_, i) => visit(`v${String(i).padStart(2, '0')}`));
+    const order = await writerDuringWork(
+      () => applyPage(feed.db, page, 140),
+      () =>
+        withDbTransaction(feed.db, () => exec(feed.db, "UPDATE visits SET status = 'DONE' WHERE id = 'v29'")),
+    );
+    expect(order).toEqual(['work', 'other']);
+    expect(await rows(feed.db, "SELECT status FROM visits WHERE id = 'v29'")).toEqual([{ status: 'DONE' }]);
+    expect(await afterSeq(feed.db)).toBe('140');
   });
 
   it('writes nothing, and notes nothing, when the caller says in the turn that it is no longer current', async () => {

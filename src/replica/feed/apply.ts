@@ -1,5 +1,6 @@
 // One change-feed page into the replica: the check pass, then every event and the cursor in one
 // exclusive turn and one transaction, so that either all of the page is written or nothing.
+import { TimeSlice } from '../../base/give-way';
 import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
@@ -89,7 +90,10 @@ export async function applyChangeFeed(
       stillCurrent?.();
       const ctx: FeedContext = { db, local: new LocalWork(db) };
       ctx.previous = await PreviousRows.load(db, events);
+      // A long page gives the page way between events; the turn keeps every other writer out.
+      const slice = new TimeSlice();
       for (let i = 0; i < checked.length; i++) {
+        await slice.pass();
         current = checked[i];
         const event = events[i];
         if (event) await applyFeedEvent(ctx, event);

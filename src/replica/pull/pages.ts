@@ -1,5 +1,6 @@
 // The feed pages of one pull: at most eight requests, each page applied in a turn of its own with
 // its cursor and then counted for the stuck cursor; or the hand-over of a full snapshot.
+import { giveWay } from '../../base/give-way';
 import { recoveryState, setRecovery } from '../../store/open/recovery';
 import { setStatus } from '../../store/status';
 import type { DbHandle } from '../../store/types';
@@ -142,6 +143,8 @@ export async function runPages(
       break;
     }
     cursor = next;
+    // a frame for the page before the next page is asked for and applied
+    await giveWay();
   }
   return { ok: true, db };
 }

@@ -39,21 +39,19 @@ export function jobCard(job: JobRecord, options: JobCardOptions = {}): string {
   return `<div class="card job-card">${link}${buttons}</div>`;
 }
 
-/** Wires the report buttons under `root` to the report documents, opened for viewing. */
+/** Wires the report buttons under `root`, those there now and those added later, to the report documents. */
 export function wireReportButtons(root: ParentNode | null | undefined): void {
-  for (const button of root?.querySelectorAll<HTMLElement>('[data-report]') ?? []) {
-    button.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      const jobId = button.getAttribute('data-job') ?? '';
-      const open =
-        button.getAttribute('data-report') === 'job'
-          ? globalThis.openJobPdf
-          : globalThis.openCompletedWorkPdf;
-      if (typeof open !== 'function') return;
-      Promise.resolve()
-        .then(() => open(jobId, true))
-        .catch(() => {});
-    });
-  }
+  root?.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.('[data-report]');
+    if (!button || !root.contains(button)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const jobId = button.getAttribute('data-job') ?? '';
+    const open =
+      button.getAttribute('data-report') === 'job' ? globalThis.openJobPdf : globalThis.openCompletedWorkPdf;
+    if (typeof open !== 'function') return;
+    Promise.resolve()
+      .then(() => open(jobId, true))
+      .catch(() => {});
+  });
 }

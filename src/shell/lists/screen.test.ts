@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The list screens: cards as text, the search memory across repaints and lists, the empty texts.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { setOnline } from '../../../test/support/session-kit';
@@ -13,7 +13,7 @@ const app = () => document.getElementById('app') as HTMLElement;
 const field = () => app().querySelector<HTMLInputElement>('input[name="q"]') as HTMLInputElement;
 
 describe.each(ENGINES)('the list screens on the %s engine', (engineName) => {
-  useCommandKit(engineName, async (k) => {
+  const kit = useCommandKit(engineName, async (k) => {
     await seedRows(k.db, 'customers', [{ id: 'c1', name: '<img src=x onerror=alert(1)>' }]);
     await seedRows(k.db, 'properties', [{ id: 'p1', customer_id: 'c1', name: 'Ærø <b>brygge</b>' }]);
     await seedRows(k.db, 'jobs', [
@@ -113,5 +113,62 @@ describe.each(ENGINES)('the list screens on the %s engine', (engineName) => {
     signedOut();
     await renderJobList('ventende');
     expect(app().textContent).toContain('Logg inn for å se oppdrag.');
+  });
+
+  it('paints the first cards of a long list at once and the rest after the frame, each with its reports', async () => {
+    const today = new Date().toISOString().slice(0, 10);
+    const ids = Array.from({ length: 60 }, (_, i) => `h${String(i).padStart(2, '0')}`);
+    await seedRows(
+      kit.db,
+      'jobs',
+      ids.map((id) => ({ id, status: 'DONE', planned_on: today, job_kind: 'KONTROLL', title: id })),
+    );
+    await seedRows(
+      kit.db,
+      'work_packages',
+      ids.map((id) => ({ id: `w-${id}`, job_id: id })),
+    );
+    await seedRows(
+      kit.db,
+      'technician_assignments',
+      ids.map((id) => ({
+        id: `a-${id}`,
+        work_package_id: `w-${id}`,
+        employee_id: 'emp-1',
+        status: 'ASSIGNED',
+      })),
+    );
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    const opened: unknown[] = [];
+    globalThis.openJobPdf = async (id: unknown) => {
+      opened.push(id);
+    };
+    try {
+      location.hash = '#/app/historikk';
+      const cards = () => app().querySelectorAll('.job-card').length;
+      const shown = renderJobList('historikk');
+      await vi.waitFor(() => expect(frames).toHaveLength(1));
+      expect(cards()).toBe(24);
+      frames.shift()?.();
+      await shown;
+      expect(cards()).toBe(60);
+      const last = [...app().querySelectorAll<HTMLElement>('[data-report="job"]')][59];
+      last?.click();
+      await vi.waitFor(() => expect(opened).toEqual([last?.getAttribute('data-job')]));
+      expect(opened[0]).toMatch(/^h\d\d$/);
+
+      // a newer screen in the meantime: the old list adds nothing to it
+      const old = renderJobList('historikk');
+      await vi.waitFor(() => expect(frames).toHaveLength(1));
+      await renderJobList('ventende');
+      frames.shift()?.();
+      await old;
+      expect(app().querySelector('h2')?.textContent).toBe('Ventende oppdrag');
+      expect(app().querySelectorAll('[data-report]')).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+      globalThis.openJobPdf = undefined;
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The list screens Ventende, Påbegynte and Historikk.
 import { esc } from '../../base/esc';
+import { giveWay } from '../../base/give-way';
 import { conflictCtaHtml } from '../conflicts/sync-status';
 import { resolveMyEmployee } from '../employee/resolve';
 import { mainArea } from '../helpers/main-area';
@@ -37,14 +38,63 @@ function emptyText(kind: ListKind, query: string): string {
   return kind === 'historikk' ? 'Ingen ferdige oppdrag i denne perioden.' : 'Ingen oppdrag her.';
 }
 
-/** The markup of one list's card. */
-export function jobListCard(kind: ListKind, jobs: readonly JobRecord[], query: string): string {
+/** Cards in the first paint: more than a tall screen holds; the rest follow in batches. */
+export const FIRST_CARDS = 24;
+const CARD_BATCH = 150;
+
+function cardsOf(kind: ListKind, jobs: readonly JobRecord[]): string {
+  const reportButton = kind === 'historikk';
+  return jobs.map((job) => jobCard(job, { reportButton })).join('');
+}
+
+/** The markup of one list's card, with the first `shown` of its jobs (all unless given). */
+export function jobListCard(
+  kind: ListKind,
+  jobs: readonly JobRecord[],
+  query: string,
+  shown = jobs.length,
+): string {
   const history = kind === 'historikk';
-  const cards = jobs.map((job) => jobCard(job, { reportButton: history })).join('');
+  const cards = cardsOf(kind, jobs.slice(0, shown));
   return (
     `<div class="card"><h2>${TITLES[kind]}</h2>${history ? historySearch(query) : ''}` +
-    `${cards || `<p class="muted">${emptyText(kind, query)}</p>`}</div>`
+    `<div class="job-list">${cards || `<p class="muted">${emptyText(kind, query)}</p>`}</div></div>`
   );
+}
+
+/** After the next frame is painted (at once in a hidden page, which paints none). */
+function afterPaint(): Promise<void> {
+  const frame = globalThis.requestAnimationFrame;
+  if (typeof frame !== 'function' || globalThis.document?.visibilityState === 'hidden') return giveWay();
+  return new Promise<void>((resolve) => frame(() => resolve())).then(giveWay);
+}
+
+/** Appends the jobs after the first paint's, a batch a frame, while the list is still the page's. */
+async function appendRest(list: Element | null, kind: ListKind, jobs: readonly JobRecord[]): Promise<void> {
+  for (let from = FIRST_CARDS; list && from < jobs.length; from += CARD_BATCH) {
+    await afterPaint();
+    if (!list.isConnected) return;
+    list.insertAdjacentHTML('beforeend', cardsOf(kind, jobs.slice(from, from + CARD_BATCH)));
+  }
+}
+
+/**
+ * Paints a list screen of the employee's jobs: the first cards at once, the rest after the first
+ * frame; resolves when every card is in the page (or a newer screen took its place).
+ */
+export async function showJobList(kind: ListKind, employeeId: string): Promise<void> {
+  const buckets = await classifyJobs(employeeId);
+  let jobs = buckets[kind];
+  let query = '';
+  if (kind === 'historikk') {
+    query = listQuery(route().query, HISTORY_ROUTE);
+    jobs = presentHistory(await attachFinishMarks(jobs), { now: Date.now(), query });
+  }
+  paintScreen(APP_TITLE, conflictCtaHtml() + jobListCard(kind, jobs, query, FIRST_CARDS));
+  wireListSearchForm('history-search', HISTORY_ROUTE);
+  const list = mainArea()?.querySelector('.job-list') ?? null;
+  wireReportButtons(list);
+  await appendRest(list, kind, jobs);
 }
 
 function unlinkedCard(reason: string | null): string {
@@ -62,14 +112,5 @@ export async function renderJobList(kind: ListKind): Promise<void> {
     paintScreen(APP_TITLE, unlinkedCard(reason));
     return;
   }
-  const buckets = await classifyJobs(employee.id);
-  let jobs = buckets[kind];
-  let query = '';
-  if (kind === 'historikk') {
-    query = listQuery(route().query, HISTORY_ROUTE);
-    jobs = presentHistory(await attachFinishMarks(jobs), { now: Date.now(), query });
-  }
-  paintScreen(APP_TITLE, conflictCtaHtml() + jobListCard(kind, jobs, query));
-  wireListSearchForm('history-search', HISTORY_ROUTE);
-  wireReportButtons(mainArea());
+  await showJobList(kind, employee.id);
 }

@@ -1,5 +1,6 @@
 // The apply of one assignment list, inside one exclusive turn and one transaction: assignment rows,
 // work-package and job shells, work cycles and the started marks, the closed list.
+import { TimeSlice } from '../../base/give-way';
 import { readAfterSeq } from '../../replica/cursor';
 import { trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
@@ -125,13 +126,17 @@ function closedListOf(answer: AssignmentAnswer, previous: unknown[]): { list: un
   return { list: [], fresh: false };
 }
 
-/** Runs inside the caller's transaction; every failing write that is not best effort rejects. */
+/**
+ * Runs inside the caller's transaction; every failing write that is not best effort rejects. A
+ * long list gives the page way between entries while it keeps the turn and the transaction open.
+ */
 export async function applyAssignmentList(
   db: DbHandle,
   answer: AssignmentAnswer,
   context: ApplyContext,
 ): Promise<AssignmentApplyOutcome> {
   const employeeId = answer.employeeId;
+  const slice = new TimeSlice();
   await demoteForeignAssignments(db, employeeId);
   const closed = closedListOf(answer, context.previousClosed);
   if (closed.fresh) globalThis.__gvClosedFetchedAt = Date.now();
@@ -148,6 +153,7 @@ export async function applyAssignmentList(
     byJob.set(jobId, entry);
     entryIds.push(id);
     await settleCycle(db, jobId, entry);
+    await slice.pass();
   }
 
   let changed = false;
@@ -165,6 +171,7 @@ export async function applyAssignmentList(
   // the job's entry whose shell is already written in this apply
   const shellWritten = new Set<Rec>();
   for (const row of mine) {
+    await slice.pass();
     const jobId = trimmedText(row.job_id);
     const entry = jobId ? byJob.get(jobId) : undefined;
     if (!entry) {
@@ -189,6 +196,7 @@ export async function applyAssignmentList(
 
   const assigned = await assignedAmong(db, entryIds);
   for (const entry of answer.assignments) {
+    await slice.pass();
     const jobId = entryJobId(entry);
     const id = entryId(entry);
     const workPackageId = entryWorkPackage(entry);
@@ -209,6 +217,7 @@ export async function applyAssignmentList(
   }
 
   for (const record of closed.list) {
+    await slice.pass();
     const rec = asRecord(record);
     const jobId = trimmedText(rec.id);
     if (jobId) await upsertAssignmentJobShell(db, { jobId, job: rec }, guards);

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
+import { writerDuringWork } from '../../../test/support/give-way-kit';
 import { queueOps } from '../../../test/support/outbox-kit';
 import { hang, installFetch, json, type Route } from '../../../test/support/session-kit';
 import { maybeReconcileMyAssignments, resetAssignmentReconcileThrottle } from '../../replica/pull/reconcile';
 import { exec } from '../../store/statements';
+import { withDbTransaction } from '../../store/transactions';
 import { reconcileMyAssignments } from './reconcile';
 
 const LIST = '/api/proxy/v1/field/assignments';
@@ -349,5 +351,23 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
     // the rejected run did not stamp the pause: the next unforced call reconciles
     expect(await maybeReconcileMyAssignments(kit.db, false)).toBe(true);
     expect(await maybeReconcileMyAssignments(kit.db, false)).toBe(false);
+  });
+
+  it('gives the page way during a long list while every other writer waits for its commit', async () => {
+    routes.list = () => answer(Array.from({ length: 40 }, (_, i) => entry(`n${i}`)));
+    const order = await writerDuringWork(
+      async () => expect(await reconcileMyAssignments(kit.db)).toBe(true),
+      () =>
+        withDbTransaction(kit.db, () =>
+          exec(kit.db, "UPDATE technician_assignments SET role = 'LEDER' WHERE id = 'a-n39'"),
+        ),
+    );
+    expect(order).toEqual(['work', 'other']);
+    expect(await rowsOf(kit.db, "SELECT role FROM technician_assignments WHERE id = 'a-n39'")).toEqual([
+      { role: 'LEDER' },
+    ]);
+    expect(
+      await rowsOf(kit.db, "SELECT count(*) AS n FROM technician_assignments WHERE status = 'ASSIGNED'"),
+    ).toEqual([{ n: 40 }]);
   });
 });
