@@ -1,4 +1,5 @@
 // The stored image `gv-replica`: read once at the open, saved soon after commits (coalesced).
+import { giveWay } from '../../base/give-way';
 import { pageStorage } from '../../base/storage';
 import { queryAll } from '../statements';
 import { canExport, type PageDatabase } from '../types';
@@ -55,18 +56,7 @@ export async function imageBytes(db: PageDatabase): Promise<number | undefined> 
 /** Lets the page handle a tap between the heavy steps of a save. */
 export function yieldToPage(): Promise<void> {
   // A page that is going away may never run the next task: the save finishes in this one.
-  if (pageIsLeaving()) return Promise.resolve();
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  // A message, not a timer: the next task without a timer's clamping.
-  return new Promise((done) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      done();
-    };
-    channel.port2.postMessage(null);
-  });
+  return pageIsLeaving() ? Promise.resolve() : giveWay();
 }
 
 /**
