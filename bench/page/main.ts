@@ -6,12 +6,13 @@ import '../../src/job-control/screen/screen.css';
 import '../../src/room-work/page/room-work.css';
 import { measureImageSave, measureImageSteps } from './image-save';
 import { measureJobLists } from './job-lists';
-import { measureJobMap, setUpJobMap } from './job-map';
+import { coldOpensJobMap, measureJobMap, setUpJobMap } from './job-map';
 import { measurePlaceMap } from './place-map';
 import { measurePriceLines } from './price-lines';
 import { measureRoomOpen, measureTaps, measureTapsBesideParkedMap } from './room-work';
 
 const benches = {
+  coldOpensJobMap,
   measureImageSave,
   measureImageSteps,
   measureJobLists,
