@@ -21,7 +21,7 @@ import {
 
 type Row = Record<string, unknown>;
 
-/** Keys (job, visit, status) written back during the page run. */
+/** Keys (job, visit, status) of the replaced visits written back during the page run. */
 export const linkPersistKeys = new Set<string>();
 
 const given = (value: unknown): boolean => value !== undefined && value !== null;
@@ -118,12 +118,12 @@ function writeBack(jobId: string, rows: Row[]): void {
   const exec = globalThis.gvExec;
   if (!db || typeof exec !== 'function') return;
   for (const row of rows) {
+    // Only a replaced visit is written: the others need no key either.
+    if (upperWord(row.status) !== 'REPLACED') continue;
     const id = textOf(row.id);
-    const status = upperWord(row.status);
-    const key = [jobId, id, status].join('\0');
+    const key = [jobId, id, 'REPLACED'].join('\0');
     if (id === '' || linkPersistKeys.has(key)) continue;
     linkPersistKeys.add(key);
-    if (status !== 'REPLACED') continue;
     try {
       exec(db, "UPDATE inspections SET status = 'REPLACED' WHERE id = ?", [id]).catch(() => {});
     } catch {
