@@ -14,6 +14,9 @@ export default async function run(): Promise<void> {
   const bench = await openBenchPage();
   try {
     await bench.run(1, 'setUpJobMap');
+    // GV_BENCH_PROFILE=1: cold opens of each kind at 4×, apart from the timed rounds.
+    await bench.profile('job map cold site opens at 4x', 4, 'coldOpensJobMap', false);
+    await bench.profile('job map cold building opens at 4x', 4, 'coldOpensJobMap', true);
     for (const rate of CPU_RATES) {
       const f = await bench.run(rate, 'measureJobMap');
       console.log(

@@ -9,7 +9,7 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
   children?: number[];
 }
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -23,7 +23,7 @@ function place(frame: ProfileNode['callFrame']): string {
 }
 
 /** Own time by function, and time inside our own source folders by file. */
-function summary(profile: Profile): string {
+export function profileSummary(profile: Profile, ours = /\/(src|devserver)\//): string {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parents = new Map<number, number>();
   for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n.id);
@@ -44,7 +44,7 @@ function summary(profile: Profile): string {
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
       const f = (nodes.get(at) as ProfileNode).callFrame;
-      if (!/\/(src|devserver)\//.test(f.url)) continue;
+      if (!ours.test(f.url)) continue;
       const k = place(f);
       if (seen.has(k)) continue;
       seen.add(k);
@@ -78,6 +78,6 @@ export async function profiled<T>(label: string, work: () => Promise<T>): Promis
     session.disconnect();
     if (wanted !== '1')
       writeFileSync(join(wanted, `${label.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
-    console.log(`profile of ${label}:\n${summary(profile)}`);
+    console.log(`profile of ${label}:\n${profileSummary(profile)}`);
   }
 }

@@ -180,6 +180,16 @@ async function openMore(): Promise<void> {
   await until(() => rows() > 0);
 }
 
+/** Cold opens of the site or of building B0, untimed: the section a CPU profile covers. */
+export async function coldOpensJobMap(building: boolean, rounds = 4): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    forgetJob();
+    leaveMap();
+    await openRoute(building ? BUILDING : SITE);
+    layout();
+  }
+}
+
 export async function measureJobMap(): Promise<JobMapFigures> {
   const engine = db as Database;
   const readTimes: number[] = [];

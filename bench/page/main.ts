@@ -6,7 +6,7 @@ import '../../src/job-control/screen/screen.css';
 import '../../src/room-work/page/room-work.css';
 import { measureImageSave, measureImageSteps } from './image-save';
 import { measureJobLists } from './job-lists';
-import { measureJobMap, setUpJobMap } from './job-map';
+import { coldOpensJobMap, measureJobMap, setUpJobMap } from './job-map';
 import { capturePhotos, setUpPhotos } from './photos';
 import { measurePlaceMap } from './place-map';
 import { measurePriceLines } from './price-lines';
@@ -15,6 +15,7 @@ import { measureRoomOpen, measureTaps, measureTapsBesideParkedMap } from './room
 
 const benches = {
   capturePhotos,
+  coldOpensJobMap,
   measureImageSave,
   measureImageSteps,
   measureJobLists,

@@ -81,6 +81,29 @@ describe.each(ENGINES)('statements on the %s engine', (name) => {
     });
   });
 
+  it.each([false, true])(
+    'gives a wide row its columns in order, each row its own (packed %s)',
+    async (packed) => {
+      const columns = Array.from({ length: 30 }, (_, i) => `c${i}`);
+      await exec(engine.db, `CREATE TABLE wide (${columns.join(', ')})`);
+      for (const n of [1, 2])
+        await exec(
+          engine.db,
+          `INSERT INTO wide VALUES (${columns.map(() => '?').join(', ')})`,
+          columns.map((_, i) => (i === 7 ? null : `${n}-${i}`)),
+        );
+      const rows = await queryAll(engine.db, 'SELECT * FROM wide ORDER BY c0', [], { packed });
+      expect(rows.map((r) => Object.keys(r))).toEqual([columns, columns]);
+      expect(rows[1]).toMatchObject({ c0: '2-0', c7: null, c29: '2-29' });
+      rows[0].c1 = 'changed';
+      expect([rows[0].c1, rows[1].c1]).toEqual(['changed', '2-1']);
+      // two columns of one name: the last one stands, as in a row grown column by column
+      expect(
+        await queryAll(engine.db, 'SELECT c1 AS x, c2 AS x FROM wide ORDER BY c0', [], { packed }),
+      ).toEqual([{ x: '1-2' }, { x: '2-2' }]);
+    },
+  );
+
   it('writes an absent bind value as null', async () => {
     await exec(engine.db, 'INSERT INTO room (id, name, floor) VALUES (?, ?, ?)', [1, 'Kjeller', undefined]);
     expect(await rooms()).toEqual([{ id: 1, name: 'Kjeller', floor: null }]);

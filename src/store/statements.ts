@@ -200,18 +200,33 @@ async function nativeQuery(sql: string, values: unknown): Promise<Row[]> {
 
 const quoteColumn = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 
+/**
+ * The maker of a statement's row objects: each a copy of one blank row that already holds every
+ * column, then filled. Rows grown one computed key at a time turn into slow dictionaries past a
+ * dozen columns, and every later read or copy of them pays for it.
+ */
+function rowMaker(names: readonly string[]): (cells: readonly unknown[]) => Record<string, unknown> {
+  const blank: Record<string, unknown> = JSON.parse(
+    `{${names.map((n) => `${JSON.stringify(n)}:null`).join(',')}}`,
+  );
+  // A column the blank cannot stand for as a plain own key: the rows are grown as before.
+  const plain = Object.keys(blank).length === names.length && !names.includes('__proto__');
+  return (cells) => {
+    const row: Record<string, unknown> = plain ? { ...blank } : {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
+    return row;
+  };
+}
+
 /** The rows of one statement, one object per row with the cells under their column names. */
 function stepRows<T>(stmt: Statement, bound: import('sql.js').SqlValue[] | undefined): T[] {
   if (bound) stmt.bind(bound);
   const out: T[] = [];
   // Column names once per statement: a row object per step would ask the engine for them again.
-  let names: string[] | undefined;
+  let make: ((cells: readonly unknown[]) => Record<string, unknown>) | undefined;
   while (stmt.step()) {
-    names ??= stmt.getColumnNames();
-    const cells = stmt.get();
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
-    out.push(row as T);
+    make ??= rowMaker(stmt.getColumnNames());
+    out.push(make(stmt.get()) as T);
   }
   return out;
 }
@@ -238,12 +253,8 @@ function packedRows<T>(
   const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
   if (!Array.isArray(list)) return undefined;
   const out = new Array<T>(list.length);
-  for (let r = 0; r < list.length; r++) {
-    const cells = list[r] as unknown[];
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
-    out[r] = row as T;
-  }
+  const make = rowMaker(names);
+  for (let r = 0; r < list.length; r++) out[r] = make(list[r] as unknown[]) as T;
   return out;
 }
 

@@ -57,8 +57,8 @@ export function marksFromResultRows(
     const hasDev = p.dev > 0 || devRow !== undefined || wholeOpen;
     const complete =
       (checklist.length > 0 && p.done) ||
-      // The counts stand beside the unit, not over a copy of it: the in-page engine's rows are
-      // large objects in slow dictionary mode, and spreading thousands of them is costly.
+      // The counts stand beside the unit, not over a copy of it: spreading thousands of wide
+      // unit rows is costly.
       unitIsDone(unit, {
         point_count: p.total,
         results_count: p.answered,

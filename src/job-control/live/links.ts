@@ -21,13 +21,19 @@ import {
 
 type Row = Record<string, unknown>;
 
-/** Keys (job, visit, status) written back during the page run. */
+/** Keys (job, visit, status) of the replaced visits written back during the page run. */
 export const linkPersistKeys = new Set<string>();
 
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 const flag = (value: unknown): boolean => value === true || value === 1 || value === 'true' || value === 't';
 
-function mergeRow(jobId: string, row: Row, live: Row | undefined, memory: ReplacementLink | undefined): Row {
+function mergeRow(
+  jobId: string,
+  row: Row,
+  live: Row | undefined,
+  memory: ReplacementLink | undefined,
+  inPlace: boolean,
+): Row {
   const id = textOf(row.id);
   const notes = typeof row.notes === 'string' && row.notes !== '' ? row.notes : row.subject_notes;
   const convNew =
@@ -68,11 +74,10 @@ function mergeRow(jobId: string, row: Row, live: Row | undefined, memory: Replac
   };
   if (replaced || byName || replacesName || replacesId || upperWord(status) === 'REPLACED')
     rememberReplacement(jobId, id, link);
-  return {
-    ...row,
-    ...link,
-    subject_name: trimmedString(row.subject_name) || trimmedString(l.subject_name) || row.subject_name,
-  };
+  const subjectName = trimmedString(row.subject_name) || trimmedString(l.subject_name) || row.subject_name;
+  const out = inPlace ? Object.assign(row, link) : { ...row, ...link };
+  out.subject_name = subjectName;
+  return out;
 }
 
 /** Each replacing unit right after the visit it replaces; loops stay in their own places. */
@@ -113,12 +118,12 @@ function writeBack(jobId: string, rows: Row[]): void {
   const exec = globalThis.gvExec;
   if (!db || typeof exec !== 'function') return;
   for (const row of rows) {
+    // Only a replaced visit is written: the others need no key either.
+    if (upperWord(row.status) !== 'REPLACED') continue;
     const id = textOf(row.id);
-    const status = upperWord(row.status);
-    const key = [jobId, id, status].join('\0');
+    const key = [jobId, id, 'REPLACED'].join('\0');
     if (id === '' || linkPersistKeys.has(key)) continue;
     linkPersistKeys.add(key);
-    if (status !== 'REPLACED') continue;
     try {
       exec(db, "UPDATE inspections SET status = 'REPLACED' WHERE id = ?", [id]).catch(() => {});
     } catch {
@@ -127,8 +132,15 @@ function writeBack(jobId: string, rows: Row[]): void {
   }
 }
 
-/** The unit rows with their replacement links merged and each replacement after its old unit. */
-export async function linkJobUnits<T extends Row>(jobId: string, rows: readonly T[]): Promise<T[]> {
+/**
+ * The unit rows with their replacement links merged and each replacement after its old unit; with
+ * `inPlace` the caller's own fresh rows take the links themselves instead of being copied.
+ */
+export async function linkJobUnits<T extends Row>(
+  jobId: string,
+  rows: readonly T[],
+  options?: { inPlace?: boolean },
+): Promise<T[]> {
   const live = jobLiveCached(jobId);
   if (!jobLiveFresh(jobId)) void refreshJobLive(jobId);
   const liveById = new Map<string, Row>();
@@ -136,9 +148,11 @@ export async function linkJobUnits<T extends Row>(jobId: string, rows: readonly 
     const visit = asRecord(v);
     if (textOf(visit.id)) liveById.set(textOf(visit.id), visit);
   }
-  const merged = rows.map((row) =>
-    mergeRow(jobId, row, liveById.get(textOf(row.id)), replacementMemory.get(jobId)?.get(textOf(row.id))),
-  );
+  const inPlace = options?.inPlace === true;
+  const merged = rows.map((row) => {
+    const id = textOf(row.id);
+    return mergeRow(jobId, row, liveById.get(id), replacementMemory.get(jobId)?.get(id), inPlace);
+  });
   const ordered = followerOrder(merged);
   writeBack(jobId, ordered);
   return ordered as T[];

@@ -24,6 +24,7 @@ import { marksFromResultRows } from '../board/marks';
 import { inspectionsAllGreen } from '../board/progress';
 import { loadCustomerContactSites, loadCustomerContacts } from '../contacts/contacts';
 import { wireContactEditor } from '../contacts/wire';
+import { linkJobUnits } from '../live/links';
 import { bindMapFilterToJob, listenForMapEvents } from '../map-host/filter';
 import { mountJobMap } from '../map-host/mount';
 import { wirePlaceNoteEditor } from '../place-tools/wire';
@@ -136,8 +137,8 @@ async function loadCold(jobId: string, left: () => boolean): Promise<Loaded | 'l
   const answers = await readJobAnswers(jobId);
   const index = await loadOpenDeviationIndex();
   if (left()) return 'left';
-  const link = globalThis.linkJobUnits;
-  const units = (typeof link === 'function' ? await link(jobId, read) : read) as ControlUnit[];
+  // The rows are this render's own fresh read: linked in place, not copied.
+  const units = (await linkJobUnits(jobId, read, { inPlace: true })) as ControlUnit[];
   if (left()) return 'left';
   if (!flagsRead) await attachUnitDeviationFlags(jobId, units);
   return {

@@ -29,6 +29,19 @@ export function isOrphanPlaceLocation(byId: Map<string, MapNode>, id: string): b
   return !['STED', 'PROPERTY', 'SITE'].includes(levels[0]);
 }
 
+/** `isOrphanPlaceLocation` over one place list, each place worked out once. */
+function orphanCheck(byId: Map<string, MapNode>): (id: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (id) => {
+    let orphan = known.get(id);
+    if (orphan === undefined) {
+      orphan = isOrphanPlaceLocation(byId, id);
+      known.set(id, orphan);
+    }
+    return orphan;
+  };
+}
+
 export function orphanPlaceNodes(
   nodes: readonly MapNode[],
   byId: Map<string, MapNode>,
@@ -52,12 +65,13 @@ export function unplacedUnits(
 ): { unplaced: MapUnitSnapshot[]; loose: MapUnitSnapshot[] } {
   const unplaced: MapUnitSnapshot[] = [];
   const loose: MapUnitSnapshot[] = [];
+  const isOrphan = orphanCheck(byId);
   for (const unit of units ?? []) {
     const place = unitPlace(unit);
     if (!place || !byId.has(place)) {
       unplaced.push(unit);
       loose.push(unit);
-    } else if (isOrphanPlaceLocation(byId, place)) unplaced.push(unit);
+    } else if (isOrphan(place)) unplaced.push(unit);
   }
   return { unplaced, loose };
 }

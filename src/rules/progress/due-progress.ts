@@ -169,7 +169,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   };
   // The units of one type on the same entries share a checklist: worked out once, handed out as copies.
   const checklists = new Map<string, PointRow[]>();
-  const checklist = (inspection: unknown): PointRow[] => {
+  const shared = (inspection: unknown): PointRow[] => {
     const u = asRecord(inspection);
     const entries = dueByUnit.get(textOf(u.id)) ?? [];
     const typeId = textOf(u.equipment_type_id);
@@ -181,13 +181,14 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
       list = worked(entries, careByType.get(typeId) ?? [], keepOwn, pinned);
       checklists.set(key, list);
     }
-    return list.slice();
+    return list;
   };
   const value: DueProgress = {
     dueByUnit,
-    checklist,
-    needOf: (inspection) => checklist(inspection).length,
-    packsReady: (inspection) => checklist(inspection).length > 0,
+    checklist: (inspection) => shared(inspection).slice(),
+    // counts read the shared list itself: no copy to hand out
+    needOf: (inspection) => shared(inspection).length,
+    packsReady: (inspection) => shared(inspection).length > 0,
   };
   progressMemo.key = key;
   progressMemo.value = value;

@@ -45,8 +45,11 @@ export function progressFor(
   points: readonly PointRow[] | null | undefined,
   results: readonly AnswerRow[] | null | undefined,
 ): PointProgress {
-  const index = indexResultsByPoint(results);
   const list = Array.isArray(points) ? points : [];
+  // Nothing answered: nothing to carry over either (most units of a job that has just begun).
+  if (!Array.isArray(results) || results.length === 0)
+    return { total: list.length, ok: 0, answered: 0, dev: 0, done: false, busy: false };
+  const index = indexResultsByPoint(results);
   const groups = new Map<string, PointRow[]>();
   for (const point of list) {
     const section = sectionOf(point);
