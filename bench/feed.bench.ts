@@ -273,6 +273,8 @@ async function benchEngine(name: EngineName): Promise<void> {
   }
 }
 
+/** `GV_BENCH_ENGINES=native` (or page) runs one engine. */
 export default async function run(): Promise<void> {
-  for (const name of ENGINES) await benchEngine(name);
+  const only = process.env.GV_BENCH_ENGINES?.split(',');
+  for (const name of ENGINES) if (!only || only.includes(name)) await benchEngine(name);
 }

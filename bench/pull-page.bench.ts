@@ -15,6 +15,9 @@ export default async function main(): Promise<void> {
       console.log(
         `  feed of 4000 events: ${fmt(f.feed.ms)}, longest task ${task(f.feed.longestTask)}; prepared ${fmt(f.feedRaw)}; ours/prepared ${ratio(f.feed.ms, f.feedRaw)}`,
       );
+      console.log(
+        `  feed again, median of rounds: ${fmt(f.feedWarm)}; prepared ${fmt(f.feedRawWarm)}; ours/prepared ${ratio(f.feedWarm, f.feedRawWarm)}`,
+      );
       for (const [label, run] of [
         ['assignment list of 2001, first', f.list],
         ['assignment list of 2001, again', f.listAgain],

@@ -2,7 +2,8 @@
 // transaction each) and the apply of an assignment list of 2 001 entries (one turn and
 // transaction), each timed whole and by the longest task the page saw meanwhile. Baselines from
 // the same page: the same rows written with prepared insert-or-replace statements in one
-// transaction per page, and the list's rows likewise.
+// transaction per page, and the list's rows likewise. The feed is also timed again over the same
+// rows, ours and the baseline taking turns, as the median of a few rounds.
 import type { Database } from 'sql.js';
 import { applyChangeFeed } from '../../src/replica/feed/apply';
 import type { ChangeRow } from '../../src/replica/feed/types';
@@ -14,6 +15,9 @@ const ME = 'emp-1';
 const PAGES = 8;
 const PAGE = 500;
 const ENTRIES = 2_001;
+const ROUNDS = 5;
+const RESULT_SQL =
+  'INSERT OR REPLACE INTO results (id, inspection_id, control_point_id, result, note, row_version) VALUES (?, ?, ?, ?, ?, ?)';
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 export interface Run {
@@ -25,6 +29,9 @@ export interface Run {
 export interface PullFigures {
   feed: Run;
   feedRaw: number;
+  /** Medians of further rounds of the same pages, ours and the baseline taking turns. */
+  feedWarm: number;
+  feedRawWarm: number;
   list: Run;
   listAgain: Run;
   listRaw: number;
@@ -131,13 +138,23 @@ export async function measurePull(): Promise<PullFigures> {
     });
     const rawStart = performance.now();
     for (const page of pages) {
-      insertRows(
-        db,
-        'INSERT OR REPLACE INTO results (id, inspection_id, control_point_id, result, note, row_version) VALUES (?, ?, ?, ?, ?, ?)',
-        page.rows,
-      );
+      insertRows(db, RESULT_SQL, page.rows);
     }
     const feedRaw = performance.now() - rawStart;
+    const ours: number[] = [];
+    const raw: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const start = performance.now();
+      let seq = 0;
+      for (const page of pages) await applyChangeFeed(db, page.changes, (seq += PAGE), Date.now());
+      ours.push(performance.now() - start);
+      const again = performance.now();
+      for (const page of pages) insertRows(db, RESULT_SQL, page.rows);
+      raw.push(performance.now() - again);
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+    const feedWarm = median(ours);
+    const feedRawWarm = median(raw);
 
     const answer = answerOf();
     const context = { askedAt: Date.now(), startCursor: 0, previousClosed: [] };
@@ -147,7 +164,7 @@ export async function measurePull(): Promise<PullFigures> {
     const listStart = performance.now();
     rawList(db);
     const listRaw = performance.now() - listStart;
-    return { feed, feedRaw, list, listAgain, listRaw };
+    return { feed, feedRaw, feedWarm, feedRawWarm, list, listAgain, listRaw };
   } finally {
     globalThis.gvdb = undefined;
     db.close();
