@@ -173,8 +173,9 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   };
   // The units of one type on the same entries share a checklist: worked out once, handed out as copies.
   const checklists = new Map<string, PointRow[]>();
-  // Each unit's entries as text, made once: the counts ask for every unit more than once.
-  const entriesText = new WeakMap<VisitEntry[], string>();
+  // Each unit's last answer, by its entries: the counts ask for every unit more than once, and a
+  // key holding the entries as text is long to make and to look up.
+  const lastOf = new WeakMap<VisitEntry[], { own: string; list: PointRow[] }>();
   const NO_ENTRIES: VisitEntry[] = [];
   const shared = (inspection: unknown): PointRow[] => {
     const u = asRecord(inspection);
@@ -182,17 +183,16 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
     const typeId = textOf(u.equipment_type_id);
     const keepOwn = KEEP_OWN_VERSION.has(upperWord(u.status));
     const pinned = textOf(u.procedure_version_id);
-    let listed = entriesText.get(entries);
-    if (listed === undefined) {
-      listed = JSON.stringify(entries);
-      entriesText.set(entries, listed);
-    }
-    const key = `${JSON.stringify([typeId, keepOwn, pinned])}${listed}`;
+    const own = `${typeId}\u0000${keepOwn}\u0000${pinned}`;
+    const last = lastOf.get(entries);
+    if (last?.own === own) return last.list;
+    const key = JSON.stringify([typeId, keepOwn, pinned, entries]);
     let list = checklists.get(key);
     if (!list) {
       list = worked(entries, careByType.get(typeId) ?? [], keepOwn, pinned);
       checklists.set(key, list);
     }
+    lastOf.set(entries, { own, list });
     return list;
   };
   const value: DueProgress = {
