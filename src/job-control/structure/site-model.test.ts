@@ -161,15 +161,19 @@ describe('structure edits on the mounted job map', () => {
     expect((await outboxOps(kit.db)).length).toBe(0);
   });
 
-  it('a pick on the map and its selection repaint do not centre the level again', () => {
+  it('a pick on the map and its selection repaint do not centre the level again', async () => {
+    // the centring waits for the frame after the level is drawn
+    const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
     const centred = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined);
     globalThis.location.hash = '#/app/oppdrag/J1/kontroll?vis=B1&rom=F1';
     map = mountScreenMap(makeScreen(PLACES, UNITS), 'F1');
+    await nextFrame();
     expect(centred).toHaveBeenCalledTimes(1);
     card('R2')?.click();
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?vis=B1&rom=R2');
     paintControlSelection();
     expect(card('R2')?.classList.contains('on')).toBe(true);
+    await nextFrame();
     expect(centred).toHaveBeenCalledTimes(1);
     centred.mockRestore();
   });

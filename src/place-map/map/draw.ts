@@ -2,7 +2,7 @@
 // centring on open work. Everything inside the host is built anew from the map's state.
 import { compareRooms } from '../rules/layout';
 import { isBuildingLevel, isFloorLevel, isOutdoorLevel, isRoomLevel, isSiteLevel } from '../rules/levels';
-import { buildWorkFilters, scrollOpenWorkIntoView } from './filters';
+import { buildWorkFilters, centreOpenWorkNextFrame } from './filters';
 import { addCanvas, addGrid, bindStageTap } from './grids';
 import { groupDoc } from './group-doc';
 import { looseUnitCards, orphanBucket, orphanPlaceNodes, unitPlace, unplacedUnits } from './orphans';
@@ -218,5 +218,5 @@ export function draw(map: MapInstance): void {
   bindStageTap(map, stage);
   host.append(stage);
   if (map.context) host.append(buildWorkFilters(map));
-  scrollOpenWorkIntoView(map);
+  if (state.openScrolledFor !== String(state.focusId ?? '')) centreOpenWorkNextFrame(map);
 }

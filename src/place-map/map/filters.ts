@@ -95,6 +95,18 @@ function centreIn(box: Element, card: Element): void {
 
 const DONE_LIKE = ['gv-done', 'gv-dev', 'gv-filtered-out'];
 
+/**
+ * Centres the open work on the next frame: the level is laid out for that frame anyway, so the
+ * centring forces no layout of its own while the screen is still being built.
+ */
+export function centreOpenWorkNextFrame(map: MapInstance): void {
+  const frame = map.doc.defaultView?.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16));
+  // a map taken out of the page by then (replaced or parked) is centred when it is drawn again
+  frame(() => {
+    if (map.host.isConnected) scrollOpenWorkIntoView(map);
+  });
+}
+
 export function scrollOpenWorkIntoView(map: MapInstance): void {
   const { options, state } = map;
   if (options.roomMoveActive || options.renamePickActive) return;

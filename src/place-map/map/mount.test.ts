@@ -307,20 +307,28 @@ describe('search and filters', () => {
 });
 
 describe('centring on open work', () => {
-  it('centres once per level, again after leaving and coming back, and never during a rename pick', () => {
+  // the centring waits for the frame after the level is drawn
+  const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+  it('centres once per level, again after leaving and coming back, and never during a rename pick', async () => {
     const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => undefined);
     try {
       const m = mount({ focusId: 'F1' });
+      await nextFrame();
       expect(spy).toHaveBeenCalledTimes(1);
       expect(spy.mock.contexts[0]).toBe(m.card('R2'));
       m.api.redraw();
       m.api.update({ units: siteUnits() });
+      await nextFrame();
       expect(spy).toHaveBeenCalledTimes(1);
       m.api.setFocus('B1');
+      await nextFrame();
       m.api.setFocus('F1');
+      await nextFrame();
       expect(spy).toHaveBeenCalledTimes(3);
       spy.mockClear();
       mount({ focusId: 'F1', renamePickActive: true });
+      await nextFrame();
       expect(spy).not.toHaveBeenCalled();
     } finally {
       spy.mockRestore();

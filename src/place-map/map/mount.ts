@@ -7,7 +7,7 @@ import { isSiteLevel } from '../rules/levels';
 import { type LocationRollup, normalizeFilter, rollupByLocation } from '../rules/work-status';
 import { setCardLabel, statsLabel, toneCard } from './cards';
 import { draw, relabelOntoUnplaced } from './draw';
-import { scrollOpenWorkIntoView } from './filters';
+import { centreOpenWorkNextFrame } from './filters';
 import type {
   MapApi,
   MapInstance,
@@ -138,10 +138,7 @@ class MountedMap implements MapInstance {
       if (id === ORPHAN_FOCUS_ID) continue;
       setCardLabel(card, statsLabel(this, id, Number(card.getAttribute('data-gv-kids') ?? 0) || 0));
     }
-    if (this.state.openScrolledFor !== String(this.state.focusId ?? '')) {
-      const frame = this.doc.defaultView?.requestAnimationFrame ?? ((run: () => void) => setTimeout(run, 16));
-      frame(() => scrollOpenWorkIntoView(this));
-    }
+    if (this.state.openScrolledFor !== String(this.state.focusId ?? '')) centreOpenWorkNextFrame(this);
   }
 
   update(update: MapUpdate = {}): void {

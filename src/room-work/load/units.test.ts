@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { storedAnswerCounts } from './units';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { ENGINES } from '../../../test/support/engines';
+import { gvQueryAll } from '../../store/statements';
+import { BOARD_UNIT_SELECT, readJobUnits, storedAnswerCounts } from './units';
 
 afterEach(() => {
   globalThis.gvdb = undefined;
@@ -21,5 +24,58 @@ describe('stored answer counts', () => {
     expect(counts.get('V7')).toBe(2);
     expect(counts.get('V507')).toBeUndefined();
     expect(counts.get('V1197')).toBe(2);
+  });
+});
+
+// Names as the engine orders them: none first, upper case before lower, the Norwegian letters (Å, Æ, Ø)
+// and the replacement character by code point, a character above the basic plane last; visits of the
+// same name in the order they were stored.
+const NAMED: [visit: string, name: string | null][] = [
+  ['V-emoji', '\u{1F525} Slukker'],
+  ['V-fffd', '\uFFFD'],
+  ['V-lys-1', 'Lys'],
+  ['V-aa', 'Å'],
+  ['V-b', 'b'],
+  ['V-lys-2', 'Lys'],
+  ['V-none', null],
+  ['V-10', 'Slukker 10'],
+  ['V-oe', 'Ø'],
+  ['V-B', 'B'],
+  ['V-2', 'Slukker 2'],
+  ['V-ae', 'Æ'],
+];
+
+describe.each(ENGINES)('the job units by name on the %s engine', (engine) => {
+  useCommandKit(engine, async ({ db }) => {
+    for (const [visit, name] of NAMED) {
+      if (name !== null) await seedRows(db, 'subjects', [{ id: `S-${visit}`, name }]);
+      await seedRows(db, 'inspections', [
+        { id: visit, job_id: 'J1', subject_id: `S-${visit}`, procedure_version_id: 'P-v1' },
+      ]);
+    }
+  });
+  beforeEach(() => {
+    globalThis.gvQueryAll = gvQueryAll;
+  });
+
+  it.each([
+    ['every field', undefined],
+    ['the board fields', BOARD_UNIT_SELECT],
+  ])('orders %s as the engine orders the names, a shared name in stored order', async (_label, select) => {
+    const ids = (await readJobUnits('J1', select)).map((unit) => unit.id);
+    expect(ids).toEqual([
+      'V-none',
+      'V-B',
+      'V-lys-1',
+      'V-lys-2',
+      'V-10',
+      'V-2',
+      'V-b',
+      'V-aa',
+      'V-ae',
+      'V-oe',
+      'V-fffd',
+      'V-emoji',
+    ]);
   });
 });

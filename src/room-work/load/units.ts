@@ -35,21 +35,51 @@ LEFT JOIN subjects s ON s.id = i.subject_id`;
 
 const NOT_CANCELLED = "UPPER(COALESCE(i.status, '')) <> 'CANCELLED'";
 
+/** Surrogate halves: code points above the basic plane, which the engine's byte order puts last. */
+const isSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdfff;
+
+/**
+ * The engine's plain order of unit names: no name first, then numbers, then texts by code point
+ * (the byte order of their UTF-8), which differs from `<` only above the basic plane.
+ */
+export function compareUnitNames(a: unknown, b: unknown): number {
+  const rank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
+  const ra = rank(a);
+  const rb = rank(b);
+  if (ra !== rb || ra === 0) return ra - rb;
+  if (ra === 1) return (a as number) - (b as number);
+  const x = String(a);
+  const y = String(b);
+  if (x === y) return 0;
+  const n = Math.min(x.length, y.length);
+  for (let i = 0; i < n; i += 1) {
+    const cx = x.charCodeAt(i);
+    const cy = y.charCodeAt(i);
+    if (cx === cy) continue;
+    const sx = isSurrogate(cx);
+    if (sx !== isSurrogate(cy)) return sx ? 1 : -1;
+    return cx - cy;
+  }
+  return x.length - y.length;
+}
+
 /**
  * The job's visits with their units, by unit name; the shorter read, then none, when a read fails.
  * A unit archived by its replacement in this job stays listed with its replaced visit. The job
- * board reads only its own fields (`BOARD_UNIT_SELECT`), the rows handed over in one piece.
+ * board reads only its own fields (`BOARD_UNIT_SELECT`), the rows handed over in one piece. The
+ * rows are ordered here, not by the engine, whose sort would carry every column of every row;
+ * visits with the same name keep the order of the job's visit index.
  */
 export async function readJobUnits(jobId: string, select = UNIT_SELECT): Promise<ControlUnit[]> {
   try {
-    return (await q(
+    const rows = (await q(
       `${select} WHERE i.job_id = ? AND ${NOT_CANCELLED}
          AND ((COALESCE(s.archived_at, '') = '' AND UPPER(COALESCE(s.status, '')) <> 'ARCHIVED')
-              OR UPPER(COALESCE(i.status, '')) = 'REPLACED')
-       ORDER BY s.name`,
+              OR UPPER(COALESCE(i.status, '')) = 'REPLACED')`,
       [jobId],
       { packed: true },
     )) as ControlUnit[];
+    return rows.sort((a, b) => compareUnitNames(a.subject_name, b.subject_name));
   } catch {
     try {
       return (await q(`${SHORT_SELECT} WHERE i.job_id = ? AND ${NOT_CANCELLED} ORDER BY s.name`, [

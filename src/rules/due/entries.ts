@@ -3,6 +3,7 @@ import { asRecord, textOf as text, upperWord } from '../../base/values';
 import { tabKeyForLevel } from '../care/labels';
 import { type CareList, levelOf } from '../care/types';
 import { dueLevelsForUnit, levelColumn, levelStillOnVisit } from './levels';
+import type { SkipMap } from './skip';
 import { workloadsForUnit } from './workloads';
 
 export interface VisitEntry {
@@ -87,10 +88,15 @@ function stamped(unit: unknown, level: string): boolean {
   return value !== null && value !== undefined && text(value).trim() !== '';
 }
 
-export function visitEntries(unit: unknown, care: CareList | null | undefined): VisitEntry[] {
+/** The visit's entries; a job's progress passes the skip marks it read once for all its units. */
+export function visitEntries(
+  unit: unknown,
+  care: CareList | null | undefined,
+  skips?: Readonly<SkipMap>,
+): VisitEntry[] {
   const u = asRecord(unit);
   // The due levels are worked out once: a job's progress runs this for every unit.
-  const due = dueLevelsForUnit(unit, care);
+  const due = dueLevelsForUnit(unit, care, skips);
   const workloads = workloadsForUnit(unit);
   const locked = workloads.length > 0 ? workloadEntries(workloads, care) : [];
   const pinned = text(u.procedure_version_id);

@@ -6,7 +6,7 @@ import { configuredIntervalMonths } from '../care/levels';
 import type { CareList } from '../care/types';
 import { controlDayIso, normalizeDueDateLocal } from './day';
 import { addMonthsFirst, firstDueFromProductionYear } from './months';
-import { isDenneSkipped, readSkipMap } from './skip';
+import { isDenneSkipped, readSkipMap, type SkipMap } from './skip';
 
 export const EXTENDED_LEVELS = ['PERIODISK', 'SERVICE'] as const;
 type DayKind = 'last' | 'next' | 'denne';
@@ -75,13 +75,18 @@ function dueByStoredNext(unit: unknown, level: string, today: string): boolean {
   return next !== '' && next <= today;
 }
 
-/** The due levels of a visit; with a care list by the visit's days, without one by the stored next days. */
-export function dueLevelsForUnit(unit: unknown, care?: CareList | null): string[] {
+/**
+ * The due levels of a visit; with a care list by the visit's days, without one by the stored next
+ * days. A caller that asks for many units passes the skip marks it read once (`readSkipMap`).
+ */
+export function dueLevelsForUnit(
+  unit: unknown,
+  care?: CareList | null,
+  skips: Readonly<SkipMap> = readSkipMap(),
+): string[] {
   const levels = ['KONTROLL'];
   const withCare = Array.isArray(care) && care.length > 0;
   const today = withCare ? '' : osloDay();
-  // A job's progress asks this for every unit: the skip marks and the control day are read once.
-  const skips = readSkipMap();
   let visit: VisitDay | undefined;
   for (const level of EXTENDED_LEVELS) {
     // a skip mark beats a Denne day

@@ -36,10 +36,12 @@ function unitKeyPart(u: Rec, skips: Readonly<SkipMap>): string {
   );
 }
 
-export function progressCacheKey(inspections: readonly unknown[] | null | undefined): string {
+export function progressCacheKey(
+  inspections: readonly unknown[] | null | undefined,
+  skips: Readonly<SkipMap> = readSkipMap(),
+): string {
   const list = Array.isArray(inspections) ? inspections : [];
   if (list.length === 0) return '';
-  const skips = readSkipMap();
   const parts: string[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) parts[i] = unitKeyPart(asRecord(list[i]), skips);
   return parts.sort().join('|');
@@ -67,7 +69,9 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   const units = (Array.isArray(inspections) ? inspections : []).filter(
     (u): u is Rec => typeof u === 'object' && u !== null,
   );
-  const key = progressCacheKey(units);
+  // the skip marks are read once for the key and every unit's entries
+  const skips = readSkipMap();
+  const key = progressCacheKey(units, skips);
   if (progressMemo.key === key && progressMemo.value) return progressMemo.value;
 
   await attachWorkloads(units);
@@ -107,7 +111,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   const dueByUnit = new Map<string, VisitEntry[]>();
   const procs = new Set<string>();
   for (const unit of units) {
-    const entries = visitEntries(unit, careByType.get(textOf(unit.equipment_type_id)) ?? []);
+    const entries = visitEntries(unit, careByType.get(textOf(unit.equipment_type_id)) ?? [], skips);
     dueByUnit.set(textOf(unit.id), entries);
     for (const entry of entries) if (entry.procedureId) procs.add(entry.procedureId);
     const pinned = textOf(unit.procedure_version_id);
@@ -169,18 +173,26 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   };
   // The units of one type on the same entries share a checklist: worked out once, handed out as copies.
   const checklists = new Map<string, PointRow[]>();
+  // Each unit's last answer, by its entries: the counts ask for every unit more than once, and a
+  // key holding the entries as text is long to make and to look up.
+  const lastOf = new WeakMap<VisitEntry[], { own: string; list: PointRow[] }>();
+  const NO_ENTRIES: VisitEntry[] = [];
   const shared = (inspection: unknown): PointRow[] => {
     const u = asRecord(inspection);
-    const entries = dueByUnit.get(textOf(u.id)) ?? [];
+    const entries = dueByUnit.get(textOf(u.id)) ?? NO_ENTRIES;
     const typeId = textOf(u.equipment_type_id);
     const keepOwn = KEEP_OWN_VERSION.has(upperWord(u.status));
     const pinned = textOf(u.procedure_version_id);
+    const own = `${typeId}\u0000${keepOwn}\u0000${pinned}`;
+    const last = lastOf.get(entries);
+    if (last?.own === own) return last.list;
     const key = JSON.stringify([typeId, keepOwn, pinned, entries]);
     let list = checklists.get(key);
     if (!list) {
       list = worked(entries, careByType.get(typeId) ?? [], keepOwn, pinned);
       checklists.set(key, list);
     }
+    lastOf.set(entries, { own, list });
     return list;
   };
   const value: DueProgress = {
