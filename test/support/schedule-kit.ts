@@ -165,9 +165,16 @@ async function until(what: string, check: () => boolean, limitMs = 15_000): Prom
   }
 }
 
-/** Until nothing the app started is running (a request held at the office keeps it running). */
-async function settle(run: Run): Promise<void> {
-  for (let quiet = 0; quiet < 3; ) {
+/**
+ * Until nothing the app started is running (a request held at the office keeps it running). Work
+ * that never ends, or sync turns that keep asking for more, fail the run after the limit.
+ */
+async function settle(run: Run, limitMs = 30_000): Promise<void> {
+  const start = Date.now();
+  const stuck = () => {
+    if (Date.now() - start > limitMs) throw new Error('waited in vain: the app settles');
+  };
+  for (let quiet = 0; quiet < 3; stuck()) {
     const pending = [...run.tracked];
     const turn = syncTurnInFlight();
     if (turn) pending.push(turn);
@@ -195,7 +202,12 @@ async function settle(run: Run): Promise<void> {
       continue;
     }
     quiet = 0;
-    await Promise.allSettled(pending);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, Math.max(0, limitMs - (Date.now() - start)) + 1);
+    });
+    await Promise.race([Promise.allSettled(pending), limit]);
+    clearTimeout(timer);
   }
 }
 
@@ -543,12 +555,17 @@ export async function runSchedule(server: DevServer, steps: Step[]): Promise<Sch
     publishApp(run);
     await openPage(run);
     const trace = process.env.GV_SCHEDULE_TRACE === '1';
-    for (const [i, step] of steps.entries()) {
-      const at = Date.now();
-      await play(run, step, i);
-      if (trace) console.log(stepText(step, i), Date.now() - at, 'ms');
+    try {
+      for (const [i, step] of steps.entries()) {
+        const at = Date.now();
+        await play(run, step, i);
+        if (trace) console.log(stepText(step, i), Date.now() - at, 'ms');
+      }
+      await syncToQuiet(run);
+    } catch (error) {
+      // A run that cannot go on is a broken promise of its own, shrunk and printed like the others.
+      return { violations: [`kjøringen stoppet: ${(error as Error).message}`], notes: run.notes };
     }
-    await syncToQuiet(run);
     if (trace) {
       const db = globalThis.gvdb as DbHandle;
       for (const table of ['conflicts', 'outbox', 'results', 'meta'])
@@ -575,26 +592,44 @@ export function violationKind(text: string): string {
   return text.replace(/«[^»]*»/g, '«»').replace(/\d+/g, 'N');
 }
 
+export interface Shrunk {
+  steps: Step[];
+  /** Candidates played. */
+  runs: number;
+  /** Why the shrink stopped before it was done, when it did. */
+  cutShort?: string;
+}
+
 /**
  * Drops steps while the run still breaks the same kind of promise as the first one broken:
- * chunks first, then single steps.
+ * chunks first, then single steps. It stops after `budget` replays or `limitMs` of wall time, so a
+ * failing seed reports soon; the seed's own steps stay as the seed made them.
  */
 export async function shrinkSchedule(
   server: DevServer,
   steps: Step[],
   first: string,
-  budget = 120,
-): Promise<Step[]> {
+  { budget = 120, limitMs = 60_000 }: { budget?: number; limitMs?: number } = {},
+): Promise<Shrunk> {
   const kind = violationKind(first);
+  const start = Date.now();
   let best = steps;
   let runs = 0;
+  const cutShort = () =>
+    runs >= budget
+      ? `after ${runs} replays`
+      : Date.now() - start >= limitMs
+        ? `after ${Math.round(limitMs / 1000)} s (${runs} replays)`
+        : undefined;
   const fails = async (candidate: Step[]) => {
     runs += 1;
     return (await runSchedule(server, candidate)).violations.some((v) => violationKind(v) === kind);
   };
-  for (let size = Math.max(1, Math.floor(best.length / 2)); size >= 1 && runs < budget; ) {
+  for (let size = Math.max(1, Math.floor(best.length / 2)); size >= 1; ) {
     let removed = false;
-    for (let at = 0; at + size <= best.length && runs < budget; ) {
+    for (let at = 0; at + size <= best.length; ) {
+      const cut = cutShort();
+      if (cut) return { steps: best, runs, cutShort: cut };
       const candidate = [...best.slice(0, at), ...best.slice(at + size)];
       if (await fails(candidate)) {
         best = candidate;
@@ -603,7 +638,7 @@ export async function shrinkSchedule(
     }
     if (!removed) size = Math.floor(size / 2);
   }
-  return best;
+  return { steps: best, runs };
 }
 
 export { demoSeed, startDevServer };
