@@ -401,6 +401,29 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(pull).toHaveBeenCalledTimes(1);
   });
 
+  it('take the office’s closes every row of the point, so no sweep sends the technician’s answer over it', async () => {
+    globalThis.gvPullReplica = vi.fn(async () => true);
+    await seedConflicts(kit.db, [
+      { id: 'c-1', server: { error: 'conflict', currentRowVersion: 4 } },
+      {
+        id: 'c-2',
+        client: answerOp('p1', { opId: 'op-2', deviceSeq: 2, note: 'Andre' }),
+        server: { error: 'conflict', result: 'OK', note: 'Byttet av kontoret', currentRowVersion: 6 },
+      },
+      { id: 'c-3', client: answerOp('p2', { opId: 'op-3', deviceSeq: 3 }) },
+    ]);
+    expect(await gvTakeServerResult('c-1')).toEqual({ ok: true });
+    expect(await conflictIds(kit)).toEqual(['c-3:OPEN']);
+    expect(await answer(kit, 'p1')).toEqual({
+      id: 'r-local',
+      result: 'OK',
+      note: 'Byttet av kontoret',
+      row_version: 6,
+    });
+    await gvAutoResolveConflicts();
+    expect((await outboxOps(kit.db)).map((op) => op.payload.controlPointId)).toEqual(['p2']);
+  });
+
   it('discard deletes only the row, and an unknown id changes nothing', async () => {
     await seedConflicts(kit.db, [{ id: 'c-1' }, { id: 'c-2' }]);
     expect(await gvDiscardConflict('c-1')).toEqual({ ok: true });
