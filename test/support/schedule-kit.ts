@@ -9,7 +9,7 @@ import { gvListOpenConflicts } from '../../src/outbox/conflicts/choices';
 import { flushOutbox, flushOutboxNow } from '../../src/outbox/flush/flush';
 import { publishOutbox } from '../../src/outbox/publish';
 import { refreshSyncChip } from '../../src/outbox/sync-chip';
-import { leavingLosesWork } from '../../src/page/leave-question';
+import { leavingLosesWork, recountRefused } from '../../src/page/leave-question';
 import { publishCursor, publishFeed, publishPull, publishReload } from '../../src/replica/publish';
 import { syncTurnInFlight } from '../../src/replica/pull/state';
 import { resetLiveSync, startLiveSync } from '../../src/replica/sync/live-sync';
@@ -166,15 +166,17 @@ async function until(what: string, check: () => boolean, limitMs = 15_000): Prom
 }
 
 /**
- * Until nothing the app started is running (a request held at the office keeps it running). Work
- * that never ends, or sync turns that keep asking for more, fail the run after the limit.
+ * Until nothing the app started is running, or a request is held at the office: the held work
+ * goes on beside the next steps, as it does for a technician. Work that never ends, or sync turns
+ * that keep asking for more, fail the run after the limit.
  */
 async function settle(run: Run, limitMs = 30_000): Promise<void> {
   const start = Date.now();
-  const stuck = () => {
-    if (Date.now() - start > limitMs) throw new Error('waited in vain: the app settles');
-  };
-  for (let quiet = 0; quiet < 3; stuck()) {
+  const left = () => limitMs - (Date.now() - start);
+  const held = () => run.server.control.holding > 0;
+  for (let quiet = 0; quiet < 3; ) {
+    if (held()) return;
+    if (left() <= 0) throw new Error('waited in vain: the app settles');
     const pending = [...run.tracked];
     const turn = syncTurnInFlight();
     if (turn) pending.push(turn);
@@ -182,8 +184,9 @@ async function settle(run: Run, limitMs = 30_000): Promise<void> {
       // The debounced flush, due now: its time has passed for this run.
       debounce.asked = false;
       flushOutboxNow();
+      // The flush it started, watched like every other piece of work.
+      track(run, flushOutbox)();
       quiet = 0;
-      await flushOutbox().catch(() => undefined);
       continue;
     }
     if (pending.length === 0 && run.againAsked()) {
@@ -202,21 +205,22 @@ async function settle(run: Run, limitMs = 30_000): Promise<void> {
       continue;
     }
     quiet = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, Math.max(0, limitMs - (Date.now() - start)) + 1);
+    let ended = false;
+    void Promise.allSettled(pending).then(() => {
+      ended = true;
     });
-    await Promise.race([Promise.allSettled(pending), limit]);
-    clearTimeout(timer);
+    await until('the app settles', () => ended || held(), Math.max(0, left()));
   }
 }
 
 /** Lets work go on until it has ended or is held at the office. */
 async function settleOrHeld(run: Run, work: Promise<unknown>): Promise<void> {
   let done = false;
-  void work.finally(() => {
+  // A failure of the work is the app's to report (a flush on a handle a full reload closed fails).
+  const end = () => {
     done = true;
-  });
+  };
+  work.then(end, end);
   await until('the work ends or is held', () => done || run.server.control.holding > 0);
   if (done) await settle(run);
 }
@@ -396,10 +400,12 @@ async function play(run: Run, step: Step, index: number): Promise<void> {
       if (control.live.count === 0) return;
       const frames = run.frames;
       const flushes = run.flushes;
+      // Offline the frame asks for nothing; behind a held upload it joins the turn that waits. Read
+      // before the frame: the turn the frame starts must be waited for like any other.
+      const asksNothing = run.offline || syncTurnInFlight() !== undefined || control.holding > 0;
       await control.live.pushFrame({ event: 'sync', data: '{}' });
       await until('the frame is read', () => run.frames > frames);
-      // Offline the frame asks for nothing; behind a held upload it joins the turn that waits.
-      if (run.offline || syncTurnInFlight() || control.holding > 0) return;
+      if (asksNothing) return;
       await until('the frame starts a sync', () => run.flushes > flushes);
       return settleOrHeld(run, Promise.resolve());
     }
@@ -412,8 +418,11 @@ async function play(run: Run, step: Step, index: number): Promise<void> {
     case 'reload': {
       // Only what a technician can do: nothing held, online to sign in again, and the page lets
       // them go without asking.
+      await settle(run);
       if (run.offline || control.holding > 0 || run.tracked.size > 0) return;
       await refreshSyncChip(globalThis.gvdb);
+      // The page's count of refused work held only here, as its sync-state events start it.
+      await recountRefused();
       if (leavingLosesWork()) return;
       await closePage(run);
       await openPage(run);
