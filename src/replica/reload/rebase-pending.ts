@@ -40,6 +40,24 @@ interface OfficeRow {
   id: string;
   result: unknown;
   version: number;
+  row: Row;
+}
+
+const ANSWER_READ = `SELECT id, result, note, ${ANSWER_DETAIL.map(([snake]) => snake).join(', ')}, row_version FROM results`;
+
+/**
+ * The office's row under the answer's own id holds this very answer one version above the op's
+ * base: the op was stored at the office before the device heard of it, so sent again it is applied
+ * as a repeat and adds no version.
+ */
+function storedAlready(best: OfficeRow, rowId: string, base: number, payload: Rec): boolean {
+  if (best.id !== rowId || best.version !== base + 1) return false;
+  const same = (stored: unknown, sent: unknown) => anyText(stored) === anyText(sent);
+  return (
+    same(best.row.result, payload.result) &&
+    same(best.row.note, payload.note) &&
+    ANSWER_DETAIL.every(([snake, camel]) => same(best.row[snake], firstPresent(payload, [camel, snake])))
+  );
 }
 
 /**
@@ -54,16 +72,17 @@ async function officeAnswer(
 ): Promise<{ best?: OfficeRow; others: string[] }> {
   const rows: Row[] =
     inspectionId && pointId
-      ? await queryAll(
-          db,
-          'SELECT id, result, row_version FROM results WHERE id = ? OR (inspection_id = ? AND control_point_id = ?)',
-          [rowId, inspectionId, pointId],
-        )
-      : await queryAll(db, 'SELECT id, result, row_version FROM results WHERE id = ?', [rowId]);
+      ? await queryAll(db, `${ANSWER_READ} WHERE id = ? OR (inspection_id = ? AND control_point_id = ?)`, [
+          rowId,
+          inspectionId,
+          pointId,
+        ])
+      : await queryAll(db, `${ANSWER_READ} WHERE id = ?`, [rowId]);
   const found = rows.map((r) => ({
     id: textOf(r.id),
     result: r.result,
     version: versionOrZero(r.row_version),
+    row: r,
   }));
   let best: OfficeRow | undefined;
   for (const row of found) {
@@ -123,7 +142,7 @@ async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<
       isEmptyValue(payload.note) ? null : payload.note,
       // taken from the payload camelCase first, then snake_case
       ...ANSWER_DETAIL.map(([snake, camel]) => firstPresent(payload, [camel, snake]) ?? null),
-      Math.max(officeVersion, base) + 1,
+      best && storedAlready(best, rowId, base, payload) ? officeVersion : Math.max(officeVersion, base) + 1,
     ].map(sqlValue),
   );
   return { ...op, payload: JSON.stringify({ ...payload, baseRowVersion: officeVersion, id: rowId }) };
