@@ -182,6 +182,23 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 4 });
   });
 
+  it('a refused answer a full reload laid on the office’s version is not caught up by its own copy: the sweep sends it again', async () => {
+    // Rebased onto version 1, so the device's copy is version 2; the office then repeated its
+    // refusal on version 1.
+    await exec(kit.db, "UPDATE results SET note = 'Lekker ved ventil', row_version = 2");
+    await seedConflicts(kit.db, [
+      {
+        id: 'c-1',
+        client: answerOp('p1', { baseRowVersion: 1 }),
+        server: { error: 'conflict', currentRowVersion: 1 },
+      },
+    ]);
+    expect(await gvAutoResolveConflicts()).toMatchObject({ caughtUp: 0, keptMine: 1, remaining: 0 });
+    expect((await outboxOps(kit.db)).map((op) => op.payload)).toMatchObject([
+      { controlPointId: 'p1', result: 'DEVIATION', note: 'Lekker ved ventil', baseRowVersion: 1 },
+    ]);
+  });
+
   it('keep mine sends the latest answer of a point once, on the highest office version, and closes every row of it', async () => {
     // A full reload left the office's answer in the local row.
     await exec(kit.db, "UPDATE results SET result = 'OK', note = NULL, row_version = 6");
