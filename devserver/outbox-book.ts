@@ -54,6 +54,15 @@ interface Rejection {
   currentRowVersion?: number;
 }
 
+/** A refusal as the office gave it, repeated when the device sends that op again. */
+interface GivenRefusal {
+  status?: number;
+  seqConsumed?: boolean;
+  entry?: Rejection;
+  /** A refusal in one of the single forms, with the op's id. */
+  single?: OutboxRefusalScript;
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
@@ -75,6 +84,8 @@ export class OutboxBook {
   private readonly storedIds = new Set<string>();
   private readonly lanes = new Map<string, number>();
   private refusals: OutboxRefusalScript[] = [];
+  /** Ops refused with their numbers taken, by op id: a resend gets the same refusal. */
+  private readonly refused = new Map<string, GivenRefusal>();
   private omitted = new Set<string>();
 
   constructor(
@@ -92,6 +103,7 @@ export class OutboxBook {
     this.storedIds.clear();
     this.lanes.clear();
     this.refusals = [];
+    this.refused.clear();
     this.omitted.clear();
   }
 
@@ -260,6 +272,16 @@ export class OutboxBook {
           resent += 1;
           continue;
         }
+        const given = this.refused.get(item.opId);
+        if (given) {
+          if (given.status !== undefined) status = given.status;
+          if (given.seqConsumed !== undefined) consumed = given.seqConsumed;
+          if (given.single && !single) {
+            single = given.single;
+            singleOp = item.opId;
+          } else if (given.entry) rejected.push(structuredClone(given.entry));
+          continue;
+        }
         if (!Number.isFinite(item.deviceSeq) || item.deviceSeq < expected) {
           rejected.push({ opId: item.opId, error: 'sequence_reused', missing: null });
           continue;
@@ -274,9 +296,11 @@ export class OutboxBook {
           if (script.status !== undefined) status = script.status;
           if (script.seqConsumed !== undefined) consumed = script.seqConsumed;
           if (script.seqConsumed === false) expected -= 1;
+          const given: GivenRefusal = { status: script.status, seqConsumed: script.seqConsumed };
           if (script.form !== undefined && script.form !== 'rejected' && !single) {
             single = script;
             singleOp = item.opId;
+            given.single = { ...script };
           } else {
             const entry: Rejection = {
               opId: item.opId,
@@ -286,12 +310,16 @@ export class OutboxBook {
             const version = script.officeVersion ? this.officeAnswerVersion(item) : 0;
             if (version > 0) entry.currentRowVersion = version;
             rejected.push(entry);
+            given.entry = structuredClone(entry);
           }
+          if (script.seqConsumed !== false) this.refused.set(item.opId, given);
           continue;
         }
         const stale = this.staleAnswerVersion(item);
         if (stale !== undefined) {
-          rejected.push({ opId: item.opId, error: 'conflict', missing: null, currentRowVersion: stale });
+          const entry = { opId: item.opId, error: 'conflict', missing: null, currentRowVersion: stale };
+          rejected.push(entry);
+          this.refused.set(item.opId, { entry: structuredClone(entry) });
           continue;
         }
         this.store(item);

@@ -1,7 +1,8 @@
 // Seeded random schedules of the sync against the stand-in office. Settings (environment):
 // GV_SCHEDULE_SEEDS how many seeds (default 4), GV_SCHEDULE_FIRST_SEED the first (default 1),
 // GV_SCHEDULE_STEPS steps per schedule (default 24), GV_SCHEDULE_SHRINK=0 reports a failing
-// schedule without shrinking it. A failure prints the seed, its steps and the shrunk steps.
+// schedule without shrinking it. A failure prints the seed, its steps and the shrunk steps; the
+// shrink stops after 120 replays or a minute and says so.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../devserver/server';
 import {
@@ -48,15 +49,17 @@ describe('random schedules of answers, office edits and faults', () => {
       const steps = makeSchedule(seed, LENGTH);
       const outcome = await runSchedule(server, steps);
       if (outcome.violations.length === 0) return;
-      const shrunk = SHRINK ? await shrinkSchedule(server, steps, outcome.violations[0] as string) : steps;
-      const again = await runSchedule(server, shrunk);
-      const report = [
-        `seed ${seed}: ${steps.map(stepText).join(' ')}`,
-        ...outcome.violations,
-        `shrunk to ${shrunk.length} steps: ${shrunk.map(stepText).join(' ')}`,
-        ...again.violations,
-      ].join('\n');
-      expect(report).toBe(`seed ${seed}: no broken promise`);
+      const report = [`seed ${seed}: ${steps.map(stepText).join(' ')}`, ...outcome.violations];
+      if (SHRINK) {
+        const shrunk = await shrinkSchedule(server, steps, outcome.violations[0] as string);
+        const again = await runSchedule(server, shrunk.steps);
+        const cut = shrunk.cutShort ? ` (shrink cut short ${shrunk.cutShort})` : '';
+        report.push(
+          `shrunk to ${shrunk.steps.length} steps${cut}: ${shrunk.steps.map(stepText).join(' ')}`,
+          ...again.violations,
+        );
+      }
+      expect(report.join('\n')).toBe(`seed ${seed}: no broken promise`);
     },
     300_000,
   );

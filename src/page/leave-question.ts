@@ -7,7 +7,8 @@ import { bridgeIsNative } from '../platform/bridge';
 let refusedOnDevice = 0;
 let recountRun = 0;
 
-async function recountRefused(): Promise<void> {
+/** The recount the sync-state events start; awaited, the next question counts what it found. */
+export async function recountRefused(): Promise<void> {
   const db = globalThis.gvdb;
   if (!db || bridgeIsNative()) return;
   const run = ++recountRun;

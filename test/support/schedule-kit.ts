@@ -9,7 +9,7 @@ import { gvListOpenConflicts } from '../../src/outbox/conflicts/choices';
 import { flushOutbox, flushOutboxNow } from '../../src/outbox/flush/flush';
 import { publishOutbox } from '../../src/outbox/publish';
 import { refreshSyncChip } from '../../src/outbox/sync-chip';
-import { leavingLosesWork } from '../../src/page/leave-question';
+import { leavingLosesWork, recountRefused } from '../../src/page/leave-question';
 import { publishCursor, publishFeed, publishPull, publishReload } from '../../src/replica/publish';
 import { syncTurnInFlight } from '../../src/replica/pull/state';
 import { resetLiveSync, startLiveSync } from '../../src/replica/sync/live-sync';
@@ -165,9 +165,18 @@ async function until(what: string, check: () => boolean, limitMs = 15_000): Prom
   }
 }
 
-/** Until nothing the app started is running (a request held at the office keeps it running). */
-async function settle(run: Run): Promise<void> {
+/**
+ * Until nothing the app started is running, or a request is held at the office: the held work
+ * goes on beside the next steps, as it does for a technician. Work that never ends, or sync turns
+ * that keep asking for more, fail the run after the limit.
+ */
+async function settle(run: Run, limitMs = 30_000): Promise<void> {
+  const start = Date.now();
+  const left = () => limitMs - (Date.now() - start);
+  const held = () => run.server.control.holding > 0;
   for (let quiet = 0; quiet < 3; ) {
+    if (held()) return;
+    if (left() <= 0) throw new Error('waited in vain: the app settles');
     const pending = [...run.tracked];
     const turn = syncTurnInFlight();
     if (turn) pending.push(turn);
@@ -175,8 +184,9 @@ async function settle(run: Run): Promise<void> {
       // The debounced flush, due now: its time has passed for this run.
       debounce.asked = false;
       flushOutboxNow();
+      // The flush it started, watched like every other piece of work.
+      track(run, flushOutbox)();
       quiet = 0;
-      await flushOutbox().catch(() => undefined);
       continue;
     }
     if (pending.length === 0 && run.againAsked()) {
@@ -195,16 +205,22 @@ async function settle(run: Run): Promise<void> {
       continue;
     }
     quiet = 0;
-    await Promise.allSettled(pending);
+    let ended = false;
+    void Promise.allSettled(pending).then(() => {
+      ended = true;
+    });
+    await until('the app settles', () => ended || held(), Math.max(0, left()));
   }
 }
 
 /** Lets work go on until it has ended or is held at the office. */
 async function settleOrHeld(run: Run, work: Promise<unknown>): Promise<void> {
   let done = false;
-  void work.finally(() => {
+  // A failure of the work is the app's to report (a flush on a handle a full reload closed fails).
+  const end = () => {
     done = true;
-  });
+  };
+  work.then(end, end);
   await until('the work ends or is held', () => done || run.server.control.holding > 0);
   if (done) await settle(run);
 }
@@ -384,10 +400,12 @@ async function play(run: Run, step: Step, index: number): Promise<void> {
       if (control.live.count === 0) return;
       const frames = run.frames;
       const flushes = run.flushes;
+      // Offline the frame asks for nothing; behind a held upload it joins the turn that waits. Read
+      // before the frame: the turn the frame starts must be waited for like any other.
+      const asksNothing = run.offline || syncTurnInFlight() !== undefined || control.holding > 0;
       await control.live.pushFrame({ event: 'sync', data: '{}' });
       await until('the frame is read', () => run.frames > frames);
-      // Offline the frame asks for nothing; behind a held upload it joins the turn that waits.
-      if (run.offline || syncTurnInFlight() || control.holding > 0) return;
+      if (asksNothing) return;
       await until('the frame starts a sync', () => run.flushes > flushes);
       return settleOrHeld(run, Promise.resolve());
     }
@@ -400,8 +418,11 @@ async function play(run: Run, step: Step, index: number): Promise<void> {
     case 'reload': {
       // Only what a technician can do: nothing held, online to sign in again, and the page lets
       // them go without asking.
+      await settle(run);
       if (run.offline || control.holding > 0 || run.tracked.size > 0) return;
       await refreshSyncChip(globalThis.gvdb);
+      // The page's count of refused work held only here, as its sync-state events start it.
+      await recountRefused();
       if (leavingLosesWork()) return;
       await closePage(run);
       await openPage(run);
@@ -543,12 +564,17 @@ export async function runSchedule(server: DevServer, steps: Step[]): Promise<Sch
     publishApp(run);
     await openPage(run);
     const trace = process.env.GV_SCHEDULE_TRACE === '1';
-    for (const [i, step] of steps.entries()) {
-      const at = Date.now();
-      await play(run, step, i);
-      if (trace) console.log(stepText(step, i), Date.now() - at, 'ms');
+    try {
+      for (const [i, step] of steps.entries()) {
+        const at = Date.now();
+        await play(run, step, i);
+        if (trace) console.log(stepText(step, i), Date.now() - at, 'ms');
+      }
+      await syncToQuiet(run);
+    } catch (error) {
+      // A run that cannot go on is a broken promise of its own, shrunk and printed like the others.
+      return { violations: [`kjøringen stoppet: ${(error as Error).message}`], notes: run.notes };
     }
-    await syncToQuiet(run);
     if (trace) {
       const db = globalThis.gvdb as DbHandle;
       for (const table of ['conflicts', 'outbox', 'results', 'meta'])
@@ -575,26 +601,44 @@ export function violationKind(text: string): string {
   return text.replace(/«[^»]*»/g, '«»').replace(/\d+/g, 'N');
 }
 
+export interface Shrunk {
+  steps: Step[];
+  /** Candidates played. */
+  runs: number;
+  /** Why the shrink stopped before it was done, when it did. */
+  cutShort?: string;
+}
+
 /**
  * Drops steps while the run still breaks the same kind of promise as the first one broken:
- * chunks first, then single steps.
+ * chunks first, then single steps. It stops after `budget` replays or `limitMs` of wall time, so a
+ * failing seed reports soon; the seed's own steps stay as the seed made them.
  */
 export async function shrinkSchedule(
   server: DevServer,
   steps: Step[],
   first: string,
-  budget = 120,
-): Promise<Step[]> {
+  { budget = 120, limitMs = 60_000 }: { budget?: number; limitMs?: number } = {},
+): Promise<Shrunk> {
   const kind = violationKind(first);
+  const start = Date.now();
   let best = steps;
   let runs = 0;
+  const cutShort = () =>
+    runs >= budget
+      ? `after ${runs} replays`
+      : Date.now() - start >= limitMs
+        ? `after ${Math.round(limitMs / 1000)} s (${runs} replays)`
+        : undefined;
   const fails = async (candidate: Step[]) => {
     runs += 1;
     return (await runSchedule(server, candidate)).violations.some((v) => violationKind(v) === kind);
   };
-  for (let size = Math.max(1, Math.floor(best.length / 2)); size >= 1 && runs < budget; ) {
+  for (let size = Math.max(1, Math.floor(best.length / 2)); size >= 1; ) {
     let removed = false;
-    for (let at = 0; at + size <= best.length && runs < budget; ) {
+    for (let at = 0; at + size <= best.length; ) {
+      const cut = cutShort();
+      if (cut) return { steps: best, runs, cutShort: cut };
       const candidate = [...best.slice(0, at), ...best.slice(at + size)];
       if (await fails(candidate)) {
         best = candidate;
@@ -603,7 +647,7 @@ export async function shrinkSchedule(
     }
     if (!removed) size = Math.floor(size / 2);
   }
-  return best;
+  return { steps: best, runs };
 }
 
 export { demoSeed, startDevServer };

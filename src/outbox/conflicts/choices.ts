@@ -7,7 +7,7 @@ import { persist, runOutboxStatements, withDbTransaction } from '../../store/tra
 import { enqueueSqliteExclusive } from '../../store/turn';
 import { refreshSyncChip } from '../sync-chip';
 import { gvAutoResolveConflicts } from './full-sweep';
-import { type KeepOptions, keepConflictResultInTurn } from './keep-mine';
+import { type KeepOptions, keepConflictResultInTurn, officeVersion, pointRows } from './keep-mine';
 import { deleteConflictRow, readConflictRow, readOpenRows, writeOfficeAnswer } from './open-rows';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
 
@@ -41,8 +41,9 @@ function noteStaleBundle(jobId: string | null): void {
 
 /**
  * Take the office's. The feed never sends again an office answer it delivered while the local one
- * was shielded, so where the row holds the office's answer it is written now; otherwise the local
- * answer drops to version 0 and the visit's job is fetched again.
+ * was shielded, so where a row of the point holds the office's newest answer it is written now;
+ * otherwise the local answer drops to version 0 and the visit's job is fetched again. Every open
+ * row of the point closes, so that no sweep sends the technician's answer over the office's.
  */
 export async function gvTakeServerResult(
   conflictId?: unknown,
@@ -57,11 +58,14 @@ export async function gvTakeServerResult(
     const n = row ? normalizeConflictRow(row) : null;
     const visit = idText(inspectionId) ?? n?.inspectionId ?? null;
     const point = idText(controlPointId) ?? n?.controlPointId ?? null;
-    if (row) await deleteConflictRow(db, row, n);
+    const group = row && n ? await pointRows(db, row, n) : null;
+    for (const r of group?.rows ?? []) await deleteConflictRow(db, r.row, r.n);
     let job: string | null = null;
+    // The office's answer is written only where no row knows a newer version than it.
+    const office = group?.office && officeVersion(group.office) >= group.version ? group.office : null;
     if (visit && point) {
-      if (n?.serverAnswer.result) {
-        await writeOfficeAnswer(db, visit, point, n.serverAnswer, n.currentRowVersion);
+      if (office) {
+        await writeOfficeAnswer(db, visit, point, office.serverAnswer, officeVersion(office));
       } else {
         await exec(
           db,

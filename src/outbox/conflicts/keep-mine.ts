@@ -36,7 +36,7 @@ function optionOr(
 }
 
 /** The office's version: the row's, else `currentRowVersion` read straight from the stored value. */
-function officeVersion(n: NormalizedConflict | null): number {
+export function officeVersion(n: NormalizedConflict | null): number {
   if (!n) return 0;
   if (n.currentRowVersion) return n.currentRowVersion;
   const direct = Number(n.server.currentRowVersion);
@@ -44,12 +44,14 @@ function officeVersion(n: NormalizedConflict | null): number {
 }
 
 /** Every OPEN row of one point, as the rules read it. */
-interface PointRows {
+export interface PointRows {
   rows: { row: ConflictRow; n: NormalizedConflict }[];
   /** The row holding the technician's latest answer of the point. */
   latest: NormalizedConflict;
   /** The highest office version any row of the point knows. */
   version: number;
+  /** The row carrying the office's answer at the highest version, when one carries it. */
+  office: NormalizedConflict | null;
 }
 
 /** Later in the same lane, else parked later. */
@@ -62,7 +64,7 @@ function answeredLater(a: NormalizedConflict, b: NormalizedConflict): boolean {
 }
 
 /** The OPEN rows that name the same point as `n` (itself included, whatever its status). */
-async function pointRows(db: DbHandle, row: ConflictRow, n: NormalizedConflict): Promise<PointRows> {
+export async function pointRows(db: DbHandle, row: ConflictRow, n: NormalizedConflict): Promise<PointRows> {
   const rows = [{ row, n }];
   // A row that names no point stands alone.
   const others = n.inspectionId && n.controlPointId ? await readOpenRows(db) : [];
@@ -75,7 +77,10 @@ async function pointRows(db: DbHandle, row: ConflictRow, n: NormalizedConflict):
   let latest = n;
   for (const r of rows) if (r.n.clientAnswer.result !== '' && answeredLater(r.n, latest)) latest = r.n;
   const version = Math.max(...rows.map((r) => officeVersion(r.n)));
-  return { rows, latest, version };
+  let office: NormalizedConflict | null = null;
+  for (const r of rows)
+    if (r.n.serverAnswer.result && (!office || officeVersion(r.n) > officeVersion(office))) office = r.n;
+  return { rows, latest, version, office };
 }
 
 /**

@@ -182,6 +182,23 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await answer(kit, 'p1')).toMatchObject({ result: 'DEVIATION', row_version: 4 });
   });
 
+  it('a refused answer a full reload laid on the office’s version is not caught up by its own copy: the sweep sends it again', async () => {
+    // Rebased onto version 1, so the device's copy is version 2; the office then repeated its
+    // refusal on version 1.
+    await exec(kit.db, "UPDATE results SET note = 'Lekker ved ventil', row_version = 2");
+    await seedConflicts(kit.db, [
+      {
+        id: 'c-1',
+        client: answerOp('p1', { baseRowVersion: 1 }),
+        server: { error: 'conflict', currentRowVersion: 1 },
+      },
+    ]);
+    expect(await gvAutoResolveConflicts()).toMatchObject({ caughtUp: 0, keptMine: 1, remaining: 0 });
+    expect((await outboxOps(kit.db)).map((op) => op.payload)).toMatchObject([
+      { controlPointId: 'p1', result: 'DEVIATION', note: 'Lekker ved ventil', baseRowVersion: 1 },
+    ]);
+  });
+
   it('keep mine sends the latest answer of a point once, on the highest office version, and closes every row of it', async () => {
     // A full reload left the office's answer in the local row.
     await exec(kit.db, "UPDATE results SET result = 'OK', note = NULL, row_version = 6");
@@ -399,6 +416,29 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect([...(globalThis.__gvStaleJobBundles ?? [])]).toEqual(stale);
     expect(await outboxOps(kit.db)).toEqual([]);
     expect(pull).toHaveBeenCalledTimes(1);
+  });
+
+  it('take the office’s closes every row of the point, so no sweep sends the technician’s answer over it', async () => {
+    globalThis.gvPullReplica = vi.fn(async () => true);
+    await seedConflicts(kit.db, [
+      { id: 'c-1', server: { error: 'conflict', currentRowVersion: 4 } },
+      {
+        id: 'c-2',
+        client: answerOp('p1', { opId: 'op-2', deviceSeq: 2, note: 'Andre' }),
+        server: { error: 'conflict', result: 'OK', note: 'Byttet av kontoret', currentRowVersion: 6 },
+      },
+      { id: 'c-3', client: answerOp('p2', { opId: 'op-3', deviceSeq: 3 }) },
+    ]);
+    expect(await gvTakeServerResult('c-1')).toEqual({ ok: true });
+    expect(await conflictIds(kit)).toEqual(['c-3:OPEN']);
+    expect(await answer(kit, 'p1')).toEqual({
+      id: 'r-local',
+      result: 'OK',
+      note: 'Byttet av kontoret',
+      row_version: 6,
+    });
+    await gvAutoResolveConflicts();
+    expect((await outboxOps(kit.db)).map((op) => op.payload.controlPointId)).toEqual(['p2']);
   });
 
   it('discard deletes only the row, and an unknown id changes nothing', async () => {

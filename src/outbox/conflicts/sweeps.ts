@@ -93,9 +93,11 @@ function holdsRefusedAnswer(n: NormalizedConflict, local: LocalAnswerRow): boole
 /**
  * Version conflicts already caught up with: the technician answered the point again and that
  * answer is still queued, or the office already holds the technician's answer (the local row has
- * it above the version it was refused on). A local row at or above that version with another
- * answer proves nothing: a full reload or a download wrote the office's answer there, and the
- * automatic keep-mine sends the technician's on the office's version.
+ * it above the version it was refused on and above the refused write's own version). A local row
+ * at or above that version with another answer proves nothing: a full reload or a download wrote
+ * the office's answer there, and the automatic keep-mine sends the technician's on the office's
+ * version. Nor does the refused write's own copy: a full reload may have laid it on the office's
+ * version before the office repeated its refusal.
  */
 export async function dropCaughtUpVersionConflictsTx(db: DbHandle): Promise<number> {
   const queued = await queuedAnswerPoints(db);
@@ -104,7 +106,8 @@ export async function dropCaughtUpVersionConflictsTx(db: DbHandle): Promise<numb
     if (queued.has(pointKey(n.inspectionId, n.controlPointId))) return true;
     if (!(n.currentRowVersion > 0)) return false;
     const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
-    if (!local || !(versionOrZero(local.row_version) > n.currentRowVersion)) return false;
+    const ownCopy = versionOrZero(n.client.baseRowVersion) + 1;
+    if (!local || !(versionOrZero(local.row_version) > Math.max(n.currentRowVersion, ownCopy))) return false;
     return holdsRefusedAnswer(n, local);
   });
 }

@@ -96,6 +96,36 @@ describe.each(ENGINES)('rebase of pending answers on the %s engine', (name) => {
     ]);
   });
 
+  // Stored at the office before the device heard its answer; the resend is then applied as a repeat.
+  it.each<[string, number[], number]>([
+    ['one write', [3], 4],
+    ['two quick writes of the same answer', [3, 4], 5],
+  ])(
+    'an office row under the answer’s id holding that very answer is the op already stored (%s): no version is added',
+    async (_, bases, office) => {
+      await exec(
+        engine.db,
+        'INSERT INTO results (id, inspection_id, control_point_id, result, note, measurement_value, row_version) ' +
+          "VALUES ('i1-p1', 'i1', 'p1', 'OK', 'Fint', '12', ?)",
+        [office],
+      );
+      const ops = bases.map((base, i) =>
+        answerOp(`op-${i}`, i + 1, {
+          id: 'i1-p1',
+          result: 'OK',
+          note: 'Fint',
+          measurementValue: '12',
+          baseRowVersion: base,
+        }),
+      );
+      await rebaseOrConflictPending(engine.db, ops);
+      expect(await results()).toEqual([
+        { id: 'i1-p1', result: 'OK', note: 'Fint', measurement_value: '12', row_version: office },
+      ]);
+      expect(await queryAll(engine.db, 'SELECT * FROM conflicts')).toEqual([]);
+    },
+  );
+
   it('finds the office answer by visit and point: the highest version wins, other rows go', async () => {
     await officeRow('office-uuid', 'OK', 6);
     await officeRow('i1-p1', 'DEVIATION', 2);

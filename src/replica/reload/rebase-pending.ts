@@ -40,6 +40,24 @@ interface OfficeRow {
   id: string;
   result: unknown;
   version: number;
+  row: Row;
+}
+
+const ANSWER_READ = `SELECT id, result, note, ${ANSWER_DETAIL.map(([snake]) => snake).join(', ')}, row_version FROM results`;
+
+/**
+ * The office's row under the answer's own id holds this very answer one version above the op's
+ * base: the op was stored at the office before the device heard of it, so sent again it is applied
+ * as a repeat and adds no version.
+ */
+function storedAlready(best: OfficeRow, rowId: string, base: number, payload: Rec): boolean {
+  if (best.id !== rowId || best.version !== base + 1) return false;
+  const same = (stored: unknown, sent: unknown) => anyText(stored) === anyText(sent);
+  return (
+    same(best.row.result, payload.result) &&
+    same(best.row.note, payload.note) &&
+    ANSWER_DETAIL.every(([snake, camel]) => same(best.row[snake], firstPresent(payload, [camel, snake])))
+  );
 }
 
 /**
@@ -54,16 +72,17 @@ async function officeAnswer(
 ): Promise<{ best?: OfficeRow; others: string[] }> {
   const rows: Row[] =
     inspectionId && pointId
-      ? await queryAll(
-          db,
-          'SELECT id, result, row_version FROM results WHERE id = ? OR (inspection_id = ? AND control_point_id = ?)',
-          [rowId, inspectionId, pointId],
-        )
-      : await queryAll(db, 'SELECT id, result, row_version FROM results WHERE id = ?', [rowId]);
+      ? await queryAll(db, `${ANSWER_READ} WHERE id = ? OR (inspection_id = ? AND control_point_id = ?)`, [
+          rowId,
+          inspectionId,
+          pointId,
+        ])
+      : await queryAll(db, `${ANSWER_READ} WHERE id = ?`, [rowId]);
   const found = rows.map((r) => ({
     id: textOf(r.id),
     result: r.result,
     version: versionOrZero(r.row_version),
+    row: r,
   }));
   let best: OfficeRow | undefined;
   for (const row of found) {
@@ -76,14 +95,24 @@ async function removeRows(db: DbHandle, ids: readonly string[]): Promise<void> {
   for (const id of ids) await exec(db, 'DELETE FROM results WHERE id = ?', [id]);
 }
 
+/** The office's row of each answer id as the snapshot delivered it, before a rebase rewrote it. */
+type Delivered = Map<string, OfficeRow | undefined>;
+
 /** One answer op laid on the office's row: the op as it goes back into the outbox. */
-async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<PendingOp> {
+async function rebaseAnswer(
+  db: DbHandle,
+  op: PendingOp,
+  payload: Rec,
+  delivered: Delivered,
+): Promise<PendingOp> {
   const inspectionId = textOf(firstPresent(payload, ['inspectionId', 'inspection_id']) ?? null);
   const pointId = textOf(firstPresent(payload, ['controlPointId', 'control_point_id']) ?? null);
   const rowId = textOf(payload.id) || (inspectionId && pointId ? `${inspectionId}-${pointId}` : '');
   if (!rowId) return op;
   const base = versionOrZero(payload.baseRowVersion);
   const { best, others } = await officeAnswer(db, rowId, inspectionId, pointId);
+  if (!delivered.has(rowId)) delivered.set(rowId, best);
+  const asDelivered = delivered.get(rowId);
   const officeVersion = best?.version ?? 0;
   const diverged =
     best !== undefined && officeVersion > base && anyText(best.result) !== anyText(payload.result);
@@ -123,7 +152,9 @@ async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<
       isEmptyValue(payload.note) ? null : payload.note,
       // taken from the payload camelCase first, then snake_case
       ...ANSWER_DETAIL.map(([snake, camel]) => firstPresent(payload, [camel, snake]) ?? null),
-      Math.max(officeVersion, base) + 1,
+      asDelivered && storedAlready(asDelivered, rowId, base, payload)
+        ? asDelivered.version
+        : Math.max(officeVersion, base) + 1,
     ].map(sqlValue),
   );
   return { ...op, payload: JSON.stringify({ ...payload, baseRowVersion: officeVersion, id: rowId }) };
@@ -132,9 +163,10 @@ async function rebaseAnswer(db: DbHandle, op: PendingOp, payload: Rec): Promise<
 /** Rebases the pending answers and writes every pending op back; the number of ops written. */
 export async function rebaseOrConflictPending(db: DbHandle, pending: readonly PendingOp[]): Promise<number> {
   const out: PendingOp[] = [];
+  const delivered: Delivered = new Map();
   for (const op of pending) {
     const payload = op.kind === 'result' ? recordOrJson(op.payload) : undefined;
-    out.push(payload ? await rebaseAnswer(db, op, payload) : op);
+    out.push(payload ? await rebaseAnswer(db, op, payload, delivered) : op);
   }
   await exec(db, 'DELETE FROM outbox');
   const now = new Date().toISOString();
