@@ -1,5 +1,7 @@
 // Version conflicts on their way through the stand-in office, with the real answer writer, flush,
 // pull, full reload and sweeps on both engines: the technician's answer ends at the office once.
+// Also the office's newer answer met while the technician's answer, already stored by the office
+// with its reply lost, still waited: the resend is a repeat with no echo after it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type CommandKit,
@@ -231,5 +233,54 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
       note: 'Andre',
       row_version: version + 1,
     });
+  });
+
+  const localAnswer = () => rowsOf(db(), "SELECT result, note, row_version FROM results WHERE id = 'i1-p1'");
+  const officeNotes = () => dev.server.office.outbox.stored.map((op) => [op.kind, op.note]);
+
+  it.each([
+    ['a feed page', false],
+    ['a full reload', true],
+  ])('the office’s newer answer met in %s stands once the repeat is acknowledged', async (_, reload) => {
+    await levelWith({ p1: 1 });
+    await answer('p1', 'DEVIATION', 'Plomben mangler');
+    // The office stores the answer; its reply never arrives.
+    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+    expect(await flush()).toMatchObject({ error: 'network' });
+    expect(officeNotes()).toEqual([['result', 'Plomben mangler']]);
+    // The same verdict with the office's own note: a full reload lays the waiting answer over it.
+    const edit = {
+      inspectionId: 'i1',
+      controlPointId: 'p1',
+      result: 'DEVIATION',
+      note: 'Byttet av kontoret',
+    };
+    expect(dev.server.control.editOfficeAnswer(edit)).toBe(3);
+
+    // Uploads fail while the office's answer arrives: the technician's answer still waits and shows.
+    failNextUpload();
+    if (reload) office().feed.compact(1);
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await localAnswer()).toEqual([expect.objectContaining({ note: 'Plomben mangler' })]);
+    expect(await outboxOps(db())).toHaveLength(1);
+
+    expect(await flush()).toMatchObject({ error: null, applied: 1 });
+    expect(await outboxOps(db())).toEqual([]);
+    expect(await localAnswer()).toEqual([
+      { result: 'DEVIATION', note: 'Byttet av kontoret', row_version: 3 },
+    ]);
+    expect(officeNotes()).toEqual([['result', 'Plomben mangler']]);
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Byttet av kontoret', row_version: 3 });
+  });
+
+  it('after a full reload over the unchanged office row, the upload leaves the technician’s answer', async () => {
+    await levelWith({ p1: 1 });
+    failNextUpload();
+    await answer('p1', 'DEVIATION', 'Plomben mangler');
+    office().feed.compact(1);
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await flush()).toMatchObject({ error: null, applied: 1 });
+    expect(await localAnswer()).toEqual([expect.objectContaining({ note: 'Plomben mangler' })]);
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Plomben mangler', row_version: 2 });
   });
 });

@@ -2,10 +2,12 @@
 // with its applied ops and perhaps a sequence gap.
 import { ackAppliedOps, type SentOp } from '../../commands/applied-ops';
 import { noteSentSeqs } from '../../replica/device-seq-mark';
+import { applyHeldAnswers } from '../../replica/feed/kinds/units';
 import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
+import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { closeOvertakenConflicts } from '../conflicts/superseded';
 import { clearGapMarker, healGap } from '../heal';
 import { locationYieldError, PAYLOAD_TOO_LARGE, refusalCode } from '../refused/codes';
@@ -23,6 +25,21 @@ export const OUTBOX_PATH = '/v1/replica/outbox';
 
 function sentOps(batch: readonly QueuedOp[]): SentOp[] {
   return batch.map((op) => ({ opId: op.opId, kind: op.kind, payload: op.payload }));
+}
+
+/**
+ * The applied ops out of the queue and the conflicts they overtake closed; then an office answer
+ * the feed held back for a queued answer now settled takes its place. In the caller's transaction.
+ */
+async function settleAnswered(
+  db: DbHandle,
+  batch: readonly QueuedOp[],
+  applied: ReadonlySet<string>,
+  inner: ExclusiveToken,
+): Promise<void> {
+  await ackAppliedOps(db, sentOps(batch), applied, inner);
+  await closeOvertakenConflicts(db, batch, applied);
+  await applyHeldAnswers(db);
 }
 
 /** The status that reports a refusal, by the first entry's code. */
@@ -68,8 +85,7 @@ async function settleRefusals(
             }),
           );
         }
-        await ackAppliedOps(db, sentOps(batch), applied, inner);
-        await closeOvertakenConflicts(db, batch, applied);
+        await settleAnswered(db, batch, applied, inner);
       },
       token,
     );
@@ -139,8 +155,7 @@ async function settleApplied(
   countApplied(run, ids);
   const applied = new Set(ids);
   await withDbTransaction(run.db, async (inner) => {
-    await ackAppliedOps(run.db, sentOps(batch), applied, inner);
-    await closeOvertakenConflicts(run.db, batch, applied);
+    await settleAnswered(run.db, batch, applied, inner);
   });
   const need = answer.needReplayFrom;
   if (typeof need === 'number' && Number.isFinite(need)) {

@@ -6,8 +6,9 @@ import { newId } from '../../base/ids';
 import { anyText, firstPresent, recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
+import { keepRebasedAnswer } from '../feed/kinds/held-answers';
 import { textOf, versionOrZero } from '../feed/read';
-import { replaceSql, sqlValue } from '../feed/statements';
+import { replaceSql, runFeedStatements, sqlValue } from '../feed/statements';
 import { isEmptyValue, type Rec } from '../merge/fields';
 import { ANSWER_DETAIL, RESULT_COLUMNS } from '../office-columns';
 import { RowWriter } from '../snapshot/rows';
@@ -111,7 +112,12 @@ async function rebaseAnswer(
   if (!rowId) return op;
   const base = versionOrZero(payload.baseRowVersion);
   const { best, others } = await officeAnswer(db, rowId, inspectionId, pointId);
-  if (!delivered.has(rowId)) delivered.set(rowId, best);
+  const firstSeen = !delivered.has(rowId);
+  if (firstSeen) delivered.set(rowId, best);
+  // The office moved past the op's base, perhaps by storing the op itself: its row is kept for when
+  // the op is settled, as an office that stored it before gives no echo.
+  const moved = firstSeen && best !== undefined && best.version > base;
+  const officeRow = moved ? await queryAll(db, 'SELECT * FROM results WHERE id = ?', [best.id]) : [];
   const asDelivered = delivered.get(rowId);
   const officeVersion = best?.version ?? 0;
   const diverged =
@@ -136,6 +142,10 @@ async function rebaseAnswer(
       ],
     );
     return op;
+  }
+  if (officeRow[0] && inspectionId && pointId) {
+    const held = { id: textOf(officeRow[0].id), row: officeRow[0], version: officeVersion };
+    await runFeedStatements(db, [keepRebasedAnswer(inspectionId, pointId, held)]);
   }
   await removeRows(
     db,

@@ -108,6 +108,8 @@ describe.each(ENGINES)('full reload on the %s engine', (name) => {
       'finish_acked:j0': '1700000000000',
       sync_catchup_v553_done: '2024-04-01T00:00:00.000Z',
       workspace_epoch: 'room-units-2',
+      // The office's row under the rebased answer, kept for when the op is settled.
+      'held_answer:i-off:p1': expect.stringContaining('"result":"DEVIATION","note":null,"row_version":3'),
     });
     for (const table of [
       'sync_log',

@@ -13,6 +13,7 @@ import { previousRow } from '../previous';
 import { filledOr, firstFilled, idList, textOf, versionOf } from '../read';
 import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent, FeedHandler } from '../types';
+import { dropHeldAnswer, holdAnswerStatements, keepRebasedAnswer, takeHeldAnswers } from './held-answers';
 
 const UNIT_OP_KINDS = new Set(['subject.draft.upsert', 'subject.move', 'asset_tag.bind']);
 const ANSWER_OP_KINDS = new Set(['result', 'control_result.upserted']);
@@ -165,12 +166,15 @@ async function answerHeldBack(
   pointId: string,
   remote: number,
   local: Rec | undefined,
-): Promise<boolean | 'conflict'> {
+  rebased: boolean,
+): Promise<boolean | 'conflict' | 'queued'> {
   const [ops, conflicts] = await Promise.all([ctx.local.queuedOps(), ctx.local.openConflicts()]);
   if (conflicts.namingAll([inspectionId, pointId]).length > 0) return 'conflict';
   // Only the same answer: a queued answer to this point on another unit does not hold it.
-  if (ops.namingAll([inspectionId, pointId]).some((op) => ANSWER_OP_KINDS.has(op.kind))) return true;
-  if (!local) return false;
+  if (ops.namingAll([inspectionId, pointId]).some((op) => ANSWER_OP_KINDS.has(op.kind))) return 'queued';
+  // The local version above a reload's kept row is only the reload's guess of what the op would
+  // get; an office that had stored the op before gives it nothing more.
+  if (!local || rebased) return false;
   const localVersion = versionOf(local, ['row_version'], 0);
   if (localVersion > remote) return true;
   if (localVersion === remote && !isEmptyValue(local.result)) {
@@ -180,7 +184,10 @@ async function answerHeldBack(
   return false;
 }
 
-export const applyAnswer: FeedHandler = async (ctx, event: FeedEvent) => {
+export const applyAnswer: FeedHandler = (ctx, event) => applyAnswerRow(ctx, event);
+
+/** `rebased`: a kept answer of a full reload offered again. */
+async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = false): Promise<void> {
   const { row } = event;
   const inspectionId = textOf(firstFilled(row, ['inspection_id', 'inspectionId']));
   const pointId = textOf(firstFilled(row, ['control_point_id', 'controlPointId']));
@@ -194,13 +201,23 @@ export const applyAnswer: FeedHandler = async (ctx, event: FeedEvent) => {
       [inspectionId, pointId],
     ));
   const local = locals[0];
-  const held = await answerHeldBack(ctx, row, inspectionId, pointId, remote, local);
+  const held = await answerHeldBack(ctx, row, inspectionId, pointId, remote, local, rebased);
   // The conflict keeps the office's version it will be resent on.
   if (held === 'conflict')
     await noteOfficeAnswers(ctx.db, [{ inspectionId, controlPointId: pointId, row, version: remote }]);
+  // Kept until the queued answer is settled: the cursor moves past this event.
+  if (held === 'queued') {
+    const hold = { id: event.id, row, version: remote };
+    await runFeedStatements(
+      ctx.db,
+      rebased
+        ? [keepRebasedAnswer(inspectionId, pointId, hold)]
+        : await holdAnswerStatements(ctx.db, inspectionId, pointId, hold),
+    );
+  }
   if (held) return;
   const answerId = local && !isEmptyValue(local.id) ? textOf(local.id) : event.id;
-  const list: FeedStatement[] = [];
+  const list: FeedStatement[] = [dropHeldAnswer(inspectionId, pointId)];
   // One answer, one row: other rows of the same inspection and point go.
   if (locals.some((r) => textOf(r.id) !== answerId)) {
     list.push(
@@ -229,4 +246,18 @@ export const applyAnswer: FeedHandler = async (ctx, event: FeedEvent) => {
     ]),
   );
   await runFeedStatements(ctx.db, list);
-};
+}
+
+/**
+ * The office's answers held back for queued answers, offered to the answer rule again; run in the
+ * caller's transaction once an outbox answer is settled. One still held is kept again.
+ */
+export async function applyHeldAnswers(db: DbHandle): Promise<void> {
+  const held = await takeHeldAnswers(db);
+  if (held.length === 0) return;
+  const ctx: FeedContext = { db, local: new LocalWork(db) };
+  for (const { id, row, rebased } of held) {
+    const event = { type: 'result', change: {}, payload: row, row: { ...row, id }, id };
+    await applyAnswerRow(ctx, event, rebased === true);
+  }
+}
