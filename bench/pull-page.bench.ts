@@ -8,6 +8,8 @@ import { CPU_RATES, fmt, openBenchPage, ratio } from './browser-page';
 export default async function main(): Promise<void> {
   const bench = await openBenchPage();
   try {
+    // GV_BENCH_PROFILE=1: rounds of the feed at full speed, apart from the timed rounds.
+    await bench.profile('feed rounds at 1x', 1, 'feedRoundsPull');
     for (const rate of CPU_RATES) {
       const f = await bench.run(rate, 'measurePull');
       const task = (ms: number) => (ms > 0 ? fmt(ms) : 'none over 50 ms');

@@ -10,12 +10,13 @@ import { coldOpensJobMap, measureJobMap, setUpJobMap } from './job-map';
 import { capturePhotos, setUpPhotos } from './photos';
 import { measurePlaceMap } from './place-map';
 import { measurePriceLines } from './price-lines';
-import { measurePull } from './pull';
+import { feedRoundsPull, measurePull } from './pull';
 import { measureRoomOpen, measureTaps, measureTapsBesideParkedMap } from './room-work';
 
 const benches = {
   capturePhotos,
   coldOpensJobMap,
+  feedRoundsPull,
   measureImageSave,
   measureImageSteps,
   measureJobLists,

@@ -59,9 +59,11 @@ function feedPage(p: number): { changes: ChangeRow[]; rows: unknown[][] } {
   const rows: unknown[][] = [];
   for (const i of range(PAGE)) {
     const n = p * PAGE + i;
+    // One answer id per point, as the office keeps them: ids shared by several points would have
+    // ours merge rows that the baseline writes back every round.
     const payload = {
       id: `r-${n}`,
-      inspection_id: `i-${n % 900}`,
+      inspection_id: `i-${Math.floor(n / 10)}`,
       control_point_id: `p-${n % 10}`,
       result: 'OK',
       note: 'kontor',
@@ -128,6 +130,21 @@ function rawList(db: Database): void {
   );
 }
 
+/** Rounds of the feed's pages over one replica, untimed: the section a CPU profile covers. */
+export async function feedRoundsPull(rounds = 6): Promise<void> {
+  const db = await openSchemaDb();
+  try {
+    const pages = range(PAGES).map(feedPage);
+    for (let round = 0; round < rounds; round++) {
+      let seq = 0;
+      for (const page of pages) await applyChangeFeed(db, page.changes, (seq += PAGE), Date.now());
+    }
+  } finally {
+    globalThis.gvdb = undefined;
+    db.close();
+  }
+}
+
 export async function measurePull(): Promise<PullFigures> {
   const db = await openSchemaDb();
   try {
@@ -159,6 +176,8 @@ export async function measurePull(): Promise<PullFigures> {
     const answer = answerOf();
     const context = { askedAt: Date.now(), startCursor: 0, previousClosed: [] };
     const apply = () => withDbTransaction(db, () => applyAssignmentList(db, answer, context));
+    // A task of its own: the rounds above are not the list's.
+    await new Promise((done) => setTimeout(done, 50));
     const list = await watched(apply);
     const listAgain = await watched(apply);
     const listStart = performance.now();

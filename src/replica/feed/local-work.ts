@@ -4,6 +4,7 @@ import { anyText } from '../../base/values';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { asRecord, type Rec } from '../merge/fields';
+import { readHeldAnswerKeys } from './kinds/held-answers';
 
 /** A stored JSON text and the ids (text and number values) it names; no ids when it does not parse. */
 export interface NamedText {
@@ -116,6 +117,7 @@ const EMPTY_CONFLICTS = new NamedIndex<NamedText>();
 export class LocalWork {
   private ops: Promise<NamedIndex<QueuedOp>> | undefined;
   private conflicts: Promise<NamedIndex<NamedText>> | undefined;
+  private held: Promise<Set<string> | null> | undefined;
 
   constructor(private readonly db: DbHandle) {}
 
@@ -129,6 +131,15 @@ export class LocalWork {
   openConflicts(): Promise<NamedIndex<NamedText>> {
     this.conflicts ??= readOpenConflicts(this.db);
     return this.conflicts;
+  }
+
+  /**
+   * The keys of the office answers kept for queued ones, kept right by the page's rules as they
+   * keep and drop answers; null when the read fails (every answer then drops its key).
+   */
+  heldAnswerKeys(): Promise<Set<string> | null> {
+    this.held ??= readHeldAnswerKeys(this.db).catch(() => null);
+    return this.held;
   }
 
   /** The queued ops, a failing read counting as none. */

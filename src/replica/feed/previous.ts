@@ -74,6 +74,9 @@ export function answerIdsOf(row: Record<string, unknown>): [string, string] {
   ];
 }
 
+const versionOf = (row: Row): number => Number(row.row_version ?? 0) || 0;
+const byVersionDown = (a: Row, b: Row): number => versionOf(b) - versionOf(a);
+
 export class PreviousRows implements PreviousRowsCache {
   private readonly rows = new Map<CachedTable, Map<string, Row | null>>();
   private readonly answers = new Map<string, Row[]>();
@@ -125,8 +128,9 @@ export class PreviousRows implements PreviousRowsCache {
         const pairs = part.map(() => '(?, ?)').join(', ');
         const rows = await queryAll(
           db,
-          `SELECT id, inspection_id, control_point_id, row_version, result FROM results WHERE (inspection_id, control_point_id) IN (VALUES ${pairs}) ORDER BY COALESCE(row_version, 0) DESC`,
+          `SELECT id, inspection_id, control_point_id, row_version, result FROM results WHERE (inspection_id, control_point_id) IN (VALUES ${pairs})`,
           part.flat(),
+          { packed: true },
         );
         for (const row of rows) {
           const key = answerKey(textOf(row.inspection_id), textOf(row.control_point_id));
@@ -138,6 +142,8 @@ export class PreviousRows implements PreviousRowsCache {
     } catch {
       return;
     }
+    // Highest version first, ordered here: the engine's sort would take a temporary tree.
+    for (const list of byKey.values()) if (list.length > 1) list.sort(byVersionDown);
     for (const key of keys.keys()) this.answers.set(key, byKey.get(key) ?? []);
   }
 

@@ -19,7 +19,7 @@ export interface HeldAnswer {
   rebased?: boolean;
 }
 
-function heldKey(inspectionId: string, pointId: string): string {
+export function heldKey(inspectionId: string, pointId: string): string {
   return `${HELD_ANSWER_KEY_PREFIX}${inspectionId}:${pointId}`;
 }
 
@@ -63,6 +63,15 @@ export async function holdAnswerStatements(
 /** The statement forgetting the point's kept answer. */
 export function dropHeldAnswer(inspectionId: string, pointId: string): FeedStatement {
   return stmt('DELETE FROM meta WHERE key = ?', [heldKey(inspectionId, pointId)]);
+}
+
+/** The keys of every kept answer (`heldKey`). */
+export async function readHeldAnswerKeys(db: DbHandle): Promise<Set<string>> {
+  const rows = await queryAll(db, 'SELECT key FROM meta WHERE substr(key, 1, ?) = ?', [
+    HELD_ANSWER_KEY_PREFIX.length,
+    HELD_ANSWER_KEY_PREFIX,
+  ]);
+  return new Set(rows.map((r) => anyText(r.key)));
 }
 
 /** Every kept answer, each taken out of the table; unreadable ones just go. */

@@ -13,7 +13,13 @@ import { previousRow } from '../previous';
 import { filledOr, firstFilled, idList, textOf, versionOf } from '../read';
 import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent, FeedHandler } from '../types';
-import { dropHeldAnswer, holdAnswerStatements, keepRebasedAnswer, takeHeldAnswers } from './held-answers';
+import {
+  dropHeldAnswer,
+  heldKey,
+  holdAnswerStatements,
+  keepRebasedAnswer,
+  takeHeldAnswers,
+} from './held-answers';
 
 const UNIT_OP_KINDS = new Set(['subject.draft.upsert', 'subject.move', 'asset_tag.bind']);
 const ANSWER_OP_KINDS = new Set(['result', 'control_result.upserted']);
@@ -206,18 +212,21 @@ async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = fals
   if (held === 'conflict')
     await noteOfficeAnswers(ctx.db, [{ inspectionId, controlPointId: pointId, row, version: remote }]);
   // Kept until the queued answer is settled: the cursor moves past this event.
+  const heldKeys = await ctx.local.heldAnswerKeys();
   if (held === 'queued') {
     const hold = { id: event.id, row, version: remote };
-    await runFeedStatements(
-      ctx.db,
-      rebased
-        ? [keepRebasedAnswer(inspectionId, pointId, hold)]
-        : await holdAnswerStatements(ctx.db, inspectionId, pointId, hold),
-    );
+    const keep = rebased
+      ? [keepRebasedAnswer(inspectionId, pointId, hold)]
+      : await holdAnswerStatements(ctx.db, inspectionId, pointId, hold);
+    await runFeedStatements(ctx.db, keep);
+    if (keep.length > 0) heldKeys?.add(heldKey(inspectionId, pointId));
   }
   if (held) return;
   const answerId = local && !isEmptyValue(local.id) ? textOf(local.id) : event.id;
-  const list: FeedStatement[] = [dropHeldAnswer(inspectionId, pointId)];
+  const list: FeedStatement[] = [];
+  // A kept answer of the point is forgotten; most points have none, and no statement is run then.
+  if (!heldKeys || heldKeys.delete(heldKey(inspectionId, pointId)))
+    list.push(dropHeldAnswer(inspectionId, pointId));
   // One answer, one row: other rows of the same inspection and point go.
   if (locals.some((r) => textOf(r.id) !== answerId)) {
     list.push(
