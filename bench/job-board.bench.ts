@@ -33,7 +33,7 @@ export default async function run(): Promise<void> {
     section_level: 'KONTROLL',
     procedure_version_id: 'pv-1',
   }));
-  const due = { checklist: () => points };
+  const due = { points: () => points };
   const units: ControlUnit[] = range(UNITS).map((u) => ({
     id: `V${u}`,
     subject_id: `S${u}`,

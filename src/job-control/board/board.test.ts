@@ -33,7 +33,7 @@ describe('unit marks', () => {
   const checklists: Record<string, ReturnType<typeof point>[]> = {
     full: [point('p1'), point('p2')],
   };
-  const due = { checklist: (u: unknown) => checklists[String((u as ControlUnit).id)] ?? [] };
+  const due = { points: (u: unknown) => checklists[String((u as ControlUnit).id)] ?? [] };
   const markOf = (unit: ControlUnit, rows: Record<string, unknown>[], closed = new Set<string>()) =>
     marksFromResultRows(rows, due, [unit], closed).get(unit.id);
 

@@ -35,7 +35,7 @@ type AnswerRow = Record<string, unknown>;
 /** One mark per unit of the list from the job's stored answers and its due checklists. */
 export function marksFromResultRows(
   rows: readonly AnswerRow[],
-  due: { checklist(inspection: unknown): PointRow[] },
+  due: { points(inspection: unknown): readonly PointRow[] },
   units: readonly ControlUnit[],
   closedResultIds?: ReadonlySet<string> | null,
 ): Map<string, UnitMark> {
@@ -50,7 +50,7 @@ export function marksFromResultRows(
   for (const unit of units) {
     const id = textOf(unit.id);
     const own = byVisit.get(id) ?? [];
-    const checklist = due.checklist(unit) ?? [];
+    const checklist = due.points(unit) ?? [];
     const p = progressFor(checklist, own);
     const devRow = own.find((r) => resultIsLiveDeviation(r, closedResultIds));
     const wholeOpen = unitDeviationOpen(unit);

@@ -51,7 +51,7 @@ async function decide(job: string): Promise<boolean | undefined> {
   for (const visit of visits) {
     if (SKIPPED.has(upperWord(visit.status)) || unitDeviationOpen(visit) || inspectionProgressClosed(visit))
       continue;
-    if (!progressFor(due.checklist(visit), byVisit.get(textOf(visit.id)) ?? []).done) return false;
+    if (!progressFor(due.points(visit), byVisit.get(textOf(visit.id)) ?? []).done) return false;
   }
   return true;
 }

@@ -43,13 +43,19 @@ const isSurrogate = (unit: number): boolean => unit >= 0xd800 && unit <= 0xdfff;
  * (the byte order of their UTF-8), which differs from `<` only above the basic plane.
  */
 export function compareUnitNames(a: unknown, b: unknown): number {
-  const rank = (v: unknown) => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
-  const ra = rank(a);
-  const rb = rank(b);
+  // Two texts, nearly always: straight to them (a job's list sorts thousands of names).
+  if (typeof a === 'string' && typeof b === 'string') return compareNameTexts(a, b);
+  const ra = nameRank(a);
+  const rb = nameRank(b);
   if (ra !== rb || ra === 0) return ra - rb;
   if (ra === 1) return (a as number) - (b as number);
-  const x = String(a);
-  const y = String(b);
+  return compareNameTexts(String(a), String(b));
+}
+
+const nameRank = (v: unknown): number =>
+  v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2;
+
+function compareNameTexts(x: string, y: string): number {
   if (x === y) return 0;
   const n = Math.min(x.length, y.length);
   for (let i = 0; i < n; i += 1) {

@@ -18,6 +18,8 @@ import { entriesForCompletion, entryOnCurrentMal } from './points';
 export interface DueProgress {
   dueByUnit: Map<string, VisitEntry[]>;
   checklist(inspection: unknown): PointRow[];
+  /** The unit's checklist as shared by every unit on the same entries: read, never changed. */
+  points(inspection: unknown): readonly PointRow[];
   needOf(inspection: unknown): number;
   packsReady(inspection: unknown): boolean;
 }
@@ -63,6 +65,17 @@ function groupRows(list: Rec[], into: Map<string, PointRow[]>): void {
 }
 
 const blankLabel = (point: PointRow) => trimmedString(point.label) === '';
+
+const presence = (value: unknown): string =>
+  value === undefined ? 'u' : value === null ? 'n' : JSON.stringify(value);
+
+/** The entries as the checklist's key: every field of them, written out without a whole JSON text. */
+function entriesKey(entries: readonly VisitEntry[]): string {
+  let key = '';
+  for (const e of entries)
+    key += `${e.level}\u0001${e.procedureId}\u0001${e.label}\u0001${e.tab}\u0001${presence(e.locked)}\u0001${presence(e.pointIds)}\u0002`;
+  return key;
+}
 const KEEP_OWN_VERSION = new Set(['SEALED', 'APPROVED', 'REPLACED']);
 
 export async function dueProgressForInspections(inspections: readonly unknown[]): Promise<DueProgress> {
@@ -186,7 +199,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
     const own = `${typeId}\u0000${keepOwn}\u0000${pinned}`;
     const last = lastOf.get(entries);
     if (last?.own === own) return last.list;
-    const key = JSON.stringify([typeId, keepOwn, pinned, entries]);
+    const key = `${own}\u0000${entriesKey(entries)}`;
     let list = checklists.get(key);
     if (!list) {
       list = worked(entries, careByType.get(typeId) ?? [], keepOwn, pinned);
@@ -198,6 +211,7 @@ export async function dueProgressForInspections(inspections: readonly unknown[])
   const value: DueProgress = {
     dueByUnit,
     checklist: (inspection) => shared(inspection).slice(),
+    points: shared,
     // counts read the shared list itself: no copy to hand out
     needOf: (inspection) => shared(inspection).length,
     packsReady: (inspection) => shared(inspection).length > 0,

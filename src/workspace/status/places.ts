@@ -1,5 +1,6 @@
 // Whether the site's place tree on the device covers a job's units, and the healing of unit
 // places whose row a queued place draft has not written yet.
+import { upperText } from '../../base/values';
 import { firstFilled, textOf } from '../../replica/feed/read';
 import { numberOr0 } from '../../replica/snapshot/read';
 import { exec, queryAll } from '../../store/statements';
@@ -23,13 +24,17 @@ const UNIT_PLACED =
   'FROM inspections i JOIN subjects s ON s.id = i.subject_id ' +
   "WHERE i.job_id = ? AND UPPER(COALESCE(i.status, '')) <> 'CANCELLED' AND COALESCE(s.location_id, '') <> ''";
 
-/** Whether any unit of the job stands on a place. */
-const ANY_UNIT_PLACE = `SELECT EXISTS (SELECT 1 ${UNIT_PLACED}) AS placed`;
+/** The place of every placed unit of the job, one row per visit. */
+const UNIT_PLACES = `SELECT i.status, s.location_id ${UNIT_PLACED}`;
 
-/** The places of the job's units that the site has no live row of: none on a sound tree. */
-const MISSING_UNIT_PLACES =
-  `SELECT DISTINCT s.location_id AS id ${UNIT_PLACED} AND NOT EXISTS ` +
-  "(SELECT 1 FROM locations l WHERE l.id = s.location_id AND l.property_id = ? AND COALESCE(l.archived_at, '') = '')";
+/** The site's live places. */
+const LIVE_PLACE_IDS = `SELECT id FROM locations WHERE ${LIVE_PLACE}`;
+
+/** A visit of the job with its unit's place (`location_id`), as the job's own reads give it. */
+export interface VisitPlace {
+  status?: unknown;
+  location_id?: unknown;
+}
 
 const DRAFTS =
   "SELECT payload FROM outbox WHERE kind = 'location.draft.upsert' AND instr(payload, ?) > 0 " +
@@ -44,15 +49,33 @@ async function jobSite(db: DbHandle, jobId: string): Promise<{ siteId: string; c
   return { siteId: textOf(job?.property_id).trim(), customerId: textOf(job?.customer_id) };
 }
 
-export async function localWorkspacePlaceIntegrity(db: DbHandle, jobId: string): Promise<PlaceIntegrity> {
+/**
+ * Whether the site's live places hold every place of the job's units. `visits`: the job's visits
+ * with their unit's place, when the caller has just read them (else read here). The places are
+ * compared here: a lookup of each unit's place in the engine costs more than the site's list.
+ */
+export async function localWorkspacePlaceIntegrity(
+  db: DbHandle,
+  jobId: string,
+  visits?: readonly VisitPlace[],
+): Promise<PlaceIntegrity> {
   const { siteId } = await jobSite(db, jobId);
   if (!siteId) return { ok: true, reason: 'no_property' };
-  const [counted] = await queryAll(db, `SELECT COUNT(*) AS n FROM locations WHERE ${LIVE_PLACE}`, [siteId]);
-  const locationCount = Number(counted?.n) || 0;
-  const missingIds = (await queryAll(db, MISSING_UNIT_PLACES, [jobId, siteId])).map((row) => textOf(row.id));
+  const live = new Set(
+    (await queryAll(db, LIVE_PLACE_IDS, [siteId], { packed: true })).map((row) => textOf(row.id)),
+  );
+  const locationCount = live.size;
+  let placed = 0;
+  const missing = new Set<string>();
+  for (const visit of visits ?? (await queryAll(db, UNIT_PLACES, [jobId], { packed: true }))) {
+    const place = textOf(visit.location_id);
+    if (place === '' || upperText(visit.status) === 'CANCELLED') continue;
+    placed += 1;
+    if (!live.has(place)) missing.add(place);
+  }
+  const missingIds = [...missing];
   if (missingIds.length === 0) {
-    const [any] = await queryAll(db, ANY_UNIT_PLACE, [jobId]);
-    if (Number(any?.placed) !== 1)
+    if (placed === 0)
       return {
         ok: locationCount > 0,
         reason: locationCount > 0 ? 'ok' : 'no_locations',

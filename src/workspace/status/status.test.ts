@@ -195,6 +195,12 @@ describe.each(ENGINES)('the place check on the %s engine', (name) => {
     await seedJob(kit);
     for (const sql of change.split('; ').filter(Boolean)) await rowsOf(kit.db, sql);
     expect(await localWorkspacePlaceIntegrity(kit.db, 'job-1')).toEqual(expected);
+    // The same answer from the visits the status has read with their units' places.
+    const visits = await rowsOf(
+      kit.db,
+      "SELECT i.id, i.status, s.location_id FROM inspections i LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.job_id = 'job-1'",
+    );
+    expect(await localWorkspacePlaceIntegrity(kit.db, 'job-1', visits)).toEqual(expected);
   });
 });
 

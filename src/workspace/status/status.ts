@@ -143,16 +143,17 @@ export async function jobWorkspaceStatus(jobId: unknown): Promise<WorkspaceStatu
   const loadedAt = row.loaded_at;
   const [job] = await readOrNone(db, 'SELECT status FROM jobs WHERE id = ?', [id]);
   const finished = FINISHED.has(upperText(job?.status));
+  // With each unit's place: the place check below reads the job's visits no second time.
   const visits = await queryAll(
     db,
-    'SELECT id, procedure_version_id, status FROM inspections WHERE job_id = ?',
+    'SELECT i.id, i.procedure_version_id, i.status, s.location_id FROM inspections i LEFT JOIN subjects s ON s.id = i.subject_id WHERE i.job_id = ?',
     [id],
     { packed: true },
   );
 
   // what the job screens' check needs besides the answer, so that it reads none of it again
   const facts = { jobStatus: upperText(job?.status), visitCount: visits.length };
-  let place = await localWorkspacePlaceIntegrity(db, id);
+  let place = await localWorkspacePlaceIntegrity(db, id, visits);
   if (place.reason === 'missing_unit_locations') place = await healMissingUnitLocations(db, id);
   if (!place.ok && visits.length > 0) {
     if (place.reason === 'missing_unit_locations' && (place.locationCount ?? 0) > 0) {
