@@ -1,10 +1,12 @@
 // The pull's two long writes in the page: a feed of 8 pages of 500 events (one turn and
-// transaction each) and the apply of an assignment list of 2 001 entries (one turn and
-// transaction), each timed whole and by the longest task the page saw meanwhile. Baselines from
-// the same page: the same rows written with prepared insert-or-replace statements in one
-// transaction per page, and the list's rows likewise. The feed is also timed again over the same
-// rows, ours and the baseline taking turns, as the median of a few rounds.
+// transaction each, the page given way between them as the pull does) and the apply of an
+// assignment list of 2 001 entries (one turn and transaction), each timed whole and by the
+// longest task the page saw meanwhile. Baselines from the same page: the same rows written with
+// prepared insert-or-replace statements in one transaction per page, and the list's rows
+// likewise. The feed is also timed again over the same rows, ours and the baseline taking turns,
+// as the median of a few rounds.
 import type { Database } from 'sql.js';
+import { giveWay } from '../../src/base/give-way';
 import { applyChangeFeed } from '../../src/replica/feed/apply';
 import type { ChangeRow } from '../../src/replica/feed/types';
 import { withDbTransaction } from '../../src/store/transactions';
@@ -130,6 +132,12 @@ function rawList(db: Database): void {
   );
 }
 
+/** One page applied as the pull applies it, giving the page way before the next. */
+async function feedPageApplied(db: Database, changes: ChangeRow[], cursor: number): Promise<void> {
+  await applyChangeFeed(db, changes, cursor, Date.now());
+  await giveWay();
+}
+
 /** Rounds of the feed's pages over one replica, untimed: the section a CPU profile covers. */
 export async function feedRoundsPull(rounds = 6): Promise<void> {
   const db = await openSchemaDb();
@@ -137,7 +145,7 @@ export async function feedRoundsPull(rounds = 6): Promise<void> {
     const pages = range(PAGES).map(feedPage);
     for (let round = 0; round < rounds; round++) {
       let seq = 0;
-      for (const page of pages) await applyChangeFeed(db, page.changes, (seq += PAGE), Date.now());
+      for (const page of pages) await feedPageApplied(db, page.changes, (seq += PAGE));
     }
   } finally {
     globalThis.gvdb = undefined;
@@ -151,7 +159,7 @@ export async function measurePull(): Promise<PullFigures> {
     const pages = range(PAGES).map(feedPage);
     const feed = await watched(async () => {
       let seq = 0;
-      for (const page of pages) await applyChangeFeed(db, page.changes, (seq += PAGE), Date.now());
+      for (const page of pages) await feedPageApplied(db, page.changes, (seq += PAGE));
     });
     const rawStart = performance.now();
     for (const page of pages) {
@@ -163,7 +171,7 @@ export async function measurePull(): Promise<PullFigures> {
     for (let round = 0; round < ROUNDS; round++) {
       const start = performance.now();
       let seq = 0;
-      for (const page of pages) await applyChangeFeed(db, page.changes, (seq += PAGE), Date.now());
+      for (const page of pages) await feedPageApplied(db, page.changes, (seq += PAGE));
       ours.push(performance.now() - start);
       const again = performance.now();
       for (const page of pages) insertRows(db, RESULT_SQL, page.rows);
