@@ -52,8 +52,7 @@ export function compareUnitNames(a: unknown, b: unknown): number {
   return compareNameTexts(String(a), String(b));
 }
 
-const nameRank = (v: unknown): number =>
-  v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2;
+const nameRank = (v: unknown): number => (v === null || v === undefined ? 0 : typeof v === 'number' ? 1 : 2);
 
 function compareNameTexts(x: string, y: string): number {
   if (x === y) return 0;
