@@ -146,15 +146,16 @@ export class OutboxBook {
   }
 
   /**
-   * The office's version of the answer an answer op was given on, when that is older than the
-   * office's own copy: the answer is stale and refused as a version conflict. Ops of other kinds,
-   * and answers the office holds no copy of, give undefined.
+   * The office's version of an answer, when an answer op was given on another version than the
+   * office's own copy: refused as a version conflict. An older base is stale; a newer one names a
+   * version the office never held (the device built on a write the office refused). Ops of other
+   * kinds, and answers the office holds no copy of, give undefined.
    */
   private staleAnswerVersion(item: StoredOp): number | undefined {
     if (!RESULT_KINDS.has(item.kind)) return undefined;
     const office = this.officeAnswerVersion(item);
     const base = Number(pick(item, 'baseRowVersion', 'base_row_version') ?? 0);
-    return office > 0 && !(base >= office) ? office : undefined;
+    return office > 0 && base !== office ? office : undefined;
   }
 
   private officeAnswerVersion(item: StoredOp): number {

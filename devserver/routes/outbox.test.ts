@@ -140,6 +140,8 @@ describe('POST /api/replica/outbox', () => {
   it.each([
     { base: 2, office: 2, refused: false },
     { base: 1, office: 2, refused: true },
+    // A base the office never held: built on a write of the device that the office refused.
+    { base: 3, office: 2, refused: true },
     { base: undefined, office: 1, refused: true },
     { base: 0, office: 0, refused: false },
   ])('an answer on base $base against the office version $office: refused $refused', async (c) => {

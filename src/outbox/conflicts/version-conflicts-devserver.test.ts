@@ -273,6 +273,29 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p1')).toMatchObject({ note: 'Byttet av kontoret', row_version: 3 });
   });
 
+  it('an answer given after a refusal the office repeated over a rebased write ends on the office’s version', async () => {
+    await levelWith({ p1: 1 });
+    await answer('p1', 'OK', 'Første svar');
+    officeEdits('p1');
+    // The office refuses the answer on its old base; its reply never arrives.
+    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+    expect(await flush()).toMatchObject({ error: 'network' });
+    // A full reload lays the waiting answer, the office's verdict too, on the office's version.
+    failNextUpload();
+    office().feed.compact(1);
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await localAnswer()).toEqual([{ result: 'OK', note: 'Første svar', row_version: 3 }]);
+    // The office repeats its refusal of that op.
+    await flush();
+    expect(await openConflicts()).toEqual([['p1', 2]]);
+
+    await answer('p1', 'DEVIATION', 'Andre svar');
+    await settled();
+    expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', note: 'Andre svar', row_version: 3 });
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 3 }]);
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre svar', 2]]);
+  });
+
   it('after a full reload over the unchanged office row, the upload leaves the technician’s answer', async () => {
     await levelWith({ p1: 1 });
     failNextUpload();
