@@ -10,6 +10,7 @@ import {
   makeSchedule,
   PASSWORD,
   runSchedule,
+  type Step,
   shrinkSchedule,
   startDevServer,
   stepText,
@@ -41,6 +42,26 @@ beforeAll(async () => {
   server = await startDevServer({ seed: demoSeed(PASSWORD) });
 });
 afterAll(() => server?.close());
+
+describe('a schedule with uploads held at the office', () => {
+  // The turn asked for behind a held upload runs once that upload is released, and both its
+  // uploads hang again: each ends at its time limit, so the turn ends after two of them.
+  it('goes on beside a queued sync turn whose uploads are held in turn', async () => {
+    const steps: Step[] = [
+      { do: 'answer', point: 'p3', result: 'NOT_APPLICABLE' },
+      { do: 'fault', fault: 'hang' },
+      { do: 'fault', fault: 'lost' },
+      { do: 'turn' },
+      { do: 'fault', fault: 'hang' },
+      { do: 'tapTwice', point: 'p3', result: 'DEVIATION' },
+      { do: 'fault', fault: 'hang' },
+      { do: 'turn' },
+      { do: 'release' },
+    ];
+    const outcome = await runSchedule(server, steps);
+    expect(outcome.violations).toEqual([]);
+  }, 60_000);
+});
 
 describe('random schedules of answers, office edits and faults', () => {
   it.each(Array.from({ length: SEEDS }, (_, i) => FIRST + i))(

@@ -196,7 +196,8 @@ async function settle(run: Run, limitMs = 30_000): Promise<void> {
     }
     if (pending.length === 0 && run.turnsEnded < run.rerunDue) {
       quiet = 0;
-      await until('the queued sync turn ends', () => run.turnsEnded >= run.rerunDue);
+      // Its uploads may be held too, each until its time limit: then it goes on beside the next steps.
+      await until('the queued sync turn ends', () => run.turnsEnded >= run.rerunDue || held());
       continue;
     }
     if (pending.length === 0) {
