@@ -237,6 +237,12 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
 
   const localAnswer = () => rowsOf(db(), "SELECT result, note, row_version FROM results WHERE id = 'i1-p1'");
   const officeNotes = () => dev.server.office.outbox.stored.map((op) => [op.kind, op.note]);
+  const officeVerdict = {
+    inspectionId: 'i1',
+    controlPointId: 'p1',
+    result: 'DEVIATION',
+    note: 'Byttet av kontoret',
+  };
 
   it.each([
     ['a feed page', false],
@@ -249,13 +255,7 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(await flush()).toMatchObject({ error: 'network' });
     expect(officeNotes()).toEqual([['result', 'Plomben mangler']]);
     // The same verdict with the office's own note: a full reload lays the waiting answer over it.
-    const edit = {
-      inspectionId: 'i1',
-      controlPointId: 'p1',
-      result: 'DEVIATION',
-      note: 'Byttet av kontoret',
-    };
-    expect(dev.server.control.editOfficeAnswer(edit)).toBe(3);
+    expect(dev.server.control.editOfficeAnswer(officeVerdict)).toBe(3);
 
     // Uploads fail while the office's answer arrives: the technician's answer still waits and shows.
     failNextUpload();
@@ -294,6 +294,34 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', note: 'Andre svar', row_version: 3 });
     expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 3 }]);
     expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre svar', 2]]);
+  });
+
+  it('a repeat acknowledged after the feed met its echo under an older conflict leaves the technician’s answer', async () => {
+    await levelWith({ p1: 1 });
+    await answeredOffline(['p1', 'OK', 'Første svar']);
+    officeEdits('p1');
+    await flush();
+    expect(await openConflicts()).toEqual([['p1', 2]]);
+    expect(dev.server.control.editOfficeAnswer(officeVerdict)).toBe(3);
+    // A full reload lays the next answer, the office's verdict too, over the office's row; the
+    // office's card of the technician lets the next pull page on.
+    office().change('employee', { id: 'emp-nordbrann-1', name: 'Demo Tekniker' });
+    await answer('p1', 'DEVIATION', 'Andre svar');
+    failNextUpload();
+    office().feed.compact(1);
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 4 }]);
+    // The office stores it; its reply never arrives, and the feed brings it while the conflict is open.
+    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+    expect(await flush()).toMatchObject({ error: 'network' });
+    failNextUpload();
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await outboxOps(db())).toHaveLength(1);
+
+    expect(await flush()).toMatchObject({ error: null, applied: 1 });
+    expect(await outboxOps(db())).toEqual([]);
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Andre svar', row_version: 4 });
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 4 }]);
   });
 
   it('after a full reload over the unchanged office row, the upload leaves the technician’s answer', async () => {

@@ -211,9 +211,10 @@ async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = fals
   // The conflict keeps the office's version it will be resent on.
   if (held === 'conflict')
     await noteOfficeAnswers(ctx.db, [{ inspectionId, controlPointId: pointId, row, version: remote }]);
-  // Kept until the queued answer is settled: the cursor moves past this event.
+  // Kept until the queued answer is settled: the cursor moves past this event. Held for a conflict,
+  // it still takes the place of an older kept answer, which would paint back what the office moved past.
   const heldKeys = await ctx.local.heldAnswerKeys();
-  if (held === 'queued') {
+  if (held === 'queued' || (held === 'conflict' && heldKeys?.has(heldKey(inspectionId, pointId)))) {
     const hold = { id: event.id, row, version: remote };
     const keep = rebased
       ? [keepRebasedAnswer(inspectionId, pointId, hold)]
