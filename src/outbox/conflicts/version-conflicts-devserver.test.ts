@@ -122,12 +122,17 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     await seedRows(kit.db, 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
   }
 
-  it('a parked answer survives a full reload that writes the office’s answer over the local row', async () => {
+  /** The answer to p1, waiting while the office answers it, parked on the office's version 2. */
+  async function parkedOnOfficeEdit(result: string, note: string): Promise<void> {
     await levelWith({ p1: 1 });
-    await answeredOffline(['p1', 'DEVIATION', 'Plomben mangler']);
+    await answeredOffline(['p1', result, note]);
     officeEdits('p1');
     await flush();
     expect(await openConflicts()).toEqual([['p1', 2]]);
+  }
+
+  it('a parked answer survives a full reload that writes the office’s answer over the local row', async () => {
+    await parkedOnOfficeEdit('DEVIATION', 'Plomben mangler');
 
     await exec(db(), "DELETE FROM meta WHERE key = 'after_seq'");
     expect(await globalThis.gvPullReplica?.()).toBe(true);
@@ -297,11 +302,7 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
   });
 
   it('a repeat acknowledged after the feed met its echo under an older conflict leaves the technician’s answer', async () => {
-    await levelWith({ p1: 1 });
-    await answeredOffline(['p1', 'OK', 'Første svar']);
-    officeEdits('p1');
-    await flush();
-    expect(await openConflicts()).toEqual([['p1', 2]]);
+    await parkedOnOfficeEdit('OK', 'Første svar');
     expect(dev.server.control.editOfficeAnswer(officeVerdict)).toBe(3);
     // A full reload lays the next answer, the office's verdict too, over the office's row; the
     // office's card of the technician lets the next pull page on.
