@@ -278,6 +278,28 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p1')).toMatchObject({ note: 'Byttet av kontoret', row_version: 3 });
   });
 
+  it('two full reloads in a row over an answer the office stored leave device and office on one version', async () => {
+    await levelWith({ p1: 1 });
+    await answer('p1', 'DEVIATION', 'Plomben mangler');
+    // The office stores the answer; its reply never arrives.
+    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+    expect(await flush()).toMatchObject({ error: 'network' });
+    // Two compacted feeds: each pull is a full reload while the answer still waits.
+    office().feed.compact(2);
+    for (let reload = 0; reload < 2; reload++) {
+      failNextUpload();
+      expect(await globalThis.gvPullReplica?.()).toBe(true);
+      expect(await outboxOps(db())).toHaveLength(1);
+    }
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Plomben mangler', row_version: 2 }]);
+
+    expect(await flush()).toMatchObject({ error: null, applied: 1 });
+    await settled();
+    expect(officeNotes()).toEqual([['result', 'Plomben mangler']]);
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Plomben mangler', row_version: 2 });
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Plomben mangler', row_version: 2 }]);
+  });
+
   it('an answer given after a refusal the office repeated over a rebased write ends on the office’s version', async () => {
     await levelWith({ p1: 1 });
     await answer('p1', 'OK', 'Første svar');

@@ -126,6 +126,36 @@ describe.each(ENGINES)('rebase of pending answers on the %s engine', (name) => {
     },
   );
 
+  // Two compacted feeds in a row: the second reload rebases the outbox the first wrote back.
+  it.each<[string, number[], number]>([
+    ['one write stored', [3], 4],
+    ['two quick writes stored', [3, 4], 5],
+    ['a write the office has not stored', [3], 3],
+  ])(
+    'a second reload over the same snapshot lays the answer where the first did (%s)',
+    async (_, bases, office) => {
+      const snapshot = () =>
+        exec(
+          engine.db,
+          'DELETE FROM results; INSERT INTO results (id, inspection_id, control_point_id, result, note, row_version) ' +
+            `VALUES ('i1-p1', 'i1', 'p1', 'OK', 'Fint', ${office})`,
+        );
+      await snapshot();
+      const ops = bases.map((base, i) =>
+        answerOp(`op-${i}`, i + 1, { id: 'i1-p1', result: 'OK', note: 'Fint', baseRowVersion: base }),
+      );
+      await rebaseOrConflictPending(engine.db, ops);
+      const first = { rows: await results(), queued: await outbox() };
+      await snapshot();
+      await rebaseOrConflictPending(
+        engine.db,
+        await queryAll<Row & PendingOp>(engine.db, 'SELECT * FROM outbox ORDER BY rowid'),
+      );
+      expect({ rows: await results(), queued: await outbox() }).toEqual(first);
+      expect((await results())[0].row_version).toBe(office === bases.at(-1) ? office + 1 : office);
+    },
+  );
+
   it('finds the office answer by visit and point: the highest version wins, other rows go', async () => {
     await officeRow('office-uuid', 'OK', 6);
     await officeRow('i1-p1', 'DEVIATION', 2);

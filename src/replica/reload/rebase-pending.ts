@@ -151,6 +151,9 @@ async function rebaseAnswer(
     db,
     (best ? [best.id, ...others] : others).filter((id) => id !== rowId),
   );
+  // Stored already: the op keeps its base, so that a later reload over the same outbox still
+  // finds the office's row one above it and adds no version either.
+  const repeat = asDelivered !== undefined && storedAlready(asDelivered, rowId, base, payload);
   await exec(
     db,
     RESULT_WRITE,
@@ -162,12 +165,11 @@ async function rebaseAnswer(
       isEmptyValue(payload.note) ? null : payload.note,
       // taken from the payload camelCase first, then snake_case
       ...ANSWER_DETAIL.map(([snake, camel]) => firstPresent(payload, [camel, snake]) ?? null),
-      asDelivered && storedAlready(asDelivered, rowId, base, payload)
-        ? asDelivered.version
-        : Math.max(officeVersion, base) + 1,
+      repeat ? asDelivered.version : Math.max(officeVersion, base) + 1,
     ].map(sqlValue),
   );
-  return { ...op, payload: JSON.stringify({ ...payload, baseRowVersion: officeVersion, id: rowId }) };
+  const rebasedOn = repeat ? base : officeVersion;
+  return { ...op, payload: JSON.stringify({ ...payload, baseRowVersion: rebasedOn, id: rowId }) };
 }
 
 /** Rebases the pending answers and writes every pending op back; the number of ops written. */
