@@ -300,6 +300,31 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Plomben mangler', row_version: 2 }]);
   });
 
+  it('a second full reload that parks the first queued answer keeps the office’s newest row, not the first reload’s', async () => {
+    await levelWith({ p1: 1 });
+    await answeredOffline(['p1', 'OK', 'Første svar']);
+    officeEdits('p1');
+    await answer('p1', 'DEVIATION', 'Andre svar');
+    await answer('p1', 'DEVIATION', 'Tredje svar');
+    const reload = async () => {
+      failNextUpload();
+      office().feed.compact(1);
+      expect(await globalThis.gvPullReplica?.()).toBe(true);
+    };
+    // The first reload lays the first answer over the office's edit and keeps the edit.
+    await reload();
+    // The office stores the first and the third answer; its reply never arrives.
+    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+    expect(await flush()).toMatchObject({ error: 'network' });
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Tredje svar', row_version: 4 });
+    // The second reload finds the first answer under the office's third: it is parked.
+    await reload();
+
+    await settled();
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Tredje svar', row_version: 4 });
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Tredje svar', row_version: 4 }]);
+  });
+
   it('an answer given after a refusal the office repeated over a rebased write ends on the office’s version', async () => {
     await levelWith({ p1: 1 });
     await answer('p1', 'OK', 'Første svar');

@@ -6,7 +6,7 @@ import { newId } from '../../base/ids';
 import { anyText, firstPresent, recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
-import { keepRebasedAnswer } from '../feed/kinds/held-answers';
+import { holdAnswerStatements, keepRebasedAnswer } from '../feed/kinds/held-answers';
 import { textOf, versionOrZero } from '../feed/read';
 import { replaceSql, runFeedStatements, sqlValue } from '../feed/statements';
 import { isEmptyValue, type Rec } from '../merge/fields';
@@ -122,7 +122,14 @@ async function rebaseAnswer(
   const officeVersion = best?.version ?? 0;
   const diverged =
     best !== undefined && officeVersion > base && anyText(best.result) !== anyText(payload.result);
+  const held =
+    officeRow[0] && inspectionId && pointId
+      ? { id: textOf(officeRow[0].id), row: officeRow[0], version: officeVersion }
+      : undefined;
   if (diverged) {
+    // An older kept office answer of the point (an earlier reload's) gives way to this one, as the
+    // feed's answer held for a conflict does: written once the outbox settles, it would undo this.
+    if (held) await runFeedStatements(db, await holdAnswerStatements(db, inspectionId, pointId, held, true));
     await removeRows(db, others);
     await exec(
       db,
@@ -143,10 +150,7 @@ async function rebaseAnswer(
     );
     return op;
   }
-  if (officeRow[0] && inspectionId && pointId) {
-    const held = { id: textOf(officeRow[0].id), row: officeRow[0], version: officeVersion };
-    await runFeedStatements(db, [keepRebasedAnswer(inspectionId, pointId, held)]);
-  }
+  if (held) await runFeedStatements(db, [keepRebasedAnswer(inspectionId, pointId, held)]);
   await removeRows(
     db,
     (best ? [best.id, ...others] : others).filter((id) => id !== rowId),

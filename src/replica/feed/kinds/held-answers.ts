@@ -45,17 +45,21 @@ export function keepRebasedAnswer(inspectionId: string, pointId: string, held: H
   return keepStatement(inspectionId, pointId, { ...held, rebased: true });
 }
 
-/** The statements keeping the answer for its point, unless a newer one is kept already. */
+/**
+ * The statements keeping the answer for its point, unless a newer one is kept already; with
+ * `onlyOverKept`, only in place of an older kept one.
+ */
 export async function holdAnswerStatements(
   db: DbHandle,
   inspectionId: string,
   pointId: string,
   held: HeldAnswer,
+  onlyOverKept = false,
 ): Promise<FeedStatement[]> {
   const key = heldKey(inspectionId, pointId);
   const rows = await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [key]);
   const kept = rows.length > 0 ? readHeld(rows[0].value) : null;
-  if (kept && kept.version >= held.version) return [];
+  if (kept ? kept.version >= held.version : onlyOverKept) return [];
   // A reload's guess stays on the local row: a newer office row takes its place as the reload's.
   return [keepStatement(inspectionId, pointId, kept?.rebased ? { ...held, rebased: true } : held)];
 }
