@@ -60,6 +60,12 @@ const storedAnswers = () =>
   dev.server.office.outbox.stored
     .filter((op) => op.kind === 'result')
     .map((op) => [op.controlPointId, op.result, op.note, op.baseRowVersion]);
+/** A compacted feed: the next pull, with the upload failing, is a full reload. */
+async function fullReload(): Promise<void> {
+  failNextUpload();
+  office().feed.compact(1);
+  expect(await globalThis.gvPullReplica?.()).toBe(true);
+}
 /** Sweeps and flushes until nothing waits on the device. */
 async function settled(): Promise<void> {
   await expect
@@ -306,19 +312,14 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     officeEdits('p1');
     await answer('p1', 'DEVIATION', 'Andre svar');
     await answer('p1', 'DEVIATION', 'Tredje svar');
-    const reload = async () => {
-      failNextUpload();
-      office().feed.compact(1);
-      expect(await globalThis.gvPullReplica?.()).toBe(true);
-    };
     // The first reload lays the first answer over the office's edit and keeps the edit.
-    await reload();
+    await fullReload();
     // The office stores the first and the third answer; its reply never arrives.
     dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
     expect(await flush()).toMatchObject({ error: 'network' });
     expect(officeAnswer('p1')).toMatchObject({ note: 'Tredje svar', row_version: 4 });
     // The second reload finds the first answer under the office's third: it is parked.
-    await reload();
+    await fullReload();
 
     await settled();
     expect(officeAnswer('p1')).toMatchObject({ note: 'Tredje svar', row_version: 4 });
@@ -346,6 +347,27 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', note: 'Andre svar', row_version: 3 });
     expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 3 }]);
     expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre svar', 2]]);
+  });
+
+  it('an answer given on a rebased write the office refused, laid by a second full reload on the office’s version, ends on that version', async () => {
+    await levelWith({ p1: 1 });
+    await answer('p1', 'OK', 'Første svar');
+    officeEdits('p1');
+    // The office refuses the answer on its old base; its reply never arrives.
+    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+    expect(await flush()).toMatchObject({ error: 'network' });
+    await fullReload();
+    // The office repeats its refusal of that op.
+    await flush();
+    expect(await openConflicts()).toEqual([['p1', 2]]);
+    // Given on the reload's version 3, which the office never stored, and waiting through another.
+    await answer('p1', 'DEVIATION', 'Andre svar');
+    await fullReload();
+
+    await settled();
+    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre svar', 2]]);
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Andre svar', row_version: 3 });
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 3 }]);
   });
 
   it('a repeat acknowledged after the feed met its echo under an older conflict leaves the technician’s answer', async () => {

@@ -2,6 +2,7 @@
 // unit visits and answers, the open conflicts, the device's photos and the answered checklist
 // packs. A visit or answer that lost what it belongs to goes into the refused-op ledger instead.
 // Runs inside the reload's turn (and, on the native engine, its transaction).
+import { anyText, firstPresent, recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { sqlValue } from '../feed/statements';
@@ -97,6 +98,22 @@ async function restorePhoto(db: DbHandle, photo: KeptPhoto, cache: ColumnCache):
   await putRowBack(db, 'evidence_meta', row, 'replace', cache);
 }
 
+const pointKey = (inspectionId: unknown, pointId: unknown) =>
+  `${anyText(inspectionId)}\u0000${anyText(pointId)}`;
+
+/** The points of the answer ops in the rebased outbox. */
+async function queuedAnswerPoints(db: DbHandle): Promise<Set<string>> {
+  const rows = await queryAll(db, "SELECT payload FROM outbox WHERE kind = 'result'");
+  const points = new Set<string>();
+  for (const row of rows) {
+    const payload = recordOrJson(row.payload);
+    const visit = payload && firstPresent(payload, ['inspectionId', 'inspection_id']);
+    const point = payload && firstPresent(payload, ['controlPointId', 'control_point_id']);
+    if (visit && point) points.add(pointKey(visit, point));
+  }
+  return points;
+}
+
 /** Puts the kept rows back, in the order read, and counts them. */
 export async function restoreLocalOnlyWork(db: DbHandle, kept: LocalOnlyWork): Promise<LocalWorkCounts> {
   const counts: LocalWorkCounts = { places: 0, units: 0, visits: 0, answers: 0, adrift: 0 };
@@ -122,18 +139,22 @@ export async function restoreLocalOnlyWork(db: DbHandle, kept: LocalOnlyWork): P
     await putRowBack(db, 'inspections', row, 'ignore', cache);
     counts.visits += 1;
   }
+  const queued = await queuedAnswerPoints(db);
   for (const row of kept.results) {
     if (!(await exists(db, 'SELECT 1 FROM inspections WHERE id = ? LIMIT 1', [row.inspection_id]))) {
       await adrift('results', row);
       continue;
     }
+    counts.answers += 1;
+    // The rebase has laid the point's queued answer on the office's version; the row read before
+    // the reload has the version it was given on, which the office may never have stored.
+    if (queued.has(pointKey(row.inspection_id, row.control_point_id))) continue;
     await exec(db, 'DELETE FROM results WHERE inspection_id = ? AND control_point_id = ? AND id <> ?', [
       sqlValue(row.inspection_id),
       sqlValue(row.control_point_id),
       sqlValue(row.id),
     ]);
     await putRowBack(db, 'results', row, 'replace', cache);
-    counts.answers += 1;
   }
   for (const row of kept.conflicts) await putRowBack(db, 'conflicts', row, 'ignore', cache);
   for (const photo of kept.photos ?? []) await restorePhoto(db, photo, cache);

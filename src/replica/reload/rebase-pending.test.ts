@@ -46,7 +46,7 @@ describe.each(ENGINES)('rebase of pending answers on the %s engine', (name) => {
   it.each<[string, [string, number] | null, number, Row, number, boolean]>([
     ['no office row', null, 3, { result: 'OK', row_version: 4 }, 0, false],
     ['office at the base', ['DEVIATION', 3], 3, { result: 'OK', row_version: 4 }, 3, false],
-    ['office below the base', ['DEVIATION', 2], 3, { result: 'OK', row_version: 4 }, 2, false],
+    ['office below the base', ['DEVIATION', 2], 3, { result: 'OK', row_version: 3 }, 2, false],
     ['office above, same answer', ['OK', 5], 3, { result: 'OK', row_version: 6 }, 5, false],
     [
       'office above, a different answer',

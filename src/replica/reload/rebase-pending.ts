@@ -169,7 +169,9 @@ async function rebaseAnswer(
       isEmptyValue(payload.note) ? null : payload.note,
       // taken from the payload camelCase first, then snake_case
       ...ANSWER_DETAIL.map(([snake, camel]) => firstPresent(payload, [camel, snake]) ?? null),
-      repeat ? asDelivered.version : Math.max(officeVersion, base) + 1,
+      // Sent on the office's version, the answer is stored one above it, also when the op's base
+      // is higher: such a base names a write the office refused.
+      repeat ? asDelivered.version : (best ? officeVersion : base) + 1,
     ].map(sqlValue),
   );
   const rebasedOn = repeat ? base : officeVersion;
