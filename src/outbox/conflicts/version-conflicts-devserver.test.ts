@@ -326,49 +326,35 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Tredje svar', row_version: 4 }]);
   });
 
-  it('an answer given after a refusal the office repeated over a rebased write ends on the office’s version', async () => {
-    await levelWith({ p1: 1 });
-    await answer('p1', 'OK', 'Første svar');
-    officeEdits('p1');
-    // The office refuses the answer on its old base; its reply never arrives.
-    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
-    expect(await flush()).toMatchObject({ error: 'network' });
-    // A full reload lays the waiting answer, the office's verdict too, on the office's version.
-    failNextUpload();
-    office().feed.compact(1);
-    expect(await globalThis.gvPullReplica?.()).toBe(true);
-    expect(await localAnswer()).toEqual([{ result: 'OK', note: 'Første svar', row_version: 3 }]);
-    // The office repeats its refusal of that op.
-    await flush();
-    expect(await openConflicts()).toEqual([['p1', 2]]);
+  // The next answer is given on the reload's version 3, which the office never stored; it may
+  // wait through a second full reload that lays it on the office's version.
+  it.each([
+    ['', false],
+    [', also through a second full reload', true],
+  ])(
+    'an answer given after a refusal the office repeated over a rebased write ends on the office’s version%s',
+    async (_, again) => {
+      await levelWith({ p1: 1 });
+      await answer('p1', 'OK', 'Første svar');
+      officeEdits('p1');
+      // The office refuses the answer on its old base; its reply never arrives.
+      dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+      expect(await flush()).toMatchObject({ error: 'network' });
+      // A full reload lays the waiting answer, the office's verdict too, on the office's version.
+      await fullReload();
+      expect(await localAnswer()).toEqual([{ result: 'OK', note: 'Første svar', row_version: 3 }]);
+      // The office repeats its refusal of that op.
+      await flush();
+      expect(await openConflicts()).toEqual([['p1', 2]]);
 
-    await answer('p1', 'DEVIATION', 'Andre svar');
-    await settled();
-    expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', note: 'Andre svar', row_version: 3 });
-    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 3 }]);
-    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre svar', 2]]);
-  });
-
-  it('an answer given on a rebased write the office refused, laid by a second full reload on the office’s version, ends on that version', async () => {
-    await levelWith({ p1: 1 });
-    await answer('p1', 'OK', 'Første svar');
-    officeEdits('p1');
-    // The office refuses the answer on its old base; its reply never arrives.
-    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
-    expect(await flush()).toMatchObject({ error: 'network' });
-    await fullReload();
-    // The office repeats its refusal of that op.
-    await flush();
-    expect(await openConflicts()).toEqual([['p1', 2]]);
-    // Given on the reload's version 3, which the office never stored, and waiting through another.
-    await answer('p1', 'DEVIATION', 'Andre svar');
-    await fullReload();
-
-    await settled();
-    expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre svar', 2]]);
-    expect(officeAnswer('p1')).toMatchObject({ note: 'Andre svar', row_version: 3 });
-    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 3 }]);
-  });
+      await answer('p1', 'DEVIATION', 'Andre svar');
+      if (again) await fullReload();
+      await settled();
+      expect(officeAnswer('p1')).toMatchObject({ result: 'DEVIATION', note: 'Andre svar', row_version: 3 });
+      expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 3 }]);
+      expect(storedAnswers()).toEqual([['p1', 'DEVIATION', 'Andre svar', 2]]);
+    },
+  );
 
   it('a repeat acknowledged after the feed met its echo under an older conflict leaves the technician’s answer', async () => {
     await parkedOnOfficeEdit('OK', 'Første svar');
