@@ -372,6 +372,26 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 4 }]);
   });
 
+  it('the office’s answer after a stored repeat, met under an older conflict, stands once the repeat is acknowledged', async () => {
+    await parkedOnOfficeEdit('OK', 'Første svar');
+    await answer('p1', 'DEVIATION', 'Andre svar');
+    // The office stores the answer; its reply never arrives. Then the office answers the point.
+    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+    expect(await flush()).toMatchObject({ error: 'network' });
+    expect(dev.server.control.editOfficeAnswer(officeVerdict)).toBe(4);
+    // The feed brings both while the older conflict is open and the answer still waits.
+    failNextUpload();
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await outboxOps(db())).toHaveLength(1);
+
+    expect(await flush()).toMatchObject({ error: null, applied: 1 });
+    expect(await openConflicts()).toEqual([]);
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Byttet av kontoret', row_version: 4 });
+    expect(await localAnswer()).toEqual([
+      { result: 'DEVIATION', note: 'Byttet av kontoret', row_version: 4 },
+    ]);
+  });
+
   it('after a full reload over the unchanged office row, the upload leaves the technician’s answer', async () => {
     await levelWith({ p1: 1 });
     failNextUpload();
