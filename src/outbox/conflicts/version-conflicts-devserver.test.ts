@@ -392,6 +392,28 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     ]);
   });
 
+  it('a full reload that parks the first of two stored answers keeps the office’s newer row for the second', async () => {
+    await levelWith({ p1: 1 });
+    await answeredOffline(['p1', 'OK', 'Første svar']);
+    await answer('p1', 'DEVIATION', 'Andre svar');
+    // The office stores both answers; its reply never arrives. Then the office answers the point.
+    dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+    expect(await flush()).toMatchObject({ error: 'network' });
+    expect(dev.server.control.editOfficeAnswer(officeVerdict)).toBe(4);
+    // The reload parks the first answer on the office's and lays the second over it.
+    failNextUpload();
+    office().feed.compact(1);
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await outboxOps(db())).toHaveLength(2);
+
+    expect(await flush()).toMatchObject({ error: null, applied: 2 });
+    expect(await openConflicts()).toEqual([]);
+    expect(officeAnswer('p1')).toMatchObject({ note: 'Byttet av kontoret', row_version: 4 });
+    expect(await localAnswer()).toEqual([
+      { result: 'DEVIATION', note: 'Byttet av kontoret', row_version: 4 },
+    ]);
+  });
+
   it('after a full reload over the unchanged office row, the upload leaves the technician’s answer', async () => {
     await levelWith({ p1: 1 });
     failNextUpload();
