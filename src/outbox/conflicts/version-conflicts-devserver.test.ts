@@ -380,6 +380,41 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Andre svar', row_version: 4 }]);
   });
 
+  // The office stores the queued answers with its reply lost, then answers the point; the pull
+  // meets its answer while an older answer of the point is parked or the queued ones still wait.
+  it.each<[string, () => Promise<void>, boolean, number]>([
+    ['a feed page under an older conflict', () => parkedOnOfficeEdit('OK', 'Første svar'), false, 1],
+    [
+      'a full reload that parks the first of two stored answers',
+      async () => {
+        await levelWith({ p1: 1 });
+        await answeredOffline(['p1', 'OK', 'Første svar']);
+      },
+      true,
+      2,
+    ],
+  ])(
+    'the office’s answer met in %s stands once the repeat is acknowledged',
+    async (_, before, reload, queued) => {
+      await before();
+      await answer('p1', 'DEVIATION', 'Andre svar');
+      dev.server.control.fault({ method: 'POST', path: OUTBOX, cut: 'after', times: 1 });
+      expect(await flush()).toMatchObject({ error: 'network' });
+      expect(dev.server.control.editOfficeAnswer(officeVerdict)).toBe(4);
+      failNextUpload();
+      if (reload) office().feed.compact(1);
+      expect(await globalThis.gvPullReplica?.()).toBe(true);
+      expect(await outboxOps(db())).toHaveLength(queued);
+
+      expect(await flush()).toMatchObject({ error: null, applied: queued });
+      expect(await openConflicts()).toEqual([]);
+      expect(officeAnswer('p1')).toMatchObject({ note: 'Byttet av kontoret', row_version: 4 });
+      expect(await localAnswer()).toEqual([
+        { result: 'DEVIATION', note: 'Byttet av kontoret', row_version: 4 },
+      ]);
+    },
+  );
+
   it('after a full reload over the unchanged office row, the upload leaves the technician’s answer', async () => {
     await levelWith({ p1: 1 });
     failNextUpload();

@@ -99,12 +99,18 @@ async function removeRows(db: DbHandle, ids: readonly string[]): Promise<void> {
 /** The office's row of each answer id as the snapshot delivered it, before a rebase rewrote it. */
 type Delivered = Map<string, OfficeRow | undefined>;
 
+/** Per rebase: what it has seen of each answer id, and the ids whose office row only parked ops met. */
+interface Seen {
+  delivered: Delivered;
+  parkedOver: Set<string>;
+}
+
 /** One answer op laid on the office's row: the op as it goes back into the outbox. */
 async function rebaseAnswer(
   db: DbHandle,
   op: PendingOp,
   payload: Rec,
-  delivered: Delivered,
+  { delivered, parkedOver }: Seen,
 ): Promise<PendingOp> {
   const inspectionId = textOf(firstPresent(payload, ['inspectionId', 'inspection_id']) ?? null);
   const pointId = textOf(firstPresent(payload, ['controlPointId', 'control_point_id']) ?? null);
@@ -115,8 +121,11 @@ async function rebaseAnswer(
   const firstSeen = !delivered.has(rowId);
   if (firstSeen) delivered.set(rowId, best);
   // The office moved past the op's base, perhaps by storing the op itself: its row is kept for when
-  // the op is settled, as an office that stored it before gives no echo.
-  const moved = firstSeen && best !== undefined && best.version > base;
+  // the op is settled, as an office that stored it before gives no echo. An earlier op of the id
+  // parked on the row leaves it in place, unkept, for the next op.
+  const untouched = firstSeen || parkedOver.has(rowId);
+  parkedOver.delete(rowId);
+  const moved = untouched && best !== undefined && best.version > base;
   const officeRow = moved ? await queryAll(db, 'SELECT * FROM results WHERE id = ?', [best.id]) : [];
   const asDelivered = delivered.get(rowId);
   const officeVersion = best?.version ?? 0;
@@ -129,7 +138,9 @@ async function rebaseAnswer(
   if (diverged) {
     // An older kept office answer of the point (an earlier reload's) gives way to this one, as the
     // feed's answer held for a conflict does: written once the outbox settles, it would undo this.
-    if (held) await runFeedStatements(db, await holdAnswerStatements(db, inspectionId, pointId, held, true));
+    const keep = held ? await holdAnswerStatements(db, inspectionId, pointId, held, true) : [];
+    if (keep.length > 0) await runFeedStatements(db, keep);
+    else if (untouched) parkedOver.add(rowId);
     await removeRows(db, others);
     await exec(
       db,
@@ -181,10 +192,10 @@ async function rebaseAnswer(
 /** Rebases the pending answers and writes every pending op back; the number of ops written. */
 export async function rebaseOrConflictPending(db: DbHandle, pending: readonly PendingOp[]): Promise<number> {
   const out: PendingOp[] = [];
-  const delivered: Delivered = new Map();
+  const seen: Seen = { delivered: new Map(), parkedOver: new Set() };
   for (const op of pending) {
     const payload = op.kind === 'result' ? recordOrJson(op.payload) : undefined;
-    out.push(payload ? await rebaseAnswer(db, op, payload, delivered) : op);
+    out.push(payload ? await rebaseAnswer(db, op, payload, seen) : op);
   }
   await exec(db, 'DELETE FROM outbox');
   const now = new Date().toISOString();

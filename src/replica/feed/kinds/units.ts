@@ -162,8 +162,9 @@ export const applyInspection: FeedHandler = async (ctx, { row, id }) => {
 const RESULT_SQL = replaceSql('results', RESULT_COLUMNS);
 
 /**
- * Whether the office's answer must wait: an open conflict names it ('conflict'), or local unsent
- * work or a newer local answer holds it.
+ * Whether the office's answer must wait: an open conflict names it ('conflict', or 'conflict and
+ * queued' while an answer of the point also waits), or local unsent work or a newer local answer
+ * holds it.
  */
 async function answerHeldBack(
   ctx: FeedContext,
@@ -173,11 +174,13 @@ async function answerHeldBack(
   remote: number,
   local: Rec | undefined,
   rebased: boolean,
-): Promise<boolean | 'conflict' | 'queued'> {
+): Promise<boolean | 'conflict' | 'conflict and queued' | 'queued'> {
   const [ops, conflicts] = await Promise.all([ctx.local.queuedOps(), ctx.local.openConflicts()]);
-  if (conflicts.namingAll([inspectionId, pointId]).length > 0) return 'conflict';
   // Only the same answer: a queued answer to this point on another unit does not hold it.
-  if (ops.namingAll([inspectionId, pointId]).some((op) => ANSWER_OP_KINDS.has(op.kind))) return 'queued';
+  const queued = ops.namingAll([inspectionId, pointId]).some((op) => ANSWER_OP_KINDS.has(op.kind));
+  if (conflicts.namingAll([inspectionId, pointId]).length > 0)
+    return queued ? 'conflict and queued' : 'conflict';
+  if (queued) return 'queued';
   // The local version above a reload's kept row is only the reload's guess of what the op would
   // get; an office that had stored the op before gives it nothing more.
   if (!local || rebased) return false;
@@ -209,12 +212,17 @@ async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = fals
   const local = locals[0];
   const held = await answerHeldBack(ctx, row, inspectionId, pointId, remote, local, rebased);
   // The conflict keeps the office's version it will be resent on.
-  if (held === 'conflict')
+  if (held === 'conflict' || held === 'conflict and queued')
     await noteOfficeAnswers(ctx.db, [{ inspectionId, controlPointId: pointId, row, version: remote }]);
-  // Kept until the queued answer is settled: the cursor moves past this event. Held for a conflict,
-  // it still takes the place of an older kept answer, which would paint back what the office moved past.
+  // Kept until the queued answer is settled: the cursor moves past this event, and the queued
+  // answer's acknowledgement may close the conflict. Held for a conflict alone, it still takes the
+  // place of an older kept answer, which would paint back what the office moved past.
   const heldKeys = await ctx.local.heldAnswerKeys();
-  if (held === 'queued' || (held === 'conflict' && heldKeys?.has(heldKey(inspectionId, pointId)))) {
+  if (
+    held === 'queued' ||
+    held === 'conflict and queued' ||
+    (held === 'conflict' && heldKeys?.has(heldKey(inspectionId, pointId)))
+  ) {
     const hold = { id: event.id, row, version: remote };
     const keep = rebased
       ? [keepRebasedAnswer(inspectionId, pointId, hold)]
