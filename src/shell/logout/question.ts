@@ -56,7 +56,7 @@ export function askLogoutQuestion(question: LogoutQuestion): Promise<LogoutChoic
   if (question.sendFailed) dialog.append(paragraph(doc, LOGOUT_TEXTS.sendFailed, 'logout-failed'));
   dialog.append(paragraph(doc, waitingText(question.waiting), 'logout-waiting'));
   const actions = doc.createElement('div');
-  actions.className = 'actions row-actions';
+  actions.className = 'logout-actions';
   const cancel = button(doc, 'logout-cancel', LOGOUT_TEXTS.cancel, true);
   const anyway = button(doc, 'logout-anyway', LOGOUT_TEXTS.anyway, question.canSend);
   const send = question.canSend ? button(doc, 'logout-send', LOGOUT_TEXTS.send, false) : null;
