@@ -3,8 +3,11 @@
 
 import { pageStorage, storageGet, storageRemove, storageSet } from '../../base/storage';
 import { trimmedText } from '../../base/values';
+import { deviceOnline } from '../../commands/command-frame';
+import { countWorkHeldOnlyHere } from '../../outbox/held-work';
 import { q } from '../../store/q';
 import { jwtPayload } from '../helpers/readers';
+import { reloadToSignIn, sendHeldWork } from '../logout/logout';
 import { DEFAULT_LOGOUT_AT } from './card';
 
 export const AUTO_LOGOUT_REASON = 'Økten er avsluttet. Logg inn på nytt.';
@@ -63,7 +66,17 @@ async function fallbackLogout(): Promise<void> {
 /** Set once this page has logged out: the page is reloading, and no later check may write a login time. */
 let loggedOut = false;
 
-export async function gvCheckAutoLogout(): Promise<boolean> {
+let checking: Promise<boolean> | undefined;
+
+/** One check at a time: a check asked while one runs (a render, the timer) joins it. */
+export function gvCheckAutoLogout(): Promise<boolean> {
+  checking ??= checkAutoLogout().finally(() => {
+    checking = undefined;
+  });
+  return checking;
+}
+
+async function checkAutoLogout(): Promise<boolean> {
   if (loggedOut) return true;
   const expired = globalThis.gvLoginExpired;
   if (!expired || !globalThis.gvdb || !globalThis.gvQueryAll) return false;
@@ -83,6 +96,13 @@ export async function gvCheckAutoLogout(): Promise<boolean> {
   const clock = String(row.app_logout_at ?? '') || DEFAULT_LOGOUT_AT;
   if (!expired(loginAt, new Date(), autoLogoutOn(row.app_auto_logout), clock)) return false;
 
+  // Work held only on this device reaches the office first: sent now when online; while any is
+  // left the logout waits for the next check.
+  if ((await countWorkHeldOnlyHere()) > 0) {
+    if (deviceOnline()) await sendHeldWork();
+    if ((await countWorkHeldOnlyHere()) > 0) return false;
+  }
+
   loggedOut = true;
   const secure = globalThis.GlimtvaktAuth?.performSecureLogout;
   try {
@@ -91,9 +111,6 @@ export async function gvCheckAutoLogout(): Promise<boolean> {
   } catch {
     // the reload below ends the page in any case
   }
-  if (globalThis.location) {
-    globalThis.location.hash = '#/';
-    globalThis.location.reload();
-  }
+  reloadToSignIn();
   return true;
 }

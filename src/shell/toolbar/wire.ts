@@ -1,7 +1,6 @@
 // The handlers of the toolbar's buttons and of the settings screen's sync button.
-import { storageRemove, storageSet } from '../../base/storage';
-
-export const LOGOUT_REASON = 'Du er logget ut.';
+import { logOutKeepingWork } from '../logout/logout';
+import { askLogoutQuestion, closeLogoutQuestion } from '../logout/question';
 
 /** Flush, then pull; the repaint follows from `gv-synced`. A failure ends without the event. */
 export async function syncNow(): Promise<void> {
@@ -16,36 +15,15 @@ export async function syncNow(): Promise<void> {
   globalThis.dispatchEvent?.(new CustomEvent('gv-synced', { detail: { ok } }));
 }
 
-async function swallow(work: (() => unknown) | undefined): Promise<void> {
-  try {
-    await work?.();
-  } catch {
-    // ignored
-  }
-}
+let loggingOut: Promise<unknown> | undefined;
 
-export async function logOut(): Promise<void> {
-  const auth = globalThis.GlimtvaktAuth;
-  if (typeof auth?.performSecureLogout === 'function') {
-    await swallow(() => auth.performSecureLogout?.(LOGOUT_REASON));
-  } else {
-    const native = globalThis.GlimtvaktNative;
-    if (native) {
-      native.accessToken = '';
-      native.offlineResume = false;
-      native.employee = null;
-    }
-    await swallow(auth?.clearOfflineResume);
-    storageRemove('localStorage', 'gv-employee');
-    storageRemove('localStorage', 'gv-login-at');
-    storageSet('sessionStorage', 'gv-logout-block-resume', '1');
-    const keystore = globalThis.GlimtvaktKeystore;
-    await swallow(keystore ? () => keystore.clearRefreshToken() : undefined);
-  }
-  if (globalThis.location) {
-    globalThis.location.hash = '#/';
-    globalThis.location.reload();
-  }
+/** "Logg ut": asks first while work is held only here; a second tap joins the logout under way. */
+export function logOut(): Promise<unknown> {
+  loggingOut ??= logOutKeepingWork(askLogoutQuestion).finally(() => {
+    closeLogoutQuestion();
+    loggingOut = undefined;
+  });
+  return loggingOut;
 }
 
 function onClick(id: string, handler: (button: HTMLElement) => unknown): void {

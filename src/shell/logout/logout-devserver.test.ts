@@ -1,0 +1,163 @@
+// "Logg ut" with an answer held only on the device, through the real session, answer writer and
+// upload against the stand-in field server, in a plain browser on both engines: each choice, and
+// the daily auto-logout.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_EMAIL, demoSeed } from '../../../devserver/demo';
+import { type DevServer, startDevServer } from '../../../devserver/server';
+import { type CommandKit, openCommandKit, outboxOps, seedRows } from '../../../test/support/command-kit';
+import { forgetApp, signInApp } from '../../../test/support/devserver-kit';
+import { ENGINES } from '../../../test/support/engines';
+import { resetOutboxWindow } from '../../../test/support/outbox-kit';
+import { installStorages } from '../../../test/support/session-kit';
+import { gvQueueResult } from '../../commands/answers/answers';
+import { publishOutbox } from '../../outbox/publish';
+import { gvQueryAll } from '../../store/statements';
+import { type LogoutChoice, type LogoutQuestion, logOutKeepingWork } from './logout';
+
+// The page is a plain browser's; the native engine's stand-in is still reached through its bridge.
+const native = vi.hoisted(() => ({ on: false }));
+vi.mock('../../platform/bridge', async (original) => ({
+  ...(await original<typeof import('../../platform/bridge')>()),
+  bridgeIsNative: () => native.on,
+}));
+
+const PASSWORD = 'riktig-passord';
+const OUTBOX = '/api/replica/outbox';
+let server: DevServer;
+let kit: CommandKit;
+let online = true;
+let storages: ReturnType<typeof installStorages>;
+
+beforeAll(async () => {
+  server = await startDevServer({ seed: demoSeed(PASSWORD) });
+});
+afterAll(() => server?.close());
+
+const signedIn = () => ({
+  token: (globalThis.GlimtvaktNative?.accessToken ?? '') !== '',
+  blocked: storages.session.getItem('gv-logout-block-resume'),
+});
+const officeAnswer = () => server.office.changes.entity('control_result', 'i1-p1');
+
+describe.each(ENGINES)('logout with an answer held on the device, on the %s engine', (engine) => {
+  beforeEach(async () => {
+    server.control.reset();
+    native.on = false;
+    online = true;
+    await signInApp(server, PASSWORD);
+    // Opened after the sign-in: the native engine's bridge has no keystore.
+    kit = await openCommandKit(engine);
+    storages = installStorages();
+    storages.local.setItem('gv-device-id', 'dev-test-1');
+    vi.stubGlobal('navigator', {
+      get onLine() {
+        return online;
+      },
+    });
+    publishOutbox();
+    const visit = { id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' };
+    server.office.changes.changeJob({ id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' });
+    server.office.changes.changeInspection(visit);
+    await seedRows(kit.db, 'inspections', [visit]);
+  });
+  afterEach(async () => {
+    await globalThis.gvFlushOutbox?.();
+    forgetApp('gvNoteSync');
+    resetOutboxWindow();
+    await kit.close();
+  });
+
+  it.each<
+    [string, boolean, LogoutChoice[], string, { asked: string[]; signedOut: boolean; atOffice: boolean }]
+  >([
+    // label, online, choices in turn, office fault, expected
+    [
+      'offline, "Avbryt": still signed in',
+      false,
+      ['cancel'],
+      '',
+      { asked: ['1 offline'], signedOut: false, atOffice: false },
+    ],
+    [
+      'offline, sign out anyway',
+      false,
+      ['logout'],
+      '',
+      { asked: ['1 offline'], signedOut: true, atOffice: false },
+    ],
+    [
+      'online, send first: signed out once the office has it',
+      true,
+      ['send'],
+      '',
+      { asked: ['1 online'], signedOut: true, atOffice: true },
+    ],
+    [
+      'online, the send fails: asked again, then "Avbryt"',
+      true,
+      ['send', 'cancel'],
+      '503',
+      { asked: ['1 online', '1 online failed'], signedOut: false, atOffice: false },
+    ],
+  ])('%s', async (_label, isOnline, choices, fault, want) => {
+    online = isOnline;
+    const clearFault = fault ? server.control.fault({ method: 'POST', path: OUTBOX, status: 503 }) : () => {};
+    expect(await gvQueueResult('i1', 'p1', 'OK', null, { flush: false })).toMatchObject({ ok: true });
+
+    const asked: string[] = [];
+    const ask = (q: LogoutQuestion) => {
+      asked.push(`${q.waiting} ${q.canSend ? 'online' : 'offline'}${q.sendFailed ? ' failed' : ''}`);
+      return choices[asked.length - 1] ?? 'cancel';
+    };
+    expect(await logOutKeepingWork(ask)).toBe(want.signedOut ? 'signed_out' : 'kept');
+    expect(asked).toEqual(want.asked);
+    expect(signedIn()).toEqual(
+      want.signedOut ? { token: false, blocked: '1' } : { token: true, blocked: null },
+    );
+    expect(officeAnswer() !== undefined).toBe(want.atOffice);
+    if (!want.signedOut) {
+      // the page still works: back online the answer reaches the office
+      online = true;
+      clearFault();
+      await globalThis.gvFlushOutbox?.();
+      expect(officeAnswer()).toMatchObject({ result: 'OK' });
+      expect(await outboxOps(kit.db)).toEqual([]);
+    }
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['nothing waits', false, false],
+    ['the native engine keeps the outbox', true, true],
+  ])('without the question when %s', async (_label, nativeApp, queued) => {
+    native.on = nativeApp;
+    online = false;
+    if (queued) await gvQueueResult('i1', 'p1', 'OK', null, { flush: false });
+    const ask = vi.fn((): LogoutChoice => 'cancel');
+    expect(await logOutKeepingWork(ask)).toBe('signed_out');
+    expect(ask).not.toHaveBeenCalled();
+    expect(signedIn()).toEqual({ token: false, blocked: '1' });
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['online it sends the answer first, then signs out', true, true],
+    ['offline it waits, signed in, for the next check', false, false],
+  ])('the daily auto-logout with an answer held: %s', async (_label, isOnline, signedOut) => {
+    online = isOnline;
+    storages.local.setItem('gv-login-at', '2020-01-01T05:00:00.000Z');
+    globalThis.gvLoginExpired = () => true;
+    globalThis.gvQueryAll = gvQueryAll;
+    await seedRows(kit.db, 'employees', [
+      { id: 'emp-1', name: 'Demo', email: DEMO_EMAIL, app_auto_logout: 1 },
+    ]);
+    // a fresh module: its page run has not logged out yet
+    vi.resetModules();
+    const { gvCheckAutoLogout } = await import('../employee/auto-logout');
+    await gvQueueResult('i1', 'p1', 'OK', null, { flush: false });
+
+    expect(await gvCheckAutoLogout()).toBe(signedOut);
+    expect(signedIn().blocked).toBe(signedOut ? '1' : null);
+    expect(officeAnswer() !== undefined).toBe(isOnline);
+    globalThis.gvLoginExpired = undefined;
+    globalThis.gvQueryAll = undefined;
+  });
+});
