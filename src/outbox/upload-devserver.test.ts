@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
+import { seedOfficeJob } from '../../test/support/answer-office-kit';
 import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
 import { forgetApp, signInApp } from '../../test/support/devserver-kit';
 import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
@@ -30,14 +31,8 @@ beforeEach(async () => {
   await signInApp(server, PASSWORD);
   publishOutbox();
   publishPull();
-  await seedRows(kit.db, 'employees', [{ id: 'emp-nordbrann-1', name: 'Demo Tekniker' }]);
   // The replica is level with the office: its job and visit, and the cursor after them.
-  const job = { id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' };
-  const visit = { id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' };
-  server.office.changes.changeJob(job);
-  server.office.changes.changeInspection(visit);
-  await seedRows(kit.db, 'jobs', [{ ...job, row_version: 1 }]);
-  await seedRows(kit.db, 'inspections', [visit]);
+  await seedOfficeJob(server, kit.db);
   await seedRows(kit.db, 'meta', [{ key: 'after_seq', value: String(server.office.changes.lastSeq) }]);
   server.control.clearLog();
 });

@@ -3,22 +3,13 @@
 // Also the office's newer answer met while the technician's answer, already stored by the office
 // with its reply lost, still waited: the resend is a repeat with no echo after it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type CommandKit,
-  openCommandKit,
-  outboxOps,
-  rowsOf,
-  seedRows,
-} from '../../../test/support/command-kit';
-import { forgetApp, signInApp, useDevServer } from '../../../test/support/devserver-kit';
+import { closeAnswerOffice, openAnswerOffice } from '../../../test/support/answer-office-kit';
+import { type CommandKit, outboxOps, rowsOf, seedRows } from '../../../test/support/command-kit';
+import { useDevServer } from '../../../test/support/devserver-kit';
 import { ENGINES } from '../../../test/support/engines';
-import { resetOutboxWindow } from '../../../test/support/outbox-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
-import { publishPull, publishReload } from '../../replica/publish';
-import { resetAssignmentReconcileThrottle } from '../../replica/pull/reconcile';
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { publishOutbox } from '../publish';
 import { gvListOpenConflicts } from './choices';
 import { gvAutoResolveConflicts } from './full-sweep';
 
@@ -82,34 +73,9 @@ async function settled(): Promise<void> {
 
 describe.each(ENGINES)('version conflicts through the stand-in on the %s engine', (engine) => {
   beforeEach(async () => {
-    resetAssignmentReconcileThrottle();
-    await signInApp(dev.server);
-    // Opened after the sign-in: the native engine's bridge has no keystore.
-    kit = await openCommandKit(engine);
-    publishOutbox();
-    publishPull();
-    publishReload();
-    await seedRows(kit.db, 'employees', [{ id: 'emp-nordbrann-1', name: 'Demo Tekniker' }]);
-    const job = { id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' };
-    const visit = { id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' };
-    office().changeJob(job);
-    office().changeInspection(visit);
-    await seedRows(kit.db, 'jobs', [{ ...job, row_version: 1 }]);
-    await seedRows(kit.db, 'inspections', [visit]);
+    kit = await openAnswerOffice(dev.server, engine);
   });
-
-  afterEach(async () => {
-    await flush();
-    forgetApp(
-      'gvPullReplica',
-      'gvNoteSync',
-      'gvStagedRebootstrap',
-      'gvRecoverInterruptedBootstrap',
-      'gvRunSyncCatchupV553Once',
-    );
-    resetOutboxWindow();
-    await kit.close();
-  });
+  afterEach(() => closeAnswerOffice(kit));
 
   /** The office holds each point at the given version, and the device is level with it. */
   async function levelWith(points: Record<string, number>): Promise<void> {

@@ -3,6 +3,7 @@
 // packs. A visit or answer that lost what it belongs to goes into the refused-op ledger instead.
 // Runs inside the reload's turn (and, on the native engine, its transaction).
 import { anyText, firstPresent, recordOrJson } from '../../base/values';
+import { OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { sqlValue } from '../feed/statements';
@@ -10,10 +11,7 @@ import { openVisitSql } from '../open-visits';
 import { checkIdentifier } from '../snapshot/rows';
 import type { KeptPhoto, LocalOnlyWork, LocalWorkCounts } from './local-keep-read';
 
-/** The refused-op ledger of the outbox upload, created when missing. */
-export const OUTBOX_REFUSED_DDL =
-  'CREATE TABLE IF NOT EXISTS outbox_refused (op_id TEXT PRIMARY KEY, kind TEXT, payload TEXT, error TEXT, ' +
-  'server_value TEXT, device_seq INTEGER, created_at TEXT, refused_at TEXT)';
+export { OUTBOX_REFUSED_DDL };
 
 export const ADRIFT_ERROR = 'adrift_after_reload';
 

@@ -2,21 +2,21 @@
 // that the snapshot does not replace is copied from the live one (as the native reload leaves
 // them in place), and into which the two outbox ledgers are moved.
 import { ensurePhase1LocalColumns } from '../../store/migrate';
+import { OFFICE_SEEN_DDL, OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
 import { DDL } from '../../store/schema';
 import { closeDatabase, exec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase, Row } from '../../store/types';
 import { readOrNone } from '../feed/statements';
 import { SNAP_TABLES } from '../snapshot/load';
 import { checkIdentifier, RowWriter } from '../snapshot/rows';
-import { OUTBOX_REFUSED_DDL } from './local-keep-restore';
 
 export const PAGE_ENGINE_UNAVAILABLE = 'page_engine_unavailable';
 
 /** The ledgers moved after the snapshot, in this order. */
 export const MOVED_LEDGERS = ['outbox_refused', 'office_seen'] as const;
 
-export const OFFICE_SEEN_DDL =
-  'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)';
+export { OFFICE_SEEN_DDL };
+
 const LEDGER_DDL: Record<(typeof MOVED_LEDGERS)[number], string> = {
   outbox_refused: OUTBOX_REFUSED_DDL,
   office_seen: OFFICE_SEEN_DDL,

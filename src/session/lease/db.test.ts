@@ -66,6 +66,7 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
       'CREATE TABLE outbox_org_hold (org_id TEXT NOT NULL, op_id TEXT NOT NULL, PRIMARY KEY (org_id, op_id))',
     );
     await exec(db, 'CREATE TABLE outbox_refused (op_id TEXT PRIMARY KEY, payload TEXT)');
+    await exec(db, 'CREATE TABLE location_cover_queue (location_id TEXT PRIMARY KEY, data_base64 TEXT)');
     tables = await seedEveryTable(db);
   });
   afterEach(async () => {
@@ -137,6 +138,10 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
     setImageSaver((page: PageDatabase) => {
       saved.push(Number(page.exec('SELECT COUNT(*) FROM outbox')[0].values[0][0]));
     });
+    await exec(
+      db,
+      "INSERT INTO meta (key, value) VALUES ('held_answer:i1:p1', '{\"note\":\"Kontoret byttet plombe\"}'), ('customer_price_overrides', '{}'), ('org_id', 'A')",
+    );
     expect(await handleRevokedOnReconnect('wipe_org_data', db)).toEqual({ action: 'wiped' });
 
     const counts = await rowCounts(db, tables);
@@ -151,7 +156,10 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
       device_revoked: '1',
       org_data_locked: '0',
       device_state: 'REVOKED',
+      org_id: 'A',
     });
+    expect(await meta(db)).not.toHaveProperty('held_answer:i1:p1');
+    expect(await meta(db)).not.toHaveProperty('customer_price_overrides');
     expect(storage.entries()).toMatchObject({ 'gv-device-revoked': '1', 'gv-org-data-locked': '0' });
     expect(leaseBlocksWork(NOW)).toBe(true);
     expect(saved).toEqual(engineName === 'page' ? [0] : []);

@@ -1,6 +1,7 @@
 // The office's revoke: lock the organisation's data in place, or wipe it.
 
 import { META_UPSERT } from '../../store/meta';
+import { WIPED_META_WHERE } from '../../store/org-gate/tables';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -53,6 +54,7 @@ export async function wipeOrgData(db?: DbHandle): Promise<void> {
   await withDbTransaction(db, async () => {
     const tables = [...ORG_TABLES, ...(await presentTables(db, ORG_TABLES_WHEN_PRESENT))];
     for (const table of tables) await exec(db, `DELETE FROM "${table}"`);
+    await exec(db, `DELETE FROM meta WHERE ${WIPED_META_WHERE}`);
     await exec(db, META_UPSERT, [META_KEYS.LOCKED, '0']);
     await exec(db, META_UPSERT, [META_KEYS.REVOKED, '1']);
     await exec(db, META_UPSERT, [META_KEYS.DEVICE_STATE, DEVICE_STATES.REVOKED]);

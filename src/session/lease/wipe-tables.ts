@@ -1,10 +1,11 @@
 // The tables a revoke with the wipe policy empties: everything that holds the organisation's data.
-import { ORG_HOLD_TABLES } from '../../store/org-gate/tables';
+import { ORG_HOLD_TABLES, ROW_HOLDS } from '../../store/org-gate/tables';
 import { DEVICE_TABLES, MIGRATION_TABLES, OFFICE_TABLES, SYNC_TABLES } from '../../store/schema-tables';
 
 /**
  * Kept on a wipe: `meta` holds the lease state itself, the organisation stamp and the device
- * sequence (which must never move back); `sync_log` holds the sync notes, diagnostics without
+ * sequence (which must never move back), and loses only the organisation's sync state and the
+ * office's settings (`WIPED_META_WHERE`); `sync_log` holds the sync notes, diagnostics without
  * office records.
  */
 export const KEPT_ON_WIPE = ['meta', 'sync_log'] as const;
@@ -22,13 +23,13 @@ export const ORG_TABLES: readonly string[] = Object.freeze([
 ]);
 
 /**
- * Tables that other modules create on first use (the organisation holds, the refused-op and
- * office-seen ledgers) or that older databases may still carry; emptied when present.
+ * Tables that other modules create on first use (the organisation holds, and the organisation's
+ * queues and ledgers that the organisation gate holds at a switch) or that older databases may
+ * still carry; emptied when present.
  */
 export const ORG_TABLES_WHEN_PRESENT: readonly string[] = Object.freeze([
   ...ORG_HOLD_TABLES,
-  'outbox_refused',
-  'office_seen',
+  ...ROW_HOLDS.filter((spec) => spec.create && !ORG_TABLES.includes(spec.table)).map((spec) => spec.table),
   'contacts',
   'remediation_round_items',
   'remediation_reports',

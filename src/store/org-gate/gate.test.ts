@@ -19,6 +19,9 @@ import {
   orgGateHaltStatus,
 } from './types';
 
+const OUTBOX_REFUSED =
+  'CREATE TABLE IF NOT EXISTS outbox_refused (op_id TEXT PRIMARY KEY, kind TEXT, payload TEXT, error TEXT, server_value TEXT, device_seq INTEGER, created_at TEXT, refused_at TEXT)';
+const OFFICE_SEEN = 'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)';
 const COVER_QUEUE =
   'CREATE TABLE IF NOT EXISTS location_cover_queue (location_id TEXT PRIMARY KEY, mime TEXT NOT NULL, data_base64 TEXT NOT NULL, created_at TEXT)';
 
@@ -93,6 +96,19 @@ const SEED: [string, unknown[]][] = [
   ["INSERT INTO open_deviations VALUES ('dev-1', 's-1', 'j1', 'cp-1')", []],
   ["INSERT INTO customer_contact_scopes (id, contact_id, location_id) VALUES ('sc-1', 'ct-1', 'loc-1')", []],
   ["INSERT INTO price_products (id) VALUES ('pp-1')", []],
+  // Sync state of the organisation beside its outbox, and an office setting.
+  [
+    "INSERT INTO meta (key, value) VALUES ('held_answer:in-1:cp-1', '{\"id\":\"r1\"}'), ('finish_acked:j1', '1'), ('work_price_settings', '{}')",
+    [],
+  ],
+  [OUTBOX_REFUSED, []],
+  [
+    "INSERT INTO outbox_refused (op_id, kind, payload, error) VALUES ('op-r1', 'result', '{}', 'conflict')",
+    [],
+  ],
+  [OFFICE_SEEN, []],
+  ["INSERT INTO office_seen VALUES ('loc-1', 'locations', 't6')", []],
+  ["INSERT INTO sync_log (id, at, message) VALUES ('note-1', 't7', 'Sendt 2')", []],
 ];
 
 /** What the organisation has not sent yet; must come back whole on its return. */
@@ -107,6 +123,10 @@ const UNSENT = [
   "SELECT * FROM location_drawings WHERE id = 'dr-1'",
   "SELECT * FROM location_drawing_blobs WHERE id = 'dr-1'",
   'SELECT * FROM price_lines WHERE pending = 1 ORDER BY id',
+  "SELECT * FROM meta WHERE key IN ('held_answer:in-1:cp-1', 'finish_acked:j1') ORDER BY key",
+  'SELECT * FROM outbox_refused',
+  'SELECT * FROM office_seen',
+  'SELECT * FROM sync_log',
 ];
 
 /** Office rows that must not stay readable under another organisation. */
@@ -319,7 +339,7 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       reason: 'org_changed',
       orgId: 'B',
       previousOrgId: 'A',
-      quarantined: { ok: true, held: 2, conflicts: 1, evidence: 2, rows: 5, deviceSeq: 7, afterSeq: 120 },
+      quarantined: { ok: true, held: 2, conflicts: 1, evidence: 2, rows: 10, deviceSeq: 7, afterSeq: 120 },
       restored: { ok: true, restored: 0, conflicts: 0 },
     });
     expect(await unsent(db)).toEqual(UNSENT.map(() => []));
@@ -343,10 +363,17 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       orgId: 'A',
       previousOrgId: 'B',
       quarantined: { held: 1, deviceSeq: 1, afterSeq: 0 },
-      restored: { ok: true, restored: 2, conflicts: 1, rows: 5, deviceSeq: 7 },
+      restored: { ok: true, restored: 2, conflicts: 1, rows: 10, deviceSeq: 7 },
     });
     expect(await unsent(db)).toEqual(work);
-    expect(await metaOf(db)).toEqual({ org_id: 'A', device_seq: '7', after_seq: '120' });
+    // The office's setting is not held: the next download brings it again.
+    expect(await metaOf(db)).toEqual({
+      org_id: 'A',
+      device_seq: '7',
+      after_seq: '120',
+      'held_answer:in-1:cp-1': '{"id":"r1"}',
+      'finish_acked:j1': '1',
+    });
     expect(await holdsOf(db, 'A')).toBe(0);
     expect(await queryAll(db, 'SELECT op_id FROM outbox_org_hold')).toEqual([{ op_id: 'op-b1' }]);
     // B had no cursor: none is held for it, so its return invents none.

@@ -1,12 +1,12 @@
-// Moves the unsent work of an organisation into its hold: ops, journal, open conflicts, photos,
-// queued place media, pending price lines and the counters. Held first, deleted after, in one
-// transaction.
+// Moves the unsent work and sync state of an organisation into its hold: ops, journal, open
+// conflicts, photos, the counters and the rows named in `ROW_HOLDS`. Held first, deleted after,
+// in one transaction.
 import { anyText, isEmptyValue } from '../../base/values';
 
 import { exec, queryAll } from '../statements';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
-import { ROW_HOLDS, type RowHoldSpec, readOrNone } from './rows';
-import { withOrgHold } from './tables';
+import { type RowHoldSpec, readOrNone } from './rows';
+import { ROW_HOLDS, withOrgHold } from './tables';
 import { MISSING_ORG, type OrgHoldResult } from './types';
 
 const OP_COLUMNS = 'op_id, kind, payload, created_at, device_seq';
@@ -30,9 +30,7 @@ async function metaCounter(db: DbHandle, key: string): Promise<{ value: number; 
   return Number.isFinite(n) ? { value: n, present: true } : { value: 0, present: false };
 }
 
-function selectRows(spec: RowHoldSpec): string {
-  return `SELECT * FROM "${spec.table}"${spec.where ? ` WHERE ${spec.where}` : ''}`;
-}
+const whereOf = (spec: RowHoldSpec): string => (spec.where ? ` WHERE ${spec.where}` : '');
 
 function missingOrg(): OrgHoldResult {
   return { ok: false, held: 0, conflicts: 0, evidence: 0, error: MISSING_ORG };
@@ -59,7 +57,8 @@ export function quarantineOutboxForOrg(
       const photos = await readOrNone(db, 'SELECT * FROM evidence_meta');
       const queue = await readOrNone(db, 'SELECT * FROM evidence_upload_queue');
       const held = new Map<RowHoldSpec, Row[] | undefined>();
-      for (const spec of ROW_HOLDS) held.set(spec, await readOrNone(db, selectRows(spec)));
+      for (const spec of ROW_HOLDS)
+        held.set(spec, await readOrNone(db, `SELECT * FROM "${spec.table}"${whereOf(spec)}`));
       const deviceSeq = await metaCounter(db, 'device_seq');
       const afterSeq = await metaCounter(db, 'after_seq');
 
@@ -140,7 +139,7 @@ export function quarantineOutboxForOrg(
       if (queue) await exec(db, 'DELETE FROM evidence_upload_queue');
       if (photos) await exec(db, 'DELETE FROM evidence_meta');
       for (const [spec, list] of held) {
-        if (spec.queue && list) await exec(db, `DELETE FROM "${spec.table}"`);
+        if (spec.move && list) await exec(db, `DELETE FROM "${spec.table}"${whereOf(spec)}`);
       }
 
       return {

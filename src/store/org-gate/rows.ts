@@ -58,9 +58,9 @@ export interface RowHoldSpec {
   key: string;
   /** Only these rows; every row when absent. */
   where?: string;
-  /** A queue: emptied once held, so that nothing of it is sent under another organisation. */
-  queue?: boolean;
-  /** Made before a restore when missing (queues that are created on first use). */
+  /** Moved: the held rows leave the table, so that nothing of them is read or sent under another organisation. */
+  move?: boolean;
+  /** Made before a restore when missing (tables that are created on first use). */
   create?: string;
 }
 
@@ -81,27 +81,11 @@ export const COVER_QUEUE_TABLE_SQL = `CREATE TABLE IF NOT EXISTS location_cover_
   created_at TEXT
 )`;
 
-const QUEUED_DRAWING = 'id IN (SELECT id FROM location_drawing_queue)';
+/** The refused-op ledger of the outbox upload, created when missing. */
+export const OUTBOX_REFUSED_DDL =
+  'CREATE TABLE IF NOT EXISTS outbox_refused (op_id TEXT PRIMARY KEY, kind TEXT, payload TEXT, error TEXT, ' +
+  'server_value TEXT, device_seq INTEGER, created_at TEXT, refused_at TEXT)';
 
-/** Read in this order, all before anything is deleted: the drawing rows are picked by the queue. */
-export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
-  {
-    table: 'location_drawing_queue',
-    key: 'id',
-    queue: true,
-    create: DRAWING_QUEUE_TABLE_SQL,
-  },
-  {
-    table: 'location_cover_queue',
-    key: 'location_id',
-    queue: true,
-    create: COVER_QUEUE_TABLE_SQL,
-  },
-  { table: 'location_drawings', key: 'id', where: QUEUED_DRAWING },
-  { table: 'location_drawing_blobs', key: 'id', where: QUEUED_DRAWING },
-  { table: 'price_lines', key: 'id', where: 'pending = 1' },
-]);
-
-export function rowHoldSpec(table: unknown): RowHoldSpec | undefined {
-  return ROW_HOLDS.find((spec) => spec.table === table);
-}
+/** The ids the office confirmed in the structure reconcile, created when missing. */
+export const OFFICE_SEEN_DDL =
+  'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)';

@@ -1,9 +1,16 @@
-// The tables an organisation switch empties, and the hold tables where it keeps the unsent work
-// of an organisation that is not the active one.
+// What an organisation switch empties and what it holds for the organisation that is not the
+// active one (the one list of per-organisation state), and the hold tables it keeps it in.
 import { ensureColumn } from '../migrate';
 import { exec } from '../statements';
 import { withDbTransaction } from '../transactions';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../types';
+import {
+  COVER_QUEUE_TABLE_SQL,
+  DRAWING_QUEUE_TABLE_SQL,
+  OFFICE_SEEN_DDL,
+  OUTBOX_REFUSED_DDL,
+  type RowHoldSpec,
+} from './rows';
 
 /** Emptied at a switch, in this order; a name the database lacks is skipped. */
 export const TENANT_WIPE_TABLES = Object.freeze([
@@ -68,6 +75,69 @@ export const SWITCH_OFFICE_TABLES = Object.freeze([
 
 /** `meta` keys removed at a switch (the counters come back from the new organisation's hold). */
 export const SWITCH_META_KEYS = Object.freeze(['after_seq', 'device_seq', 'need_replay_from'] as const);
+
+/** `meta` keys caching the office's settings, removed at a switch and at a revoke wipe. */
+export const OFFICE_META_KEYS = Object.freeze([
+  'accounting_projects_cache',
+  'work_price_settings',
+  'customer_price_overrides',
+  'open_deviations_status',
+] as const);
+
+/**
+ * `meta` rows of an organisation's sync: the office answers the feed held back, the photo queue's
+ * marks, the finish acknowledgements, the reconcile memos, the stuck-cursor count and the last
+ * sync time. Held at a switch, wiped at a revoke.
+ */
+export const ORG_META_KEYS = Object.freeze([
+  'work_reconcile_tried',
+  'work_reconcile_memo_rev',
+  'after_seq_stuck',
+  'last_sync_at',
+] as const);
+export const ORG_META_PREFIXES = Object.freeze([
+  'held_answer:',
+  'finish_acked:',
+  'evidence-unlink:',
+  'evidence-refused:',
+] as const);
+
+const quoted = (text: string): string => `'${text.replaceAll("'", "''")}'`;
+
+function metaKeysWhere(keys: readonly string[], prefixes: readonly string[]): string {
+  const byKey = `key IN (${keys.map(quoted).join(', ')})`;
+  const byPrefix = prefixes.map((p) => `substr(key, 1, ${p.length}) = ${quoted(p)}`);
+  return [byKey, ...byPrefix].join(' OR ');
+}
+
+/** The organisation's own `meta` rows (`ORG_META_KEYS`, `ORG_META_PREFIXES`), as a condition. */
+export const ORG_META_WHERE = metaKeysWhere(ORG_META_KEYS, ORG_META_PREFIXES);
+
+/** `meta` rows that are the office's or one organisation's: gone after a revoke wipe. */
+export const WIPED_META_WHERE = metaKeysWhere([...ORG_META_KEYS, ...OFFICE_META_KEYS], ORG_META_PREFIXES);
+
+const QUEUED_DRAWING = 'id IN (SELECT id FROM location_drawing_queue)';
+
+/**
+ * Everything of an organisation held as whole rows at a switch, beside the outbox, journal,
+ * conflicts, photos and counters: read in this order, all before anything is deleted (the drawing
+ * rows are picked by the queue). A new kind of per-organisation state is named here.
+ */
+export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
+  { table: 'location_drawing_queue', key: 'id', move: true, create: DRAWING_QUEUE_TABLE_SQL },
+  { table: 'location_cover_queue', key: 'location_id', move: true, create: COVER_QUEUE_TABLE_SQL },
+  { table: 'location_drawings', key: 'id', where: QUEUED_DRAWING },
+  { table: 'location_drawing_blobs', key: 'id', where: QUEUED_DRAWING },
+  { table: 'price_lines', key: 'id', where: 'pending = 1' },
+  { table: 'meta', key: 'key', where: ORG_META_WHERE, move: true },
+  { table: 'outbox_refused', key: 'op_id', move: true, create: OUTBOX_REFUSED_DDL },
+  { table: 'office_seen', key: 'id', move: true, create: OFFICE_SEEN_DDL },
+  { table: 'sync_log', key: 'id', move: true },
+]);
+
+export function rowHoldSpec(table: unknown): RowHoldSpec | undefined {
+  return ROW_HOLDS.find((spec) => spec.table === table);
+}
 
 export const ORG_HOLD_TABLES = Object.freeze([
   'outbox_org_hold',
@@ -174,5 +244,7 @@ async function emptyTables(db: DbHandle, tables: readonly string[]): Promise<voi
 export async function wipeTenantTables(db: DbHandle): Promise<void> {
   await emptyTables(db, TENANT_WIPE_TABLES);
   await emptyTables(db, SWITCH_OFFICE_TABLES);
-  for (const key of SWITCH_META_KEYS) await exec(db, 'DELETE FROM meta WHERE key = ?', [key]);
+  for (const key of [...SWITCH_META_KEYS, ...OFFICE_META_KEYS]) {
+    await exec(db, 'DELETE FROM meta WHERE key = ?', [key]);
+  }
 }

@@ -1,0 +1,134 @@
+// An organisation switch A → B → A through the stand-in office with two organisations, on both
+// engines: A's held office answer, refused answer and queued answer stay with A, and the queued
+// answer ends at A's office once A is back.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_SECOND_ORG } from '../../../devserver/demo';
+import { closeAnswerOffice, openAnswerOffice } from '../../../test/support/answer-office-kit';
+import { type CommandKit, outboxOps, rowsOf, seedRows } from '../../../test/support/command-kit';
+import { useDevServer } from '../../../test/support/devserver-kit';
+import { ENGINES } from '../../../test/support/engines';
+import { gvQueueResult } from '../../commands/answers/answers';
+import { gvAutoResolveConflicts } from '../../outbox/conflicts/full-sweep';
+import { migrateLegacySeqKeys } from '../../replica/legacy-seq';
+import { queryAll } from '../statements';
+import type { DbHandle } from '../types';
+import { resetReplicaIfOrgChanged } from './gate';
+import { ORG_HOLD_TABLES } from './tables';
+import type { OrgGateResult } from './types';
+
+const dev = useDevServer();
+let kit: CommandKit;
+
+const db = (): DbHandle => globalThis.gvdb ?? kit.db;
+/** The open's steps between the schema and the publication: the gate, then the counter's raise. */
+async function openGate(): Promise<OrgGateResult> {
+  const gate = await resetReplicaIfOrgChanged(db());
+  await migrateLegacySeqKeys(db());
+  return gate;
+}
+const office = () => dev.server.office.changes;
+const flush = () => globalThis.gvFlushOutbox?.();
+const signInTo = (orgId: string) =>
+  globalThis.GlimtvaktAuth?.setAccessToken(dev.server.control.signIn({ email: DEMO_EMAIL, orgId }).token);
+
+/** What A wrote or was told: none of it may be readable while B is the active organisation. */
+const A_TEXTS = ['Plomben mangler', 'Rust på beholder', 'Kontoret byttet plombe'];
+
+/** The A texts found in any table but the gate's holds, as "table: text". */
+async function aTextsOutsideHolds(): Promise<string[]> {
+  const tables = await queryAll<{ name: string }>(
+    db(),
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  const found: string[] = [];
+  for (const { name } of tables) {
+    if ((ORG_HOLD_TABLES as readonly string[]).includes(name)) continue;
+    const text = JSON.stringify(await queryAll(db(), `SELECT * FROM "${name}"`));
+    for (const t of A_TEXTS) if (text.includes(t)) found.push(`${name}: ${t}`);
+  }
+  return found;
+}
+
+describe.each(ENGINES)('an organisation switch through the stand-in on the %s engine', (engine) => {
+  beforeEach(async () => {
+    // Each organisation's office keeps its own changes.
+    dev.server.control.seed({ ownDays: { [DEMO_SECOND_ORG]: [] } });
+    kit = await openAnswerOffice(dev.server, engine);
+  });
+  afterEach(() => closeAnswerOffice(kit));
+
+  it('A’s held, refused and queued answers stay with A, and the queued one reaches A’s office', async () => {
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
+    await seedRows(db(), 'results', [
+      { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK', row_version: 1 },
+    ]);
+    await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+
+    // Refused and settled: only the ledger keeps it.
+    dev.server.control.outbox.refuse({ kind: 'result', error: 'validation_failed', times: 1 });
+    await gvQueueResult('i1', 'p2', 'DEVIATION', 'Rust på beholder', { flush: false });
+    await flush();
+    // Waiting while the office answers the same point: the feed holds the office's answer back.
+    await gvQueueResult('i1', 'p1', 'DEVIATION', 'Plomben mangler', { flush: false });
+    office().changeAnswer({
+      inspection_id: 'i1',
+      control_point_id: 'p1',
+      result: 'OK',
+      note: 'Kontoret byttet plombe',
+    });
+    // The pull's upload never leaves: no number of the queued answer reaches the office.
+    const upload = globalThis.gvFlushOutbox;
+    globalThis.gvFlushOutbox = undefined;
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    globalThis.gvFlushOutbox = upload;
+    expect(await rowsOf(db(), "SELECT key FROM meta WHERE key LIKE 'held_answer:%'")).toEqual([
+      { key: 'held_answer:i1:p1' },
+    ]);
+    expect(await rowsOf(db(), 'SELECT op_id FROM outbox_refused')).toHaveLength(1);
+
+    signInTo(DEMO_SECOND_ORG);
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
+    expect(await aTextsOutsideHolds()).toEqual([]);
+    // B's first op takes the number after the last one the device sent: the one A's queued answer
+    // holds.
+    await seedRows(db(), 'inspections', [{ id: 'k1', job_id: 'jk1', subject_id: 'uk1', status: 'OPEN' }]);
+    await gvQueueResult('k1', 'pk1', 'OK', 'Slange kontrollert', { flush: false });
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([2]);
+    await flush();
+    expect(await outboxOps(db())).toEqual([]);
+    expect(dev.server.office.outbox.stored.map((op) => op.note)).toContain('Slange kontrollert');
+    expect(await aTextsOutsideHolds()).toEqual([]);
+
+    signInTo('org-nordbrann');
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    expect(await rowsOf(db(), "SELECT key FROM meta WHERE key LIKE 'held_answer:%'")).toEqual([
+      { key: 'held_answer:i1:p1' },
+    ]);
+    expect(await rowsOf(db(), 'SELECT kind FROM outbox_refused')).toEqual([{ kind: 'result' }]);
+    // The first pull after the return, as the open starts it: the switch emptied the replica.
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await gvAutoResolveConflicts();
+          await flush();
+          const open = await rowsOf(db(), "SELECT id FROM conflicts WHERE status = 'OPEN'");
+          return (await outboxOps(db())).length + open.length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(0);
+    // The answer met the office's newer answer, not a number B had used meanwhile.
+    expect(
+      (await rowsOf(db(), 'SELECT error FROM outbox_refused ORDER BY error')).map((r) => r.error),
+    ).toEqual(['conflict', 'validation_failed']);
+    expect(office().entity('control_result', 'i1-p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Plomben mangler',
+    });
+    expect(await rowsOf(db(), "SELECT result, note FROM results WHERE id = 'i1-p1'")).toEqual([
+      { result: 'DEVIATION', note: 'Plomben mangler' },
+    ]);
+  });
+});
