@@ -23,11 +23,12 @@ export const ORG_TABLES: readonly string[] = Object.freeze([
 
 /**
  * Tables that other modules create on first use (the organisation holds, the refused-op and
- * office-seen ledgers) or that older databases may still carry; emptied when present.
+ * office-seen ledgers, the answers' resend versions) or that older databases may still carry; emptied when present.
  */
 export const ORG_TABLES_WHEN_PRESENT: readonly string[] = Object.freeze([
   ...ORG_HOLD_TABLES,
   'outbox_refused',
+  'answer_resends',
   'office_seen',
   'contacts',
   'remediation_round_items',

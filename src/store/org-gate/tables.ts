@@ -34,6 +34,7 @@ export const TENANT_WIPE_TABLES = Object.freeze([
   'binary_cache',
   'job_workspaces',
   'conflicts',
+  'answer_resends',
   'tombstones',
   'sync_meta',
   'outbox',
