@@ -131,6 +131,11 @@ describe('a conflict parked on the open room-work screen', () => {
         expect(await page.locator(`${row} .point-state`).innerText()).toBe('Avvik · Lekker');
         expect(await page.evaluate(() => location.hash)).toBe(room);
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+        // The job map's line of the unit shows the settled answer too.
+        await goToHash(page, `#/app/oppdrag/${JOB}/kontroll?rom=${unit.location_id}`);
+        await expect
+          .poll(() => page.locator('#app').innerText(), { timeout: 30_000 })
+          .toMatch(/Pulverapparat 6 kg[\s\S]*Pågår · avvik/);
         expect(problems).toEqual([]);
       } finally {
         await context.close();
