@@ -5,6 +5,7 @@ import type { AnswerResult } from '../../commands/answers/answers';
 import { exec, queryAll } from '../../store/statements';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
+import type { DbHandle } from '../../store/types';
 import { refreshSyncChip } from '../sync-chip';
 import { gvAutoResolveConflicts } from './full-sweep';
 import { type KeepOptions, keepConflictResultInTurn, officeVersion, pointRows } from './keep-mine';
@@ -115,6 +116,11 @@ export async function gvListOpenConflicts(): Promise<NormalizedConflict[]> {
   } catch {
     // the list shows what is there
   }
+  return readOpenConflictList(db);
+}
+
+/** The actionable OPEN conflicts, oldest first, as they stand: no sweep runs. */
+export async function readOpenConflictList(db: DbHandle): Promise<NormalizedConflict[]> {
   const rows = await readOpenRows(db, true);
   return rows
     .map((row) => normalizeConflictRow(row))

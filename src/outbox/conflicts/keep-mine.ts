@@ -15,6 +15,7 @@ import {
   readOpenRows,
   readOpenRowsOrNone,
 } from './open-rows';
+import { noteResend, resentOnVersion } from './resends';
 import { type ConflictRules, GvConflictResolve, type NormalizedConflict } from './rules';
 import { lanePlaceOf } from './superseded';
 
@@ -123,6 +124,7 @@ export function keepConflictResultInTurn(
         },
       );
       if (outcome.ok && group) {
+        if (group.version > 0) await noteResend(db, visit, point, group.version);
         for (const r of group.rows) await deleteConflictRow(db, r.row, r.n);
         await persist(db);
       }
@@ -144,7 +146,8 @@ async function visitExists(db: DbHandle, inspectionId: string): Promise<boolean>
  * keepable row stays OPEN (0) while the lease blocks work, so that no bundle overwrites the
  * answer before it can be sent again, and while no office version of its point is known: sent
  * on none, the office would only refuse it again; it waits, listed, until the feed or a download
- * brings the office's version, or the technician chooses. A row that an earlier keep of its
+ * brings the office's version, or the technician chooses. Nor is it sent again on a version it
+ * was already sent again on: the office refused it there. A row that an earlier keep of its
  * point closed in this sweep counts nothing.
  */
 export async function autoKeepMineOneConflict(
@@ -165,7 +168,10 @@ export async function autoKeepMineOneConflict(
     n.clientAnswer.result !== '' &&
     (await visitExists(db, n.inspectionId));
   if (keepable && leaseBlocksWork()) return 0;
-  if (keepable && (await pointRows(db, row, n)).version <= 0) return 0;
+  if (keepable && n.inspectionId && n.controlPointId) {
+    const version = (await pointRows(db, row, n)).version;
+    if (version <= 0 || (await resentOnVersion(db, n.inspectionId, n.controlPointId)) >= version) return 0;
+  }
   if (keepable && (await keepConflictResultInTurn(db, token, n.id)).ok) return 1;
   await deleteConflictRow(db, row, n);
   return 1;

@@ -391,4 +391,42 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(await localAnswer()).toEqual([expect.objectContaining({ note: 'Plomben mangler' })]);
     expect(officeAnswer('p1')).toMatchObject({ note: 'Plomben mangler', row_version: 2 });
   });
+
+  /** Each answer write the office was sent, once per op, as [note, the version it was built on]. */
+  const sentAnswers = () => {
+    const sent = new Map<string, [unknown, unknown]>();
+    for (const request of dev.server.control.requests({ method: 'POST', path: OUTBOX })) {
+      const items = (JSON.parse(request.body) as { items?: Record<string, unknown>[] }).items ?? [];
+      for (const op of items)
+        if (op.kind === 'result') sent.set(String(op.opId), [op.note, op.baseRowVersion]);
+    }
+    return [...sent.values()];
+  };
+
+  it('against an office that refuses every resend, the answer goes again once per office version it knows', async () => {
+    await parkedOnOfficeEdit('DEVIATION', 'Plomben mangler');
+    dev.server.control.outbox.refuseAnswersWithConflict();
+    // Each paint of the unit's screen lists the open conflicts, which sweeps.
+    for (let paint = 0; paint < 3; paint++) {
+      await gvListOpenConflicts();
+      await flush();
+    }
+    expect(sentAnswers()).toEqual([
+      ['Plomben mangler', 1],
+      ['Plomben mangler', 2],
+    ]);
+    expect(await openConflicts()).toEqual([['p1', 2]]);
+    expect((await gvListOpenConflicts()).map((n) => n.clientAnswer.note)).toEqual(['Plomben mangler']);
+
+    // The office answers again; the technician's own choice meets its new version, sent once more.
+    officeEdits('p1');
+    const [row] = await rowsOf(db(), "SELECT id FROM conflicts WHERE status = 'OPEN'");
+    expect(await globalThis.gvKeepConflictResult?.(row.id)).toMatchObject({ ok: true });
+    for (let paint = 0; paint < 3; paint++) {
+      await flush();
+      await gvListOpenConflicts();
+    }
+    expect(sentAnswers().map(([, base]) => base)).toEqual([1, 2, 2, 3]);
+    expect(await openConflicts()).toEqual([['p1', 3]]);
+  });
 });

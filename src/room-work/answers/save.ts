@@ -68,6 +68,30 @@ function paintAnsweredRow(el: HTMLElement, row: AnswerRow): void {
   if (field) field.value = note;
 }
 
+/**
+ * A stored answer that changed under the screen (a conflict settled by a sweep) painted on the
+ * point's row, unless the technician has the row open or its comment field holds unsaved text.
+ * True when painted.
+ */
+export function paintStoredAnswer(s: RoomWorkState, pointId: string, row: AnswerRow): boolean {
+  const el = pointRowEl(pointId);
+  const field = el?.querySelector<HTMLTextAreaElement>('[data-note]');
+  const shownNote = fieldNoteDisplay(s.checklist.byPoint.get(pointId)?.note ?? '');
+  const doc = globalThis.document;
+  if (
+    el?.classList.contains('is-open') ||
+    (field && (doc?.activeElement === field || field.value !== shownNote))
+  )
+    return false;
+  s.checklist.byPoint.set(pointId, row);
+  if (el) paintAnsweredRow(el, row);
+  const history = el?.querySelector('[data-history]');
+  if (history) history.innerHTML = pointHistoryHtml(row);
+  paintUnitAvvikSummary(s);
+  paintUnitProgress(s);
+  return true;
+}
+
 /** Shows the edit parts of an unanswered or opened row, "Åpne punkt" on a folded one. */
 export function foldRow(el: HTMLElement): void {
   const answered = el.classList.contains('is-ok') || el.classList.contains('is-dev');

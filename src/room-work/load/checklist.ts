@@ -38,6 +38,11 @@ const POINT_COLUMNS =
 const RESULT_COLUMNS =
   'id, control_point_id, result, note, row_version, measurement_value, measurement_value_kind, condition_decision, prior_result, prior_note, remediated_note, remediated_at';
 
+/** The saved answers of one unit visit. */
+export function unitAnswers(inspectionId: unknown): Promise<AnswerRow[]> {
+  return q(`SELECT ${RESULT_COLUMNS} FROM results WHERE inspection_id = ?`, [inspectionId]);
+}
+
 async function readOr<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   try {
     return await read();
@@ -240,9 +245,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
   let points = await loadEntryPoints(activeEntry);
   let allUnitPoints = (await Promise.all(entries.map((e) => loadEntryPoints(e)))).flat();
 
-  const results: AnswerRow[] = unit
-    ? await readOr(() => q(`SELECT ${RESULT_COLUMNS} FROM results WHERE inspection_id = ?`, [unit.id]), [])
-    : [];
+  const results: AnswerRow[] = unit ? await readOr(() => unitAnswers(unit.id), []) : [];
 
   if (unit && results.length > 0 && !trimmedString(unit.performed_on)) {
     const first = await readOr(

@@ -12,9 +12,10 @@ import {
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
+import { refreshSyncChip } from '../../outbox/sync-chip';
 import { typeCareCache } from '../../rules/care/fetch';
 import { route } from '../../shell/router/route';
-import { queryAll } from '../../store/statements';
+import { exec, queryAll } from '../../store/statements';
 import { pendingAnswerWrites } from '../answers/save';
 
 const photos = vi.hoisted(() => ({
@@ -148,6 +149,35 @@ describe('room-work wiring', () => {
     await vi.waitFor(() => expect(document.querySelector('.conflict-cta p')?.textContent).toBe(line));
     expect($('.conflict-cta a').getAttribute('href')).toBe('#/app/konflikter?enhet=V1');
     expect($('.conflict-cta a').textContent).toBe('Løs konflikter');
+  });
+
+  it.each([
+    [
+      'an untouched row shows the answer the sweep left',
+      '',
+      'Avvik · Byttet av kontoret',
+      'Byttet av kontoret',
+    ],
+    ['a row holding typed text keeps it', 'skriver nå', 'Ikke vurdert', 'skriver nå'],
+  ])('a conflict parked while the unit is open: %s', async (_n, typed, line, kept) => {
+    await open('?enhet=V1');
+    const field = $<HTMLTextAreaElement>('[data-note="hs-v1-p1"]');
+    field.value = typed;
+    const before = $('[data-point="hs-v1-p1"] .point-state').textContent;
+    // A row the sweep heals with the office's answer.
+    await exec(
+      kit.db,
+      "INSERT INTO conflicts (id, entity_type, entity_id, client_value, server_value, created_at, status) VALUES ('c1', 'result', 'op-1', ?, ?, '2025-06-10T08:00:00Z', 'OPEN')",
+      [
+        JSON.stringify({ kind: 'result', inspectionId: 'V1', controlPointId: 'hs-v1-p1', result: 'OK' }),
+        JSON.stringify({ result: 'DEVIATION', note: 'Byttet av kontoret', currentRowVersion: 2 }),
+      ],
+    );
+    await refreshSyncChip(kit.db);
+    await vi.waitFor(async () => expect(await queryAll(kit.db, 'SELECT id FROM conflicts')).toEqual([]));
+    await vi.waitFor(() => expect($('[data-point="hs-v1-p1"] .point-state').textContent).toBe(line));
+    expect(before).toBe('Ikke vurdert');
+    expect(field.value).toBe(kept);
   });
 
   it('shows the banner on a read-only page too', async () => {

@@ -1,7 +1,6 @@
 // The wiring of a painted room-work page, and its in-place tab and unit switches.
 
 import { formatDato, isoDate } from '../../base/dates';
-import { esc } from '../../base/esc';
 import { anyText, upperWord } from '../../base/values';
 import { isHousingUnit } from '../../rules/care/levels';
 import { unitIsSolved } from '../../rules/done/solved';
@@ -28,6 +27,7 @@ import { paintApproveAll } from '../page/points';
 import { tabLabelOf } from '../rules-seam';
 import { approveAllOnTab } from '../unit-actions/approve-all';
 import { wireUnitActions } from '../unit-actions/unit-actions';
+import { paintConflictBanner, unitConflicts, watchParkedConflicts } from './conflict-watch';
 
 const hash = (): string => globalThis.location?.hash ?? '';
 
@@ -137,26 +137,17 @@ function wireSwitches(s: RoomWorkState, apply: (route: RouteMatch) => Promise<vo
 /** The warning banner of the open unit's open conflicts; not waited for. */
 export async function showConflictBanner(s: RoomWorkState, startHash: string): Promise<void> {
   const list = globalThis.gvListOpenConflicts;
-  const unit = s.unit;
-  if (!unit || typeof list !== 'function') return;
+  if (!s.unit || typeof list !== 'function') return;
   let rows: Awaited<ReturnType<typeof list>>;
   try {
     rows = await list();
   } catch {
     return;
   }
-  const id = anyText(unit.id);
-  const subject = anyText(unit.subject_id);
-  const mine = rows.filter(
-    (r) => (r.inspectionId ?? '') === id || (subject !== '' && (r.subjectId ?? '') === subject),
-  );
+  const n = unitConflicts(s, rows).length;
   const room = globalThis.document?.querySelector('.room-work');
-  if (mine.length === 0 || hash() !== startHash || !room || room.querySelector('.conflict-cta')) return;
-  const n = mine.length;
-  const banner = room.ownerDocument.createElement('div');
-  banner.className = 'conflict-cta banner warn';
-  banner.innerHTML = `<p>Denne enheten har ${n} konflikt${n > 1 ? 'er' : ''}.</p><a class="btn-small" href="${esc(`#/app/konflikter?enhet=${encodeURIComponent(id)}`)}">Løs konflikter</a>`;
-  room.prepend(banner);
+  if (n === 0 || hash() !== startHash || !room || room.querySelector('.conflict-cta')) return;
+  paintConflictBanner(s, n);
 }
 
 const LEVEL_KEYS: Readonly<Record<string, string>> = { SERVICE: 'service', PERIODISK: 'periodisk' };
@@ -235,7 +226,10 @@ export function wireRoomWork(s: RoomWorkState, startHash: string): void {
   } catch {
     // the place tools report their own failures
   }
-  if (s.unit) void showConflictBanner(s, startHash);
+  if (s.unit) {
+    void showConflictBanner(s, startHash);
+    watchParkedConflicts();
+  }
   wireUnitList(s);
   const unit = s.unit;
   if (s.readOnly || !unit) return;

@@ -86,6 +86,10 @@ export const OUTBOX_REFUSED_DDL =
   'CREATE TABLE IF NOT EXISTS outbox_refused (op_id TEXT PRIMARY KEY, kind TEXT, payload TEXT, error TEXT, ' +
   'server_value TEXT, device_seq INTEGER, created_at TEXT, refused_at TEXT)';
 
+/** The office version each point's answer was last sent again on, by the answer's id; created when missing. */
+export const ANSWER_RESENDS_DDL =
+  'CREATE TABLE IF NOT EXISTS answer_resends (id TEXT PRIMARY KEY, office_version INTEGER NOT NULL)';
+
 /** The ids the office confirmed in the structure reconcile, created when missing. */
 export const OFFICE_SEEN_DDL =
   'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)';

@@ -5,6 +5,7 @@ import { exec } from '../statements';
 import { withDbTransaction } from '../transactions';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../types';
 import {
+  ANSWER_RESENDS_DDL,
   COVER_QUEUE_TABLE_SQL,
   DRAWING_QUEUE_TABLE_SQL,
   OFFICE_SEEN_DDL,
@@ -132,6 +133,7 @@ export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
   { table: 'meta', key: 'key', where: ORG_META_WHERE, move: true },
   { table: 'outbox_refused', key: 'op_id', move: true, create: OUTBOX_REFUSED_DDL },
   { table: 'office_seen', key: 'id', move: true, create: OFFICE_SEEN_DDL },
+  { table: 'answer_resends', key: 'id', move: true, create: ANSWER_RESENDS_DDL },
   { table: 'sync_log', key: 'id', move: true },
 ]);
 
