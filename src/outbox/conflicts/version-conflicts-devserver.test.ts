@@ -177,6 +177,26 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p2')).toMatchObject({ result: 'DEVIATION', row_version: 5 });
   });
 
+  it('an answer refused without a version beside one refused with it is parked without a version', async () => {
+    await levelWith({ p1: 1, p2: 1 });
+    failNextUpload();
+    await answer('p1', 'DEVIATION', 'Lekker ved ventil');
+    const second = await answer('p2', 'DEVIATION', 'Rust på beholder');
+    if (!second.ok) throw new Error('the answer to p2 was not queued');
+    expect(await flush()).toMatchObject({ error: 'http_503' });
+    officeEdits('p1');
+    // The office's version of p1 stands at the top of its answer too; p2's refusal gives none.
+    dev.server.control.outbox.refuse({ opId: second.opId, error: 'conflict', times: 1 });
+    await flush();
+    expect(await openConflicts()).toEqual(
+      expect.arrayContaining([
+        ['p1', 2],
+        ['p2', 0],
+      ]),
+    );
+    expect(await openConflicts()).toHaveLength(2);
+  });
+
   it.each([
     ['the feed', false],
     ['a full reload', true],
