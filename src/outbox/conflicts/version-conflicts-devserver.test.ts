@@ -177,6 +177,26 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p2')).toMatchObject({ result: 'DEVIATION', row_version: 5 });
   });
 
+  it('a conflict dropped as the office now holds the same answer leaves the office’s version for the next answer', async () => {
+    await parkedOnOfficeEdit('DEVIATION', 'Lekker ved ventil');
+    // The office then takes the technician's answer from another hand; the feed brings it.
+    office().changeAnswer({
+      inspection_id: 'i1',
+      control_point_id: 'p1',
+      result: 'DEVIATION',
+      note: 'Lekker ved ventil',
+    });
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    // Nothing is left to act on: the pull's flush lets the conflict go.
+    expect(await openConflicts()).toEqual([]);
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Lekker ved ventil', row_version: 3 }]);
+
+    await answer('p1', 'OK', 'Tettet');
+    expect(await flush()).toMatchObject({ ok: true, rejected: [] });
+    expect(await openConflicts()).toEqual([]);
+    expect(officeAnswer('p1')).toMatchObject({ result: 'OK', note: 'Tettet', row_version: 4 });
+  });
+
   it('an answer refused without a version beside one refused with it is parked without a version', async () => {
     await levelWith({ p1: 1, p2: 1 });
     failNextUpload();
