@@ -18,6 +18,7 @@ import { publishPull, publishReload } from '../../replica/publish';
 import { resetAssignmentReconcileThrottle } from '../../replica/pull/reconcile';
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
+import { countDeviceOnlyRefusals } from '../device-only';
 import { publishOutbox } from '../publish';
 import { gvListOpenConflicts } from './choices';
 import { gvAutoResolveConflicts } from './full-sweep';
@@ -195,6 +196,20 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(await flush()).toMatchObject({ ok: true, rejected: [] });
     expect(await openConflicts()).toEqual([]);
     expect(officeAnswer('p1')).toMatchObject({ result: 'OK', note: 'Tettet', row_version: 4 });
+  });
+
+  it('an answer refused on a version the office then answered alike is not counted as held only here', async () => {
+    await parkedOnOfficeEdit('DEVIATION', 'Lekker ved ventil');
+    expect(await countDeviceOnlyRefusals(db())).toBe(2);
+    office().changeAnswer({
+      inspection_id: 'i1',
+      control_point_id: 'p1',
+      result: 'DEVIATION',
+      note: 'Lekker ved ventil',
+    });
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await rowsOf(db(), 'SELECT error FROM outbox_refused')).toEqual([{ error: 'conflict' }]);
+    expect(await countDeviceOnlyRefusals(db())).toBe(0);
   });
 
   it('an answer refused without a version beside one refused with it is parked without a version', async () => {
