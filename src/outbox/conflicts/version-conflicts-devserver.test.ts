@@ -12,7 +12,7 @@ import {
 } from '../../../test/support/command-kit';
 import { forgetApp, signInApp, useDevServer } from '../../../test/support/devserver-kit';
 import { ENGINES } from '../../../test/support/engines';
-import { resetOutboxWindow } from '../../../test/support/outbox-kit';
+import { queueOps, resetOutboxWindow } from '../../../test/support/outbox-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { publishPull, publishReload } from '../../replica/publish';
 import { resetAssignmentReconcileThrottle } from '../../replica/pull/reconcile';
@@ -210,6 +210,32 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     expect(await rowsOf(db(), 'SELECT error FROM outbox_refused')).toEqual([{ error: 'conflict' }]);
     expect(await countDeviceOnlyRefusals(db())).toBe(0);
+  });
+
+  it('an answer queued under the older kind by an earlier app version is laid on the office’s version by a full reload', async () => {
+    await levelWith({ p1: 1 });
+    await queueOps(kit.db, [
+      {
+        seq: 1,
+        kind: 'control_result.upserted',
+        fields: {
+          id: 'i1-p1',
+          inspectionId: 'i1',
+          controlPointId: 'p1',
+          result: 'OK',
+          note: 'Tettet',
+          baseRowVersion: 1,
+        },
+      },
+    ]);
+    await exec(kit.db, "UPDATE results SET note = 'Tettet', row_version = 2 WHERE id = 'i1-p1'");
+    await seedRows(kit.db, 'meta', [{ key: 'device_seq', value: '1' }]);
+    officeEdits('p1');
+    await fullReload();
+    expect(await flush()).toMatchObject({ applied: 1, rejected: [] });
+    expect(officeAnswer('p1')).toMatchObject({ result: 'OK', note: 'Tettet', row_version: 3 });
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await localAnswer()).toEqual([{ result: 'OK', note: 'Tettet', row_version: 3 }]);
   });
 
   it('an answer refused without a version beside one refused with it is parked without a version', async () => {
