@@ -283,9 +283,12 @@ export class OutboxBook {
           } else if (given.entry) rejected.push(structuredClone(given.entry));
           continue;
         }
+        // A number the lane has used: nothing of the lane behind it is stored, and the answer
+        // names the number the lane needs next.
         if (!Number.isFinite(item.deviceSeq) || item.deviceSeq < expected) {
           rejected.push({ opId: item.opId, error: 'sequence_reused', missing: null });
-          continue;
+          needReplayFrom = Math.min(needReplayFrom ?? expected, expected);
+          break;
         }
         if (item.deviceSeq > expected) {
           needReplayFrom = Math.min(needReplayFrom ?? expected, expected);
@@ -337,8 +340,8 @@ export class OutboxBook {
       answer.missing = single.missing ?? null;
       if (single.currentRowVersion !== undefined) answer.currentRowVersion = single.currentRowVersion;
     }
-    // Each refused entry carries its own version; the top level repeats the first one's.
-    const officeVersion = rejected.find((r) => r.currentRowVersion !== undefined)?.currentRowVersion;
+    // Each refused entry carries its own version; the top level repeats the first entry's.
+    const officeVersion = rejected[0]?.currentRowVersion;
     if (officeVersion !== undefined && answer.currentRowVersion === undefined)
       answer.currentRowVersion = officeVersion;
     if (consumed !== undefined) answer.seqConsumed = consumed;

@@ -2,6 +2,7 @@
 // vocabulary of op kinds.
 
 import { newId } from '../base/ids';
+import { RESULT_KINDS as ANSWER_KINDS, LEGACY_RESULT_KIND } from '../replica/answer-kinds';
 import type { SqlStatement } from '../store/types';
 
 /** Job ops of the draft command. */
@@ -93,9 +94,8 @@ export const COMMAND_KINDS = [
 
 export type CommandKind = (typeof COMMAND_KINDS)[number];
 
-/** The earlier name of `result`: looked up together with it wherever queued answers are found. */
-export const LEGACY_RESULT_KIND = 'control_result.upserted';
-export const RESULT_KINDS: readonly CommandKind[] = ['result', LEGACY_RESULT_KIND];
+export { LEGACY_RESULT_KIND };
+export const RESULT_KINDS: readonly CommandKind[] = ANSWER_KINDS;
 
 const NOT_PUBLISHED: ReadonlySet<string> = new Set([
   'inspection.note',

@@ -1,5 +1,6 @@
 // Refused work that only the device holds: open conflicts, and refused answers in the ledger whose
 // point still shows that answer. A plain browser loses both with the page, as it loses queued ops.
+import { RESULT_KINDS_SQL } from '../replica/answer-kinds';
 import { queryAll } from '../store/statements';
 import type { DbHandle } from '../store/types';
 
@@ -9,7 +10,7 @@ const OPEN_CONFLICTS_SQL =
 // The local row is still the refused write: its version one above the op's base, its result the op's.
 const REFUSED_ANSWERS_SQL = `SELECT COUNT(*) AS n FROM outbox_refused r
   JOIN results s ON s.id = json_extract(r.payload, '$.id')
- WHERE r.kind IN ('result', 'control_result.upserted') AND json_valid(r.payload)
+ WHERE r.kind IN ${RESULT_KINDS_SQL} AND json_valid(r.payload)
    AND s.result = json_extract(r.payload, '$.result')
    AND s.row_version = json_extract(r.payload, '$.baseRowVersion') + 1`;
 

@@ -20,6 +20,7 @@ import {
   type RemintItem,
   sequenceGapFrom,
 } from './gaps';
+import { gvListRefusedOps } from './refused/ledger';
 
 describe('the counter after a renumbering', () => {
   it.each([
@@ -71,6 +72,32 @@ describe('the renumbering plan', () => {
       expect(row.payload).toMatchObject({ deviceSeq: row.deviceSeq, deviceId: 'dev-1' });
   });
 
+  it.each([
+    [
+      '3 and 4 refused, the lane at 9',
+      lane([3, 4, 10]),
+      10,
+      3,
+      [
+        ['dev-1-3', 10],
+        ['dev-1-4', 11],
+        ['dev-1-10', 12],
+      ],
+    ],
+    [
+      '5 refused: the op below it keeps its number',
+      lane([2, 5, 6]),
+      9,
+      5,
+      [
+        ['dev-1-5', 9],
+        ['dev-1-6', 10],
+      ],
+    ],
+  ])('ops refused as used numbers, %s', (_, items, need, reusedFrom, rows) => {
+    expect(planGapRemint(items, need, 'dev-1', reusedFrom)?.map((r) => [r.opId, r.deviceSeq])).toEqual(rows);
+  });
+
   it('reads a gap only from a finite number of at least 1', () => {
     expect([5, 0, '5', Number.NaN, undefined].map((n) => sequenceGapFrom({ needReplayFrom: n }))).toEqual([
       { needReplayFrom: 5 },
@@ -116,6 +143,24 @@ describe.each(ENGINES)('renumbering on the %s engine', (engine) => {
 describe('healing inside a flush', () => {
   const kit = useCommandKit('page');
   afterEach(() => resetOutboxWindow());
+
+  it('an op refused as a used number is numbered again once per run, never dropped', async () => {
+    await exec(kit.db, "INSERT INTO meta (key, value) VALUES ('device_seq', '3')");
+    const [id] = await queueOps(kit.db, [{ seq: 3 }]);
+    const office = installOffice(() =>
+      json({ ok: true, applied: [], rejected: [{ opId: id, error: 'sequence_reused' }], needReplayFrom: 10 }),
+    );
+    expect(await flushOutbox()).toMatchObject({
+      reminted: true,
+      needReplayFrom: 10,
+      complete: false,
+      rejected: [],
+    });
+    expect(office.posts().map((p) => p.items.map((i) => i.deviceSeq))).toEqual([[3], [10]]);
+    expect((await outboxOps(kit.db)).map((o) => [o.op_id, o.device_seq])).toEqual([[id, 10]]);
+    expect(await gvListRefusedOps()).toEqual([]);
+    expect(await metaValue(kit.db, 'device_seq')).toBe('10');
+  });
 
   it('an op queued while the gap was on its way is renumbered with its lane', async () => {
     await exec(kit.db, "INSERT INTO meta (key, value) VALUES ('device_seq', '9')");

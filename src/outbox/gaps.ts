@@ -37,18 +37,24 @@ function laneText(id: unknown): string {
   return id === null || id === undefined ? '' : String(id);
 }
 
+/**
+ * The lane's ops from `need` up numbered again from `need`. With `reusedFrom` (the lowest number
+ * the office refused as used), the ops from that number up are numbered from `need` instead.
+ */
 export function planGapRemint(
   items: readonly RemintItem[],
   needReplayFrom: unknown,
   deviceId: string | null | undefined,
+  reusedFrom?: number,
 ): RemintPlan | null {
   const need = typeof needReplayFrom === 'number' ? needReplayFrom : Number.NaN;
   if (!Number.isFinite(need) || need < 1) return null;
   const lane = laneText(deviceId);
   const mine = items.filter((i) => laneText(i.deviceId) === lane).sort((a, b) => a.deviceSeq - b.deviceSeq);
   if (mine.length === 0) return null;
-  if (mine.some((i) => i.deviceSeq === need)) return null;
-  const from = mine.filter((i) => i.deviceSeq >= need);
+  const reused = reusedFrom !== undefined && Number.isFinite(reusedFrom) && reusedFrom < need;
+  if (!reused && mine.some((i) => i.deviceSeq === need)) return null;
+  const from = mine.filter((i) => i.deviceSeq >= (reused ? reusedFrom : need));
   if (from.length === 0) return null;
   return from.map((item, index) => {
     const base = asRecord(item.payload);

@@ -35,23 +35,34 @@ function liveItems(rows: readonly OutboxRow[], lane: string | null): RemintItem[
   return items;
 }
 
-/** True when ops were renumbered and the run must start a new round. */
-export async function healGap(run: FlushRun, need: number, gapDeviceId: string | null): Promise<boolean> {
+/**
+ * True when ops were renumbered and the run must start a new round. With `reusedFrom`, the office
+ * refused that number (and none below it in the lane) as used without storing it: the op and
+ * every op of the lane behind it are numbered from `need`, once per run.
+ */
+export async function healGap(
+  run: FlushRun,
+  need: number,
+  gapDeviceId: string | null,
+  reusedFrom?: number,
+): Promise<boolean> {
   run.meta.needReplayFrom = need;
   const { db } = run;
+  const reuse = reusedFrom !== undefined;
   const applied = await withDbTransaction(db, async () => {
     await exec(db, META_UPSERT, [NEED_REPLAY_FROM_KEY, String(need)]);
-    if (run.remints >= MAX_REMINTS_PER_RUN) return false;
+    if (run.remints >= MAX_REMINTS_PER_RUN || (reuse && run.reuseHealed)) return false;
     // Read again: ops may have been parked since the round began, or queued by a command.
     const rows = await readOutboxRows(db);
     const items = rows.length > 0 ? liveItems(rows, gapDeviceId) : run.ordered;
-    const plan = planGapRemint(items, need, gapDeviceId);
+    const plan = planGapRemint(items, need, gapDeviceId, reusedFrom);
     if (!plan || plan.length === 0) return false;
     await applyGapRemintTx(db, plan, gapDeviceId);
     return true;
   });
   if (applied) {
     run.remints += 1;
+    if (reuse) run.reuseHealed = true;
     run.meta.reminted = true;
     setStatus(gapHealedStatus(need), true);
     return true;

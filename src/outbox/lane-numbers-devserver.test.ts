@@ -1,11 +1,14 @@
 // A device id whose local database starts empty again (a plain browser's reload, a new sign-in, a
 // client switch) against the stand-in office, on both engines: the numbers of its lane go on above
 // every number it has sent, so the office takes the new page run's answers and the job's finish.
+// Where the mark of what it sent is lost (a full storage, a spoiled value), the office refuses the
+// new run's numbers as used: the ops are numbered again above the office's lane, and none is lost.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
+import type { MemoryStorage } from '../../test/support/memory-storage';
 import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
 import { gvQueueResult } from '../commands/answers/answers';
 import { gvQueueDraft } from '../commands/drafts/queue';
@@ -14,6 +17,7 @@ import { loginWithPassword } from '../session/auth/login';
 import { createKeystore } from '../session/keystore/keystore';
 import { publishAuth } from '../session/publish';
 import { publishOutbox } from './publish';
+import { gvListRefusedOps } from './refused/ledger';
 
 const PASSWORD = 'riktig-passord';
 const JOB = { id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' };
@@ -90,4 +94,61 @@ describe.each(ENGINES)('a new empty local copy of the same device id, on the %s 
       [],
     );
   });
+
+  const MARK = 'gv-device-seq-sent';
+  /** The mark can never be written: a storage full for it. */
+  const full = (storage: MemoryStorage) => {
+    const set = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (key === MARK) throw new DOMException('full', 'QuotaExceededError');
+      set(key, value);
+    };
+  };
+  const answerP4 = () => gvQueueResult('i1', 'p4', 'DEVIATION', 'Lavt trykk', { flush: false });
+  const finish = () => gvQueueDraft('job.finish', { jobId: 'j1', id: 'j1' });
+
+  it.each<[string, string | null, (() => Promise<unknown>)[], string[]]>([
+    // label, the mark the new run opens with (null: none can be kept), its ops in order, their kinds at 4 and 5
+    ['a storage too full to keep the mark', null, [answerP4, finish], ['result', 'job.finish']],
+    ['a mark that is not JSON', '{"dev-test-1":', [answerP4, finish], ['result', 'job.finish']],
+    ['a mark held as text', '{"dev-test-1":"3"}', [finish, answerP4], ['job.finish', 'result']],
+    ['a negative mark', '{"dev-test-1":-3}', [answerP4, finish], ['result', 'job.finish']],
+    ['a huge mark', '{"dev-test-1":1e300}', [finish, answerP4], ['job.finish', 'result']],
+  ])(
+    'with %s, the numbers the office refuses as used are given again above its lane',
+    async (_, mark, ops, kinds) => {
+      const first = await pageRun(engine, {});
+      if (mark === null) full(first.storage);
+      for (const point of ['p1', 'p2', 'p3']) await gvQueueResult('i1', point, 'OK', null, { flush: false });
+      await globalThis.gvFlushOutbox?.();
+      expect(server.office.outbox.stored.map((op) => op.deviceSeq)).toEqual([1, 2, 3]);
+
+      const carried = first.storage.entries();
+      const second = await pageRun(engine, mark === null ? carried : { ...carried, [MARK]: mark });
+      if (mark === null) full(second.storage);
+      // this run's database starts its numbers again from 1
+      for (const queue of ops) await queue();
+      for (let round = 0; round < 3 && (await outboxOps(second.db)).length > 0; round += 1) {
+        await globalThis.gvFlushOutbox?.();
+      }
+
+      expect(server.office.outbox.stored.map((op) => [op.kind, op.deviceSeq])).toEqual([
+        ['result', 1],
+        ['result', 2],
+        ['result', 3],
+        [kinds[0], 4],
+        [kinds[1], 5],
+      ]);
+      expect(server.office.changes.entity('control_result', 'i1-p4')).toMatchObject({
+        result: 'DEVIATION',
+        note: 'Lavt trykk',
+      });
+      expect(server.office.changes.entity('job', 'j1')).toMatchObject({ status: 'DONE' });
+      expect(await outboxOps(second.db)).toEqual([]);
+      expect(await gvListRefusedOps()).toEqual([]);
+      expect(await rowsOf(second.db, "SELECT value FROM meta WHERE key = 'device_seq'")).toEqual([
+        { value: '5' },
+      ]);
+    },
+  );
 });

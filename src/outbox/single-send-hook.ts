@@ -3,8 +3,11 @@
 import type { DbHandle } from '../store/types';
 import type { QueuedOp } from './flush/types';
 
-/** Settled (true), must wait (false), or a sequence gap reported by the office. */
-export type SingleSendOutcome = boolean | { needReplayFrom: number };
+/**
+ * Settled (true), must wait (false), or a sequence gap reported by the office; `reusedFrom` when
+ * the office refused the op's own number as used.
+ */
+export type SingleSendOutcome = boolean | { needReplayFrom: number; reusedFrom?: number };
 
 export type SingleSend = (db: DbHandle, item: QueuedOp) => Promise<SingleSendOutcome>;
 

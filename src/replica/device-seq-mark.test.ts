@@ -42,4 +42,20 @@ describe('the highest number each device id has sent', () => {
     expect(() => noteSentSeqs([{ deviceId: 'dev-a', deviceSeq: 1 }])).not.toThrow();
     expect(sentSeqMark('dev-a')).toBe(0);
   });
+
+  it.each<[string, string, unknown]>([
+    // label, dev-a's stored value, dev-a's value after a post of 3
+    ['text', '"57"', '57'],
+    ['negative', '-4', 3],
+    ['huge', '1e300', 1e300],
+    ['beyond what a device numbers', '4294967296', 4294967296],
+  ])('a mark stored as %s counts as none and no lower number replaces it', (_label, value, after) => {
+    const storage = installMemoryStorage({ 'gv-device-seq-sent': `{"dev-a":${value},"dev-b":"x"}` });
+    expect(sentSeqMark('dev-a')).toBe(0);
+    noteSentSeqs([{ deviceId: 'dev-a', deviceSeq: 3 }]);
+    expect(JSON.parse(storage.getItem('gv-device-seq-sent') ?? '{}')).toEqual({
+      'dev-a': after,
+      'dev-b': 'x',
+    });
+  });
 });

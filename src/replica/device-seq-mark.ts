@@ -7,31 +7,41 @@ import { filledText, isRecord, parseJsonObject } from '../base/values';
 
 export const SENT_SEQ_STORAGE_KEY = 'gv-device-seq-sent';
 
+/** Above any number a device gives; a larger mark is spoiled, as one more would not be a new number. */
+const MARK_LIMIT = 2 ** 31 - 1;
+
 function wholeNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : Number.NaN;
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
-function storedMarks(): Record<string, number> {
-  const stored = parseJsonObject(storageGet('localStorage', SENT_SEQ_STORAGE_KEY)) ?? {};
-  const marks: Record<string, number> = {};
-  for (const [id, seq] of Object.entries(stored)) {
-    const n = wholeNumber(seq);
-    if (n > 0) marks[id] = n;
-  }
-  return marks;
+/** A lane's stored mark when it is a whole number the counter can take; else 0 (spoiled or none). */
+function markOf(value: unknown): number {
+  const n = wholeNumber(value);
+  return n <= MARK_LIMIT ? n : 0;
 }
 
-/** The highest number sent under this device id; 0 when none is known. */
+/** What a lane's stored value says, spoiled or not, so that no write puts a lower number over it. */
+function standing(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && !Number.isNaN(n) ? n : 0;
+}
+
+function storedMarks(): Record<string, unknown> {
+  return parseJsonObject(storageGet('localStorage', SENT_SEQ_STORAGE_KEY)) ?? {};
+}
+
+/** The highest number sent under this device id; 0 when none is known or the mark is spoiled. */
 export function sentSeqMark(deviceId: string | null | undefined): number {
   const id = filledText(deviceId);
-  return id ? (storedMarks()[id] ?? 0) : 0;
+  return id ? markOf(storedMarks()[id]) : 0;
 }
 
 /**
  * Raises the mark of each lane to the highest number among the items about to be posted; never
- * lowers it. Called before the request leaves, so an upload that the office takes without an
- * answer is counted too. A storage that refuses keeps nothing.
+ * lowers it, nor puts a lower number over a spoiled one. Called before the request leaves, so an
+ * upload that the office takes without an answer is counted too. A storage that refuses keeps
+ * nothing.
  */
 export function noteSentSeqs(items: readonly unknown[]): void {
   const highest = new Map<string, number>();
@@ -45,7 +55,7 @@ export function noteSentSeqs(items: readonly unknown[]): void {
   const marks = storedMarks();
   let raised = false;
   for (const [id, seq] of highest) {
-    if (seq <= (marks[id] ?? 0)) continue;
+    if (seq <= standing(marks[id])) continue;
     marks[id] = seq;
     raised = true;
   }

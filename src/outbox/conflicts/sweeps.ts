@@ -55,6 +55,33 @@ export function healLegacyRebaseConflictsTx(db: DbHandle): Promise<number> {
   });
 }
 
+/** The points of the queued answers, read once per sweep and only when asked. */
+function queuedPointsOnce(db: DbHandle): () => Promise<Set<string>> {
+  let points: Promise<Set<string>> | undefined;
+  return () => {
+    points ??= queuedAnswerPoints(db);
+    return points;
+  };
+}
+
+/**
+ * A version conflict the office answered alike leaves the office's row and version, so that the
+ * next answer is given on it; not while an answer of the point is queued, nor over a local row
+ * already at that version.
+ */
+async function takeOfficeVersion(
+  db: DbHandle,
+  n: NormalizedConflict,
+  queued: () => Promise<Set<string>>,
+): Promise<void> {
+  if (!shouldAutoDropIdentical(n) || !n.inspectionId || !n.controlPointId || !(n.currentRowVersion > 0))
+    return;
+  if ((await queued()).has(pointKey(n.inspectionId, n.controlPointId))) return;
+  const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
+  if (local && versionOrZero(local.row_version) >= n.currentRowVersion) return;
+  await writeOfficeAnswer(db, n.inspectionId, n.controlPointId, n.serverAnswer, n.currentRowVersion);
+}
+
 function yieldedOrIdle(n: NormalizedConflict): boolean {
   if (LOCATION_YIELD_TO_SERVER.has(n.error) && PLACE_STRUCTURE_KINDS.has(n.kind)) return true;
   if (!shouldOpenConflictInbox(n.kind, n.error)) return true;
@@ -63,7 +90,12 @@ function yieldedOrIdle(n: NormalizedConflict): boolean {
 
 /** Yielded place changes and every row the technician cannot act on. */
 export async function dropYieldedLocationConflictsTx(db: DbHandle): Promise<number> {
-  const dropped = await sweepTx(db, yieldedOrIdle);
+  const queued = queuedPointsOnce(db);
+  const dropped = await sweepTx(db, async (n) => {
+    if (!yieldedOrIdle(n)) return false;
+    await takeOfficeVersion(db, n, queued);
+    return true;
+  });
   if (dropped > 0) {
     try {
       await exec(db, "UPDATE job_workspaces SET status = 'STALE' WHERE status = 'READY'");
@@ -76,7 +108,12 @@ export async function dropYieldedLocationConflictsTx(db: DbHandle): Promise<numb
 }
 
 export function dropIdenticalAnswerConflictsTx(db: DbHandle): Promise<number> {
-  return sweepTx(db, (n) => shouldAutoDropIdentical(n));
+  const queued = queuedPointsOnce(db);
+  return sweepTx(db, async (n) => {
+    if (!shouldAutoDropIdentical(n)) return false;
+    await takeOfficeVersion(db, n, queued);
+    return true;
+  });
 }
 
 /** The local row holds the refused answer itself. */

@@ -7,9 +7,11 @@ import { closeAnswerOffice, openAnswerOffice } from '../../../test/support/answe
 import { type CommandKit, outboxOps, rowsOf, seedRows } from '../../../test/support/command-kit';
 import { useDevServer } from '../../../test/support/devserver-kit';
 import { ENGINES } from '../../../test/support/engines';
+import { queueOps } from '../../../test/support/outbox-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
+import { countDeviceOnlyRefusals } from '../device-only';
 import { gvListOpenConflicts } from './choices';
 import { gvAutoResolveConflicts } from './full-sweep';
 
@@ -141,6 +143,86 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
       ['p2', 'DEVIATION', 'Rust på beholder', 4],
     ]);
     expect(officeAnswer('p2')).toMatchObject({ result: 'DEVIATION', row_version: 5 });
+  });
+
+  it('a conflict dropped as the office now holds the same answer leaves the office’s version for the next answer', async () => {
+    await parkedOnOfficeEdit('DEVIATION', 'Lekker ved ventil');
+    // The office then takes the technician's answer from another hand; the feed brings it.
+    office().changeAnswer({
+      inspection_id: 'i1',
+      control_point_id: 'p1',
+      result: 'DEVIATION',
+      note: 'Lekker ved ventil',
+    });
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    // Nothing is left to act on: the pull's flush lets the conflict go.
+    expect(await openConflicts()).toEqual([]);
+    expect(await localAnswer()).toEqual([{ result: 'DEVIATION', note: 'Lekker ved ventil', row_version: 3 }]);
+
+    await answer('p1', 'OK', 'Tettet');
+    expect(await flush()).toMatchObject({ ok: true, rejected: [] });
+    expect(await openConflicts()).toEqual([]);
+    expect(officeAnswer('p1')).toMatchObject({ result: 'OK', note: 'Tettet', row_version: 4 });
+  });
+
+  it('an answer refused on a version the office then answered alike is not counted as held only here', async () => {
+    await parkedOnOfficeEdit('DEVIATION', 'Lekker ved ventil');
+    expect(await countDeviceOnlyRefusals(db())).toBe(2);
+    office().changeAnswer({
+      inspection_id: 'i1',
+      control_point_id: 'p1',
+      result: 'DEVIATION',
+      note: 'Lekker ved ventil',
+    });
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await rowsOf(db(), 'SELECT error FROM outbox_refused')).toEqual([{ error: 'conflict' }]);
+    expect(await countDeviceOnlyRefusals(db())).toBe(0);
+  });
+
+  it('an answer queued under the older kind by an earlier app version is laid on the office’s version by a full reload', async () => {
+    await levelWith({ p1: 1 });
+    await queueOps(kit.db, [
+      {
+        seq: 1,
+        kind: 'control_result.upserted',
+        fields: {
+          id: 'i1-p1',
+          inspectionId: 'i1',
+          controlPointId: 'p1',
+          result: 'OK',
+          note: 'Tettet',
+          baseRowVersion: 1,
+        },
+      },
+    ]);
+    await exec(kit.db, "UPDATE results SET note = 'Tettet', row_version = 2 WHERE id = 'i1-p1'");
+    await seedRows(kit.db, 'meta', [{ key: 'device_seq', value: '1' }]);
+    officeEdits('p1');
+    await fullReload();
+    expect(await flush()).toMatchObject({ applied: 1, rejected: [] });
+    expect(officeAnswer('p1')).toMatchObject({ result: 'OK', note: 'Tettet', row_version: 3 });
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await localAnswer()).toEqual([{ result: 'OK', note: 'Tettet', row_version: 3 }]);
+  });
+
+  it('an answer refused without a version beside one refused with it is parked without a version', async () => {
+    await levelWith({ p1: 1, p2: 1 });
+    failNextUpload();
+    await answer('p1', 'DEVIATION', 'Lekker ved ventil');
+    const second = await answer('p2', 'DEVIATION', 'Rust på beholder');
+    if (!second.ok) throw new Error('the answer to p2 was not queued');
+    expect(await flush()).toMatchObject({ error: 'http_503' });
+    officeEdits('p1');
+    // The office's version of p1 stands at the top of its answer too; p2's refusal gives none.
+    dev.server.control.outbox.refuse({ opId: second.opId, error: 'conflict', times: 1 });
+    await flush();
+    expect(await openConflicts()).toEqual(
+      expect.arrayContaining([
+        ['p1', 2],
+        ['p2', 0],
+      ]),
+    );
+    expect(await openConflicts()).toHaveLength(2);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 // Reading the office's answer to an outbox request: the body as JSON, the applied ids and the
 // refusal list in either of its two forms.
 import { parseJsonObject, stringText, textOf } from '../../base/values';
+import { sequenceGapFrom } from '../gaps';
+import { refusalCode, SEQUENCE_REUSED } from '../refused/codes';
 import type { OutboxAnswer, Refusal } from './types';
 
 export async function readAnswer(res: Response): Promise<OutboxAnswer> {
@@ -42,6 +44,21 @@ export function refusalList(answer: OutboxAnswer): Refusal[] {
   const single = textOf(answer.conflictOpId);
   if (single) return [{ opId: single, error: topCode || 'conflict', missing: topMissing }];
   return [];
+}
+
+/**
+ * The ops the office refused as reused numbers, with the number their lane needs next: not stored,
+ * they are numbered again above the office's lane. Null unless the answer gives both.
+ */
+export function reusedNumbers(answer: OutboxAnswer): { needReplayFrom: number; opIds: Set<string> } | null {
+  const gap = sequenceGapFrom(answer);
+  if (!gap) return null;
+  const opIds = new Set(
+    refusalList(answer)
+      .filter((r) => refusalCode(r.error) === SEQUENCE_REUSED)
+      .map((r) => r.opId),
+  );
+  return opIds.size > 0 ? { needReplayFrom: gap.needReplayFrom, opIds } : null;
 }
 
 /** A text field of the answer, or ''. */

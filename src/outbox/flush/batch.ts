@@ -15,7 +15,7 @@ import { ensureRefusedLedger } from '../refused/ledger';
 import { decideRefusalTx, noteAbsorbed, parkOutboxConflict, type RefusalOutcome } from '../refused/refused';
 import { ackSyncEvents, outboxRequestBody, wireBody } from '../sync-events';
 import { quietNote } from '../sync-notes';
-import { answerText, appliedIds, readAnswer, refusalList } from './answer';
+import { answerText, appliedIds, readAnswer, refusalList, reusedNumbers } from './answer';
 import { outboxItem } from './batching';
 import { countApplied, type FlushRun, type WalkStep } from './run-state';
 import { FLUSH_NOTE, FLUSH_STATUS, refusedStatus } from './texts';
@@ -66,6 +66,9 @@ async function settleRefusals(
   const { db } = run;
   const inBatch = new Map(batch.map((op, i) => [op.opId, items[i]]));
   const applied = new Set(appliedIds(answer));
+  const reuse = reusedNumbers(answer);
+  const reusedOps = batch.filter((op) => reuse?.opIds.has(op.opId));
+  const settling = refusals.filter((r) => !reusedOps.some((op) => op.opId === r.opId));
   const refused = new Set<string>();
   const outcomes: RefusalOutcome[] = [];
   await enqueueSqliteExclusive(async (token) => {
@@ -73,14 +76,15 @@ async function settleRefusals(
     await withDbTransaction(
       db,
       async (inner) => {
-        for (const refusal of refusals) {
+        for (const refusal of settling) {
           const item = inBatch.get(refusal.opId);
           if (!item || refused.has(refusal.opId)) continue;
           refused.add(refusal.opId);
           outcomes.push(
             // The top-level version belongs to the first refusal only: each entry keeps its own.
             await decideRefusalTx(db, item, refusal.error, {
-              currentRowVersion: refusal.currentRowVersion ?? answer.currentRowVersion,
+              currentRowVersion:
+                refusal.currentRowVersion ?? (refusal === refusals[0] ? answer.currentRowVersion : undefined),
               missing: refusal.missing,
             }),
           );
@@ -92,10 +96,14 @@ async function settleRefusals(
   });
   await persist(db);
   countApplied(run, appliedIds(answer));
-  for (const r of refusals) run.meta.rejected.push({ opId: r.opId, error: r.error, missing: r.missing });
-  const first = refusals[0];
-  setStatus(refusalStatus(first.error, String(inBatch.get(first.opId)?.kind ?? '')), false);
+  for (const r of settling) run.meta.rejected.push({ opId: r.opId, error: r.error, missing: r.missing });
+  const first = settling[0];
+  if (first) setStatus(refusalStatus(first.error, String(inBatch.get(first.opId)?.kind ?? '')), false);
   await noteAbsorbed(db, outcomes);
+  if (reuse && reusedOps.length > 0) {
+    const from = Math.min(...reusedOps.map((op) => op.deviceSeq));
+    return (await healGap(run, reuse.needReplayFrom, batch[0].deviceId, from)) ? 'round' : 'end';
+  }
   const settled = batch.filter((op) => applied.has(op.opId) || refused.has(op.opId)).length;
   if (settled === batch.length) return 'next';
   // An answer that settled nothing would come back the same: the next trigger tries again.

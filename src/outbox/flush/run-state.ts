@@ -11,6 +11,8 @@ export interface FlushRun {
   meta: FlushMeta;
   itemLimit: number;
   remints: number;
+  /** Ops refused as reused numbers were numbered again in this run. */
+  reuseHealed: boolean;
   settledAlone: Set<string>;
   ordered: QueuedOp[];
   /** The ids already in `meta.appliedOpIds`. */
@@ -23,6 +25,7 @@ export function newFlushRun(db: DbHandle): FlushRun {
     meta: newFlushMeta(),
     itemLimit: FLUSH_BATCH_ITEMS,
     remints: 0,
+    reuseHealed: false,
     settledAlone: new Set(),
     ordered: [],
     appliedSeen: new Set(),

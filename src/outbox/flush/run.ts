@@ -112,7 +112,7 @@ async function readQueue(db: DbHandle, deviceId: string | null): Promise<QueuedO
 async function walkAlone(run: FlushRun, op: QueuedOp): Promise<'round' | 'end'> {
   const outcome = await sendAlone(run.db, op);
   if (typeof outcome === 'object' && outcome !== null) {
-    return (await healGap(run, outcome.needReplayFrom, op.deviceId)) ? 'round' : 'end';
+    return (await healGap(run, outcome.needReplayFrom, op.deviceId, outcome.reusedFrom)) ? 'round' : 'end';
   }
   if (outcome !== true) return 'end';
   if (run.settledAlone.has(op.opId)) return 'end';

@@ -1,5 +1,6 @@
 // Answers the office refused under its answer rules: offering the same answer again would only
 // bring the same refusal back each round, so it waits until the technician changes it.
+import { RESULT_KINDS_SQL } from '../../replica/answer-kinds';
 import { asRecord } from '../../replica/merge/fields';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
@@ -28,7 +29,7 @@ export async function readRefusedAnswers(db: DbHandle): Promise<RefusedAnswers> 
   try {
     const rows = await queryAll(
       db,
-      "SELECT payload FROM outbox_refused WHERE kind IN ('result', 'control_result.upserted') AND TRIM(error) = ?",
+      `SELECT payload FROM outbox_refused WHERE kind IN ${RESULT_KINDS_SQL} AND TRIM(error) = ?`,
       [ANSWER_RULES_CODE],
     );
     for (const row of rows) {

@@ -16,6 +16,9 @@ export const PLACE_STRUCTURE_KINDS: ReadonlySet<string> = new Set([
   'location.reparent',
 ]);
 
+/** The office's code for an op on a number its lane has used: the op is not stored. */
+export const SEQUENCE_REUSED = 'sequence_reused';
+
 /** The device's code for an op the office refused for its size even when sent alone. */
 export const PAYLOAD_TOO_LARGE = 'payload_too_large';
 

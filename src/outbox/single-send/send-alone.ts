@@ -10,7 +10,7 @@ import { setStatus } from '../../store/status';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';
-import { answerText, appliedIds, readAnswer } from '../flush/answer';
+import { answerText, appliedIds, readAnswer, reusedNumbers } from '../flush/answer';
 import { OUTBOX_PATH } from '../flush/batch';
 import { outboxItem } from '../flush/batching';
 import type { OutboxAnswer, OutboxItem, QueuedOp } from '../flush/types';
@@ -124,6 +124,9 @@ export async function sendAloneOp(db: DbHandle, op: QueuedOp, spec: AloneSpec): 
   const answer = await readAnswer(res);
   await ackSyncEvents(db, answer, body.eventIds);
   const applied = appliedIds(answer).includes(op.opId);
+  const reuse = reusedNumbers(answer);
+  if (!applied && reuse?.opIds.has(op.opId))
+    return { needReplayFrom: reuse.needReplayFrom, reusedFrom: op.deviceSeq };
 
   if (refusalShaped(answer, applied)) {
     if (answer.seqConsumed !== true && !idText(answer.conflictOpId)) {

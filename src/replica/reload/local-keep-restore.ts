@@ -6,6 +6,7 @@ import { anyText, firstPresent, recordOrJson } from '../../base/values';
 import { OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
+import { RESULT_KINDS_SQL } from '../answer-kinds';
 import { sqlValue } from '../feed/statements';
 import { openVisitSql } from '../open-visits';
 import { checkIdentifier } from '../snapshot/rows';
@@ -101,7 +102,7 @@ const pointKey = (inspectionId: unknown, pointId: unknown) =>
 
 /** The points of the answer ops in the rebased outbox. */
 async function queuedAnswerPoints(db: DbHandle): Promise<Set<string>> {
-  const rows = await queryAll(db, "SELECT payload FROM outbox WHERE kind = 'result'");
+  const rows = await queryAll(db, `SELECT payload FROM outbox WHERE kind IN ${RESULT_KINDS_SQL}`);
   const points = new Set<string>();
   for (const row of rows) {
     const payload = recordOrJson(row.payload);

@@ -6,6 +6,7 @@ import { newId } from '../../base/ids';
 import { anyText, firstPresent, recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
+import { isResultKind } from '../answer-kinds';
 import { holdAnswerStatements, keepRebasedAnswer } from '../feed/kinds/held-answers';
 import { textOf, versionOrZero } from '../feed/read';
 import { replaceSql, runFeedStatements, sqlValue } from '../feed/statements';
@@ -194,7 +195,7 @@ export async function rebaseOrConflictPending(db: DbHandle, pending: readonly Pe
   const out: PendingOp[] = [];
   const seen: Seen = { delivered: new Map(), parkedOver: new Set() };
   for (const op of pending) {
-    const payload = op.kind === 'result' ? recordOrJson(op.payload) : undefined;
+    const payload = isResultKind(op.kind) ? recordOrJson(op.payload) : undefined;
     out.push(payload ? await rebaseAnswer(db, op, payload, seen) : op);
   }
   await exec(db, 'DELETE FROM outbox');

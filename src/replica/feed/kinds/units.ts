@@ -3,6 +3,7 @@
 import { camelName, firstPresent, missingAsNull, TRUE_FALSE, upperText, yesNo } from '../../../base/values';
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
+import { isResultKind } from '../../answer-kinds';
 import { noteOfficeAnswers } from '../../merge/conflict-office';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../merge/subjects';
@@ -22,7 +23,6 @@ import {
 } from './held-answers';
 
 const UNIT_OP_KINDS = new Set(['subject.draft.upsert', 'subject.move', 'asset_tag.bind']);
-const ANSWER_OP_KINDS = new Set(['result', 'control_result.upserted']);
 
 /** The unit a queued unit op names. */
 function unitOfOp(kind: string, payload: Rec): string {
@@ -177,7 +177,7 @@ async function answerHeldBack(
 ): Promise<boolean | 'conflict' | 'conflict and queued' | 'queued'> {
   const [ops, conflicts] = await Promise.all([ctx.local.queuedOps(), ctx.local.openConflicts()]);
   // Only the same answer: a queued answer to this point on another unit does not hold it.
-  const queued = ops.namingAll([inspectionId, pointId]).some((op) => ANSWER_OP_KINDS.has(op.kind));
+  const queued = ops.namingAll([inspectionId, pointId]).some((op) => isResultKind(op.kind));
   if (conflicts.namingAll([inspectionId, pointId]).length > 0)
     return queued ? 'conflict and queued' : 'conflict';
   if (queued) return 'queued';
