@@ -1,0 +1,154 @@
+// Two tabs of one browser against the stand-in office, on both engines: they share the device id
+// and its mark of numbers sent, each keeps its own local copy. One tab at a time takes answers;
+// every answer a tab takes reaches the office, one number each, and a tab that does not take one
+// says why ('other_tab').
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
+import { type DevServer, startDevServer } from '../../devserver/server';
+import { outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
+import { ENGINES } from '../../test/support/engines';
+import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
+import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
+import { createOtherTab, createTabHub, type TabHub } from '../../test/support/tab-lane-standin';
+import { type AppTab, openAppTab } from '../../test/support/tabs-kit';
+import { gvQueueResult } from '../commands/answers/answers';
+import { loginWithPassword } from '../session/auth/login';
+import { createKeystore } from '../session/keystore/keystore';
+import { publishAuth } from '../session/publish';
+import type { DbHandle } from '../store/types';
+import { publishOutbox } from './publish';
+
+const PASSWORD = 'riktig-passord';
+const OUTBOX = '/api/replica/outbox';
+const JOB = { id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' };
+const VISIT = { id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' };
+
+let server: DevServer;
+let hub: TabHub;
+const tabs: AppTab[] = [];
+
+beforeAll(async () => {
+  server = await startDevServer({ seed: demoSeed(PASSWORD) });
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  for (const tab of tabs.splice(0)) await tab.close();
+  for (const key of ['GlimtvaktNative', 'GlimtvaktAuth', 'GlimtvaktKeystore', 'gvNoteSync']) {
+    Reflect.deleteProperty(globalThis, key);
+  }
+  resetOutboxWindow();
+  removeMemoryStorage();
+});
+
+async function seedJob(db: DbHandle): Promise<void> {
+  await seedRows(db, 'jobs', [{ ...JOB, row_version: 1 }]);
+  await seedRows(db, 'inspections', [VISIT]);
+}
+
+const officeOps = () => server.office.outbox.stored.map((op) => [op.controlPointId, op.deviceSeq]);
+
+/** The office holds the points' answers numbered 1, 2, … in order; no tab holds or refused any. */
+async function expectOfficeHolds(inTabs: AppTab[], points: string[]): Promise<void> {
+  expect(officeOps()).toEqual(points.map((point, i) => [point, i + 1]));
+  for (const tab of inTabs) {
+    expect(await outboxOps(tab.db)).toEqual([]);
+    expect(await rowsOf(tab.db, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual([]);
+  }
+}
+
+describe.each(ENGINES)('two tabs of one browser, on the %s engine', (engine) => {
+  beforeEach(async () => {
+    server.control.reset();
+    server.office.changes.changeJob(JOB);
+    server.office.changes.changeInspection(VISIT);
+    installMemoryStorage({ 'gv-device-id': TEST_DEVICE_ID });
+    globalThis.GlimtvaktNative = { mode: 'native-shell', apiBase: server.url, accessToken: '' };
+    globalThis.GlimtvaktKeystore = createKeystore();
+    publishAuth();
+    await loginWithPassword(DEMO_EMAIL, PASSWORD);
+    publishOutbox();
+    hub = createTabHub();
+  });
+
+  async function open(n: number): Promise<AppTab> {
+    const tab = await openAppTab(engine, hub, n, seedJob);
+    tabs.push(tab);
+    return tab;
+  }
+
+  /** One answer in the tab, sent at once as the room-work screen sends it; the writer's verdict. */
+  async function answer(tab: AppTab, point: string): Promise<string> {
+    return tab.inFront(async () => {
+      const result = await gvQueueResult('i1', point, 'OK', null, { flush: false });
+      await globalThis.gvFlushOutbox?.();
+      return result.ok ? `taken ${result.deviceSeq}` : `refused ${result.error}`;
+    });
+  }
+
+  it('answering in turn: only the tab working the lane takes answers, and each reaches the office', async () => {
+    const first = await open(1);
+    const said = [await answer(first, 'p1')];
+    const second = await open(2);
+    said.push(await answer(first, 'p2'), await answer(second, 'p3'));
+    await second.take();
+    said.push(await answer(second, 'p3'), await answer(first, 'p4'));
+    await first.take();
+    said.push(await answer(first, 'p4'));
+
+    expect(said).toEqual([
+      'taken 1',
+      'taken 2',
+      'refused other_tab',
+      'taken 3',
+      'refused other_tab',
+      'taken 4',
+    ]);
+    await expectOfficeHolds([first, second], ['p1', 'p2', 'p3', 'p4']);
+  });
+
+  it.each([
+    {
+      outage: false,
+      atHandOver: [
+        ['p1', 1],
+        ['p2', 2],
+      ],
+    },
+    { outage: true, atHandOver: [['p1', 1]] },
+  ])(
+    'the tab that lets go sends what it held (office out of reach at the hand-over: $outage)',
+    async ({ outage, atHandOver }) => {
+      const first = await open(1);
+      await answer(first, 'p1');
+      const second = await open(2);
+      // held back: no flush after the write
+      await first.inFront(() => gvQueueResult('i1', 'p2', 'OK', null, { flush: false }));
+      const clear = outage ? server.control.fault({ path: OUTBOX, status: 503, times: 1 }) : () => {};
+      await second.take();
+      expect(first.lane.state()).toBe('let-go');
+      expect(officeOps()).toEqual(atHandOver);
+      clear();
+
+      // the let-go tab's next flush still carries its answer; the new holder goes on above it
+      await first.inFront(async () => globalThis.gvFlushOutbox?.());
+      expect(await answer(second, 'p3')).toBe('taken 3');
+      await expectOfficeHolds([first, second], ['p1', 'p2', 'p3']);
+    },
+  );
+
+  it('a stand-in other tab takes the lane over and hands it back above the numbers it gave', async () => {
+    const tab = await open(1);
+    await answer(tab, 'p1');
+    const other = createOtherTab(hub, TEST_DEVICE_ID);
+    expect(await other.takeOver()).toBe(1);
+    expect(tab.lane.state()).toBe('let-go');
+    expect(other.nextNumbers(2)).toEqual([2, 3]);
+    expect(await tab.take()).toBe('holding');
+    expect(other.holds()).toBe(false);
+    const [taken] = await tab.inFront(async () => [
+      await gvQueueResult('i1', 'p2', 'OK', null, { flush: false }),
+    ]);
+    expect(taken).toMatchObject({ ok: true, deviceSeq: 4 });
+    other.close();
+  });
+});
