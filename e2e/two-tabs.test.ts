@@ -14,13 +14,9 @@ import {
   signInSynced,
   startApp,
 } from './support/app';
-import { replica, workspaceReady } from './support/road';
+import { answerOk, POINTS, storedNumbers, UNITS, visitOf } from './support/bakeriet';
+import { replica } from './support/road';
 
-const HALF = 'job-bakeriet';
-const ROOM = 'site-bakeriet-b1-e1-r1';
-const UNITS = ['unit-015', 'unit-020', 'unit-025'];
-const visitOf = (unit: string) => `insp-${HALF}-${unit}`;
-const POINTS = [3, 4].map((n) => `cp-et-pulver-6-${n}`);
 const OTHER_TAB = 'Appen er åpen i en annen fane.';
 const LET_GO =
   'Appen er tatt i bruk i en annen fane. Nytt arbeid lagres ikke her; det som ligger her, sendes fortsatt.';
@@ -56,22 +52,6 @@ afterAll(async () => {
 const officeAnswer = (unit: string, point: string) =>
   app.server.office.changes.entity('control_result', `${visitOf(unit)}-${point}`)?.result;
 const lane = (page: Page) => page.locator('#gv-lane');
-
-/** The numbers of the ops the office stored from the browser's device id, in the order stored. */
-async function storedNumbers(): Promise<number[]> {
-  const deviceId = await first.evaluate(() => localStorage.getItem('gv-device-id'));
-  return app.server.control.outbox.stored.filter((op) => op.deviceId === deviceId).map((op) => op.deviceSeq);
-}
-
-/** Taps OK on the point in room work, as the technician does. */
-async function answerOk(page: Page, unit: string, point: string): Promise<void> {
-  const visit = visitOf(unit);
-  await goToHash(page, `#/app/oppdrag/${HALF}/rom/${ROOM}?enhet=${visit}`);
-  await workspaceReady(page, HALF);
-  const button = `.room-points[data-inspection="${visit}"] [data-ok="${point}"]`;
-  await page.waitForSelector(button, { timeout: 20_000 });
-  await page.click(button);
-}
 
 async function reachedOffice(unit: string, point: string): Promise<void> {
   await expect.poll(() => officeAnswer(unit, point), { timeout: 30_000 }).toBe('OK');
@@ -129,7 +109,7 @@ describe('two tabs of one browser', () => {
     await reachedOffice(UNITS[2], POINTS[0]);
 
     // one number each, none twice, nothing refused in either tab
-    expect(await storedNumbers()).toEqual([1, 2, 3, 4, 5]);
+    expect(await storedNumbers(app, first)).toEqual([1, 2, 3, 4, 5]);
     for (const page of [first, second]) {
       expect(await replica(page, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual([]);
       await goToHash(page, '#/app/konflikter');
