@@ -9,9 +9,17 @@ import { outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
 import { ENGINES } from '../../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
 import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
-import { createOtherTab, createTabHub, type TabHub } from '../../test/support/tab-lane-standin';
+import { openSchemaEngine } from '../../test/support/schema';
+import {
+  createOtherTab,
+  createTabHub,
+  installTabHub,
+  type TabHub,
+} from '../../test/support/tab-lane-standin';
 import { type AppTab, openAppTab } from '../../test/support/tabs-kit';
 import { gvQueueResult } from '../commands/answers/answers';
+import { claimTabLane, laneState, takeTabLane } from '../replica/lane/page-lane';
+import { migrateLegacySeqKeys } from '../replica/legacy-seq';
 import { loginWithPassword } from '../session/auth/login';
 import { createKeystore } from '../session/keystore/keystore';
 import { publishAuth } from '../session/publish';
@@ -136,19 +144,53 @@ describe.each(ENGINES)('two tabs of one browser, on the %s engine', (engine) => 
     },
   );
 
-  it('a stand-in other tab takes the lane over and hands it back above the numbers it gave', async () => {
-    const tab = await open(1);
-    await answer(tab, 'p1');
-    const other = createOtherTab(hub, TEST_DEVICE_ID);
-    expect(await other.takeOver()).toBe(1);
-    expect(tab.lane.state()).toBe('let-go');
-    expect(other.nextNumbers(2)).toEqual([2, 3]);
-    expect(await tab.take()).toBe('holding');
-    expect(other.holds()).toBe(false);
-    const [taken] = await tab.inFront(async () => [
-      await gvQueueResult('i1', 'p2', 'OK', null, { flush: false }),
-    ]);
-    expect(taken).toMatchObject({ ok: true, deviceSeq: 4 });
-    other.close();
+  it('a stand-in other tab takes the lane of the page over and hands it back above the numbers it sent', async () => {
+    const { hub: browser, uninstall } = installTabHub();
+    const page = await openSchemaEngine(engine);
+    try {
+      globalThis.gvdb = page.db;
+      await seedJob(page.db);
+      await migrateLegacySeqKeys(page.db);
+      expect(await claimTabLane(page.db)).toBe('holding');
+      expect((await gvQueueResult('i1', 'p1', 'OK', null, { flush: false })).ok).toBe(true);
+      await globalThis.gvFlushOutbox?.();
+
+      const other = createOtherTab(browser, TEST_DEVICE_ID);
+      expect(await other.takeOver()).toBe(1);
+      expect(laneState()).toBe('let-go');
+      expect(await gvQueueResult('i1', 'p2', 'OK', null, { flush: false })).toEqual({
+        ok: false,
+        error: 'other_tab',
+      });
+      const items = other.nextNumbers(2).map((deviceSeq, i) => ({
+        opId: `other-${deviceSeq}`,
+        kind: 'result',
+        deviceSeq,
+        deviceId: TEST_DEVICE_ID,
+        inspectionId: 'i1',
+        controlPointId: `p${i + 2}`,
+        result: 'OK',
+      }));
+      expect(server.office.outbox.receive({ items }).body).toMatchObject({
+        applied: ['other-2', 'other-3'],
+      });
+
+      expect(await takeTabLane()).toBe('holding');
+      expect(other.holds()).toBe(false);
+      expect((await gvQueueResult('i1', 'p4', 'OK', null, { flush: false })).ok).toBe(true);
+      await globalThis.gvFlushOutbox?.();
+      expect(officeOps()).toEqual([
+        ['p1', 1],
+        ['p2', 2],
+        ['p3', 3],
+        ['p4', 4],
+      ]);
+      expect(await outboxOps(page.db)).toEqual([]);
+      other.close();
+    } finally {
+      uninstall();
+      globalThis.gvdb = undefined;
+      await page.close();
+    }
   });
 });

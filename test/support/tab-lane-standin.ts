@@ -3,7 +3,6 @@
 // message reaches every other tab's channel of that name (never the sender's) a moment later.
 // Beside it a second tab of the same device id that speaks the lane protocol without a database:
 // it takes the lane over, numbers its own ops, and hands the lane back when asked.
-import { isRecord } from '../../src/base/values';
 import {
   type HeldLock,
   installTabPlatform,
@@ -179,9 +178,4 @@ export function createOtherTab(hub: TabHub, deviceId: string, tab = 2): OtherTab
       channel.close();
     },
   };
-}
-
-/** Whether a message posted on the hub was a lane hand-over (for assertions on the protocol). */
-export function isHandover(message: unknown): boolean {
-  return isRecord(message) && message.type === 'handover';
 }

@@ -11,6 +11,8 @@ import { createTabLane, type LaneState, type TabLane } from './lane';
 export const LANE_STATE_EVENT = 'gv-lane-state';
 
 let current: TabLane | undefined;
+/** The lane the open made (not one a test installed). */
+let own: TabLane | undefined;
 let openingDb: DbHandle | undefined;
 
 /** Puts a lane in this page's place (a test's tab); returns the undo. */
@@ -47,12 +49,19 @@ function pageLane(): TabLane {
   });
 }
 
-/** `gvClaimTabLane`: the open's claim, once per page; never fails. */
+/**
+ * `gvClaimTabLane`: the open's claim; never fails. The page opens once; a second open in one
+ * process (a test's page reload) is a new page run, whose lane replaces the last one's.
+ */
 export async function claimTabLane(db: DbHandle): Promise<LaneState> {
   openingDb = db;
-  current ??= pageLane();
+  if (!current || current === own) {
+    own?.close();
+    own = pageLane();
+    current = own;
+  }
   try {
-    return await current.claim();
+    return await (current ?? own).claim();
   } catch {
     return laneState();
   }
