@@ -15,13 +15,16 @@ import {
   signInSynced,
   startApp,
 } from './support/app';
+import {
+  answerOk as answerOkIn,
+  HALF,
+  POINTS,
+  storedNumbers as storedIn,
+  UNITS,
+  visitOf,
+} from './support/bakeriet';
 import { replica, workspaceReady } from './support/road';
 
-const HALF = 'job-bakeriet';
-const ROOM = 'site-bakeriet-b1-e1-r1';
-const UNITS = ['unit-015', 'unit-020', 'unit-025'];
-const visitOf = (unit: string) => `insp-${HALF}-${unit}`;
-const POINTS = [3, 4].map((n) => `cp-et-pulver-6-${n}`);
 const HARBOUR = 'job-havnelageret';
 
 let app: E2eApp;
@@ -47,21 +50,8 @@ afterAll(async () => {
 const mainText = () => page.locator('#app').innerText();
 const officeAnswer = (visit: string, point: string) =>
   app.server.office.changes.entity('control_result', `${visit}-${point}`);
-/** The numbers of the ops the office stored from this page's device id, in the order stored. */
-async function storedNumbers(): Promise<number[]> {
-  const deviceId = await page.evaluate(() => localStorage.getItem('gv-device-id'));
-  return app.server.control.outbox.stored.filter((op) => op.deviceId === deviceId).map((op) => op.deviceSeq);
-}
-
-/** Taps OK on the point in room work, as the technician does. */
-async function answerOk(unit: string, point: string): Promise<void> {
-  const visit = visitOf(unit);
-  await goToHash(page, `#/app/oppdrag/${HALF}/rom/${ROOM}?enhet=${visit}`);
-  await workspaceReady(page, HALF);
-  const button = `.room-points[data-inspection="${visit}"] [data-ok="${point}"]`;
-  await page.waitForSelector(button, { timeout: 20_000 });
-  await page.click(button);
-}
+const storedNumbers = () => storedIn(app, page);
+const answerOk = (unit: string, point: string) => answerOkIn(page, unit, point);
 
 /** Until the office holds the answer and nothing waits on the device. */
 async function reachedOffice(unit: string, point: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
 } from '../../commands/outbox-op';
 import { readDeviceSeq } from '../../replica/device-seq';
 import { deviceSeqStatement } from '../../replica/device-seq-statements';
+import { laneRefusesWork } from '../../replica/lane/page-lane';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
@@ -69,6 +70,8 @@ function replayable(
 }
 
 export async function requeueMismatchedResultsTx(db: DbHandle): Promise<number> {
+  // new numbers only from the tab that works the lane; the rows stay open until then
+  if (laneRefusesWork()) return 0;
   const rows = await queryAll(
     db,
     "SELECT id, client_value, server_value FROM conflicts WHERE status = 'OPEN' ORDER BY created_at, id",
