@@ -152,7 +152,7 @@ describe('a device id numbers on across new local copies', () => {
     const numbers = await storedNumbers();
     expect(numbers).toEqual(numbers.map((_, i) => i + 1));
     expect(await replica(page, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual([]);
-    expect(await mainText()).toContain('Torget 3');
+    await expect.poll(mainText, { timeout: 20_000 }).toContain('Torget 3');
     await goToHash(page, '#/app/konflikter');
     await expect.poll(mainText, { timeout: 20_000 }).toContain('Alt er løst');
     // the finish says the office confirmed it; no leave question came: nothing waited at a sign-out
