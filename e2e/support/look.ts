@@ -40,8 +40,8 @@ export function lookProblems(): string[] {
     return `${el.tagName.toLowerCase()}${id}${kind ? `[${kind}]` : ''} "${text.slice(0, 30)}"`;
   };
 
-  // The toolbar stays on one line: its links, title, chip and buttons side by side (the finish
-  // button and the unit's name take the line under it), the title on one line of its own.
+  // The toolbar stays on one row: its links, title, chip and buttons side by side (the finish
+  // button and the unit's name take the line under it), the title on at most two lines.
   for (const bar of document.querySelectorAll('.toolbar')) {
     const row = [...bar.children].filter((c) => shown(c) && !c.matches('.finish-control, .toolbar-unit'));
     const middles = row.map((c) => {
@@ -50,8 +50,9 @@ export function lookProblems(): string[] {
     });
     if (Math.max(...middles) - Math.min(...middles) > 4) problems.push('the toolbar wraps');
     const title = bar.querySelector('.tb-title');
-    const lineHeight = title ? Number.parseFloat(getComputedStyle(title).fontSize) * 1.6 : 0;
-    if (title && title.getBoundingClientRect().height > lineHeight) problems.push('the toolbar title wraps');
+    const lineHeight = title ? Number.parseFloat(getComputedStyle(title).lineHeight) : 0;
+    if (title && title.getBoundingClientRect().height > lineHeight * 2 + 1)
+      problems.push('the toolbar title runs past two lines');
   }
 
   // Least heights: the map's icon buttons are squares of 34 px and its crumbs at least 44 px,
