@@ -59,7 +59,9 @@ export function lookProblems(): string[] {
   // its other buttons at the map's own size, its fields as every field; the photo editor's buttons at least 40 px, its
   // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
   const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
-  for (const el of document.querySelectorAll('button, input, select, textarea, summary, [role="button"]')) {
+  for (const el of document.querySelectorAll(
+    'button, input, select, textarea, summary, [role="button"], .sync-status a',
+  )) {
     if (!shown(el)) continue;
     const type = el.getAttribute('type');
     if (el.tagName === 'INPUT' && (type === 'hidden' || type === 'file')) continue;
@@ -78,7 +80,7 @@ export function lookProblems(): string[] {
     if (el.closest(MAP)) {
       if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
         problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
-      if (el.matches('.gv-map-crumb') && box.height < 43.5)
+      if (el.matches('.gv-map-crumb, .gv-map-actions > button') && box.height < 43.5)
         problems.push(`${named(el)} ${box.height} px high`);
       if (el.matches('input, select, textarea')) {
         if (box.height < 43.5) problems.push(`${named(el)} ${Math.round(box.height)} px high`);
@@ -158,6 +160,19 @@ export function lookProblems(): string[] {
     }
   }
 
+  // A control marked disabled looks it (never filled like the acting ones) and says why beside it.
+  for (const off of document.querySelectorAll('button[aria-disabled="true"], a.btn[aria-disabled="true"]')) {
+    if (!shown(off)) continue;
+    if (getComputedStyle(off).backgroundColor === accentFill)
+      problems.push(`${named(off)} disabled but filled`);
+    const reason = off.getAttribute('data-blocked-reason')?.trim() ?? '';
+    const near = off.parentElement?.parentElement;
+    const said = [...(near?.querySelectorAll('.blocked-note') ?? [])].some(
+      (note) => shown(note) && note.textContent?.includes(reason),
+    );
+    if (reason && !said) problems.push(`${named(off)} disabled without its reason beside it`);
+  }
+
   // Contrast of the text against the colours behind it, from the computed colours.
   const rgba = (text: string): number[] => {
     const m = /rgba?\(([^)]+)\)/.exec(text);
@@ -219,4 +234,19 @@ export async function look(
       problems.push(`${name} ${size.name}: ${problem}`);
   }
   return problems;
+}
+
+/** The texts of the shown buttons and button links in `scope` filled with the accent colour. */
+export function accentActions(page: Page, scope: string): Promise<string[]> {
+  return page.$eval(scope, (root) => {
+    const probe = document.createElement('i');
+    probe.style.color = getComputedStyle(document.documentElement).getPropertyValue('--gv-accent');
+    document.body.append(probe);
+    const accent = getComputedStyle(probe).color;
+    probe.remove();
+    return [...root.querySelectorAll('button, a.btn')]
+      .filter((el) => el.checkVisibility() && el.getBoundingClientRect().height > 0)
+      .filter((el) => getComputedStyle(el).backgroundColor === accent)
+      .map((el) => el.textContent?.trim() ?? '');
+  });
 }
