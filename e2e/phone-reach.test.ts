@@ -88,6 +88,8 @@ describe('a day on a phone', () => {
     expect(await page.locator('#gv-logout').count()).toBe(1);
     expect(await duplicateIds()).toEqual([]);
     expect(await titleLines()).toEqual(['Garderobe']);
+    // one filled action on the room: the approval of the open tab
+    expect(await accentActions(page, '#app')).toEqual(['Godkjenn alle på Kvalifisert kontroll']);
 
     // opened: the first unanswered point at the top of the screen
     await expect.poll(topOfScreen).toEqual({ state: 'Ikke vurdert', atTop: true });
