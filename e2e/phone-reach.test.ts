@@ -131,14 +131,26 @@ describe('a day on a phone', () => {
   }, 180_000);
 
   it('room names stand whole in the toolbar, wrapping before they are cut', async () => {
-    const seen: Record<string, string[]> = {};
-    for (const [size, viewport] of Object.entries({ phone: PHONE, tablet: TABLET })) {
-      await page.setViewportSize(viewport);
-      await open(roomHash(TRAPPEROM_JOB, TRAPPEROM), '.toolbar .tb-title');
-      await page.waitForSelector('.room-points[data-inspection^="insp-"]', { timeout: 30_000 });
-      seen[size] = await titleLines();
-    }
-    expect(seen).toEqual({ phone: ['Trapperom'], tablet: ['Trapperom'] });
+    const rooms = [
+      [TRAPPEROM_JOB, TRAPPEROM],
+      [JOB, GARDEROBE],
+      ['job-garasjen', 'site-fjordheim-garasje-b1-e1-r1'],
+    ];
+    const seen: string[] = [];
+    for (const [size, viewport] of Object.entries({ phone: PHONE, tablet: TABLET }))
+      for (const [job, room] of rooms) {
+        await page.setViewportSize(viewport);
+        await open(roomHash(job, room), '.room-points[data-inspection^="insp-"]');
+        seen.push(`${size}: ${(await titleLines()).join(' | ')}`);
+      }
+    expect(seen).toEqual([
+      'phone: Trapperom',
+      'phone: Garderobe',
+      'phone: Innkjøring',
+      'tablet: Trapperom',
+      'tablet: Garderobe',
+      'tablet: Innkjøring',
+    ]);
   }, 120_000);
 
   it('the price panel fits the phone, its disabled actions look disabled and say why', async () => {

@@ -3,7 +3,7 @@
 // map's and the photo editor's controls at their own sizes), no control cut at the right edge or
 // by a row that clips or scrolls, check boxes and radios on their label's first line, fields with
 // 16 px text, a choice that cancels or declines never filled like the one that acts and before
-// it, and the text of every chip, banner, button and muted line at 4.5:1 or more against what is
+// it, a control marked disabled never filled and its reason beside it, and the text of every chip, banner, button and muted line at 4.5:1 or more against what is
 // behind it. Each look saves a picture for people to look at (e2e-shots/, ignored by git).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
