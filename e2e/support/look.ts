@@ -80,7 +80,7 @@ export function lookProblems(): string[] {
     if (el.closest(MAP)) {
       if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
         problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
-      if (el.matches('.gv-map-crumb, .gv-map-actions > button') && box.height < 43.5)
+      if (el.matches('.gv-map-crumb, .gv-map-actions > button, .gv-map-menu > summary') && box.height < 43.5)
         problems.push(`${named(el)} ${box.height} px high`);
       if (el.matches('input, select, textarea')) {
         if (box.height < 43.5) problems.push(`${named(el)} ${Math.round(box.height)} px high`);
