@@ -23,7 +23,7 @@ import {
   startApp,
 } from './support/app';
 import { holdConflicts } from './support/conflict-hold';
-import { LOOK_SIZES, type LookSize, look } from './support/look';
+import { accentActions, LOOK_SIZES, type LookSize, look } from './support/look';
 import { replica, toolsSettled } from './support/road';
 
 /** A phone turned sideways: short enough that the work controls dock. */
@@ -167,15 +167,26 @@ describe('the look of the demo day on a phone and a tablet', () => {
       .poll(async () => (await page.locator('.progress').boundingBox())?.height ?? 0)
       .toBeGreaterThanOrEqual(6);
     problems.push(...(await look(page, 'job')));
+    // one filled action on the job page: the way into the control
+    expect(await accentActions(page, '#app')).toEqual([
+      await page.locator('.job-actions a').first().innerText(),
+    ]);
     await open(`#/app/oppdrag/${LONG_JOB}`, `.toolbar .tb-title:text-is("${LONG_TITLE}")`);
     await page.waitForSelector('.progress', { state: 'attached' });
     problems.push(...(await look(page, 'job-long-title')));
     await page.setViewportSize({ width: 390, height: 844 });
     const title = page.locator('.toolbar .tb-title');
-    // cut with an ellipsis on the phone, not wrapped
+    // on the phone it wraps to two lines, and only then is cut with an ellipsis
     expect(
-      await title.evaluate((h) => [getComputedStyle(h).textOverflow, h.scrollWidth > h.clientWidth]),
-    ).toEqual(['ellipsis', true]);
+      await title.evaluate((h) => {
+        const line = Number.parseFloat(getComputedStyle(h).lineHeight);
+        return [
+          getComputedStyle(h).textOverflow,
+          Math.round(h.clientHeight / line),
+          h.scrollHeight > h.clientHeight,
+        ];
+      }),
+    ).toEqual(['ellipsis', 2, true]);
     await open(`#/app/oppdrag/${JOB}/kontroll`, '.gv-map .gv-map-card');
     problems.push(...(await look(page, 'job-map')));
     await open(`#/app/oppdrag/${JOB}/kontroll?rom=${ROOM}`, '.gv-map .gv-map-card');
@@ -199,6 +210,14 @@ describe('the look of the demo day on a phone and a tablet', () => {
     problems.push(...(await shoot(`[data-photo="${point}"]`)));
     // the editor covers the window: a picture of the window, not of the page under it
     problems.push(...(await look(page, 'photo-editor', { fullPage: false })));
+    // "Lagre" is the filled action; "Slett" is marked red but never filled
+    expect(await accentActions(page, '#gv-photo-editor')).toEqual(['Lagre']);
+    expect(
+      await page.$eval('#gv-photo-editor [data-delete]', (b) => [
+        getComputedStyle(b).backgroundColor,
+        getComputedStyle(b).color,
+      ]),
+    ).toEqual(['rgba(0, 0, 0, 0)', 'rgb(255, 138, 128)']);
     await page.click('#gv-photo-editor [data-save]');
     await page.waitForSelector(`[data-point-photos="${point}"] .point-photo img`, { timeout: 20_000 });
     problems.push(...(await look(page, 'room-work')));
@@ -430,8 +449,11 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await expect
       .poll(async () => (await replica(page, 'SELECT id FROM conflicts')).length)
       .toBeGreaterThan(0);
+    // the job page's sync line links to them with a touch target
+    await open(`#/app/oppdrag/${JOB}`, '#gv-sync-status a');
+    const problems = await look(page, 'job-conflict');
     await open('#/app/konflikter', '.cf-card');
-    const problems = await look(page, 'conflicts');
+    problems.push(...(await look(page, 'conflicts')));
 
     // a phone turned sideways docks the controls: the actions stay in view just above the
     // bottom bar (64 px) though the card runs on below the window
