@@ -506,8 +506,6 @@ declare global {
   var __gvUnitFacts: Map<string, Record<string, unknown>> | undefined;
   /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */
   var gvInvalidateWorkspaceFresh: ((jobId?: string) => void) | undefined;
-  /** The last assignment reconcile's record, replaced at each recorded result. */
-  var __gvLastReconcileResult: { changed: boolean; at: number; closed?: unknown[]; ok: boolean } | undefined;
   /** One pass over the photo upload queue. */
   var gvFlushEvidence: (() => Promise<unknown>) | undefined;
   /** One pass over the queued place cover photos, and over the queued floor drawings. */
