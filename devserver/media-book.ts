@@ -128,6 +128,28 @@ export class MediaBook {
     return [...held.values()];
   }
 
+  /** The photo records of the photos held, without their bytes, as the office hands them out. */
+  heldRecords(): Record<string, unknown>[] {
+    return this.heldPhotos().map((photo) => {
+      const named = (...keys: string[]) =>
+        keys.map((key) => photo.body[key]).find((v): v is string => typeof v === 'string' && v !== '') ??
+        null;
+      return {
+        id: photo.evidenceId,
+        inspection_id: named('inspectionId', 'inspection_id'),
+        job_id: named('jobId', 'job_id'),
+        control_point_id: named('controlPointId', 'control_point_id'),
+        mime: named('mime') ?? 'image/jpeg',
+        size_bytes: photo.size,
+        sha256: photo.sha256,
+        captured_at: photo.receivedAt,
+        upload_state: 'VERIFIED',
+        kind: named('kind') ?? 'photo',
+        caption: named('caption'),
+      };
+    });
+  }
+
   /** Stores a posted drawing and answers its record as a test scripted it. */
   takeDrawing(locationId: string, body: Record<string, unknown>): Record<string, unknown> {
     const data = typeof body.dataBase64 === 'string' ? body.dataBase64 : '';

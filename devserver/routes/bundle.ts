@@ -34,36 +34,11 @@ function idsOf(rows: readonly EntityRow[]): Set<string> {
   return new Set(rows.map((row) => String(row.id)));
 }
 
-function named(body: Record<string, unknown>, ...keys: string[]): string {
-  for (const key of keys) {
-    const value = body[key];
-    if (typeof value === 'string' && value) return value;
-  }
-  return '';
-}
-
-/** The photo records of the job's photos the office holds, without their bytes. */
-function photoRecords(office: Office, jobId: string, visitIds: Set<string>): Record<string, unknown>[] {
-  return office.media.heldPhotos().flatMap((photo) => {
-    const inspectionId = named(photo.body, 'inspectionId', 'inspection_id');
-    const photoJob = named(photo.body, 'jobId', 'job_id');
-    if (photoJob !== jobId && !visitIds.has(inspectionId)) return [];
-    return [
-      {
-        id: photo.evidenceId,
-        inspection_id: inspectionId || null,
-        job_id: photoJob || jobId,
-        control_point_id: named(photo.body, 'controlPointId', 'control_point_id') || null,
-        mime: named(photo.body, 'mime') || 'image/jpeg',
-        size_bytes: photo.size,
-        sha256: photo.sha256,
-        captured_at: photo.receivedAt,
-        upload_state: 'VERIFIED',
-        kind: named(photo.body, 'kind') || 'photo',
-        caption: named(photo.body, 'caption') || null,
-      },
-    ];
-  });
+/** The records of the job's photos the office holds. */
+function jobPhotoRecords(office: Office, jobId: string, visitIds: Set<string>): Record<string, unknown>[] {
+  return office.media
+    .heldRecords()
+    .filter((record) => record.job_id === jobId || visitIds.has(String(record.inspection_id)));
 }
 
 /** The bundle of one job as the office holds it now; undefined when the office has no such job. */
@@ -104,7 +79,7 @@ export function officeBundle(office: Office, jobId: string): Record<string, unkn
       .current('technician_assignment')
       .filter((row) => packageIds.has(String(row.work_package_id))),
     participants: log.current('job_participant').filter((row) => String(row.job_id) === jobId),
-    evidence_meta: photoRecords(office, jobId, visitIds),
+    evidence_meta: jobPhotoRecords(office, jobId, visitIds),
     afterSeq: log.lastSeq,
   };
   for (const [key, value] of office.bundles.officeWide) body[key] = structuredClone(value);
