@@ -24,7 +24,7 @@ import {
 } from './support/app';
 import { holdConflicts } from './support/conflict-hold';
 import { accentActions, LOOK_SIZES, type LookSize, look } from './support/look';
-import { replica, toolsSettled } from './support/road';
+import { answerAllButLast, replica, toolsSettled } from './support/road';
 
 /** A phone turned sideways: short enough that the work controls dock. */
 const SIDEWAYS: LookSize = { name: 'sideways', width: 844, height: 390 };
@@ -403,29 +403,9 @@ describe('the look of the demo day on a phone and a tablet', () => {
 
   it('the question to finish a job that has turned all green', async () => {
     // every point of the long job answered on the device but one, which is answered on its screen
-    const open = await replica(
-      page,
-      `SELECT i.id AS visit, p.id AS point, s.location_id AS room FROM inspections i
-         JOIN subjects s ON s.id = i.subject_id
-         JOIN points p ON p.procedure_version_id = i.procedure_version_id
-        WHERE i.job_id = ?
-          AND NOT EXISTS (SELECT 1 FROM results r WHERE r.inspection_id = i.id AND r.control_point_id = p.id)
-        ORDER BY i.id, p.ordinal`,
-      [LONG_JOB],
-    );
-    const last = open.at(-1);
-    expect(last).toBeDefined();
-    await page.evaluate(
-      async (rows) => {
-        for (const row of rows)
-          await globalThis.gvQueueResult?.(String(row.visit), String(row.point), 'OK', null, {
-            flush: false,
-          });
-      },
-      open.slice(0, -1),
-    );
-    await goToHash(page, `#/app/oppdrag/${LONG_JOB}/rom/${last?.room}?enhet=${last?.visit}`);
-    await page.click(`.room-points[data-inspection="${last?.visit}"] [data-ok="${last?.point}"]`, {
+    const last = await answerAllButLast(page, LONG_JOB);
+    await goToHash(page, `#/app/oppdrag/${LONG_JOB}/rom/${last.room}?enhet=${last.visit}`);
+    await page.click(`.room-points[data-inspection="${last.visit}"] [data-ok="${last.point}"]`, {
       timeout: 30_000,
     });
     await page.waitForSelector('#finish-report-dlg[open]', { timeout: 30_000 });
