@@ -1,6 +1,6 @@
 // Where the conflict rules plug into the upload. Until they are installed every open conflict
 // counts as one the technician can act on, and the flush's sweep drops nothing.
-import { queryAll } from '../store/statements';
+import { countOpenConflicts } from '../replica/conflicts';
 import type { DbHandle, ExclusiveToken } from '../store/types';
 
 export interface ConflictRules {
@@ -16,11 +16,7 @@ export function installConflictRules(rules: Partial<ConflictRules> | undefined):
 
 export async function countActionableConflicts(db: DbHandle): Promise<number> {
   if (installed.countActionableConflicts) return installed.countActionableConflicts(db);
-  const rows = await queryAll<{ n: unknown }>(
-    db,
-    "SELECT COUNT(*) AS n FROM conflicts WHERE status = 'OPEN'",
-  );
-  return Number(rows[0]?.n) || 0;
+  return countOpenConflicts(db);
 }
 
 /** The number of conflicts dropped; 0 when none are installed or the sweep failed. */
