@@ -15,7 +15,7 @@ import type { DbHandle } from '../../store/types';
 import { refreshSyncChip } from '../sync-chip';
 import { gvAutoResolveConflicts } from './full-sweep';
 import { type KeepOptions, keepConflictResultInTurn, officeVersion, pointRows } from './keep-mine';
-import { writeOfficeAnswer } from './open-rows';
+import { writeOfficeAnswer } from './local-answer';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
 
 const { normalizeConflictRow, isActionableInboxConflict } = GvConflictResolve;

@@ -8,7 +8,7 @@ import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbox } from '../refused/codes';
-import { type LocalAnswerRow, localAnswerRow, writeOfficeAnswer } from './open-rows';
+import { type LocalAnswerRow, localAnswerRow, writeOfficeAnswer } from './local-answer';
 import { conflictAnswersEqual, GvConflictResolve, type NormalizedConflict } from './rules';
 import { pointKey, queuedAnswerPoints } from './superseded';
 
