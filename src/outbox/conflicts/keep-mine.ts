@@ -3,19 +3,19 @@
 // OPEN row so, one transaction per row, deleting what cannot be kept.
 import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
-import { laneRefusesWork } from '../../replica/lane/page-lane';
-import { leaseBlocksWork } from '../../session/lease/state';
-import { queryAll } from '../../store/statements';
-import { persist, withDbTransaction } from '../../store/transactions';
-import { enqueueSqliteExclusive } from '../../store/turn';
-import type { DbHandle, ExclusiveToken } from '../../store/types';
 import {
   type ConflictRow,
   deleteConflictRow,
   readConflictRow,
   readOpenRows,
   readOpenRowsOrNone,
-} from './open-rows';
+} from '../../replica/conflicts';
+import { laneRefusesWork } from '../../replica/lane/page-lane';
+import { leaseBlocksWork } from '../../session/lease/state';
+import { queryAll } from '../../store/statements';
+import { persist, withDbTransaction } from '../../store/transactions';
+import { enqueueSqliteExclusive } from '../../store/turn';
+import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { noteResend, resentOnVersion } from './resends';
 import { type ConflictRules, GvConflictResolve, type NormalizedConflict } from './rules';
 import { lanePlaceOf } from './superseded';

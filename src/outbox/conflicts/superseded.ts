@@ -2,9 +2,9 @@
 // that a later answer of the same point, now stored by the office, has overtaken.
 import { anyText, recordOrJson } from '../../base/values';
 import { RESULT_KINDS } from '../../commands/outbox-op';
+import { deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { deleteConflictRow, readOpenRowsOrNone } from './open-rows';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
 
 export function pointKey(inspectionId: string, controlPointId: string): string {

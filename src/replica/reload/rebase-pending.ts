@@ -7,6 +7,7 @@ import { anyText, firstPresent, recordOrJson } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { isResultKind } from '../answer-kinds';
+import { applyConflictStatement, insertConflictStatement } from '../conflicts';
 import { holdAnswerStatements, keepRebasedAnswer } from '../feed/kinds/held-answers';
 import { textOf, versionOrZero } from '../feed/read';
 import { replaceSql, runFeedStatements, sqlValue } from '../feed/statements';
@@ -143,22 +144,21 @@ async function rebaseAnswer(
     if (keep.length > 0) await runFeedStatements(db, keep);
     else if (untouched) parkedOver.add(rowId);
     await removeRows(db, others);
-    await exec(
+    await applyConflictStatement(
       db,
-      'INSERT INTO conflicts (id, entity_type, entity_id, client_value, server_value, created_at, status) ' +
-        "VALUES (?, 'result', ?, ?, ?, ?, 'OPEN')",
-      [
-        conflictId(),
-        rowId,
-        payloadText(op.payload),
-        JSON.stringify({
+      insertConflictStatement({
+        id: conflictId(),
+        entityType: 'result',
+        entityId: rowId,
+        clientValue: payloadText(op.payload),
+        serverValue: JSON.stringify({
           error: 'conflict',
           result: best.result ?? null,
           currentRowVersion: officeVersion,
           row_version: officeVersion,
         }),
-        new Date().toISOString(),
-      ],
+        createdAt: new Date().toISOString(),
+      }),
     );
     return op;
   }
