@@ -68,6 +68,30 @@ describe('a schedule with uploads held at the office', () => {
   }, 60_000);
 });
 
+describe('a reload the leave-page question warned about', () => {
+  // Two answers of p3 wait behind a refused upload when the technician leaves: they and their
+  // device numbers go with the page, and the next answer's upload heals the gap they leave.
+  const warned: Step[] = [
+    { do: 'answer', point: 'p1', result: 'DEVIATION' },
+    { do: 'turn' },
+    { do: 'fault', fault: '503' },
+    { do: 'tapTwice', point: 'p3', result: 'DEVIATION' },
+    { do: 'flush' },
+    { do: 'reloadAsked' },
+  ];
+  it.each([
+    ['nothing after it', warned],
+    ['an answer after it', [...warned, { do: 'answer', point: 'p2', result: 'OK' } as Step]],
+  ])(
+    'breaks no promise with %s',
+    async (_name, steps) => {
+      const outcome = await runSchedule(server, steps);
+      expect(outcome.violations).toEqual([]);
+    },
+    60_000,
+  );
+});
+
 describe('random schedules of answers, office edits and faults', () => {
   it.each(Array.from({ length: SEEDS }, (_, i) => FIRST + i))(
     'seed %i: every answer stands at the office or on Konflikter, once, and device and office agree',

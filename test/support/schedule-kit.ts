@@ -211,6 +211,8 @@ interface Run {
   at: Client;
   /** What was found of the first client while the page worked in the second. */
   leaks: string[];
+  /** Device numbers taken by queued ops that the technician was warned about and left behind. */
+  numbersLeft: number;
   hooks: ScheduleHooks;
   offline: boolean;
   /** Removers of the faults still armed. */
@@ -597,7 +599,9 @@ interface RefusedShown extends Row {
 async function warnedWorkMayGo(run: Run): Promise<void> {
   const db = globalThis.gvdb as DbHandle;
   const texts: string[] = [];
-  for (const row of await queryAll(db, 'SELECT payload FROM outbox')) textsOf(row, texts);
+  const queued = await queryAll(db, 'SELECT payload FROM outbox');
+  run.numbersLeft += queued.length;
+  for (const row of queued) textsOf(row, texts);
   const open = "SELECT client_value FROM conflicts WHERE UPPER(COALESCE(status, 'OPEN')) = 'OPEN'";
   for (const row of await queryAll(db, open)) textsOf(row, texts);
   const refused = await queryAll<RefusedShown>(
@@ -828,8 +832,9 @@ async function violations(run: Run): Promise<string[]> {
     'SELECT COUNT(*) AS n FROM outbox_org_hold WHERE org_id = ?',
     [SECOND_CLIENT.org],
   ).catch(() => [{ n: 0 }]);
-  const ahead = Number(heldElsewhere[0]?.n) > 0;
-  if (lanes.size > 0 && (ahead ? used < expected : used !== expected))
+  // Numbers of ops left behind at a warned reload make a gap that the next op's upload heals.
+  const slack = Number(heldElsewhere[0]?.n) > 0 ? Number.POSITIVE_INFINITY : run.numbersLeft;
+  if (lanes.size > 0 && (used < expected || used - expected > slack))
     found.push(`løpet: enheten brukte ${used}, kontoret venter ${expected + 1}`);
   const queued = await queryAll<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM outbox');
   if (Number(queued[0]?.n) > 0) found.push(`${String(queued[0]?.n)} op(s) står igjen i køen`);
@@ -873,6 +878,7 @@ export async function runSchedule(
     second: { ...SECOND_CLIENT, written: newWritten() },
     at: first,
     leaks: [],
+    numbersLeft: 0,
     hooks,
     offline: false,
     faults: [],
