@@ -3,6 +3,7 @@
 // OPEN row so, one transaction per row, deleting what cannot be kept.
 import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
+import { decideAnswer, lanePlaceOf } from '../../replica/answer-way/decide';
 import { leaseBlocksWork } from '../../session/lease/state';
 import { queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
@@ -17,7 +18,6 @@ import {
 } from './open-rows';
 import { noteResend, resentOnVersion } from './resends';
 import { type ConflictRules, GvConflictResolve, type NormalizedConflict } from './rules';
-import { lanePlaceOf } from './superseded';
 
 /** What the screens may give over the row's own values. */
 export interface KeepOptions {
@@ -169,8 +169,12 @@ export async function autoKeepMineOneConflict(
     (await visitExists(db, n.inspectionId));
   if (keepable && leaseBlocksWork()) return 0;
   if (keepable && n.inspectionId && n.controlPointId) {
-    const version = (await pointRows(db, row, n)).version;
-    if (version <= 0 || (await resentOnVersion(db, n.inspectionId, n.controlPointId)) >= version) return 0;
+    const { decision } = decideAnswer({
+      situation: 'keep mine',
+      pointVersion: (await pointRows(db, row, n)).version,
+      resentOn: await resentOnVersion(db, n.inspectionId, n.controlPointId),
+    });
+    if (decision === 'wait') return 0;
   }
   if (keepable && (await keepConflictResultInTurn(db, token, n.id)).ok) return 1;
   await deleteConflictRow(db, row, n);
