@@ -42,6 +42,7 @@ const rebase = (over: Partial<RebaseMeeting>): RebaseMeeting => ({
   id: 'i1-p1',
   point: true,
   payload: payload(1),
+  base: 1,
   office: undefined,
   others: [],
   memory: undefined,
@@ -70,8 +71,8 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
     [{ do: 'keep office answer', answer: officeAt3, rebased: false }],
   ],
   [
-    'feed: an office answer kept already at a newer version is not replaced by an older one',
-    feed({ queued: true, kept: { version: 4, rebased: false } }),
+    'feed: an office answer kept already at the same version is not replaced',
+    feed({ queued: true, kept: { version: 3, rebased: false } }),
     'held for a queued answer',
     [],
   ],
@@ -119,6 +120,15 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
     ],
   ],
   [
+    'feed: when the kept answers cannot be read, a written answer forgets any kept one all the same',
+    feed({ kept: undefined }),
+    'written',
+    [
+      { do: 'drop kept answer' },
+      { do: 'write office row', id: 'i1-p1', row: officeAt3.row, version: 3, removeOthers: false },
+    ],
+  ],
+  [
     'feed: a reload’s kept row offered again is written over the reload’s guess a version above',
     feed({ rebased: true, local: [answerRow('i1-p1', 4, 'OK')] }),
     'written',
@@ -132,7 +142,7 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
   ],
   [
     'reload: an answer the office has no row of is laid at base + 1 on base 0',
-    rebase({ payload: payload(3) }),
+    rebase({ base: 3, payload: payload(3) }),
     'laid on the office version',
     [
       { do: 'remove rows', ids: [] },
@@ -171,6 +181,7 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
   [
     'reload: the second of two quick writes both stored is judged on the row as delivered',
     rebase({
+      base: 4,
       payload: payload(4),
       office: answerRow('i1-p1', 6, 'OK', 'Mitt'),
       memory: { delivered: sameAt5, parkedOver: false },
@@ -183,7 +194,7 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
   ],
   [
     'reload: a base naming a write the office refused is laid one above the office’s version',
-    rebase({ payload: payload(3), office: answerRow('i1-p1', 2, 'DEVIATION') }),
+    rebase({ base: 3, payload: payload(3), office: answerRow('i1-p1', 2, 'DEVIATION') }),
     'laid on the office version',
     [
       { do: 'remove rows', ids: [] },
@@ -223,6 +234,15 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
     'parked',
     [
       keep(officeRow5, true),
+      { do: 'remove rows', ids: [] },
+      { do: 'park conflict', result: 'DEVIATION', version: 5 },
+    ],
+  ],
+  [
+    'reload: parked over a kept row of the same version, the kept row stays',
+    rebase({ office: officeRow5, kept: { version: 5, rebased: false } }),
+    'parked',
+    [
       { do: 'remove rows', ids: [] },
       { do: 'park conflict', result: 'DEVIATION', version: 5 },
     ],

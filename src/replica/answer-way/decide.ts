@@ -160,6 +160,8 @@ export interface RebaseMeeting {
   point: boolean;
   /** The op's payload. */
   payload: Rec;
+  /** The office version the queued answer was given on. */
+  base: number;
   /** The office's answer of the point now: the highest version, the answer's own id first. */
   office: AnswerRow | undefined;
   /** The point's other rows. */
@@ -187,8 +189,7 @@ function storedAlready(delivered: AnswerRow, id: string, base: number, payload: 
 }
 
 function rebaseMeeting(m: RebaseMeeting): Decided<RebaseDecision> & { memory: RebaseMemory } {
-  const { office, payload } = m;
-  const base = versionOf(payload.baseRowVersion);
+  const { office, payload, base } = m;
   const delivered = m.memory ? m.memory.delivered : office;
   // The office moved past the op's base, perhaps by storing the op itself: its row is kept for
   // when the op is settled, as an office that stored it before gives no echo. An earlier op of
@@ -206,10 +207,12 @@ function rebaseMeeting(m: RebaseMeeting): Decided<RebaseDecision> & { memory: Re
   ) {
     // An older kept office answer of the point gives way to this one: written once the outbox
     // settles, it would undo this.
-    const steps: AnswerStep[] =
-      keep && m.kept && !(m.kept.version !== null && m.kept.version >= keep.version)
-        ? [{ do: 'keep office answer', answer: keep, rebased: m.kept.rebased }]
-        : [];
+    const { kept } = m;
+    const overOlder =
+      keep !== undefined && kept !== null && kept.version !== null && kept.version < keep.version;
+    const steps: AnswerStep[] = overOlder
+      ? [{ do: 'keep office answer', answer: keep, rebased: kept.rebased }]
+      : [];
     const parkedOver = steps.length === 0 && untouched;
     steps.push(
       { do: 'remove rows', ids: [...m.others] },
@@ -235,12 +238,6 @@ function rebaseMeeting(m: RebaseMeeting): Decided<RebaseDecision> & { memory: Re
   const version = (office ? officeVersion : base) + 1;
   steps.push({ do: 'write queued answer', id: m.id, version, base: officeVersion });
   return { decision: 'laid on the office version', steps, memory };
-}
-
-function versionOf(value: unknown): number {
-  if (isEmptyValue(value)) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 // ---- the put-back of a local-only answer after a full reload ---------------------------------

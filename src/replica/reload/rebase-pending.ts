@@ -83,6 +83,7 @@ async function rebaseAnswer(
     id: rowId,
     point,
     payload,
+    base: versionOrZero(payload.baseRowVersion),
     office: best,
     others,
     memory: memory.get(rowId),
