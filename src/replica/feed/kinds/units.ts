@@ -4,7 +4,7 @@ import { camelName, firstPresent, missingAsNull, TRUE_FALSE, upperText, yesNo } 
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
 import { isResultKind } from '../../answer-kinds';
-import { decideAnswer } from '../../answer-way/decide';
+import { decideAnswer, type KeptAnswer } from '../../answer-way/decide';
 import { noteOfficeAnswers } from '../../merge/conflict-office';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../merge/subjects';
@@ -162,6 +162,18 @@ export const applyInspection: FeedHandler = async (ctx, { row, id }) => {
 
 const RESULT_SQL = replaceSql('results', RESULT_COLUMNS);
 
+/** The point's kept office answer; one listed but unreadable still counts as kept. */
+async function keptAnswerOf(
+  db: DbHandle,
+  keys: Set<string> | null,
+  inspectionId: string,
+  pointId: string,
+): Promise<KeptAnswer | null | undefined> {
+  if (!keys) return undefined;
+  if (!keys.has(heldKey(inspectionId, pointId))) return null;
+  return (await readKeptAnswer(db, inspectionId, pointId)) ?? { version: null, rebased: false };
+}
+
 export const applyAnswer: FeedHandler = (ctx, event) => applyAnswerRow(ctx, event);
 
 /** `rebased`: a kept answer of a full reload offered again. */
@@ -190,11 +202,7 @@ async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = fals
     local: locals.map((r) => ({ id: textOf(r.id), version: versionOf(r, ['row_version'], 0), row: r })),
     office: { id: event.id, row, version: remote },
     rebased,
-    kept: !heldKeys
-      ? undefined
-      : heldKeys.has(key)
-        ? ((await readKeptAnswer(db, inspectionId, pointId)) ?? { version: null, rebased: false })
-        : null,
+    kept: await keptAnswerOf(db, heldKeys, inspectionId, pointId),
   });
   const list: FeedStatement[] = [];
   for (const step of steps) {
