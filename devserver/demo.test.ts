@@ -3,9 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadSnap } from '../src/replica/snapshot/load';
 import { queryAll } from '../src/store/statements';
 import type { TestEngine } from '../test/support/engines';
+import { readPdf } from '../test/support/pdf-text';
 import { openSchemaEngine } from '../test/support/schema';
 import { DEMO_EMAIL, demoOffice } from './demo';
+import { completedWorkPdf, jobReportPdf } from './job-documents';
 import { Office } from './office';
+import { officeBundle } from './routes/bundle';
 import { officeSnapshot } from './routes/snapshot';
 
 let engine: TestEngine | undefined;
@@ -116,5 +119,32 @@ describe('the demo office', () => {
       'org-nordbrann': ['Bakeriet på Torget AS', 'Fjordheim Borettslag', 'Solsiden Barnehage'],
       'org-kystvakt': ['Havnelageret AS'],
     });
+  });
+
+  it("the finished job's documents hold that day's deviation, its photo and the price lines", async () => {
+    const office = new Office('demo-test-key');
+    office.seed(demoOffice('passord', '2025-03-03'));
+    const report = await readPdf(
+      await jobReportPdf(office.changes, office.snapshot, office.media, 'job-solsiden'),
+    );
+    expect(report.lines).toContain('8 enheter · 1 avvik');
+    expect(report.lines).toContain(
+      '1. Plombe og splint på plass: Avvik · Plomben mangler, ny plombe satt på',
+    );
+    expect(report.images).toBe(1);
+    const work = await readPdf(await completedWorkPdf(office.changes, office.snapshot, 'job-solsiden', ''));
+    expect(work.lines.slice(work.lines.indexOf('Varer og tjenester') + 1)).toEqual([
+      'Kontroll håndslokker · 1 stk · kr 95,00',
+      'Plombe og splint · 1 stk · kr 25,00',
+      'Kontroll håndslokker · 1 stk · kr 95,00',
+      'Kontroll brannslange · 1 stk · kr 145,00',
+      'Kontroll nødlys · 1 stk · kr 65,00',
+      'Kontroll håndslokker · 1 stk · kr 95,00',
+      'Kontroll håndslokker · 1 stk · kr 95,00',
+      'Kontroll brannslange · 1 stk · kr 145,00',
+    ]);
+    // the device gets the photo's record with the job
+    const bundle = officeBundle(office, 'job-solsiden') as { evidence_meta: { id: string }[] };
+    expect(bundle.evidence_meta.map((p) => p.id)).toEqual([expect.stringMatching(/^ev-insp-job-solsiden-/)]);
   });
 });

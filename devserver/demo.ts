@@ -7,7 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import { osloDay } from '../src/base/dates';
 import type { EntityKind, EntityRow } from './changelog';
-import type { OfficeSeed } from './office';
+import { officeLineAmounts } from './line-amounts';
+import type { OfficeSeed, SeedPhoto } from './office';
 
 export const DEMO_EMAIL = 'tekniker@demo.test';
 export const DEMO_ORG = 'org-nordbrann';
@@ -81,7 +82,7 @@ export function demoOffice(password: string, today = osloDay()): OfficeSeed {
   };
 }
 
-type DayParts = Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue' | 'prices'>>;
+type DayParts = Required<Pick<OfficeSeed, 'changes' | 'collections' | 'catalogue' | 'prices' | 'photos'>>;
 
 interface TypeSpec {
   id: string;
@@ -353,10 +354,10 @@ function siteDay(
   sites: SiteSpec[],
   jobs: JobSpec[],
   opts: { today: string; org: string; unitPrefix: string; numbers: string },
-): unknown[] {
+): { workloads: unknown[]; photos: SeedPhoto[] } {
   const { today } = opts;
   const lastYear = shiftDay(today, -350);
-  const units = new Map<string, { id: string; type: TypeSpec }[]>();
+  const units = new Map<string, { id: string; type: TypeSpec; location: string }[]>();
   let unitNo = 0;
   const customers = new Set<string>();
   for (const site of sites) {
@@ -400,7 +401,7 @@ function siteDay(
         });
       });
     });
-    const placed: { id: string; type: TypeSpec }[] = [];
+    const placed: { id: string; type: TypeSpec; location: string }[] = [];
     for (let i = 0; i < site.units; i++) {
       unitNo += 1;
       const type = TYPES[i % TYPES.length];
@@ -429,12 +430,13 @@ function siteDay(
         last_periodisk_on: shiftDay(lastYear, -365),
         next_periodisk_on: shiftDay(lastYear, 365 * 4),
       });
-      placed.push({ id, type });
+      placed.push({ id, type, location: rooms[i % rooms.length] });
     }
     units.set(site.id, placed);
   }
 
   const workloads: unknown[] = [];
+  const photos: SeedPhoto[] = [];
   for (const job of jobs) {
     const site = sites.find((s) => s.id === job.site) as SiteSpec;
     const wp = `wp-${job.id}`;
@@ -475,6 +477,9 @@ function siteDay(
       employee_id: job.employee,
       status: job.answered === 'all' ? 'DONE' : job.answered === 'half' ? 'IN_PROGRESS' : 'PLANNED',
     });
+    const done = job.answered === 'all';
+    // a finished day found one fault, mended on the spot, on its first hand extinguisher
+    const mended = done ? units.get(site.id)?.find((u) => u.type.family === 'HAND_EXTINGUISHER') : undefined;
     for (const unit of units.get(site.id) ?? []) {
       const inspection = `insp-${job.id}-${unit.id}`;
       const procedure = procedureOf(unit.type, 'KONTROLL');
@@ -498,7 +503,9 @@ function siteDay(
         point_ids: points,
       });
       points.slice(0, answered).forEach((point, n) => {
-        const deviation = job.answered === 'half' && n === 0 && unit.type.family === 'HAND_EXTINGUISHER';
+        const deviation =
+          n === 0 &&
+          ((job.answered === 'half' && unit.type.family === 'HAND_EXTINGUISHER') || unit === mended);
         add('control_result', {
           id: `${inspection}-${point}`,
           inspection_id: inspection,
@@ -507,11 +514,56 @@ function siteDay(
           note: deviation ? 'Plomben mangler, ny plombe satt på' : null,
           performed_on: shiftDay(today, job.plannedOffsetDays),
         });
+        if (deviation && unit === mended)
+          photos.push({
+            evidenceId: `ev-${inspection}-${point}`,
+            mime: 'image/png',
+            bytesBase64: DEMO_PHOTO_PNG,
+            body: { inspectionId: inspection, jobId: job.id, controlPointId: point, kind: 'photo' },
+          });
       });
+      if (!done) continue;
+      const billed = [CONTROL_PRODUCT[unit.type.family], unit === mended ? 'pp-plombe' : undefined];
+      for (const productId of billed.filter((id): id is string => !!id))
+        add('price_line', demoLine(`pl-${inspection}-${productId}`, productId, job.id, unit.location));
     }
   }
 
-  return workloads;
+  return { workloads, photos };
+}
+
+// A small picture of an extinguisher: the photo of the finished day's deviation.
+const DEMO_PHOTO_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAACAAAAAgCAIAAAD8GO2jAAAAPElEQVR42mN4/eErTRHDqAXUskADA9DcAqxgSPmAahackJPDg0YtGLVg1IJRC0YtGLVg1IJhY8GIb5sCAAaifohoJztzAAAAAElFTkSuQmCC';
+
+/** The control price code of each equipment family; signs are controlled without a line of their own. */
+const CONTROL_PRODUCT: Readonly<Record<string, string>> = {
+  HAND_EXTINGUISHER: 'pp-kontroll-apparat',
+  FIRE_HOSE: 'pp-kontroll-slange',
+  EMERGENCY_LIGHT: 'pp-kontroll-nodlys',
+};
+
+/** One registered price line of one product on a place, priced from the demo's price list. */
+function demoLine(id: string, productId: string, jobId: string, locationId: string): EntityRow {
+  const product = demoPriceProducts().find((p) => p.id === productId);
+  const price = product?.sales_price_ex_vat ?? '0.00';
+  const amounts = officeLineAmounts('1', price, product?.vat_rate_percent ?? '0');
+  return {
+    id,
+    client_line_id: id,
+    job_id: jobId,
+    location_id: locationId,
+    product_id: productId,
+    product_name: product?.name ?? '',
+    unit_code: product?.unit_code ?? 'stk',
+    quantity: '1',
+    unit_price_ex_vat: price,
+    vat_rate_percent: product?.vat_rate_percent ?? null,
+    line_ex_vat: amounts?.ex ?? null,
+    line_vat: amounts?.vat ?? null,
+    line_inc_vat: amounts?.inc ?? null,
+    status: 'registered',
+  };
 }
 
 /** The first organisation's day, as change-log rows, snapshot collections and catalogues. */
@@ -531,7 +583,12 @@ export function demoDay(today = osloDay()): DayParts {
   const makers = [...new Set(TYPES.map((t) => t.maker))].map((name) => ({ id: makerId(name), name }));
   for (const maker of makers) add('manufacturer', maker);
 
-  const workloads = siteDay(add, SITES, JOBS, { today, org: DEMO_ORG, unitPrefix: 'unit-', numbers: '2025' });
+  const { workloads, photos } = siteDay(add, SITES, JOBS, {
+    today,
+    org: DEMO_ORG,
+    unitPrefix: 'unit-',
+    numbers: '2025',
+  });
 
   const controlPoints = TYPES.flatMap((type) => [
     ...type.points.map((label, n) => ({
@@ -601,6 +658,7 @@ export function demoDay(today = osloDay()): DayParts {
 
   return {
     changes,
+    photos,
     collections: {
       control_points: controlPoints,
       procedure_packs: packs,
@@ -725,7 +783,7 @@ export function secondDay(today = osloDay()): { changes: DayParts['changes']; wo
     email: DEMO_EMAIL,
     platform_user_id: USER_ID,
   });
-  const workloads = siteDay(add, SECOND_SITES, SECOND_JOBS, {
+  const { workloads } = siteDay(add, SECOND_SITES, SECOND_JOBS, {
     today,
     org: DEMO_SECOND_ORG,
     unitPrefix: 'kv-unit-',

@@ -280,6 +280,32 @@ function lineAmount(line: EntityRow): string {
   return ex.replace('.', ',');
 }
 
+const BILLED_SALES = new Set(['new', 'used_swap']);
+
+/** The billed sale of each unit of the job (new or a used swap) as one line: product number, name, sum. */
+function saleLines(changes: ChangeLog, facts: JobFacts): string[] {
+  return facts.units.flatMap(({ inspection }) => {
+    let sale: Record<string, unknown>;
+    try {
+      sale = JSON.parse(text(inspection.sale_snapshot) || '{}') as Record<string, unknown>;
+    } catch {
+      return [];
+    }
+    if (!BILLED_SALES.has(text(sale.saleKind).toLowerCase()) || sale.nonBillable === true) return [];
+    const product = changes.entity('price_product', text(sale.saleProductId));
+    if (!product) return [];
+    const name = [text(product.product_number), text(product.name)].filter(Boolean).join(' ');
+    const described = text(sale.saleDescription) ? `${name} (${text(sale.saleDescription)})` : name;
+    const amount = lineAmount({
+      id: text(product.id),
+      quantity: '1',
+      unit_price_ex_vat: product.sales_price_ex_vat,
+      vat_rate_percent: product.vat_rate_percent,
+    });
+    return [`${described} · 1 ${text(product.unit_code) || 'stk'}${amount ? ` · kr ${amount}` : ''}`];
+  });
+}
+
 /** The completed-work document: the units done and the job's price lines (one part, or all). */
 export async function completedWorkPdf(
   changes: ChangeLog,
@@ -301,8 +327,11 @@ export async function completedWorkPdf(
   const lines = changes
     .current('price_line')
     .filter((row) => text(row.job_id) === jobId && text(row.status) !== 'voided');
+  const sales = saleLines(changes, facts);
   out.line('Varer og tjenester', { size: 12, bold: true });
-  if (lines.length === 0) out.line('Ingen linjer registrert.', { indent: 12, grey: true });
+  if (lines.length === 0 && sales.length === 0)
+    out.line('Ingen linjer registrert.', { indent: 12, grey: true });
+  for (const sale of sales) out.line(sale, { indent: 12 });
   for (const line of lines) {
     const name = text(line.product_name) || text(line.description) || text(line.name) || 'Linje';
     const quantity = text(line.quantity);

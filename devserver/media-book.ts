@@ -14,6 +14,8 @@ export interface ReceivedPhoto {
   body: Record<string, unknown>;
   /** Kept by the office (every mode but a refusal). */
   stored: boolean;
+  /** When it arrived (ISO time). */
+  receivedAt: string;
 }
 
 export interface DrawingAnswerScript {
@@ -47,6 +49,8 @@ export class MediaBook {
   readonly received: ReceivedPhoto[] = [];
   /** Bytes put to the presigned addresses, by storage key. */
   readonly blobs = new Map<string, Buffer>();
+  /** What each presign asked for (the point and kind the finalize does not repeat), by storage key. */
+  readonly presigned = new Map<string, Record<string, unknown>>();
   readonly unlinks: { evidenceId: string; inspectionId: string }[] = [];
   readonly covers: { locationId: string; mime: string; dataBase64: string }[] = [];
   readonly drawings = new Map<string, OfficeDrawing>();
@@ -61,6 +65,7 @@ export class MediaBook {
     this.refusalCode = 'evidence_refused';
     this.received.length = 0;
     this.blobs.clear();
+    this.presigned.clear();
     this.unlinks.length = 0;
     this.covers.length = 0;
     this.drawings.clear();
@@ -86,9 +91,9 @@ export class MediaBook {
   }
 
   /** Notes a photo's arrival and answers its acknowledgement. */
-  receive(photo: Omit<ReceivedPhoto, 'stored'>): Record<string, unknown> {
+  receive(photo: Omit<ReceivedPhoto, 'stored' | 'receivedAt'>): Record<string, unknown> {
     const mode = this.nextAcks.shift() ?? this.ackMode;
-    this.received.push({ ...photo, stored: mode !== 'REFUSE' });
+    this.received.push({ ...photo, stored: mode !== 'REFUSE', receivedAt: new Date().toISOString() });
     switch (mode) {
       case 'REFUSE':
         return { ack: false, error: this.refusalCode };
@@ -106,6 +111,43 @@ export class MediaBook {
       default:
         return { ack: true, mayDeleteOriginal: true, sha256: photo.sha256, uploadState: 'VERIFIED' };
     }
+  }
+
+  /**
+   * The photos the office holds now, the last copy of each: kept, neither unlinked nor replaced by
+   * a later photo.
+   */
+  heldPhotos(): ReceivedPhoto[] {
+    const gone = new Set(this.unlinks.map((u) => u.evidenceId));
+    for (const p of this.received) {
+      const replaced = p.body.replacesEvidenceId;
+      if (p.stored && typeof replaced === 'string' && replaced) gone.add(replaced);
+    }
+    const held = new Map<string, ReceivedPhoto>();
+    for (const p of this.received) if (p.stored && !gone.has(p.evidenceId)) held.set(p.evidenceId, p);
+    return [...held.values()];
+  }
+
+  /** The photo records of the photos held, without their bytes, as the office hands them out. */
+  heldRecords(): Record<string, unknown>[] {
+    return this.heldPhotos().map((photo) => {
+      const named = (...keys: string[]) =>
+        keys.map((key) => photo.body[key]).find((v): v is string => typeof v === 'string' && v !== '') ??
+        null;
+      return {
+        id: photo.evidenceId,
+        inspection_id: named('inspectionId', 'inspection_id'),
+        job_id: named('jobId', 'job_id'),
+        control_point_id: named('controlPointId', 'control_point_id'),
+        mime: named('mime') ?? 'image/jpeg',
+        size_bytes: photo.size,
+        sha256: photo.sha256,
+        captured_at: photo.receivedAt,
+        upload_state: 'VERIFIED',
+        kind: named('kind') ?? 'photo',
+        caption: named('caption'),
+      };
+    });
   }
 
   /** Stores a posted drawing and answers its record as a test scripted it. */

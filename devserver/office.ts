@@ -8,7 +8,7 @@ import { DeviceBook } from './devices';
 import { DocumentBook } from './document-book';
 import { JobDesk } from './job-desk';
 import { type JwtClaims, signJwt, verifyJwt } from './jwt';
-import { MediaBook } from './media-book';
+import { MediaBook, sha256Hex } from './media-book';
 import { OrgLogs } from './org-logs';
 import { OutboxBook } from './outbox-book';
 import { NonceBook } from './possession';
@@ -69,6 +69,15 @@ export interface Session {
   revoked: boolean;
 }
 
+/** A photo the office already holds, as a device once uploaded it. */
+export interface SeedPhoto {
+  evidenceId: string;
+  mime: string;
+  bytesBase64: string;
+  /** What the upload named: its visit, job, control point and kind. */
+  body: Record<string, unknown>;
+}
+
 export interface OfficeSeed {
   organisations?: Organisation[];
   users?: {
@@ -85,6 +94,8 @@ export interface OfficeSeed {
   catalogue?: CatalogueLists;
   /** The work price settings and the accounting-project register. */
   prices?: { settings?: Record<string, unknown>; accountingProjects?: AccountingProjectRow[] };
+  /** Photos the office holds. */
+  photos?: SeedPhoto[];
   /** Organisations with a change log of their own, and the changes written to it, in order. */
   ownDays?: Record<string, { kind: EntityKind; row: EntityRow }[]>;
 }
@@ -190,6 +201,18 @@ export class Office {
     if (seed.prices?.settings) this.prices.settings = structuredClone(seed.prices.settings);
     if (seed.prices?.accountingProjects)
       this.prices.accountingProjects = structuredClone(seed.prices.accountingProjects);
+    for (const photo of seed.photos ?? []) {
+      const bytes = Buffer.from(photo.bytesBase64, 'base64');
+      const body = { ...photo.body, evidenceId: photo.evidenceId, mime: photo.mime };
+      this.media.receive({
+        evidenceId: photo.evidenceId,
+        sha256: sha256Hex(bytes),
+        size: bytes.length,
+        via: 'direct',
+        body,
+      });
+      this.media.keepFile(photo.evidenceId, photo.mime, bytes);
+    }
     for (const [orgId, changes] of Object.entries(seed.ownDays ?? {})) {
       const log = this.logs.ownLog(orgId);
       for (const { kind, row } of changes) log.change(kind, row);

@@ -1,6 +1,6 @@
 // The office's outbox book repeats a refusal when a device sends the refused op again, as an office
 // that keeps its answers by op id does; a resend is not a reused number.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeLog } from './changelog';
 import { JobDesk } from './job-desk';
 import { OutboxBook } from './outbox-book';
@@ -74,5 +74,27 @@ describe('the outbox book answers a resend of a refused op', () => {
     const again = outbox.receive({ items: [answerOp(1, 'p1', 1)] });
     expect(again.body).toMatchObject({ applied: ['op-1'] });
     expect(changes.entity('control_result', 'i1-p1')?.note).toBe('svar 1');
+  });
+});
+
+describe('a finished job at the office', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // 23:30 UTC on 1 January is already 2 January in Oslo
+    ['without a day takes the Oslo day it is received', null, '2027-01-01T23:30:00Z', '2027-01-02'],
+    ['with a day keeps it', '2026-12-30', '2027-01-01T10:00:00Z', '2026-12-30'],
+  ])('%s', (_name, before, now, after) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(now));
+    const changes = new ChangeLog();
+    changes.changeJob({ id: 'j1', status: 'IN_PROGRESS', performed_on: before });
+    const outbox = new OutboxBook(changes, new JobDesk(changes));
+    outbox.receive({
+      items: [{ opId: 'op-1', kind: 'job.finish', deviceId: 'd1', deviceSeq: 1, jobId: 'j1' }],
+    });
+    expect(changes.entity('job', 'j1')).toMatchObject({ status: 'DONE', performed_on: after });
   });
 });

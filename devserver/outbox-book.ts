@@ -1,5 +1,6 @@
 // The office's side of the outbox upload: the next number it expects in each device lane, the
 // ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
+import { osloDay } from '../src/base/dates';
 import type { ChangeLog } from './changelog';
 import { isRecord, type JsonBody } from './http';
 import type { JobDesk } from './job-desk';
@@ -182,6 +183,13 @@ export class OutboxBook {
     if (id && this.changes.entity(kind, id)) this.changes.change(kind, { id, status });
   }
 
+  /** A finished job is done on the day the office receives its finish, unless it already has a day. */
+  private finishJob(id: string): void {
+    const job = id ? this.changes.entity('job', id) : undefined;
+    if (!job) return;
+    this.changes.change('job', { id, status: 'DONE', performed_on: text(job.performed_on) || osloDay() });
+  }
+
   /** The office starts a planned job when the first answer of one of its visits arrives. */
   private startJobOf(inspectionId: string): void {
     const jobId = text(this.changes.entity('inspection', inspectionId)?.job_id);
@@ -202,7 +210,7 @@ export class OutboxBook {
       return;
     }
     if (item.kind === 'job.finish') {
-      this.finishEntity('job', text(pick(item, 'jobId', 'job_id')) || text(item.id), 'DONE');
+      this.finishJob(text(pick(item, 'jobId', 'job_id')) || text(item.id));
       return;
     }
     if (item.kind === 'job.schedule') {

@@ -38,4 +38,44 @@ describe("the office's structure ops", () => {
     applyStructureOp(log, item);
     expect(log.entity('subject', 'u1')?.kind).toBe(after);
   });
+
+  const newUnit = (fields: Record<string, unknown>) => ({
+    kind: 'subject.draft.upsert',
+    id: 'u1',
+    name: 'Pulverapparat 6 kg',
+    jobId: 'j1',
+    ...fields,
+  });
+  const scopeAdd = { kind: 'job.scope.add', id: 'scope-j1-u1', jobId: 'j1', subjectId: 'u1' };
+
+  it.each([
+    [
+      'a new unit sold new',
+      [newUnit({ saleKind: 'NEW', saleProductId: 'pp-1', mount: true }), scopeAdd],
+      { saleKind: 'new', saleProductId: 'pp-1', nonBillable: false, destroyOld: false, mount: true },
+    ],
+    [
+      'a catch-all sale with its description',
+      [newUnit({ saleKind: 'new', saleProductId: 'pp-annet', saleDescription: ' Skap ' }), scopeAdd],
+      {
+        saleKind: 'new',
+        saleProductId: 'pp-annet',
+        nonBillable: false,
+        destroyOld: false,
+        mount: false,
+        saleDescription: 'Skap',
+      },
+    ],
+    [
+      'a unit edited after its visit was added',
+      [newUnit({}), scopeAdd, newUnit({ saleKind: 'used_swap', saleProductId: 'pp-2', nonBillable: true })],
+      { saleKind: 'used_swap', saleProductId: 'pp-2', nonBillable: true, destroyOld: false, mount: false },
+    ],
+    ['a unit without a sale', [newUnit({}), scopeAdd], undefined],
+  ])("%s: the office keeps the sale on the unit's visit", (_name, ops, sale) => {
+    const log = new ChangeLog();
+    for (const op of ops) applyStructureOp(log, op);
+    const kept = log.entity('inspection', 'scope-j1-u1')?.sale_snapshot;
+    expect(kept === undefined ? undefined : JSON.parse(String(kept))).toEqual(sale);
+  });
 });

@@ -49,6 +49,50 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
+/** The sale sent with a new unit, as the office keeps it on the unit's visit; null without a kind. */
+function saleOf(item: JsonBody): string | null {
+  const kind = text(item.saleKind ?? item.sale_kind)
+    .trim()
+    .toLowerCase();
+  if (!kind) return null;
+  const flag = (value: unknown) =>
+    value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+  const sale: JsonBody = {
+    saleKind: kind,
+    saleProductId: text(item.saleProductId ?? item.sale_product_id) || null,
+    nonBillable: flag(item.nonBillable ?? item.non_billable),
+    destroyOld: flag(item.destroyOld ?? item.destroy_old),
+    mount: flag(item.mount),
+  };
+  const description = text(item.saleDescription ?? item.sale_description).trim();
+  if (description) sale.saleDescription = description;
+  return JSON.stringify(sale);
+}
+
+// A unit's sale arrives before its visit does: held here by visit id until the visit is added.
+const salesAwaitingVisit = new WeakMap<ChangeLog, Map<string, string>>();
+
+function keepSale(changes: ChangeLog, item: JsonBody, unitId: string): void {
+  const jobId = text(item.jobId ?? item.job_id);
+  const sale = saleOf(item);
+  if (!jobId || !sale) return;
+  const visitId = `scope-${jobId}-${unitId}`;
+  if (changes.entity('inspection', visitId)) {
+    changes.changeInspection({ id: visitId, sale_snapshot: sale });
+    return;
+  }
+  const held = salesAwaitingVisit.get(changes) ?? new Map<string, string>();
+  held.set(visitId, sale);
+  salesAwaitingVisit.set(changes, held);
+}
+
+function takeSale(changes: ChangeLog, visitId: string): string | undefined {
+  const held = salesAwaitingVisit.get(changes);
+  const sale = held?.get(visitId);
+  held?.delete(visitId);
+  return sale;
+}
+
 function columns(item: JsonBody, keys: readonly (readonly [string, string])[]): JsonBody {
   const row: JsonBody = {};
   for (const [camel, snake] of keys) {
@@ -73,17 +117,22 @@ export function applyStructureOp(changes: ChangeLog, item: JsonBody): boolean {
       if (unitKind !== undefined) row.kind = unitKind;
       if (item.housing !== undefined) row.housing = item.housing === true ? 1 : 0;
       changes.changeUnit(row);
+      keepSale(changes, item, id);
       return true;
     }
-    case 'job.scope.add':
-      changes.changeInspection({
+    case 'job.scope.add': {
+      const visit: EntityRow = {
         id,
         job_id: text(item.jobId ?? item.job_id),
         subject_id: text(item.subjectId ?? item.subject_id),
         procedure_version_id: text(item.procedureVersionId ?? item.procedure_version_id),
         status: 'OPEN',
-      });
+      };
+      const sale = takeSale(changes, id);
+      if (sale) visit.sale_snapshot = sale;
+      changes.changeInspection(visit);
       return true;
+    }
     default:
       return false;
   }

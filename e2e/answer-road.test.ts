@@ -49,6 +49,7 @@ const PUBLISHED_FUNCTIONS = [
   'gvCall',
   'gvCaptureEvidence',
   'gvCheckAutoLogout',
+  'gvClaimTabLane',
   'gvConflictReasonNb',
   'gvCountPendingWork',
   'gvDeleteEvidence',

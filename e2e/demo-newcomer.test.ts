@@ -16,7 +16,7 @@ import {
   startApp,
 } from './support/app';
 import { holdConflicts } from './support/conflict-hold';
-import { replica, workspaceReady } from './support/road';
+import { addNewUnit, openedPdfBytes, replica, shootPhoto, workspaceReady } from './support/road';
 
 const HALF = 'job-bakeriet';
 const FIRST = 'job-fjordheim';
@@ -86,10 +86,7 @@ describe("a newcomer's day on the demo office", () => {
     await page.click(`[data-dev="${POINTS[2]}"]`);
     await page.fill('#avvik-note-dlg textarea', 'Slangen er sprukket');
     await page.click('#avvik-note-dlg [data-photo="1"]');
-    await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
-    await page.click('#camera-capture [data-shot]');
-    await page.waitForSelector('#gv-photo-editor [data-save]', { timeout: 20_000 });
-    await page.click('#gv-photo-editor [data-save]');
+    await shootPhoto(page);
     await page.waitForSelector(`[data-point-photos="${POINTS[2]}"] .point-photo`, {
       state: 'attached',
       timeout: 20_000,
@@ -120,13 +117,7 @@ describe("a newcomer's day on the demo office", () => {
 
     await goToHash(page, `#/app/oppdrag/${HALF}`);
     await page.waitForSelector('#report-view:not([disabled])', { timeout: 20_000 });
-    const [tab] = await Promise.all([context.waitForEvent('page'), page.click('#report-view')]);
-    const bytes = await page.evaluate(
-      async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())),
-      tab.url(),
-    );
-    await tab.close();
-    const report = await readPdf(new Uint8Array(bytes));
+    const report = await readPdf(await openedPdfBytes(context, page, '#report-view'));
     expect(report.pages).toBeGreaterThanOrEqual(1);
     expect(report.lines).toContain('Kontrollrapport');
     expect(report.lines).toContain('3. Slange og munnstykke hele: Avvik · Slangen er sprukket');
@@ -173,16 +164,7 @@ describe("a newcomer's day on the demo office", () => {
       )
       .toEqual([['Kjøring', '42']]);
 
-    await goToHash(page, `#/app/oppdrag/${FIRST}/rom/${room}/utstyr`);
-    await page.waitForSelector('#nytt-utstyr #nytt-type', { timeout: 20_000 });
-    await page.selectOption('#nytt-type', 'et-co2-5');
-    await page.waitForSelector('#nytt-sale-product-wrap:not([hidden]) option[value="pp-co2-5"]', {
-      state: 'attached',
-      timeout: 20_000,
-    });
-    await page.selectOption('#nytt-sale-product', 'pp-co2-5');
-    await page.check('#nytt-utstyr [name="new_apparatus"]');
-    await page.click('#nytt-utstyr button[type="submit"]');
+    await addNewUnit(page, FIRST, room, 'et-co2-5', 'pp-co2-5');
     await expect
       .poll(
         () =>

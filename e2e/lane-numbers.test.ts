@@ -15,13 +15,16 @@ import {
   signInSynced,
   startApp,
 } from './support/app';
+import {
+  answerOk as answerOkIn,
+  HALF,
+  POINTS,
+  storedNumbers as storedIn,
+  UNITS,
+  visitOf,
+} from './support/bakeriet';
 import { replica, workspaceReady } from './support/road';
 
-const HALF = 'job-bakeriet';
-const ROOM = 'site-bakeriet-b1-e1-r1';
-const UNITS = ['unit-015', 'unit-020', 'unit-025'];
-const visitOf = (unit: string) => `insp-${HALF}-${unit}`;
-const POINTS = [3, 4].map((n) => `cp-et-pulver-6-${n}`);
 const HARBOUR = 'job-havnelageret';
 
 let app: E2eApp;
@@ -47,21 +50,8 @@ afterAll(async () => {
 const mainText = () => page.locator('#app').innerText();
 const officeAnswer = (visit: string, point: string) =>
   app.server.office.changes.entity('control_result', `${visit}-${point}`);
-/** The numbers of the ops the office stored from this page's device id, in the order stored. */
-async function storedNumbers(): Promise<number[]> {
-  const deviceId = await page.evaluate(() => localStorage.getItem('gv-device-id'));
-  return app.server.control.outbox.stored.filter((op) => op.deviceId === deviceId).map((op) => op.deviceSeq);
-}
-
-/** Taps OK on the point in room work, as the technician does. */
-async function answerOk(unit: string, point: string): Promise<void> {
-  const visit = visitOf(unit);
-  await goToHash(page, `#/app/oppdrag/${HALF}/rom/${ROOM}?enhet=${visit}`);
-  await workspaceReady(page, HALF);
-  const button = `.room-points[data-inspection="${visit}"] [data-ok="${point}"]`;
-  await page.waitForSelector(button, { timeout: 20_000 });
-  await page.click(button);
-}
+const storedNumbers = () => storedIn(app, page);
+const answerOk = (unit: string, point: string) => answerOkIn(page, unit, point);
 
 /** Until the office holds the answer and nothing waits on the device. */
 async function reachedOffice(unit: string, point: string): Promise<void> {
@@ -162,7 +152,7 @@ describe('a device id numbers on across new local copies', () => {
     const numbers = await storedNumbers();
     expect(numbers).toEqual(numbers.map((_, i) => i + 1));
     expect(await replica(page, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual([]);
-    expect(await mainText()).toContain('Torget 3');
+    await expect.poll(mainText, { timeout: 20_000 }).toContain('Torget 3');
     await goToHash(page, '#/app/konflikter');
     await expect.poll(mainText, { timeout: 20_000 }).toContain('Alt er løst');
     // the finish says the office confirmed it; no leave question came: nothing waited at a sign-out

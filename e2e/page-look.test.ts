@@ -23,8 +23,8 @@ import {
   startApp,
 } from './support/app';
 import { holdConflicts } from './support/conflict-hold';
-import { LOOK_SIZES, type LookSize, look } from './support/look';
-import { replica, toolsSettled } from './support/road';
+import { accentActions, LOOK_SIZES, type LookSize, look } from './support/look';
+import { answerAllButLast, replica, toolsSettled } from './support/road';
 
 /** A phone turned sideways: short enough that the work controls dock. */
 const SIDEWAYS: LookSize = { name: 'sideways', width: 844, height: 390 };
@@ -167,15 +167,26 @@ describe('the look of the demo day on a phone and a tablet', () => {
       .poll(async () => (await page.locator('.progress').boundingBox())?.height ?? 0)
       .toBeGreaterThanOrEqual(6);
     problems.push(...(await look(page, 'job')));
+    // one filled action on the job page: the way into the control
+    expect(await accentActions(page, '#app')).toEqual([
+      await page.locator('.job-actions a').first().innerText(),
+    ]);
     await open(`#/app/oppdrag/${LONG_JOB}`, `.toolbar .tb-title:text-is("${LONG_TITLE}")`);
     await page.waitForSelector('.progress', { state: 'attached' });
     problems.push(...(await look(page, 'job-long-title')));
     await page.setViewportSize({ width: 390, height: 844 });
     const title = page.locator('.toolbar .tb-title');
-    // cut with an ellipsis on the phone, not wrapped
+    // on the phone it wraps to two lines, and only then is cut with an ellipsis
     expect(
-      await title.evaluate((h) => [getComputedStyle(h).textOverflow, h.scrollWidth > h.clientWidth]),
-    ).toEqual(['ellipsis', true]);
+      await title.evaluate((h) => {
+        const line = Number.parseFloat(getComputedStyle(h).lineHeight);
+        return [
+          getComputedStyle(h).textOverflow,
+          Math.round(h.clientHeight / line),
+          h.scrollHeight > h.clientHeight,
+        ];
+      }),
+    ).toEqual(['ellipsis', 2, true]);
     await open(`#/app/oppdrag/${JOB}/kontroll`, '.gv-map .gv-map-card');
     problems.push(...(await look(page, 'job-map')));
     await open(`#/app/oppdrag/${JOB}/kontroll?rom=${ROOM}`, '.gv-map .gv-map-card');
@@ -199,6 +210,14 @@ describe('the look of the demo day on a phone and a tablet', () => {
     problems.push(...(await shoot(`[data-photo="${point}"]`)));
     // the editor covers the window: a picture of the window, not of the page under it
     problems.push(...(await look(page, 'photo-editor', { fullPage: false })));
+    // "Lagre" is the filled action; "Slett" is marked red but never filled
+    expect(await accentActions(page, '#gv-photo-editor')).toEqual(['Lagre']);
+    expect(
+      await page.$eval('#gv-photo-editor [data-delete]', (b) => [
+        getComputedStyle(b).backgroundColor,
+        getComputedStyle(b).color,
+      ]),
+    ).toEqual(['rgba(0, 0, 0, 0)', 'rgb(255, 138, 128)']);
     await page.click('#gv-photo-editor [data-save]');
     await page.waitForSelector(`[data-point-photos="${point}"] .point-photo img`, { timeout: 20_000 });
     problems.push(...(await look(page, 'room-work')));
@@ -384,29 +403,9 @@ describe('the look of the demo day on a phone and a tablet', () => {
 
   it('the question to finish a job that has turned all green', async () => {
     // every point of the long job answered on the device but one, which is answered on its screen
-    const open = await replica(
-      page,
-      `SELECT i.id AS visit, p.id AS point, s.location_id AS room FROM inspections i
-         JOIN subjects s ON s.id = i.subject_id
-         JOIN points p ON p.procedure_version_id = i.procedure_version_id
-        WHERE i.job_id = ?
-          AND NOT EXISTS (SELECT 1 FROM results r WHERE r.inspection_id = i.id AND r.control_point_id = p.id)
-        ORDER BY i.id, p.ordinal`,
-      [LONG_JOB],
-    );
-    const last = open.at(-1);
-    expect(last).toBeDefined();
-    await page.evaluate(
-      async (rows) => {
-        for (const row of rows)
-          await globalThis.gvQueueResult?.(String(row.visit), String(row.point), 'OK', null, {
-            flush: false,
-          });
-      },
-      open.slice(0, -1),
-    );
-    await goToHash(page, `#/app/oppdrag/${LONG_JOB}/rom/${last?.room}?enhet=${last?.visit}`);
-    await page.click(`.room-points[data-inspection="${last?.visit}"] [data-ok="${last?.point}"]`, {
+    const last = await answerAllButLast(page, LONG_JOB);
+    await goToHash(page, `#/app/oppdrag/${LONG_JOB}/rom/${last.room}?enhet=${last.visit}`);
+    await page.click(`.room-points[data-inspection="${last.visit}"] [data-ok="${last.point}"]`, {
       timeout: 30_000,
     });
     await page.waitForSelector('#finish-report-dlg[open]', { timeout: 30_000 });
@@ -430,8 +429,11 @@ describe('the look of the demo day on a phone and a tablet', () => {
     await expect
       .poll(async () => (await replica(page, 'SELECT id FROM conflicts')).length)
       .toBeGreaterThan(0);
+    // the job page's sync line links to them with a touch target
+    await open(`#/app/oppdrag/${JOB}`, '#gv-sync-status a');
+    const problems = await look(page, 'job-conflict');
     await open('#/app/konflikter', '.cf-card');
-    const problems = await look(page, 'conflicts');
+    problems.push(...(await look(page, 'conflicts')));
 
     // a phone turned sideways docks the controls: the actions stay in view just above the
     // bottom bar (64 px) though the card runs on below the window

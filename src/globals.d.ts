@@ -107,6 +107,8 @@ declare global {
     | undefined;
   /** Moves the counters of earlier versions from key-value storage into `meta`. */
   var gvMigrateLegacySeqKeys: ((db: DbHandle, ownerToken?: ExclusiveToken) => Promise<void>) | undefined;
+  /** Takes this device id's lane for the page when no other tab holds it; never fails. */
+  var gvClaimTabLane: ((db: DbHandle) => Promise<import('./replica/lane/lane').LaneState>) | undefined;
   // pull driver and what it shares with the sync turn
   /** The running pull's gate (its boolean outcome); absent while no pull runs. */
   var __gvPullBusy: Promise<boolean> | undefined;
@@ -504,8 +506,6 @@ declare global {
   var __gvUnitFacts: Map<string, Record<string, unknown>> | undefined;
   /** Forgets that a job (without an id: every job) is downloaded and fresh (screens). */
   var gvInvalidateWorkspaceFresh: ((jobId?: string) => void) | undefined;
-  /** The last assignment reconcile's record, replaced at each recorded result. */
-  var __gvLastReconcileResult: { changed: boolean; at: number; closed?: unknown[]; ok: boolean } | undefined;
   /** One pass over the photo upload queue. */
   var gvFlushEvidence: (() => Promise<unknown>) | undefined;
   /** One pass over the queued place cover photos, and over the queued floor drawings. */

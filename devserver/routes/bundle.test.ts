@@ -73,6 +73,54 @@ describe('GET /api/jobs/{id}/bundle', () => {
     expect(body.subjects).toEqual([expect.objectContaining({ name: 'Flyttet', row_version: 2 })]);
   });
 
+  it('carries the records of the photos the office holds for the job, without their bytes', async () => {
+    seedJob();
+    const media = office().media;
+    const post = async (path: string, body: unknown) => {
+      const res = await fetch(`${dev.server.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: dev.bearer },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as Record<string, unknown>;
+    };
+    // the presigned way: the point and kind are named in the presign only
+    const sent = { evidenceId: 'ev-point', inspectionId: 'i1', jobId: 'j1', mime: 'image/png' };
+    const presign = await post('/api/evidence/presign', { ...sent, controlPointId: 'p1', kind: 'photo' });
+    const put = await fetch(String(presign.uploadUrl), {
+      method: 'PUT',
+      headers: presign.headers as Record<string, string>,
+      body: 'png',
+    });
+    expect(put.status).toBe(200);
+    await post('/api/evidence/finalize', { ...sent, storageKey: presign.storageKey });
+    const direct = (evidenceId: string, body: Record<string, unknown>) =>
+      media.receive({ evidenceId, sha256: 'x', size: 3, via: 'direct', body });
+    direct('ev-job', { jobId: 'j1' });
+    direct('ev-other-job', { inspectionId: 'i-other', jobId: 'j2' });
+    direct('ev-unlinked', { inspectionId: 'i1' });
+    media.unlinks.push({ evidenceId: 'ev-unlinked', inspectionId: 'i1' });
+    direct('ev-old', { inspectionId: 'i1' });
+    direct('ev-new', { inspectionId: 'i1', replacesEvidenceId: 'ev-old' });
+    media.nextAcks.push('REFUSE');
+    direct('ev-refused', { inspectionId: 'i1' });
+    const body = (await (await getBundle('j1')).json()) as Record<string, unknown>;
+    expect(ids(body.evidence_meta)).toEqual(['ev-point', 'ev-job', 'ev-new']);
+    expect((body.evidence_meta as unknown[])[0]).toEqual({
+      id: 'ev-point',
+      inspection_id: 'i1',
+      job_id: 'j1',
+      control_point_id: 'p1',
+      mime: 'image/png',
+      size_bytes: 3,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      captured_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      upload_state: 'VERIFIED',
+      kind: 'photo',
+      caption: null,
+    });
+  });
+
   type Body = Record<string, unknown>;
   it.each([
     [

@@ -34,6 +34,13 @@ function idsOf(rows: readonly EntityRow[]): Set<string> {
   return new Set(rows.map((row) => String(row.id)));
 }
 
+/** The records of the job's photos the office holds. */
+function jobPhotoRecords(office: Office, jobId: string, visitIds: Set<string>): Record<string, unknown>[] {
+  return office.media
+    .heldRecords()
+    .filter((record) => record.job_id === jobId || visitIds.has(String(record.inspection_id)));
+}
+
 /** The bundle of one job as the office holds it now; undefined when the office has no such job. */
 export function officeBundle(office: Office, jobId: string): Record<string, unknown> | undefined {
   const log = office.changes;
@@ -72,6 +79,7 @@ export function officeBundle(office: Office, jobId: string): Record<string, unkn
       .current('technician_assignment')
       .filter((row) => packageIds.has(String(row.work_package_id))),
     participants: log.current('job_participant').filter((row) => String(row.job_id) === jobId),
+    evidence_meta: jobPhotoRecords(office, jobId, visitIds),
     afterSeq: log.lastSeq,
   };
   for (const [key, value] of office.bundles.officeWide) body[key] = structuredClone(value);

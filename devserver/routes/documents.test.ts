@@ -101,6 +101,50 @@ describe('the job documents', () => {
     ]);
   });
 
+  it('a new unit sold in the job, sent through the outbox, is a line of the completed work', async () => {
+    seedJob(1);
+    const log = dev.server.office.changes;
+    log.change('price_product', {
+      id: 'pp-pulver-6',
+      product_number: '3001',
+      name: 'Pulverapparat 6 kg, nytt',
+      unit_code: 'stk',
+      sales_price_ex_vat: '890.00',
+      vat_rate_percent: '25.00',
+    });
+    const op = (seq: number, fields: Record<string, unknown>) => ({
+      opId: `op-${seq}`,
+      deviceSeq: seq,
+      deviceId: 'dev-1',
+      ...fields,
+    });
+    const res = await fetch(`${dev.server.url}/api/replica/outbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: dev.bearer },
+      body: JSON.stringify({
+        items: [
+          op(1, {
+            kind: 'subject.draft.upsert',
+            id: 'u9',
+            name: 'Pulverapparat 6 kg',
+            locationId: 'r1',
+            jobId: 'j1',
+            saleKind: 'new',
+            saleProductId: 'pp-pulver-6',
+            nonBillable: false,
+            mount: false,
+          }),
+          op(2, { kind: 'job.scope.add', id: 'scope-j1-u9', jobId: 'j1', subjectId: 'u9' }),
+        ],
+      }),
+    });
+    expect(((await res.json()) as { applied: string[] }).applied).toEqual(['op-1', 'op-2']);
+    const work = await pdf('/api/job-completed-work/j1/pdf?vis=1');
+    expect(work.lines.slice(work.lines.indexOf('Varer og tjenester') + 1)).toEqual([
+      '3001 Pulverapparat 6 kg, nytt · 1 stk · kr 890,00',
+    ]);
+  });
+
   it("a course's report tells its note, who took part and the photos of the job", async () => {
     const log = dev.server.office.changes;
     log.change('customer', { id: 'c1', name: 'Solsiden Barnehage' });

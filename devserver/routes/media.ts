@@ -27,6 +27,7 @@ export function mediaRoutes(app: Hono, office: Office): void {
     requireBearer(c, office);
     const body = await readJson(c);
     const key = media.newStorageKey(evidenceIdOf(body));
+    media.presigned.set(key, body);
     const origin = new URL(c.req.url).origin;
     return c.json({
       uploadUrl: `${origin}${BLOB_ROUTE}${encodeURIComponent(key)}`,
@@ -56,7 +57,7 @@ export function mediaRoutes(app: Hono, office: Office): void {
       sha256: sha256Hex(bytes),
       size: bytes.length,
       via: 'presigned',
-      body,
+      body: { ...media.presigned.get(text(body.storageKey)), ...body },
     });
     media.keepFile(evidenceId, body.mime, bytes);
     return c.json(answer);

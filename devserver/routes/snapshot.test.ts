@@ -60,6 +60,22 @@ describe('GET /api/replica without a cursor', () => {
     ]);
   });
 
+  it("carries the records of the photos of this office's visits and jobs", async () => {
+    seedOffice();
+    const photo = (evidenceId: string, body: Record<string, unknown>) =>
+      office().media.receive({ evidenceId, sha256: 'x', size: 3, via: 'direct', body });
+    photo('ev-visit', { inspectionId: 'i1', controlPointId: 'p1' });
+    photo('ev-job', { jobId: 'j1' });
+    photo('ev-elsewhere', { inspectionId: 'i-other', jobId: 'j-other' });
+    const body = (await (await getSnapshot()).json()) as { data: Record<string, Record<string, unknown>[]> };
+    expect(body.data.evidence_meta.map((r) => [r.id, r.inspection_id, r.control_point_id, r.job_id])).toEqual(
+      [
+        ['ev-visit', 'i1', 'p1', null],
+        ['ev-job', null, null, 'j1'],
+      ],
+    );
+  });
+
   it('loads into the device through the full reload', async () => {
     seedOffice();
     const engine = await openSchemaEngine('page');

@@ -68,6 +68,16 @@ export function officeSnapshot(office: Office): {
   }
   const data: Record<string, unknown[]> = {};
   for (const { collection, row } of entities.values()) (data[collection] ??= []).push(row);
+  // the photos of this log's visits and jobs
+  const log = office.changes;
+  const photos = office.media
+    .heldRecords()
+    .filter(
+      (r) =>
+        log.entity('inspection', String(r.inspection_id)) !== undefined ||
+        log.entity('job', String(r.job_id)) !== undefined,
+    );
+  if (photos.length > 0) data.evidence_meta = photos;
   for (const [key, rows] of office.snapshot.collections())
     data[key] = [...(data[key] ?? []), ...structuredClone(rows)];
   if (tombstones.length > 0) data.tombstones = tombstones;

@@ -194,7 +194,8 @@ export function storageEntries(
 /**
  * A fresh context and page signed in as the demo technician in `orgId`, once the first sync has
  * ended; `initScript` runs before the page's own scripts; `baseUrl` is another address of the
- * same server (a host name that makes the page a non-secure context, say).
+ * same server (a host name that makes the page a non-secure context, say); `viewport` the page's
+ * size (Playwright's default otherwise).
  */
 export async function openSynced(
   app: E2eApp,
@@ -202,8 +203,9 @@ export async function openSynced(
   orgId = ORG_SECOND,
   problems?: string[],
   baseUrl = app.server.url,
+  viewport?: { width: number; height: number },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await app.browser.newContext();
+  const context = await app.browser.newContext(viewport ? { viewport } : {});
   await context.addInitScript(() => {
     addEventListener('gv-synced', () => {
       (window as unknown as SyncedWindow).__synced = true;

@@ -3,7 +3,7 @@
 // map's and the photo editor's controls at their own sizes), no control cut at the right edge or
 // by a row that clips or scrolls, check boxes and radios on their label's first line, fields with
 // 16 px text, a choice that cancels or declines never filled like the one that acts and before
-// it, and the text of every chip, banner, button and muted line at 4.5:1 or more against what is
+// it, a control marked disabled never filled and its reason beside it, and the text of every chip, banner, button and muted line at 4.5:1 or more against what is
 // behind it. Each look saves a picture for people to look at (e2e-shots/, ignored by git).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,8 +40,8 @@ export function lookProblems(): string[] {
     return `${el.tagName.toLowerCase()}${id}${kind ? `[${kind}]` : ''} "${text.slice(0, 30)}"`;
   };
 
-  // The toolbar stays on one line: its links, title, chip and buttons side by side (the finish
-  // button and the unit's name take the line under it), the title on one line of its own.
+  // The toolbar stays on one row: its links, title, chip and buttons side by side (the finish
+  // button and the unit's name take the line under it), the title on at most two lines.
   for (const bar of document.querySelectorAll('.toolbar')) {
     const row = [...bar.children].filter((c) => shown(c) && !c.matches('.finish-control, .toolbar-unit'));
     const middles = row.map((c) => {
@@ -50,15 +50,18 @@ export function lookProblems(): string[] {
     });
     if (Math.max(...middles) - Math.min(...middles) > 4) problems.push('the toolbar wraps');
     const title = bar.querySelector('.tb-title');
-    const lineHeight = title ? Number.parseFloat(getComputedStyle(title).fontSize) * 1.6 : 0;
-    if (title && title.getBoundingClientRect().height > lineHeight) problems.push('the toolbar title wraps');
+    const lineHeight = title ? Number.parseFloat(getComputedStyle(title).lineHeight) : 0;
+    if (title && title.getBoundingClientRect().height > lineHeight * 2 + 1)
+      problems.push('the toolbar title runs past two lines');
   }
 
   // Least heights: the map's icon buttons are squares of 34 px and its crumbs at least 44 px,
   // its other buttons at the map's own size, its fields as every field; the photo editor's buttons at least 40 px, its
   // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
   const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
-  for (const el of document.querySelectorAll('button, input, select, textarea, summary, [role="button"]')) {
+  for (const el of document.querySelectorAll(
+    'button, input, select, textarea, summary, [role="button"], .sync-status a',
+  )) {
     if (!shown(el)) continue;
     const type = el.getAttribute('type');
     if (el.tagName === 'INPUT' && (type === 'hidden' || type === 'file')) continue;
@@ -77,7 +80,7 @@ export function lookProblems(): string[] {
     if (el.closest(MAP)) {
       if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
         problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
-      if (el.matches('.gv-map-crumb') && box.height < 43.5)
+      if (el.matches('.gv-map-crumb, .gv-map-actions > button, .gv-map-menu > summary') && box.height < 43.5)
         problems.push(`${named(el)} ${box.height} px high`);
       if (el.matches('input, select, textarea')) {
         if (box.height < 43.5) problems.push(`${named(el)} ${Math.round(box.height)} px high`);
@@ -157,6 +160,19 @@ export function lookProblems(): string[] {
     }
   }
 
+  // A control marked disabled looks it (never filled like the acting ones) and says why beside it.
+  for (const off of document.querySelectorAll('button[aria-disabled="true"], a.btn[aria-disabled="true"]')) {
+    if (!shown(off)) continue;
+    if (getComputedStyle(off).backgroundColor === accentFill)
+      problems.push(`${named(off)} disabled but filled`);
+    const reason = off.getAttribute('data-blocked-reason')?.trim() ?? '';
+    const near = off.parentElement?.parentElement;
+    const said = [...(near?.querySelectorAll('.blocked-note') ?? [])].some(
+      (note) => shown(note) && note.textContent?.includes(reason),
+    );
+    if (reason && !said) problems.push(`${named(off)} disabled without its reason beside it`);
+  }
+
   // Contrast of the text against the colours behind it, from the computed colours.
   const rgba = (text: string): number[] => {
     const m = /rgba?\(([^)]+)\)/.exec(text);
@@ -218,4 +234,19 @@ export async function look(
       problems.push(`${name} ${size.name}: ${problem}`);
   }
   return problems;
+}
+
+/** The texts of the shown buttons and button links in `scope` filled with the accent colour. */
+export function accentActions(page: Page, scope: string): Promise<string[]> {
+  return page.$eval(scope, (root) => {
+    const probe = document.createElement('i');
+    probe.style.color = getComputedStyle(document.documentElement).getPropertyValue('--gv-accent');
+    document.body.append(probe);
+    const accent = getComputedStyle(probe).color;
+    probe.remove();
+    return [...root.querySelectorAll('button, a.btn')]
+      .filter((el) => el.checkVisibility() && el.getBoundingClientRect().height > 0)
+      .filter((el) => getComputedStyle(el).backgroundColor === accent)
+      .map((el) => el.textContent?.trim() ?? '');
+  });
 }

@@ -1,6 +1,6 @@
 // The office's side of one job for the road tests: a unit visited in it and one checklist point
 // to answer; and a reader of the page's open replica.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_EMAIL, type E2eApp } from './app';
 
 export const ROAD = {
@@ -107,4 +107,82 @@ export async function workspaceReady(page: Page, job: string): Promise<void> {
     job,
     { timeout: 30_000, polling: 200 },
   );
+}
+
+export interface OpenPoint {
+  visit: string;
+  point: string;
+  room: string;
+}
+
+/**
+ * Every point of the job still open answered OK on the device but the last one, which the test
+ * answers on its screen; gives that last point with its room.
+ */
+export async function answerAllButLast(page: Page, job: string): Promise<OpenPoint> {
+  const open = (await replica(
+    page,
+    `SELECT i.id AS visit, p.id AS point, s.location_id AS room FROM inspections i
+       JOIN subjects s ON s.id = i.subject_id
+       JOIN points p ON p.procedure_version_id = i.procedure_version_id
+      WHERE i.job_id = ?
+        AND NOT EXISTS (SELECT 1 FROM results r WHERE r.inspection_id = i.id AND r.control_point_id = p.id)
+      ORDER BY i.id, p.ordinal`,
+    [job],
+  )) as unknown as OpenPoint[];
+  const last = open.at(-1);
+  if (!last) throw new Error(`no open point in ${job}`);
+  await page.evaluate(
+    async (rows) => {
+      for (const row of rows)
+        await globalThis.gvQueueResult?.(String(row.visit), String(row.point), 'OK', null, { flush: false });
+    },
+    open.slice(0, -1),
+  );
+  return last;
+}
+
+/** The bytes of the PDF that a tap on `selector` opens in a new tab. */
+export async function openedPdfBytes(
+  context: BrowserContext,
+  page: Page,
+  selector: string,
+): Promise<Uint8Array> {
+  const [tab] = await Promise.all([context.waitForEvent('page'), page.click(selector)]);
+  const bytes = await page.evaluate(
+    async (url) => Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer())),
+    tab.url(),
+  );
+  await tab.close();
+  return new Uint8Array(bytes);
+}
+
+/** A picture from the in-app camera (Chromium's fake one), saved from the photo editor. */
+export async function shootPhoto(page: Page): Promise<void> {
+  await page.waitForSelector('#camera-capture [data-shot]:not([disabled])', { timeout: 20_000 });
+  await page.click('#camera-capture [data-shot]');
+  await page.waitForSelector('#gv-photo-editor [data-save]', { timeout: 20_000 });
+  await page.click('#gv-photo-editor [data-save]');
+}
+
+/** "Legg til utstyr" on a room of a job: a new unit of `type`, sold new under `product`. */
+export async function addNewUnit(
+  page: Page,
+  job: string,
+  room: string,
+  type: string,
+  product: string,
+): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, `#/app/oppdrag/${job}/rom/${room}/utstyr`);
+  await page.waitForSelector('#nytt-utstyr #nytt-type', { timeout: 20_000 });
+  await page.selectOption('#nytt-type', type);
+  await page.waitForSelector(`#nytt-sale-product-wrap:not([hidden]) option[value="${product}"]`, {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  await page.selectOption('#nytt-sale-product', product);
+  await page.check('#nytt-utstyr [name="new_apparatus"]');
+  await page.click('#nytt-utstyr button[type="submit"]');
 }

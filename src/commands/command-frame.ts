@@ -5,6 +5,7 @@ import { storageGet } from '../base/storage';
 import { filledText } from '../base/values';
 import { readDeviceSeq } from '../replica/device-seq';
 import { nextDeviceSeqStatements } from '../replica/device-seq-statements';
+import { laneRefusesWork } from '../replica/lane/page-lane';
 import { DEVICE_ID_STORAGE_KEY } from '../session/device-identity';
 import { leaseDeviceId, leaseDeviceIdAsync } from '../session/lease/identity';
 import { leaseBlocksWork } from '../session/lease/state';
@@ -57,11 +58,22 @@ export function commandDb(): DbHandle | undefined {
   return globalThis.gvdb ?? undefined;
 }
 
-/** True when the lease blocks work; with `statusLine` the stop-work text is reported. */
-export function leaseRefuses(statusLine: boolean): boolean {
-  if (!leaseBlocksWork()) return false;
-  if (statusLine) setStatus(STOP_WORK_TEXTS.leaseBlocksSave, false);
-  return true;
+/** Why a command takes no new work: the lease blocks it, or another tab works the lane. */
+export type WorkRefusal = 'lease' | 'other_tab';
+
+export const OTHER_TAB_TEXT = 'Appen er åpen i en annen fane. Trykk «Bruk her» for å jobbe i denne fanen.';
+
+/** Why the command must not write, or null; with `statusLine` the reason is reported. */
+export function workRefusal(statusLine: boolean): WorkRefusal | null {
+  if (leaseBlocksWork()) {
+    if (statusLine) setStatus(STOP_WORK_TEXTS.leaseBlocksSave, false);
+    return 'lease';
+  }
+  if (laneRefusesWork()) {
+    if (statusLine) setStatus(OTHER_TAB_TEXT, false);
+    return 'other_tab';
+  }
+  return null;
 }
 
 /** This device's id: the lease's readers, late then immediate, else the stored id, else null. */

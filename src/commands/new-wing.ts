@@ -6,9 +6,9 @@ import {
   commandDb,
   commitCommand,
   enqueueOutboxWrite,
-  leaseRefuses,
   scheduleFlush,
   takeOpNumbers,
+  workRefusal,
 } from './command-frame';
 import { firstId, firstText } from './drafts/fields';
 import { ancestorChain } from './drafts/mirrors/moves';
@@ -81,7 +81,7 @@ async function movableIds(db: DbHandle, s: Structure): Promise<string[]> {
 export function gvQueueStructure(args: unknown): Promise<StructureResult | undefined> {
   return enqueueOutboxWrite(async (token) => {
     const db = commandDb();
-    if (!db || leaseRefuses(false)) return undefined;
+    if (!db || workRefusal(false)) return undefined;
     const read = readStructure(args);
     const s = { ...read, ids: await movableIds(db, read) };
     const numbers = await takeOpNumbers(db, 2);

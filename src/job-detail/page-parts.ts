@@ -26,7 +26,7 @@ export function directionsUrl(destination: string): string {
 /** "Kart og navigasjon": opened outside the app in a new window without access back to the page. */
 export function directionsLinkHtml(url: string): string {
   return url
-    ? `<a class="btn" href="${esc(url)}" target="_blank" rel="noopener noreferrer">Kart og navigasjon</a>`
+    ? `<a class="btn ghost" href="${esc(url)}" target="_blank" rel="noopener noreferrer">Kart og navigasjon</a>`
     : '';
 }
 
@@ -39,7 +39,7 @@ export function customerLine(job: Record<string, unknown>): string {
 
 export function callCustomerHtml(job: Record<string, unknown>): string {
   const phone = textOf(job.customer_phone).replace(/\s+/g, '');
-  return phone ? `<a class="btn" href="tel:${esc(phone)}">Ring kunden</a>` : '';
+  return phone ? `<a class="btn ghost" href="tel:${esc(phone)}">Ring kunden</a>` : '';
 }
 
 /** A coordinate pair as "<lat>,<lng>" when both are numbers and not zero. */

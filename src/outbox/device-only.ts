@@ -1,11 +1,9 @@
 // Refused work that only the device holds: open conflicts, and refused answers in the ledger whose
 // point still shows that answer. A plain browser loses both with the page, as it loses queued ops.
 import { RESULT_KINDS_SQL } from '../replica/answer-kinds';
+import { countOpenConflicts } from '../replica/conflicts';
 import { queryAll } from '../store/statements';
 import type { DbHandle } from '../store/types';
-
-const OPEN_CONFLICTS_SQL =
-  "SELECT COUNT(*) AS n FROM conflicts WHERE UPPER(COALESCE(status, 'OPEN')) = 'OPEN'";
 
 // The local row is still the refused write: its version one above the op's base, its result the op's.
 const REFUSED_ANSWERS_SQL = `SELECT COUNT(*) AS n FROM outbox_refused r
@@ -14,16 +12,20 @@ const REFUSED_ANSWERS_SQL = `SELECT COUNT(*) AS n FROM outbox_refused r
    AND s.result = json_extract(r.payload, '$.result')
    AND s.row_version = json_extract(r.payload, '$.baseRowVersion') + 1`;
 
-async function countOf(db: DbHandle, sql: string): Promise<number> {
+async function orNone(count: Promise<number>): Promise<number> {
   try {
-    const rows = await queryAll<{ n: unknown }>(db, sql);
-    return Number(rows[0]?.n) || 0;
+    return await count;
   } catch {
     // a ledger not made yet holds nothing
     return 0;
   }
 }
 
+async function countRefusedAnswers(db: DbHandle): Promise<number> {
+  const rows = await queryAll<{ n: unknown }>(db, REFUSED_ANSWERS_SQL);
+  return Number(rows[0]?.n) || 0;
+}
+
 export async function countDeviceOnlyRefusals(db: DbHandle): Promise<number> {
-  return (await countOf(db, OPEN_CONFLICTS_SQL)) + (await countOf(db, REFUSED_ANSWERS_SQL));
+  return (await orNone(countOpenConflicts(db))) + (await orNone(countRefusedAnswers(db)));
 }

@@ -1,6 +1,5 @@
 // The upload's window names, the single sends, the conflict rules and inbox, the reconcile, and the
 // flush when the page is hidden.
-import { installConflictRules } from './conflict-rules-hook';
 import {
   gvConflictReasonNb,
   gvDiscardConflict,
@@ -10,7 +9,6 @@ import {
 } from './conflicts/choices';
 import { gvAutoResolveConflicts } from './conflicts/full-sweep';
 import { GvConflictResolve } from './conflicts/rules';
-import { countActionableConflicts, dropYieldedLocationConflicts } from './conflicts/sweeps';
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush, wireFlushOnHide } from './flush/flush';
 import { countPendingWork } from './flush/pending-work';
 import { reconcileWork } from './reconcile/work-run';
@@ -32,7 +30,6 @@ export function publishOutbox(): void {
   globalThis.gvCountPendingWork = countPendingWork;
   globalThis.gvListRefusedOps = gvListRefusedOps;
   globalThis.gvReconcileWork = reconcileWork;
-  installConflictRules({ countActionableConflicts, dropYieldedLocationConflicts });
   globalThis.GvConflictResolve = GvConflictResolve;
   globalThis.gvAutoResolveConflicts = gvAutoResolveConflicts;
   globalThis.gvListOpenConflicts = gvListOpenConflicts;

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CommandKit, openCommandKit, seedRows } from '../../test/support/command-kit';
 import { installOffice, queueOps, resetOutboxWindow } from '../../test/support/outbox-kit';
-import { installConflictRules } from './conflict-rules-hook';
 import { flushOutbox, wireFlushOnHide } from './flush/flush';
 import { SYNC_LABELS } from './flush/texts';
 import type { SyncState } from './flush/types';
@@ -23,6 +22,11 @@ afterEach(async () => {
 });
 
 const openConflict = (id: string) => ({ id, entity_type: 'result', entity_id: id, status: 'OPEN' });
+const actionableConflict = (id: string) => ({
+  ...openConflict(id),
+  client_value: JSON.stringify({ inspectionId: 'i1', controlPointId: 'p1', result: 'AVVIK' }),
+  server_value: JSON.stringify({ error: 'answer_rules' }),
+});
 
 describe('the sync chip', () => {
   it.each([
@@ -30,7 +34,7 @@ describe('the sync chip', () => {
     ['an op waits', [{ seq: 1 }], [], [], 'Venter på synkronisering'],
     ['a photo waits', [], [{ evidence_id: 'e1', state: 'QUEUED' }], [], 'Venter på synkronisering'],
     ['an acknowledged photo', [], [{ evidence_id: 'e1', state: 'ACKED' }], [], 'Synkronisert'],
-    ['an open conflict', [{ seq: 1 }], [], [openConflict('c1')], 'Konflikt – krever handling'],
+    ['an open conflict', [{ seq: 1 }], [], [actionableConflict('c1')], 'Konflikt – krever handling'],
     ['a retried record only', [], [], [{ ...openConflict('c1'), status: 'RETRIED' }], 'Synkronisert'],
   ])('%s', async (_, ops, photos, conflicts, label) => {
     await queueOps(kit.db, ops);
@@ -41,9 +45,8 @@ describe('the sync chip', () => {
     expect(seen.at(-1)).toEqual(globalThis.__gvSyncState);
   });
 
-  it('counts only the conflicts the rules call actionable once they are installed', async () => {
+  it('counts only the conflicts the rules call actionable', async () => {
     await seedRows(kit.db, 'conflicts', [openConflict('c1'), openConflict('c2')]);
-    installConflictRules({ countActionableConflicts: async () => 0 });
     await refreshSyncChip(kit.db);
     expect(globalThis.__gvSyncState).toEqual({
       pending: 0,

@@ -2,7 +2,7 @@
 // `__gvSyncState` and sent as `gv-sync-state`.
 import { sendWindowEvent } from '../store/open/events';
 import type { DbHandle } from '../store/types';
-import { countActionableConflicts } from './conflict-rules-hook';
+import { countActionableConflicts } from './conflicts/sweeps';
 import { countPendingWork } from './flush/pending-work';
 import { SYNC_LABELS } from './flush/texts';
 import type { SyncState } from './flush/types';

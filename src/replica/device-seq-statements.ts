@@ -1,7 +1,8 @@
 // The write of the device sequence that opens each command's transaction.
 import { metaUpsert } from '../store/meta';
-import type { SqlStatement } from '../store/types';
-import { DEVICE_SEQ_KEY } from './device-seq';
+import { exec } from '../store/statements';
+import type { DbHandle, SqlStatement } from '../store/types';
+import { DEVICE_SEQ_KEY, readDeviceSeq } from './device-seq';
 
 /** `meta` `device_seq` set to the given number, as decimal text. */
 export function deviceSeqStatement(seq: number): SqlStatement {
@@ -17,4 +18,11 @@ export function nextDeviceSeqStatements(
   const n = Math.max(1, Math.floor(count));
   const numbers = Array.from({ length: n }, (_, i) => base + i + 1);
   return { numbers, statement: deviceSeqStatement(numbers[n - 1]) };
+}
+
+/** Inside a transaction: the counter raised to `to` when it stands below; never lowered. */
+export async function raiseDeviceSeqTx(db: DbHandle, to: number): Promise<void> {
+  if (!(to > 0) || (await readDeviceSeq(db)) >= to) return;
+  const raise = deviceSeqStatement(Math.floor(to));
+  await exec(db, raise.statement, raise.values);
 }

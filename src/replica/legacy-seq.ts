@@ -6,9 +6,9 @@ import { exec, queryAll } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
 import { AFTER_SEQ_KEY, LEGACY_AFTER_SEQ_KEY } from './cursor';
-import { DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY, readDeviceSeq } from './device-seq';
+import { DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY } from './device-seq';
 import { sentSeqMark } from './device-seq-mark';
-import { deviceSeqStatement } from './device-seq-statements';
+import { raiseDeviceSeqTx } from './device-seq-statements';
 import { readLegacyCounter, removeLegacyKey } from './meta-counter';
 
 const LEGACY_COUNTERS = [
@@ -31,10 +31,7 @@ export async function migrateLegacySeqKeys(db: DbHandle, ownerToken?: ExclusiveT
         keys.push(legacyKey);
       }
       // A new database of a known device id goes on above every number the office has seen.
-      if (sent > 0 && (await readDeviceSeq(db)) < sent) {
-        const raise = deviceSeqStatement(sent);
-        await exec(db, raise.statement, raise.values);
-      }
+      await raiseDeviceSeqTx(db, sent);
       return keys;
     },
     ownerToken,

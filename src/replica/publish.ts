@@ -3,6 +3,7 @@
 // online and offline handlers, the background timers and the live stream, once per page.
 import { applyChangeFeed } from './feed/apply';
 import { CLIENT_KNOWN_EVENT_TYPES } from './feed/known-types';
+import { claimTabLane } from './lane/page-lane';
 import { migrateLegacySeqKeys } from './legacy-seq';
 import { pullReplica } from './pull/pull';
 import { runSyncCatchupV553Once } from './reload/catch-up-once';
@@ -17,6 +18,7 @@ import { gvSendCompletion, gvSendJobFinish } from './sync/turn-send';
 
 export function publishCursor(): void {
   globalThis.gvMigrateLegacySeqKeys = migrateLegacySeqKeys;
+  globalThis.gvClaimTabLane = claimTabLane;
 }
 
 export function publishFeed(): void {

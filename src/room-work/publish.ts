@@ -2,6 +2,7 @@
 import './page/room-work.css';
 import { loadJobContext } from './job/context';
 import { renderRoomWork } from './load/render';
+import { watchFactsPanelWidth } from './page/reach';
 import { renderScan } from './scan/scan';
 import { renderVamoDetail } from './vamo/vamo';
 
@@ -10,4 +11,5 @@ export function publishRoomWork(): void {
   globalThis.loadJobContext = loadJobContext;
   globalThis.renderScan = renderScan;
   globalThis.renderVamoDetail = renderVamoDetail;
+  watchFactsPanelWidth();
 }

@@ -8,6 +8,8 @@ import {
   schemaObjects,
 } from '../../test/support/schema';
 import { ensureColumn, ensurePhase1LocalColumns } from './migrate';
+import { restoreOutboxHoldForOrg } from './org-gate/restore';
+import { ensureOrgHoldSchema } from './org-gate/tables';
 import { DDL } from './schema';
 import { BASE_INDEXES, BASE_TABLES, MIGRATION_TABLES } from './schema-tables';
 import { exec, queryAll } from './statements';
@@ -208,6 +210,89 @@ describe.each(ENGINES)('migration on the %s engine', (name) => {
     await ensurePhase1LocalColumns(db);
     const rows = await queryAll(db, 'SELECT id, job_kind FROM jobs ORDER BY id');
     expect(rows).toEqual(kinds.map(([id, , job_kind]) => ({ id, job_kind })));
+  });
+
+  it('moves the kept office answers out of meta and out of a held meta row into their table', async () => {
+    const db = await bare();
+    await exec(db, DDL);
+    await ensureOrgHoldSchema(db);
+    const kept = (id: string, row: Row, version: number, rebased?: boolean) =>
+      JSON.stringify({ id, row, version, ...(rebased ? { rebased } : {}) });
+    await exec(db, 'INSERT INTO meta (key, value) VALUES (?, ?), (?, ?), (?, ?), (?, ?)', [
+      'held_answer:i1:p1',
+      kept('r1', { id: 'r1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK' }, 3),
+      'held_answer:i2:p1',
+      kept('r2', { inspectionId: 'i2', controlPointId: 'p1', result: 'DEVIATION' }, 4, true),
+      'held_answer:i3:p1',
+      'ikke json',
+      'finish_acked:j1',
+      '1',
+    ]);
+    const held = (key: string, value: string) => JSON.stringify({ key, value });
+    await exec(
+      db,
+      'INSERT INTO org_row_hold (org_id, table_name, row_key, row_json, held_at) VALUES (?, ?, ?, ?, ?), (?, ?, ?, ?, ?)',
+      [
+        'B',
+        'meta',
+        'held_answer:i4:p1',
+        held(
+          'held_answer:i4:p1',
+          kept('r4', { inspection_id: 'i4', control_point_id: 'p1', note: 'Plombe byttet' }, 2),
+        ),
+        't1',
+        'B',
+        'meta',
+        'finish_acked:j2',
+        held('finish_acked:j2', '1'),
+        't1',
+      ],
+    );
+
+    await ensurePhase1LocalColumns(db);
+    await ensurePhase1LocalColumns(db);
+
+    expect(await queryAll(db, 'SELECT * FROM held_office_answers ORDER BY inspection_id')).toEqual([
+      {
+        inspection_id: 'i1',
+        control_point_id: 'p1',
+        answer_id: 'r1',
+        row_json: '{"id":"r1","inspection_id":"i1","control_point_id":"p1","result":"OK"}',
+        version: 3,
+        rebased: 0,
+      },
+      {
+        inspection_id: 'i2',
+        control_point_id: 'p1',
+        answer_id: 'r2',
+        row_json: '{"inspectionId":"i2","controlPointId":"p1","result":"DEVIATION"}',
+        version: 4,
+        rebased: 1,
+      },
+    ]);
+    expect(await queryAll(db, 'SELECT key, value FROM meta')).toEqual([
+      { key: 'finish_acked:j1', value: '1' },
+    ]);
+    expect(
+      await queryAll(db, 'SELECT org_id, table_name, row_key FROM org_row_hold ORDER BY table_name'),
+    ).toEqual([
+      { org_id: 'B', table_name: 'held_office_answers', row_key: '["i4","p1"]' },
+      { org_id: 'B', table_name: 'meta', row_key: 'finish_acked:j2' },
+    ]);
+
+    // Organisation B's kept answer comes back into the table on its return.
+    await exec(db, 'DELETE FROM held_office_answers');
+    expect(await restoreOutboxHoldForOrg(db, 'B')).toMatchObject({ ok: true, rows: 2 });
+    expect(
+      await queryAll(db, 'SELECT inspection_id, answer_id, row_json, version FROM held_office_answers'),
+    ).toEqual([
+      {
+        inspection_id: 'i4',
+        answer_id: 'r4',
+        row_json: '{"inspection_id":"i4","control_point_id":"p1","note":"Plombe byttet"}',
+        version: 2,
+      },
+    ]);
   });
 
   it.each([

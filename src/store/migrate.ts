@@ -1,6 +1,7 @@
 // Brings a database of any age to the current schema in place. Safe to run any number of times:
 // every column and table is added only when absent. Runs before the handle is published (or on a
 // private staging copy), so each statement is a unit of its own, outside any turn or transaction.
+import { HELD_OFFICE_ANSWERS_DDL, moveHeldAnswerKeys } from './held-office-answers';
 import { exec, queryAll } from './statements';
 import type { DbHandle } from './types';
 
@@ -41,7 +42,11 @@ export async function ensureColumn(db: DbHandle, table: string, column: string, 
 /** `name` alone is a text column; `name TYPE …` carries its own type and default. */
 type ColumnSpec = string;
 
-type Action = { table: string; columns: ColumnSpec[] } | { create: string } | { backfillJobKind: true };
+type Action =
+  | { table: string; columns: ColumnSpec[] }
+  | { create: string }
+  | { backfillJobKind: true }
+  | { moveHeldAnswerKeys: true };
 
 interface Step {
   actions: Action[];
@@ -400,6 +405,8 @@ const STEPS: readonly Step[] = [
   },
   // 24
   { actions: [{ create: CUSTOMER_CONTACT_SCOPES }, { create: CUSTOMER_PROJECTS }] },
+  // 25
+  { actions: [{ create: HELD_OFFICE_ANSWERS_DDL }, { moveHeldAnswerKeys: true }] },
 ];
 
 function splitSpec(spec: ColumnSpec): [string, string] {
@@ -410,6 +417,8 @@ function splitSpec(spec: ColumnSpec): [string, string] {
 async function runAction(db: DbHandle, action: Action): Promise<void> {
   if ('create' in action) {
     await exec(db, action.create);
+  } else if ('moveHeldAnswerKeys' in action) {
+    await moveHeldAnswerKeys(db);
   } else if ('backfillJobKind' in action) {
     await exec(
       db,

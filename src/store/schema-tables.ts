@@ -69,6 +69,7 @@ export const MIGRATION_TABLES = [
   'customer_contacts',
   'customer_contact_scopes',
   'customer_projects',
+  'held_office_answers',
 ] as const;
 
 /**

@@ -1,6 +1,5 @@
 // Helpers for the upload tests: queued ops written straight into the outbox, a scripted office
 // behind the fake fetch, and the window state the flush leaves behind, reset between tests.
-import { installConflictRules } from '../../src/outbox/conflict-rules-hook';
 import { installSingleSenders } from '../../src/outbox/single-send-hook';
 import { resetSyncNotes } from '../../src/outbox/sync-notes';
 import { exec } from '../../src/store/statements';
@@ -89,7 +88,6 @@ export function resetOutboxWindow(): void {
   ]) {
     Reflect.deleteProperty(globalThis, name);
   }
-  installConflictRules(undefined);
   installSingleSenders(undefined);
   resetSyncNotes();
 }

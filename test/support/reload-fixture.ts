@@ -80,6 +80,20 @@ export const DEVICE_ROWS: Record<string, Row[]> = {
     { key: 'sync_catchup_v553_done', value: '2024-04-01T00:00:00.000Z' },
     { key: 'workspace_epoch', value: 'room-units-2' },
   ],
+  held_office_answers: [
+    {
+      inspection_id: 'i-dev',
+      control_point_id: 'p2',
+      answer_id: 'i-dev-p2',
+      row_json: JSON.stringify({
+        id: 'i-dev-p2',
+        inspection_id: 'i-dev',
+        control_point_id: 'p2',
+        result: 'OK',
+      }),
+      version: 3,
+    },
+  ],
   conflicts: [
     { id: 'cf-open', entity_type: 'result', entity_id: 'x-1', client_value: '{}', status: 'OPEN' },
     { id: 'cf-closed', entity_type: 'result', entity_id: 'x-2', client_value: '{}', status: 'RESOLVED' },

@@ -8,11 +8,12 @@ import {
   commandDb,
   commitCommand,
   enqueueOutboxWrite,
-  leaseRefuses,
   letUnitNavRead,
   saveImage,
   startFlushNow,
   takeOpNumbers,
+  type WorkRefusal,
+  workRefusal,
 } from '../command-frame';
 import { commandTime } from '../outbox-op';
 import { type AnswerOptions, type AnswerSettings, readAnswerItem, readAnswerOptions } from './options';
@@ -23,7 +24,7 @@ export type { AnswerOptions };
 export const REPLACED_VISIT_TEXT = 'Utstyret er erstattet — kontrollér det nye utstyret';
 export const ANSWERS_PER_TURN = 4;
 
-export type AnswerRefusal = 'no_db' | 'lease' | 'inspection_replaced' | 'missing_ids' | 'invalid_options';
+export type AnswerRefusal = 'no_db' | WorkRefusal | 'inspection_replaced' | 'missing_ids' | 'invalid_options';
 
 export type AnswerResult =
   { ok: true; opId: string; deviceSeq: number; savePending: boolean } | { ok: false; error: AnswerRefusal };
@@ -114,7 +115,8 @@ async function markJobProgress(
 async function answerInTurn(token: ExclusiveToken, args: AnswerArgs): Promise<AnswerResult> {
   const db = commandDb();
   if (!db) return { ok: false, error: 'no_db' };
-  if (leaseRefuses(true)) return { ok: false, error: 'lease' };
+  const refused = workRefusal(true);
+  if (refused) return { ok: false, error: refused };
   const visit = await readVisit(db, args.inspectionId);
   if (String(visit?.status ?? '').toUpperCase() === 'REPLACED') {
     setStatus(REPLACED_VISIT_TEXT, false);

@@ -6,9 +6,9 @@ import {
   commandDb,
   commitCommand,
   enqueueOutboxWrite,
-  leaseRefuses,
   scheduleFlush,
   takeOpNumbers,
+  workRefusal,
 } from '../command-frame';
 import {
   type CommandPayload,
@@ -101,7 +101,7 @@ export function gvQueueDrafts(items: readonly DraftItem[]): Promise<DraftQueueRe
   return enqueueOutboxWrite(async (token) => {
     const db = commandDb();
     if (!db) return null;
-    if (leaseRefuses(true)) return null;
+    if (workRefusal(true)) return null;
     if (items.length === 0) return [];
     const numbers = await takeOpNumbers(db, items.length);
     const built: BuiltDraft[] = [];

@@ -7,9 +7,9 @@ import {
   commandDb,
   commitCommand,
   enqueueOutboxWrite,
-  leaseRefuses,
   scheduleFlush,
   takeOpNumbers,
+  workRefusal,
 } from '../command-frame';
 import { commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
 import { visitIdOf } from './args';
@@ -47,7 +47,8 @@ export function gvQueueCompletion(visitId: unknown): Promise<CompletionResult> {
   return enqueueOutboxWrite(async (token): Promise<CompletionResult> => {
     const db = commandDb();
     if (!db) return { ok: false, error: 'no_db' };
-    if (leaseRefuses(false)) return { ok: false, error: 'lease' };
+    const refused = workRefusal(false);
+    if (refused) return { ok: false, error: refused };
     const id = visitIdOf(visitId);
     if (!id) return { ok: false, error: 'inspection_id_required' };
     let opId: string;

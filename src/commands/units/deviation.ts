@@ -6,9 +6,10 @@ import {
   commandDb,
   commitCommand,
   enqueueOutboxWrite,
-  leaseRefuses,
   startFlushNow,
   takeOpNumbers,
+  type WorkRefusal,
+  workRefusal,
 } from '../command-frame';
 import { inspectionWriteBlocked, readVisitRow, storedVersion } from '../frozen-visit';
 import { type CommandPayload, commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
@@ -16,7 +17,7 @@ import { readFlush, trimmedNote, visitIdOf } from './args';
 
 export type UnitDeviationError =
   | 'unit_deviation_note_required'
-  | 'lease'
+  | WorkRefusal
   | 'inspection_missing'
   | 'inspection_sealed'
   | 'unit_deviation_control_done_required';
@@ -52,7 +53,8 @@ export async function gvQueueUnitDeviation(
   return enqueueOutboxWrite(async (token): Promise<UnitDeviationResult> => {
     const db = commandDb();
     if (!db) return { ok: false };
-    if (leaseRefuses(false)) return { ok: false, error: 'lease' };
+    const refused = workRefusal(false);
+    if (refused) return { ok: false, error: refused };
     const id = visitIdOf(visitId);
     const visit = id ? await readVisitRow(db, id) : undefined;
     if (!id || !visit) return { ok: false, error: 'inspection_missing' };

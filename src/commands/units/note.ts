@@ -6,9 +6,9 @@ import {
   commandDb,
   commitCommand,
   enqueueOutboxWrite,
-  leaseRefuses,
   startFlushNow,
   takeOpNumbers,
+  workRefusal,
 } from '../command-frame';
 import { inspectionWriteBlocked, readVisitRow, storedVersion } from '../frozen-visit';
 import { commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
@@ -36,7 +36,7 @@ export function gvQueueUnitNote(
   return enqueueOutboxWrite(async (token): Promise<UnitNoteResult> => {
     const db = commandDb();
     if (!db) return { ok: false };
-    if (leaseRefuses(true)) return { ok: false };
+    if (workRefusal(true)) return { ok: false };
     const id = visitIdOf(visitId);
     if (!id) return { ok: false, error: 'inspection_id_required' };
     const visit = await readVisitRow(db, id);

@@ -18,10 +18,11 @@ import {
   commandDb,
   commitCommand,
   enqueueOutboxWrite,
-  leaseRefuses,
   type OpNumbers,
   scheduleFlush,
   takeOpNumbers,
+  type WorkRefusal,
+  workRefusal,
 } from '../command-frame';
 import { firstText } from '../drafts/fields';
 import { ARCHIVE_ONCE, type Rec, readFirst, readRows, sql, trimmedOf } from '../drafts/mirrors/fields';
@@ -33,7 +34,7 @@ export const REPLACEMENT_SAVE_FAILED_TEXT = 'Kunne ikke lagre bytte lokalt';
 
 export type ReplacementRefusal =
   | 'no_db'
-  | 'lease'
+  | WorkRefusal
   | 'replacement_payload_incomplete'
   | 'equipment_type_missing_procedure'
   | 'new_procedure_points_missing_locally'
@@ -283,7 +284,8 @@ function mirrorStatements(plan: Plan, fields: Rec): SqlStatement[] {
 async function replaceInTurn(token: ExclusiveToken, fields: Rec): Promise<ReplacementResult> {
   const db = commandDb();
   if (!db) return { ok: false, error: 'no_db' };
-  if (leaseRefuses(false)) return { ok: false, error: 'lease' };
+  const refused = workRefusal(false);
+  if (refused) return { ok: false, error: refused };
   const plan = await planReplacement(db, fields);
   if (typeof plan === 'string') return { ok: false, error: plan };
 

@@ -37,6 +37,20 @@ describe('parked map', () => {
     expect(document.getElementById('gv-parked-map')).toBeNull();
   });
 
+  it('a parked map answers to none of its ids; they come back with it', () => {
+    const app = document.getElementById('app') as HTMLElement;
+    app.innerHTML = `<div class="toolbar"><button id="gv-logout">Logg ut</button></div>${shell('J1')}`;
+    const logout = app.querySelector('#gv-logout');
+    parkJobMap('J1');
+    app.innerHTML = '<div class="toolbar"><button id="gv-logout">Logg ut</button></div>';
+    expect(document.querySelectorAll('#gv-logout')).toHaveLength(1);
+    expect(document.querySelector('#gv-parked-map [id]')).toBeNull();
+    expect(restoreParkedJobMap('J1')).toBe(true);
+    expect(document.querySelectorAll('#gv-logout')).toHaveLength(1);
+    expect(document.getElementById('gv-logout')).toBe(logout);
+    expect(document.querySelector('[data-parked-id]')).toBeNull();
+  });
+
   it("parks nothing for another job's screen, and a list route discards the park", () => {
     const app = document.getElementById('app') as HTMLElement;
     app.innerHTML = shell('J1');

@@ -5,6 +5,8 @@ import { paintMapProgress } from '../board/progress';
 import { paintControlSelection } from '../screen/repaint';
 
 const PARKED_ID = 'gv-parked-map';
+/** Where a parked element keeps its id, so the shown screen alone answers to it. */
+const KEPT_ID = 'data-parked-id';
 
 const parked = (): HTMLElement | null => globalThis.document?.getElementById(PARKED_ID) ?? null;
 const shellOf = (root: ParentNode, jobId: string): Element | null =>
@@ -26,6 +28,10 @@ export function parkJobMap(jobId: string): void {
   box.hidden = true;
   box.setAttribute('data-parked-job', jobId);
   while (main.firstChild) box.appendChild(main.firstChild);
+  for (const el of box.querySelectorAll('[id]')) {
+    el.setAttribute(KEPT_ID, el.id);
+    el.removeAttribute('id');
+  }
   doc.body.appendChild(box);
 }
 
@@ -40,6 +46,10 @@ export function restoreParkedJobMap(jobId: string): boolean {
   const main = mainArea();
   if (!main) return false;
   main.replaceChildren();
+  for (const el of box.querySelectorAll(`[${KEPT_ID}]`)) {
+    el.id = el.getAttribute(KEPT_ID) ?? '';
+    el.removeAttribute(KEPT_ID);
+  }
   while (box.firstChild) main.appendChild(box.firstChild);
   box.remove();
   try {

@@ -293,7 +293,7 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
       '<div class="job-actions">' +
       `<a class="btn primary" href="#/app/oppdrag/${esc(enc)}/kontroll">${action}</a>` +
       (finished
-        ? `<a class="btn" href="#/app/oppdrag/${esc(enc)}/kontroll?rediger=1">Åpne kontrollen</a>`
+        ? `<a class="btn ghost" href="#/app/oppdrag/${esc(enc)}/kontroll?rediger=1">Åpne kontrollen</a>`
         : '') +
       directionsLinkHtml(controlDirections(job, address)) +
       '</div>' +
@@ -319,7 +319,9 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
       '<section class="card customer-note"><h3>Kunde-notat</h3>' +
       '<p class="muted">Gjelder hele oppdraget — kommer først på rapportforsiden.</p>' +
       `<label>Notat til kunden <textarea id="job-customer-note" rows="3" placeholder="Notat til kunden for hele oppdraget…"${finished ? ' disabled' : ''}>${esc(note)}</textarea></label>` +
-      (finished ? '' : '<button type="button" id="job-customer-note-save">Lagre kunde-notat</button>') +
+      (finished
+        ? ''
+        : '<button type="button" id="job-customer-note-save" class="ghost">Lagre kunde-notat</button>') +
       '</section>' +
       `<details class="card unit-summary"${finished ? ' open' : ''}><summary>Kontroll ${done} av ${total}${deviations ? ` · ${deviations} avvik` : ''}</summary>` +
       summaryHtml(entries, places) +
@@ -333,7 +335,7 @@ async function paintControlJob(jobId: string, job: Record<string, unknown>, visi
             .join('')}</ul>`
         : '<p class="muted">Ingen enheter i oppdraget.</p>') +
       '</section>' +
-      '<section class="card contact-card"><div class="contact-card-head"><h3>Kontakt</h3><button type="button" id="contact-add">Legg til kontakt</button></div>' +
+      '<section class="card contact-card"><div class="contact-card-head"><h3>Kontakt</h3><button type="button" id="contact-add" class="ghost">Legg til kontakt</button></div>' +
       (phoneLine ? `<p class="contact-customer-line">${esc(phoneLine)}</p>` : '') +
       contactListHtml(contacts) +
       callCustomerHtml(job) +

@@ -75,6 +75,7 @@ export function projectNumberCardHtml(
       `<input type="text" id="job-external-project-number" placeholder="Velg eller skriv…" list="job-project-datalist" autocomplete="off" value="${esc(trimmedText(j.external_project_number))}"${off}></label>` +
       suggestions(projects);
   }
-  if (!opts.finished) html += '<button type="button" id="job-project-save">Lagre prosjektnummer</button>';
+  if (!opts.finished)
+    html += '<button type="button" id="job-project-save" class="ghost">Lagre prosjektnummer</button>';
   return `${html}<p id="job-project-status" class="muted" hidden></p></section>`;
 }

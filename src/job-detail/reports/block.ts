@@ -16,9 +16,9 @@ import { openCompletedWorkPdf, openJobPdf } from './open';
 export function reportBlockHtml(): string {
   return (
     '<div class="report-block">' +
-    '<button type="button" id="report-view">Ta ut rapport</button>' +
-    '<button type="button" id="report-download">Last ned forhåndsvisning</button>' +
-    '<button type="button" id="completed-work-view">Se utført arbeid</button>' +
+    '<button type="button" id="report-view" class="ghost">Ta ut rapport</button>' +
+    '<button type="button" id="report-download" class="ghost">Last ned forhåndsvisning</button>' +
+    '<button type="button" id="completed-work-view" class="ghost">Se utført arbeid</button>' +
     '<div id="completed-work-statements" class="ws-panel" hidden></div>' +
     '<p id="completed-work-warn" class="banner banner-danger" hidden></p>' +
     '</div>'

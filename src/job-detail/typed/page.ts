@@ -125,16 +125,16 @@ export async function renderTypedJobDetail(jobId: string, job: Job, check: Works
       syncStatusHtml() +
       conflictCtaHtml() +
       '</section>' +
-      '<section class="card contact-card"><div class="contact-card-head"><h3>Kontakt</h3><button type="button" id="contact-add">Legg til kontakt</button></div>' +
+      '<section class="card contact-card"><div class="contact-card-head"><h3>Kontakt</h3><button type="button" id="contact-add" class="ghost">Legg til kontakt</button></div>' +
       contactListHtml(contacts) +
       '</section>' +
       (course ? participantsHtml(participants, finished) : '') +
       '<section class="card typed-note"><h3>Notater</h3>' +
       `<textarea id="typed-job-note" rows="6" placeholder="Hva ble sett, avtalt eller må følges opp?"${finished ? ' disabled' : ''}>${esc(textOf(job.notes))}</textarea>` +
-      (finished ? '' : '<button type="button" id="typed-job-note-save">Lagre notat</button>') +
+      (finished ? '' : '<button type="button" id="typed-job-note-save" class="ghost">Lagre notat</button>') +
       '</section>' +
       '<section class="card typed-photos"><div class="card-head"><h3>Bilder</h3>' +
-      (finished ? '' : '<button type="button" id="typed-job-photo">Ta bilde</button>') +
+      (finished ? '' : '<button type="button" id="typed-job-photo" class="ghost">Ta bilde</button>') +
       '</div><div id="typed-job-photos"></div><p id="typed-job-photo-status" class="muted"></p>' +
       (finished
         ? ''

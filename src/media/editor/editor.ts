@@ -15,11 +15,11 @@ const STYLE = `
 .gv-photo-editor-dock{position:absolute;left:max(8px,env(safe-area-inset-left));right:max(8px,env(safe-area-inset-right));bottom:max(8px,env(safe-area-inset-bottom))}
 .gv-photo-editor-palette{display:none}
 .gv-photo-editor-dock.is-open .gv-photo-editor-palette{display:block}
-.gv-photo-editor button{min-height:40px}
+.gv-photo-editor button{min-height:40px;background:#2b2f36;color:#fff;border:1px solid #6b7380;border-radius:8px}
 .gv-photo-editor-bar button{min-height:44px;min-width:72px}
 .gv-photo-editor [data-undo],.gv-photo-editor [data-save]{min-height:44px;min-width:60px}
-.gv-photo-editor [data-delete]{background:#c62828;color:#fff}
-.gv-photo-editor [data-save]{background:#fff;color:#000;font-weight:700}
+.gv-photo-editor [data-delete]{background:transparent;color:#ff8a80;border-color:#ff8a80}
+.gv-photo-editor [data-save]{background:var(--gv-accent,#b3261e);color:#fff;border-color:var(--gv-accent,#b3261e);font-weight:700}
 .gv-photo-editor .on{outline:2px solid #fff}
 .gv-photo-editor-colors button{width:40px;height:40px;border-radius:50%}
 .gv-photo-editor-actions{display:flex;gap:4px;flex-wrap:nowrap;overflow-x:auto}

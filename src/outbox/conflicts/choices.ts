@@ -2,6 +2,12 @@
 // of open conflicts for the screens.
 import { idText } from '../../base/values';
 import type { AnswerResult } from '../../commands/answers/answers';
+import {
+  deleteConflictRow,
+  deleteConflictStatement,
+  readConflictRow,
+  readOpenRows,
+} from '../../replica/conflicts';
 import { exec, queryAll } from '../../store/statements';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -9,7 +15,7 @@ import type { DbHandle } from '../../store/types';
 import { refreshSyncChip } from '../sync-chip';
 import { gvAutoResolveConflicts } from './full-sweep';
 import { type KeepOptions, keepConflictResultInTurn, officeVersion, pointRows } from './keep-mine';
-import { deleteConflictRow, readConflictRow, readOpenRows, writeOfficeAnswer } from './open-rows';
+import { writeOfficeAnswer } from './local-answer';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
 
 const { normalizeConflictRow, isActionableInboxConflict } = GvConflictResolve;
@@ -98,7 +104,7 @@ export async function gvDiscardConflict(conflictId?: unknown): Promise<{ ok: boo
   const db = globalThis.gvdb;
   const id = idText(conflictId);
   if (!db || !id) return { ok: false };
-  await runOutboxStatements(db, [{ statement: 'DELETE FROM conflicts WHERE id = ?', values: [id] }]);
+  await runOutboxStatements(db, [deleteConflictStatement(id)]);
   await persist(db);
   await refreshSyncChip(db);
   return { ok: true };
@@ -121,7 +127,7 @@ export async function gvListOpenConflicts(): Promise<NormalizedConflict[]> {
 
 /** The actionable OPEN conflicts, oldest first, as they stand: no sweep runs. */
 export async function readOpenConflictList(db: DbHandle): Promise<NormalizedConflict[]> {
-  const rows = await readOpenRows(db, true);
+  const rows = await readOpenRows(db, 'created');
   return rows
     .map((row) => normalizeConflictRow(row))
     .filter((n): n is NormalizedConflict => n !== null && isActionableInboxConflict(n));

@@ -4,18 +4,19 @@
 import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
 import { decideAnswer, lanePlaceOf } from '../../replica/answer-way/decide';
-import { leaseBlocksWork } from '../../session/lease/state';
-import { queryAll } from '../../store/statements';
-import { persist, withDbTransaction } from '../../store/transactions';
-import { enqueueSqliteExclusive } from '../../store/turn';
-import type { DbHandle, ExclusiveToken } from '../../store/types';
 import {
   type ConflictRow,
   deleteConflictRow,
   readConflictRow,
   readOpenRows,
   readOpenRowsOrNone,
-} from './open-rows';
+} from '../../replica/conflicts';
+import { laneRefusesWork } from '../../replica/lane/page-lane';
+import { leaseBlocksWork } from '../../session/lease/state';
+import { queryAll } from '../../store/statements';
+import { persist, withDbTransaction } from '../../store/transactions';
+import { enqueueSqliteExclusive } from '../../store/turn';
+import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { noteResend, resentOnVersion } from './resends';
 import { type ConflictRules, GvConflictResolve, type NormalizedConflict } from './rules';
 
@@ -143,7 +144,7 @@ async function visitExists(db: DbHandle, inspectionId: string): Promise<boolean>
 
 /**
  * Settles one row inside the running turn: kept, or deleted when it cannot be kept (1). A
- * keepable row stays OPEN (0) while the lease blocks work, so that no bundle overwrites the
+ * keepable row stays OPEN (0) while the lease or another tab blocks work, so that no bundle overwrites the
  * answer before it can be sent again, and while no office version of its point is known: sent
  * on none, the office would only refuse it again; it waits, listed, until the feed or a download
  * brings the office's version, or the technician chooses. Nor is it sent again on a version it
@@ -167,7 +168,7 @@ export async function autoKeepMineOneConflict(
     n.controlPointId !== null &&
     n.clientAnswer.result !== '' &&
     (await visitExists(db, n.inspectionId));
-  if (keepable && leaseBlocksWork()) return 0;
+  if (keepable && (leaseBlocksWork() || laneRefusesWork())) return 0;
   if (keepable && n.inspectionId && n.controlPointId) {
     const { decision } = decideAnswer({
       situation: 'keep mine',

@@ -3,9 +3,9 @@
 import { anyText, recordOrJson } from '../../base/values';
 import { RESULT_KINDS } from '../../commands/outbox-op';
 import { decideAnswer, type LanePlace, lanePlaceOf } from '../../replica/answer-way/decide';
+import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from './open-rows';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
 
 export function pointKey(inspectionId: string, controlPointId: string): string {

@@ -3,19 +3,13 @@
 // actionable rows for the sync chip judges through the same rules.
 import { anyText } from '../../base/values';
 import { decideAnswer, type VersionConflict } from '../../replica/answer-way/decide';
+import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import { versionOrZero } from '../../replica/feed/read';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbox } from '../refused/codes';
-import {
-  type ConflictRow,
-  deleteConflictRow,
-  type LocalAnswerRow,
-  localAnswerRow,
-  readOpenRowsOrNone,
-  writeOfficeAnswer,
-} from './open-rows';
+import { type LocalAnswerRow, localAnswerRow, writeOfficeAnswer } from './local-answer';
 import { conflictAnswersEqual, GvConflictResolve, type NormalizedConflict } from './rules';
 import { pointKey, queuedAnswerPoints } from './superseded';
 

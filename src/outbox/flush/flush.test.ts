@@ -19,7 +19,6 @@ import { statuses } from '../../../test/support/status-log';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { gvQueueUnitNote } from '../../commands/units/note';
 import { exec } from '../../store/statements';
-import { installConflictRules } from '../conflict-rules-hook';
 import { installSingleSenders } from '../single-send-hook';
 import { refreshSyncChip } from '../sync-chip';
 import { queueSyncNote } from '../sync-notes';
@@ -536,7 +535,16 @@ describe('inbox housekeeping', () => {
   it('a sweep that dropped conflicts forgets every fresh workspace before the probe', async () => {
     const forget = vi.fn();
     globalThis.gvInvalidateWorkspaceFresh = forget;
-    installConflictRules({ dropYieldedLocationConflicts: async () => 2 });
+    await seedRows(kit.db, 'conflicts', [
+      {
+        id: 'c-place',
+        entity_type: 'location.reparent',
+        entity_id: 'op-l',
+        client_value: JSON.stringify({ opId: 'op-l', id: 'loc-1' }),
+        server_value: JSON.stringify({ error: 'parent_mismatch' }),
+        status: 'OPEN',
+      },
+    ]);
     installOffice(applyAll, () => json({}, 503));
     await flushOutbox();
     expect(forget).toHaveBeenCalledWith();

@@ -6,7 +6,7 @@ import { gvCall } from '../../store/server-call';
 import { queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import type { DbHandle } from '../../store/types';
-import { dropYieldedLocationConflicts } from '../conflict-rules-hook';
+import { dropYieldedLocationConflicts } from '../conflicts/sweeps';
 import { clearGapMarker, healGap } from '../heal';
 import { requeueMismatchedResults } from '../refused/requeue';
 import { sendAlone } from '../single-send-hook';
@@ -72,7 +72,8 @@ async function housekeeping(db: DbHandle): Promise<void> {
   } catch {
     // the sweep drops what could not be queued again
   }
-  if ((await dropYieldedLocationConflicts(db)) > 0) {
+  // A failed sweep counts as nothing dropped.
+  if ((await dropYieldedLocationConflicts(db).catch(() => 0)) > 0) {
     try {
       globalThis.gvInvalidateWorkspaceFresh?.();
     } catch {

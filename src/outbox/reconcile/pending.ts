@@ -1,18 +1,20 @@
 // The texts of the device's unsettled work: a visit, place or unit named in any of them is left
 // alone by the reconcile for the round.
+import { readOpenRows } from '../../replica/conflicts';
 import { queryAll } from '../../store/statements';
-import type { DbHandle } from '../../store/types';
+import type { DbHandle, Row } from '../../store/types';
 
 /** Every queued op's payload as stored, then every open conflict's client value. */
 export async function pendingWorkText(db: DbHandle): Promise<string[]> {
   const texts: string[] = [];
-  for (const sql of [
-    'SELECT payload AS t FROM outbox',
-    "SELECT client_value AS t FROM conflicts WHERE status = 'OPEN'",
-  ]) {
+  const reads: [() => Promise<Row[]>, string][] = [
+    [() => queryAll(db, 'SELECT payload FROM outbox'), 'payload'],
+    [() => readOpenRows(db), 'client_value'],
+  ];
+  for (const [read, column] of reads) {
     try {
-      for (const row of await queryAll(db, sql))
-        if (row.t !== null && row.t !== undefined) texts.push(String(row.t));
+      for (const row of await read())
+        if (row[column] !== null && row[column] !== undefined) texts.push(String(row[column]));
     } catch {
       // a failed read adds nothing
     }

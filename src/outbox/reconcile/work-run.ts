@@ -1,6 +1,7 @@
 // One work reconcile round: the structure step and its flush, one digest per answered visit to the
 // office, the local writes in one turn, the downloads of jobs behind the office, notes and flush.
 
+import { laneRefusesWork } from '../../replica/lane/page-lane';
 import { deviceOffline } from '../../session/auth/env';
 import { leaseBlocksWork } from '../../session/lease/state';
 import { sendWindowEvent } from '../../store/open/events';
@@ -96,7 +97,8 @@ function failedAt(start: number, failure: ReconcileFailure): number {
 
 export async function reconcileWorkRun(options: WorkReconcileOptions = {}): Promise<WorkRoundResult> {
   const db = globalThis.gvdb;
-  if (!db || deviceOffline() || leaseBlocksWork()) return { ok: false, skipped: 'not_ready' };
+  if (!db || deviceOffline() || leaseBlocksWork() || laneRefusesWork())
+    return { ok: false, skipped: 'not_ready' };
   if (recoveryState() !== 'ok') return { ok: false, skipped: 'recovery' };
   const start = Date.now();
   if (!options.force && start - workReconcileAt < WORK_RECONCILE_EVERY_MS)

@@ -3,6 +3,7 @@
 // one transaction. A ledger write that fails rolls everything back and the op stays queued.
 import { anyText } from '../../base/values';
 import { newOpId, RESULT_KINDS } from '../../commands/outbox-op';
+import { applyConflictStatement, insertConflictStatement } from '../../replica/conflicts';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -92,17 +93,16 @@ export async function decideRefusalTx(
   if (serverExtra.currentRowVersion !== undefined && serverExtra.currentRowVersion !== null)
     serverValue.currentRowVersion = serverExtra.currentRowVersion;
   serverValue.missing = serverExtra.missing ?? null;
-  await exec(
+  await applyConflictStatement(
     db,
-    "INSERT INTO conflicts (id, entity_type, entity_id, client_value, server_value, created_at, status) VALUES (?, ?, ?, ?, ?, ?, 'OPEN')",
-    [
-      conflictId,
-      kind || 'outbox',
-      opId || conflictId,
-      JSON.stringify(failed),
-      JSON.stringify(serverValue),
-      new Date().toISOString(),
-    ],
+    insertConflictStatement({
+      id: conflictId,
+      entityType: kind || 'outbox',
+      entityId: opId || conflictId,
+      clientValue: JSON.stringify(failed),
+      serverValue: JSON.stringify(serverValue),
+      createdAt: new Date().toISOString(),
+    }),
   );
   await deleteOp(db, opId);
   return { settled: 'parked', conflictId };

@@ -8,12 +8,19 @@ import {
   outboxOp,
   RESULT_KINDS,
 } from '../../commands/outbox-op';
+import {
+  applyConflictStatement,
+  closeConflictStatement,
+  RETRIED_STATUS,
+  readOpenRows,
+  valueRecord,
+} from '../../replica/conflicts';
 import { readDeviceSeq } from '../../replica/device-seq';
 import { deviceSeqStatement } from '../../replica/device-seq-statements';
-import { exec, queryAll } from '../../store/statements';
+import { laneRefusesWork } from '../../replica/lane/page-lane';
+import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
-import { parsePayload } from '../flush/batching';
 
 export const MAX_REPLAYS = 3;
 
@@ -69,15 +76,14 @@ function replayable(
 }
 
 export async function requeueMismatchedResultsTx(db: DbHandle): Promise<number> {
-  const rows = await queryAll(
-    db,
-    "SELECT id, client_value, server_value FROM conflicts WHERE status = 'OPEN' ORDER BY created_at, id",
-  );
+  // new numbers only from the tab that works the lane; the rows stay open until then
+  if (laneRefusesWork()) return 0;
+  const rows = await readOpenRows(db, 'created-id');
   const current = await currentDeviceId();
   let queued = 0;
   for (const row of rows) {
-    const client = parsePayload(row.client_value);
-    const deviceId = replayable(client, parsePayload(row.server_value), current);
+    const client = valueRecord(row.client_value);
+    const deviceId = replayable(client, valueRecord(row.server_value), current);
     if (!deviceId) continue;
     const seq = (await readDeviceSeq(db)) + 1;
     const counter = deviceSeqStatement(seq);
@@ -91,7 +97,7 @@ export async function requeueMismatchedResultsTx(db: DbHandle): Promise<number> 
     );
     const insert = outboxInsertStatement(op);
     await exec(db, insert.statement, insert.values);
-    await exec(db, "UPDATE conflicts SET status = 'RETRIED' WHERE id = ?", [row.id]);
+    await applyConflictStatement(db, closeConflictStatement(row.id, RETRIED_STATUS));
     queued += 1;
   }
   if (queued > 0) await persist(db);

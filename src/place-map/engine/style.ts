@@ -59,6 +59,7 @@ export const MAP_STYLE = `
 .gv-map .gv-map-card,.gv-map .gv-room{border-width:2px;padding:0}
 .gv-map .gv-map-icon{width:34px;height:34px;min-height:34px;padding:0}
 .gv-map .gv-map-crumb{min-height:44px}
+.gv-map .gv-map-actions>button{box-sizing:border-box;min-height:44px}
 .gv-map-layer.is-adjusting .gv-room{touch-action:none}
 
 .gv-map-card.gv-done,.gv-room.gv-done{border-color:${GREEN};background:${GREEN_FACE}}

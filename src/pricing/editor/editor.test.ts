@@ -104,11 +104,14 @@ describe('the add-line dialog', () => {
     await openSlot();
     const button = $('[data-price-line-open]');
     expect(button.getAttribute('aria-disabled')).toBe('true');
+    const before = seen.seen.length;
     button.click();
-    expect(seen.seen.at(-1)).toEqual({
-      kind: 'alert',
-      message: 'Velg et prosjekt med Regnskap ID, og sørg for at produkter er synket.',
-    });
+    // no blocking message: the reason stands beside the button, and the dialog stays shut
+    expect(seen.seen.length).toBe(before);
+    expect($('[data-price-add-dialog]').hasAttribute('open')).toBe(false);
+    expect(texts('.price-banner .blocked-note')).toContain(
+      'Legg til: Velg et prosjekt med Regnskap ID, og sørg for at produkter er synket.',
+    );
     // the dialog's own list says the same when opened on a database without products
     await exec(kit.db, 'UPDATE price_products SET selectable = 1');
     await openAdd();

@@ -62,7 +62,7 @@ const AUTO_SOURCES = /^(equipment_|unit_)/;
 function placesButton(places: readonly unknown[], lineId = '', clientLineId = ''): string {
   if (!places.length) return '';
   const data = encodeURIComponent(JSON.stringify(places));
-  return `<button type="button" class="price-more" data-price-place="${esc(data)}" data-line-id="${esc(lineId)}" data-client-line-id="${esc(clientLineId)}">mer</button>`;
+  return `<button type="button" class="price-more ghost" data-price-place="${esc(data)}" data-line-id="${esc(lineId)}" data-client-line-id="${esc(clientLineId)}">mer</button>`;
 }
 
 /** An office line's places: names, or entries with a trimmed `place`. */
@@ -127,9 +127,11 @@ export function localRowHtml(row: LocalRow, locked: boolean, pathLabel: string):
   const buttons =
     (pathLabel ? placesButton([pathLabel], text(row.id), text(row.client_line_id)) : '') +
     (editable
-      ? `<button type="button" data-price-line-note ${ids}>${note ? 'Rediger notat' : 'Notat'}</button>`
+      ? `<button type="button" class="ghost" data-price-line-note ${ids}>${note ? 'Rediger notat' : 'Notat'}</button>`
       : '') +
-    (lineDeletable(row, locked) ? `<button type="button" data-price-line-delete ${ids}>Slett</button>` : '');
+    (lineDeletable(row, locked)
+      ? `<button type="button" class="danger" data-price-line-delete ${ids}>Slett</button>`
+      : '');
   return (
     `<tr class="price-row is-local" ${ids}>` +
     `<td>${esc(trimmed(row.product_number) || '—')}</td>` +
@@ -157,47 +159,67 @@ export interface CardParts {
   body: string;
 }
 
-function actionButton(
-  attr: string,
-  label: string,
-  enabled: boolean,
-  okTitle: string,
-  reason: string,
-): string {
-  return enabled
-    ? `<button type="button" ${attr} title="${esc(okTitle)}">${label}</button>`
-    : `<button type="button" ${attr} aria-disabled="true" data-blocked-reason="${esc(reason)}" title="${esc(reason)}">${label}</button>`;
+interface CardAction {
+  attr: string;
+  label: string;
+  /** The look of the enabled button: the main action, or `ghost`. */
+  look: '' | 'ghost';
+  enabled: boolean;
+  okTitle: string;
+  reason: string;
+}
+
+function actionButton(a: CardAction): string {
+  const cls = a.look ? ` class="${a.look}"` : '';
+  return a.enabled
+    ? `<button type="button"${cls} ${a.attr} title="${esc(a.okTitle)}">${a.label}</button>`
+    : `<button type="button"${cls} ${a.attr} aria-disabled="true" data-blocked-reason="${esc(a.reason)}" title="${esc(a.reason)}">${a.label}</button>`;
+}
+
+/** Why each disabled action is disabled, in a line under the row. */
+function blockedNotes(actions: readonly CardAction[]): string {
+  return actions
+    .filter((a) => !a.enabled)
+    .map((a) => `<p class="muted blocked-note">${a.label}: ${esc(a.reason)}</p>`)
+    .join('');
 }
 
 export function cardHtml(c: CardParts): string {
   const missing = !!c.project?.missingProjectNumber;
   const title = priceProjectTitle(c.project) || 'Prislinjer';
   let actions = '';
+  let notes = '';
   if (!c.locked) {
     if (c.removable) {
       const number = trimmed(field(c.project, 'projectNumber', 'project_number'));
-      actions += `<button type="button" data-price-project-remove="${esc(number)}">Fjern prosjekt</button>`;
+      actions += `<button type="button" class="danger" data-price-project-remove="${esc(number)}">Fjern prosjekt</button>`;
     }
-    actions += actionButton(
-      'data-travel-open',
-      'Registrer reise',
-      c.travelEnabled,
-      'Registrer km, kjøretid, bompenger og parkering',
-      c.travelReason,
-    );
-    actions += actionButton(
-      'data-price-line-open',
-      'Legg til',
-      c.addEnabled,
-      'Legg til prislinje',
-      'Velg et prosjekt med Regnskap ID, og sørg for at produkter er synket.',
-    );
+    const rest: CardAction[] = [
+      {
+        attr: 'data-travel-open',
+        label: 'Registrer reise',
+        look: 'ghost',
+        enabled: c.travelEnabled,
+        okTitle: 'Registrer km, kjøretid, bompenger og parkering',
+        reason: c.travelReason,
+      },
+      {
+        attr: 'data-price-line-open',
+        label: 'Legg til',
+        look: '',
+        enabled: c.addEnabled,
+        okTitle: 'Legg til prislinje',
+        reason: 'Velg et prosjekt med Regnskap ID, og sørg for at produkter er synket.',
+      },
+    ];
+    actions += rest.map(actionButton).join('');
+    notes = blockedNotes(rest);
   }
   const sub = (key: 'lines' | 'travel', label: string) =>
     `<button type="button" class="price-subtab${c.subTab === key ? ' is-active' : ''}" data-price-subtab="${key}">${label}</button>`;
   return (
     `<div class="price-card${missing ? ' is-missing' : ''}">` +
-    `<div class="price-banner"><strong>${esc(title)}</strong><div class="price-actions">${actions}</div></div>` +
+    `<div class="price-banner"><strong>${esc(title)}</strong><div class="price-actions">${actions}</div>${notes}</div>` +
     `<div class="price-subtabs">${sub('lines', 'Prislinjer')}${sub('travel', `Reiser${c.travelCount > 0 ? ` (${c.travelCount})` : ''}`)}</div>` +
     `<div class="price-body" data-price-line-list>${c.body}</div>` +
     '</div>'

@@ -2,7 +2,6 @@
 // invoiced-job read and the refresh other screens ask for after work that changes prices.
 import { deviceOnline } from '../../commands/command-frame';
 import { closeDialog, showDialog } from '../../job-control/place-tools/modal';
-import { dialogs } from '../../platform/dialogs';
 import { route } from '../../shell/router/route';
 import { q } from '../../store/q';
 import { invalidateEconomyCache } from '../economy/economy';
@@ -160,7 +159,7 @@ export function wirePriceLineEditor(board: PriceBoard | null | undefined): void 
     } else if (button.hasAttribute('data-price-project-remove')) {
       void projects?.remove(button as HTMLButtonElement);
     } else if (button.hasAttribute('data-travel-open')) {
-      if (!blocked(button, 'Kan ikke registrere reise nå.')) travel?.open();
+      if (!blocked(button)) travel?.open();
     } else if (button.hasAttribute('data-travel-edit')) {
       travel?.open(button);
     } else if (button.hasAttribute('data-travel-receipts')) {
@@ -168,7 +167,7 @@ export function wirePriceLineEditor(board: PriceBoard | null | undefined): void 
     } else if (button.hasAttribute('data-price-place')) {
       showPlaces(slot, button);
     } else if (button.hasAttribute('data-price-line-open')) {
-      if (blocked(button, 'Kan ikke legge til prislinje nå.') || !adding) return;
+      if (blocked(button) || !adding) return;
       adding.open();
       const form = slot.querySelector('[data-price-add-form]') as { __gvAfterOpenAdd?: () => void } | null;
       form?.__gvAfterOpenAdd?.();
@@ -176,11 +175,9 @@ export function wirePriceLineEditor(board: PriceBoard | null | undefined): void 
   });
 }
 
-/** A button marked disabled shows its reason instead of acting. */
-function blocked(button: HTMLElement, fallback: string): boolean {
-  if (button.getAttribute('aria-disabled') !== 'true') return false;
-  dialogs().alert(trimmed(button.dataset.blockedReason) || fallback);
-  return true;
+/** A button marked disabled does nothing: its reason stands beside it. */
+function blocked(button: HTMLElement): boolean {
+  return button.getAttribute('aria-disabled') === 'true';
 }
 
 async function openPanel(slot: HTMLElement, place: string, job: string): Promise<void> {

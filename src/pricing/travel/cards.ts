@@ -100,12 +100,12 @@ export function travelCardHtml(
       `${receipts.length} vedlegg</button>`;
   if (canChange && !key.startsWith('orphan:'))
     buttons +=
-      `<button type="button" data-travel-edit${dataAttr('travel-group', key)}${dataAttr('date', summary.dateIso)}` +
+      `<button type="button" class="ghost" data-travel-edit${dataAttr('travel-group', key)}${dataAttr('date', summary.dateIso)}` +
       `${dataAttr('km', summary.km)}${dataAttr('hours', summary.hours)}${dataAttr('toll', summary.toll)}` +
       `${dataAttr('parking', summary.parking)}${dataAttr('note', summary.note)}>Rediger</button>`;
   if (canChange)
     buttons +=
-      `<button type="button" data-price-line-delete data-travel-delete${dataAttr('line-id', text(target.id))}` +
+      `<button type="button" class="danger" data-price-line-delete data-travel-delete${dataAttr('line-id', text(target.id))}` +
       `${dataAttr('client-line-id', text(target.client_line_id))}>Slett</button>`;
   return (
     `<div class="travel-card"${dataAttr('travel-card', key)}>` +

@@ -3,6 +3,7 @@
 import { anyText } from '../../base/values';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
+import { readOpenRows } from '../conflicts';
 import { asRecord, type Rec } from '../merge/fields';
 import { readHeldAnswerKeys } from './kinds/held-answers';
 
@@ -100,10 +101,7 @@ export async function readQueuedOps(db: DbHandle): Promise<NamedIndex<QueuedOp>>
 }
 
 export async function readOpenConflicts(db: DbHandle): Promise<NamedIndex<NamedText>> {
-  const rows = await queryAll<{ client_value: unknown }>(
-    db,
-    "SELECT client_value FROM conflicts WHERE status = 'OPEN'",
-  );
+  const rows = await readOpenRows(db);
   return new NamedIndex(rows.map((row) => namedText(anyText(row.client_value))));
 }
 

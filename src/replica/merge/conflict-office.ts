@@ -3,9 +3,10 @@
 // the local row, so the conflict itself must carry what the device learnt: keep-mine then sends
 // the technician's answer on that version, and an office that already holds the technician's
 // answer is seen as the same answer.
-import { anyText, firstFilled, isRecord, type Rec, recordOrJson } from '../../base/values';
+import { anyText, firstFilled, isRecord, type Rec } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
+import { noteOfficeStatement, readOpenRows, valueRecord } from '../conflicts';
 
 export interface OfficeAnswerCopy {
   inspectionId: string;
@@ -33,11 +34,11 @@ function versionOf(server: Rec): number {
 
 /** An OPEN row refused as a version conflict on an answer, with the point it names; else null. */
 export function answerConflictOf(row: Row): AnswerConflict | null {
-  const server = recordOrJson(row.server_value) ?? {};
+  const server = valueRecord(row.server_value);
   const code = anyText(firstFilled(server, ['error', 'code']) ?? '').trim();
   if (code !== 'conflict') return null;
-  const outer = recordOrJson(row.client_value) ?? {};
-  const client: Rec = { ...(recordOrJson(outer.payload) ?? {}), ...outer };
+  const outer = valueRecord(row.client_value);
+  const client: Rec = { ...valueRecord(outer.payload), ...outer };
   const inspectionId = idOf(client, ['inspectionId', 'inspection_id']);
   const controlPointId = idOf(client, ['controlPointId', 'control_point_id']);
   const id = anyText(row.id);
@@ -49,7 +50,7 @@ export function answerConflictOf(row: Row): AnswerConflict | null {
 export async function readAnswerConflicts(db: DbHandle): Promise<AnswerConflict[]> {
   let rows: Row[] = [];
   try {
-    rows = await queryAll(db, "SELECT id, client_value, server_value FROM conflicts WHERE status = 'OPEN'");
+    rows = await readOpenRows(db);
   } catch {
     return [];
   }
@@ -98,10 +99,9 @@ export async function officeAnswerNotes(
   for (const conflict of await readAnswerConflicts(db)) {
     const copy = byPoint.get(`${conflict.inspectionId}\u0000${conflict.controlPointId}`);
     if (!copy || !(copy.version > versionOf(conflict.server))) continue;
-    statements.push({
-      statement: 'UPDATE conflicts SET server_value = ? WHERE id = ?',
-      values: [JSON.stringify(withOfficeAnswer(conflict.server, copy)), conflict.id],
-    });
+    statements.push(
+      noteOfficeStatement(conflict.id, JSON.stringify(withOfficeAnswer(conflict.server, copy))),
+    );
   }
   return statements;
 }

@@ -4,6 +4,26 @@ import { ASSIGNMENT_RECONCILE_PAUSE_MS } from './types';
 
 let lastEndedAt = 0;
 
+/** The record of an assignment reconcile that got an answer. */
+export interface ReconcileResult {
+  changed: boolean;
+  at: number;
+  closed?: unknown[];
+  ok: boolean;
+}
+
+let lastResult: ReconcileResult | undefined;
+
+/** The last recorded reconcile; undefined before the first of the page run. */
+export function lastReconcileResult(): ReconcileResult | undefined {
+  return lastResult;
+}
+
+/** Replaces the record: a failed request (ok false) or a finished apply (ok true); undefined forgets it. */
+export function recordReconcileResult(result: ReconcileResult | undefined): void {
+  lastResult = result;
+}
+
 /** False without a request when the last reconcile through here ended less than 45 s ago. */
 export async function maybeReconcileMyAssignments(db: DbHandle, force: boolean): Promise<boolean> {
   const reconcile = globalThis.gvReconcileMyAssignments;

@@ -3,6 +3,7 @@ import { seedRows } from '../../../test/support/command-kit';
 import { openSchemaEngine } from '../../../test/support/schema';
 import { setOnline } from '../../../test/support/session-kit';
 import { queryAll } from '../../store/statements';
+import { recordReconcileResult } from '../pull/reconcile';
 import {
   type CatchupDeps,
   type CatchupList,
@@ -187,7 +188,7 @@ describe('catch-up binding', () => {
   afterEach(() => {
     globalThis.gvReconcileMyAssignments = undefined;
     globalThis.gvFetchJobWorkspace = undefined;
-    globalThis.__gvLastReconcileResult = undefined;
+    recordReconcileResult(undefined);
     globalThis.__gvServerEmployeeId = undefined;
     globalThis.gvNoteSync = undefined;
     vi.unstubAllGlobals();
@@ -229,7 +230,7 @@ describe('catch-up binding', () => {
     setOnline(true);
     globalThis.__gvServerEmployeeId = 'e1';
     globalThis.gvReconcileMyAssignments = async () => {
-      globalThis.__gvLastReconcileResult = { changed: false, at: Date.now(), ok: true };
+      recordReconcileResult({ changed: false, at: Date.now(), ok: true });
       return false;
     };
     const asked: [string, unknown][] = [];

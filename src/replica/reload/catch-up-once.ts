@@ -6,6 +6,7 @@ import { META_UPSERT } from '../../store/meta';
 import { queryAll } from '../../store/statements';
 import { persist, runOutboxStatements } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
+import { lastReconcileResult } from '../pull/reconcile';
 import { knownEmployeeId } from '../sync-employee';
 import {
   type CatchupDeps,
@@ -45,9 +46,9 @@ export function catchupDeps(db: DbHandle): CatchupDeps {
     async reconcileAssignments() {
       const reconcile = globalThis.gvReconcileMyAssignments;
       if (typeof reconcile !== 'function') return { ok: false };
-      const before = globalThis.__gvLastReconcileResult;
+      const before = lastReconcileResult();
       await reconcile(db);
-      const after = globalThis.__gvLastReconcileResult;
+      const after = lastReconcileResult();
       return { ok: after !== undefined && after !== before && after.ok === true };
     },
     async listOpenAssignedJobIds() {

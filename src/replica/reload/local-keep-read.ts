@@ -4,6 +4,7 @@
 import { upperText } from '../../base/values';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
+import { readOpenRecords } from '../conflicts';
 import { textOf, versionOrZero } from '../feed/read';
 import { readOrNone } from '../feed/statements';
 import { asRecord, isEmptyValue } from '../merge/fields';
@@ -177,7 +178,7 @@ export async function readLocalOnlyWork(db: DbHandle, snap: unknown): Promise<Lo
   const data = snapshotData(snap);
   const tombstones = snapshotTombstones(data);
   const undos = await localAnswerUndos(db);
-  const conflicts = await queryAll(db, "SELECT * FROM conflicts WHERE status = 'OPEN'");
+  const conflicts = await readOpenRecords(db);
   const work = { conflicts, photos: [] } as unknown as LocalOnlyWork;
   for (const table of LOCAL_WORK_TABLES) {
     const office = rowsOfCollection(data, table);

@@ -8,6 +8,7 @@ import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { isResultKind } from '../answer-kinds';
 import { type AnswerRow, decideAnswer, type RebaseMemory } from '../answer-way/decide';
+import { applyConflictStatement, insertConflictStatement } from '../conflicts';
 import { keepAnswerStatement, readKeptAnswer } from '../feed/kinds/held-answers';
 import { textOf, versionOrZero } from '../feed/read';
 import { replaceSql, runFeedStatements, sqlValue } from '../feed/statements';
@@ -97,22 +98,21 @@ async function rebaseAnswer(
     } else if (step.do === 'remove rows') {
       for (const id of step.ids) await exec(db, 'DELETE FROM results WHERE id = ?', [id]);
     } else if (step.do === 'park conflict') {
-      await exec(
+      await applyConflictStatement(
         db,
-        'INSERT INTO conflicts (id, entity_type, entity_id, client_value, server_value, created_at, status) ' +
-          "VALUES (?, 'result', ?, ?, ?, ?, 'OPEN')",
-        [
-          conflictId(),
-          rowId,
-          payloadText(op.payload),
-          JSON.stringify({
+        insertConflictStatement({
+          id: conflictId(),
+          entityType: 'result',
+          entityId: rowId,
+          clientValue: payloadText(op.payload),
+          serverValue: JSON.stringify({
             error: 'conflict',
             result: step.result,
             currentRowVersion: step.version,
             row_version: step.version,
           }),
-          new Date().toISOString(),
-        ],
+          createdAt: new Date().toISOString(),
+        }),
       );
     } else if (step.do === 'write queued answer') {
       await exec(

@@ -108,9 +108,28 @@ describe.each(ENGINES)('full reload on the %s engine', (name) => {
       'finish_acked:j0': '1700000000000',
       sync_catchup_v553_done: '2024-04-01T00:00:00.000Z',
       workspace_epoch: 'room-units-2',
-      // The office's row under the rebased answer, kept for when the op is settled.
-      'held_answer:i-off:p1': expect.stringContaining('"result":"DEVIATION","note":null,"row_version":3'),
     });
+    // The office's row under the rebased answer, kept for when the op is settled, beside the one
+    // kept before.
+    expect(
+      await rows(
+        db,
+        'SELECT inspection_id, control_point_id, version, row_json FROM held_office_answers ORDER BY inspection_id',
+      ),
+    ).toEqual([
+      {
+        inspection_id: 'i-dev',
+        control_point_id: 'p2',
+        version: 3,
+        row_json: DEVICE_ROWS.held_office_answers[0].row_json,
+      },
+      {
+        inspection_id: 'i-off',
+        control_point_id: 'p1',
+        version: 3,
+        row_json: expect.stringContaining('"result":"DEVIATION","note":null,"row_version":3'),
+      },
+    ]);
     for (const table of [
       'sync_log',
       'evidence_upload_queue',

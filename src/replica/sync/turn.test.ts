@@ -5,6 +5,7 @@ import { openSchemaEngine } from '../../../test/support/schema';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import type { DbHandle } from '../../store/types';
+import { recordReconcileResult } from '../pull/reconcile';
 import { setSyncTurnInFlight } from '../pull/state';
 import { gvSyncTurn } from './turn';
 import { pullBecauseSomethingChanged, resetLivePullChain } from './turn-chain';
@@ -68,7 +69,7 @@ beforeEach(async () => {
   globalThis.gvFlushOutbox = vi.fn(async () => void log.push('flush'));
   globalThis.gvFlushEvidence = vi.fn(async () => void log.push('photos'));
   globalThis.gvReconcileWork = vi.fn(async () => void log.push('reconcile'));
-  globalThis.__gvLastReconcileResult = { changed: false, at: 100, ok: true };
+  recordReconcileResult({ changed: false, at: 100, ok: true });
   vi.mocked(setStatus).mockClear();
 });
 afterEach(() => {
@@ -87,11 +88,11 @@ afterEach(() => {
     'gvFlushLocationCovers',
     'gvFlushLocationDrawings',
     'gvSendAndTell',
-    '__gvLastReconcileResult',
     '__gvSyncTurnAgain',
     '__gvPullForceReconcilePending',
   ] as const)
     globalThis[name] = undefined;
+  recordReconcileResult(undefined);
 });
 
 const converged = () => events.filter((e) => e.name === 'gv-sync-converged').map((e) => e.detail);
@@ -173,9 +174,9 @@ describe('gvSyncTurn', () => {
     ['no reconcile during the pull', { changed: false, at: 100 }, null, false],
     ['a change recorded before the turn', { changed: true, at: 100 }, null, true],
   ])('changed: %s', async (_, before, during, changed) => {
-    globalThis.__gvLastReconcileResult = { ...before, ok: true };
+    recordReconcileResult({ ...before, ok: true });
     installPull(async () => {
-      if (during) globalThis.__gvLastReconcileResult = { ...during, ok: true };
+      if (during) recordReconcileResult({ ...during, ok: true });
       return true;
     });
     expect((await gvSyncTurn()).changed).toBe(changed);

@@ -1,19 +1,15 @@
 // The sync turn: flush, photo flush, pull with a forced assignment reconcile, tell the screens,
 // then the work reconcile. One turn at a time; a request during a turn queues exactly one more.
 import { sendWindowEvent } from '../../store/open/events';
+import { lastReconcileResult } from '../pull/reconcile';
 import { setSyncTurnInFlight, syncTurnInFlight } from '../pull/state';
 import type { SyncTurnOptions, SyncTurnResult } from '../pull/types';
 import { cursorOrZero, deviceOffline, publishedDb, quietly, startQuietly } from './turn-signals';
 
 export const SYNC_TURN_RERUN_MS = 30;
 
-export interface ReconcileRecord {
-  changed?: boolean;
-  at?: number;
-}
-
-function lastReconcile(): ReconcileRecord {
-  return globalThis.__gvLastReconcileResult ?? {};
+function lastReconcile(): { changed?: boolean; at?: number } {
+  return lastReconcileResult() ?? {};
 }
 
 function reasonOf(options: SyncTurnOptions | undefined, fallback: string): string {

@@ -1,6 +1,7 @@
 // One checklist answer: painted at once, written from a zero-delay timer, undone when refused.
 import { isoDate } from '../../base/dates';
 import { anyText, upperWord } from '../../base/values';
+import { OTHER_TAB_TEXT } from '../../commands/command-frame';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
@@ -283,6 +284,7 @@ export function pendingAnswerWrites(): number {
 async function deferredWrite(t: DeferredWrite, result: string, note: string): Promise<void> {
   try {
     let ok = false;
+    let otherTab = false;
     try {
       const write = globalThis.gvQueueResult;
       const answer =
@@ -290,6 +292,7 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
           ? await write(t.inspectionId, t.pointId, result, note ?? '', t.writeOptions as never)
           : undefined;
       ok = answer?.ok === true;
+      otherTab = answer?.ok === false && answer.error === 'other_tab';
     } catch {
       ok = false;
     }
@@ -300,7 +303,7 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
     }
     if (writeMovedOn(t.s, t.started)) return;
     if (!ok) {
-      undoAnswerPaint(t);
+      undoAnswerPaint(t, otherTab ? `${NOT_SAVED_TEXT} ${OTHER_TAB_TEXT}` : NOT_SAVED_TEXT);
       return;
     }
     if (t.finishNow) await offerAfterDone(t.s);
@@ -310,7 +313,9 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
   }
 }
 
-function undoAnswerPaint(t: DeferredWrite): void {
+const NOT_SAVED_TEXT = 'Svaret ble ikke lagret.';
+
+function undoAnswerPaint(t: DeferredWrite, message: string): void {
   const c = t.s.checklist;
   const hadAnswer = upperWord(t.prev.result) !== '';
   if (Object.keys(t.prev).length > 0) c.byPoint.set(t.pointId, t.prev);
@@ -327,7 +332,7 @@ function undoAnswerPaint(t: DeferredWrite): void {
     if (line) line.textContent = hadAnswer && point ? pointState(point, c.byPoint) : 'Ikke vurdert';
   }
   paintBillingGate();
-  tell('Svaret ble ikke lagret.');
+  tell(message);
 }
 
 async function offerAfterDone(s: RoomWorkState): Promise<void> {

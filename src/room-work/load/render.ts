@@ -26,6 +26,7 @@ import { applyPlacePins, pinMovedPlace, placePins } from '../memory/place-pins';
 import { rememberShownProgress } from '../memory/unit-progress';
 import { paintRoomListNow } from '../page/list-now';
 import { paintRoomWorkPage } from '../page/page';
+import { beginRoomRender, settleRoomReach } from '../page/reach';
 import { tabBarHtml } from '../page/tabs';
 import { progressOf } from '../rules-seam';
 import { dropRoomWorkSession, wireRoomWork } from '../wiring/wire';
@@ -217,6 +218,7 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
   let before = stamp();
   applyShellLayout();
   dropRoomWorkSession();
+  beginRoomRender(jobId, placeId);
   paintRoomListNow(jobId, placeId);
   await yieldOnce();
   if (leftThisScreen()) return undefined;
@@ -230,6 +232,7 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
   if (s) {
     paintRoomWorkPage(s);
     wireRoomWork(s, startHash);
+    settleRoomReach(s);
   }
   return s;
 }

@@ -3,6 +3,7 @@ import { unitIsSolved } from '../../rules/done/solved';
 import { unitIsAtService } from '../../units/display/service';
 import { type FactsPanelInput, factsPanelHtml, wireUnitFactsPanel } from '../../units/facts/panel';
 import type { RoomWorkState } from '../load/state';
+import { factsPanelOpen } from './reach';
 
 function factsInput(s: RoomWorkState): FactsPanelInput | undefined {
   const unit = s.unit;
@@ -20,7 +21,7 @@ function factsInput(s: RoomWorkState): FactsPanelInput | undefined {
 export function factsSideHtml(s: RoomWorkState): string {
   const input = factsInput(s);
   return input
-    ? `<details class="unit-facts-panel" open><summary>Frister og info</summary>${factsPanelHtml(input)}</details>`
+    ? `<details class="unit-facts-panel"${factsPanelOpen() ? ' open' : ''}><summary>Frister og info</summary>${factsPanelHtml(input)}</details>`
     : '';
 }
 

@@ -28,7 +28,7 @@ function unitListSide(s: RoomWorkState): string {
   const enc = encodeURIComponent;
   const add = s.readOnly
     ? ''
-    : `<a class="btn add-unit" href="${esc(`#/app/oppdrag/${enc(s.jobId)}/rom/${enc(s.roomId)}/utstyr`)}">Legg til utstyr</a>`;
+    : `<a class="btn ghost add-unit" href="${esc(`#/app/oppdrag/${enc(s.jobId)}/rom/${enc(s.roomId)}/utstyr`)}">Legg til utstyr</a>`;
   const facts = factsSideHtml(s);
   return `<section class="room-units"><h2>Utstyr</h2>${rows}${add}${facts}</section>`;
 }

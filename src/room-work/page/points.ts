@@ -104,7 +104,7 @@ export function undoBarHtml(s: RoomWorkState): string {
   if (s.readOnly || level === '' || !c.points.some((p) => savedPoint(c.byPoint, p))) return '';
   const label = c.activeEntry?.label?.trim() || c.kindLabel.trim() || 'nivået';
   return (
-    `<div class="undo-bar"><button type="button" id="undo-level" data-level="${esc(level)}">${esc(UNDO_TEXT[level] ?? 'Angre kontroll')}</button>` +
+    `<div class="undo-bar"><button type="button" id="undo-level" class="danger" data-level="${esc(level)}">${esc(UNDO_TEXT[level] ?? 'Angre kontroll')}</button>` +
     `<p class="muted">Tilbakestiller alle punktene på ${esc(label)} til ubehandlet.</p></div>`
   );
 }

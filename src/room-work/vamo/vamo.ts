@@ -8,6 +8,7 @@ import { choosePhoto } from '../../media/capture/choose';
 import { errorText } from '../../media/capture/shrink';
 import { paintControlLinePhotos, saveControlPhoto } from '../../media/point-photos/point-photos';
 import { dialogs } from '../../platform/dialogs';
+import { readOpenRowsNaming } from '../../replica/conflicts';
 import { indexResultsByPoint } from '../../rules/points/answers';
 import { deviceOffline } from '../../session/auth/env';
 import { flightSlot } from '../../session/flight-slot';
@@ -172,10 +173,8 @@ export async function renderVamoDetail(inspectionId: string): Promise<void> {
   );
   const answers = await qOrNone('SELECT * FROM results WHERE inspection_id = ?', [visit.id]);
   const byPoint = indexResultsByPoint(answers);
-  const conflicts = await qOrNone(
-    "SELECT id, client_value FROM conflicts WHERE UPPER(COALESCE(status, 'OPEN')) = 'OPEN' AND instr(COALESCE(client_value, ''), ?) > 0",
-    [visit.id],
-  );
+  const db = globalThis.gvdb;
+  const conflicts = db ? await readOpenRowsNaming(db, anyText(visit.id)).catch(() => []) : [];
   const p = shownPosition(points.length);
   const point = points[p];
   const pointId = anyText(point?.id);

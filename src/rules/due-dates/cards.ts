@@ -13,7 +13,7 @@ import { isDenneSkipped } from '../due/skip';
 
 export const DUE_HINT =
   'Denne er dagen arbeidet utføres. Tøm Denne under Endre hvis service ikke skal gjøres nå. Neste frist er Denne pluss frekvensen.';
-const HISTORY_BUTTON = '<button type="button" id="unit-history">Se historikk</button>';
+const HISTORY_BUTTON = '<button type="button" id="unit-history" class="ghost">Se historikk</button>';
 const CLOSED = new Set(['READY_FOR_REVIEW', 'APPROVED', 'SEALED', 'DONE']);
 
 export function denneColumn(levelName: unknown): string {

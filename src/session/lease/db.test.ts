@@ -140,7 +140,11 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
     });
     await exec(
       db,
-      "INSERT INTO meta (key, value) VALUES ('held_answer:i1:p1', '{\"note\":\"Kontoret byttet plombe\"}'), ('customer_price_overrides', '{}'), ('org_id', 'A')",
+      "INSERT INTO held_office_answers (inspection_id, control_point_id, answer_id, row_json, version) VALUES ('i1', 'p1', 'r1', '{\"note\":\"Kontoret byttet plombe\"}', 2)",
+    );
+    await exec(
+      db,
+      "INSERT INTO meta (key, value) VALUES ('customer_price_overrides', '{}'), ('org_id', 'A')",
     );
     expect(await handleRevokedOnReconnect('wipe_org_data', db)).toEqual({ action: 'wiped' });
 
@@ -158,7 +162,7 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
       device_state: 'REVOKED',
       org_id: 'A',
     });
-    expect(await meta(db)).not.toHaveProperty('held_answer:i1:p1');
+    expect(await queryAll(db, 'SELECT * FROM held_office_answers')).toEqual([]);
     expect(await meta(db)).not.toHaveProperty('customer_price_overrides');
     expect(storage.entries()).toMatchObject({ 'gv-device-revoked': '1', 'gv-org-data-locked': '0' });
     expect(leaseBlocksWork(NOW)).toBe(true);

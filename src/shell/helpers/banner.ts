@@ -1,7 +1,10 @@
 // The lease banner that tops every screen: red while the device is locked or revoked, and the
 // lease state's own text whenever the device is not plainly active (a refresh's own in-between
-// state excepted, which every pull passes through). It is repainted in place when a refresh ends.
+// state excepted, which every pull passes through). Below it, while another tab works the device
+// id's lane, the notice saying so with the way to take the lane here. Both are repainted in place
+// when the lease or the lane changes.
 import { esc } from '../../base/esc';
+import { laneState } from '../../replica/lane/page-lane';
 import { leaseStopsWork } from '../../store/work-chip';
 import { mainArea } from './main-area';
 
@@ -32,7 +35,7 @@ function noteworthyStateText(): string {
   return state === 'ACTIVE' && text === lease?.stateMessage?.('ACTIVE') ? '' : text;
 }
 
-export function leaseBanner(): string {
+function leaseNotice(): string {
   if (!globalThis.GlimtvaktLease) return '';
   const stops = leaseStopsWork();
   const note = noteworthyStateText();
@@ -41,20 +44,51 @@ export function leaseBanner(): string {
   return `<div id="${LEASE_BANNER_ID}" class="banner${stops ? ' bad' : ''}">${lines.map(esc).join('<br>')}</div>`;
 }
 
-/** After a lease refresh: the banner of the painted screen, put right in place. */
-export function refreshLeaseBanner(): void {
-  const area = mainArea();
-  if (!area) return;
-  const markup = leaseBanner();
-  const shown = area.querySelector(`#${LEASE_BANNER_ID}`);
+export const LANE_BANNER_ID = 'gv-lane';
+export const LANE_TAKE_ATTR = 'data-gv-lane-take';
+export const LANE_TEXTS = {
+  elsewhere: 'Appen er åpen i en annen fane.',
+  letGo:
+    'Appen er tatt i bruk i en annen fane. Nytt arbeid lagres ikke her; det som ligger her, sendes fortsatt.',
+  taking: 'Tar over fra den andre fanen …',
+  take: 'Bruk her',
+} as const;
+
+function laneNotice(): string {
+  const state = laneState();
+  if (state === 'alone' || state === 'holding') return '';
+  const text =
+    state === 'taking' ? LANE_TEXTS.taking : state === 'let-go' ? LANE_TEXTS.letGo : LANE_TEXTS.elsewhere;
+  const take =
+    state === 'taking' ? '' : `<button type="button" ${LANE_TAKE_ATTR}>${esc(LANE_TEXTS.take)}</button>`;
+  return `<div id="${LANE_BANNER_ID}" class="banner" role="status"><p>${esc(text)}</p>${take}</div>`;
+}
+
+export function leaseBanner(): string {
+  return leaseNotice() + laneNotice();
+}
+
+function placeBanner(area: Element, id: string, markup: string, before: Element | null): void {
+  const shown = area.querySelector(`#${id}`);
   if (shown) {
     if (markup) shown.outerHTML = markup;
     else shown.remove();
     return;
   }
+  if (markup && before) before.insertAdjacentHTML('beforebegin', markup);
+}
+
+/** After a lease refresh or a lane change: the banners of the painted screen, put right in place. */
+export function refreshLeaseBanner(): void {
+  const area = mainArea();
+  if (!area) return;
   // a shell screen starts with its toolbar; the sign-in and client screens carry no banner
-  const first = area.firstElementChild;
-  if (markup && first?.classList.contains('toolbar')) first.insertAdjacentHTML('beforebegin', markup);
+  const toolbar = area.querySelector(':scope > .toolbar');
+  const top = toolbar?.previousElementSibling ?? null;
+  const opensScreen = toolbar && (top === null || top.id === LEASE_BANNER_ID || top.id === LANE_BANNER_ID);
+  const anchor = opensScreen ? toolbar : null;
+  placeBanner(area, LANE_BANNER_ID, laneNotice(), anchor);
+  placeBanner(area, LEASE_BANNER_ID, leaseNotice(), area.querySelector(`#${LANE_BANNER_ID}`) ?? anchor);
 }
 
 export const LOCAL_COPY_NOTICE_ID = 'gv-local-copy';

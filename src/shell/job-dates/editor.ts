@@ -45,7 +45,7 @@ export function jobScheduleEditorHtml(
     '<div class="row job-plan-row">' +
     `<label>Dag <input type="date" id="job-plan-date" value="${esc(day)}"></label>` +
     `<label>Klokke <input type="time" id="job-plan-time" value="${esc(time)}"></label>` +
-    '<button type="button" id="job-plan-save" class="btn">Endre planlagt dato</button>' +
+    '<button type="button" id="job-plan-save" class="btn ghost">Endre planlagt dato</button>' +
     '</div>' +
     `<div id="job-plan-status" class="muted">${EDITOR_STATUS}</div>` +
     '</div>'

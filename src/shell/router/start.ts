@@ -1,9 +1,10 @@
 // The screens module's start: the auto-logout check and its one-minute timer, the window
 // listeners, the pointer-down hold for background work, and the hash made a route.
+import { LANE_STATE_EVENT, takeTabLane } from '../../replica/lane/page-lane';
 import { LOCAL_COPY_EVENT, localCopyNotice } from '../../store/open/image-schedule';
 import { repaintSyncStatus } from '../conflicts/sync-status';
 import { gvCheckAutoLogout } from '../employee/auto-logout';
-import { paintLocalCopyNotice, refreshLeaseBanner } from '../helpers/banner';
+import { LANE_TAKE_ATTR, paintLocalCopyNotice, refreshLeaseBanner } from '../helpers/banner';
 import { watchUnsavedForms } from './editing';
 import { render } from './loop';
 import { onSyncConverged, onSynced, refreshAssignmentScreensSoon } from './repaint';
@@ -19,6 +20,17 @@ function renderQuietly(): void {
 function detailOf(event: Event): Record<string, unknown> | null {
   const detail = (event as CustomEvent<unknown>).detail;
   return detail && typeof detail === 'object' ? (detail as Record<string, unknown>) : null;
+}
+
+/** "Bruk her" on any screen's banner: the lane is taken here, then the copy catches up. */
+function onLaneTake(event: Event): void {
+  const target = event.target as Element | null;
+  if (!target?.closest?.(`[${LANE_TAKE_ATTR}]`)) return;
+  void takeTabLane()
+    .then((state) => {
+      if (state === 'holding') void globalThis.gvSyncTurn?.();
+    })
+    .catch(() => {});
 }
 
 function mapHostWaiting(): boolean {
@@ -54,6 +66,10 @@ export function startRouter(): void {
     refreshLeaseBanner();
     globalThis.gvRefreshWorkChip?.();
   });
+  on(LANE_STATE_EVENT, () => {
+    refreshLeaseBanner();
+  });
+  on('click', onLaneTake);
   on('online', () => {
     globalThis.gvRefreshWorkChip?.();
     void globalThis.gvPullAssignments?.({ forceReconcile: true })?.catch(() => {});

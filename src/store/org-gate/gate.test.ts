@@ -97,8 +97,9 @@ const SEED: [string, unknown[]][] = [
   ["INSERT INTO customer_contact_scopes (id, contact_id, location_id) VALUES ('sc-1', 'ct-1', 'loc-1')", []],
   ["INSERT INTO price_products (id) VALUES ('pp-1')", []],
   // Sync state of the organisation beside its outbox, and an office setting.
+  ["INSERT INTO meta (key, value) VALUES ('finish_acked:j1', '1'), ('work_price_settings', '{}')", []],
   [
-    "INSERT INTO meta (key, value) VALUES ('held_answer:in-1:cp-1', '{\"id\":\"r1\"}'), ('finish_acked:j1', '1'), ('work_price_settings', '{}')",
+    "INSERT INTO held_office_answers (inspection_id, control_point_id, answer_id, row_json, version) VALUES ('in-1', 'cp-1', 'r1', '{\"result\":\"OK\"}', 3)",
     [],
   ],
   [OUTBOX_REFUSED, []],
@@ -123,7 +124,8 @@ const UNSENT = [
   "SELECT * FROM location_drawings WHERE id = 'dr-1'",
   "SELECT * FROM location_drawing_blobs WHERE id = 'dr-1'",
   'SELECT * FROM price_lines WHERE pending = 1 ORDER BY id',
-  "SELECT * FROM meta WHERE key IN ('held_answer:in-1:cp-1', 'finish_acked:j1') ORDER BY key",
+  "SELECT * FROM meta WHERE key = 'finish_acked:j1'",
+  'SELECT * FROM held_office_answers',
   'SELECT * FROM outbox_refused',
   'SELECT * FROM office_seen',
   'SELECT * FROM sync_log',
@@ -371,7 +373,6 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       org_id: 'A',
       device_seq: '7',
       after_seq: '120',
-      'held_answer:in-1:cp-1': '{"id":"r1"}',
       'finish_acked:j1': '1',
     });
     expect(await holdsOf(db, 'A')).toBe(0);

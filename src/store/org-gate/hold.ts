@@ -5,7 +5,7 @@ import { anyText, isEmptyValue } from '../../base/values';
 
 import { exec, queryAll } from '../statements';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
-import { type RowHoldSpec, readOrNone } from './rows';
+import { type RowHoldSpec, readOrNone, rowKeyOf } from './rows';
 import { ROW_HOLDS, withOrgHold } from './tables';
 import { MISSING_ORG, type OrgHoldResult } from './types';
 
@@ -122,7 +122,7 @@ export function quarantineOutboxForOrg(
       let rows = 0;
       for (const [spec, list] of held) {
         for (const row of list ?? []) {
-          await exec(db, PUT_ROW, [org, spec.table, anyText(row[spec.key]), JSON.stringify(row), heldAt]);
+          await exec(db, PUT_ROW, [org, spec.table, rowKeyOf(spec.key, row), JSON.stringify(row), heldAt]);
           rows += 1;
         }
       }

@@ -1,6 +1,6 @@
 // Row helpers of the organisation hold: reads that may meet a missing table, whole rows written
 // back by the columns the table has, and the queued place media held beside the outbox.
-import { isEmptyValue, parseJsonObject } from '../../base/values';
+import { anyText, isEmptyValue, parseJsonObject } from '../../base/values';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, Row } from '../types';
 
@@ -54,14 +54,19 @@ export async function putRecord(db: DbHandle, table: string, record: Row): Promi
 
 export interface RowHoldSpec {
   table: string;
-  /** The column that names a row in the hold. */
-  key: string;
+  /** The column, or the columns of a composite key, that name a row in the hold. */
+  key: string | readonly string[];
   /** Only these rows; every row when absent. */
   where?: string;
   /** Moved: the held rows leave the table, so that nothing of them is read or sent under another organisation. */
   move?: boolean;
   /** Made before a restore when missing (tables that are created on first use). */
   create?: string;
+}
+
+/** The name of a held row: its key column's text, or the texts of a composite key as JSON. */
+export function rowKeyOf(key: RowHoldSpec['key'], row: Row): string {
+  return typeof key === 'string' ? anyText(row[key]) : JSON.stringify(key.map((k) => anyText(row[k])));
 }
 
 /** The place-media queues, made on first use where the base schema has none. */

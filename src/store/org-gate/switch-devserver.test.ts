@@ -82,8 +82,8 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     globalThis.gvFlushOutbox = undefined;
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     globalThis.gvFlushOutbox = upload;
-    expect(await rowsOf(db(), "SELECT key FROM meta WHERE key LIKE 'held_answer:%'")).toEqual([
-      { key: 'held_answer:i1:p1' },
+    expect(await rowsOf(db(), 'SELECT inspection_id, control_point_id FROM held_office_answers')).toEqual([
+      { inspection_id: 'i1', control_point_id: 'p1' },
     ]);
     expect(await rowsOf(db(), 'SELECT op_id FROM outbox_refused')).toHaveLength(1);
 
@@ -102,8 +102,8 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
 
     signInTo('org-nordbrann');
     expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
-    expect(await rowsOf(db(), "SELECT key FROM meta WHERE key LIKE 'held_answer:%'")).toEqual([
-      { key: 'held_answer:i1:p1' },
+    expect(await rowsOf(db(), 'SELECT inspection_id, control_point_id FROM held_office_answers')).toEqual([
+      { inspection_id: 'i1', control_point_id: 'p1' },
     ]);
     expect(await rowsOf(db(), 'SELECT kind FROM outbox_refused')).toEqual([{ kind: 'result' }]);
     // The first pull after the return, as the open starts it: the switch emptied the replica.

@@ -1,5 +1,10 @@
 // What an organisation switch empties and what it holds for the organisation that is not the
 // active one (the one list of per-organisation state), and the hold tables it keeps it in.
+import {
+  HELD_OFFICE_ANSWERS_DDL,
+  HELD_OFFICE_ANSWERS_KEY,
+  HELD_OFFICE_ANSWERS_TABLE,
+} from '../held-office-answers';
 import { ensureColumn } from '../migrate';
 import { exec } from '../statements';
 import { withDbTransaction } from '../transactions';
@@ -86,9 +91,9 @@ export const OFFICE_META_KEYS = Object.freeze([
 ] as const);
 
 /**
- * `meta` rows of an organisation's sync: the office answers the feed held back, the photo queue's
- * marks, the finish acknowledgements, the reconcile memos, the stuck-cursor count and the last
- * sync time. Held at a switch, wiped at a revoke.
+ * `meta` rows of an organisation's sync: the photo queue's marks, the finish acknowledgements, the
+ * reconcile memos, the stuck-cursor count and the last sync time. Held at a switch, wiped at a
+ * revoke.
  */
 export const ORG_META_KEYS = Object.freeze([
   'work_reconcile_tried',
@@ -97,7 +102,6 @@ export const ORG_META_KEYS = Object.freeze([
   'last_sync_at',
 ] as const);
 export const ORG_META_PREFIXES = Object.freeze([
-  'held_answer:',
   'finish_acked:',
   'evidence-unlink:',
   'evidence-refused:',
@@ -131,6 +135,12 @@ export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
   { table: 'location_drawing_blobs', key: 'id', where: QUEUED_DRAWING },
   { table: 'price_lines', key: 'id', where: 'pending = 1' },
   { table: 'meta', key: 'key', where: ORG_META_WHERE, move: true },
+  {
+    table: HELD_OFFICE_ANSWERS_TABLE,
+    key: HELD_OFFICE_ANSWERS_KEY,
+    move: true,
+    create: HELD_OFFICE_ANSWERS_DDL,
+  },
   { table: 'outbox_refused', key: 'op_id', move: true, create: OUTBOX_REFUSED_DDL },
   { table: 'office_seen', key: 'id', move: true, create: OFFICE_SEEN_DDL },
   { table: 'answer_resends', key: 'id', move: true, create: ANSWER_RESENDS_DDL },

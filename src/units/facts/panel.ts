@@ -64,7 +64,7 @@ export function factsPanelHtml(input: FactsPanelInput): string {
   const tools = input.locked
     ? ''
     : `<p class="unit-type-line">Type: ${esc(typeName)}</p>` +
-      '<button type="button" id="change-type-open">Bytt type…</button> <button type="submit">Lagre enhet</button>';
+      '<button type="button" id="change-type-open" class="ghost">Bytt type…</button> <button type="submit" class="ghost">Lagre enhet</button>';
   const name = text(unit.subject_name) || text(unit.name);
   return (
     `<form id="unit-facts" novalidate${input.locked ? ' class="is-locked" style="pointer-events:none"' : ''}>` +

@@ -4,7 +4,12 @@ import { ENGINES } from '../../../test/support/engines';
 import { writerDuringWork } from '../../../test/support/give-way-kit';
 import { queueOps } from '../../../test/support/outbox-kit';
 import { hang, installFetch, json, type Route } from '../../../test/support/session-kit';
-import { maybeReconcileMyAssignments, resetAssignmentReconcileThrottle } from '../../replica/pull/reconcile';
+import {
+  lastReconcileResult,
+  maybeReconcileMyAssignments,
+  recordReconcileResult,
+  resetAssignmentReconcileThrottle,
+} from '../../replica/pull/reconcile';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import { reconcileMyAssignments } from './reconcile';
@@ -15,7 +20,6 @@ const WINDOW = [
   '__gvClosedFetchedAt',
   '__gvAssignmentClosed',
   '__gvAssignmentsPainted',
-  '__gvLastReconcileResult',
   '__gvFeedMovedDuringReconcile',
   '__gvServerEmployeeId',
   '__gvMyEmployeeId',
@@ -57,6 +61,7 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
   afterEach(() => {
     vi.useRealTimers();
     for (const name of WINDOW) Reflect.deleteProperty(globalThis, name);
+    recordReconcileResult(undefined);
     resetAssignmentReconcileThrottle();
   });
 
@@ -74,10 +79,10 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
     await vi.waitFor(() => expect(gates).toHaveLength(2));
     gates[1](answer([entry('j2')]));
     expect(await second).toBe(true);
-    const recorded = globalThis.__gvLastReconcileResult;
+    const recorded = lastReconcileResult();
     gates[0](answer([entry('j3')]));
     expect(await first).toBe(false);
-    expect(globalThis.__gvLastReconcileResult).toBe(recorded);
+    expect(lastReconcileResult()).toBe(recorded);
     expect(recorded).toMatchObject({ changed: true, ok: true });
     expect(await assignments()).toEqual([
       { id: 'a-j1', work_package_id: 'wp-j1', employee_id: 'emp-1', status: 'UNASSIGNED' },
@@ -91,10 +96,10 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
     routes.list = (_req, signal) => hang(signal);
     const run = reconcileMyAssignments(kit.db);
     await vi.advanceTimersByTimeAsync(11_999);
-    expect(globalThis.__gvLastReconcileResult).toBeUndefined();
+    expect(lastReconcileResult()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(await run).toBe(false);
-    expect(globalThis.__gvLastReconcileResult).toMatchObject({ changed: false, ok: false });
+    expect(lastReconcileResult()).toMatchObject({ changed: false, ok: false });
     expect(await statusOf('a-j1')).toBe('ASSIGNED');
   });
 
@@ -106,7 +111,7 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
   ])('an answer with %s writes nothing', async (_name, list, recorded) => {
     routes.list = list;
     expect(await reconcileMyAssignments(kit.db)).toBe(false);
-    expect(globalThis.__gvLastReconcileResult?.ok ?? 'untouched').toBe(recorded ? false : 'untouched');
+    expect(lastReconcileResult()?.ok ?? 'untouched').toBe(recorded ? false : 'untouched');
     expect(await statusOf('a-j1')).toBe('ASSIGNED');
   });
 
@@ -237,7 +242,7 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
       json({ ok: true, employeeId: 'emp-1', assignments: [entry('j1')], closedIncluded: false });
     await reconcileMyAssignments(kit.db);
     expect(globalThis.__gvAssignmentClosed).toEqual([closedJob]);
-    expect(globalThis.__gvLastReconcileResult?.closed).toEqual([closedJob]);
+    expect(lastReconcileResult()?.closed).toEqual([closedJob]);
     routes.list = () => json({ ok: true, employeeId: 'emp-1', assignments: [entry('j1')] });
     await reconcileMyAssignments(kit.db);
     expect(globalThis.__gvAssignmentClosed).toEqual([]);
@@ -339,12 +344,12 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
       kit.db,
       "CREATE TRIGGER no_new_assignment BEFORE INSERT ON technician_assignments BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    globalThis.__gvLastReconcileResult = { changed: false, at: 1, ok: true };
+    recordReconcileResult({ changed: false, at: 1, ok: true });
     routes.list = () => answer([entry('j2', { job: { title: 'Ny' } })]);
     await expect(reconcileMyAssignments(kit.db)).rejects.toThrow();
     expect(await rowsOf(kit.db, "SELECT id FROM jobs WHERE id = 'j2'")).toEqual([]);
     expect(await statusOf('a-j1')).toBe('ASSIGNED');
-    expect(globalThis.__gvLastReconcileResult).toEqual({ changed: false, at: 1, ok: true });
+    expect(lastReconcileResult()).toEqual({ changed: false, at: 1, ok: true });
     globalThis.gvReconcileMyAssignments = reconcileMyAssignments;
     await expect(maybeReconcileMyAssignments(kit.db, false)).rejects.toThrow();
     await exec(kit.db, 'DROP TRIGGER no_new_assignment');

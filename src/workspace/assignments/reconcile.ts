@@ -3,6 +3,7 @@
 import { readAfterSeq } from '../../replica/cursor';
 import { trimmedText } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
+import { lastReconcileResult, recordReconcileResult } from '../../replica/pull/reconcile';
 import { noteServerEmployeeId } from '../../replica/sync-employee';
 import { deviceOffline } from '../../session/auth/env';
 import { sendWindowEvent } from '../../store/open/events';
@@ -23,7 +24,7 @@ import {
 let assignmentApplyChain: Promise<void> = Promise.resolve();
 
 function lastResult() {
-  return globalThis.__gvLastReconcileResult ?? { changed: false, at: 0, closed: [], ok: false };
+  return lastReconcileResult() ?? { changed: false, at: 0, closed: [], ok: false };
 }
 
 async function cursorOrZero(db: DbHandle): Promise<number> {
@@ -104,12 +105,12 @@ export async function reconcileMyAssignments(db: DbHandle | undefined): Promise<
   const res = await requestList(asksForClosed());
   if (!res?.ok) {
     const previous = lastResult();
-    globalThis.__gvLastReconcileResult = {
+    recordReconcileResult({
       changed: false,
       at: Date.now(),
       closed: previous.closed ?? [],
       ok: false,
-    };
+    });
     return false;
   }
   if ((await cursorOrZero(db)) > startCursor) globalThis.__gvFeedMovedDuringReconcile = true;
@@ -128,12 +129,12 @@ export async function reconcileMyAssignments(db: DbHandle | undefined): Promise<
     const outcome = await withDbTransaction(db, () =>
       applyAssignmentList(db, answer, { askedAt, startCursor, previousClosed: lastResult().closed ?? [] }),
     );
-    globalThis.__gvLastReconcileResult = {
+    recordReconcileResult({
       changed: outcome.changed,
       at: Date.now(),
       closed: outcome.closed,
       ok: true,
-    };
+    });
     announce(outcome.changed);
     armPrefetch(outcome.newJobs);
     return outcome.changed;

@@ -3,6 +3,7 @@
 
 import { firstPresent, recordOrJson, upperText } from '../../base/values';
 import { idListOf } from '../../commands/drafts/mirrors/fields';
+import { readOpenRowsOrNone } from '../../replica/conflicts';
 import { firstFilled, textOf, trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
@@ -191,10 +192,7 @@ export async function readPendingWork(db: DbHandle): Promise<PendingWorkKeys> {
   for (const row of await readOrNone(db, 'SELECT kind, payload FROM outbox')) {
     keys.pendingOutbox.push({ kind: textOf(row.kind), payload: payloadRecord(row.payload) });
   }
-  const conflicts = await readOrNone(
-    db,
-    "SELECT entity_type, entity_id, client_value FROM conflicts WHERE status = 'OPEN'",
-  );
+  const conflicts = await readOpenRowsOrNone(db);
   for (const row of conflicts) {
     keys.openConflicts.push({
       entityType: textOf(row.entity_type),

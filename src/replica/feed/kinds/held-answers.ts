@@ -1,15 +1,13 @@
 // The office's answer the feed held back while the device's own answer to that point waited in
 // the outbox. The feed's cursor moves past it, and an office that already stored the queued op
-// acknowledges it as a repeat with no echo after, so the device keeps it here, one per point, and
-// offers it to the answer rule again once the outbox is settled.
+// acknowledges it as a repeat with no echo after, so the device keeps it in its own table, one per
+// point, and offers it to the answer rule again once the outbox is settled.
 import { anyText, parseJsonObject } from '../../../base/values';
 import { exec, queryAll } from '../../../store/statements';
-import type { DbHandle } from '../../../store/types';
+import type { DbHandle, Row } from '../../../store/types';
 import type { KeepAnswer, KeptAnswer } from '../../answer-way/decide';
 import type { Rec } from '../../merge/fields';
 import { type FeedStatement, stmt } from '../statements';
-
-const HELD_ANSWER_KEY_PREFIX = 'held_answer:';
 
 export interface HeldAnswer {
   /** The feed event's answer id. */
@@ -20,18 +18,29 @@ export interface HeldAnswer {
   rebased?: boolean;
 }
 
+const POINT = 'inspection_id = ? AND control_point_id = ?';
+
+/** The point a kept answer is kept for, as `readHeldAnswerKeys` lists it. */
 export function heldKey(inspectionId: string, pointId: string): string {
-  return `${HELD_ANSWER_KEY_PREFIX}${inspectionId}:${pointId}`;
+  return `${inspectionId}\u0000${pointId}`;
 }
 
-function readHeld(value: unknown): HeldAnswer | null {
-  const parsed = parseJsonObject(anyText(value));
-  if (!parsed || typeof parsed.row !== 'object' || parsed.row === null) return null;
-  const version = Number(parsed.version);
+function readHeld(kept: Row): HeldAnswer | null {
+  const row = parseJsonObject(anyText(kept.row_json));
+  if (!row) return null;
+  const version = Number(kept.version);
   if (!Number.isFinite(version)) return null;
-  const held: HeldAnswer = { id: anyText(parsed.id), row: parsed.row as Rec, version };
-  if (parsed.rebased === true) held.rebased = true;
+  const held: HeldAnswer = { id: anyText(kept.answer_id), row, version };
+  if (Number(kept.rebased) === 1) held.rebased = true;
   return held;
+}
+
+function keepStatement(inspectionId: string, pointId: string, held: HeldAnswer): FeedStatement {
+  return stmt(
+    'INSERT OR REPLACE INTO held_office_answers (inspection_id, control_point_id, answer_id, row_json, version, rebased) ' +
+      'VALUES (?, ?, ?, ?, ?, ?)',
+    [inspectionId, pointId, held.id, JSON.stringify(held.row), held.version, held.rebased ? 1 : 0],
+  );
 }
 
 /** The statement keeping the office's answer for its point, over any kept before. */
@@ -41,11 +50,7 @@ export function keepAnswerStatement(
   answer: KeepAnswer,
   rebased: boolean,
 ): FeedStatement {
-  const held: HeldAnswer = rebased ? { ...answer, rebased: true } : { ...answer };
-  return stmt('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-    heldKey(inspectionId, pointId),
-    JSON.stringify(held),
-  ]);
+  return keepStatement(inspectionId, pointId, rebased ? { ...answer, rebased: true } : { ...answer });
 }
 
 /** The point's kept answer; null when none is kept or it cannot be read. */
@@ -54,35 +59,29 @@ export async function readKeptAnswer(
   inspectionId: string,
   pointId: string,
 ): Promise<KeptAnswer | null> {
-  const rows = await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [heldKey(inspectionId, pointId)]);
-  const kept = rows.length > 0 ? readHeld(rows[0].value) : null;
+  const rows = await queryAll(db, `SELECT * FROM held_office_answers WHERE ${POINT}`, [
+    inspectionId,
+    pointId,
+  ]);
+  const kept = rows.length > 0 ? readHeld(rows[0]) : null;
   return kept ? { version: kept.version, rebased: kept.rebased === true } : null;
 }
 
 /** The statement forgetting the point's kept answer. */
 export function dropHeldAnswer(inspectionId: string, pointId: string): FeedStatement {
-  return stmt('DELETE FROM meta WHERE key = ?', [heldKey(inspectionId, pointId)]);
+  return stmt(`DELETE FROM held_office_answers WHERE ${POINT}`, [inspectionId, pointId]);
 }
 
-/** The keys of every kept answer (`heldKey`). */
+/** The points of every kept answer (`heldKey`). */
 export async function readHeldAnswerKeys(db: DbHandle): Promise<Set<string>> {
-  const rows = await queryAll(db, 'SELECT key FROM meta WHERE substr(key, 1, ?) = ?', [
-    HELD_ANSWER_KEY_PREFIX.length,
-    HELD_ANSWER_KEY_PREFIX,
-  ]);
-  return new Set(rows.map((r) => anyText(r.key)));
+  const rows = await queryAll(db, 'SELECT inspection_id, control_point_id FROM held_office_answers');
+  return new Set(rows.map((r) => heldKey(anyText(r.inspection_id), anyText(r.control_point_id))));
 }
 
 /** Every kept answer, each taken out of the table; unreadable ones just go. */
 export async function takeHeldAnswers(db: DbHandle): Promise<HeldAnswer[]> {
-  const rows = await queryAll(db, 'SELECT key, value FROM meta WHERE substr(key, 1, ?) = ?', [
-    HELD_ANSWER_KEY_PREFIX.length,
-    HELD_ANSWER_KEY_PREFIX,
-  ]);
+  const rows = await queryAll(db, 'SELECT * FROM held_office_answers ORDER BY rowid');
   if (rows.length === 0) return [];
-  await exec(db, 'DELETE FROM meta WHERE substr(key, 1, ?) = ?', [
-    HELD_ANSWER_KEY_PREFIX.length,
-    HELD_ANSWER_KEY_PREFIX,
-  ]);
-  return rows.map((r) => readHeld(r.value)).filter((h): h is HeldAnswer => h !== null);
+  await exec(db, 'DELETE FROM held_office_answers');
+  return rows.map(readHeld).filter((h): h is HeldAnswer => h !== null);
 }

@@ -254,21 +254,25 @@ describe.each(ENGINES)('answers on the %s engine', (name) => {
   });
 
   it('forgets the kept office answer of a point it writes, and only of that point', async () => {
-    const keep = (key: string) =>
-      exec(feed.db, 'INSERT INTO meta (key, value) VALUES (?, ?)', [
-        key,
-        JSON.stringify({ id: 'old', row: { result: 'OK' }, version: 2 }),
-      ]);
-    await keep('held_answer:i1:p1');
-    await keep('held_answer:i2:p1');
+    const keep = (inspectionId: string) =>
+      exec(
+        feed.db,
+        'INSERT INTO held_office_answers (inspection_id, control_point_id, answer_id, row_json, version) VALUES (?, ?, ?, ?, ?)',
+        [inspectionId, 'p1', 'old', JSON.stringify({ result: 'OK' }), 2],
+      );
+    await keep('i1');
+    await keep('i2');
     await queueOp(feed.db, 'result', { inspectionId: 'i3', controlPointId: 'p1', result: 'OK' });
     await applyPage(feed.db, [
       answer({ row_version: 3 }),
       answer({ id: 'office-3', inspection_id: 'i3', row_version: 4 }),
       answer({ id: 'office-4', inspection_id: 'i4', row_version: 1 }),
     ]);
-    const kept = await rows(feed.db, "SELECT key FROM meta WHERE key LIKE 'held%' ORDER BY key");
-    expect(kept.map((r) => r.key)).toEqual(['held_answer:i2:p1', 'held_answer:i3:p1']);
+    const kept = await rows(
+      feed.db,
+      "SELECT inspection_id || ':' || control_point_id AS point FROM held_office_answers ORDER BY point",
+    );
+    expect(kept.map((r) => r.point)).toEqual(['i2:p1', 'i3:p1']);
     expect(await resultOf()).toEqual([{ id: 'office-1', result: 'DEVIATION', row_version: 3 }]);
   });
 

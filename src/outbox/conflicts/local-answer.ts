@@ -1,47 +1,9 @@
-// The inbox rows as every sweep and choice reads them, their deletion, and the office's answer
-// written over the local one (the legacy heal and take the office's).
+// The local answer of a conflict's point, and the office's answer written over it (the legacy heal
+// and take the office's).
 import { emptyAsNull } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
-import type { ConflictAnswer, NormalizedConflict } from './rules';
-
-const COLUMNS = 'id, entity_type, entity_id, client_value, server_value, created_at, status';
-
-/** A conflicts row with its rowid, so that a row stored without an id can still be deleted. */
-export type ConflictRow = Row & { row_key?: unknown };
-
-const OPEN_SQL = `SELECT rowid AS row_key, ${COLUMNS} FROM conflicts WHERE status = 'OPEN'`;
-
-/** Every OPEN row; rejects when the read fails. */
-export function readOpenRows(db: DbHandle, ordered = false): Promise<ConflictRow[]> {
-  return queryAll<ConflictRow>(db, ordered ? `${OPEN_SQL} ORDER BY created_at` : OPEN_SQL);
-}
-
-/** Every OPEN row; a failed read counts as none. */
-export function readOpenRowsOrNone(db: DbHandle): Promise<ConflictRow[]> {
-  return readOpenRows(db).catch(() => []);
-}
-
-/** The row with this id, whatever its status. */
-export async function readConflictRow(db: DbHandle, id: string): Promise<ConflictRow | undefined> {
-  const rows = await queryAll<ConflictRow>(
-    db,
-    `SELECT rowid AS row_key, ${COLUMNS} FROM conflicts WHERE id = ?`,
-    [id],
-  );
-  return rows[0];
-}
-
-export async function deleteConflictRow(
-  db: DbHandle,
-  row: ConflictRow,
-  normalized?: NormalizedConflict | null,
-): Promise<void> {
-  const id = normalized?.id ?? '';
-  if (id !== '') await exec(db, 'DELETE FROM conflicts WHERE id = ?', [id]);
-  // Without an id, `id = ?` would match nothing and the row would stay for ever.
-  else await exec(db, 'DELETE FROM conflicts WHERE rowid = ?', [row.row_key]);
-}
+import type { ConflictAnswer } from './rules';
 
 const LOCAL_ANSWER_SQL =
   'SELECT id, row_version, result, note, measurement_value, measurement_value_kind, condition_decision ' +

@@ -1,0 +1,87 @@
+// The table of the office's answers the feed keeps, one per point, while the device's own answer
+// of the point waits in the outbox; and the move of the `meta` keys that held them before.
+import { anyText, firstFilled, isRecord, parseJsonObject, textOf } from '../base/values';
+import { readOrNone, rowKeyOf } from './org-gate/rows';
+import { exec, queryAll } from './statements';
+import type { DbHandle, Row } from './types';
+
+export const HELD_OFFICE_ANSWERS_TABLE = 'held_office_answers';
+
+export const HELD_OFFICE_ANSWERS_KEY = ['inspection_id', 'control_point_id'] as const;
+
+export const HELD_OFFICE_ANSWERS_DDL = `CREATE TABLE IF NOT EXISTS held_office_answers (
+  inspection_id TEXT NOT NULL,
+  control_point_id TEXT NOT NULL,
+  answer_id TEXT NOT NULL,
+  row_json TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  rebased INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (inspection_id, control_point_id)
+)`;
+
+const KEY_PREFIX = 'held_answer:';
+const BY_PREFIX = `substr(key, 1, ${KEY_PREFIX.length}) = '${KEY_PREFIX}'`;
+const COLUMNS = ['inspection_id', 'control_point_id', 'answer_id', 'row_json', 'version', 'rebased'] as const;
+const INSERT_KEPT = `INSERT OR IGNORE INTO held_office_answers (${COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`;
+
+/** A kept answer as the `meta` value held it, as a row of the table; null when unreadable. */
+function tableRow(value: unknown): Row | null {
+  const kept = parseJsonObject(anyText(value));
+  if (!kept || !isRecord(kept.row)) return null;
+  const version = Number(kept.version);
+  if (!Number.isFinite(version)) return null;
+  // The point as the feed's answer rule reads it from the office row.
+  const inspectionId = textOf(firstFilled(kept.row, ['inspection_id', 'inspectionId']));
+  const pointId = textOf(firstFilled(kept.row, ['control_point_id', 'controlPointId']));
+  if (!inspectionId || !pointId) return null;
+  return {
+    inspection_id: inspectionId,
+    control_point_id: pointId,
+    answer_id: anyText(kept.id),
+    row_json: JSON.stringify(kept.row),
+    version,
+    rebased: kept.rebased === true ? 1 : 0,
+  };
+}
+
+/**
+ * Moves the kept answers out of `meta` into the table, and those an organisation switch held as
+ * `meta` rows into held rows of the table; a row the table has already stays. Unreadable ones go,
+ * as the feed would drop them.
+ */
+export async function moveHeldAnswerKeys(db: DbHandle): Promise<void> {
+  const keys = await queryAll(db, `SELECT value FROM meta WHERE ${BY_PREFIX}`);
+  for (const { value } of keys) {
+    const row = tableRow(value);
+    if (row)
+      await exec(
+        db,
+        INSERT_KEPT,
+        COLUMNS.map((c) => row[c]),
+      );
+  }
+  if (keys.length > 0) await exec(db, `DELETE FROM meta WHERE ${BY_PREFIX}`);
+
+  const inHold = "table_name = 'meta' AND substr(row_key, 1, ?) = ?";
+  const held = await readOrNone(db, `SELECT org_id, row_json, held_at FROM org_row_hold WHERE ${inHold}`, [
+    KEY_PREFIX.length,
+    KEY_PREFIX,
+  ]);
+  if (!held || held.length === 0) return;
+  for (const { org_id, row_json, held_at } of held) {
+    const row = tableRow(parseJsonObject(row_json)?.value);
+    if (!row) continue;
+    await exec(
+      db,
+      'INSERT OR IGNORE INTO org_row_hold (org_id, table_name, row_key, row_json, held_at) VALUES (?, ?, ?, ?, ?)',
+      [
+        org_id,
+        HELD_OFFICE_ANSWERS_TABLE,
+        rowKeyOf(HELD_OFFICE_ANSWERS_KEY, row),
+        JSON.stringify(row),
+        held_at,
+      ],
+    );
+  }
+  await exec(db, `DELETE FROM org_row_hold WHERE ${inHold}`, [KEY_PREFIX.length, KEY_PREFIX]);
+}
