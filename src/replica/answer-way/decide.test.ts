@@ -3,10 +3,12 @@ import {
   type AnswerMeeting,
   type AnswerRow,
   type AnswerStep,
+  type DropMeeting,
   decideAnswer,
   type FeedMeeting,
   type RebaseMeeting,
   type RebaseMemory,
+  type SweepMeeting,
 } from './decide';
 
 const answerRow = (id: string, version: number, result: string, note = ''): AnswerRow => ({
@@ -51,6 +53,20 @@ const rebase = (over: Partial<RebaseMeeting>): RebaseMeeting => ({
 });
 const parkedOn = (row: AnswerRow): RebaseMemory => ({ delivered: row, parkedOver: true });
 const conflict = { onAnswer: true, officeVersion: 2, base: 1, identical: false };
+const sweep = (over: Partial<SweepMeeting>): SweepMeeting => ({
+  situation: 'sweep',
+  conflict,
+  queued: false,
+  local: { version: 3, holdsRefused: true },
+  ...over,
+});
+const dropped = (over: Partial<DropMeeting>): DropMeeting => ({
+  situation: 'conflict dropped',
+  conflict: { ...conflict, identical: true, point: true },
+  queued: false,
+  localVersion: 1,
+  ...over,
+});
 const keep = (row: AnswerRow, rebased: boolean): AnswerStep => ({
   do: 'keep office answer',
   answer: { id: row.id, row: row.row, version: row.version },
@@ -277,74 +293,49 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
   ],
   [
     'sweep: caught up once the point is answered again and queued',
-    { situation: 'sweep', conflict: { ...conflict, officeVersion: 0 }, queued: true, local: undefined },
+    sweep({ conflict: { ...conflict, officeVersion: 0 }, queued: true, local: undefined }),
     'caught up',
     [],
   ],
   [
     'sweep: caught up when the office holds the technician’s answer above the refused version',
-    { situation: 'sweep', conflict, queued: false, local: { version: 3, holdsRefused: true } },
+    sweep({}),
     'caught up',
     [],
   ],
   [
     'sweep: a local row above the version with the office’s answer, written by a reload, is not caught up',
-    { situation: 'sweep', conflict, queued: false, local: { version: 3, holdsRefused: false } },
+    sweep({ local: { version: 3, holdsRefused: false } }),
     'not caught up',
     [],
   ],
   [
     'sweep: the refused write’s own copy, laid by a reload on the office’s version, is not caught up',
-    {
-      situation: 'sweep',
-      conflict: { ...conflict, base: 2 },
-      queued: false,
-      local: { version: 3, holdsRefused: true },
-    },
+    sweep({ conflict: { ...conflict, base: 2 } }),
     'not caught up',
     [],
   ],
   [
     'sweep: a conflict refused without a version waits',
-    {
-      situation: 'sweep',
-      conflict: { ...conflict, officeVersion: 0 },
-      queued: false,
-      local: { version: 9, holdsRefused: true },
-    },
+    sweep({ conflict: { ...conflict, officeVersion: 0 }, local: { version: 9, holdsRefused: true } }),
     'not caught up',
     [],
   ],
   [
     'sweep: a conflict dropped because the office holds the same answer leaves the office’s version',
-    {
-      situation: 'conflict dropped',
-      conflict: { ...conflict, identical: true, point: true },
-      queued: false,
-      localVersion: 1,
-    },
+    dropped({}),
     'office version taken',
     [{ do: 'write conflict office answer', version: 2 }],
   ],
   [
     'sweep: the same drop leaves the local row while an answer of the point is queued',
-    {
-      situation: 'conflict dropped',
-      conflict: { ...conflict, identical: true, point: true },
-      queued: true,
-      localVersion: 1,
-    },
+    dropped({ queued: true }),
     'local row kept',
     [],
   ],
   [
     'sweep: the same drop leaves a local row already at the office’s version',
-    {
-      situation: 'conflict dropped',
-      conflict: { ...conflict, identical: true, point: true },
-      queued: false,
-      localVersion: 2,
-    },
+    dropped({ localVersion: 2 }),
     'local row kept',
     [],
   ],

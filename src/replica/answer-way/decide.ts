@@ -368,29 +368,29 @@ function keepMineMeeting(m: KeepMineMeeting): Decided<'resend' | 'wait'> {
 export type AnswerMeeting =
   FeedMeeting | RebaseMeeting | PutBackMeeting | SettleMeeting | SweepMeeting | DropMeeting | KeepMineMeeting;
 
-export function decideAnswer(m: FeedMeeting): Decided<FeedDecision>;
-export function decideAnswer(m: RebaseMeeting): Decided<RebaseDecision> & { memory: RebaseMemory };
-export function decideAnswer(m: PutBackMeeting): Decided<'left to the rebase' | 'put back'>;
-export function decideAnswer(m: SettleMeeting): Decided<'overtaken' | 'none overtaken'>;
-export function decideAnswer(m: SweepMeeting): Decided<SweepDecision>;
-export function decideAnswer(m: DropMeeting): Decided<'office version taken' | 'local row kept'>;
-export function decideAnswer(m: KeepMineMeeting): Decided<'resend' | 'wait'>;
-export function decideAnswer(m: AnswerMeeting): Decided;
-export function decideAnswer(m: AnswerMeeting): Decided {
-  switch (m.situation) {
-    case 'feed':
-      return feedMeeting(m);
-    case 'reload rebase':
-      return rebaseMeeting(m);
-    case 'reload put-back':
-      return putBackMeeting(m);
-    case 'acknowledgement settled':
-      return settleMeeting(m);
-    case 'sweep':
-      return sweepMeeting(m);
-    case 'conflict dropped':
-      return dropMeeting(m);
-    case 'keep mine':
-      return keepMineMeeting(m);
-  }
+/** What each situation's decision gives. */
+interface Outcomes {
+  feed: Decided<FeedDecision>;
+  'reload rebase': Decided<RebaseDecision> & { memory: RebaseMemory };
+  'reload put-back': Decided<'left to the rebase' | 'put back'>;
+  'acknowledgement settled': Decided<'overtaken' | 'none overtaken'>;
+  sweep: Decided<SweepDecision>;
+  'conflict dropped': Decided<'office version taken' | 'local row kept'>;
+  'keep mine': Decided<'resend' | 'wait'>;
+}
+
+const DECIDERS: { [S in keyof Outcomes]: (m: Extract<AnswerMeeting, { situation: S }>) => Outcomes[S] } = {
+  feed: feedMeeting,
+  'reload rebase': rebaseMeeting,
+  'reload put-back': putBackMeeting,
+  'acknowledgement settled': settleMeeting,
+  sweep: sweepMeeting,
+  'conflict dropped': dropMeeting,
+  'keep mine': keepMineMeeting,
+};
+
+export function decideAnswer<M extends AnswerMeeting>(m: M): Outcomes[M['situation']] {
+  // The map gives each situation the decider of its own meeting.
+  const decide = DECIDERS[m.situation] as (meeting: M) => Decided;
+  return decide(m) as Outcomes[M['situation']];
 }

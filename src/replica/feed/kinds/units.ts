@@ -226,34 +226,26 @@ async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = fals
             step.id,
           ]),
         );
-      list.push(stmt(RESULT_SQL, officeAnswerValues(step.id, inspectionId, pointId, step.row, step.version)));
+      list.push(
+        stmt(RESULT_SQL, [
+          step.id,
+          inspectionId,
+          pointId,
+          filledOr(step.row, ['result'], 'OK'),
+          missingAsNull(step.row.note),
+          missingAsNull(firstPresent(step.row, ['measurement_value', 'measurementValue'])),
+          filledOr(step.row, ['measurement_value_kind', 'measurementValueKind']),
+          filledOr(step.row, ['condition_decision', 'conditionDecision']),
+          filledOr(step.row, ['prior_result', 'priorResult']),
+          filledOr(step.row, ['prior_note', 'priorNote']),
+          filledOr(step.row, ['remediated_note', 'remediatedNote']),
+          filledOr(step.row, ['remediated_at', 'remediatedAt']),
+          step.version,
+        ]),
+      );
     }
   }
   if (list.length > 0) await runFeedStatements(db, list);
-}
-
-function officeAnswerValues(
-  id: string,
-  inspectionId: string,
-  pointId: string,
-  row: Rec,
-  version: number,
-): unknown[] {
-  return [
-    id,
-    inspectionId,
-    pointId,
-    filledOr(row, ['result'], 'OK'),
-    missingAsNull(row.note),
-    missingAsNull(firstPresent(row, ['measurement_value', 'measurementValue'])),
-    filledOr(row, ['measurement_value_kind', 'measurementValueKind']),
-    filledOr(row, ['condition_decision', 'conditionDecision']),
-    filledOr(row, ['prior_result', 'priorResult']),
-    filledOr(row, ['prior_note', 'priorNote']),
-    filledOr(row, ['remediated_note', 'remediatedNote']),
-    filledOr(row, ['remediated_at', 'remediatedAt']),
-    version,
-  ];
 }
 
 /**
