@@ -3,6 +3,7 @@
 // one for the inbox, and the Norwegian reason. No database, no network, never raising.
 
 import { firstFilled, isEmptyValue, isFalsy, isRecord, type Rec, recordOrJson } from '../../base/values';
+import { RESULT_KINDS } from '../../replica/answer-kinds';
 import { LOCATION_YIELD_TO_SERVER } from '../refused/codes';
 
 /** One side's checklist answer; every field "" when absent. */
@@ -109,12 +110,8 @@ function idOf(record: Rec, ...keys: string[]): string | null {
 }
 
 const VERSION_KEYS = ['currentRowVersion', 'row_version', 'rowVersion'];
-const ANSWER_KINDS: ReadonlySet<string> = new Set([
-  'conflict',
-  'control_result',
-  'result',
-  'control_result.upserted',
-]);
+/** The answer kinds, and the entity types earlier app versions stored answer conflicts under. */
+const ANSWER_KINDS: ReadonlySet<string> = new Set([...RESULT_KINDS, 'conflict', 'control_result']);
 
 function versionOf(server: Rec): number {
   const value = pick(server, ...VERSION_KEYS);
