@@ -19,7 +19,7 @@ import {
 import { type AppTab, openAppTab } from '../../test/support/tabs-kit';
 import { gvQueueResult } from '../commands/answers/answers';
 import { claimTabLane, laneState, takeTabLane } from '../replica/lane/page-lane';
-import { migrateLegacySeqKeys } from '../replica/legacy-seq';
+import { raiseOpCounterToSentMark } from '../replica/op-numbers/op-numbers';
 import { loginWithPassword } from '../session/auth/login';
 import { createKeystore } from '../session/keystore/keystore';
 import { publishAuth } from '../session/publish';
@@ -150,7 +150,7 @@ describe.each(ENGINES)('two tabs of one browser, on the %s engine', (engine) => 
     try {
       globalThis.gvdb = page.db;
       await seedJob(page.db);
-      await migrateLegacySeqKeys(page.db);
+      await raiseOpCounterToSentMark(page.db);
       expect(await claimTabLane(page.db)).toBe('holding');
       expect((await gvQueueResult('i1', 'p1', 'OK', null, { flush: false })).ok).toBe(true);
       await globalThis.gvFlushOutbox?.();

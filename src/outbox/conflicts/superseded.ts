@@ -1,7 +1,7 @@
 // The points of the technician's answers that are still on their way, and the version conflicts
 // that an answer of the same point, now stored by the office, has overtaken.
 import { anyText, recordOrJson } from '../../base/values';
-import { RESULT_KINDS } from '../../commands/outbox-op';
+import { isResultKind } from '../../replica/answer-kinds';
 import { decideAnswer, type LanePlace, lanePlaceOf } from '../../replica/answer-way/decide';
 import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import { queryAll } from '../../store/statements';
@@ -10,10 +10,6 @@ import { GvConflictResolve, type NormalizedConflict } from './rules';
 
 export function pointKey(inspectionId: string, controlPointId: string): string {
   return `${inspectionId}\u0000${controlPointId}`;
-}
-
-function isAnswerKind(kind: unknown): boolean {
-  return RESULT_KINDS.includes(anyText(kind) as never);
 }
 
 function answerPointOf(payload: unknown): string | null {
@@ -28,7 +24,7 @@ export async function queuedAnswerPoints(db: DbHandle): Promise<Set<string>> {
   const rows = await queryAll(db, 'SELECT kind, payload FROM outbox');
   const points = new Set<string>();
   for (const row of rows) {
-    const key = isAnswerKind(row.kind) ? answerPointOf(row.payload) : null;
+    const key = isResultKind(row.kind) ? answerPointOf(row.payload) : null;
     if (key) points.add(key);
   }
   return points;
@@ -55,7 +51,7 @@ export async function closeOvertakenConflicts(
 ): Promise<number> {
   const stored = new Map<string, LanePlace[]>();
   for (const op of sent) {
-    if (!applied.has(op.opId) || !isAnswerKind(op.kind)) continue;
+    if (!applied.has(op.opId) || !isResultKind(op.kind)) continue;
     const key = answerPointOf(op.payload);
     const place = lanePlaceOf(op);
     if (key && place) stored.set(key, [...(stored.get(key) ?? []), place]);

@@ -7,9 +7,7 @@
 import type { HeldLock, TabChannel, TabPlatform } from '../../platform/tab-lane';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
-import { readDeviceSeq } from '../device-seq';
-import { sentSeqMark } from '../device-seq-mark';
-import { raiseDeviceSeqTx } from '../device-seq-statements';
+import { raiseOpCounterTx, readDeviceSeq, sentSeqMark } from '../op-numbers/op-numbers';
 import { handoverMessage, LANE_CHANNEL, laneLockName, readLaneMessage, takeMessage } from './messages';
 
 /**
@@ -85,7 +83,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
     const to = Math.max(seq, sentSeqMark(deviceId));
     if (!db || to <= 0) return;
     await withDbTransaction(db, async () => {
-      await raiseDeviceSeqTx(db, to);
+      await raiseOpCounterTx(db, to);
       await persist(db);
     });
   };
