@@ -8,6 +8,7 @@ import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbox } from '../refused/codes';
+import { markRefusedOpOfficeHolds } from '../refused/ledger';
 import { type LocalAnswerRow, localAnswerRow, writeOfficeAnswer } from './local-answer';
 import { conflictAnswersEqual, GvConflictResolve, type NormalizedConflict } from './rules';
 import { pointKey, queuedAnswerPoints } from './superseded';
@@ -68,8 +69,9 @@ async function takeOfficeVersion(
   n: NormalizedConflict,
   queued: () => Promise<Set<string>>,
 ): Promise<void> {
-  if (!shouldAutoDropIdentical(n) || !n.inspectionId || !n.controlPointId || !(n.currentRowVersion > 0))
-    return;
+  if (!shouldAutoDropIdentical(n)) return;
+  await markRefusedOpOfficeHolds(db, n.entityId, n.currentRowVersion);
+  if (!n.inspectionId || !n.controlPointId || !(n.currentRowVersion > 0)) return;
   if ((await queued()).has(pointKey(n.inspectionId, n.controlPointId))) return;
   const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
   if (local && versionOrZero(local.row_version) >= n.currentRowVersion) return;
