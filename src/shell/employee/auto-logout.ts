@@ -67,7 +67,7 @@ async function fallbackLogout(): Promise<void> {
 let loggedOut = false;
 
 /** The longest an expired login waits for queued ops and photos to reach the office. */
-export const UPLOAD_WAIT_MS = 2 * 60 * 60 * 1000;
+const UPLOAD_WAIT_MS = 2 * 60 * 60 * 1000;
 
 /** When this page first put an expired login off for waiting uploads. */
 let waitingSince: number | undefined;
