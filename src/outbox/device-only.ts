@@ -1,16 +1,20 @@
 // Refused work that only the device holds: open conflicts, and refused answers in the ledger whose
 // point still shows that answer. A plain browser loses both with the page, as it loses queued ops.
 import { RESULT_KINDS_SQL } from '../replica/answer-kinds';
-import { countOpenConflicts } from '../replica/conflicts';
+import { countOpenConflicts, OPEN_CONFLICT_OPS_SQL } from '../replica/conflicts';
 import { queryAll } from '../store/statements';
 import type { DbHandle } from '../store/types';
+import { OFFICE_HOLDS_SQL } from './refused/ledger';
 
-// The local row is still the refused write: its version one above the op's base, its result the op's.
+// The local row is still the refused write: its version one above the op's base, its result the
+// op's. Not counted again: an op open as a conflict, or one the office was found to hold alike.
 const REFUSED_ANSWERS_SQL = `SELECT COUNT(*) AS n FROM outbox_refused r
   JOIN results s ON s.id = json_extract(r.payload, '$.id')
  WHERE r.kind IN ${RESULT_KINDS_SQL} AND json_valid(r.payload)
    AND s.result = json_extract(r.payload, '$.result')
-   AND s.row_version = json_extract(r.payload, '$.baseRowVersion') + 1`;
+   AND s.row_version = json_extract(r.payload, '$.baseRowVersion') + 1
+   AND r.op_id NOT IN (${OPEN_CONFLICT_OPS_SQL})
+   AND NOT (${OFFICE_HOLDS_SQL})`;
 
 async function orNone(count: Promise<number>): Promise<number> {
   try {

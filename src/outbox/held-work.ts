@@ -19,20 +19,32 @@ export async function recountRefused(): Promise<void> {
   if (run === recountRun) refusedOnDevice = count;
 }
 
+/** Queued ops and photos not yet acknowledged, from the last sync state (0 on the native engine). */
+export function uploadsHeldOnlyHere(): number {
+  if (bridgeIsNative()) return 0;
+  const state = globalThis.__gvSyncState;
+  return (Number(state?.pending) || 0) + (Number(state?.evidencePending) || 0);
+}
+
 /** What leaving now would lose, from the last counts (the browser's leave question must answer at once). */
 export function workHeldOnlyHere(): number {
   if (bridgeIsNative()) return 0;
-  const state = globalThis.__gvSyncState;
-  const pending = (Number(state?.pending) || 0) + (Number(state?.evidencePending) || 0);
-  return pending + refusedOnDevice;
+  return uploadsHeldOnlyHere() + refusedOnDevice;
 }
 
-/** The same count read afresh, after every write already in the turn has ended. */
-export async function countWorkHeldOnlyHere(): Promise<number> {
+/** The queued ops and photos read afresh, after every write already in the turn has ended. */
+export async function countUploadsHeldOnlyHere(): Promise<number> {
   const db = globalThis.gvdb;
   if (!db || bridgeIsNative()) return 0;
   await enqueueSqliteExclusive(() => undefined);
   await refreshSyncChip(db);
+  return uploadsHeldOnlyHere();
+}
+
+/** All work held only here read afresh: the uploads and the refused work. */
+export async function countWorkHeldOnlyHere(): Promise<number> {
+  if (!globalThis.gvdb || bridgeIsNative()) return 0;
+  await countUploadsHeldOnlyHere();
   await recountRefused();
   return workHeldOnlyHere();
 }

@@ -9,6 +9,7 @@ import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbox } from '../refused/codes';
+import { markRefusedOpOfficeHolds } from '../refused/ledger';
 import { type LocalAnswerRow, localAnswerRow, writeOfficeAnswer } from './local-answer';
 import { conflictAnswersEqual, GvConflictResolve, type NormalizedConflict } from './rules';
 import { pointKey, queuedAnswerPoints } from './superseded';
@@ -79,7 +80,10 @@ async function takeOfficeVersion(
 ): Promise<void> {
   const conflict = versionConflictOf(n);
   // Only a conflict the rules find identical can leave the office's version: the rest read nothing.
-  if (!conflict.identical || !n.inspectionId || !n.controlPointId) return;
+  if (!conflict.identical) return;
+  // the office holds this very answer: its refused op no longer counts as held only here
+  await markRefusedOpOfficeHolds(db, n.entityId, n.currentRowVersion);
+  if (!n.inspectionId || !n.controlPointId) return;
   const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
   const { steps } = decideAnswer({
     situation: 'conflict dropped',

@@ -27,6 +27,14 @@ const officeEdits = (point: string, times = 1) => {
   for (let i = 0; i < times; i++)
     office().changeAnswer({ inspection_id: 'i1', control_point_id: point, result: 'OK' });
 };
+/** The office gives p1 the answer the technician gave, as a new version. */
+const officeAnswersAlike = () =>
+  office().changeAnswer({
+    inspection_id: 'i1',
+    control_point_id: 'p1',
+    result: 'DEVIATION',
+    note: 'Lekker ved ventil',
+  });
 const flush = () => globalThis.gvFlushOutbox?.();
 const answer = (point: string, result: string, note: string) =>
   gvQueueResult('i1', point, result, note, { flush: false });
@@ -148,12 +156,7 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
   it('a conflict dropped as the office now holds the same answer leaves the office’s version for the next answer', async () => {
     await parkedOnOfficeEdit('DEVIATION', 'Lekker ved ventil');
     // The office then takes the technician's answer from another hand; the feed brings it.
-    office().changeAnswer({
-      inspection_id: 'i1',
-      control_point_id: 'p1',
-      result: 'DEVIATION',
-      note: 'Lekker ved ventil',
-    });
+    officeAnswersAlike();
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     // Nothing is left to act on: the pull's flush lets the conflict go.
     expect(await openConflicts()).toEqual([]);
@@ -165,16 +168,32 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p1')).toMatchObject({ result: 'OK', note: 'Tettet', row_version: 4 });
   });
 
-  it('an answer refused on a version the office then answered alike is not counted as held only here', async () => {
-    await parkedOnOfficeEdit('DEVIATION', 'Lekker ved ventil');
-    expect(await countDeviceOnlyRefusals(db())).toBe(2);
-    office().changeAnswer({
-      inspection_id: 'i1',
-      control_point_id: 'p1',
-      result: 'DEVIATION',
-      note: 'Lekker ved ventil',
-    });
+  it.each<[string, () => Promise<void>, number]>([
+    [
+      'on a version the office then answered alike',
+      () => parkedOnOfficeEdit('DEVIATION', 'Lekker ved ventil'),
+      3,
+    ],
+    [
+      'without a version, then given alike by the office on the next one',
+      async () => {
+        await levelWith({ p1: 1 });
+        dev.server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
+        await answer('p1', 'DEVIATION', 'Lekker ved ventil');
+        await flush();
+        expect(await openConflicts()).toEqual([['p1', 0]]);
+      },
+      2,
+    ],
+  ])('an answer refused %s is counted once, then no more as held only here', async (_how, park, version) => {
+    await park();
+    expect(await countDeviceOnlyRefusals(db())).toBe(1);
+    officeAnswersAlike();
     expect(await globalThis.gvPullReplica?.()).toBe(true);
+    expect(await openConflicts()).toEqual([]);
+    expect(await localAnswer()).toEqual([
+      { result: 'DEVIATION', note: 'Lekker ved ventil', row_version: version },
+    ]);
     expect(await rowsOf(db(), 'SELECT error FROM outbox_refused')).toEqual([{ error: 'conflict' }]);
     expect(await countDeviceOnlyRefusals(db())).toBe(0);
   });

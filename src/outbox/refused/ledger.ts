@@ -94,3 +94,27 @@ export async function gvListRefusedOps(): Promise<Row[]> {
     return [];
   }
 }
+
+const OFFICE_HOLDS_KEY = '$.officeHolds';
+const SERVER_VALUE_JSON = "CASE WHEN json_valid(server_value) THEN server_value ELSE '{}' END";
+
+/** A ledger row (`r`) whose op the office was found to hold alike, as a condition. */
+export const OFFICE_HOLDS_SQL = `json_extract(CASE WHEN json_valid(r.server_value) THEN r.server_value END, '${OFFICE_HOLDS_KEY}') IS NOT NULL`;
+
+/**
+ * Marks the refused op whose answer the office holds alike, at the office's version: the row stays
+ * as the record of the refusal, but no longer counts as work held only on the device. A ledger
+ * not made yet holds nothing to mark.
+ */
+export async function markRefusedOpOfficeHolds(db: DbHandle, opId: string, version: number): Promise<void> {
+  if (!opId) return;
+  try {
+    await exec(
+      db,
+      `UPDATE outbox_refused SET server_value = json_set(${SERVER_VALUE_JSON}, '${OFFICE_HOLDS_KEY}', ?) WHERE op_id = ?`,
+      [version, opId],
+    );
+  } catch {
+    // no ledger: nothing was counted
+  }
+}

@@ -65,6 +65,9 @@ export async function readConflictRow(db: DbHandle, id: string): Promise<Conflic
   return rows[0];
 }
 
+/** The ops of the open rows, as a subquery (an op parked as a conflict is counted as the conflict). */
+export const OPEN_CONFLICT_OPS_SQL = `SELECT entity_id FROM conflicts WHERE ${OPEN_WHERE} AND entity_id IS NOT NULL`;
+
 /** The number of open rows; rejects when the read fails. */
 export async function countOpenConflicts(db: DbHandle): Promise<number> {
   const rows = await queryAll<{ n: unknown }>(db, `SELECT COUNT(*) AS n FROM conflicts WHERE ${OPEN_WHERE}`);

@@ -144,7 +144,8 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
     );
     await exec(
       db,
-      "INSERT INTO meta (key, value) VALUES ('customer_price_overrides', '{}'), ('org_id', 'A')",
+      "INSERT INTO meta (key, value) VALUES ('customer_price_overrides', '{}'), ('org_id', 'A'), " +
+        "('economy_lines:j1:loc-1', '[]'), ('sync_catchup_v553_progress', '[\"j1\"]')",
     );
     expect(await handleRevokedOnReconnect('wipe_org_data', db)).toEqual({ action: 'wiped' });
 
@@ -163,7 +164,8 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
       org_id: 'A',
     });
     expect(await queryAll(db, 'SELECT * FROM held_office_answers')).toEqual([]);
-    expect(await meta(db)).not.toHaveProperty('customer_price_overrides');
+    for (const key of ['customer_price_overrides', 'economy_lines:j1:loc-1', 'sync_catchup_v553_progress'])
+      expect(await meta(db)).not.toHaveProperty(key);
     expect(storage.entries()).toMatchObject({ 'gv-device-revoked': '1', 'gv-org-data-locked': '0' });
     expect(leaseBlocksWork(NOW)).toBe(true);
     expect(saved).toEqual(engineName === 'page' ? [0] : []);

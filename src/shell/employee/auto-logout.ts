@@ -4,7 +4,7 @@
 import { pageStorage, storageGet, storageRemove, storageSet } from '../../base/storage';
 import { trimmedText } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
-import { countWorkHeldOnlyHere } from '../../outbox/held-work';
+import { countUploadsHeldOnlyHere } from '../../outbox/held-work';
 import { q } from '../../store/q';
 import { jwtPayload } from '../helpers/readers';
 import { reloadToSignIn, sendHeldWork } from '../logout/logout';
@@ -66,6 +66,23 @@ async function fallbackLogout(): Promise<void> {
 /** Set once this page has logged out: the page is reloading, and no later check may write a login time. */
 let loggedOut = false;
 
+/** The longest an expired login waits for queued ops and photos to reach the office. */
+const UPLOAD_WAIT_MS = 2 * 60 * 60 * 1000;
+
+/** When this page first put an expired login off for waiting uploads. */
+let waitingSince: number | undefined;
+
+/**
+ * Queued ops and photos held only here put the logout off, sent at once when online, for at most
+ * `UPLOAD_WAIT_MS`. Refused answers and open conflicts alone do not: nothing sends them.
+ */
+async function uploadsPutOff(): Promise<boolean> {
+  if ((await countUploadsHeldOnlyHere()) === 0) return false;
+  waitingSince ??= Date.now();
+  if (deviceOnline()) await sendHeldWork();
+  return (await countUploadsHeldOnlyHere()) > 0 && Date.now() - waitingSince < UPLOAD_WAIT_MS;
+}
+
 let checking: Promise<boolean> | undefined;
 
 /** One check at a time: a check asked while one runs (a render, the timer) joins it. */
@@ -94,14 +111,11 @@ async function checkAutoLogout(): Promise<boolean> {
   const row = await employeeRow();
   if (!row) return false;
   const clock = String(row.app_logout_at ?? '') || DEFAULT_LOGOUT_AT;
-  if (!expired(loginAt, new Date(), autoLogoutOn(row.app_auto_logout), clock)) return false;
-
-  // Work held only on this device reaches the office first: sent now when online; while any is
-  // left the logout waits for the next check.
-  if ((await countWorkHeldOnlyHere()) > 0) {
-    if (deviceOnline()) await sendHeldWork();
-    if ((await countWorkHeldOnlyHere()) > 0) return false;
+  if (!expired(loginAt, new Date(), autoLogoutOn(row.app_auto_logout), clock)) {
+    waitingSince = undefined;
+    return false;
   }
+  if (await uploadsPutOff()) return false;
 
   loggedOut = true;
   const secure = globalThis.GlimtvaktAuth?.performSecureLogout;

@@ -125,6 +125,23 @@ describe.each(ENGINES)('logout with an answer held on the device, on the %s engi
     }
   });
 
+  it('online, the office refuses the answer: asked again with the count, not as a failed send', async () => {
+    server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
+    expect(await gvQueueResult('i1', 'p1', 'OK', null, { flush: false })).toMatchObject({ ok: true });
+    const asked: LogoutQuestion[] = [];
+    const ask = (q: LogoutQuestion): LogoutChoice => {
+      asked.push(q);
+      return asked.length === 1 ? 'send' : 'cancel';
+    };
+    expect(await logOutKeepingWork(ask)).toBe('kept');
+    expect(asked).toEqual([
+      { waiting: 1, canSend: true, sendFailed: false },
+      { waiting: 1, canSend: false, sendFailed: false },
+    ]);
+    expect(await outboxOps(kit.db)).toEqual([]);
+    expect(signedIn()).toEqual({ token: true, blocked: null });
+  });
+
   it.each<[string, boolean, boolean]>([
     ['nothing waits', false, false],
     ['the native engine keeps the outbox', true, true],
@@ -138,11 +155,26 @@ describe.each(ENGINES)('logout with an answer held on the device, on the %s engi
     expect(signedIn()).toEqual({ token: false, blocked: '1' });
   });
 
-  it.each<[string, boolean, boolean]>([
-    ['online it sends the answer first, then signs out', true, true],
-    ['offline it waits, signed in, for the next check', false, false],
-  ])('the daily auto-logout with an answer held: %s', async (_label, isOnline, signedOut) => {
+  const HOUR = 3_600_000;
+  it.each<[string, boolean, boolean, [number, boolean][], boolean]>([
+    // label, online, the office refuses the answer, [hours after the first check, logged out], at the office
+    ['online it sends the answer first, then signs out', true, false, [[0, true]], true],
+    ['offline it waits, signed in, for the next check', false, false, [[0, false]], false],
+    [
+      'offline it waits at most two hours, then signs out all the same',
+      false,
+      false,
+      [
+        [0, false],
+        [1.99, false],
+        [2, true],
+      ],
+      false,
+    ],
+    ['a refused answer alone does not put it off', true, true, [[0, true]], false],
+  ])('the daily auto-logout with an answer held: %s', async (_label, isOnline, refused, checks, atOffice) => {
     online = isOnline;
+    if (refused) server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
     storages.local.setItem('gv-login-at', '2020-01-01T05:00:00.000Z');
     globalThis.gvLoginExpired = () => true;
     globalThis.gvQueryAll = gvQueryAll;
@@ -154,9 +186,18 @@ describe.each(ENGINES)('logout with an answer held on the device, on the %s engi
     const { gvCheckAutoLogout } = await import('../employee/auto-logout');
     await gvQueueResult('i1', 'p1', 'OK', null, { flush: false });
 
-    expect(await gvCheckAutoLogout()).toBe(signedOut);
-    expect(signedIn().blocked).toBe(signedOut ? '1' : null);
-    expect(officeAnswer() !== undefined).toBe(isOnline);
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const [hours, out] of checks) {
+        vi.setSystemTime(start + hours * HOUR);
+        expect(await gvCheckAutoLogout()).toBe(out);
+        expect(signedIn().blocked).toBe(out ? '1' : null);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(officeAnswer() !== undefined).toBe(atOffice);
     globalThis.gvLoginExpired = undefined;
     globalThis.gvQueryAll = undefined;
   });

@@ -6,7 +6,7 @@ import { storageRemove, storageSet } from '../../base/storage';
 import { deviceOnline } from '../../commands/command-frame';
 import { flushOutbox } from '../../outbox/flush/flush';
 import { countOutboxRows } from '../../outbox/flush/pending-work';
-import { countWorkHeldOnlyHere } from '../../outbox/held-work';
+import { countWorkHeldOnlyHere, uploadsHeldOnlyHere } from '../../outbox/held-work';
 
 export const LOGOUT_REASON = 'Du er logget ut.';
 
@@ -84,14 +84,10 @@ export async function sendHeldWork(): Promise<void> {
   }
 }
 
-function uploadsWaiting(): boolean {
-  const state = globalThis.__gvSyncState;
-  return (Number(state?.pending) || 0) + (Number(state?.evidencePending) || 0) > 0;
-}
-
 /**
  * The logout with the technician's choice: `ask` is called only while work is held only here (a
- * plain browser); after a send it is asked again with `sendFailed` unless nothing is held any more.
+ * plain browser). After a send it is asked again while anything is held: with `sendFailed` only
+ * while uploads still wait; refused answers and conflicts alone are asked about with their count.
  */
 export async function logOutKeepingWork(
   ask: AskLogout,
@@ -99,17 +95,18 @@ export async function logOutKeepingWork(
 ): Promise<LogoutOutcome> {
   // each logout decides afresh
   agreed = false;
-  let sendFailed = false;
+  let sent = false;
   for (;;) {
     const waiting = await countWorkHeldOnlyHere();
     if (waiting > 0) {
-      const canSend = deviceOnline() && uploadsWaiting();
-      const choice = await ask({ waiting, canSend, sendFailed });
+      const uploads = uploadsHeldOnlyHere() > 0;
+      const canSend = deviceOnline() && uploads;
+      const choice = await ask({ waiting, canSend, sendFailed: sent && uploads });
       if (choice === 'send' && canSend) {
         // the tap that asked must not hold back the flush
         globalThis.__gvTouchUntil = 0;
         await sendHeldWork();
-        sendFailed = true;
+        sent = true;
         continue;
       }
       if (choice !== 'logout') return 'kept';

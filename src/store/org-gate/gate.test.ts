@@ -97,7 +97,11 @@ const SEED: [string, unknown[]][] = [
   ["INSERT INTO customer_contact_scopes (id, contact_id, location_id) VALUES ('sc-1', 'ct-1', 'loc-1')", []],
   ["INSERT INTO price_products (id) VALUES ('pp-1')", []],
   // Sync state of the organisation beside its outbox, and an office setting.
-  ["INSERT INTO meta (key, value) VALUES ('finish_acked:j1', '1'), ('work_price_settings', '{}')", []],
+  [
+    "INSERT INTO meta (key, value) VALUES ('finish_acked:j1', '1'), ('sync_catchup_v553_progress', '[\"j1\"]'), " +
+      "('work_price_settings', '{}'), ('economy_lines:j1:loc-1', '[{\"text\":\"Servicebil\"}]')",
+    [],
+  ],
   [
     "INSERT INTO held_office_answers (inspection_id, control_point_id, answer_id, row_json, version) VALUES ('in-1', 'cp-1', 'r1', '{\"result\":\"OK\"}', 3)",
     [],
@@ -126,7 +130,7 @@ const UNSENT = [
   "SELECT * FROM location_drawings WHERE id = 'dr-1'",
   "SELECT * FROM location_drawing_blobs WHERE id = 'dr-1'",
   'SELECT * FROM price_lines WHERE pending = 1 ORDER BY id',
-  "SELECT * FROM meta WHERE key = 'finish_acked:j1'",
+  "SELECT * FROM meta WHERE key IN ('finish_acked:j1', 'sync_catchup_v553_progress') ORDER BY key",
   'SELECT * FROM held_office_answers',
   'SELECT * FROM outbox_refused',
   'SELECT * FROM office_seen',
@@ -347,7 +351,7 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       reason: 'org_changed',
       orgId: 'B',
       previousOrgId: 'A',
-      quarantined: { ok: true, held: 2, conflicts: 1, evidence: 2, rows: 12, deviceSeq: 7, afterSeq: 120 },
+      quarantined: { ok: true, held: 2, conflicts: 1, evidence: 2, rows: 13, deviceSeq: 7, afterSeq: 120 },
       restored: { ok: true, restored: 0, conflicts: 0 },
     });
     expect(await unsent(db)).toEqual(UNSENT.map(() => []));
@@ -371,7 +375,7 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       orgId: 'A',
       previousOrgId: 'B',
       quarantined: { held: 1, deviceSeq: 1, afterSeq: 0 },
-      restored: { ok: true, restored: 2, conflicts: 1, rows: 12, deviceSeq: 7 },
+      restored: { ok: true, restored: 2, conflicts: 1, rows: 13, deviceSeq: 7 },
     });
     expect(await unsent(db)).toEqual(work);
     // The office's setting is not held: the next download brings it again.
@@ -380,6 +384,7 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       device_seq: '7',
       after_seq: '120',
       'finish_acked:j1': '1',
+      sync_catchup_v553_progress: '["j1"]',
     });
     expect(await holdsOf(db, 'A')).toBe(0);
     expect(await queryAll(db, 'SELECT op_id FROM outbox_org_hold')).toEqual([{ op_id: 'op-b1' }]);

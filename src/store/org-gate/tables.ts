@@ -89,17 +89,20 @@ export const OFFICE_META_KEYS = Object.freeze([
   'customer_price_overrides',
   'open_deviations_status',
 ] as const);
+/** Prefixes of `meta` keys caching office rows (a job's economy lines), removed alike. */
+export const OFFICE_META_PREFIXES = Object.freeze(['economy_lines:'] as const);
 
 /**
  * `meta` rows of an organisation's sync: the photo queue's marks, the finish acknowledgements, the
- * reconcile memos, the stuck-cursor count and the last sync time. Held at a switch, wiped at a
- * revoke.
+ * reconcile memos, the stuck-cursor count, the last sync time and the jobs the one-time catch-up
+ * has done. Held at a switch, wiped at a revoke.
  */
 export const ORG_META_KEYS = Object.freeze([
   'work_reconcile_tried',
   'work_reconcile_memo_rev',
   'after_seq_stuck',
   'last_sync_at',
+  'sync_catchup_v553_progress',
 ] as const);
 export const ORG_META_PREFIXES = Object.freeze([
   'finish_acked:',
@@ -119,7 +122,16 @@ function metaKeysWhere(keys: readonly string[], prefixes: readonly string[]): st
 export const ORG_META_WHERE = metaKeysWhere(ORG_META_KEYS, ORG_META_PREFIXES);
 
 /** `meta` rows that are the office's or one organisation's: gone after a revoke wipe. */
-export const WIPED_META_WHERE = metaKeysWhere([...ORG_META_KEYS, ...OFFICE_META_KEYS], ORG_META_PREFIXES);
+export const WIPED_META_WHERE = metaKeysWhere(
+  [...ORG_META_KEYS, ...OFFICE_META_KEYS],
+  [...ORG_META_PREFIXES, ...OFFICE_META_PREFIXES],
+);
+
+/** `meta` rows removed at a switch: the counters and the office's cached rows. */
+const SWITCH_WIPED_META_WHERE = metaKeysWhere(
+  [...SWITCH_META_KEYS, ...OFFICE_META_KEYS],
+  OFFICE_META_PREFIXES,
+);
 
 const QUEUED_DRAWING = 'id IN (SELECT id FROM location_drawing_queue)';
 
@@ -259,7 +271,5 @@ async function emptyTables(db: DbHandle, tables: readonly string[]): Promise<voi
 export async function wipeTenantTables(db: DbHandle): Promise<void> {
   await emptyTables(db, TENANT_WIPE_TABLES);
   await emptyTables(db, SWITCH_OFFICE_TABLES);
-  for (const key of [...SWITCH_META_KEYS, ...OFFICE_META_KEYS]) {
-    await exec(db, 'DELETE FROM meta WHERE key = ?', [key]);
-  }
+  await exec(db, `DELETE FROM meta WHERE ${SWITCH_WIPED_META_WHERE}`);
 }
