@@ -2,6 +2,7 @@
 // renumberings per run; and the clearing of the marker after a settled send.
 import { readDeviceSeq } from '../replica/device-seq';
 import { sentSeqMark } from '../replica/device-seq-mark';
+import { laneFloor } from '../replica/lane/page-lane';
 import { META_UPSERT } from '../store/meta';
 import { exec } from '../store/statements';
 import { setStatus } from '../store/status';
@@ -71,7 +72,8 @@ async function renumberInRun(
 /**
  * True when ops were renumbered and the run must start a new round. With `reusedFrom`, the office
  * refused that number (and none below it in the lane) as used without storing it: the op and
- * every op of the lane behind it are numbered from `need`, once per run.
+ * every op of the lane behind it are numbered from `need`, once per run. Never at or below the
+ * number handed over to this tab's lane: the tab that let go may still send ops numbered so.
  */
 export async function healGap(
   run: FlushRun,
@@ -80,7 +82,9 @@ export async function healGap(
   reusedFrom?: number,
 ): Promise<boolean> {
   run.meta.needReplayFrom = need;
-  const plan = async (items: readonly RemintItem[]) => planGapRemint(items, need, gapDeviceId, reusedFrom);
+  // a need below 1 is no plan, whatever the floor
+  const from = need >= 1 ? Math.max(need, laneFloor(gapDeviceId) + 1) : need;
+  const plan = async (items: readonly RemintItem[]) => planGapRemint(items, from, gapDeviceId, reusedFrom);
   if (await renumberInRun(run, gapDeviceId, plan, need, reusedFrom !== undefined)) {
     setStatus(gapHealedStatus(need), true);
     return true;

@@ -8,7 +8,7 @@ import { type DevServer, startDevServer } from '../../devserver/server';
 import { outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
 import { ENGINE_REUSED_CASES, resetOfficeWithJob, signInApp } from '../../test/support/devserver-kit';
 import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
-import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
+import { queueOps, resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
 import { openSchemaEngine } from '../../test/support/schema';
 import {
   createOtherTab,
@@ -108,18 +108,23 @@ describe.each(ENGINE_REUSED_CASES)(
       await expectOfficeHolds([first, second], ['p1', 'p2', 'p3', 'p4']);
     });
 
+    const flush = (tab: AppTab) => tab.inFront(async () => globalThis.gvFlushOutbox?.());
+
     it.each([
       {
         outage: false,
+        holderFirst: false,
         atHandOver: [
           ['p1', 1],
           ['p2', 2],
         ],
       },
-      { outage: true, atHandOver: [['p1', 1]] },
+      { outage: true, holderFirst: false, atHandOver: [['p1', 1]] },
+      // the new holder's send meets the gap of the let-go tab's unsent answer
+      { outage: true, holderFirst: true, atHandOver: [['p1', 1]] },
     ])(
-      'the tab that lets go sends what it held (office out of reach at the hand-over: $outage)',
-      async ({ outage, atHandOver }) => {
+      'the tab that lets go sends what it held (office out of reach at the hand-over: $outage, new holder answers first: $holderFirst)',
+      async ({ outage, holderFirst, atHandOver }) => {
         const first = await open(1);
         await answer(first, 'p1');
         const second = await open(2);
@@ -132,11 +137,26 @@ describe.each(ENGINE_REUSED_CASES)(
         clear();
 
         // the let-go tab's next flush still carries its answer; the new holder goes on above it
-        await first.inFront(async () => globalThis.gvFlushOutbox?.());
-        expect(await answer(second, 'p3')).toBe('taken 3');
+        if (holderFirst) expect(await answer(second, 'p3')).toBe('taken 3');
+        await flush(first);
+        if (holderFirst) await flush(second);
+        else expect(await answer(second, 'p3')).toBe('taken 3');
         await expectOfficeHolds([first, second], ['p1', 'p2', 'p3']);
       },
     );
+
+    it('the tab that let go gives an op it holds without a number none', async () => {
+      const first = await open(1);
+      await answer(first, 'p1');
+      const second = await open(2);
+      await second.take();
+      await first.inFront(() => queueOps(first.db, [{ seq: null, opId: 'op-unnumbered' }]));
+      await flush(first);
+      expect(officeOps()).toEqual([['p1', 1]]);
+      expect(await first.inFront(() => rowsOf(first.db, 'SELECT op_id, device_seq FROM outbox'))).toEqual([
+        { op_id: 'op-unnumbered', device_seq: null },
+      ]);
+    });
 
     it('a stand-in other tab takes the lane of the page over and hands it back above the numbers it sent', async () => {
       const { hub: browser, uninstall } = installTabHub();

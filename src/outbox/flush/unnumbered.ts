@@ -1,8 +1,9 @@
 // An op whose sequence number is not a finite number would never be sent: it gets the next
 // number of its lane in one turn and one transaction, the device counter following for this
-// device's own lane.
+// device's own lane. A tab that does not work this device's lane gives its ops no numbers.
 import { readDeviceSeq } from '../../replica/device-seq';
 import { deviceSeqStatement } from '../../replica/device-seq-statements';
+import { laneRefusesWork } from '../../replica/lane/page-lane';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -24,9 +25,11 @@ export async function numberUnnumberedOps(db: DbHandle, currentDeviceId: string 
     }
     let counter = await readDeviceSeq(db);
     let numbered = 0;
+    const otherTab = laneRefusesWork();
     for (const op of ops) {
       if (Number.isFinite(op.deviceSeq) || op.deviceId === null) continue;
       const own = op.deviceId === currentDeviceId;
+      if (own && otherTab) continue;
       const next = Math.max(highest.get(op.deviceId) ?? 0, own ? counter : 0) + 1;
       highest.set(op.deviceId, next);
       if (own) counter = next;

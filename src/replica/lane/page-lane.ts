@@ -33,6 +33,11 @@ export function laneRefusesWork(): boolean {
   return current?.refusesWork() ?? false;
 }
 
+/** The highest number handed over to this page's lane of `deviceId` in this page run; 0 when none. */
+export function laneFloor(deviceId: string | null | undefined): number {
+  return current?.floor(deviceId) ?? 0;
+}
+
 /** "Bruk her". */
 export function takeTabLane(): Promise<LaneState> {
   return current ? current.take() : Promise.resolve(laneState());
