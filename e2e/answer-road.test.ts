@@ -86,6 +86,7 @@ const PUBLISHED_FUNCTIONS = [
   'gvQueueStructure',
   'gvQueueUnitDeviation',
   'gvQueueUnitNote',
+  'gvRaiseOpCounter',
   'gvReconcileMyAssignments',
   'gvReconcileWork',
   'gvRecoverInterruptedBootstrap',

@@ -107,6 +107,8 @@ declare global {
     | undefined;
   /** Moves the counters of earlier versions from key-value storage into `meta`. */
   var gvMigrateLegacySeqKeys: ((db: DbHandle, ownerToken?: ExclusiveToken) => Promise<void>) | undefined;
+  /** The open's raise of the op counter above every number this device id has sent. */
+  var gvRaiseOpCounter: ((db: DbHandle, ownerToken?: ExclusiveToken) => Promise<void>) | undefined;
   /** Takes this device id's lane for the page when no other tab holds it; never fails. */
   var gvClaimTabLane: ((db: DbHandle) => Promise<import('./replica/lane/lane').LaneState>) | undefined;
   // pull driver and what it shares with the sync turn

@@ -1,10 +1,12 @@
 // Seeded random schedules of the sync against the stand-in office. Settings (environment):
 // GV_SCHEDULE_SEEDS how many seeds (default 4), GV_SCHEDULE_FIRST_SEED the first (default 1),
-// GV_SCHEDULE_STEPS steps per schedule (default 24), GV_SCHEDULE_SHRINK=0 reports a failing
-// schedule without shrinking it. A failure prints the seed, its steps and the shrunk steps; the
+// GV_SCHEDULE_STEPS steps per schedule (default 24), GV_SCHEDULE_ENGINE the engine: "page" (the
+// default), "native" (with organisation switches) or "mixed" (odd seeds in-page, even ones
+// native), GV_SCHEDULE_SHRINK=0 reports a failing schedule without shrinking it. A failure prints the seed, its steps and the shrunk steps; the
 // shrink stops after 120 replays or a minute and says so.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../devserver/server';
+import type { EngineName } from './support/engines';
 import {
   demoSeed,
   makeSchedule,
@@ -24,6 +26,9 @@ const SEEDS = setting('GV_SCHEDULE_SEEDS', 4);
 const FIRST = setting('GV_SCHEDULE_FIRST_SEED', 1);
 const LENGTH = setting('GV_SCHEDULE_STEPS', 24);
 const SHRINK = process.env.GV_SCHEDULE_SHRINK !== '0';
+const ENGINE = process.env.GV_SCHEDULE_ENGINE;
+const engineOf = (seed: number): EngineName =>
+  ENGINE === 'native' || (ENGINE === 'mixed' && seed % 2 === 0) ? 'native' : 'page';
 
 // The debounced flush is started by the run when it settles, not by a timer of its own.
 vi.mock('../src/outbox/flush/flush', async (importOriginal) => {
@@ -63,24 +68,49 @@ describe('a schedule with uploads held at the office', () => {
   }, 60_000);
 });
 
+describe('a reload the leave-page question warned about', () => {
+  // Two answers of p3 wait behind a refused upload when the technician leaves: they and their
+  // device numbers go with the page, and the next answer's upload heals the gap they leave.
+  const warned: Step[] = [
+    { do: 'answer', point: 'p1', result: 'DEVIATION' },
+    { do: 'turn' },
+    { do: 'fault', fault: '503' },
+    { do: 'tapTwice', point: 'p3', result: 'DEVIATION' },
+    { do: 'flush' },
+    { do: 'reloadAsked' },
+  ];
+  it.each([
+    ['nothing after it', warned],
+    ['an answer after it', [...warned, { do: 'answer', point: 'p2', result: 'OK' } as Step]],
+  ])(
+    'breaks no promise with %s',
+    async (_name, steps) => {
+      const outcome = await runSchedule(server, steps);
+      expect(outcome.violations).toEqual([]);
+    },
+    60_000,
+  );
+});
+
 describe('random schedules of answers, office edits and faults', () => {
   it.each(Array.from({ length: SEEDS }, (_, i) => FIRST + i))(
     'seed %i: every answer stands at the office or on Konflikter, once, and device and office agree',
     async (seed) => {
-      const steps = makeSchedule(seed, LENGTH);
-      const outcome = await runSchedule(server, steps);
+      const engine = engineOf(seed);
+      const steps = makeSchedule(seed, LENGTH, { engine });
+      const outcome = await runSchedule(server, steps, { engine });
       if (outcome.violations.length === 0) return;
-      const report = [`seed ${seed}: ${steps.map(stepText).join(' ')}`, ...outcome.violations];
+      const report = [`seed ${seed} (${engine}): ${steps.map(stepText).join(' ')}`, ...outcome.violations];
       if (SHRINK) {
-        const shrunk = await shrinkSchedule(server, steps, outcome.violations[0] as string);
-        const again = await runSchedule(server, shrunk.steps);
+        const shrunk = await shrinkSchedule(server, steps, outcome.violations[0] as string, { engine });
+        const again = await runSchedule(server, shrunk.steps, { engine });
         const cut = shrunk.cutShort ? ` (shrink cut short ${shrunk.cutShort})` : '';
         report.push(
           `shrunk to ${shrunk.steps.length} steps${cut}: ${shrunk.steps.map(stepText).join(' ')}`,
           ...again.violations,
         );
       }
-      expect(report.join('\n')).toBe(`seed ${seed}: no broken promise`);
+      expect(report.join('\n')).toBe(`seed ${seed} (${engine}): no broken promise`);
     },
     300_000,
   );

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type CommandKit, openCommandKit } from '../../test/support/command-kit';
-import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
-import { nextDeviceSeqStatements } from '../replica/device-seq-statements';
-import { useDeviceIdReaders } from '../session/lease/identity';
+import { removeMemoryStorage } from '../../test/support/memory-storage';
 import { exec } from '../store/statements';
 import { enqueueSqliteExclusive } from '../store/turn';
 import {
-  currentDeviceId,
   enqueueOutboxWrite,
   letUnitNavRead,
   scheduleFlush,
@@ -21,7 +18,6 @@ afterEach(() => {
   globalThis.__gvYieldSqliteUntil = undefined;
   globalThis.gvFlushOutbox = undefined;
   globalThis.gvScheduleOutboxFlush = undefined;
-  useDeviceIdReaders(undefined);
   removeMemoryStorage();
 });
 
@@ -98,44 +94,7 @@ describe('letUnitNavRead', () => {
   });
 });
 
-describe('currentDeviceId', () => {
-  it.each([
-    ['the late reader', { deviceIdAsync: async () => 'late', deviceId: () => 'now' }, 'late'],
-    [
-      'the immediate reader when the late one has none',
-      { deviceIdAsync: async () => '', deviceId: () => 'now' },
-      'now',
-    ],
-    [
-      'the immediate reader when the late one fails',
-      {
-        deviceIdAsync: async () => {
-          throw new Error('keystore');
-        },
-        deviceId: () => 'now',
-      },
-      'now',
-    ],
-    ['the stored id', {}, 'stored'],
-  ])('takes %s', async (_label, readers, expected) => {
-    installMemoryStorage({ 'gv-device-id': 'stored' });
-    useDeviceIdReaders(readers);
-    expect(await currentDeviceId()).toBe(expected);
-  });
-
-  it('is null when nothing knows an id', async () => {
-    installMemoryStorage();
-    expect(await currentDeviceId()).toBeNull();
-  });
-});
-
 describe('device sequence numbers', () => {
-  it('gives the next numbers in row order and leaves the highest in meta', () => {
-    const { numbers, statement } = nextDeviceSeqStatements(5, 2);
-    expect(numbers).toEqual([6, 7]);
-    expect(statement.values).toEqual(['device_seq', '7']);
-  });
-
   describe.each([
     ['nothing stored', undefined, undefined, 1],
     ['only the legacy counter', undefined, '41', 42],

@@ -1,14 +1,10 @@
 // The frame every offline command runs in: its own exclusive turn, the lease gate, the next
 // device sequence number written with the op in one transaction, the image save after the
 // commit and the flush request.
-import { storageGet } from '../base/storage';
-import { filledText } from '../base/values';
-import { readDeviceSeq } from '../replica/device-seq';
-import { nextDeviceSeqStatements } from '../replica/device-seq-statements';
 import { laneRefusesWork } from '../replica/lane/page-lane';
-import { DEVICE_ID_STORAGE_KEY } from '../session/device-identity';
-import { leaseDeviceId, leaseDeviceIdAsync } from '../session/lease/identity';
+import { takeOpSeqs } from '../replica/op-numbers/op-numbers';
 import { leaseBlocksWork } from '../session/lease/state';
+import { currentDeviceId } from '../store/org-gate/identity';
 import { STOP_WORK_TEXTS, setStatus } from '../store/status';
 import { persist, runOutboxStatements } from '../store/transactions';
 import { enqueueSqliteExclusive } from '../store/turn';
@@ -76,19 +72,6 @@ export function workRefusal(statusLine: boolean): WorkRefusal | null {
   return null;
 }
 
-/** This device's id: the lease's readers, late then immediate, else the stored id, else null. */
-export async function currentDeviceId(): Promise<string | null> {
-  try {
-    const late = filledText(await leaseDeviceIdAsync());
-    if (late) return late;
-  } catch {
-    // the keystore can answer late on a cold start
-  }
-  const now = filledText(leaseDeviceId());
-  if (now) return now;
-  return filledText(storageGet('localStorage', DEVICE_ID_STORAGE_KEY));
-}
-
 /** What a command takes before it builds its statements. */
 export interface OpNumbers {
   opId: string;
@@ -101,8 +84,7 @@ export interface OpNumbers {
 
 /** A new op id, the next device sequence number(s) and the device id. Read inside the turn. */
 export async function takeOpNumbers(db: DbHandle, count = 1): Promise<OpNumbers> {
-  const last = await readDeviceSeq(db);
-  const { numbers, statement } = nextDeviceSeqStatements(last, count);
+  const { numbers, statement } = await takeOpSeqs(db, count);
   return {
     opId: newOpId(),
     deviceSeqs: numbers,

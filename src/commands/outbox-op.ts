@@ -2,7 +2,7 @@
 // vocabulary of op kinds.
 
 import { newId } from '../base/ids';
-import { RESULT_KINDS as ANSWER_KINDS, LEGACY_RESULT_KIND } from '../replica/answer-kinds';
+import { LEGACY_RESULT_KIND } from '../replica/answer-kinds';
 import type { SqlStatement } from '../store/types';
 
 /** Job ops of the draft command. */
@@ -89,13 +89,10 @@ export const COMMAND_KINDS = [
   ...VISIT_OP_KINDS,
   ...BILLING_PROJECT_KINDS,
   // Older app versions queued answers under this name; no command writes it any more.
-  'control_result.upserted',
+  LEGACY_RESULT_KIND,
 ] as const;
 
 export type CommandKind = (typeof COMMAND_KINDS)[number];
-
-export { LEGACY_RESULT_KIND };
-export const RESULT_KINDS: readonly CommandKind[] = ANSWER_KINDS;
 
 const NOT_PUBLISHED: ReadonlySet<string> = new Set([
   'inspection.note',

@@ -1,10 +1,8 @@
 // Sequence gaps: when the office needs a number that the lane no longer holds, the lane's queued
 // ops from that number up are numbered again, and the device counter follows them.
 import { asRecord } from '../base/values';
-import { currentDeviceId } from '../commands/command-frame';
-import { readDeviceSeq } from '../replica/device-seq';
-import { deviceSeqStatement } from '../replica/device-seq-statements';
-import { exec, queryAll } from '../store/statements';
+import { followRenumberedLaneTx, renumberOpStatement } from '../replica/op-numbers/op-numbers';
+import { exec } from '../store/statements';
 import { persist, withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
 import type { OutboxAnswer } from './flush/types';
@@ -67,54 +65,14 @@ export function planGapRemint(
   });
 }
 
-export interface CounterInput {
-  current: unknown;
-  maxSeq: unknown;
-  queuedMax: unknown;
-  sameLane: boolean;
-}
-
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The device counter after a renumbering. */
-export function nextDeviceSeqAfterRemint(input: CounterInput): number {
-  const current = num(input.current);
-  const maxSeq = num(input.maxSeq);
-  if (maxSeq <= 0) return current;
-  if (maxSeq > current) return maxSeq;
-  if (!input.sameLane) return current;
-  return Math.max(maxSeq, num(input.queuedMax));
-}
-
 export async function applyGapRemintTx(db: DbHandle, plan: RemintPlan, laneDeviceId: unknown): Promise<void> {
   let highest = 0;
   for (const row of plan) {
-    await exec(db, 'UPDATE outbox SET device_seq = ?, payload = ? WHERE op_id = ?', [
-      row.deviceSeq,
-      JSON.stringify(row.payload),
-      row.opId,
-    ]);
+    const write = renumberOpStatement(row.opId, row.deviceSeq, row.payload);
+    await exec(db, write.statement, write.values);
     if (row.deviceSeq > highest) highest = row.deviceSeq;
   }
-  if (highest > 0) {
-    const current = await readDeviceSeq(db);
-    const deviceId = await currentDeviceId();
-    const max = await queryAll<{ m: unknown }>(db, 'SELECT MAX(device_seq) AS m FROM outbox');
-    const lane = laneText(laneDeviceId);
-    const next = nextDeviceSeqAfterRemint({
-      current,
-      maxSeq: highest,
-      queuedMax: max[0]?.m,
-      sameLane: lane !== '' && lane === laneText(deviceId),
-    });
-    if (next !== current) {
-      const write = deviceSeqStatement(next);
-      await exec(db, write.statement, write.values);
-    }
-  }
+  await followRenumberedLaneTx(db, highest, laneText(laneDeviceId));
   await persist(db);
 }
 

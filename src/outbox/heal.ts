@@ -1,15 +1,14 @@
 // Gap healing inside one flush run: the marker, the live outbox read again, at most three
 // renumberings per run; and the clearing of the marker after a settled send.
-import { readDeviceSeq } from '../replica/device-seq';
-import { sentSeqMark } from '../replica/device-seq-mark';
 import { laneFloor } from '../replica/lane/page-lane';
+import { readDeviceSeq, sentSeqMark } from '../replica/op-numbers/op-numbers';
+import { readOutboxRows } from '../replica/reload/outbox';
 import { META_UPSERT } from '../store/meta';
 import { exec } from '../store/statements';
 import { setStatus } from '../store/status';
 import { persist, withDbTransaction } from '../store/transactions';
 import { enqueueSqliteExclusive } from '../store/turn';
 import { type OutboxRow, parsePayload } from './flush/batching';
-import { readOutboxRows } from './flush/queue-rows';
 import type { FlushRun } from './flush/run-state';
 import { gapHealedStatus, gapWaitingStatus } from './flush/texts';
 import type { ReusedNumbers } from './flush/types';

@@ -13,7 +13,7 @@ import type { MemoryStorage } from '../../test/support/memory-storage';
 import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
 import { gvQueueResult } from '../commands/answers/answers';
 import { gvQueueDraft } from '../commands/drafts/queue';
-import { migrateLegacySeqKeys } from '../replica/legacy-seq';
+import { raiseOpCounterToSentMark } from '../replica/op-numbers/op-numbers';
 import { publishOutbox } from './publish';
 import { gvListRefusedOps } from './refused/ledger';
 
@@ -47,7 +47,7 @@ async function pageRun(
   kit = await openCommandKit(engine, storage);
   await seedRows(kit.db, 'jobs', [{ ...JOB, row_version: 1 }]);
   await seedRows(kit.db, 'inspections', [VISIT]);
-  await migrateLegacySeqKeys(kit.db);
+  await raiseOpCounterToSentMark(kit.db);
   publishOutbox();
   return kit;
 }

@@ -19,7 +19,7 @@ import {
 import { type AppTab, openAppTab } from '../../test/support/tabs-kit';
 import { gvQueueResult } from '../commands/answers/answers';
 import { claimTabLane, laneState, takeTabLane } from '../replica/lane/page-lane';
-import { migrateLegacySeqKeys } from '../replica/legacy-seq';
+import { raiseOpCounterToSentMark } from '../replica/op-numbers/op-numbers';
 import type { DbHandle } from '../store/types';
 import { publishOutbox } from './publish';
 
@@ -164,7 +164,7 @@ describe.each(ENGINE_REUSED_CASES)(
       try {
         globalThis.gvdb = page.db;
         await seedJob(page.db);
-        await migrateLegacySeqKeys(page.db);
+        await raiseOpCounterToSentMark(page.db);
         expect(await claimTabLane(page.db)).toBe('holding');
         expect((await gvQueueResult('i1', 'p1', 'OK', null, { flush: false })).ok).toBe(true);
         await globalThis.gvFlushOutbox?.();

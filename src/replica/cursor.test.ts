@@ -8,8 +8,8 @@ import {
 import { openSchemaEngine } from '../../test/support/schema';
 import { exec, queryAll } from '../store/statements';
 import { readAfterSeq } from './cursor';
-import { readDeviceSeq } from './device-seq';
 import { counterValue } from './meta-counter';
+import { readDeviceSeq } from './op-numbers/op-numbers';
 
 describe('counterValue', () => {
   it.each<[unknown, number]>([

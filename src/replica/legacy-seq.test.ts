@@ -9,8 +9,8 @@ import { openSchemaEngine } from '../../test/support/schema';
 import { exec, queryAll } from '../store/statements';
 import { enqueueSqliteExclusive } from '../store/turn';
 import { readAfterSeq } from './cursor';
-import { readDeviceSeq } from './device-seq';
 import { migrateLegacySeqKeys } from './legacy-seq';
+import { raiseOpCounterToSentMark, readDeviceSeq } from './op-numbers/op-numbers';
 
 async function metaRows(engine: TestEngine): Promise<Record<string, unknown>> {
   const rows = await queryAll<{ key: string; value: unknown }>(engine.db, 'SELECT key, value FROM meta');
@@ -98,7 +98,9 @@ describe.each(ENGINES)('legacy counter move on the %s engine', (name) => {
     for (const [key, value] of Object.entries(metaBefore)) {
       await exec(engine.db, 'INSERT INTO meta (key, value) VALUES (?, ?)', [key, value]);
     }
+    // the open's two steps
     await migrateLegacySeqKeys(engine.db);
+    await raiseOpCounterToSentMark(engine.db);
     expect(await metaRows(engine)).toEqual(metaAfter);
     expect(storage.entries()).toEqual(storageAfter);
   });

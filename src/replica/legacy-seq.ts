@@ -1,15 +1,11 @@
-// One-time move of the counters that earlier app versions kept in key-value storage into `meta`,
-// and the raise of the device counter to the highest number this device id has sent. Runs before
-// the database handle is published, so no reader sees a half-moved state.
-import { currentDeviceId } from '../store/org-gate/identity';
+// One-time move of the counters that earlier app versions kept in key-value storage into `meta`.
+// Runs before the database handle is published, so no reader sees a half-moved state.
 import { exec, queryAll } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
 import { AFTER_SEQ_KEY, LEGACY_AFTER_SEQ_KEY } from './cursor';
-import { DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY } from './device-seq';
-import { sentSeqMark } from './device-seq-mark';
-import { raiseDeviceSeqTx } from './device-seq-statements';
 import { readLegacyCounter, removeLegacyKey } from './meta-counter';
+import { DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY } from './op-numbers/op-numbers';
 
 const LEGACY_COUNTERS = [
   { key: DEVICE_SEQ_KEY, legacyKey: LEGACY_DEVICE_SEQ_KEY },
@@ -17,7 +13,6 @@ const LEGACY_COUNTERS = [
 ] as const;
 
 export async function migrateLegacySeqKeys(db: DbHandle, ownerToken?: ExclusiveToken): Promise<void> {
-  const sent = sentSeqMark(await currentDeviceId());
   const moved = await withDbTransaction(
     db,
     async () => {
@@ -30,8 +25,6 @@ export async function migrateLegacySeqKeys(db: DbHandle, ownerToken?: ExclusiveT
         await exec(db, 'INSERT INTO meta (key, value) VALUES (?, ?)', [key, String(value)]);
         keys.push(legacyKey);
       }
-      // A new database of a known device id goes on above every number the office has seen.
-      await raiseDeviceSeqTx(db, sent);
       return keys;
     },
     ownerToken,

@@ -5,6 +5,7 @@ import { applyChangeFeed } from './feed/apply';
 import { CLIENT_KNOWN_EVENT_TYPES } from './feed/known-types';
 import { claimTabLane } from './lane/page-lane';
 import { migrateLegacySeqKeys } from './legacy-seq';
+import { raiseOpCounterToSentMark } from './op-numbers/op-numbers';
 import { pullReplica } from './pull/pull';
 import { runSyncCatchupV553Once } from './reload/catch-up-once';
 import { recoverInterruptedBootstrap } from './reload/recover';
@@ -18,6 +19,7 @@ import { gvSendCompletion, gvSendJobFinish } from './sync/turn-send';
 
 export function publishCursor(): void {
   globalThis.gvMigrateLegacySeqKeys = migrateLegacySeqKeys;
+  globalThis.gvRaiseOpCounter = raiseOpCounterToSentMark;
   globalThis.gvClaimTabLane = claimTabLane;
 }
 

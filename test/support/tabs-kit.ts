@@ -6,7 +6,7 @@
 import { newId } from '../../src/base/ids';
 import { createTabLane, type LaneState, type TabLane } from '../../src/replica/lane/lane';
 import { installTabLane } from '../../src/replica/lane/page-lane';
-import { migrateLegacySeqKeys } from '../../src/replica/legacy-seq';
+import { raiseOpCounterToSentMark } from '../../src/replica/op-numbers/op-numbers';
 import { currentDeviceId } from '../../src/store/org-gate/identity';
 import type { DbHandle } from '../../src/store/types';
 import { installBridge } from './bridge-standin';
@@ -81,7 +81,7 @@ export async function openAppTab(
   tab = self;
   self.front();
   await seed?.(db);
-  await migrateLegacySeqKeys(db);
+  await raiseOpCounterToSentMark(db);
   await lane.claim();
   return self;
 }

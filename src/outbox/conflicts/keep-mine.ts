@@ -3,6 +3,7 @@
 // OPEN row so, one transaction per row, deleting what cannot be kept.
 import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
+import { decideAnswer, lanePlaceOf } from '../../replica/answer-way/decide';
 import {
   type ConflictRow,
   deleteConflictRow,
@@ -18,7 +19,6 @@ import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { noteResend, resentOnVersion } from './resends';
 import { type ConflictRules, GvConflictResolve, type NormalizedConflict } from './rules';
-import { lanePlaceOf } from './superseded';
 
 /** What the screens may give over the row's own values. */
 export interface KeepOptions {
@@ -170,8 +170,12 @@ export async function autoKeepMineOneConflict(
     (await visitExists(db, n.inspectionId));
   if (keepable && (leaseBlocksWork() || laneRefusesWork())) return 0;
   if (keepable && n.inspectionId && n.controlPointId) {
-    const version = (await pointRows(db, row, n)).version;
-    if (version <= 0 || (await resentOnVersion(db, n.inspectionId, n.controlPointId)) >= version) return 0;
+    const { decision } = decideAnswer({
+      situation: 'keep mine',
+      pointVersion: (await pointRows(db, row, n)).version,
+      resentOn: await resentOnVersion(db, n.inspectionId, n.controlPointId),
+    });
+    if (decision === 'wait') return 0;
   }
   if (keepable && (await keepConflictResultInTurn(db, token, n.id)).ok) return 1;
   await deleteConflictRow(db, row, n);

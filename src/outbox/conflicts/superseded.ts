@@ -1,18 +1,15 @@
 // The points of the technician's answers that are still on their way, and the version conflicts
-// that a later answer of the same point, now stored by the office, has overtaken.
+// that an answer of the same point, now stored by the office, has overtaken.
 import { anyText, recordOrJson } from '../../base/values';
-import { RESULT_KINDS } from '../../commands/outbox-op';
-import { deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
+import { isResultKind } from '../../replica/answer-kinds';
+import { decideAnswer, type LanePlace, lanePlaceOf } from '../../replica/answer-way/decide';
+import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
 
 export function pointKey(inspectionId: string, controlPointId: string): string {
   return `${inspectionId}\u0000${controlPointId}`;
-}
-
-function isAnswerKind(kind: unknown): boolean {
-  return RESULT_KINDS.includes(anyText(kind) as never);
 }
 
 function answerPointOf(payload: unknown): string | null {
@@ -27,33 +24,10 @@ export async function queuedAnswerPoints(db: DbHandle): Promise<Set<string>> {
   const rows = await queryAll(db, 'SELECT kind, payload FROM outbox');
   const points = new Set<string>();
   for (const row of rows) {
-    const key = isAnswerKind(row.kind) ? answerPointOf(row.payload) : null;
+    const key = isResultKind(row.kind) ? answerPointOf(row.payload) : null;
     if (key) points.add(key);
   }
   return points;
-}
-
-/** The op's place in its lane: its device id and number. */
-export interface LanePlace {
-  deviceId: string;
-  deviceSeq: number;
-}
-
-export function lanePlaceOf(value: object): LanePlace | null {
-  const record = value as Record<string, unknown>;
-  const seq = Number(record.deviceSeq ?? record.device_seq);
-  const deviceId = anyText(record.deviceId ?? record.device_id);
-  return Number.isFinite(seq) && deviceId ? { deviceId, deviceSeq: seq } : null;
-}
-
-/** Whether `later` comes at or after `earlier` in the same lane. */
-export function notBefore(later: LanePlace | null, earlier: LanePlace | null): boolean {
-  return (
-    later !== null &&
-    earlier !== null &&
-    later.deviceId === earlier.deviceId &&
-    later.deviceSeq >= earlier.deviceSeq
-  );
 }
 
 function isVersionConflict(n: NormalizedConflict | null): n is NormalizedConflict {
@@ -61,9 +35,8 @@ function isVersionConflict(n: NormalizedConflict | null): n is NormalizedConflic
 }
 
 /**
- * Inside the caller's transaction: once the office has stored an answer op, every open version
- * conflict of that point whose answer the technician gave at or before it in the same lane is
- * closed, so that no sweep sends the older answer over the stored one. The number closed.
+ * Inside the caller's transaction: once the office has stored answer ops, the open version
+ * conflicts of their points that they overtake are closed. The number closed.
  */
 export async function closeOvertakenConflicts(
   db: DbHandle,
@@ -78,21 +51,37 @@ export async function closeOvertakenConflicts(
 ): Promise<number> {
   const stored = new Map<string, LanePlace[]>();
   for (const op of sent) {
-    if (!applied.has(op.opId) || !isAnswerKind(op.kind)) continue;
+    if (!applied.has(op.opId) || !isResultKind(op.kind)) continue;
     const key = answerPointOf(op.payload);
     const place = lanePlaceOf(op);
     if (key && place) stored.set(key, [...(stored.get(key) ?? []), place]);
   }
   if (stored.size === 0) return 0;
-  let closed = 0;
+  const open = new Map<string, { row: ConflictRow; n: NormalizedConflict }[]>();
   for (const row of await readOpenRowsOrNone(db)) {
     const n = GvConflictResolve.normalizeConflictRow(row);
     if (!isVersionConflict(n)) continue;
-    const places = stored.get(pointKey(n.inspectionId ?? '', n.controlPointId ?? ''));
-    const mine = lanePlaceOf(n.client);
-    if (!places?.some((place) => notBefore(place, mine))) continue;
-    await deleteConflictRow(db, row, n);
-    closed += 1;
+    const key = pointKey(n.inspectionId ?? '', n.controlPointId ?? '');
+    if (stored.has(key)) open.set(key, [...(open.get(key) ?? []), { row, n }]);
+  }
+  let closed = 0;
+  for (const [key, conflicts] of open) {
+    // Each conflict goes by its row key, which a row stored without an id has too.
+    const byKey = new Map(conflicts.map((c) => [anyText(c.row.row_key), c]));
+    const { steps } = decideAnswer({
+      situation: 'acknowledgement settled',
+      stored: stored.get(key) ?? [],
+      conflicts: [...byKey].map(([id, c]) => ({ id, place: lanePlaceOf(c.n.client) })),
+    });
+    for (const step of steps) {
+      if (step.do !== 'close conflicts') continue;
+      for (const id of step.ids) {
+        const c = byKey.get(id);
+        if (!c) continue;
+        await deleteConflictRow(db, c.row, c.n);
+        closed += 1;
+      }
+    }
   }
   return closed;
 }

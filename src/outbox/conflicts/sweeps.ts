@@ -2,6 +2,7 @@
 // exclusive turn and one transaction, joined with a running turn's token. The count of
 // actionable rows for the sync chip judges through the same rules.
 import { anyText } from '../../base/values';
+import { decideAnswer, type VersionConflict } from '../../replica/answer-way/decide';
 import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import { versionOrZero } from '../../replica/feed/read';
 import { exec } from '../../store/statements';
@@ -58,22 +59,37 @@ function queuedPointsOnce(db: DbHandle): () => Promise<Set<string>> {
   };
 }
 
-/**
- * A version conflict the office answered alike leaves the office's row and version, so that the
- * next answer is given on it; not while an answer of the point is queued, nor over a local row
- * already at that version.
- */
+/** A conflict as the point's decision reads it. */
+function versionConflictOf(n: NormalizedConflict): VersionConflict & { point: boolean } {
+  const point = Boolean(n.inspectionId) && Boolean(n.controlPointId);
+  return {
+    onAnswer: Boolean(n.id) && n.error === 'conflict' && point,
+    point,
+    officeVersion: n.currentRowVersion,
+    base: versionOrZero(n.client.baseRowVersion),
+    identical: shouldAutoDropIdentical(n),
+  };
+}
+
+/** A conflict let go as identical may leave the office's row and version, as the decision says. */
 async function takeOfficeVersion(
   db: DbHandle,
   n: NormalizedConflict,
   queued: () => Promise<Set<string>>,
 ): Promise<void> {
-  if (!shouldAutoDropIdentical(n) || !n.inspectionId || !n.controlPointId || !(n.currentRowVersion > 0))
-    return;
-  if ((await queued()).has(pointKey(n.inspectionId, n.controlPointId))) return;
+  const conflict = versionConflictOf(n);
+  // Only a conflict the rules find identical can leave the office's version: the rest read nothing.
+  if (!conflict.identical || !n.inspectionId || !n.controlPointId) return;
   const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
-  if (local && versionOrZero(local.row_version) >= n.currentRowVersion) return;
-  await writeOfficeAnswer(db, n.inspectionId, n.controlPointId, n.serverAnswer, n.currentRowVersion);
+  const { steps } = decideAnswer({
+    situation: 'conflict dropped',
+    conflict,
+    queued: (await queued()).has(pointKey(n.inspectionId, n.controlPointId)),
+    localVersion: local ? versionOrZero(local.row_version) : undefined,
+  });
+  for (const step of steps)
+    if (step.do === 'write conflict office answer')
+      await writeOfficeAnswer(db, n.inspectionId, n.controlPointId, n.serverAnswer, step.version);
 }
 
 function yieldedOrIdle(n: NormalizedConflict): boolean {
@@ -121,25 +137,24 @@ function holdsRefusedAnswer(n: NormalizedConflict, local: LocalAnswerRow): boole
   });
 }
 
-/**
- * Version conflicts already caught up with: the technician answered the point again and that
- * answer is still queued, or the office already holds the technician's answer (the local row has
- * it above the version it was refused on and above the refused write's own version). A local row
- * at or above that version with another answer proves nothing: a full reload or a download wrote
- * the office's answer there, and the automatic keep-mine sends the technician's on the office's
- * version. Nor does the refused write's own copy: a full reload may have laid it on the office's
- * version before the office repeated its refusal.
- */
+/** Version conflicts already caught up with, as the point's decision says. */
 export async function dropCaughtUpVersionConflictsTx(db: DbHandle): Promise<number> {
   const queued = await queuedAnswerPoints(db);
   return sweepTx(db, async (n) => {
-    if (!n.id || n.error !== 'conflict' || !n.inspectionId || !n.controlPointId) return false;
-    if (queued.has(pointKey(n.inspectionId, n.controlPointId))) return true;
-    if (!(n.currentRowVersion > 0)) return false;
-    const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
-    const ownCopy = versionOrZero(n.client.baseRowVersion) + 1;
-    if (!local || !(versionOrZero(local.row_version) > Math.max(n.currentRowVersion, ownCopy))) return false;
-    return holdsRefusedAnswer(n, local);
+    const conflict = versionConflictOf(n);
+    const point =
+      conflict.onAnswer && n.inspectionId && n.controlPointId ? [n.inspectionId, n.controlPointId] : null;
+    const local = point ? await localAnswerRow(db, point[0], point[1]) : undefined;
+    const { decision } = decideAnswer({
+      situation: 'sweep',
+      conflict,
+      queued: point !== null && queued.has(pointKey(point[0], point[1])),
+      local: local && {
+        version: versionOrZero(local.row_version),
+        holdsRefused: holdsRefusedAnswer(n, local),
+      },
+    });
+    return decision === 'caught up';
   });
 }
 

@@ -1,8 +1,8 @@
 // One batch request and the settling of its answer: refusals, 413, a failed status, or OK
 // with its applied ops and perhaps a sequence gap.
 import { ackAppliedOps, type SentOp } from '../../commands/applied-ops';
-import { noteSentSeqs } from '../../replica/device-seq-mark';
 import { applyHeldAnswers } from '../../replica/feed/kinds/units';
+import { noteSentSeqs } from '../../replica/op-numbers/op-numbers';
 import { gvCall } from '../../store/server-call';
 import { setStatus } from '../../store/status';
 import { persist, withDbTransaction } from '../../store/transactions';

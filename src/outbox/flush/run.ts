@@ -1,7 +1,9 @@
 // One flush run: the gate, the inbox housekeeping, the reachability check, then rounds that walk
 // the queue in device-sequence order, and at the end the photo pass, the counts and the chip.
-import { currentDeviceId } from '../../commands/command-frame';
+
+import { readOutboxRows } from '../../replica/reload/outbox';
 import { leaseBlocksWork } from '../../session/lease/state';
+import { currentDeviceId } from '../../store/org-gate/identity';
 import { gvCall } from '../../store/server-call';
 import { queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
@@ -18,7 +20,6 @@ import { cutBatch, orderOps, queuedOp, sentAlone } from './batching';
 import { finalizeFlushMeta } from './finalize';
 import { countPendingWork } from './pending-work';
 import { officeReachable } from './probe';
-import { readOutboxRows } from './queue-rows';
 import { FLUSH_MAX_ROUNDS, type FlushRun, newFlushRun } from './run-state';
 import { FLUSH_STATUS } from './texts';
 import { type FlushResult, newFlushMeta, type PendingCounts, type QueuedOp } from './types';

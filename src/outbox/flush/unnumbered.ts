@@ -1,9 +1,8 @@
 // An op whose sequence number is not a finite number would never be sent: it gets the next
 // number of its lane in one turn and one transaction, the device counter following for this
 // device's own lane. A tab that does not work this device's lane gives its ops no numbers.
-import { readDeviceSeq } from '../../replica/device-seq';
-import { deviceSeqStatement } from '../../replica/device-seq-statements';
 import { laneRefusesWork } from '../../replica/lane/page-lane';
+import { raiseOpCounterTx, readDeviceSeq, renumberOpStatement } from '../../replica/op-numbers/op-numbers';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -33,17 +32,15 @@ export async function numberUnnumberedOps(db: DbHandle, currentDeviceId: string 
       const next = Math.max(highest.get(op.deviceId) ?? 0, own ? counter : 0) + 1;
       highest.set(op.deviceId, next);
       if (own) counter = next;
-      await exec(db, 'UPDATE outbox SET device_seq = ?, payload = ? WHERE op_id = ?', [
-        next,
-        JSON.stringify({ ...op.payload, deviceSeq: next, deviceId: op.deviceId }),
-        op.opId,
-      ]);
+      const write = renumberOpStatement(op.opId, next, {
+        ...op.payload,
+        deviceSeq: next,
+        deviceId: op.deviceId,
+      });
+      await exec(db, write.statement, write.values);
       numbered += 1;
     }
-    if (counter !== (await readDeviceSeq(db))) {
-      const write = deviceSeqStatement(counter);
-      await exec(db, write.statement, write.values);
-    }
+    await raiseOpCounterTx(db, counter);
     if (numbered > 0) await persist(db);
     return numbered;
   });

@@ -1,7 +1,7 @@
 // The resends of the structure reconcile, in one turn and one statement list: places parents
 // first, then units, then device-made visits, each from the row's current local values.
 import { anyText, isEmptyValue } from '../../base/values';
-import { currentDeviceId, saveImage } from '../../commands/command-frame';
+import { saveImage } from '../../commands/command-frame';
 import {
   type CommandKind,
   commandTime,
@@ -9,9 +9,9 @@ import {
   outboxInsertStatement,
   outboxOp,
 } from '../../commands/outbox-op';
-import { readDeviceSeq } from '../../replica/device-seq';
-import { deviceSeqStatement } from '../../replica/device-seq-statements';
+import { startOpNumberRun } from '../../replica/op-numbers/op-numbers';
 import { isOpenVisitStatus } from '../../replica/open-visits';
+import { currentDeviceId } from '../../store/org-gate/identity';
 import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, Row, SqlStatement } from '../../store/types';
 import { memoStatement, readMemo, structureDue } from './memo';
@@ -84,12 +84,11 @@ export async function applyStructureReconcile(
   const free = (id: string) => structureDue(memo, id, now) && !namedInPending(pending, id);
 
   const createdAt = commandTime(now);
-  const firstSeq = await readDeviceSeq(db);
-  let seq = firstSeq;
+  const numbers = await startOpNumberRun(db);
   const inserts: SqlStatement[] = [];
   const sent = new Set<string>();
   const queue = (kind: CommandKind, id: string, fields: Row) => {
-    seq += 1;
+    const seq = numbers.next();
     const opId = newOpId();
     const payload = {
       ...fields,
@@ -209,7 +208,7 @@ export async function applyStructureReconcile(
   }
 
   if (inserts.length === 0) return counts;
-  await runOutboxStatements(db, [deviceSeqStatement(seq), ...inserts, memoStatement(memo)], ownerToken);
+  await runOutboxStatements(db, [...numbers.counter(), ...inserts, memoStatement(memo)], ownerToken);
   await saveImage(db);
   return counts;
 }

@@ -2,7 +2,7 @@
 // list: answers queued again, answers the office undid removed, answers moved to the point id of a
 // newer template version, completions queued again, and the jobs to download again.
 import { anyText, missingAsNull, upperText } from '../../base/values';
-import { currentDeviceId, saveImage } from '../../commands/command-frame';
+import { saveImage } from '../../commands/command-frame';
 import {
   type CommandKind,
   commandTime,
@@ -11,12 +11,12 @@ import {
   outboxOp,
 } from '../../commands/outbox-op';
 import { visitDatesFor } from '../../commands/units/visit-dates';
-import { readDeviceSeq } from '../../replica/device-seq';
-import { deviceSeqStatement } from '../../replica/device-seq-statements';
 import { versionOrZero } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { ANSWER_DETAIL } from '../../replica/office-columns';
+import { startOpNumberRun } from '../../replica/op-numbers/op-numbers';
 import { isOpenVisitStatus } from '../../replica/open-visits';
+import { currentDeviceId } from '../../store/org-gate/identity';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
@@ -116,11 +116,10 @@ export async function applyWorkReconcile(
   };
 
   const createdAt = commandTime(now);
-  const firstSeq = await readDeviceSeq(db);
-  let seq = firstSeq;
+  const numbers = await startOpNumberRun(db);
   const statements: SqlStatement[] = [];
   const queueOp = (kind: CommandKind, fields: Rec) => {
-    seq += 1;
+    const seq = numbers.next();
     const payload = { ...fields, deviceSeq: seq, deviceId, reconcile: true };
     statements.push(outboxInsertStatement(outboxOp(newOpId(), kind, payload, createdAt, seq)));
   };
@@ -254,9 +253,7 @@ export async function applyWorkReconcile(
   }
 
   if (statements.length === 0 && !memoChanged) return outcome;
-  const list: SqlStatement[] = [];
-  if (seq > firstSeq) list.push(deviceSeqStatement(seq));
-  list.push(...statements, memoStatement(memo));
+  const list: SqlStatement[] = [...numbers.counter(), ...statements, memoStatement(memo)];
   if (staleRev) list.push(memoRevStatement());
   await runOutboxStatements(db, list, ownerToken);
   await saveImage(db);

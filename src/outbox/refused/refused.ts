@@ -2,7 +2,8 @@
 // place structure, is absorbed, or is parked as an open conflict, and leaves the outbox, all in
 // one transaction. A ledger write that fails rolls everything back and the op stays queued.
 import { anyText } from '../../base/values';
-import { newOpId, RESULT_KINDS } from '../../commands/outbox-op';
+import { newOpId } from '../../commands/outbox-op';
+import { isResultKind } from '../../replica/answer-kinds';
 import { applyConflictStatement, insertConflictStatement } from '../../replica/conflicts';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
@@ -67,12 +68,7 @@ export async function decideRefusalTx(
   if (!shouldOpenConflictInbox(kind, code)) {
     const inspectionId = anyText(failed.inspectionId ?? failed.inspection_id);
     const pointId = anyText(failed.controlPointId ?? failed.control_point_id);
-    if (
-      code === 'control_point_mismatch' &&
-      RESULT_KINDS.includes(kind as never) &&
-      inspectionId &&
-      pointId
-    ) {
+    if (code === 'control_point_mismatch' && isResultKind(kind) && inspectionId && pointId) {
       try {
         // Left in place, the work reconcile would find it missing at the office and send it again.
         await exec(db, 'DELETE FROM results WHERE inspection_id = ? AND control_point_id = ?', [

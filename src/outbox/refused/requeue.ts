@@ -1,13 +1,7 @@
 // Answers parked for a stale checklist point are queued again as new ops, at most three times.
 import { anyText, firstPresent } from '../../base/values';
-import { currentDeviceId } from '../../commands/command-frame';
-import {
-  commandTime,
-  newOpId,
-  outboxInsertStatement,
-  outboxOp,
-  RESULT_KINDS,
-} from '../../commands/outbox-op';
+import { commandTime, newOpId, outboxInsertStatement, outboxOp } from '../../commands/outbox-op';
+import { isResultKind } from '../../replica/answer-kinds';
 import {
   applyConflictStatement,
   closeConflictStatement,
@@ -15,9 +9,9 @@ import {
   readOpenRows,
   valueRecord,
 } from '../../replica/conflicts';
-import { readDeviceSeq } from '../../replica/device-seq';
-import { deviceSeqStatement } from '../../replica/device-seq-statements';
 import { laneRefusesWork } from '../../replica/lane/page-lane';
+import { startOpNumberRun } from '../../replica/op-numbers/op-numbers';
+import { currentDeviceId } from '../../store/org-gate/identity';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
@@ -66,7 +60,7 @@ function replayable(
 ) {
   if ((server.error ?? server.code) !== 'control_point_mismatch') return null;
   const kind = client.kind ?? 'result';
-  if (!RESULT_KINDS.includes(kind as never)) return null;
+  if (!isResultKind(kind)) return null;
   if ((Number(client.replayCount) || 0) >= MAX_REPLAYS) return null;
   if (!anyText(pick(client, 'inspectionId', 'inspection_id'))) return null;
   if (!anyText(pick(client, 'controlPointId', 'control_point_id'))) return null;
@@ -80,14 +74,13 @@ export async function requeueMismatchedResultsTx(db: DbHandle): Promise<number> 
   if (laneRefusesWork()) return 0;
   const rows = await readOpenRows(db, 'created-id');
   const current = await currentDeviceId();
+  const numbers = await startOpNumberRun(db);
   let queued = 0;
   for (const row of rows) {
     const client = valueRecord(row.client_value);
     const deviceId = replayable(client, valueRecord(row.server_value), current);
     if (!deviceId) continue;
-    const seq = (await readDeviceSeq(db)) + 1;
-    const counter = deviceSeqStatement(seq);
-    await exec(db, counter.statement, counter.values);
+    const seq = numbers.next();
     const op = outboxOp(
       newOpId(),
       'result',
@@ -100,6 +93,7 @@ export async function requeueMismatchedResultsTx(db: DbHandle): Promise<number> 
     await applyConflictStatement(db, closeConflictStatement(row.id, RETRIED_STATUS));
     queued += 1;
   }
+  for (const counter of numbers.counter()) await exec(db, counter.statement, counter.values);
   if (queued > 0) await persist(db);
   return queued;
 }

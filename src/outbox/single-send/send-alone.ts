@@ -3,7 +3,7 @@
 // `conflictOpId`. Every other answer keeps the op queued, so that nothing finished on the device
 // is left open at the office and no hole opens in the lane.
 import { idText } from '../../base/values';
-import { noteSentSeqs } from '../../replica/device-seq-mark';
+import { noteSentSeqs } from '../../replica/op-numbers/op-numbers';
 import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';

@@ -1,6 +1,7 @@
 // One `conflicts` row read into a normalised record: the refused op (client_value) and the
 // office's side (server_value) as records, the point it names and both answers. Never raising.
 import { firstFilled, isEmptyValue, isFalsy, isRecord, type Rec, recordOrJson } from '../../base/values';
+import { RESULT_KINDS } from '../answer-kinds';
 
 /** One side's checklist answer; every field "" when absent. */
 export interface ConflictAnswer {
@@ -104,12 +105,8 @@ function idOf(record: Rec, ...keys: string[]): string | null {
 }
 
 const VERSION_KEYS = ['currentRowVersion', 'row_version', 'rowVersion'];
-const ANSWER_KINDS: ReadonlySet<string> = new Set([
-  'conflict',
-  'control_result',
-  'result',
-  'control_result.upserted',
-]);
+/** The answer kinds, and the entity types earlier app versions stored answer conflicts under. */
+const ANSWER_KINDS: ReadonlySet<string> = new Set([...RESULT_KINDS, 'conflict', 'control_result']);
 
 function versionOf(server: Rec): number {
   const value = pick(server, ...VERSION_KEYS);

@@ -9,8 +9,7 @@ import { createTabHub, type TabHub } from '../../../test/support/tab-lane-standi
 import { type AppTab, openAppTab } from '../../../test/support/tabs-kit';
 import type { TabPlatform } from '../../platform/tab-lane';
 import { withDbTransaction } from '../../store/transactions';
-import { readDeviceSeq } from '../device-seq';
-import { raiseDeviceSeqTx } from '../device-seq-statements';
+import { raiseOpCounterTx, readDeviceSeq } from '../op-numbers/op-numbers';
 import { createTabLane, HANDOVER_WAIT_MS } from './lane';
 import { LANE_CHANNEL, laneLockName } from './messages';
 
@@ -72,7 +71,7 @@ describe.each(ENGINES)('a lane lock taken by force, on the %s engine', (engine) 
   });
 
   const LOCK = laneLockName(TEST_DEVICE_ID);
-  const give = (db: AppTab['db'], to: number) => withDbTransaction(db, () => raiseDeviceSeqTx(db, to));
+  const give = (db: AppTab['db'], to: number) => withDbTransaction(db, () => raiseOpCounterTx(db, to));
   /** Another tab's view of the hub that hears the lane's channel. */
   const otherView = (hub: TabHub, n: number) => {
     const heard: unknown[] = [];

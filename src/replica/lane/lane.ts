@@ -7,9 +7,7 @@
 import type { HeldLock, TabChannel, TabPlatform } from '../../platform/tab-lane';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
-import { readDeviceSeq } from '../device-seq';
-import { sentSeqMark } from '../device-seq-mark';
-import { raiseDeviceSeqTx } from '../device-seq-statements';
+import { raiseOpCounterTx, readDeviceSeq, sentSeqMark } from '../op-numbers/op-numbers';
 import {
   ANY_TAB,
   handoverMessage,
@@ -117,7 +115,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
     floor = Math.max(floor, to);
     if (!db || to <= 0) return;
     await withDbTransaction(db, async () => {
-      await raiseDeviceSeqTx(db, to);
+      await raiseOpCounterTx(db, to);
       await persist(db);
     });
   };

@@ -7,6 +7,7 @@ import { OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { RESULT_KINDS_SQL } from '../answer-kinds';
+import { decideAnswer } from '../answer-way/decide';
 import { sqlValue } from '../feed/statements';
 import { openVisitSql } from '../open-visits';
 import { checkIdentifier } from '../snapshot/rows';
@@ -145,9 +146,8 @@ export async function restoreLocalOnlyWork(db: DbHandle, kept: LocalOnlyWork): P
       continue;
     }
     counts.answers += 1;
-    // The rebase has laid the point's queued answer on the office's version; the row read before
-    // the reload has the version it was given on, which the office may never have stored.
-    if (queued.has(pointKey(row.inspection_id, row.control_point_id))) continue;
+    const queuedHere = queued.has(pointKey(row.inspection_id, row.control_point_id));
+    if (decideAnswer({ situation: 'reload put-back', queued: queuedHere }).decision !== 'put back') continue;
     await exec(db, 'DELETE FROM results WHERE inspection_id = ? AND control_point_id = ? AND id <> ?', [
       sqlValue(row.inspection_id),
       sqlValue(row.control_point_id),

@@ -2,7 +2,7 @@
 // open repair a reload that the app did not live to finish.
 import { exec, queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
-import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
+import { type DbHandle, type ExclusiveToken, isNativeHandle, type SqlStatement } from '../../store/types';
 import { isEmptyValue } from '../merge/fields';
 import { markBootstrapFinished } from './markers';
 import { type PendingOp, payloadText } from './rebase-pending';
@@ -13,9 +13,26 @@ export const OUTBOX_JOURNAL_DDL =
 
 const OP_COLUMNS = 'op_id, kind, payload, created_at, device_seq';
 
-/** Every outbox row, in table order. */
-export function readOutboxRows(db: DbHandle): Promise<PendingOp[]> {
-  return queryAll<PendingOp & Record<string, unknown>>(db, `SELECT ${OP_COLUMNS} FROM outbox ORDER BY rowid`);
+const QUEUE_SQL = `SELECT ${OP_COLUMNS} FROM outbox ORDER BY rowid`;
+
+/**
+ * Every outbox row, in table order. On the in-page engine each row is taken as one value list: a
+ * row object per step, which asks the engine for every column name again, costs several times
+ * more on a long queue.
+ */
+export async function readOutboxRows(db: DbHandle): Promise<PendingOp[]> {
+  if (isNativeHandle(db)) return queryAll<PendingOp & Record<string, unknown>>(db, QUEUE_SQL);
+  const stmt = db.prepare(QUEUE_SQL);
+  try {
+    const rows: PendingOp[] = [];
+    while (stmt.step()) {
+      const [op_id, kind, payload, created_at, device_seq] = stmt.get();
+      rows.push({ op_id, kind, payload, created_at, device_seq });
+    }
+    return rows;
+  } finally {
+    stmt.free();
+  }
 }
 
 /** The values of one op row: kind else "result", payload text, time else now, sequence else null. */

@@ -2,6 +2,7 @@
 import { isoDate, osloDay } from '../../base/dates';
 import { trimmedString, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
+import { RESULT_KINDS_SQL } from '../../replica/answer-kinds';
 import { careFetchQueued, fetchTypeCare, rememberTypeCare, typeCareCache } from '../../rules/care/fetch';
 import { parseCare } from '../../rules/care/levels';
 import type { CareLevel } from '../../rules/care/types';
@@ -250,10 +251,9 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
   if (unit && results.length > 0 && !trimmedString(unit.performed_on)) {
     const first = await readOr(
       () =>
-        q(
-          "SELECT MIN(created_at) AS at FROM outbox WHERE kind IN ('result', 'control_result.upserted') AND payload LIKE ?",
-          [`%${unit.id}%`],
-        ),
+        q(`SELECT MIN(created_at) AS at FROM outbox WHERE kind IN ${RESULT_KINDS_SQL} AND payload LIKE ?`, [
+          `%${unit.id}%`,
+        ]),
       [],
     );
     const day = instantDay(first[0]?.at);

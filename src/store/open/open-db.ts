@@ -98,6 +98,11 @@ export async function openLocalDatabase(deps: LocalDbDeps = {}): Promise<void> {
   } catch {
     // the legacy counters stay where they are until the next open
   }
+  try {
+    await globalThis.gvRaiseOpCounter?.(db);
+  } catch {
+    // raised again at the next open
+  }
   // before publication: a tab that finds the lane held elsewhere never numbers an op
   await globalThis.gvClaimTabLane?.(db);
   globalThis.gvdb = db;

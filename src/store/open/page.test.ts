@@ -89,6 +89,7 @@ afterEach(() => {
     'gvPullReplica',
     'gvRecoverInterruptedBootstrap',
     'gvMigrateLegacySeqKeys',
+    'gvRaiseOpCounter',
     'gvRefreshChecklistBundlesOnce',
     'gvDrainSyncNotes',
     'gvAutoResolveConflicts',
@@ -324,6 +325,10 @@ describe('after publication', () => {
       note('legacy');
       throw new Error('ignored');
     };
+    globalThis.gvRaiseOpCounter = async () => {
+      note('raise');
+      throw new Error('ignored');
+    };
     globalThis.gvRefreshChecklistBundlesOnce = async () => void note('bundles');
     globalThis.gvDrainSyncNotes = async () => void note('notes');
     globalThis.gvAutoResolveConflicts = async () => {
@@ -339,6 +344,7 @@ describe('after publication', () => {
       'recover:private',
       'gate:private',
       'legacy:private',
+      'raise:private',
       'bundles:published',
       'notes:published',
       'conflicts:published',

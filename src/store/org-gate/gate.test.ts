@@ -110,6 +110,8 @@ const SEED: [string, unknown[]][] = [
   [OFFICE_SEEN, []],
   ["INSERT INTO office_seen VALUES ('loc-1', 'locations', 't6')", []],
   ["INSERT INTO sync_log (id, at, message) VALUES ('note-1', 't7', 'Sendt 2')", []],
+  ["INSERT INTO my_job_progress (job_id, first_answer_at) VALUES ('j1', 't8')", []],
+  ["INSERT INTO job_finish_marks (job_id, finished_at) VALUES ('j0', 't9')", []],
 ];
 
 /** What the organisation has not sent yet; must come back whole on its return. */
@@ -129,6 +131,8 @@ const UNSENT = [
   'SELECT * FROM outbox_refused',
   'SELECT * FROM office_seen',
   'SELECT * FROM sync_log',
+  'SELECT * FROM my_job_progress',
+  'SELECT * FROM job_finish_marks',
 ];
 
 /** Office rows that must not stay readable under another organisation. */
@@ -145,6 +149,8 @@ const OFFICE = [
   'location_map_layouts',
   'open_deviations',
   'customer_contact_scopes',
+  'my_job_progress',
+  'job_finish_marks',
 ];
 
 async function seed(db: DbHandle, org: string | undefined): Promise<void> {
@@ -341,7 +347,7 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       reason: 'org_changed',
       orgId: 'B',
       previousOrgId: 'A',
-      quarantined: { ok: true, held: 2, conflicts: 1, evidence: 2, rows: 10, deviceSeq: 7, afterSeq: 120 },
+      quarantined: { ok: true, held: 2, conflicts: 1, evidence: 2, rows: 12, deviceSeq: 7, afterSeq: 120 },
       restored: { ok: true, restored: 0, conflicts: 0 },
     });
     expect(await unsent(db)).toEqual(UNSENT.map(() => []));
@@ -365,7 +371,7 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       orgId: 'A',
       previousOrgId: 'B',
       quarantined: { held: 1, deviceSeq: 1, afterSeq: 0 },
-      restored: { ok: true, restored: 2, conflicts: 1, rows: 10, deviceSeq: 7 },
+      restored: { ok: true, restored: 2, conflicts: 1, rows: 12, deviceSeq: 7 },
     });
     expect(await unsent(db)).toEqual(work);
     // The office's setting is not held: the next download brings it again.

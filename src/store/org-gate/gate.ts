@@ -106,7 +106,8 @@ async function switchOrg(db: DbHandle, from: string, to: string): Promise<OrgGat
       await wipeTenantTables(db);
     }
     await exec(db, META_UPSERT, [ORG_KEY, to]);
-    // The wipe removed the counter; the new organisation's ops go on above it all the same.
+    // The wipe removed the counter: a held one comes back with the restore, else the open raises it
+    // to the highest number sent under the device id.
     const restored = await restoreOutboxHoldForOrg(db, to, token, quarantined.deviceSeq);
     failIfNotOk(restored, 'org_restore_failed');
     await persistDurably(db);

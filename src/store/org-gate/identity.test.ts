@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { tokenOrgId } from './identity';
+import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
+import { currentDeviceId, tokenOrgId } from './identity';
 
 const token = (claims: unknown) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 
@@ -17,5 +18,41 @@ describe('tokenOrgId', () => {
   ])('%s', (_label, accessToken, expected) => {
     globalThis.GlimtvaktNative = { accessToken } as typeof globalThis.GlimtvaktNative;
     expect(tokenOrgId()).toBe(expected);
+  });
+});
+
+describe('currentDeviceId', () => {
+  afterEach(() => {
+    globalThis.GlimtvaktLease = undefined;
+    removeMemoryStorage();
+  });
+
+  it.each([
+    ['the late reader', { deviceIdAsync: async () => 'late', deviceId: () => 'now' }, 'late'],
+    [
+      'the immediate reader when the late one has none',
+      { deviceIdAsync: async () => '', deviceId: () => 'now' },
+      'now',
+    ],
+    [
+      'the immediate reader when the late one fails',
+      {
+        deviceIdAsync: async () => {
+          throw new Error('keystore');
+        },
+        deviceId: () => 'now',
+      },
+      'now',
+    ],
+    ['the stored id', {}, 'stored'],
+  ])('takes %s', async (_label, readers, expected) => {
+    installMemoryStorage({ 'gv-device-id': 'stored' });
+    globalThis.GlimtvaktLease = readers as typeof globalThis.GlimtvaktLease;
+    expect(await currentDeviceId()).toBe(expected);
+  });
+
+  it('is null when nothing knows an id', async () => {
+    installMemoryStorage();
+    expect(await currentDeviceId()).toBeNull();
   });
 });

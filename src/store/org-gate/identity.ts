@@ -17,12 +17,15 @@ export function tokenOrgId(): string {
   }
 }
 
-function nonEmpty(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+function nonEmpty(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
-/** This device's id: the lease's readers first (the keystore may answer late), then storage. */
-export async function currentDeviceId(): Promise<string | undefined> {
+/**
+ * This device's id, the one reader of it: the lease's readers, late then immediate (the keystore
+ * may answer late on a cold start), then storage; null when none knows it.
+ */
+export async function currentDeviceId(): Promise<string | null> {
   const lease = globalThis.GlimtvaktLease;
   try {
     const id = nonEmpty(await lease?.deviceIdAsync?.());

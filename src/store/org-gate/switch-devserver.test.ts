@@ -9,7 +9,7 @@ import { useDevServer } from '../../../test/support/devserver-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { gvAutoResolveConflicts } from '../../outbox/conflicts/full-sweep';
-import { migrateLegacySeqKeys } from '../../replica/legacy-seq';
+import { raiseOpCounterToSentMark } from '../../replica/op-numbers/op-numbers';
 import { queryAll } from '../statements';
 import type { DbHandle } from '../types';
 import { resetReplicaIfOrgChanged } from './gate';
@@ -23,7 +23,7 @@ const db = (): DbHandle => globalThis.gvdb ?? kit.db;
 /** The open's steps between the schema and the publication: the gate, then the counter's raise. */
 async function openGate(): Promise<OrgGateResult> {
   const gate = await resetReplicaIfOrgChanged(db());
-  await migrateLegacySeqKeys(db());
+  await raiseOpCounterToSentMark(db());
   return gate;
 }
 const office = () => dev.server.office.changes;

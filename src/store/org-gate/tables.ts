@@ -145,6 +145,9 @@ export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
   { table: 'office_seen', key: 'id', move: true, create: OFFICE_SEEN_DDL },
   { table: 'answer_resends', key: 'id', move: true, create: ANSWER_RESENDS_DDL },
   { table: 'sync_log', key: 'id', move: true },
+  // device marks that name the organisation's jobs
+  { table: 'my_job_progress', key: 'job_id', move: true },
+  { table: 'job_finish_marks', key: 'job_id', move: true },
 ]);
 
 export function rowHoldSpec(table: unknown): RowHoldSpec | undefined {

@@ -3,6 +3,7 @@
 
 import { firstPresent, recordOrJson, upperText } from '../../base/values';
 import { idListOf } from '../../commands/drafts/mirrors/fields';
+import { isResultKind } from '../../replica/answer-kinds';
 import { readOpenRowsOrNone } from '../../replica/conflicts';
 import { firstFilled, textOf, trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
@@ -64,7 +65,6 @@ export function payloadRecord(payload: unknown): Rec {
 }
 
 const DEVIATION_RESULTS: ReadonlySet<string> = new Set(['DEVIATION', 'FAIL', 'AVVIK']);
-const ANSWER_KINDS: ReadonlySet<string> = new Set(['result', 'control_result.upserted']);
 const UNIT_KINDS: ReadonlySet<string> = new Set([
   'subject.draft.upsert',
   'subject.move',
@@ -119,7 +119,7 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
   if (isDeviationResult(p)) {
     add('pendingOpenDeviationIds', pick(['id']) ?? (inspection && point ? `${inspection}-${point}` : ''));
   }
-  if ((ANSWER_KINDS.has(k) || point) && inspection && point) {
+  if ((isResultKind(k) || point) && inspection && point) {
     keys.pendingResultKeys.add(`${inspection}:${point}`);
   }
   if (UNIT_KINDS.has(k)) {

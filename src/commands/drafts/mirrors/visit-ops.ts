@@ -2,9 +2,9 @@
 // replacements, type conversions, service sends and returns, and the reset of one care level.
 
 import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord, yesNoAnyCase } from '../../../base/values';
+import { RESULT_KINDS } from '../../../replica/answer-kinds';
 import { gateFlag } from '../../../replica/merge/values';
 import type { SqlStatement } from '../../../store/types';
-import { LEGACY_RESULT_KIND } from '../../outbox-op';
 import { levelDayColumn } from '../../units/visit-dates';
 import { firstText } from '../fields';
 import {
@@ -321,7 +321,6 @@ function pointIdsOf(fields: Rec): string[] {
   return [];
 }
 
-const ANSWER_KINDS = ['result', LEGACY_RESULT_KIND];
 const COMPLETE_KIND = 'inspection.complete';
 
 /** The queued answer ops of the reset points and the queued completion of the visit. */
@@ -334,7 +333,7 @@ async function opsToDrop(
     input.db,
     "SELECT op_id, kind, payload FROM outbox WHERE kind IN (?, ?, ?) AND instr(COALESCE(payload, ''), ?) > 0 " +
       'ORDER BY device_seq, op_id',
-    [...ANSWER_KINDS, COMPLETE_KIND, visitId],
+    [...RESULT_KINDS, COMPLETE_KIND, visitId],
   );
   const dropped: string[] = [];
   for (const row of rows) {

@@ -5,6 +5,7 @@
 import { anyText, parseJsonObject } from '../../../base/values';
 import { exec, queryAll } from '../../../store/statements';
 import type { DbHandle, Row } from '../../../store/types';
+import type { KeepAnswer, KeptAnswer } from '../../answer-way/decide';
 import type { Rec } from '../../merge/fields';
 import { type FeedStatement, stmt } from '../statements';
 
@@ -42,30 +43,28 @@ function keepStatement(inspectionId: string, pointId: string, held: HeldAnswer):
   );
 }
 
-/** The statement keeping a full reload's office row for its point, over any kept before. */
-export function keepRebasedAnswer(inspectionId: string, pointId: string, held: HeldAnswer): FeedStatement {
-  return keepStatement(inspectionId, pointId, { ...held, rebased: true });
+/** The statement keeping the office's answer for its point, over any kept before. */
+export function keepAnswerStatement(
+  inspectionId: string,
+  pointId: string,
+  answer: KeepAnswer,
+  rebased: boolean,
+): FeedStatement {
+  return keepStatement(inspectionId, pointId, rebased ? { ...answer, rebased: true } : { ...answer });
 }
 
-/**
- * The statements keeping the answer for its point, unless a newer one is kept already; with
- * `onlyOverKept`, only in place of an older kept one.
- */
-export async function holdAnswerStatements(
+/** The point's kept answer; null when none is kept or it cannot be read. */
+export async function readKeptAnswer(
   db: DbHandle,
   inspectionId: string,
   pointId: string,
-  held: HeldAnswer,
-  onlyOverKept = false,
-): Promise<FeedStatement[]> {
+): Promise<KeptAnswer | null> {
   const rows = await queryAll(db, `SELECT * FROM held_office_answers WHERE ${POINT}`, [
     inspectionId,
     pointId,
   ]);
   const kept = rows.length > 0 ? readHeld(rows[0]) : null;
-  if (kept ? kept.version >= held.version : onlyOverKept) return [];
-  // A reload's guess stays on the local row: a newer office row takes its place as the reload's.
-  return [keepStatement(inspectionId, pointId, kept?.rebased ? { ...held, rebased: true } : held)];
+  return kept ? { version: kept.version, rebased: kept.rebased === true } : null;
 }
 
 /** The statement forgetting the point's kept answer. */

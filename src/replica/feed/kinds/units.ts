@@ -4,6 +4,7 @@ import { camelName, firstPresent, missingAsNull, TRUE_FALSE, upperText, yesNo } 
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
 import { isResultKind } from '../../answer-kinds';
+import { decideAnswer, type KeptAnswer } from '../../answer-way/decide';
 import { noteOfficeAnswers } from '../../merge/conflict-office';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../merge/subjects';
@@ -17,8 +18,8 @@ import type { FeedContext, FeedEvent, FeedHandler } from '../types';
 import {
   dropHeldAnswer,
   heldKey,
-  holdAnswerStatements,
-  keepRebasedAnswer,
+  keepAnswerStatement,
+  readKeptAnswer,
   takeHeldAnswers,
 } from './held-answers';
 
@@ -161,42 +162,23 @@ export const applyInspection: FeedHandler = async (ctx, { row, id }) => {
 
 const RESULT_SQL = replaceSql('results', RESULT_COLUMNS);
 
-/**
- * Whether the office's answer must wait: an open conflict names it ('conflict', or 'conflict and
- * queued' while an answer of the point also waits), or local unsent work or a newer local answer
- * holds it.
- */
-async function answerHeldBack(
-  ctx: FeedContext,
-  row: Rec,
+/** The point's kept office answer; one listed but unreadable still counts as kept. */
+async function keptAnswerOf(
+  db: DbHandle,
+  keys: Set<string> | null,
   inspectionId: string,
   pointId: string,
-  remote: number,
-  local: Rec | undefined,
-  rebased: boolean,
-): Promise<boolean | 'conflict' | 'conflict and queued' | 'queued'> {
-  const [ops, conflicts] = await Promise.all([ctx.local.queuedOps(), ctx.local.openConflicts()]);
-  // Only the same answer: a queued answer to this point on another unit does not hold it.
-  const queued = ops.namingAll([inspectionId, pointId]).some((op) => isResultKind(op.kind));
-  if (conflicts.namingAll([inspectionId, pointId]).length > 0)
-    return queued ? 'conflict and queued' : 'conflict';
-  if (queued) return 'queued';
-  // The local version above a reload's kept row is only the reload's guess of what the op would
-  // get; an office that had stored the op before gives it nothing more.
-  if (!local || rebased) return false;
-  const localVersion = versionOf(local, ['row_version'], 0);
-  if (localVersion > remote) return true;
-  if (localVersion === remote && !isEmptyValue(local.result)) {
-    const incoming = isEmptyValue(row.result) ? local.result : row.result;
-    if (textOf(incoming) !== textOf(local.result)) return true;
-  }
-  return false;
+): Promise<KeptAnswer | null | undefined> {
+  if (!keys) return undefined;
+  if (!keys.has(heldKey(inspectionId, pointId))) return null;
+  return (await readKeptAnswer(db, inspectionId, pointId)) ?? { version: null, rebased: false };
 }
 
 export const applyAnswer: FeedHandler = (ctx, event) => applyAnswerRow(ctx, event);
 
 /** `rebased`: a kept answer of a full reload offered again. */
 async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = false): Promise<void> {
+  const { db } = ctx;
   const { row } = event;
   const inspectionId = textOf(firstFilled(row, ['inspection_id', 'inspectionId']));
   const pointId = textOf(firstFilled(row, ['control_point_id', 'controlPointId']));
@@ -205,65 +187,65 @@ async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = fals
   const locals =
     ctx.previous?.takeAnswers(inspectionId, pointId) ??
     (await queryAll(
-      ctx.db,
+      db,
       'SELECT id, row_version, result FROM results WHERE inspection_id = ? AND control_point_id = ? ORDER BY COALESCE(row_version, 0) DESC',
       [inspectionId, pointId],
     ));
-  const local = locals[0];
-  const held = await answerHeldBack(ctx, row, inspectionId, pointId, remote, local, rebased);
-  // The conflict keeps the office's version it will be resent on.
-  if (held === 'conflict' || held === 'conflict and queued')
-    await noteOfficeAnswers(ctx.db, [{ inspectionId, controlPointId: pointId, row, version: remote }]);
-  // Kept until the queued answer is settled: the cursor moves past this event, and the queued
-  // answer's acknowledgement may close the conflict. Held for a conflict alone, it still takes the
-  // place of an older kept answer, which would paint back what the office moved past.
+  const [ops, conflicts] = await Promise.all([ctx.local.queuedOps(), ctx.local.openConflicts()]);
+  const key = heldKey(inspectionId, pointId);
   const heldKeys = await ctx.local.heldAnswerKeys();
-  if (
-    held === 'queued' ||
-    held === 'conflict and queued' ||
-    (held === 'conflict' && heldKeys?.has(heldKey(inspectionId, pointId)))
-  ) {
-    const hold = { id: event.id, row, version: remote };
-    const keep = rebased
-      ? [keepRebasedAnswer(inspectionId, pointId, hold)]
-      : await holdAnswerStatements(ctx.db, inspectionId, pointId, hold);
-    await runFeedStatements(ctx.db, keep);
-    if (keep.length > 0) heldKeys?.add(heldKey(inspectionId, pointId));
-  }
-  if (held) return;
-  const answerId = local && !isEmptyValue(local.id) ? textOf(local.id) : event.id;
+  const { steps } = decideAnswer({
+    situation: 'feed',
+    // Only the same answer: a queued answer to this point on another unit does not hold it.
+    queued: ops.namingAll([inspectionId, pointId]).some((op) => isResultKind(op.kind)),
+    conflicted: conflicts.namingAll([inspectionId, pointId]).length > 0,
+    local: locals.map((r) => ({ id: textOf(r.id), version: versionOf(r, ['row_version'], 0), row: r })),
+    office: { id: event.id, row, version: remote },
+    rebased,
+    kept: await keptAnswerOf(db, heldKeys, inspectionId, pointId),
+  });
   const list: FeedStatement[] = [];
-  // A kept answer of the point is forgotten; most points have none, and no statement is run then.
-  if (!heldKeys || heldKeys.delete(heldKey(inspectionId, pointId)))
-    list.push(dropHeldAnswer(inspectionId, pointId));
-  // One answer, one row: other rows of the same inspection and point go.
-  if (locals.some((r) => textOf(r.id) !== answerId)) {
-    list.push(
-      stmt('DELETE FROM results WHERE inspection_id = ? AND control_point_id = ? AND id <> ?', [
-        inspectionId,
-        pointId,
-        answerId,
-      ]),
-    );
+  for (const step of steps) {
+    if (step.do === 'note office row') {
+      await noteOfficeAnswers(db, [
+        { inspectionId, controlPointId: pointId, row: step.row, version: step.version },
+      ]);
+    } else if (step.do === 'keep office answer') {
+      await runFeedStatements(db, [keepAnswerStatement(inspectionId, pointId, step.answer, step.rebased)]);
+      heldKeys?.add(key);
+    } else if (step.do === 'drop kept answer') {
+      heldKeys?.delete(key);
+      list.push(dropHeldAnswer(inspectionId, pointId));
+    } else if (step.do === 'write office row') {
+      // One answer, one row: other rows of the same inspection and point go.
+      if (step.removeOthers)
+        list.push(
+          stmt('DELETE FROM results WHERE inspection_id = ? AND control_point_id = ? AND id <> ?', [
+            inspectionId,
+            pointId,
+            step.id,
+          ]),
+        );
+      list.push(
+        stmt(RESULT_SQL, [
+          step.id,
+          inspectionId,
+          pointId,
+          filledOr(step.row, ['result'], 'OK'),
+          missingAsNull(step.row.note),
+          missingAsNull(firstPresent(step.row, ['measurement_value', 'measurementValue'])),
+          filledOr(step.row, ['measurement_value_kind', 'measurementValueKind']),
+          filledOr(step.row, ['condition_decision', 'conditionDecision']),
+          filledOr(step.row, ['prior_result', 'priorResult']),
+          filledOr(step.row, ['prior_note', 'priorNote']),
+          filledOr(step.row, ['remediated_note', 'remediatedNote']),
+          filledOr(step.row, ['remediated_at', 'remediatedAt']),
+          step.version,
+        ]),
+      );
+    }
   }
-  list.push(
-    stmt(RESULT_SQL, [
-      answerId,
-      inspectionId,
-      pointId,
-      filledOr(row, ['result'], 'OK'),
-      missingAsNull(row.note),
-      missingAsNull(firstPresent(row, ['measurement_value', 'measurementValue'])),
-      filledOr(row, ['measurement_value_kind', 'measurementValueKind']),
-      filledOr(row, ['condition_decision', 'conditionDecision']),
-      filledOr(row, ['prior_result', 'priorResult']),
-      filledOr(row, ['prior_note', 'priorNote']),
-      filledOr(row, ['remediated_note', 'remediatedNote']),
-      filledOr(row, ['remediated_at', 'remediatedAt']),
-      remote,
-    ]),
-  );
-  await runFeedStatements(ctx.db, list);
+  if (list.length > 0) await runFeedStatements(db, list);
 }
 
 /**

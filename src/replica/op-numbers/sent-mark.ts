@@ -2,8 +2,8 @@
 // device id. A plain browser's local database starts empty at every page run (a reload, a new
 // sign-in, a client switch) while its device id stays; the open raises the new database's counter
 // to this mark, so the office never sees a number of that lane again.
-import { storageGet, storageSet } from '../base/storage';
-import { filledText, isRecord, parseJsonObject } from '../base/values';
+import { storageGet, storageSet } from '../../base/storage';
+import { filledText, isRecord, parseJsonObject } from '../../base/values';
 
 export const SENT_SEQ_STORAGE_KEY = 'gv-device-seq-sent';
 

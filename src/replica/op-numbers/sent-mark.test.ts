@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installMemoryStorage, removeMemoryStorage } from '../../test/support/memory-storage';
-import { noteSentSeqs, sentSeqMark } from './device-seq-mark';
+import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
+import { noteSentSeqs, sentSeqMark } from './sent-mark';
 
 afterEach(() => removeMemoryStorage());
 

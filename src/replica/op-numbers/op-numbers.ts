@@ -1,0 +1,153 @@
+// Op numbers: the device counter in `meta` that every writer of an outbox op takes its numbers
+// from (inside its own exclusive turn, the counter written with the ops in one transaction), the
+// raises that keep it above every number this device id has given or sent, and the renumbering of
+// queued ops.
+
+import { metaUpsert } from '../../store/meta';
+import { currentDeviceId } from '../../store/org-gate/identity';
+import { exec, queryAll } from '../../store/statements';
+import { withDbTransaction } from '../../store/transactions';
+import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
+import { readMetaCounter } from '../meta-counter';
+import { sentSeqMark } from './sent-mark';
+
+export { noteSentSeqs, SENT_SEQ_STORAGE_KEY, sentSeqMark } from './sent-mark';
+
+export const DEVICE_SEQ_KEY = 'device_seq';
+export const LEGACY_DEVICE_SEQ_KEY = 'gv-device-seq';
+
+/** The highest number a queued op holds, on its row or in its payload; 0 when none does. */
+const HIGHEST_QUEUED_SQL = `SELECT MAX(n) AS n FROM (
+  SELECT device_seq AS n FROM outbox WHERE typeof(device_seq) IN ('integer', 'real')
+  UNION ALL
+  SELECT json_extract(payload, '$.deviceSeq') FROM outbox
+   WHERE json_valid(payload) AND typeof(json_extract(payload, '$.deviceSeq')) IN ('integer', 'real')
+)`;
+
+/**
+ * The last used number. A stored value that is not a finite number gives the highest number
+ * queued (at or above the lane's), so the next op never takes a number a queued op holds.
+ */
+export async function readDeviceSeq(db: DbHandle): Promise<number> {
+  const seq = await readMetaCounter(db, DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY);
+  if (Number.isFinite(seq)) return seq;
+  const rows = await queryAll<{ n: unknown }>(db, HIGHEST_QUEUED_SQL);
+  const highest = Number(rows[0]?.n ?? 0);
+  return Number.isFinite(highest) && highest > 0 ? Math.floor(highest) : 0;
+}
+
+/** `meta` `device_seq` set to the given number, as decimal text. */
+export function opCounterStatement(seq: number): SqlStatement {
+  return metaUpsert(DEVICE_SEQ_KEY, String(seq));
+}
+
+/** A last number as the whole number the next ones follow: 0 when not above 0. */
+function wholeLast(last: number): number {
+  return Number.isFinite(last) && last > 0 ? Math.floor(last) : 0;
+}
+
+/** The next `count` numbers after `last`, in row order; the statement leaves the highest in `meta`. */
+export function nextOpNumbers(last: number, count = 1): { numbers: number[]; statement: SqlStatement } {
+  const base = wholeLast(last);
+  const n = Math.max(1, Math.floor(count));
+  const numbers = Array.from({ length: n }, (_, i) => base + i + 1);
+  return { numbers, statement: opCounterStatement(numbers[n - 1]) };
+}
+
+/** Inside the writer's turn: the next `count` numbers and the counter's write for them. */
+export async function takeOpSeqs(
+  db: DbHandle,
+  count = 1,
+): Promise<{ numbers: number[]; statement: SqlStatement }> {
+  return nextOpNumbers(await readDeviceSeq(db), count);
+}
+
+/** Numbers taken one at a time while a writer builds its statement list. */
+export interface OpNumberRun {
+  next(): number;
+  /** The counter's write for the numbers taken; none when none was taken. */
+  counter(): SqlStatement[];
+}
+
+/** Inside the writer's turn: a run of numbers after the last used one. */
+export async function startOpNumberRun(db: DbHandle): Promise<OpNumberRun> {
+  const first = wholeLast(await readDeviceSeq(db));
+  let last = first;
+  return {
+    next: () => {
+      last += 1;
+      return last;
+    },
+    counter: () => (last > first ? [opCounterStatement(last)] : []),
+  };
+}
+
+/** Inside a transaction: the counter raised to `to` when it stands below; never lowered. */
+export async function raiseOpCounterTx(db: DbHandle, to: number): Promise<void> {
+  if (!(to > 0) || (await readDeviceSeq(db)) >= to) return;
+  const raise = opCounterStatement(Math.floor(to));
+  await exec(db, raise.statement, raise.values);
+}
+
+/**
+ * The open's raise: a new database of a known device id goes on above every number the office
+ * has seen from it. Runs before the database handle is published.
+ */
+export async function raiseOpCounterToSentMark(db: DbHandle, ownerToken?: ExclusiveToken): Promise<void> {
+  const sent = sentSeqMark(await currentDeviceId());
+  await withDbTransaction(db, () => raiseOpCounterTx(db, sent), ownerToken);
+}
+
+/** A queued op given a new number, on its row and in its payload. */
+export function renumberOpStatement(
+  opId: string,
+  seq: number,
+  payload: Record<string, unknown>,
+): SqlStatement {
+  return {
+    statement: 'UPDATE outbox SET device_seq = ?, payload = ? WHERE op_id = ?',
+    values: [seq, JSON.stringify(payload), opId],
+  };
+}
+
+export interface CounterInput {
+  current: unknown;
+  maxSeq: unknown;
+  queuedMax: unknown;
+  sameLane: boolean;
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The device counter after a lane's ops were numbered again up to `maxSeq`. */
+export function counterAfterRenumber(input: CounterInput): number {
+  const current = num(input.current);
+  const maxSeq = num(input.maxSeq);
+  if (maxSeq <= 0) return current;
+  if (maxSeq > current) return maxSeq;
+  if (!input.sameLane) return current;
+  return Math.max(maxSeq, num(input.queuedMax));
+}
+
+/**
+ * Inside a transaction, after the ops of `lane` were numbered again up to `highest`: the counter
+ * follows them; for this device's own lane it comes down to the highest number still queued.
+ */
+export async function followRenumberedLaneTx(db: DbHandle, highest: number, lane: string): Promise<void> {
+  if (highest <= 0) return;
+  const current = await readDeviceSeq(db);
+  const own = await currentDeviceId();
+  const max = await queryAll<{ m: unknown }>(db, 'SELECT MAX(device_seq) AS m FROM outbox');
+  const next = counterAfterRenumber({
+    current,
+    maxSeq: highest,
+    queuedMax: max[0]?.m,
+    sameLane: lane !== '' && lane === (own ?? ''),
+  });
+  if (next === current) return;
+  const write = opCounterStatement(next);
+  await exec(db, write.statement, write.values);
+}
