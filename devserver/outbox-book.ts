@@ -78,6 +78,11 @@ export class OutboxBook {
   bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
   /** When false the notes are not kept and the answer says nothing of them. */
   storeEvents = true;
+  /**
+   * How a number the lane has used is answered: `replay` stores nothing of the lane behind it and
+   * names the number needed next; `refuse` refuses that op alone and goes on with the rest.
+   */
+  reusedAnswer: 'replay' | 'refuse' = 'replay';
   /** Every op stored, in the order stored. */
   readonly stored: StoredOp[] = [];
   /** Every sync note kept, by id. */
@@ -99,6 +104,7 @@ export class OutboxBook {
   reset(): void {
     this.bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
     this.storeEvents = true;
+    this.reusedAnswer = 'replay';
     this.stored.length = 0;
     this.notes.clear();
     this.storedIds.clear();
@@ -291,10 +297,9 @@ export class OutboxBook {
           } else if (given.entry) rejected.push(structuredClone(given.entry));
           continue;
         }
-        // A number the lane has used: nothing of the lane behind it is stored, and the answer
-        // names the number the lane needs next.
         if (!Number.isFinite(item.deviceSeq) || item.deviceSeq < expected) {
           rejected.push({ opId: item.opId, error: 'sequence_reused', missing: null });
+          if (this.reusedAnswer === 'refuse') continue;
           needReplayFrom = Math.min(needReplayFrom ?? expected, expected);
           break;
         }

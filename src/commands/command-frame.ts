@@ -1,9 +1,7 @@
 // The frame every offline command runs in: its own exclusive turn, the lease gate, the next
 // device sequence number written with the op in one transaction, the image save after the
 // commit and the flush request.
-import { laneRefusesWork } from '../replica/lane/page-lane';
-import { takeOpSeqs } from '../replica/op-numbers/op-numbers';
-import { leaseBlocksWork } from '../session/lease/state';
+import { opNumbersRefusal, takeOpSeqs } from '../replica/op-numbers/op-numbers';
 import { currentDeviceId } from '../store/org-gate/identity';
 import { STOP_WORK_TEXTS, setStatus } from '../store/status';
 import { persist, runOutboxStatements } from '../store/transactions';
@@ -61,15 +59,10 @@ export const OTHER_TAB_TEXT = 'Appen er åpen i en annen fane. Trykk «Bruk her�
 
 /** Why the command must not write, or null; with `statusLine` the reason is reported. */
 export function workRefusal(statusLine: boolean): WorkRefusal | null {
-  if (leaseBlocksWork()) {
-    if (statusLine) setStatus(STOP_WORK_TEXTS.leaseBlocksSave, false);
-    return 'lease';
-  }
-  if (laneRefusesWork()) {
-    if (statusLine) setStatus(OTHER_TAB_TEXT, false);
-    return 'other_tab';
-  }
-  return null;
+  const refusal = opNumbersRefusal();
+  if (refusal && statusLine)
+    setStatus(refusal === 'lease' ? STOP_WORK_TEXTS.leaseBlocksSave : OTHER_TAB_TEXT, false);
+  return refusal;
 }
 
 /** What a command takes before it builds its statements. */

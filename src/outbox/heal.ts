@@ -1,6 +1,7 @@
 // Gap healing inside one flush run: the marker, the live outbox read again, at most three
 // renumberings per run; and the clearing of the marker after a settled send.
-
+import { laneFloor } from '../replica/lane/page-lane';
+import { readDeviceSeq, sentSeqMark } from '../replica/op-numbers/op-numbers';
 import { readOutboxRows } from '../replica/reload/outbox';
 import { META_UPSERT } from '../store/meta';
 import { exec } from '../store/statements';
@@ -10,12 +11,14 @@ import { enqueueSqliteExclusive } from '../store/turn';
 import { type OutboxRow, parsePayload } from './flush/batching';
 import type { FlushRun } from './flush/run-state';
 import { gapHealedStatus, gapWaitingStatus } from './flush/texts';
+import type { ReusedNumbers } from './flush/types';
 import {
   applyGapRemintTx,
   MAX_REMINTS_PER_RUN,
   NEED_REPLAY_FROM_KEY,
   planGapRemint,
   type RemintItem,
+  type RemintPlan,
 } from './gaps';
 
 function liveItems(rows: readonly OutboxRow[], lane: string | null): RemintItem[] {
@@ -37,9 +40,39 @@ function liveItems(rows: readonly OutboxRow[], lane: string | null): RemintItem[
 }
 
 /**
+ * One renumbering of the run in one transaction, from the live outbox read again (ops may have
+ * been parked since the round began, or queued by a command); `plan` may read the counter inside
+ * it. With `marker`, the office's gap is noted first. True when a plan was applied.
+ */
+async function renumberInRun(
+  run: FlushRun,
+  gapDeviceId: string | null,
+  plan: (items: readonly RemintItem[]) => Promise<RemintPlan | null>,
+  marker: number | null,
+  reuse: boolean,
+): Promise<boolean> {
+  const { db } = run;
+  const applied = await withDbTransaction(db, async () => {
+    if (marker !== null) await exec(db, META_UPSERT, [NEED_REPLAY_FROM_KEY, String(marker)]);
+    if (run.remints >= MAX_REMINTS_PER_RUN || (reuse && run.reuseHealed)) return false;
+    const rows = await readOutboxRows(db);
+    const planned = await plan(rows.length > 0 ? liveItems(rows, gapDeviceId) : run.ordered);
+    if (!planned || planned.length === 0) return false;
+    await applyGapRemintTx(db, planned, gapDeviceId);
+    return true;
+  });
+  if (!applied) return false;
+  run.remints += 1;
+  if (reuse) run.reuseHealed = true;
+  run.meta.reminted = true;
+  return true;
+}
+
+/**
  * True when ops were renumbered and the run must start a new round. With `reusedFrom`, the office
  * refused that number (and none below it in the lane) as used without storing it: the op and
- * every op of the lane behind it are numbered from `need`, once per run.
+ * every op of the lane behind it are numbered from `need`, once per run. Never at or below the
+ * number handed over to this tab's lane: the tab that let go may still send ops numbered so.
  */
 export async function healGap(
   run: FlushRun,
@@ -48,29 +81,36 @@ export async function healGap(
   reusedFrom?: number,
 ): Promise<boolean> {
   run.meta.needReplayFrom = need;
-  const { db } = run;
-  const reuse = reusedFrom !== undefined;
-  const applied = await withDbTransaction(db, async () => {
-    await exec(db, META_UPSERT, [NEED_REPLAY_FROM_KEY, String(need)]);
-    if (run.remints >= MAX_REMINTS_PER_RUN || (reuse && run.reuseHealed)) return false;
-    // Read again: ops may have been parked since the round began, or queued by a command.
-    const rows = await readOutboxRows(db);
-    const items = rows.length > 0 ? liveItems(rows, gapDeviceId) : run.ordered;
-    const plan = planGapRemint(items, need, gapDeviceId, reusedFrom);
-    if (!plan || plan.length === 0) return false;
-    await applyGapRemintTx(db, plan, gapDeviceId);
-    return true;
-  });
-  if (applied) {
-    run.remints += 1;
-    if (reuse) run.reuseHealed = true;
-    run.meta.reminted = true;
+  // a need below 1 is no plan, whatever the floor
+  const from = need >= 1 ? Math.max(need, laneFloor(gapDeviceId) + 1) : need;
+  const plan = async (items: readonly RemintItem[]) => planGapRemint(items, from, gapDeviceId, reusedFrom);
+  if (await renumberInRun(run, gapDeviceId, plan, need, reusedFrom !== undefined)) {
     setStatus(gapHealedStatus(need), true);
     return true;
   }
   setStatus(gapWaitingStatus(need), false);
-  await persist(db);
+  await persist(run.db);
   return false;
+}
+
+/**
+ * Ops the office refused as used numbers are never dropped: from the number it needs next when it
+ * names one; else the op and every op of its lane behind it are numbered above every number
+ * this device has given or sent in that lane and above the refused ones, once per run.
+ */
+export async function healReused(
+  run: FlushRun,
+  lane: string | null,
+  reused: ReusedNumbers,
+): Promise<boolean> {
+  const from = Math.min(...reused.seqs);
+  if (reused.needReplayFrom !== null) return healGap(run, reused.needReplayFrom, lane, from);
+  const { db } = run;
+  const plan = async (items: readonly RemintItem[]) => {
+    const above = Math.max(await readDeviceSeq(db), sentSeqMark(lane), ...reused.seqs) + 1;
+    return planGapRemint(items, above, lane, from);
+  };
+  return renumberInRun(run, lane, plan, null, true);
 }
 
 export async function clearGapMarker(run: FlushRun): Promise<void> {

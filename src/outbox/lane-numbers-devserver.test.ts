@@ -4,18 +4,16 @@
 // Where the mark of what it sent is lost (a full storage, a spoiled value), the office refuses the
 // new run's numbers as used: the ops are numbered again above the office's lane, and none is lost.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
+import { demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { type CommandKit, openCommandKit, outboxOps, rowsOf, seedRows } from '../../test/support/command-kit';
-import { ENGINES } from '../../test/support/engines';
+import { ENGINE_REUSED_CASES, resetOfficeWithJob, signInApp } from '../../test/support/devserver-kit';
+import type { ENGINES } from '../../test/support/engines';
 import type { MemoryStorage } from '../../test/support/memory-storage';
 import { resetOutboxWindow, TEST_DEVICE_ID } from '../../test/support/outbox-kit';
 import { gvQueueResult } from '../commands/answers/answers';
 import { gvQueueDraft } from '../commands/drafts/queue';
 import { raiseOpCounterToSentMark } from '../replica/op-numbers/op-numbers';
-import { loginWithPassword } from '../session/auth/login';
-import { createKeystore } from '../session/keystore/keystore';
-import { publishAuth } from '../session/publish';
 import { publishOutbox } from './publish';
 import { gvListRefusedOps } from './refused/ledger';
 
@@ -54,101 +52,100 @@ async function pageRun(
   return kit;
 }
 
-describe.each(ENGINES)('a new empty local copy of the same device id, on the %s engine', (engine) => {
-  beforeEach(async () => {
-    server.control.reset();
-    server.office.changes.changeJob(JOB);
-    server.office.changes.changeInspection(VISIT);
-    globalThis.GlimtvaktNative = { mode: 'native-shell', apiBase: server.url, accessToken: '' };
-    globalThis.GlimtvaktKeystore = createKeystore();
-    publishAuth();
-    await loginWithPassword(DEMO_EMAIL, PASSWORD);
-  });
-
-  it('goes on numbering above what the first run sent: both answers and the finish reach the office', async () => {
-    const first = await pageRun(engine, {});
-    await gvQueueResult('i1', 'p1', 'OK', null, { flush: false });
-    await globalThis.gvFlushOutbox?.();
-    expect(server.office.outbox.stored.map((op) => op.deviceSeq)).toEqual([1]);
-
-    // the page's storage outlives the database: the device id and what it has sent
-    const second = await pageRun(engine, first.storage.entries());
-    await gvQueueResult('i1', 'p2', 'DEVIATION', 'Lavt trykk', { flush: false });
-    await gvQueueDraft('job.finish', { jobId: 'j1', id: 'j1' });
-    for (let round = 0; round < 3 && (await outboxOps(second.db)).length > 0; round += 1) {
-      await globalThis.gvFlushOutbox?.();
-    }
-
-    expect(server.office.outbox.stored.map((op) => [op.kind, op.deviceSeq, op.deviceId])).toEqual([
-      ['result', 1, TEST_DEVICE_ID],
-      ['result', 2, TEST_DEVICE_ID],
-      ['job.finish', 3, TEST_DEVICE_ID],
-    ]);
-    expect(server.office.changes.entity('control_result', 'i1-p2')).toMatchObject({
-      result: 'DEVIATION',
-      note: 'Lavt trykk',
+describe.each(ENGINE_REUSED_CASES)(
+  'a new empty local copy of the same device id, on the %s engine, the office answering a used number with %s',
+  (engine, reused) => {
+    beforeEach(async () => {
+      resetOfficeWithJob(server, reused, JOB, VISIT);
+      await signInApp(server, PASSWORD);
     });
-    expect(server.office.changes.entity('job', 'j1')).toMatchObject({ status: 'DONE' });
-    expect(await outboxOps(second.db)).toEqual([]);
-    expect(await rowsOf(second.db, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual(
-      [],
-    );
-  });
 
-  const MARK = 'gv-device-seq-sent';
-  /** The mark can never be written: a storage full for it. */
-  const full = (storage: MemoryStorage) => {
-    const set = storage.setItem.bind(storage);
-    storage.setItem = (key, value) => {
-      if (key === MARK) throw new DOMException('full', 'QuotaExceededError');
-      set(key, value);
-    };
-  };
-  const answerP4 = () => gvQueueResult('i1', 'p4', 'DEVIATION', 'Lavt trykk', { flush: false });
-  const finish = () => gvQueueDraft('job.finish', { jobId: 'j1', id: 'j1' });
-
-  it.each<[string, string | null, (() => Promise<unknown>)[], string[]]>([
-    // label, the mark the new run opens with (null: none can be kept), its ops in order, their kinds at 4 and 5
-    ['a storage too full to keep the mark', null, [answerP4, finish], ['result', 'job.finish']],
-    ['a mark that is not JSON', '{"dev-test-1":', [answerP4, finish], ['result', 'job.finish']],
-    ['a mark held as text', '{"dev-test-1":"3"}', [finish, answerP4], ['job.finish', 'result']],
-    ['a negative mark', '{"dev-test-1":-3}', [answerP4, finish], ['result', 'job.finish']],
-    ['a huge mark', '{"dev-test-1":1e300}', [finish, answerP4], ['job.finish', 'result']],
-  ])(
-    'with %s, the numbers the office refuses as used are given again above its lane',
-    async (_, mark, ops, kinds) => {
+    it('goes on numbering above what the first run sent: both answers and the finish reach the office', async () => {
       const first = await pageRun(engine, {});
-      if (mark === null) full(first.storage);
-      for (const point of ['p1', 'p2', 'p3']) await gvQueueResult('i1', point, 'OK', null, { flush: false });
+      await gvQueueResult('i1', 'p1', 'OK', null, { flush: false });
       await globalThis.gvFlushOutbox?.();
-      expect(server.office.outbox.stored.map((op) => op.deviceSeq)).toEqual([1, 2, 3]);
+      expect(server.office.outbox.stored.map((op) => op.deviceSeq)).toEqual([1]);
 
-      const carried = first.storage.entries();
-      const second = await pageRun(engine, mark === null ? carried : { ...carried, [MARK]: mark });
-      if (mark === null) full(second.storage);
-      // this run's database starts its numbers again from 1
-      for (const queue of ops) await queue();
+      // the page's storage outlives the database: the device id and what it has sent
+      const second = await pageRun(engine, first.storage.entries());
+      await gvQueueResult('i1', 'p2', 'DEVIATION', 'Lavt trykk', { flush: false });
+      await gvQueueDraft('job.finish', { jobId: 'j1', id: 'j1' });
       for (let round = 0; round < 3 && (await outboxOps(second.db)).length > 0; round += 1) {
         await globalThis.gvFlushOutbox?.();
       }
 
-      expect(server.office.outbox.stored.map((op) => [op.kind, op.deviceSeq])).toEqual([
-        ['result', 1],
-        ['result', 2],
-        ['result', 3],
-        [kinds[0], 4],
-        [kinds[1], 5],
+      expect(server.office.outbox.stored.map((op) => [op.kind, op.deviceSeq, op.deviceId])).toEqual([
+        ['result', 1, TEST_DEVICE_ID],
+        ['result', 2, TEST_DEVICE_ID],
+        ['job.finish', 3, TEST_DEVICE_ID],
       ]);
-      expect(server.office.changes.entity('control_result', 'i1-p4')).toMatchObject({
+      expect(server.office.changes.entity('control_result', 'i1-p2')).toMatchObject({
         result: 'DEVIATION',
         note: 'Lavt trykk',
       });
       expect(server.office.changes.entity('job', 'j1')).toMatchObject({ status: 'DONE' });
       expect(await outboxOps(second.db)).toEqual([]);
-      expect(await gvListRefusedOps()).toEqual([]);
-      expect(await rowsOf(second.db, "SELECT value FROM meta WHERE key = 'device_seq'")).toEqual([
-        { value: '5' },
-      ]);
-    },
-  );
-});
+      expect(await rowsOf(second.db, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual(
+        [],
+      );
+    });
+
+    const MARK = 'gv-device-seq-sent';
+    /** The mark can never be written: a storage full for it. */
+    const full = (storage: MemoryStorage) => {
+      const set = storage.setItem.bind(storage);
+      storage.setItem = (key, value) => {
+        if (key === MARK) throw new DOMException('full', 'QuotaExceededError');
+        set(key, value);
+      };
+    };
+    const answerP4 = () => gvQueueResult('i1', 'p4', 'DEVIATION', 'Lavt trykk', { flush: false });
+    const finish = () => gvQueueDraft('job.finish', { jobId: 'j1', id: 'j1' });
+
+    it.each<[string, string | null, (() => Promise<unknown>)[], string[]]>([
+      // label, the mark the new run opens with (null: none can be kept), its ops in order, their kinds at 4 and 5
+      ['a storage too full to keep the mark', null, [answerP4, finish], ['result', 'job.finish']],
+      ['a mark that is not JSON', '{"dev-test-1":', [answerP4, finish], ['result', 'job.finish']],
+      ['a mark held as text', '{"dev-test-1":"3"}', [finish, answerP4], ['job.finish', 'result']],
+      ['a negative mark', '{"dev-test-1":-3}', [answerP4, finish], ['result', 'job.finish']],
+      ['a huge mark', '{"dev-test-1":1e300}', [finish, answerP4], ['job.finish', 'result']],
+    ])(
+      'with %s, the numbers the office refuses as used are given again above its lane',
+      async (_, mark, ops, kinds) => {
+        const first = await pageRun(engine, {});
+        if (mark === null) full(first.storage);
+        for (const point of ['p1', 'p2', 'p3'])
+          await gvQueueResult('i1', point, 'OK', null, { flush: false });
+        await globalThis.gvFlushOutbox?.();
+        expect(server.office.outbox.stored.map((op) => op.deviceSeq)).toEqual([1, 2, 3]);
+
+        const carried = first.storage.entries();
+        const second = await pageRun(engine, mark === null ? carried : { ...carried, [MARK]: mark });
+        if (mark === null) full(second.storage);
+        // this run's database starts its numbers again from 1
+        for (const queue of ops) await queue();
+        for (let round = 0; round < 3 && (await outboxOps(second.db)).length > 0; round += 1) {
+          await globalThis.gvFlushOutbox?.();
+        }
+
+        expect(server.office.outbox.stored.map((op) => [op.kind, op.deviceSeq])).toEqual([
+          ['result', 1],
+          ['result', 2],
+          ['result', 3],
+          [kinds[0], 4],
+          [kinds[1], 5],
+        ]);
+        expect(server.office.changes.entity('control_result', 'i1-p4')).toMatchObject({
+          result: 'DEVIATION',
+          note: 'Lavt trykk',
+        });
+        expect(server.office.changes.entity('job', 'j1')).toMatchObject({ status: 'DONE' });
+        expect(await outboxOps(second.db)).toEqual([]);
+        expect(await gvListRefusedOps()).toEqual([]);
+        expect(await rowsOf(second.db, "SELECT value FROM meta WHERE key = 'device_seq'")).toEqual([
+          { value: '5' },
+        ]);
+      },
+    );
+  },
+);

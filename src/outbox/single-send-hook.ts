@@ -1,13 +1,13 @@
 // Where the single sends of unit completions and job finishes plug into the walk. Until they
 // are installed such an op must wait, and everything behind it stays queued.
 import type { DbHandle } from '../store/types';
-import type { QueuedOp } from './flush/types';
+import type { QueuedOp, ReusedNumbers } from './flush/types';
 
 /**
- * Settled (true), must wait (false), or a sequence gap reported by the office; `reusedFrom` when
- * the office refused the op's own number as used.
+ * Settled (true), must wait (false), a sequence gap reported by the office, or the op's own
+ * number refused as used.
  */
-export type SingleSendOutcome = boolean | { needReplayFrom: number; reusedFrom?: number };
+export type SingleSendOutcome = boolean | { needReplayFrom: number } | { reused: ReusedNumbers };
 
 export type SingleSend = (db: DbHandle, item: QueuedOp) => Promise<SingleSendOutcome>;
 

@@ -46,8 +46,8 @@ describe.each(ENGINES)('the leave question over refused answers, on the %s engin
     // each row that is not asked follows one that is, so its answer is a recount's
     ['parked as a version conflict', 'conflict', false, true],
     ['applied', null, false, false],
-    ['taken out of the queue into the refused ledger', 'sequence_reused', false, true],
-    ['refused, then answered again and applied', 'sequence_reused', true, false],
+    ['taken out of the queue into the refused ledger', 'forbidden', false, true],
+    ['refused, then answered again and applied', 'forbidden', true, false],
   ])('%s', async (_label, refusal, answeredAgain, asked) => {
     installOffice(refusal ? refuseFirst(refusal) : undefined);
     await gvQueueResult('i1', 'p1', 'DEVIATION', 'Lavt trykk', { flush: false });

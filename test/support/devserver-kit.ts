@@ -1,11 +1,13 @@
 // The stand-in field server with the demo office for the route tests of one file: started once,
 // its controls reset before each test.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { EntityRow } from '../../devserver/changelog';
 import { DEMO_EMAIL, demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
 import { loginWithPassword } from '../../src/session/auth/login';
 import { createKeystore } from '../../src/session/keystore/keystore';
 import { publishAuth } from '../../src/session/publish';
+import { ENGINES } from './engines';
 
 export interface DevServerKit {
   readonly server: DevServer;
@@ -74,4 +76,25 @@ export function forgetApp(...published: string[]): void {
   for (const key of ['GlimtvaktNative', 'GlimtvaktAuth', 'GlimtvaktKeystore', ...published]) {
     Reflect.deleteProperty(globalThis, key);
   }
+}
+
+/** The office's two answers to a used op number: naming the number it needs next, or a bare refusal. */
+export const REUSED_ANSWERS = ['replay', 'refuse'] as const;
+
+/** Each engine against each of the office's answers to a used op number. */
+export const ENGINE_REUSED_CASES = ENGINES.flatMap((engine) =>
+  REUSED_ANSWERS.map((reused) => [engine, reused] as const),
+);
+
+/** The stand-in back to its seed, answering a used number as `reused`, the job and its visit in its feed. */
+export function resetOfficeWithJob(
+  server: DevServer,
+  reused: (typeof REUSED_ANSWERS)[number],
+  job: EntityRow,
+  visit: EntityRow,
+): void {
+  server.control.reset();
+  server.office.outbox.reusedAnswer = reused;
+  server.office.changes.changeJob(job);
+  server.office.changes.changeInspection(visit);
 }

@@ -9,6 +9,7 @@ import {
   type LockMode,
   type TabPlatform,
 } from '../../src/platform/tab-lane';
+import type { LaneState, TabLane } from '../../src/replica/lane/lane';
 import {
   handoverMessage,
   LANE_CHANNEL,
@@ -16,6 +17,7 @@ import {
   readLaneMessage,
   takeMessage,
 } from '../../src/replica/lane/messages';
+import { installTabLane } from '../../src/replica/lane/page-lane';
 
 interface Holding {
   tab: number;
@@ -177,5 +179,27 @@ export function createOtherTab(hub: TabHub, deviceId: string, tab = 2): OtherTab
       lock = null;
       channel.close();
     },
+  };
+}
+
+/**
+ * This page's lane as a switch: it works the lane until `letGo()`, then refuses work as a tab
+ * that handed the lane over does. Installed as the page's lane; `uninstall` puts back the last.
+ */
+export function installSwitchLane(): { letGo(): void; uninstall: () => void } {
+  let state: LaneState = 'holding';
+  const lane: TabLane = {
+    claim: async () => state,
+    take: async () => state,
+    state: () => state,
+    refusesWork: () => state === 'let-go',
+    floor: () => 0,
+    close: () => undefined,
+  };
+  return {
+    letGo: () => {
+      state = 'let-go';
+    },
+    uninstall: installTabLane(lane),
   };
 }

@@ -47,18 +47,18 @@ export function refusalList(answer: OutboxAnswer): Refusal[] {
 }
 
 /**
- * The ops the office refused as reused numbers, with the number their lane needs next: not stored,
- * they are numbered again above the office's lane. Null unless the answer gives both.
+ * The ops the office refused as reused numbers (it stored none of them), with the number their
+ * lane needs next when the answer gives one; null when the answer refuses none so.
  */
-export function reusedNumbers(answer: OutboxAnswer): { needReplayFrom: number; opIds: Set<string> } | null {
-  const gap = sequenceGapFrom(answer);
-  if (!gap) return null;
+export function reusedNumbers(
+  answer: OutboxAnswer,
+): { needReplayFrom: number | null; opIds: Set<string> } | null {
   const opIds = new Set(
     refusalList(answer)
       .filter((r) => refusalCode(r.error) === SEQUENCE_REUSED)
       .map((r) => r.opId),
   );
-  return opIds.size > 0 ? { needReplayFrom: gap.needReplayFrom, opIds } : null;
+  return opIds.size > 0 ? { needReplayFrom: sequenceGapFrom(answer)?.needReplayFrom ?? null, opIds } : null;
 }
 
 /** A text field of the answer, or ''. */

@@ -9,7 +9,7 @@ import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { closeOvertakenConflicts } from '../conflicts/superseded';
-import { clearGapMarker, healGap } from '../heal';
+import { clearGapMarker, healGap, healReused } from '../heal';
 import { locationYieldError, PAYLOAD_TOO_LARGE, refusalCode } from '../refused/codes';
 import { ensureRefusedLedger } from '../refused/ledger';
 import { decideRefusalTx, noteAbsorbed, parkOutboxConflict, type RefusalOutcome } from '../refused/refused';
@@ -101,8 +101,9 @@ async function settleRefusals(
   if (first) setStatus(refusalStatus(first.error, String(inBatch.get(first.opId)?.kind ?? '')), false);
   await noteAbsorbed(db, outcomes);
   if (reuse && reusedOps.length > 0) {
-    const from = Math.min(...reusedOps.map((op) => op.deviceSeq));
-    return (await healGap(run, reuse.needReplayFrom, batch[0].deviceId, from)) ? 'round' : 'end';
+    const seqs = reusedOps.map((op) => op.deviceSeq);
+    const healed = await healReused(run, batch[0].deviceId, { needReplayFrom: reuse.needReplayFrom, seqs });
+    return healed ? 'round' : 'end';
   }
   const settled = batch.filter((op) => applied.has(op.opId) || refused.has(op.opId)).length;
   if (settled === batch.length) return 'next';

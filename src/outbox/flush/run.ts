@@ -9,7 +9,7 @@ import { queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import type { DbHandle } from '../../store/types';
 import { dropYieldedLocationConflicts } from '../conflicts/sweeps';
-import { clearGapMarker, healGap } from '../heal';
+import { clearGapMarker, healGap, healReused } from '../heal';
 import { requeueMismatchedResults } from '../refused/requeue';
 import { sendAlone } from '../single-send-hook';
 import { endSyncing, markSyncing, refreshSyncChip } from '../sync-chip';
@@ -114,7 +114,11 @@ async function readQueue(db: DbHandle, deviceId: string | null): Promise<QueuedO
 async function walkAlone(run: FlushRun, op: QueuedOp): Promise<'round' | 'end'> {
   const outcome = await sendAlone(run.db, op);
   if (typeof outcome === 'object' && outcome !== null) {
-    return (await healGap(run, outcome.needReplayFrom, op.deviceId, outcome.reusedFrom)) ? 'round' : 'end';
+    const healed =
+      'reused' in outcome
+        ? await healReused(run, op.deviceId, outcome.reused)
+        : await healGap(run, outcome.needReplayFrom, op.deviceId);
+    return healed ? 'round' : 'end';
   }
   if (outcome !== true) return 'end';
   if (run.settledAlone.has(op.opId)) return 'end';

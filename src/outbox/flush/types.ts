@@ -49,6 +49,15 @@ export interface OutboxAnswer {
   [key: string]: unknown;
 }
 
+/**
+ * Numbers of one lane the office refused as used (it stored none of them), with the number the
+ * lane needs next when the answer names one.
+ */
+export interface ReusedNumbers {
+  needReplayFrom: number | null;
+  seqs: readonly number[];
+}
+
 export type FlushError = 'lease_blocked' | 'offline' | 'missing_device_id' | 'network' | `http_${number}`;
 
 /** The run's fields that `finalizeFlushMeta` copies. */

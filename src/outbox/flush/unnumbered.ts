@@ -1,6 +1,7 @@
 // An op whose sequence number is not a finite number would never be sent: it gets the next
 // number of its lane in one turn and one transaction, the device counter following for this
-// device's own lane.
+// device's own lane. A tab that does not work this device's lane gives its ops no numbers.
+import { laneRefusesWork } from '../../replica/lane/page-lane';
 import { raiseOpCounterTx, readDeviceSeq, renumberOpStatement } from '../../replica/op-numbers/op-numbers';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
@@ -23,9 +24,11 @@ export async function numberUnnumberedOps(db: DbHandle, currentDeviceId: string 
     }
     let counter = await readDeviceSeq(db);
     let numbered = 0;
+    const otherTab = laneRefusesWork();
     for (const op of ops) {
       if (Number.isFinite(op.deviceSeq) || op.deviceId === null) continue;
       const own = op.deviceId === currentDeviceId;
+      if (own && otherTab) continue;
       const next = Math.max(highest.get(op.deviceId) ?? 0, own ? counter : 0) + 1;
       highest.set(op.deviceId, next);
       if (own) counter = next;

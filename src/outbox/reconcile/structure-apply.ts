@@ -85,6 +85,8 @@ export async function applyStructureReconcile(
 
   const createdAt = commandTime(now);
   const numbers = await startOpNumberRun(db);
+  // the lane went to another tab (or the lease closed) while the requests were out
+  if (!numbers) return counts;
   const inserts: SqlStatement[] = [];
   const sent = new Set<string>();
   const queue = (kind: CommandKind, id: string, fields: Row) => {

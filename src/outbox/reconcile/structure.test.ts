@@ -3,6 +3,7 @@ import { metaValue, outboxOps, rowsOf, seedRows, useCommandKit } from '../../../
 import { ENGINES } from '../../../test/support/engines';
 import { queueOps } from '../../../test/support/outbox-kit';
 import { installFetch, json } from '../../../test/support/session-kit';
+import { installSwitchLane } from '../../../test/support/tab-lane-standin';
 import { exec } from '../../store/statements';
 import { reconcileStructureRun } from './structure';
 import type { StructureRequest } from './types';
@@ -158,6 +159,21 @@ describe.each(ENGINES)('structure reconcile on the %s engine', (engine) => {
       expect(visit.payload).toMatchObject({ jobId: 'j1', subjectId: 'unit', procedureVersionId: 'mal-v1' });
       const memo = JSON.parse((await metaValue(kit.db, 'work_reconcile_tried')) ?? '{}');
       expect(Object.keys(memo).sort()).toEqual(['s:bldg', 's:floor', 's:room', 's:scope-j1-unit', 's:unit']);
+    });
+
+    it('sends nothing when the lane goes to another tab while the requests are out', async () => {
+      const lane = installSwitchLane();
+      const asked = answer;
+      answer = (req, n) => {
+        lane.letGo();
+        return asked(req, n);
+      };
+      try {
+        expect(await reconcileStructureRun(kit.db)).toMatchObject({ places: 0, units: 0, visits: 0 });
+        expect(await outboxOps(kit.db)).toEqual([]);
+      } finally {
+        lane.uninstall();
+      }
     });
 
     it('sends nothing of a chain whose customer cannot be found, and the unit and visit wait', async () => {

@@ -117,6 +117,8 @@ export async function applyWorkReconcile(
 
   const createdAt = commandTime(now);
   const numbers = await startOpNumberRun(db);
+  // the lane went to another tab (or the lease closed) while the requests were out
+  if (!numbers) return outcome;
   const statements: SqlStatement[] = [];
   const queueOp = (kind: CommandKind, fields: Rec) => {
     const seq = numbers.next();

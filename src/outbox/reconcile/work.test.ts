@@ -3,6 +3,7 @@ import { metaValue, outboxOps, rowsOf, seedRows, useCommandKit } from '../../../
 import { ENGINES } from '../../../test/support/engines';
 import { queueOps, resetOutboxWindow } from '../../../test/support/outbox-kit';
 import { installFetch, json } from '../../../test/support/session-kit';
+import { installSwitchLane } from '../../../test/support/tab-lane-standin';
 import { OUTBOX_REFUSED_DDL } from '../../replica/reload/local-keep-restore';
 import { exec } from '../../store/statements';
 import { answerSig, digestText } from './digest';
@@ -346,6 +347,21 @@ describe.each(ENGINES)('work reconcile on the %s engine', (engine) => {
     };
     expect(await round()).toMatchObject({ ok: true, sent: 0 });
     expect((await outboxOps(kit.db)).length).toBe(1);
+  });
+
+  it('queues nothing when the lane goes to another tab while the requests are out', async () => {
+    await seedVisit(kit.db, 1);
+    const lane = installSwitchLane();
+    try {
+      office = (id) => {
+        lane.letGo();
+        return { id, match: false, results: [] };
+      };
+      expect(await round()).toMatchObject({ sent: 0 });
+      expect(await outboxOps(kit.db)).toEqual([]);
+    } finally {
+      lane.uninstall();
+    }
   });
 
   it('leaves visits named by queued ops and open conflicts out of the request', async () => {

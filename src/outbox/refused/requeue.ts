@@ -9,7 +9,6 @@ import {
   readOpenRows,
   valueRecord,
 } from '../../replica/conflicts';
-import { laneRefusesWork } from '../../replica/lane/page-lane';
 import { startOpNumberRun } from '../../replica/op-numbers/op-numbers';
 import { currentDeviceId } from '../../store/org-gate/identity';
 import { exec } from '../../store/statements';
@@ -71,10 +70,10 @@ function replayable(
 
 export async function requeueMismatchedResultsTx(db: DbHandle): Promise<number> {
   // new numbers only from the tab that works the lane; the rows stay open until then
-  if (laneRefusesWork()) return 0;
+  const numbers = await startOpNumberRun(db);
+  if (!numbers) return 0;
   const rows = await readOpenRows(db, 'created-id');
   const current = await currentDeviceId();
-  const numbers = await startOpNumberRun(db);
   let queued = 0;
   for (const row of rows) {
     const client = valueRecord(row.client_value);

@@ -126,7 +126,7 @@ export async function sendAloneOp(db: DbHandle, op: QueuedOp, spec: AloneSpec): 
   const applied = appliedIds(answer).includes(op.opId);
   const reuse = reusedNumbers(answer);
   if (!applied && reuse?.opIds.has(op.opId))
-    return { needReplayFrom: reuse.needReplayFrom, reusedFrom: op.deviceSeq };
+    return { reused: { needReplayFrom: reuse.needReplayFrom, seqs: [op.deviceSeq] } };
 
   if (refusalShaped(answer, applied)) {
     if (answer.seqConsumed !== true && !idText(answer.conflictOpId)) {

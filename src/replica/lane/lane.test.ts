@@ -1,11 +1,17 @@
-// The lane without a database: where the page cannot share a lock it works as one tab, and a
-// holder that never answers (a frozen tab) loses the lane once the wait is over.
+// The lane: where the page cannot share a lock it works as one tab; a holder that never answers
+// (a frozen tab) loses the lane once the wait is over; a tab whose lock is taken by force tells
+// the taker the highest number it gave.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ENGINES } from '../../../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
-import { createTabHub } from '../../../test/support/tab-lane-standin';
+import { TEST_DEVICE_ID } from '../../../test/support/outbox-kit';
+import { createTabHub, type TabHub } from '../../../test/support/tab-lane-standin';
+import { type AppTab, openAppTab } from '../../../test/support/tabs-kit';
 import type { TabPlatform } from '../../platform/tab-lane';
+import { withDbTransaction } from '../../store/transactions';
+import { raiseOpCounterTx, readDeviceSeq } from '../op-numbers/op-numbers';
 import { createTabLane, HANDOVER_WAIT_MS } from './lane';
-import { laneLockName } from './messages';
+import { LANE_CHANNEL, laneLockName } from './messages';
 
 const DEVICE = 'dev-lane-1';
 
@@ -54,5 +60,56 @@ describe('the lane of one tab', () => {
     expect(later.refusesWork()).toBe(false);
     expect(hub.holder(laneLockName(DEVICE))).toBe(2);
     expect(lost).toBe(true);
+  });
+});
+
+describe.each(ENGINES)('a lane lock taken by force, on the %s engine', (engine) => {
+  let tab: AppTab | undefined;
+  afterEach(async () => {
+    await tab?.close();
+    tab = undefined;
+  });
+
+  const LOCK = laneLockName(TEST_DEVICE_ID);
+  const give = (db: AppTab['db'], to: number) => withDbTransaction(db, () => raiseOpCounterTx(db, to));
+  /** Another tab's view of the hub that hears the lane's channel. */
+  const otherView = (hub: TabHub, n: number) => {
+    const heard: unknown[] = [];
+    const channel = hub.platform(n).open(LANE_CHANNEL, (message) => heard.push(message));
+    return { platform: hub.platform(n), channel, heard };
+  };
+
+  it('the tab that loses it tells every tab the highest number it gave', async () => {
+    installMemoryStorage({ 'gv-device-id': TEST_DEVICE_ID });
+    const hub = createTabHub();
+    tab = await openAppTab(engine, hub, 1);
+    // numbers given and not yet sent
+    await give(tab.db, 5);
+    const other = otherView(hub, 2);
+    await other.platform.acquire(LOCK, 'steal');
+    await expect
+      .poll(() => other.heard)
+      .toEqual([{ type: 'handover', deviceId: TEST_DEVICE_ID, to: '*', seq: 5 }]);
+    expect(tab.lane.state()).toBe('let-go');
+  });
+
+  it('the tab that takes it from a holder that did not answer goes on above the number it is told', async () => {
+    installMemoryStorage({ 'gv-device-id': TEST_DEVICE_ID });
+    const hub = createTabHub();
+    const holder = otherView(hub, 2);
+    // a holder that hears no take (its request came after it had let go to yet another tab)
+    const held = await holder.platform.acquire(LOCK, 'if-free');
+    void held?.lost.then(() =>
+      holder.channel.post({ type: 'handover', deviceId: TEST_DEVICE_ID, to: '*', seq: 7 }),
+    );
+    tab = await openAppTab(engine, hub, 1);
+    expect(tab.lane.state()).toBe('elsewhere');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const taking = tab.take();
+    await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS);
+    expect(await taking).toBe('holding');
+    const db = tab.db;
+    await expect.poll(() => readDeviceSeq(db)).toBe(7);
   });
 });

@@ -8,7 +8,14 @@ import type { HeldLock, TabChannel, TabPlatform } from '../../platform/tab-lane'
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { raiseOpCounterTx, readDeviceSeq, sentSeqMark } from '../op-numbers/op-numbers';
-import { handoverMessage, LANE_CHANNEL, laneLockName, readLaneMessage, takeMessage } from './messages';
+import {
+  ANY_TAB,
+  handoverMessage,
+  LANE_CHANNEL,
+  laneLockName,
+  readLaneMessage,
+  takeMessage,
+} from './messages';
 
 /**
  * `alone`: no other tab can be asked (or not yet claimed): works as one tab.
@@ -42,6 +49,11 @@ export interface TabLane {
   state(): LaneState;
   /** True while another tab works the lane (or is being asked to let go). */
   refusesWork(): boolean;
+  /**
+   * The highest number handed over to this tab in this page run, for the lane of `deviceId`
+   * (0 for another lane): the tab that let go may still hold ops numbered up to it.
+   */
+  floor(deviceId: string | null | undefined): number;
   /** Lets go of the lock and the channel without a hand-over (a closed page). */
   close(): void;
 }
@@ -56,6 +68,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
   let channel: TabChannel | undefined;
   let lock: HeldLock | null = null;
   let handed: ((seq: number) => void) | undefined;
+  let floor = 0;
 
   const setState = (next: LaneState) => {
     if (next === state) return;
@@ -67,6 +80,23 @@ export function createTabLane(deps: LaneDeps): TabLane {
     }
   };
 
+  /** The highest number this tab has given or sent; behind every write already queued. */
+  const highestGiven = async () => {
+    const db = deps.db();
+    const sent = sentSeqMark(deviceId);
+    try {
+      return db ? Math.max(sent, await withDbTransaction(db, () => readDeviceSeq(db))) : sent;
+    } catch {
+      // the mark of what was sent is all there is to hand over
+      return sent;
+    }
+  };
+
+  /** The lock taken by force: the taker still learns the highest number this tab gave. */
+  const lostLock = async () => {
+    channel?.post(handoverMessage(deviceId, ANY_TAB, await highestGiven()));
+  };
+
   const hold = (held: HeldLock) => {
     lock = held;
     setState('holding');
@@ -74,6 +104,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
       if (lock !== held) return;
       lock = null;
       setState('let-go');
+      return lostLock();
     });
   };
 
@@ -81,6 +112,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
   const raiseAbove = async (seq: number) => {
     const db = deps.db();
     const to = Math.max(seq, sentSeqMark(deviceId));
+    floor = Math.max(floor, to);
     if (!db || to <= 0) return;
     await withDbTransaction(db, async () => {
       await raiseOpCounterTx(db, to);
@@ -94,18 +126,13 @@ export function createTabLane(deps: LaneDeps): TabLane {
     if (!held) return;
     lock = null;
     setState('let-go');
-    let seq = sentSeqMark(deviceId);
-    const db = deps.db();
-    try {
-      if (db) {
-        await Promise.race([Promise.resolve(deps.flush()).catch(() => undefined), later(HANDOVER_FLUSH_MS)]);
-        // behind every write already queued, so the number read is the last one given
-        seq = Math.max(seq, await withDbTransaction(db, () => readDeviceSeq(db)), sentSeqMark(deviceId));
-      }
-    } catch {
-      // the mark of what was sent is all there is to hand over
+    if (deps.db()) {
+      const sent = Promise.resolve()
+        .then(() => deps.flush())
+        .catch(() => undefined);
+      await Promise.race([sent, later(HANDOVER_FLUSH_MS)]);
     }
-    channel?.post(handoverMessage(deviceId, to, seq));
+    channel?.post(handoverMessage(deviceId, to, await highestGiven()));
     held.release();
   };
 
@@ -116,10 +143,12 @@ export function createTabLane(deps: LaneDeps): TabLane {
       if (message.tab !== deps.tabId && lock) void handOver(message.tab);
       return;
     }
-    if (message.to !== deps.tabId) return;
-    if (handed) handed(message.seq);
-    // a hand-over that comes after the lock was taken without it still lifts the counter
-    else if (state === 'holding') void raiseAbove(message.seq).catch(() => undefined);
+    const mine = message.to === deps.tabId;
+    if (!mine && message.to !== ANY_TAB) return;
+    if (mine && handed) handed(message.seq);
+    // a hand-over after the lock was taken without it (or from a tab it was taken from by
+    // force) still lifts the counter
+    else if (state === 'holding' || state === 'taking') void raiseAbove(message.seq).catch(() => undefined);
   };
 
   return {
@@ -174,6 +203,8 @@ export function createTabLane(deps: LaneDeps): TabLane {
     },
 
     state: () => state,
+
+    floor: (id) => (id && id === deviceId ? floor : 0),
 
     refusesWork: () => state === 'elsewhere' || state === 'taking' || state === 'let-go',
 

@@ -9,6 +9,9 @@ export function laneLockName(deviceId: string): string {
   return `gv-lane:${deviceId}`;
 }
 
+/** The addressee of a hand-over from a tab that lost the lock: whichever tab took it. */
+export const ANY_TAB = '*';
+
 export type LaneMessage =
   | { type: 'take'; deviceId: string; tab: string }
   | { type: 'handover'; deviceId: string; to: string; seq: number };

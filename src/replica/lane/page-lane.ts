@@ -6,6 +6,7 @@ import { sendWindowEvent } from '../../store/open/events';
 import { currentDeviceId } from '../../store/org-gate/identity';
 import type { DbHandle } from '../../store/types';
 import { createTabLane, type LaneState, type TabLane } from './lane';
+import { setLaneGate } from './work-gate';
 
 /** Sent with the new state whenever this page's lane changes; the screens repaint their banner. */
 export const LANE_STATE_EVENT = 'gv-lane-state';
@@ -28,9 +29,13 @@ export function laneState(): LaneState {
   return current?.state() ?? 'alone';
 }
 
-/** The writers' gate: true while another tab works this device id's lane. */
-export function laneRefusesWork(): boolean {
-  return current?.refusesWork() ?? false;
+setLaneGate(() => current?.refusesWork() ?? false);
+
+export { laneRefusesWork } from './work-gate';
+
+/** The highest number handed over to this page's lane of `deviceId` in this page run; 0 when none. */
+export function laneFloor(deviceId: string | null | undefined): number {
+  return current?.floor(deviceId) ?? 0;
 }
 
 /** "Bruk her". */

@@ -3,11 +3,13 @@
 // raises that keep it above every number this device id has given or sent, and the renumbering of
 // queued ops.
 
+import { leaseBlocksWork } from '../../session/lease/state';
 import { metaUpsert } from '../../store/meta';
 import { currentDeviceId } from '../../store/org-gate/identity';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
+import { laneRefusesWork } from '../lane/work-gate';
 import { readMetaCounter } from '../meta-counter';
 import { sentSeqMark } from './sent-mark';
 
@@ -69,8 +71,19 @@ export interface OpNumberRun {
   counter(): SqlStatement[];
 }
 
-/** Inside the writer's turn: a run of numbers after the last used one. */
-export async function startOpNumberRun(db: DbHandle): Promise<OpNumberRun> {
+/** Why this tab may give no op numbers now: the lease blocks work, or another tab works the lane. */
+export function opNumbersRefusal(): 'lease' | 'other_tab' | null {
+  if (leaseBlocksWork()) return 'lease';
+  if (laneRefusesWork()) return 'other_tab';
+  return null;
+}
+
+/**
+ * Inside the writer's turn: a run of numbers after the last used one; null while this tab may give
+ * none. Read in the turn, since the lane may have gone to another tab while the writer waited.
+ */
+export async function startOpNumberRun(db: DbHandle): Promise<OpNumberRun | null> {
+  if (opNumbersRefusal()) return null;
   const first = wholeLast(await readDeviceSeq(db));
   let last = first;
   return {
