@@ -28,6 +28,13 @@ export type LaneState = 'alone' | 'holding' | 'elsewhere' | 'taking' | 'let-go';
 export const HANDOVER_FLUSH_MS = 5_000;
 /** How long a tab waits for the holder's hand-over before it takes the lock without one. */
 export const HANDOVER_WAIT_MS = 10_000;
+/**
+ * How long the number handed over bounds the holder's gap healing: the tab that let go has this
+ * long to send what it holds below it. After that a gap is healed down into its numbers, and its
+ * late send, refused as a reused number, is numbered again above the lane: nothing waits for a
+ * tab that was closed with work in it.
+ */
+export const FLOOR_HOLD_MS = 120_000;
 
 export interface LaneDeps {
   platform(): TabPlatform | null;
@@ -69,6 +76,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
   let lock: HeldLock | null = null;
   let handed: ((seq: number) => void) | undefined;
   let floor = 0;
+  let floorAt = 0;
 
   const setState = (next: LaneState) => {
     if (next === state) return;
@@ -113,6 +121,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
     const db = deps.db();
     const to = Math.max(seq, sentSeqMark(deviceId));
     floor = Math.max(floor, to);
+    floorAt = Date.now();
     if (!db || to <= 0) return;
     await withDbTransaction(db, async () => {
       await raiseOpCounterTx(db, to);
@@ -204,7 +213,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
 
     state: () => state,
 
-    floor: (id) => (id && id === deviceId ? floor : 0),
+    floor: (id) => (id && id === deviceId && Date.now() - floorAt < FLOOR_HOLD_MS ? floor : 0),
 
     refusesWork: () => state === 'elsewhere' || state === 'taking' || state === 'let-go',
 
