@@ -92,6 +92,15 @@ describe('a reload the leave-page question warned about', () => {
   );
 });
 
+describe('a double tap before an organisation switch', () => {
+  // Both ops of the point wait in the hold and come back for the return's full reload.
+  it('stores both answers at the office once back, at the device’s version', async () => {
+    const steps: Step[] = [{ do: 'tapTwice', point: 'p3', result: 'DEVIATION' }, { do: 'switchOrg' }];
+    const outcome = await runSchedule(server, steps, { engine: 'native' });
+    expect(outcome.violations).toEqual([]);
+  }, 60_000);
+});
+
 describe('random schedules of answers, office edits and faults', () => {
   it.each(Array.from({ length: SEEDS }, (_, i) => FIRST + i))(
     'seed %i: every answer stands at the office or on Konflikter, once, and device and office agree',

@@ -48,8 +48,9 @@ export function quarantineOutboxForOrg(
     async (org) => {
       const heldAt = new Date().toISOString();
 
-      const ops = await queryAll(db, `SELECT ${OP_COLUMNS} FROM outbox`);
-      const journal = await readOrNone(db, `SELECT ${OP_COLUMNS} FROM outbox_journal`);
+      // In table order: the restore puts them back in the order held.
+      const ops = await queryAll(db, `SELECT ${OP_COLUMNS} FROM outbox ORDER BY rowid`);
+      const journal = await readOrNone(db, `SELECT ${OP_COLUMNS} FROM outbox_journal ORDER BY rowid`);
       const conflicts = await readOrNone(
         db,
         "SELECT id, entity_type, entity_id, client_value, server_value, created_at, status FROM conflicts WHERE status = 'OPEN'",

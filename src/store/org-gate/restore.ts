@@ -78,7 +78,8 @@ export function restoreOutboxHoldForOrg(
       const now = new Date().toISOString();
       const ops = await queryAll(
         db,
-        'SELECT op_id, kind, payload, device_seq, created_at FROM outbox_org_hold WHERE org_id = ?',
+        // The order held, not the key's: a full reload lays a point's ops on each other in table order.
+        'SELECT op_id, kind, payload, device_seq, created_at FROM outbox_org_hold WHERE org_id = ? ORDER BY rowid',
         [org],
       );
       const counters = await queryAll(

@@ -1,7 +1,7 @@
 // An organisation switch A → B → A through the stand-in office with two organisations, on both
 // engines: A's held office answer, refused answer and queued answer stay with A, and the queued
 // answer ends at A's office once A is back.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, DEMO_SECOND_ORG } from '../../../devserver/demo';
 import { closeAnswerOffice, openAnswerOffice } from '../../../test/support/answer-office-kit';
 import { type CommandKit, outboxOps, rowsOf, seedRows } from '../../../test/support/command-kit';
@@ -129,6 +129,45 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     });
     expect(await rowsOf(db(), "SELECT result, note FROM results WHERE id = 'i1-p1'")).toEqual([
       { result: 'DEVIATION', note: 'Plomben mangler' },
+    ]);
+  });
+  it('puts two answers of one point back in their order, so the office stores both', async () => {
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+    // Each new id sorts before the one made before it.
+    let next = 0xffff;
+    const ids = vi
+      .spyOn(globalThis.crypto, 'randomUUID')
+      .mockImplementation(() => `${(next--).toString(16).padStart(8, '0')}-0000-4000-8000-000000000000`);
+    await gvQueueResult('i1', 'p3', 'DEVIATION', 'Slangen er sprukket', { flush: false });
+    await gvQueueResult('i1', 'p3', 'DEVIATION', 'Slangen er sprukket', { flush: false });
+    ids.mockRestore();
+    const queued = await outboxOps(db());
+    expect(queued.map((op) => [op.device_seq, op.payload.baseRowVersion])).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+    expect(queued[0]?.op_id > (queued[1]?.op_id ?? '')).toBe(true);
+
+    signInTo(DEMO_SECOND_ORG);
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
+    signInTo('org-nordbrann');
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    // The first pull after the return reloads the emptied replica over the restored ops.
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await flush();
+          return (await outboxOps(db())).length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(0);
+    expect(dev.server.office.outbox.stored.map((op) => op.opId)).toEqual(queued.map((op) => op.op_id));
+    expect(office().entity('control_result', 'i1-p3')).toMatchObject({ row_version: 2 });
+    expect(await rowsOf(db(), "SELECT row_version FROM results WHERE id = 'i1-p3'")).toEqual([
+      { row_version: 2 },
     ]);
   });
 });
