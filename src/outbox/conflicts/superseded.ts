@@ -1,34 +1,11 @@
-// The points of the technician's answers that are still on their way, and the version conflicts
-// that an answer of the same point, now stored by the office, has overtaken.
-import { anyText, recordOrJson } from '../../base/values';
+// The version conflicts that an answer of the same point, now stored by the office, has overtaken.
+import { anyText } from '../../base/values';
 import { isResultKind } from '../../replica/answer-kinds';
 import { decideAnswer, type LanePlace, lanePlaceOf } from '../../replica/answer-way/decide';
+import { answerPointOf, pointKey } from '../../replica/answer-way/points';
 import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
-import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
-
-export function pointKey(inspectionId: string, controlPointId: string): string {
-  return `${inspectionId}\u0000${controlPointId}`;
-}
-
-function answerPointOf(payload: unknown): string | null {
-  const p = recordOrJson(payload) ?? {};
-  const visit = anyText(p.inspectionId ?? p.inspection_id);
-  const point = anyText(p.controlPointId ?? p.control_point_id);
-  return visit && point ? pointKey(visit, point) : null;
-}
-
-/** The points that a queued answer op names. */
-export async function queuedAnswerPoints(db: DbHandle): Promise<Set<string>> {
-  const rows = await queryAll(db, 'SELECT kind, payload FROM outbox');
-  const points = new Set<string>();
-  for (const row of rows) {
-    const key = isResultKind(row.kind) ? answerPointOf(row.payload) : null;
-    if (key) points.add(key);
-  }
-  return points;
-}
 
 function isVersionConflict(n: NormalizedConflict | null): n is NormalizedConflict {
   return n !== null && n.error === 'conflict' && Boolean(n.inspectionId) && Boolean(n.controlPointId);

@@ -3,6 +3,7 @@
 // actionable rows for the sync chip judges through the same rules.
 import { anyText } from '../../base/values';
 import { decideAnswer, type VersionConflict } from '../../replica/answer-way/decide';
+import { pointKey, queuedAnswerPoints } from '../../replica/answer-way/points';
 import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import { versionOrZero } from '../../replica/feed/read';
 import { exec } from '../../store/statements';
@@ -12,7 +13,6 @@ import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbo
 import { markRefusedOpOfficeHolds } from '../refused/ledger';
 import { type LocalAnswerRow, localAnswerRow, writeOfficeAnswer } from './local-answer';
 import { conflictAnswersEqual, GvConflictResolve, type NormalizedConflict } from './rules';
-import { pointKey, queuedAnswerPoints } from './superseded';
 
 const { normalizeConflictRow, isActionableInboxConflict, shouldAutoDropIdentical } = GvConflictResolve;
 

@@ -78,7 +78,7 @@ const officeRow5 = answerRow('i1-p1', 5, 'DEVIATION', 'Kontoret');
 const sameAt5 = answerRow('i1-p1', 5, 'OK', 'Mitt');
 const lane = (deviceSeq: number, deviceId = 'dev-a') => ({ deviceId, deviceSeq });
 
-// Each row is one story the sync once got wrong, with what the decision must give.
+// Each row is one meeting of the device’s and the office’s answers, with what the decision must give.
 const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
   [
     'feed: an answer still queued holds the office’s answer back and keeps it for when it settles',

@@ -5,6 +5,7 @@
 // (tombstones, office records) empties the whole cache.
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
+import { pointKey } from '../answer-way/points';
 import { firstFilled, textOf } from './read';
 import { readRow } from './statements';
 import type { CachedTable, FeedContext, FeedEvent, PreviousRowsCache } from './types';
@@ -63,10 +64,6 @@ function chunks<T>(list: readonly T[], size = CHUNK): T[][] {
   return out;
 }
 
-function answerKey(inspectionId: string, pointId: string): string {
-  return `${inspectionId}\u0000${pointId}`;
-}
-
 export function answerIdsOf(row: Record<string, unknown>): [string, string] {
   return [
     textOf(firstFilled(row, ['inspection_id', 'inspectionId'])),
@@ -95,7 +92,7 @@ export class PreviousRows implements PreviousRowsCache {
         set.add(event.id);
       } else if (ANSWER_TYPES.has(event.type)) {
         const [inspectionId, pointId] = answerIdsOf(event.row);
-        if (inspectionId && pointId) answers.set(answerKey(inspectionId, pointId), [inspectionId, pointId]);
+        if (inspectionId && pointId) answers.set(pointKey(inspectionId, pointId), [inspectionId, pointId]);
       }
     }
     for (const [table, set] of ids) await cache.loadTable(db, table, [...set]);
@@ -133,7 +130,7 @@ export class PreviousRows implements PreviousRowsCache {
           { packed: true },
         );
         for (const row of rows) {
-          const key = answerKey(textOf(row.inspection_id), textOf(row.control_point_id));
+          const key = pointKey(textOf(row.inspection_id), textOf(row.control_point_id));
           const list = byKey.get(key);
           if (list) list.push(row);
           else byKey.set(key, [row]);
@@ -158,7 +155,7 @@ export class PreviousRows implements PreviousRowsCache {
 
   /** The local answers of one inspection and point, highest version first, or undefined; once. */
   takeAnswers(inspectionId: string, pointId: string): Row[] | undefined {
-    const key = answerKey(inspectionId, pointId);
+    const key = pointKey(inspectionId, pointId);
     const list = this.answers.get(key);
     this.answers.delete(key);
     return list;

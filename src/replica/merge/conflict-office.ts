@@ -6,6 +6,7 @@
 import { anyText, firstFilled, isRecord, type Rec } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
+import { pointKey } from '../answer-way/points';
 import { noteOfficeStatement, readOpenRows, valueRecord } from '../conflicts';
 
 export interface OfficeAnswerCopy {
@@ -92,12 +93,12 @@ export async function officeAnswerNotes(
   if (copies.length === 0) return [];
   const byPoint = new Map<string, OfficeAnswerCopy>();
   for (const copy of copies) {
-    const key = `${copy.inspectionId}\u0000${copy.controlPointId}`;
+    const key = pointKey(copy.inspectionId, copy.controlPointId);
     if (!(copy.version <= (byPoint.get(key)?.version ?? 0))) byPoint.set(key, copy);
   }
   const statements: SqlStatement[] = [];
   for (const conflict of await readAnswerConflicts(db)) {
-    const copy = byPoint.get(`${conflict.inspectionId}\u0000${conflict.controlPointId}`);
+    const copy = byPoint.get(pointKey(conflict.inspectionId, conflict.controlPointId));
     if (!copy || !(copy.version > versionOf(conflict.server))) continue;
     statements.push(
       noteOfficeStatement(conflict.id, JSON.stringify(withOfficeAnswer(conflict.server, copy))),

@@ -2,12 +2,12 @@
 // unit visits and answers, the open conflicts, the device's photos and the answered checklist
 // packs. A visit or answer that lost what it belongs to goes into the refused-op ledger instead.
 // Runs inside the reload's turn (and, on the native engine, its transaction).
-import { anyText, firstPresent, recordOrJson } from '../../base/values';
+import { anyText } from '../../base/values';
 import { OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
-import { RESULT_KINDS_SQL } from '../answer-kinds';
 import { decideAnswer } from '../answer-way/decide';
+import { pointKey, queuedAnswerPoints } from '../answer-way/points';
 import { sqlValue } from '../feed/statements';
 import { openVisitSql } from '../open-visits';
 import { checkIdentifier } from '../snapshot/rows';
@@ -98,22 +98,6 @@ async function restorePhoto(db: DbHandle, photo: KeptPhoto, cache: ColumnCache):
   await putRowBack(db, 'evidence_meta', row, 'replace', cache);
 }
 
-const pointKey = (inspectionId: unknown, pointId: unknown) =>
-  `${anyText(inspectionId)}\u0000${anyText(pointId)}`;
-
-/** The points of the answer ops in the rebased outbox. */
-async function queuedAnswerPoints(db: DbHandle): Promise<Set<string>> {
-  const rows = await queryAll(db, `SELECT payload FROM outbox WHERE kind IN ${RESULT_KINDS_SQL}`);
-  const points = new Set<string>();
-  for (const row of rows) {
-    const payload = recordOrJson(row.payload);
-    const visit = payload && firstPresent(payload, ['inspectionId', 'inspection_id']);
-    const point = payload && firstPresent(payload, ['controlPointId', 'control_point_id']);
-    if (visit && point) points.add(pointKey(visit, point));
-  }
-  return points;
-}
-
 /** Puts the kept rows back, in the order read, and counts them. */
 export async function restoreLocalOnlyWork(db: DbHandle, kept: LocalOnlyWork): Promise<LocalWorkCounts> {
   const counts: LocalWorkCounts = { places: 0, units: 0, visits: 0, answers: 0, adrift: 0 };
@@ -146,7 +130,7 @@ export async function restoreLocalOnlyWork(db: DbHandle, kept: LocalOnlyWork): P
       continue;
     }
     counts.answers += 1;
-    const queuedHere = queued.has(pointKey(row.inspection_id, row.control_point_id));
+    const queuedHere = queued.has(pointKey(anyText(row.inspection_id), anyText(row.control_point_id)));
     if (decideAnswer({ situation: 'reload put-back', queued: queuedHere }).decision !== 'put back') continue;
     await exec(db, 'DELETE FROM results WHERE inspection_id = ? AND control_point_id = ? AND id <> ?', [
       sqlValue(row.inspection_id),

@@ -128,6 +128,20 @@ describe.each(ENGINES)('local-only work across a full reload on the %s engine', 
     expect(rows.length === 0 ? 'gone' : String(rows[0].result)).toBe(after);
   });
 
+  it('an answer whose point has a queued answer is left to the rebase, whatever its version', async () => {
+    await seedRows(db, 'results', [
+      { id: 'i-off-p1', inspection_id: 'i-off', control_point_id: 'p1', result: 'OK', row_version: 3 },
+    ]);
+    await seedRows(db, 'outbox', [
+      { op_id: 'op1', kind: 'result', payload: '{"inspection_id":"i-off","control_point_id":"p1"}' },
+    ]);
+    const results = [
+      { id: 'i-off-p1', inspection_id: 'i-off', control_point_id: 'p1', result: 'DEVIATION', row_version: 2 },
+    ];
+    await reloadInPlace(db, officeSnapshot({ results }));
+    expect(await queryAll(db, 'SELECT result FROM results')).toEqual([{ result: 'DEVIATION' }]);
+  });
+
   it('an answer the office undid stays when the device took that undo in and answered again', async () => {
     await seedRows(db, 'results', [
       { id: 'i-off-p1', inspection_id: 'i-off', control_point_id: 'p1', result: 'OK' },

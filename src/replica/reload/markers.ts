@@ -3,7 +3,7 @@
 import { pageStorage } from '../../base/storage';
 
 export const BOOTSTRAP_MARKER_KEY = 'gv-bootstrap-in-progress';
-/** Written by nothing any more; removed wherever the marker is touched. */
+/** Nothing writes this key; it is removed wherever the marker is touched, so none stays behind. */
 export const OUTBOX_BACKUP_KEY = 'gv-outbox-backup';
 
 function remove(key: string): void {

@@ -90,7 +90,7 @@ export async function pageReload(live: PageDatabase, snap: unknown): Promise<Pag
     }
     // Either saved image holds every pending op in its outbox: the journal is needed no more.
     markBootstrapFinished();
-    // A writer still holding the old handle now fails instead of saving the old image over this one.
+    // Closed, so that a writer still holding the old handle fails rather than save the old image here.
     closeQuietly(live);
     if (saveError !== undefined) throw saveError;
     return { db: staging, ...fill };

@@ -1,6 +1,7 @@
 // Group 5 of the bundle merge: the office's answers, never over a queued, parked, newer or
 // fuller local answer; duplicate rows of one visit and point collapse onto the kept id.
 import { upperText } from '../../base/values';
+import { pointKey } from '../../replica/answer-way/points';
 import { textOf, versionOrZero } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
@@ -29,10 +30,6 @@ const ANSWERED: ReadonlySet<string> = new Set(['OK', 'DEVIATION', 'FAIL', 'AVVIK
 
 const storedByApply = new WeakMap<MergeContext, Promise<StoredAnswers>>();
 
-export function answerKey(visitId: string, pointId: string): string {
-  return `${visitId}:${pointId}`;
-}
-
 async function readStored(ctx: MergeContext): Promise<StoredAnswers> {
   const stored: StoredAnswers = { byKey: new Map(), idsByKey: new Map(), answeredByInspection: new Map() };
   const rows = await readOrNone(
@@ -42,7 +39,7 @@ async function readStored(ctx: MergeContext): Promise<StoredAnswers> {
   for (const row of rows) {
     const visit = textOf(row.inspection_id);
     const point = textOf(row.control_point_id);
-    const key = answerKey(visit, point);
+    const key = pointKey(visit, point);
     const entry = { id: textOf(row.id), result: textOf(row.result), version: versionOrZero(row.row_version) };
     const held = stored.byKey.get(key);
     if (
@@ -100,7 +97,7 @@ export async function mergeAnswers(ctx: MergeContext): Promise<void> {
   for (const answer of recordsUnder(ctx.bundle, ['results'])) {
     const visit = textOf(answer.inspection_id);
     const point = textOf(answer.control_point_id);
-    const key = answerKey(visit, point);
+    const key = pointKey(visit, point);
     const local = stored.byKey.get(key);
     if (skipReason(ctx, local, key, answer)) continue;
     // Without any id the row goes under the device's own answer id, so two never share "".

@@ -2,6 +2,7 @@
 // visits, frozen under a visit being worked on unless the succession rules allow the move, and
 // the planned care levels. Nothing here deletes a point, a pack or a planned level.
 import { firstPresent, upperText } from '../../base/values';
+import { pointKey, visitOfPointKey } from '../../replica/answer-way/points';
 import { filledOr, idList, textOf } from '../../replica/feed/read';
 import { readOrNone, replaceSql } from '../../replica/feed/statements';
 import { isTruthy, type Rec } from '../../replica/merge/fields';
@@ -14,7 +15,7 @@ import {
 } from '../../replica/snapshot/map-work';
 import { anySet, numberOr0 } from '../../replica/snapshot/read';
 import { recordsUnder } from '../lists';
-import { answerKey, storedAnswers } from './answers';
+import { storedAnswers } from './answers';
 import { append, appendMapped, type MergeContext } from './context';
 
 interface StoredPack {
@@ -112,12 +113,12 @@ export function remapAnswersOntoCurrentMal(
   const claimed = new Set<string>();
   for (const answeredId of answered) {
     const oldId = textOf(answeredId);
-    if (!oldId || incoming.has(oldId) || remapped.has(answerKey(visitId, oldId))) continue;
+    if (!oldId || incoming.has(oldId) || remapped.has(pointKey(visitId, oldId))) continue;
     const outcome = successorOf(oldId, procedure);
     const successor = typeof outcome === 'string' ? outcome : '';
     if (!successor || successor === oldId || !incoming.has(successor) || claimed.has(successor)) continue;
     claimed.add(successor);
-    remapped.add(answerKey(visitId, oldId));
+    remapped.add(pointKey(visitId, oldId));
     append(ctx, MOVE_ANSWER_SQL, [successor, visitId, oldId, visitId, successor]);
   }
 }
@@ -179,7 +180,7 @@ function mergePlannedLevels(ctx: MergeContext, held: ReadonlySet<string>): void 
 /** Visits whose answers wait in the outbox: their packs and planned levels stay as stored. */
 function heldVisits(ctx: MergeContext): Set<string> {
   const held = new Set(ctx.pending.pendingInspectionIds);
-  for (const key of ctx.pending.pendingResultKeys) held.add(key.split(':')[0]);
+  for (const key of ctx.pending.pendingResultKeys) held.add(visitOfPointKey(key));
   return held;
 }
 

@@ -18,19 +18,19 @@ describe('absorbPendingPayload', () => {
       'a deviation answer: its open deviation and its answer key',
       'result',
       { inspectionId: 'i1', controlPointId: 'cp1', result: 'avvik' },
-      { pendingOpenDeviationIds: ['i1-cp1'], pendingResultKeys: ['i1:cp1'] },
+      { pendingOpenDeviationIds: ['i1-cp1'], pendingResultKeys: ['i1\u0000cp1'] },
     ],
     [
       'a deviation under its own id, in JSON text',
       'result',
       '{"id":"i1-cp1-x","inspection_id":"i1","control_point_id":"cp1","result":"FAIL"}',
-      { pendingOpenDeviationIds: ['i1-cp1-x'], pendingResultKeys: ['i1:cp1'] },
+      { pendingOpenDeviationIds: ['i1-cp1-x'], pendingResultKeys: ['i1\u0000cp1'] },
     ],
     [
       'any kind naming a control point',
       'inspection.remark',
       { inspection_id: 'i1', control_point_id: 'cp1', result: 'OK' },
-      { pendingResultKeys: ['i1:cp1'] },
+      { pendingResultKeys: ['i1\u0000cp1'] },
     ],
     ['a unit draft', 'subject.draft.upsert', { id: 'u1' }, { pendingSubjectIds: ['u1'] }],
     [
@@ -86,7 +86,7 @@ describe('absorbPendingPayload', () => {
       'a level reset: the visit and the answers it cleared',
       'inspection.reset_level',
       { id: 'i1', inspectionId: 'i1', level: 'SERVICE', controlPointIds: ['cp1', 'cp2'] },
-      { pendingInspectionIds: ['i1'], pendingResultKeys: ['i1:cp1', 'i1:cp2'] },
+      { pendingInspectionIds: ['i1'], pendingResultKeys: ['i1\u0000cp1', 'i1\u0000cp2'] },
     ],
     [
       'a unit completion',

@@ -4,6 +4,7 @@
 import { firstPresent, recordOrJson, upperText } from '../../base/values';
 import { idListOf } from '../../commands/drafts/mirrors/fields';
 import { isResultKind } from '../../replica/answer-kinds';
+import { pointKey } from '../../replica/answer-way/points';
 import { readOpenRowsOrNone } from '../../replica/conflicts';
 import { firstFilled, textOf, trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
@@ -120,7 +121,7 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
     add('pendingOpenDeviationIds', pick(['id']) ?? (inspection && point ? `${inspection}-${point}` : ''));
   }
   if ((isResultKind(k) || point) && inspection && point) {
-    keys.pendingResultKeys.add(`${inspection}:${point}`);
+    keys.pendingResultKeys.add(pointKey(inspection, point));
   }
   if (UNIT_KINDS.has(k)) {
     add('pendingSubjectIds', pick(['id', 'subjectId', 'subject_id']));
@@ -154,7 +155,7 @@ export function absorbPendingPayload(keys: PendingWorkKeys, kind: unknown, paylo
     // A reset cleared these answers on the device: the office's copies must not come back first.
     if (k === 'inspection.reset_level' && visit) {
       const names = ['controlPointIds', 'control_point_ids', 'pointIds', 'point_ids'];
-      for (const cleared of idListOf(p, names, true)) keys.pendingResultKeys.add(`${visit}:${cleared}`);
+      for (const cleared of idListOf(p, names, true)) keys.pendingResultKeys.add(pointKey(visit, cleared));
     }
   }
   if (VISIT_OF_UNIT_KINDS.has(k)) {

@@ -6,6 +6,7 @@ import { anyText, parseJsonObject } from '../../../base/values';
 import { exec, queryAll } from '../../../store/statements';
 import type { DbHandle, Row } from '../../../store/types';
 import type { KeepAnswer, KeptAnswer } from '../../answer-way/decide';
+import { pointKey } from '../../answer-way/points';
 import type { Rec } from '../../merge/fields';
 import { type FeedStatement, stmt } from '../statements';
 
@@ -19,11 +20,6 @@ export interface HeldAnswer {
 }
 
 const POINT = 'inspection_id = ? AND control_point_id = ?';
-
-/** The point a kept answer is kept for, as `readHeldAnswerKeys` lists it. */
-export function heldKey(inspectionId: string, pointId: string): string {
-  return `${inspectionId}\u0000${pointId}`;
-}
 
 function readHeld(kept: Row): HeldAnswer | null {
   const row = parseJsonObject(anyText(kept.row_json));
@@ -72,10 +68,10 @@ export function dropHeldAnswer(inspectionId: string, pointId: string): FeedState
   return stmt(`DELETE FROM held_office_answers WHERE ${POINT}`, [inspectionId, pointId]);
 }
 
-/** The points of every kept answer (`heldKey`). */
+/** The points of every kept answer (`pointKey`). */
 export async function readHeldAnswerKeys(db: DbHandle): Promise<Set<string>> {
   const rows = await queryAll(db, 'SELECT inspection_id, control_point_id FROM held_office_answers');
-  return new Set(rows.map((r) => heldKey(anyText(r.inspection_id), anyText(r.control_point_id))));
+  return new Set(rows.map((r) => pointKey(anyText(r.inspection_id), anyText(r.control_point_id))));
 }
 
 /** Every kept answer, each taken out of the table; unreadable ones just go. */

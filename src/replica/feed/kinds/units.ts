@@ -5,6 +5,7 @@ import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
 import { isResultKind } from '../../answer-kinds';
 import { decideAnswer, type KeptAnswer } from '../../answer-way/decide';
+import { pointKey } from '../../answer-way/points';
 import { noteOfficeAnswers } from '../../merge/conflict-office';
 import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../merge/subjects';
@@ -15,13 +16,7 @@ import { previousRow } from '../previous';
 import { filledOr, firstFilled, idList, textOf, versionOf } from '../read';
 import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent, FeedHandler } from '../types';
-import {
-  dropHeldAnswer,
-  heldKey,
-  keepAnswerStatement,
-  readKeptAnswer,
-  takeHeldAnswers,
-} from './held-answers';
+import { dropHeldAnswer, keepAnswerStatement, readKeptAnswer, takeHeldAnswers } from './held-answers';
 
 const UNIT_OP_KINDS = new Set(['subject.draft.upsert', 'subject.move', 'asset_tag.bind']);
 
@@ -170,7 +165,7 @@ async function keptAnswerOf(
   pointId: string,
 ): Promise<KeptAnswer | null | undefined> {
   if (!keys) return undefined;
-  if (!keys.has(heldKey(inspectionId, pointId))) return null;
+  if (!keys.has(pointKey(inspectionId, pointId))) return null;
   return (await readKeptAnswer(db, inspectionId, pointId)) ?? { version: null, rebased: false };
 }
 
@@ -192,7 +187,7 @@ async function applyAnswerRow(ctx: FeedContext, event: FeedEvent, rebased = fals
       [inspectionId, pointId],
     ));
   const [ops, conflicts] = await Promise.all([ctx.local.queuedOps(), ctx.local.openConflicts()]);
-  const key = heldKey(inspectionId, pointId);
+  const key = pointKey(inspectionId, pointId);
   const heldKeys = await ctx.local.heldAnswerKeys();
   const { steps } = decideAnswer({
     situation: 'feed',
