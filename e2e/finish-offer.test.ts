@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EntityKind, EntityRow } from '../devserver/changelog';
 import type { OutboxRefusalScript } from '../devserver/outbox-book';
 import { RW, roomWorkSeed, rwInspectionId } from '../devserver/room-work-seed';
-import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { type E2eApp, pickClientIfShown, signIn, startApp } from './support/app';
 import { useDeviceKeystore } from './support/device-keystore';
 
 const MARK = `<img src=x onerror="window.__ran=1">'"`;
@@ -75,9 +75,7 @@ async function untilSynced(): Promise<void> {
     );
     if (ready) return;
     if (await page.isVisible('#gv-login-form')) await signIn(page);
-    const client = page.locator(`button[data-org="${ORG_SECOND}"]`);
-    if ((await client.isVisible()) && (await client.isEnabled()))
-      await client.click({ timeout: 2_000 }).catch(() => undefined);
+    await pickClientIfShown(page);
     await page.waitForTimeout(250);
   }
 }

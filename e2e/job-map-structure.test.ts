@@ -8,7 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSeed } from '../devserver/demo';
 import { JM, jobMapSeed } from '../devserver/job-map-seed';
 import { RW, rwInspectionId } from '../devserver/room-work-seed';
-import { E2E_PASSWORD, type E2eApp, goToHash, ORG_SECOND, openSynced, signIn, startApp } from './support/app';
+import {
+  E2E_PASSWORD,
+  type E2eApp,
+  goToHash,
+  ORG_SECOND,
+  openSynced,
+  pickClientIfShown,
+  signIn,
+  startApp,
+} from './support/app';
 
 const MARK = `<img src=x onerror="window.__ran=1">`;
 const STRUCTURE_KINDS = new Set([
@@ -216,9 +225,7 @@ describe('the job map structure tools', () => {
     while (!(await ready())) {
       if (Date.now() > deadline) throw new Error('the page never opened its replica again');
       if (await page.isVisible('#gv-login-form')) await signIn(page);
-      const org = page.locator(`button[data-org="${ORG_SECOND}"]`);
-      if ((await org.isVisible()) && (await org.isEnabled()))
-        await org.click({ timeout: 2_000 }).catch(() => undefined);
+      await pickClientIfShown(page);
       await page.waitForTimeout(250);
     }
     await page.evaluate(() =>

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2eApp, ORG_SECOND, signIn, startApp } from './support/app';
+import { type E2eApp, pickClientIfShown, signIn, startApp } from './support/app';
 import { useDeviceKeystore } from './support/device-keystore';
 import { ROAD, replica, seedRoadOffice } from './support/road';
 
@@ -44,10 +44,7 @@ async function openReplica(page: Page): Promise<void> {
   while (!(await visitInReplica(page))) {
     if (Date.now() > deadline) throw new Error('the replica never held the seeded visit');
     if (await page.isVisible('#gv-login-form')) await signIn(page);
-    const client = page.locator(`button[data-org="${ORG_SECOND}"]`);
-    // The picker's buttons stay disabled while a choice is being made.
-    if ((await client.isVisible()) && (await client.isEnabled()))
-      await client.click({ timeout: 2_000 }).catch(() => undefined);
+    await pickClientIfShown(page);
     await page.waitForTimeout(250);
   }
 }

@@ -166,6 +166,15 @@ export function waitForOpen(
 }
 
 /** Signs in as the demo technician, picks `orgId` and waits for the open local database. */
+/** Taps the client in the picker when it shows and takes a tap; a picker gone between the looks is no wait. */
+export async function pickClientIfShown(page: Page, orgId = ORG_SECOND): Promise<void> {
+  const client = page.locator(`button[data-org="${orgId}"]`);
+  // the picker's buttons stay disabled while a choice is being made
+  const enabled = () => client.isEnabled({ timeout: 500 }).catch(() => false);
+  if ((await client.isVisible()) && (await enabled()))
+    await client.click({ timeout: 2_000 }).catch(() => undefined);
+}
+
 export async function signInAndOpen(page: Page, orgId = ORG_SECOND): Promise<void> {
   await signIn(page);
   await page.click(`button[data-org="${orgId}"]`);
