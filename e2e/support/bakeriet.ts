@@ -3,7 +3,7 @@
 // stored from a browser's device id.
 import type { Page } from 'playwright-core';
 import { type E2eApp, goToHash } from './app';
-import { workspaceReady } from './road';
+import { answerAllButLast, workspaceReady } from './road';
 
 export const HALF = 'job-bakeriet';
 export const ROOM = 'site-bakeriet-b1-e1-r1';
@@ -25,4 +25,16 @@ export async function answerOk(page: Page, unit: string, point: string): Promise
 export async function storedNumbers(app: E2eApp, page: Page): Promise<number[]> {
   const deviceId = await page.evaluate(() => localStorage.getItem('gv-device-id'));
   return app.server.control.outbox.stored.filter((op) => op.deviceId === deviceId).map((op) => op.deviceSeq);
+}
+
+/** Every point of the job answered, the last one on room work after a visit to the job's map; the
+ * finish question that follows is answered "Ikke nå". */
+export async function answerWholeJob(page: Page): Promise<void> {
+  await workspaceReady(page, HALF);
+  const last = await answerAllButLast(page, HALF);
+  await goToHash(page, `#/app/oppdrag/${HALF}/kontroll`);
+  await page.waitForSelector('.toolbar', { timeout: 20_000 });
+  await goToHash(page, `#/app/oppdrag/${HALF}/rom/${last.room}?enhet=${last.visit}`);
+  await page.click(`.room-points[data-inspection="${last.visit}"] [data-ok="${last.point}"]`);
+  await page.click('#finish-report-no', { timeout: 20_000 });
 }

@@ -165,13 +165,14 @@ export async function shootPhoto(page: Page): Promise<void> {
   await page.click('#gv-photo-editor [data-save]');
 }
 
-/** "Legg til utstyr" on a room of a job: a new unit of `type`, sold new under `product`. */
+/** "Legg til utstyr" on a room of a job: a new unit of `type`, sold new under `product`, made in `productionYear` when given. */
 export async function addNewUnit(
   page: Page,
   job: string,
   room: string,
   type: string,
   product: string,
+  productionYear = '',
 ): Promise<void> {
   await page.evaluate((h) => {
     location.hash = h;
@@ -183,6 +184,19 @@ export async function addNewUnit(
     timeout: 20_000,
   });
   await page.selectOption('#nytt-sale-product', product);
+  if (productionYear) await page.fill('#nytt-utstyr [name="production_year"]', productionYear);
   await page.check('#nytt-utstyr [name="new_apparatus"]');
   await page.click('#nytt-utstyr button[type="submit"]');
+}
+
+/** Taps OK on every open point of the visit shown on room work. */
+export async function answerShownPoints(page: Page, visit: string): Promise<void> {
+  const open = `.room-points[data-inspection="${visit}"] [data-ok]:not(.is-on)`;
+  await page.waitForSelector(open, { timeout: 20_000 });
+  const points = await page.$$eval(open, (buttons) => buttons.map((b) => b.getAttribute('data-ok') ?? ''));
+  for (const point of points) {
+    const button = `.room-points[data-inspection="${visit}"] [data-ok="${point}"]`;
+    await page.click(button);
+    await page.waitForSelector(`${button}.is-on`, { state: 'attached', timeout: 20_000 });
+  }
 }

@@ -1,19 +1,65 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
+import { ENGINES } from '../../../test/support/engines';
 import { expectQueuedMaker, STORED_MAKERS, TYPED_MAKER_CASES } from '../../../test/support/maker-cases';
 import { gvQueueDrafts } from '../../commands/drafts/queue';
+import { inspectionsAllGreen } from '../../job-control/board/progress';
 import { installDialogs } from '../../platform/dialogs';
+import { toUnitProgress } from '../../room-work/memory/unit-progress';
+import { dueProgressForInspections, progressMemo } from '../../rules/progress/due-progress';
 import { exec, gvQueryAll } from '../../store/statements';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import { forgetCatalogueCaches } from '../catalogue/catalogue';
 import { pendingPlaces, pendingUnits, unitFactPins } from '../overlays/maps';
+import type { ControlBoard, ControlUnit } from '../types';
 import { renderNyttUtstyr } from './screen';
 
 const CARE = JSON.stringify([
   { level: 'KONTROLL', label: 'Årskontroll', months: 12, procedureId: 'PV-K' },
   { level: 'SERVICE', label: 'Service', months: 60, procedureId: null },
 ]);
+
+/** The page globals and memory the screen reads, set before each test and taken back after. */
+function useScreenGlobals(): void {
+  beforeEach(() => {
+    globalThis.gvQueryAll = gvQueryAll;
+    globalThis.gvQueueDrafts = gvQueueDrafts;
+    globalThis.gvScheduleOutboxFlush = vi.fn();
+    globalThis.gvRender = vi.fn(async () => undefined);
+    forgetCatalogueCaches();
+    pendingPlaces().clear();
+    pendingUnits().clear();
+    unitFactPins().clear();
+    document.body.innerHTML = '<main id="app"></main>';
+  });
+  afterEach(() => {
+    globalThis.gvQueryAll = undefined;
+    globalThis.gvQueueDrafts = undefined;
+    globalThis.gvRender = undefined;
+    globalThis.controlBoard = undefined;
+    globalThis.localStorage?.removeItem('gv-sale-hints');
+  });
+}
+
+const form = () => document.getElementById('nytt-utstyr') as HTMLFormElement;
+const set = (name: string, value: string) => {
+  const el = form().querySelector(`[name="${name}"]`) as HTMLInputElement;
+  el.value = value;
+};
+const tick = (selector: string) => {
+  const el = form().querySelector(selector) as HTMLInputElement;
+  el.checked = true;
+};
+async function chooseType(id: string) {
+  const select = form().querySelector('#nytt-type') as HTMLSelectElement;
+  select.value = id;
+  select.dispatchEvent(new Event('change'));
+  await vi.waitFor(() =>
+    expect(form().querySelector('[name="last_kontroll_on"], [name="last_service_on"]')).not.toBeNull(),
+  );
+}
+const submit = () => form().dispatchEvent(new Event('submit', { cancelable: true }));
 
 describe('new equipment', () => {
   const kit = useCommandKit('page', async ({ db }) => {
@@ -30,15 +76,9 @@ describe('new equipment', () => {
   let alerts: string[];
   let restore: () => void;
 
+  useScreenGlobals();
+
   beforeEach(() => {
-    globalThis.gvQueryAll = gvQueryAll;
-    globalThis.gvQueueDrafts = gvQueueDrafts;
-    globalThis.gvScheduleOutboxFlush = vi.fn();
-    globalThis.gvRender = vi.fn(async () => undefined);
-    forgetCatalogueCaches();
-    pendingPlaces().clear();
-    pendingUnits().clear();
-    unitFactPins().clear();
     alerts = [];
     restore = installDialogs({ alert: (m) => alerts.push(m), confirm: () => true, prompt: () => null });
     globalThis.controlBoard = {
@@ -49,37 +89,10 @@ describe('new equipment', () => {
       units: [],
       marks: new Map(),
     };
-    document.body.innerHTML = '<main id="app"></main>';
     globalThis.location.hash = '#/app/oppdrag/J1/rom/R9/utstyr';
   });
 
-  afterEach(() => {
-    restore();
-    globalThis.gvQueryAll = undefined;
-    globalThis.gvQueueDrafts = undefined;
-    globalThis.gvRender = undefined;
-    globalThis.controlBoard = undefined;
-    globalThis.localStorage?.removeItem('gv-sale-hints');
-  });
-
-  const form = () => document.getElementById('nytt-utstyr') as HTMLFormElement;
-  const set = (name: string, value: string) => {
-    const el = form().querySelector(`[name="${name}"]`) as HTMLInputElement;
-    el.value = value;
-  };
-  const tick = (selector: string) => {
-    const el = form().querySelector(selector) as HTMLInputElement;
-    el.checked = true;
-  };
-  async function chooseType(id: string) {
-    const select = form().querySelector('#nytt-type') as HTMLSelectElement;
-    select.value = id;
-    select.dispatchEvent(new Event('change'));
-    await vi.waitFor(() =>
-      expect(form().querySelector('[name="last_kontroll_on"], [name="last_service_on"]')).not.toBeNull(),
-    );
-  }
-  const submit = () => form().dispatchEvent(new Event('submit', { cancelable: true }));
+  afterEach(() => restore());
 
   it('a place known only on the board: the unit opens at once; the ops follow in order and the place is healed', async () => {
     await renderNyttUtstyr('R9', 'J1');
@@ -265,5 +278,88 @@ describe('new equipment', () => {
     expect(document.getElementById('app')?.textContent).toContain(
       'Plasseringen ligger ikke i arbeidssettet.',
     );
+  });
+});
+
+describe.each(ENGINES)('a unit added to a built job board on the %s engine', (engine) => {
+  // a type of its own: a type's care is remembered for the page run
+  const care = JSON.stringify([
+    { level: 'KONTROLL', label: 'Årskontroll', months: 12, procedureId: 'PV-K' },
+    { level: 'SERVICE', label: 'Service 10 år', months: 120, procedureId: 'PV-S' },
+  ]);
+  const point = (proc: string, n: number) => ({
+    id: `${proc}-p${n}`,
+    ordinal: n,
+    label: `Punkt ${n}`,
+    procedure_version_id: proc,
+  });
+  useCommandKit(engine, async ({ db }) => {
+    await seedRows(db, 'equipment_types', [
+      { id: 'T5', name: 'Pulver 6 kg', equipment_family: 'HAND_EXTINGUISHER', care_json: care },
+    ]);
+    await seedRows(db, 'points', [point('PV-K', 1), point('PV-K', 2), point('PV-S', 1), point('PV-S', 2)]);
+  });
+  useScreenGlobals();
+  let restore: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2027-01-02T09:00:00Z'));
+    progressMemo.key = '';
+    progressMemo.value = undefined;
+    restore = installDialogs({ alert: () => undefined, confirm: () => true, prompt: () => null });
+    globalThis.location.hash = '#/app/oppdrag/J1/rom/R1/utstyr';
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    restore();
+  });
+
+  it('is green only once its service, due by its production year, is answered too', async () => {
+    // the board as built: one finished unit of the same type, due its yearly control only
+    const old = {
+      id: 'V-old',
+      subject_id: 'S-old',
+      equipment_type_id: 'T5',
+      procedure_version_id: 'PV-K',
+      status: 'OPEN',
+      next_kontroll_on: '2026-12-01',
+      next_service_on: '2033-01-01',
+    } as ControlUnit;
+    const due = await dueProgressForInspections([old]);
+    const board: ControlBoard = {
+      ready: true,
+      jobId: 'J1',
+      job: { property_id: 'PR1', customer_id: 'C1' },
+      locations: [{ id: 'R1', name: 'Bakeri', level: 'ROM' }],
+      units: [old],
+      marks: new Map([['V-old', { ok: 2, answered: 2, total: 2, complete: true }]]),
+      needOf: (u) => due.needOf(u),
+      packsReady: (u) => due.packsReady(u),
+    };
+    globalThis.controlBoard = board;
+
+    await renderNyttUtstyr('R1', 'J1');
+    await chooseType('T5');
+    tick('[name="sale_kind"][value="existing"]');
+    tick('[name="new_apparatus"]');
+    set('production_year', '2014');
+    submit();
+    await vi.waitFor(() => expect(board.units).toHaveLength(2));
+    const added = (board.units ?? [])[1];
+    const greenWith = (answered: number, done: boolean) =>
+      inspectionsAllGreen(
+        board.units,
+        board.marks,
+        board.needOf,
+        board.packsReady,
+        new Map([[String(added.id), toUnitProgress({ total: 4, ok: answered, answered, done })]]),
+      );
+    // before and after its count lands, the yearly control alone leaves the job open
+    expect(greenWith(2, false)).toBe(false);
+    await vi.waitFor(() => expect(board.needOf?.(added)).toBe(4));
+    expect(board.packsReady?.(added)).toBe(true);
+    expect([greenWith(2, false), greenWith(4, false), greenWith(4, true)]).toEqual([false, true, true]);
   });
 });

@@ -29,6 +29,7 @@ import { groupCategoryFromType, mediumFromEquipmentType } from '../display/type-
 import { identityExtraHtml, identityFieldsHtml } from '../facts/identity';
 import { resolveMakerNow } from '../makers/match';
 import { wireMakerInputs } from '../makers/suggest';
+import { countAddedUnit } from '../overlays/board-need';
 import {
   forgetPendingUnit,
   pendingPlaces,
@@ -405,6 +406,7 @@ async function submit(s: Screen): Promise<void> {
     board.units.push(row as never);
     if (board.marks instanceof Map) board.marks.set(visitId, { ok: 0, dev: 0, total: 0, complete: false });
     else if (board.marks) board.marks[visitId] = { ok: 0, dev: 0, total: 0, complete: false };
+    void countAddedUnit(board, visitId);
     boardAdded = true;
   }
   if (jobId && !procedure) {
