@@ -90,6 +90,18 @@ describe('a reload the leave-page question warned about', () => {
   it.each([
     ['nothing after it', warned],
     ['an answer after it', [...warned, { do: 'answer', point: 'p2', result: 'OK' } as Step]],
+    // The second answer replaces the refused first one on the device; both go with the page.
+    [
+      'an earlier refused answer the warned one replaced',
+      [
+        { do: 'office', point: 'p3', result: 'NOT_APPLICABLE' },
+        { do: 'answer', point: 'p3', result: 'OK' },
+        { do: 'turn' },
+        { do: 'answer', point: 'p3', result: 'DEVIATION' },
+        { do: 'sweep' },
+        { do: 'reloadAsked' },
+      ] as Step[],
+    ],
   ])(
     'breaks no promise with %s',
     async (_name, steps) => {

@@ -617,6 +617,11 @@ async function warnedWorkMayGo(run: Run): Promise<void> {
   const { written } = run.at;
   const mine = new Set([...written.technician.values()].flat());
   for (const text of texts) if (mine.has(text)) written.lost.add(text);
+  // An earlier answer of a point that a warned one replaced on the device goes with it.
+  for (const notes of written.technician.values()) {
+    const last = Math.max(...notes.map((note, i) => (written.lost.has(note) ? i : 0)));
+    for (const note of notes.slice(0, last)) written.lost.add(note);
+  }
 }
 
 async function reopen(run: Run): Promise<void> {
