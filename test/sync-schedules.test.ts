@@ -1,5 +1,5 @@
-// Seeded random schedules of the sync against the stand-in office. Settings (environment):
-// GV_SCHEDULE_SEEDS how many seeds (default 4), GV_SCHEDULE_FIRST_SEED the first (default 1),
+// Seeded random schedules of the sync against the stand-in office, with "Logg ut" and a second tab
+// of the same device id among the steps. Settings (environment): GV_SCHEDULE_SEEDS how many seeds (default 4), GV_SCHEDULE_FIRST_SEED the first (default 1),
 // GV_SCHEDULE_STEPS steps per schedule (default 24), GV_SCHEDULE_ENGINE the engine: "page" (the
 // default), "native" (with organisation switches) or "mixed" (odd seeds in-page, even ones
 // native), GV_SCHEDULE_SHRINK=0 reports a failing schedule without shrinking it. A failure prints the seed, its steps and the shrunk steps; the
@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../devserver/server';
 import type { EngineName } from './support/engines';
+import { scheduleHooks } from './support/schedule-hooks';
 import {
   demoSeed,
   makeSchedule,
@@ -17,6 +18,7 @@ import {
   startDevServer,
   stepText,
 } from './support/schedule-kit';
+import { installTabHub } from './support/tab-lane-standin';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name]);
@@ -43,10 +45,16 @@ vi.mock('../src/outbox/flush/flush', async (importOriginal) => {
 });
 
 let server: DevServer;
+// The page's lane claims on this hub, where the schedules' second tab takes it over.
+const tabs = installTabHub();
+const hooks = scheduleHooks(tabs.hub);
 beforeAll(async () => {
   server = await startDevServer({ seed: demoSeed(PASSWORD) });
 });
-afterAll(() => server?.close());
+afterAll(() => {
+  tabs.uninstall();
+  server?.close();
+});
 
 describe('a schedule with uploads held at the office', () => {
   // The turn asked for behind a held upload runs once that upload is released, and both its
@@ -82,6 +90,18 @@ describe('a reload the leave-page question warned about', () => {
   it.each([
     ['nothing after it', warned],
     ['an answer after it', [...warned, { do: 'answer', point: 'p2', result: 'OK' } as Step]],
+    // The second answer replaces the refused first one on the device; both go with the page.
+    [
+      'an earlier refused answer the warned one replaced',
+      [
+        { do: 'office', point: 'p3', result: 'NOT_APPLICABLE' },
+        { do: 'answer', point: 'p3', result: 'OK' },
+        { do: 'turn' },
+        { do: 'answer', point: 'p3', result: 'DEVIATION' },
+        { do: 'sweep' },
+        { do: 'reloadAsked' },
+      ] as Step[],
+    ],
   ])(
     'breaks no promise with %s',
     async (_name, steps) => {
@@ -96,9 +116,32 @@ describe('a double tap before an organisation switch', () => {
   // Both ops of the point wait in the hold and come back for the return's full reload.
   it('stores both answers at the office once back, at the device’s version', async () => {
     const steps: Step[] = [{ do: 'tapTwice', point: 'p3', result: 'DEVIATION' }, { do: 'switchOrg' }];
-    const outcome = await runSchedule(server, steps, { engine: 'native' });
+    const outcome = await runSchedule(server, steps, { engine: 'native', hooks });
     expect(outcome.violations).toEqual([]);
   }, 60_000);
+});
+
+describe.each(['page', 'native'] as const)('"Logg ut" and a second tab with work waiting (%s)', (engine) => {
+  const held: Step[] = [
+    { do: 'answer', point: 'p2', result: 'DEVIATION' },
+    { do: 'fault', fault: '503' },
+    { do: 'flush' },
+  ];
+  const after: Step = { do: 'answer', point: 'p3', result: 'OK' };
+  it.each([
+    ['"Avbryt"', [...held, { do: 'logout', choice: 'cancel' }, after]],
+    ['send first', [...held, { do: 'logout', choice: 'send' }, after]],
+    ['sign out after the warning', [...held, { do: 'logout', choice: 'accept' }, after]],
+    ['a second tab answering', [...held, { do: 'secondTab', mode: 'answers' }, after]],
+    ['a second tab taking over', [...held, { do: 'secondTab', mode: 'takeOver' }, after]],
+  ] as [string, Step[]][])(
+    'breaks no promise with %s',
+    async (_name, steps) => {
+      const outcome = await runSchedule(server, steps, { engine, hooks });
+      expect(outcome.violations).toEqual([]);
+    },
+    60_000,
+  );
 });
 
 describe('random schedules of answers, office edits and faults', () => {
@@ -106,13 +149,16 @@ describe('random schedules of answers, office edits and faults', () => {
     'seed %i: every answer stands at the office or on Konflikter, once, and device and office agree',
     async (seed) => {
       const engine = engineOf(seed);
-      const steps = makeSchedule(seed, LENGTH, { engine });
-      const outcome = await runSchedule(server, steps, { engine });
+      const steps = makeSchedule(seed, LENGTH, { engine, hooks });
+      const outcome = await runSchedule(server, steps, { engine, hooks });
       if (outcome.violations.length === 0) return;
       const report = [`seed ${seed} (${engine}): ${steps.map(stepText).join(' ')}`, ...outcome.violations];
       if (SHRINK) {
-        const shrunk = await shrinkSchedule(server, steps, outcome.violations[0] as string, { engine });
-        const again = await runSchedule(server, shrunk.steps, { engine });
+        const shrunk = await shrinkSchedule(server, steps, outcome.violations[0] as string, {
+          engine,
+          hooks,
+        });
+        const again = await runSchedule(server, shrunk.steps, { engine, hooks });
         const cut = shrunk.cutShort ? ` (shrink cut short ${shrunk.cutShort})` : '';
         report.push(
           `shrunk to ${shrunk.steps.length} steps${cut}: ${shrunk.steps.map(stepText).join(' ')}`,

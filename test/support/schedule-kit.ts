@@ -41,10 +41,11 @@ import { resetOutboxWindow } from './outbox-kit';
 export const PASSWORD = 'riktig-passord';
 const OUTBOX = '/api/replica/outbox';
 export const POINTS = ['p1', 'p2', 'p3'] as const;
-const RESULTS = ['OK', 'DEVIATION', 'NOT_APPLICABLE'] as const;
+export const RESULTS = ['OK', 'DEVIATION', 'NOT_APPLICABLE'] as const;
 
 export type UploadFault = 'drop' | 'lost' | 'hang' | '503';
-export type LogoutChoice = 'cancel' | 'accept';
+/** "Logg ut" with work waiting: keep it, send it first, or sign out after the warning. */
+export type LogoutChoice = 'cancel' | 'send' | 'accept';
 /** A second tab answering points itself, or taking the op lane over ("Bruk her"). */
 export type SecondTabMode = 'answers' | 'takeOver';
 
@@ -145,7 +146,7 @@ export function makeSchedule(seed: number, length: number, options: ScheduleOpti
         steps.push({ do: 'fault', fault: pick(['drop', 'lost', 'hang', '503'] as const) });
         break;
       case 'logout':
-        steps.push({ do: kind, choice: pick(['cancel', 'accept'] as const) });
+        steps.push({ do: kind, choice: pick(['cancel', 'send', 'accept'] as const) });
         break;
       case 'secondTab':
         steps.push({ do: kind, mode: pick(['answers', 'takeOver'] as const) });
@@ -232,9 +233,9 @@ interface Run {
 }
 
 /**
- * What a hook step gets of the run. `logout` (choice "cancel" or "accept"): press "Logg ut" with
- * work waiting, answer the question; on "accept" call `warnedWorkMayGo()` before the local copy
- * goes, then `reopen()` signs in again. `secondTab` ("answers" or "takeOver"): a second page over
+ * What a hook step gets of the run. `logout` (choice "cancel", "send" or "accept"): press "Logg ut"
+ * with work waiting, answer the question; on "accept" call `warnedWorkMayGo()` before the local copy
+ * goes; after a sign-out `reopen()` signs in again. `secondTab` ("answers" or "takeOver"): a second page over
  * the same device id; its answers are recorded with `record` so the end checks hold them too.
  */
 export interface HookRun {
@@ -616,6 +617,11 @@ async function warnedWorkMayGo(run: Run): Promise<void> {
   const { written } = run.at;
   const mine = new Set([...written.technician.values()].flat());
   for (const text of texts) if (mine.has(text)) written.lost.add(text);
+  // An earlier answer of a point that a warned one replaced on the device goes with it.
+  for (const notes of written.technician.values()) {
+    const last = Math.max(...notes.map((note, i) => (written.lost.has(note) ? i : 0)));
+    for (const note of notes.slice(0, last)) written.lost.add(note);
+  }
 }
 
 async function reopen(run: Run): Promise<void> {
