@@ -131,6 +131,44 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
       { result: 'DEVIATION', note: 'Plomben mangler' },
     ]);
   });
+  it('keeps a refused answer on Konflikter through a return until the replica is loaded again', async () => {
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
+    await seedRows(db(), 'results', [
+      { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK', row_version: 1 },
+    ]);
+    await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+    // The office answers again before the device hears of it: the upload is refused as a conflict.
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'NOT_APPLICABLE' });
+    await gvQueueResult('i1', 'p1', 'DEVIATION', 'Plomben mangler', { flush: false });
+    await flush();
+    const open = "SELECT id FROM conflicts WHERE status = 'OPEN'";
+    expect(await rowsOf(db(), open)).toHaveLength(1);
+
+    signInTo(DEMO_SECOND_ORG);
+    await openGate();
+    signInTo('org-nordbrann');
+    expect(await openGate()).toMatchObject({ action: 'switched', restored: { conflicts: 1 } });
+    // The open's sweep before the first pull: the visit is not in the emptied replica yet.
+    await gvAutoResolveConflicts();
+    expect(await rowsOf(db(), open)).toHaveLength(1);
+
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await gvAutoResolveConflicts();
+          await flush();
+          return (await outboxOps(db())).length + (await rowsOf(db(), open)).length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(0);
+    expect(office().entity('control_result', 'i1-p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Plomben mangler',
+    });
+  });
   it('puts two answers of one point back in their order, so the office stores both', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
     await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
