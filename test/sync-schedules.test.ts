@@ -121,6 +121,20 @@ describe('a double tap before an organisation switch', () => {
   }, 60_000);
 });
 
+describe('a refused answer before an organisation switch', () => {
+  // The parked conflict comes back with the hold while the replica is still empty.
+  it('sends the answer again once back, or shows it on Konflikter', async () => {
+    const steps: Step[] = [
+      { do: 'office', point: 'p1', result: 'NOT_APPLICABLE' },
+      { do: 'answer', point: 'p1', result: 'OK' },
+      { do: 'turn' },
+      { do: 'switchOrg' },
+    ];
+    const outcome = await runSchedule(server, steps, { engine: 'native', hooks });
+    expect(outcome.violations).toEqual([]);
+  }, 60_000);
+});
+
 describe.each(['page', 'native'] as const)('"Logg ut" and a second tab with work waiting (%s)', (engine) => {
   const held: Step[] = [
     { do: 'answer', point: 'p2', result: 'DEVIATION' },

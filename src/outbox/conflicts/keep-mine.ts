@@ -12,6 +12,7 @@ import {
   readOpenRowsOrNone,
 } from '../../replica/conflicts';
 import { laneRefusesWork } from '../../replica/lane/page-lane';
+import { pullIsForcedFull } from '../../replica/pull/choice';
 import { leaseBlocksWork } from '../../session/lease/state';
 import { queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
@@ -148,7 +149,8 @@ async function visitExists(db: DbHandle, inspectionId: string): Promise<boolean>
  * answer before it can be sent again, and while no office version of its point is known: sent
  * on none, the office would only refuse it again; it waits, listed, until the feed or a download
  * brings the office's version, or the technician chooses. Nor is it sent again on a version it
- * was already sent again on: the office refused it there. A row that an earlier keep of its
+ * was already sent again on: the office refused it there. A version conflict whose visit is
+ * missing stays OPEN while the replica awaits its full snapshot. A row that an earlier keep of its
  * point closed in this sweep counts nothing.
  */
 export async function autoKeepMineOneConflict(
@@ -160,14 +162,16 @@ export async function autoKeepMineOneConflict(
   const n = rules.normalizeConflictRow(row);
   const current = n?.id ? await readConflictRow(db, n.id) : row;
   if (current?.status !== 'OPEN') return 0;
-  const keepable =
+  const shaped =
     n !== null &&
     n.id !== '' &&
     n.error === 'conflict' &&
     n.inspectionId !== null &&
     n.controlPointId !== null &&
-    n.clientAnswer.result !== '' &&
-    (await visitExists(db, n.inspectionId));
+    n.clientAnswer.result !== '';
+  const keepable = shaped && n.inspectionId !== null && (await visitExists(db, n.inspectionId));
+  // A replica that awaits its full snapshot (emptied by a switch) does not hold the visit yet.
+  if (shaped && !keepable && (await pullIsForcedFull(db))) return 0;
   if (keepable && (leaseBlocksWork() || laneRefusesWork())) return 0;
   if (keepable && n.inspectionId && n.controlPointId) {
     const { decision } = decideAnswer({

@@ -31,6 +31,16 @@ const flush = () => globalThis.gvFlushOutbox?.();
 const signInTo = (orgId: string) =>
   globalThis.GlimtvaktAuth?.setAccessToken(dev.server.control.signIn({ email: DEMO_EMAIL, orgId }).token);
 
+/** A's first open, with the office's answer of i1-p1 at version 1 on both sides. */
+async function openWithP1Known(): Promise<void> {
+  expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+  office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
+  await seedRows(db(), 'results', [
+    { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK', row_version: 1 },
+  ]);
+  await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+}
+
 /** What A wrote or was told: none of it may be readable while B is the active organisation. */
 const A_TEXTS = ['Plomben mangler', 'Rust på beholder', 'Kontoret byttet plombe'];
 
@@ -58,12 +68,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
   afterEach(() => closeAnswerOffice(kit));
 
   it('A’s held, refused and queued answers stay with A, and the queued one reaches A’s office', async () => {
-    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
-    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
-    await seedRows(db(), 'results', [
-      { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK', row_version: 1 },
-    ]);
-    await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+    await openWithP1Known();
 
     // Refused and settled: only the ledger keeps it.
     dev.server.control.outbox.refuse({ kind: 'result', error: 'validation_failed', times: 1 });
@@ -130,6 +135,39 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     expect(await rowsOf(db(), "SELECT result, note FROM results WHERE id = 'i1-p1'")).toEqual([
       { result: 'DEVIATION', note: 'Plomben mangler' },
     ]);
+  });
+  it('keeps a refused answer on Konflikter through a return until the replica is loaded again', async () => {
+    await openWithP1Known();
+    // The office answers again before the device hears of it: the upload is refused as a conflict.
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'NOT_APPLICABLE' });
+    await gvQueueResult('i1', 'p1', 'DEVIATION', 'Plomben mangler', { flush: false });
+    await flush();
+    const open = "SELECT id FROM conflicts WHERE status = 'OPEN'";
+    expect(await rowsOf(db(), open)).toHaveLength(1);
+
+    signInTo(DEMO_SECOND_ORG);
+    await openGate();
+    signInTo('org-nordbrann');
+    expect(await openGate()).toMatchObject({ action: 'switched', restored: { conflicts: 1 } });
+    // The open's sweep before the first pull: the visit is not in the emptied replica yet.
+    await gvAutoResolveConflicts();
+    expect(await rowsOf(db(), open)).toHaveLength(1);
+
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          await gvAutoResolveConflicts();
+          await flush();
+          return (await outboxOps(db())).length + (await rowsOf(db(), open)).length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(0);
+    expect(office().entity('control_result', 'i1-p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Plomben mangler',
+    });
   });
   it('puts two answers of one point back in their order, so the office stores both', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
