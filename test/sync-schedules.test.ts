@@ -112,6 +112,45 @@ describe('a reload the leave-page question warned about', () => {
   );
 });
 
+describe('an answer given over a parked one', () => {
+  it.each<[string, Step[]]>([
+    // The parked answer goes from Konflikter once the next one is queued; that one goes with the
+    // page, and neither must then stand at the office.
+    [
+      'asks nothing of either after a reload warned about the later one',
+      [
+        { do: 'answer', point: 'p1', result: 'OK' },
+        { do: 'office', point: 'p1', result: 'OK' },
+        { do: 'turn' },
+        { do: 'answer', point: 'p1', result: 'DEVIATION' },
+        { do: 'sweep' },
+        { do: 'reloadAsked' },
+      ],
+    ],
+    // Both parked behind one held upload, the office then stores the later one itself.
+    [
+      'is never sent over the later one the office stored',
+      [
+        { do: 'answer', point: 'p1', result: 'DEVIATION' },
+        { do: 'fault', fault: 'hang' },
+        { do: 'answer', point: 'p1', result: 'NOT_APPLICABLE' },
+        { do: 'office', point: 'p1', result: 'DEVIATION' },
+        { do: 'turn' },
+        { do: 'office', point: 'p1', result: 'DEVIATION' },
+        { do: 'release' },
+        { do: 'officeSame', point: 'p1' },
+      ],
+    ],
+  ])(
+    '%s',
+    async (_name, steps) => {
+      const outcome = await runSchedule(server, steps);
+      expect(outcome.violations).toEqual([]);
+    },
+    60_000,
+  );
+});
+
 describe('a double tap before an organisation switch', () => {
   // Both ops of the point wait in the hold and come back for the return's full reload.
   it('stores both answers at the office once back, at the device’s version', async () => {

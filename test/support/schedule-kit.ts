@@ -790,7 +790,10 @@ async function violations(run: Run): Promise<string[]> {
       (note) =>
         !written.lost.has(note) || pointEvents.some((e) => e.payload.note === note) || listedNote(note),
     );
-    const last = mine.at(-1);
+    // Only the latest note must stand: one gone with the leave leaves none, as the technician had
+    // answered over the earlier ones before leaving.
+    const latest = written.technician.get(point)?.at(-1);
+    const last = latest !== undefined && mine.includes(latest) ? latest : undefined;
     const officeRow = office.changes.entity('control_result', `${inspection}-${point}`);
     if (last !== undefined) {
       const listed = listedNote(last);

@@ -2,9 +2,14 @@
 // exclusive turn and one transaction, joined with a running turn's token. The count of
 // actionable rows for the sync chip judges through the same rules.
 import { anyText } from '../../base/values';
-import { decideAnswer, type VersionConflict } from '../../replica/answer-way/decide';
+import { decideAnswer, lanePlaceOf, type VersionConflict } from '../../replica/answer-way/decide';
 import { pointKey, queuedAnswerPoints } from '../../replica/answer-way/points';
-import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
+import {
+  type ConflictRow,
+  deleteConflictRow,
+  readConflictRow,
+  readOpenRowsOrNone,
+} from '../../replica/conflicts';
 import { versionOrZero } from '../../replica/feed/read';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
@@ -13,6 +18,7 @@ import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbo
 import { markRefusedOpOfficeHolds } from '../refused/ledger';
 import { type LocalAnswerRow, localAnswerRow, writeOfficeAnswer } from './local-answer';
 import { conflictAnswersEqual, GvConflictResolve, type NormalizedConflict } from './rules';
+import { closeOvertakenConflicts } from './superseded';
 
 const { normalizeConflictRow, isActionableInboxConflict, shouldAutoDropIdentical } = GvConflictResolve;
 
@@ -28,7 +34,10 @@ async function sweepTx(db: DbHandle, verdict: Verdict): Promise<number> {
   let dropped = 0;
   for (const row of await readOpenRowsOrNone(db)) {
     const n = normalizeConflictRow(row);
-    if (!n || !(await verdict(n, row))) continue;
+    if (!n) continue;
+    // A row an earlier verdict of this sweep closed counts nothing.
+    if (n.id && (await readConflictRow(db, n.id))?.status !== 'OPEN') continue;
+    if (!(await verdict(n, row))) continue;
     await deleteConflictRow(db, row, n);
     dropped += 1;
   }
@@ -83,6 +92,14 @@ async function takeOfficeVersion(
   if (!conflict.identical) return;
   // the office holds this very answer: its refused op no longer counts as held only here
   await markRefusedOpOfficeHolds(db, n.entityId, n.currentRowVersion);
+  // Stored as the office's, the answer overtakes the point's conflicts answered before it.
+  const place = lanePlaceOf(n.client);
+  if (place)
+    await closeOvertakenConflicts(
+      db,
+      [{ opId: n.entityId, kind: n.kind, payload: n.client, ...place }],
+      new Set([n.entityId]),
+    );
   if (!n.inspectionId || !n.controlPointId) return;
   const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
   const { steps } = decideAnswer({

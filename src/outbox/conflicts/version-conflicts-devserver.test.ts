@@ -168,6 +168,33 @@ describe.each(ENGINES)('version conflicts through the stand-in on the %s engine'
     expect(officeAnswer('p1')).toMatchObject({ result: 'OK', note: 'Tettet', row_version: 4 });
   });
 
+  it('two answers of a point parked together, the office then holding the later one: the earlier is not sent over it', async () => {
+    await levelWith({ p1: 1 });
+    await answeredOffline(['p1', 'DEVIATION', 'Plomben mangler'], ['p1', 'NOT_APPLICABLE', 'Ikke i bruk']);
+    // Two office edits: neither answer's base is the office's version.
+    officeEdits('p1', 2);
+    await flush();
+    expect(await openConflicts()).toEqual([
+      ['p1', 3],
+      ['p1', 3],
+    ]);
+    office().changeAnswer({
+      inspection_id: 'i1',
+      control_point_id: 'p1',
+      result: 'NOT_APPLICABLE',
+      note: 'Ikke i bruk',
+    });
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await settled();
+    expect(storedAnswers()).toEqual([]);
+    expect(officeAnswer('p1')).toMatchObject({
+      result: 'NOT_APPLICABLE',
+      note: 'Ikke i bruk',
+      row_version: 4,
+    });
+    expect(await localAnswer()).toMatchObject([{ note: 'Ikke i bruk', row_version: 4 }]);
+  });
+
   it.each<[string, () => Promise<void>, number]>([
     [
       'on a version the office then answered alike',
