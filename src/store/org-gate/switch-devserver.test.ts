@@ -16,6 +16,7 @@ import { resetReplicaIfOrgChanged } from './gate';
 import { ORG_HOLD_TABLES } from './tables';
 import type { OrgGateResult } from './types';
 
+const OUTBOX = '/api/replica/outbox';
 const dev = useDevServer();
 let kit: CommandKit;
 
@@ -30,6 +31,21 @@ const office = () => dev.server.office.changes;
 const flush = () => globalThis.gvFlushOutbox?.();
 const signInTo = (orgId: string) =>
   globalThis.GlimtvaktAuth?.setAccessToken(dev.server.control.signIn({ email: DEMO_EMAIL, orgId }).token);
+
+/** Sweeps and uploads until no op is queued and no conflict is open. */
+async function sweepUntilSettled(): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await gvAutoResolveConflicts();
+        await flush();
+        const open = await rowsOf(db(), "SELECT id FROM conflicts WHERE status = 'OPEN'");
+        return (await outboxOps(db())).length + open.length;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(0);
+}
 
 /** What A wrote or was told: none of it may be readable while B is the active organisation. */
 const A_TEXTS = ['Plomben mangler', 'Rust på beholder', 'Kontoret byttet plombe'];
@@ -108,17 +124,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     expect(await rowsOf(db(), 'SELECT kind FROM outbox_refused')).toEqual([{ kind: 'result' }]);
     // The first pull after the return, as the open starts it: the switch emptied the replica.
     expect(await globalThis.gvPullReplica?.()).toBe(true);
-    await expect
-      .poll(
-        async () => {
-          await gvAutoResolveConflicts();
-          await flush();
-          const open = await rowsOf(db(), "SELECT id FROM conflicts WHERE status = 'OPEN'");
-          return (await outboxOps(db())).length + open.length;
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(0);
+    await sweepUntilSettled();
     // The answer met the office's newer answer, not a number B had used meanwhile.
     expect(
       (await rowsOf(db(), 'SELECT error FROM outbox_refused ORDER BY error')).map((r) => r.error),
@@ -130,6 +136,29 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     expect(await rowsOf(db(), "SELECT result, note FROM results WHERE id = 'i1-p1'")).toEqual([
       { result: 'DEVIATION', note: 'Plomben mangler' },
     ]);
+  });
+  it('closes the first answer’s conflict once the second is stored under the numbers asked again', async () => {
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+    await gvQueueResult('i1', 'p3', 'NOT_APPLICABLE', 'svar 1', { flush: false });
+    await gvQueueResult('i1', 'p3', 'OK', 'svar 2', { flush: false });
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p3', result: 'DEVIATION' });
+    // Sent and never arrived: the device counts 1 and 2 as sent, the office has seen neither.
+    const drop = dev.server.control.fault({ method: 'POST', path: OUTBOX, times: 1, cut: 'before' });
+    await flush();
+    drop();
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1, 2]);
+
+    signInTo(DEMO_SECOND_ORG);
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
+    signInTo('org-nordbrann');
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([3, 4]);
+    // The reload parks the first answer against the office's; the office then asks from 1 again.
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await sweepUntilSettled();
+    expect(dev.server.office.outbox.stored.map((op) => [op.deviceSeq, op.note])).toEqual([[2, 'svar 2']]);
+    expect(office().entity('control_result', 'i1-p3')).toMatchObject({ result: 'OK', note: 'svar 2' });
   });
   it('puts two answers of one point back in their order, so the office stores both', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
