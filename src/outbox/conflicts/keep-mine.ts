@@ -12,6 +12,7 @@ import {
   readOpenRowsOrNone,
 } from '../../replica/conflicts';
 import { laneRefusesWork } from '../../replica/lane/page-lane';
+import { pullIsForcedFull } from '../../replica/pull/choice';
 import { leaseBlocksWork } from '../../session/lease/state';
 import { queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
@@ -148,8 +149,9 @@ async function visitExists(db: DbHandle, inspectionId: string): Promise<boolean>
  * answer before it can be sent again, and while no office version of its point is known: sent
  * on none, the office would only refuse it again; it waits, listed, until the feed or a download
  * brings the office's version, or the technician chooses. Nor is it sent again on a version it
- * was already sent again on: the office refused it there. A row that an earlier keep of its
- * point closed in this sweep counts nothing.
+ * was already sent again on: the office refused it there. Nor is it deleted for a missing visit
+ * while the replica waits for its full load. A row that an earlier keep of its point closed in
+ * this sweep counts nothing.
  */
 export async function autoKeepMineOneConflict(
   db: DbHandle,
@@ -160,14 +162,16 @@ export async function autoKeepMineOneConflict(
   const n = rules.normalizeConflictRow(row);
   const current = n?.id ? await readConflictRow(db, n.id) : row;
   if (current?.status !== 'OPEN') return 0;
-  const keepable =
+  const answer =
     n !== null &&
     n.id !== '' &&
     n.error === 'conflict' &&
     n.inspectionId !== null &&
     n.controlPointId !== null &&
-    n.clientAnswer.result !== '' &&
-    (await visitExists(db, n.inspectionId));
+    n.clientAnswer.result !== '';
+  const keepable = answer && n.inspectionId !== null && (await visitExists(db, n.inspectionId));
+  // Until the replica's full load (after an organisation switch) a missing visit proves nothing.
+  if (answer && !keepable && (await pullIsForcedFull(db).catch(() => true))) return 0;
   if (keepable && (leaseBlocksWork() || laneRefusesWork())) return 0;
   if (keepable && n.inspectionId && n.controlPointId) {
     const { decision } = decideAnswer({

@@ -32,6 +32,22 @@ const flush = () => globalThis.gvFlushOutbox?.();
 const signInTo = (orgId: string) =>
   globalThis.GlimtvaktAuth?.setAccessToken(dev.server.control.signIn({ email: DEMO_EMAIL, orgId }).token);
 
+/** The office's answer of p1 at version 1, on the device too, with the feed read up to it. */
+async function answerP1OnBothSides(): Promise<void> {
+  office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
+  await seedRows(db(), 'results', [
+    { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK', row_version: 1 },
+  ]);
+  await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+}
+
+async function switchToBAndBack(): Promise<void> {
+  signInTo(DEMO_SECOND_ORG);
+  expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
+  signInTo('org-nordbrann');
+  expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+}
+
 /** Sweeps and uploads until no op is queued and no conflict is open. */
 async function sweepUntilSettled(): Promise<void> {
   await expect
@@ -75,11 +91,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
 
   it('A’s held, refused and queued answers stay with A, and the queued one reaches A’s office', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
-    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
-    await seedRows(db(), 'results', [
-      { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK', row_version: 1 },
-    ]);
-    await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+    await answerP1OnBothSides();
 
     // Refused and settled: only the ledger keeps it.
     dev.server.control.outbox.refuse({ kind: 'result', error: 'validation_failed', times: 1 });
@@ -149,16 +161,33 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     drop();
     expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1, 2]);
 
-    signInTo(DEMO_SECOND_ORG);
-    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
-    signInTo('org-nordbrann');
-    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    await switchToBAndBack();
     expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([3, 4]);
     // The reload parks the first answer against the office's; the office then asks from 1 again.
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     await sweepUntilSettled();
     expect(dev.server.office.outbox.stored.map((op) => [op.deviceSeq, op.note])).toEqual([[2, 'svar 2']]);
     expect(office().entity('control_result', 'i1-p3')).toMatchObject({ result: 'OK', note: 'svar 2' });
+  });
+  it('keeps a parked answer through the return until the reload has brought its visit back', async () => {
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await answerP1OnBothSides();
+    await gvQueueResult('i1', 'p1', 'DEVIATION', 'Plomben mangler', { flush: false });
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK', note: 'Kontoret' });
+    await flush();
+    const open = () => rowsOf(db(), "SELECT entity_type FROM conflicts WHERE status = 'OPEN'");
+    expect(await open()).toEqual([{ entity_type: 'result' }]);
+
+    await switchToBAndBack();
+    // The switch emptied the visits: before the first pull a sweep leaves the answer waiting.
+    await gvAutoResolveConflicts();
+    expect(await open()).toEqual([{ entity_type: 'result' }]);
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await sweepUntilSettled();
+    expect(office().entity('control_result', 'i1-p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Plomben mangler',
+    });
   });
   it('puts two answers of one point back in their order, so the office stores both', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
@@ -178,10 +207,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     ]);
     expect(queued[0]?.op_id > (queued[1]?.op_id ?? '')).toBe(true);
 
-    signInTo(DEMO_SECOND_ORG);
-    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
-    signInTo('org-nordbrann');
-    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    await switchToBAndBack();
     // The first pull after the return reloads the emptied replica over the restored ops.
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     await expect
