@@ -197,6 +197,41 @@ describe.each(['page', 'native'] as const)('"Logg ut" and a second tab with work
   );
 });
 
+describe('answers through an organisation switch', () => {
+  it.each<[string, Step[]]>([
+    [
+      // The return numbers the held ops above the dropped upload's; the office asks for them from 1.
+      'never sends the first answer over the second after a dropped upload',
+      [
+        { do: 'fault', fault: 'drop' },
+        { do: 'answer', point: 'p3', result: 'NOT_APPLICABLE' },
+        { do: 'answer', point: 'p3', result: 'OK' },
+        { do: 'office', point: 'p3', result: 'DEVIATION' },
+        { do: 'flush' },
+        { do: 'switchOrg' },
+      ],
+    ],
+    [
+      'keeps an answer the office had overwritten before the switch',
+      [
+        { do: 'answer', point: 'p1', result: 'NOT_APPLICABLE' },
+        { do: 'office', point: 'p1', result: 'NOT_APPLICABLE' },
+        { do: 'reload' },
+        { do: 'office', point: 'p3', result: 'OK' },
+        { do: 'switchOrg' },
+        { do: 'offline' },
+      ],
+    ],
+  ])(
+    '%s',
+    async (_name, steps) => {
+      const outcome = await runSchedule(server, steps, { engine: 'native' });
+      expect(outcome.violations).toEqual([]);
+    },
+    60_000,
+  );
+});
+
 describe('random schedules of answers, office edits and faults', () => {
   it.each(Array.from({ length: SEEDS }, (_, i) => FIRST + i))(
     'seed %i: every answer stands at the office or on Konflikter, once, and device and office agree',

@@ -1,7 +1,7 @@
 // Sequence gaps: when the office needs a number that the lane no longer holds, the lane's queued
 // ops from that number up are numbered again, and the device counter follows them.
 import { asRecord } from '../base/values';
-import { followRenumberedLaneTx, renumberOpStatement } from '../replica/op-numbers/op-numbers';
+import { followRenumberedLaneTx, renumberOpStatements } from '../replica/op-numbers/op-numbers';
 import { exec } from '../store/statements';
 import { persist, withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
@@ -68,8 +68,8 @@ export function planGapRemint(
 export async function applyGapRemintTx(db: DbHandle, plan: RemintPlan, laneDeviceId: unknown): Promise<void> {
   let highest = 0;
   for (const row of plan) {
-    const write = renumberOpStatement(row.opId, row.deviceSeq, row.payload);
-    await exec(db, write.statement, write.values);
+    for (const write of renumberOpStatements(row.opId, row.deviceSeq, row.payload))
+      await exec(db, write.statement, write.values);
     if (row.deviceSeq > highest) highest = row.deviceSeq;
   }
   await followRenumberedLaneTx(db, highest, laneText(laneDeviceId));

@@ -171,7 +171,7 @@ export async function autoKeepMineOneConflict(
     n.clientAnswer.result !== '';
   const keepable = shaped && n.inspectionId !== null && (await visitExists(db, n.inspectionId));
   // A replica that awaits its full snapshot (emptied by a switch) does not hold the visit yet.
-  if (shaped && !keepable && (await pullIsForcedFull(db))) return 0;
+  if (shaped && !keepable && (await pullIsForcedFull(db).catch(() => true))) return 0;
   if (keepable && (leaseBlocksWork() || laneRefusesWork())) return 0;
   if (keepable && n.inspectionId && n.controlPointId) {
     const { decision } = decideAnswer({

@@ -304,6 +304,18 @@ describe.each(ENGINES)('the conflict inbox on the %s engine', (engine) => {
     expect(await metaValue(kit.db, 'device_seq')).toBe('1');
   });
 
+  // Without an employee card the replica waits for its full load, as after an organisation switch.
+  it.each([
+    ['deleted once the replica is loaded', [{ id: 'e1' }], 1, []],
+    ['kept open until the replica’s full load', [], 0, ['c-gone:OPEN']],
+  ])('a keep-mine row whose visit is not on the device is %s', async (_, employees, settled, left) => {
+    await seedRows(kit.db, 'employees', employees);
+    await seedConflicts(kit.db, [{ id: 'c-gone', client: answerOp('p1', { inspectionId: 'v-gone' }) }]);
+    expect(await autoKeepMineOpenConflicts(kit.db)).toBe(settled);
+    expect(await conflictIds(kit)).toEqual(left);
+    expect(await outboxOps(kit.db)).toEqual([]);
+  });
+
   it('under a blocked lease the row stays open, the bundle keeps the answer, and the release sends it', async () => {
     kit.storage.setItem('gv-org-data-locked', '1');
     await seedConflicts(kit.db, [{ id: 'c-1' }]);

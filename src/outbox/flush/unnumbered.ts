@@ -2,7 +2,7 @@
 // number of its lane in one turn and one transaction, the device counter following for this
 // device's own lane. A tab that does not work this device's lane gives its ops no numbers.
 import { laneRefusesWork } from '../../replica/lane/page-lane';
-import { raiseOpCounterTx, readDeviceSeq, renumberOpStatement } from '../../replica/op-numbers/op-numbers';
+import { raiseOpCounterTx, readDeviceSeq, renumberOpStatements } from '../../replica/op-numbers/op-numbers';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -32,12 +32,12 @@ export async function numberUnnumberedOps(db: DbHandle, currentDeviceId: string 
       const next = Math.max(highest.get(op.deviceId) ?? 0, own ? counter : 0) + 1;
       highest.set(op.deviceId, next);
       if (own) counter = next;
-      const write = renumberOpStatement(op.opId, next, {
+      const writes = renumberOpStatements(op.opId, next, {
         ...op.payload,
         deviceSeq: next,
         deviceId: op.deviceId,
       });
-      await exec(db, write.statement, write.values);
+      for (const write of writes) await exec(db, write.statement, write.values);
       numbered += 1;
     }
     await raiseOpCounterTx(db, counter);

@@ -6,6 +6,7 @@
 import { leaseBlocksWork } from '../../session/lease/state';
 import { metaUpsert } from '../../store/meta';
 import { currentDeviceId } from '../../store/org-gate/identity';
+import { parkedOpNumberStatement } from '../../store/parked-op-number';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
@@ -111,16 +112,19 @@ export async function raiseOpCounterToSentMark(db: DbHandle, ownerToken?: Exclus
   await withDbTransaction(db, () => raiseOpCounterTx(db, sent), ownerToken);
 }
 
-/** A queued op given a new number, on its row and in its payload. */
-export function renumberOpStatement(
+/** A queued op given a new number, on its row, in its payload and in its open conflicts. */
+export function renumberOpStatements(
   opId: string,
   seq: number,
   payload: Record<string, unknown>,
-): SqlStatement {
-  return {
-    statement: 'UPDATE outbox SET device_seq = ?, payload = ? WHERE op_id = ?',
-    values: [seq, JSON.stringify(payload), opId],
-  };
+): SqlStatement[] {
+  return [
+    {
+      statement: 'UPDATE outbox SET device_seq = ?, payload = ? WHERE op_id = ?',
+      values: [seq, JSON.stringify(payload), opId],
+    },
+    parkedOpNumberStatement(opId, seq),
+  ];
 }
 
 export interface CounterInput {

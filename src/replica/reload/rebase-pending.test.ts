@@ -83,7 +83,7 @@ describe.each(ENGINES)('rebase of pending answers on the %s engine', (name) => {
         id: expect.any(String),
         entity_type: 'result',
         entity_id: 'i1-p1',
-        client_value: op.payload,
+        client_value: JSON.stringify({ ...JSON.parse(String(op.payload)), opId: 'op-1' }),
         server_value: JSON.stringify({
           error: 'conflict',
           result: 'DEVIATION',

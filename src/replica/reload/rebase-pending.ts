@@ -104,7 +104,8 @@ async function rebaseAnswer(
           id: conflictId(),
           entityType: 'result',
           entityId: rowId,
-          clientValue: payloadText(op.payload),
+          // The op id lets a later renumbering of the still queued op follow into the conflict.
+          clientValue: JSON.stringify({ ...payload, opId: op.op_id }),
           serverValue: JSON.stringify({
             error: 'conflict',
             result: step.result,

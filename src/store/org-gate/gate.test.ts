@@ -484,6 +484,31 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
     expect(await holdsOf(db, 'A')).toBe(0);
   });
 
+  it('gives the open conflict of a held op the number the restore gives the op', async () => {
+    await ensureOrgHoldSchema(db);
+    const answer = { inspectionId: 'i1', controlPointId: 'p3', deviceId: 'dev-1', deviceSeq: 1 };
+    await exec(
+      db,
+      "INSERT INTO outbox_org_hold (org_id, op_id, kind, payload, device_seq) VALUES ('A', 'op-1', 'result', ?, 1)",
+      [JSON.stringify(answer)],
+    );
+    for (const opId of ['op-1', 'op-sent'])
+      await exec(
+        db,
+        "INSERT INTO conflicts_org_hold (org_id, id, entity_type, entity_id, client_value, server_value, status) VALUES ('A', ?, 'result', 'i1-p3', ?, '{}', 'OPEN')",
+        [`c-${opId}`, JSON.stringify({ ...answer, opId })],
+      );
+
+    await restoreOutboxHoldForOrg(db, 'A', undefined, 2);
+
+    expect(await queryAll(db, 'SELECT device_seq FROM outbox')).toEqual([{ device_seq: 3 }]);
+    const conflicts = await queryAll(db, 'SELECT id, client_value FROM conflicts ORDER BY id');
+    expect(conflicts.map((c) => [c.id, JSON.parse(String(c.client_value)).deviceSeq])).toEqual([
+      ['c-op-1', 3],
+      ['c-op-sent', 1],
+    ]);
+  });
+
   it('refuses an empty organisation id', async () => {
     expect(await quarantineOutboxForOrg(db, ' ')).toMatchObject({ ok: false, held: 0, error: 'missing_org' });
     expect(await restoreOutboxHoldForOrg(db, '')).toMatchObject({

@@ -3,6 +3,7 @@
 
 import { anyText, isEmptyValue, parseJsonObject } from '../../base/values';
 import { META_UPSERT } from '../meta';
+import { parkedOpNumberStatement } from '../parked-op-number';
 
 import { exec, queryAll } from '../statements';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
@@ -142,6 +143,10 @@ export function restoreOutboxHoldForOrg(
             orElse(c.status, 'OPEN'),
           ],
         );
+      }
+      for (const [id, seq] of renumbered) {
+        const write = parkedOpNumberStatement(id, seq);
+        await exec(db, write.statement, write.values);
       }
       for (const photo of photos) {
         const heldId = anyText(photo.evidence_id);

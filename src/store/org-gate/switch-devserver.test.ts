@@ -16,6 +16,7 @@ import { resetReplicaIfOrgChanged } from './gate';
 import { ORG_HOLD_TABLES } from './tables';
 import type { OrgGateResult } from './types';
 
+const OUTBOX = '/api/replica/outbox';
 const dev = useDevServer();
 let kit: CommandKit;
 
@@ -31,14 +32,35 @@ const flush = () => globalThis.gvFlushOutbox?.();
 const signInTo = (orgId: string) =>
   globalThis.GlimtvaktAuth?.setAccessToken(dev.server.control.signIn({ email: DEMO_EMAIL, orgId }).token);
 
-/** A's first open, with the office's answer of i1-p1 at version 1 on both sides. */
-async function openWithP1Known(): Promise<void> {
-  expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+/** The office's answer of p1 at version 1, on the device too, with the feed read up to it. */
+async function answerP1OnBothSides(): Promise<void> {
   office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK' });
   await seedRows(db(), 'results', [
     { id: 'i1-p1', inspection_id: 'i1', control_point_id: 'p1', result: 'OK', row_version: 1 },
   ]);
   await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+}
+
+async function switchToBAndBack(): Promise<void> {
+  signInTo(DEMO_SECOND_ORG);
+  expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
+  signInTo('org-nordbrann');
+  expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+}
+
+/** Sweeps and uploads until no op is queued and no conflict is open. */
+async function sweepUntilSettled(): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await gvAutoResolveConflicts();
+        await flush();
+        const open = await rowsOf(db(), "SELECT id FROM conflicts WHERE status = 'OPEN'");
+        return (await outboxOps(db())).length + open.length;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(0);
 }
 
 /** What A wrote or was told: none of it may be readable while B is the active organisation. */
@@ -68,7 +90,8 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
   afterEach(() => closeAnswerOffice(kit));
 
   it('A’s held, refused and queued answers stay with A, and the queued one reaches A’s office', async () => {
-    await openWithP1Known();
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await answerP1OnBothSides();
 
     // Refused and settled: only the ledger keeps it.
     dev.server.control.outbox.refuse({ kind: 'result', error: 'validation_failed', times: 1 });
@@ -113,17 +136,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     expect(await rowsOf(db(), 'SELECT kind FROM outbox_refused')).toEqual([{ kind: 'result' }]);
     // The first pull after the return, as the open starts it: the switch emptied the replica.
     expect(await globalThis.gvPullReplica?.()).toBe(true);
-    await expect
-      .poll(
-        async () => {
-          await gvAutoResolveConflicts();
-          await flush();
-          const open = await rowsOf(db(), "SELECT id FROM conflicts WHERE status = 'OPEN'");
-          return (await outboxOps(db())).length + open.length;
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(0);
+    await sweepUntilSettled();
     // The answer met the office's newer answer, not a number B had used meanwhile.
     expect(
       (await rowsOf(db(), 'SELECT error FROM outbox_refused ORDER BY error')).map((r) => r.error),
@@ -136,8 +149,49 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
       { result: 'DEVIATION', note: 'Plomben mangler' },
     ]);
   });
+  it('closes the first answer’s conflict once the second is stored under the numbers asked again', async () => {
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
+    await gvQueueResult('i1', 'p3', 'NOT_APPLICABLE', 'svar 1', { flush: false });
+    await gvQueueResult('i1', 'p3', 'OK', 'svar 2', { flush: false });
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p3', result: 'DEVIATION' });
+    // Sent and never arrived: the device counts 1 and 2 as sent, the office has seen neither.
+    const drop = dev.server.control.fault({ method: 'POST', path: OUTBOX, times: 1, cut: 'before' });
+    await flush();
+    drop();
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1, 2]);
+
+    await switchToBAndBack();
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([3, 4]);
+    // The reload parks the first answer against the office's; the office then asks from 1 again.
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await sweepUntilSettled();
+    expect(dev.server.office.outbox.stored.map((op) => [op.deviceSeq, op.note])).toEqual([[2, 'svar 2']]);
+    expect(office().entity('control_result', 'i1-p3')).toMatchObject({ result: 'OK', note: 'svar 2' });
+  });
+  it('keeps a parked answer through the return until the reload has brought its visit back', async () => {
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await answerP1OnBothSides();
+    await gvQueueResult('i1', 'p1', 'DEVIATION', 'Plomben mangler', { flush: false });
+    office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'OK', note: 'Kontoret' });
+    await flush();
+    const open = () => rowsOf(db(), "SELECT entity_type FROM conflicts WHERE status = 'OPEN'");
+    expect(await open()).toEqual([{ entity_type: 'result' }]);
+
+    await switchToBAndBack();
+    // The switch emptied the visits: before the first pull a sweep leaves the answer waiting.
+    await gvAutoResolveConflicts();
+    expect(await open()).toEqual([{ entity_type: 'result' }]);
+    expect(await globalThis.gvPullReplica?.()).toBe(true);
+    await sweepUntilSettled();
+    expect(office().entity('control_result', 'i1-p1')).toMatchObject({
+      result: 'DEVIATION',
+      note: 'Plomben mangler',
+    });
+  });
   it('keeps a refused answer on Konflikter through a return until the replica is loaded again', async () => {
-    await openWithP1Known();
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await answerP1OnBothSides();
     // The office answers again before the device hears of it: the upload is refused as a conflict.
     office().changeAnswer({ inspection_id: 'i1', control_point_id: 'p1', result: 'NOT_APPLICABLE' });
     await gvQueueResult('i1', 'p1', 'DEVIATION', 'Plomben mangler', { flush: false });
@@ -154,16 +208,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     expect(await rowsOf(db(), open)).toHaveLength(1);
 
     expect(await globalThis.gvPullReplica?.()).toBe(true);
-    await expect
-      .poll(
-        async () => {
-          await gvAutoResolveConflicts();
-          await flush();
-          return (await outboxOps(db())).length + (await rowsOf(db(), open)).length;
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(0);
+    await sweepUntilSettled();
     expect(office().entity('control_result', 'i1-p1')).toMatchObject({
       result: 'DEVIATION',
       note: 'Plomben mangler',
@@ -187,10 +232,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     ]);
     expect(queued[0]?.op_id > (queued[1]?.op_id ?? '')).toBe(true);
 
-    signInTo(DEMO_SECOND_ORG);
-    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
-    signInTo('org-nordbrann');
-    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    await switchToBAndBack();
     // The first pull after the return reloads the emptied replica over the restored ops.
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     await expect
