@@ -1,6 +1,5 @@
 // Gap healing inside one flush run: the marker, the live outbox read again, at most three
 // renumberings per run; and the clearing of the marker after a settled send.
-import { laneFloor } from '../replica/lane/page-lane';
 import { readDeviceSeq, sentSeqMark } from '../replica/op-numbers/op-numbers';
 import { readOutboxRows } from '../replica/reload/outbox';
 import { META_UPSERT } from '../store/meta';
@@ -81,9 +80,7 @@ export async function healGap(
   reusedFrom?: number,
 ): Promise<boolean> {
   run.meta.needReplayFrom = need;
-  // a need below 1 is no plan, whatever the floor
-  const from = need >= 1 ? Math.max(need, laneFloor(gapDeviceId) + 1) : need;
-  const plan = async (items: readonly RemintItem[]) => planGapRemint(items, from, gapDeviceId, reusedFrom);
+  const plan = async (items: readonly RemintItem[]) => planGapRemint(items, need, gapDeviceId, reusedFrom);
   if (await renumberInRun(run, gapDeviceId, plan, need, reusedFrom !== undefined)) {
     setStatus(gapHealedStatus(need), true);
     return true;

@@ -53,11 +53,21 @@ async function seedJob(db: DbHandle): Promise<void> {
 const officeOps = () => server.office.outbox.stored.map((op) => [op.controlPointId, op.deviceSeq]);
 
 /** The office holds the points' answers numbered 1, 2, … in order; no tab holds or refused any. */
+interface HandOverCase {
+  outage: boolean;
+  holderFirst: boolean;
+  atHandOver: [string, number][];
+  /** The points in the order the office stored them, when not p1, p2, p3. */
+  stored?: string[];
+}
+
 async function expectOfficeHolds(inTabs: AppTab[], points: string[]): Promise<void> {
   expect(officeOps()).toEqual(points.map((point, i) => [point, i + 1]));
   for (const tab of inTabs) {
     expect(await outboxOps(tab.db)).toEqual([]);
-    expect(await rowsOf(tab.db, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual([]);
+    // a refusal answer makes the ledger ready; nothing may stay in it
+    const ledger = await rowsOf(tab.db, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'");
+    if (ledger.length > 0) expect(await rowsOf(tab.db, 'SELECT op_id FROM outbox_refused')).toEqual([]);
   }
 }
 
@@ -110,7 +120,7 @@ describe.each(ENGINE_REUSED_CASES)(
 
     const flush = (tab: AppTab) => tab.inFront(async () => globalThis.gvFlushOutbox?.());
 
-    it.each([
+    it.each<HandOverCase>([
       {
         outage: false,
         holderFirst: false,
@@ -120,11 +130,12 @@ describe.each(ENGINE_REUSED_CASES)(
         ],
       },
       { outage: true, holderFirst: false, atHandOver: [['p1', 1]] },
-      // the new holder's send meets the gap of the let-go tab's unsent answer
-      { outage: true, holderFirst: true, atHandOver: [['p1', 1]] },
+      // the new holder's send meets the gap of the let-go tab's unsent answer: healed, the late
+      // send is numbered again above the lane
+      { outage: true, holderFirst: true, atHandOver: [['p1', 1]], stored: ['p1', 'p3', 'p2'] },
     ])(
       'the tab that lets go sends what it held (office out of reach at the hand-over: $outage, new holder answers first: $holderFirst)',
-      async ({ outage, holderFirst, atHandOver }) => {
+      async ({ outage, holderFirst, atHandOver, stored }) => {
         const first = await open(1);
         await answer(first, 'p1');
         const second = await open(2);
@@ -141,7 +152,7 @@ describe.each(ENGINE_REUSED_CASES)(
         await flush(first);
         if (holderFirst) await flush(second);
         else expect(await answer(second, 'p3')).toBe('taken 3');
-        await expectOfficeHolds([first, second], ['p1', 'p2', 'p3']);
+        await expectOfficeHolds([first, second], stored ?? ['p1', 'p2', 'p3']);
       },
     );
 

@@ -193,7 +193,6 @@ export function installSwitchLane(): { letGo(): void; uninstall: () => void } {
     take: async () => state,
     state: () => state,
     refusesWork: () => state === 'let-go',
-    floor: () => 0,
     close: () => undefined,
   };
   return {

@@ -10,7 +10,7 @@ import { type AppTab, openAppTab } from '../../../test/support/tabs-kit';
 import type { TabPlatform } from '../../platform/tab-lane';
 import { withDbTransaction } from '../../store/transactions';
 import { raiseOpCounterTx, readDeviceSeq } from '../op-numbers/op-numbers';
-import { createTabLane, FLOOR_HOLD_MS, HANDOVER_WAIT_MS } from './lane';
+import { createTabLane, HANDOVER_WAIT_MS } from './lane';
 import { LANE_CHANNEL, laneLockName } from './messages';
 
 const DEVICE = 'dev-lane-1';
@@ -105,17 +105,11 @@ describe.each(ENGINES)('a lane lock taken by force, on the %s engine', (engine) 
     tab = await openAppTab(engine, hub, 1);
     expect(tab.lane.state()).toBe('elsewhere');
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const taking = tab.take();
     await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS);
     expect(await taking).toBe('holding');
     const db = tab.db;
     await expect.poll(() => readDeviceSeq(db)).toBe(7);
-    // the number told bounds the gap healing for a while, not for the rest of the page run
-    expect(tab.lane.floor(TEST_DEVICE_ID)).toBe(7);
-    vi.setSystemTime(Date.now() + FLOOR_HOLD_MS - 1);
-    expect(tab.lane.floor(TEST_DEVICE_ID)).toBe(7);
-    vi.setSystemTime(Date.now() + 1);
-    expect(tab.lane.floor(TEST_DEVICE_ID)).toBe(0);
   });
 });

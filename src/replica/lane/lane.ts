@@ -28,13 +28,6 @@ export type LaneState = 'alone' | 'holding' | 'elsewhere' | 'taking' | 'let-go';
 export const HANDOVER_FLUSH_MS = 5_000;
 /** How long a tab waits for the holder's hand-over before it takes the lock without one. */
 export const HANDOVER_WAIT_MS = 10_000;
-/**
- * How long the number handed over bounds the holder's gap healing: the tab that let go has this
- * long to send what it holds below it. After that a gap is healed down into its numbers, and its
- * late send, refused as a reused number, is numbered again above the lane: nothing waits for a
- * tab that was closed with work in it.
- */
-export const FLOOR_HOLD_MS = 120_000;
 
 export interface LaneDeps {
   platform(): TabPlatform | null;
@@ -56,11 +49,6 @@ export interface TabLane {
   state(): LaneState;
   /** True while another tab works the lane (or is being asked to let go). */
   refusesWork(): boolean;
-  /**
-   * The highest number handed over to this tab in this page run, for the lane of `deviceId`
-   * (0 for another lane): the tab that let go may still hold ops numbered up to it.
-   */
-  floor(deviceId: string | null | undefined): number;
   /** Lets go of the lock and the channel without a hand-over (a closed page). */
   close(): void;
 }
@@ -75,8 +63,6 @@ export function createTabLane(deps: LaneDeps): TabLane {
   let channel: TabChannel | undefined;
   let lock: HeldLock | null = null;
   let handed: ((seq: number) => void) | undefined;
-  let floor = 0;
-  let floorAt = 0;
 
   const setState = (next: LaneState) => {
     if (next === state) return;
@@ -120,8 +106,6 @@ export function createTabLane(deps: LaneDeps): TabLane {
   const raiseAbove = async (seq: number) => {
     const db = deps.db();
     const to = Math.max(seq, sentSeqMark(deviceId));
-    floor = Math.max(floor, to);
-    floorAt = Date.now();
     if (!db || to <= 0) return;
     await withDbTransaction(db, async () => {
       await raiseOpCounterTx(db, to);
@@ -212,8 +196,6 @@ export function createTabLane(deps: LaneDeps): TabLane {
     },
 
     state: () => state,
-
-    floor: (id) => (id && id === deviceId && Date.now() - floorAt < FLOOR_HOLD_MS ? floor : 0),
 
     refusesWork: () => state === 'elsewhere' || state === 'taking' || state === 'let-go',
 

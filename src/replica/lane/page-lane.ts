@@ -33,11 +33,6 @@ setLaneGate(() => current?.refusesWork() ?? false);
 
 export { laneRefusesWork } from './work-gate';
 
-/** The highest number handed over to this page's lane of `deviceId` in this page run; 0 when none. */
-export function laneFloor(deviceId: string | null | undefined): number {
-  return current?.floor(deviceId) ?? 0;
-}
-
 /** "Bruk her". */
 export function takeTabLane(): Promise<LaneState> {
   return current ? current.take() : Promise.resolve(laneState());
