@@ -197,6 +197,32 @@ describe.each(['page', 'native'] as const)('"Logg ut" and a second tab with work
   );
 });
 
+describe('a refusal of an upload held while a full reload rebased its answer', () => {
+  // The held upload carried the old base; the queued op goes again on the new one.
+  it('leaves the answer queued, so it reaches the office', async () => {
+    const steps: Step[] = [
+      { do: 'fault', fault: 'hang' },
+      { do: 'answer', point: 'p1', result: 'DEVIATION' },
+      { do: 'office', point: 'p1', result: 'DEVIATION' },
+      { do: 'fault', fault: '503' },
+      { do: 'flush' },
+      { do: 'pull' },
+      { do: 'office', point: 'p1', result: 'OK' },
+      { do: 'fault', fault: 'lost' },
+      { do: 'flush' },
+      { do: 'compact' },
+      { do: 'answer', point: 'p2', result: 'DEVIATION' },
+      { do: 'fault', fault: 'lost' },
+      { do: 'fault', fault: 'hang' },
+      { do: 'sweep' },
+      { do: 'office', point: 'p1', result: 'DEVIATION' },
+      { do: 'secondTab', mode: 'answers' },
+    ];
+    const outcome = await runSchedule(server, steps, { engine: 'native', hooks });
+    expect(outcome.violations).toEqual([]);
+  }, 60_000);
+});
+
 describe('answers through an organisation switch', () => {
   it.each<[string, Step[]]>([
     [

@@ -1,9 +1,11 @@
 // One batch request and the settling of its answer: refusals, 413, a failed status, or OK
 // with its applied ops and perhaps a sequence gap.
+import { anyText, parseJsonObject } from '../../base/values';
 import { ackAppliedOps, type SentOp } from '../../commands/applied-ops';
 import { applyHeldAnswers } from '../../replica/feed/kinds/units';
 import { noteSentSeqs } from '../../replica/op-numbers/op-numbers';
 import { gvCall } from '../../store/server-call';
+import { queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -53,6 +55,21 @@ export function refusalStatus(code: string, firstKind: string): string {
 }
 
 /**
+ * A version conflict refuses the payload that was sent; an op rebased onto another base since
+ * (a full reload while the upload was out) is not what the office judged, so it stays queued and
+ * goes again as it stands.
+ */
+async function rebasedSinceSent(db: DbHandle, item: OutboxItem, error: unknown): Promise<boolean> {
+  if (refusalCode(error) !== 'conflict') return false;
+  const rows = await queryAll<{ payload: unknown }>(db, 'SELECT payload FROM outbox WHERE op_id = ?', [
+    item.opId,
+  ]);
+  const stored = rows[0] ? parseJsonObject(anyText(rows[0].payload)) : null;
+  if (!stored || !('baseRowVersion' in stored)) return false;
+  return anyText(stored.baseRowVersion) !== anyText(item.baseRowVersion);
+}
+
+/**
  * The refused ops of the batch settled with the answer's applied ones, in one transaction after
  * the ledger is made ready in the same turn.
  */
@@ -79,6 +96,7 @@ async function settleRefusals(
         for (const refusal of settling) {
           const item = inBatch.get(refusal.opId);
           if (!item || refused.has(refusal.opId)) continue;
+          if (await rebasedSinceSent(db, item, refusal.error)) continue;
           refused.add(refusal.opId);
           outcomes.push(
             // The top-level version belongs to the first refusal only: each entry keeps its own.
