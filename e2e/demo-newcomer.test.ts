@@ -16,7 +16,7 @@ import {
   startApp,
 } from './support/app';
 import { holdConflicts } from './support/conflict-hold';
-import { addNewUnit, openedPdfBytes, replica, shootPhoto, workspaceReady } from './support/road';
+import { addNewUnit, deviationWithPhoto, openedPdfBytes, replica, workspaceReady } from './support/road';
 
 const HALF = 'job-bakeriet';
 const FIRST = 'job-fjordheim';
@@ -83,14 +83,7 @@ describe("a newcomer's day on the demo office", () => {
       timeout: 20_000,
     });
     // Avvik asks for the comment, then the photo of it
-    await page.click(`[data-dev="${POINTS[2]}"]`);
-    await page.fill('#avvik-note-dlg textarea', 'Slangen er sprukket');
-    await page.click('#avvik-note-dlg [data-photo="1"]');
-    await shootPhoto(page);
-    await page.waitForSelector(`[data-point-photos="${POINTS[2]}"] .point-photo`, {
-      state: 'attached',
-      timeout: 20_000,
-    });
+    await deviationWithPhoto(page, POINTS[2], 'Slangen er sprukket');
     await page.click(`[data-ok="${POINTS[3]}"]`);
     for (const unit of UNITS.slice(1)) {
       const visit = visitOf(HALF, unit);

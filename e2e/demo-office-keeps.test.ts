@@ -19,9 +19,9 @@ import {
 import {
   addNewUnit,
   answerAllButLast,
+  deviationWithPhoto,
   openedPdfBytes,
   replica,
-  shootPhoto,
   workspaceReady,
 } from './support/road';
 
@@ -110,14 +110,7 @@ describe.each(SIZES)('the demo office on a $name', (size) => {
     await page.waitForSelector(`.room-points[data-inspection="${HALF_VISIT}"] [data-dev="${HALF_POINT}"]`, {
       timeout: 20_000,
     });
-    await page.click(`[data-dev="${HALF_POINT}"]`);
-    await page.fill('#avvik-note-dlg textarea', 'Foto-test');
-    await page.click('#avvik-note-dlg [data-photo="1"]');
-    await shootPhoto(page);
-    await page.waitForSelector(`[data-point-photos="${HALF_POINT}"] .point-photo`, {
-      state: 'attached',
-      timeout: 20_000,
-    });
+    await deviationWithPhoto(page, HALF_POINT, 'Foto-test');
     await expect
       .poll(
         () => app.server.office.media.heldRecords().filter((r) => r.control_point_id === HALF_POINT).length,

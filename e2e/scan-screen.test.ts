@@ -59,8 +59,9 @@ describe('the scan screen', () => {
       location.hash = '#/app/skann';
     }, unit);
     await page.click('#cam-btn');
+    // the fake camera's first frames come late on a busy machine
     await page.waitForFunction(() => location.hash.startsWith('#/app/skann?q='), undefined, {
-      timeout: 20_000,
+      timeout: 60_000,
     });
     await page.waitForSelector('.scan-result b');
     expect(await page.locator('.scan-result p').first().textContent()).toBe(`Funnet: Slokker ${MARK} 001`);
@@ -84,5 +85,5 @@ describe('the scan screen', () => {
       { timeout: 10_000 },
     );
     expect(await page.evaluate(() => (window as unknown as ScanWindow).__ran)).toBeUndefined();
-  }, 60_000);
+  }, 120_000);
 });

@@ -165,6 +165,18 @@ export async function shootPhoto(page: Page): Promise<void> {
   await page.click('#gv-photo-editor [data-save]');
 }
 
+/** Avvik on a shown point with its comment and a photo, until the point's thumbnail is there. */
+export async function deviationWithPhoto(page: Page, point: string, note: string): Promise<void> {
+  await page.click(`[data-dev="${point}"]`);
+  await page.fill('#avvik-note-dlg textarea', note);
+  await page.click('#avvik-note-dlg [data-photo="1"]');
+  await shootPhoto(page);
+  await page.waitForSelector(`[data-point-photos="${point}"] .point-photo`, {
+    state: 'attached',
+    timeout: 20_000,
+  });
+}
+
 /** "Legg til utstyr" on a room of a job: a new unit of `type`, sold new under `product`, made in `productionYear` when given. */
 export async function addNewUnit(
   page: Page,
