@@ -27,6 +27,13 @@ export class OrgLogs {
     return log ? this.scope.run(log, go) : go();
   }
 
+  /** The organisation whose own log is the current one; "" for the shared log. */
+  currentOrg(): string {
+    const log = this.current();
+    for (const [orgId, own] of this.own) if (own === log) return orgId;
+    return '';
+  }
+
   /** The log of the request being served: its organisation's own, else the shared one. */
   current(): ChangeLog {
     return this.scope.getStore() ?? this.shared;

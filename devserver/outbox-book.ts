@@ -1,4 +1,5 @@
-// The office's side of the outbox upload: the next number it expects in each device lane, the
+// The office's side of the outbox upload: the next number it expects in each lane (an
+// organisation's and a device id's), the
 // ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
 import { osloDay } from '../src/base/dates';
 import type { ChangeLog } from './changelog';
@@ -17,6 +18,8 @@ export interface StoredOp extends JsonBody {
   kind: string;
   deviceSeq: number;
   deviceId: string;
+  /** The organisation whose lane took it ("" for the shared office). */
+  laneOrg?: string;
 }
 
 /** A scripted refusal for the next op(s) matching its op id or kind. */
@@ -99,7 +102,13 @@ export class OutboxBook {
     private readonly desk: JobDesk,
     /** The office's price data, which billing projects and travel receipts land in. */
     private readonly prices?: () => PriceBook,
+    /** The organisation of the request served: each numbers its device lanes apart. */
+    private readonly laneOrg: () => string = () => '',
   ) {}
+
+  private laneKey(deviceId: string): string {
+    return `${this.laneOrg()}\u0000${deviceId}`;
+  }
 
   reset(): void {
     this.bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
@@ -116,11 +125,11 @@ export class OutboxBook {
 
   /** The next number the office expects from a lane (1 for a lane it has not seen). */
   nextExpected(deviceId: string): number {
-    return this.lanes.get(deviceId) ?? 1;
+    return this.lanes.get(this.laneKey(deviceId)) ?? 1;
   }
 
   expect(deviceId: string, next: number): void {
-    this.lanes.set(deviceId, next);
+    this.lanes.set(this.laneKey(deviceId), next);
   }
 
   refuse(script: OutboxRefusalScript): void {
@@ -281,6 +290,7 @@ export class OutboxBook {
     for (const item of items) lanes.set(item.deviceId, [...(lanes.get(item.deviceId) ?? []), item]);
     for (const [lane, ops] of lanes) {
       let expected = this.nextExpected(lane);
+      const laneOrg = this.laneOrg();
       for (const item of [...ops].sort((a, b) => a.deviceSeq - b.deviceSeq)) {
         if (this.storedIds.has(item.opId)) {
           applied.push(item.opId);
@@ -339,10 +349,10 @@ export class OutboxBook {
           this.refused.set(item.opId, { entry: structuredClone(entry) });
           continue;
         }
-        this.store(item);
+        this.store({ ...item, laneOrg });
         if (!this.omitted.has(item.opId)) applied.push(item.opId);
       }
-      this.lanes.set(lane, expected);
+      this.expect(lane, expected);
     }
 
     const answer: JsonBody = { ok: single?.form !== 'error', applied };

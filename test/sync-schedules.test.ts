@@ -284,3 +284,75 @@ describe('random schedules of answers, office edits and faults', () => {
     300_000,
   );
 });
+
+describe('answers whose ops the sync numbers again', () => {
+  const s = (text: string): Step[] =>
+    text.split(';').map((part) => {
+      const [kind = '', ...args] = part.trim().split(' ');
+      if (kind === 'fault') return { do: 'fault', fault: args[0] } as Step;
+      if (kind === 'secondTab') return { do: 'secondTab', mode: args[0] } as Step;
+      if (kind === 'answer' || kind === 'tapTwice' || kind === 'office')
+        return { do: kind, point: args[0], result: args[1] } as Step;
+      return { do: kind } as Step;
+    });
+  // The later answer of p3 stands over the earlier one, however the ops were numbered again.
+  const laterOverEarlier = (last: string) =>
+    s(
+      'online; offline; fault lost; office p2 DEVIATION; answer p1 OK; answer p2 NOT_APPLICABLE; ' +
+        `switchOrg; answer p3 NOT_APPLICABLE; answer p2 OK; fault lost; online; office p3 DEVIATION; live; answer p3 DEVIATION; ${last}`,
+    );
+  it.each<[string, Step[], EngineName]>([
+    ['keeps the later answer over the earlier after a switch', laterOverEarlier('switchOrg'), 'native'],
+    [
+      'keeps the later answer over the earlier after a full reload',
+      laterOverEarlier('compact; pull'),
+      'native',
+    ],
+    [
+      'keeps the later answer over the earlier in-page after a full reload',
+      laterOverEarlier('compact; pull'),
+      'page',
+    ],
+    [
+      'keeps the later answer over the earlier after a lane hand-over',
+      laterOverEarlier('secondTab takeOver'),
+      'native',
+    ],
+    [
+      'keeps the later answer over the earlier in-page after a lane hand-over',
+      laterOverEarlier('secondTab takeOver'),
+      'page',
+    ],
+    [
+      'keeps what the rebase knows of the kept office answer (native)',
+      s(
+        'fault lost; tapTwice p2 NOT_APPLICABLE; tapTwice p2 DEVIATION; office p2 DEVIATION; pull; compact; office p2 DEVIATION; pull',
+      ),
+      'native',
+    ],
+    [
+      'keeps what the rebase knows of the kept office answer (in-page)',
+      s(
+        'fault lost; tapTwice p2 NOT_APPLICABLE; tapTwice p2 DEVIATION; office p2 DEVIATION; pull; compact; office p2 DEVIATION; pull',
+      ),
+      'page',
+    ],
+    [
+      'numbers again on return only what the office has not stored',
+      s('switchOrg; tapTwice p2 NOT_APPLICABLE; switchOrg; release; flush; switchOrg'),
+      'native',
+    ],
+    [
+      'numbers again on return only what a lost upload left',
+      s('answer p2 DEVIATION; fault lost; flush; switchOrg'),
+      'native',
+    ],
+  ])(
+    '%s',
+    async (_name, steps, engine) => {
+      const outcome = await runSchedule(server, steps, { engine, hooks });
+      expect(outcome.violations).toEqual([]);
+    },
+    60_000,
+  );
+});

@@ -76,7 +76,9 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
       'deviceId',
       'baseRowVersion',
       'performedOn',
+      'answerStamp',
     ]);
+    expect(op.payload.answerStamp).toBeGreaterThan(0);
     expect(op.payload).toMatchObject({
       id: 'v1-p1',
       result: 'OK',
@@ -88,6 +90,25 @@ describe.each(ENGINES)('on the %s engine', (engine) => {
       performedOn: null,
     });
     expect(await metaValue(kit.db, 'device_seq')).toBe('1');
+  });
+
+  // The stamp says which answer is newer: the next answer's is higher, also in the same
+  // millisecond and after the clock went back; one sent again keeps the stamp it was given.
+  it('stamps each answer above the last one given, and keeps a given stamp', async () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    try {
+      await gvQueueResult('v1', 'p1', 'OK', '', { flush: false });
+      await gvQueueResult('v1', 'p1', 'DEVIATION', 'Lekker', { flush: false });
+      now.mockReturnValue(500);
+      await gvQueueResult('v1', 'p2', 'OK', '', { flush: false });
+      await gvQueueResult('v1', 'p2', 'OK', 'igjen', { flush: false, answerStamp: 7 });
+    } finally {
+      now.mockRestore();
+    }
+    const stamps = (await outboxOps(kit.db)).map((o) => o.payload.answerStamp as number);
+    expect(stamps[1]).toBeGreaterThan(stamps[0]);
+    expect(stamps[2]).toBeGreaterThan(stamps[1]);
+    expect(stamps[3]).toBe(7);
   });
 
   it('numbers two answers started back to back 1 and 2 in call order', async () => {

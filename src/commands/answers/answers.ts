@@ -1,6 +1,7 @@
 // The checklist answer writers: one answer in its own turn, a list in turns of four answers,
 // and one answer inside a turn the caller already holds.
 import { idText, textOrNull } from '../../base/values';
+import { nextAnswerStamp } from '../../replica/answer-way/stamp';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../../store/types';
@@ -133,6 +134,7 @@ async function answerInTurn(token: ExclusiveToken, args: AnswerArgs): Promise<An
     deviceSeq,
     deviceSeqStatement: numbers.deviceSeqStatement,
     deviceId: numbers.deviceId,
+    answerStamp: args.settings.answerStamp ?? nextAnswerStamp(),
     now: Date.now(),
   });
   let { savePending } = await commitCommand(db, plan.statements, token);

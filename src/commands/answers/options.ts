@@ -31,6 +31,7 @@ export interface AnswerOptions {
   performedOn?: unknown;
   performed_on?: unknown;
   keepServerRowVersion?: unknown;
+  answerStamp?: unknown;
   flush?: unknown;
   [key: string]: unknown;
 }
@@ -49,6 +50,8 @@ export interface AnswerSettings {
   performedOn: string | null;
   /** The office's row version to build on (keep-mine), when given. */
   keepServerRowVersion: number | undefined;
+  /** When the answer was given, for an answer sent again; a new answer takes a new stamp. */
+  answerStamp: number | undefined;
   flush: boolean;
 }
 
@@ -63,6 +66,11 @@ function givenVersion(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : 0;
 }
 
+function givenStamp(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : undefined;
+}
+
 export const DEFAULT_SETTINGS: AnswerSettings = Object.freeze({
   measurementValue: null,
   measurementValueKind: null,
@@ -74,6 +82,7 @@ export const DEFAULT_SETTINGS: AnswerSettings = Object.freeze({
   remediatedAt: null,
   performedOn: null,
   keepServerRowVersion: undefined,
+  answerStamp: undefined,
   flush: true,
 });
 
@@ -93,6 +102,7 @@ export function readAnswerOptions(raw: unknown): AnswerSettings | undefined {
     remediatedAt: presentText(raw, 'remediatedAt', 'remediated_at'),
     performedOn: presentText(raw, 'performedOn', 'performed_on'),
     keepServerRowVersion: givenVersion(raw.keepServerRowVersion),
+    answerStamp: givenStamp(raw.answerStamp),
     flush: raw.flush !== false,
   };
 }

@@ -39,6 +39,8 @@ export interface AnswerInput {
   deviceSeq: number;
   deviceSeqStatement: SqlStatement;
   deviceId: string | null;
+  /** When the technician gave the answer. */
+  answerStamp: number;
   now: number;
 }
 
@@ -176,6 +178,7 @@ export function decideAnswer(input: AnswerInput): AnswerPlan {
     deviceId: input.deviceId,
     baseRowVersion,
     performedOn: settings.performedOn,
+    answerStamp: input.answerStamp,
   };
 
   const statements: SqlStatement[] = [

@@ -3,7 +3,8 @@
 // OPEN row so, one transaction per row, deleting what cannot be kept.
 import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
-import { decideAnswer, lanePlaceOf } from '../../replica/answer-way/decide';
+import { answerOrderOf, compareGiven, decideAnswer } from '../../replica/answer-way/decide';
+import { answerStampOf } from '../../replica/answer-way/stamp';
 import {
   type ConflictRow,
   deleteConflictRow,
@@ -57,12 +58,10 @@ export interface PointRows {
   office: NormalizedConflict | null;
 }
 
-/** Later in the same lane, else parked later. */
+/** Given later by the technician, else parked later. */
 function answeredLater(a: NormalizedConflict, b: NormalizedConflict): boolean {
-  const pa = lanePlaceOf(a.client);
-  const pb = lanePlaceOf(b.client);
-  if (pa && pb && pa.deviceId === pb.deviceId && pa.deviceSeq !== pb.deviceSeq)
-    return pa.deviceSeq > pb.deviceSeq;
+  const order = compareGiven(answerOrderOf(a.client), answerOrderOf(b.client));
+  if (order !== null && order !== 0) return order > 0;
   return (a.createdAt ?? '') > (b.createdAt ?? '');
 }
 
@@ -123,6 +122,8 @@ export function keepConflictResultInTurn(
           conditionDecision: optionOr(options, 'conditionDecision', mine?.conditionDecision),
           remediate: options?.remediate,
           keepServerRowVersion: group?.version ?? 0,
+          // the technician's answer goes again as given then, not as a newer one
+          answerStamp: isEmptyValue(result) && group ? answerStampOf(group.latest.client) : undefined,
         },
       );
       if (outcome.ok && group) {

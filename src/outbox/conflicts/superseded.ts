@@ -1,7 +1,7 @@
 // The version conflicts that an answer of the same point, now stored by the office, has overtaken.
 import { anyText } from '../../base/values';
 import { isResultKind } from '../../replica/answer-kinds';
-import { decideAnswer, type LanePlace, lanePlaceOf } from '../../replica/answer-way/decide';
+import { type AnswerOrder, answerOrderOf, decideAnswer } from '../../replica/answer-way/decide';
 import { answerPointOf, pointKey } from '../../replica/answer-way/points';
 import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import type { DbHandle } from '../../store/types';
@@ -26,12 +26,13 @@ export async function closeOvertakenConflicts(
   }[],
   applied: ReadonlySet<string>,
 ): Promise<number> {
-  const stored = new Map<string, LanePlace[]>();
+  const stored = new Map<string, AnswerOrder[]>();
   for (const op of sent) {
     if (!applied.has(op.opId) || !isResultKind(op.kind)) continue;
     const key = answerPointOf(op.payload);
-    const place = lanePlaceOf(op);
-    if (key && place) stored.set(key, [...(stored.get(key) ?? []), place]);
+    const order = answerOrderOf(op);
+    if (key && (order.stamp !== null || order.place !== null))
+      stored.set(key, [...(stored.get(key) ?? []), order]);
   }
   if (stored.size === 0) return 0;
   const open = new Map<string, { row: ConflictRow; n: NormalizedConflict }[]>();
@@ -48,7 +49,7 @@ export async function closeOvertakenConflicts(
     const { steps } = decideAnswer({
       situation: 'acknowledgement settled',
       stored: stored.get(key) ?? [],
-      conflicts: [...byKey].map(([id, c]) => ({ id, place: lanePlaceOf(c.n.client) })),
+      conflicts: [...byKey].map(([id, c]) => ({ id, order: answerOrderOf(c.n.client) })),
     });
     for (const step of steps) {
       if (step.do !== 'close conflicts') continue;

@@ -94,12 +94,19 @@ async function takeOfficeVersion(
   await markRefusedOpOfficeHolds(db, n.entityId, n.currentRowVersion);
   // Stored as the office's, the answer overtakes the point's conflicts answered before it.
   const place = lanePlaceOf(n.client);
-  if (place)
-    await closeOvertakenConflicts(
-      db,
-      [{ opId: n.entityId, kind: n.kind, payload: n.client, ...place }],
-      new Set([n.entityId]),
-    );
+  await closeOvertakenConflicts(
+    db,
+    [
+      {
+        opId: n.entityId,
+        kind: n.kind,
+        payload: n.client,
+        deviceSeq: place?.deviceSeq ?? Number.NaN,
+        deviceId: place?.deviceId ?? null,
+      },
+    ],
+    new Set([n.entityId]),
+  );
   if (!n.inspectionId || !n.controlPointId) return;
   const local = await localAnswerRow(db, n.inspectionId, n.controlPointId);
   const { steps } = decideAnswer({

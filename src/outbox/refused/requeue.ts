@@ -2,6 +2,7 @@
 import { anyText, firstPresent } from '../../base/values';
 import { commandTime, newOpId, outboxInsertStatement, outboxOp } from '../../commands/outbox-op';
 import { isResultKind } from '../../replica/answer-kinds';
+import { answerStampOf } from '../../replica/answer-way/stamp';
 import {
   applyConflictStatement,
   closeConflictStatement,
@@ -22,6 +23,12 @@ function pick(record: Record<string, unknown>, camel: string, snake: string): un
 }
 
 /** The payload of the new op for one parked answer. */
+/** The answer goes again as given then. */
+function stampOf(client: Record<string, unknown>): { answerStamp?: number } {
+  const stamp = answerStampOf(client);
+  return stamp === null ? {} : { answerStamp: stamp };
+}
+
 export function replayPayload(
   client: Record<string, unknown>,
   deviceSeq: number,
@@ -48,6 +55,7 @@ export function replayPayload(
     deviceId,
     baseRowVersion: 0,
     replayCount: (Number(client.replayCount) || 0) + 1,
+    ...stampOf(client),
   };
 }
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   type AnswerMeeting,
+  type AnswerOrder,
   type AnswerRow,
   type AnswerStep,
   type DropMeeting,
   decideAnswer,
   type FeedMeeting,
+  type LanePlace,
   type RebaseMeeting,
   type RebaseMemory,
   type SweepMeeting,
@@ -77,6 +79,7 @@ const officeAt3 = office(3);
 const officeRow5 = answerRow('i1-p1', 5, 'DEVIATION', 'Kontoret');
 const sameAt5 = answerRow('i1-p1', 5, 'OK', 'Mitt');
 const lane = (deviceSeq: number, deviceId = 'dev-a') => ({ deviceId, deviceSeq });
+const unstamped = (place: LanePlace | null): AnswerOrder => ({ stamp: null, place });
 
 // Each row is one meeting of the device’s and the office’s answers, with what the decision must give.
 const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
@@ -255,6 +258,17 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
     ],
   ],
   [
+    // Kept by the feed, the older row said nothing of a guess; the reload's later op of the id is one.
+    'reload: an answer parked for the office’s newer row over the feed’s older kept row keeps it as the reload’s',
+    rebase({ office: officeRow5, kept: { version: 3, rebased: false } }),
+    'parked',
+    [
+      keep(officeRow5, true),
+      { do: 'remove rows', ids: [] },
+      { do: 'park conflict', result: 'DEVIATION', version: 5 },
+    ],
+  ],
+  [
     'reload: parked over a kept row of the same version, the kept row stays',
     rebase({ office: officeRow5, kept: { version: 5, rebased: false } }),
     'parked',
@@ -276,20 +290,42 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
     [{ do: 'put row back' }],
   ],
   [
-    'acknowledgement: a stored answer closes the conflicts of its lane answered at or before it',
+    'acknowledgement: without stamps, a stored answer closes the conflicts of its lane answered at or before it',
     {
       situation: 'acknowledgement settled',
-      stored: [lane(5)],
+      stored: [unstamped(lane(5))],
       conflicts: [
-        { id: 'cf-older', place: lane(3) },
-        { id: 'cf-same', place: lane(5) },
-        { id: 'cf-later', place: lane(6) },
-        { id: 'cf-other-lane', place: lane(1, 'dev-b') },
-        { id: 'cf-unnumbered', place: null },
+        { id: 'cf-older', order: unstamped(lane(3)) },
+        { id: 'cf-same', order: unstamped(lane(5)) },
+        { id: 'cf-later', order: unstamped(lane(6)) },
+        { id: 'cf-other-lane', order: unstamped(lane(1, 'dev-b')) },
+        { id: 'cf-unnumbered', order: unstamped(null) },
       ],
     },
     'overtaken',
     [{ do: 'close conflicts', ids: ['cf-older', 'cf-same'] }],
+  ],
+  [
+    // A renumbering may put the earlier answer's op above the later one's: the stamps decide.
+    'acknowledgement: a stored answer closes the conflicts given at or before it, whatever their numbers',
+    {
+      situation: 'acknowledgement settled',
+      stored: [{ stamp: 200, place: lane(5) }],
+      conflicts: [
+        { id: 'cf-earlier-numbered-above', order: { stamp: 100, place: lane(6) } },
+        { id: 'cf-same', order: { stamp: 200, place: lane(6) } },
+        { id: 'cf-later-numbered-below', order: { stamp: 300, place: lane(4) } },
+        { id: 'cf-other-lane-earlier', order: { stamp: 150, place: lane(1, 'dev-b') } },
+        { id: 'cf-unstamped-below', order: unstamped(lane(4)) },
+      ],
+    },
+    'overtaken',
+    [
+      {
+        do: 'close conflicts',
+        ids: ['cf-earlier-numbered-above', 'cf-same', 'cf-other-lane-earlier', 'cf-unstamped-below'],
+      },
+    ],
   ],
   [
     'sweep: caught up once the point is answered again and queued',

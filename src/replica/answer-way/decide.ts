@@ -3,6 +3,7 @@
 // and the conflict sweeps. Each caller reads the inputs, decides here and applies the steps.
 import { anyText, firstPresent, isEmptyValue, type Rec, textOf } from '../../base/values';
 import { ANSWER_DETAIL } from '../office-columns';
+import { answerStampOf } from './stamp';
 
 /** An answer row of the point as the local table holds it. */
 export interface AnswerRow {
@@ -40,14 +41,33 @@ export function lanePlaceOf(value: object): LanePlace | null {
   return Number.isFinite(seq) && deviceId ? { deviceId, deviceSeq: seq } : null;
 }
 
-/** Whether `later` comes at or after `earlier` in the same lane. */
-export function notBefore(later: LanePlace | null, earlier: LanePlace | null): boolean {
-  return (
-    later !== null &&
-    earlier !== null &&
-    later.deviceId === earlier.deviceId &&
-    later.deviceSeq >= earlier.deviceSeq
-  );
+/** When an answer was given: its stamp, and its lane place for answers queued without one. */
+export interface AnswerOrder {
+  stamp: number | null;
+  place: LanePlace | null;
+}
+
+export function answerOrderOf(value: object): AnswerOrder {
+  return { stamp: answerStampOf(value), place: lanePlaceOf(value) };
+}
+
+/**
+ * How `a` stands to `b` in the order the technician gave them: the stamps decide; only where one
+ * has none, the numbers of one lane do. Null when nothing tells.
+ */
+export function compareGiven(a: AnswerOrder | null, b: AnswerOrder | null): number | null {
+  if (a === null || b === null) return null;
+  if (a.stamp !== null && b.stamp !== null) return Math.sign(a.stamp - b.stamp);
+  const pa = a.place;
+  const pb = b.place;
+  if (pa === null || pb === null || pa.deviceId !== pb.deviceId) return null;
+  return Math.sign(pa.deviceSeq - pb.deviceSeq);
+}
+
+/** Whether `later` was given at or after `earlier`. */
+export function givenNotBefore(later: AnswerOrder | null, earlier: AnswerOrder | null): boolean {
+  const order = compareGiven(later, earlier);
+  return order !== null && order >= 0;
 }
 
 /** A statement to apply, in the order given. */
@@ -206,13 +226,12 @@ function rebaseMeeting(m: RebaseMeeting): Decided<RebaseDecision> & { memory: Re
     anyText(office.row.result) !== anyText(payload.result)
   ) {
     // An older kept office answer of the point gives way to this one: written once the outbox
-    // settles, it would undo this.
+    // settles, it would undo this. The reload keeps it, so the local rows above it are the
+    // reload's guess, whoever kept the older one.
     const { kept } = m;
     const overOlder =
       keep !== undefined && kept !== null && kept.version !== null && kept.version < keep.version;
-    const steps: AnswerStep[] = overOlder
-      ? [{ do: 'keep office answer', answer: keep, rebased: kept.rebased }]
-      : [];
+    const steps: AnswerStep[] = overOlder ? [{ do: 'keep office answer', answer: keep, rebased: true }] : [];
     const parkedOver = steps.length === 0 && untouched;
     steps.push(
       { do: 'remove rows', ids: [...m.others] },
@@ -259,16 +278,16 @@ function putBackMeeting(m: PutBackMeeting): Decided<'left to the rebase' | 'put 
 
 export interface SettleMeeting {
   situation: 'acknowledgement settled';
-  /** The lane places of the point's answer ops the office has just stored. */
-  stored: readonly LanePlace[];
-  /** The point's open version conflicts, each with the lane place of its answer. */
-  conflicts: readonly { id: string; place: LanePlace | null }[];
+  /** When the point's answers the office has just stored were given. */
+  stored: readonly AnswerOrder[];
+  /** The point's open version conflicts, each with when its answer was given. */
+  conflicts: readonly { id: string; order: AnswerOrder | null }[];
 }
 
 function settleMeeting(m: SettleMeeting): Decided<'overtaken' | 'none overtaken'> {
-  // A conflict whose answer was given at or before a stored answer of the point in the same lane
-  // is overtaken: no sweep may send the older answer over the stored one.
-  const ids = m.conflicts.filter((c) => m.stored.some((p) => notBefore(p, c.place))).map((c) => c.id);
+  // A conflict whose answer was given at or before a stored answer of the point is overtaken: no
+  // sweep may send the older answer over the stored one.
+  const ids = m.conflicts.filter((c) => m.stored.some((p) => givenNotBefore(p, c.order))).map((c) => c.id);
   if (ids.length === 0) return { decision: 'none overtaken', steps: [] };
   return { decision: 'overtaken', steps: [{ do: 'close conflicts', ids }] };
 }

@@ -484,7 +484,9 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
     expect(await holdsOf(db, 'A')).toBe(0);
   });
 
-  it('gives the open conflict of a held op the number the restore gives the op', async () => {
+  // The office numbers each organisation's lane apart: what another organisation took since the
+  // hold is no reason to number the held ops again.
+  it('keeps the numbers of the held ops and their open conflicts, the counter where the lane stood', async () => {
     await ensureOrgHoldSchema(db);
     const answer = { inspectionId: 'i1', controlPointId: 'p3', deviceId: 'dev-1', deviceSeq: 1 };
     await exec(
@@ -492,6 +494,7 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       "INSERT INTO outbox_org_hold (org_id, op_id, kind, payload, device_seq) VALUES ('A', 'op-1', 'result', ?, 1)",
       [JSON.stringify(answer)],
     );
+    await exec(db, "INSERT INTO org_hold_meta (org_id, device_seq, after_seq) VALUES ('A', 1, 4)");
     for (const opId of ['op-1', 'op-sent'])
       await exec(
         db,
@@ -499,14 +502,15 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
         [`c-${opId}`, JSON.stringify({ ...answer, opId })],
       );
 
-    await restoreOutboxHoldForOrg(db, 'A', undefined, 2);
+    await restoreOutboxHoldForOrg(db, 'A');
 
-    expect(await queryAll(db, 'SELECT device_seq FROM outbox')).toEqual([{ device_seq: 3 }]);
+    expect(await queryAll(db, 'SELECT device_seq FROM outbox')).toEqual([{ device_seq: 1 }]);
     const conflicts = await queryAll(db, 'SELECT id, client_value FROM conflicts ORDER BY id');
     expect(conflicts.map((c) => [c.id, JSON.parse(String(c.client_value)).deviceSeq])).toEqual([
-      ['c-op-1', 3],
+      ['c-op-1', 1],
       ['c-op-sent', 1],
     ]);
+    expect((await metaOf(db)).device_seq).toBe('1');
   });
 
   it('refuses an empty organisation id', async () => {

@@ -107,8 +107,8 @@ async function switchOrg(db: DbHandle, from: string, to: string): Promise<OrgGat
     }
     await exec(db, META_UPSERT, [ORG_KEY, to]);
     // The wipe removed the counter: a held one comes back with the restore, else the open raises it
-    // to the highest number sent under the device id.
-    const restored = await restoreOutboxHoldForOrg(db, to, token, quarantined.deviceSeq);
+    // to the highest number sent in the organisation's lane.
+    const restored = await restoreOutboxHoldForOrg(db, to, token);
     failIfNotOk(restored, 'org_restore_failed');
     await persistDurably(db);
     return { previous: current, quarantined, restored };

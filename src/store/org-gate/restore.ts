@@ -1,9 +1,8 @@
 // Puts an organisation's held work back when it is the active one again, and deletes its hold in
 // the same transaction.
 
-import { anyText, isEmptyValue, parseJsonObject } from '../../base/values';
+import { anyText, isEmptyValue } from '../../base/values';
 import { META_UPSERT } from '../meta';
-import { parkedOpNumberStatement } from '../parked-op-number';
 
 import { exec, queryAll } from '../statements';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
@@ -31,28 +30,6 @@ export function restoredDeviceSeq(savedMetaSeq: unknown, heldRows: readonly unkn
   return best;
 }
 
-/**
- * New numbers for the held ops when one of them is not above the device counter `floor`: the
- * device may have given that number to another organisation's op since the hold, so all of them
- * follow the counter again, in their order. Empty when every number is still unused.
- */
-export function renumberedHeldOps(ops: readonly Row[], floor: number): Map<string, number> {
-  const queued = ops
-    .filter((op) => !anyText(op.op_id).startsWith(JOURNAL_PREFIX))
-    .map((op) => ({ id: anyText(op.op_id), seq: finiteSeq(op.device_seq) ?? 0 }))
-    .sort((a, b) => a.seq - b.seq || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const next = new Map<string, number>();
-  if (floor <= 0 || !queued.some((op) => op.seq <= floor)) return next;
-  for (const [index, op] of queued.entries()) next.set(op.id, floor + 1 + index);
-  return next;
-}
-
-/** The payload with its number replaced, when it is an object that carries one. */
-function withDeviceSeq(payload: unknown, seq: number): unknown {
-  const record = parseJsonObject(payload);
-  return record && 'deviceSeq' in record ? JSON.stringify({ ...record, deviceSeq: seq }) : payload;
-}
-
 function orElse(value: unknown, fallback: unknown): unknown {
   return isEmptyValue(value) ? fallback : value;
 }
@@ -62,14 +39,13 @@ function missingOrg(): OrgRestoreResult {
 }
 
 /**
- * `counterFloor`: the device counter before a switch removed it; the counter belongs to the device,
- * so the restored ops and the counter go on above it.
+ * The office numbers each organisation's lane of a device id apart, so the held ops keep their
+ * numbers and the counter goes on where the organisation's lane stood.
  */
 export function restoreOutboxHoldForOrg(
   db: DbHandle,
   orgId: string,
   ownerToken?: ExclusiveToken,
-  counterFloor = 0,
 ): Promise<OrgRestoreResult> {
   return withOrgHold(
     db,
@@ -105,26 +81,22 @@ export function restoreOutboxHoldForOrg(
       );
 
       const current = await readOrNone(db, "SELECT value FROM meta WHERE key = 'device_seq'");
-      const counter = Math.max(counterOf(current?.[0]?.value), counterOf(counterFloor));
-      const renumbered = renumberedHeldOps(ops, counterOf(counterFloor));
+      const counter = counterOf(current?.[0]?.value);
 
       let restored = 0;
-      const seqs: Row[] = [];
       for (const op of ops) {
         const id = anyText(op.op_id);
         const journal = id.startsWith(JOURNAL_PREFIX);
         const table = journal ? 'outbox_journal' : 'outbox';
-        const seq = renumbered.get(id);
-        seqs.push({ device_seq: seq ?? op.device_seq });
         await exec(
           db,
           `INSERT OR REPLACE INTO ${table} (op_id, kind, payload, created_at, device_seq) VALUES (?, ?, ?, ?, ?)`,
           [
             journal ? id.slice(JOURNAL_PREFIX.length) : id,
             orElse(op.kind, 'result'),
-            seq === undefined ? orElse(op.payload, '{}') : withDeviceSeq(orElse(op.payload, '{}'), seq),
+            orElse(op.payload, '{}'),
             orElse(op.created_at, now),
-            seq ?? orElse(op.device_seq, 0),
+            orElse(op.device_seq, 0),
           ],
         );
         if (!journal) restored += 1;
@@ -143,10 +115,6 @@ export function restoreOutboxHoldForOrg(
             orElse(c.status, 'OPEN'),
           ],
         );
-      }
-      for (const [id, seq] of renumbered) {
-        const write = parkedOpNumberStatement(id, seq);
-        await exec(db, write.statement, write.values);
       }
       for (const photo of photos) {
         const heldId = anyText(photo.evidence_id);
@@ -183,7 +151,7 @@ export function restoreOutboxHoldForOrg(
       if (!anything) return { ok: true, restored, conflicts: conflicts.length, rows: rowCount };
 
       const held = counters[0];
-      const deviceSeq = Math.max(restoredDeviceSeq(held?.device_seq, seqs), counter);
+      const deviceSeq = Math.max(restoredDeviceSeq(held?.device_seq, ops), counter);
       await exec(db, META_UPSERT, ['device_seq', String(deviceSeq)]);
       const afterSeq = finiteSeq(held?.after_seq);
       if (afterSeq !== undefined) await exec(db, META_UPSERT, ['after_seq', String(afterSeq)]);

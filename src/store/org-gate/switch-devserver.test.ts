@@ -149,7 +149,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
       { result: 'DEVIATION', note: 'Plomben mangler' },
     ]);
   });
-  it('closes the first answer’s conflict once the second is stored under the numbers asked again', async () => {
+  it('closes the first answer’s conflict once the second is stored, the ops numbered in their own lane', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
     await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
     await gvQueueResult('i1', 'p3', 'NOT_APPLICABLE', 'svar 1', { flush: false });
@@ -162,7 +162,8 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1, 2]);
 
     await switchToBAndBack();
-    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([3, 4]);
+    // The office numbers the organisation's lane apart from the other's: the ops keep their numbers.
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1, 2]);
     // The reload parks the first answer against the office's; the office then asks from 1 again.
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     await sweepUntilSettled();
