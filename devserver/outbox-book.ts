@@ -86,6 +86,8 @@ export class OutboxBook {
    * names the number needed next; `refuse` refuses that op alone and goes on with the rest.
    */
   reusedAnswer: 'replay' | 'refuse' = 'replay';
+  /** The code that refusal carries: this office's, or another office's word for it. */
+  reusedCode = 'sequence_reused';
   /** Every op stored, in the order stored. */
   readonly stored: StoredOp[] = [];
   /** Every sync note kept, by id. */
@@ -114,6 +116,7 @@ export class OutboxBook {
     this.bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
     this.storeEvents = true;
     this.reusedAnswer = 'replay';
+    this.reusedCode = 'sequence_reused';
     this.stored.length = 0;
     this.notes.clear();
     this.storedIds.clear();
@@ -308,7 +311,7 @@ export class OutboxBook {
           continue;
         }
         if (!Number.isFinite(item.deviceSeq) || item.deviceSeq < expected) {
-          rejected.push({ opId: item.opId, error: 'sequence_reused', missing: null });
+          rejected.push({ opId: item.opId, error: this.reusedCode, missing: null });
           if (this.reusedAnswer === 'refuse') continue;
           needReplayFrom = Math.min(needReplayFrom ?? expected, expected);
           break;

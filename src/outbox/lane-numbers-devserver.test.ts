@@ -102,16 +102,25 @@ describe.each(ENGINE_REUSED_CASES)(
     const answerP4 = () => gvQueueResult('i1', 'p4', 'DEVIATION', 'Lavt trykk', { flush: false });
     const finish = () => gvQueueDraft('job.finish', { jobId: 'j1', id: 'j1' });
 
-    it.each<[string, string | null, (() => Promise<unknown>)[], string[]]>([
-      // label, the mark the new run opens with (null: none can be kept), its ops in order, their kinds at 4 and 5
+    it.each<[string, string | null, (() => Promise<unknown>)[], string[], string?]>([
+      // label, the mark the new run opens with (null: none can be kept), its ops in order, their
+      // kinds at 4 and 5, the office's code for a used number when not the stand-in's own
       ['a storage too full to keep the mark', null, [answerP4, finish], ['result', 'job.finish']],
       ['a mark that is not JSON', '{"dev-test-1":', [answerP4, finish], ['result', 'job.finish']],
       ['a mark held as text', '{"dev-test-1":"3"}', [finish, answerP4], ['job.finish', 'result']],
       ['a negative mark', '{"dev-test-1":-3}', [answerP4, finish], ['result', 'job.finish']],
       ['a huge mark', '{"dev-test-1":1e300}', [finish, answerP4], ['job.finish', 'result']],
+      [
+        'an office saying seq_reused',
+        '{"dev-test-1":',
+        [finish, answerP4],
+        ['job.finish', 'result'],
+        'seq_reused',
+      ],
     ])(
       'with %s, the numbers the office refuses as used are given again above its lane',
-      async (_, mark, ops, kinds) => {
+      async (_, mark, ops, kinds, code) => {
+        if (code) server.office.outbox.reusedCode = code;
         const first = await pageRun(engine, {});
         if (mark === null) full(first.storage);
         for (const point of ['p1', 'p2', 'p3'])

@@ -2,7 +2,7 @@
 // refusal list in either of its two forms.
 import { parseJsonObject, stringText, textOf } from '../../base/values';
 import { sequenceGapFrom } from '../gaps';
-import { refusalCode, SEQUENCE_REUSED } from '../refused/codes';
+import { sequenceReusedError } from '../refused/codes';
 import type { OutboxAnswer, Refusal } from './types';
 
 export async function readAnswer(res: Response): Promise<OutboxAnswer> {
@@ -55,7 +55,7 @@ export function reusedNumbers(
 ): { needReplayFrom: number | null; opIds: Set<string> } | null {
   const opIds = new Set(
     refusalList(answer)
-      .filter((r) => refusalCode(r.error) === SEQUENCE_REUSED)
+      .filter((r) => sequenceReusedError(r.error))
       .map((r) => r.opId),
   );
   return opIds.size > 0 ? { needReplayFrom: sequenceGapFrom(answer)?.needReplayFrom ?? null, opIds } : null;

@@ -16,14 +16,18 @@ export const PLACE_STRUCTURE_KINDS: ReadonlySet<string> = new Set([
   'location.reparent',
 ]);
 
-/** The office's code for an op on a number its lane has used: the op is not stored. */
-export const SEQUENCE_REUSED = 'sequence_reused';
+/** The offices' codes for an op on a number its lane has used (one office says it short): not stored. */
+export const SEQUENCE_REUSED_CODES: ReadonlySet<string> = new Set(['sequence_reused', 'seq_reused']);
 
 /** The device's code for an op the office refused for its size even when sent alone. */
 export const PAYLOAD_TOO_LARGE = 'payload_too_large';
 
 export function refusalCode(code: unknown): string {
   return typeof code === 'string' ? code.trim() : code == null ? '' : String(code).trim();
+}
+
+export function sequenceReusedError(code: unknown): boolean {
+  return SEQUENCE_REUSED_CODES.has(refusalCode(code));
 }
 
 export function locationYieldError(code: unknown): boolean {

@@ -2,7 +2,7 @@
 // lease state's own text whenever the device is not plainly active (a refresh's own in-between
 // state excepted, which every pull passes through). Below it, while another tab works the device
 // id's lane, the notice saying so with the way to take the lane here. Both are repainted in place
-// when the lease or the lane changes.
+// when the lease or the lane changes, and left as they are when their markup is the same.
 import { esc } from '../../base/esc';
 import { laneState } from '../../replica/lane/page-lane';
 import { leaseStopsWork } from '../../store/work-chip';
@@ -68,14 +68,25 @@ export function leaseBanner(): string {
   return leaseNotice() + laneNotice();
 }
 
+/**
+ * A banner unchanged stays the element it is: a repaint under a finger would leave the tap on a
+ * button no longer on the page.
+ */
 function placeBanner(area: Element, id: string, markup: string, before: Element | null): void {
   const shown = area.querySelector(`#${id}`);
-  if (shown) {
-    if (markup) shown.outerHTML = markup;
-    else shown.remove();
+  if (!markup) {
+    shown?.remove();
     return;
   }
-  if (markup && before) before.insertAdjacentHTML('beforebegin', markup);
+  const parsed = area.ownerDocument.createElement('template');
+  parsed.innerHTML = markup;
+  const next = parsed.content.firstElementChild;
+  if (!next) return;
+  if (shown) {
+    if (!shown.isEqualNode(next)) shown.replaceWith(next);
+    return;
+  }
+  before?.before(next);
 }
 
 /** After a lease refresh or a lane change: the banners of the painted screen, put right in place. */

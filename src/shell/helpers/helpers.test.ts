@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testJwt } from '../../../test/support/session-kit';
 import { todayIso } from '../../base/dates';
+import type { LaneState, TabLane } from '../../replica/lane/lane';
+import { installTabLane } from '../../replica/lane/page-lane';
 import { getLocalState } from '../../session/lease/state';
 import { stateMessage } from '../../session/lease/states';
 import { categoryIcons } from '../icons/category-icons';
@@ -171,6 +173,44 @@ describe('lease banner over the real lease mirror', () => {
     mirror('RE_ENROLL_REQUIRED', null);
     refreshLeaseBanner();
     expect(banner()).toBeNull();
+  });
+});
+
+describe('banners repainted in place', () => {
+  afterEach(() => localStorage.clear());
+
+  it('leaves an unchanged banner the element it is and paints a changed one anew', () => {
+    localStorage.setItem('gv-device-state', 'RE_ENROLL_REQUIRED');
+    globalThis.GlimtvaktLease = { getLocalState: () => getLocalState(), stateMessage } as never;
+    let state: LaneState = 'elsewhere';
+    const undo = installTabLane({ state: () => state } as TabLane);
+    try {
+      // as a screen paints them, then the refreshes of lease and lane events
+      document.body.innerHTML = `<main id="app">${leaseBanner()}<div class="toolbar">Oppdrag</div></main>`;
+      const lease = document.querySelector('#gv-lease');
+      const lane = document.querySelector('#gv-lane');
+      expect(lane?.querySelector('button')?.textContent).toBe('Bruk her');
+      refreshLeaseBanner();
+      refreshLeaseBanner();
+      expect(document.querySelector('#gv-lease')).toBe(lease);
+      expect(document.querySelector('#gv-lane')).toBe(lane);
+
+      localStorage.setItem('gv-device-state', 'UNREGISTERED');
+      state = 'let-go';
+      refreshLeaseBanner();
+      const ids = [...(document.querySelector('#app')?.children ?? [])].map((el) => el.id || el.className);
+      expect(ids).toEqual(['gv-lease', 'gv-lane', 'toolbar']);
+      expect(document.querySelector('#gv-lease')).not.toBe(lease);
+      expect(document.querySelector('#gv-lease')?.textContent).toBe(
+        'Enheten er ikke registrert. Logg inn for å registrere.',
+      );
+      expect(document.querySelector('#gv-lane')).not.toBe(lane);
+      expect(document.querySelector('#gv-lane p')?.textContent).toBe(
+        'Appen er tatt i bruk i en annen fane. Nytt arbeid lagres ikke her; det som ligger her, sendes fortsatt.',
+      );
+    } finally {
+      undo();
+    }
   });
 });
 
