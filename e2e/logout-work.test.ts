@@ -1,10 +1,19 @@
-// "Logg ut" with an answer held only on the device, in a plain browser on the demo office as
-// `npm start` serves it, in headless Chromium: the app's own question with the count, each choice
-// offline, and the online "Send og logg ut" with an upload that fails first.
+// "Logg ut" with work held only on the device, in a plain browser on the demo office as `npm start`
+// serves it, in headless Chromium: the app's own question with the count, each choice offline, the
+// sign-in form reached offline, the online "Send og logg ut" with an upload that fails first, a
+// place's cover waiting for upload, and the question's choices following the network.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoOffice } from '../devserver/demo';
-import { E2E_PASSWORD, type E2eApp, goToHash, ORG_FIRST, openSynced, startApp } from './support/app';
+import {
+  E2E_PASSWORD,
+  type E2eApp,
+  goToHash,
+  ORG_FIRST,
+  openSynced,
+  signInSynced,
+  startApp,
+} from './support/app';
 import { workspaceReady } from './support/road';
 
 const JOB = 'job-bakeriet';
@@ -12,7 +21,11 @@ const ROOM = 'site-bakeriet-b1-e1-r1';
 const VISIT = `insp-${JOB}-unit-015`;
 const POINT = 'cp-et-pulver-6-3';
 const OUTBOX = '/api/replica/outbox';
+const PLACE = 'site-bakeriet';
+const COVER = `/api/proxy/v1/locations/${PLACE}/cover`;
 const ONE_WAITING = '1 endring er ikke sendt til kontoret. Logger du ut nå, går den tapt.';
+const OFFLINE_CHOICES = ['Avbryt', 'Logg ut likevel'];
+const ONLINE_CHOICES = ['Avbryt', 'Logg ut likevel', 'Send og logg ut'];
 
 let app: E2eApp;
 let opened: { context: BrowserContext; page: Page } | undefined;
@@ -35,8 +48,8 @@ const officeAnswer = () => app.server.office.changes.entity('control_result', `$
 const dialogTexts = (page: Page) => page.locator('#logout-dlg p').allTextContents();
 const dialogButtons = (page: Page) => page.locator('#logout-dlg button').allTextContents();
 
-/** Signed in, the room open, OK tapped on one point (offline when asked); the answer is in the copy. */
-async function answered(offline: boolean, prepare?: () => void): Promise<Page> {
+/** Signed in on the demo, the browser's own dialogs noted and accepted; the page's offline shell in place. */
+async function signedIn(prepare?: () => void): Promise<Page> {
   app.server.control.reset();
   prepare?.();
   opened = await openSynced(app, undefined, ORG_FIRST);
@@ -45,6 +58,14 @@ async function answered(offline: boolean, prepare?: () => void): Promise<Page> {
     dialogs.push(dialog.type());
     void dialog.accept();
   });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return page;
+}
+
+/** Signed in, the room open, OK tapped on one point (offline when asked); the answer is in the copy. */
+async function answered(offline: boolean, prepare?: () => void): Promise<Page> {
+  const page = await signedIn(prepare);
+  if (!opened) throw new Error('no page');
   await goToHash(page, `#/app/oppdrag/${JOB}/rom/${ROOM}?enhet=${VISIT}`);
   await workspaceReady(page, JOB);
   const ok = `.room-points[data-inspection="${VISIT}"] [data-ok="${POINT}"]`;
@@ -76,17 +97,33 @@ describe('"Logg ut" with an answer held only in this browser', () => {
     expect(dialogs).toEqual([]);
   }, 120_000);
 
-  it('offline, "Logg ut likevel" after the warning: signed out, without the browser asking again', async () => {
+  it('offline, "Logg ut likevel" after the warning: the sign-in form offline, and back online a sign-in works', async () => {
     const page = await answered(true);
+    const pageLoads = () => app.server.control.requests({ method: 'GET', path: '/' }).length;
+    const loadsBefore = pageLoads();
     await page.click('#gv-logout');
     await page.waitForSelector('#logout-anyway');
-    // offline the reload ends on the browser's own error page
     await Promise.all([page.waitForEvent('framenavigated'), page.click('#logout-anyway')]);
-    await opened?.context.setOffline(false);
-    await page.goto(`${app.server.url}/`);
+    // the app's own sign-in form, from the page's offline shell: the office was not asked for it
     await page.waitForSelector('#gv-login-form', { timeout: 30_000 });
     expect(await page.locator('#gv-login-notice').textContent()).toBe('Du er logget ut.');
-    expect(await page.evaluate(() => sessionStorage.getItem('gv-logout-block-resume'))).toBe('1');
+    expect(pageLoads()).toBe(loadsBefore);
+    expect(
+      await page.evaluate(() => ({
+        online: navigator.onLine,
+        db: globalThis.gvdb === undefined,
+        token: globalThis.GlimtvaktNative?.accessToken ?? '',
+        blocked: sessionStorage.getItem('gv-logout-block-resume'),
+      })),
+    ).toEqual({ online: false, db: true, token: '', blocked: '1' });
+    expect(dialogs).toEqual([]);
+
+    // back online the same page signs in; the answer let go did not come back with the new session
+    await opened?.context.setOffline(false);
+    await signInSynced(page, ORG_FIRST);
+    await expect
+      .poll(() => page.evaluate(() => globalThis.__gvSyncState?.pending), { timeout: 20_000 })
+      .toBe(0);
     expect(officeAnswer()).toBeUndefined();
     expect(dialogs).toEqual([]);
   }, 120_000);
@@ -121,6 +158,72 @@ describe('"Logg ut" with an answer held only in this browser', () => {
       .toBe(0);
     await page.click('#gv-logout');
     await page.waitForSelector('#gv-login-form', { timeout: 30_000 });
+    expect(dialogs).toEqual([]);
+  }, 120_000);
+});
+
+describe('"Logg ut" with a place\'s cover photo waiting for upload', () => {
+  const queueCover = (page: Page) =>
+    page.evaluate(
+      (place) => globalThis.gvQueueLocationCover?.({ locationId: place, dataBase64: btoa('omslag') }),
+      PLACE,
+    );
+  const covers = () => app.server.office.media.covers.map((c) => c.locationId);
+
+  it('offline, asks first; the choices follow the network while the question is open', async () => {
+    // the office holds every cover upload, so the cover keeps waiting on the device
+    const page = await signedIn(() => {
+      app.server.control.fault({ method: 'POST', path: COVER, hang: true });
+    });
+    await goToHash(page, `#/app/oppdrag/${JOB}`);
+    await workspaceReady(page, JOB);
+    await opened?.context.setOffline(true);
+    expect(await queueCover(page)).toEqual({ ok: true, locationId: PLACE });
+
+    await page.click('#gv-logout');
+    await page.waitForSelector('#logout-dlg');
+    expect(await dialogTexts(page)).toEqual([ONE_WAITING]);
+    expect(await dialogButtons(page)).toEqual(OFFLINE_CHOICES);
+
+    await opened?.context.setOffline(false);
+    await expect.poll(() => dialogButtons(page), { timeout: 20_000 }).toEqual(ONLINE_CHOICES);
+    await opened?.context.setOffline(true);
+    await expect.poll(() => dialogButtons(page), { timeout: 20_000 }).toEqual(OFFLINE_CHOICES);
+    await opened?.context.setOffline(false);
+    await expect.poll(() => dialogButtons(page), { timeout: 20_000 }).toEqual(ONLINE_CHOICES);
+
+    await page.click('#logout-cancel');
+    await page.waitForSelector('#logout-dlg', { state: 'detached' });
+    expect(await page.locator('#gv-login-form').count()).toBe(0);
+    expect(covers()).toEqual([]);
+    expect(dialogs).toEqual([]);
+  }, 120_000);
+
+  it('online, "Send og logg ut" signs out only once the cover is at the office', async () => {
+    let letGo = () => {};
+    const page = await signedIn(() => {
+      letGo = app.server.control.fault({ method: 'POST', path: COVER, hang: true });
+    });
+    await goToHash(page, `#/app/oppdrag/${JOB}`);
+    await workspaceReady(page, JOB);
+    expect(await queueCover(page)).toEqual({ ok: true, locationId: PLACE });
+
+    await page.click('#gv-logout');
+    await page.waitForSelector('#logout-send');
+    expect(await dialogTexts(page)).toEqual([ONE_WAITING]);
+    expect(await dialogButtons(page)).toEqual(ONLINE_CHOICES);
+    await page.click('#logout-send');
+    await page.waitForSelector('#logout-dlg .logout-sending');
+    // the upload is held at the office: the page stays signed in with the question open
+    await expect.poll(() => app.server.control.holding, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.locator('#gv-login-form').count()).toBe(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('gv-logout-block-resume'))).toBeNull();
+
+    letGo();
+    app.server.control.release();
+    await page.waitForSelector('#gv-login-form', { timeout: 30_000 });
+    expect(covers()).toEqual([PLACE]);
+    expect(await page.locator('#gv-login-notice').textContent()).toBe('Du er logget ut.');
     expect(dialogs).toEqual([]);
   }, 120_000);
 });

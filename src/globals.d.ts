@@ -513,6 +513,8 @@ declare global {
   /** One pass over the queued place cover photos, and over the queued floor drawings. */
   var gvFlushLocationCovers: (() => Promise<unknown>) | undefined;
   var gvFlushLocationDrawings: (() => Promise<unknown>) | undefined;
+  /** Waits for the cover and drawing passes already running, then runs each once more (the logout's send). */
+  var gvSettlePlaceMedia: (() => Promise<void>) | undefined;
   /** The structure and work reconcile with the office (its own five-minute pace); never rejects. */
   var gvReconcileWork: ((options?: { force?: boolean; flush?: boolean }) => Promise<unknown>) | undefined;
   /** Queued ops and photos waiting for upload. */

@@ -34,4 +34,8 @@ export function publishMedia(): void {
   globalThis.gvArchiveLocationDrawingLocal = gvArchiveLocationDrawingLocal;
   globalThis.gvFlushLocationCovers = flushLocationCovers;
   globalThis.gvFlushLocationDrawings = flushLocationDrawings;
+  globalThis.gvSettlePlaceMedia = async () => {
+    await flushLocationCovers.settle();
+    await flushLocationDrawings.settle();
+  };
 }

@@ -1,29 +1,44 @@
-// Work that only this device holds in a plain browser: queued ops, photos not yet acknowledged and
-// refused answers kept only here. There the key of the local copy lives in page memory, so a reload
-// or a closed tab loses all of it; the native engine's database keeps it, so there it counts 0.
+// Work that only this device holds in a plain browser: queued ops, photos not yet acknowledged,
+// place covers and floor drawings waiting for upload, and refused answers kept only here. There
+// the key of the local copy lives in page memory, so a reload or a closed tab loses all of it; the
+// native engine's database keeps it, so there it counts 0.
 import { bridgeIsNative } from '../platform/bridge';
 import { enqueueSqliteExclusive } from '../store/turn';
+import type { DbHandle } from '../store/types';
 import { countDeviceOnlyRefusals } from './device-only';
+import { countOf } from './flush/pending-work';
 import { refreshSyncChip } from './sync-chip';
 
-/** Refused work held only on the device, recounted after each sync-state change. */
+/** Refused work and waiting place media held only on the device, recounted after each change. */
 let refusedOnDevice = 0;
+let placeMediaOnDevice = 0;
 let recountRun = 0;
 
-/** Recounts the refused work; a slower earlier count never replaces a later one. */
-export async function recountRefused(): Promise<void> {
+/** Covers and drawings waiting for upload; a queue not made yet (or unreadable) counts 0. */
+async function countPlaceMedia(db: DbHandle): Promise<number> {
+  const [covers, drawings] = await Promise.all([
+    countOf(db, 'SELECT COUNT(*) AS n FROM location_cover_queue'),
+    countOf(db, 'SELECT COUNT(*) AS n FROM location_drawing_queue'),
+  ]);
+  return (covers ?? 0) + (drawings ?? 0);
+}
+
+/** Recounts the refused work and the waiting place media; a slower earlier count never replaces a later one. */
+export async function recountHeldOnDevice(): Promise<void> {
   const db = globalThis.gvdb;
   if (!db || bridgeIsNative()) return;
   const run = ++recountRun;
-  const count = await countDeviceOnlyRefusals(db);
-  if (run === recountRun) refusedOnDevice = count;
+  const [refused, media] = await Promise.all([countDeviceOnlyRefusals(db), countPlaceMedia(db)]);
+  if (run !== recountRun) return;
+  refusedOnDevice = refused;
+  placeMediaOnDevice = media;
 }
 
-/** Queued ops and photos not yet acknowledged, from the last sync state (0 on the native engine). */
+/** Queued ops, photos and place media not yet at the office, from the last counts (0 on the native engine). */
 export function uploadsHeldOnlyHere(): number {
   if (bridgeIsNative()) return 0;
   const state = globalThis.__gvSyncState;
-  return (Number(state?.pending) || 0) + (Number(state?.evidencePending) || 0);
+  return (Number(state?.pending) || 0) + (Number(state?.evidencePending) || 0) + placeMediaOnDevice;
 }
 
 /** What leaving now would lose, from the last counts (the browser's leave question must answer at once). */
@@ -32,19 +47,22 @@ export function workHeldOnlyHere(): number {
   return uploadsHeldOnlyHere() + refusedOnDevice;
 }
 
-/** The queued ops and photos read afresh, after every write already in the turn has ended. */
-export async function countUploadsHeldOnlyHere(): Promise<number> {
+/** All work held only here read afresh, after every write already in the turn has ended. */
+async function recountAll(): Promise<boolean> {
   const db = globalThis.gvdb;
-  if (!db || bridgeIsNative()) return 0;
+  if (!db || bridgeIsNative()) return false;
   await enqueueSqliteExclusive(() => undefined);
   await refreshSyncChip(db);
-  return uploadsHeldOnlyHere();
+  await recountHeldOnDevice();
+  return true;
+}
+
+/** The queued ops, photos and place media read afresh. */
+export async function countUploadsHeldOnlyHere(): Promise<number> {
+  return (await recountAll()) ? uploadsHeldOnlyHere() : 0;
 }
 
 /** All work held only here read afresh: the uploads and the refused work. */
 export async function countWorkHeldOnlyHere(): Promise<number> {
-  if (!globalThis.gvdb || bridgeIsNative()) return 0;
-  await countUploadsHeldOnlyHere();
-  await recountRefused();
-  return workHeldOnlyHere();
+  return (await recountAll()) ? workHeldOnlyHere() : 0;
 }

@@ -8,6 +8,7 @@ import { paintOpeningCard } from './boot-cards';
 import { type BootDeps, createBoot, type PageBoot } from './boot-session';
 import { BOOT_TEXTS, HOME_ROUTE } from './boot-texts';
 import { wireLeaveQuestion } from './leave-question';
+import { registerOfflineShell } from './offline-shell';
 
 /** After this long a main area that something emptied gets the sign-in form. */
 export const EMPTY_MAIN_FALLBACK_MS = 8_000;
@@ -21,6 +22,7 @@ function whenDocumentReady(run: () => void): void {
 export function runBoot(deps: BootDeps = {}): PageBoot {
   const boot = createBoot(deps);
   wireLeaveQuestion();
+  registerOfflineShell();
   if (mainAreaBlank()) paintOpeningCard();
 
   whenDocumentReady(() => {

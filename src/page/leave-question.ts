@@ -1,8 +1,8 @@
 // The browser's own leave-page question while work waits only on the device in a plain browser.
-import { recountRefused, workHeldOnlyHere } from '../outbox/held-work';
+import { recountHeldOnDevice, workHeldOnlyHere } from '../outbox/held-work';
 import { leaveAgreed } from '../shell/logout/logout';
 
-export { recountRefused };
+export { recountHeldOnDevice };
 
 /** True when leaving now would lose work the technician has not already agreed to let go. */
 export function leavingLosesWork(): boolean {
@@ -15,7 +15,7 @@ export function wireLeaveQuestion(): void {
   if (wired || typeof globalThis.addEventListener !== 'function') return;
   wired = true;
   for (const name of ['gvdb-ready', 'gv-sync-state']) {
-    globalThis.addEventListener(name, () => void recountRefused());
+    globalThis.addEventListener(name, () => void recountHeldOnDevice());
   }
   globalThis.addEventListener('beforeunload', (event) => {
     if (!leavingLosesWork()) return;

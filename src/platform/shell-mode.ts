@@ -8,3 +8,6 @@ export const BROWSER_MODE = 'browser';
 export function isNativeShellMode(mode: unknown): boolean {
   return mode === NATIVE_SHELL_MODE;
 }
+
+/** The plain-browser page's offline shell worker, which the build writes beside the page. */
+export const SHELL_WORKER_FILE = 'shell-worker.js';

@@ -85,6 +85,7 @@ export function resetOutboxWindow(): void {
     'gvFlushEvidence',
     'gvFlushLocationCovers',
     'gvFlushLocationDrawings',
+    'gvSettlePlaceMedia',
   ]) {
     Reflect.deleteProperty(globalThis, name);
   }

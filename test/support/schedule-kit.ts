@@ -12,7 +12,7 @@ import { flushOutbox, flushOutboxNow } from '../../src/outbox/flush/flush';
 import { publishOutbox } from '../../src/outbox/publish';
 import { refreshSyncChip } from '../../src/outbox/sync-chip';
 import { switchOrganisation } from '../../src/page/boot-requests';
-import { leavingLosesWork, recountRefused } from '../../src/page/leave-question';
+import { leavingLosesWork, recountHeldOnDevice } from '../../src/page/leave-question';
 import { publishCursor, publishFeed, publishPull, publishReload } from '../../src/replica/publish';
 import { syncTurnInFlight } from '../../src/replica/pull/state';
 import { resetLiveSync, startLiveSync } from '../../src/replica/sync/live-sync';
@@ -583,7 +583,7 @@ async function mayLeave(run: Run): Promise<boolean> {
 /** Whether the page's leave question would ask now, counted as its sync-state events count it. */
 async function leaveAsks(): Promise<boolean> {
   await refreshSyncChip(globalThis.gvdb);
-  await recountRefused();
+  await recountHeldOnDevice();
   return leavingLosesWork();
 }
 

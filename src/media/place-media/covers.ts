@@ -2,6 +2,7 @@
 // from the device.
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime } from '../../commands/outbox-op';
+import { recountHeldOnDevice } from '../../outbox/held-work';
 import { COVER_QUEUE_TABLE_SQL } from '../../store/org-gate/rows';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
@@ -63,6 +64,7 @@ export async function gvQueueLocationCover(
     );
   });
   await saveImage(db);
+  await recountHeldOnDevice();
   startInBackground(flushLocationCovers);
   return { ok: true, locationId };
 }

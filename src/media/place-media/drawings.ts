@@ -3,6 +3,7 @@
 import { idText } from '../../base/values';
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime, newOpId } from '../../commands/outbox-op';
+import { recountHeldOnDevice } from '../../outbox/held-work';
 import { DRAWING_QUEUE_TABLE_SQL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
@@ -185,6 +186,7 @@ export async function gvQueueLocationDrawing(
     ]);
   });
   await saveImage(db);
+  await recountHeldOnDevice();
   startInBackground(flushLocationDrawings);
   return { id, locationId };
 }
@@ -259,5 +261,6 @@ export async function gvArchiveLocationDrawingLocal(drawingId: unknown): Promise
     }
   });
   await saveImage(db);
+  await recountHeldOnDevice();
   return true;
 }

@@ -1,5 +1,6 @@
 // What the cover pass and the drawing pass share: one running mark each, the rows of their queue
 // (a failed read, or a table not made yet, counts as none) and the upload of one row.
+import { recountHeldOnDevice } from '../../outbox/held-work';
 import { gvCall } from '../../store/server-call';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
@@ -41,30 +42,43 @@ export async function postPlaceMedia(
   }
 }
 
+/** A pass; `settle` waits for a pass already running, then runs one more for what it left. */
+export interface QueuePass {
+  (): Promise<void>;
+  settle(): Promise<void>;
+}
+
 /**
  * A pass with its own running mark: a call while it runs returns at once; offline, under a blocked
- * lease or without a database it does nothing. The mark is cleared also after a failure.
+ * lease or without a database it does nothing. The mark is cleared also after a failure, and the
+ * device's held-work count is read again after every pass.
  */
-function singlePass(run: (db: DbHandle) => Promise<void>): () => Promise<void> {
-  let flushing = false;
-  return async () => {
-    if (flushing) return;
+function singlePass(run: (db: DbHandle) => Promise<void>): QueuePass {
+  let running: Promise<void> | null = null;
+  const pass = async () => {
+    if (running) return;
     const db = uploadDb();
     if (!db) return;
-    flushing = true;
+    running = run(db);
     try {
-      await run(db);
+      await running;
     } finally {
-      flushing = false;
+      running = null;
+      await recountHeldOnDevice();
     }
   };
+  const settle = async () => {
+    await running?.catch(() => undefined);
+    await pass();
+  };
+  return Object.assign(pass, { settle });
 }
 
 /** A pass over one queue: each row with a place and data, one after another. */
 export function queuePass(
   select: string,
   each: (db: DbHandle, row: Row, locationId: string, data: string) => Promise<void>,
-): () => Promise<void> {
+): QueuePass {
   return singlePass(async (db) => {
     for (const row of await queueRows(db, select)) {
       const locationId = trimmedText(row.location_id);

@@ -3,7 +3,8 @@ import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import type { PendingCounts } from './types';
 
-async function countOf(db: DbHandle, sql: string): Promise<number | null> {
+/** One `COUNT(*) AS n` query; null when it cannot be read. */
+export async function countOf(db: DbHandle, sql: string): Promise<number | null> {
   try {
     const rows = await queryAll<{ n: unknown }>(db, sql);
     const n = Number(rows[0]?.n);

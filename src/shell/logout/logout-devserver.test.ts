@@ -1,6 +1,6 @@
-// "Logg ut" with an answer held only on the device, through the real session, answer writer and
-// upload against the stand-in field server, in a plain browser on both engines: each choice, and
-// the daily auto-logout.
+// "Logg ut" with an answer, a place's cover or a floor drawing held only on the device, through the
+// real session, writers and uploads against the stand-in field server, in a plain browser on both
+// engines: each choice, the leave question's count, and the daily auto-logout.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, demoSeed } from '../../../devserver/demo';
 import { type DevServer, startDevServer } from '../../../devserver/server';
@@ -10,7 +10,11 @@ import { ENGINES } from '../../../test/support/engines';
 import { resetOutboxWindow } from '../../../test/support/outbox-kit';
 import { installStorages } from '../../../test/support/session-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
+import { gvQueueLocationCover } from '../../media/place-media/covers';
+import { gvQueueLocationDrawing } from '../../media/place-media/drawings';
+import { publishMedia } from '../../media/publish';
 import { publishOutbox } from '../../outbox/publish';
+import { leavingLosesWork } from '../../page/leave-question';
 import { gvQueryAll } from '../../store/statements';
 import { type LogoutChoice, type LogoutQuestion, logOutKeepingWork } from './logout';
 
@@ -39,6 +43,16 @@ const signedIn = () => ({
 });
 const officeAnswer = () => server.office.changes.entity('control_result', 'i1-p1');
 
+/** Answers each question with the next of `choices` ("Avbryt" after them), noting each as "count online|offline[ failed]". */
+function scriptedAsk(choices: LogoutChoice[]): { asked: string[]; ask: (q: LogoutQuestion) => LogoutChoice } {
+  const asked: string[] = [];
+  const ask = (q: LogoutQuestion) => {
+    asked.push(`${q.waiting} ${q.canSend ? 'online' : 'offline'}${q.sendFailed ? ' failed' : ''}`);
+    return choices[asked.length - 1] ?? 'cancel';
+  };
+  return { asked, ask };
+}
+
 describe.each(ENGINES)('logout with an answer held on the device, on the %s engine', (engine) => {
   beforeEach(async () => {
     server.control.reset();
@@ -55,6 +69,7 @@ describe.each(ENGINES)('logout with an answer held on the device, on the %s engi
       },
     });
     publishOutbox();
+    publishMedia();
     const visit = { id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' };
     server.office.changes.changeJob({ id: 'j1', title: 'Årskontroll', status: 'IN_PROGRESS' });
     server.office.changes.changeInspection(visit);
@@ -104,11 +119,7 @@ describe.each(ENGINES)('logout with an answer held on the device, on the %s engi
     const clearFault = fault ? server.control.fault({ method: 'POST', path: OUTBOX, status: 503 }) : () => {};
     expect(await gvQueueResult('i1', 'p1', 'OK', null, { flush: false })).toMatchObject({ ok: true });
 
-    const asked: string[] = [];
-    const ask = (q: LogoutQuestion) => {
-      asked.push(`${q.waiting} ${q.canSend ? 'online' : 'offline'}${q.sendFailed ? ' failed' : ''}`);
-      return choices[asked.length - 1] ?? 'cancel';
-    };
+    const { asked, ask } = scriptedAsk(choices);
     expect(await logOutKeepingWork(ask)).toBe(want.signedOut ? 'signed_out' : 'kept');
     expect(asked).toEqual(want.asked);
     expect(signedIn()).toEqual(
@@ -155,7 +166,75 @@ describe.each(ENGINES)('logout with an answer held on the device, on the %s engi
     expect(signedIn()).toEqual({ token: false, blocked: '1' });
   });
 
+  const PLACE = 'b1';
+  const COVER = `/api/proxy/v1/locations/${PLACE}/cover`;
+  const placeMedia = {
+    cover: {
+      queue: () => gvQueueLocationCover({ locationId: PLACE, dataBase64: btoa('omslag') }),
+      atOffice: () => server.office.media.covers.length > 0,
+    },
+    drawing: {
+      queue: () => gvQueueLocationDrawing({ locationId: PLACE, title: 'Plan 1', dataBase64: btoa('plan') }),
+      atOffice: () => server.office.media.drawings.size > 0,
+    },
+  };
+
+  it.each<
+    [string, keyof typeof placeMedia, boolean, LogoutChoice[], { asked: string[]; signedOut: boolean }]
+  >([
+    // label, what waits (queued offline), online at the logout, choices in turn, expected
+    ['a cover, offline: asked first', 'cover', false, ['cancel'], { asked: ['1 offline'], signedOut: false }],
+    [
+      'a drawing, offline: asked first',
+      'drawing',
+      false,
+      ['cancel'],
+      { asked: ['1 offline'], signedOut: false },
+    ],
+    ['a cover, online, send first', 'cover', true, ['send'], { asked: ['1 online'], signedOut: true }],
+    ['a drawing, online, send first', 'drawing', true, ['send'], { asked: ['1 online'], signedOut: true }],
+  ])('logout with %s', async (_label, kind, isOnline, choices, want) => {
+    online = false;
+    expect(await placeMedia[kind].queue()).toBeTruthy();
+    // the browser's leave question counts it at once
+    expect(leavingLosesWork()).toBe(true);
+    online = isOnline;
+    const { asked, ask } = scriptedAsk(choices);
+    expect(await logOutKeepingWork(ask)).toBe(want.signedOut ? 'signed_out' : 'kept');
+    expect(asked).toEqual(want.asked);
+    expect(signedIn().blocked).toBe(want.signedOut ? '1' : null);
+    expect(placeMedia[kind].atOffice()).toBe(want.signedOut);
+  });
+
+  it('"Send og logg ut" waits for a cover upload already under way, and signs out once it is at the office', async () => {
+    online = false;
+    await placeMedia.cover.queue();
+    online = true;
+    server.control.fault({ method: 'POST', path: COVER, hang: true, times: 1 });
+    // the cover pass the flush starts is the one held at the office
+    const ask = vi.fn((): LogoutChoice => 'send');
+    const logout = logOutKeepingWork(ask);
+    await vi.waitFor(() => expect(server.control.holding).toBe(1), { timeout: 10_000 });
+    expect(signedIn().blocked).toBeNull();
+    server.control.release();
+    expect(await logout).toBe('signed_out');
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(server.office.media.covers.map((c) => c.locationId)).toEqual([PLACE]);
+    expect(signedIn().blocked).toBe('1');
+  });
+
   const HOUR = 3_600_000;
+  /** The daily check of a fresh module (its page run has not logged out yet), with the sign-in expired. */
+  async function expiredLoginCheck() {
+    storages.local.setItem('gv-login-at', '2020-01-01T05:00:00.000Z');
+    globalThis.gvLoginExpired = () => true;
+    globalThis.gvQueryAll = gvQueryAll;
+    await seedRows(kit.db, 'employees', [
+      { id: 'emp-1', name: 'Demo', email: DEMO_EMAIL, app_auto_logout: 1 },
+    ]);
+    vi.resetModules();
+    return (await import('../employee/auto-logout')).gvCheckAutoLogout;
+  }
   it.each<[string, boolean, boolean, [number, boolean][], boolean]>([
     // label, online, the office refuses the answer, [hours after the first check, logged out], at the office
     ['online it sends the answer first, then signs out', true, false, [[0, true]], true],
@@ -175,15 +254,7 @@ describe.each(ENGINES)('logout with an answer held on the device, on the %s engi
   ])('the daily auto-logout with an answer held: %s', async (_label, isOnline, refused, checks, atOffice) => {
     online = isOnline;
     if (refused) server.control.outbox.refuse({ kind: 'result', error: 'conflict', times: 1 });
-    storages.local.setItem('gv-login-at', '2020-01-01T05:00:00.000Z');
-    globalThis.gvLoginExpired = () => true;
-    globalThis.gvQueryAll = gvQueryAll;
-    await seedRows(kit.db, 'employees', [
-      { id: 'emp-1', name: 'Demo', email: DEMO_EMAIL, app_auto_logout: 1 },
-    ]);
-    // a fresh module: its page run has not logged out yet
-    vi.resetModules();
-    const { gvCheckAutoLogout } = await import('../employee/auto-logout');
+    const gvCheckAutoLogout = await expiredLoginCheck();
     await gvQueueResult('i1', 'p1', 'OK', null, { flush: false });
 
     const start = Date.now();
@@ -200,5 +271,24 @@ describe.each(ENGINES)('logout with an answer held on the device, on the %s engi
     expect(officeAnswer() !== undefined).toBe(atOffice);
     globalThis.gvLoginExpired = undefined;
     globalThis.gvQueryAll = undefined;
+  });
+
+  it.each<[string, boolean, boolean]>([
+    // label, online, logged out (and the cover at the office)
+    ['offline it waits, signed in', false, false],
+    ['online it sends the cover first, then signs out', true, true],
+  ])('the daily auto-logout with a cover waiting: %s', async (_label, isOnline, out) => {
+    const gvCheckAutoLogout = await expiredLoginCheck();
+    online = false;
+    await placeMedia.cover.queue();
+    online = isOnline;
+    try {
+      expect(await gvCheckAutoLogout()).toBe(out);
+      expect(signedIn().blocked).toBe(out ? '1' : null);
+      expect(placeMedia.cover.atOffice()).toBe(out);
+    } finally {
+      globalThis.gvLoginExpired = undefined;
+      globalThis.gvQueryAll = undefined;
+    }
   });
 });

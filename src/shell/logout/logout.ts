@@ -12,7 +12,10 @@ export const LOGOUT_REASON = 'Du er logget ut.';
 
 export type LogoutChoice = 'cancel' | 'send' | 'logout';
 
-/** What the technician is asked: the count of held work, whether sending is offered, and whether a send just failed. */
+/**
+ * What the technician is asked: the count of held work, whether sending is offered when asked
+ * (`sendOffered` says it afresh while the question is open), and whether a send just failed.
+ */
 export interface LogoutQuestion {
   waiting: number;
   canSend: boolean;
@@ -68,7 +71,7 @@ export function reloadToSignIn(): void {
   globalThis.location.reload();
 }
 
-/** Sends the queued ops and photos now; every failure is left to the recount that follows. */
+/** Sends the queued ops, photos, covers and drawings now; every failure is left to the recount that follows. */
 export async function sendHeldWork(): Promise<void> {
   let first: Awaited<ReturnType<typeof flushOutbox>> | undefined;
   try {
@@ -82,6 +85,13 @@ export async function sendHeldWork(): Promise<void> {
   if (first && !first.error && db && ((await countOutboxRows(db)) ?? 0) > 0) {
     await swallow(() => flushOutbox());
   }
+  // the flush only starts the cover and drawing passes; the send waits for them
+  await swallow(globalThis.gvSettlePlaceMedia);
+}
+
+/** Sending is offered while online with uploads waiting; read at each look, as the network comes and goes. */
+export function sendOffered(): boolean {
+  return deviceOnline() && uploadsHeldOnlyHere() > 0;
 }
 
 /**
@@ -100,9 +110,9 @@ export async function logOutKeepingWork(
     const waiting = await countWorkHeldOnlyHere();
     if (waiting > 0) {
       const uploads = uploadsHeldOnlyHere() > 0;
-      const canSend = deviceOnline() && uploads;
-      const choice = await ask({ waiting, canSend, sendFailed: sent && uploads });
-      if (choice === 'send' && canSend) {
+      const choice = await ask({ waiting, canSend: sendOffered(), sendFailed: sent && uploads });
+      // the network may have gone while the question was open
+      if (choice === 'send' && sendOffered()) {
         // the tap that asked must not hold back the flush
         globalThis.__gvTouchUntil = 0;
         await sendHeldWork();

@@ -1,6 +1,6 @@
 // The app's own question before a logout that would lose work held only on this device: the way
-// out first, the acting choices last; online it offers to send first.
-import type { LogoutChoice, LogoutQuestion } from './logout';
+// out first, the acting choices last; online it offers to send first, following the network while open.
+import { type LogoutChoice, type LogoutQuestion, sendOffered } from './logout';
 
 const DIALOG_ID = 'logout-dlg';
 
@@ -58,17 +58,28 @@ export function askLogoutQuestion(question: LogoutQuestion): Promise<LogoutChoic
   const actions = doc.createElement('div');
   actions.className = 'logout-actions';
   const cancel = button(doc, 'logout-cancel', LOGOUT_TEXTS.cancel, true);
-  const anyway = button(doc, 'logout-anyway', LOGOUT_TEXTS.anyway, question.canSend);
-  const send = question.canSend ? button(doc, 'logout-send', LOGOUT_TEXTS.send, false) : null;
-  actions.append(cancel, anyway, ...(send ? [send] : []));
+  const anyway = button(doc, 'logout-anyway', LOGOUT_TEXTS.anyway, false);
+  const send = button(doc, 'logout-send', LOGOUT_TEXTS.send, false);
+  /** The choices for the network as it is now: "Send og logg ut" only while sending is offered. */
+  const paintChoices = (offerSend: boolean) => {
+    anyway.classList.toggle('ghost', offerSend);
+    actions.replaceChildren(cancel, anyway, ...(offerSend ? [send] : []));
+  };
+  paintChoices(question.canSend);
   dialog.append(actions);
   doc.body.appendChild(dialog);
 
   return new Promise<LogoutChoice>((resolve) => {
     let settled = false;
+    const followNetwork = () => {
+      if (!settled) paintChoices(sendOffered());
+    };
+    const networkEvents = ['online', 'offline'] as const;
+    for (const name of networkEvents) globalThis.addEventListener?.(name, followNetwork);
     const answer = (choice: LogoutChoice) => {
       if (settled) return;
       settled = true;
+      for (const name of networkEvents) globalThis.removeEventListener?.(name, followNetwork);
       if (choice === 'send') {
         for (const b of actions.querySelectorAll('button')) b.disabled = true;
         dialog.querySelector('.logout-failed')?.remove();
@@ -82,7 +93,7 @@ export function askLogoutQuestion(question: LogoutQuestion): Promise<LogoutChoic
     };
     cancel.addEventListener('click', () => answer('cancel'));
     anyway.addEventListener('click', () => answer('logout'));
-    send?.addEventListener('click', () => answer('send'));
+    send.addEventListener('click', () => answer('send'));
     // Escape, back or the platform's own cancel count as "Avbryt"
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
