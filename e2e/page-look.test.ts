@@ -1,12 +1,12 @@
 // The page's look on a phone (390 × 844) and a tablet (820 × 1180), walked through the demo day in
 // headless Chromium and measured by `look` (support/look.ts): on every screen nothing is wider
 // than the viewport or cut, every visible control is a touch target of at least 44 px (the place
-// map's and the photo editor's at their own sizes), fields hold 16 px text, cancel and decline are
-// secondary and come first, and the text of every chip, banner, button and muted line stands out
-// from its background at 4.5:1 or more. On a phone turned sideways the work controls dock: the
-// conflicts screen's actions stay above the bottom bar, the checklist tabs draw closer. Each
-// screen is saved as a picture for people to look at (e2e-shots/, ignored by git); the pictures
-// are never compared.
+// map's at least 44 × 44 px, the photo editor's at its own sizes), fields hold 16 px text, cancel
+// and decline are secondary and come first, and the text of every chip, banner, button and muted
+// line stands out from its background at 4.5:1 or more. On a phone turned sideways the work
+// controls dock: the conflicts screen's actions stay above the bottom bar, the checklist tabs draw
+// closer. Each screen is saved as a picture for people to look at (e2e-shots/, ignored by git);
+// the pictures are never compared.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoOffice } from '../devserver/demo';
@@ -202,6 +202,70 @@ describe('the look of the demo day on a phone and a tablet', () => {
     ).toEqual([true, 'rgb(179, 38, 30)']);
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it('the job map on the site, a building and a room: its tools, its "Legg til" menu and its side panel', async () => {
+    const problems: string[] = [];
+    const seen: Record<string, { menu?: string[]; filled: string[]; panel?: string[] }> = {};
+    /** The screen at both sizes, with its "Legg til" menu closed and open, and what it offers. */
+    const lookAtLevel = async (name: string) => {
+      const summary = page.locator('#app .gv-map-menu > summary');
+      for (const size of LOOK_SIZES) {
+        problems.push(...(await look(page, name, { sizes: [size] })));
+        await summary.click();
+        await page.waitForSelector('#app .gv-map-menu[open] .gv-map-menu-panel button');
+        problems.push(...(await look(page, `${name}-legg-til`, { sizes: [size] })));
+        await summary.click();
+        await page.waitForSelector('#app .gv-map-menu:not([open])', { state: 'attached' });
+      }
+      seen[name] = {
+        menu: await page.locator('#app .gv-map-menu-panel button').allTextContents(),
+        filled: await accentActions(page, '#app'),
+        panel: await page.locator('#app .job-loc-equip .aside-tools > :is(button, a)').allTextContents(),
+      };
+    };
+    await page.setViewportSize({ width: 390, height: 844 });
+    await open(`#/app/oppdrag/${JOB}/kontroll`, '.gv-map [data-gv-node="site-bakeriet-b1"]');
+    await lookAtLevel('job-map-site');
+    // a tap on the building opens it, on its floor and a room in it picks the room
+    await page.click('.gv-map [data-gv-node="site-bakeriet-b1"]');
+    await page.waitForSelector('.job-loc-equip h3:text-is("Hovedbygg")');
+    await lookAtLevel('job-map-building');
+    // the place menu of a card, opened by a long press (here its context-menu request)
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.click('.gv-map [data-gv-node="site-bakeriet-b1-e1"]', { button: 'right' });
+      await page.waitForSelector('.gv-place-hold button:text-is("Flytt")');
+      problems.push(...(await look(page, 'job-map-place-menu', { sizes: [size], fullPage: false })));
+      await page.evaluate(() =>
+        document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })),
+      );
+      await page.waitForSelector('.gv-place-hold', { state: 'detached' });
+    }
+    await page.click('.gv-map [data-gv-node="site-bakeriet-b1-e1"]');
+    await page.waitForSelector('.job-loc-equip h3:text-is("1. etasje")');
+    seen['job-map-floor'] = { filled: await accentActions(page, '#app') };
+    await page.click(`.gv-map [data-gv-node="${ROOM}"]`);
+    await page.waitForSelector('.job-loc-equip h3:text-is("Bakeri")');
+    await lookAtLevel('job-map-room');
+    expect({ ...seen, problems }).toEqual({
+      'job-map-site': { menu: ['Nytt bygg', 'Nytt uteområde', 'Bygg-gruppe'], filled: [], panel: [] },
+      'job-map-building': {
+        menu: ['Ny etasje', 'Ny plassering', 'Bilde av bygg'],
+        // nothing on the building carries the work on: every tool secondary
+        filled: [],
+        panel: ['Ny plassering', 'Bytt navn', 'Notat og koder'],
+      },
+      // nor on a floor
+      'job-map-floor': { filled: [] },
+      'job-map-room': {
+        // a placement is shown among its siblings: the floor's menu
+        menu: ['Ny fløy', 'Ny plassering', 'Ny etasje'],
+        filled: ['Kontroller plassering'],
+        panel: ['Notat og koder', 'Kontroller plassering'],
+      },
+      problems: [],
+    });
+  }, 180_000);
 
   it('room work with a photo on a point, the photo editor, unit facts and the single-inspection screen', async () => {
     const problems: string[] = [];

@@ -51,13 +51,13 @@ describe('a mounted site', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
-  it('draws crumbs at least 44 px high and square 34 px zoom buttons, whatever the host page says of buttons', async () => {
+  it('draws crumbs at least 44 px high and square 44 px zoom buttons, whatever the host page says of buttons', async () => {
     await openSite();
     await card('B1').click();
     const crumb = await page.locator('#site .gv-map-crumb').first().boundingBox();
     const zoom = await page.locator('#site .gv-map-icon').first().boundingBox();
     expect(crumb?.height).toBeGreaterThanOrEqual(44);
-    expect([zoom?.width, zoom?.height]).toEqual([34, 34]);
+    expect([zoom?.width, zoom?.height]).toEqual([44, 44]);
   });
 
   it('selects and clears a room, and zooms its grid', async () => {

@@ -39,7 +39,8 @@ describe('the place map in Chromium', () => {
   it('keeps the map’s buttons out of the host page’s full-width rule', async () => {
     const width = await page.$eval('#tool', (el) => el.getBoundingClientRect().width);
     expect(width).toBeLessThan(300);
-    expect(await look('#tool', 'min-height')).toBe('0px');
+    // its own least size as a touch target, not the host page's 48 px
+    expect(await look('#tool', 'min-height')).toBe('44px');
     expect(await look('#tool', 'color')).not.toBe('rgb(255, 255, 255)');
   });
 

@@ -1,10 +1,11 @@
 // The look of a screen as it stands, measured in the page: nothing wider than the viewport, every
 // visible button, field, choice and role="button" a touch target of at least 44 px (the place
-// map's and the photo editor's controls at their own sizes), no control cut at the right edge or
-// by a row that clips or scrolls, check boxes and radios on their label's first line, fields with
-// 16 px text, a choice that cancels or declines never filled like the one that acts and before
-// it, a control marked disabled never filled and its reason beside it, and the text of every chip, banner, button and muted line at 4.5:1 or more against what is
-// behind it. Each look saves a picture for people to look at (e2e-shots/, ignored by git).
+// map's at least 44 × 44 px, the photo editor's at its own sizes), no control cut at the right
+// edge or by a row that clips or scrolls, check boxes and radios on their label's first line,
+// fields with 16 px text, a choice that cancels or declines never filled like the one that acts
+// and before it, a control marked disabled never filled and its reason beside it, and the text of
+// every chip, banner, button and muted line at 4.5:1 or more against what is behind it. Each look
+// saves a picture for people to look at (e2e-shots/, ignored by git).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -55,9 +56,9 @@ export function lookProblems(): string[] {
       problems.push('the toolbar title runs past two lines');
   }
 
-  // Least heights: the map's icon buttons are squares of 34 px and its crumbs at least 44 px,
-  // its other buttons at the map's own size, its fields as every field; the photo editor's buttons at least 40 px, its
-  // tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
+  // Least sizes: on the map every button, menu and field is a touch target of at least 44 × 44 px
+  // (its zoom buttons squares), its fields as every field; the photo editor's buttons at least
+  // 40 px high, its tools, "Angre" and "Lagre" at least 44 px; everything else at least 44 px.
   const MAP = '.gv-map, .gv-place-hold, .gv-map-menu-panel, .gv-map-search-hits';
   for (const el of document.querySelectorAll(
     'button, input, select, textarea, summary, [role="button"], .sync-status a',
@@ -78,15 +79,12 @@ export function lookProblems(): string[] {
       }
     }
     if (el.closest(MAP)) {
-      if (el.matches('.gv-map-icon') && (Math.round(box.width) !== 34 || Math.round(box.height) !== 34))
-        problems.push(`${named(el)} ${box.width}×${box.height}, not 34×34`);
-      if (el.matches('.gv-map-crumb, .gv-map-actions > button, .gv-map-menu > summary') && box.height < 43.5)
-        problems.push(`${named(el)} ${box.height} px high`);
-      if (el.matches('input, select, textarea')) {
-        if (box.height < 43.5) problems.push(`${named(el)} ${Math.round(box.height)} px high`);
-        if (Number.parseFloat(getComputedStyle(el).fontSize) < 16)
-          problems.push(`${named(el)} text under 16 px`);
-      }
+      const [wide, high] = [Math.round(box.width), Math.round(box.height)];
+      if (el.matches('.gv-map-icon') && wide !== high)
+        problems.push(`${named(el)} ${wide}×${high}, not square`);
+      if (wide < 44 || high < 44) problems.push(`${named(el)} ${wide}×${high}, under 44×44`);
+      if (el.matches('input, select, textarea') && Number.parseFloat(getComputedStyle(el).fontSize) < 16)
+        problems.push(`${named(el)} text under 16 px`);
       continue;
     }
     // A check box or radio is tapped through its label.

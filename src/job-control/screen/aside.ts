@@ -121,7 +121,9 @@ function mayEdit(board: ControlBoard): boolean {
   return asRecord(board.placeRights).editMap === true;
 }
 
-const tool = (label: string, attr: string): string => `<button type="button" ${attr}>${esc(label)}</button>`;
+// The panel's tools are secondary: the one filled action is the way into the placement's work.
+const tool = (label: string, attr: string): string =>
+  `<button type="button" class="ghost" ${attr}>${esc(label)}</button>`;
 const CODES = tool('Notat og koder', 'data-codes-open');
 
 function unitItemHtml(

@@ -11,12 +11,14 @@ const RED = '#c62828';
 const RED_FACE = '#fdecea';
 const NEUTRAL = '#c5ccd6';
 const ACCENT = 'var(--gv-accent, #b3261e)';
+/** The least size of a touch target, for a gloved finger. */
+const TAP = '44px';
 
 export const MAP_STYLE = `
 .gv-map{display:flex;flex-direction:column;gap:8px;width:100%;height:100%;min-height:0;box-sizing:border-box}
 .gv-map-bar{position:relative;z-index:5;display:flex;flex-wrap:wrap;align-items:center;gap:6px}
 .gv-map-tools{display:flex;gap:4px}
-.gv-map-icon{width:34px;height:34px;min-height:34px;padding:0;display:inline-flex;align-items:center;justify-content:center}
+.gv-map-icon{box-sizing:border-box;width:${TAP};height:${TAP};min-height:${TAP};padding:0;display:inline-flex;align-items:center;justify-content:center}
 .gv-map-actions{display:flex;flex-wrap:wrap;gap:6px;justify-content:flex-end}
 .gv-map-end{margin-left:auto}
 .gv-map-menu{position:relative}
@@ -27,7 +29,7 @@ export const MAP_STYLE = `
 .gv-map-search-empty{padding:8px 10px;color:#5b6675}
 .gv-map-trail{display:flex;align-items:center}
 .gv-map-crumbs{display:flex;flex-wrap:wrap;align-items:center;gap:4px}
-.gv-map-crumb{min-height:44px;white-space:normal;overflow-wrap:anywhere}
+.gv-map-crumb{min-height:${TAP};white-space:normal;overflow-wrap:anywhere}
 .gv-map-crumb.is-here{background:#1b2430;color:#fff;cursor:default;pointer-events:none}
 .gv-map-sep{color:#5b6675}
 .gv-map-stage{position:relative;flex:1;min-height:0;overflow:auto;touch-action:pan-y}
@@ -54,12 +56,10 @@ export const MAP_STYLE = `
 .gv-map-filters .is-disabled,.gv-map-filters [aria-disabled="true"],.gv-map-filters button:disabled{opacity:.45;pointer-events:none}
 .gv-map-filters option:disabled{opacity:.45}
 
-.gv-map button,.gv-map-btn,.gv-place-hold button,.gv-map-menu-panel button,.gv-map-search-hits button{width:auto;min-height:0;color:#1b2430;background:#fff;border:1px solid ${NEUTRAL};border-radius:8px;padding:6px 10px;font:inherit;cursor:pointer}
+.gv-map button,.gv-map-btn,.gv-place-hold button,.gv-map-menu-panel button,.gv-map-search-hits button{box-sizing:border-box;width:auto;min-width:${TAP};min-height:${TAP};color:#1b2430;background:#fff;border:1px solid ${NEUTRAL};border-radius:8px;padding:6px 10px;font:inherit;cursor:pointer}
 .gv-map-menu-panel button,.gv-map-search-hits button{display:block;width:100%;border:0;border-radius:0;text-align:left;padding:10px 12px}
 .gv-map .gv-map-card,.gv-map .gv-room{border-width:2px;padding:0}
-.gv-map .gv-map-icon{width:34px;height:34px;min-height:34px;padding:0}
-.gv-map .gv-map-crumb{min-height:44px}
-.gv-map .gv-map-actions>button{box-sizing:border-box;min-height:44px}
+.gv-map .gv-map-icon{width:${TAP};height:${TAP};min-height:${TAP};padding:0}
 .gv-map-layer.is-adjusting .gv-room{touch-action:none}
 
 .gv-map-card.gv-done,.gv-room.gv-done{border-color:${GREEN};background:${GREEN_FACE}}
