@@ -58,7 +58,7 @@ function controlPoints(snapshot: SnapshotBook, visitId: string): Set<string> {
 }
 
 /** Whether the office bills the control of this visit. */
-export function controlBilled(changes: ChangeLog, snapshot: SnapshotBook, visit: EntityRow): boolean {
+function controlBilled(changes: ChangeLog, snapshot: SnapshotBook, visit: EntityRow): boolean {
   const choice = record(visit.billing_gate) ?? {};
   if (Object.hasOwn(choice, LEVEL)) return choice[LEVEL] === true;
   if (record(visit.sale_snapshot)?.billInspection === false) return false;
