@@ -124,15 +124,13 @@ describe('the demo office', () => {
   it("the finished job's documents hold that day's deviation, its photo and the price lines", async () => {
     const office = new Office('demo-test-key');
     office.seed(demoOffice('passord', '2025-03-03'));
-    const report = await readPdf(
-      await jobReportPdf(office.changes, office.snapshot, office.media, 'job-solsiden'),
-    );
+    const report = await readPdf(await jobReportPdf(office, 'job-solsiden'));
     expect(report.lines).toContain('8 enheter · 1 avvik');
     expect(report.lines).toContain(
       '1. Plombe og splint på plass: Avvik · Plomben mangler, ny plombe satt på',
     );
     expect(report.images).toBe(1);
-    const work = await readPdf(await completedWorkPdf(office.changes, office.snapshot, 'job-solsiden', ''));
+    const work = await readPdf(await completedWorkPdf(office, 'job-solsiden', ''));
     expect(work.lines.slice(work.lines.indexOf('Varer og tjenester') + 1)).toEqual([
       'Kontroll håndslokker · 1 stk · kr 95,00',
       'Plombe og splint · 1 stk · kr 25,00',
@@ -146,5 +144,35 @@ describe('the demo office', () => {
     // the device gets the photo's record with the job
     const bundle = officeBundle(office, 'job-solsiden') as { evidence_meta: { id: string }[] };
     expect(bundle.evidence_meta.map((p) => p.id)).toEqual([expect.stringMatching(/^ev-insp-job-solsiden-/)]);
+  });
+
+  it('Torget 3 finished as the finish flow sends it bills the control of each unit with a control price', async () => {
+    const office = new Office('demo-test-key');
+    office.seed(demoOffice('passord', '2025-03-03'));
+    const job = 'job-bakeriet';
+    const visits = office.changes.current('inspection').filter((row) => row.job_id === job);
+    const answered = new Set(office.changes.current('control_result').map((r) => r.id));
+    const loads = (office.snapshot.collections().get('inspection_level_workloads') ?? []) as {
+      inspection_id: string;
+      point_ids: string[];
+    }[];
+    const items: Record<string, unknown>[] = [];
+    for (const visit of visits) {
+      const points = loads.find((load) => load.inspection_id === visit.id)?.point_ids ?? [];
+      for (const point of points.filter((p) => !answered.has(`${visit.id}-${p}`)))
+        items.push({ kind: 'result', inspectionId: visit.id, controlPointId: point, result: 'OK' });
+      items.push({ kind: 'inspection.complete', inspectionId: visit.id });
+    }
+    items.push({ kind: 'job.finish', jobId: job });
+    const answer = office.outbox.receive({
+      items: items.map((item, n) => ({ ...item, opId: `op-${n + 1}`, deviceSeq: n + 1, deviceId: 'dev-1' })),
+    });
+    expect((answer.body.applied as string[]).length).toBe(items.length);
+    const work = await readPdf(await completedWorkPdf(office, job, ''));
+    expect(work.lines.slice(work.lines.indexOf('Varer og tjenester') + 1).sort()).toEqual([
+      ...Array(2).fill('Kontroll brannslange · 1 stk · kr 145,00'),
+      ...Array(6).fill('Kontroll håndslokker · 1 stk · kr 95,00'),
+      ...Array(2).fill('Kontroll nødlys · 1 stk · kr 65,00'),
+    ]);
   });
 });

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { osloDay } from '../src/base/dates';
 import type { EntityKind, EntityRow } from './changelog';
-import { officeLineAmounts } from './line-amounts';
+import { controlLine, productLine } from './control-lines';
 import type { OfficeSeed, SeedPhoto } from './office';
 
 export const DEMO_EMAIL = 'tekniker@demo.test';
@@ -523,9 +523,11 @@ function siteDay(
           });
       });
       if (!done) continue;
-      const billed = [CONTROL_PRODUCT[unit.type.family], unit === mended ? 'pp-plombe' : undefined];
-      for (const productId of billed.filter((id): id is string => !!id))
-        add('price_line', demoLine(`pl-${inspection}-${productId}`, productId, job.id, unit.location));
+      // the lines the office wrote when the day's visits were completed
+      const control = product(CONTROL_PRODUCT[unit.type.family]);
+      if (control) add('price_line', controlLine(inspection, control, job.id, unit.location));
+      const seal = unit === mended ? product('pp-plombe') : undefined;
+      if (seal) add('price_line', productLine(`pl-${inspection}-${seal.id}`, seal, job.id, unit.location));
     }
   }
 
@@ -543,27 +545,9 @@ const CONTROL_PRODUCT: Readonly<Record<string, string>> = {
   EMERGENCY_LIGHT: 'pp-kontroll-nodlys',
 };
 
-/** One registered price line of one product on a place, priced from the demo's price list. */
-function demoLine(id: string, productId: string, jobId: string, locationId: string): EntityRow {
-  const product = demoPriceProducts().find((p) => p.id === productId);
-  const price = product?.sales_price_ex_vat ?? '0.00';
-  const amounts = officeLineAmounts('1', price, product?.vat_rate_percent ?? '0');
-  return {
-    id,
-    client_line_id: id,
-    job_id: jobId,
-    location_id: locationId,
-    product_id: productId,
-    product_name: product?.name ?? '',
-    unit_code: product?.unit_code ?? 'stk',
-    quantity: '1',
-    unit_price_ex_vat: price,
-    vat_rate_percent: product?.vat_rate_percent ?? null,
-    line_ex_vat: amounts?.ex ?? null,
-    line_vat: amounts?.vat ?? null,
-    line_inc_vat: amounts?.inc ?? null,
-    status: 'registered',
-  };
+/** A product of the demo's price list. */
+function product(id: string | undefined): EntityRow | undefined {
+  return id ? demoPriceProducts().find((p) => p.id === id) : undefined;
 }
 
 /** The first organisation's day, as change-log rows, snapshot collections and catalogues. */
@@ -671,6 +655,13 @@ export function demoDay(today = osloDay()): DayParts {
       manufacturers: makers,
     },
     prices: {
+      // the price code each type's yearly control is billed with
+      controlProducts: Object.fromEntries(
+        TYPES.flatMap((type) => {
+          const id = CONTROL_PRODUCT[type.family];
+          return id ? [[type.id, id]] : [];
+        }),
+      ),
       // the travel products of "Registrer reise"
       settings: {
         km_product_id: 'pp-km',

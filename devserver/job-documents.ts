@@ -1,12 +1,17 @@
 // The office's job documents made from its own copy of the job: the report (the units, their
 // answers, deviations and photos) and the completed-work document (the units done and the job's
-// price lines), as PDFs that a browser's viewer opens.
+// price lines), as PDFs that a browser's viewer opens. A job of another kind (a course, say) has
+// no units: both its documents hold its note, who took part, its photos and its price lines.
 
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import type { ChangeLog, EntityRow } from './changelog';
 import { officeLineAmounts } from './line-amounts';
 import type { MediaBook } from './media-book';
+import type { Office } from './office';
 import type { SnapshotBook } from './snapshot-book';
+
+/** The office's books a document is made from. */
+export type DocumentBooks = Pick<Office, 'changes' | 'snapshot' | 'media'>;
 
 const PAGE = { width: 595, height: 842, margin: 48 };
 const RESULT_WORDS: Readonly<Record<string, string>> = {
@@ -196,25 +201,23 @@ async function photo(out: Writer, media: MediaBook, evidenceId: string, indent: 
 }
 
 /** What was done on the job itself: its note, who took part, and the photos taken of the job. */
-async function jobWork(
-  out: Writer,
-  changes: ChangeLog,
-  media: MediaBook,
-  facts: JobFacts,
-  jobId: string,
-): Promise<void> {
+async function jobWork(out: Writer, books: DocumentBooks, facts: JobFacts, jobId: string): Promise<void> {
+  const { changes, media } = books;
   const note = text(facts.job?.notes).trim();
   const people = changes
     .current('job_participant')
     .filter((row) => text(row.job_id) === jobId)
     .sort((a, b) => Number(a.sort_order ?? 0) - Number(b.sort_order ?? 0));
-  const photos = media.received.filter(
-    (p) =>
-      p.stored &&
-      !text(p.body.inspectionId) &&
-      !text(p.body.inspection_id) &&
-      (text(p.body.jobId) || text(p.body.job_id)) === jobId,
-  );
+  // the job's own photos: not a unit's, and no travel receipt
+  const photos = media
+    .heldPhotos()
+    .filter(
+      (p) =>
+        !text(p.body.inspectionId) &&
+        !text(p.body.inspection_id) &&
+        (text(p.body.jobId) || text(p.body.job_id)) === jobId &&
+        text(p.body.kind) !== 'travel_receipt',
+    );
   if (note) {
     out.line('Notat', { size: 12, bold: true });
     out.line(note, { indent: 12 });
@@ -231,25 +234,41 @@ async function jobWork(
   }
   if (photos.length > 0) {
     out.line('Bilder', { size: 12, bold: true });
-    for (const p of photos) await photo(out, media, p.evidenceId, 12);
+    for (const p of photos) {
+      await photo(out, media, p.evidenceId, 12);
+      const caption = media.captionOf(p);
+      if (caption) out.line(caption, { indent: 12 });
+    }
     out.gap();
   }
 }
 
+// The report's title of each job kind other than a control.
+const KIND_REPORTS: Readonly<Record<string, string>> = {
+  KURS: 'Kursrapport',
+  BRANNTETTING: 'Branntettingsrapport',
+  BEFARING: 'Befaringsrapport',
+};
+
+/** The job's kind when it is not a control job (no kind means a control); '' for a control job. */
+function typedKind(job: EntityRow | undefined): string {
+  const kind = text(job?.job_kind).trim().toUpperCase();
+  return kind === 'KONTROLL' ? '' : kind;
+}
+
 /** The job report: every unit with its answers and notes, its deviations, and the photos the office holds. */
-export async function jobReportPdf(
-  changes: ChangeLog,
-  snapshot: SnapshotBook,
-  media: MediaBook,
-  jobId: string,
-): Promise<Uint8Array> {
+export async function jobReportPdf(books: DocumentBooks, jobId: string): Promise<Uint8Array> {
+  const { changes, snapshot, media } = books;
   const facts = jobFacts(changes, snapshot, jobId);
-  const { doc, out } = await opened(`Kontrollrapport ${jobId}`);
-  heading(out, 'Kontrollrapport', facts, jobId);
-  await jobWork(out, changes, media, facts, jobId);
-  // a job of its own kind (a course, say) may have no units at all
-  const kind = text(facts.job?.job_kind).toUpperCase();
-  if (facts.units.length === 0 && kind && kind !== 'KONTROLL') return doc.save();
+  const kind = typedKind(facts.job);
+  const title = kind ? (KIND_REPORTS[kind] ?? 'Rapport') : 'Kontrollrapport';
+  const { doc, out } = await opened(`${title} ${jobId}`);
+  heading(out, title, facts, jobId);
+  await jobWork(out, books, facts, jobId);
+  if (kind) {
+    priceLines(out, changes, facts, jobId);
+    return doc.save();
+  }
   const deviations = facts.units.flatMap((u) => u.answers.filter((a) => a.result === 'Avvik'));
   out.line(`${unitCount(facts.units.length)} · ${deviations.length} avvik`, { bold: true });
   out.gap();
@@ -306,24 +325,8 @@ function saleLines(changes: ChangeLog, facts: JobFacts): string[] {
   });
 }
 
-/** The completed-work document: the units done and the job's price lines (one part, or all). */
-export async function completedWorkPdf(
-  changes: ChangeLog,
-  snapshot: SnapshotBook,
-  jobId: string,
-  part: string,
-): Promise<Uint8Array> {
-  const facts = jobFacts(changes, snapshot, jobId);
-  const { doc, out } = await opened(`Utført arbeid ${jobId}`);
-  heading(out, 'Utført arbeid', facts, jobId);
-  if (part) out.line(part === 'rest' ? 'Ny / Pågående' : `Del ${part}`, { bold: true });
-  const done = facts.units.filter((u) => u.answers.length > 0);
-  out.line(`Kontrollert: ${done.length} av ${unitCount(facts.units.length)}`, { bold: true });
-  for (const { unit, place, answers } of done)
-    out.line(`${text(unit?.name) || 'Enhet'}${place ? ` · ${place}` : ''}: ${answers.length} punkter`, {
-      indent: 12,
-    });
-  out.gap();
+/** The job's billed lines: the sale of each unit added, then its price lines (all but voided ones). */
+function priceLines(out: Writer, changes: ChangeLog, facts: JobFacts, jobId: string): void {
   const lines = changes
     .current('price_line')
     .filter((row) => text(row.job_id) === jobId && text(row.status) !== 'voided');
@@ -342,5 +345,32 @@ export async function completedWorkPdf(
       { indent: 12 },
     );
   }
+}
+
+/**
+ * The completed-work document (one part, or all): the units done and the job's price lines; for a
+ * job of another kind, its work (note, who took part, photos) and its price lines.
+ */
+export async function completedWorkPdf(
+  books: DocumentBooks,
+  jobId: string,
+  part: string,
+): Promise<Uint8Array> {
+  const { changes, snapshot } = books;
+  const facts = jobFacts(changes, snapshot, jobId);
+  const { doc, out } = await opened(`Utført arbeid ${jobId}`);
+  heading(out, 'Utført arbeid', facts, jobId);
+  if (part) out.line(part === 'rest' ? 'Ny / Pågående' : `Del ${part}`, { bold: true });
+  if (typedKind(facts.job)) await jobWork(out, books, facts, jobId);
+  else {
+    const done = facts.units.filter((u) => u.answers.length > 0);
+    out.line(`Kontrollert: ${done.length} av ${unitCount(facts.units.length)}`, { bold: true });
+    for (const { unit, place, answers } of done)
+      out.line(`${text(unit?.name) || 'Enhet'}${place ? ` · ${place}` : ''}: ${answers.length} punkter`, {
+        indent: 12,
+      });
+    out.gap();
+  }
+  priceLines(out, changes, facts, jobId);
   return doc.save();
 }

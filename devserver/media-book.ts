@@ -57,6 +57,8 @@ export class MediaBook {
   drawingAnswer: DrawingAnswerScript = {};
   /** Files the evidence download answers with, by evidence id (kept photos, or set by a test). */
   readonly files = new Map<string, { mime: string; bytes: Buffer }>();
+  /** The captions the technician saved, by evidence id; one may come before its photo. */
+  private readonly captions = new Map<string, string>();
   private keys = 0;
 
   reset(): void {
@@ -71,6 +73,7 @@ export class MediaBook {
     this.drawings.clear();
     this.drawingAnswer = {};
     this.files.clear();
+    this.captions.clear();
     this.keys = 0;
   }
 
@@ -78,6 +81,17 @@ export class MediaBook {
   keepFile(evidenceId: string, mime: unknown, bytes: Buffer): void {
     if (this.stored(evidenceId))
       this.files.set(evidenceId, { mime: typeof mime === 'string' && mime ? mime : 'image/jpeg', bytes });
+  }
+
+  /** Keeps a photo's caption, trimmed; an empty one clears it. */
+  setCaption(evidenceId: string, caption: string): void {
+    this.captions.set(evidenceId, caption.trim());
+  }
+
+  /** The photo's caption: the one saved since, else the one it came with; '' for none. */
+  captionOf(photo: ReceivedPhoto): string {
+    const sent = photo.body.caption;
+    return this.captions.get(photo.evidenceId) ?? (typeof sent === 'string' ? sent.trim() : '');
   }
 
   newStorageKey(evidenceId: string): string {
@@ -145,7 +159,7 @@ export class MediaBook {
         captured_at: photo.receivedAt,
         upload_state: 'VERIFIED',
         kind: named('kind') ?? 'photo',
-        caption: named('caption'),
+        caption: this.captionOf(photo) || null,
       };
     });
   }

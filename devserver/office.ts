@@ -92,8 +92,12 @@ export interface OfficeSeed {
   collections?: Record<string, unknown[]>;
   /** The office's catalogues: equipment types with their care, price products, manufacturers. */
   catalogue?: CatalogueLists;
-  /** The work price settings and the accounting-project register. */
-  prices?: { settings?: Record<string, unknown>; accountingProjects?: AccountingProjectRow[] };
+  /** The work price settings, the control product of each equipment type, the accounting projects. */
+  prices?: {
+    settings?: Record<string, unknown>;
+    controlProducts?: Record<string, string>;
+    accountingProjects?: AccountingProjectRow[];
+  };
   /** Photos the office holds. */
   photos?: SeedPhoto[];
   /** Organisations with a change log of their own, and the changes written to it, in order. */
@@ -147,7 +151,7 @@ export class Office {
   readonly outbox = new OutboxBook(
     this.changes,
     this.jobs,
-    () => this.prices,
+    () => this,
     () => this.logs.currentOrg(),
   );
   /** The reconcile's office side: digests from the office's answers, the structure check, scripts. */
@@ -204,6 +208,7 @@ export class Office {
     for (const [key, rows] of Object.entries(seed.collections ?? {})) this.snapshot.setCollection(key, rows);
     if (seed.catalogue) this.catalogues.set(seed.catalogue);
     if (seed.prices?.settings) this.prices.settings = structuredClone(seed.prices.settings);
+    if (seed.prices?.controlProducts) this.prices.controlProducts = { ...seed.prices.controlProducts };
     if (seed.prices?.accountingProjects)
       this.prices.accountingProjects = structuredClone(seed.prices.accountingProjects);
     for (const photo of seed.photos ?? []) {

@@ -3,12 +3,15 @@
 // ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
 import { osloDay } from '../src/base/dates';
 import type { ChangeLog } from './changelog';
+import { settleControlLine } from './control-lines';
 import { isRecord, type JsonBody } from './http';
 import type { JobDesk } from './job-desk';
+import type { MediaBook } from './media-book';
 import { applyMoveOp, MOVE_OP_KINDS } from './move-ops';
 import type { PriceBook } from './price-book';
 import { PRICE_OPS } from './price-ops';
 import { RECORD_OPS } from './record-ops';
+import type { SnapshotBook } from './snapshot-book';
 import { applyStructureOp, STRUCTURE_OP_KINDS } from './structure-ops';
 
 export const DEFAULT_OUTBOX_BODY_LIMIT = 1_048_576;
@@ -77,6 +80,25 @@ function pick(item: JsonBody, camel: string, snake: string): unknown {
 
 const RESULT_KINDS = new Set(['result', 'control_result.upserted']);
 
+/** The office's books beside its change log that stored ops land in or are billed from. */
+export interface OfficeBooks {
+  prices: PriceBook;
+  media: MediaBook;
+  snapshot: SnapshotBook;
+}
+
+/** The ops after which a visit's billed control may have changed: its answers, choices and fate. */
+const VISIT_BILLING_KINDS = new Set([
+  ...RESULT_KINDS,
+  'inspection.complete',
+  'inspection.billing_gate',
+  'inspection.reset_level',
+  'inspection.replaced',
+  'inspection.convert_replaced',
+  'inspection.convert_unit',
+  'subject.archive',
+]);
+
 export class OutboxBook {
   bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
   /** When false the notes are not kept and the answer says nothing of them. */
@@ -102,8 +124,8 @@ export class OutboxBook {
   constructor(
     private readonly changes: ChangeLog,
     private readonly desk: JobDesk,
-    /** The office's price data, which billing projects and travel receipts land in. */
-    private readonly prices?: () => PriceBook,
+    /** The office's price data, photos and snapshot lists: what ops land in beside the log. */
+    private readonly books?: () => OfficeBooks,
     /** The organisation of the request served: each numbers its device lanes apart. */
     private readonly laneOrg: () => string = () => '',
   ) {}
@@ -217,12 +239,22 @@ export class OutboxBook {
   }
 
   private store(item: StoredOp): void {
-    RECORD_OPS[item.kind]?.(this.changes, this.desk, item);
-    PRICE_OPS[item.kind]?.(this.changes, item, this.prices?.());
+    const books = this.books?.();
+    RECORD_OPS[item.kind]?.(this.changes, this.desk, item, books?.media);
+    PRICE_OPS[item.kind]?.(this.changes, item, books?.prices);
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
     if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);
     if (MOVE_OP_KINDS.has(item.kind)) applyMoveOp(this.changes, item);
+    this.applyWork(item);
+    if (books && VISIT_BILLING_KINDS.has(item.kind)) {
+      const visitId = text(pick(item, 'inspectionId', 'inspection_id')) || text(item.id);
+      settleControlLine(this.changes, books.snapshot, books.prices, visitId);
+    }
+  }
+
+  /** A completion, a job finish, a new plan or an answer on the office's copy. */
+  private applyWork(item: StoredOp): void {
     if (item.kind === 'inspection.complete') {
       this.finishEntity('inspection', text(pick(item, 'inspectionId', 'inspection_id')), 'READY_FOR_REVIEW');
       return;

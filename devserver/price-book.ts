@@ -1,5 +1,5 @@
 // The office's live price data as a test sets it: each job's economy bundle by place, the work
-// price settings, and the accounting-project register.
+// price settings, the control product of each equipment type, and the accounting-project register.
 
 export interface LiveEconomy {
   economyLines?: unknown[];
@@ -19,6 +19,8 @@ export class PriceBook {
   /** Answer the settings at the top level instead of under `settings`. */
   settingsTopLevel = false;
   accountingProjects: AccountingProjectRow[] = [];
+  /** Equipment type id → the price product its yearly control is billed with. */
+  controlProducts: Record<string, string> = {};
   /** Job id → project number → label: the billing projects the device declared. */
   readonly declared = new Map<string, Map<string, string | null>>();
   /** Job id → travel group id → the receipt ids the device bound to it. */
@@ -29,6 +31,7 @@ export class PriceBook {
     this.settings = null;
     this.settingsTopLevel = false;
     this.accountingProjects = [];
+    this.controlProducts = {};
     this.declared.clear();
     this.receipts.clear();
   }

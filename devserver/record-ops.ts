@@ -3,6 +3,7 @@
 import type { ChangeLog, EntityRow } from './changelog';
 import type { JsonBody } from './http';
 import type { JobDesk } from './job-desk';
+import type { MediaBook } from './media-book';
 import { UNIT_OPS } from './unit-ops';
 
 function text(value: unknown): string {
@@ -13,7 +14,7 @@ function pick(item: JsonBody, camel: string, snake: string): unknown {
   return item[camel] ?? item[snake];
 }
 
-type RecordOp = (changes: ChangeLog, desk: JobDesk, item: JsonBody) => void;
+type RecordOp = (changes: ChangeLog, desk: JobDesk, item: JsonBody, media?: MediaBook) => void;
 
 const customerDraft: RecordOp = (changes, _desk, item) => {
   const id = text(item.id);
@@ -111,11 +112,16 @@ const projectNumbers: RecordOp = (changes, _desk, item) => {
   changes.change('job', row);
 };
 
-/** A job note, the customer note, or (with an evidence id) a photo caption; kept on the known job. */
-const jobFieldNote: RecordOp = (changes, _desk, item) => {
+/** A job note, the customer note, or (with an evidence id) a photo's caption; only of a known job. */
+const jobFieldNote: RecordOp = (changes, _desk, item, media) => {
   const jobId = text(pick(item, 'jobId', 'job_id'));
-  if (!jobId || !changes.entity('job', jobId) || pick(item, 'evidenceId', 'evidence_id')) return;
+  if (!jobId || !changes.entity('job', jobId)) return;
   const body = text(item.body);
+  const evidenceId = text(pick(item, 'evidenceId', 'evidence_id'));
+  if (evidenceId) {
+    media?.setCaption(evidenceId, body);
+    return;
+  }
   changes.change(
     'job',
     text(item.visibility).toUpperCase() === 'CUSTOMER'

@@ -1,6 +1,7 @@
 // The demo office as `npm start` serves it keeps what the app sends and shows what it holds, on a
 // phone and on a tablet: the finished day's documents, where a job's title stands, the photos it
-// holds after a new sign-in, a new unit's sale on the completed work, and the day a job was done.
+// holds after a new sign-in, a new unit's sale on the completed work, and the day a job was done
+// with the control lines the office billed for it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoOffice } from '../devserver/demo';
@@ -178,6 +179,13 @@ describe.each(SIZES)('the demo office on a $name', (size) => {
         timeout: 30_000,
       })
       .toContain(`Utført: ${shown(osloDay())}`);
+    // the office bills the control of every unit with a control price (signs have none)
+    const finished = await pdf(`[data-report="work"][data-job="${HALF}"]`);
+    expect(finished.lines.filter((line) => line.startsWith('Kontroll ')).sort()).toEqual([
+      ...Array(2).fill('Kontroll brannslange · 1 stk · kr 145,00'),
+      ...Array(6).fill('Kontroll håndslokker · 1 stk · kr 95,00'),
+      ...Array(2).fill('Kontroll nødlys · 1 stk · kr 65,00'),
+    ]);
     expect(problems).toEqual([]);
   }, 180_000);
 });

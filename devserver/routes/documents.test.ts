@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useDevServer } from '../../test/support/devserver-kit';
+import { outboxSender, useDevServer } from '../../test/support/devserver-kit';
 import { readPdf } from '../../test/support/pdf-text';
 
 const dev = useDevServer({ signedIn: true });
@@ -145,35 +145,156 @@ describe('the job documents', () => {
     ]);
   });
 
-  it("a course's report tells its note, who took part and the photos of the job", async () => {
-    const log = dev.server.office.changes;
-    log.change('customer', { id: 'c1', name: 'Solsiden Barnehage' });
-    log.changeJob({
-      id: 'k1',
-      customer_id: 'c1',
-      title: 'Brannvernkurs',
-      job_number: '2025-9',
-      job_kind: 'KURS',
-      notes: 'Alle møtte <i>presis</i>',
+  it.each([
+    ['report', '/api/job-report/k1/pdf?vis=1', 'Kursrapport'],
+    ['completed work', '/api/job-completed-work/k1/pdf?vis=1', 'Utført arbeid'],
+  ])(
+    "a course's %s reads as a course's: note, who took part, photos with captions, price lines",
+    async (_doc, path, title) => {
+      const log = dev.server.office.changes;
+      log.change('customer', { id: 'c1', name: 'Solsiden Barnehage' });
+      log.changeJob({
+        id: 'k1',
+        customer_id: 'c1',
+        title: 'Brannvernkurs',
+        job_number: '2025-9',
+        job_kind: 'KURS',
+        notes: 'Alle møtte <i>presis</i>',
+      });
+      log.change('job_participant', { id: 'p2', job_id: 'k1', name: 'Per', attended: 0, sort_order: 2 });
+      log.change('job_participant', { id: 'p1', job_id: 'k1', name: 'Kari', attended: 1, sort_order: 1 });
+      const media = dev.server.office.media;
+      for (const [id, kind] of [
+        ['ev1', 'photo'],
+        ['ev2', 'photo'],
+        ['ev-kvittering', 'travel_receipt'],
+      ]) {
+        media.receive({
+          evidenceId: id,
+          sha256: '',
+          size: PNG.length,
+          via: 'direct',
+          body: { jobId: 'k1', kind },
+        });
+        media.keepFile(id, 'image/png', PNG);
+      }
+      // the captions as the device sends them; the second photo's comes before the photo would
+      const send = outboxSender(dev, 'dev-kurs');
+      await send('job.field_note', { jobId: 'k1', evidenceId: 'ev1', body: ' Slokkeøvelse <b>ute</b> ' });
+      await send('job.field_note', { jobId: 'k1', evidenceId: 'ev2', body: 'Første utkast' });
+      await send('job.field_note', { jobId: 'k1', evidenceId: 'ev2', body: '' });
+      log.change('price_line', {
+        id: 'l1',
+        job_id: 'k1',
+        product_name: 'Kursmateriell',
+        quantity: '3',
+        unit_code: 'stk',
+        unit_price_ex_vat: '50',
+        status: 'registered',
+      });
+      const doc = await pdf(path);
+      expect(doc.images).toBe(2);
+      expect(doc.lines).toEqual([
+        title,
+        '2025-9 · Brannvernkurs',
+        'Kunde: Solsiden Barnehage',
+        'Status: —',
+        'Notat',
+        'Alle møtte <i>presis</i>',
+        'Deltakere: 1 av 2 møtte',
+        'Kari: møtte',
+        'Per: møtte ikke',
+        'Bilder',
+        'Slokkeøvelse <b>ute</b>',
+        'Varer og tjenester',
+        'Kursmateriell · 3 stk · kr 150,00',
+      ]);
+      // the office's copy of the photo carries the caption saved since
+      expect(media.heldRecords().map((r) => [r.id, r.caption])).toEqual([
+        ['ev1', 'Slokkeøvelse <b>ute</b>'],
+        ['ev2', null],
+        ['ev-kvittering', null],
+      ]);
+    },
+  );
+});
+
+describe("the office's control lines on the completed work", () => {
+  // visit → how it is worked through the outbox, and whether the office bills its control
+  const CASES: {
+    visit: string;
+    type: string;
+    points: string[];
+    gate?: boolean[];
+    done: boolean;
+    billed: boolean;
+  }[] = [
+    { visit: 'answered', type: 'et-pulver', points: ['k1'], done: true, billed: true },
+    { visit: 'not-completed', type: 'et-pulver', points: ['k1', 'k2'], done: false, billed: false },
+    { visit: 'service-only', type: 'et-pulver', points: ['s1'], done: true, billed: false },
+    { visit: 'service-ticked', type: 'et-pulver', points: ['s1'], gate: [true], done: true, billed: true },
+    { visit: 'unticked', type: 'et-pulver', points: ['k1'], gate: [false], done: true, billed: false },
+    { visit: 'unticked-later', type: 'et-pulver', points: ['k1'], done: true, billed: false },
+    { visit: 'sale-no-control', type: 'et-pulver', points: ['k1'], done: true, billed: false },
+    { visit: 'no-control-price', type: 'et-skilt', points: ['k1'], done: true, billed: false },
+  ];
+
+  it('bills each completed control the visit answered or the technician ticked, as the office prices it', async () => {
+    const office = dev.server.office;
+    const log = office.changes;
+    log.changeJob({ id: 'j1', title: 'Årskontroll', job_number: '2025-7' });
+    log.change('price_product', {
+      id: 'pp-kontroll',
+      name: 'Kontroll håndslokker',
+      unit_code: 'stk',
+      sales_price_ex_vat: '95.00',
+      vat_rate_percent: '25.00',
     });
-    log.change('job_participant', { id: 'p2', job_id: 'k1', name: 'Per', attended: 0, sort_order: 2 });
-    log.change('job_participant', { id: 'p1', job_id: 'k1', name: 'Kari', attended: 1, sort_order: 1 });
-    const media = dev.server.office.media;
-    media.receive({ evidenceId: 'ev1', sha256: '', size: PNG.length, via: 'direct', body: { jobId: 'k1' } });
-    media.keepFile('ev1', 'image/png', PNG);
-    const report = await pdf('/api/job-report/k1/pdf?vis=1');
-    expect(report.images).toBe(1);
-    expect(report.lines).toEqual([
-      'Kontrollrapport',
-      '2025-9 · Brannvernkurs',
-      'Kunde: Solsiden Barnehage',
-      'Status: —',
-      'Notat',
-      'Alle møtte <i>presis</i>',
-      'Deltakere: 1 av 2 møtte',
-      'Kari: møtte',
-      'Per: møtte ikke',
-      'Bilder',
+    office.prices.controlProducts = { 'et-pulver': 'pp-kontroll' };
+    office.snapshot.setCollection('control_points', [
+      { id: 'k1', ordinal: 1, label: 'Plombe', section_level: 'KONTROLL' },
+      { id: 'k2', ordinal: 2, label: 'Manometer', section_level: 'KONTROLL' },
+      { id: 's1', ordinal: 1, label: 'Pulver løst opp', section_level: 'SERVICE' },
     ]);
+    const send = outboxSender(dev, 'dev-1');
+    for (const c of CASES) {
+      log.changeUnit({
+        id: `u-${c.visit}`,
+        name: 'Pulverapparat',
+        location_id: 'r1',
+        equipment_type_id: c.type,
+      });
+      log.changeInspection({
+        id: c.visit,
+        job_id: 'j1',
+        subject_id: `u-${c.visit}`,
+        status: 'IN_PROGRESS',
+        sale_snapshot:
+          c.visit === 'sale-no-control' ? '{"saleKind":"used_swap","billInspection":false}' : null,
+      });
+      for (const point of c.points)
+        await send('result', { inspectionId: c.visit, controlPointId: point, result: 'OK' });
+      for (const on of c.gate ?? [])
+        await send('inspection.billing_gate', { id: c.visit, inspectionId: c.visit, key: 'kontroll', on });
+      if (c.done) await send('inspection.complete', { inspectionId: c.visit });
+    }
+    await send('inspection.billing_gate', {
+      id: 'unticked-later',
+      inspectionId: 'unticked-later',
+      key: 'KONTROLL',
+      on: false,
+    });
+
+    const billed = log
+      .current('price_line')
+      .filter((row) => row.status === 'registered')
+      .map((row) => row.inspection_id);
+    expect(billed).toEqual(CASES.filter((c) => c.billed).map((c) => c.visit));
+    const work = await pdf('/api/job-completed-work/j1/pdf?vis=1');
+    expect(work.lines.slice(work.lines.indexOf('Varer og tjenester') + 1)).toEqual(
+      CASES.filter((c) => c.billed).map(() => 'Kontroll håndslokker · 1 stk · kr 95,00'),
+    );
+    // a line once written is voided at the office
+    expect(log.entity('price_line', 'pl-kontroll-unticked-later')).toMatchObject({ status: 'voided' });
   });
 });

@@ -32,16 +32,14 @@ export function documentRoutes(app: Hono, office: Office): void {
   app.get('/api/job-report/:id/pdf', (c) => {
     requireBearer(c, office);
     const id = c.req.param('id');
-    return pdfAnswer(c, office, docs.reportPdf.get(id), () =>
-      jobReportPdf(office.changes, office.snapshot, office.media, id),
-    );
+    return pdfAnswer(c, office, docs.reportPdf.get(id), () => jobReportPdf(office, id));
   });
 
   app.get('/api/job-completed-work/:id/pdf', (c) => {
     requireBearer(c, office);
     const id = c.req.param('id');
     return pdfAnswer(c, office, docs.completedPdf.get(id), () =>
-      completedWorkPdf(office.changes, office.snapshot, id, c.req.query('del') ?? ''),
+      completedWorkPdf(office, id, c.req.query('del') ?? ''),
     );
   });
 

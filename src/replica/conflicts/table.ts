@@ -129,3 +129,19 @@ export async function deleteConflictRow(
 export function applyConflictStatement(db: DbHandle, s: SqlStatement): Promise<void> {
   return exec(db, s.statement, s.values);
 }
+
+/** A whole row as another copy held it (a tab's hand-over); an id already here is left as it is. */
+export function putConflictRowStatement(row: Row): SqlStatement {
+  return {
+    statement: `INSERT OR IGNORE INTO conflicts (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    values: [
+      row.id,
+      row.entity_type,
+      row.entity_id,
+      row.client_value,
+      row.server_value,
+      row.created_at,
+      row.status ?? OPEN_STATUS,
+    ],
+  };
+}
