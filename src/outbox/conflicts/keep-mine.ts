@@ -4,7 +4,9 @@
 import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
 import { answerOrderOf, compareGiven, decideAnswer } from '../../replica/answer-way/decide';
+import { pointKey } from '../../replica/answer-way/points';
 import { answerStampOf } from '../../replica/answer-way/stamp';
+import { storedStampOf } from '../../replica/answer-way/stored-stamps';
 import {
   type ConflictRow,
   deleteConflictRow,
@@ -175,12 +177,19 @@ export async function autoKeepMineOneConflict(
   if (shaped && !keepable && (await pullIsForcedFull(db).catch(() => true))) return 0;
   if (keepable && (leaseBlocksWork() || laneRefusesWork())) return 0;
   if (keepable && n.inspectionId && n.controlPointId) {
+    const group = await pointRows(db, row, n);
     const { decision } = decideAnswer({
       situation: 'keep mine',
-      pointVersion: (await pointRows(db, row, n)).version,
+      pointVersion: group.version,
       resentOn: await resentOnVersion(db, n.inspectionId, n.controlPointId),
+      latestStamp: answerStampOf(group.latest.client),
+      storedStamp: storedStampOf(pointKey(n.inspectionId, n.controlPointId)),
     });
     if (decision === 'wait') return 0;
+    if (decision === 'overtaken') {
+      for (const r of group.rows) await deleteConflictRow(db, r.row, r.n);
+      return 1;
+    }
   }
   if (keepable && (await keepConflictResultInTurn(db, token, n.id)).ok) return 1;
   await deleteConflictRow(db, row, n);

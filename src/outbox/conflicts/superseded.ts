@@ -3,6 +3,7 @@ import { anyText } from '../../base/values';
 import { isResultKind } from '../../replica/answer-kinds';
 import { type AnswerOrder, answerOrderOf, decideAnswer } from '../../replica/answer-way/decide';
 import { answerPointOf, pointKey } from '../../replica/answer-way/points';
+import { noteStoredStamps } from '../../replica/answer-way/stored-stamps';
 import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
 import type { DbHandle } from '../../store/types';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
@@ -35,6 +36,10 @@ export async function closeOvertakenConflicts(
       stored.set(key, [...(stored.get(key) ?? []), order]);
   }
   if (stored.size === 0) return 0;
+  const stamps = new Map<string, number>();
+  for (const [key, orders] of stored)
+    for (const { stamp } of orders) if (stamp !== null && stamp > (stamps.get(key) ?? 0)) stamps.set(key, stamp);
+  noteStoredStamps(stamps);
   const open = new Map<string, { row: ConflictRow; n: NormalizedConflict }[]>();
   for (const row of await readOpenRowsOrNone(db)) {
     const n = GvConflictResolve.normalizeConflictRow(row);

@@ -7,6 +7,7 @@ import {
   type DropMeeting,
   decideAnswer,
   type FeedMeeting,
+  type KeepMineMeeting,
   type LanePlace,
   type RebaseMeeting,
   type RebaseMemory,
@@ -79,6 +80,14 @@ const officeAt3 = office(3);
 const officeRow5 = answerRow('i1-p1', 5, 'DEVIATION', 'Kontoret');
 const sameAt5 = answerRow('i1-p1', 5, 'OK', 'Mitt');
 const lane = (deviceSeq: number, deviceId = 'dev-a') => ({ deviceId, deviceSeq });
+const keepMine = (over: Partial<KeepMineMeeting>): KeepMineMeeting => ({
+  situation: 'keep mine',
+  pointVersion: 0,
+  resentOn: 0,
+  latestStamp: null,
+  storedStamp: 0,
+  ...over,
+});
 const unstamped = (place: LanePlace | null): AnswerOrder => ({ stamp: null, place });
 
 // Each row is one meeting of the device’s and the office’s answers, with what the decision must give.
@@ -377,19 +386,32 @@ const STORIES: [string, AnswerMeeting, string, AnswerStep[]][] = [
   ],
   [
     'keep mine: against an office that refuses every resend, not again on a version already sent on',
-    { situation: 'keep mine', pointVersion: 2, resentOn: 2 },
+    keepMine({ pointVersion: 2, resentOn: 2 }),
     'wait',
     [],
   ],
   [
     'keep mine: the office’s new version is sent on once more',
-    { situation: 'keep mine', pointVersion: 3, resentOn: 2 },
+    keepMine({ pointVersion: 3, resentOn: 2 }),
+    'resend',
+    [{ do: 'resend', version: 3 }],
+  ],
+  [
+    // Another tab's later answer of the point is at the office: the earlier one never goes over it.
+    'keep mine: an answer given before one the office stored from this device is overtaken',
+    keepMine({ pointVersion: 3, resentOn: 0, latestStamp: 100, storedStamp: 200 }),
+    'overtaken',
+    [],
+  ],
+  [
+    'keep mine: an answer given after the latest the office stored is sent again',
+    keepMine({ pointVersion: 3, resentOn: 0, latestStamp: 300, storedStamp: 200 }),
     'resend',
     [{ do: 'resend', version: 3 }],
   ],
   [
     'keep mine: an answer refused without a version waits listed until a version is known',
-    { situation: 'keep mine', pointVersion: 0, resentOn: 0 },
+    keepMine({ pointVersion: 0, resentOn: 0 }),
     'wait',
     [],
   ],

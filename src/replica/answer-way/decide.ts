@@ -371,13 +371,20 @@ export interface KeepMineMeeting {
   pointVersion: number;
   /** The office version the point's answer was last sent again on (0 when never). */
   resentOn: number;
+  /** The stamp of the point's latest answer in its open conflicts (null when it has none). */
+  latestStamp: number | null;
+  /** The stamp of the point's latest answer the office stored from this device (0 when none known). */
+  storedStamp: number;
 }
 
 /**
- * Sent again on the highest office version known, once per version: sent on none, or again on a
- * version the office already refused it on, it would only be refused again, so it waits.
+ * Overtaken when the office stored a later answer of the technician, from whichever tab: the
+ * earlier one is never sent over it. Else sent again on the highest office version known, once
+ * per version: sent on none, or again on a version the office already refused it on, it would
+ * only be refused again, so it waits.
  */
-function keepMineMeeting(m: KeepMineMeeting): Decided<'resend' | 'wait'> {
+function keepMineMeeting(m: KeepMineMeeting): Decided<'overtaken' | 'resend' | 'wait'> {
+  if (m.latestStamp !== null && m.storedStamp > m.latestStamp) return { decision: 'overtaken', steps: [] };
   if (m.pointVersion <= 0 || m.resentOn >= m.pointVersion) return { decision: 'wait', steps: [] };
   return { decision: 'resend', steps: [{ do: 'resend', version: m.pointVersion }] };
 }
@@ -395,7 +402,7 @@ interface Outcomes {
   'acknowledgement settled': Decided<'overtaken' | 'none overtaken'>;
   sweep: Decided<SweepDecision>;
   'conflict dropped': Decided<'office version taken' | 'local row kept'>;
-  'keep mine': Decided<'resend' | 'wait'>;
+  'keep mine': Decided<'overtaken' | 'resend' | 'wait'>;
 }
 
 const DECIDERS: { [S in keyof Outcomes]: (m: Extract<AnswerMeeting, { situation: S }>) => Outcomes[S] } = {
