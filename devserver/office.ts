@@ -144,7 +144,12 @@ export class Office {
   /** Joins, new control jobs and the job search. */
   readonly jobs = new JobDesk(this.changes);
   /** The outbox upload's lanes, stored ops, sync notes and scripted refusals. */
-  readonly outbox = new OutboxBook(this.changes, this.jobs, () => this.prices);
+  readonly outbox = new OutboxBook(
+    this.changes,
+    this.jobs,
+    () => this.prices,
+    () => this.logs.currentOrg(),
+  );
   /** The reconcile's office side: digests from the office's answers, the structure check, scripts. */
   readonly reconcile = new ReconcileBook(this.changes);
   /** Equipment type details and checklist templates. */

@@ -32,6 +32,13 @@ export class OrgLogs {
     return this.scope.getStore() ?? this.shared;
   }
 
+  /** The organisation whose own log serves the request; "" for the shared one. */
+  currentOrg(): string {
+    const log = this.current();
+    for (const [orgId, own] of this.own) if (own === log) return orgId;
+    return '';
+  }
+
   /** A change log that is always the current one, for the books that hold a log. */
   view(): ChangeLog {
     return new Proxy(this.shared, {

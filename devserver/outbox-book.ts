@@ -1,5 +1,6 @@
-// The office's side of the outbox upload: the next number it expects in each device lane, the
-// ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
+// The office's side of the outbox upload: the next number it expects in each device lane (each
+// organisation's office keeps its own lanes), the ops it stored, the sync notes it keeps, and the
+// refusals and omissions a test scripts.
 import { osloDay } from '../src/base/dates';
 import type { ChangeLog } from './changelog';
 import { isRecord, type JsonBody } from './http';
@@ -88,6 +89,9 @@ export class OutboxBook {
   /** Every sync note kept, by id. */
   readonly notes = new Map<string, JsonBody>();
   private readonly storedIds = new Set<string>();
+  /** The organisation's office each stored op reached, by op id ("" for the shared one). */
+  private readonly storedOrgs = new Map<string, string>();
+  /** By organisation's office and device id. */
   private readonly lanes = new Map<string, number>();
   private refusals: OutboxRefusalScript[] = [];
   /** Ops refused with their numbers taken, by op id: a resend gets the same refusal. */
@@ -99,7 +103,18 @@ export class OutboxBook {
     private readonly desk: JobDesk,
     /** The office's price data, which billing projects and travel receipts land in. */
     private readonly prices?: () => PriceBook,
+    /** The organisation whose office serves the request ("" for the shared one). */
+    private readonly officeOrg: () => string = () => '',
   ) {}
+
+  private laneKey(deviceId: string): string {
+    return JSON.stringify([this.officeOrg(), deviceId]);
+  }
+
+  /** The organisation's office that stored the op ("" for the shared one), or undefined. */
+  storedIn(opId: string): string | undefined {
+    return this.storedOrgs.get(opId);
+  }
 
   reset(): void {
     this.bodyLimit = DEFAULT_OUTBOX_BODY_LIMIT;
@@ -108,19 +123,23 @@ export class OutboxBook {
     this.stored.length = 0;
     this.notes.clear();
     this.storedIds.clear();
+    this.storedOrgs.clear();
     this.lanes.clear();
     this.refusals = [];
     this.refused.clear();
     this.omitted.clear();
   }
 
-  /** The next number the office expects from a lane (1 for a lane it has not seen). */
+  /**
+   * The next number the office of the request being served expects from a device's lane (1 for a
+   * lane it has not seen).
+   */
   nextExpected(deviceId: string): number {
-    return this.lanes.get(deviceId) ?? 1;
+    return this.lanes.get(this.laneKey(deviceId)) ?? 1;
   }
 
   expect(deviceId: string, next: number): void {
-    this.lanes.set(deviceId, next);
+    this.lanes.set(this.laneKey(deviceId), next);
   }
 
   refuse(script: OutboxRefusalScript): void {
@@ -209,6 +228,7 @@ export class OutboxBook {
     PRICE_OPS[item.kind]?.(this.changes, item, this.prices?.());
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
+    this.storedOrgs.set(item.opId, this.officeOrg());
     if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);
     if (MOVE_OP_KINDS.has(item.kind)) applyMoveOp(this.changes, item);
     if (item.kind === 'inspection.complete') {
@@ -342,7 +362,7 @@ export class OutboxBook {
         this.store(item);
         if (!this.omitted.has(item.opId)) applied.push(item.opId);
       }
-      this.lanes.set(lane, expected);
+      this.expect(lane, expected);
     }
 
     const answer: JsonBody = { ok: single?.form !== 'error', applied };

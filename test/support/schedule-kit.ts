@@ -825,24 +825,21 @@ async function violations(run: Run): Promise<string[]> {
   const ids = office.outbox.stored.map((o) => o.opId);
   if (new Set(ids).size !== ids.length) found.push('en op lagret to ganger');
   if (run.sequenceReused > 0) found.push(`kontoret svarte sequence_reused ${run.sequenceReused} ganger`);
+  // Each client's office keeps its own lane of a device id.
   const lanes = new Map<string, number[]>();
-  for (const op of office.outbox.stored)
-    lanes.set(op.deviceId, [...(lanes.get(op.deviceId) ?? []), op.deviceSeq]);
+  for (const op of office.outbox.stored) {
+    const lane = [office.outbox.storedIn(op.opId) ?? '', op.deviceId].join(' ').trim();
+    lanes.set(lane, [...(lanes.get(lane) ?? []), op.deviceSeq]);
+  }
   for (const [lane, seqs] of lanes)
     if (seqs.some((n, i) => i > 0 && n <= (seqs[i - 1] as number)))
       found.push(`løpet ${lane} går bakover: ${seqs.join(',')}`);
   const deviceSeq = await queryAll<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'device_seq'");
   const deviceId = globalThis.localStorage?.getItem('gv-device-id') ?? '';
   const used = Number(deviceSeq[0]?.value ?? 0);
-  const expected = office.outbox.nextExpected(deviceId) - 1;
-  // The other client's held ops took numbers of this device that the office has not seen yet.
-  const heldElsewhere = await queryAll<{ n: number }>(
-    db,
-    'SELECT COUNT(*) AS n FROM outbox_org_hold WHERE org_id = ?',
-    [SECOND_CLIENT.org],
-  ).catch(() => [{ n: 0 }]);
+  const expected = atOffice(run, () => office.outbox.nextExpected(deviceId)) - 1;
   // Numbers of ops left behind at a warned reload make a gap that the next op's upload heals.
-  const slack = Number(heldElsewhere[0]?.n) > 0 ? Number.POSITIVE_INFINITY : run.numbersLeft;
+  const slack = run.numbersLeft;
   if (lanes.size > 0 && (used < expected || used - expected > slack))
     found.push(`løpet: enheten brukte ${used}, kontoret venter ${expected + 1}`);
   const queued = await queryAll<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM outbox');

@@ -118,11 +118,10 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     signInTo(DEMO_SECOND_ORG);
     expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
     expect(await aTextsOutsideHolds()).toEqual([]);
-    // B's first op takes the number after the last one the device sent: the one A's queued answer
-    // holds.
+    // B's office keeps its own lane of the device id: B's first op is its first number.
     await seedRows(db(), 'inspections', [{ id: 'k1', job_id: 'jk1', subject_id: 'uk1', status: 'OPEN' }]);
     await gvQueueResult('k1', 'pk1', 'OK', 'Slange kontrollert', { flush: false });
-    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([2]);
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1]);
     await flush();
     expect(await outboxOps(db())).toEqual([]);
     expect(dev.server.office.outbox.stored.map((op) => op.note)).toContain('Slange kontrollert');
@@ -149,6 +148,39 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
       { result: 'DEVIATION', note: 'Plomben mangler' },
     ]);
   });
+  it('goes on in each organisation’s own lane at its office after A → B → A, with no gap to heal', async () => {
+    const outbox = dev.server.office.outbox;
+    /** Answers each point and uploads; the flush must meet no gap. */
+    const answerAndSend = async (inspection: string, points: string[]) => {
+      for (const point of points) await gvQueueResult(inspection, point, 'OK', null, { flush: false });
+      expect(await flush()).toMatchObject({ ok: true, reminted: false, needReplayFrom: null });
+      expect(await outboxOps(db())).toEqual([]);
+    };
+    /** Each stored op as [organisation's office, number]. */
+    const lanes = () => outbox.stored.map((op) => [outbox.storedIn(op.opId), op.deviceSeq]);
+
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await answerAndSend('i1', ['p1', 'p2']);
+
+    signInTo(DEMO_SECOND_ORG);
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
+    await seedRows(db(), 'inspections', [{ id: 'k1', job_id: 'jk1', subject_id: 'uk1', status: 'OPEN' }]);
+    await answerAndSend('k1', ['pk1', 'pk2', 'pk3']);
+
+    signInTo('org-nordbrann');
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    await seedRows(db(), 'inspections', [{ id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' }]);
+    await answerAndSend('i1', ['p3']);
+
+    expect(lanes()).toEqual([
+      ['', 1],
+      ['', 2],
+      [DEMO_SECOND_ORG, 1],
+      [DEMO_SECOND_ORG, 2],
+      [DEMO_SECOND_ORG, 3],
+      ['', 3],
+    ]);
+  });
   it('closes the first answer’s conflict once the second is stored under the numbers asked again', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
     await seedRows(db(), 'meta', [{ key: 'after_seq', value: String(office().lastSeq) }]);
@@ -162,7 +194,7 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1, 2]);
 
     await switchToBAndBack();
-    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([3, 4]);
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1, 2]);
     // The reload parks the first answer against the office's; the office then asks from 1 again.
     expect(await globalThis.gvPullReplica?.()).toBe(true);
     await sweepUntilSettled();
