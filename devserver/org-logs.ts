@@ -27,16 +27,16 @@ export class OrgLogs {
     return log ? this.scope.run(log, go) : go();
   }
 
-  /** The organisation whose own log is the current one; "" for the shared log. */
+  /** The log of the request being served: its organisation's own, else the shared one. */
+  current(): ChangeLog {
+    return this.scope.getStore() ?? this.shared;
+  }
+
+  /** The organisation whose own log serves the request; "" for the shared one. */
   currentOrg(): string {
     const log = this.current();
     for (const [orgId, own] of this.own) if (own === log) return orgId;
     return '';
-  }
-
-  /** The log of the request being served: its organisation's own, else the shared one. */
-  current(): ChangeLog {
-    return this.scope.getStore() ?? this.shared;
   }
 
   /** A change log that is always the current one, for the books that hold a log. */

@@ -1,6 +1,6 @@
-// The office's side of the outbox upload: the next number it expects in each lane (an
-// organisation's and a device id's), the
-// ops it stored, the sync notes it keeps, and the refusals and omissions a test scripts.
+// The office's side of the outbox upload: the next number it expects in each device lane (each
+// organisation's office keeps its own lanes), the ops it stored, the sync notes it keeps, and the
+// refusals and omissions a test scripts.
 import { osloDay } from '../src/base/dates';
 import type { ChangeLog } from './changelog';
 import { settleControlLine } from './control-lines';
@@ -21,8 +21,6 @@ export interface StoredOp extends JsonBody {
   kind: string;
   deviceSeq: number;
   deviceId: string;
-  /** The organisation whose lane took it ("" for the shared office). */
-  laneOrg?: string;
 }
 
 /** A scripted refusal for the next op(s) matching its op id or kind. */
@@ -115,6 +113,9 @@ export class OutboxBook {
   /** Every sync note kept, by id. */
   readonly notes = new Map<string, JsonBody>();
   private readonly storedIds = new Set<string>();
+  /** The organisation's office each stored op reached, by op id ("" for the shared one). */
+  private readonly storedOrgs = new Map<string, string>();
+  /** By organisation's office and device id. */
   private readonly lanes = new Map<string, number>();
   private refusals: OutboxRefusalScript[] = [];
   /** Ops refused with their numbers taken, by op id: a resend gets the same refusal. */
@@ -126,12 +127,17 @@ export class OutboxBook {
     private readonly desk: JobDesk,
     /** The office's price data, photos and snapshot lists: what ops land in beside the log. */
     private readonly books?: () => OfficeBooks,
-    /** The organisation of the request served: each numbers its device lanes apart. */
-    private readonly laneOrg: () => string = () => '',
+    /** The organisation whose office serves the request ("" for the shared one). */
+    private readonly officeOrg: () => string = () => '',
   ) {}
 
   private laneKey(deviceId: string): string {
-    return `${this.laneOrg()}\u0000${deviceId}`;
+    return JSON.stringify([this.officeOrg(), deviceId]);
+  }
+
+  /** The organisation's office that stored the op ("" for the shared one), or undefined. */
+  storedIn(opId: string): string | undefined {
+    return this.storedOrgs.get(opId);
   }
 
   reset(): void {
@@ -142,13 +148,17 @@ export class OutboxBook {
     this.stored.length = 0;
     this.notes.clear();
     this.storedIds.clear();
+    this.storedOrgs.clear();
     this.lanes.clear();
     this.refusals = [];
     this.refused.clear();
     this.omitted.clear();
   }
 
-  /** The next number the office expects from a lane (1 for a lane it has not seen). */
+  /**
+   * The next number the office of the request being served expects from a device's lane (1 for a
+   * lane it has not seen).
+   */
   nextExpected(deviceId: string): number {
     return this.lanes.get(this.laneKey(deviceId)) ?? 1;
   }
@@ -244,6 +254,7 @@ export class OutboxBook {
     PRICE_OPS[item.kind]?.(this.changes, item, books?.prices);
     this.stored.push(structuredClone(item));
     this.storedIds.add(item.opId);
+    this.storedOrgs.set(item.opId, this.officeOrg());
     if (STRUCTURE_OP_KINDS.has(item.kind)) applyStructureOp(this.changes, item);
     if (MOVE_OP_KINDS.has(item.kind)) applyMoveOp(this.changes, item);
     this.applyWork(item);
@@ -325,7 +336,6 @@ export class OutboxBook {
     for (const item of items) lanes.set(item.deviceId, [...(lanes.get(item.deviceId) ?? []), item]);
     for (const [lane, ops] of lanes) {
       let expected = this.nextExpected(lane);
-      const laneOrg = this.laneOrg();
       for (const item of [...ops].sort((a, b) => a.deviceSeq - b.deviceSeq)) {
         if (this.storedIds.has(item.opId)) {
           applied.push(item.opId);
@@ -384,7 +394,7 @@ export class OutboxBook {
           this.refused.set(item.opId, { entry: structuredClone(entry) });
           continue;
         }
-        this.store({ ...item, laneOrg });
+        this.store(item);
         if (!this.omitted.has(item.opId)) applied.push(item.opId);
       }
       this.expect(lane, expected);

@@ -88,7 +88,7 @@ describe('a device id numbers on across new local copies', () => {
     await reachedOffice(UNITS[1], POINTS[0]);
     expect(await storedNumbers()).toEqual([1, 2, 3]);
 
-    // the other client, on the same device id
+    // the other client, on the same device id: its office numbers the device's lane from 1
     await logOut(page);
     await signInAgain(ORG_SECOND);
     await workspaceReady(page, HARBOUR);
@@ -112,7 +112,7 @@ describe('a device id numbers on across new local copies', () => {
             .map((op) => op.deviceSeq),
         { timeout: 30_000 },
       )
-      .toEqual([4]);
+      .toEqual([1]);
 
     // and back: the rest of the job answered, the last points on the screen, the job finished
     await logOut(page);

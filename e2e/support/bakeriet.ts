@@ -24,7 +24,11 @@ export async function answerOk(page: Page, unit: string, point: string): Promise
 /** The numbers of the ops the office stored from the page's device id, in the order stored. */
 export async function storedNumbers(app: E2eApp, page: Page): Promise<number[]> {
   const deviceId = await page.evaluate(() => localStorage.getItem('gv-device-id'));
-  return app.server.control.outbox.stored.filter((op) => op.deviceId === deviceId).map((op) => op.deviceSeq);
+  const { outbox } = app.server.control;
+  // the first client's office: each client's office numbers its lane of the device id apart
+  return outbox.stored
+    .filter((op) => op.deviceId === deviceId && outbox.storedIn(op.opId) === '')
+    .map((op) => op.deviceSeq);
 }
 
 /** Every point of the job answered, the last one on room work after a visit to the job's map; the

@@ -3,6 +3,7 @@
 import { readDeviceSeq, sentSeqMark } from '../replica/op-numbers/op-numbers';
 import { readOutboxRows } from '../replica/reload/outbox';
 import { META_UPSERT } from '../store/meta';
+import { stampedOrgId } from '../store/org-gate/identity';
 import { exec } from '../store/statements';
 import { setStatus } from '../store/status';
 import { persist, withDbTransaction } from '../store/transactions';
@@ -104,7 +105,8 @@ export async function healReused(
   if (reused.needReplayFrom !== null) return healGap(run, reused.needReplayFrom, lane, from);
   const { db } = run;
   const plan = async (items: readonly RemintItem[]) => {
-    const above = Math.max(await readDeviceSeq(db), sentSeqMark(lane), ...reused.seqs) + 1;
+    const sent = sentSeqMark(await stampedOrgId(db), lane);
+    const above = Math.max(await readDeviceSeq(db), sent, ...reused.seqs) + 1;
     return planGapRemint(items, above, lane, from);
   };
   return renumberInRun(run, lane, plan, null, true);

@@ -9,6 +9,7 @@ import { laneState, takeTabLane } from '../../src/replica/lane/page-lane';
 import { noteSentSeqs } from '../../src/replica/op-numbers/sent-mark';
 import { nativeSettings } from '../../src/session/auth/env';
 import { type LogoutQuestion, logOutKeepingWork } from '../../src/shell/logout/logout';
+import { stampedOrgId } from '../../src/store/org-gate/identity';
 import { queryAll } from '../../src/store/statements';
 import type { DbHandle } from '../../src/store/types';
 import type { HookRun, LogoutChoice, ScheduleHooks, SecondTabMode } from './schedule-kit';
@@ -105,7 +106,7 @@ async function otherTabAnswers(run: HookRun, numbers: () => number, index: numbe
     note,
     baseRowVersion: Number(base ?? 0),
   };
-  noteSentSeqs([op]);
+  noteSentSeqs(await stampedOrgId(globalThis.gvdb), [op]);
   const answer = inOrg(() => office.outbox.receive({ items: [op] }));
   const applied = (answer.body.applied as string[] | undefined) ?? [];
   trace(`secondTab answered ${point}`);

@@ -825,9 +825,10 @@ async function violations(run: Run): Promise<string[]> {
   const ids = office.outbox.stored.map((o) => o.opId);
   if (new Set(ids).size !== ids.length) found.push('en op lagret to ganger');
   if (run.sequenceReused > 0) found.push(`kontoret svarte sequence_reused ${run.sequenceReused} ganger`);
+  // Each client's office keeps its own lane of a device id.
   const lanes = new Map<string, number[]>();
   for (const op of office.outbox.stored) {
-    const lane = `${op.laneOrg ?? ''} ${op.deviceId}`.trim();
+    const lane = [office.outbox.storedIn(op.opId) ?? '', op.deviceId].join(' ').trim();
     lanes.set(lane, [...(lanes.get(lane) ?? []), op.deviceSeq]);
   }
   for (const [lane, seqs] of lanes)
@@ -836,7 +837,6 @@ async function violations(run: Run): Promise<string[]> {
   const deviceSeq = await queryAll<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'device_seq'");
   const deviceId = globalThis.localStorage?.getItem('gv-device-id') ?? '';
   const used = Number(deviceSeq[0]?.value ?? 0);
-  // The lane of the client the page works in: the office numbers each client's lane apart.
   const expected = atOffice(run, () => office.outbox.nextExpected(deviceId)) - 1;
   // Numbers of ops left behind at a warned reload make a gap that the next op's upload heals.
   const slack = run.numbersLeft;

@@ -38,7 +38,8 @@ export async function closeOvertakenConflicts(
   if (stored.size === 0) return 0;
   const stamps = new Map<string, number>();
   for (const [key, orders] of stored)
-    for (const { stamp } of orders) if (stamp !== null && stamp > (stamps.get(key) ?? 0)) stamps.set(key, stamp);
+    for (const { stamp } of orders)
+      if (stamp !== null && stamp > (stamps.get(key) ?? 0)) stamps.set(key, stamp);
   noteStoredStamps(stamps);
   const open = new Map<string, { row: ConflictRow; n: NormalizedConflict }[]>();
   for (const row of await readOpenRowsOrNone(db)) {

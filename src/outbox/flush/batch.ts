@@ -4,6 +4,7 @@ import { anyText, parseJsonObject } from '../../base/values';
 import { ackAppliedOps, type SentOp } from '../../commands/applied-ops';
 import { applyHeldAnswers } from '../../replica/feed/kinds/units';
 import { noteSentSeqs } from '../../replica/op-numbers/op-numbers';
+import { stampedOrgId } from '../../store/org-gate/identity';
 import { gvCall } from '../../store/server-call';
 import { queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
@@ -199,7 +200,7 @@ export async function sendBatch(run: FlushRun, batch: readonly QueuedOp[]): Prom
   const items = batch.map(outboxItem);
   const body = await outboxRequestBody(db, items);
   let res: Response;
-  noteSentSeqs(items);
+  noteSentSeqs(await stampedOrgId(db), items);
   try {
     res = await gvCall(OUTBOX_PATH, { method: 'POST', body: wireBody(body) });
   } catch {

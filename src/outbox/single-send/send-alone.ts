@@ -4,6 +4,7 @@
 // is left open at the office and no hole opens in the lane.
 import { idText } from '../../base/values';
 import { noteSentSeqs } from '../../replica/op-numbers/op-numbers';
+import { stampedOrgId } from '../../store/org-gate/identity';
 import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
@@ -107,7 +108,7 @@ export async function sendAloneOp(db: DbHandle, op: QueuedOp, spec: AloneSpec): 
   let res: Response;
   aloneRequests.count += 1;
   aloneRequests.unanswered = false;
-  noteSentSeqs([item]);
+  noteSentSeqs(await stampedOrgId(db), [item]);
   try {
     res = await gvCall(OUTBOX_PATH, { method: 'POST', body: wireBody(body) });
   } catch {

@@ -5,6 +5,7 @@
 // holder then stops taking new work, sends what it holds, and hands over the highest number it
 // has given, above which the new holder goes on. Without locks or a channel: one tab, as always.
 import type { HeldLock, TabChannel, TabPlatform } from '../../platform/tab-lane';
+import { stampedOrgId } from '../../store/org-gate/identity';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { raiseOpCounterTx, readDeviceSeq, sentSeqMark } from '../op-numbers/op-numbers';
@@ -77,7 +78,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
   /** The highest number this tab has given or sent; behind every write already queued. */
   const highestGiven = async () => {
     const db = deps.db();
-    const sent = sentSeqMark(deviceId);
+    const sent = sentSeqMark(await stampedOrgId(db), deviceId);
     try {
       return db ? Math.max(sent, await withDbTransaction(db, () => readDeviceSeq(db))) : sent;
     } catch {
@@ -105,7 +106,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
   /** The counter raised above every number the other tab gave or sent, in one turn. */
   const raiseAbove = async (seq: number) => {
     const db = deps.db();
-    const to = Math.max(seq, sentSeqMark(deviceId));
+    const to = Math.max(seq, sentSeqMark(await stampedOrgId(db), deviceId));
     if (!db || to <= 0) return;
     await withDbTransaction(db, async () => {
       await raiseOpCounterTx(db, to);

@@ -56,7 +56,10 @@ const ANSWER_ROWS_NO_LEDGER_SQL = `SELECT * FROM results WHERE id IN (
 export async function readHeldWork(db: DbHandle): Promise<HeldWork> {
   const ops = await queryAll(db, `SELECT ${OP_COLUMNS.join(', ')} FROM outbox ORDER BY rowid`);
   const conflicts = (await readOpenRowsOrNone(db)).map(({ row_key: _key, ...row }) => row);
-  const refused = await rowsOrNone(db, `SELECT ${REFUSED_COLUMNS.join(', ')} FROM outbox_refused ORDER BY rowid`);
+  const refused = await rowsOrNone(
+    db,
+    `SELECT ${REFUSED_COLUMNS.join(', ')} FROM outbox_refused ORDER BY rowid`,
+  );
   let answers: Row[];
   try {
     answers = await queryAll(db, ANSWER_ROWS_SQL);
@@ -71,7 +74,10 @@ export function dropHeldWorkStatements(work: HeldWork): SqlStatement[] {
   return [
     ...work.ops.map((op) => ({ statement: 'DELETE FROM outbox WHERE op_id = ?', values: [op.op_id] })),
     ...work.conflicts.map((c) => ({ statement: 'DELETE FROM conflicts WHERE id = ?', values: [c.id] })),
-    ...work.refused.map((r) => ({ statement: 'DELETE FROM outbox_refused WHERE op_id = ?', values: [r.op_id] })),
+    ...work.refused.map((r) => ({
+      statement: 'DELETE FROM outbox_refused WHERE op_id = ?',
+      values: [r.op_id],
+    })),
   ];
 }
 
@@ -85,7 +91,12 @@ export async function dropHeldWorkTx(db: DbHandle, work: HeldWork): Promise<void
   }
 }
 
-function insertStatement(table: string, columns: readonly string[], row: Row, verb = 'INSERT OR IGNORE'): SqlStatement {
+function insertStatement(
+  table: string,
+  columns: readonly string[],
+  row: Row,
+  verb = 'INSERT OR IGNORE',
+): SqlStatement {
   return {
     statement: `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     values: columns.map((c) => row[c] ?? null),

@@ -1,11 +1,11 @@
 // Op numbers: the device counter in `meta` that every writer of an outbox op takes its numbers
 // from (inside its own exclusive turn, the counter written with the ops in one transaction), the
-// raises that keep it above every number this device id has given or sent, and the renumbering of
-// queued ops.
+// raises that keep it above every number this device id has given or sent in the organisation's
+// lane, and the renumbering of queued ops.
 
 import { leaseBlocksWork } from '../../session/lease/state';
 import { metaUpsert } from '../../store/meta';
-import { currentDeviceId } from '../../store/org-gate/identity';
+import { currentDeviceId, stampedOrgId } from '../../store/org-gate/identity';
 import { parkedOpNumberStatement } from '../../store/parked-op-number';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
@@ -104,12 +104,16 @@ export async function raiseOpCounterTx(db: DbHandle, to: number): Promise<void> 
 }
 
 /**
- * The open's raise: a new database of a known device id goes on above every number the office
- * has seen from it. Runs before the database handle is published.
+ * The open's raise, after the organisation gate: a new database of a known device id goes on above
+ * every number its organisation's office has seen from it. Runs before the handle is published.
  */
 export async function raiseOpCounterToSentMark(db: DbHandle, ownerToken?: ExclusiveToken): Promise<void> {
-  const sent = sentSeqMark(await currentDeviceId());
-  await withDbTransaction(db, () => raiseOpCounterTx(db, sent), ownerToken);
+  const deviceId = await currentDeviceId();
+  await withDbTransaction(
+    db,
+    async () => raiseOpCounterTx(db, sentSeqMark(await stampedOrgId(db), deviceId)),
+    ownerToken,
+  );
 }
 
 /** A queued op given a new number, on its row, in its payload and in its open conflicts. */

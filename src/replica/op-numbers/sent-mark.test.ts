@@ -4,7 +4,7 @@ import { noteSentSeqs, sentSeqMark } from './sent-mark';
 
 afterEach(() => removeMemoryStorage());
 
-describe('the highest number each device id has sent', () => {
+describe('the highest number each device id has sent under no known organisation', () => {
   it.each<[string, string | undefined, unknown[], Record<string, number>]>([
     // label, stored mark, items posted, marks after
     ['the first post', undefined, [{ deviceId: 'dev-a', deviceSeq: 3 }], { 'dev-a': 3 }],
@@ -29,9 +29,9 @@ describe('the highest number each device id has sent', () => {
     ['an unreadable mark counts as none', 'x', [{ deviceId: 'dev-a', deviceSeq: 1 }], { 'dev-a': 1 }],
   ])('%s', (_label, stored, items, after) => {
     const storage = installMemoryStorage(stored === undefined ? {} : { 'gv-device-seq-sent': stored });
-    noteSentSeqs(items);
+    noteSentSeqs('', items);
     expect(JSON.parse(storage.getItem('gv-device-seq-sent') ?? '{}')).toEqual(after);
-    for (const [id, seq] of Object.entries(after)) expect(sentSeqMark(id)).toBe(seq);
+    for (const [id, seq] of Object.entries(after)) expect(sentSeqMark('', id)).toBe(seq);
   });
 
   it('a storage that refuses the write loses the mark but not the post', () => {
@@ -39,8 +39,8 @@ describe('the highest number each device id has sent', () => {
     storage.setItem = () => {
       throw new Error('quota');
     };
-    expect(() => noteSentSeqs([{ deviceId: 'dev-a', deviceSeq: 1 }])).not.toThrow();
-    expect(sentSeqMark('dev-a')).toBe(0);
+    expect(() => noteSentSeqs('A', [{ deviceId: 'dev-a', deviceSeq: 1 }])).not.toThrow();
+    expect(sentSeqMark('A', 'dev-a')).toBe(0);
   });
 
   it.each<[string, string, unknown]>([
@@ -51,11 +51,59 @@ describe('the highest number each device id has sent', () => {
     ['beyond what a device numbers', '4294967296', 4294967296],
   ])('a mark stored as %s counts as none and no lower number replaces it', (_label, value, after) => {
     const storage = installMemoryStorage({ 'gv-device-seq-sent': `{"dev-a":${value},"dev-b":"x"}` });
-    expect(sentSeqMark('dev-a')).toBe(0);
-    noteSentSeqs([{ deviceId: 'dev-a', deviceSeq: 3 }]);
+    expect(sentSeqMark('', 'dev-a')).toBe(0);
+    noteSentSeqs('', [{ deviceId: 'dev-a', deviceSeq: 3 }]);
     expect(JSON.parse(storage.getItem('gv-device-seq-sent') ?? '{}')).toEqual({
       'dev-a': after,
       'dev-b': 'x',
     });
+  });
+});
+
+describe('the highest number sent in each organisation’s lane of a device id', () => {
+  const A = JSON.stringify(['org-a', 'dev-a']);
+  const B = JSON.stringify(['org-b', 'dev-a']);
+
+  it('keeps each organisation’s lane apart', () => {
+    const storage = installMemoryStorage();
+    noteSentSeqs('org-a', [{ deviceId: 'dev-a', deviceSeq: 5 }]);
+    noteSentSeqs('org-b', [{ deviceId: 'dev-a', deviceSeq: 2 }]);
+    noteSentSeqs('org-a', [{ deviceId: 'dev-a', deviceSeq: 3 }]);
+    expect(JSON.parse(storage.getItem('gv-device-seq-sent') ?? '{}')).toEqual({ [A]: 5, [B]: 2 });
+    expect([sentSeqMark('org-a', 'dev-a'), sentSeqMark('org-b', 'dev-a')]).toEqual([5, 2]);
+    expect(sentSeqMark('org-c', 'dev-a')).toBe(0);
+    expect(sentSeqMark('org-a', 'dev-b')).toBe(0);
+  });
+
+  it.each<[string, string, [string, number][]]>([
+    // label, stored marks, [organisation, mark read] pairs
+    [
+      'an older version’s mark stands for an organisation without its own',
+      '{"dev-a":9}',
+      [
+        ['org-a', 9],
+        ['', 9],
+      ],
+    ],
+    [
+      'an organisation’s own mark comes before the older one, even when lower',
+      `{"dev-a":9,${JSON.stringify(A)}:4}`,
+      [
+        ['org-a', 4],
+        ['org-b', 9],
+      ],
+    ],
+    [
+      'without an organisation, the highest of every lane of the device id',
+      `{${JSON.stringify(A)}:4,${JSON.stringify(B)}:7,"dev-b":12}`,
+      [
+        ['', 7],
+        ['org-a', 4],
+      ],
+    ],
+    ['a spoiled own mark counts as none', `{"dev-a":3,${JSON.stringify(A)}:"x"}`, [['org-a', 0]]],
+  ])('%s', (_label, stored, reads) => {
+    installMemoryStorage({ 'gv-device-seq-sent': stored });
+    for (const [org, mark] of reads) expect(sentSeqMark(org, 'dev-a'), org).toBe(mark);
   });
 });

@@ -1,7 +1,11 @@
-// The highest op number each device id has sent to the office, kept in key-value storage beside the
-// device id. A plain browser's local database starts empty at every page run (a reload, a new
-// sign-in, a client switch) while its device id stays; the open raises the new database's counter
-// to this mark, so the office never sees a number of that lane again.
+// The highest op number sent to the office, per organisation and device id (each organisation's
+// office keeps its own lane of a device id), kept in key-value storage beside the device id. A
+// plain browser's local database starts empty at every page run (a reload, a new sign-in, a client
+// switch) while its device id stays; the open raises the new database's counter to the mark of
+// its organisation, so that office never sees a number of that lane again.
+//
+// Stored as one JSON object: `["<org>","<device id>"]` keys per organisation; a plain device id
+// key is the mark of an older version, or of sends under no known organisation.
 import { storageGet, storageSet } from '../../base/storage';
 import { filledText, isRecord, parseJsonObject } from '../../base/values';
 
@@ -31,19 +35,54 @@ function storedMarks(): Record<string, unknown> {
   return parseJsonObject(storageGet('localStorage', SENT_SEQ_STORAGE_KEY)) ?? {};
 }
 
-/** The highest number sent under this device id; 0 when none is known or the mark is spoiled. */
-export function sentSeqMark(deviceId: string | null | undefined): number {
-  const id = filledText(deviceId);
-  return id ? markOf(storedMarks()[id]) : 0;
+/** The storage key of a lane: the organisation's, or the plain device id without one. */
+function laneKey(org: string, deviceId: string): string {
+  return org === '' ? deviceId : JSON.stringify([org, deviceId]);
+}
+
+function orgKeyOf(key: string): { org: string; deviceId: string } | null {
+  if (!key.startsWith('[')) return null;
+  try {
+    const parsed: unknown = JSON.parse(key);
+    if (Array.isArray(parsed) && parsed.length === 2 && parsed.every((p) => typeof p === 'string'))
+      return { org: parsed[0], deviceId: parsed[1] };
+  } catch {
+    // a plain device id that begins with a bracket
+  }
+  return null;
 }
 
 /**
- * Raises the mark of each lane to the highest number among the items about to be posted; never
- * lowers it, nor puts a lower number over a spoiled one. Called before the request leaves, so an
- * upload that the office takes without an answer is counted too. A storage that refuses keeps
- * nothing.
+ * The highest number sent in this organisation's lane of the device id; 0 when none is known or
+ * the mark is spoiled. An organisation without a mark of its own takes the plain device id's (an
+ * older version's, the highest sent under any organisation: at worst a gap the office names, never
+ * a number it has seen). Without an organisation: the highest of every mark of the device id.
  */
-export function noteSentSeqs(items: readonly unknown[]): void {
+export function sentSeqMark(orgId: string | null | undefined, deviceId: string | null | undefined): number {
+  const id = filledText(deviceId);
+  if (!id) return 0;
+  const org = filledText(orgId) ?? '';
+  const marks = storedMarks();
+  if (org !== '') {
+    const own = marks[laneKey(org, id)];
+    return markOf(own !== undefined ? own : marks[id]);
+  }
+  let best = markOf(marks[id]);
+  for (const [key, value] of Object.entries(marks)) {
+    if (orgKeyOf(key)?.deviceId === id) best = Math.max(best, markOf(value));
+  }
+  return best;
+}
+
+/**
+ * Raises the mark of each lane of the organisation to the highest number among the items about to
+ * be posted; never lowers it, nor puts a lower number over a spoiled one. Called before the
+ * request leaves: an upload that the office takes without an answer is counted too, so a new
+ * database never gives a number the office may hold (an upload it never got leaves a gap it names,
+ * which the flush heals). A storage that refuses keeps nothing.
+ */
+export function noteSentSeqs(orgId: string | null | undefined, items: readonly unknown[]): void {
+  const org = filledText(orgId) ?? '';
   const highest = new Map<string, number>();
   for (const item of items) {
     if (!isRecord(item)) continue;
@@ -55,8 +94,9 @@ export function noteSentSeqs(items: readonly unknown[]): void {
   const marks = storedMarks();
   let raised = false;
   for (const [id, seq] of highest) {
-    if (seq <= standing(marks[id])) continue;
-    marks[id] = seq;
+    const key = laneKey(org, id);
+    if (seq <= standing(marks[key])) continue;
+    marks[key] = seq;
     raised = true;
   }
   if (raised) storageSet('localStorage', SENT_SEQ_STORAGE_KEY, JSON.stringify(marks));

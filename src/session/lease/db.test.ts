@@ -60,13 +60,15 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
     storage = installMemoryStorage();
     engine = await openSchemaEngine(engineName);
     db = engine.db;
-    // Two tables that other modules create on first use.
+    // Tables that other modules create on first use.
     await exec(
       db,
       'CREATE TABLE outbox_org_hold (org_id TEXT NOT NULL, op_id TEXT NOT NULL, PRIMARY KEY (org_id, op_id))',
     );
     await exec(db, 'CREATE TABLE outbox_refused (op_id TEXT PRIMARY KEY, payload TEXT)');
     await exec(db, 'CREATE TABLE location_cover_queue (location_id TEXT PRIMARY KEY, data_base64 TEXT)');
+    await exec(db, 'CREATE TABLE subject_history (subject_id TEXT PRIMARY KEY, payload TEXT NOT NULL)');
+    await exec(db, 'CREATE TABLE job_work_cycles (job_id TEXT PRIMARY KEY, cycle INTEGER)');
     tables = await seedEveryTable(db);
   });
   afterEach(async () => {
@@ -163,7 +165,8 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
       device_state: 'REVOKED',
       org_id: 'A',
     });
-    expect(await queryAll(db, 'SELECT * FROM held_office_answers')).toEqual([]);
+    for (const table of ['held_office_answers', 'subject_history', 'job_work_cycles'])
+      expect(await queryAll(db, `SELECT * FROM ${table}`), table).toEqual([]);
     for (const key of ['customer_price_overrides', 'economy_lines:j1:loc-1', 'sync_catchup_v553_progress'])
       expect(await meta(db)).not.toHaveProperty(key);
     expect(storage.entries()).toMatchObject({ 'gv-device-revoked': '1', 'gv-org-data-locked': '0' });

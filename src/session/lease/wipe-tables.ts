@@ -1,36 +1,25 @@
-// The tables a revoke with the wipe policy empties: everything that holds the organisation's data.
-import { ORG_HOLD_TABLES, ROW_HOLDS } from '../../store/org-gate/tables';
-import { DEVICE_TABLES, MIGRATION_TABLES, OFFICE_TABLES, SYNC_TABLES } from '../../store/schema-tables';
+// The tables a revoke with the wipe policy empties: every table of the organisation's classes.
+import { isSchemaTable, tablesOfClass } from '../../store/schema-tables';
+
+/** The organisation's sync notes: diagnostics without office records, kept on a wipe. */
+const SYNC_NOTES = 'sync_log';
 
 /**
- * Kept on a wipe: `meta` holds the lease state itself, the organisation stamp and the device
- * sequence (which must never move back), and loses only the organisation's sync state and the
- * office's settings (`WIPED_META_WHERE`); `sync_log` holds the sync notes, diagnostics without
- * office records.
+ * Kept on a wipe: the device's own tables (`meta` holds the lease state itself, the organisation
+ * stamp and the device sequence, which must never move back, and loses only the organisation's
+ * sync state and the office's settings, `WIPED_META_WHERE`), and the sync notes.
  */
-export const KEPT_ON_WIPE = ['meta', 'sync_log'] as const;
+export const KEPT_ON_WIPE: readonly string[] = Object.freeze([...tablesOfClass('device'), SYNC_NOTES]);
 
-type KeptTable = (typeof KEPT_ON_WIPE)[number];
+const wiped = tablesOfClass('office', 'org_sync', 'org_hold').filter((t) => !KEPT_ON_WIPE.includes(t));
 
-const kept = (table: string): boolean => (KEPT_ON_WIPE as readonly string[]).includes(table);
-
-/** Every schema table but the kept ones: the replica, device caches and queues, outbox and journal. */
-export const ORG_TABLES: readonly string[] = Object.freeze([
-  ...OFFICE_TABLES,
-  ...MIGRATION_TABLES,
-  ...DEVICE_TABLES,
-  ...SYNC_TABLES.filter((t): t is Exclude<(typeof SYNC_TABLES)[number], KeptTable> => !kept(t)),
-]);
+/** The wiped tables that the schema creates: the replica, device caches and queues, outbox and journal. */
+export const ORG_TABLES: readonly string[] = Object.freeze(wiped.filter(isSchemaTable));
 
 /**
- * Tables that other modules create on first use (the organisation holds, and the organisation's
- * queues and ledgers that the organisation gate holds at a switch) or that older databases may
- * still carry; emptied when present.
+ * The wiped tables that modules create on first use (the organisation holds, queues, ledgers and
+ * caches) or that older databases may still carry; emptied when present.
  */
-export const ORG_TABLES_WHEN_PRESENT: readonly string[] = Object.freeze([
-  ...ORG_HOLD_TABLES,
-  ...ROW_HOLDS.filter((spec) => spec.create && !ORG_TABLES.includes(spec.table)).map((spec) => spec.table),
-  'contacts',
-  'remediation_round_items',
-  'remediation_reports',
-]);
+export const ORG_TABLES_WHEN_PRESENT: readonly string[] = Object.freeze(
+  wiped.filter((t) => !isSchemaTable(t)),
+);

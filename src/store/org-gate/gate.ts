@@ -2,28 +2,16 @@
 // is compared with the one stamped in the database; the gate continues, switches (holding the old
 // organisation's unsent work aside and restoring the new one's) or halts.
 
-import { anyText } from '../../base/values';
 import { META_UPSERT, metaUpsert } from '../meta';
 
-import { exec, queryAll } from '../statements';
+import { exec } from '../statements';
 import { imageSavePending, persistDurably, runOutboxStatements, withDbTransaction } from '../transactions';
 import type { DbHandle } from '../types';
 import { quarantineOutboxForOrg } from './hold';
-import { tokenOrgId } from './identity';
+import { ORG_KEY, stampedOrgId, tokenOrgId } from './identity';
 import { restoreOutboxHoldForOrg } from './restore';
 import { wipeTenantTables } from './tables';
 import { ORG_GATE_LOGOUT_REASONS, ORG_GATE_REASONS, type OrgGateResult, type OrgHoldResult } from './types';
-
-const ORG_KEY = 'org_id';
-
-async function stampedOrgId(db: DbHandle): Promise<string> {
-  try {
-    const rows = await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [ORG_KEY]);
-    return anyText(rows[0]?.value).trim();
-  } catch {
-    return '';
-  }
-}
 
 async function resumeOrgId(): Promise<string> {
   let marker: unknown;
@@ -106,8 +94,9 @@ async function switchOrg(db: DbHandle, from: string, to: string): Promise<OrgGat
       await wipeTenantTables(db);
     }
     await exec(db, META_UPSERT, [ORG_KEY, to]);
-    // The wipe removed the counter: a held one comes back with the restore, else the open raises it
-    // to the highest number sent in the organisation's lane.
+    // Each organisation's office keeps its own lane of the device id: the wipe removed the old
+    // organisation's counter, the new one's comes back with its hold, else the open raises it to
+    // the highest number sent in that organisation's lane.
     const restored = await restoreOutboxHoldForOrg(db, to, token);
     failIfNotOk(restored, 'org_restore_failed');
     await persistDurably(db);

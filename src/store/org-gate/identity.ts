@@ -1,9 +1,14 @@
-// The two identities the sync layer reads: the organisation named by the access token and this
-// device's id. Both read the session's state through its window names.
+// The identities the sync layer reads: the organisation named by the access token, the one
+// stamped in the database, and this device's id. The first and last read the session's state
+// through its window names.
 import { storageGet } from '../../base/storage';
 
 import { tokenPayload } from '../../base/token-payload';
-import { textOf } from '../../base/values';
+import { anyText, textOf } from '../../base/values';
+import { queryAll } from '../statements';
+import type { DbHandle } from '../types';
+
+export const ORG_KEY = 'org_id';
 
 const DEVICE_ID_STORAGE_KEY = 'gv-device-id';
 
@@ -12,6 +17,17 @@ export function tokenOrgId(): string {
   try {
     // A numeric id is the same organisation as its text, as the session reads it.
     return textOf(tokenPayload(globalThis.GlimtvaktNative?.accessToken)?.org_id);
+  } catch {
+    return '';
+  }
+}
+
+/** The organisation the database belongs to (`meta` `org_id`), trimmed; "" when none or unreadable. */
+export async function stampedOrgId(db: DbHandle | null | undefined): Promise<string> {
+  if (!db) return '';
+  try {
+    const rows = await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [ORG_KEY]);
+    return anyText(rows[0]?.value).trim();
   } catch {
     return '';
   }

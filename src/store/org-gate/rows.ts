@@ -95,6 +95,10 @@ export const OUTBOX_REFUSED_DDL =
 export const ANSWER_RESENDS_DDL =
   'CREATE TABLE IF NOT EXISTS answer_resends (id TEXT PRIMARY KEY, office_version INTEGER NOT NULL)';
 
+/** The highest work cycle the device has seen per job, created when missing. */
+export const JOB_WORK_CYCLES_DDL =
+  'CREATE TABLE IF NOT EXISTS job_work_cycles (job_id TEXT PRIMARY KEY, cycle INTEGER)';
+
 /** The ids the office confirmed in the structure reconcile, created when missing. */
 export const OFFICE_SEEN_DDL =
   'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)';

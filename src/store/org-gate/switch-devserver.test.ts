@@ -10,6 +10,10 @@ import { ENGINES } from '../../../test/support/engines';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { gvAutoResolveConflicts } from '../../outbox/conflicts/full-sweep';
 import { raiseOpCounterToSentMark } from '../../replica/op-numbers/op-numbers';
+import { handleRevokedOnReconnect } from '../../session/lease/revoke';
+import { loadSubjectDetail } from '../../units/facts/history';
+import { reconcileMyAssignments } from '../../workspace/assignments/reconcile';
+import { gvCall } from '../server-call';
 import { queryAll } from '../statements';
 import type { DbHandle } from '../types';
 import { resetReplicaIfOrgChanged } from './gate';
@@ -66,20 +70,23 @@ async function sweepUntilSettled(): Promise<void> {
 /** What A wrote or was told: none of it may be readable while B is the active organisation. */
 const A_TEXTS = ['Plomben mangler', 'Rust på beholder', 'Kontoret byttet plombe'];
 
-/** The A texts found in any table but the gate's holds, as "table: text". */
-async function aTextsOutsideHolds(): Promise<string[]> {
+/** The texts found in any table but those left out, as "table: text". */
+async function textsIn(texts: readonly string[], leftOut: readonly string[] = []): Promise<string[]> {
   const tables = await queryAll<{ name: string }>(
     db(),
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
   );
   const found: string[] = [];
   for (const { name } of tables) {
-    if ((ORG_HOLD_TABLES as readonly string[]).includes(name)) continue;
+    if (leftOut.includes(name)) continue;
     const text = JSON.stringify(await queryAll(db(), `SELECT * FROM "${name}"`));
-    for (const t of A_TEXTS) if (text.includes(t)) found.push(`${name}: ${t}`);
+    for (const t of texts) if (text.includes(t)) found.push(`${name}: ${t}`);
   }
   return found;
 }
+
+/** The A texts found in any table but the gate's holds. */
+const aTextsOutsideHolds = () => textsIn(A_TEXTS, ORG_HOLD_TABLES);
 
 describe.each(ENGINES)('an organisation switch through the stand-in on the %s engine', (engine) => {
   beforeEach(async () => {
@@ -87,7 +94,10 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     dev.server.control.seed({ ownDays: { [DEMO_SECOND_ORG]: [] } });
     kit = await openAnswerOffice(dev.server, engine);
   });
-  afterEach(() => closeAnswerOffice(kit));
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await closeAnswerOffice(kit);
+  });
 
   it('A’s held, refused and queued answers stay with A, and the queued one reaches A’s office', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
@@ -118,11 +128,10 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     signInTo(DEMO_SECOND_ORG);
     expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
     expect(await aTextsOutsideHolds()).toEqual([]);
-    // B's first op takes the number after the last one the device sent: the one A's queued answer
-    // holds.
+    // B's office keeps its own lane of the device id: B's first op is its first number.
     await seedRows(db(), 'inspections', [{ id: 'k1', job_id: 'jk1', subject_id: 'uk1', status: 'OPEN' }]);
     await gvQueueResult('k1', 'pk1', 'OK', 'Slange kontrollert', { flush: false });
-    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([2]);
+    expect((await outboxOps(db())).map((op) => op.device_seq)).toEqual([1]);
     await flush();
     expect(await outboxOps(db())).toEqual([]);
     expect(dev.server.office.outbox.stored.map((op) => op.note)).toContain('Slange kontrollert');
@@ -148,6 +157,81 @@ describe.each(ENGINES)('an organisation switch through the stand-in on the %s en
     expect(await rowsOf(db(), "SELECT result, note FROM results WHERE id = 'i1-p1'")).toEqual([
       { result: 'DEVIATION', note: 'Plomben mangler' },
     ]);
+  });
+  it('goes on in each organisation’s own lane at its office after A → B → A, with no gap to heal', async () => {
+    const outbox = dev.server.office.outbox;
+    /** Answers each point and uploads; the flush must meet no gap. */
+    const answerAndSend = async (inspection: string, points: string[]) => {
+      for (const point of points) await gvQueueResult(inspection, point, 'OK', null, { flush: false });
+      expect(await flush()).toMatchObject({ ok: true, reminted: false, needReplayFrom: null });
+      expect(await outboxOps(db())).toEqual([]);
+    };
+    /** Each stored op as [organisation's office, number]. */
+    const lanes = () => outbox.stored.map((op) => [outbox.storedIn(op.opId), op.deviceSeq]);
+
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await answerAndSend('i1', ['p1', 'p2']);
+
+    signInTo(DEMO_SECOND_ORG);
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
+    await seedRows(db(), 'inspections', [{ id: 'k1', job_id: 'jk1', subject_id: 'uk1', status: 'OPEN' }]);
+    await answerAndSend('k1', ['pk1', 'pk2', 'pk3']);
+
+    signInTo('org-nordbrann');
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    await seedRows(db(), 'inspections', [{ id: 'i1', job_id: 'j1', subject_id: 'u1', status: 'OPEN' }]);
+    await answerAndSend('i1', ['p3']);
+
+    expect(lanes()).toEqual([
+      ['', 1],
+      ['', 2],
+      [DEMO_SECOND_ORG, 1],
+      [DEMO_SECOND_ORG, 2],
+      [DEMO_SECOND_ORG, 3],
+      ['', 3],
+    ]);
+  });
+  it('leaves none of A’s unit history or job ids readable under B or after a revoke wipe', async () => {
+    const JOB = 'jobb-a-7781';
+    const HISTORY = 'Slangen byttet hos A';
+    office().changeJob({ id: JOB, title: 'Vårkontroll', status: 'IN_PROGRESS', work_cycle: 2 });
+    office().change('work_package', { id: 'wp-a', job_id: JOB, title: 'Kontroll', status: 'PLANNED' });
+    office().change('technician_assignment', {
+      id: 'ta-a',
+      work_package_id: 'wp-a',
+      employee_id: 'emp-nordbrann-1',
+      status: 'ASSIGNED',
+    });
+    dev.server.office.subjects.set('u1', [{ id: 'h-a', occurred_at: '2026-02-03', note: HISTORY }]);
+    const aRowsOutsideHolds = () => textsIn([JOB, HISTORY], ORG_HOLD_TABLES);
+    const cycles = () => rowsOf(db(), 'SELECT job_id, cycle FROM job_work_cycles');
+    // the unit facts panel reaches the office through the published call
+    vi.stubGlobal('gvCall', gvCall);
+
+    expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });
+    await reconcileMyAssignments(db());
+    expect(await loadSubjectDetail('u1')).toMatchObject({ history: [{ note: HISTORY }] });
+    // the job started in its second cycle: the started mark belongs to that cycle
+    await seedRows(db(), 'my_job_progress', [{ job_id: JOB, first_answer_at: '2026-02-03T08:00:00Z' }]);
+    expect(await cycles()).toEqual([{ job_id: JOB, cycle: 2 }]);
+    expect(await rowsOf(db(), 'SELECT subject_id FROM subject_history')).toEqual([{ subject_id: 'u1' }]);
+
+    signInTo(DEMO_SECOND_ORG);
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: DEMO_SECOND_ORG });
+    expect(await aRowsOutsideHolds()).toEqual([]);
+
+    signInTo('org-nordbrann');
+    expect(await openGate()).toMatchObject({ action: 'switched', orgId: 'org-nordbrann' });
+    // The cycles come back with the started marks; the history is fetched again.
+    expect(await cycles()).toEqual([{ job_id: JOB, cycle: 2 }]);
+    expect(await rowsOf(db(), 'SELECT subject_id FROM subject_history')).toEqual([]);
+    await reconcileMyAssignments(db());
+    expect(await rowsOf(db(), 'SELECT job_id FROM my_job_progress')).toEqual([{ job_id: JOB }]);
+    expect(await loadSubjectDetail('u1')).toMatchObject({ history: [{ note: HISTORY }] });
+    expect(await rowsOf(db(), 'SELECT subject_id FROM subject_history')).toEqual([{ subject_id: 'u1' }]);
+
+    expect(await handleRevokedOnReconnect('WIPE_ORG_DATA', db())).toEqual({ action: 'wiped' });
+    expect(await textsIn([JOB, HISTORY])).toEqual([]);
   });
   it('closes the first answer’s conflict once the second is stored, the ops numbered in their own lane', async () => {
     expect(await openGate()).toMatchObject({ action: 'continue', orgId: 'org-nordbrann' });

@@ -1,11 +1,13 @@
-// What an organisation switch empties and what it holds for the organisation that is not the
-// active one (the one list of per-organisation state), and the hold tables it keeps it in.
+// What an organisation switch empties (read from the tables' classes) and what it holds for the
+// organisation that is not the active one (the one list of per-organisation state), and the hold
+// tables it keeps it in.
 import {
   HELD_OFFICE_ANSWERS_DDL,
   HELD_OFFICE_ANSWERS_KEY,
   HELD_OFFICE_ANSWERS_TABLE,
 } from '../held-office-answers';
 import { ensureColumn } from '../migrate';
+import { tablesOfClass } from '../schema-tables';
 import { exec } from '../statements';
 import { withDbTransaction } from '../transactions';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../types';
@@ -13,6 +15,7 @@ import {
   ANSWER_RESENDS_DDL,
   COVER_QUEUE_TABLE_SQL,
   DRAWING_QUEUE_TABLE_SQL,
+  JOB_WORK_CYCLES_DDL,
   OFFICE_SEEN_DDL,
   OUTBOX_REFUSED_DDL,
   type RowHoldSpec,
@@ -61,23 +64,13 @@ export const TENANT_WIPE_TABLES = Object.freeze([
 ] as const);
 
 /**
- * Office rows of the old organisation outside the list above, emptied after it so that none of
+ * The other tables of the organisation's office copy, emptied after the list above so that none of
  * them stays readable under the next organisation. Their unsent part (pending price lines, the
  * rows of queued drawings) is held first.
  */
-export const SWITCH_OFFICE_TABLES = Object.freeze([
-  'price_products',
-  'equipment_type_sale_products',
-  'price_lines',
-  'location_map_layouts',
-  'job_place_notes',
-  'location_codes',
-  'location_drawings',
-  'location_drawing_blobs',
-  'open_deviations',
-  'job_participants',
-  'customer_contact_scopes',
-] as const);
+export const SWITCH_OFFICE_TABLES: readonly string[] = Object.freeze(
+  tablesOfClass('office').filter((t) => !(TENANT_WIPE_TABLES as readonly string[]).includes(t)),
+);
 
 /** `meta` keys removed at a switch (the counters come back from the new organisation's hold). */
 export const SWITCH_META_KEYS = Object.freeze(['after_seq', 'device_seq', 'need_replay_from'] as const);
@@ -157,9 +150,10 @@ export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
   { table: 'office_seen', key: 'id', move: true, create: OFFICE_SEEN_DDL },
   { table: 'answer_resends', key: 'id', move: true, create: ANSWER_RESENDS_DDL },
   { table: 'sync_log', key: 'id', move: true },
-  // device marks that name the organisation's jobs
+  // device marks that name the organisation's jobs, and the work cycle a started mark belongs to
   { table: 'my_job_progress', key: 'job_id', move: true },
   { table: 'job_finish_marks', key: 'job_id', move: true },
+  { table: 'job_work_cycles', key: 'job_id', move: true, create: JOB_WORK_CYCLES_DDL },
 ]);
 
 export function rowHoldSpec(table: unknown): RowHoldSpec | undefined {

@@ -6,6 +6,7 @@ import { trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { demoteForeignAssignments } from '../../replica/sync-employee';
+import { JOB_WORK_CYCLES_DDL } from '../../store/org-gate/rows';
 import { exec } from '../../store/statements';
 import { persist } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -19,9 +20,6 @@ import {
 } from './entry';
 import { pendingOutboxJobGuards } from './guards';
 import { upsertAssignmentJobShell } from './job-shell';
-
-const JOB_WORK_CYCLES_DDL =
-  'CREATE TABLE IF NOT EXISTS job_work_cycles (job_id TEXT PRIMARY KEY, cycle INTEGER)';
 
 export interface AssignmentAnswer {
   employeeId: string;

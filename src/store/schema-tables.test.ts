@@ -1,0 +1,79 @@
+// Every table the app creates has a class, and the switch and the revoke wipe follow it: a new
+// table without a class fails here.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ENGINES, type TestEngine } from '../../test/support/engines';
+import { namesOf, openSchemaEngine, schemaObjects } from '../../test/support/schema';
+import {
+  ensureOrgHoldSchema,
+  ORG_HOLD_TABLES,
+  ROW_HOLDS,
+  SWITCH_OFFICE_TABLES,
+  TENANT_WIPE_TABLES,
+} from './org-gate/tables';
+import { FIRST_USE_TABLES, LEGACY_TABLES, tableClassOf, tablesOfClass } from './schema-tables';
+import { exec } from './statements';
+
+const SRC = join(__dirname, '..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/** Every table a `CREATE TABLE` in the app's code names, with the file that names it. */
+function tablesCreatedInCode(): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const file of sourceFiles(SRC)) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`]?(\w+)/gi))
+      found.set(match[1] as string, relative(SRC, file));
+  }
+  return found;
+}
+
+describe('the classes of the tables', () => {
+  it('name every table the app’s code creates, in the schema or on first use', () => {
+    const created = tablesCreatedInCode();
+    expect(created.size).toBeGreaterThan(50);
+    const unclassed = [...created].filter(([table]) => !tableClassOf(table)).map(([t, f]) => `${t} (${f})`);
+    expect(unclassed).toEqual([]);
+    // and nothing is classed that no code creates but an older version's tables
+    const stale = [...FIRST_USE_TABLES].filter((t) => !created.has(t));
+    expect(stale).toEqual([]);
+    expect(LEGACY_TABLES.filter((t) => created.has(t))).toEqual([]);
+  });
+
+  it('hold every table of the organisation’s sync state at a switch, and nothing else', () => {
+    // outbox, journal, open conflicts and photos have a hold of their own
+    const ownHold = ['outbox', 'outbox_journal', 'conflicts', 'evidence_meta', 'evidence_upload_queue'];
+    const moved = ROW_HOLDS.filter((spec) => spec.move && spec.table !== 'meta').map((spec) => spec.table);
+    expect([...ownHold, ...moved].sort()).toEqual(tablesOfClass('org_sync').sort());
+    // the unsent part of office rows is held where it sits, and the rest is emptied
+    for (const spec of ROW_HOLDS.filter((s) => !s.move)) expect(tableClassOf(spec.table)).toBe('office');
+    expect([...ORG_HOLD_TABLES].sort()).toEqual(tablesOfClass('org_hold').sort());
+  });
+
+  it('empty every table of the office copy at a switch, after holding the rest', () => {
+    const emptied = [...TENANT_WIPE_TABLES, ...SWITCH_OFFICE_TABLES];
+    expect(tablesOfClass('office').filter((t) => !emptied.includes(t))).toEqual([]);
+    for (const table of TENANT_WIPE_TABLES) expect(['office', 'org_sync']).toContain(tableClassOf(table));
+  });
+});
+
+describe.each(ENGINES)('the tables of a database on the %s engine', (name) => {
+  let engine: TestEngine;
+  afterEach(() => engine?.close());
+
+  it('all have a class once the schema, the holds and the first-use queues are made', async () => {
+    engine = await openSchemaEngine(name);
+    await ensureOrgHoldSchema(engine.db);
+    for (const spec of ROW_HOLDS) if (spec.create) await exec(engine.db, spec.create);
+    const tables = namesOf(await schemaObjects(engine.db), 'table');
+    expect(tables.filter((t) => !tableClassOf(t))).toEqual([]);
+  });
+});
