@@ -4,6 +4,7 @@ import { textOf, upperWord } from '../../base/values';
 import { loadOpenDeviationIndex, type OpenDeviationIndex } from '../../room-work/deviations/index';
 import { loadJobContext } from '../../room-work/job/context';
 import { BOARD_UNIT_SELECT, readJobUnits } from '../../room-work/load/units';
+import { marksFromResultRows, readJobAnswers } from '../../room-work/marks/marks';
 import { applyPlacePins } from '../../room-work/memory/place-pins';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
 import { myPlaceRights } from '../../shell/employee/place-rights';
@@ -20,7 +21,6 @@ import { isOnline, workspaceFailed, workspaceFresh } from '../../shell/workspace
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
 import { currentBoard, dropControlBoard, placeLookups, setControlBoard } from '../board/board';
 import { attachUnitDeviationFlags } from '../board/deviation-flags';
-import { marksFromResultRows } from '../board/marks';
 import { inspectionsAllGreen } from '../board/progress';
 import { loadCustomerContactSites, loadCustomerContacts } from '../contacts/contacts';
 import { wireContactEditor } from '../contacts/wire';
@@ -31,7 +31,7 @@ import { wirePlaceNoteEditor } from '../place-tools/wire';
 import { controlSelection } from '../route/selection';
 import { ASIDE_ROWS_FIRST, controlAsideMarkup, paintAsideRest } from './aside';
 import { healJobPlaces } from './heal';
-import { readJobAnswers, readLocationCodes, readSitePlaces } from './load';
+import { readLocationCodes, readSitePlaces } from './load';
 import { jobControlPageHtml, moreAboutJobHtml, wireAllControls } from './page';
 import { type JobScreen, setJobScreen } from './state';
 import { wireJobScreen } from './wire';
@@ -207,6 +207,7 @@ export async function renderJobControl(jobId: string): Promise<void> {
     jobInvoiced: textOf(job.invoiced_at ?? job.invoicedAt) !== '',
     openSubjects: loaded.index.subjects,
     closedSubjects: loaded.index.closedSubjects,
+    closedResultIds: loaded.index.closedResultIds,
     devIndexReady: !loaded.index.unavailable,
     openIndexReady: !loaded.index.unavailable,
   };

@@ -22,6 +22,7 @@ import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../.
 import { screenState, writesSettled } from '../answers/screen';
 import { loadOpenDeviationIndex } from '../deviations/index';
 import { loadJobContext, locationSubtreeIds, siteRootLocation } from '../job/context';
+import { emptyMark, storedMarks, type UnitMark } from '../marks/marks';
 import { applyPlacePins, pinMovedPlace, placePins } from '../memory/place-pins';
 import { rememberShownProgress } from '../memory/unit-progress';
 import { paintRoomListNow } from '../page/list-now';
@@ -170,15 +171,16 @@ function typeOptionsHtml(types: Record<string, unknown>[], selected: string): st
     .join('');
 }
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
-
-function tallies(s: RoomWorkState, stored: Map<string, number>): Map<string, UnitTally> {
+/**
+ * The count of each listed unit: the open unit's from its checklist on screen, every other one's
+ * from its mark worked out from the stored answers, raised by its stored answer count.
+ */
+export function tallies(
+  s: Pick<RoomWorkState, 'units' | 'unit' | 'checklist'>,
+  marks: ReadonlyMap<string, UnitMark>,
+  stored: ReadonlyMap<string, number>,
+): Map<string, UnitTally> {
   const tally = new Map<string, UnitTally>();
-  const board = s.board;
   for (const unit of s.units) {
     const id = textOf(unit.id);
     if (s.unit && id === textOf(s.unit.id)) {
@@ -188,25 +190,28 @@ function tallies(s: RoomWorkState, stored: Map<string, number>): Map<string, Uni
       tally.set(id, { n: p.answered, ok: p.ok, dev: p.dev, total: p.total, complete: p.done });
       continue;
     }
-    const live = board?.live ? lookup(board.live, id) : undefined;
-    const mark = board?.marks ? lookup(board.marks, id) : undefined;
-    const from = (key: 'n' | 'ok' | 'total'): number => {
-      const alt = key === 'n' ? 'answered' : key;
-      if (live && (live[key] !== undefined || live[alt] !== undefined)) return num(live[key] ?? live[alt]);
-      if (mark) return num(mark[key] ?? mark[alt]);
-      return 0;
-    };
-    let n = from('n');
-    let ok = from('ok');
-    const total = from('total');
-    let complete = flag(live?.complete) || flag(mark?.complete);
+    const mark = marks.get(id) ?? emptyMark();
     const count = stored.get(id) ?? 0;
-    n = Math.max(n, ok, count);
-    ok = Math.max(ok, count);
-    complete = complete || (total > 0 && n >= total);
-    tally.set(id, { n, ok, dev: num(mark?.dev), total, complete });
+    const n = Math.max(mark.n, mark.ok, count);
+    const ok = Math.max(mark.ok, count);
+    const total = mark.total;
+    tally.set(id, { n, ok, dev: mark.dev, total, complete: mark.complete || (total > 0 && n >= total) });
   }
   return tally;
+}
+
+/** The listed units' counts as the device holds them now. */
+export async function storedTallies(
+  s: Pick<RoomWorkState, 'units' | 'unit' | 'checklist'>,
+  closedResultIds: ReadonlySet<string> | undefined,
+): Promise<Map<string, UnitTally>> {
+  if (s.units.length === 0) return new Map();
+  const others = s.units.filter((u) => !s.unit || textOf(u.id) !== textOf(s.unit.id));
+  const [marks, stored] = await Promise.all([
+    storedMarks(others, closedResultIds),
+    storedAnswerCounts(others.map((u) => textOf(u.id))),
+  ]);
+  return tallies(s, marks, stored);
 }
 
 /** Loads and paints the screen; resolves with its state, or undefined when the screen was left. */
@@ -301,12 +306,7 @@ export async function loadRoomWork(
     checklist: undefined as unknown as RoomWorkState['checklist'],
     unitHref: (visitId, tab) =>
       `#/app/oppdrag/${enc(jobId)}/rom/${enc(placeId)}?enhet=${enc(visitId)}${editQ}${tab ? `&fane=${enc(tab)}` : ''}`,
-    unitDueTotal: (unit) => {
-      const own = s.tally.get(textOf(unit.id))?.total ?? 0;
-      if (own > 0) return own;
-      const mark = s.board?.marks ? lookup(s.board.marks, textOf(unit.id)) : undefined;
-      return num(mark?.total);
-    },
+    unitDueTotal: (unit) => s.tally.get(textOf(unit.id))?.total ?? 0,
     writes: { epoch: 0, pending: 0 },
   };
 
@@ -352,17 +352,18 @@ export async function loadRoomWork(
   });
 
   // step 17: deviation index
-  s.roomOpenDevIndex = board
+  const index = board
     ? {
-        subjects: board.openSubjects ?? new Set(),
-        closedSubjects: board.closedSubjects ?? new Set(),
+        subjects: board.openSubjects ?? new Set<string>(),
+        closedSubjects: board.closedSubjects ?? new Set<string>(),
+        closedResultIds: board.closedResultIds,
         unavailable: board.devIndexReady === false,
       }
     : await loadOpenDeviationIndex();
+  s.roomOpenDevIndex = index;
 
-  // steps 18, 19: counts
-  const stored = s.units.length > 0 ? await storedAnswerCounts(s.units.map((u) => textOf(u.id))) : new Map();
-  s.tally = tallies(s, stored);
+  // steps 18, 19: counts, from the stored answers whether or not the job map has been painted
+  s.tally = await storedTallies(s, index.closedResultIds);
 
   // step 21: manufacturers
   s.makers = await loadManufacturers();
