@@ -1,15 +1,27 @@
 // One reading of a unit's state on a phone, on the demo in headless Chromium at 390 × 844: right
 // after a new sign-in, the room "Bakeri" of the started job at Torget 3 opened from a deep link and
 // the job map's building list both label every unit by the answers stored on the device, whichever
-// of the two screens is painted first.
+// of the two screens is painted first; a download of the job that lands after a screen was painted
+// paints its labels again.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoOffice } from '../devserver/demo';
-import { E2E_PASSWORD, type E2eApp, goToHash, ORG_FIRST, openSynced, startApp } from './support/app';
-import { HALF, ROOM } from './support/bakeriet';
-import { replica } from './support/road';
+import {
+  E2E_PASSWORD,
+  type E2eApp,
+  goToHash,
+  holdReplicaFeed,
+  ORG_FIRST,
+  openSynced,
+  startApp,
+} from './support/app';
+import { HALF, ROOM, visitOf } from './support/bakeriet';
+import { replica, workspaceReady } from './support/road';
 
 const BUILDING = 'site-bakeriet-b1';
+/** The store room, with two fire hoses half answered, all OK. */
+const LAGER = 'site-bakeriet-b1-e1-r3';
+const HOSES = ['unit-017', 'unit-022'];
 const PHONE = { width: 390, height: 844 };
 
 let app: E2eApp;
@@ -24,6 +36,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = undefined;
+  app.server.control.reset();
 });
 
 afterAll(async () => {
@@ -69,8 +82,8 @@ function misread(label: string, stored: Stored | undefined): string {
 }
 
 /** Each unit row of the room's list: its visit and status text. */
-async function roomLabels(): Promise<[string, string][]> {
-  await goToHash(page, `#/app/oppdrag/${HALF}/rom/${ROOM}`);
+async function roomLabels(room = ROOM, query = ''): Promise<[string, string][]> {
+  await goToHash(page, `#/app/oppdrag/${HALF}/rom/${room}${query}`);
   await page.waitForSelector('.room-points[data-inspection^="insp-"] .point-row', { timeout: 30_000 });
   return page.$$eval('.room-units a.unit-pick', (links) =>
     links.map((a) => [
@@ -123,4 +136,61 @@ describe('a unit reads the same on every screen after a new sign-in', () => {
     },
     120_000,
   );
+});
+
+/** The office answers a deviation on a unit's third point; the job's download brings it, not the feed. */
+async function downloadOfficeDeviation(unit: string): Promise<void> {
+  const visit = visitOf(unit);
+  const point = 'cp-et-slange-25-3';
+  app.server.office.changes.changeAnswer({
+    inspection_id: visit,
+    control_point_id: point,
+    result: 'DEVIATION',
+  });
+  const stored = async () => {
+    await page.evaluate((job) => globalThis.gvFetchJobWorkspace?.(job, { user: true }), HALF);
+    const rows = await replica(
+      page,
+      'SELECT result FROM results WHERE inspection_id = ? AND control_point_id = ?',
+      [visit, point],
+    );
+    return rows[0]?.result;
+  };
+  await expect.poll(stored, { timeout: 30_000 }).toBe('DEVIATION');
+}
+
+const labelOf = (labels: () => Promise<[string, string][]>, unit: string) => async () =>
+  new Map(await labels()).get(visitOf(unit));
+
+const shownMapLabels = () =>
+  page.$$eval('.job-loc-equip ul.equip-overview a.equip-link', (links) =>
+    links.map((a): [string, string] => [
+      new URLSearchParams((a.getAttribute('href') ?? '').split('?')[1] ?? '').get('enhet') ?? '',
+      a.querySelector(':scope > .muted')?.textContent ?? '',
+    ]),
+  );
+
+const shownRoomLabels = () =>
+  page.$$eval('.room-units a.unit-pick', (links) =>
+    links.map((a): [string, string] => [
+      a.getAttribute('data-unit') ?? '',
+      a.querySelector('.unit-pick-status')?.textContent ?? '',
+    ]),
+  );
+
+describe('a download of the job that lands after a screen was painted', () => {
+  it('paints the labels of the map and of the room again', async () => {
+    await newSignIn();
+    await workspaceReady(page, HALF);
+    expect(new Map(await mapLabels()).get(visitOf(HOSES[0]))).toBe('Pågår');
+    holdReplicaFeed(app);
+    await downloadOfficeDeviation(HOSES[0]);
+    await expect.poll(labelOf(shownMapLabels, HOSES[0]), { timeout: 10_000 }).toBe('Pågår · avvik');
+
+    const room = new Map(await roomLabels(LAGER, `?enhet=${visitOf(HOSES[0])}`));
+    expect([room.get(visitOf(HOSES[0])), room.get(visitOf(HOSES[1]))]).toEqual(['Avvik', 'Pågår']);
+    await downloadOfficeDeviation(HOSES[1]);
+    await expect.poll(labelOf(shownRoomLabels, HOSES[1]), { timeout: 10_000 }).toBe('Avvik');
+    expect(problems).toEqual([]);
+  }, 120_000);
 });

@@ -19,6 +19,7 @@ import { localJobIsComplete, padCanWorkJob } from '../../shell/workspace/local-c
 import { wireWorkspaceRetry } from '../../shell/workspace/refresh';
 import { isOnline, workspaceFailed, workspaceFresh } from '../../shell/workspace/state';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
+import { jobDownloadsLanded } from '../../workspace/bundle/landed';
 import { currentBoard, dropControlBoard, placeLookups, setControlBoard } from '../board/board';
 import { attachUnitDeviationFlags } from '../board/deviation-flags';
 import { inspectionsAllGreen } from '../board/progress';
@@ -33,6 +34,7 @@ import { ASIDE_ROWS_FIRST, controlAsideMarkup, paintAsideRest } from './aside';
 import { healJobPlaces } from './heal';
 import { readLocationCodes, readSitePlaces } from './load';
 import { jobControlPageHtml, moreAboutJobHtml, wireAllControls } from './page';
+import { freshMarks, relabelJobMap } from './relabel';
 import { type JobScreen, setJobScreen } from './state';
 import { wireJobScreen } from './wire';
 
@@ -106,14 +108,12 @@ function warmFrom(board: ControlBoard | null, jobId: string): ControlBoard | nul
 
 async function loadWarm(jobId: string, prev: ControlBoard): Promise<Loaded> {
   const units = prev.units as ControlUnit[];
-  const [index, answers] = await Promise.all([loadOpenDeviationIndex(), readJobAnswers(jobId)]);
-  const due = await dueProgressForInspections(units);
-  await attachUnitDeviationFlags(jobId, units);
+  const { index, marks } = await freshMarks(jobId, units);
   return {
     job: prev.job as Job,
     places: prev.locations as PlaceRow[],
     units,
-    marks: marksFromResultRows(answers, due, units, index.closedResultIds) as Loaded['marks'],
+    marks,
     needOf: prev.needOf as Loaded['needOf'],
     packsReady: prev.packsReady as Loaded['packsReady'],
     index,
@@ -161,6 +161,7 @@ export async function renderJobControl(jobId: string): Promise<void> {
   applyShellLayout();
   if (!(await workspaceReady(jobId, left))) return;
 
+  const downloads = jobDownloadsLanded(jobId);
   const prev = currentBoard();
   const carriedLive = prev && textOf(prev.jobId) === jobId && prev.live ? prev.live : undefined;
   const warm = warmFrom(prev, jobId);
@@ -246,4 +247,6 @@ export async function renderJobControl(jobId: string): Promise<void> {
   wireAllControls(main, board, sel.rediger);
   await mountJobMap(screen, main?.querySelector<HTMLElement>('[data-gv-map]') ?? null, sel);
   wireJobScreen(screen, main?.querySelector('[data-job-control]') ?? null);
+  // a download that landed after the reads above is painted now
+  if (jobDownloadsLanded(jobId) > downloads) await relabelJobMap(jobId);
 }

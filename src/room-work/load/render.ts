@@ -19,21 +19,22 @@ import {
 } from '../../units/overlays/maps';
 import { replacementMemory } from '../../units/overlays/replacement-memory';
 import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
+import { jobDownloadsLanded } from '../../workspace/bundle/landed';
 import { screenState, writesSettled } from '../answers/screen';
 import { loadOpenDeviationIndex } from '../deviations/index';
 import { loadJobContext, locationSubtreeIds, siteRootLocation } from '../job/context';
-import { emptyMark, storedMarks, type UnitMark } from '../marks/marks';
 import { applyPlacePins, pinMovedPlace, placePins } from '../memory/place-pins';
 import { rememberShownProgress } from '../memory/unit-progress';
 import { paintRoomListNow } from '../page/list-now';
 import { paintRoomWorkPage } from '../page/page';
 import { beginRoomRender, settleRoomReach } from '../page/reach';
 import { tabBarHtml } from '../page/tabs';
-import { progressOf } from '../rules-seam';
 import { dropRoomWorkSession, wireRoomWork } from '../wiring/wire';
 import { assembleChecklist } from './checklist';
-import type { RoomWorkState, UnitTally } from './state';
-import { readJobUnits, readOpenUnit, storedAnswerCounts } from './units';
+import { relabelRoomUnits } from './relabel';
+import type { RoomWorkState } from './state';
+import { storedTallies } from './tally';
+import { readJobUnits, readOpenUnit } from './units';
 
 const yieldOnce = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -171,49 +172,6 @@ function typeOptionsHtml(types: Record<string, unknown>[], selected: string): st
     .join('');
 }
 
-/**
- * The count of each listed unit: the open unit's from its checklist on screen, every other one's
- * from its mark worked out from the stored answers, raised by its stored answer count.
- */
-export function tallies(
-  s: Pick<RoomWorkState, 'units' | 'unit' | 'checklist'>,
-  marks: ReadonlyMap<string, UnitMark>,
-  stored: ReadonlyMap<string, number>,
-): Map<string, UnitTally> {
-  const tally = new Map<string, UnitTally>();
-  for (const unit of s.units) {
-    const id = textOf(unit.id);
-    if (s.unit && id === textOf(s.unit.id)) {
-      const c = s.checklist;
-      const pts = c.allUnitPoints.length > 0 ? c.allUnitPoints : c.points;
-      const p = progressOf(pts, c.results);
-      tally.set(id, { n: p.answered, ok: p.ok, dev: p.dev, total: p.total, complete: p.done });
-      continue;
-    }
-    const mark = marks.get(id) ?? emptyMark();
-    const count = stored.get(id) ?? 0;
-    const n = Math.max(mark.n, mark.ok, count);
-    const ok = Math.max(mark.ok, count);
-    const total = mark.total;
-    tally.set(id, { n, ok, dev: mark.dev, total, complete: mark.complete || (total > 0 && n >= total) });
-  }
-  return tally;
-}
-
-/** The listed units' counts as the device holds them now. */
-export async function storedTallies(
-  s: Pick<RoomWorkState, 'units' | 'unit' | 'checklist'>,
-  closedResultIds: ReadonlySet<string> | undefined,
-): Promise<Map<string, UnitTally>> {
-  if (s.units.length === 0) return new Map();
-  const others = s.units.filter((u) => !s.unit || textOf(u.id) !== textOf(s.unit.id));
-  const [marks, stored] = await Promise.all([
-    storedMarks(others, closedResultIds),
-    storedAnswerCounts(others.map((u) => textOf(u.id))),
-  ]);
-  return tallies(s, marks, stored);
-}
-
 /** Loads and paints the screen; resolves with its state, or undefined when the screen was left. */
 export async function renderRoomWork(jobId: string, placeId: string): Promise<RoomWorkState | undefined> {
   const startHash = globalThis.location?.hash ?? '';
@@ -227,6 +185,7 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
   paintRoomListNow(jobId, placeId);
   await yieldOnce();
   if (leftThisScreen()) return undefined;
+  const downloads = jobDownloadsLanded(jobId);
   let s = await loadRoomWork(jobId, placeId, leftThisScreen);
   // an answer given on the page while this one loaded would be painted out again: read once it is stored
   for (let again = 0; s && again < 2 && stamp() !== before; again += 1) {
@@ -238,6 +197,8 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
     paintRoomWorkPage(s);
     wireRoomWork(s, startHash);
     settleRoomReach(s);
+    // a download that landed after the reads above is painted now
+    if (jobDownloadsLanded(jobId) > downloads) await relabelRoomUnits(jobId);
   }
   return s;
 }
