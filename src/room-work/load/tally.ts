@@ -10,7 +10,7 @@ import { storedAnswerCounts } from './units';
  * The count of each listed unit: the open unit's from its checklist on screen, every other one's
  * from its mark worked out from the stored answers, raised by its stored answer count.
  */
-export function tallies(
+function tallies(
   s: Pick<RoomWorkState, 'units' | 'unit' | 'checklist'>,
   marks: ReadonlyMap<string, UnitMark>,
   stored: ReadonlyMap<string, number>,
