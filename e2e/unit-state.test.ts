@@ -81,30 +81,37 @@ function misread(label: string, stored: Stored | undefined): string {
   return '';
 }
 
-/** Each unit row of the room's list: its visit and status text. */
-async function roomLabels(room = ROOM, query = ''): Promise<[string, string][]> {
-  await goToHash(page, `#/app/oppdrag/${HALF}/rom/${room}${query}`);
-  await page.waitForSelector('.room-points[data-inspection^="insp-"] .point-row', { timeout: 30_000 });
-  return page.$$eval('.room-units a.unit-pick', (links) =>
-    links.map((a) => [
+/** Each unit of the building's list beside the job map on screen: its visit and status text. */
+const shownMapLabels = () =>
+  page.$$eval('.job-loc-equip ul.equip-overview a.equip-link', (links) =>
+    links.map((a): [string, string] => [
+      new URLSearchParams((a.getAttribute('href') ?? '').split('?')[1] ?? '').get('enhet') ?? '',
+      a.querySelector(':scope > .muted')?.textContent ?? '',
+    ]),
+  );
+
+/** Each unit row of the room's list on screen: its visit and status text. */
+const shownRoomLabels = () =>
+  page.$$eval('.room-units a.unit-pick', (links) =>
+    links.map((a): [string, string] => [
       a.getAttribute('data-unit') ?? '',
       a.querySelector('.unit-pick-status')?.textContent ?? '',
     ]),
   );
+
+/** The room opened from its link, once its full page is painted. */
+async function roomLabels(room = ROOM, query = ''): Promise<[string, string][]> {
+  await goToHash(page, `#/app/oppdrag/${HALF}/rom/${room}${query}`);
+  await page.waitForSelector('.room-points[data-inspection^="insp-"] .point-row', { timeout: 30_000 });
+  return shownRoomLabels();
 }
 
-/** Each unit of the building's list beside the job map: its visit and status text. */
+/** The job map with the building picked, once the map is mounted. */
 async function mapLabels(): Promise<[string, string][]> {
   await goToHash(page, `#/app/oppdrag/${HALF}/kontroll?rom=${BUILDING}`);
   await page.waitForSelector('.job-loc-equip ul.equip-overview a.equip-link', { timeout: 30_000 });
   await page.waitForSelector('.gv-map .gv-map-card', { timeout: 30_000 });
-  return page.$$eval('.job-loc-equip ul.equip-overview a.equip-link', (links) =>
-    links.map((a) => {
-      const href = a.getAttribute('href') ?? '';
-      const visit = new URLSearchParams(href.split('?')[1] ?? '').get('enhet') ?? '';
-      return [visit, a.querySelector(':scope > .muted')?.textContent ?? ''];
-    }),
-  );
+  return shownMapLabels();
 }
 
 /** The labels that do not follow from the stored answers, with the reason. */
@@ -161,22 +168,6 @@ async function downloadOfficeDeviation(unit: string): Promise<void> {
 
 const labelOf = (labels: () => Promise<[string, string][]>, unit: string) => async () =>
   new Map(await labels()).get(visitOf(unit));
-
-const shownMapLabels = () =>
-  page.$$eval('.job-loc-equip ul.equip-overview a.equip-link', (links) =>
-    links.map((a): [string, string] => [
-      new URLSearchParams((a.getAttribute('href') ?? '').split('?')[1] ?? '').get('enhet') ?? '',
-      a.querySelector(':scope > .muted')?.textContent ?? '',
-    ]),
-  );
-
-const shownRoomLabels = () =>
-  page.$$eval('.room-units a.unit-pick', (links) =>
-    links.map((a): [string, string] => [
-      a.getAttribute('data-unit') ?? '',
-      a.querySelector('.unit-pick-status')?.textContent ?? '',
-    ]),
-  );
 
 describe('a download of the job that lands after a screen was painted', () => {
   it('paints the labels of the map and of the room again', async () => {
