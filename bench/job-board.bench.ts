@@ -4,12 +4,12 @@
 // Then 50 unit-progress calls in one frame (target: under 2 ms each, one map update in all).
 import { Window } from 'happy-dom';
 import { setControlBoard } from '../src/job-control/board/board';
-import { marksFromResultRows } from '../src/job-control/board/marks';
 import {
   inspectionsAllGreen,
   mapUnitSnapshot,
   rememberUnitProgress,
 } from '../src/job-control/board/progress';
+import { marksFromResultRows } from '../src/room-work/marks/marks';
 import { queryAll } from '../src/store/statements';
 import type { ControlBoard, ControlUnit } from '../src/units/types';
 import { ENGINES } from '../test/support/engines';

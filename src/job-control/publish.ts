@@ -4,6 +4,7 @@
 import './places/places.css';
 import './drawings/drawings.css';
 import './screen/screen.css';
+import { downloadedJobOf, JOB_DOWNLOADED_EVENT } from '../workspace/bundle/landed';
 import { handOffSync, trackLocalWork } from './background/local-work';
 import { discardParkedJobMap, parkJobMap, restoreParkedJobMap } from './background/park';
 import { dropControlBoard } from './board/board';
@@ -25,6 +26,7 @@ import { pickRenameTarget } from './rename/target';
 import { commitRoomMove } from './room-move/commit';
 import { publishRoomMove } from './room-move/hint';
 import { confirmRoomMoveMarks, startRoomMovePick } from './room-move/pick';
+import { relabelJobMap } from './screen/relabel';
 import { renderJobControl } from './screen/render';
 import { paintControlSelection } from './screen/repaint';
 import { jobScreen } from './screen/state';
@@ -38,6 +40,11 @@ const onScreen =
     const screen = jobScreen();
     return screen ? tool(screen, ...args) : undefined;
   };
+
+/** A job's download landed: the labels of its screen on display are painted again. */
+function onJobDownloaded(event: Event): void {
+  void relabelJobMap(downloadedJobOf(event)).catch(() => undefined);
+}
 
 export function publishJobControl(): void {
   globalThis.controlBoard ??= null;
@@ -75,4 +82,5 @@ export function publishJobControl(): void {
   globalThis.gvSetRenamePick = onScreen(setRenamePick);
   globalThis.gvPickRenameTarget = onScreen(pickRenameTarget);
   listenForMapEvents();
+  globalThis.addEventListener?.(JOB_DOWNLOADED_EVENT, onJobDownloaded);
 }

@@ -68,6 +68,8 @@ export interface ControlBoard {
   rootIds?: Set<string>;
   openSubjects?: Set<string>;
   closedSubjects?: Set<string>;
+  /** Answer ids whose deviation the office has closed. */
+  closedResultIds?: Set<string>;
   /** The open-deviation index is confirmed. */
   devIndexReady?: boolean;
   allGreen?: boolean;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { unitDeviationOpen } from '../../room-work/deviations/index';
+import { marksFromResultRows } from '../../room-work/marks/marks';
 import type { ControlUnit } from '../../units/types';
 import {
   countsAsRoomUnit,
@@ -9,7 +10,6 @@ import {
   setControlBoard,
   visitAnswered,
 } from './board';
-import { marksFromResultRows } from './marks';
 
 const point = (id: string) => ({ id, section_level: 'KONTROLL', procedure_version_id: 'v1' });
 const answer = (

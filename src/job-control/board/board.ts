@@ -4,7 +4,6 @@
 import { asRecord, textOf, trimmedString, upperWord } from '../../base/values';
 import { unitDeviationOpen } from '../../room-work/deviations/index';
 import { locationChildrenIndex } from '../../room-work/job/context';
-import { DEVIATION_RESULTS } from '../../room-work/rules-seam';
 import { unitIsSolved } from '../../rules/done/solved';
 import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
 import { isBuilding, isFloor, isGroup, isMapVisLoc, isOutdoor, isRoom } from '../places/tree';
@@ -39,18 +38,6 @@ const answeredOf = (record: Record<string, unknown>): number => {
 /** The larger answered count of a stored mark and a shown progress. */
 export function visitAnswered(mark: unknown, progress: unknown): number {
   return Math.max(answeredOf(asRecord(mark)), answeredOf(asRecord(progress)));
-}
-
-/** A deviation answer that is still live: not remediated and not closed by the office. */
-export function resultIsLiveDeviation(answer: unknown, closedIds?: ReadonlySet<string> | null): boolean {
-  const a = asRecord(answer);
-  if (!DEVIATION_RESULTS.has(upperWord(a.result))) return false;
-  if (
-    trimmedString(a.remediated_at ?? a.remediatedAt) !== '' ||
-    (a.remediated_at ?? a.remediatedAt) instanceof Date
-  )
-    return false;
-  return !closedIds?.has(textOf(a.id));
 }
 
 const NOT_COUNTED = new Set(['REPLACED', 'CANCELLED', 'WITHDRAWN']);

@@ -3,12 +3,12 @@
 // units that must move together.
 
 import { asRecord, textOf, trimmedString, upperWord } from '../../base/values';
+import { emptyMark } from '../../room-work/marks/marks';
 import { unitIsSolved } from '../../rules/done/solved';
 import { forgetPendingUnit, pinUnitFacts, rememberPendingUnit } from '../../units/overlays/maps';
 import { type ReplacementLink, replacementMemory } from '../../units/overlays/replacement-memory';
 import { type ControlUnit, lookup } from '../../units/types';
 import { readyBoardOf } from '../board/board';
-import { emptyMark } from '../board/marks';
 import { paintMapProgress } from '../board/progress';
 import {
   CONVERTED_MARK,

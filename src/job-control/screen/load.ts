@@ -1,6 +1,5 @@
 // The job map's reads: the site's places (with fall-backs for older local schemas; the job pages
-// read them here too), the job's answers with their points, and the site's codes. Places and units
-// are read at the same time.
+// read them here too) and the site's codes. Places and units are read at the same time.
 import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
 
@@ -30,22 +29,6 @@ export async function readSitePlaces(propertyId: string): Promise<PlaceRow[]> {
     }
   }
   return (await q(OLDEST, [propertyId])) as PlaceRow[];
-}
-
-const ANSWERS = `SELECT r.id, r.inspection_id, r.control_point_id, r.result, r.note,
-  p.procedure_version_id, p.section_level
-FROM results r
-JOIN inspections i ON i.id = r.inspection_id
-LEFT JOIN points p ON p.id = r.control_point_id
-WHERE i.job_id = ?`;
-
-/** Every stored answer of the job's visits; none when the read fails. */
-export async function readJobAnswers(jobId: string): Promise<Record<string, unknown>[]> {
-  try {
-    return await q(ANSWERS, [jobId], { packed: true });
-  } catch {
-    return [];
-  }
 }
 
 /** The site codes that are not archived, by name; none when the read fails. */

@@ -4,6 +4,7 @@ import { textOf, upperWord } from '../../base/values';
 import { loadOpenDeviationIndex, type OpenDeviationIndex } from '../../room-work/deviations/index';
 import { loadJobContext } from '../../room-work/job/context';
 import { BOARD_UNIT_SELECT, readJobUnits } from '../../room-work/load/units';
+import { marksFromResultRows, readJobAnswers } from '../../room-work/marks/marks';
 import { applyPlacePins } from '../../room-work/memory/place-pins';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
 import { myPlaceRights } from '../../shell/employee/place-rights';
@@ -18,9 +19,9 @@ import { localJobIsComplete, padCanWorkJob } from '../../shell/workspace/local-c
 import { wireWorkspaceRetry } from '../../shell/workspace/refresh';
 import { isOnline, workspaceFailed, workspaceFresh } from '../../shell/workspace/state';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
+import { jobDownloadsLanded } from '../../workspace/bundle/landed';
 import { currentBoard, dropControlBoard, placeLookups, setControlBoard } from '../board/board';
 import { attachUnitDeviationFlags } from '../board/deviation-flags';
-import { marksFromResultRows } from '../board/marks';
 import { inspectionsAllGreen } from '../board/progress';
 import { loadCustomerContactSites, loadCustomerContacts } from '../contacts/contacts';
 import { wireContactEditor } from '../contacts/wire';
@@ -31,8 +32,9 @@ import { wirePlaceNoteEditor } from '../place-tools/wire';
 import { controlSelection } from '../route/selection';
 import { ASIDE_ROWS_FIRST, controlAsideMarkup, paintAsideRest } from './aside';
 import { healJobPlaces } from './heal';
-import { readJobAnswers, readLocationCodes, readSitePlaces } from './load';
+import { readLocationCodes, readSitePlaces } from './load';
 import { jobControlPageHtml, moreAboutJobHtml, wireAllControls } from './page';
+import { freshMarks, relabelJobMap } from './relabel';
 import { type JobScreen, setJobScreen } from './state';
 import { wireJobScreen } from './wire';
 
@@ -106,14 +108,12 @@ function warmFrom(board: ControlBoard | null, jobId: string): ControlBoard | nul
 
 async function loadWarm(jobId: string, prev: ControlBoard): Promise<Loaded> {
   const units = prev.units as ControlUnit[];
-  const [index, answers] = await Promise.all([loadOpenDeviationIndex(), readJobAnswers(jobId)]);
-  const due = await dueProgressForInspections(units);
-  await attachUnitDeviationFlags(jobId, units);
+  const { index, marks } = await freshMarks(jobId, units);
   return {
     job: prev.job as Job,
     places: prev.locations as PlaceRow[],
     units,
-    marks: marksFromResultRows(answers, due, units, index.closedResultIds) as Loaded['marks'],
+    marks,
     needOf: prev.needOf as Loaded['needOf'],
     packsReady: prev.packsReady as Loaded['packsReady'],
     index,
@@ -161,6 +161,7 @@ export async function renderJobControl(jobId: string): Promise<void> {
   applyShellLayout();
   if (!(await workspaceReady(jobId, left))) return;
 
+  const downloads = jobDownloadsLanded(jobId);
   const prev = currentBoard();
   const carriedLive = prev && textOf(prev.jobId) === jobId && prev.live ? prev.live : undefined;
   const warm = warmFrom(prev, jobId);
@@ -207,6 +208,7 @@ export async function renderJobControl(jobId: string): Promise<void> {
     jobInvoiced: textOf(job.invoiced_at ?? job.invoicedAt) !== '',
     openSubjects: loaded.index.subjects,
     closedSubjects: loaded.index.closedSubjects,
+    closedResultIds: loaded.index.closedResultIds,
     devIndexReady: !loaded.index.unavailable,
     openIndexReady: !loaded.index.unavailable,
   };
@@ -245,4 +247,6 @@ export async function renderJobControl(jobId: string): Promise<void> {
   wireAllControls(main, board, sel.rediger);
   await mountJobMap(screen, main?.querySelector<HTMLElement>('[data-gv-map]') ?? null, sel);
   wireJobScreen(screen, main?.querySelector('[data-job-control]') ?? null);
+  // a download that landed after the reads above is painted now
+  if (jobDownloadsLanded(jobId) > downloads) await relabelJobMap(jobId);
 }

@@ -39,19 +39,22 @@ function replaceWith(el: Element, markup: string): void {
   el.replaceWith(tpl.content);
 }
 
+/** Repaints the open job map's side panel from the board, for the route's selection. */
+export function paintControlAside(board: ControlBoard, sel = controlSelection(board)): void {
+  const aside = globalThis.document?.querySelector('.job-progress-layout .job-loc-equip');
+  if (!aside) return;
+  const panel = controlAsideMarkup(board, sel, ASIDE_ROWS_FIRST);
+  replaceWith(aside, panel.html);
+  paintAsideRest(panel.rest);
+}
+
 /** Repaints the open job map's side panel, place tools and map selection from the route. */
 export function paintControlSelection(): void {
   const board = currentBoard();
   if (!board?.ready) return;
   const doc = globalThis.document;
   const sel = controlSelection(board);
-  const layout = doc?.querySelector('.job-progress-layout');
-  const aside = layout?.querySelector('.job-loc-equip');
-  if (aside) {
-    const panel = controlAsideMarkup(board, sel, ASIDE_ROWS_FIRST);
-    replaceWith(aside, panel.html);
-    paintAsideRest(panel.rest);
-  }
+  paintControlAside(board, sel);
   const tools = doc?.querySelector('[data-place-tools]');
   if (tools) replaceWith(tools, controlPlaceToolsHtml(board, sel));
   else {

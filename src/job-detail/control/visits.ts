@@ -2,12 +2,13 @@
 // time (as the job board reads them, so the counts agree with the job map), the answers, and each
 // unit's outcome.
 import { asRecord, textOf, trimmedText, upperWord } from '../../base/values';
-import { countsAsRoomUnit, resultIsLiveDeviation } from '../../job-control/board/board';
+import { countsAsRoomUnit } from '../../job-control/board/board';
 import {
   type OpenDeviationIndex,
   unitDeviationOpen,
   unitHasLiveDeviation,
 } from '../../room-work/deviations/index';
+import { resultIsLiveDeviation } from '../../room-work/marks/marks';
 import { unitIsSolved } from '../../rules/done/solved';
 import { resultOnVisit, type VisitEntry } from '../../rules/due/entries';
 import type { PointRow } from '../../rules/points/cuts';

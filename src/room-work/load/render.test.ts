@@ -86,7 +86,7 @@ describe.each(ENGINES)('loading a place on the %s engine', (engine) => {
     expect(s?.tally.get('V1')).toMatchObject({ n: 3, ok: 3 });
   });
 
-  it('remembers the open unit progress, which keeps its row done after a switch', async () => {
+  it('remembers the open unit progress, and its row follows the stored answers after a switch', async () => {
     for (const p of ['hs-v1-p1', 'hs-v1-p2', 'hs-v1-p3']) await seedAnswer(kit.db, 'V1', p, 'OK');
     await open('R1', '?enhet=V1');
     expect(globalThis.__gvUnitProgress?.get('V1')).toEqual({
@@ -97,11 +97,25 @@ describe.each(ENGINES)('loading a place on the %s engine', (engine) => {
       n: 3,
       total: 3,
     });
+    const status = () => document.querySelector('.unit-pick[data-unit="V1"] .unit-pick-status')?.textContent;
+    await open('R1', '?enhet=V2');
+    expect(status()).toBe('Utført');
+    // the answers the device holds decide, not what the page run showed before
     await queryAll(kit.db, "DELETE FROM results WHERE inspection_id = 'V1'");
     await open('R1', '?enhet=V2');
-    expect(document.querySelector('.unit-pick[data-unit="V1"] .unit-pick-status')?.textContent).toBe(
-      'Utført',
-    );
+    expect(status()).toBe('Ikke startet');
+  });
+
+  it.each([
+    [['OK'], 'Pågår'],
+    [['DEVIATION'], 'Avvik'],
+    [['OK', 'DEVIATION'], 'Avvik'],
+    [['OK', 'OK', 'DEVIATION'], 'Utført · avvik'],
+  ])('a unit not open, answered %j, reads "%s" without the job map painted', async (results, label) => {
+    for (const [i, result] of results.entries()) await seedAnswer(kit.db, 'V1', `hs-v1-p${i + 1}`, result);
+    await open('R1', '?enhet=V2');
+    expect(globalThis.controlBoard).toBeFalsy();
+    expect(document.querySelector('.unit-pick[data-unit="V1"] .unit-pick-status')?.textContent).toBe(label);
   });
 
   it('builds the type list from the site units when the catalogue is empty, offering the open type first', async () => {

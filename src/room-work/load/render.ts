@@ -19,6 +19,7 @@ import {
 } from '../../units/overlays/maps';
 import { replacementMemory } from '../../units/overlays/replacement-memory';
 import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
+import { jobDownloadsLanded } from '../../workspace/bundle/landed';
 import { screenState, writesSettled } from '../answers/screen';
 import { loadOpenDeviationIndex } from '../deviations/index';
 import { loadJobContext, locationSubtreeIds, siteRootLocation } from '../job/context';
@@ -28,11 +29,12 @@ import { paintRoomListNow } from '../page/list-now';
 import { paintRoomWorkPage } from '../page/page';
 import { beginRoomRender, settleRoomReach } from '../page/reach';
 import { tabBarHtml } from '../page/tabs';
-import { progressOf } from '../rules-seam';
 import { dropRoomWorkSession, wireRoomWork } from '../wiring/wire';
 import { assembleChecklist } from './checklist';
-import type { RoomWorkState, UnitTally } from './state';
-import { readJobUnits, readOpenUnit, storedAnswerCounts } from './units';
+import { relabelRoomUnits } from './relabel';
+import type { RoomWorkState } from './state';
+import { storedTallies } from './tally';
+import { readJobUnits, readOpenUnit } from './units';
 
 const yieldOnce = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -170,45 +172,6 @@ function typeOptionsHtml(types: Record<string, unknown>[], selected: string): st
     .join('');
 }
 
-const num = (value: unknown): number => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
-
-function tallies(s: RoomWorkState, stored: Map<string, number>): Map<string, UnitTally> {
-  const tally = new Map<string, UnitTally>();
-  const board = s.board;
-  for (const unit of s.units) {
-    const id = textOf(unit.id);
-    if (s.unit && id === textOf(s.unit.id)) {
-      const c = s.checklist;
-      const pts = c.allUnitPoints.length > 0 ? c.allUnitPoints : c.points;
-      const p = progressOf(pts, c.results);
-      tally.set(id, { n: p.answered, ok: p.ok, dev: p.dev, total: p.total, complete: p.done });
-      continue;
-    }
-    const live = board?.live ? lookup(board.live, id) : undefined;
-    const mark = board?.marks ? lookup(board.marks, id) : undefined;
-    const from = (key: 'n' | 'ok' | 'total'): number => {
-      const alt = key === 'n' ? 'answered' : key;
-      if (live && (live[key] !== undefined || live[alt] !== undefined)) return num(live[key] ?? live[alt]);
-      if (mark) return num(mark[key] ?? mark[alt]);
-      return 0;
-    };
-    let n = from('n');
-    let ok = from('ok');
-    const total = from('total');
-    let complete = flag(live?.complete) || flag(mark?.complete);
-    const count = stored.get(id) ?? 0;
-    n = Math.max(n, ok, count);
-    ok = Math.max(ok, count);
-    complete = complete || (total > 0 && n >= total);
-    tally.set(id, { n, ok, dev: num(mark?.dev), total, complete });
-  }
-  return tally;
-}
-
 /** Loads and paints the screen; resolves with its state, or undefined when the screen was left. */
 export async function renderRoomWork(jobId: string, placeId: string): Promise<RoomWorkState | undefined> {
   const startHash = globalThis.location?.hash ?? '';
@@ -222,6 +185,7 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
   paintRoomListNow(jobId, placeId);
   await yieldOnce();
   if (leftThisScreen()) return undefined;
+  const downloads = jobDownloadsLanded(jobId);
   let s = await loadRoomWork(jobId, placeId, leftThisScreen);
   // an answer given on the page while this one loaded would be painted out again: read once it is stored
   for (let again = 0; s && again < 2 && stamp() !== before; again += 1) {
@@ -233,6 +197,8 @@ export async function renderRoomWork(jobId: string, placeId: string): Promise<Ro
     paintRoomWorkPage(s);
     wireRoomWork(s, startHash);
     settleRoomReach(s);
+    // a download that landed after the reads above is painted now
+    if (jobDownloadsLanded(jobId) > downloads) await relabelRoomUnits(jobId);
   }
   return s;
 }
@@ -301,12 +267,7 @@ export async function loadRoomWork(
     checklist: undefined as unknown as RoomWorkState['checklist'],
     unitHref: (visitId, tab) =>
       `#/app/oppdrag/${enc(jobId)}/rom/${enc(placeId)}?enhet=${enc(visitId)}${editQ}${tab ? `&fane=${enc(tab)}` : ''}`,
-    unitDueTotal: (unit) => {
-      const own = s.tally.get(textOf(unit.id))?.total ?? 0;
-      if (own > 0) return own;
-      const mark = s.board?.marks ? lookup(s.board.marks, textOf(unit.id)) : undefined;
-      return num(mark?.total);
-    },
+    unitDueTotal: (unit) => s.tally.get(textOf(unit.id))?.total ?? 0,
     writes: { epoch: 0, pending: 0 },
   };
 
@@ -352,17 +313,18 @@ export async function loadRoomWork(
   });
 
   // step 17: deviation index
-  s.roomOpenDevIndex = board
+  const index = board
     ? {
-        subjects: board.openSubjects ?? new Set(),
-        closedSubjects: board.closedSubjects ?? new Set(),
+        subjects: board.openSubjects ?? new Set<string>(),
+        closedSubjects: board.closedSubjects ?? new Set<string>(),
+        closedResultIds: board.closedResultIds,
         unavailable: board.devIndexReady === false,
       }
     : await loadOpenDeviationIndex();
+  s.roomOpenDevIndex = index;
 
-  // steps 18, 19: counts
-  const stored = s.units.length > 0 ? await storedAnswerCounts(s.units.map((u) => textOf(u.id))) : new Map();
-  s.tally = tallies(s, stored);
+  // steps 18, 19: counts, from the stored answers whether or not the job map has been painted
+  s.tally = await storedTallies(s, index.closedResultIds);
 
   // step 21: manufacturers
   s.makers = await loadManufacturers();

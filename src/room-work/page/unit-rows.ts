@@ -4,7 +4,7 @@ import { unitIsSolved } from '../../rules/done/solved';
 import { unitCardIconHtml } from '../../shell/helpers/unit-icon';
 import { freshTagHtml, replacesLineHtml, unitOverviewHtml } from '../../units/display/overview';
 import { takenAwayStatusLabel, unitIsAtService, unitServiceCoverage } from '../../units/display/service';
-import { type ControlUnit, lookup } from '../../units/types';
+import type { ControlUnit } from '../../units/types';
 import { unitDeviationOpen, unitHasLiveDeviation } from '../deviations/index';
 import type { RoomWorkState } from '../load/state';
 import { progressClosed } from '../rules-seam';
@@ -18,7 +18,6 @@ const num = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 };
-const on = (value: unknown): boolean => value === true || value === 1 || value === '1';
 
 export function unitRowStatus(s: RoomWorkState, unit: ControlUnit): RowStatus {
   const id = String(unit.id);
@@ -28,34 +27,31 @@ export function unitRowStatus(s: RoomWorkState, unit: ControlUnit): RowStatus {
       text: takenAwayStatusLabel(unitServiceCoverage(unit), unit.service_reason ?? unit.reason),
       tones: 'is-dev',
     };
+  // One progress: the tally, worked out from the stored answers (the open unit's from its checklist).
   const tally = s.tally.get(id);
-  const live = s.board?.live ? lookup(s.board.live, id) : undefined;
-  const mark = s.board?.marks ? lookup(s.board.marks, id) : undefined;
-  const total = Math.max(num(tally?.total), num(live?.total), num(mark?.total));
-  const ok = Math.max(num(tally?.ok), num(live?.ok), num(mark?.ok));
-  const answered = Math.max(
-    num(tally?.n),
-    num(live?.n ?? live?.answered),
-    num(mark?.n ?? mark?.answered),
-    ok,
-  );
+  const total = num(tally?.total);
+  const ok = num(tally?.ok);
+  const answered = Math.max(num(tally?.n), ok);
   const isOpen = s.unit !== undefined && String(s.unit.id) === id;
   const screen = isOpen ? s.checklist.progress : undefined;
-  const remembered = globalThis.__gvUnitProgress?.get(id);
   const dev =
     unitDeviationOpen(unit) ||
-    unitHasLiveDeviation(unit, tally, live, s.roomOpenDevIndex.subjects, s.roomOpenDevIndex.closedSubjects, {
-      openIndexReady: !s.roomOpenDevIndex.unavailable,
-    });
+    unitHasLiveDeviation(
+      unit,
+      tally,
+      undefined,
+      s.roomOpenDevIndex.subjects,
+      s.roomOpenDevIndex.closedSubjects,
+      {
+        openIndexReady: !s.roomOpenDevIndex.unavailable,
+      },
+    );
   const done =
-    remembered?.complete === true ||
     screen?.done === true ||
     progressClosed(unit) ||
     tally?.complete === true ||
-    on(mark?.complete) ||
-    on(live?.complete) ||
     (total > 0 && (ok >= total || answered >= total));
-  const busy = !done && !dev && (remembered?.busy === true || screen?.busy === true || answered > 0);
+  const busy = !done && !dev && (screen?.busy === true || answered > 0);
   if (done && dev) return { text: 'Utført · avvik', tones: 'is-done is-dev' };
   if (dev) return { text: 'Avvik', tones: 'is-dev' };
   if (done) return { text: 'Utført', tones: 'is-done' };

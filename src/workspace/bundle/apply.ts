@@ -23,6 +23,7 @@ import { mergeRemediation } from '../merge/remediation';
 import { mergeSite } from '../merge/site';
 import { mergeUnitsAndTypes } from '../merge/units';
 import { type BundleCheck, bundleCompleteness } from './completeness';
+import { noteJobDownloaded } from './landed';
 import { workspaceRowStatement } from './workspace-row';
 
 export const APPLY_TEXTS = {
@@ -131,6 +132,7 @@ export async function applyJobBundle(
     setStatus(APPLY_TEXTS.keptReadyCopy, false);
     return false;
   }
+  noteJobDownloaded(jobIdOf(asRecord(data)));
   if (!check.ok) {
     setStatus(APPLY_TEXTS.incomplete, false);
     return false;
