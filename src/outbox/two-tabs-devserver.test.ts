@@ -2,6 +2,7 @@
 // and its mark of numbers sent, each keeps its own local copy. One tab at a time takes answers;
 // every answer a tab takes reaches the office, one number each, and a tab that does not take one
 // says why ('other_tab').
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoSeed } from '../../devserver/demo';
 import { type DevServer, startDevServer } from '../../devserver/server';
@@ -20,6 +21,7 @@ import { type AppTab, openAppTab } from '../../test/support/tabs-kit';
 import { gvQueueResult } from '../commands/answers/answers';
 import { claimTabLane, laneState, takeTabLane } from '../replica/lane/page-lane';
 import { raiseOpCounterToSentMark } from '../replica/op-numbers/op-numbers';
+import { stampedOrgId } from '../store/org-gate/identity';
 import type { DbHandle } from '../store/types';
 import { publishOutbox } from './publish';
 
@@ -130,11 +132,10 @@ describe.each(ENGINE_REUSED_CASES)(
         ],
       },
       { outage: true, holderFirst: false, atHandOver: [['p1', 1]] },
-      // the new holder's send meets the gap of the let-go tab's unsent answer: healed, the late
-      // send is numbered again above the lane
-      { outage: true, holderFirst: true, atHandOver: [['p1', 1]], stored: ['p1', 'p3', 'p2'] },
+      // the let-go tab's unsent answer went with the lane: the new holder sends it before its own
+      { outage: true, holderFirst: true, atHandOver: [['p1', 1]] },
     ])(
-      'the tab that lets go sends what it held (office out of reach at the hand-over: $outage, new holder answers first: $holderFirst)',
+      'what the tab that lets go held reaches the office (office out of reach at the hand-over: $outage, new holder answers first: $holderFirst)',
       async ({ outage, holderFirst, atHandOver, stored }) => {
         const first = await open(1);
         await answer(first, 'p1');
@@ -147,7 +148,7 @@ describe.each(ENGINE_REUSED_CASES)(
         expect(officeOps()).toEqual(atHandOver);
         clear();
 
-        // the let-go tab's next flush still carries its answer; the new holder goes on above it
+        // what the let-go tab could not send went with the lane; the new holder goes on above it
         if (holderFirst) expect(await answer(second, 'p3')).toBe('taken 3');
         await flush(first);
         if (holderFirst) await flush(second);
@@ -180,7 +181,10 @@ describe.each(ENGINE_REUSED_CASES)(
         expect((await gvQueueResult('i1', 'p1', 'OK', null, { flush: false })).ok).toBe(true);
         await globalThis.gvFlushOutbox?.();
 
-        const other = createOtherTab(browser, TEST_DEVICE_ID);
+        const other = createOtherTab(browser, {
+          orgId: await stampedOrgId(page.db),
+          deviceId: TEST_DEVICE_ID,
+        });
         expect(await other.takeOver()).toBe(1);
         expect(laneState()).toBe('let-go');
         expect(await gvQueueResult('i1', 'p2', 'OK', null, { flush: false })).toEqual({

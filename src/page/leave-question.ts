@@ -1,12 +1,16 @@
 // The browser's own leave-page question while work waits only on the device in a plain browser.
 import { recountHeldOnDevice, workHeldOnlyHere } from '../outbox/held-work';
+import { otherTabsOpen } from '../replica/lane/page-lane';
 import { leaveAgreed } from '../shell/logout/logout';
 
 export { recountHeldOnDevice };
 
-/** True when leaving now would lose work the technician has not already agreed to let go. */
+/**
+ * True when leaving now would lose work the technician has not already agreed to let go. While
+ * another tab of the app is open the work goes there, so only the last tab asks.
+ */
 export function leavingLosesWork(): boolean {
-  return !leaveAgreed() && workHeldOnlyHere() > 0;
+  return !leaveAgreed() && workHeldOnlyHere() > 0 && !otherTabsOpen();
 }
 
 let wired = false;

@@ -118,7 +118,7 @@ async function secondTab(hub: TabHub, run: HookRun, mode: SecondTabMode, index: 
   await run.settle();
   if (laneState() !== 'holding') stop(`siden holder ikke løpet (${laneState()})`);
   const { office } = run.server;
-  const other = createOtherTab(hub, deviceId());
+  const other = createOtherTab(hub, { orgId: await stampedOrgId(globalThis.gvdb), deviceId: deviceId() });
   try {
     const handed = await other.takeOver();
     trace(`secondTab ${mode}: took over at ${handed}`);

@@ -13,11 +13,16 @@ import type { LaneState, TabLane } from '../../src/replica/lane/lane';
 import {
   handoverMessage,
   LANE_CHANNEL,
+  type LaneId,
   laneLockName,
+  presenceMessage,
   readLaneMessage,
+  sameLane,
   takeMessage,
+  workMessage,
 } from '../../src/replica/lane/messages';
 import { installTabLane } from '../../src/replica/lane/page-lane';
+import { type HeldWork, isEmptyWork } from '../../src/replica/lane/transfer';
 
 interface Holding {
   tab: number;
@@ -125,32 +130,57 @@ export interface OtherTab {
   holds(): boolean;
   /** The highest number it gave or was handed. */
   highest(): number;
-  /** The tab closed: the lock goes without a hand-over. */
+  /** The work handed to it, which it hands on when it lets go or closes. */
+  held(): HeldWork;
+  /** The tab closed: its work and the lane go to the other tabs. */
   close(): void;
 }
 
+function merged(works: readonly HeldWork[]): HeldWork {
+  return {
+    ops: works.flatMap((w) => w.ops),
+    conflicts: works.flatMap((w) => w.conflicts),
+    refused: works.flatMap((w) => w.refused),
+    answers: works.flatMap((w) => w.answers),
+  };
+}
+
 /**
- * A second tab of `deviceId` on the hub. When the page's tab asks for the lane back it hands it
- * over at once, with the highest number it gave.
+ * A second tab of the lane on the hub. It holds no database: the work handed to it stays with it
+ * and goes on with the lane, when the page's tab asks for the lane back or when it closes.
  */
-export function createOtherTab(hub: TabHub, deviceId: string, tab = 2): OtherTab {
-  const name = laneLockName(deviceId);
+export function createOtherTab(hub: TabHub, lane: LaneId, tab = 2): OtherTab {
+  const name = laneLockName(lane);
   const tabId = `other-tab-${tab}`;
   const platform = hub.platform(tab);
   let lock: HeldLock | null = null;
   let highest = 0;
+  let works: HeldWork[] = [];
+  let open = true;
   let handed: ((seq: number) => void) | undefined;
+  const takeHanded = (seq: number, work: HeldWork) => {
+    highest = Math.max(highest, seq);
+    if (!isEmptyWork(work)) works.push(work);
+  };
   const channel = platform.open(LANE_CHANNEL, (raw) => {
     const message = readLaneMessage(raw);
-    if (!message || message.deviceId !== deviceId) return;
-    if (message.type === 'handover' && message.to === tabId) handed?.(message.seq);
+    if (!message || !sameLane(message, lane)) return;
+    if (message.type === 'handover' && message.to === tabId) {
+      takeHanded(message.seq, message.work);
+      handed?.(message.seq);
+    }
+    if (message.type === 'handover' && message.to === '*' && lock) takeHanded(message.seq, message.work);
+    if (message.type === 'work' && lock) takeHanded(message.seq, message.work);
+    if (message.type === 'hello') channel.post(presenceMessage(lane, 'here', tabId));
     if (message.type === 'take' && message.tab !== tabId && lock) {
       const held = lock;
       lock = null;
-      channel.post(handoverMessage(deviceId, message.tab, highest));
+      channel.post(handoverMessage(lane, message.tab, highest, merged(works)));
+      works = [];
       held.release();
     }
   });
+  channel.post(presenceMessage(lane, 'hello', tabId));
   return {
     async takeOver() {
       let held = await platform.acquire(name, 'if-free');
@@ -158,12 +188,13 @@ export function createOtherTab(hub: TabHub, deviceId: string, tab = 2): OtherTab
         const answer = new Promise<number>((resolve) => {
           handed = resolve;
         });
-        channel.post(takeMessage(deviceId, tabId));
-        highest = Math.max(highest, await answer);
+        channel.post(takeMessage(lane, tabId));
+        await answer;
         handed = undefined;
         held = await platform.acquire(name, 'wait');
       }
       lock = held;
+      channel.post(presenceMessage(lane, 'hello', tabId, true));
       return highest;
     },
     nextNumbers(count = 1) {
@@ -174,7 +205,14 @@ export function createOtherTab(hub: TabHub, deviceId: string, tab = 2): OtherTab
     },
     holds: () => lock !== null,
     highest: () => highest,
+    held: () => merged(works),
     close() {
+      if (!open) return;
+      open = false;
+      const work = merged(works);
+      if (lock || !isEmptyWork(work)) channel.post(workMessage(lane, tabId, highest, work, lock !== null));
+      channel.post(presenceMessage(lane, 'bye', tabId));
+      works = [];
       lock?.release();
       lock = null;
       channel.close();
@@ -193,6 +231,8 @@ export function installSwitchLane(): { letGo(): void; uninstall: () => void } {
     take: async () => state,
     state: () => state,
     refusesWork: () => state === 'let-go',
+    othersOpen: () => false,
+    leave: () => undefined,
     close: () => undefined,
   };
   return {

@@ -7,7 +7,7 @@ import { newId } from '../../src/base/ids';
 import { createTabLane, type LaneState, type TabLane } from '../../src/replica/lane/lane';
 import { installTabLane } from '../../src/replica/lane/page-lane';
 import { raiseOpCounterToSentMark } from '../../src/replica/op-numbers/op-numbers';
-import { currentDeviceId } from '../../src/store/org-gate/identity';
+import { currentDeviceId, stampedOrgId } from '../../src/store/org-gate/identity';
 import type { DbHandle } from '../../src/store/types';
 import { installBridge } from './bridge-standin';
 import type { EngineName, TestEngine } from './engines';
@@ -44,8 +44,10 @@ export async function openAppTab(
   const lane = createTabLane({
     platform: () => hub.platform(tabNumber),
     deviceId: currentDeviceId,
+    orgId: () => stampedOrgId(db),
     db: () => db,
     flush: () => (tab ? tab.inFront(async () => globalThis.gvFlushOutbox?.()) : Promise.resolve()),
+    asTab: (work) => (tab ? tab.inFront(work) : work()),
     tabId: newId(),
   });
   const self: AppTab = {

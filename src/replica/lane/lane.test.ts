@@ -13,12 +13,13 @@ import { raiseOpCounterTx, readDeviceSeq } from '../op-numbers/op-numbers';
 import { createTabLane, HANDOVER_WAIT_MS } from './lane';
 import { LANE_CHANNEL, laneLockName } from './messages';
 
-const DEVICE = 'dev-lane-1';
+const DEVICE = { orgId: 'org-lane', deviceId: 'dev-lane-1' };
 
 function lane(platform: TabPlatform | null, tabId: string) {
   return createTabLane({
     platform: () => platform,
-    deviceId: async () => DEVICE,
+    deviceId: async () => DEVICE.deviceId,
+    orgId: async () => DEVICE.orgId,
     db: () => undefined,
     flush: async () => undefined,
     tabId,
@@ -70,7 +71,7 @@ describe.each(ENGINES)('a lane lock taken by force, on the %s engine', (engine) 
     tab = undefined;
   });
 
-  const LOCK = laneLockName(TEST_DEVICE_ID);
+  const LOCK = laneLockName({ orgId: '', deviceId: TEST_DEVICE_ID });
   const give = (db: AppTab['db'], to: number) => withDbTransaction(db, () => raiseOpCounterTx(db, to));
   /** Another tab's view of the hub that hears the lane's channel. */
   const otherView = (hub: TabHub, n: number) => {
@@ -87,9 +88,10 @@ describe.each(ENGINES)('a lane lock taken by force, on the %s engine', (engine) 
     await give(tab.db, 5);
     const other = otherView(hub, 2);
     await other.platform.acquire(LOCK, 'steal');
+    const handovers = () => other.heard.filter((m) => (m as { type?: string }).type === 'handover');
     await expect
-      .poll(() => other.heard)
-      .toEqual([{ type: 'handover', deviceId: TEST_DEVICE_ID, to: '*', seq: 5 }]);
+      .poll(handovers)
+      .toMatchObject([{ type: 'handover', orgId: '', deviceId: TEST_DEVICE_ID, to: '*', seq: 5 }]);
     expect(tab.lane.state()).toBe('let-go');
   });
 
@@ -100,7 +102,7 @@ describe.each(ENGINES)('a lane lock taken by force, on the %s engine', (engine) 
     // a holder that hears no take (its request came after it had let go to yet another tab)
     const held = await holder.platform.acquire(LOCK, 'if-free');
     void held?.lost.then(() =>
-      holder.channel.post({ type: 'handover', deviceId: TEST_DEVICE_ID, to: '*', seq: 7 }),
+      holder.channel.post({ type: 'handover', orgId: '', deviceId: TEST_DEVICE_ID, to: '*', seq: 7 }),
     );
     tab = await openAppTab(engine, hub, 1);
     expect(tab.lane.state()).toBe('elsewhere');

@@ -1,22 +1,38 @@
-// One tab at a time works a device id's lane. Tabs of one browser share the device id but each
-// keeps its local copy in its own page memory, so two tabs numbering ops at once would give the
-// office the same numbers twice. The tab holding the lane's lock numbers ops; a tab opened while
-// another holds it takes no new work until the technician takes the lane over ("Bruk her"). The
-// holder then stops taking new work, sends what it holds, and hands over the highest number it
-// has given, above which the new holder goes on. Without locks or a channel: one tab, as always.
+// One tab at a time works a lane: an organisation's and a device id's numbers. Tabs of one browser
+// share the device id but each keeps its local copy in its own page memory, so two tabs numbering
+// ops at once would give the office the same numbers twice. The tab holding the lane's lock numbers
+// ops; a tab opened while another holds it takes no new work until the technician takes the lane
+// over ("Bruk her"). The holder then stops taking new work, sends what it can, and hands over the
+// highest number it has given with everything it still holds (queued ops, open conflicts, refused
+// answers), which the new holder queues and sends in its own lane. A tab that does not work the
+// lane never numbers an op and passes on whatever it comes to hold; a tab that closes hands its
+// work on, and when it held the lane another open tab takes it. Without locks or a channel: one
+// tab, as always.
 import type { HeldLock, TabChannel, TabPlatform } from '../../platform/tab-lane';
-import { stampedOrgId } from '../../store/org-gate/identity';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
-import { raiseOpCounterTx, readDeviceSeq, sentSeqMark } from '../op-numbers/op-numbers';
+import { givenSeqMark, raiseOpCounterTx, readDeviceSeq, sentSeqMark } from '../op-numbers/op-numbers';
 import {
   ANY_TAB,
   handoverMessage,
   LANE_CHANNEL,
+  type LaneId,
+  type LaneMessage,
   laneLockName,
+  presenceMessage,
   readLaneMessage,
+  sameLane,
   takeMessage,
+  workMessage,
 } from './messages';
+import {
+  dropHeldWorkTx,
+  type HeldWork,
+  isEmptyWork,
+  NO_WORK,
+  readHeldWork,
+  takeInHeldWorkTx,
+} from './transfer';
 
 /**
  * `alone`: no other tab can be asked (or not yet claimed): works as one tab.
@@ -29,10 +45,15 @@ export type LaneState = 'alone' | 'holding' | 'elsewhere' | 'taking' | 'let-go';
 export const HANDOVER_FLUSH_MS = 5_000;
 /** How long a tab waits for the holder's hand-over before it takes the lock without one. */
 export const HANDOVER_WAIT_MS = 10_000;
+/** How long a tab tries to take the lane of a holder that closed, and how often. */
+export const CLOSED_HOLDER_WAIT_MS = 5_000;
+const CLOSED_HOLDER_POLL_MS = 100;
 
 export interface LaneDeps {
   platform(): TabPlatform | null;
   deviceId(): Promise<string | null | undefined>;
+  /** The organisation this tab's database belongs to ("" when none is stamped). */
+  orgId(): Promise<string>;
   /** This tab's open database. */
   db(): DbHandle | undefined;
   /** Sends what this tab holds; its failure is ignored. */
@@ -40,6 +61,10 @@ export interface LaneDeps {
   /** This tab's name on the channel. */
   tabId: string;
   onChange?(state: LaneState): void;
+  /** Work from another tab was queued here. */
+  onWorkTaken?(): void;
+  /** Runs database work as this tab (a test's tabs share one process); the page runs it as is. */
+  asTab?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface TabLane {
@@ -50,20 +75,35 @@ export interface TabLane {
   state(): LaneState;
   /** True while another tab works the lane (or is being asked to let go). */
   refusesWork(): boolean;
-  /** Lets go of the lock and the channel without a hand-over (a closed page). */
+  /** Another tab of the lane is open: a close here hands this tab's work to it. */
+  othersOpen(): boolean;
+  /** The page is going: its work goes to the other tabs, which take the lane when it held it. */
+  leave(): void;
+  /** Lets go of the lock and the channel without a hand-over (a page run replaced in one process). */
   close(): void;
 }
 
 const later = (ms: number) => new Promise<null>((resolve) => setTimeout(() => resolve(null), ms));
 
+interface Handed {
+  seq: number;
+  work: HeldWork;
+}
+
 export function createTabLane(deps: LaneDeps): TabLane {
   let state: LaneState = 'alone';
   let claimed = false;
   let platform: TabPlatform | null = null;
-  let deviceId = '';
+  let lane: LaneId = { orgId: '', deviceId: '' };
   let channel: TabChannel | undefined;
   let lock: HeldLock | null = null;
-  let handed: ((seq: number) => void) | undefined;
+  let handed: ((answer: Handed) => void) | undefined;
+  const peers = new Set<string>();
+  /** Work of a holder that closed, for whichever tab takes the lane next. */
+  let orphaned: Handed[] = [];
+  let takingAfterClose: Promise<void> | undefined;
+
+  const asTab = <T>(work: () => Promise<T>): Promise<T> => (deps.asTab ? deps.asTab(work) : work());
 
   const setState = (next: LaneState) => {
     if (next === state) return;
@@ -75,26 +115,104 @@ export function createTabLane(deps: LaneDeps): TabLane {
     }
   };
 
-  /** The highest number this tab has given or sent; behind every write already queued. */
-  const highestGiven = async () => {
-    const db = deps.db();
-    const sent = sentSeqMark(await stampedOrgId(db), deviceId);
+  const post = (message: LaneMessage) => {
     try {
-      return db ? Math.max(sent, await withDbTransaction(db, () => readDeviceSeq(db))) : sent;
+      channel?.post(message);
     } catch {
-      // the mark of what was sent is all there is to hand over
-      return sent;
+      // a closed channel carries nothing
     }
   };
 
-  /** The lock taken by force: the taker still learns the highest number this tab gave. */
+  /** The marks every tab reads: the highest number sent, and given, in this lane. */
+  const marks = () =>
+    Math.max(sentSeqMark(lane.orgId, lane.deviceId), givenSeqMark(lane.orgId, lane.deviceId));
+
+  /** The highest number this tab has given or sent; behind every write already queued. */
+  const highestGiven = async () => {
+    const db = deps.db();
+    try {
+      return db
+        ? Math.max(marks(), await asTab(() => withDbTransaction(db, () => readDeviceSeq(db))))
+        : marks();
+    } catch {
+      // the marks are all there is to hand over
+      return marks();
+    }
+  };
+
+  /**
+   * In one turn: the handed work queued here and the counter raised above every number the other
+   * tabs gave, sent or handed. Nothing is lost when this tab has no database yet: the work waits.
+   */
+  const takeIn = async (answers: readonly Handed[]) => {
+    const db = deps.db();
+    if (!db) {
+      orphaned.push(...answers);
+      return;
+    }
+    let work = false;
+    await asTab(() =>
+      withDbTransaction(db, async () => {
+        let to = marks();
+        for (const answer of answers) {
+          to = Math.max(to, answer.seq, await takeInHeldWorkTx(db, answer.work));
+          work ||= !isEmptyWork(answer.work);
+        }
+        if (to > 0) await raiseOpCounterTx(db, to);
+        await persist(db);
+      }),
+    );
+    if (!work) return;
+    try {
+      deps.onWorkTaken?.();
+    } catch {
+      // a listener's failure is its own
+    }
+    void Promise.resolve()
+      .then(() => deps.flush())
+      .catch(() => undefined);
+  };
+
+  /** In one turn: everything this tab holds, read and let go of, for the tab that works the lane. */
+  const giveUp = async (): Promise<HeldWork> => {
+    const db = deps.db();
+    if (!db) return NO_WORK;
+    try {
+      return await asTab(() =>
+        withDbTransaction(db, async () => {
+          const work = await readHeldWork(db);
+          if (isEmptyWork(work)) return NO_WORK;
+          await dropHeldWorkTx(db, work);
+          await persist(db);
+          return work;
+        }),
+      );
+    } catch {
+      // kept here: the next pass tries again
+      return NO_WORK;
+    }
+  };
+
+  /** A tab that does not work the lane passes on whatever it came to hold (a late refusal). */
+  const passOn = async () => {
+    if (lock || state === 'alone' || state === 'holding') return;
+    const work = await giveUp();
+    if (!isEmptyWork(work)) post(workMessage(lane, deps.tabId, await highestGiven(), work, false));
+  };
+
+  const announce = () => post(presenceMessage(lane, 'hello', deps.tabId, lock !== null));
+
+  /** The lock taken by force: the taker still gets this tab's work and highest number. */
   const lostLock = async () => {
-    channel?.post(handoverMessage(deviceId, ANY_TAB, await highestGiven()));
+    const work = await giveUp();
+    post(handoverMessage(lane, ANY_TAB, await highestGiven(), work));
   };
 
   const hold = (held: HeldLock) => {
     lock = held;
+    orphaned = [];
     setState('holding');
+    announce();
     void held.lost.then(() => {
       if (lock !== held) return;
       lock = null;
@@ -103,46 +221,93 @@ export function createTabLane(deps: LaneDeps): TabLane {
     });
   };
 
-  /** The counter raised above every number the other tab gave or sent, in one turn. */
-  const raiseAbove = async (seq: number) => {
-    const db = deps.db();
-    const to = Math.max(seq, sentSeqMark(await stampedOrgId(db), deviceId));
-    if (!db || to <= 0) return;
-    await withDbTransaction(db, async () => {
-      await raiseOpCounterTx(db, to);
-      await persist(db);
-    });
-  };
-
-  /** The holder lets go: no new work from now, what it holds is sent, then the number is handed. */
+  /** The holder lets go: no new work from now, what it can send is sent, the rest is handed over. */
   const handOver = async (to: string) => {
     const held = lock;
     if (!held) return;
     lock = null;
     setState('let-go');
+    let sent: Promise<unknown> = Promise.resolve();
     if (deps.db()) {
-      const sent = Promise.resolve()
+      sent = Promise.resolve()
         .then(() => deps.flush())
         .catch(() => undefined);
       await Promise.race([sent, later(HANDOVER_FLUSH_MS)]);
     }
-    channel?.post(handoverMessage(deviceId, to, await highestGiven()));
+    const work = await giveUp();
+    post(handoverMessage(lane, to, await highestGiven(), work));
     held.release();
+    // an upload still under way may yet park a refusal here
+    void sent.then(passOn);
+  };
+
+  /** A holder that closed leaves the lane free: this tab takes it, and the holder's work with it. */
+  const takeAfterClose = () => {
+    if (takingAfterClose || !platform || lock) return;
+    takingAfterClose = tryTakeAfterClose(platform).finally(() => {
+      takingAfterClose = undefined;
+    });
+  };
+
+  const tryTakeAfterClose = async (platform: TabPlatform) => {
+    try {
+      const name = laneLockName(lane);
+      for (let waited = 0; waited <= CLOSED_HOLDER_WAIT_MS && orphaned.length > 0 && !lock; ) {
+        const held = await platform.acquire(name, 'if-free');
+        if (held) {
+          const answers = orphaned;
+          await takeIn(answers);
+          hold(held);
+          return;
+        }
+        await later(CLOSED_HOLDER_POLL_MS);
+        waited += CLOSED_HOLDER_POLL_MS;
+      }
+    } catch {
+      // the work waits for "Bruk her"
+    }
   };
 
   const onMessage = (raw: unknown) => {
     const message = readLaneMessage(raw);
-    if (!message || message.deviceId !== deviceId) return;
-    if (message.type === 'take') {
-      if (message.tab !== deps.tabId && lock) void handOver(message.tab);
-      return;
+    if (!message || !sameLane(message, lane)) return;
+    switch (message.type) {
+      case 'take':
+        if (message.tab !== deps.tabId && lock) void handOver(message.tab);
+        return;
+      case 'handover': {
+        const mine = message.to === deps.tabId;
+        if (!mine && message.to !== ANY_TAB) return;
+        const answer = { seq: message.seq, work: message.work };
+        if (mine && handed) handed(answer);
+        // a hand-over after the lock was taken without it (or from a tab it was taken from by
+        // force) still brings its work and lifts the counter
+        else if (state === 'holding' || state === 'taking') void takeIn([answer]).catch(() => undefined);
+        return;
+      }
+      case 'work': {
+        const answer = { seq: message.seq, work: message.work };
+        if (lock) {
+          void takeIn([answer]).catch(() => undefined);
+        } else if (message.holder) {
+          orphaned.push(answer);
+          takeAfterClose();
+        }
+        return;
+      }
+      case 'hello':
+        peers.add(message.tab);
+        post(presenceMessage(lane, 'here', deps.tabId));
+        // another tab took the lane: a closed holder's work is its
+        if (message.holding && !lock) orphaned = [];
+        return;
+      case 'here':
+        peers.add(message.tab);
+        return;
+      case 'bye':
+        peers.delete(message.tab);
+        return;
     }
-    const mine = message.to === deps.tabId;
-    if (!mine && message.to !== ANY_TAB) return;
-    if (mine && handed) handed(message.seq);
-    // a hand-over after the lock was taken without it (or from a tab it was taken from by
-    // force) still lifts the counter
-    else if (state === 'holding' || state === 'taking') void raiseAbove(message.seq).catch(() => undefined);
   };
 
   return {
@@ -150,40 +315,49 @@ export function createTabLane(deps: LaneDeps): TabLane {
       if (claimed) return state;
       claimed = true;
       platform = deps.platform();
-      deviceId = (await deps.deviceId()) ?? '';
+      const deviceId = (await deps.deviceId()) ?? '';
       if (!platform || !deviceId) return state;
+      lane = { orgId: await deps.orgId(), deviceId };
       channel = platform.open(LANE_CHANNEL, onMessage);
-      const held = await platform.acquire(laneLockName(deviceId), 'if-free');
-      if (held) hold(held);
-      else setState('elsewhere');
+      const held = await platform.acquire(laneLockName(lane), 'if-free');
+      if (held) {
+        // numbers another tab gave in the lane stay its own, also when it cannot say so
+        await takeIn([]).catch(() => undefined);
+        hold(held);
+      } else {
+        setState('elsewhere');
+        announce();
+      }
       return state;
     },
 
     async take() {
+      // a closed holder's lane being taken already
+      if (takingAfterClose) await takingAfterClose;
       if (!platform || (state !== 'elsewhere' && state !== 'let-go')) return state;
       const before = state;
       setState('taking');
       try {
-        const name = laneLockName(deviceId);
+        const name = laneLockName(lane);
         let held = await platform.acquire(name, 'if-free');
-        let seq = 0;
+        let answer: Handed = { seq: 0, work: NO_WORK };
         if (!held) {
-          const answer = new Promise<number>((resolve) => {
+          const got = new Promise<Handed>((resolve) => {
             handed = resolve;
           });
-          channel?.post(takeMessage(deviceId, deps.tabId));
-          const got = await Promise.race([answer, later(HANDOVER_WAIT_MS)]);
+          post(takeMessage(lane, deps.tabId));
+          const reply = await Promise.race([got, later(HANDOVER_WAIT_MS)]);
           handed = undefined;
-          seq = got ?? 0;
+          if (reply) answer = reply;
           // a holder that does not answer (a frozen tab) loses the lock all the same
-          held = await platform.acquire(name, got === null ? 'steal' : 'wait');
+          held = await platform.acquire(name, reply === null ? 'steal' : 'wait');
         }
         if (!held) {
           setState(before);
           return state;
         }
         try {
-          await raiseAbove(seq);
+          await takeIn([...orphaned, answer]);
         } catch (error) {
           held.release();
           throw error;
@@ -200,11 +374,32 @@ export function createTabLane(deps: LaneDeps): TabLane {
 
     refusesWork: () => state === 'elsewhere' || state === 'taking' || state === 'let-go',
 
+    othersOpen: () => channel !== undefined && peers.size > 0,
+
+    leave() {
+      if (!channel) return;
+      const db = deps.db();
+      const holder = lock !== null;
+      const bye = () => post(presenceMessage(lane, 'bye', deps.tabId));
+      if (!db) {
+        bye();
+        return;
+      }
+      // On the in-page engine each read ends at once, inside the page's last task.
+      void readHeldWork(db)
+        .then((work) => {
+          if (holder || !isEmptyWork(work)) post(workMessage(lane, deps.tabId, marks(), work, holder));
+        })
+        .catch(() => undefined)
+        .finally(bye);
+    },
+
     close() {
       lock?.release();
       lock = null;
       channel?.close();
       channel = undefined;
+      peers.clear();
     },
   };
 }

@@ -3,7 +3,7 @@
 import { newId } from '../../base/ids';
 import { tabPlatform } from '../../platform/tab-lane';
 import { sendWindowEvent } from '../../store/open/events';
-import { currentDeviceId } from '../../store/org-gate/identity';
+import { currentDeviceId, stampedOrgId } from '../../store/org-gate/identity';
 import type { DbHandle } from '../../store/types';
 import { createTabLane, type LaneState, type TabLane } from './lane';
 import { setLaneGate } from './work-gate';
@@ -38,14 +38,41 @@ export function takeTabLane(): Promise<LaneState> {
   return current ? current.take() : Promise.resolve(laneState());
 }
 
+/** Sent when work another tab held was queued here; the screens and counts read it again. */
+export const LANE_WORK_EVENT = 'gv-lane-work';
+
 function pageLane(): TabLane {
+  const db = () => globalThis.gvdb ?? openingDb;
   return createTabLane({
     platform: tabPlatform,
     deviceId: currentDeviceId,
-    db: () => globalThis.gvdb ?? openingDb,
+    orgId: () => stampedOrgId(db()),
+    db,
     flush: () => Promise.resolve(globalThis.gvFlushOutbox?.()),
     tabId: newId(),
     onChange: (state) => sendWindowEvent(LANE_STATE_EVENT, { state }),
+    onWorkTaken: () => {
+      const handle = db();
+      if (handle) void Promise.resolve(globalThis.gvRefreshSyncChip?.(handle)).catch(() => undefined);
+      sendWindowEvent(LANE_WORK_EVENT, {});
+    },
+  });
+}
+
+/** Another tab of this lane is open: closing this one hands its work there, nothing is lost. */
+export function otherTabsOpen(): boolean {
+  return current?.othersOpen() ?? false;
+}
+
+let leaveWired = false;
+
+/** A page that goes for good hands its work to the other tabs. */
+function wireLeave(): void {
+  if (leaveWired || typeof globalThis.addEventListener !== 'function') return;
+  leaveWired = true;
+  globalThis.addEventListener('pagehide', (event) => {
+    if ((event as PageTransitionEvent).persisted) return;
+    current?.leave();
   });
 }
 
@@ -55,6 +82,7 @@ function pageLane(): TabLane {
  */
 export async function claimTabLane(db: DbHandle): Promise<LaneState> {
   openingDb = db;
+  wireLeave();
   if (!current || current === own) {
     own?.close();
     own = pageLane();

@@ -12,9 +12,9 @@ import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
 import { laneRefusesWork } from '../lane/work-gate';
 import { readMetaCounter } from '../meta-counter';
-import { sentSeqMark } from './sent-mark';
+import { noteGivenSeq, sentSeqMark } from './sent-mark';
 
-export { noteSentSeqs, SENT_SEQ_STORAGE_KEY, sentSeqMark } from './sent-mark';
+export { givenSeqMark, noteSentSeqs, SENT_SEQ_STORAGE_KEY, sentSeqMark } from './sent-mark';
 
 export const DEVICE_SEQ_KEY = 'device_seq';
 export const LEGACY_DEVICE_SEQ_KEY = 'gv-device-seq';
@@ -62,7 +62,14 @@ export async function takeOpSeqs(
   db: DbHandle,
   count = 1,
 ): Promise<{ numbers: number[]; statement: SqlStatement }> {
-  return nextOpNumbers(await readDeviceSeq(db), count);
+  const taken = nextOpNumbers(await readDeviceSeq(db), count);
+  await markGiven(db, taken.numbers[taken.numbers.length - 1] ?? 0);
+  return taken;
+}
+
+/** Marks the number as given in this database's lane, where every tab of the browser reads it. */
+async function markGiven(db: DbHandle, seq: number): Promise<void> {
+  if (seq > 0) noteGivenSeq(await stampedOrgId(db), await currentDeviceId(), seq);
 }
 
 /** Numbers taken one at a time while a writer builds its statement list. */
@@ -86,10 +93,13 @@ export function opNumbersRefusal(): 'lease' | 'other_tab' | null {
 export async function startOpNumberRun(db: DbHandle): Promise<OpNumberRun | null> {
   if (opNumbersRefusal()) return null;
   const first = wholeLast(await readDeviceSeq(db));
+  const org = await stampedOrgId(db);
+  const deviceId = await currentDeviceId();
   let last = first;
   return {
     next: () => {
       last += 1;
+      noteGivenSeq(org, deviceId, last);
       return last;
     },
     counter: () => (last > first ? [opCounterStatement(last)] : []),
@@ -169,6 +179,7 @@ export async function followRenumberedLaneTx(db: DbHandle, highest: number, lane
     sameLane: lane !== '' && lane === (own ?? ''),
   });
   if (next === current) return;
+  await markGiven(db, next);
   const write = opCounterStatement(next);
   await exec(db, write.statement, write.values);
 }

@@ -31,8 +31,15 @@ function standing(value: unknown): number {
   return typeof n === 'number' && !Number.isNaN(n) ? n : 0;
 }
 
-function storedMarks(): Record<string, unknown> {
-  return parseJsonObject(storageGet('localStorage', SENT_SEQ_STORAGE_KEY)) ?? {};
+/**
+ * The highest number a tab of this browser has given in each lane, marked before the op that takes
+ * it is stored: the tab that takes a lane over goes on above it, also when the tab that gave it
+ * cannot answer.
+ */
+export const GIVEN_SEQ_STORAGE_KEY = 'gv-device-seq-given';
+
+function storedMarks(key = SENT_SEQ_STORAGE_KEY): Record<string, unknown> {
+  return parseJsonObject(storageGet('localStorage', key)) ?? {};
 }
 
 /** The storage key of a lane: the organisation's, or the plain device id without one. */
@@ -100,4 +107,27 @@ export function noteSentSeqs(orgId: string | null | undefined, items: readonly u
     raised = true;
   }
   if (raised) storageSet('localStorage', SENT_SEQ_STORAGE_KEY, JSON.stringify(marks));
+}
+
+/** The highest number given in this organisation's lane of the device id; 0 when none is known. */
+export function givenSeqMark(orgId: string | null | undefined, deviceId: string | null | undefined): number {
+  const id = filledText(deviceId);
+  if (!id) return 0;
+  return markOf(storedMarks(GIVEN_SEQ_STORAGE_KEY)[laneKey(filledText(orgId) ?? '', id)]);
+}
+
+/** Marks `seq` as given in the lane; never lowers the mark. */
+export function noteGivenSeq(
+  orgId: string | null | undefined,
+  deviceId: string | null | undefined,
+  seq: number,
+): void {
+  const id = filledText(deviceId);
+  const given = wholeNumber(seq);
+  if (!id || given === 0) return;
+  const marks = storedMarks(GIVEN_SEQ_STORAGE_KEY);
+  const key = laneKey(filledText(orgId) ?? '', id);
+  if (given <= standing(marks[key])) return;
+  marks[key] = given;
+  storageSet('localStorage', GIVEN_SEQ_STORAGE_KEY, JSON.stringify(marks));
 }
