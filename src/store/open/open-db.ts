@@ -3,12 +3,10 @@
 import { storageRemove } from '../../base/storage';
 import { bridgeIsNative } from '../../platform/bridge';
 import { isNativeShellMode } from '../../platform/shell-mode';
-import { ensurePhase1LocalColumns } from '../migrate';
+import { ensureCurrentSchema } from '../migrate';
 import { nativeSqlitePlugin } from '../native-cap';
 import { resetReplicaIfOrgChanged } from '../org-gate/gate';
 import { type OrgGateResult, orgGateFailure, orgGateHaltStatus, orgGateHalts } from '../org-gate/types';
-import { DDL } from '../schema';
-import { exec } from '../statements';
 import { setStatus } from '../status';
 import { type DbHandle, errorMessage } from '../types';
 import { startAfterPublish } from './after';
@@ -84,8 +82,7 @@ export async function openLocalDatabase(deps: LocalDbDeps = {}): Promise<void> {
   const db = await openEngine(deps);
   if (!db) return;
   // The handle is still private to the open: schema and migration need no turn.
-  await exec(db, DDL);
-  await ensurePhase1LocalColumns(db);
+  await ensureCurrentSchema(db);
   await globalThis.gvRecoverInterruptedBootstrap?.(db);
   const gate = await passOrgGate(db);
   globalThis.__gvOrgGate = gate;
