@@ -16,6 +16,8 @@ import {
   openSynced,
   signInSynced,
   startApp,
+  textNow,
+  textsNow,
 } from './support/app';
 import {
   addNewUnit,
@@ -89,7 +91,7 @@ describe.each(SIZES)('the demo office on a $name', (size) => {
   it("a job's title stands under Mer om oppdraget on its map; the course shows its kind", async () => {
     await goToHash(page, `#/app/oppdrag/${FIRST}`);
     await workspaceReady(page, FIRST);
-    await expect.poll(() => page.locator('.tb-title').textContent(), { timeout: 20_000 }).toBe('2025-101');
+    await expect.poll(() => textNow(page, '.tb-title'), { timeout: 20_000 }).toBe('2025-101');
     await expect.poll(mainText, { timeout: 20_000 }).toContain('Fjordheim, Sjøgata 12');
     expect(await mainText()).not.toContain('Årskontroll Fjordheim');
     await goToHash(page, `#/app/oppdrag/${FIRST}/kontroll`);
@@ -145,7 +147,7 @@ describe.each(SIZES)('the demo office on a $name', (size) => {
       .toEqual([{ id: held.id, bytes: '' }]);
     await page.waitForSelector(`[data-point-photos="${HALF_POINT}"]`, { state: 'attached', timeout: 20_000 });
     await expect
-      .poll(() => page.locator(`.room-points [data-point="${HALF_POINT}"] .point-state`).textContent(), {
+      .poll(() => textNow(page, `.room-points [data-point="${HALF_POINT}"] .point-state`), {
         timeout: 20_000,
       })
       .toBe('Avvik · Foto-test');
@@ -174,11 +176,10 @@ describe.each(SIZES)('the demo office on a $name', (size) => {
     await page.waitForSelector('#finish-report-yes', { timeout: 30_000 });
     await page.click('#finish-report-yes');
     await page.waitForFunction(() => location.hash === '#/app/historikk', undefined, { timeout: 60_000 });
-    await expect
-      .poll(() => page.locator('.job-card', { hasText: 'Årskontroll Bakeriet' }).textContent(), {
-        timeout: 30_000,
-      })
-      .toContain(`Utført: ${shown(osloDay())}`);
+    // the finished job's card with the office's day, soon after the list opens: no timer's turn
+    const finishedCard = async () =>
+      (await textsNow(page, '.job-card')).find((text) => text.includes('Årskontroll Bakeriet')) ?? '';
+    await expect.poll(finishedCard, { timeout: 15_000 }).toContain(`Utført: ${shown(osloDay())}`);
     // the office bills the control of every unit with a control price (signs have none)
     const finished = await pdf(`[data-report="work"][data-job="${HALF}"]`);
     expect(finished.lines.filter((line) => line.startsWith('Kontroll ')).sort()).toEqual([

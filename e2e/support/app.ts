@@ -257,3 +257,19 @@ export function goToHash(page: Page, hash: string): Promise<void> {
     location.hash = h;
   }, hash);
 }
+
+/**
+ * The text of the first element matching `selector` as the page holds it now (null when there is
+ * none): a poll's read that returns at once, where a locator would wait for the element itself.
+ */
+export function textNow(page: Page, selector: string): Promise<string | null> {
+  return page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
+}
+
+/** The texts of every element matching `selector` as the page holds them now. */
+export function textsNow(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(
+    (sel) => Array.from(document.querySelectorAll(sel), (element) => element.textContent ?? ''),
+    selector,
+  );
+}

@@ -11,14 +11,14 @@ import { BROWSER_MODE } from '../../src/platform/shell-mode';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const BUILD_WAIT_MS = 120_000;
 
-/** Builds the plain-browser page (in-page engine) into `outDir`. */
-export async function buildBrowserPage(outDir: string): Promise<void> {
+/** Builds the plain-browser page (in-page engine) into `outDir`; unminified keeps function names. */
+export async function buildBrowserPage(outDir: string, { minify = true } = {}): Promise<void> {
   await build({
     configFile: join(REPO_ROOT, 'vite.config.ts'),
     root: join(REPO_ROOT, 'src/page'),
     mode: BROWSER_MODE,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(minify ? {} : { minify: false }) },
   });
 }
 

@@ -116,10 +116,10 @@ export interface OpenPoint {
 }
 
 /**
- * Every point of the job still open answered OK on the device but the last one, which the test
- * answers on its screen; gives that last point with its room.
+ * Every point of the job still open answered OK on the device but the last `leave` of them (in
+ * visit and point order), which the caller answers itself; gives those it left with their rooms.
  */
-export async function answerAllButLast(page: Page, job: string): Promise<OpenPoint> {
+export async function answerOpenPoints(page: Page, job: string, leave: number): Promise<OpenPoint[]> {
   const open = (await replica(
     page,
     `SELECT i.id AS visit, p.id AS point, s.location_id AS room FROM inspections i
@@ -130,16 +130,22 @@ export async function answerAllButLast(page: Page, job: string): Promise<OpenPoi
       ORDER BY i.id, p.ordinal`,
     [job],
   )) as unknown as OpenPoint[];
-  const last = open.at(-1);
-  if (!last) throw new Error(`no open point in ${job}`);
-  await page.evaluate(
-    async (rows) => {
-      for (const row of rows)
-        await globalThis.gvQueueResult?.(String(row.visit), String(row.point), 'OK', null, { flush: false });
-    },
-    open.slice(0, -1),
-  );
-  return last;
+  if (open.length === 0) throw new Error(`no open point in ${job}`);
+  const answered = open.slice(0, Math.max(0, open.length - leave));
+  await page.evaluate(async (rows) => {
+    for (const row of rows)
+      await globalThis.gvQueueResult?.(String(row.visit), String(row.point), 'OK', null, { flush: false });
+  }, answered);
+  return open.slice(answered.length);
+}
+
+/**
+ * Every point of the job still open answered OK on the device but the last one, which the test
+ * answers on its screen; gives that last point with its room.
+ */
+export async function answerAllButLast(page: Page, job: string): Promise<OpenPoint> {
+  const [last] = await answerOpenPoints(page, job, 1);
+  return last as OpenPoint;
 }
 
 /** The bytes of the PDF that a tap on `selector` opens in a new tab. */

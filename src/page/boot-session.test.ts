@@ -209,3 +209,31 @@ describe('after a halted open', () => {
     expect(win.startLocalDb).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the engine readied while the page waits for the technician', () => {
+  it('starts at the sign-in form and at the client picker, never before an offline resume opens', async () => {
+    const warmEngine = vi.fn();
+    installAuth({ ensureSession: vi.fn(async () => null) });
+    await createBoot({ ...noWait, warmEngine }).afterLogin();
+    expect(document.getElementById('gv-login-form')).not.toBeNull();
+    expect(warmEngine).toHaveBeenCalledTimes(1);
+
+    createBoot({ ...noWait, warmEngine }).showClientPicker([ORG_A, ORG_B], tokenFor({ org_id: 'org-a' }));
+    expect(document.querySelector('button[data-org="org-b"]')).not.toBeNull();
+    expect(warmEngine).toHaveBeenCalledTimes(2);
+
+    warmEngine.mockClear();
+    installAuth({ ensureSession: vi.fn(async () => 'offline-resume' as const) });
+    await createBoot({ ...noWait, warmEngine }).afterLogin();
+    expect(warmEngine).not.toHaveBeenCalled();
+    expect(win.startLocalDb).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing warm-up leaves the picker standing', () => {
+    const warmEngine = vi.fn(() => {
+      throw new Error('engine_missing');
+    });
+    createBoot({ ...noWait, warmEngine }).showClientPicker([ORG_A, ORG_B], tokenFor({ org_id: 'org-a' }));
+    expect(document.querySelector('button[data-org="org-a"]')).not.toBeNull();
+  });
+});

@@ -17,6 +17,8 @@ export const SESSION_RECHECK_MS = 1_200;
 export interface BootDeps {
   sleep?: (ms: number) => Promise<void>;
   reload?: () => void;
+  /** Readies the local database's engine while the page waits for the technician. */
+  warmEngine?: () => unknown;
 }
 
 export interface PageBoot {
@@ -52,6 +54,19 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
   /** The organisation work started under in this page. */
   let workOrgId = '';
   let openHalted = false;
+
+  function warmWhileWaiting(): void {
+    try {
+      void Promise.resolve(deps.warmEngine?.()).catch(() => undefined);
+    } catch {
+      // the open loads the engine itself
+    }
+  }
+
+  function loginGate(message?: string): void {
+    showLoginGate(message);
+    warmWhileWaiting();
+  }
 
   async function startWork(): Promise<void> {
     if (globalThis.gvBootStarted) return;
@@ -93,6 +108,7 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
 
   function showClientPicker(orgs: Membership[], token: string): void {
     paintClientPicker(orgs, token, beginWork);
+    warmWhileWaiting();
   }
 
   async function afterLogin(): Promise<void> {
@@ -102,7 +118,7 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
       session = await checkSession();
     }
     if (!session) {
-      showLoginGate();
+      loginGate();
       return;
     }
     if (session === 'offline-resume') {
@@ -153,5 +169,5 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
     showLoginGate(orgGateHaltStatus({ reason }));
   }
 
-  return { afterLogin, startWork, showLoginGate, showClientPicker, onOpenHalted };
+  return { afterLogin, startWork, showLoginGate: loginGate, showClientPicker, onOpenHalted };
 }

@@ -7,7 +7,7 @@ import {
   openSchemaEngine,
   schemaObjects,
 } from '../../test/support/schema';
-import { ensureColumn, ensurePhase1LocalColumns } from './migrate';
+import { ensureColumn, ensureCurrentSchema, ensurePhase1LocalColumns, withAddedColumns } from './migrate';
 import { restoreOutboxHoldForOrg } from './org-gate/restore';
 import { ensureOrgHoldSchema } from './org-gate/tables';
 import { DDL } from './schema';
@@ -51,6 +51,24 @@ async function definitions(db: DbHandle): Promise<Map<string, string>> {
   return new Map(lines.map((l) => [l.slice(0, l.indexOf(' ')), l.slice(l.indexOf(' ') + 1)]));
 }
 
+describe('a create statement with the added columns written in', () => {
+  it('adds the missing columns before the table constraints, once each', () => {
+    const added = new Map([
+      ['t', [['b', 'INTEGER DEFAULT 0'] as [string, string], ['a', 'TEXT'] as [string, string]]],
+    ]);
+    const sql = withAddedColumns(
+      'CREATE TABLE IF NOT EXISTS t (a TEXT NOT NULL, c TEXT, PRIMARY KEY (a, c));',
+      added,
+    );
+    expect(sql.replace(/\s+/g, ' ')).toBe(
+      'CREATE TABLE IF NOT EXISTS t ( a TEXT NOT NULL, c TEXT, b INTEGER DEFAULT 0, PRIMARY KEY (a, c) );',
+    );
+    expect(withAddedColumns('CREATE TABLE IF NOT EXISTS u (x TEXT);', added)).toBe(
+      'CREATE TABLE IF NOT EXISTS u (x TEXT);',
+    );
+  });
+});
+
 describe.each(ENGINES)('migration on the %s engine', (name) => {
   // One engine open at a time: the native stand-in is the one plugin behind the bridge.
   let engines: TestEngine[] = [];
@@ -86,6 +104,34 @@ describe.each(ENGINES)('migration on the %s engine', (name) => {
       notnull: 1,
       dflt_value: "'[]'",
     });
+  });
+
+  it('makes a fresh database in its current shape without altering a table', async () => {
+    const want = await columnListing(await fresh());
+    const wantObjects = namesOf(await schemaObjects(engines[0]!.db), 'table');
+    await closeAll();
+    const db = await bare();
+    const alters: string[] = [];
+    const seen = (sql: unknown) => {
+      if (/ALTER TABLE/i.test(String(sql))) alters.push(String(sql));
+    };
+    // every statement of the open passes through the engine's run or exec
+    const engine = db as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const method of ['run', 'exec', 'execute']) {
+      const own = engine[method];
+      if (typeof own !== 'function') continue;
+      engine[method] = (...args: unknown[]) => {
+        seen(args[0]);
+        return own.apply(db, args);
+      };
+    }
+    await ensureCurrentSchema(db);
+    // the native stand-in's statements pass its plugin; the page engine's show here
+    if (name === 'page') expect(alters).toEqual([]);
+    expect((await columnListing(db)).sort()).toEqual([...want].sort());
+    expect(namesOf(await schemaObjects(db), 'table')).toEqual(wantObjects);
+    await ensureCurrentSchema(db);
+    expect((await columnListing(db)).sort()).toEqual([...want].sort());
   });
 
   it('changes nothing when schema and migration run again', async () => {

@@ -2,6 +2,7 @@
 // every column and table is added only when absent. Runs before the handle is published (or on a
 // private staging copy), so each statement is a unit of its own, outside any turn or transaction.
 import { HELD_OFFICE_ANSWERS_DDL, moveHeldAnswerKeys } from './held-office-answers';
+import { DDL } from './schema';
 import { exec, queryAll } from './statements';
 import type { DbHandle } from './types';
 
@@ -414,9 +415,97 @@ function splitSpec(spec: ColumnSpec): [string, string] {
   return space < 0 ? [spec, 'TEXT'] : [spec.slice(0, space), spec.slice(space + 1)];
 }
 
+/** The columns the steps add, by table, in step order; the first spec of a column stands. */
+function addedColumns(): Map<string, [string, string][]> {
+  const byTable = new Map<string, [string, string][]>();
+  for (const step of STEPS) {
+    for (const action of step.actions) {
+      if (!('table' in action)) continue;
+      const list = byTable.get(action.table) ?? [];
+      for (const spec of action.columns) {
+        const [column, type] = splitSpec(spec);
+        if (!list.some(([name]) => name === column)) list.push([column, type]);
+      }
+      byTable.set(action.table, list);
+    }
+  }
+  return byTable;
+}
+
+const CREATE_TABLE = /CREATE TABLE IF NOT EXISTS ([A-Za-z_][A-Za-z0-9_]*) \(/g;
+const TABLE_CONSTRAINT = /^(?:PRIMARY\s+KEY|UNIQUE|CHECK|FOREIGN\s+KEY|CONSTRAINT)\b/i;
+
+/** The definitions of a table body split at its top-level commas. */
+function definitions(body: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let from = 0;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(body.slice(from, i));
+      from = i + 1;
+    }
+  }
+  parts.push(body.slice(from));
+  return parts.map((part) => part.trim()).filter((part) => part !== '');
+}
+
+function columnName(definition: string): string {
+  return (definition.split(/\s/, 1)[0] ?? '').replace(/^["`[]|["`\]]$/g, '');
+}
+
+/**
+ * `CREATE TABLE IF NOT EXISTS` statements with the columns the steps would add written in: a
+ * table that exists is left alone as before, and a table created new is born in its current
+ * shape, so the steps find every column present instead of altering the table once per column
+ * (each alter makes the engine read the whole schema again).
+ */
+export function withAddedColumns(script: string, added = addedColumns()): string {
+  let out = '';
+  let at = 0;
+  for (const match of script.matchAll(CREATE_TABLE)) {
+    const open = (match.index ?? 0) + match[0].length;
+    let depth = 1;
+    let close = open;
+    while (close < script.length && depth > 0) {
+      const c = script[close];
+      if (c === '(') depth++;
+      else if (c === ')') depth--;
+      if (depth > 0) close++;
+    }
+    const extra = added.get(match[1] as string) ?? [];
+    const parts = definitions(script.slice(open, close));
+    const present = new Set(parts.filter((p) => !TABLE_CONSTRAINT.test(p)).map(columnName));
+    const missing = extra.filter(([column]) => !present.has(column)).map(([c, type]) => `${c} ${type}`);
+    if (missing.length === 0) continue;
+    const firstConstraint = parts.findIndex((p) => TABLE_CONSTRAINT.test(p));
+    const cut = firstConstraint < 0 ? parts.length : firstConstraint;
+    const body = [...parts.slice(0, cut), ...missing, ...parts.slice(cut)].join(',\n  ');
+    out += `${script.slice(at, open)}\n  ${body}\n`;
+    at = close;
+  }
+  return out + script.slice(at);
+}
+
+let currentCreates: Map<string, string> | undefined;
+
+/** A create step's statement with the later steps' columns written in. */
+function currentCreate(create: string): string {
+  currentCreates ??= new Map();
+  let sql = currentCreates.get(create);
+  if (sql === undefined) {
+    sql = withAddedColumns(create);
+    currentCreates.set(create, sql);
+  }
+  return sql;
+}
+
 async function runAction(db: DbHandle, action: Action): Promise<void> {
   if ('create' in action) {
-    await exec(db, action.create);
+    await exec(db, currentCreate(action.create));
   } else if ('moveHeldAnswerKeys' in action) {
     await moveHeldAnswerKeys(db);
   } else if ('backfillJobKind' in action) {
@@ -440,6 +529,15 @@ async function runAction(db: DbHandle, action: Action): Promise<void> {
 
 async function runStep(db: DbHandle, step: Step): Promise<void> {
   for (const action of step.actions) await runAction(db, action);
+}
+
+let currentBase: string | undefined;
+
+/** The base schema (absent tables born in their current shape), then the migration. */
+export async function ensureCurrentSchema(db: DbHandle): Promise<void> {
+  currentBase ??= withAddedColumns(DDL);
+  await exec(db, currentBase);
+  await ensurePhase1LocalColumns(db);
 }
 
 export async function ensurePhase1LocalColumns(db: DbHandle): Promise<void> {

@@ -60,7 +60,14 @@ beforeEach(() => {
 });
 afterEach(() => {
   seen.uninstall();
-  for (const key of ['gvQueryAll', 'gvQueueDraft', 'gvQueueCompletion', 'gvSendJobFinish', 'controlBoard'])
+  for (const key of [
+    'gvQueryAll',
+    'gvQueueDraft',
+    'gvQueueCompletion',
+    'gvSendJobFinish',
+    'gvPullReplica',
+    'controlBoard',
+  ])
     Reflect.deleteProperty(globalThis, key);
   document.body.innerHTML = '';
 });
@@ -165,6 +172,32 @@ describe('finishing a control job', () => {
     await finishControl('J1');
     expect(await kinds()).toEqual(['inspection.complete', 'inspection.complete', 'job.finish']);
   });
+
+  it.each([
+    [true, [{ ok: true, via: 'job_finish' }]],
+    [false, []],
+  ])(
+    'a stored finish pulls with a forced assignment reconcile; a pull that lands (%s) repaints',
+    async (lands, events) => {
+      const asked: unknown[] = [];
+      globalThis.gvPullReplica = async (target) => {
+        asked.push(target);
+        return lands;
+      };
+      const synced: unknown[] = [];
+      const listen = (event: Event) => synced.push((event as CustomEvent).detail);
+      globalThis.addEventListener('gv-synced', listen);
+      try {
+        await finishControl('J1');
+        await vi.waitFor(() => expect(asked).toEqual([{ forceReconcile: true }]));
+        await new Promise((done) => setTimeout(done, 0));
+        expect(synced).toEqual(events);
+        expect(globalThis.location.hash).toBe('#/app/historikk');
+      } finally {
+        globalThis.removeEventListener('gv-synced', listen);
+      }
+    },
+  );
 
   it('stays on the screen when the office refuses, with the button given back', async () => {
     told = { state: 'refused', error: 'forbidden' };

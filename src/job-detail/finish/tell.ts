@@ -7,6 +7,7 @@ import { dialogs } from '../../platform/dialogs';
 import { isOpenVisitStatus } from '../../replica/open-visits';
 import type { FinishAnswer } from '../../replica/sync/turn-send';
 import { missingText } from '../../room-work/job/refused-texts';
+import { sendWindowEvent } from '../../store/open/events';
 import { q } from '../../store/q';
 
 const SHOWN_LINES = 8;
@@ -79,16 +80,31 @@ async function linesOrNone(jobId: string, since: number, open: boolean): Promise
   }
 }
 
+/**
+ * The pull after a stored finish, in the background. Its assignment reconcile is forced: the
+ * office now lists the job as closed, and the history list shows the office's record of it only
+ * once the list is asked for. A pull sends no event of its own, so the open screen hears of it here.
+ */
+function pullAfterFinish(): void {
+  const pull = globalThis.gvPullReplica;
+  if (typeof pull !== 'function') return;
+  try {
+    void Promise.resolve(pull({ forceReconcile: true }))
+      .then((ok) => {
+        if (ok === true) sendWindowEvent('gv-synced', { ok: true, via: 'job_finish' });
+      })
+      .catch(() => undefined);
+  } catch {
+    // the next timer pulls
+  }
+}
+
 /** Sends the queued finish and tells the answer; true when the job is finished or waits on the device. */
 export async function sendFinishAndTell(jobId: string, since: number): Promise<boolean> {
   const told = await officeAnswer(jobId, since);
   const say = (message: string) => dialogs().alert(message);
   if (told.state === 'stored') {
-    try {
-      void Promise.resolve(globalThis.gvPullReplica?.()).catch(() => undefined);
-    } catch {
-      // the next timer pulls
-    }
+    pullAfterFinish();
     const lines = await linesOrNone(jobId, since, false);
     if (lines.length === 0)
       say('Oppdraget er avsluttet. Kontoret har mottatt alt og bekreftet avslutningen.');

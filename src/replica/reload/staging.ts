@@ -1,9 +1,8 @@
 // The in-page engine's staging database: a new database with the schema, into which every table
 // that the snapshot does not replace is copied from the live one (as the native reload leaves
 // them in place), and into which the two outbox ledgers are moved.
-import { ensurePhase1LocalColumns } from '../../store/migrate';
+import { ensureCurrentSchema } from '../../store/migrate';
 import { OFFICE_SEEN_DDL, OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
-import { DDL } from '../../store/schema';
 import { closeDatabase, exec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase, Row } from '../../store/types';
 import { readOrNone } from '../feed/statements';
@@ -36,8 +35,7 @@ export async function createStagingDatabase(): Promise<PageDatabase> {
   if (!SQL) throw new Error(PAGE_ENGINE_UNAVAILABLE);
   const db = new SQL.Database();
   try {
-    await exec(db, DDL);
-    await ensurePhase1LocalColumns(db);
+    await ensureCurrentSchema(db);
   } catch (error) {
     closeDatabase(db);
     throw error;

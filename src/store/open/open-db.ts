@@ -3,12 +3,11 @@
 import { storageRemove } from '../../base/storage';
 import { bridgeIsNative } from '../../platform/bridge';
 import { isNativeShellMode } from '../../platform/shell-mode';
-import { ensurePhase1LocalColumns } from '../migrate';
+import { ensureCurrentSchema } from '../migrate';
 import { nativeSqlitePlugin } from '../native-cap';
 import { resetReplicaIfOrgChanged } from '../org-gate/gate';
 import { type OrgGateResult, orgGateFailure, orgGateHaltStatus, orgGateHalts } from '../org-gate/types';
-import { DDL } from '../schema';
-import { exec } from '../statements';
+import { closeDatabase } from '../statements';
 import { setStatus } from '../status';
 import { type DbHandle, errorMessage } from '../types';
 import { startAfterPublish } from './after';
@@ -79,13 +78,38 @@ async function openEngine(deps: LocalDbDeps): Promise<DbHandle | undefined> {
   return openPageDatabase(deps.loadEngine);
 }
 
+let warming: Promise<void> | undefined;
+
+/**
+ * Readies the in-page engine while the page waits for the technician (the sign-in form, the client
+ * picker): the engine loads and the schema runs once on a throwaway database, so the open's own
+ * schema run finds the engine's code compiled. Nothing where the open takes the native engine;
+ * never fails (the open loads the engine itself and reports its own failure).
+ */
+export function warmPageEngine(deps: LocalDbDeps = {}): Promise<void> {
+  const load = deps.loadEngine;
+  if (typeof load !== 'function' || nativeSqlitePlugin() || isNativePage()) return Promise.resolve();
+  warming ??= (async () => {
+    try {
+      const scratch = new (await load()).Database();
+      try {
+        await ensureCurrentSchema(scratch);
+      } finally {
+        closeDatabase(scratch);
+      }
+    } catch {
+      // the open tries again
+    }
+  })();
+  return warming;
+}
+
 export async function openLocalDatabase(deps: LocalDbDeps = {}): Promise<void> {
   removeLegacySecret();
   const db = await openEngine(deps);
   if (!db) return;
   // The handle is still private to the open: schema and migration need no turn.
-  await exec(db, DDL);
-  await ensurePhase1LocalColumns(db);
+  await ensureCurrentSchema(db);
   await globalThis.gvRecoverInterruptedBootstrap?.(db);
   const gate = await passOrgGate(db);
   globalThis.__gvOrgGate = gate;
