@@ -187,6 +187,8 @@ describe.each(['page', 'native'] as const)('"Logg ut" and a second tab with work
     ['sign out after the warning', [...held, { do: 'logout', choice: 'accept' }, after]],
     ['a second tab answering', [...held, { do: 'secondTab', mode: 'answers' }, after]],
     ['a second tab taking over', [...held, { do: 'secondTab', mode: 'takeOver' }, after]],
+    ['a second tab closing before it sent its answers', [...held, { do: 'secondTab', mode: 'closes' }, after]],
+    ['a second tab answering the handed point', [...held, { do: 'secondTab', mode: 'answersSame' }, after]],
   ] as [string, Step[]][])(
     'breaks no promise with %s',
     async (_name, steps) => {

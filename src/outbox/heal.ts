@@ -1,5 +1,7 @@
 // Gap healing inside one flush run: the marker, the live outbox read again, at most three
 // renumberings per run; and the clearing of the marker after a settled send.
+
+import { laneRefusesWork } from '../replica/lane/work-gate';
 import { readDeviceSeq, sentSeqMark } from '../replica/op-numbers/op-numbers';
 import { readOutboxRows } from '../replica/reload/outbox';
 import { META_UPSERT } from '../store/meta';
@@ -55,6 +57,8 @@ async function renumberInRun(
   const applied = await withDbTransaction(db, async () => {
     if (marker !== null) await exec(db, META_UPSERT, [NEED_REPLAY_FROM_KEY, String(marker)]);
     if (run.remints >= MAX_REMINTS_PER_RUN || (reuse && run.reuseHealed)) return false;
+    // the numbers are the lane's: a tab that does not work it gives, changes and heals none
+    if (laneRefusesWork()) return false;
     const rows = await readOutboxRows(db);
     const planned = await plan(rows.length > 0 ? liveItems(rows, gapDeviceId) : run.ordered);
     if (!planned || planned.length === 0) return false;

@@ -157,6 +157,26 @@ describe.each(ENGINE_REUSED_CASES)(
       },
     );
 
+    // The gap belongs to the holder's lane: healed here, the let-go tab would give the holder's
+    // next number to its own op.
+    it('the tab that let go heals no gap: its op keeps its number, the holder takes the next one', async () => {
+      const first = await open(1);
+      await answer(first, 'p1');
+      const second = await open(2);
+      await second.take();
+      await first.inFront(() => queueOps(first.db, [{ seq: 5, opId: 'op-late' }]));
+      await flush(first);
+      expect(officeOps()).toEqual([['p1', 1]]);
+      expect(await first.inFront(() => rowsOf(first.db, 'SELECT op_id, device_seq FROM outbox'))).toEqual([
+        { op_id: 'op-late', device_seq: 5 },
+      ]);
+      expect(await answer(second, 'p2')).toBe('taken 2');
+      expect(officeOps()).toEqual([
+        ['p1', 1],
+        ['p2', 2],
+      ]);
+    });
+
     it('the tab that let go gives an op it holds without a number none', async () => {
       const first = await open(1);
       await answer(first, 'p1');

@@ -5,16 +5,18 @@
 import { newId } from '../../src/base/ids';
 import { gvQueueResult } from '../../src/commands/answers/answers';
 import { countWorkHeldOnlyHere } from '../../src/outbox/held-work';
+import { nextAnswerStamp } from '../../src/replica/answer-way/stamp';
 import { laneState, takeTabLane } from '../../src/replica/lane/page-lane';
-import { noteSentSeqs } from '../../src/replica/op-numbers/sent-mark';
+import type { HeldWork } from '../../src/replica/lane/transfer';
+import { noteGivenSeq, noteSentSeqs } from '../../src/replica/op-numbers/sent-mark';
 import { nativeSettings } from '../../src/session/auth/env';
 import { type LogoutQuestion, logOutKeepingWork } from '../../src/shell/logout/logout';
 import { stampedOrgId } from '../../src/store/org-gate/identity';
 import { queryAll } from '../../src/store/statements';
-import type { DbHandle } from '../../src/store/types';
+import type { DbHandle, Row } from '../../src/store/types';
 import type { HookRun, LogoutChoice, ScheduleHooks, SecondTabMode } from './schedule-kit';
 import { POINTS, RESULTS } from './schedule-kit';
-import { createOtherTab, type TabHub } from './tab-lane-standin';
+import { createOtherTab, type OtherTab, type TabHub } from './tab-lane-standin';
 
 const online = () => globalThis.navigator?.onLine !== false;
 const signedIn = () => nativeSettings().accessToken !== '';
@@ -27,6 +29,15 @@ function trace(what: string): void {
 
 function stop(what: string): never {
   throw new Error(what);
+}
+
+/** Until a condition holds, with room for a busy machine; else the run stops with `what`. */
+async function waitFor(check: () => boolean, what: string, limitMs = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > limitMs) stop(`ventet forgjeves: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 async function logout(run: HookRun, choice: LogoutChoice, _index: number): Promise<void> {
@@ -67,7 +78,7 @@ async function logout(run: HookRun, choice: LogoutChoice, _index: number): Promi
  * A point the page holds no open conflict or refused answer of: those are the page's to settle,
  * and a settlement there after the other tab's answer is a question of its own.
  */
-async function freePoint(index: number): Promise<string | undefined> {
+async function freePoint(index: number, held: readonly string[] = []): Promise<string | undefined> {
   const db = globalThis.gvdb as DbHandle;
   const read = (sql: string) => queryAll<{ id: string }>(db, sql).catch(() => []);
   const refused = await read(
@@ -75,7 +86,7 @@ async function freePoint(index: number): Promise<string | undefined> {
   );
   const open = await read(`SELECT json_extract(client_value, '$.controlPointId') AS id FROM conflicts
     WHERE json_valid(client_value) AND UPPER(COALESCE(status, 'OPEN')) = 'OPEN'`);
-  const taken = new Set([...refused, ...open].map((row) => row.id));
+  const taken = new Set([...[...refused, ...open].map((row) => row.id), ...held]);
   return [...POINTS.slice(index % POINTS.length), ...POINTS].find((point) => !taken.has(point));
 }
 
@@ -114,6 +125,85 @@ async function otherTabAnswers(run: HookRun, numbers: () => number, index: numbe
     stop(`den andre fanens svar ble ikke lagret: ${JSON.stringify(answer.body)}`);
 }
 
+/** The points of the conflicts and refused answers a work names: the page's to settle. */
+function unsettledPoints(work: HeldWork): string[] {
+  const points: string[] = [];
+  for (const row of [...work.conflicts.map((c) => c.client_value), ...work.refused.map((r) => r.payload)]) {
+    try {
+      const value = JSON.parse(String(row)) as {
+        controlPointId?: unknown;
+        payload?: { controlPointId?: unknown };
+      };
+      const point = value.controlPointId ?? value.payload?.controlPointId;
+      if (typeof point === 'string') points.push(point);
+    } catch {
+      // names no point
+    }
+  }
+  return points;
+}
+
+/** The point of the first answer among the page's queued ops the other tab holds. */
+function handedAnswerPoint(work: HeldWork): string | undefined {
+  for (const op of work.ops) {
+    try {
+      const payload = JSON.parse(String(op.payload)) as { controlPointId?: unknown };
+      if (op.kind === 'result' && typeof payload.controlPointId === 'string') return payload.controlPointId;
+    } catch {
+      // not an answer
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The other tab's own answers, queued there and not sent: its op with a number of the lane and
+ * the stamp of now, and its answer row on the office's version; recorded for the end checks.
+ */
+async function otherTabQueues(run: HookRun, other: OtherTab, points: string[], index: number): Promise<void> {
+  const { office } = run.server;
+  const inOrg = <T>(go: () => T) => office.inOrgOf(`Bearer ${nativeSettings().accessToken}`, go);
+  const inspectionId = run.inspection();
+  const ops: Row[] = [];
+  const answers: Row[] = [];
+  for (const [i, point] of points.entries()) {
+    const result = RESULTS[(index + i + Math.floor(index / 3)) % RESULTS.length] as string;
+    const id = `${inspectionId}-${point}`;
+    const base = Number(inOrg(() => office.changes.entity('control_result', id)?.row_version) ?? 0);
+    const note = run.record(point, result, 1000 + index * 10 + i);
+    const deviceSeq = other.nextNumbers(1)[0] as number;
+    const payload = {
+      id,
+      inspectionId,
+      controlPointId: point,
+      result,
+      note,
+      deviceSeq,
+      deviceId: deviceId(),
+      baseRowVersion: base,
+      answerStamp: nextAnswerStamp(),
+    };
+    noteGivenSeq(await stampedOrgId(globalThis.gvdb), deviceId(), deviceSeq);
+    ops.push({
+      op_id: newId(),
+      kind: 'result',
+      payload: JSON.stringify(payload),
+      created_at: new Date().toISOString(),
+      device_seq: deviceSeq,
+    });
+    answers.push({
+      id,
+      inspection_id: inspectionId,
+      control_point_id: point,
+      result,
+      note,
+      row_version: base + 1,
+    });
+  }
+  other.queue({ ops, conflicts: [], refused: [], answers });
+  trace(`secondTab queued ${points.join(', ')}`);
+}
+
 async function secondTab(hub: TabHub, run: HookRun, mode: SecondTabMode, index: number): Promise<void> {
   await run.settle();
   if (laneState() !== 'holding') stop(`siden holder ikke løpet (${laneState()})`);
@@ -127,16 +217,34 @@ async function secondTab(hub: TabHub, run: HookRun, mode: SecondTabMode, index: 
     if (refused.ok || refused.error !== 'other_tab')
       stop(`siden som ga fra seg løpet tok et svar: ${JSON.stringify(refused)}`);
     const stored = office.outbox.stored.length;
-    // the tab that let go still sends what it holds, numbered at or below the hand-over
+    // the tab that let go handed its work over: it sends nothing, and nothing above the hand-over
     void globalThis.gvFlushOutbox?.();
     await run.settle();
     const above = office.outbox.stored.slice(stored).filter((op) => op.deviceSeq > handed);
     if (above.length > 0)
       stop(`siden sendte ${above.length} op(s) over overleveringen etter at den ga fra seg løpet`);
+    if ((await countWorkHeldOnlyHere()) > 0) stop('siden som ga fra seg løpet holder fortsatt arbeid');
     if (mode === 'answers')
       await otherTabAnswers(run, () => other.nextNumbers(1)[0] as number, index, handed);
+    const held = other.held();
+    if (mode === 'closes') {
+      const first = await freePoint(index, unsettledPoints(held));
+      const second = await freePoint(index + 1, [...unsettledPoints(held), first ?? '']);
+      const points = [first, index % 2 === 0 ? second : undefined].filter(
+        (p): p is string => p !== undefined,
+      );
+      await otherTabQueues(run, other, points, index);
+      // closed 0 to 0.4 s after its answers: the page takes the lane and the work
+      await new Promise((resolve) => setTimeout(resolve, (index % 5) * 100));
+      other.close();
+      await waitFor(() => laneState() === 'holding', 'siden tar løpet etter at den andre fanen lukket');
+    }
+    if (mode === 'answersSame') {
+      const point = handedAnswerPoint(held) ?? (await freePoint(index, unsettledPoints(held)));
+      if (point && !unsettledPoints(held).includes(point)) await otherTabQueues(run, other, [point], index);
+    }
     // given back: by hand-over on "Bruk her", or the other tab closed first
-    if (index % 2 === 0) other.close();
+    if (mode !== 'closes' && index % 2 === 0) other.close();
     if ((await takeTabLane()) !== 'holding') stop(`"Bruk her" ga siden ${laneState()}`);
     if (other.holds()) stop('den andre fanen holder løpet etter "Bruk her"');
   } finally {

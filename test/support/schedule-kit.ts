@@ -46,8 +46,12 @@ export const RESULTS = ['OK', 'DEVIATION', 'NOT_APPLICABLE'] as const;
 export type UploadFault = 'drop' | 'lost' | 'hang' | '503';
 /** "Logg ut" with work waiting: keep it, send it first, or sign out after the warning. */
 export type LogoutChoice = 'cancel' | 'send' | 'accept';
-/** A second tab answering points itself, or taking the op lane over ("Bruk her"). */
-export type SecondTabMode = 'answers' | 'takeOver';
+/**
+ * A second tab taking the op lane over ("Bruk her"): answering points itself and sending them, or
+ * not; answering and closing before it sent them; or answering the point the page's handed answer
+ * names and giving the lane back.
+ */
+export type SecondTabMode = 'answers' | 'takeOver' | 'closes' | 'answersSame';
 
 export type Step =
   | { do: 'answer'; point: string; result: string }
@@ -149,7 +153,7 @@ export function makeSchedule(seed: number, length: number, options: ScheduleOpti
         steps.push({ do: kind, choice: pick(['cancel', 'send', 'accept'] as const) });
         break;
       case 'secondTab':
-        steps.push({ do: kind, mode: pick(['answers', 'takeOver'] as const) });
+        steps.push({ do: kind, mode: pick(['answers', 'takeOver', 'closes', 'answersSame'] as const) });
         break;
       default:
         steps.push({ do: kind } as Step);

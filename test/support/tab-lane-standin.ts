@@ -132,6 +132,8 @@ export interface OtherTab {
   highest(): number;
   /** The work handed to it, which it hands on when it lets go or closes. */
   held(): HeldWork;
+  /** Work of its own, queued while it holds the lane and not yet sent. */
+  queue(work: HeldWork): void;
   /** The tab closed: its work and the lane go to the other tabs. */
   close(): void;
 }
@@ -206,6 +208,10 @@ export function createOtherTab(hub: TabHub, lane: LaneId, tab = 2): OtherTab {
     holds: () => lock !== null,
     highest: () => highest,
     held: () => merged(works),
+    queue(work) {
+      if (!lock) throw new Error('the other tab does not hold the lane');
+      works.push(work);
+    },
     close() {
       if (!open) return;
       open = false;

@@ -10,16 +10,17 @@ import { type AppTab, openAppTab } from '../../../test/support/tabs-kit';
 import type { TabPlatform } from '../../platform/tab-lane';
 import { withDbTransaction } from '../../store/transactions';
 import { raiseOpCounterTx, readDeviceSeq } from '../op-numbers/op-numbers';
+import { noteGivenSeq } from '../op-numbers/sent-mark';
 import { createTabLane, HANDOVER_WAIT_MS } from './lane';
 import { LANE_CHANNEL, laneLockName } from './messages';
 
 const DEVICE = { orgId: 'org-lane', deviceId: 'dev-lane-1' };
 
-function lane(platform: TabPlatform | null, tabId: string) {
+function lane(platform: TabPlatform | null, tabId: string, orgId = DEVICE.orgId) {
   return createTabLane({
     platform: () => platform,
     deviceId: async () => DEVICE.deviceId,
-    orgId: async () => DEVICE.orgId,
+    orgId: async () => orgId,
     db: () => undefined,
     flush: async () => undefined,
     tabId,
@@ -37,6 +38,28 @@ describe('the lane of one tab', () => {
     expect(await alone.claim()).toBe('alone');
     expect(await alone.take()).toBe('alone');
     expect(alone.refusesWork()).toBe(false);
+  });
+
+  // Each organisation's office numbers its own lane of the device id.
+  it('is an organisation’s: a tab of another client works its own lane beside the holder', async () => {
+    installMemoryStorage();
+    const hub = createTabHub();
+    const first = lane(hub.platform(1), 't1', 'org-a');
+    const sameClient = lane(hub.platform(2), 't2', 'org-a');
+    const otherClient = lane(hub.platform(3), 't3', 'org-b');
+    expect(await first.claim()).toBe('holding');
+    expect(await sameClient.claim()).toBe('elsewhere');
+    expect(await otherClient.claim()).toBe('holding');
+    expect(otherClient.refusesWork()).toBe(false);
+    // a take in the other client's lane leaves this one's holder alone
+    const other = lane(hub.platform(4), 't4', 'org-b');
+    expect(await other.claim()).toBe('elsewhere');
+    vi.useFakeTimers();
+    const taking = other.take();
+    await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS);
+    expect(await taking).toBe('holding');
+    expect(first.state()).toBe('holding');
+    expect(otherClient.state()).toBe('let-go');
   });
 
   it('takes the lock from a holder that never hands over, once the wait is over', async () => {
@@ -93,6 +116,24 @@ describe.each(ENGINES)('a lane lock taken by force, on the %s engine', (engine) 
       .poll(handovers)
       .toMatchObject([{ type: 'handover', orgId: '', deviceId: TEST_DEVICE_ID, to: '*', seq: 5 }]);
     expect(tab.lane.state()).toBe('let-go');
+  });
+
+  // A frozen holder numbered ops it had not sent: the numbers it marked as given stay its own.
+  it('the tab that takes it from a frozen holder goes on above every number marked as given', async () => {
+    installMemoryStorage({ 'gv-device-id': TEST_DEVICE_ID });
+    const hub = createTabHub();
+    const frozen = otherView(hub, 2);
+    await frozen.platform.acquire(LOCK, 'if-free');
+    noteGivenSeq('', TEST_DEVICE_ID, 4);
+    tab = await openAppTab(engine, hub, 1);
+    expect(tab.lane.state()).toBe('elsewhere');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const taking = tab.take();
+    await vi.advanceTimersByTimeAsync(HANDOVER_WAIT_MS);
+    expect(await taking).toBe('holding');
+    const db = tab.db;
+    await expect.poll(() => readDeviceSeq(db)).toBe(4);
   });
 
   it('the tab that takes it from a holder that did not answer goes on above the number it is told', async () => {
