@@ -6,6 +6,7 @@
 // shrink stops after 120 replays or a minute and says so.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../devserver/server';
+import { laneWaits } from '../src/replica/lane/lane';
 import type { EngineName } from './support/engines';
 import { scheduleHooks } from './support/schedule-hooks';
 import {
@@ -47,6 +48,8 @@ vi.mock('../src/outbox/flush/flush', async (importOriginal) => {
 let server: DevServer;
 // The page's lane claims on this hub, where the schedules' second tab takes it over.
 const tabs = installTabHub();
+// a frozen other tab loses the lane after a short wait: the schedules play many of them
+laneWaits.handoverMs = 200;
 const hooks = scheduleHooks(tabs.hub);
 beforeAll(async () => {
   server = await startDevServer({ seed: demoSeed(PASSWORD) });
@@ -187,8 +190,12 @@ describe.each(['page', 'native'] as const)('"Logg ut" and a second tab with work
     ['sign out after the warning', [...held, { do: 'logout', choice: 'accept' }, after]],
     ['a second tab answering', [...held, { do: 'secondTab', mode: 'answers' }, after]],
     ['a second tab taking over', [...held, { do: 'secondTab', mode: 'takeOver' }, after]],
-    ['a second tab closing before it sent its answers', [...held, { do: 'secondTab', mode: 'closes' }, after]],
+    [
+      'a second tab closing before it sent its answers',
+      [...held, { do: 'secondTab', mode: 'closes' }, after],
+    ],
     ['a second tab answering the handed point', [...held, { do: 'secondTab', mode: 'answersSame' }, after]],
+    ['a second tab that freezes holding its answer', [...held, { do: 'secondTab', mode: 'frozen' }, after]],
   ] as [string, Step[]][])(
     'breaks no promise with %s',
     async (_name, steps) => {

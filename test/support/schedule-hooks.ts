@@ -243,8 +243,13 @@ async function secondTab(hub: TabHub, run: HookRun, mode: SecondTabMode, index: 
       const point = handedAnswerPoint(held) ?? (await freePoint(index, unsettledPoints(held)));
       if (point && !unsettledPoints(held).includes(point)) await otherTabQueues(run, other, [point], index);
     }
+    if (mode === 'frozen') {
+      const point = await freePoint(index, unsettledPoints(held));
+      if (point) await otherTabQueues(run, other, [point], index);
+      other.freeze();
+    }
     // given back: by hand-over on "Bruk her", or the other tab closed first
-    if (mode !== 'closes' && index % 2 === 0) other.close();
+    if (mode !== 'closes' && mode !== 'frozen' && index % 2 === 0) other.close();
     if ((await takeTabLane()) !== 'holding') stop(`"Bruk her" ga siden ${laneState()}`);
     if (other.holds()) stop('den andre fanen holder løpet etter "Bruk her"');
   } finally {

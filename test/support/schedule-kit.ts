@@ -48,10 +48,11 @@ export type UploadFault = 'drop' | 'lost' | 'hang' | '503';
 export type LogoutChoice = 'cancel' | 'send' | 'accept';
 /**
  * A second tab taking the op lane over ("Bruk her"): answering points itself and sending them, or
- * not; answering and closing before it sent them; or answering the point the page's handed answer
- * names and giving the lane back.
+ * not; answering and closing before it sent them; answering the point the page's handed answer
+ * names and giving the lane back; or answering and freezing, so that "Bruk her" takes the lane by
+ * force.
  */
-export type SecondTabMode = 'answers' | 'takeOver' | 'closes' | 'answersSame';
+export type SecondTabMode = 'answers' | 'takeOver' | 'closes' | 'answersSame' | 'frozen';
 
 export type Step =
   | { do: 'answer'; point: string; result: string }
@@ -153,7 +154,10 @@ export function makeSchedule(seed: number, length: number, options: ScheduleOpti
         steps.push({ do: kind, choice: pick(['cancel', 'send', 'accept'] as const) });
         break;
       case 'secondTab':
-        steps.push({ do: kind, mode: pick(['answers', 'takeOver', 'closes', 'answersSame'] as const) });
+        steps.push({
+          do: kind,
+          mode: pick(['answers', 'takeOver', 'closes', 'answersSame', 'frozen'] as const),
+        });
         break;
       default:
         steps.push({ do: kind } as Step);

@@ -134,6 +134,8 @@ export interface OtherTab {
   held(): HeldWork;
   /** Work of its own, queued while it holds the lane and not yet sent. */
   queue(work: HeldWork): void;
+  /** The tab freezes: it hears nothing until the lock is taken from it, then hands its work on. */
+  freeze(): void;
   /** The tab closed: its work and the lane go to the other tabs. */
   close(): void;
 }
@@ -159,6 +161,7 @@ export function createOtherTab(hub: TabHub, lane: LaneId, tab = 2): OtherTab {
   let highest = 0;
   let works: HeldWork[] = [];
   let open = true;
+  let frozen = false;
   let handed: ((seq: number) => void) | undefined;
   const takeHanded = (seq: number, work: HeldWork) => {
     highest = Math.max(highest, seq);
@@ -174,7 +177,7 @@ export function createOtherTab(hub: TabHub, lane: LaneId, tab = 2): OtherTab {
     if (message.type === 'handover' && message.to === '*' && lock) takeHanded(message.seq, message.work);
     if (message.type === 'work' && lock) takeHanded(message.seq, message.work);
     if (message.type === 'hello') channel.post(presenceMessage(lane, 'here', tabId));
-    if (message.type === 'take' && message.tab !== tabId && lock) {
+    if (message.type === 'take' && message.tab !== tabId && lock && !frozen) {
       const held = lock;
       lock = null;
       channel.post(handoverMessage(lane, message.tab, highest, merged(works)));
@@ -196,6 +199,15 @@ export function createOtherTab(hub: TabHub, lane: LaneId, tab = 2): OtherTab {
         held = await platform.acquire(name, 'wait');
       }
       lock = held;
+      const mine = held;
+      // taken by force: the tab wakes and hands on what it holds
+      void held?.lost.then(() => {
+        if (lock !== mine) return;
+        lock = null;
+        frozen = false;
+        channel.post(handoverMessage(lane, '*', highest, merged(works)));
+        works = [];
+      });
       channel.post(presenceMessage(lane, 'hello', tabId, true));
       return highest;
     },
@@ -207,6 +219,9 @@ export function createOtherTab(hub: TabHub, lane: LaneId, tab = 2): OtherTab {
     },
     holds: () => lock !== null,
     highest: () => highest,
+    freeze() {
+      frozen = true;
+    },
     held: () => merged(works),
     queue(work) {
       if (!lock) throw new Error('the other tab does not hold the lane');

@@ -45,6 +45,9 @@ export type LaneState = 'alone' | 'holding' | 'elsewhere' | 'taking' | 'let-go';
 export const HANDOVER_FLUSH_MS = 5_000;
 /** How long a tab waits for the holder's hand-over before it takes the lock without one. */
 export const HANDOVER_WAIT_MS = 10_000;
+
+/** The waits a lane keeps; a test that drives many hand-overs may shorten them. */
+export const laneWaits = { handoverMs: HANDOVER_WAIT_MS };
 /** How long a tab tries to take the lane of a holder that closed, and how often. */
 export const CLOSED_HOLDER_WAIT_MS = 5_000;
 const CLOSED_HOLDER_POLL_MS = 100;
@@ -346,7 +349,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
             handed = resolve;
           });
           post(takeMessage(lane, deps.tabId));
-          const reply = await Promise.race([got, later(HANDOVER_WAIT_MS)]);
+          const reply = await Promise.race([got, later(laneWaits.handoverMs)]);
           handed = undefined;
           if (reply) answer = reply;
           // a holder that does not answer (a frozen tab) loses the lock all the same
