@@ -300,6 +300,7 @@ describe('answers whose ops the sync numbers again', () => {
       const [kind = '', ...args] = part.trim().split(' ');
       if (kind === 'fault') return { do: 'fault', fault: args[0] } as Step;
       if (kind === 'secondTab') return { do: 'secondTab', mode: args[0] } as Step;
+      if (kind === 'logout') return { do: 'logout', choice: args[0] } as Step;
       if (kind === 'answer' || kind === 'tapTwice' || kind === 'office')
         return { do: kind, point: args[0], result: args[1] } as Step;
       return { do: kind } as Step;
@@ -355,6 +356,15 @@ describe('answers whose ops the sync numbers again', () => {
       'numbers again on return only what a lost upload left',
       s('answer p2 DEVIATION; fault lost; flush; switchOrg'),
       'native',
+    ],
+    [
+      // the first hand-over's hung upload ends during the second: what it leaves goes with the lane
+      'hands all the page holds to a second tab taking over twice while an upload hangs',
+      s(
+        'answer p3 NOT_APPLICABLE; fault hang; office p3 NOT_APPLICABLE; flush; fault hang; logout accept; ' +
+          'answer p1 NOT_APPLICABLE; answer p3 OK; offline; pull; secondTab takeOver; secondTab takeOver',
+      ),
+      'page',
     ],
   ])(
     '%s',

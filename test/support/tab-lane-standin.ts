@@ -175,7 +175,8 @@ export function createOtherTab(hub: TabHub, lane: LaneId, tab = 2): OtherTab {
       handed?.(message.seq);
     }
     if (message.type === 'handover' && message.to === '*' && lock) takeHanded(message.seq, message.work);
-    if (message.type === 'work' && lock) takeHanded(message.seq, message.work);
+    // taken in also while it is still taking the lane: the work came before the hand-over
+    if (message.type === 'work' && (lock || handed)) takeHanded(message.seq, message.work);
     if (message.type === 'hello') channel.post(presenceMessage(lane, 'here', tabId));
     if (message.type === 'take' && message.tab !== tabId && lock && !frozen) {
       const held = lock;

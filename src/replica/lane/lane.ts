@@ -196,9 +196,15 @@ export function createTabLane(deps: LaneDeps): TabLane {
     }
   };
 
-  /** A tab that does not work the lane passes on whatever it came to hold (a late refusal). */
-  const passOn = async () => {
-    if (lock || state === 'alone' || state === 'holding') return;
+  /** Hand-overs made, so that a late pass belongs to the one it follows. */
+  let handOvers = 0;
+
+  /**
+   * A tab that does not work the lane passes on whatever it came to hold (a late refusal) to the
+   * tab it handed the lane to, unless it has held the lane again since.
+   */
+  const passOn = async (generation: number) => {
+    if (generation !== handOvers || lock || state !== 'let-go') return;
     const work = await giveUp();
     if (!isEmptyWork(work)) post(workMessage(lane, deps.tabId, await highestGiven(), work, false));
   };
@@ -229,6 +235,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
     const held = lock;
     if (!held) return;
     lock = null;
+    const generation = ++handOvers;
     setState('let-go');
     let sent: Promise<unknown> = Promise.resolve();
     if (deps.db()) {
@@ -241,7 +248,7 @@ export function createTabLane(deps: LaneDeps): TabLane {
     post(handoverMessage(lane, to, await highestGiven(), work));
     held.release();
     // an upload still under way may yet park a refusal here
-    void sent.then(passOn);
+    void sent.then(() => passOn(generation));
   };
 
   /** A holder that closed leaves the lane free: this tab takes it, and the holder's work with it. */
@@ -295,6 +302,9 @@ export function createTabLane(deps: LaneDeps): TabLane {
         } else if (message.holder) {
           orphaned.push(answer);
           takeAfterClose();
+        } else if (state === 'taking') {
+          // the tab letting go passed it on before its hand-over came: it comes in with the lane
+          orphaned.push(answer);
         }
         return;
       }
