@@ -3,14 +3,13 @@
 import { esc } from '../base/esc';
 import { textOf, trimmedText, upperWord } from '../base/values';
 import { dialogs } from '../platform/dialogs';
-import { dato } from '../shell/helpers/format';
+import { DONE, dato } from '../shell/helpers/format';
 import { datoTid } from '../shell/job-dates/oslo-time';
 
-const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const DIRECTIONS = 'https://www.google.com/maps/dir/?api=1&destination=';
 
 export function jobFinished(job: Record<string, unknown> | null | undefined): boolean {
-  return FINISHED.has(upperWord(job?.status));
+  return DONE.has(upperWord(job?.status));
 }
 
 /** The planned start as date and time in Oslo, else the planned day (escaped). */

@@ -15,8 +15,6 @@ export type { PointProgress };
 
 type AnswerIndex = Map<string, Record<string, unknown>>;
 
-export const DEVIATION_RESULTS: ReadonlySet<string> = new Set(['DEVIATION', 'FAIL', 'AVVIK']);
-
 export function pointProgressOf(points: readonly PointRow[], byPoint: AnswerIndex): PointProgress {
   return pointProgress(points, byPoint);
 }

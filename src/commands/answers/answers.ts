@@ -18,7 +18,7 @@ import {
 } from '../command-frame';
 import { commandTime } from '../outbox-op';
 import { type AnswerOptions, type AnswerSettings, readAnswerItem, readAnswerOptions } from './options';
-import { type AnswerVisit, decideAnswer, type LocalAnswer } from './plan';
+import { type AnswerVisit, type LocalAnswer, planAnswer } from './plan';
 
 export type { AnswerOptions };
 
@@ -126,7 +126,7 @@ async function answerInTurn(token: ExclusiveToken, args: AnswerArgs): Promise<An
   const local = await readLocalAnswer(db, args.inspectionId, args.controlPointId);
   const numbers = await takeOpNumbers(db);
   const deviceSeq = numbers.deviceSeqs[0];
-  const plan = decideAnswer({
+  const plan = planAnswer({
     ...args,
     visit,
     local,

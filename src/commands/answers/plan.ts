@@ -4,6 +4,7 @@
 
 import { calendarDay } from '../../base/dates';
 import { filledText, textOrNull, upperText } from '../../base/values';
+import { CLEARING_RESULTS, DEVIATION_RESULTS } from '../../replica/words';
 import type { SqlStatement } from '../../store/types';
 import { type CommandPayload, commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
 import type { AnswerSettings } from './options';
@@ -52,9 +53,6 @@ export interface AnswerPlan {
   payload: CommandPayload;
   statements: SqlStatement[];
 }
-
-export const DEVIATION_RESULTS: ReadonlySet<string> = new Set(['DEVIATION', 'FAIL', 'AVVIK']);
-export const CLEARING_RESULTS: ReadonlySet<string> = new Set(['OK', 'NA', 'NOT_APPLICABLE']);
 
 /** Non-blank text (not missing and not empty after trimming), as stored; else none. */
 function nonBlank(value: unknown): string | null {
@@ -152,7 +150,7 @@ export function openDeviationStatements(
   return out;
 }
 
-export function decideAnswer(input: AnswerInput): AnswerPlan {
+export function planAnswer(input: AnswerInput): AnswerPlan {
   const { inspectionId, controlPointId, result, settings, visit, local } = input;
   const note = input.note === null || input.note === '' ? null : input.note;
   const answerId = filledText(local?.id) ?? `${inspectionId}-${controlPointId}`;

@@ -10,12 +10,13 @@ import { wireContactEditor } from '../../job-control/contacts/wire';
 import { bindMapFilterToJob } from '../../job-control/map-host/filter';
 import { isBuilding, isRoom, locationStandardMessageHtml } from '../../job-control/places/tree';
 import { readSitePlaces } from '../../job-control/screen/load';
+import { sqlWords } from '../../replica/words';
 import { loadOpenDeviationIndex } from '../../room-work/deviations/index';
 import { loadJobContext, siteRootLocation } from '../../room-work/job/context';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
 import { conflictCtaHtml, syncStatusHtml } from '../../shell/conflicts/sync-status';
 import { leaseBanner } from '../../shell/helpers/banner';
-import { nb } from '../../shell/helpers/format';
+import { DONE, nb } from '../../shell/helpers/format';
 import { paintMain } from '../../shell/helpers/main-area';
 import { applyShellLayout } from '../../shell/helpers/shell-layout';
 import { jobScheduleEditorHtml, wireJobScheduleEditor } from '../../shell/job-dates/editor';
@@ -165,7 +166,7 @@ export async function readPreviousControl(
           WHERE w.job_id = j.id AND e.name IS NOT NULL LIMIT 1) AS technician
        FROM jobs j
        WHERE j.property_id = ? AND j.id <> ?
-         AND UPPER(COALESCE(j.status, '')) IN ('DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED')
+         AND UPPER(COALESCE(j.status, '')) IN ${sqlWords(DONE)}
        ORDER BY COALESCE(NULLIF(j.scheduled_start, ''), j.planned_on) DESC LIMIT 1`,
       [propertyId, jobId],
     );

@@ -3,12 +3,12 @@
 // unit's outcome.
 import { asRecord, textOf, trimmedText, upperWord } from '../../base/values';
 import { countsAsRoomUnit } from '../../job-control/board/board';
+import { resultIsLiveDeviation } from '../../replica/words';
 import {
   type OpenDeviationIndex,
   unitDeviationOpen,
   unitHasLiveDeviation,
 } from '../../room-work/deviations/index';
-import { resultIsLiveDeviation } from '../../room-work/marks/marks';
 import { unitIsSolved } from '../../rules/done/solved';
 import { resultOnVisit, type VisitEntry } from '../../rules/due/entries';
 import type { PointRow } from '../../rules/points/cuts';

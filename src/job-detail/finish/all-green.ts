@@ -6,11 +6,11 @@ import { attachUnitDeviationFlags } from '../../job-control/board/deviation-flag
 import { unitDeviationOpen } from '../../room-work/deviations/index';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
 import { inspectionProgressClosed, progressFor } from '../../rules/progress/points';
+import { DONE } from '../../shell/helpers/format';
 import { qOrNone } from '../../store/q';
 
 export const greenMemo = { jobId: '', stamp: -1, value: false };
 
-const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const SKIPPED = new Set(['REPLACED', 'CANCELLED', 'SENT_FOR_SERVICE']);
 
 const GAP_SQL = `SELECT i.id FROM inspections i
@@ -33,7 +33,7 @@ WHERE i.job_id = ?`;
 
 async function decide(job: string): Promise<boolean | undefined> {
   const [row] = await qOrNone('SELECT status FROM jobs WHERE id = ?', [job]);
-  if (FINISHED.has(upperWord(row?.status))) return false;
+  if (DONE.has(upperWord(row?.status))) return false;
   if ((await qOrNone(GAP_SQL, [job])).length > 0) return false;
   const visits = await qOrNone(VISITS_SQL, [job]);
   // no visits: not green, and not remembered

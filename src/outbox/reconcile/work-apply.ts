@@ -16,6 +16,7 @@ import { asRecord, type Rec } from '../../replica/merge/fields';
 import { ANSWER_DETAIL } from '../../replica/office-columns';
 import { startOpNumberRun } from '../../replica/op-numbers/op-numbers';
 import { isOpenVisitStatus } from '../../replica/open-visits';
+import { FINISHED_JOB_STATUSES } from '../../replica/words';
 import { currentDeviceId } from '../../store/org-gate/identity';
 import { queryAll } from '../../store/statements';
 import { runOutboxStatements } from '../../store/transactions';
@@ -38,7 +39,6 @@ export const WORK_RECONCILE_REFETCH_JOBS = 3;
 export const WORK_RESULT_COLS =
   'id, inspection_id, control_point_id, result, note, measurement_value, measurement_value_kind, condition_decision, prior_result, prior_note, remediated_note, remediated_at, row_version';
 
-const FINISHED_JOB = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const CLOSED_VISIT = new Set(['READY_FOR_REVIEW', 'APPROVED', 'DONE']);
 
 export interface WorkApplyOutcome {
@@ -54,7 +54,7 @@ export function officeFrozen(entry: Rec): boolean {
   if (status === 'SEALED' || status === 'REPLACED') return true;
   if (!CLOSED_VISIT.has(status)) return false;
   if (entry.needsCompletion === true) return false;
-  return FINISHED_JOB.has(upperText(entry.jobStatus));
+  return FINISHED_JOB_STATUSES.has(upperText(entry.jobStatus));
 }
 
 /** True when the device's tombstone of the answer is at or after the office's removal. */
@@ -242,7 +242,8 @@ export async function applyWorkReconcile(
     }
     if (behind) chooseJob(jobId, `b:${jobId}`);
 
-    const closedWithout = entry.needsCompletion === true && FINISHED_JOB.has(upperText(entry.jobStatus));
+    const closedWithout =
+      entry.needsCompletion === true && FINISHED_JOB_STATUSES.has(upperText(entry.jobStatus));
     const completedBefore =
       `s:${visitId}` in memo &&
       isOpenVisitStatus(entry.status) &&

@@ -3,6 +3,7 @@
 // job opens again on the device.
 import { idText } from '../../base/values';
 import { finishAckedKey } from '../../replica/feed/kinds/jobs';
+import { FINISHED_JOB_STATUSES, sqlWords } from '../../replica/words';
 import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
@@ -45,7 +46,7 @@ const JOB_FINISH: AloneSpec = {
           await quietly(() =>
             exec(
               db,
-              "UPDATE jobs SET status = 'IN_PROGRESS' WHERE id = ? AND UPPER(COALESCE(status, '')) IN ('DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED')",
+              `UPDATE jobs SET status = 'IN_PROGRESS' WHERE id = ? AND UPPER(COALESCE(status, '')) IN ${sqlWords(FINISHED_JOB_STATUSES)}`,
               [jobId],
             ),
           );

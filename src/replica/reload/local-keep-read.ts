@@ -10,17 +10,13 @@ import { readOrNone } from '../feed/statements';
 import { asRecord, isEmptyValue } from '../merge/fields';
 import { snapshotCollection, snapshotData } from '../snapshot/load';
 import { checkIdentifier } from '../snapshot/rows';
+import { ANSWERED_OR_NA_RESULTS, ANSWERED_RESULTS } from '../words';
 
 export const LOCAL_WORK_TABLES = ['locations', 'subjects', 'inspections', 'results'] as const;
 export type LocalWorkTable = (typeof LOCAL_WORK_TABLES)[number];
 
 /** The most ids read back in one statement. */
 export const LOCAL_WORK_READ_ROWS = 200;
-
-/** A local answer that counts as given (for the local-only test). */
-export const REAL_ANSWERS: ReadonlySet<string> = new Set(['OK', 'DEVIATION', 'FAIL', 'AVVIK']);
-/** A point that counts as answered (for the workload test). */
-export const ANSWERED: ReadonlySet<string> = new Set([...REAL_ANSWERS, 'NA', 'NOT_APPLICABLE']);
 
 /** A photo record the device made: its picture is here, or its upload is not yet confirmed. */
 export interface KeptPhoto {
@@ -131,7 +127,7 @@ function keptIds(
     if (officeRow) {
       if (table !== 'results') continue;
       const newer = versionOrZero(version) > versionOrZero(officeRow.row_version);
-      const onlyHere = REAL_ANSWERS.has(upperText(result)) && upperText(officeRow.result) === '';
+      const onlyHere = ANSWERED_RESULTS.has(upperText(result)) && upperText(officeRow.result) === '';
       if (newer || onlyHere) kept.push(id);
       continue;
     }
@@ -211,7 +207,7 @@ export async function readAnsweredWorkloads(db: DbHandle): Promise<Row[]> {
   for (const row of answers) {
     const visit = textOf(row.inspection_id);
     const point = textOf(row.control_point_id);
-    if (!visit || !point || !ANSWERED.has(upperText(row.result))) continue;
+    if (!visit || !point || !ANSWERED_OR_NA_RESULTS.has(upperText(row.result))) continue;
     let set = answered.get(visit);
     if (!set) answered.set(visit, (set = new Set()));
     set.add(point);

@@ -4,6 +4,7 @@ import { esc } from '../../base/esc';
 import { anyText, upperWord } from '../../base/values';
 import { SALE_HINTS_KEY, type SaleHint } from '../../commands/units/sale-hints';
 import { dialogs } from '../../platform/dialogs';
+import { BILLING_ANSWERED_RESULTS } from '../../replica/words';
 import type { ControlUnit } from '../../units/types';
 import { screenState } from '../answers/screen';
 import type { RoomWorkState } from '../load/state';
@@ -13,8 +14,6 @@ export type { SaleHint };
 export type BillingKey = 'KONTROLL' | 'SERVICE' | 'PERIODISK' | 'NEW' | 'DESTROY' | 'MOUNT';
 /** The explicit choices of one visit; an absent key leaves the automatic choice. */
 export type BillingGate = Partial<Record<BillingKey, unknown>>;
-
-const ANSWERED = new Set(['OK', 'DEVIATION', 'FAIL', 'AVVIK', 'PASS', 'GODKJENT']);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -62,7 +61,9 @@ function billingBoxes(s: RoomWorkState, unit: ControlUnit): Box[] {
   const sale = storedObject(unit.sale_snapshot, false) ?? hint;
   const c = s.checklist;
   const answered = new Set(
-    [...c.byPoint.entries()].filter(([, r]) => ANSWERED.has(upperWord(r.result))).map(([p]) => p),
+    [...c.byPoint.entries()]
+      .filter(([, r]) => BILLING_ANSWERED_RESULTS.has(upperWord(r.result)))
+      .map(([p]) => p),
   );
   const performed = new Set<string>();
   for (const entry of c.dueEntries)

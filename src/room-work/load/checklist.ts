@@ -3,6 +3,7 @@ import { isoDate, osloDay } from '../../base/dates';
 import { trimmedString, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
 import { RESULT_KINDS_SQL } from '../../replica/answer-kinds';
+import { ANSWERED_RESULTS } from '../../replica/words';
 import { careFetchQueued, fetchTypeCare, rememberTypeCare, typeCareCache } from '../../rules/care/fetch';
 import { parseCare } from '../../rules/care/levels';
 import type { CareLevel } from '../../rules/care/types';
@@ -30,7 +31,7 @@ import { NB } from '../../shell/helpers/format';
 import { q } from '../../store/q';
 import { pendingUnits } from '../../units/overlays/maps';
 import type { ControlUnit } from '../../units/types';
-import { controlKindOf, DEVIATION_RESULTS, pointProgressOf, tabLabelOf } from '../rules-seam';
+import { controlKindOf, pointProgressOf, tabLabelOf } from '../rules-seam';
 import type { AnswerRow, ChecklistState } from './state';
 
 const POINT_COLUMNS =
@@ -262,8 +263,7 @@ export async function assembleChecklist(input: ChecklistInput): Promise<Checklis
 
   const byPoint = indexResultsByPoint(results) as Map<string, AnswerRow>;
   const answeredAny = allUnitPoints.some((p) => {
-    const r = upperWord(savedPoint(byPoint, p)?.result);
-    return r === 'OK' || DEVIATION_RESULTS.has(r);
+    return ANSWERED_RESULTS.has(upperWord(savedPoint(byPoint, p)?.result));
   });
   if (entries.length > 0 && !answeredAny) {
     const local = (e: VisitEntry | undefined): PointRow[] =>

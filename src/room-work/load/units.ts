@@ -1,4 +1,5 @@
 // The reads of the unit list: the job's visits with their units, one open unit, the answer counts.
+import { ANSWERED_OR_NA_RESULTS, sqlWords } from '../../replica/words';
 import { q } from '../../store/q';
 import type { ControlUnit } from '../../units/types';
 
@@ -117,7 +118,7 @@ export async function storedAnswerCounts(visitIds: readonly string[]): Promise<M
       const rows = await q(
         `SELECT inspection_id AS id, COUNT(*) AS n FROM results
          WHERE inspection_id IN (${batch.map(() => '?').join(', ')})
-           AND UPPER(COALESCE(result, '')) IN ('OK', 'DEVIATION', 'FAIL', 'AVVIK', 'NA', 'NOT_APPLICABLE')
+           AND UPPER(COALESCE(result, '')) IN ${sqlWords(ANSWERED_OR_NA_RESULTS)}
          GROUP BY inspection_id`,
         batch,
       );

@@ -1,7 +1,8 @@
 // Each unit's mark worked out from its stored answers and its due checklist: the one progress the
 // job map's board and the room's unit list both read.
 
-import { asRecord, textOf, trimmedString, upperWord } from '../../base/values';
+import { textOf, trimmedString } from '../../base/values';
+import { resultIsLiveDeviation } from '../../replica/words';
 import { unitIsDone } from '../../rules/done/unit-done';
 import type { PointRow } from '../../rules/points/cuts';
 import { dueProgressForInspections } from '../../rules/progress/due-progress';
@@ -9,7 +10,6 @@ import { inspectionProgressClosed, progressFor } from '../../rules/progress/poin
 import { q } from '../../store/q';
 import type { ControlUnit } from '../../units/types';
 import { unitDeviationOpen } from '../deviations/index';
-import { DEVIATION_RESULTS } from '../rules-seam';
 
 export type UnitMark = {
   ok: number;
@@ -34,18 +34,6 @@ export const emptyMark = (): UnitMark => ({
 });
 
 type AnswerRow = Record<string, unknown>;
-
-/** A deviation answer that is still live: not remediated and not closed by the office. */
-export function resultIsLiveDeviation(answer: unknown, closedIds?: ReadonlySet<string> | null): boolean {
-  const a = asRecord(answer);
-  if (!DEVIATION_RESULTS.has(upperWord(a.result))) return false;
-  if (
-    trimmedString(a.remediated_at ?? a.remediatedAt) !== '' ||
-    (a.remediated_at ?? a.remediatedAt) instanceof Date
-  )
-    return false;
-  return !closedIds?.has(textOf(a.id));
-}
 
 /** One mark per unit of the list from the job's stored answers and its due checklists. */
 export function marksFromResultRows(

@@ -1,13 +1,13 @@
 // The open tab's checklist: point rows, the approve-all button and the undo bar.
 import { esc } from '../../base/esc';
 import { anyText, upperWord } from '../../base/values';
+import { DEVIATION_RESULTS } from '../../replica/words';
 import { savedPoint } from '../../rules/points/answers';
 import type { PointRow } from '../../rules/points/cuts';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { pointHistoryHtml } from '../deviations/index';
 import { pointState } from '../load/checklist';
 import type { AnswerRow, RoomWorkState } from '../load/state';
-import { DEVIATION_RESULTS } from '../rules-seam';
 
 type AnswerIndex = Map<string, AnswerRow>;
 

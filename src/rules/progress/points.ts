@@ -1,6 +1,7 @@
 // How far one checklist has come, which visit entries completion is scored on, and the newest
 // template version of an open entry.
 import { asRecord, upperWord } from '../../base/values';
+import { DEVIATION_RESULTS, OK_RESULT } from '../../replica/words';
 import { INSPECTION_CLOSED_FOR_PROGRESS } from '../done/unit-done';
 import type { VisitEntry } from '../due/entries';
 import { indexResultsByPoint, savedPoint } from '../points/answers';
@@ -17,8 +18,6 @@ export interface PointProgress {
   busy: boolean;
 }
 
-const DEVIATIONS = new Set(['DEVIATION', 'FAIL', 'AVVIK']);
-
 export function pointProgress(
   points: readonly PointRow[] | null | undefined,
   byPoint: ReadonlyMap<string, AnswerRow> | null | undefined,
@@ -28,8 +27,8 @@ export function pointProgress(
   let dev = 0;
   for (const point of list) {
     const answer = upperWord(savedPoint(byPoint, point)?.result);
-    if (answer === 'OK') ok += 1;
-    else if (DEVIATIONS.has(answer)) dev += 1;
+    if (answer === OK_RESULT) ok += 1;
+    else if (DEVIATION_RESULTS.has(answer)) dev += 1;
   }
   const total = list.length;
   const answered = ok + dev;

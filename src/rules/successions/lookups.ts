@@ -2,6 +2,7 @@
 // point given on any version, and whether an office pack may move an open visit to a newer one.
 
 import { trimmedString as trimmed } from '../../base/values';
+import { ANSWERED_RESULTS } from '../../replica/words';
 import { pointIdOf, readPointId, readProcedureVersion } from './ids';
 import { successionRow } from './table';
 
@@ -15,12 +16,10 @@ export type AnswerRow = Record<string, unknown>;
 /** Answer rows by control point id, in insertion order. */
 export type AnswerIndex = ReadonlyMap<string, AnswerRow> | Readonly<Record<string, AnswerRow>>;
 
-const ANSWERED: ReadonlySet<string> = new Set(['OK', 'DEVIATION', 'FAIL', 'AVVIK']);
-
 export function isAnsweredRow(row: unknown): boolean {
   if (typeof row !== 'object' || row === null) return false;
   const result = (row as AnswerRow).result;
-  return typeof result === 'string' && ANSWERED.has(result.toUpperCase());
+  return typeof result === 'string' && ANSWERED_RESULTS.has(result.toUpperCase());
 }
 
 export function successorPointId(pointId: unknown, toProcedureId: unknown): PointStep {

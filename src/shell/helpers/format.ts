@@ -1,6 +1,7 @@
 // Display forms shared by every screen: status words, dates, finished job statuses, result notes.
 import { formatDato } from '../../base/dates';
 import { esc } from '../../base/esc';
+import { FINISHED_JOB_STATUSES } from '../../replica/words';
 
 export const NB: Readonly<Record<string, string>> = {
   PLANNED: 'Ikke påbegynt',
@@ -19,7 +20,7 @@ export const NB: Readonly<Record<string, string>> = {
 };
 
 /** Job statuses that count as finished (compared with the upper-cased status). */
-export const DONE: ReadonlySet<string> = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
+export const DONE: ReadonlySet<string> = FINISHED_JOB_STATUSES;
 
 /** The office's marker of an evidence exception in a result note; kept in storage, never shown. */
 export const EVIDENCE_WAIVER_PREFIX = '[evidens-unntak]';

@@ -6,13 +6,11 @@ import { keepsJobFinished } from '../../replica/feed/kinds/jobs';
 import { firstFilled, trimmedText, versionOf } from '../../replica/feed/read';
 import type { Rec } from '../../replica/merge/fields';
 import { JOB_TYPED_COLUMNS, performedDay } from '../../replica/merge/jobs';
+import { FINISHED_JOB_STATUSES, REOPENING_JOB_STATUSES } from '../../replica/words';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { entryJobId, jobRecord, pick } from './entry';
 import type { JobGuards } from './guards';
-
-const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
-const OPEN = new Set(['', 'PLANNED', 'OPEN', 'IN_PROGRESS', 'PAUSED']);
 
 /** The record's non-empty value under the column's two spellings, else undefined. */
 function filled(rec: Rec, column: string): unknown {
@@ -66,7 +64,12 @@ async function shellStatus(
   local: Rec | undefined,
   guards: JobGuards,
 ): Promise<unknown> {
-  if (!local || !FINISHED.has(upperText(local.status)) || !OPEN.has(upperText(incoming))) return incoming;
+  if (
+    !local ||
+    !FINISHED_JOB_STATUSES.has(upperText(local.status)) ||
+    !REOPENING_JOB_STATUSES.has(upperText(incoming))
+  )
+    return incoming;
   const localVersion = versionOf(local, ['row_version'], 1);
   if (incomingVersion > localVersion && !(await keepsJobFinished(db, jobId, guards.askedAt))) return incoming;
   return local.status;

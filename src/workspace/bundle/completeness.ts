@@ -4,6 +4,7 @@
 import { upperText } from '../../base/values';
 import { firstFilled, textOf } from '../../replica/feed/read';
 import { asRecord, isEmptyValue, type Rec } from '../../replica/merge/fields';
+import { FINISHED_JOB_STATUSES } from '../../replica/words';
 import { recordsUnder } from '../lists';
 
 export type GapReason =
@@ -39,7 +40,6 @@ export interface BundleCheck {
   jobKind?: string;
 }
 
-const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const HARD_PLACE_GAPS: ReadonlySet<GapReason> = new Set(['missing_unit_location', 'no_locations']);
 const DEFAULT_PROCEDURE_NAMES = [
   'default_kontroll_procedure_id',
@@ -202,7 +202,7 @@ export function bundleCompleteness(bundle: unknown): BundleCheck {
     requiredProcedureCount: required.size,
   };
   const places = { placeMissing, locationCount: ix.places.length };
-  if (FINISHED.has(upperText(job.status)) && ix.visits.length > 0) {
+  if (FINISHED_JOB_STATUSES.has(upperText(job.status)) && ix.visits.length > 0) {
     const hard = gaps.filter((gap) => HARD_PLACE_GAPS.has(gap.reason));
     const soft = gaps.filter((gap) => !HARD_PLACE_GAPS.has(gap.reason));
     return {

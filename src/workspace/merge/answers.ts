@@ -7,6 +7,7 @@ import { readOrNone } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
 import { RESULTS } from '../../replica/snapshot/map-work';
+import { ANSWERED_OR_NA_RESULTS } from '../../replica/words';
 import { recordsUnder } from '../lists';
 import { append, appendMapped, type MergeContext } from './context';
 
@@ -25,8 +26,6 @@ export interface StoredAnswers {
   /** Visit → the points with a given answer (duplicates counted). */
   answeredByInspection: Map<string, Set<string>>;
 }
-
-const ANSWERED: ReadonlySet<string> = new Set(['OK', 'DEVIATION', 'FAIL', 'AVVIK', 'NA', 'NOT_APPLICABLE']);
 
 const storedByApply = new WeakMap<MergeContext, Promise<StoredAnswers>>();
 
@@ -52,7 +51,7 @@ async function readStored(ctx: MergeContext): Promise<StoredAnswers> {
     const ids = stored.idsByKey.get(key) ?? new Set<string>();
     ids.add(entry.id);
     stored.idsByKey.set(key, ids);
-    if (ANSWERED.has(upperText(row.result))) {
+    if (ANSWERED_OR_NA_RESULTS.has(upperText(row.result))) {
       const points = stored.answeredByInspection.get(visit) ?? new Set<string>();
       points.add(point);
       stored.answeredByInspection.set(visit, points);

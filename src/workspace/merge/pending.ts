@@ -9,6 +9,7 @@ import { readOpenRowsOrNone } from '../../replica/conflicts';
 import { firstFilled, textOf, trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
+import { DEVIATION_RESULTS } from '../../replica/words';
 import type { DbHandle } from '../../store/types';
 
 export interface QueuedWork {
@@ -65,7 +66,6 @@ export function payloadRecord(payload: unknown): Rec {
   return recordOrJson(payload) ?? {};
 }
 
-const DEVIATION_RESULTS: ReadonlySet<string> = new Set(['DEVIATION', 'FAIL', 'AVVIK']);
 const UNIT_KINDS: ReadonlySet<string> = new Set([
   'subject.draft.upsert',
   'subject.move',

@@ -3,6 +3,7 @@
 import { parseJsonObject, type Rec, upperText } from '../../base/values';
 import { idList, textOf } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
+import { FINISHED_JOB_STATUSES } from '../../replica/words';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, Row } from '../../store/types';
@@ -27,7 +28,6 @@ export interface WorkspaceStatus {
   visitCount?: number;
 }
 
-const FINISHED: ReadonlySet<string> = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
 const UNRESOLVED: ReadonlySet<string> = new Set(['UNRESOLVED', 'INCOMPLETE']);
 
 const OF_JOB = 'JOIN inspections i ON i.id = x.inspection_id WHERE i.job_id = ?';
@@ -142,7 +142,7 @@ export async function jobWorkspaceStatus(jobId: unknown): Promise<WorkspaceStatu
   const manifest = manifestOf(row.manifest_json);
   const loadedAt = row.loaded_at;
   const [job] = await readOrNone(db, 'SELECT status FROM jobs WHERE id = ?', [id]);
-  const finished = FINISHED.has(upperText(job?.status));
+  const finished = FINISHED_JOB_STATUSES.has(upperText(job?.status));
   // With each unit's place: the place check below reads the job's visits no second time.
   const visits = await queryAll(
     db,

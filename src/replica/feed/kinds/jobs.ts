@@ -6,6 +6,7 @@ import { isEmptyValue, mergeField, mergeNamed, type Rec } from '../../merge/fiel
 import { JOB_TYPED_COLUMNS, jobTypedMergeValues, performedDay } from '../../merge/jobs';
 import { num } from '../../merge/values';
 import { JOB_BASE_COLUMNS, WORK_PACKAGE_COLUMNS } from '../../office-columns';
+import { FINISHED_JOB_STATUSES, REOPENING_JOB_STATUSES } from '../../words';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
 import { filledOr, firstFilled, nowIso, versionOf } from '../read';
@@ -13,16 +14,12 @@ import { noteRemediationBundleStale } from '../signals';
 import { bestEffort, readRowOrNone, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedHandler } from '../types';
 
-const FINISHED = new Set(['DONE', 'DONE_WITH_DEVIATIONS', 'COMPLETED']);
-const REOPENING = new Set(['PLANNED', 'OPEN', 'IN_PROGRESS', 'PAUSED']);
-
 export function isFinishedStatus(status: unknown): boolean {
-  return FINISHED.has(upperText(status));
+  return FINISHED_JOB_STATUSES.has(upperText(status));
 }
 
 function isReopeningStatus(status: unknown): boolean {
-  const s = upperText(status);
-  return s === '' || REOPENING.has(s);
+  return REOPENING_JOB_STATUSES.has(upperText(status));
 }
 
 export function finishAckedKey(jobId: string): string {
