@@ -301,6 +301,7 @@ describe('answers whose ops the sync numbers again', () => {
       if (kind === 'fault') return { do: 'fault', fault: args[0] } as Step;
       if (kind === 'secondTab') return { do: 'secondTab', mode: args[0] } as Step;
       if (kind === 'logout') return { do: 'logout', choice: args[0] } as Step;
+      if (kind === 'officeSame') return { do: 'officeSame', point: args[0] } as Step;
       if (kind === 'answer' || kind === 'tapTwice' || kind === 'office')
         return { do: kind, point: args[0], result: args[1] } as Step;
       return { do: kind } as Step;
@@ -363,6 +364,14 @@ describe('answers whose ops the sync numbers again', () => {
       s(
         'answer p3 NOT_APPLICABLE; fault hang; office p3 NOT_APPLICABLE; flush; fault hang; logout accept; ' +
           'answer p1 NOT_APPLICABLE; answer p3 OK; offline; pull; secondTab takeOver; secondTab takeOver',
+      ),
+      'page',
+    ],
+    [
+      // the other tab's later answer of the point is at the office: the page's earlier one is not
+      'keeps the other tab’s later answer over the page’s earlier one refused unheard',
+      s(
+        'fault lost; office p2 NOT_APPLICABLE; officeSame p3; answer p2 NOT_APPLICABLE; fault lost; fault lost; reload; secondTab answers',
       ),
       'page',
     ],

@@ -5,7 +5,9 @@
 import { newId } from '../../src/base/ids';
 import { gvQueueResult } from '../../src/commands/answers/answers';
 import { countWorkHeldOnlyHere } from '../../src/outbox/held-work';
+import { pointKey } from '../../src/replica/answer-way/points';
 import { nextAnswerStamp } from '../../src/replica/answer-way/stamp';
+import { noteStoredStamps } from '../../src/replica/answer-way/stored-stamps';
 import { laneState, takeTabLane } from '../../src/replica/lane/page-lane';
 import type { HeldWork } from '../../src/replica/lane/transfer';
 import { noteGivenSeq, noteSentSeqs } from '../../src/replica/op-numbers/sent-mark';
@@ -116,6 +118,7 @@ async function otherTabAnswers(run: HookRun, numbers: () => number, index: numbe
     result,
     note,
     baseRowVersion: Number(base ?? 0),
+    answerStamp: nextAnswerStamp(),
   };
   noteSentSeqs(await stampedOrgId(globalThis.gvdb), [op]);
   const answer = inOrg(() => office.outbox.receive({ items: [op] }));
@@ -123,6 +126,8 @@ async function otherTabAnswers(run: HookRun, numbers: () => number, index: numbe
   trace(`secondTab answered ${point}`);
   if (!applied.includes(op.opId))
     stop(`den andre fanens svar ble ikke lagret: ${JSON.stringify(answer.body)}`);
+  // as the app's acknowledgement notes it, in the storage every tab reads
+  noteStoredStamps(new Map([[pointKey(inspectionId, point), op.answerStamp]]));
 }
 
 /** The points of the conflicts and refused answers a work names: the page's to settle. */

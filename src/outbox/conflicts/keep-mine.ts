@@ -4,7 +4,7 @@
 import { emptyAsNull, idText, isEmptyValue, isMissing } from '../../base/values';
 import { type AnswerResult, queueResultInTurn } from '../../commands/answers/answers';
 import { answerOrderOf, compareGiven, decideAnswer } from '../../replica/answer-way/decide';
-import { pointKey } from '../../replica/answer-way/points';
+import { pointKey, queuedAnswerPoints } from '../../replica/answer-way/points';
 import { answerStampOf } from '../../replica/answer-way/stamp';
 import { storedStampOf } from '../../replica/answer-way/stored-stamps';
 import {
@@ -14,6 +14,7 @@ import {
   readOpenRows,
   readOpenRowsOrNone,
 } from '../../replica/conflicts';
+import { applyHeldAnswers } from '../../replica/feed/kinds/units';
 import { laneRefusesWork } from '../../replica/lane/page-lane';
 import { pullIsForcedFull } from '../../replica/pull/choice';
 import { leaseBlocksWork } from '../../session/lease/state';
@@ -21,6 +22,7 @@ import { queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
+import { localAnswerRow, writeOfficeAnswer } from './local-answer';
 import { noteResend, resentOnVersion } from './resends';
 import { type ConflictRules, GvConflictResolve, type NormalizedConflict } from './rules';
 
@@ -147,6 +149,24 @@ async function visitExists(db: DbHandle, inspectionId: string): Promise<boolean>
 }
 
 /**
+ * The office's answer that overtook the point's conflicts takes the local row's place, unless an
+ * answer of the point is queued: the one the conflicts noted, or one the feed held back for them.
+ */
+async function takeOfficeAnswerOver(
+  db: DbHandle,
+  visit: string,
+  point: string,
+  group: PointRows,
+): Promise<void> {
+  await applyHeldAnswers(db);
+  if (!group.office || (await queuedAnswerPoints(db)).has(pointKey(visit, point))) return;
+  const version = officeVersion(group.office);
+  const local = await localAnswerRow(db, visit, point);
+  if (version > 0 && (!local || Number(local.row_version) < version))
+    await writeOfficeAnswer(db, visit, point, group.office.serverAnswer, version);
+}
+
+/**
  * Settles one row inside the running turn: kept, or deleted when it cannot be kept (1). A
  * keepable row stays OPEN (0) while the lease or another tab blocks work, so that no bundle overwrites the
  * answer before it can be sent again, and while no office version of its point is known: sent
@@ -188,6 +208,7 @@ export async function autoKeepMineOneConflict(
     if (decision === 'wait') return 0;
     if (decision === 'overtaken') {
       for (const r of group.rows) await deleteConflictRow(db, r.row, r.n);
+      await takeOfficeAnswerOver(db, n.inspectionId, n.controlPointId, group);
       return 1;
     }
   }
