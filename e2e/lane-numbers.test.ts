@@ -151,7 +151,7 @@ describe('a device id numbers on across new local copies', () => {
     // the lane has no gap and no number twice; nothing was refused
     const numbers = await storedNumbers();
     expect(numbers).toEqual(numbers.map((_, i) => i + 1));
-    expect(await replica(page, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual([]);
+    expect(await replica(page, 'SELECT op_id FROM outbox_refused')).toEqual([]);
     await expect.poll(mainText, { timeout: 20_000 }).toContain('Torget 3');
     await goToHash(page, '#/app/konflikter');
     await expect.poll(mainText, { timeout: 20_000 }).toContain('Alt er løst');

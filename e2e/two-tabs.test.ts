@@ -111,7 +111,7 @@ describe('two tabs of one browser', () => {
     // one number each, none twice, nothing refused in either tab
     expect(await storedNumbers(app, first)).toEqual([1, 2, 3, 4, 5]);
     for (const page of [first, second]) {
-      expect(await replica(page, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual([]);
+      expect(await replica(page, 'SELECT op_id FROM outbox_refused')).toEqual([]);
       await goToHash(page, '#/app/konflikter');
       await expect.poll(() => page.locator('#app').innerText(), { timeout: 20_000 }).toContain('Alt er løst');
     }

@@ -85,9 +85,7 @@ describe.each(ENGINE_REUSED_CASES)(
       });
       expect(server.office.changes.entity('job', 'j1')).toMatchObject({ status: 'DONE' });
       expect(await outboxOps(second.db)).toEqual([]);
-      expect(await rowsOf(second.db, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'")).toEqual(
-        [],
-      );
+      expect(await rowsOf(second.db, 'SELECT op_id FROM outbox_refused')).toEqual([]);
     });
 
     const MARK = 'gv-device-seq-sent';

@@ -67,9 +67,8 @@ async function expectOfficeHolds(inTabs: AppTab[], points: string[]): Promise<vo
   expect(officeOps()).toEqual(points.map((point, i) => [point, i + 1]));
   for (const tab of inTabs) {
     expect(await outboxOps(tab.db)).toEqual([]);
-    // a refusal answer makes the ledger ready; nothing may stay in it
-    const ledger = await rowsOf(tab.db, "SELECT name FROM sqlite_master WHERE name = 'outbox_refused'");
-    if (ledger.length > 0) expect(await rowsOf(tab.db, 'SELECT op_id FROM outbox_refused')).toEqual([]);
+    // nothing may stay in the refused-op ledger
+    expect(await rowsOf(tab.db, 'SELECT op_id FROM outbox_refused')).toEqual([]);
   }
 }
 

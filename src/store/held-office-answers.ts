@@ -9,16 +9,6 @@ export const HELD_OFFICE_ANSWERS_TABLE = 'held_office_answers';
 
 export const HELD_OFFICE_ANSWERS_KEY = ['inspection_id', 'control_point_id'] as const;
 
-export const HELD_OFFICE_ANSWERS_DDL = `CREATE TABLE IF NOT EXISTS held_office_answers (
-  inspection_id TEXT NOT NULL,
-  control_point_id TEXT NOT NULL,
-  answer_id TEXT NOT NULL,
-  row_json TEXT NOT NULL,
-  version INTEGER NOT NULL,
-  rebased INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (inspection_id, control_point_id)
-)`;
-
 const KEY_PREFIX = 'held_answer:';
 const BY_PREFIX = `substr(key, 1, ${KEY_PREFIX.length}) = '${KEY_PREFIX}'`;
 const COLUMNS = ['inspection_id', 'control_point_id', 'answer_id', 'row_json', 'version', 'rebased'] as const;

@@ -240,6 +240,40 @@ describe.each(ENGINES)('migration on the %s engine', (name) => {
         expect.arrayContaining([...MIGRATION_TABLES]),
       );
     });
+
+    it('keeps the rows of the tables it made on first use, and gives its op hold the two times', async () => {
+      const want = await definitions(await fresh());
+      await closeAll();
+      const db = await bare();
+      await exec(
+        db,
+        `CREATE TABLE outbox_org_hold (org_id TEXT NOT NULL, op_id TEXT NOT NULL, kind TEXT, payload TEXT,
+          device_seq INTEGER, PRIMARY KEY (org_id, op_id));
+        CREATE TABLE office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT);
+        INSERT INTO outbox_org_hold VALUES ('A', 'op-1', 'result', '{}', 4);
+        INSERT INTO office_seen VALUES ('l1', 'locations', 't1');`,
+      );
+      await openAll(db);
+      expect(await queryAll(db, 'SELECT * FROM outbox_org_hold')).toEqual([
+        {
+          org_id: 'A',
+          op_id: 'op-1',
+          kind: 'result',
+          payload: '{}',
+          device_seq: 4,
+          created_at: null,
+          held_at: null,
+        },
+      ]);
+      expect(await queryAll(db, 'SELECT * FROM office_seen')).toEqual([
+        { id: 'l1', kind: 'locations', seen_at: 't1' },
+      ]);
+      const now = await definitions(db);
+      for (const table of ['outbox_org_hold', 'office_seen']) {
+        const columns = (defs: Map<string, string>) => [...defs].filter(([k]) => k.startsWith(`${table}.`));
+        expect(columns(now), table).toEqual(columns(want));
+      }
+    });
   });
 
   it('backfills an empty job kind at every run and keeps a set one', async () => {

@@ -1,7 +1,7 @@
 // Brings a database of any age to the current schema in place. Safe to run any number of times:
 // every column and table is added only when absent. Runs before the handle is published (or on a
 // private staging copy), so each statement is a unit of its own, outside any turn or transaction.
-import { HELD_OFFICE_ANSWERS_DDL, moveHeldAnswerKeys } from './held-office-answers';
+import { moveHeldAnswerKeys } from './held-office-answers';
 import { DDL } from './schema';
 import { exec, queryAll } from './statements';
 import type { DbHandle } from './types';
@@ -116,6 +116,106 @@ const CUSTOMER_PROJECTS = `CREATE TABLE IF NOT EXISTS customer_projects (
   row_version INTEGER DEFAULT 1,
   archived_at TEXT
 )`;
+
+// The office's answers the feed keeps while the device's own answer of the point waits.
+const HELD_OFFICE_ANSWERS = `CREATE TABLE IF NOT EXISTS held_office_answers (
+  inspection_id TEXT NOT NULL,
+  control_point_id TEXT NOT NULL,
+  answer_id TEXT NOT NULL,
+  row_json TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  rebased INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (inspection_id, control_point_id)
+)`;
+
+// The device's sync state and caches beside the replica: the refused-op ledger, the ids the office
+// confirmed in the structure reconcile, the office version each answer was last sent again on, the
+// highest work cycle seen per job, the place covers waiting for upload and the units' histories.
+const SYNC_STATE_TABLES = `CREATE TABLE IF NOT EXISTS outbox_refused (
+  op_id TEXT PRIMARY KEY,
+  kind TEXT,
+  payload TEXT,
+  error TEXT,
+  server_value TEXT,
+  device_seq INTEGER,
+  created_at TEXT,
+  refused_at TEXT
+);
+CREATE TABLE IF NOT EXISTS office_seen (
+  id TEXT PRIMARY KEY,
+  kind TEXT,
+  seen_at TEXT
+);
+CREATE TABLE IF NOT EXISTS answer_resends (
+  id TEXT PRIMARY KEY,
+  office_version INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS job_work_cycles (
+  job_id TEXT PRIMARY KEY,
+  cycle INTEGER
+);
+CREATE TABLE IF NOT EXISTS location_cover_queue (
+  location_id TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  data_base64 TEXT NOT NULL,
+  created_at TEXT
+);
+CREATE TABLE IF NOT EXISTS subject_history (
+  subject_id TEXT PRIMARY KEY,
+  payload TEXT NOT NULL,
+  fetched_at TEXT
+)`;
+
+// What an organisation switch holds for the organisations that are not the active one.
+const ORG_HOLD_DDL = `CREATE TABLE IF NOT EXISTS outbox_org_hold (
+  org_id TEXT NOT NULL,
+  op_id TEXT NOT NULL,
+  kind TEXT,
+  payload TEXT,
+  device_seq INTEGER,
+  created_at TEXT,
+  held_at TEXT,
+  PRIMARY KEY (org_id, op_id)
+);
+CREATE TABLE IF NOT EXISTS org_hold_meta (
+  org_id TEXT PRIMARY KEY,
+  device_seq INTEGER,
+  after_seq INTEGER,
+  held_at TEXT
+);
+CREATE TABLE IF NOT EXISTS conflicts_org_hold (
+  org_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  entity_type TEXT,
+  entity_id TEXT,
+  client_value TEXT,
+  server_value TEXT,
+  created_at TEXT,
+  status TEXT,
+  held_at TEXT,
+  PRIMARY KEY (org_id, id)
+);
+CREATE TABLE IF NOT EXISTS evidence_org_hold (
+  org_id TEXT NOT NULL,
+  evidence_id TEXT NOT NULL,
+  meta_json TEXT,
+  queue_json TEXT,
+  held_at TEXT,
+  PRIMARY KEY (org_id, evidence_id)
+);
+CREATE TABLE IF NOT EXISTS org_row_hold (
+  org_id TEXT NOT NULL,
+  table_name TEXT NOT NULL,
+  row_key TEXT NOT NULL,
+  row_json TEXT NOT NULL,
+  held_at TEXT,
+  PRIMARY KEY (org_id, table_name, row_key)
+)`;
+
+// A hold table made by an earlier version lacks the two times.
+const ORG_HOLD_STEP: Step = {
+  actions: [{ create: ORG_HOLD_DDL }, { table: 'outbox_org_hold', columns: ['created_at', 'held_at'] }],
+};
 
 const STEPS: readonly Step[] = [
   // 1
@@ -407,7 +507,11 @@ const STEPS: readonly Step[] = [
   // 24
   { actions: [{ create: CUSTOMER_CONTACT_SCOPES }, { create: CUSTOMER_PROJECTS }] },
   // 25
-  { actions: [{ create: HELD_OFFICE_ANSWERS_DDL }, { moveHeldAnswerKeys: true }] },
+  { actions: [{ create: HELD_OFFICE_ANSWERS }, { moveHeldAnswerKeys: true }] },
+  // 26
+  { actions: [{ create: SYNC_STATE_TABLES }] },
+  // 27
+  ORG_HOLD_STEP,
 ];
 
 function splitSpec(spec: ColumnSpec): [string, string] {
@@ -538,6 +642,11 @@ export async function ensureCurrentSchema(db: DbHandle): Promise<void> {
   currentBase ??= withAddedColumns(DDL);
   await exec(db, currentBase);
   await ensurePhase1LocalColumns(db);
+}
+
+/** The organisation hold tables and their later columns, as the migration makes them. */
+export function ensureOrgHoldTables(db: DbHandle): Promise<void> {
+  return runStep(db, ORG_HOLD_STEP);
 }
 
 export async function ensurePhase1LocalColumns(db: DbHandle): Promise<void> {

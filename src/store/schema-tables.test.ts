@@ -5,15 +5,8 @@ import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINES, type TestEngine } from '../../test/support/engines';
 import { namesOf, openSchemaEngine, schemaObjects } from '../../test/support/schema';
-import {
-  ensureOrgHoldSchema,
-  ORG_HOLD_TABLES,
-  ROW_HOLDS,
-  SWITCH_OFFICE_TABLES,
-  TENANT_WIPE_TABLES,
-} from './org-gate/tables';
-import { FIRST_USE_TABLES, LEGACY_TABLES, tableClassOf, tablesOfClass } from './schema-tables';
-import { exec } from './statements';
+import { ORG_HOLD_TABLES, ROW_HOLDS, SWITCH_OFFICE_TABLES, TENANT_WIPE_TABLES } from './org-gate/tables';
+import { BASE_TABLES, LEGACY_TABLES, MIGRATION_TABLES, tableClassOf, tablesOfClass } from './schema-tables';
 
 const SRC = join(__dirname, '..');
 
@@ -25,27 +18,39 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every table a `CREATE TABLE` in the app's code names, with the file that names it. */
-function tablesCreatedInCode(): Map<string, string> {
-  const found = new Map<string, string>();
+/** Every table a `CREATE TABLE` in the app's code names, with the files that name it. */
+function tablesCreatedInCode(): Map<string, string[]> {
+  const found = new Map<string, string[]>();
   for (const file of sourceFiles(SRC)) {
     const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(/CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`]?(\w+)["`]?\s*\(/gi))
-      found.set(match[1] as string, relative(SRC, file));
+    for (const match of text.matchAll(/CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`]?(\w+)["`]?\s*\(/gi)) {
+      const table = match[1] as string;
+      found.set(table, [...(found.get(table) ?? []), relative(SRC, file)]);
+    }
   }
   return found;
 }
 
 describe('the classes of the tables', () => {
-  it('name every table the app’s code creates, in the schema or on first use', () => {
+  it('name every table the app’s code creates, all in the schema', () => {
     const created = tablesCreatedInCode();
     expect(created.size).toBeGreaterThan(50);
     const unclassed = [...created].filter(([table]) => !tableClassOf(table)).map(([t, f]) => `${t} (${f})`);
     expect(unclassed).toEqual([]);
     // and nothing is classed that no code creates but an older version's tables
-    const stale = [...FIRST_USE_TABLES].filter((t) => !created.has(t));
-    expect(stale).toEqual([]);
+    const schema = [...BASE_TABLES, ...MIGRATION_TABLES];
+    expect(schema.filter((t) => !created.has(t))).toEqual([]);
+    expect([...created.keys()].filter((t) => !(schema as string[]).includes(t))).toEqual([]);
     expect(LEGACY_TABLES.filter((t) => created.has(t))).toEqual([]);
+  });
+
+  it('are created by the base script and the migration alone, each in one place', () => {
+    const elsewhere = [...tablesCreatedInCode()]
+      .filter(
+        ([, files]) => files.length !== 1 || !['store/schema.ts', 'store/migrate.ts'].includes(files[0]),
+      )
+      .map(([table, files]) => `${table} (${files.join(', ')})`);
+    expect(elsewhere).toEqual([]);
   });
 
   it('hold every table of the organisation’s sync state at a switch, and nothing else', () => {
@@ -69,10 +74,8 @@ describe.each(ENGINES)('the tables of a database on the %s engine', (name) => {
   let engine: TestEngine;
   afterEach(() => engine?.close());
 
-  it('all have a class once the schema, the holds and the first-use queues are made', async () => {
+  it('all have a class once the schema is made', async () => {
     engine = await openSchemaEngine(name);
-    await ensureOrgHoldSchema(engine.db);
-    for (const spec of ROW_HOLDS) if (spec.create) await exec(engine.db, spec.create);
     const tables = namesOf(await schemaObjects(engine.db), 'table');
     expect(tables.filter((t) => !tableClassOf(t))).toEqual([]);
   });

@@ -72,6 +72,17 @@ export const MIGRATION_TABLES = [
   'customer_contact_scopes',
   'customer_projects',
   'held_office_answers',
+  'outbox_refused',
+  'office_seen',
+  'answer_resends',
+  'job_work_cycles',
+  'location_cover_queue',
+  'subject_history',
+  'outbox_org_hold',
+  'org_hold_meta',
+  'conflicts_org_hold',
+  'evidence_org_hold',
+  'org_row_hold',
 ] as const;
 
 /**
@@ -104,25 +115,10 @@ export type BaseTable = (typeof BASE_TABLES)[number];
 export type MigrationTable = (typeof MIGRATION_TABLES)[number];
 export type LocalTable = BaseTable | MigrationTable;
 
-/** Tables that modules create when they first need them, outside the schema. */
-export const FIRST_USE_TABLES = [
-  'location_cover_queue',
-  'outbox_refused',
-  'office_seen',
-  'answer_resends',
-  'subject_history',
-  'job_work_cycles',
-  'outbox_org_hold',
-  'org_hold_meta',
-  'conflicts_org_hold',
-  'evidence_org_hold',
-  'org_row_hold',
-] as const;
-
 /** Tables of older versions that no code creates any more; a database may still carry them. */
 export const LEGACY_TABLES = ['contacts', 'remediation_round_items', 'remediation_reports'] as const;
 
-export type KnownTable = LocalTable | (typeof FIRST_USE_TABLES)[number] | (typeof LEGACY_TABLES)[number];
+export type KnownTable = LocalTable | (typeof LEGACY_TABLES)[number];
 
 /**
  * - `device`: the device's own; kept at a switch and at a revoke (`meta` loses only the

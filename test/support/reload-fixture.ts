@@ -119,11 +119,10 @@ export const DEVICE_ROWS: Record<string, Row[]> = {
   location_drawing_queue: [{ id: 'dq-1', location_id: 'l-dev', mime: 'image/png', data_base64: 'BBBB' }],
 };
 
-/** Tables other modules create on first use, with one row each. */
-export const CREATED_ON_USE: [string, string, Row][] = [
+/** One row each of the ledgers and of an organisation's hold beside the replica. */
+export const LEDGER_ROWS: [string, Row][] = [
   [
     'outbox_refused',
-    'CREATE TABLE IF NOT EXISTS outbox_refused (op_id TEXT PRIMARY KEY, kind TEXT, payload TEXT, error TEXT, server_value TEXT, device_seq INTEGER, created_at TEXT, refused_at TEXT)',
     {
       op_id: 'op-old',
       kind: 'job.join',
@@ -132,26 +131,15 @@ export const CREATED_ON_USE: [string, string, Row][] = [
       refused_at: '2024-04-01T00:00:00.000Z',
     },
   ],
-  [
-    'office_seen',
-    'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)',
-    { id: 'l-seen', kind: 'location' },
-  ],
-  [
-    'outbox_org_hold',
-    'CREATE TABLE IF NOT EXISTS outbox_org_hold (org_id TEXT NOT NULL, op_id TEXT NOT NULL, kind TEXT, payload TEXT, device_seq INTEGER, created_at TEXT, held_at TEXT, PRIMARY KEY (org_id, op_id))',
-    { org_id: 'org-2', op_id: 'op-held', kind: 'result', payload: '{}' },
-  ],
+  ['office_seen', { id: 'l-seen', kind: 'location' }],
+  ['outbox_org_hold', { org_id: 'org-2', op_id: 'op-held', kind: 'result', payload: '{}' }],
 ];
 
 export async function seedDevice(db: DbHandle, exec: Exec): Promise<void> {
   for (const [table, rows] of Object.entries(DEVICE_ROWS)) {
     for (const row of rows) await exec(db, ...insert(table, row));
   }
-  for (const [table, ddl, row] of CREATED_ON_USE) {
-    await exec(db, ddl);
-    await exec(db, ...insert(table, row));
-  }
+  for (const [table, row] of LEDGER_ROWS) await exec(db, ...insert(table, row));
 }
 
 /** The office's copy: the old job retitled, the visit of the office's unit, its answer at version 3. */

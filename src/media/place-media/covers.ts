@@ -3,7 +3,6 @@
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime } from '../../commands/outbox-op';
 import { recountHeldOnDevice } from '../../outbox/held-work';
-import { COVER_QUEUE_TABLE_SQL } from '../../store/org-gate/rows';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import {
@@ -56,7 +55,6 @@ export async function gvQueueLocationCover(
   if (!db || !locationId || !data) return null;
   const mime = trimmedText(input.mime) || DEFAULT_PLACE_MEDIA_MIME;
   await withDbTransaction(db, async () => {
-    await exec(db, COVER_QUEUE_TABLE_SQL);
     await exec(
       db,
       'INSERT OR REPLACE INTO location_cover_queue (location_id, mime, data_base64, created_at) VALUES (?, ?, ?, ?)',

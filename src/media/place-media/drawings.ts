@@ -4,7 +4,6 @@ import { idText } from '../../base/values';
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime, newOpId } from '../../commands/outbox-op';
 import { recountHeldOnDevice } from '../../outbox/held-work';
-import { DRAWING_QUEUE_TABLE_SQL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
@@ -164,7 +163,6 @@ export async function gvQueueLocationDrawing(
   const mime = trimmedText(input.mime) || DEFAULT_PLACE_MEDIA_MIME;
   const now = commandTime();
   await withDbTransaction(db, async () => {
-    await exec(db, DRAWING_QUEUE_TABLE_SQL);
     await run(db, [
       {
         statement:

@@ -1,7 +1,6 @@
 // The office version each point's answer was last sent again on by keep mine: against an office
 // that refuses every resend, the automatic keep-mine sends a point's answer at most once per
 // office version the device knows. Rows are keyed by the answer's id, `<inspection>-<point>`.
-import { ANSWER_RESENDS_DDL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 
@@ -9,7 +8,6 @@ const answerId = (inspectionId: string, pointId: string): string => `${inspectio
 
 /** The version the point's answer was last sent again on; 0 when never. */
 export async function resentOnVersion(db: DbHandle, inspectionId: string, pointId: string): Promise<number> {
-  await exec(db, ANSWER_RESENDS_DDL);
   const rows = await queryAll(db, 'SELECT office_version FROM answer_resends WHERE id = ?', [
     answerId(inspectionId, pointId),
   ]);
@@ -24,7 +22,6 @@ export async function noteResend(
   pointId: string,
   version: number,
 ): Promise<void> {
-  await exec(db, ANSWER_RESENDS_DDL);
   await exec(db, 'INSERT OR REPLACE INTO answer_resends (id, office_version) VALUES (?, ?)', [
     answerId(inspectionId, pointId),
     version,

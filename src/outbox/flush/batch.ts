@@ -14,7 +14,7 @@ import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { closeOvertakenConflicts } from '../conflicts/superseded';
 import { clearGapMarker, healGap, healReused } from '../heal';
 import { locationYieldError, PAYLOAD_TOO_LARGE, refusalCode } from '../refused/codes';
-import { ensureRefusedLedger } from '../refused/ledger';
+import { pruneRefusedLedger } from '../refused/ledger';
 import { decideRefusalTx, noteAbsorbed, parkOutboxConflict, type RefusalOutcome } from '../refused/refused';
 import { ackSyncEvents, outboxRequestBody, wireBody } from '../sync-events';
 import { quietNote } from '../sync-notes';
@@ -90,7 +90,7 @@ async function settleRefusals(
   const refused = new Set<string>();
   const outcomes: RefusalOutcome[] = [];
   await enqueueSqliteExclusive(async (token) => {
-    await ensureRefusedLedger(db);
+    await pruneRefusedLedger(db);
     await withDbTransaction(
       db,
       async (inner) => {

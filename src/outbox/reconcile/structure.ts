@@ -1,7 +1,6 @@
 // The structure reconcile: asks the office which of the places, units and device-made visits it
 // has not confirmed it lacks, records what it knows in `office_seen`, and sends the rest again.
 import { anyText } from '../../base/values';
-import { OFFICE_SEEN_DDL } from '../../replica/reload/staging';
 import { exec } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -92,7 +91,6 @@ function idTexts(value: unknown): string[] | undefined {
 }
 
 export async function reconcileStructureRun(db: DbHandle): Promise<StructureRoundResult> {
-  await enqueueSqliteExclusive(() => exec(db, OFFICE_SEEN_DDL));
   const requests = structureRequests(await structureCandidates(db)).slice(0, STRUCTURE_RECONCILE_REQUESTS);
   const known: [string, StructureList][] = [];
   const missing = emptyStructureRequest();

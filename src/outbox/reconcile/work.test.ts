@@ -4,7 +4,6 @@ import { ENGINES } from '../../../test/support/engines';
 import { queueOps, resetOutboxWindow } from '../../../test/support/outbox-kit';
 import { installFetch, json } from '../../../test/support/session-kit';
 import { installSwitchLane } from '../../../test/support/tab-lane-standin';
-import { OUTBOX_REFUSED_DDL } from '../../replica/reload/local-keep-restore';
 import { exec } from '../../store/statements';
 import { answerSig, digestText } from './digest';
 import { reconcileWork, reconcileWorkRun, resetWorkReconcilePace } from './work-run';
@@ -378,7 +377,6 @@ describe.each(ENGINES)('work reconcile on the %s engine', (engine) => {
 
   it('does not offer again an answer the office refused under its answer rules until it changes', async () => {
     await seedVisit(kit.db, 1, { result: 'DEVIATION', note: 'Lekk' });
-    await exec(kit.db, OUTBOX_REFUSED_DDL);
     await seedRows(kit.db, 'outbox_refused', [
       {
         op_id: 'op-x',

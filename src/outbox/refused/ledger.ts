@@ -1,21 +1,19 @@
 // The refused-op ledger `outbox_refused`: a copy of every op the office refused, kept 180 days.
-import { OUTBOX_REFUSED_DDL } from '../../replica/reload/local-keep-restore';
 import { exec, queryAll } from '../../store/statements';
 import { txState } from '../../store/tx-state';
 import type { DbHandle, Row } from '../../store/types';
 
 export const REFUSED_KEEP_MS = 15_552_000_000;
 
-const ready = new WeakSet<object>();
+const pruned = new WeakSet<object>();
 
 /**
- * Creates the ledger when missing and prunes rows older than 180 days, once per handle. Call it
- * inside the turn before the settling transaction opens: a creation inside a transaction could
- * be rolled back, so the handle is marked ready only outside one.
+ * Prunes rows older than 180 days, once per handle. Call it inside the turn before the settling
+ * transaction opens: a prune inside a transaction could be rolled back, so the handle is marked
+ * pruned only outside one.
  */
-export async function ensureRefusedLedger(db: DbHandle): Promise<void> {
-  if (ready.has(db)) return;
-  await exec(db, OUTBOX_REFUSED_DDL);
+export async function pruneRefusedLedger(db: DbHandle): Promise<void> {
+  if (pruned.has(db)) return;
   try {
     await exec(db, 'DELETE FROM outbox_refused WHERE refused_at < ?', [
       new Date(Date.now() - REFUSED_KEEP_MS).toISOString(),
@@ -23,7 +21,7 @@ export async function ensureRefusedLedger(db: DbHandle): Promise<void> {
   } catch {
     // an old row more changes nothing
   }
-  if (txState.dbTxNest === 0) ready.add(db);
+  if (txState.dbTxNest === 0) pruned.add(db);
 }
 
 /** The office's extra answer for the ledger and the conflict; a key without a value is left out. */

@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
 import { opId, queueOps, resetOutboxWindow } from '../../../test/support/outbox-kit';
-import { OUTBOX_REFUSED_DDL } from '../../replica/reload/local-keep-restore';
 import { exec } from '../../store/statements';
-import { ensureRefusedLedger, gvListRefusedOps } from './ledger';
+import { gvListRefusedOps, pruneRefusedLedger } from './ledger';
 import { parkOutboxConflict } from './refused';
 import { requeueMismatchedResults } from './requeue';
 
@@ -79,7 +78,7 @@ describe.each(ENGINES)('the refusal decision on the %s engine', (engine) => {
 
   it('a ledger write that fails rolls everything back: the op stays queued, no conflict, the answer kept', async () => {
     await queueOps(kit.db, [{ seq: 1, opId: opId(1) }]);
-    await ensureRefusedLedger(kit.db);
+    await pruneRefusedLedger(kit.db);
     await exec(
       kit.db,
       "CREATE TRIGGER ledger_full BEFORE INSERT ON outbox_refused BEGIN SELECT RAISE(ABORT, 'ledger_full'); END",
@@ -92,7 +91,6 @@ describe.each(ENGINES)('the refusal decision on the %s engine', (engine) => {
   });
 
   it('prunes rows refused over 180 days ago at the first refusal on a handle; keeps the later of two', async () => {
-    await exec(kit.db, OUTBOX_REFUSED_DDL);
     const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
     await seedRows(kit.db, 'outbox_refused', [
       { op_id: 'op-181', error: 'x', refused_at: daysAgo(181) },

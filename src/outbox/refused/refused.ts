@@ -17,7 +17,7 @@ import {
   refusalCode,
   shouldOpenConflictInbox,
 } from './codes';
-import { ensureRefusedLedger, keepRefusedOp, refusedOpId, type ServerExtra } from './ledger';
+import { keepRefusedOp, pruneRefusedLedger, refusedOpId, type ServerExtra } from './ledger';
 import { retryReconcileCompletionSoon } from './reconcile-retry';
 
 export type RefusalOutcome =
@@ -148,7 +148,7 @@ export async function parkOutboxConflict(
   ownerToken?: ExclusiveToken,
 ): Promise<string | null> {
   const outcome = await enqueueSqliteExclusive(async (token) => {
-    await ensureRefusedLedger(db);
+    await pruneRefusedLedger(db);
     return withDbTransaction(db, () => decideRefusalTx(db, failed, error, serverExtra), token);
   }, ownerToken);
   // Inside a caller's turn the note must wait for that turn to end: it is not awaited there.

@@ -12,7 +12,7 @@ import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';
 import { outboxItem } from '../flush/batching';
 import type { QueuedOp } from '../flush/types';
-import { ensureRefusedLedger } from '../refused/ledger';
+import { pruneRefusedLedger } from '../refused/ledger';
 import { parkOutboxConflict } from '../refused/refused';
 import type { SingleSendOutcome } from '../single-send-hook';
 import { jobAnswerKey, noteOfficeAnswer } from './office-answers';
@@ -37,7 +37,7 @@ const JOB_FINISH: AloneSpec = {
     const given = typeof answer.error === 'string' ? answer.error : '';
     const error = given || JOB_FINISH_REJECTED;
     await enqueueSqliteExclusive(async (token) => {
-      await ensureRefusedLedger(db);
+      await pruneRefusedLedger(db);
       await withDbTransaction(
         db,
         async (inner) => {

@@ -16,7 +16,7 @@ import { OUTBOX_PATH } from '../flush/batch';
 import { outboxItem } from '../flush/batching';
 import type { OutboxAnswer, OutboxItem, QueuedOp } from '../flush/types';
 import { sequenceGapFrom } from '../gaps';
-import { ensureRefusedLedger, keepRefusedOp } from '../refused/ledger';
+import { keepRefusedOp, pruneRefusedLedger } from '../refused/ledger';
 import type { SingleSendOutcome } from '../single-send-hook';
 import { ackSyncEvents, outboxRequestBody, wireBody } from '../sync-events';
 import { quietNote } from '../sync-notes';
@@ -54,7 +54,7 @@ export interface AloneSpec {
  */
 async function settleInvalid(db: DbHandle, op: QueuedOp): Promise<true> {
   await enqueueSqliteExclusive(async (token) => {
-    await ensureRefusedLedger(db);
+    await pruneRefusedLedger(db);
     await withDbTransaction(
       db,
       async () => {

@@ -2,7 +2,6 @@
 // with their op ids (so that the office applies each once), its open conflicts, its refused
 // ledger and the local answer rows those name, so the taker's screens show them.
 import { isRecord } from '../../base/values';
-import { OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
 import { RESULT_KINDS_SQL } from '../answer-kinds';
@@ -125,12 +124,9 @@ export async function takeInHeldWorkTx(db: DbHandle, work: HeldWork): Promise<nu
     const s = putConflictRowStatement(c);
     await exec(db, s.statement, s.values);
   }
-  if (work.refused.length > 0) {
-    await exec(db, OUTBOX_REFUSED_DDL);
-    for (const r of work.refused) {
-      const s = insertStatement('outbox_refused', REFUSED_COLUMNS, r);
-      await exec(db, s.statement, s.values);
-    }
+  for (const r of work.refused) {
+    const s = insertStatement('outbox_refused', REFUSED_COLUMNS, r);
+    await exec(db, s.statement, s.values);
   }
   if (work.answers.length > 0) {
     // only the columns this copy's table has: the names come from the schema, never the message

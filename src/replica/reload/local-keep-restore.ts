@@ -3,7 +3,6 @@
 // packs. A visit or answer that lost what it belongs to goes into the refused-op ledger instead.
 // Runs inside the reload's turn (and, on the native engine, its transaction).
 import { anyText } from '../../base/values';
-import { OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { decideAnswer } from '../answer-way/decide';
@@ -12,8 +11,6 @@ import { sqlValue } from '../feed/statements';
 import { openVisitSql } from '../open-visits';
 import { checkIdentifier } from '../snapshot/rows';
 import type { KeptPhoto, LocalOnlyWork, LocalWorkCounts } from './local-keep-read';
-
-export { OUTBOX_REFUSED_DDL };
 
 export const ADRIFT_ERROR = 'adrift_after_reload';
 
@@ -56,16 +53,7 @@ async function exists(db: DbHandle, sql: string, values: unknown[]): Promise<boo
   return (await queryAll(db, sql, values.map(sqlValue))).length > 0;
 }
 
-async function setAdrift(
-  db: DbHandle,
-  table: string,
-  row: Row,
-  ledgerReady: { done: boolean },
-): Promise<void> {
-  if (!ledgerReady.done) {
-    await exec(db, OUTBOX_REFUSED_DDL);
-    ledgerReady.done = true;
-  }
+async function setAdrift(db: DbHandle, table: string, row: Row): Promise<void> {
   await exec(
     db,
     'INSERT OR REPLACE INTO outbox_refused (op_id, kind, payload, error, server_value, device_seq, created_at, refused_at) ' +
@@ -102,9 +90,8 @@ async function restorePhoto(db: DbHandle, photo: KeptPhoto, cache: ColumnCache):
 export async function restoreLocalOnlyWork(db: DbHandle, kept: LocalOnlyWork): Promise<LocalWorkCounts> {
   const counts: LocalWorkCounts = { places: 0, units: 0, visits: 0, answers: 0, adrift: 0 };
   const cache: ColumnCache = new Map();
-  const ledger = { done: false };
   const adrift = async (table: string, row: Row) => {
-    await setAdrift(db, table, row, ledger);
+    await setAdrift(db, table, row);
     counts.adrift += 1;
   };
   for (const row of kept.locations) {

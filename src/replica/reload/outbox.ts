@@ -7,10 +7,6 @@ import { isEmptyValue } from '../merge/fields';
 import { markBootstrapFinished } from './markers';
 import { type PendingOp, payloadText } from './rebase-pending';
 
-export const OUTBOX_JOURNAL_DDL =
-  'CREATE TABLE IF NOT EXISTS outbox_journal (op_id TEXT PRIMARY KEY, kind TEXT NOT NULL, ' +
-  'payload TEXT NOT NULL, created_at TEXT, device_seq INTEGER)';
-
 const OP_COLUMNS = 'op_id, kind, payload, created_at, device_seq';
 
 const QUEUE_SQL = `SELECT ${OP_COLUMNS} FROM outbox ORDER BY rowid`;
@@ -52,7 +48,6 @@ export async function writeOutboxJournal(
   pending: readonly PendingOp[],
   ownerToken?: ExclusiveToken,
 ): Promise<void> {
-  await exec(db, OUTBOX_JOURNAL_DDL);
   const now = new Date().toISOString();
   const statements: SqlStatement[] = [{ statement: 'DELETE FROM outbox_journal', values: [] }];
   for (const op of pending) {
@@ -65,9 +60,8 @@ export async function writeOutboxJournal(
   await runOutboxStatements(db, statements, ownerToken);
 }
 
-/** Empties the journal; a database without one has nothing to empty. */
+/** Empties the journal. */
 export async function emptyOutboxJournal(db: DbHandle): Promise<void> {
-  await exec(db, OUTBOX_JOURNAL_DDL);
   await exec(db, 'DELETE FROM outbox_journal');
 }
 

@@ -8,7 +8,7 @@ import { imageSavePending, persistDurably, withDbTransaction } from '../../store
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { readOrNone } from '../feed/statements';
 import { bootstrapInterrupted, markBootstrapFinished, removeOutboxBackup } from './markers';
-import { OUTBOX_JOURNAL_DDL, opRowValues } from './outbox';
+import { opRowValues } from './outbox';
 import type { PendingOp } from './rebase-pending';
 
 export const RECOVERED_STATUS = 'Bootstrap avbrutt — lokal ulagret kø gjenopprettet';
@@ -24,7 +24,6 @@ export async function recoverInterruptedBootstrap(
   await withDbTransaction(
     db,
     async () => {
-      await exec(db, OUTBOX_JOURNAL_DDL);
       const journal = await readOrNone(
         db,
         'SELECT op_id, kind, payload, created_at, device_seq FROM outbox_journal ORDER BY rowid',

@@ -7,8 +7,8 @@ import {
 } from '../../../test/support/memory-storage';
 import { NativeSqliteStandin } from '../../../test/support/native-sqlite-standin';
 import {
-  CREATED_ON_USE,
   DEVICE_ROWS,
+  LEDGER_ROWS,
   MUST_SURVIVE,
   officeSnapshot,
   PENDING_OPS,
@@ -141,7 +141,7 @@ describe.each(ENGINES)('full reload on the %s engine', (name) => {
     ]) {
       expect(await rows(db, `SELECT * FROM ${table}`)).toHaveLength(DEVICE_ROWS[table].length);
     }
-    for (const [table] of CREATED_ON_USE) expect(await rows(db, `SELECT * FROM ${table}`)).toHaveLength(1);
+    for (const [table] of LEDGER_ROWS) expect(await rows(db, `SELECT * FROM ${table}`)).toHaveLength(1);
     expect(await rows(db, 'SELECT id, bytes_b64 FROM evidence_meta ORDER BY id')).toEqual([
       { id: 'ev-1', bytes_b64: 'AAAA' },
       { id: 'ev-office', bytes_b64: null },
@@ -240,7 +240,6 @@ describe('engine-specific edges', () => {
 
   it('in-page: a ledger row of an earlier reload that goes adrift again is the new adrift row', async () => {
     engine = await open('page');
-    await exec(engine.db, CREATED_ON_USE[0][1]);
     await exec(
       engine.db,
       "INSERT INTO outbox_refused (op_id, kind, payload, error) VALUES ('local:inspections:i-lost', 'local.inspections', '{\"old\":true}', 'adrift_after_reload')",

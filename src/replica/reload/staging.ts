@@ -2,7 +2,6 @@
 // that the snapshot does not replace is copied from the live one (as the native reload leaves
 // them in place), and into which the two outbox ledgers are moved.
 import { ensureCurrentSchema } from '../../store/migrate';
-import { OFFICE_SEEN_DDL, OUTBOX_REFUSED_DDL } from '../../store/org-gate/rows';
 import { closeDatabase, exec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase, Row } from '../../store/types';
 import { readOrNone } from '../feed/statements';
@@ -13,13 +12,6 @@ export const PAGE_ENGINE_UNAVAILABLE = 'page_engine_unavailable';
 
 /** The ledgers moved after the snapshot, in this order. */
 export const MOVED_LEDGERS = ['outbox_refused', 'office_seen'] as const;
-
-export { OFFICE_SEEN_DDL };
-
-const LEDGER_DDL: Record<(typeof MOVED_LEDGERS)[number], string> = {
-  outbox_refused: OUTBOX_REFUSED_DDL,
-  office_seen: OFFICE_SEEN_DDL,
-};
 
 /** Tables the reload writes itself: the snapshot's, the rebased outbox, its journal, the ledgers. */
 const NOT_COPIED: ReadonlySet<string> = new Set<string>([
@@ -100,12 +92,14 @@ export async function copyKeptTables(live: DbHandle, staging: DbHandle): Promise
   }
 }
 
-/** Moves the refused-op and office-seen ledgers; a row whose key is already there stays as it is. */
+/**
+ * Moves the refused-op and office-seen ledgers (the staging schema has both); a row whose key is
+ * already there stays as it is.
+ */
 export async function moveLedgers(live: DbHandle, staging: DbHandle): Promise<void> {
   for (const table of MOVED_LEDGERS) {
     const rows = await readOrNone(live, `SELECT * FROM ${table}`);
     if (rows.length === 0) continue;
-    await exec(staging, LEDGER_DDL[table]);
     await copyRows(live, staging, table, rows, 'INSERT OR IGNORE');
   }
 }

@@ -60,15 +60,6 @@ describe.each(ENGINES)('device lease on the %s engine', (engineName) => {
     storage = installMemoryStorage();
     engine = await openSchemaEngine(engineName);
     db = engine.db;
-    // Tables that other modules create on first use.
-    await exec(
-      db,
-      'CREATE TABLE outbox_org_hold (org_id TEXT NOT NULL, op_id TEXT NOT NULL, PRIMARY KEY (org_id, op_id))',
-    );
-    await exec(db, 'CREATE TABLE outbox_refused (op_id TEXT PRIMARY KEY, payload TEXT)');
-    await exec(db, 'CREATE TABLE location_cover_queue (location_id TEXT PRIMARY KEY, data_base64 TEXT)');
-    await exec(db, 'CREATE TABLE subject_history (subject_id TEXT PRIMARY KEY, payload TEXT NOT NULL)');
-    await exec(db, 'CREATE TABLE job_work_cycles (job_id TEXT PRIMARY KEY, cycle INTEGER)');
     tables = await seedEveryTable(db);
   });
   afterEach(async () => {

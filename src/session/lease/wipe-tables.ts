@@ -13,13 +13,13 @@ export const KEPT_ON_WIPE: readonly string[] = Object.freeze([...tablesOfClass('
 
 const wiped = tablesOfClass('office', 'org_sync', 'org_hold').filter((t) => !KEPT_ON_WIPE.includes(t));
 
-/** The wiped tables that the schema creates: the replica, device caches and queues, outbox and journal. */
+/**
+ * The wiped tables that the schema creates: the replica, device caches and queues, outbox and
+ * journal, ledgers and the organisation holds.
+ */
 export const ORG_TABLES: readonly string[] = Object.freeze(wiped.filter(isSchemaTable));
 
-/**
- * The wiped tables that modules create on first use (the organisation holds, queues, ledgers and
- * caches) or that older databases may still carry; emptied when present.
- */
+/** The wiped tables that older databases may still carry; emptied when present. */
 export const ORG_TABLES_WHEN_PRESENT: readonly string[] = Object.freeze(
   wiped.filter((t) => !isSchemaTable(t)),
 );

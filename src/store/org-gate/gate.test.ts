@@ -19,12 +19,6 @@ import {
   orgGateHaltStatus,
 } from './types';
 
-const OUTBOX_REFUSED =
-  'CREATE TABLE IF NOT EXISTS outbox_refused (op_id TEXT PRIMARY KEY, kind TEXT, payload TEXT, error TEXT, server_value TEXT, device_seq INTEGER, created_at TEXT, refused_at TEXT)';
-const OFFICE_SEEN = 'CREATE TABLE IF NOT EXISTS office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT)';
-const COVER_QUEUE =
-  'CREATE TABLE IF NOT EXISTS location_cover_queue (location_id TEXT PRIMARY KEY, mime TEXT NOT NULL, data_base64 TEXT NOT NULL, created_at TEXT)';
-
 /** One organisation's local state: unsent work of every kind, office rows, counters. */
 const SEED: [string, unknown[]][] = [
   [
@@ -75,7 +69,6 @@ const SEED: [string, unknown[]][] = [
     "INSERT INTO location_drawing_blobs VALUES ('dr-1', 'image/png', 'QUJD', 't4'), ('dr-office', 'image/png', 'RUZH', 't0')",
     [],
   ],
-  [COVER_QUEUE, []],
   ["INSERT INTO location_cover_queue VALUES ('loc-1', 'image/jpeg', 'Q09W', 't5')", []],
   [
     "INSERT INTO price_lines (id, client_line_id, product_name, pending) VALUES ('pl-local', 'pl-local', 'Slukker', 1)",
@@ -106,12 +99,10 @@ const SEED: [string, unknown[]][] = [
     "INSERT INTO held_office_answers (inspection_id, control_point_id, answer_id, row_json, version) VALUES ('in-1', 'cp-1', 'r1', '{\"result\":\"OK\"}', 3)",
     [],
   ],
-  [OUTBOX_REFUSED, []],
   [
     "INSERT INTO outbox_refused (op_id, kind, payload, error) VALUES ('op-r1', 'result', '{}', 'conflict')",
     [],
   ],
-  [OFFICE_SEEN, []],
   ["INSERT INTO office_seen VALUES ('loc-1', 'locations', 't6')", []],
   ["INSERT INTO sync_log (id, at, message) VALUES ('note-1', 't7', 'Sendt 2')", []],
   ["INSERT INTO my_job_progress (job_id, first_answer_at) VALUES ('j1', 't8')", []],

@@ -134,15 +134,10 @@ export function restoreOutboxHoldForOrg(
         }
       }
       let rowCount = 0;
-      const created = new Set<string>();
       for (const row of rows) {
         // Only the tables this module holds: the name in the hold is never trusted as SQL.
         const spec = rowHoldSpec(row.table_name);
         if (!spec) continue;
-        if (spec.create && !created.has(spec.table)) {
-          await exec(db, spec.create);
-          created.add(spec.table);
-        }
         if (await putRecord(db, spec.table, parseRecord(row.row_json))) rowCount += 1;
       }
 

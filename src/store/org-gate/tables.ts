@@ -1,25 +1,13 @@
 // What an organisation switch empties (read from the tables' classes) and what it holds for the
 // organisation that is not the active one (the one list of per-organisation state), and the hold
-// tables it keeps it in.
-import {
-  HELD_OFFICE_ANSWERS_DDL,
-  HELD_OFFICE_ANSWERS_KEY,
-  HELD_OFFICE_ANSWERS_TABLE,
-} from '../held-office-answers';
-import { ensureColumn } from '../migrate';
+// tables it keeps it in (made by the migration).
+import { HELD_OFFICE_ANSWERS_KEY, HELD_OFFICE_ANSWERS_TABLE } from '../held-office-answers';
+import { ensureOrgHoldTables } from '../migrate';
 import { tablesOfClass } from '../schema-tables';
 import { exec } from '../statements';
 import { withDbTransaction } from '../transactions';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../types';
-import {
-  ANSWER_RESENDS_DDL,
-  COVER_QUEUE_TABLE_SQL,
-  DRAWING_QUEUE_TABLE_SQL,
-  JOB_WORK_CYCLES_DDL,
-  OFFICE_SEEN_DDL,
-  OUTBOX_REFUSED_DDL,
-  type RowHoldSpec,
-} from './rows';
+import type { RowHoldSpec } from './rows';
 
 /** Emptied at a switch, in this order; a name the database lacks is skipped. */
 export const TENANT_WIPE_TABLES = Object.freeze([
@@ -134,26 +122,21 @@ const QUEUED_DRAWING = 'id IN (SELECT id FROM location_drawing_queue)';
  * rows are picked by the queue). A new kind of per-organisation state is named here.
  */
 export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
-  { table: 'location_drawing_queue', key: 'id', move: true, create: DRAWING_QUEUE_TABLE_SQL },
-  { table: 'location_cover_queue', key: 'location_id', move: true, create: COVER_QUEUE_TABLE_SQL },
+  { table: 'location_drawing_queue', key: 'id', move: true },
+  { table: 'location_cover_queue', key: 'location_id', move: true },
   { table: 'location_drawings', key: 'id', where: QUEUED_DRAWING },
   { table: 'location_drawing_blobs', key: 'id', where: QUEUED_DRAWING },
   { table: 'price_lines', key: 'id', where: 'pending = 1' },
   { table: 'meta', key: 'key', where: ORG_META_WHERE, move: true },
-  {
-    table: HELD_OFFICE_ANSWERS_TABLE,
-    key: HELD_OFFICE_ANSWERS_KEY,
-    move: true,
-    create: HELD_OFFICE_ANSWERS_DDL,
-  },
-  { table: 'outbox_refused', key: 'op_id', move: true, create: OUTBOX_REFUSED_DDL },
-  { table: 'office_seen', key: 'id', move: true, create: OFFICE_SEEN_DDL },
-  { table: 'answer_resends', key: 'id', move: true, create: ANSWER_RESENDS_DDL },
+  { table: HELD_OFFICE_ANSWERS_TABLE, key: HELD_OFFICE_ANSWERS_KEY, move: true },
+  { table: 'outbox_refused', key: 'op_id', move: true },
+  { table: 'office_seen', key: 'id', move: true },
+  { table: 'answer_resends', key: 'id', move: true },
   { table: 'sync_log', key: 'id', move: true },
   // device marks that name the organisation's jobs, and the work cycle a started mark belongs to
   { table: 'my_job_progress', key: 'job_id', move: true },
   { table: 'job_finish_marks', key: 'job_id', move: true },
-  { table: 'job_work_cycles', key: 'job_id', move: true, create: JOB_WORK_CYCLES_DDL },
+  { table: 'job_work_cycles', key: 'job_id', move: true },
 ]);
 
 export function rowHoldSpec(table: unknown): RowHoldSpec | undefined {
@@ -168,64 +151,12 @@ export const ORG_HOLD_TABLES = Object.freeze([
   'org_row_hold',
 ] as const);
 
-const HOLD_DDL = [
-  `CREATE TABLE IF NOT EXISTS outbox_org_hold (
-  org_id TEXT NOT NULL,
-  op_id TEXT NOT NULL,
-  kind TEXT,
-  payload TEXT,
-  device_seq INTEGER,
-  created_at TEXT,
-  held_at TEXT,
-  PRIMARY KEY (org_id, op_id)
-)`,
-  `CREATE TABLE IF NOT EXISTS org_hold_meta (
-  org_id TEXT PRIMARY KEY,
-  device_seq INTEGER,
-  after_seq INTEGER,
-  held_at TEXT
-)`,
-  `CREATE TABLE IF NOT EXISTS conflicts_org_hold (
-  org_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  entity_type TEXT,
-  entity_id TEXT,
-  client_value TEXT,
-  server_value TEXT,
-  created_at TEXT,
-  status TEXT,
-  held_at TEXT,
-  PRIMARY KEY (org_id, id)
-)`,
-  `CREATE TABLE IF NOT EXISTS evidence_org_hold (
-  org_id TEXT NOT NULL,
-  evidence_id TEXT NOT NULL,
-  meta_json TEXT,
-  queue_json TEXT,
-  held_at TEXT,
-  PRIMARY KEY (org_id, evidence_id)
-)`,
-  // Whole rows of the place-media queues and of local rows that belong to queued work.
-  `CREATE TABLE IF NOT EXISTS org_row_hold (
-  org_id TEXT NOT NULL,
-  table_name TEXT NOT NULL,
-  row_key TEXT NOT NULL,
-  row_json TEXT NOT NULL,
-  held_at TEXT,
-  PRIMARY KEY (org_id, table_name, row_key)
-)`,
-];
-
-export async function ensureOrgHoldSchema(db: DbHandle): Promise<void> {
-  for (const ddl of HOLD_DDL) await exec(db, ddl);
-  // A hold table made by an earlier version lacks these.
-  await ensureColumn(db, 'outbox_org_hold', 'created_at', 'TEXT');
-  await ensureColumn(db, 'outbox_org_hold', 'held_at', 'TEXT');
-}
+/** Creates the hold tables when absent and adds what an earlier version's lack (part of the migration). */
+export const ensureOrgHoldSchema: (db: DbHandle) => Promise<void> = ensureOrgHoldTables;
 
 /**
- * Runs `work` on the hold of one organisation, named by its trimmed id, in one transaction with
- * the hold tables in place. A blank id answers `missing` and touches nothing.
+ * Runs `work` on the hold of one organisation, named by its trimmed id, in one transaction (the
+ * migration has made the hold tables). A blank id answers `missing` and touches nothing.
  */
 export function withOrgHold<T>(
   db: DbHandle,
@@ -236,14 +167,7 @@ export function withOrgHold<T>(
 ): Promise<T> {
   const org = typeof orgId === 'string' ? orgId.trim() : '';
   if (org === '') return Promise.resolve(missing());
-  return withDbTransaction(
-    db,
-    async () => {
-      await ensureOrgHoldSchema(db);
-      return work(org);
-    },
-    ownerToken,
-  );
+  return withDbTransaction(db, () => work(org), ownerToken);
 }
 
 function isMissingTable(error: unknown): boolean {

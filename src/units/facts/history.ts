@@ -198,17 +198,8 @@ export function historyTable(rows: readonly ControlHistoryRow[]): string {
   );
 }
 
-const CREATE_CACHE =
-  'CREATE TABLE IF NOT EXISTS subject_history (subject_id TEXT PRIMARY KEY, payload TEXT NOT NULL, fetched_at TEXT)';
-
 async function readCache(id: string): Promise<SubjectDetail | undefined> {
-  const db = globalThis.gvdb;
-  if (!db) return undefined;
-  try {
-    await exec(db, CREATE_CACHE);
-  } catch {
-    // the fetch goes on without a cache
-  }
+  if (!globalThis.gvdb) return undefined;
   try {
     const rows = await q('SELECT payload FROM subject_history WHERE subject_id = ?', [id]);
     const parsed = JSON.parse(text(rows[0]?.payload));

@@ -6,7 +6,6 @@ import { trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { demoteForeignAssignments } from '../../replica/sync-employee';
-import { JOB_WORK_CYCLES_DDL } from '../../store/org-gate/rows';
 import { exec } from '../../store/statements';
 import { persist } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
@@ -141,7 +140,6 @@ export async function applyAssignmentList(
   globalThis.__gvAssignmentClosed = closed.list;
 
   const guards = { ...(await pendingOutboxJobGuards(db)), askedAt: context.askedAt };
-  await quiet(db, JOB_WORK_CYCLES_DDL);
   const byJob = new Map<string, Rec>();
   const entryIds: string[] = [];
   for (const entry of answer.assignments) {

@@ -198,7 +198,6 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
     ['a lower cycle is ignored', 4, true, { job: { work_cycle: 2 } }, 4, true],
     ['no cycle counts as 1', null, false, {}, 1, false],
   ])('work cycle: %s', async (_name, stored, marked, fields, cycle, markAfter) => {
-    await exec(kit.db, 'CREATE TABLE IF NOT EXISTS job_work_cycles (job_id TEXT PRIMARY KEY, cycle INTEGER)');
     if (stored !== null) await seedRows(kit.db, 'job_work_cycles', [{ job_id: 'j1', cycle: stored }]);
     if (marked)
       await seedRows(kit.db, 'my_job_progress', [{ job_id: 'j1', first_answer_at: '2026-01-01T00:00:00Z' }]);
