@@ -58,7 +58,8 @@ export function refusalStatus(code: string, firstKind: string): string {
 /**
  * A version conflict refuses the payload that was sent; an op rebased onto another base since
  * (a full reload while the upload was out) is not what the office judged, so it stays queued and
- * goes again as it stands.
+ * goes again as it stands. It stands apart from the per-point answer decision: it asks about one
+ * upload and its op, for every kind, not about a point's answers meeting the office's.
  */
 async function rebasedSinceSent(db: DbHandle, item: OutboxItem, error: unknown): Promise<boolean> {
   if (refusalCode(error) !== 'conflict') return false;

@@ -37,7 +37,11 @@ function forgetFreshWorkspaces(): void {
   }
 }
 
-/** The decision for one refused op, inside the caller's transaction. */
+/**
+ * The decision for one refused op, inside the caller's transaction: by the office's code and the
+ * op's kind, for every kind of op, so it stands apart from the per-point answer decision, which
+ * takes over once an answer is parked as a conflict.
+ */
 export async function decideRefusalTx(
   db: DbHandle,
   failed: Record<string, unknown>,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { counterAfterRenumber, nextOpNumbers } from './op-numbers';
+import { nextDeviceSeqAfterRemint, nextOpNumbers } from './op-numbers';
 
 describe('taking numbers', () => {
   it('gives the next numbers in row order and leaves the highest in meta', () => {
@@ -22,6 +22,6 @@ describe('the counter after a renumbering', () => {
     ['nothing renumbered', { current: 4, maxSeq: 0, queuedMax: 9, sameLane: true }, 4],
     ['values that are not numbers', { current: 'x', maxSeq: null, queuedMax: undefined, sameLane: true }, 0],
   ])('%s', (_, input, next) => {
-    expect(counterAfterRenumber(input)).toBe(next);
+    expect(nextDeviceSeqAfterRemint(input)).toBe(next);
   });
 });

@@ -154,7 +154,7 @@ function num(value: unknown): number {
 }
 
 /** The device counter after a lane's ops were numbered again up to `maxSeq`. */
-export function counterAfterRenumber(input: CounterInput): number {
+export function nextDeviceSeqAfterRemint(input: CounterInput): number {
   const current = num(input.current);
   const maxSeq = num(input.maxSeq);
   if (maxSeq <= 0) return current;
@@ -172,7 +172,7 @@ export async function followRenumberedLaneTx(db: DbHandle, highest: number, lane
   const current = await readDeviceSeq(db);
   const own = await currentDeviceId();
   const max = await queryAll<{ m: unknown }>(db, 'SELECT MAX(device_seq) AS m FROM outbox');
-  const next = counterAfterRenumber({
+  const next = nextDeviceSeqAfterRemint({
     current,
     maxSeq: highest,
     queuedMax: max[0]?.m,

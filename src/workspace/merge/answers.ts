@@ -70,7 +70,11 @@ export function storedAnswers(ctx: MergeContext): Promise<StoredAnswers> {
   return stored;
 }
 
-/** Why a bundle answer is not written, or null when it is. */
+/**
+ * Why a bundle answer is not written, or null when it is. A job download's merge of whole tables
+ * (visits, finished units, local drafts), not one point's answers meeting the office's through the
+ * sync, so it stands apart from the answer decision of the replica.
+ */
 function skipReason(
   ctx: MergeContext,
   local: StoredAnswer | undefined,
