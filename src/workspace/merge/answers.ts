@@ -71,9 +71,10 @@ export function storedAnswers(ctx: MergeContext): Promise<StoredAnswers> {
 }
 
 /**
- * Why a bundle answer is not written, or null when it is. A job download's merge of whole tables
- * (visits, finished units, local drafts), not one point's answers meeting the office's through the
- * sync, so it stands apart from the answer decision of the replica.
+ * Why a bundle answer is not written, or null when it is. A job download carries the office's rows
+ * without their change events, conflicts or kept office answers, and its merge builds statements
+ * for the whole bundle at once; it only keeps what the device holds newer, so it stands apart from
+ * the sync's per-point answer decision.
  */
 function skipReason(
   ctx: MergeContext,
