@@ -5,7 +5,7 @@ import { isRecord } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
 import { RESULT_KINDS_SQL } from '../answer-kinds';
-import { putConflictRowStatement, readOpenRowsOrNone } from '../conflicts';
+import { deleteConflictStatement, putConflictRowStatement, readOpenRowsOrNone } from '../conflicts';
 
 export interface HeldWork {
   ops: Row[];
@@ -72,7 +72,7 @@ export async function readHeldWork(db: DbHandle): Promise<HeldWork> {
 export function dropHeldWorkStatements(work: HeldWork): SqlStatement[] {
   return [
     ...work.ops.map((op) => ({ statement: 'DELETE FROM outbox WHERE op_id = ?', values: [op.op_id] })),
-    ...work.conflicts.map((c) => ({ statement: 'DELETE FROM conflicts WHERE id = ?', values: [c.id] })),
+    ...work.conflicts.map((c) => deleteConflictStatement(String(c.id))),
     ...work.refused.map((r) => ({
       statement: 'DELETE FROM outbox_refused WHERE op_id = ?',
       values: [r.op_id],
