@@ -5,9 +5,9 @@
 // answer is seen as the same answer.
 import { anyText, firstFilled, isRecord, type Rec } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
+import { noteOfficeStatement, readOpenRows, valueRecord } from '../../store/sync-state/conflicts';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
 import { pointKey } from '../answer-way/points';
-import { noteOfficeStatement, readOpenRows, valueRecord } from '../conflicts';
 
 export interface OfficeAnswerCopy {
   inspectionId: string;

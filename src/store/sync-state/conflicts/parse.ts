@@ -1,7 +1,7 @@
 // One `conflicts` row read into a normalised record: the refused op (client_value) and the
 // office's side (server_value) as records, the point it names and both answers. Never raising.
-import { firstFilled, isEmptyValue, isFalsy, isRecord, type Rec, recordOrJson } from '../../base/values';
-import { RESULT_KINDS } from '../answer-kinds';
+import { firstFilled, isEmptyValue, isFalsy, isRecord, type Rec, recordOrJson } from '../../../base/values';
+import { RESULT_KINDS } from '../../answer-kinds';
 
 /** One side's checklist answer; every field "" when absent. */
 export interface ConflictAnswer {
