@@ -114,9 +114,14 @@ function versionOf(server: Rec): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function errorOf(server: Rec, kind: string): string {
+/** The error code the office's side was stored with, trimmed; "" when it has none. */
+export function storedErrorCode(server: Rec): string {
   const code = pick(server, 'error', 'code');
-  const error = code === null ? '' : trim(asText(code));
+  return code === null ? '' : trim(asText(code));
+}
+
+function errorOf(server: Rec, kind: string): string {
+  const error = storedErrorCode(server);
   if (error !== '') return error;
   // A version conflict stored by an earlier app version carries no code: known by its shape.
   if (ANSWER_KINDS.has(kind) && pick(server, 'result', ...VERSION_KEYS) !== null) return 'conflict';
