@@ -2,7 +2,7 @@
 // vocabulary of op kinds.
 
 import { newId } from '../base/ids';
-import { LEGACY_RESULT_KIND } from '../replica/answer-kinds';
+import { LEGACY_RESULT_KIND } from '../store/answer-kinds';
 import type { SqlStatement } from '../store/types';
 
 /** Job ops of the draft command. */

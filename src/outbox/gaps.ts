@@ -7,7 +7,6 @@ import { persist, withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
 import type { OutboxAnswer } from './flush/types';
 
-export const NEED_REPLAY_FROM_KEY = 'need_replay_from';
 export const MAX_REMINTS_PER_RUN = 3;
 
 export interface RemintItem {

@@ -2,12 +2,16 @@
 // renumberings per run; and the clearing of the marker after a settled send.
 
 import { laneRefusesWork } from '../replica/lane/work-gate';
-import { readDeviceSeq, sentSeqMark } from '../replica/op-numbers/op-numbers';
+import { sentSeqMark } from '../replica/op-numbers/op-numbers';
 import { readOutboxRows } from '../replica/reload/outbox';
-import { META_UPSERT } from '../store/meta';
 import { stampedOrgId } from '../store/org-gate/identity';
 import { exec } from '../store/statements';
 import { setStatus } from '../store/status';
+import {
+  clearNeedReplayFromStatement,
+  needReplayFromStatement,
+  readDeviceSeq,
+} from '../store/sync-state/meta-keys';
 import { persist, withDbTransaction } from '../store/transactions';
 import { enqueueSqliteExclusive } from '../store/turn';
 import { type OutboxRow, parsePayload } from './flush/batching';
@@ -17,7 +21,6 @@ import type { ReusedNumbers } from './flush/types';
 import {
   applyGapRemintTx,
   MAX_REMINTS_PER_RUN,
-  NEED_REPLAY_FROM_KEY,
   planGapRemint,
   type RemintItem,
   type RemintPlan,
@@ -55,7 +58,10 @@ async function renumberInRun(
 ): Promise<boolean> {
   const { db } = run;
   const applied = await withDbTransaction(db, async () => {
-    if (marker !== null) await exec(db, META_UPSERT, [NEED_REPLAY_FROM_KEY, String(marker)]);
+    if (marker !== null) {
+      const mark = needReplayFromStatement(marker);
+      await exec(db, mark.statement, mark.values);
+    }
     if (run.remints >= MAX_REMINTS_PER_RUN || (reuse && run.reuseHealed)) return false;
     // the numbers are the lane's: a tab that does not work it gives, changes and heals none
     if (laneRefusesWork()) return false;
@@ -117,6 +123,7 @@ export async function healReused(
 }
 
 export async function clearGapMarker(run: FlushRun): Promise<void> {
-  await enqueueSqliteExclusive(() => exec(run.db, 'DELETE FROM meta WHERE key = ?', [NEED_REPLAY_FROM_KEY]));
+  const clear = clearNeedReplayFromStatement();
+  await enqueueSqliteExclusive(() => exec(run.db, clear.statement, clear.values));
   run.meta.needReplayFrom = null;
 }

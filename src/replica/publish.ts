@@ -1,10 +1,11 @@
 // The replica's window names: the counters for the store below it, the change feed, the pull, the
 // full reload with its recovery and catch-up, and the sync turn. The sync turn also registers the
 // online and offline handlers, the background timers and the live stream, once per page.
+
+import { migrateLegacySeqKeys } from '../store/sync-state/legacy-seq';
 import { applyChangeFeed } from './feed/apply';
 import { CLIENT_KNOWN_EVENT_TYPES } from './feed/known-types';
 import { claimTabLane } from './lane/page-lane';
-import { migrateLegacySeqKeys } from './legacy-seq';
 import { raiseOpCounterToSentMark } from './op-numbers/op-numbers';
 import { pullReplica } from './pull/pull';
 import { runSyncCatchupV553Once } from './reload/catch-up-once';

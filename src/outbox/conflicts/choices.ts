@@ -2,13 +2,13 @@
 // of open conflicts for the screens.
 import { idText } from '../../base/values';
 import type { AnswerResult } from '../../commands/answers/answers';
+import { exec, queryAll } from '../../store/statements';
 import {
   deleteConflictRow,
   deleteConflictStatement,
   readConflictRow,
   readOpenRows,
-} from '../../replica/conflicts';
-import { exec, queryAll } from '../../store/statements';
+} from '../../store/sync-state/conflicts';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';

@@ -7,18 +7,18 @@ import { answerOrderOf, compareGiven, decideAnswer } from '../../replica/answer-
 import { pointKey, queuedAnswerPoints } from '../../replica/answer-way/points';
 import { answerStampOf } from '../../replica/answer-way/stamp';
 import { storedStampOf } from '../../replica/answer-way/stored-stamps';
+import { applyHeldAnswers } from '../../replica/feed/kinds/units';
+import { laneRefusesWork } from '../../replica/lane/page-lane';
+import { pullIsForcedFull } from '../../replica/pull/choice';
+import { leaseBlocksWork } from '../../session/lease/state';
+import { queryAll } from '../../store/statements';
 import {
   type ConflictRow,
   deleteConflictRow,
   readConflictRow,
   readOpenRows,
   readOpenRowsOrNone,
-} from '../../replica/conflicts';
-import { applyHeldAnswers } from '../../replica/feed/kinds/units';
-import { laneRefusesWork } from '../../replica/lane/page-lane';
-import { pullIsForcedFull } from '../../replica/pull/choice';
-import { leaseBlocksWork } from '../../session/lease/state';
-import { queryAll } from '../../store/statements';
+} from '../../store/sync-state/conflicts';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';

@@ -11,11 +11,11 @@ import {
   normResult,
   normText,
   trim,
-} from '../../replica/conflicts';
+} from '../../store/sync-state/conflicts';
 import { LOCATION_YIELD_TO_SERVER } from '../refused/codes';
 
 export type { Rec } from '../../base/values';
-export type { ConflictAnswer, NormalizedConflict } from '../../replica/conflicts';
+export type { ConflictAnswer, NormalizedConflict } from '../../store/sync-state/conflicts';
 export { normalizeConflictRow };
 
 export function conflictAnswersEqual(

@@ -1,10 +1,10 @@
 // The version conflicts that an answer of the same point, now stored by the office, has overtaken.
 import { anyText } from '../../base/values';
-import { isResultKind } from '../../replica/answer-kinds';
 import { type AnswerOrder, answerOrderOf, decideAnswer } from '../../replica/answer-way/decide';
 import { answerPointOf, pointKey } from '../../replica/answer-way/points';
 import { noteStoredStamps } from '../../replica/answer-way/stored-stamps';
-import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../replica/conflicts';
+import { isResultKind } from '../../store/answer-kinds';
+import { type ConflictRow, deleteConflictRow, readOpenRowsOrNone } from '../../store/sync-state/conflicts';
 import type { DbHandle } from '../../store/types';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
 

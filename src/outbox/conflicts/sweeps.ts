@@ -4,14 +4,14 @@
 import { anyText } from '../../base/values';
 import { decideAnswer, lanePlaceOf, type VersionConflict } from '../../replica/answer-way/decide';
 import { pointKey, queuedAnswerPoints } from '../../replica/answer-way/points';
+import { versionOrZero } from '../../replica/feed/read';
+import { exec } from '../../store/statements';
 import {
   type ConflictRow,
   deleteConflictRow,
   readConflictRow,
   readOpenRowsOrNone,
-} from '../../replica/conflicts';
-import { versionOrZero } from '../../replica/feed/read';
-import { exec } from '../../store/statements';
+} from '../../store/sync-state/conflicts';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { LOCATION_YIELD_TO_SERVER, PLACE_STRUCTURE_KINDS, shouldOpenConflictInbox } from '../refused/codes';

@@ -2,8 +2,9 @@
 // number of its lane in one turn and one transaction, the device counter following for this
 // device's own lane. A tab that does not work this device's lane gives its ops no numbers.
 import { laneRefusesWork } from '../../replica/lane/page-lane';
-import { raiseOpCounterTx, readDeviceSeq, renumberOpStatements } from '../../replica/op-numbers/op-numbers';
+import { renumberOpStatements } from '../../replica/op-numbers/op-numbers';
 import { exec, queryAll } from '../../store/statements';
+import { raiseOpCounterTx, readDeviceSeq } from '../../store/sync-state/meta-keys';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { type OutboxRow, queuedOp } from './batching';

@@ -1,7 +1,8 @@
 // The texts of the device's unsettled work: a visit, place or unit named in any of them is left
 // alone by the reconcile for the round.
-import { readOpenRows } from '../../replica/conflicts';
+
 import { queryAll } from '../../store/statements';
+import { readOpenRows } from '../../store/sync-state/conflicts';
 import type { DbHandle, Row } from '../../store/types';
 
 /** Every queued op's payload as stored, then every open conflict's client value. */

@@ -1,7 +1,8 @@
 // Answers the office refused under its answer rules: offering the same answer again would only
 // bring the same refusal back each round, so it waits until the technician changes it.
-import { RESULT_KINDS_SQL } from '../../replica/answer-kinds';
+
 import { asRecord } from '../../replica/merge/fields';
+import { RESULT_KINDS_SQL } from '../../store/answer-kinds';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { answerSig } from './digest';

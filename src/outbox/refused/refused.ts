@@ -3,9 +3,9 @@
 // one transaction. A ledger write that fails rolls everything back and the op stays queued.
 import { anyText } from '../../base/values';
 import { newOpId } from '../../commands/outbox-op';
-import { isResultKind } from '../../replica/answer-kinds';
-import { applyConflictStatement, insertConflictStatement } from '../../replica/conflicts';
+import { isResultKind } from '../../store/answer-kinds';
 import { exec } from '../../store/statements';
+import { applyConflictStatement, insertConflictStatement } from '../../store/sync-state/conflicts';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';

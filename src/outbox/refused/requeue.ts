@@ -1,18 +1,18 @@
 // Answers parked for a stale checklist point are queued again as new ops, at most three times.
 import { anyText, firstPresent } from '../../base/values';
 import { commandTime, newOpId, outboxInsertStatement, outboxOp } from '../../commands/outbox-op';
-import { isResultKind } from '../../replica/answer-kinds';
 import { answerStampOf } from '../../replica/answer-way/stamp';
+import { startOpNumberRun } from '../../replica/op-numbers/op-numbers';
+import { isResultKind } from '../../store/answer-kinds';
+import { currentDeviceId } from '../../store/org-gate/identity';
+import { exec } from '../../store/statements';
 import {
   applyConflictStatement,
   closeConflictStatement,
   RETRIED_STATUS,
   readOpenRows,
   valueRecord,
-} from '../../replica/conflicts';
-import { startOpNumberRun } from '../../replica/op-numbers/op-numbers';
-import { currentDeviceId } from '../../store/org-gate/identity';
-import { exec } from '../../store/statements';
+} from '../../store/sync-state/conflicts';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 

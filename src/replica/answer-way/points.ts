@@ -1,8 +1,8 @@
 // A checklist point (a visit and a control point) as a key, and the points the queued answers name.
 import { anyText, recordOrJson } from '../../base/values';
+import { RESULT_KINDS_SQL } from '../../store/answer-kinds';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { RESULT_KINDS_SQL } from '../answer-kinds';
 
 /** The key of a point in a map or set; every keyed lookup of a point takes this one. */
 export function pointKey(inspectionId: string, controlPointId: string): string {

@@ -1,11 +1,10 @@
 // One change-feed page into the replica: the check pass, then every event and the cursor in one
 // exclusive turn and one transaction, so that either all of the page is written or nothing.
 import { TimeSlice } from '../../base/give-way';
-import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
+import { afterSeqStatement } from '../../store/sync-state/meta-keys';
 import { withDbTransaction } from '../../store/transactions';
 import { type DbHandle, errorMessage } from '../../store/types';
-import { AFTER_SEQ_KEY } from '../cursor';
 import { isRecord } from '../merge/fields';
 import { type CheckedChange, checkFeedPage, type FeedProgress, isClientSchemaTooOld } from './check';
 import { applyFeedEvent, feedEvent } from './dispatch';
@@ -100,7 +99,8 @@ export async function applyChangeFeed(
       }
       current = undefined;
       if (typeof nextCursor === 'number' && Number.isFinite(nextCursor)) {
-        await exec(db, META_UPSERT, [AFTER_SEQ_KEY, String(nextCursor)]);
+        const cursor = afterSeqStatement(nextCursor);
+        await exec(db, cursor.statement, cursor.values);
       }
     });
   } catch (error) {

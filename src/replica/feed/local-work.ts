@@ -2,8 +2,8 @@
 // page and indexed by the ids their JSON names, so each event's test is a lookup, not a scan.
 import { anyText } from '../../base/values';
 import { queryAll } from '../../store/statements';
+import { readOpenRows } from '../../store/sync-state/conflicts';
 import type { DbHandle } from '../../store/types';
-import { readOpenRows } from '../conflicts';
 import { asRecord, type Rec } from '../merge/fields';
 import { readHeldAnswerKeys } from './kinds/held-answers';
 

@@ -9,9 +9,10 @@
 // work on, and when it held the lane another open tab takes it. Without locks or a channel: one
 // tab, as always.
 import type { HeldLock, TabChannel, TabPlatform } from '../../platform/tab-lane';
+import { raiseOpCounterTx, readDeviceSeq } from '../../store/sync-state/meta-keys';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
-import { givenSeqMark, raiseOpCounterTx, readDeviceSeq, sentSeqMark } from '../op-numbers/op-numbers';
+import { givenSeqMark, sentSeqMark } from '../op-numbers/op-numbers';
 import {
   ANY_TAB,
   handoverMessage,

@@ -2,10 +2,15 @@
 // with their op ids (so that the office applies each once), its open conflicts, its refused
 // ledger and the local answer rows those name, so the taker's screens show them.
 import { isRecord } from '../../base/values';
+import { RESULT_KINDS_SQL } from '../../store/answer-kinds';
 import { exec, queryAll } from '../../store/statements';
+import {
+  deleteConflictStatement,
+  putConflictRowStatement,
+  readOpenRowsOrNone,
+} from '../../store/sync-state/conflicts';
+import { OUTBOX_OP_COLUMNS, REFUSED_OP_COLUMNS } from '../../store/sync-state/outbox-columns';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
-import { RESULT_KINDS_SQL } from '../answer-kinds';
-import { deleteConflictStatement, putConflictRowStatement, readOpenRowsOrNone } from '../conflicts';
 
 export interface HeldWork {
   ops: Row[];
@@ -15,18 +20,6 @@ export interface HeldWork {
 }
 
 export const NO_WORK: HeldWork = Object.freeze({ ops: [], conflicts: [], refused: [], answers: [] });
-
-const OP_COLUMNS = ['op_id', 'kind', 'payload', 'created_at', 'device_seq'] as const;
-const REFUSED_COLUMNS = [
-  'op_id',
-  'kind',
-  'payload',
-  'error',
-  'server_value',
-  'device_seq',
-  'created_at',
-  'refused_at',
-] as const;
 
 export function isEmptyWork(work: HeldWork): boolean {
   return work.ops.length + work.conflicts.length + work.refused.length === 0;
@@ -53,11 +46,11 @@ const ANSWER_ROWS_NO_LEDGER_SQL = `SELECT * FROM results WHERE id IN (
  * the in-page engine every read here ends before the page does.
  */
 export async function readHeldWork(db: DbHandle): Promise<HeldWork> {
-  const ops = await queryAll(db, `SELECT ${OP_COLUMNS.join(', ')} FROM outbox ORDER BY rowid`);
+  const ops = await queryAll(db, `SELECT ${OUTBOX_OP_COLUMNS.join(', ')} FROM outbox ORDER BY rowid`);
   const conflicts = (await readOpenRowsOrNone(db)).map(({ row_key: _key, ...row }) => row);
   const refused = await rowsOrNone(
     db,
-    `SELECT ${REFUSED_COLUMNS.join(', ')} FROM outbox_refused ORDER BY rowid`,
+    `SELECT ${REFUSED_OP_COLUMNS.join(', ')} FROM outbox_refused ORDER BY rowid`,
   );
   let answers: Row[];
   try {
@@ -115,7 +108,7 @@ async function tableColumns(db: DbHandle, table: string): Promise<Set<string>> {
 export async function takeInHeldWorkTx(db: DbHandle, work: HeldWork): Promise<number> {
   let highest = 0;
   for (const op of work.ops) {
-    const s = insertStatement('outbox', OP_COLUMNS, op);
+    const s = insertStatement('outbox', OUTBOX_OP_COLUMNS, op);
     await exec(db, s.statement, s.values);
     const seq = Number(op.device_seq);
     if (Number.isFinite(seq) && seq > highest) highest = seq;
@@ -125,7 +118,7 @@ export async function takeInHeldWorkTx(db: DbHandle, work: HeldWork): Promise<nu
     await exec(db, s.statement, s.values);
   }
   for (const r of work.refused) {
-    const s = insertStatement('outbox_refused', REFUSED_COLUMNS, r);
+    const s = insertStatement('outbox_refused', REFUSED_OP_COLUMNS, r);
     await exec(db, s.statement, s.values);
   }
   if (work.answers.length > 0) {

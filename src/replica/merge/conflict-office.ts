@@ -5,9 +5,14 @@
 // answer is seen as the same answer.
 import { anyText, firstFilled, isRecord, type Rec } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
+import {
+  normalizeConflictRow,
+  noteOfficeStatement,
+  readOpenRows,
+  storedErrorCode,
+} from '../../store/sync-state/conflicts';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
 import { pointKey } from '../answer-way/points';
-import { noteOfficeStatement, readOpenRows, valueRecord } from '../conflicts';
 
 export interface OfficeAnswerCopy {
   inspectionId: string;
@@ -22,29 +27,23 @@ interface AnswerConflict {
   inspectionId: string;
   controlPointId: string;
   server: Rec;
+  currentRowVersion: number;
 }
 
 function idOf(record: Rec, keys: string[]): string {
   return anyText(firstFilled(record, keys) ?? '');
 }
 
-function versionOf(server: Rec): number {
-  const value = Number(firstFilled(server, ['currentRowVersion', 'row_version', 'rowVersion']) ?? 0);
-  return Number.isFinite(value) ? value : 0;
-}
-
-/** An OPEN row refused as a version conflict on an answer, with the point it names; else null. */
+/**
+ * An OPEN row refused as a version conflict on an answer, with the point it names; else null.
+ * Only a row stored with the office's code `conflict`: one known by its shape alone is not noted.
+ */
 export function answerConflictOf(row: Row): AnswerConflict | null {
-  const server = valueRecord(row.server_value);
-  const code = anyText(firstFilled(server, ['error', 'code']) ?? '').trim();
-  if (code !== 'conflict') return null;
-  const outer = valueRecord(row.client_value);
-  const client: Rec = { ...valueRecord(outer.payload), ...outer };
-  const inspectionId = idOf(client, ['inspectionId', 'inspection_id']);
-  const controlPointId = idOf(client, ['controlPointId', 'control_point_id']);
-  const id = anyText(row.id);
+  const conflict = normalizeConflictRow(row);
+  if (!conflict || storedErrorCode(conflict.server) !== 'conflict') return null;
+  const { id, inspectionId, controlPointId, server, currentRowVersion } = conflict;
   if (!id || !inspectionId || !controlPointId) return null;
-  return { id, inspectionId, controlPointId, server };
+  return { id, inspectionId, controlPointId, server, currentRowVersion };
 }
 
 /** Every OPEN version conflict on an answer; a failed read counts as none. */
@@ -99,7 +98,7 @@ export async function officeAnswerNotes(
   const statements: SqlStatement[] = [];
   for (const conflict of await readAnswerConflicts(db)) {
     const copy = byPoint.get(pointKey(conflict.inspectionId, conflict.controlPointId));
-    if (!copy || !(copy.version > versionOf(conflict.server))) continue;
+    if (!copy || !(copy.version > conflict.currentRowVersion)) continue;
     statements.push(
       noteOfficeStatement(conflict.id, JSON.stringify(withOfficeAnswer(conflict.server, copy))),
     );

@@ -4,58 +4,23 @@
 // lane, and the renumbering of queued ops.
 
 import { leaseBlocksWork } from '../../session/lease/state';
-import { metaUpsert } from '../../store/meta';
 import { currentDeviceId, stampedOrgId } from '../../store/org-gate/identity';
-import { parkedOpNumberStatement } from '../../store/parked-op-number';
 import { exec, queryAll } from '../../store/statements';
+import { parkedOpNumberStatement } from '../../store/sync-state/conflicts';
+import {
+  nextDeviceSeqAfterRemint,
+  nextOpNumbers,
+  opCounterStatement,
+  raiseOpCounterTx,
+  readDeviceSeq,
+  wholeLastOpNumber,
+} from '../../store/sync-state/meta-keys';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
 import { laneRefusesWork } from '../lane/work-gate';
-import { readMetaCounter } from '../meta-counter';
 import { noteGivenSeq, sentSeqMark } from './sent-mark';
 
 export { givenSeqMark, noteSentSeqs, SENT_SEQ_STORAGE_KEY, sentSeqMark } from './sent-mark';
-
-export const DEVICE_SEQ_KEY = 'device_seq';
-export const LEGACY_DEVICE_SEQ_KEY = 'gv-device-seq';
-
-/** The highest number a queued op holds, on its row or in its payload; 0 when none does. */
-const HIGHEST_QUEUED_SQL = `SELECT MAX(n) AS n FROM (
-  SELECT device_seq AS n FROM outbox WHERE typeof(device_seq) IN ('integer', 'real')
-  UNION ALL
-  SELECT json_extract(payload, '$.deviceSeq') FROM outbox
-   WHERE json_valid(payload) AND typeof(json_extract(payload, '$.deviceSeq')) IN ('integer', 'real')
-)`;
-
-/**
- * The last used number. A stored value that is not a finite number gives the highest number
- * queued (at or above the lane's), so the next op never takes a number a queued op holds.
- */
-export async function readDeviceSeq(db: DbHandle): Promise<number> {
-  const seq = await readMetaCounter(db, DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY);
-  if (Number.isFinite(seq)) return seq;
-  const rows = await queryAll<{ n: unknown }>(db, HIGHEST_QUEUED_SQL);
-  const highest = Number(rows[0]?.n ?? 0);
-  return Number.isFinite(highest) && highest > 0 ? Math.floor(highest) : 0;
-}
-
-/** `meta` `device_seq` set to the given number, as decimal text. */
-export function opCounterStatement(seq: number): SqlStatement {
-  return metaUpsert(DEVICE_SEQ_KEY, String(seq));
-}
-
-/** A last number as the whole number the next ones follow: 0 when not above 0. */
-function wholeLast(last: number): number {
-  return Number.isFinite(last) && last > 0 ? Math.floor(last) : 0;
-}
-
-/** The next `count` numbers after `last`, in row order; the statement leaves the highest in `meta`. */
-export function nextOpNumbers(last: number, count = 1): { numbers: number[]; statement: SqlStatement } {
-  const base = wholeLast(last);
-  const n = Math.max(1, Math.floor(count));
-  const numbers = Array.from({ length: n }, (_, i) => base + i + 1);
-  return { numbers, statement: opCounterStatement(numbers[n - 1]) };
-}
 
 /** Inside the writer's turn: the next `count` numbers and the counter's write for them. */
 export async function takeOpSeqs(
@@ -92,7 +57,7 @@ export function opNumbersRefusal(): 'lease' | 'other_tab' | null {
  */
 export async function startOpNumberRun(db: DbHandle): Promise<OpNumberRun | null> {
   if (opNumbersRefusal()) return null;
-  const first = wholeLast(await readDeviceSeq(db));
+  const first = wholeLastOpNumber(await readDeviceSeq(db));
   const org = await stampedOrgId(db);
   const deviceId = await currentDeviceId();
   let last = first;
@@ -104,13 +69,6 @@ export async function startOpNumberRun(db: DbHandle): Promise<OpNumberRun | null
     },
     counter: () => (last > first ? [opCounterStatement(last)] : []),
   };
-}
-
-/** Inside a transaction: the counter raised to `to` when it stands below; never lowered. */
-export async function raiseOpCounterTx(db: DbHandle, to: number): Promise<void> {
-  if (!(to > 0) || (await readDeviceSeq(db)) >= to) return;
-  const raise = opCounterStatement(Math.floor(to));
-  await exec(db, raise.statement, raise.values);
 }
 
 /**
@@ -139,28 +97,6 @@ export function renumberOpStatements(
     },
     parkedOpNumberStatement(opId, seq),
   ];
-}
-
-export interface CounterInput {
-  current: unknown;
-  maxSeq: unknown;
-  queuedMax: unknown;
-  sameLane: boolean;
-}
-
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** The device counter after a lane's ops were numbered again up to `maxSeq`. */
-export function nextDeviceSeqAfterRemint(input: CounterInput): number {
-  const current = num(input.current);
-  const maxSeq = num(input.maxSeq);
-  if (maxSeq <= 0) return current;
-  if (maxSeq > current) return maxSeq;
-  if (!input.sameLane) return current;
-  return Math.max(maxSeq, num(input.queuedMax));
 }
 
 /**

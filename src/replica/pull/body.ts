@@ -5,9 +5,9 @@ import { META_UPSERT } from '../../store/meta';
 
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
+import { readAfterSeq } from '../../store/sync-state/meta-keys';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
-import { readAfterSeq } from '../cursor';
 import { quietly } from '../sync/turn-signals';
 import { demoteForeignAssignments, knownEmployeeId, resolveSyncEmployeeId } from '../sync-employee';
 import { pullIsForcedFull, repairOrphanedAssignments } from './choice';

@@ -1,9 +1,8 @@
 // The two halves every full reload runs on either engine: what is read from the live database
 // before anything is replaced, and the filling of the database that receives the snapshot.
-import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
+import { afterSeqStatement } from '../../store/sync-state/meta-keys';
 import type { DbHandle, Row } from '../../store/types';
-import { AFTER_SEQ_KEY } from '../cursor';
 import { noteOfficeAnswers, officeCopiesOf } from '../merge/conflict-office';
 import { asRecord } from '../merge/fields';
 import { loadSnap } from '../snapshot/load';
@@ -42,7 +41,8 @@ export async function readReloadInput(db: DbHandle, snap: unknown): Promise<Relo
 export async function writeSnapshotCursor(db: DbHandle, snap: unknown): Promise<void> {
   const next = asRecord(snap).nextAfterSeq;
   if (typeof next !== 'number' || !Number.isFinite(next)) return;
-  await exec(db, META_UPSERT, [AFTER_SEQ_KEY, String(next)]);
+  const cursor = afterSeqStatement(next);
+  await exec(db, cursor.statement, cursor.values);
 }
 
 /**

@@ -3,8 +3,8 @@
 // taken on the device and the checklist packs that already hold answers.
 import { upperText } from '../../base/values';
 import { queryAll } from '../../store/statements';
+import { readOpenRecords } from '../../store/sync-state/conflicts';
 import type { DbHandle, Row } from '../../store/types';
-import { readOpenRecords } from '../conflicts';
 import { textOf, versionOrZero } from '../feed/read';
 import { readOrNone } from '../feed/statements';
 import { asRecord, isEmptyValue } from '../merge/fields';

@@ -4,6 +4,7 @@
 // Runs inside the reload's turn (and, on the native engine, its transaction).
 import { anyText } from '../../base/values';
 import { exec, queryAll } from '../../store/statements';
+import { applyConflictStatement, putConflictRowStatement } from '../../store/sync-state/conflicts';
 import type { DbHandle, Row } from '../../store/types';
 import { decideAnswer } from '../answer-way/decide';
 import { pointKey, queuedAnswerPoints } from '../answer-way/points';
@@ -126,7 +127,7 @@ export async function restoreLocalOnlyWork(db: DbHandle, kept: LocalOnlyWork): P
     ]);
     await putRowBack(db, 'results', row, 'replace', cache);
   }
-  for (const row of kept.conflicts) await putRowBack(db, 'conflicts', row, 'ignore', cache);
+  for (const row of kept.conflicts) await applyConflictStatement(db, putConflictRowStatement(row));
   for (const photo of kept.photos ?? []) await restorePhoto(db, photo, cache);
   return counts;
 }

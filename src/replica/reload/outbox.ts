@@ -1,13 +1,14 @@
 // The outbox as a full reload reads it and its journal copy `outbox_journal`, which lets the next
 // open repair a reload that the app did not live to finish.
 import { exec, queryAll } from '../../store/statements';
+import { OUTBOX_OP_COLUMNS } from '../../store/sync-state/outbox-columns';
 import { runOutboxStatements } from '../../store/transactions';
 import { type DbHandle, type ExclusiveToken, isNativeHandle, type SqlStatement } from '../../store/types';
 import { isEmptyValue } from '../merge/fields';
 import { markBootstrapFinished } from './markers';
 import { type PendingOp, payloadText } from './rebase-pending';
 
-const OP_COLUMNS = 'op_id, kind, payload, created_at, device_seq';
+const OP_COLUMNS = OUTBOX_OP_COLUMNS.join(', ');
 
 const QUEUE_SQL = `SELECT ${OP_COLUMNS} FROM outbox ORDER BY rowid`;
 

@@ -4,11 +4,12 @@
 
 import { newId } from '../../base/ids';
 import { firstPresent, recordOrJson } from '../../base/values';
+import { isResultKind } from '../../store/answer-kinds';
 import { exec, queryAll } from '../../store/statements';
+import { applyConflictStatement, insertConflictStatement } from '../../store/sync-state/conflicts';
+import { OUTBOX_OP_COLUMNS } from '../../store/sync-state/outbox-columns';
 import type { DbHandle, Row } from '../../store/types';
-import { isResultKind } from '../answer-kinds';
 import { type AnswerRow, decideAnswer, type RebaseMemory } from '../answer-way/decide';
-import { applyConflictStatement, insertConflictStatement } from '../conflicts';
 import { keepAnswerStatement, readKeptAnswer } from '../feed/kinds/held-answers';
 import { textOf, versionOrZero } from '../feed/read';
 import { replaceSql, runFeedStatements, sqlValue } from '../feed/statements';
@@ -24,8 +25,6 @@ export interface PendingOp {
   created_at: unknown;
   device_seq: unknown;
 }
-
-export const OUTBOX_COLUMNS = ['op_id', 'kind', 'payload', 'created_at', 'device_seq'] as const;
 
 const RESULT_WRITE = replaceSql('results', RESULT_COLUMNS);
 
@@ -146,7 +145,7 @@ export async function rebaseOrConflictPending(db: DbHandle, pending: readonly Pe
   }
   await exec(db, 'DELETE FROM outbox');
   const now = new Date().toISOString();
-  const writer = new RowWriter(db, 'outbox', OUTBOX_COLUMNS, 'INSERT');
+  const writer = new RowWriter(db, 'outbox', OUTBOX_OP_COLUMNS, 'INSERT');
   for (const op of out) {
     await writer.add([
       op.op_id,

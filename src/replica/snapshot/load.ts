@@ -3,6 +3,7 @@
 // reload's turn (and, on the native engine, its transaction); opens, saves and notes nothing.
 import { isRecord, trimmedText } from '../../base/values';
 import { exec } from '../../store/statements';
+import { CONFLICTS_TABLE } from '../../store/sync-state/conflicts';
 import type { DbHandle } from '../../store/types';
 import { asRecord, type Rec } from '../merge/fields';
 import { insertRowsShapeError } from '../merge/rows';
@@ -66,7 +67,7 @@ export const SNAP_TABLES = [
   'service_history',
   'evidence_meta',
   'binary_cache',
-  'conflicts',
+  CONFLICTS_TABLE,
   'tombstones',
   'sync_meta',
 ] as const;

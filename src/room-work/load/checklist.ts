@@ -2,7 +2,6 @@
 import { isoDate, osloDay } from '../../base/dates';
 import { trimmedString, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
-import { RESULT_KINDS_SQL } from '../../replica/answer-kinds';
 import { ANSWERED_RESULTS } from '../../replica/words';
 import { careFetchQueued, fetchTypeCare, rememberTypeCare, typeCareCache } from '../../rules/care/fetch';
 import { parseCare } from '../../rules/care/levels';
@@ -28,6 +27,7 @@ import {
 import { ensureProcedurePoints, pointsSynced } from '../../rules/points/ensure';
 import { readProcedureVersion } from '../../rules/successions/ids';
 import { NB } from '../../shell/helpers/format';
+import { RESULT_KINDS_SQL } from '../../store/answer-kinds';
 import { q } from '../../store/q';
 import { pendingUnits } from '../../units/overlays/maps';
 import type { ControlUnit } from '../../units/types';

@@ -4,31 +4,29 @@
 import { anyText, isEmptyValue } from '../../base/values';
 
 import { exec, queryAll } from '../statements';
+import {
+  applyConflictStatement,
+  DELETE_OPEN_CONFLICTS,
+  holdConflictStatement,
+  readOpenRecordsOrNone,
+} from '../sync-state/conflicts';
+import { readHeldCounters } from '../sync-state/meta-keys';
+import { OUTBOX_OP_COLUMNS } from '../sync-state/outbox-columns';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
 import { type RowHoldSpec, readOrNone, rowKeyOf } from './rows';
 import { ROW_HOLDS, withOrgHold } from './tables';
 import { MISSING_ORG, type OrgHoldResult } from './types';
 
-const OP_COLUMNS = 'op_id, kind, payload, created_at, device_seq';
+const OP_COLUMNS = OUTBOX_OP_COLUMNS.join(', ');
 
 const PUT_OP =
   'INSERT OR REPLACE INTO outbox_org_hold (org_id, op_id, kind, payload, device_seq, created_at, held_at) VALUES (?, ?, ?, ?, ?, ?, ?)';
-
-const PUT_CONFLICT =
-  'INSERT OR REPLACE INTO conflicts_org_hold (org_id, id, entity_type, entity_id, client_value, server_value, created_at, status, held_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 const PUT_PHOTO =
   'INSERT OR REPLACE INTO evidence_org_hold (org_id, evidence_id, meta_json, queue_json, held_at) VALUES (?, ?, ?, ?, ?)';
 
 const PUT_ROW =
   'INSERT OR REPLACE INTO org_row_hold (org_id, table_name, row_key, row_json, held_at) VALUES (?, ?, ?, ?, ?)';
-
-async function metaCounter(db: DbHandle, key: string): Promise<{ value: number; present: boolean }> {
-  const rows = await readOrNone(db, 'SELECT value FROM meta WHERE key = ?', [key]);
-  const raw = rows?.[0]?.value;
-  const n = isEmptyValue(raw) ? Number.NaN : Number(raw);
-  return Number.isFinite(n) ? { value: n, present: true } : { value: 0, present: false };
-}
 
 const whereOf = (spec: RowHoldSpec): string => (spec.where ? ` WHERE ${spec.where}` : '');
 
@@ -51,17 +49,13 @@ export function quarantineOutboxForOrg(
       // In table order: the restore puts them back in the order held.
       const ops = await queryAll(db, `SELECT ${OP_COLUMNS} FROM outbox ORDER BY rowid`);
       const journal = await readOrNone(db, `SELECT ${OP_COLUMNS} FROM outbox_journal ORDER BY rowid`);
-      const conflicts = await readOrNone(
-        db,
-        "SELECT id, entity_type, entity_id, client_value, server_value, created_at, status FROM conflicts WHERE status = 'OPEN'",
-      );
+      const conflicts = await readOpenRecordsOrNone(db);
       const photos = await readOrNone(db, 'SELECT * FROM evidence_meta');
       const queue = await readOrNone(db, 'SELECT * FROM evidence_upload_queue');
       const held = new Map<RowHoldSpec, Row[] | undefined>();
       for (const spec of ROW_HOLDS)
         held.set(spec, await readOrNone(db, `SELECT * FROM "${spec.table}"${whereOf(spec)}`));
-      const deviceSeq = await metaCounter(db, 'device_seq');
-      const afterSeq = await metaCounter(db, 'after_seq');
+      const { deviceSeq, afterSeq } = await readHeldCounters(db);
 
       // The cursor is held only when there was one, so that a return does not invent one.
       await exec(
@@ -92,20 +86,8 @@ export function quarantineOutboxForOrg(
           heldAt,
         ]);
       }
-      for (const c of conflicts ?? []) {
-        const status = isEmptyValue(c.status) ? 'OPEN' : c.status;
-        await exec(db, PUT_CONFLICT, [
-          org,
-          anyText(c.id),
-          c.entity_type,
-          c.entity_id,
-          c.client_value,
-          c.server_value,
-          c.created_at,
-          status,
-          heldAt,
-        ]);
-      }
+      for (const c of conflicts ?? [])
+        await applyConflictStatement(db, holdConflictStatement(org, c, heldAt));
       let evidence = 0;
       const queueById = new Map<string, Row>();
       for (const q of queue ?? []) queueById.set(anyText(q.evidence_id), q);
@@ -136,7 +118,7 @@ export function quarantineOutboxForOrg(
       } catch {
         // a journal that cannot be emptied is emptied by the wipe or stays
       }
-      if (conflicts && conflicts.length > 0) await exec(db, "DELETE FROM conflicts WHERE status = 'OPEN'");
+      if (conflicts && conflicts.length > 0) await applyConflictStatement(db, DELETE_OPEN_CONFLICTS);
       if (queue) await exec(db, 'DELETE FROM evidence_upload_queue');
       if (photos) await exec(db, 'DELETE FROM evidence_meta');
       for (const [spec, list] of held) {

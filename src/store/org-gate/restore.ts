@@ -2,11 +2,16 @@
 // the same transaction.
 
 import { anyText, isEmptyValue } from '../../base/values';
-import { META_UPSERT } from '../meta';
 
 import { exec, queryAll } from '../statements';
+import {
+  applyConflictStatement,
+  readHeldConflicts,
+  restoreHeldConflictStatement,
+} from '../sync-state/conflicts';
+import { afterSeqStatement, opCounterStatement, readStoredDeviceSeq } from '../sync-state/meta-keys';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
-import { counterOf, parseRecord, putRecord, readOrNone } from './rows';
+import { parseRecord, putRecord } from './rows';
 import { ORG_HOLD_TABLES, rowHoldSpec, withOrgHold } from './tables';
 import { MISSING_ORG, type OrgRestoreResult } from './types';
 
@@ -64,11 +69,7 @@ export function restoreOutboxHoldForOrg(
         'SELECT device_seq, after_seq FROM org_hold_meta WHERE org_id = ?',
         [org],
       );
-      const conflicts = await queryAll(
-        db,
-        'SELECT id, entity_type, entity_id, client_value, server_value, created_at, status FROM conflicts_org_hold WHERE org_id = ?',
-        [org],
-      );
+      const conflicts = await readHeldConflicts(db, org);
       const photos = await queryAll(
         db,
         'SELECT evidence_id, meta_json, queue_json FROM evidence_org_hold WHERE org_id = ?',
@@ -80,8 +81,7 @@ export function restoreOutboxHoldForOrg(
         [org],
       );
 
-      const current = await readOrNone(db, "SELECT value FROM meta WHERE key = 'device_seq'");
-      const counter = counterOf(current?.[0]?.value);
+      const counter = await readStoredDeviceSeq(db);
 
       let restored = 0;
       for (const op of ops) {
@@ -101,21 +101,7 @@ export function restoreOutboxHoldForOrg(
         );
         if (!journal) restored += 1;
       }
-      for (const c of conflicts) {
-        await exec(
-          db,
-          'INSERT OR REPLACE INTO conflicts (id, entity_type, entity_id, client_value, server_value, created_at, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          [
-            c.id,
-            c.entity_type,
-            c.entity_id,
-            c.client_value,
-            c.server_value,
-            orElse(c.created_at, now),
-            orElse(c.status, 'OPEN'),
-          ],
-        );
-      }
+      for (const c of conflicts) await applyConflictStatement(db, restoreHeldConflictStatement(c, now));
       for (const photo of photos) {
         const heldId = anyText(photo.evidence_id);
         if (photo.meta_json !== null && photo.meta_json !== undefined) {
@@ -147,9 +133,13 @@ export function restoreOutboxHoldForOrg(
 
       const held = counters[0];
       const deviceSeq = Math.max(restoredDeviceSeq(held?.device_seq, ops), counter);
-      await exec(db, META_UPSERT, ['device_seq', String(deviceSeq)]);
+      const counterWrite = opCounterStatement(deviceSeq);
+      await exec(db, counterWrite.statement, counterWrite.values);
       const afterSeq = finiteSeq(held?.after_seq);
-      if (afterSeq !== undefined) await exec(db, META_UPSERT, ['after_seq', String(afterSeq)]);
+      if (afterSeq !== undefined) {
+        const cursor = afterSeqStatement(afterSeq);
+        await exec(db, cursor.statement, cursor.values);
+      }
       for (const table of ORG_HOLD_TABLES) await exec(db, `DELETE FROM ${table} WHERE org_id = ?`, [org]);
       return { ok: true, restored, deviceSeq, conflicts: conflicts.length, rows: rowCount };
     },

@@ -1,6 +1,6 @@
 // Row helpers of the organisation hold: reads that may meet a missing table, and whole rows written
 // back by the columns the table has.
-import { anyText, isEmptyValue, parseJsonObject } from '../../base/values';
+import { anyText, parseJsonObject } from '../../base/values';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, Row } from '../types';
 
@@ -11,13 +11,6 @@ export async function readOrNone(db: DbHandle, sql: string, values?: unknown[]):
   } catch {
     return undefined;
   }
-}
-
-/** A stored counter as a number; 0 when absent or not a number. */
-export function counterOf(value: unknown): number {
-  if (isEmptyValue(value)) return 0;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** A record parsed from held JSON; anything but an object gives the empty record. */

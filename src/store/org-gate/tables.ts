@@ -5,6 +5,8 @@ import { HELD_OFFICE_ANSWERS_KEY, HELD_OFFICE_ANSWERS_TABLE } from '../held-offi
 import { ensureOrgHoldTables } from '../migrate';
 import { tablesOfClass } from '../schema-tables';
 import { exec } from '../statements';
+import { CONFLICTS_TABLE } from '../sync-state/conflicts';
+import { SYNC_COUNTER_KEYS } from '../sync-state/meta-keys';
 import { withDbTransaction } from '../transactions';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../types';
 import type { RowHoldSpec } from './rows';
@@ -37,7 +39,7 @@ export const TENANT_WIPE_TABLES = Object.freeze([
   'evidence_upload_queue',
   'binary_cache',
   'job_workspaces',
-  'conflicts',
+  CONFLICTS_TABLE,
   'tombstones',
   'sync_meta',
   'outbox',
@@ -61,7 +63,7 @@ export const SWITCH_OFFICE_TABLES: readonly string[] = Object.freeze(
 );
 
 /** `meta` keys removed at a switch (the counters come back from the new organisation's hold). */
-export const SWITCH_META_KEYS = Object.freeze(['after_seq', 'device_seq', 'need_replay_from'] as const);
+export const SWITCH_META_KEYS = SYNC_COUNTER_KEYS;
 
 /** `meta` keys caching the office's settings, removed at a switch and at a revoke wipe. */
 export const OFFICE_META_KEYS = Object.freeze([

@@ -1,12 +1,12 @@
 // The apply of one assignment list, inside one exclusive turn and one transaction: assignment rows,
 // work-package and job shells, work cycles and the started marks, the closed list.
 import { TimeSlice } from '../../base/give-way';
-import { readAfterSeq } from '../../replica/cursor';
 import { trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { demoteForeignAssignments } from '../../replica/sync-employee';
 import { exec } from '../../store/statements';
+import { readAfterSeq } from '../../store/sync-state/meta-keys';
 import { persist } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import {

@@ -1,6 +1,6 @@
 // The assignment reconcile: asks the office for the technician's list outside any turn, lets only
 // the newest request apply, and applies one answer at a time in one turn and transaction.
-import { readAfterSeq } from '../../replica/cursor';
+
 import { trimmedText } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { lastReconcileResult, recordReconcileResult } from '../../replica/pull/reconcile';
@@ -8,6 +8,7 @@ import { noteServerEmployeeId } from '../../replica/sync-employee';
 import { deviceOffline } from '../../session/auth/env';
 import { sendWindowEvent } from '../../store/open/events';
 import { gvCall } from '../../store/server-call';
+import { readAfterSeq } from '../../store/sync-state/meta-keys';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { type AssignmentAnswer, applyAssignmentList } from './apply';

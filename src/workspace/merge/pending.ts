@@ -3,13 +3,13 @@
 
 import { firstPresent, recordOrJson, upperText } from '../../base/values';
 import { idListOf } from '../../commands/drafts/mirrors/fields';
-import { isResultKind } from '../../replica/answer-kinds';
 import { pointKey } from '../../replica/answer-way/points';
-import { readOpenRowsOrNone } from '../../replica/conflicts';
 import { firstFilled, textOf, trimmedText } from '../../replica/feed/read';
 import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { DEVIATION_RESULTS } from '../../replica/words';
+import { isResultKind } from '../../store/answer-kinds';
+import { readOpenRowsOrNone } from '../../store/sync-state/conflicts';
 import type { DbHandle } from '../../store/types';
 
 export interface QueuedWork {

@@ -2,8 +2,8 @@
 // replacements, type conversions, service sends and returns, and the reset of one care level.
 
 import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord, yesNoAnyCase } from '../../../base/values';
-import { RESULT_KINDS } from '../../../replica/answer-kinds';
 import { gateFlag } from '../../../replica/merge/values';
+import { RESULT_KINDS } from '../../../store/answer-kinds';
 import type { SqlStatement } from '../../../store/types';
 import { levelDayColumn } from '../../units/visit-dates';
 import { firstText } from '../fields';

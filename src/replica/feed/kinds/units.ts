@@ -1,9 +1,9 @@
 // Feed rules for the work side of a site: units, visits, inspections and answers. Units and
 // answers with unsent local work keep their local values.
 import { camelName, firstPresent, missingAsNull, TRUE_FALSE, upperText, yesNo } from '../../../base/values';
+import { isResultKind } from '../../../store/answer-kinds';
 import { queryAll } from '../../../store/statements';
 import type { DbHandle } from '../../../store/types';
-import { isResultKind } from '../../answer-kinds';
 import { decideAnswer, type KeptAnswer } from '../../answer-way/decide';
 import { pointKey } from '../../answer-way/points';
 import { noteOfficeAnswers } from '../../merge/conflict-office';

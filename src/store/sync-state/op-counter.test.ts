@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextDeviceSeqAfterRemint, nextOpNumbers } from './op-numbers';
+import { nextDeviceSeqAfterRemint, nextOpNumbers } from './meta-keys';
 
 describe('taking numbers', () => {
   it('gives the next numbers in row order and leaves the highest in meta', () => {

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, openTestEngine, type TestEngine } from '../../test/support/engines';
+import { ENGINES, openTestEngine, type TestEngine } from '../../../test/support/engines';
 import {
   installMemoryStorage,
   type MemoryStorage,
   removeMemoryStorage,
-} from '../../test/support/memory-storage';
-import { openSchemaEngine } from '../../test/support/schema';
-import { exec, queryAll } from '../store/statements';
-import { enqueueSqliteExclusive } from '../store/turn';
-import { readAfterSeq } from './cursor';
+} from '../../../test/support/memory-storage';
+import { openSchemaEngine } from '../../../test/support/schema';
+import { raiseOpCounterToSentMark } from '../../replica/op-numbers/op-numbers';
+import { exec, queryAll } from '../statements';
+import { enqueueSqliteExclusive } from '../turn';
 import { migrateLegacySeqKeys } from './legacy-seq';
-import { raiseOpCounterToSentMark, readDeviceSeq } from './op-numbers/op-numbers';
+import { readAfterSeq, readDeviceSeq } from './meta-keys';
 
 async function metaRows(engine: TestEngine): Promise<Record<string, unknown>> {
   const rows = await queryAll<{ key: string; value: unknown }>(engine.db, 'SELECT key, value FROM meta');

@@ -1,10 +1,10 @@
 // The conflicts table's one test of open, on the reads, the count and the row test alike, and its
 // writes applied in order.
 import { describe, expect, it } from 'vitest';
-import { ENGINES } from '../../../test/support/engines';
-import { usePublishedSchemaEngine } from '../../../test/support/schema';
-import { exec, queryAll } from '../../store/statements';
-import type { DbHandle } from '../../store/types';
+import { ENGINES } from '../../../../test/support/engines';
+import { usePublishedSchemaEngine } from '../../../../test/support/schema';
+import { exec, queryAll } from '../../statements';
+import type { DbHandle } from '../../types';
 import {
   applyConflictStatement,
   closeConflictStatement,

@@ -1,15 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, openTestEngine, type TestEngine } from '../../test/support/engines';
+import { ENGINES, openTestEngine, type TestEngine } from '../../../test/support/engines';
 import {
   installMemoryStorage,
   type MemoryStorage,
   removeMemoryStorage,
-} from '../../test/support/memory-storage';
-import { openSchemaEngine } from '../../test/support/schema';
-import { exec, queryAll } from '../store/statements';
-import { readAfterSeq } from './cursor';
+} from '../../../test/support/memory-storage';
+import { openSchemaEngine } from '../../../test/support/schema';
+import { exec, queryAll } from '../statements';
 import { counterValue } from './meta-counter';
-import { readDeviceSeq } from './op-numbers/op-numbers';
+import { readAfterSeq, readDeviceSeq } from './meta-keys';
 
 describe('counterValue', () => {
   it.each<[unknown, number]>([

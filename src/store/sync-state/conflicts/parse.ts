@@ -1,7 +1,7 @@
 // One `conflicts` row read into a normalised record: the refused op (client_value) and the
 // office's side (server_value) as records, the point it names and both answers. Never raising.
-import { firstFilled, isEmptyValue, isFalsy, isRecord, type Rec, recordOrJson } from '../../base/values';
-import { RESULT_KINDS } from '../answer-kinds';
+import { firstFilled, isEmptyValue, isFalsy, isRecord, type Rec, recordOrJson } from '../../../base/values';
+import { RESULT_KINDS } from '../../answer-kinds';
 
 /** One side's checklist answer; every field "" when absent. */
 export interface ConflictAnswer {
@@ -114,9 +114,14 @@ function versionOf(server: Rec): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function errorOf(server: Rec, kind: string): string {
+/** The error code the office's side was stored with, trimmed; "" when it has none. */
+export function storedErrorCode(server: Rec): string {
   const code = pick(server, 'error', 'code');
-  const error = code === null ? '' : trim(asText(code));
+  return code === null ? '' : trim(asText(code));
+}
+
+function errorOf(server: Rec, kind: string): string {
+  const error = storedErrorCode(server);
   if (error !== '') return error;
   // A version conflict stored by an earlier app version carries no code: known by its shape.
   if (ANSWER_KINDS.has(kind) && pick(server, 'result', ...VERSION_KEYS) !== null) return 'conflict';

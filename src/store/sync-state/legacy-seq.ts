@@ -1,11 +1,10 @@
 // One-time move of the counters that earlier app versions kept in key-value storage into `meta`.
 // Runs before the database handle is published, so no reader sees a half-moved state.
-import { exec, queryAll } from '../store/statements';
-import { withDbTransaction } from '../store/transactions';
-import type { DbHandle, ExclusiveToken } from '../store/types';
-import { AFTER_SEQ_KEY, LEGACY_AFTER_SEQ_KEY } from './cursor';
+import { exec, queryAll } from '../statements';
+import { withDbTransaction } from '../transactions';
+import type { DbHandle, ExclusiveToken } from '../types';
 import { readLegacyCounter, removeLegacyKey } from './meta-counter';
-import { DEVICE_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY } from './op-numbers/op-numbers';
+import { AFTER_SEQ_KEY, DEVICE_SEQ_KEY, LEGACY_AFTER_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY } from './meta-keys';
 
 const LEGACY_COUNTERS = [
   { key: DEVICE_SEQ_KEY, legacyKey: LEGACY_DEVICE_SEQ_KEY },

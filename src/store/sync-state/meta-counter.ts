@@ -1,8 +1,8 @@
 // Counters kept in `meta` as decimal text, with the storage key that earlier app versions used
 // for the same counter as fall-back.
-import { pageStorage } from '../base/storage';
-import { queryAll } from '../store/statements';
-import type { DbHandle } from '../store/types';
+import { pageStorage } from '../../base/storage';
+import { queryAll } from '../statements';
+import type { DbHandle } from '../types';
 
 /** A stored counter as a number: absent or empty is 0, anything else not a number is NaN. */
 export function counterValue(value: unknown): number {
