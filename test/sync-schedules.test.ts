@@ -375,6 +375,16 @@ describe('answers whose ops the sync numbers again', () => {
       ),
       'page',
     ],
+    [
+      // the lane went to the other tab between keep-mine's look and its write: the conflict waits
+      'keeps a conflict the lane went away from while keep-mine sent it again',
+      s(
+        'office p1 NOT_APPLICABLE; answer p1 OK; pull; answer p3 DEVIATION; fault hang; turn; sweep; ' +
+          'tapTwice p3 NOT_APPLICABLE; answer p2 DEVIATION; answer p3 NOT_APPLICABLE; answer p2 NOT_APPLICABLE; ' +
+          'answer p3 OK; fault lost; secondTab takeOver',
+      ),
+      'page',
+    ],
   ])(
     '%s',
     async (_name, steps, engine) => {

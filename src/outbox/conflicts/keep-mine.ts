@@ -212,7 +212,12 @@ export async function autoKeepMineOneConflict(
       return 1;
     }
   }
-  if (keepable && (await keepConflictResultInTurn(db, token, n.id)).ok) return 1;
+  if (keepable) {
+    const kept = await keepConflictResultInTurn(db, token, n.id);
+    if (kept.ok) return 1;
+    // the lane went to another tab (or the lease closed) since the check: the row stays open
+    if (kept.error === 'other_tab' || kept.error === 'lease') return 0;
+  }
   await deleteConflictRow(db, row, n);
   return 1;
 }
