@@ -41,6 +41,14 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'root-imports-no-folder',
+      comment:
+        "a subsystem's root files are what its folders share: they import none of its folders (only the publish file does)",
+      severity: 'warn',
+      from: { path: '^src/([^/]+)/[^/]+\\.ts$', pathNot: '(^src/[^/]+/publish\\.ts$|\\.test\\.ts$)' },
+      to: { path: '^src/$1/[^/]+/' },
+    },
+    {
       name: 'app-imports-no-test-tooling',
       comment: 'the app never imports the stand-in server or test support',
       severity: 'error',
