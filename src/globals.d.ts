@@ -69,9 +69,9 @@ declare global {
 
   // ── session (sign-in, session and device lease) ──────────────────────
   /** The native settings and session object, created by the page's first script. */
-  var GlimtvaktNative: import('./session/native-settings').GlimtvaktNativeSettings | undefined;
+  var GlimtvaktNative: import('./session/auth/native-settings').GlimtvaktNativeSettings | undefined;
   /** The session service: sign-in, tokens, the session request wrapper. */
-  var GlimtvaktAuth: import('./session/auth/types').GlimtvaktAuthService | undefined;
+  var GlimtvaktAuth: import('./session/publish').GlimtvaktAuthService | undefined;
   /** The device lease service: states, the local lease state, grant and revoke. */
   var GlimtvaktLease: import('./session/publish').GlimtvaktLeaseService | undefined;
   /** The keystore bridge: every secret of the app by key. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { stagedRebootstrap } from '../../src/replica/reload/staged';
-import type { GlimtvaktAuthService } from '../../src/session/auth/types';
+import type { GlimtvaktAuthService } from '../../src/session/publish';
 import { gvCall, type SessionRequest } from '../../src/store/server-call';
 import { queryAll } from '../../src/store/statements';
 import { useDevServer } from '../../test/support/devserver-kit';

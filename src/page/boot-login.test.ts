@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearBootWindow, installAuth, installPageFrame } from '../../test/support/page-kit';
-import { AUTH_EVENT } from '../session/auth/callback';
+import { AUTH_EVENT } from '../session/identity/callback';
 import { showLoginGate } from './boot-login';
 import { BOOT_TEXTS } from './boot-texts';
 

@@ -2,7 +2,7 @@
 
 import { esc } from '../base/esc';
 import { storageGet, storageRemove, storageSet } from '../base/storage';
-import { AUTH_EVENT } from '../session/auth/callback';
+import { AUTH_EVENT } from '../session/identity/callback';
 import { mainArea } from '../shell/helpers/main-area';
 import { BOOT_KEYS, BOOT_TEXTS } from './boot-texts';
 

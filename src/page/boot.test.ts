@@ -7,7 +7,7 @@ import {
   installPageFrame,
   mainText,
 } from '../../test/support/page-kit';
-import { AUTH_EVENT } from '../session/auth/callback';
+import { AUTH_EVENT } from '../session/identity/callback';
 import { EMPTY_MAIN_FALLBACK_MS, runBoot } from './boot';
 import { BOOT_TEXTS } from './boot-texts';
 

@@ -1,7 +1,7 @@
 // The page's boot script, run after every module: the opening card, the session check at
 // document ready, the fall-back to the sign-in form, and the answers to sign-in and halt events.
 
-import { AUTH_EVENT } from '../session/auth/callback';
+import { AUTH_EVENT } from '../session/identity/callback';
 import { mainAreaBlank } from '../shell/helpers/main-area';
 import { OPEN_HALTED_EVENT } from '../store/open/events';
 import { paintOpeningCard } from './boot-cards';

@@ -9,33 +9,65 @@ import { loginWithPassword, requestPasswordReset } from './auth/login';
 import { refreshAccessToken } from './auth/refresh';
 import { startRenewalTimer } from './auth/renewal';
 import { setAccessToken } from './auth/tokens';
-import type { AuthExtensions, GlimtvaktAuthService } from './auth/types';
-import { deviceId, deviceIdAsync } from './device-identity';
+import type {
+  OfflineResumeExtras,
+  OfflineResumeMarker,
+  OfflineResumeResult,
+  PasswordResetAnswer,
+  SessionRequestBuilder,
+  SessionRequestInit,
+  TokenAnswer,
+} from './auth/types';
+import { deviceId, deviceIdAsync } from './device/device-identity';
+import type { SignFunction } from './device/possession';
+import { sign } from './device/possession';
 import { identitySignIn } from './identity/sign-in';
+import type { IdentitySignIn } from './identity/types';
 import { keystore } from './keystore/keystore';
 import { applyLease } from './lease/apply';
 import { type DeviceIdReaders, useDeviceIdReaders } from './lease/identity';
 import { logoutPreserveWork } from './lease/logout';
 import { META_KEYS } from './lease/meta';
-import { wireLeaseOnline } from './lease/online';
-import { registerOrRefreshLease } from './lease/register';
-import type { LeaseRefreshOptions, LeaseRefreshResult, RegisterFunction } from './lease/register-types';
-import { handleRevokedOnReconnect } from './lease/revoke';
-import { getLocalState, getLocalStateAsync } from './lease/state';
-import { DEVICE_STATES, deriveDeviceState, STATE_MESSAGES, stateMessage } from './lease/states';
 import {
   clearOfflineResume,
   readOfflineResume,
   rememberOfflineResume,
   tryOfflineResume,
-} from './offline-resume';
-import type { SignFunction } from './possession';
-import { sign } from './possession';
-import { performSecureLogout } from './secure-logout';
+} from './lease/offline-resume';
+import { wireLeaseOnline } from './lease/online';
+import { registerOrRefreshLease } from './lease/register';
+import type { LeaseRefreshOptions, LeaseRefreshResult, RegisterFunction } from './lease/register-types';
+import { handleRevokedOnReconnect } from './lease/revoke';
+import { performSecureLogout } from './lease/secure-logout';
+import { getLocalState, getLocalStateAsync } from './lease/state';
+import { DEVICE_STATES, deriveDeviceState, STATE_MESSAGES, stateMessage } from './lease/states';
 import { DEFAULT_CLOCK_TEXT, loginExpired } from './session-clock';
 import { changesSince } from './update/notes';
 import { humanError, PROMPT_TEXT } from './update/texts';
 import { type AppUpdate, createAppUpdate } from './update/update';
+
+/** Members of `GlimtvaktAuth` built by the offline resume, logout and identity-service modules. */
+export interface AuthExtensions extends IdentitySignIn {
+  rememberOfflineResume: (token: string | null | undefined, extras?: OfflineResumeExtras) => Promise<unknown>;
+  tryOfflineResume: () => Promise<OfflineResumeResult | null | undefined>;
+  clearOfflineResume: () => Promise<unknown>;
+  readOfflineResume: () => Promise<OfflineResumeMarker | null>;
+  performSecureLogout: (reason?: string) => Promise<unknown>;
+}
+
+/** The session service published as `GlimtvaktAuth`. */
+export interface GlimtvaktAuthService extends Partial<AuthExtensions> {
+  ensureSession: () => Promise<string | 'offline-resume' | null>;
+  loginWithPassword: (email: string, password: string) => Promise<TokenAnswer>;
+  requestPasswordReset: (email: string) => Promise<PasswordResetAnswer>;
+  refreshAccessToken: () => Promise<string | null>;
+  fetchWithSession: (
+    url: string | URL,
+    options?: SessionRequestInit | SessionRequestBuilder,
+  ) => Promise<Response>;
+  accessNeedsRefresh: (token: string | null | undefined, nowSec?: number) => boolean;
+  setAccessToken: (token: string | null | undefined) => void;
+}
 
 /**
  * Publishes the service with the identity-service sign-in's members (or those given) and the

@@ -1,6 +1,6 @@
 // The native side's file operations on `GlimtvaktNative` for tests: bytes served by path, every
 // read and delete noted, and switches for a failing read or delete.
-import type { GlimtvaktNativeSettings } from '../../src/session/native-settings';
+import type { GlimtvaktNativeSettings } from '../../src/session/auth/native-settings';
 
 export interface LocalFilesStandin {
   /** The device's files by path; a delete removes the entry. */

@@ -1,7 +1,7 @@
 // Helpers for the page boot tests (happy-dom): a fresh page frame, a scripted sign-in service and
 // the window names the boot calls, all reset between tests.
 import { vi } from 'vitest';
-import type { GlimtvaktAuthService } from '../../src/session/auth/types';
+import type { GlimtvaktAuthService } from '../../src/session/publish';
 
 export function installPageFrame(main = ''): HTMLElement {
   document.body.innerHTML = `<main id="app">${main}</main>`;

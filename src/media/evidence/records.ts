@@ -2,7 +2,7 @@
 // its argument as it was; nothing here stores or sends anything.
 import { idText } from '../../base/values';
 import { commandTime } from '../../commands/outbox-op';
-import { hex } from '../../session/possession';
+import { hex } from '../../session/device/possession';
 import { b64 } from '../../store/open/image-crypto';
 import type {
   CaptureOptions,

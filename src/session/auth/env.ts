@@ -1,6 +1,6 @@
 // The page around the session: the settings object, the device's online report, visibility and
 // key-value storage whose failures never matter to the session.
-import { type GlimtvaktNativeSettings, NATIVE_SHELL_MODE } from '../native-settings';
+import { type GlimtvaktNativeSettings, NATIVE_SHELL_MODE } from './native-settings';
 
 /** The settings object, created with the page's three start fields when the page has not. */
 export function nativeSettings(): GlimtvaktNativeSettings {

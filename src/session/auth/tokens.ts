@@ -2,8 +2,10 @@
 // token in the keystore. Neither is ever written to key-value storage.
 
 import { storageRemove, storageSet } from '../../base/storage';
-import { LOGOUT_BLOCK_RESUME_KEY } from '../offline-resume';
 import { nativeSettings } from './env';
+
+/** Per-run key: "1" after a logout; no resume while it is set. */
+export const LOGOUT_BLOCK_RESUME_KEY = 'gv-logout-block-resume';
 
 /** Whether the keystore offers a refresh-token reader. */
 export function hasRefreshTokenReader(): boolean {

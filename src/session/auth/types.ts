@@ -1,5 +1,4 @@
-// Shapes of the session layer: token claims, the sign-in answers and the service object.
-import type { IdentitySignIn } from '../identity/types';
+// Shapes of the session layer: token claims, the sign-in answers and the offline-resume marker.
 
 /** The payload of an access token (read without checking the signature). */
 export interface AccessClaims {
@@ -106,27 +105,4 @@ export interface OfflineResumeExtras {
   employeeId?: string;
   employeeName?: string;
   organisations?: unknown[];
-}
-
-/** Members of `GlimtvaktAuth` built by the offline resume, logout and identity-service modules. */
-export interface AuthExtensions extends IdentitySignIn {
-  rememberOfflineResume: (token: string | null | undefined, extras?: OfflineResumeExtras) => Promise<unknown>;
-  tryOfflineResume: () => Promise<OfflineResumeResult | null | undefined>;
-  clearOfflineResume: () => Promise<unknown>;
-  readOfflineResume: () => Promise<OfflineResumeMarker | null>;
-  performSecureLogout: (reason?: string) => Promise<unknown>;
-}
-
-/** The session service published as `GlimtvaktAuth`. */
-export interface GlimtvaktAuthService extends Partial<AuthExtensions> {
-  ensureSession: () => Promise<string | 'offline-resume' | null>;
-  loginWithPassword: (email: string, password: string) => Promise<TokenAnswer>;
-  requestPasswordReset: (email: string) => Promise<PasswordResetAnswer>;
-  refreshAccessToken: () => Promise<string | null>;
-  fetchWithSession: (
-    url: string | URL,
-    options?: SessionRequestInit | SessionRequestBuilder,
-  ) => Promise<Response>;
-  accessNeedsRefresh: (token: string | null | undefined, nowSec?: number) => boolean;
-  setAccessToken: (token: string | null | undefined) => void;
 }

@@ -1,9 +1,9 @@
 // The identity-service sign-in as members of `GlimtvaktAuth`: one instance per page, with its own
 // deep-link wiring (once) and one code exchange at a time, so PKCE material is used once.
 
-import { exchangeCodeOnce, handleCallbackUrl, onAuthCallback } from '../auth/callback';
 import { ensureSession } from '../auth/ensure';
 import { buildAuthorizeUrl, closeBrowser, openAuthorize } from './authorize';
+import { exchangeCodeOnce, handleCallbackUrl, onAuthCallback } from './callback';
 import { createDeepLinkWiring } from './deep-link';
 import { challengeS256, randomVerifier } from './material';
 import { buildSettings, CLIENT_ID, type IdentitySettings, normaliseSettings, redirectUri } from './settings';

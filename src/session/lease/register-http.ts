@@ -4,7 +4,7 @@ import { apiUrl as serverUrl } from '../../store/server-call';
 import { currentAccessToken } from '../auth/env';
 import { fetchWithSession } from '../auth/fetch';
 import { jsonObject } from '../auth/http';
-import type { PossessionHeaders } from '../possession';
+import type { PossessionHeaders } from '../device/possession';
 import type { DeviceRegisterAnswer } from './register-types';
 
 export const REGISTER_ROUTE = '/api/devices/register';

@@ -13,7 +13,7 @@ import {
 import { openSchemaEngine } from '../../../test/support/schema';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { createDeviceIdentity } from '../device-identity';
+import { createDeviceIdentity } from '../device/device-identity';
 import { createKeystore, type KeystoreService } from '../keystore/keystore';
 import { MIRROR_KEYS } from './mirror';
 import { createLeaseRegistration, DEVICE_CLOCK_TEXT, IDENTITY_CONFLICT_TEXT } from './register';

@@ -6,8 +6,8 @@ import { createKeystoreStandin, installKeystorePlugin } from '../../../test/supp
 import { NativeSqliteStandin } from '../../../test/support/native-sqlite-standin';
 import { setOnline } from '../../../test/support/session-kit';
 import { NATIVE_SHELL_MODE } from '../../platform/shell-mode';
+import type { GlimtvaktNativeSettings } from '../../session/auth/native-settings';
 import { createKeystore, KEYS, type KeystoreService } from '../../session/keystore/keystore';
-import type { GlimtvaktNativeSettings } from '../../session/native-settings';
 import { queryAll } from '../statements';
 import { KEYSTORE_CHECKS, sqlCipherSecretForNative, tryNativeSqlCipher } from './native';
 import { boot } from './open-db';

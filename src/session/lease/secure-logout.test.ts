@@ -4,9 +4,9 @@ import {
   createKeystoreStandin,
   installKeystorePlugin,
   type KeystoreStandin,
-} from '../../test/support/keystore-standin';
-import { installStorages, setOnline, testJwt } from '../../test/support/session-kit';
-import { createKeystore } from './keystore/keystore';
+} from '../../../test/support/keystore-standin';
+import { installStorages, setOnline, testJwt } from '../../../test/support/session-kit';
+import { createKeystore } from '../keystore/keystore';
 import { tryOfflineResume } from './offline-resume';
 import { LOGOUT_REASONS, performSecureLogout, takeLogoutReason } from './secure-logout';
 

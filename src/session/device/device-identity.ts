@@ -1,9 +1,9 @@
 // The device id: from the keystore on a native device (cached for the page run), from key-value
 // storage in a plain browser.
-import { pageStorage } from '../base/storage';
-import { bridgeIsNative } from '../platform/bridge';
-import { type KeystoreService, keystore } from './keystore/keystore';
-import { KEYS, newDeviceId, platformRandom, type RandomSource, validSecret } from './keystore/values';
+import { pageStorage } from '../../base/storage';
+import { bridgeIsNative } from '../../platform/bridge';
+import { type KeystoreService, keystore } from '../keystore/keystore';
+import { KEYS, newDeviceId, platformRandom, type RandomSource, validSecret } from '../keystore/values';
 
 export const DEVICE_ID_STORAGE_KEY = KEYS.DEVICE_ID;
 

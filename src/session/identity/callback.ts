@@ -1,13 +1,13 @@
 // The returning side of the identity-service sign-in: the callback address of the app's own URL
 // scheme, the code exchange against the stored verifier, and the sign-in event.
 
-import { closeBrowser } from '../identity/authorize';
-import { CALLBACK_PATH, CLIENT_ID, type IdentitySettings, redirectUri } from '../identity/settings';
-import type { CallbackResult, IdentityTokenAnswer, ParsedCallback } from '../identity/types';
+import { jsonRequest } from '../auth/http';
+import { AuthAnswerError } from '../auth/login';
+import { markSignedIn, storeTokens } from '../auth/tokens';
 import { KEYS } from '../keystore/values';
-import { jsonRequest } from './http';
-import { AuthAnswerError } from './login';
-import { markSignedIn, storeTokens } from './tokens';
+import { closeBrowser } from './authorize';
+import { CALLBACK_PATH, CLIENT_ID, type IdentitySettings, redirectUri } from './settings';
+import type { CallbackResult, IdentityTokenAnswer, ParsedCallback } from './types';
 
 export const AUTH_EVENT = 'glimtvakt:auth';
 

@@ -1,8 +1,8 @@
 // The native settings and session object `GlimtvaktNative`: one per page, plain data that every
 // module reads directly. The page's first script creates it with `mode`, `apiBase` and `accessToken`.
-import type { Membership, MembershipEmployee } from './auth/types';
+import type { Membership, MembershipEmployee } from './types';
 
-export { NATIVE_SHELL_MODE } from '../platform/shell-mode';
+export { NATIVE_SHELL_MODE } from '../../platform/shell-mode';
 
 export interface GlimtvaktNativeSettings {
   /** The shell mode; the page always sets `NATIVE_SHELL_MODE`. */

@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createKeystoreStandin, installKeystorePlugin } from '../../test/support/keystore-standin';
-import { createKeystore, KEYS } from './keystore/keystore';
+import { createKeystoreStandin, installKeystorePlugin } from '../../../test/support/keystore-standin';
+import { createKeystore, KEYS } from '../keystore/keystore';
 import { createSign, hmacHex, newNonce, possessionHeaders, sha256Hex } from './possession';
 
 let undo: (() => void) | undefined;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createKeystoreStandin, installKeystorePlugin } from '../../test/support/keystore-standin';
+import { createKeystoreStandin, installKeystorePlugin } from '../../../test/support/keystore-standin';
+import { createKeystore, KEYS } from '../keystore/keystore';
 import { createDeviceIdentity, DEVICE_ID_STORAGE_KEY } from './device-identity';
-import { createKeystore, KEYS } from './keystore/keystore';
 
 let undo: (() => void) | undefined;
 

@@ -1,7 +1,8 @@
 // Possession proof: the device shows on each signed request that it holds its secret, without
 // sending it. Nothing is kept between proofs, not even the derived key.
+
+import { platformRandom, validSecret } from '../keystore/values';
 import { type IdentityDeps, identityIsNative, resolveIdentityDeps } from './device-identity';
-import { platformRandom, validSecret } from './keystore/values';
 
 /**
  * Prefix of the MAC key derivation; the field server derives with the same text. Not a secret:

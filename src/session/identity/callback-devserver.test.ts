@@ -11,8 +11,8 @@ import { createKeystoreStandin, type KeystoreStandin } from '../../../test/suppo
 import { installStorages } from '../../../test/support/session-kit';
 import { APP_INFO_PLUGIN } from '../../platform/app-info';
 import { IN_APP_BROWSER_PLUGIN } from '../../platform/in-app-browser';
-import { createIdentitySignIn } from '../identity/sign-in';
 import { createKeystore, KEYS } from '../keystore/keystore';
+import { createIdentitySignIn } from './sign-in';
 
 let server: DevServer;
 let device: KeystoreStandin;

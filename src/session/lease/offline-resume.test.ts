@@ -5,9 +5,9 @@ import {
   createKeystoreStandin,
   installKeystorePlugin,
   type KeystoreStandin,
-} from '../../test/support/keystore-standin';
-import { installStorages, setOnline, testJwt } from '../../test/support/session-kit';
-import { createKeystore } from './keystore/keystore';
+} from '../../../test/support/keystore-standin';
+import { installStorages, setOnline, testJwt } from '../../../test/support/session-kit';
+import { createKeystore } from '../keystore/keystore';
 import {
   leaseAllowsResume,
   parseOfflineResumeMarker,

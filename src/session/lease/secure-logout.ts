@@ -1,11 +1,11 @@
 // Secure logout: ends the session and removes everything that would let the next start resume it,
 // while the encrypted local database, its unsent work, the passphrase, the device binding and the
 // lease stay on the device. The page is not reloaded here: that is the caller's choice.
-import { storageGet, storageRemove, storageSet } from '../base/storage';
-import { nativeSettings } from './auth/env';
-import { setAccessToken } from './auth/tokens';
-import { LEGACY_ACCESS_TOKEN_KEY } from './keystore/values';
-import { clearOfflineResume, LOGOUT_BLOCK_RESUME_KEY } from './offline-resume';
+import { storageGet, storageRemove, storageSet } from '../../base/storage';
+import { nativeSettings } from '../auth/env';
+import { LOGOUT_BLOCK_RESUME_KEY, setAccessToken } from '../auth/tokens';
+import { LEGACY_ACCESS_TOKEN_KEY } from '../keystore/values';
+import { clearOfflineResume } from './offline-resume';
 
 /** Per-run key: the text the next sign-in form shows once. */
 export const LOGOUT_REASON_KEY = 'gv-logout-reason';

@@ -2,22 +2,20 @@
 // an earlier authenticated sign-in left a marker with its organisation, the lease is valid and bound
 // to this device, and nobody logged out in this run. No token is made up; requests go without one
 // until a renewal succeeds online.
-import { storageGet } from '../base/storage';
-import { idText, isRecord, trimmedString } from '../base/values';
-import { decodeJwt } from './auth/claims';
-import { deviceOffline, nativeSettings } from './auth/env';
+import { storageGet } from '../../base/storage';
+import { idText, isRecord, trimmedString } from '../../base/values';
+import { decodeJwt } from '../auth/claims';
+import { deviceOffline, nativeSettings } from '../auth/env';
+import { LOGOUT_BLOCK_RESUME_KEY } from '../auth/tokens';
 import type {
   Membership,
   MembershipEmployee,
   OfflineResumeExtras,
   OfflineResumeMarker,
   OfflineResumeResult,
-} from './auth/types';
-import { OFFLINE_RESUME_KEY } from './keystore/values';
-import { getLocalState, type LeaseState } from './lease/state';
-
-/** Per-run key: "1" after a logout; no resume while it is set. */
-export const LOGOUT_BLOCK_RESUME_KEY = 'gv-logout-block-resume';
+} from '../auth/types';
+import { OFFLINE_RESUME_KEY } from '../keystore/values';
+import { getLocalState, type LeaseState } from './state';
 
 /** A text field, trimmed; any other type reads as empty. */
 /** An id: text (trimmed), or a finite number as its text; "" for none. */

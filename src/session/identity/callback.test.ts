@@ -7,10 +7,10 @@ import { createKeystoreStandin, type KeystoreStandin } from '../../../test/suppo
 import { installFetch, installStorages, json, type Route } from '../../../test/support/session-kit';
 import { APP_INFO_PLUGIN } from '../../platform/app-info';
 import { IN_APP_BROWSER_PLUGIN } from '../../platform/in-app-browser';
-import { createIdentitySignIn } from '../identity/sign-in';
-import type { IdentitySignIn } from '../identity/types';
 import { createKeystore, KEYS } from '../keystore/keystore';
 import { AUTH_EVENT } from './callback';
+import { createIdentitySignIn } from './sign-in';
+import type { IdentitySignIn } from './types';
 
 const CALLBACK = 'glimtvakt://auth/callback';
 const ACCESS = 'aaa.eyJwbGFuZSI6InByb2R1Y3QifQ.sig';
