@@ -3,9 +3,9 @@
 // both engines. The baseline loads the same rows with plain prepared inserts in one transaction
 // on a fresh database; the reload also reads and puts back the device's work.
 import type { Database as PageDatabase } from 'sql.js';
-import { sqlValue } from '../src/replica/feed/statements';
 import { stagedRebootstrap } from '../src/replica/reload/staged';
 import { loadSnap, SNAPSHOT_WRITE_ORDER, snapshotCollection } from '../src/replica/snapshot/load';
+import { sqlValue } from '../src/replica/statements';
 import { ensurePhase1LocalColumns } from '../src/store/migrate';
 import { DDL } from '../src/store/schema';
 import { exec } from '../src/store/statements';

@@ -1,7 +1,7 @@
 // The acknowledgement of ops the office applied: they leave the outbox, and a price line whose
 // last queued op has left loses its pending mark.
 import { asRecord, type Rec } from '../replica/merge/fields';
-import { pricePick } from '../replica/price-rows';
+import { pricePick } from '../replica/merge/price-rows';
 import { exec, queryAll } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';

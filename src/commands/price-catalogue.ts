@@ -1,8 +1,9 @@
 // The catalogue refresh's replace-all writers: the whole price list and the whole list of sale
 // products per equipment type. A failure rolls the delete back, so the previous list stays.
-import { sqlValue } from '../replica/feed/statements';
+
 import { asRecord, type Rec } from '../replica/merge/fields';
-import { PRICE_PRODUCT_UPSERT_SQL, pricePick, priceProductValues } from '../replica/price-rows';
+import { PRICE_PRODUCT_UPSERT_SQL, pricePick, priceProductValues } from '../replica/merge/price-rows';
+import { sqlValue } from '../replica/statements';
 import { exec } from '../store/statements';
 import { withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';

@@ -4,7 +4,7 @@
 
 import { lineAmounts, parseDecimal } from '../base/decimal';
 import { anyText, emptyAsNull, firstPresent } from '../base/values';
-import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/price-rows';
+import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/merge/price-rows';
 import type { DbHandle, Row, SqlStatement } from '../store/types';
 import { firstText } from './drafts/fields';
 import { BUMP_VERSION, type Rec, readFirst, readRows, sql } from './drafts/mirrors/fields';

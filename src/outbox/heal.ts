@@ -1,8 +1,8 @@
 // Gap healing inside one flush run: the marker, the live outbox read again, at most three
 // renumberings per run; and the clearing of the marker after a settled send.
 
-import { laneRefusesWork } from '../replica/lane/work-gate';
 import { sentSeqMark } from '../replica/op-numbers/op-numbers';
+import { laneRefusesWork } from '../replica/op-numbers/work-gate';
 import { readOutboxRows } from '../replica/reload/outbox';
 import { stampedOrgId } from '../store/org-gate/identity';
 import { exec } from '../store/statements';

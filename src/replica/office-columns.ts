@@ -1,6 +1,5 @@
 // Column lists of the office tables that the feed rules, the snapshot load and the device's own
 // mirrors all write. The value rules differ per writer; the columns each writes are these.
-import { JOB_TYPED_COLUMNS } from './merge/jobs';
 
 /** The job columns every job writer fills, before the typed ones. */
 export const JOB_BASE_COLUMNS = [
@@ -15,6 +14,24 @@ export const JOB_BASE_COLUMNS = [
   'job_number',
   'property_id',
   'row_version',
+] as const;
+
+/** The typed-job columns (courses, visits, project numbers), merged over the local job. */
+export const JOB_TYPED_COLUMNS = [
+  'job_kind',
+  'course_type_id',
+  'course_type_name',
+  'duration_minutes',
+  'participant_count',
+  'visit_address',
+  'visit_postcode',
+  'visit_place',
+  'visit_lat',
+  'visit_lng',
+  'project_number',
+  'internal_project_number',
+  'external_project_number',
+  'customer_notes',
 ] as const;
 
 /** A job as the snapshot and an assignment's job shell write it. */

@@ -6,8 +6,8 @@
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
 import { pointKey } from '../answer-way/points';
+import { readRow } from '../statements';
 import { firstFilled, textOf } from './read';
-import { readRow } from './statements';
 import type { CachedTable, FeedContext, FeedEvent, PreviousRowsCache } from './types';
 
 export type { CachedTable };

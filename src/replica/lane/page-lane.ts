@@ -5,8 +5,8 @@ import { tabPlatform } from '../../platform/tab-lane';
 import { sendWindowEvent } from '../../store/open/events';
 import { currentDeviceId, stampedOrgId } from '../../store/org-gate/identity';
 import type { DbHandle } from '../../store/types';
+import { setLaneGate } from '../op-numbers/work-gate';
 import { createTabLane, type LaneState, type TabLane } from './lane';
-import { setLaneGate } from './work-gate';
 
 /** Sent with the new state whenever this page's lane changes; the screens repaint their banner. */
 export const LANE_STATE_EVENT = 'gv-lane-state';
@@ -31,7 +31,7 @@ export function laneState(): LaneState {
 
 setLaneGate(() => current?.refusesWork() ?? false);
 
-export { laneRefusesWork } from './work-gate';
+export { laneRefusesWork } from '../op-numbers/work-gate';
 
 /** "Bruk her". */
 export function takeTabLane(): Promise<LaneState> {

@@ -1,23 +1,9 @@
 // The typed-job columns of `jobs` (courses, visits, project numbers), merged over the local job.
 import { asRecord, camelName, firstFilled, firstFilledOf, textOf } from '../../base/values';
+import { JOB_TYPED_COLUMNS } from '../office-columns';
 import { isEmptyValue, mergeNamed } from './fields';
 
-export const JOB_TYPED_COLUMNS = [
-  'job_kind',
-  'course_type_id',
-  'course_type_name',
-  'duration_minutes',
-  'participant_count',
-  'visit_address',
-  'visit_postcode',
-  'visit_place',
-  'visit_lat',
-  'visit_lng',
-  'project_number',
-  'internal_project_number',
-  'external_project_number',
-  'customer_notes',
-] as const;
+export { JOB_TYPED_COLUMNS };
 
 export const DEFAULT_JOB_KIND = 'KONTROLL';
 

@@ -2,7 +2,7 @@
 // Both run on the caller's turn and transaction; neither opens one of its own.
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';
-import { replaceSql } from '../feed/statements';
+import { replaceSql } from '../statements';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 

@@ -1,7 +1,7 @@
 // The unit row (`subjects`): its columns in write order, the names each is read under, and the
 // merge of an incoming unit over the local one.
 import { firstFilled, isRecord } from '../../base/values';
-import { replaceSql } from '../feed/statements';
+import { replaceSql } from '../statements';
 import { asRecord, isEmptyValue, isTruthy, pickField } from './fields';
 import { asDateText, num } from './values';
 

@@ -17,8 +17,8 @@ import {
 } from '../../store/sync-state/meta-keys';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
-import { laneRefusesWork } from '../lane/work-gate';
 import { noteGivenSeq, sentSeqMark } from './sent-mark';
+import { laneRefusesWork } from './work-gate';
 
 export { givenSeqMark, noteSentSeqs, SENT_SEQ_STORAGE_KEY, sentSeqMark } from './sent-mark';
 

@@ -7,7 +7,7 @@ import type { DbHandle } from '../../store/types';
 import { applyChangeFeed } from '../feed/apply';
 import { isClientSchemaTooOld } from '../feed/check';
 import type { ChangeRow } from '../feed/types';
-import { cursorOrZero } from '../sync/turn-signals';
+import { cursorOrZero } from '../turn-signals';
 import { rollbackNativeTxQuiet } from './native';
 import { reconcileAssignmentsQuiet } from './reconcile';
 import { classifyReply, feedPath, fetchFeedReply, reportRefusal } from './reply';

@@ -5,7 +5,7 @@ import { META_UPSERT } from '../../store/meta';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
-import { quietly } from '../sync/turn-signals';
+import { quietly } from '../turn-signals';
 
 export const CURSOR_STUCK_THRESHOLD = 3;
 export const CURSOR_STUCK_META_KEY = 'after_seq_stuck';

@@ -6,10 +6,10 @@ import { queryAll } from '../../store/statements';
 import { readOpenRecords } from '../../store/sync-state/conflicts';
 import type { DbHandle, Row } from '../../store/types';
 import { textOf, versionOrZero } from '../feed/read';
-import { readOrNone } from '../feed/statements';
 import { asRecord, isEmptyValue } from '../merge/fields';
 import { snapshotCollection, snapshotData } from '../snapshot/load';
 import { checkIdentifier } from '../snapshot/rows';
+import { readOrNone } from '../statements';
 import { ANSWERED_OR_NA_RESULTS, ANSWERED_RESULTS } from '../words';
 
 export const LOCAL_WORK_TABLES = ['locations', 'subjects', 'inspections', 'results'] as const;

@@ -8,9 +8,9 @@ import { applyConflictStatement, putConflictRowStatement } from '../../store/syn
 import type { DbHandle, Row } from '../../store/types';
 import { decideAnswer } from '../answer-way/decide';
 import { pointKey, queuedAnswerPoints } from '../answer-way/points';
-import { sqlValue } from '../feed/statements';
 import { openVisitSql } from '../open-visits';
 import { checkIdentifier } from '../snapshot/rows';
+import { sqlValue } from '../statements';
 import type { KeptPhoto, LocalOnlyWork, LocalWorkCounts } from './local-keep-read';
 
 export const ADRIFT_ERROR = 'adrift_after_reload';

@@ -12,10 +12,10 @@ import type { DbHandle, Row } from '../../store/types';
 import { type AnswerRow, decideAnswer, type RebaseMemory } from '../answer-way/decide';
 import { keepAnswerStatement, readKeptAnswer } from '../feed/kinds/held-answers';
 import { textOf, versionOrZero } from '../feed/read';
-import { replaceSql, runFeedStatements, sqlValue } from '../feed/statements';
 import { isEmptyValue, type Rec } from '../merge/fields';
 import { ANSWER_DETAIL, RESULT_COLUMNS } from '../office-columns';
 import { RowWriter } from '../snapshot/rows';
+import { replaceSql, runFeedStatements, sqlValue } from '../statements';
 
 /** An outbox row as the reload reads it. */
 export interface PendingOp {

@@ -6,7 +6,7 @@ import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { imageSavePending, persistDurably, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
-import { readOrNone } from '../feed/statements';
+import { readOrNone } from '../statements';
 import { bootstrapInterrupted, markBootstrapFinished, removeOutboxBackup } from './markers';
 import { opRowValues } from './outbox';
 import type { PendingOp } from './rebase-pending';

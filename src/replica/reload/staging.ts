@@ -4,9 +4,9 @@
 import { ensureCurrentSchema } from '../../store/migrate';
 import { closeDatabase, exec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase, Row } from '../../store/types';
-import { readOrNone } from '../feed/statements';
 import { SNAP_TABLES } from '../snapshot/load';
 import { checkIdentifier, RowWriter } from '../snapshot/rows';
+import { readOrNone } from '../statements';
 
 export const PAGE_ENGINE_UNAVAILABLE = 'page_engine_unavailable';
 

@@ -3,7 +3,7 @@
 // an earlier one. Runs on the caller's turn and transaction.
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { sqlValue } from '../feed/statements';
+import { sqlValue } from '../statements';
 
 /** The bound values of one statement; the lowest limit any engine we run on has. */
 export const MAX_BOUND_VALUES = 999;

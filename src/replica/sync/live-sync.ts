@@ -2,9 +2,9 @@
 // kept open; each `sync` frame starts an assignment reconcile and a forced live pull. Read from
 // a streamed fetch body, since the browser's event source cannot send the session's headers.
 import { apiUrl, type SessionRequest, sessionFetch } from '../../store/server-call';
+import { deviceOffline, pageHidden, publishedDb, startQuietly } from '../turn-signals';
 import { frameActs, LiveFrameOverflow, LiveFrameReader } from './live-frames';
 import { pullBecauseSomethingChanged } from './turn-chain';
-import { deviceOffline, pageHidden, publishedDb, startQuietly } from './turn-signals';
 
 export const LIVE_ROUTE = '/api/sync/live';
 /** The version-1 path the possession proof is signed over. */

@@ -1,7 +1,6 @@
 // The background timers of the sync layer. Each tick re-reads visibility, connectivity, the
 // published database, the hash route and the touch window, and ignores every failure.
 import type { DbHandle } from '../../store/types';
-import { pullBecauseSomethingChanged } from './turn-chain';
 import {
   deviceOffline,
   fingerDown,
@@ -9,7 +8,8 @@ import {
   pageHidden,
   publishedDb,
   startQuietly,
-} from './turn-signals';
+} from '../turn-signals';
+import { pullBecauseSomethingChanged } from './turn-chain';
 
 export interface SyncTimer {
   name: string;

@@ -4,7 +4,6 @@
 import { sendWindowEvent } from '../../store/open/events';
 import { syncedLabel } from '../../store/open/status';
 import { setStatus } from '../../store/status';
-import { gvSyncTurn } from './turn';
 import {
   cursorOrZero,
   deviceOffline,
@@ -12,7 +11,8 @@ import {
   pageHidden,
   publishedDb,
   quietly,
-} from './turn-signals';
+} from '../turn-signals';
+import { gvSyncTurn } from './turn';
 
 export interface LivePullOptions {
   /** The next pass may run while the page is hidden. */

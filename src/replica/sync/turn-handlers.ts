@@ -2,7 +2,7 @@
 import { sendWindowEvent } from '../../store/open/events';
 import { syncedLabel } from '../../store/open/status';
 import { setStatus } from '../../store/status';
-import { publishedDb, quietly } from './turn-signals';
+import { publishedDb, quietly } from '../turn-signals';
 
 export const NETWORK_STATUS = {
   onlineSyncing: 'På nett · synker…',

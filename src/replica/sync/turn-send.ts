@@ -1,6 +1,6 @@
 // Send-and-tell of a job finish and a unit completion. The sending core belongs to the outbox
 // upload and is reached through its window name.
-import { publishedDb } from './turn-signals';
+import { publishedDb } from '../turn-signals';
 
 /** The office's answer for one key, or why there is none yet. */
 export interface FinishAnswer {

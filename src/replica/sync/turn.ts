@@ -4,7 +4,7 @@ import { sendWindowEvent } from '../../store/open/events';
 import { lastReconcileResult } from '../pull/reconcile';
 import { setSyncTurnInFlight, syncTurnInFlight } from '../pull/state';
 import type { SyncTurnOptions, SyncTurnResult } from '../pull/types';
-import { cursorOrZero, deviceOffline, publishedDb, quietly, startQuietly } from './turn-signals';
+import { cursorOrZero, deviceOffline, publishedDb, quietly, startQuietly } from '../turn-signals';
 
 export const SYNC_TURN_RERUN_MS = 30;
 

@@ -3,8 +3,8 @@
 
 import { storageGet, storageSet } from '../../base/storage';
 import { anyTextOrNull, trimmedText, type YesNoWords, yesNo } from '../../base/values';
-import { replaceSql } from '../../replica/feed/statements';
 import { EMPLOYEE_COLUMNS } from '../../replica/office-columns';
+import { replaceSql } from '../../replica/statements';
 import { parseAppMenus, serializeAppMenus } from './menus';
 
 export const EMPLOYEE_CARD_KEY = 'gv-employee';

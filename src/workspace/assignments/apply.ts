@@ -2,8 +2,8 @@
 // work-package and job shells, work cycles and the started marks, the closed list.
 import { TimeSlice } from '../../base/give-way';
 import { trimmedText } from '../../replica/feed/read';
-import { readOrNone } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
+import { readOrNone } from '../../replica/statements';
 import { demoteForeignAssignments } from '../../replica/sync-employee';
 import { exec } from '../../store/statements';
 import { readAfterSeq } from '../../store/sync-state/meta-keys';

@@ -3,9 +3,9 @@
 import { upperText } from '../../base/values';
 import { dropYieldedLocationConflicts } from '../../outbox/conflicts/sweeps';
 import { textOf } from '../../replica/feed/read';
-import { readRowOrNone } from '../../replica/feed/statements';
 import { officeAnswerNotes, officeCopiesIn } from '../../replica/merge/conflict-office';
 import { asRecord, type Rec } from '../../replica/merge/fields';
+import { readRowOrNone } from '../../replica/statements';
 import { setStatus } from '../../store/status';
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';

@@ -2,9 +2,9 @@
 // of what the copy held.
 import { upperText } from '../../base/values';
 import { firstFilled, textOf } from '../../replica/feed/read';
-import { replaceSql } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
 import { numberOr0 } from '../../replica/snapshot/read';
+import { replaceSql } from '../../replica/statements';
 import type { SqlStatement } from '../../store/types';
 import { recordsUnder } from '../lists';
 import type { BundleCheck } from './completeness';

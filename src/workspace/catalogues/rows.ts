@@ -1,11 +1,11 @@
 // Catalogue rows: the equipment types, manufacturers and suppliers of the office, each table
 // written whole in one transaction (joined to the caller's turn with its token).
 import { filledOr, firstFilled, textOf, versionOf } from '../../replica/feed/read';
-import { replaceSql, sqlValue } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
 import { anySet } from '../../replica/snapshot/read';
 import { checkIdentifier } from '../../replica/snapshot/rows';
+import { replaceSql, sqlValue } from '../../replica/statements';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';

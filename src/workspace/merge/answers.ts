@@ -3,10 +3,10 @@
 import { upperText } from '../../base/values';
 import { pointKey } from '../../replica/answer-way/points';
 import { textOf, versionOrZero } from '../../replica/feed/read';
-import { readOrNone } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
 import { RESULTS } from '../../replica/snapshot/map-work';
+import { readOrNone } from '../../replica/statements';
 import { ANSWERED_OR_NA_RESULTS } from '../../replica/words';
 import { recordsUnder } from '../lists';
 import { append, appendMapped, type MergeContext } from './context';

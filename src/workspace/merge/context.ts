@@ -1,9 +1,10 @@
 // What every table merge of a job bundle works on: the bundle, the local work it must not
 // overwrite, and the statement list that the apply runs at the end. Merges only read the database;
 // nothing is written until the whole list runs.
-import { replaceSql, sqlValue } from '../../replica/feed/statements';
+
 import type { Rec } from '../../replica/merge/fields';
 import type { SnapshotTable } from '../../replica/snapshot/types';
+import { replaceSql, sqlValue } from '../../replica/statements';
 import type { DbHandle, SqlStatement } from '../../store/types';
 import type { PendingWorkKeys } from './pending';
 

@@ -10,11 +10,11 @@ import {
 } from '../../replica/feed/kinds/jobs';
 import { FEED_INSPECTION_COLUMNS, inspectionValues } from '../../replica/feed/kinds/units';
 import { filledOr, firstFilled, textOf, versionOrZero } from '../../replica/feed/read';
-import { readOrNone, readRowOrNone, replaceSql } from '../../replica/feed/statements';
 import type { Rec } from '../../replica/merge/fields';
 import { jobTypedMergeValues, performedDay } from '../../replica/merge/jobs';
 import { num, saleSnapshotText } from '../../replica/merge/values';
 import { TECHNICIAN_ASSIGNMENTS, WORK_PACKAGES } from '../../replica/snapshot/map-work';
+import { readOrNone, readRowOrNone, replaceSql } from '../../replica/statements';
 import { recordsUnder } from '../lists';
 import { append, appendMapped, type MergeContext } from './context';
 

@@ -4,7 +4,6 @@
 import { firstPresent, upperText } from '../../base/values';
 import { pointKey, visitOfPointKey } from '../../replica/answer-way/points';
 import { filledOr, idList, textOf } from '../../replica/feed/read';
-import { readOrNone, replaceSql } from '../../replica/feed/statements';
 import { isTruthy, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
 import { openVisitSql } from '../../replica/open-visits';
@@ -14,6 +13,7 @@ import {
   POINTS,
 } from '../../replica/snapshot/map-work';
 import { anySet, numberOr0 } from '../../replica/snapshot/read';
+import { readOrNone, replaceSql } from '../../replica/statements';
 import { recordsUnder } from '../lists';
 import { storedAnswers } from './answers';
 import { append, appendMapped, type MergeContext } from './context';

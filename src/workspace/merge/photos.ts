@@ -1,7 +1,7 @@
 // Group 6 of the bundle merge: the job's photo records. A photo still on its way up keeps its
 // whole local record; one whose picture is on the device takes only the office's labels.
 import { filledOr, firstFilled, textOf } from '../../replica/feed/read';
-import { replaceSql } from '../../replica/feed/statements';
+import { replaceSql } from '../../replica/statements';
 import { recordsUnder } from '../lists';
 import { append, type MergeContext } from './context';
 

@@ -12,7 +12,7 @@ import {
   priceLineValues,
   pricePick,
   priceProductValues,
-} from '../../replica/price-rows';
+} from '../../replica/merge/price-rows';
 import { META_UPSERT } from '../../store/meta';
 import { holdsList, presentValue, recordsUnder } from '../lists';
 import { append, type MergeContext } from './context';

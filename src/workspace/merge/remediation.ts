@@ -2,10 +2,10 @@
 // the bundle around the rows queued work names, and the open deviations of the site's units.
 import { firstPresent } from '../../base/values';
 import { filledOr, firstFilled, textOf } from '../../replica/feed/read';
-import { replaceSql } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
 import { numberOr0 } from '../../replica/snapshot/read';
+import { replaceSql } from '../../replica/statements';
 import { META_UPSERT } from '../../store/meta';
 import { recordsUnder } from '../lists';
 import { append, type MergeContext } from './context';

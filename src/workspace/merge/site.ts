@@ -3,11 +3,11 @@
 import { firstPresent } from '../../base/values';
 import { mapLayoutWorthKeeping } from '../../replica/feed/kinds/map-layout';
 import { filledOr, firstFilled, textOf, trimmedText } from '../../replica/feed/read';
-import { replaceSql } from '../../replica/feed/statements';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { num } from '../../replica/merge/values';
 import { LOCATION_MAP_LAYOUTS, LOCATIONS, PROPERTIES } from '../../replica/snapshot/map-places';
 import { numberOr0, versionOr1 } from '../../replica/snapshot/read';
+import { replaceSql } from '../../replica/statements';
 import { holdsList, recordsUnder } from '../lists';
 import { append, appendMapped, type MergeContext } from './context';
 import { queuedIds } from './pending';

@@ -1,9 +1,9 @@
 // Group 4 of the bundle merge, first part: the site's units and the equipment types they use.
 import { firstPresent } from '../../base/values';
 import { firstFilled, textOf, versionOrZero } from '../../replica/feed/read';
-import { readOrNone, readRowOrNone } from '../../replica/feed/statements';
 import { subjectInsertValues, subjectReplaceSql } from '../../replica/merge/subjects';
 import { num } from '../../replica/merge/values';
+import { readOrNone, readRowOrNone } from '../../replica/statements';
 import { EQUIPMENT_TYPE_SQL, equipmentTypeValues } from '../catalogues/rows';
 import { recordsUnder } from '../lists';
 import { append, type MergeContext } from './context';

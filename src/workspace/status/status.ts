@@ -2,7 +2,7 @@
 // decided from what is actually stored: places, visits, planned levels, locked packs and points.
 import { parseJsonObject, type Rec, upperText } from '../../base/values';
 import { idList, textOf } from '../../replica/feed/read';
-import { readOrNone } from '../../replica/feed/statements';
+import { readOrNone } from '../../replica/statements';
 import { FINISHED_JOB_STATUSES } from '../../replica/words';
 import { exec, queryAll } from '../../store/statements';
 import { persist, withDbTransaction } from '../../store/transactions';

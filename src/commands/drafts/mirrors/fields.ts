@@ -1,8 +1,8 @@
 // How the local mirrors read a caller's loosely typed fields, and the reads they make inside the
 // command's turn (a failed read counts as no rows).
 import { isFalsy, recordOrJson, scalarText } from '../../../base/values';
-import { sqlValue } from '../../../replica/feed/statements';
 import type { Rec } from '../../../replica/merge/fields';
+import { sqlValue } from '../../../replica/statements';
 import type { DbHandle, Row, SqlStatement } from '../../../store/types';
 import { firstText, mirrorRows } from '../fields';
 import type { DraftMirror, DraftMirrorCall } from '../kinds';

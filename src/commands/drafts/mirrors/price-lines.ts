@@ -1,7 +1,7 @@
 // Local rows of the price-line ops: a registered line, and corrections, notes and voids of the
 // lines that match the op. A void of one line of a travel registration voids the registration.
 import { filledText, firstNonEmpty } from '../../../base/values';
-import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../../../replica/price-rows';
+import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../../../replica/merge/price-rows';
 import type { SqlStatement } from '../../../store/types';
 import { firstId, firstTrimmed } from '../fields';
 import type { DraftMirror, DraftMirrorCall, DraftMirrorOutcome } from '../kinds';

@@ -2,9 +2,9 @@
 // suppliers. Each writes one statement; a draft of a record already on the device keeps what it
 // does not name.
 import { firstNonEmpty, isFalsy, missingAsNull } from '../../../base/values';
-import { replaceSql } from '../../../replica/feed/statements';
 import { mergeStandardMessage } from '../../../replica/merge/fields';
 import { LOCATION_COLUMNS } from '../../../replica/office-columns';
+import { replaceSql } from '../../../replica/statements';
 import type { Row, SqlStatement } from '../../../store/types';
 import { carries, type Fields, firstText, mirrorRows, pairedTrimmed } from '../fields';
 import type { DraftMirror, DraftMirrorOutcome } from '../kinds';

@@ -7,8 +7,6 @@ import { isEmptyValue, type Rec } from '../../merge/fields';
 import { jobTypedMergeValues, performedDay } from '../../merge/jobs';
 import { num } from '../../merge/values';
 import { JOB_SHELL_COLUMNS } from '../../office-columns';
-import { previousRow } from '../previous';
-import { filledOr, firstFilled, textOf, trimmedText, versionOf } from '../read';
 import {
   bestEffort,
   type FeedStatement,
@@ -16,7 +14,9 @@ import {
   replaceSql,
   runFeedStatements,
   stmt,
-} from '../statements';
+} from '../../statements';
+import { previousRow } from '../previous';
+import { filledOr, firstFilled, textOf, trimmedText, versionOf } from '../read';
 import type { FeedContext, FeedHandler } from '../types';
 import { guardedJobStatus } from './jobs';
 

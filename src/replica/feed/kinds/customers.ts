@@ -4,8 +4,8 @@ import { missingAsNull } from '../../../base/values';
 import { isTruthy, mergeField, mergeNamed, type Rec } from '../../merge/fields';
 import { num } from '../../merge/values';
 import { CUSTOMER_COLUMNS, PROPERTY_COLUMNS } from '../../office-columns';
+import { bestEffort, readRow, replaceSql, runFeedStatements, stmt } from '../../statements';
 import { filledOr, firstFilled, versionOf } from '../read';
-import { bestEffort, readRow, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedHandler } from '../types';
 
 const CONTACT_OP_KINDS = new Set(['customer_contact.upsert', 'customer_contact.remove']);

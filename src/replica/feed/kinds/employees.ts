@@ -4,8 +4,8 @@
 import { mergeField, type Rec } from '../../merge/fields';
 import { num } from '../../merge/values';
 import { EMPLOYEE_COLUMNS } from '../../office-columns';
+import { readRow, replaceSql, runFeedStatements, stmt } from '../../statements';
 import { filledOr } from '../read';
-import { readRow, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent } from '../types';
 
 const EMPLOYEE_UPSERT_SQL = replaceSql('employees', EMPLOYEE_COLUMNS);

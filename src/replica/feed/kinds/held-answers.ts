@@ -8,7 +8,7 @@ import type { DbHandle, Row } from '../../../store/types';
 import type { KeepAnswer, KeptAnswer } from '../../answer-way/decide';
 import { pointKey } from '../../answer-way/points';
 import type { Rec } from '../../merge/fields';
-import { type FeedStatement, stmt } from '../statements';
+import { type FeedStatement, stmt } from '../../statements';
 
 export interface HeldAnswer {
   /** The feed event's answer id. */

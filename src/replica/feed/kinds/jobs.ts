@@ -6,12 +6,12 @@ import { isEmptyValue, mergeField, mergeNamed, type Rec } from '../../merge/fiel
 import { JOB_TYPED_COLUMNS, jobTypedMergeValues, performedDay } from '../../merge/jobs';
 import { num } from '../../merge/values';
 import { JOB_BASE_COLUMNS, WORK_PACKAGE_COLUMNS } from '../../office-columns';
+import { bestEffort, readRowOrNone, replaceSql, runFeedStatements, stmt } from '../../statements';
 import { FINISHED_JOB_STATUSES, REOPENING_JOB_STATUSES } from '../../words';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
 import { filledOr, firstFilled, nowIso, versionOf } from '../read';
 import { noteRemediationBundleStale } from '../signals';
-import { bestEffort, readRowOrNone, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedHandler } from '../types';
 
 export function isFinishedStatus(status: unknown): boolean {

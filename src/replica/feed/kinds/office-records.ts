@@ -1,7 +1,7 @@
 // Feed rules for the office's reference records and prices.
 
+import { replaceSql, runFeedStatements, stmt } from '../../statements';
 import { filledOr, versionOf } from '../read';
-import { replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedHandler } from '../types';
 import { applyEmployee } from './employees';
 import { applyPriceLine, applyPriceProduct } from './prices';

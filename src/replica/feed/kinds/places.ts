@@ -7,9 +7,6 @@ import type { DbHandle } from '../../../store/types';
 import { asRecord, isEmptyValue, mergeNamed, mergeStandardMessage, type Rec } from '../../merge/fields';
 import { num } from '../../merge/values';
 import { LOCATION_COLUMNS } from '../../office-columns';
-import { previousRow } from '../previous';
-import { filledOr, firstFilled, idList, nowIso, textOf, trimmedText, versionOf } from '../read';
-import { deletedOnDevice } from '../signals';
 import {
   bestEffort,
   type FeedStatement,
@@ -17,7 +14,10 @@ import {
   replaceSql,
   runFeedStatements,
   stmt,
-} from '../statements';
+} from '../../statements';
+import { previousRow } from '../previous';
+import { filledOr, firstFilled, idList, nowIso, textOf, trimmedText, versionOf } from '../read';
+import { deletedOnDevice } from '../signals';
 import type { FeedHandler } from '../types';
 import { mapLayoutWorthKeeping } from './map-layout';
 

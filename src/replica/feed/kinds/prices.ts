@@ -8,9 +8,9 @@ import {
   PRICE_PRODUCT_UPSERT_SQL,
   priceLineValues,
   priceProductValues,
-} from '../../price-rows';
+} from '../../merge/price-rows';
+import { bestEffort, readRowOrNone, runFeedStatements, stmt } from '../../statements';
 import { filledOr, textOf } from '../read';
-import { bestEffort, readRowOrNone, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent } from '../types';
 
 export async function applyPriceProduct(ctx: FeedContext, event: FeedEvent): Promise<void> {

@@ -4,8 +4,8 @@ import { firstNonEmptyText } from '../../../base/values';
 
 import type { Rec } from '../../merge/fields';
 import { num } from '../../merge/values';
+import { runFeedStatements, stmt } from '../../statements';
 import { filledOr, nowIso, textOf } from '../read';
-import { runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent } from '../types';
 
 /** Entity type to the replica table whose row a deletion removes. */

@@ -11,10 +11,10 @@ import { isEmptyValue, pickField, type Rec } from '../../merge/fields';
 import { subjectInsertValues, subjectReplaceSql } from '../../merge/subjects';
 import { gateText, num } from '../../merge/values';
 import { INSPECTION_COLUMNS, RESULT_COLUMNS, VISIT_COLUMNS } from '../../office-columns';
+import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../../statements';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
 import { filledOr, firstFilled, idList, textOf, versionOf } from '../read';
-import { bestEffort, type FeedStatement, replaceSql, runFeedStatements, stmt } from '../statements';
 import type { FeedContext, FeedEvent, FeedHandler } from '../types';
 import { dropHeldAnswer, keepAnswerStatement, readKeptAnswer, takeHeldAnswers } from './held-answers';
 

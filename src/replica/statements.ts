@@ -1,6 +1,6 @@
 // Statement lists of the kind rules: built by pure functions, run in the page's transaction.
-import { exec, queryAll } from '../../store/statements';
-import type { DbHandle, Row, SqlStatement } from '../../store/types';
+import { exec, queryAll } from '../store/statements';
+import type { DbHandle, Row, SqlStatement } from '../store/types';
 
 /** A statement of a rule; a best-effort one ignores its own failure and the page goes on. */
 export interface FeedStatement extends SqlStatement {

@@ -1,11 +1,11 @@
 // The one mapping of price products and price lines to their rows, shared by the feed, the job
 // bundle, the catalogue refresh and the device's own price-line commands. Pure: money, quantities
 // and rates stay in the form the source gives them.
-import { firstFilled, firstPresent } from '../base/values';
+import { firstFilled, firstPresent } from '../../base/values';
 
-import { replaceSql } from './feed/statements';
-import type { Rec } from './merge/fields';
-import { num } from './merge/values';
+import { replaceSql } from '../statements';
+import type { Rec } from './fields';
+import { num } from './values';
 
 /** The first key whose value is present, not null and not the empty text (0 and false count). */
 export function pricePick(row: Rec, keys: readonly string[], fallback: unknown = null): unknown {

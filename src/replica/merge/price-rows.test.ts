@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ENGINES, type TestEngine } from '../../test/support/engines';
-import { openSchemaEngine } from '../../test/support/schema';
-import { exec, queryAll } from '../store/statements';
-import { sqlValue } from './feed/statements';
-import type { Rec } from './merge/fields';
+import { ENGINES, type TestEngine } from '../../../test/support/engines';
+import { openSchemaEngine } from '../../../test/support/schema';
+import { exec, queryAll } from '../../store/statements';
+import { sqlValue } from '../statements';
+import type { Rec } from './fields';
 import {
   PRICE_LINE_COLUMNS,
   PRICE_LINE_UPSERT_SQL,

@@ -1,8 +1,8 @@
 // What every trigger of the sync layer re-reads at each call: connectivity, visibility, the
 // published database, the hash route and the touch window.
-import { deviceOffline, pageHidden } from '../../session/auth/env';
-import { readAfterSeq } from '../../store/sync-state/meta-keys';
-import type { DbHandle } from '../../store/types';
+import { deviceOffline, pageHidden } from '../session/auth/env';
+import { readAfterSeq } from '../store/sync-state/meta-keys';
+import type { DbHandle } from '../store/types';
 
 export { deviceOffline, pageHidden };
 
