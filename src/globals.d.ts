@@ -176,7 +176,7 @@ declare global {
   /** Several drafts in one transaction: all stored or none. */
   var gvQueueDrafts: typeof import('./commands/drafts/queue').gvQueueDrafts | undefined;
   /** A new wing with its moved rooms in one transaction. */
-  var gvQueueStructure: typeof import('./commands/new-wing').gvQueueStructure | undefined;
+  var gvQueueStructure: typeof import('./commands/drafts/new-wing').gvQueueStructure | undefined;
   // unit replacement
   /** Replaces a unit during a job: old visit and unit closed, new unit and visit opened. */
   var gvQueueReplacement: typeof import('./commands/units/replacement').gvQueueReplacement | undefined;

@@ -2,8 +2,8 @@
 // page's result forms.
 import { gvQueueResult, gvQueueResults } from './answers/answers';
 import { wireResultFormHook } from './answers/result-form-hook';
+import { gvQueueStructure } from './drafts/new-wing';
 import { gvQueueDraft, gvQueueDrafts } from './drafts/queue';
-import { gvQueueStructure } from './new-wing';
 import { OFFLINE_COMMAND_KINDS } from './outbox-op';
 import { gvQueueCompletion } from './units/completion';
 import { gvQueueUnitDeviation } from './units/deviation';

@@ -14,8 +14,8 @@ import { osloDay } from '../../base/dates';
 import { exec } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { runOutboxStatements } from '../../store/transactions';
+import { releaseLocalFutureLevel, releaseLocalFutureService } from '../care/due-roll';
 import { gvQueueCompletion, LOCAL_SAVE_FAILED_TEXT } from './completion';
-import { releaseLocalFutureLevel, releaseLocalFutureService } from './due-roll';
 
 vi.mock('../../store/status', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../store/status')>();

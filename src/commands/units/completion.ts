@@ -3,6 +3,8 @@
 import { queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { errorMessage, type SqlStatement } from '../../store/types';
+import { dueRollStatements } from '../care/due-roll';
+import { visitDatesFor } from '../care/visit-dates';
 import {
   commandDb,
   commitCommand,
@@ -13,8 +15,6 @@ import {
 } from '../command-frame';
 import { commandTime, outboxInsertStatement, outboxOp } from '../outbox-op';
 import { visitIdOf } from './args';
-import { dueRollStatements } from './due-roll';
-import { visitDatesFor } from './visit-dates';
 
 export const LOCAL_SAVE_FAILED_TEXT = 'Kunne ikke lagre lokalt';
 

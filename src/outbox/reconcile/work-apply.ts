@@ -2,6 +2,7 @@
 // list: answers queued again, answers the office undid removed, answers moved to the point id of a
 // newer template version, completions queued again, and the jobs to download again.
 import { anyText, missingAsNull, upperText } from '../../base/values';
+import { visitDatesFor } from '../../commands/care/visit-dates';
 import { saveImage } from '../../commands/command-frame';
 import {
   type CommandKind,
@@ -10,7 +11,6 @@ import {
   outboxInsertStatement,
   outboxOp,
 } from '../../commands/outbox-op';
-import { visitDatesFor } from '../../commands/units/visit-dates';
 import { versionOrZero } from '../../replica/feed/read';
 import { asRecord, type Rec } from '../../replica/merge/fields';
 import { ANSWER_DETAIL } from '../../replica/office-columns';

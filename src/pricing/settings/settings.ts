@@ -2,7 +2,10 @@
 // stored one, and the refresh from the office while the device knows no travel product.
 import { isEmptyValue, isRecord, missingAsNull } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
-import { readLocalWorkPriceSettings, WORK_PRICE_SETTINGS_KEY } from '../../commands/price-settings';
+import {
+  readLocalWorkPriceSettings,
+  WORK_PRICE_SETTINGS_KEY,
+} from '../../commands/drafts/mirrors/price-settings';
 import { META_UPSERT } from '../../store/meta';
 import { exec } from '../../store/statements';
 

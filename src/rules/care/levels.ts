@@ -1,10 +1,10 @@
 // Normalising and filtering care lists, building one from the office's type detail, and the
 // interval that applies to one unit.
 import { asRecord, positiveNumber, type Rec, stringText, textOf, upperWord } from '../../base/values';
-import { careRowMonths, careRowOf, isHousingUnit } from '../../commands/units/care';
+import { careRowMonths, careRowOf, isHousingUnit } from '../../commands/care/care';
 import { careLabelFor } from './labels';
 
-export { isHousingUnit, parseCare } from '../../commands/units/care';
+export { isHousingUnit, parseCare } from '../../commands/care/care';
 
 import { type CareLevel, type CareList, levelOf } from './types';
 

@@ -2,12 +2,12 @@
 // travel and remediation.
 
 import { REMEDIATION_KINDS, TRAVEL_KINDS } from '../../outbox-op';
-import { buildTravelLocalStatements } from '../../travel-lines';
 import type { DraftKind, DraftMirror } from '../kinds';
 import { CONTACT_LINK_MIRRORS } from './contacts';
 import { draftMirror, type LocalMirror } from './fields';
 import { MOVE_ARCHIVE_MIRRORS } from './moves';
 import { buildRemediationLocalStatements } from './remediation';
+import { buildTravelLocalStatements } from './travel-lines';
 import { subjectDraftMirror } from './unit-drafts';
 import { VISIT_OP_MIRRORS } from './visit-ops';
 

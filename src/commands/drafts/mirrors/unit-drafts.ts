@@ -8,9 +8,9 @@ import { addMonthsToFirst, firstDueFromProductionYear } from '../../../replica/m
 import { subjectInsertValues, subjectReplaceSql } from '../../../replica/merge/subjects';
 import { asDateText, isDateForm } from '../../../replica/merge/values';
 import type { Row, SqlStatement } from '../../../store/types';
-import { careRowMonths, careRowOf, parseCare } from '../../units/care';
-import { releaseLocalFutureLevel, releaseLocalFutureService } from '../../units/due-roll';
-import { levelDayColumn } from '../../units/visit-dates';
+import { careRowMonths, careRowOf, parseCare } from '../../care/care';
+import { releaseLocalFutureLevel, releaseLocalFutureService } from '../../care/due-roll';
+import { levelDayColumn } from '../../care/visit-dates';
 import { firstText } from '../fields';
 import { BUMP_VERSION, type LocalMirror, type Rec, readFirst, sql, truthyValue } from './fields';
 

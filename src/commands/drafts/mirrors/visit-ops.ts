@@ -5,7 +5,7 @@ import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord, yesNoAnyCase }
 import { gateFlag } from '../../../replica/merge/values';
 import { RESULT_KINDS } from '../../../store/answer-kinds';
 import type { SqlStatement } from '../../../store/types';
-import { levelDayColumn } from '../../units/visit-dates';
+import { levelDayColumn } from '../../care/visit-dates';
 import { firstText } from '../fields';
 import {
   BUMP_VERSION,

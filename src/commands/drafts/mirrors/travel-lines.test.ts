@@ -1,9 +1,9 @@
 // Travel price lines: the role values and totals in decimal, and the register and patch mirrors
 // through the draft writer on both engines.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../test/support/command-kit';
-import { ENGINES } from '../../test/support/engines';
-import { gvQueueDraft } from './drafts/queue';
+import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../../test/support/command-kit';
+import { ENGINES } from '../../../../test/support/engines';
+import { gvQueueDraft } from '../queue';
 import { travelLocalInputs, travelLocalPreview } from './travel-lines';
 
 describe('travelLocalInputs', () => {

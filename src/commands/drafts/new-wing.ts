@@ -1,7 +1,7 @@
 // A new wing with the rooms gathered under it: the place, the moves and their two ops in one
 // transaction, so no room can point at a wing that was never stored.
-import { asRecord, firstNonEmpty } from '../base/values';
-import type { DbHandle, SqlStatement } from '../store/types';
+import { asRecord, firstNonEmpty } from '../../base/values';
+import type { DbHandle, SqlStatement } from '../../store/types';
 import {
   commandDb,
   commitCommand,
@@ -9,10 +9,10 @@ import {
   scheduleFlush,
   takeOpNumbers,
   workRefusal,
-} from './command-frame';
-import { firstId, firstText } from './drafts/fields';
-import { ancestorChain } from './drafts/mirrors/moves';
-import { commandTime, newOpId, outboxInsertStatement, outboxOp, withEnvelope } from './outbox-op';
+} from '../command-frame';
+import { commandTime, newOpId, outboxInsertStatement, outboxOp, withEnvelope } from '../outbox-op';
+import { firstId, firstText } from './fields';
+import { ancestorChain } from './mirrors/moves';
 
 export const STRUCTURE_REQUIRED = 'structure_required';
 export const DEFAULT_WING_NAME = 'Fløy';

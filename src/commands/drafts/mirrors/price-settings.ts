@@ -1,7 +1,7 @@
 // The work price settings kept on the device (`meta` `work_price_settings`): which price products
 // stand for the travel roles and fees. One reader serves the travel writer and the price panel.
-import type { DbHandle } from '../store/types';
-import { type Rec, readFirst, recordOf } from './drafts/mirrors/fields';
+import type { DbHandle } from '../../../store/types';
+import { type Rec, readFirst, recordOf } from './fields';
 
 export const WORK_PRICE_SETTINGS_KEY = 'work_price_settings';
 

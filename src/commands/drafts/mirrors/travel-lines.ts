@@ -2,12 +2,12 @@
 // group, priced from the device's price products, and the receipt photos bound to the group.
 // Money is computed on integer hundredths parsed from the text, never on binary floats.
 
-import { lineAmounts, parseDecimal } from '../base/decimal';
-import { anyText, emptyAsNull, firstPresent } from '../base/values';
-import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../replica/merge/price-rows';
-import type { DbHandle, Row, SqlStatement } from '../store/types';
-import { firstText } from './drafts/fields';
-import { BUMP_VERSION, type Rec, readFirst, readRows, sql } from './drafts/mirrors/fields';
+import { lineAmounts, parseDecimal } from '../../../base/decimal';
+import { anyText, emptyAsNull, firstPresent } from '../../../base/values';
+import { PRICE_LINE_UPSERT_SQL, priceLineValues } from '../../../replica/merge/price-rows';
+import type { DbHandle, Row, SqlStatement } from '../../../store/types';
+import { firstText } from '../fields';
+import { BUMP_VERSION, type Rec, readFirst, readRows, sql } from './fields';
 import { readLocalWorkPriceSettings } from './price-settings';
 
 export type TravelRoleName = 'km' | 'time' | 'toll' | 'parking';

@@ -8,14 +8,14 @@ import {
   seedRows,
   useCommandKit,
   useFixedClock,
-} from '../../test/support/command-kit';
-import { ENGINES } from '../../test/support/engines';
-import { exec } from '../store/statements';
-import { setStatus } from '../store/status';
+} from '../../../test/support/command-kit';
+import { ENGINES } from '../../../test/support/engines';
+import { exec } from '../../store/statements';
+import { setStatus } from '../../store/status';
 import { gvQueueStructure } from './new-wing';
 
-vi.mock('../store/status', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../store/status')>();
+vi.mock('../../store/status', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../store/status')>();
   return { ...actual, setStatus: vi.fn(actual.setStatus) };
 });
 
