@@ -187,9 +187,9 @@ declare global {
   /** Every row of the refused-op ledger, newest refusal first. */
   var gvListRefusedOps: (() => Promise<Record<string, unknown>[]>) | undefined;
   /** The sync chip's counts and label; also the detail of `gv-sync-state`. */
-  var __gvSyncState: import('./outbox/flush/types').SyncState | undefined;
+  var __gvSyncState: import('./outbox/types').SyncState | undefined;
   /** What the last flush run resolved to. */
-  var __gvLastFlush: import('./outbox/flush/types').FlushResult | undefined;
+  var __gvLastFlush: import('./outbox/types').FlushResult | undefined;
   /** Set when a refused place change gave way to the office's places. */
   var __gvRelinkPlaces: boolean | undefined;
   /** Set by the finish flow while a job finish is sent: a touch then never holds the flush. */

@@ -5,7 +5,7 @@ import { followRenumberedLaneTx, renumberOpStatements } from '../replica/op-numb
 import { exec } from '../store/statements';
 import { persist, withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
-import type { OutboxAnswer } from './flush/types';
+import type { OutboxAnswer } from './types';
 
 export const MAX_REMINTS_PER_RUN = 3;
 

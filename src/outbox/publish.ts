@@ -9,15 +9,15 @@ import {
 } from './conflicts/choices';
 import { gvAutoResolveConflicts } from './conflicts/full-sweep';
 import { GvConflictResolve } from './conflicts/rules';
+import { refreshSyncChip } from './conflicts/sync-chip';
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush, wireFlushOnHide } from './flush/flush';
-import { countPendingWork } from './flush/pending-work';
+import { countPendingWork } from './pending-work';
 import { reconcileWork } from './reconcile/work-run';
 import { gvListRefusedOps } from './refused/ledger';
 import { flushOneCompletion } from './single-send/completion';
 import { flushOneJobFinish } from './single-send/job-finish';
 import { gvRefusedCompletions, sendAndTell } from './single-send/send-and-tell';
 import { installSingleSenders } from './single-send-hook';
-import { refreshSyncChip } from './sync-chip';
 import { drainSyncNotes, queueSyncNote } from './sync-notes';
 
 export function publishOutbox(): void {

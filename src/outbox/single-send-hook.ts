@@ -1,7 +1,7 @@
 // Where the single sends of unit completions and job finishes plug into the walk. Until they
 // are installed such an op must wait, and everything behind it stays queued.
 import type { DbHandle } from '../store/types';
-import type { QueuedOp, ReusedNumbers } from './flush/types';
+import type { QueuedOp, ReusedNumbers } from './types';
 
 /**
  * Settled (true), must wait (false), a sequence gap reported by the office, or the op's own

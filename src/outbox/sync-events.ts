@@ -2,8 +2,8 @@
 import { exec, queryAll } from '../store/statements';
 import { enqueueSqliteExclusive } from '../store/turn';
 import type { DbHandle } from '../store/types';
-import { countOutboxRows } from './flush/pending-work';
-import type { OutboxAnswer, OutboxItem } from './flush/types';
+import { countOutboxRows } from './pending-work';
+import type { OutboxAnswer, OutboxItem } from './types';
 
 export const EVENTS_PER_REQUEST = 30;
 

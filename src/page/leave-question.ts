@@ -1,5 +1,5 @@
 // The browser's own leave-page question while work waits only on the device in a plain browser.
-import { recountHeldOnDevice, workHeldOnlyHere } from '../outbox/held-work';
+import { recountHeldOnDevice, workHeldOnlyHere } from '../outbox/flush/held-work';
 import { otherTabsOpen } from '../replica/lane/page-lane';
 import { leaveAgreed } from '../shell/logout/logout';
 

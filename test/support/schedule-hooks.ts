@@ -4,7 +4,7 @@
 // and gives the lane back, by hand-over or by closing.
 import { newId } from '../../src/base/ids';
 import { gvQueueResult } from '../../src/commands/answers/answers';
-import { countWorkHeldOnlyHere } from '../../src/outbox/held-work';
+import { countWorkHeldOnlyHere } from '../../src/outbox/flush/held-work';
 import { pointKey } from '../../src/replica/answer-way/points';
 import { nextAnswerStamp } from '../../src/replica/answer-way/stamp';
 import { noteStoredStamps } from '../../src/replica/answer-way/stored-stamps';

@@ -2,7 +2,7 @@
 // from the device.
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime } from '../../commands/outbox-op';
-import { recountHeldOnDevice } from '../../outbox/held-work';
+import { recountHeldOnDevice } from '../../outbox/flush/held-work';
 import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import {

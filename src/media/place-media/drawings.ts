@@ -3,7 +3,7 @@
 import { idText } from '../../base/values';
 import { commandDb, saveImage } from '../../commands/command-frame';
 import { commandTime, newOpId } from '../../commands/outbox-op';
-import { recountHeldOnDevice } from '../../outbox/held-work';
+import { recountHeldOnDevice } from '../../outbox/flush/held-work';
 import { exec, queryAll } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';

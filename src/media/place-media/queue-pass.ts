@@ -1,6 +1,6 @@
 // What the cover pass and the drawing pass share: one running mark each, the rows of their queue
 // (a failed read, or a table not made yet, counts as none) and the upload of one row.
-import { recountHeldOnDevice } from '../../outbox/held-work';
+import { recountHeldOnDevice } from '../../outbox/flush/held-work';
 import { gvCall } from '../../store/server-call';
 import { queryAll } from '../../store/statements';
 import type { DbHandle, Row } from '../../store/types';

@@ -4,7 +4,7 @@
 import { idText } from '../../base/values';
 import { commandDb, deviceOnline, saveImage } from '../../commands/command-frame';
 import { commandTime, newOpId } from '../../commands/outbox-op';
-import { refreshSyncChip } from '../../outbox/sync-chip';
+import { refreshSyncChip } from '../../outbox/conflicts/sync-chip';
 import { leaseBlocksWork } from '../../session/lease/state';
 import { exec } from '../../store/statements';
 import { STOP_WORK_TEXTS, setStatus } from '../../store/status';

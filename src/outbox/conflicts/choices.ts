@@ -12,11 +12,11 @@ import {
 import { persist, runOutboxStatements, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';
-import { refreshSyncChip } from '../sync-chip';
 import { gvAutoResolveConflicts } from './full-sweep';
 import { type KeepOptions, keepConflictResultInTurn, officeVersion, pointRows } from './keep-mine';
 import { writeOfficeAnswer } from './local-answer';
 import { GvConflictResolve, type NormalizedConflict } from './rules';
+import { refreshSyncChip } from './sync-chip';
 
 const { normalizeConflictRow, isActionableInboxConflict } = GvConflictResolve;
 

@@ -1,7 +1,6 @@
 // The full sweep: every step in its own turn, in a fixed order, a failing step counting 0; after
 // it the inbox holds only rows whose keep-mine failed in the database.
 import { requeueMismatchedResults } from '../refused/requeue';
-import { refreshSyncChip } from '../sync-chip';
 import { autoKeepMineOpenConflicts } from './keep-mine';
 import {
   countActionableConflicts,
@@ -10,6 +9,7 @@ import {
   dropYieldedLocationConflicts,
   healLegacyRebaseConflicts,
 } from './sweeps';
+import { refreshSyncChip } from './sync-chip';
 
 export interface FullSweepResult {
   ok: boolean;

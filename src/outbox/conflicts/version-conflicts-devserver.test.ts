@@ -11,7 +11,7 @@ import { queueOps } from '../../../test/support/outbox-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { exec } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import { countDeviceOnlyRefusals } from '../device-only';
+import { countDeviceOnlyRefusals } from '../refused/device-only';
 import { gvListOpenConflicts } from './choices';
 import { gvAutoResolveConflicts } from './full-sweep';
 

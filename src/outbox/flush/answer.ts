@@ -3,7 +3,7 @@
 import { parseJsonObject, stringText, textOf } from '../../base/values';
 import { sequenceGapFrom } from '../gaps';
 import { sequenceReusedError } from '../refused/codes';
-import type { OutboxAnswer, Refusal } from './types';
+import type { OutboxAnswer, Refusal } from '../types';
 
 export async function readAnswer(res: Response): Promise<OutboxAnswer> {
   try {

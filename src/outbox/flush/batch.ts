@@ -12,17 +12,17 @@ import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { closeOvertakenConflicts } from '../conflicts/superseded';
-import { clearGapMarker, healGap, healReused } from '../heal';
 import { locationYieldError, PAYLOAD_TOO_LARGE, refusalCode } from '../refused/codes';
 import { pruneRefusedLedger } from '../refused/ledger';
 import { decideRefusalTx, noteAbsorbed, parkOutboxConflict, type RefusalOutcome } from '../refused/refused';
 import { ackSyncEvents, outboxRequestBody, wireBody } from '../sync-events';
 import { quietNote } from '../sync-notes';
+import { FLUSH_NOTE, FLUSH_STATUS, refusedStatus } from '../texts';
+import type { OutboxAnswer, OutboxItem, QueuedOp, Refusal } from '../types';
 import { answerText, appliedIds, readAnswer, refusalList, reusedNumbers } from './answer';
 import { outboxItem } from './batching';
+import { clearGapMarker, healGap, healReused } from './heal';
 import { countApplied, type FlushRun, type WalkStep } from './run-state';
-import { FLUSH_NOTE, FLUSH_STATUS, refusedStatus } from './texts';
-import type { OutboxAnswer, OutboxItem, QueuedOp, Refusal } from './types';
 
 export const OUTBOX_PATH = '/v1/replica/outbox';
 

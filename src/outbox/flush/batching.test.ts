@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { QueuedOp } from '../types';
 import { cutBatch, FLUSH_BATCH_BYTES, orderOps, outboxItem, queuedOp } from './batching';
-import type { QueuedOp } from './types';
 
 const op = (seq: number, over: Partial<QueuedOp> = {}): QueuedOp => ({
   opId: `op-${String(seq).padStart(4, '0')}`,

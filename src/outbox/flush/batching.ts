@@ -1,7 +1,7 @@
 // The order of the queue and the cut of one batch: ops in device-sequence order, at most 150 ops
 // and 160 KiB of payload in one device lane, unit completions and job finishes alone.
 import { filledText, parseJsonObject } from '../../base/values';
-import type { OutboxItem, QueuedOp } from './types';
+import type { OutboxItem, QueuedOp } from '../types';
 
 export const FLUSH_BATCH_ITEMS = 150;
 export const FLUSH_BATCH_BYTES = 160 * 1024;

@@ -1,5 +1,5 @@
 // The result of a flush run from its working record and the counts taken at its end.
-import type { FlushMeta, FlushResult, PendingCounts } from './types';
+import type { FlushMeta, FlushResult, PendingCounts } from '../types';
 
 export function finalizeFlushMeta(meta: FlushMeta, counts: PendingCounts): FlushResult {
   const pending = Number(counts.pending) || 0;

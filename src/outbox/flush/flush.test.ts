@@ -19,12 +19,12 @@ import { statuses } from '../../../test/support/status-log';
 import { gvQueueResult } from '../../commands/answers/answers';
 import { gvQueueUnitNote } from '../../commands/units/note';
 import { exec } from '../../store/statements';
+import { refreshSyncChip } from '../conflicts/sync-chip';
 import { installSingleSenders } from '../single-send-hook';
-import { refreshSyncChip } from '../sync-chip';
 import { queueSyncNote } from '../sync-notes';
+import { FLUSH_NOTE, FLUSH_STATUS, SYNC_LABELS } from '../texts';
 import { refusalStatus } from './batch';
 import { flushOutbox, flushOutboxNow, scheduleOutboxFlush } from './flush';
-import { FLUSH_NOTE, FLUSH_STATUS, SYNC_LABELS } from './texts';
 
 vi.mock('../../store/status', async (original) =>
   (await import('../../../test/support/status-log')).withStatusLog(await original()),

@@ -1,9 +1,9 @@
 // The outbox flush's entry points: one run at a time, the 1 500 ms debounce, the flush at once,
 // and the flush when the page is hidden.
 import { deviceOnline } from '../../commands/command-frame';
-import { endSyncing, refreshSyncChip } from '../sync-chip';
+import { endSyncing, refreshSyncChip } from '../conflicts/sync-chip';
+import type { FlushResult } from '../types';
 import { runFlush, TOUCH_RETRY_MS, touchHolds } from './run';
-import type { FlushResult } from './types';
 
 export const FLUSH_DEBOUNCE_MS = 1_500;
 /** Past the hold's end, so that the retry never lands a moment before it. */

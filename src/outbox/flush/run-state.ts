@@ -1,8 +1,8 @@
 // The state of one flush run: its working record, the item limit, the renumbering count, the
 // ops settled alone, and the round's ordered list.
 import type { DbHandle } from '../../store/types';
+import { type FlushMeta, newFlushMeta, type QueuedOp } from '../types';
 import { FLUSH_BATCH_ITEMS } from './batching';
-import { type FlushMeta, newFlushMeta, type QueuedOp } from './types';
 
 export const FLUSH_MAX_ROUNDS = 400;
 

@@ -7,8 +7,8 @@ import { exec, queryAll } from '../../store/statements';
 import { raiseOpCounterTx, readDeviceSeq } from '../../store/sync-state/meta-keys';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
+import type { QueuedOp } from '../types';
 import { type OutboxRow, queuedOp } from './batching';
-import type { QueuedOp } from './types';
 
 /** Numbers every unnumbered op that has a lane; the count numbered. */
 export async function numberUnnumberedOps(db: DbHandle, currentDeviceId: string | null): Promise<number> {

@@ -9,8 +9,8 @@ import { applyConflictStatement, insertConflictStatement } from '../../store/syn
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
-import { absorbedNote } from '../flush/texts';
 import { recordSync } from '../sync-notes';
+import { absorbedNote } from '../texts';
 import {
   LOCATION_YIELD_TO_SERVER,
   PLACE_STRUCTURE_KINDS,

@@ -5,7 +5,7 @@
 import { namedText, names } from '../../replica/feed/local-work';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
-import type { QueuedOp } from '../flush/types';
+import type { QueuedOp } from '../types';
 
 function anyNaming(rows: readonly { payload: unknown }[], id: string): boolean {
   return rows.some((row) => names(namedText(typeof row.payload === 'string' ? row.payload : ''), id));

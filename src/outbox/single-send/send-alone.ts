@@ -14,12 +14,12 @@ import type { DbHandle } from '../../store/types';
 import { answerText, appliedIds, readAnswer, reusedNumbers } from '../flush/answer';
 import { OUTBOX_PATH } from '../flush/batch';
 import { outboxItem } from '../flush/batching';
-import type { OutboxAnswer, OutboxItem, QueuedOp } from '../flush/types';
 import { sequenceGapFrom } from '../gaps';
 import { keepRefusedOp, pruneRefusedLedger } from '../refused/ledger';
 import type { SingleSendOutcome } from '../single-send-hook';
 import { ackSyncEvents, outboxRequestBody, wireBody } from '../sync-events';
 import { quietNote } from '../sync-notes';
+import type { OutboxAnswer, OutboxItem, QueuedOp } from '../types';
 import { earlierWorkQueued } from './earlier-work';
 import { invalidOpNote } from './texts';
 

@@ -5,7 +5,7 @@ import type { FinishAnswer } from '../../replica/sync/turn-send';
 import { queryAll } from '../../store/statements';
 import type { DbHandle } from '../../store/types';
 import { flushOutbox } from '../flush/flush';
-import type { FlushResult } from '../flush/types';
+import type { FlushResult } from '../types';
 import { officeAnswerSince, unitAnswerKey } from './office-answers';
 import { aloneRequestCount, aloneUnansweredSince } from './send-alone';
 

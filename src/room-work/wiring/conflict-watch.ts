@@ -6,7 +6,7 @@ import { anyText, positiveNumber } from '../../base/values';
 import { readOpenConflictList } from '../../outbox/conflicts/choices';
 import { gvAutoResolveConflicts } from '../../outbox/conflicts/full-sweep';
 import type { NormalizedConflict } from '../../outbox/conflicts/rules';
-import { SYNC_STATE_EVENT } from '../../outbox/sync-chip';
+import { SYNC_STATE_EVENT } from '../../outbox/conflicts/sync-chip';
 import { indexResultsByPoint } from '../../rules/points/answers';
 import { paintStoredAnswer } from '../answers/save';
 import { screenState } from '../answers/screen';

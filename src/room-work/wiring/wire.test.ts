@@ -12,7 +12,7 @@ import {
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
-import { refreshSyncChip } from '../../outbox/sync-chip';
+import { refreshSyncChip } from '../../outbox/conflicts/sync-chip';
 import { typeCareCache } from '../../rules/care/fetch';
 import { route } from '../../shell/router/route';
 import { exec, queryAll } from '../../store/statements';

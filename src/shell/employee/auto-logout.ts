@@ -4,7 +4,7 @@
 import { pageStorage, storageGet, storageRemove, storageSet } from '../../base/storage';
 import { trimmedText } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
-import { countUploadsHeldOnlyHere } from '../../outbox/held-work';
+import { countUploadsHeldOnlyHere } from '../../outbox/flush/held-work';
 import { q } from '../../store/q';
 import { jwtPayload } from '../helpers/readers';
 import { reloadToSignIn, sendHeldWork } from '../logout/logout';

@@ -5,8 +5,8 @@
 import { storageRemove, storageSet } from '../../base/storage';
 import { deviceOnline } from '../../commands/command-frame';
 import { flushOutbox } from '../../outbox/flush/flush';
-import { countOutboxRows } from '../../outbox/flush/pending-work';
-import { countWorkHeldOnlyHere, uploadsHeldOnlyHere } from '../../outbox/held-work';
+import { countWorkHeldOnlyHere, uploadsHeldOnlyHere } from '../../outbox/flush/held-work';
+import { countOutboxRows } from '../../outbox/pending-work';
 
 export const LOGOUT_REASON = 'Du er logget ut.';
 

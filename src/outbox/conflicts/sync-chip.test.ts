@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CommandKit, openCommandKit, seedRows } from '../../test/support/command-kit';
-import { installOffice, queueOps, resetOutboxWindow } from '../../test/support/outbox-kit';
-import { flushOutbox, wireFlushOnHide } from './flush/flush';
-import { SYNC_LABELS } from './flush/texts';
-import type { SyncState } from './flush/types';
+import { type CommandKit, openCommandKit, seedRows } from '../../../test/support/command-kit';
+import { installOffice, queueOps, resetOutboxWindow } from '../../../test/support/outbox-kit';
+import { flushOutbox, wireFlushOnHide } from '../flush/flush';
+import { SYNC_LABELS } from '../texts';
+import type { SyncState } from '../types';
 import { refreshSyncChip, SYNC_STATE_EVENT } from './sync-chip';
 
 let kit: CommandKit;

@@ -1,30 +1,30 @@
 // Gap healing inside one flush run: the marker, the live outbox read again, at most three
 // renumberings per run; and the clearing of the marker after a settled send.
 
-import { sentSeqMark } from '../replica/op-numbers/op-numbers';
-import { laneRefusesWork } from '../replica/op-numbers/work-gate';
-import { readOutboxRows } from '../replica/reload/outbox';
-import { stampedOrgId } from '../store/org-gate/identity';
-import { exec } from '../store/statements';
-import { setStatus } from '../store/status';
+import { sentSeqMark } from '../../replica/op-numbers/op-numbers';
+import { laneRefusesWork } from '../../replica/op-numbers/work-gate';
+import { readOutboxRows } from '../../replica/reload/outbox';
+import { stampedOrgId } from '../../store/org-gate/identity';
+import { exec } from '../../store/statements';
+import { setStatus } from '../../store/status';
 import {
   clearNeedReplayFromStatement,
   needReplayFromStatement,
   readDeviceSeq,
-} from '../store/sync-state/meta-keys';
-import { persist, withDbTransaction } from '../store/transactions';
-import { enqueueSqliteExclusive } from '../store/turn';
-import { type OutboxRow, parsePayload } from './flush/batching';
-import type { FlushRun } from './flush/run-state';
-import { gapHealedStatus, gapWaitingStatus } from './flush/texts';
-import type { ReusedNumbers } from './flush/types';
+} from '../../store/sync-state/meta-keys';
+import { persist, withDbTransaction } from '../../store/transactions';
+import { enqueueSqliteExclusive } from '../../store/turn';
 import {
   applyGapRemintTx,
   MAX_REMINTS_PER_RUN,
   planGapRemint,
   type RemintItem,
   type RemintPlan,
-} from './gaps';
+} from '../gaps';
+import { gapHealedStatus, gapWaitingStatus } from '../texts';
+import type { ReusedNumbers } from '../types';
+import { type OutboxRow, parsePayload } from './batching';
+import type { FlushRun } from './run-state';
 
 function liveItems(rows: readonly OutboxRow[], lane: string | null): RemintItem[] {
   const items: RemintItem[] = [];

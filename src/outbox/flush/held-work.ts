@@ -2,12 +2,12 @@
 // place covers and floor drawings waiting for upload, and refused answers kept only here. There
 // the key of the local copy lives in page memory, so a reload or a closed tab loses all of it; the
 // native engine's database keeps it, so there it counts 0.
-import { bridgeIsNative } from '../platform/bridge';
-import { enqueueSqliteExclusive } from '../store/turn';
-import type { DbHandle } from '../store/types';
-import { countDeviceOnlyRefusals } from './device-only';
-import { countOf } from './flush/pending-work';
-import { refreshSyncChip } from './sync-chip';
+import { bridgeIsNative } from '../../platform/bridge';
+import { enqueueSqliteExclusive } from '../../store/turn';
+import type { DbHandle } from '../../store/types';
+import { refreshSyncChip } from '../conflicts/sync-chip';
+import { countOf } from '../pending-work';
+import { countDeviceOnlyRefusals } from '../refused/device-only';
 
 /** Refused work and waiting place media held only on the device, recounted after each change. */
 let refusedOnDevice = 0;

@@ -1,10 +1,10 @@
 // Refused work that only the device holds: open conflicts, and refused answers in the ledger whose
 // point still shows that answer. A plain browser loses both with the page, as it loses queued ops.
-import { RESULT_KINDS_SQL } from '../store/answer-kinds';
-import { queryAll } from '../store/statements';
-import { countOpenConflicts, OPEN_CONFLICT_OPS_SQL } from '../store/sync-state/conflicts';
-import type { DbHandle } from '../store/types';
-import { OFFICE_HOLDS_SQL } from './refused/ledger';
+import { RESULT_KINDS_SQL } from '../../store/answer-kinds';
+import { queryAll } from '../../store/statements';
+import { countOpenConflicts, OPEN_CONFLICT_OPS_SQL } from '../../store/sync-state/conflicts';
+import type { DbHandle } from '../../store/types';
+import { OFFICE_HOLDS_SQL } from './ledger';
 
 // The local row is still the refused write: its version one above the op's base, its result the
 // op's. Not counted again: an op open as a conflict, or one the office was found to hold alike.

@@ -1,6 +1,6 @@
 // The counts of work that waits for the office: queued ops and photos not yet acknowledged.
-import { queryAll } from '../../store/statements';
-import type { DbHandle } from '../../store/types';
+import { queryAll } from '../store/statements';
+import type { DbHandle } from '../store/types';
 import type { PendingCounts } from './types';
 
 /** One `COUNT(*) AS n` query; null when it cannot be read. */

@@ -1,11 +1,11 @@
 // The sync chip's state: counts of waiting work and open conflicts with their label, kept in
 // `__gvSyncState` and sent as `gv-sync-state`.
-import { sendWindowEvent } from '../store/open/events';
-import type { DbHandle } from '../store/types';
-import { countActionableConflicts } from './conflicts/sweeps';
-import { countPendingWork } from './flush/pending-work';
-import { SYNC_LABELS } from './flush/texts';
-import type { SyncState } from './flush/types';
+import { sendWindowEvent } from '../../store/open/events';
+import type { DbHandle } from '../../store/types';
+import { countPendingWork } from '../pending-work';
+import { SYNC_LABELS } from '../texts';
+import type { SyncState } from '../types';
+import { countActionableConflicts } from './sweeps';
 
 export const SYNC_STATE_EVENT = 'gv-sync-state';
 
