@@ -2,9 +2,9 @@
 // listeners, the pointer-down hold for background work, and the hash made a route.
 import { LANE_STATE_EVENT, takeTabLane } from '../../replica/lane/page-lane';
 import { LOCAL_COPY_EVENT, localCopyNotice } from '../../store/open/image-schedule';
-import { repaintSyncStatus } from '../conflicts/sync-status';
 import { gvCheckAutoLogout } from '../employee/auto-logout';
 import { LANE_TAKE_ATTR, paintLocalCopyNotice, refreshLeaseBanner } from '../helpers/banner';
+import { repaintSyncStatus } from '../helpers/sync-status';
 import { watchUnsavedForms } from './editing';
 import { render } from './loop';
 import { onSyncConverged, onSynced, refreshAssignmentScreensSoon } from './repaint';
