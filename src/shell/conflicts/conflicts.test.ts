@@ -15,11 +15,15 @@ import {
   gvListOpenConflicts,
   gvTakeServerResult,
 } from '../../outbox/conflicts/choices';
-import { gvAutoResolveConflicts } from '../../outbox/conflicts/full-sweep';
 import { GvConflictResolve } from '../../outbox/conflicts/rules';
 import { exec, queryAll } from '../../store/statements';
 import { enrichConflictForUi } from './enrich';
 import { renderKonflikter } from './screen';
+
+vi.mock('../../outbox/conflicts/choices', async (original) => {
+  const real = await original<typeof import('../../outbox/conflicts/choices')>();
+  return { ...real, gvListOpenConflicts: vi.fn(real.gvListOpenConflicts) };
+});
 
 async function seedSite(kit: CommandKit): Promise<void> {
   await seedRows(kit.db, 'jobs', [{ id: 'j1', title: 'Årskontroll <2026>', status: 'IN_PROGRESS' }]);
@@ -83,12 +87,10 @@ describe.each(ENGINES)('conflicts screen (%s)', (engine) => {
     document.body.innerHTML = '<main id="app"></main><nav id="tabs"></nav>';
     location.hash = '#/app/konflikter';
     globalThis.gvQueryAll = queryAll as typeof globalThis.gvQueryAll;
-    globalThis.gvAutoResolveConflicts = gvAutoResolveConflicts;
-    globalThis.gvListOpenConflicts = gvListOpenConflicts;
+    vi.mocked(gvListOpenConflicts).mockReset();
     globalThis.gvKeepConflictResult = unheld(gvKeepConflictResult) as typeof gvKeepConflictResult;
     globalThis.gvTakeServerResult = unheld(gvTakeServerResult);
     globalThis.gvDiscardConflict = unheld(gvDiscardConflict);
-    globalThis.gvConflictReasonNb = (n) => GvConflictResolve.conflictReasonNb(n);
     globalThis.renderKonflikter = renderKonflikter;
     dialogs = installDialogsStandin();
   });
@@ -97,12 +99,9 @@ describe.each(ENGINES)('conflicts screen (%s)', (engine) => {
     resetOutboxWindow();
     for (const name of [
       'gvQueryAll',
-      'gvAutoResolveConflicts',
-      'gvListOpenConflicts',
       'gvKeepConflictResult',
       'gvTakeServerResult',
       'gvDiscardConflict',
-      'gvConflictReasonNb',
       'renderKonflikter',
     ] as const) {
       globalThis[name] = undefined;
@@ -191,7 +190,9 @@ describe.each(ENGINES)('conflicts screen (%s)', (engine) => {
     if (open === undefined) {
       // The inbox lists only answer conflicts; the screen still handles any other row it is given.
       const [row] = await queryAll(kit.db, 'SELECT * FROM conflicts');
-      globalThis.gvListOpenConflicts = async () => [GvConflictResolve.normalizeConflictRow(row) as never];
+      vi.mocked(gvListOpenConflicts).mockImplementation(async () => [
+        GvConflictResolve.normalizeConflictRow(row) as never,
+      ]);
     }
     await renderKonflikter();
     const ids = [...document.querySelectorAll('.cf-actions button')].map((b) => b.id);
