@@ -12,6 +12,9 @@ import { AUTH_REQUEST_TIMEOUT_MS } from '../session/auth/http';
 import { createBoot } from './boot-session';
 import { BOOT_TEXTS } from './boot-texts';
 
+const autoLogout = vi.hoisted(() => vi.fn(async () => false));
+vi.mock('../shell/employee/auto-logout', () => ({ gvCheckAutoLogout: autoLogout }));
+
 const ORG_A = { id: 'org-a', name: 'Alfa Brann', slug: 'alfa', employee: { id: 'emp-a', name: 'Ada' } };
 const ORG_B = { id: 'org-b', name: '', slug: 'beta', employee: { id: 'emp-b', name: 'Ada' } };
 const tokenFor = (claims: Record<string, unknown>) => testJwt({ plane: 'product', ...claims });
@@ -92,7 +95,10 @@ describe('afterLogin', () => {
     installFetch({ '/api/native/memberships': () => json({ organisations: [ORG_A] }) });
     const order: string[] = [];
     win.startLocalDb.mockImplementation(async () => void order.push('open'));
-    globalThis.gvCheckAutoLogout = vi.fn(() => order.push('auto-logout'));
+    autoLogout.mockImplementationOnce(async () => {
+      order.push('auto-logout');
+      return false;
+    });
     await createBoot(noWait).afterLogin();
     expect(order).toEqual(['open', 'auto-logout']);
     expect(globalThis.GlimtvaktNative?.employee).toEqual(ORG_A.employee);

@@ -4,6 +4,7 @@ import { storageGet } from '../base/storage';
 import { textOf } from '../base/values';
 import { nativeSettings } from '../session/auth/env';
 import type { Membership } from '../session/auth/types';
+import { gvCheckAutoLogout } from '../shell/employee/auto-logout';
 import { orgGateHaltStatus } from '../store/org-gate/types';
 import { paintNoClientCard } from './boot-cards';
 import { showLoginGate } from './boot-login';
@@ -149,7 +150,7 @@ export function createBoot(deps: BootDeps = {}): PageBoot {
     if (orgs.length === 1 || currentOrgId(token) || employeeRecord(settings.employee)) {
       await beginWork();
       try {
-        await globalThis.gvCheckAutoLogout?.();
+        await gvCheckAutoLogout();
       } catch {
         // the screens' own timer checks again
       }

@@ -10,6 +10,7 @@ import { q } from '../../store/q';
 import { choosePhoto } from '../capture/choose';
 import { errorText, fitSize, loadImageFile, shrinkPhotoFile } from '../capture/shrink';
 import type { EditorResult } from '../evidence/types';
+import { gvDeleteEvidence, gvDropLocalEvidence } from '../queue/store';
 
 const SAVE_FAILED = 'Kunne ikke lagre bildet.';
 
@@ -211,7 +212,7 @@ export async function persistControlPhoto(
     replacesEvidenceId: existingId || null,
   });
   if (!record) throw new Error(SAVE_FAILED);
-  if (existingId) await globalThis.gvDropLocalEvidence?.(existingId);
+  if (existingId) await gvDropLocalEvidence(existingId);
   return record;
 }
 
@@ -223,7 +224,7 @@ export async function saveControlPhoto(
 ): Promise<{ deleted: true } | boolean> {
   const edited = await editPhotoFile(file);
   if (edited && !(edited instanceof Blob)) {
-    if (existingId) await globalThis.gvDeleteEvidence?.({ evidenceId: existingId, inspectionId });
+    if (existingId) await gvDeleteEvidence({ evidenceId: existingId, inspectionId });
     return { deleted: true };
   }
   if (!edited) return false;

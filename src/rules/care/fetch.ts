@@ -2,6 +2,7 @@
 // local catalogue row.
 import { deviceOnline } from '../../commands/command-frame';
 import { gvCall } from '../../store/server-call';
+import { gvExec } from '../../store/statements';
 import { careFromTypeDetail } from './levels';
 import type { CareLevel, CareList } from './types';
 
@@ -40,11 +41,10 @@ export async function fetchTypeCare(typeId: unknown): Promise<CareLevel[]> {
 /** Stores a non-empty care list in the type's catalogue row; never inserts a row. */
 export async function rememberTypeCare(typeId: unknown, care: CareList | null | undefined): Promise<void> {
   const db = globalThis.gvdb;
-  const run = globalThis.gvExec;
   if (typeof typeId !== 'string' || typeId === '' || !Array.isArray(care) || care.length === 0) return;
-  if (!db || typeof run !== 'function') return;
+  if (!db) return;
   try {
-    await run(db, 'UPDATE equipment_types SET care_json = ? WHERE id = ?', [JSON.stringify(care), typeId]);
+    await gvExec(db, 'UPDATE equipment_types SET care_json = ? WHERE id = ?', [JSON.stringify(care), typeId]);
   } catch {
     // the stored list stays as it was
   }

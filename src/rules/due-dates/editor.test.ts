@@ -12,6 +12,9 @@ import { isDenneSkipped } from '../due/skip';
 import { dueTableHtml } from './cards';
 import { openDueDateEditor, planDueSave } from './editor';
 
+// the editor asks for a flush after a queued save; no upload runs here
+vi.mock('../../outbox/flush/flush', () => ({ scheduleOutboxFlush: vi.fn() }));
+
 const CARE = [
   { level: 'KONTROLL', months: 12 },
   { level: 'SERVICE', months: 60 },

@@ -4,6 +4,7 @@
 import { formatDato, isoDate, osloDay } from '../../base/dates';
 import { esc } from '../../base/esc';
 import { asRecord, type Rec, textOf, trimmedString, upperWord } from '../../base/values';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { controlDayIso } from '../due/day';
 import { addMonthsFirst } from '../due/months';
@@ -325,7 +326,7 @@ function saveDue(unit: Rec, level: string, months: number, plan: DueSave, alread
           await repaintRoomWork(unit);
           return;
         }
-        globalThis.gvScheduleOutboxFlush?.();
+        scheduleOutboxFlush();
         patchCards(level, months, plan, isDenneSkipped(unit, level));
         await repaintRoomWork(unit);
       } finally {

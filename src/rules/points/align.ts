@@ -2,6 +2,8 @@
 // procedure pinned once, and a visit without answers reopened.
 import { upperWord } from '../../base/values';
 import { q } from '../../store/q';
+import { gvExec } from '../../store/statements';
+import type { DbHandle } from '../../store/types';
 import type { CareLevel, CareList } from '../care/types';
 import { unitIsSolved } from '../done/solved';
 import { dueProcedureEntries, malCoversSeveralLevels, type VisitEntry, visitEntries } from '../due/entries';
@@ -51,10 +53,9 @@ async function workspaceReady(jobId: unknown): Promise<boolean> {
   }
 }
 
-async function run(db: unknown, sql: string, values: unknown[]): Promise<void> {
-  const exec = globalThis.gvExec;
-  if (!db || typeof exec !== 'function') return;
-  await exec(db as NonNullable<typeof globalThis.gvdb>, sql, values);
+async function run(db: DbHandle | undefined, sql: string, values: unknown[]): Promise<void> {
+  if (!db) return;
+  await gvExec(db, sql, values);
 }
 
 export async function alignDueChecklist(

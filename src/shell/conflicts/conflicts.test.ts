@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The sync status line and banner, and the conflicts screen on both engines over the real inbox.
+// The conflicts screen on both engines over the real inbox.
 // The inbox's own sweep would settle every row at once, so a trigger holds the rows against it;
 // the technician's choices lift the hold for their own call.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,53 +15,14 @@ import {
   gvListOpenConflicts,
   gvTakeServerResult,
 } from '../../outbox/conflicts/choices';
-import { gvAutoResolveConflicts } from '../../outbox/conflicts/full-sweep';
 import { GvConflictResolve } from '../../outbox/conflicts/rules';
 import { exec, queryAll } from '../../store/statements';
 import { enrichConflictForUi } from './enrich';
 import { renderKonflikter } from './screen';
-import { conflictCtaHtml, syncStatusHtml } from './sync-status';
 
-describe('sync status line and conflict banner', () => {
-  afterEach(() => {
-    globalThis.__gvSyncState = undefined;
-  });
-  const state = (s: Record<string, unknown>) => {
-    globalThis.__gvSyncState = { pending: 0, evidencePending: 0, conflicts: 0, label: '', ...s } as never;
-  };
-
-  it.each([
-    [{ pending: 3 }, 'Venter på synkronisering · 3 i kø', false],
-    [{}, 'Synkronisert', false],
-    [{ conflicts: 2 }, 'Konflikt · 2 konflikt', true],
-    [{ pending: 1, conflicts: 1, label: 'Synk <feilet>' }, 'Synk &lt;feilet&gt; · 1 i kø · 1 konflikt', true],
-  ] as [Record<string, number | string>, string, boolean][])('%o gives "%s"', (s, line, linked) => {
-    state(s);
-    const html = syncStatusHtml();
-    expect(html).toContain('id="gv-sync-status"');
-    expect(html).toContain(line);
-    expect(html.includes('href="#/app/konflikter"')).toBe(linked);
-    if (linked) expect(html).toContain(`Løs konflikter (${s.conflicts})`);
-  });
-
-  it('nothing without a sync state', () => {
-    expect(syncStatusHtml()).toBe('');
-    expect(conflictCtaHtml()).toBe('');
-  });
-
-  it.each([
-    [0, null],
-    [1, '<b>1 konflikt</b> krever handling.'],
-    [2, '<b>2 konflikter</b> krever handling.'],
-  ])('a banner for %i conflicts', (conflicts, text) => {
-    state({ conflicts });
-    const html = conflictCtaHtml();
-    if (text === null) expect(html).toBe('');
-    else {
-      expect(html).toContain(text);
-      expect(html).toContain(`<a class="btn" href="#/app/konflikter">Løs konflikter (${conflicts})</a>`);
-    }
-  });
+vi.mock('../../outbox/conflicts/choices', async (original) => {
+  const real = await original<typeof import('../../outbox/conflicts/choices')>();
+  return { ...real, gvListOpenConflicts: vi.fn(real.gvListOpenConflicts) };
 });
 
 async function seedSite(kit: CommandKit): Promise<void> {
@@ -126,12 +87,10 @@ describe.each(ENGINES)('conflicts screen (%s)', (engine) => {
     document.body.innerHTML = '<main id="app"></main><nav id="tabs"></nav>';
     location.hash = '#/app/konflikter';
     globalThis.gvQueryAll = queryAll as typeof globalThis.gvQueryAll;
-    globalThis.gvAutoResolveConflicts = gvAutoResolveConflicts;
-    globalThis.gvListOpenConflicts = gvListOpenConflicts;
+    vi.mocked(gvListOpenConflicts).mockReset();
     globalThis.gvKeepConflictResult = unheld(gvKeepConflictResult) as typeof gvKeepConflictResult;
     globalThis.gvTakeServerResult = unheld(gvTakeServerResult);
     globalThis.gvDiscardConflict = unheld(gvDiscardConflict);
-    globalThis.gvConflictReasonNb = (n) => GvConflictResolve.conflictReasonNb(n);
     globalThis.renderKonflikter = renderKonflikter;
     dialogs = installDialogsStandin();
   });
@@ -140,12 +99,9 @@ describe.each(ENGINES)('conflicts screen (%s)', (engine) => {
     resetOutboxWindow();
     for (const name of [
       'gvQueryAll',
-      'gvAutoResolveConflicts',
-      'gvListOpenConflicts',
       'gvKeepConflictResult',
       'gvTakeServerResult',
       'gvDiscardConflict',
-      'gvConflictReasonNb',
       'renderKonflikter',
     ] as const) {
       globalThis[name] = undefined;
@@ -234,7 +190,9 @@ describe.each(ENGINES)('conflicts screen (%s)', (engine) => {
     if (open === undefined) {
       // The inbox lists only answer conflicts; the screen still handles any other row it is given.
       const [row] = await queryAll(kit.db, 'SELECT * FROM conflicts');
-      globalThis.gvListOpenConflicts = async () => [GvConflictResolve.normalizeConflictRow(row) as never];
+      vi.mocked(gvListOpenConflicts).mockImplementation(async () => [
+        GvConflictResolve.normalizeConflictRow(row) as never,
+      ]);
     }
     await renderKonflikter();
     const ids = [...document.querySelectorAll('.cf-actions button')].map((b) => b.id);

@@ -1,4 +1,5 @@
 // A listed conflict with the names the screen shows, looked up on the device.
+import { gvConflictReasonNb } from '../../outbox/conflicts/choices';
 import type { NormalizedConflict } from '../../outbox/conflicts/rules';
 import { q } from '../../store/q';
 
@@ -25,7 +26,7 @@ function text(value: unknown): string {
 
 function reasonText(conflict: NormalizedConflict): string {
   try {
-    const reason = globalThis.gvConflictReasonNb?.(conflict);
+    const reason = gvConflictReasonNb(conflict);
     if (reason) return reason;
   } catch {
     // the general text below

@@ -1,6 +1,8 @@
 // The conflicts screen: sweep, list, one conflict at a time, and the technician's choice handed
 // to the conflict inbox; after each choice the screen starts again at the first conflict.
 import { esc } from '../../base/esc';
+import { gvListOpenConflicts } from '../../outbox/conflicts/choices';
+import { gvAutoResolveConflicts } from '../../outbox/conflicts/full-sweep';
 import type { NormalizedConflict } from '../../outbox/conflicts/rules';
 import { dialogs } from '../../platform/dialogs';
 import { leaseBanner } from '../helpers/banner';
@@ -29,7 +31,7 @@ const HOME_LINK = '<a class="btn" href="#/app/hjem">Tilbake</a>';
 
 async function sweptCount(): Promise<number> {
   try {
-    const sweep = await globalThis.gvAutoResolveConflicts?.();
+    const sweep = await gvAutoResolveConflicts();
     const n = Number(sweep?.dropped ?? 0);
     return Number.isFinite(n) && n > 0 ? n : 0;
   } catch {
@@ -39,10 +41,8 @@ async function sweptCount(): Promise<number> {
 
 /** The open conflicts, or null when they could not be read. */
 async function openConflicts(): Promise<NormalizedConflict[] | null> {
-  const list = globalThis.gvListOpenConflicts;
-  if (typeof list !== 'function') return null;
   try {
-    const rows = await list();
+    const rows = await gvListOpenConflicts();
     return Array.isArray(rows) ? rows : null;
   } catch {
     return null;
@@ -121,6 +121,8 @@ function onTap(id: string, act: () => Promise<void>): void {
   });
 }
 
+// The three choices go by their window names: the browser tests hold the conflicts against the
+// inbox's own sweep and lift the hold around these names.
 function wireActions(view: ConflictView, filter: string): void {
   onTap('cf-keep-mine', async () => {
     const keep = globalThis.gvKeepConflictResult;

@@ -1,9 +1,9 @@
 // Home: the greeting and one tile per allowed menu, with the waiting and started counts.
 import { esc } from '../../base/esc';
-import { conflictCtaHtml } from '../conflicts/sync-status';
 import { employeeMenuSet, FIELD_TABS } from '../employee/menus';
 import { resolveMyEmployee } from '../employee/resolve';
 import { applyShellLayout } from '../helpers/shell-layout';
+import { conflictCtaHtml } from '../helpers/sync-status';
 import { classifyJobs } from '../lists/assigned';
 import { paintScreen } from '../lists/frame';
 import { textOf } from '../lists/kinds';

@@ -1,10 +1,10 @@
 // The list screens Ventende, Påbegynte and Historikk.
 import { esc } from '../../base/esc';
 import { giveWay } from '../../base/give-way';
-import { conflictCtaHtml } from '../conflicts/sync-status';
 import { resolveMyEmployee } from '../employee/resolve';
 import { mainArea } from '../helpers/main-area';
 import { applyShellLayout } from '../helpers/shell-layout';
+import { conflictCtaHtml } from '../helpers/sync-status';
 import { route } from '../router/route';
 import { APP_TITLE } from '../toolbar/toolbar';
 import { attachFinishMarks, classifyJobs } from './assigned';

@@ -1,6 +1,7 @@
 // The first step of a new job: choose a customer on the device, or create one as a queued draft.
 import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { dialogs } from '../../platform/dialogs';
 import { qOrNone } from '../../store/q';
 import { mainArea } from '../helpers/main-area';
@@ -50,8 +51,7 @@ async function saveCustomer(form: HTMLFormElement): Promise<void> {
     return;
   }
   const id = newId();
-  const queue = globalThis.gvQueueDraft;
-  if (queue) await queue('customer.draft.upsert', customerDraft(id, name, textOf(data.get('org'))));
+  await gvQueueDraft('customer.draft.upsert', customerDraft(id, name, textOf(data.get('org'))));
   globalThis.location.hash = siteStepHash(id);
 }
 

@@ -6,11 +6,16 @@ import { outboxOps, seedRows, useCommandKit } from '../../../test/support/comman
 import { ENGINES } from '../../../test/support/engines';
 import { json, setOnline } from '../../../test/support/session-kit';
 import { freshMainArea } from '../../../test/support/shell-kit';
-import { gvQueueDraft } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
 import { gvQueryAll } from '../../store/statements';
 import { renderNytt } from './customer-step';
 import { renderNyttSted } from './site-step';
+
+const flush = vi.hoisted(() => vi.fn(async () => ({}) as never));
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  flushOutbox: flush,
+}));
 
 const app = () => document.getElementById('app') as HTMLElement;
 
@@ -34,7 +39,6 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
   beforeEach(() => {
     freshMainArea();
     globalThis.gvQueryAll = gvQueryAll;
-    globalThis.gvQueueDraft = gvQueueDraft;
     calls = [];
     log = [];
     answer = () => json({ id: 'job-new' });
@@ -43,9 +47,10 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
       calls.push({ path, body: options?.body });
       return answer();
     }) as unknown as typeof globalThis.gvCall;
-    globalThis.gvFlushOutbox = vi.fn(async () => {
+    flush.mockImplementation(async () => {
       // the real flush holds back while a tap's hold lasts
       log.push(Date.now() < (globalThis.__gvTouchUntil ?? 0) ? 'flush held' : 'flush');
+      return {} as never;
     });
     globalThis.ensureJobWorkspace = vi.fn(async (jobId: string) => {
       log.push(`workspace ${jobId}`);
@@ -56,7 +61,6 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
 
   afterEach(() => {
     globalThis.gvQueryAll = undefined;
-    globalThis.gvQueueDraft = undefined;
     globalThis.gvCall = undefined;
     globalThis.ensureJobWorkspace = undefined;
     globalThis.renderNyttUtstyr = undefined;

@@ -1,6 +1,8 @@
 // The second step of a new job: choose or create the customer's site; the office creates the job.
 import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { flushOutbox } from '../../outbox/flush/flush';
 import { deviceOffline } from '../../session/auth/env';
 import { qOrNone } from '../../store/q';
 import { mainArea } from '../helpers/main-area';
@@ -44,8 +46,7 @@ export async function openJobForSite(
   }
   // The tap on the button must not hold this flush back: the job needs the site at the office.
   globalThis.__gvTouchUntil = 0;
-  const flush = globalThis.gvFlushOutbox;
-  if (flush) await flush();
+  await flushOutbox();
   const response = await tryCall('/v1/field/jobs', {
     method: 'POST',
     body: { customerId, propertyId, title: jobTitle(siteName) },
@@ -91,17 +92,14 @@ interface NewSite {
 async function queueSite(customerId: string, name: string): Promise<NewSite> {
   const site = { propertyId: newId() };
   const placeId = newId();
-  const queue = globalThis.gvQueueDraft;
-  if (queue) {
-    await queue('property.draft.upsert', { id: site.propertyId, customerId, name });
-    await queue('location.draft.upsert', {
-      id: placeId,
-      customerId,
-      propertyId: site.propertyId,
-      name,
-      level: 'STED',
-    });
-  }
+  await gvQueueDraft('property.draft.upsert', { id: site.propertyId, customerId, name });
+  await gvQueueDraft('location.draft.upsert', {
+    id: placeId,
+    customerId,
+    propertyId: site.propertyId,
+    name,
+    level: 'STED',
+  });
   return site;
 }
 

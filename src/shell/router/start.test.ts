@@ -3,6 +3,21 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageFrame } from '../../../test/support/page-kit';
 import type { DbHandle } from '../../store/types';
 
+const calls = vi.hoisted(() => ({
+  check: vi.fn(async () => false),
+  chip: vi.fn(),
+  pull: vi.fn(async () => {}),
+}));
+vi.mock('../employee/auto-logout', () => ({ gvCheckAutoLogout: calls.check }));
+vi.mock('../../store/work-chip', async (original) => ({
+  ...(await original<typeof import('../../store/work-chip')>()),
+  refreshWorkChip: calls.chip,
+}));
+vi.mock('../../replica/sync/turn-chain', async (original) => ({
+  ...(await original<typeof import('../../replica/sync/turn-chain')>()),
+  pullBecauseSomethingChanged: calls.pull,
+}));
+
 describe('the router start', () => {
   const home = vi.fn(async () => {});
 
@@ -23,8 +38,6 @@ describe('the router start', () => {
     globalThis.gvdb = undefined;
     globalThis.gvQueryAll = undefined;
     globalThis.renderHome = undefined;
-    globalThis.gvRefreshWorkChip = undefined;
-    globalThis.gvPullAssignments = undefined;
   });
 
   it('makes "#/app/" the home route and publishes the auto-logout check', () => {
@@ -44,13 +57,12 @@ describe('the router start', () => {
   });
 
   it('runs the auto-logout check every 60 000 ms, a failure ignored', async () => {
-    const check = vi.fn(async () => {
+    const check = calls.check.mockReset().mockImplementation(async () => {
       throw new Error('ignored');
     });
-    globalThis.gvCheckAutoLogout = check;
     await vi.advanceTimersByTimeAsync(120_000);
     expect(check).toHaveBeenCalledTimes(2);
-    globalThis.gvCheckAutoLogout = undefined;
+    check.mockReset();
   });
 
   it('a change of the sync state repaints the painted status line without a finished sync', () => {
@@ -77,12 +89,12 @@ describe('the router start', () => {
   });
 
   it('online repaints the chip and asks for a forced assignment pull; offline repaints the chip', () => {
-    globalThis.gvRefreshWorkChip = vi.fn();
-    globalThis.gvPullAssignments = vi.fn(async () => {});
+    calls.chip.mockClear();
+    calls.pull.mockClear();
     window.dispatchEvent(new Event('online'));
     window.dispatchEvent(new Event('offline'));
-    expect(globalThis.gvRefreshWorkChip).toHaveBeenCalledTimes(2);
-    expect(globalThis.gvPullAssignments).toHaveBeenCalledWith({ forceReconcile: true });
+    expect(calls.chip).toHaveBeenCalledTimes(2);
+    expect(calls.pull).toHaveBeenCalledWith({ forceReconcile: true });
   });
 
   it('a map engine that becomes ready repaints only a page whose map host has no map yet', async () => {

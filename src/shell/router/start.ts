@@ -1,10 +1,13 @@
 // The screens module's start: the auto-logout check and its one-minute timer, the window
 // listeners, the pointer-down hold for background work, and the hash made a route.
 import { LANE_STATE_EVENT, takeTabLane } from '../../replica/lane/page-lane';
+import { gvSyncTurn } from '../../replica/sync/turn';
+import { pullBecauseSomethingChanged } from '../../replica/sync/turn-chain';
 import { LOCAL_COPY_EVENT, localCopyNotice } from '../../store/open/image-schedule';
-import { repaintSyncStatus } from '../conflicts/sync-status';
+import { refreshWorkChip } from '../../store/work-chip';
 import { gvCheckAutoLogout } from '../employee/auto-logout';
 import { LANE_TAKE_ATTR, paintLocalCopyNotice, refreshLeaseBanner } from '../helpers/banner';
+import { repaintSyncStatus } from '../helpers/sync-status';
 import { watchUnsavedForms } from './editing';
 import { render } from './loop';
 import { onSyncConverged, onSynced, refreshAssignmentScreensSoon } from './repaint';
@@ -28,7 +31,7 @@ function onLaneTake(event: Event): void {
   if (!target?.closest?.(`[${LANE_TAKE_ATTR}]`)) return;
   void takeTabLane()
     .then((state) => {
-      if (state === 'holding') void globalThis.gvSyncTurn?.();
+      if (state === 'holding') void gvSyncTurn();
     })
     .catch(() => {});
 }
@@ -44,7 +47,7 @@ export function startRouter(): void {
   globalThis.gvCheckAutoLogout = gvCheckAutoLogout;
   setInterval(() => {
     Promise.resolve()
-      .then(() => globalThis.gvCheckAutoLogout?.())
+      .then(() => gvCheckAutoLogout())
       .catch(() => {});
   }, AUTO_LOGOUT_EVERY_MS);
 
@@ -64,17 +67,17 @@ export function startRouter(): void {
   on('gv-sync-converged', (event) => onSyncConverged(detailOf(event)));
   on('gv-lease-state', () => {
     refreshLeaseBanner();
-    globalThis.gvRefreshWorkChip?.();
+    refreshWorkChip();
   });
   on(LANE_STATE_EVENT, () => {
     refreshLeaseBanner();
   });
   on('click', onLaneTake);
   on('online', () => {
-    globalThis.gvRefreshWorkChip?.();
-    void globalThis.gvPullAssignments?.({ forceReconcile: true })?.catch(() => {});
+    refreshWorkChip();
+    void pullBecauseSomethingChanged({ forceReconcile: true }).catch(() => {});
   });
-  on('offline', () => globalThis.gvRefreshWorkChip?.());
+  on('offline', () => refreshWorkChip());
   on(
     'pointerdown',
     () => {

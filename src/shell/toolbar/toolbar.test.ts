@@ -6,6 +6,12 @@ import { icon } from './line-icons';
 import { renderTabs, syncChip, toolbar } from './toolbar';
 import { wireToolbar } from './wire';
 
+const flush = vi.hoisted(() => vi.fn(async () => ({}) as never));
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  flushOutbox: flush,
+}));
+
 afterEach(() => {
   globalThis.GlimtvaktLease = undefined;
   globalThis.GlimtvaktAuth = undefined;
@@ -13,7 +19,7 @@ afterEach(() => {
   globalThis.GlimtvaktNative = undefined;
   globalThis.__gvWorkError = undefined;
   globalThis.__gvLastSyncOk = undefined;
-  globalThis.gvFlushOutbox = undefined;
+  flush.mockReset();
   globalThis.gvPullReplica = undefined;
   globalThis.finishControl = undefined;
   vi.unstubAllGlobals();
@@ -113,7 +119,10 @@ describe('toolbar wiring', () => {
 
   it('sync now flushes, then pulls, and tells a pull that answered false', async () => {
     const order: string[] = [];
-    globalThis.gvFlushOutbox = vi.fn(async () => order.push('flush'));
+    flush.mockImplementation(async () => {
+      order.push('flush');
+      return {} as never;
+    });
     globalThis.gvPullReplica = vi.fn(async () => {
       order.push('pull');
       return false;
@@ -126,8 +135,9 @@ describe('toolbar wiring', () => {
 
   it('sync now is not held back by its own tap', async () => {
     let held: boolean | undefined;
-    globalThis.gvFlushOutbox = vi.fn(async () => {
+    flush.mockImplementation(async () => {
       held = Date.now() < (globalThis.__gvTouchUntil ?? 0);
+      return {} as never;
     });
     globalThis.__gvTouchUntil = Date.now() + 2_500;
     click('gv-sync');
@@ -138,12 +148,12 @@ describe('toolbar wiring', () => {
     click('gv-sync');
     await vi.waitFor(() => expect(events).toEqual([{ ok: false }]));
     events = [];
-    globalThis.gvFlushOutbox = vi.fn(async () => {
+    flush.mockImplementation(async () => {
       throw new Error('nett nede');
     });
     globalThis.gvPullReplica = vi.fn(async () => true);
     click('gv-sync');
-    await vi.waitFor(() => expect(globalThis.gvFlushOutbox).toHaveBeenCalled());
+    await vi.waitFor(() => expect(flush).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 10));
     expect(events).toEqual([]);
     expect(globalThis.gvPullReplica).not.toHaveBeenCalled();

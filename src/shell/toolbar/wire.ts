@@ -1,4 +1,5 @@
 // The handlers of the toolbar's buttons and of the settings screen's sync button.
+import { flushOutbox } from '../../outbox/flush/flush';
 import { logOutKeepingWork } from '../logout/logout';
 import { askLogoutQuestion, closeLogoutQuestion } from '../logout/question';
 
@@ -6,8 +7,7 @@ import { askLogoutQuestion, closeLogoutQuestion } from '../logout/question';
 export async function syncNow(): Promise<void> {
   // the tap on the button must not hold back the flush it asks for
   globalThis.__gvTouchUntil = 0;
-  const flush = globalThis.gvFlushOutbox;
-  if (flush) await flush();
+  await flushOutbox();
   const pull = globalThis.gvPullReplica;
   const result = pull ? await pull() : false;
   const ok = result !== false;

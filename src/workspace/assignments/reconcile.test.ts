@@ -14,6 +14,9 @@ import { exec } from '../../store/statements';
 import { withDbTransaction } from '../../store/transactions';
 import { reconcileMyAssignments } from './reconcile';
 
+const prefetch = vi.hoisted(() => vi.fn(async (_ids?: unknown) => ({ ok: true, fetched: 0 })));
+vi.mock('../fetch/prefetch', () => ({ prefetchAssignedWorkspaces: prefetch }));
+
 const LIST = '/api/proxy/v1/field/assignments';
 const WINDOW = [
   '__gvAssignmentFetchGen',
@@ -325,10 +328,10 @@ describe.each(ENGINES)('assignment reconcile on the %s engine', (engine) => {
   it('hands the new jobs to the prefetch 250 ms after the apply', async () => {
     // timers armed by earlier tests may still fire: only calls naming j3 are this test's
     const calls: string[][] = [];
-    globalThis.gvPrefetchAssignedWorkspaces = async (ids) => {
+    prefetch.mockImplementation(async (ids) => {
       if (Array.isArray(ids) && ids.includes('j3')) calls.push(ids);
-      return { ok: true };
-    };
+      return { ok: true, fetched: 0 };
+    });
     routes.list = () => answer([entry('j1'), entry('j2'), entry('j3', { id: 'a-j3b' }), entry('j3')]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     expect(await reconcileMyAssignments(kit.db)).toBe(true);

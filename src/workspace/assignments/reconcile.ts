@@ -11,6 +11,7 @@ import { gvCall } from '../../store/server-call';
 import { readAfterSeq } from '../../store/sync-state/meta-keys';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
+import { prefetchAssignedWorkspaces } from '../fetch/prefetch';
 import { type AssignmentAnswer, applyAssignmentList } from './apply';
 import {
   ASSIGNMENT_ABORT_MS,
@@ -86,10 +87,8 @@ function announce(changed: boolean): void {
 function armPrefetch(jobIds: string[]): void {
   if (jobIds.length === 0) return;
   setTimeout(() => {
-    const prefetch = globalThis.gvPrefetchAssignedWorkspaces;
-    if (typeof prefetch !== 'function') return;
     try {
-      void Promise.resolve(prefetch(jobIds)).catch(() => undefined);
+      void Promise.resolve(prefetchAssignedWorkspaces(jobIds)).catch(() => undefined);
     } catch {
       // the prefetch's failure is its own business
     }
