@@ -17,7 +17,7 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { typeCareCache } from '../../rules/care/fetch';
 import { queryAll } from '../../store/statements';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
-import { renderRoomWork } from '../load/render';
+import { renderRoomWork } from '../render/render';
 import { yieldSqliteForNextUnit } from '../wiring/wire';
 import { pendingAnswerWrites } from './save';
 

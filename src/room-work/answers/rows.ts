@@ -7,9 +7,10 @@ import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
+import { raiseWriteEpoch, screenState } from '../load/screen';
 import type { AnswerRow, RoomWorkState } from '../load/state';
 import { paintPointPhotos, wirePhotoButtons } from '../page/photos';
-import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from './list';
+import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from '../page/tab-points';
 import {
   foldRow,
   paintRowButtons,
@@ -19,7 +20,6 @@ import {
   savePoint,
   tell,
 } from './save';
-import { raiseWriteEpoch, screenState } from './screen';
 
 function rowOf(el: Element): HTMLElement | null {
   return el.closest<HTMLElement>('.point-row');

@@ -13,12 +13,12 @@ import { unitIsAtService } from '../../units/display/service';
 import { paintBillingGate } from '../billing/gate';
 import { pointHistoryHtml, unitDeviationOpen } from '../deviations/index';
 import { pointState, visibleUnitProgress } from '../load/checklist';
+import { holdForWrite, releaseWrite, screenState, writeMovedOn } from '../load/screen';
 import type { AnswerRow, RoomWorkState } from '../load/state';
 import { rememberShownProgress } from '../memory/unit-progress';
 import { paintApproveAll } from '../page/points';
+import { paintUnitAvvikSummary } from '../page/tab-points';
 import { type PointProgress, pointProgressOf, progressClosed } from '../rules-seam';
-import { paintUnitAvvikSummary } from './list';
-import { holdForWrite, releaseWrite, screenState, writeMovedOn } from './screen';
 import { paintUnitStatusEverywhere } from './status';
 
 export interface SaveOptions {

@@ -6,7 +6,7 @@ import { SALE_HINTS_KEY, type SaleHint } from '../../commands/units/sale-hints';
 import { dialogs } from '../../platform/dialogs';
 import { BILLING_ANSWERED_RESULTS } from '../../replica/words';
 import type { ControlUnit } from '../../units/types';
-import { screenState } from '../answers/screen';
+import { screenState } from '../load/screen';
 import type { RoomWorkState } from '../load/state';
 
 export type { SaleHint };

@@ -16,8 +16,8 @@ import {
 import { gvQueueResults } from '../../commands/answers/answers';
 import { installDialogs } from '../../platform/dialogs';
 import { queryAll } from '../../store/statements';
-import { renderRoomWork } from '../load/render';
 import type { RoomWorkState } from '../load/state';
+import { renderRoomWork } from '../render/render';
 import { approveAllOnTab } from './approve-all';
 
 const CARE = KONTROLL_CARE;

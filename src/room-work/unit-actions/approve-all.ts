@@ -9,8 +9,8 @@ import { q } from '../../store/q';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
 import { foldRow } from '../answers/save';
-import { holdForWrite, releaseWrite, screenState, writeMovedOn } from '../answers/screen';
 import { paintBillingGate } from '../billing/gate';
+import { holdForWrite, releaseWrite, screenState, writeMovedOn } from '../load/screen';
 import type { RoomWorkState } from '../load/state';
 import { paintApproveAll } from '../page/points';
 
