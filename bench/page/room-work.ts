@@ -6,8 +6,8 @@
 import type { Database } from 'sql.js';
 import { gvQueueResult } from '../../src/commands/answers/answers';
 import { pendingAnswerWrites } from '../../src/room-work/answers/save';
-import { renderRoomWork } from '../../src/room-work/load/render';
 import { UNIT_SELECT } from '../../src/room-work/load/units';
+import { renderRoomWork } from '../../src/room-work/render/render';
 import { queryAll } from '../../src/store/statements';
 import { bestOf } from '../raw-engine';
 import { benchPoint, insertChecklistType, insertRows, openSchemaDb } from './db';

@@ -2,6 +2,7 @@
 // planned time and the finished-status set.
 import { esc } from '../base/esc';
 import { textOf, trimmedText, upperWord } from '../base/values';
+import { scheduleOutboxFlush } from '../outbox/flush/flush';
 import { dialogs } from '../platform/dialogs';
 import { DONE, dato } from '../shell/helpers/format';
 import { datoTid } from '../shell/job-dates/oslo-time';
@@ -55,5 +56,5 @@ export function alertText(message: string): void {
 /** Hands the queued work to sync: the local-work chip with the label where the job map offers it. */
 export function handOff(label: string): void {
   if (globalThis.handOffSync) globalThis.handOffSync(label);
-  else globalThis.gvScheduleOutboxFlush?.();
+  else scheduleOutboxFlush();
 }

@@ -2,9 +2,9 @@
 import './page/room-work.css';
 import { downloadedJobOf, JOB_DOWNLOADED_EVENT } from '../workspace/bundle/landed';
 import { loadJobContext } from './job/context';
-import { relabelRoomUnits } from './load/relabel';
-import { renderRoomWork } from './load/render';
 import { watchFactsPanelWidth } from './page/reach';
+import { relabelRoomUnits } from './render/relabel';
+import { renderRoomWork } from './render/render';
 import { renderScan } from './scan/scan';
 import { renderVamoDetail } from './vamo/vamo';
 

@@ -1,8 +1,8 @@
 // A room-work fixture: a site tree S > B > {R1, R2} with a job, units, template points and answers,
 // on a published schema database, and a main area to paint into.
 import { vi } from 'vitest';
-import { renderRoomWork } from '../../src/room-work/load/render';
 import { placePins } from '../../src/room-work/memory/place-pins';
+import { renderRoomWork } from '../../src/room-work/render/render';
 import { exec, gvExec, gvQueryAll } from '../../src/store/statements';
 import type { DbHandle } from '../../src/store/types';
 import { forgetCatalogueCaches } from '../../src/units/catalogue/catalogue';

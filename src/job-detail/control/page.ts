@@ -3,6 +3,7 @@
 // the site, contacts and the previous control). Also the retired remediation route.
 import { esc } from '../../base/esc';
 import { textOf, trimmedText, upperWord } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { attachUnitDeviationFlags } from '../../job-control/board/deviation-flags';
 import { loadCustomerContactSites, loadCustomerContacts } from '../../job-control/contacts/contacts';
 import { contactDialogHtml, contactListHtml } from '../../job-control/contacts/markup';
@@ -363,7 +364,7 @@ function wireCustomerNote(jobId: string, job: Record<string, unknown>): void {
     const text = field.value.trim();
     button.disabled = true;
     try {
-      const result = await globalThis.gvQueueDraft?.('job.field_note', {
+      const result = await gvQueueDraft('job.field_note', {
         jobId,
         body: text,
         visibility: 'CUSTOMER',

@@ -5,11 +5,28 @@ import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/suppor
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { gvQueueCompletion } from '../../commands/units/completion';
-import type { FinishAnswer } from '../../replica/sync/turn-send';
+import { pullReplica } from '../../replica/pull/pull';
+import { type FinishAnswer, gvSendJobFinish } from '../../replica/sync/turn-send';
 import { toolbar } from '../../shell/toolbar/toolbar';
 import { gvQueryAll } from '../../store/statements';
 import { finishControl, finishFieldJob } from './finish';
 import { finishOffered, maybeOfferFinish } from './offer';
+
+vi.mock('../../commands/units/completion', async (original) => {
+  const real = await original<typeof import('../../commands/units/completion')>();
+  return { ...real, gvQueueCompletion: vi.fn(real.gvQueueCompletion) };
+});
+vi.mock('../../replica/sync/turn-send', async (original) => ({
+  ...(await original<typeof import('../../replica/sync/turn-send')>()),
+  gvSendJobFinish: vi.fn(),
+}));
+vi.mock('../../replica/pull/pull', async (original) => ({
+  ...(await original<typeof import('../../replica/pull/pull')>()),
+  pullReplica: vi.fn(async () => false),
+}));
+const { gvQueueCompletion: storeCompletion } = await vi.importActual<
+  typeof import('../../commands/units/completion')
+>('../../commands/units/completion');
 
 const kit = useCommandKit('page', async ({ db }) => {
   await seedRows(db, 'jobs', [{ id: 'J1', status: 'IN_PROGRESS', title: 'Kontroll' }]);
@@ -42,33 +59,28 @@ beforeEach(() => {
     texts.push(`${kind} ${button()?.textContent}`);
     return gvQueueDraft(kind, fields);
   }) as typeof gvQueueDraft;
-  globalThis.gvQueueCompletion = (async (id: unknown) => {
+  vi.mocked(gvQueueCompletion).mockImplementation(async (id: unknown) => {
     texts.push(`complete ${String(id)} ${button()?.textContent}`);
-    return gvQueueCompletion(id);
-  }) as typeof gvQueueCompletion;
-  globalThis.gvSendJobFinish = async () => {
+    return storeCompletion(id);
+  });
+  vi.mocked(gvSendJobFinish).mockImplementation(async () => {
     during.push({
       touch: globalThis.__gvTouchUntil,
       flag: globalThis.__gvFinishFlush,
       button: (button() as HTMLButtonElement | null)?.disabled ? 'disabled' : 'enabled',
     });
     return told;
-  };
+  });
   globalThis.__gvTouchUntil = Date.now() + 2_500;
   document.body.innerHTML = `<main id="app">${toolbar('Kontroll <b>')}</main>`;
   globalThis.location.hash = '#/app/oppdrag/J1/rom/R1';
 });
 afterEach(() => {
   seen.uninstall();
-  for (const key of [
-    'gvQueryAll',
-    'gvQueueDraft',
-    'gvQueueCompletion',
-    'gvSendJobFinish',
-    'gvPullReplica',
-    'controlBoard',
-  ])
-    Reflect.deleteProperty(globalThis, key);
+  vi.mocked(gvQueueCompletion).mockReset();
+  vi.mocked(gvSendJobFinish).mockReset();
+  vi.mocked(pullReplica).mockReset();
+  for (const key of ['gvQueryAll', 'gvQueueDraft', 'controlBoard']) Reflect.deleteProperty(globalThis, key);
   document.body.innerHTML = '';
 });
 
@@ -180,10 +192,10 @@ describe('finishing a control job', () => {
     'a stored finish pulls with a forced assignment reconcile; a pull that lands (%s) repaints',
     async (lands, events) => {
       const asked: unknown[] = [];
-      globalThis.gvPullReplica = async (target) => {
+      vi.mocked(pullReplica).mockImplementation(async (target) => {
         asked.push(target);
         return lands;
-      };
+      });
       const synced: unknown[] = [];
       const listen = (event: Event) => synced.push((event as CustomEvent).detail);
       globalThis.addEventListener('gv-synced', listen);
@@ -213,7 +225,7 @@ describe('finishing a control job', () => {
     [
       'a completion cannot be written',
       () => {
-        globalThis.gvQueueCompletion = async () => ({ ok: false, error: 'lease' });
+        vi.mocked(gvQueueCompletion).mockResolvedValue({ ok: false, error: 'lease' });
       },
       'Kunne ikke lagre fullføring av alle enheter lokalt.',
       [],

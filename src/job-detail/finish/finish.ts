@@ -1,5 +1,7 @@
 // Finishing a job: every worked open visit completed, then one job.finish, sent at once, and the
 // office's answer told. The completions are queued first so their device numbers come first.
+
+import { gvQueueCompletion } from '../../commands/units/completion';
 import { dialogs } from '../../platform/dialogs';
 import { openVisitSql } from '../../replica/open-visits';
 import { q } from '../../store/q';
@@ -83,10 +85,8 @@ export async function finishControl(jobId: string): Promise<void> {
       const since = startSending();
       const visits = await workedOpenVisits(jobId);
       for (const [i, visitId] of visits.entries()) {
-        const complete = globalThis.gvQueueCompletion;
-        if (typeof complete !== 'function') break;
         show(`Fullfører ${i + 1}/${visits.length}…`);
-        const result = await complete(visitId);
+        const result = await gvQueueCompletion(visitId);
         if (!result?.ok) throw new Error('Kunne ikke lagre fullføring av alle enheter lokalt.');
       }
       show('Avslutter…');

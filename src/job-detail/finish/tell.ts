@@ -3,9 +3,11 @@
 // an older copy of the job.
 import { type Rec, textOf, trimmedText } from '../../base/values';
 import { JOB_FINISH_REJECTED } from '../../outbox/single-send/job-finish';
+import { gvRefusedCompletions, type RefusedCompletion } from '../../outbox/single-send/send-and-tell';
 import { dialogs } from '../../platform/dialogs';
 import { isOpenVisitStatus } from '../../replica/open-visits';
-import type { FinishAnswer } from '../../replica/sync/turn-send';
+import { pullReplica } from '../../replica/pull/pull';
+import { type FinishAnswer, gvSendJobFinish } from '../../replica/sync/turn-send';
 import { missingText } from '../../room-work/job/refused-texts';
 import { sendWindowEvent } from '../../store/open/events';
 import { q } from '../../store/q';
@@ -28,9 +30,9 @@ export async function unfinishedUnitLines(
   options: { open?: boolean } = {},
 ): Promise<string[]> {
   const withOpen = options.open !== false;
-  let refused: Awaited<ReturnType<NonNullable<typeof globalThis.gvRefusedCompletions>>> = [];
+  let refused: RefusedCompletion[] = [];
   try {
-    refused = (await globalThis.gvRefusedCompletions?.(jobId, since)) ?? [];
+    refused = await gvRefusedCompletions(jobId, since);
   } catch {
     refused = [];
   }
@@ -63,10 +65,8 @@ function listed(lines: string[]): string {
 }
 
 async function officeAnswer(jobId: string, since: number): Promise<FinishAnswer> {
-  const send = globalThis.gvSendJobFinish;
-  if (typeof send !== 'function') return { state: 'waiting', reason: 'local' };
   try {
-    return (await send(jobId, since)) ?? { state: 'waiting', reason: 'local' };
+    return (await gvSendJobFinish(jobId, since)) ?? { state: 'waiting', reason: 'local' };
   } catch {
     return { state: 'waiting', reason: 'local' };
   }
@@ -86,10 +86,8 @@ async function linesOrNone(jobId: string, since: number, open: boolean): Promise
  * once the list is asked for. A pull sends no event of its own, so the open screen hears of it here.
  */
 function pullAfterFinish(): void {
-  const pull = globalThis.gvPullReplica;
-  if (typeof pull !== 'function') return;
   try {
-    void Promise.resolve(pull({ forceReconcile: true }))
+    void Promise.resolve(pullReplica({ forceReconcile: true }))
       .then((ok) => {
         if (ok === true) sendWindowEvent('gv-synced', { ok: true, via: 'job_finish' });
       })

@@ -6,11 +6,17 @@ import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/suppor
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { projectLineHtml, resolveLocationProject } from '../../job-control/places/tree';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { gvQueryAll } from '../../store/statements';
 import { loadCustomerProjects, projectNumberCardHtml } from './card';
 import { wireProjectNumberEditor } from './wire';
 
 const SITE = { id: 'S1', customer_id: 'C1', property_id: 'P1', level: 'STED', name: 'Gården', sort_order: 2 };
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
+
 const kit = useCommandKit('page', async ({ db }) => {
   await seedRows(db, 'customers', [{ id: 'C1', name: 'Kunde' }]);
   await seedRows(db, 'locations', [{ ...SITE, parent_id: null }]);
@@ -36,11 +42,11 @@ let seen: DialogsStandin;
 beforeEach(() => {
   globalThis.gvQueryAll = gvQueryAll;
   globalThis.gvQueueDraft = gvQueueDraft;
-  globalThis.gvScheduleOutboxFlush = vi.fn();
   seen = installDialogsStandin();
 });
 afterEach(() => {
   seen.uninstall();
+  vi.mocked(scheduleOutboxFlush).mockClear();
   globalThis.gvQueryAll = undefined;
   globalThis.gvQueueDraft = undefined;
   document.body.innerHTML = '';
@@ -89,7 +95,7 @@ describe('the project card', () => {
         'J1',
       ]),
     ).toEqual([{ internal_project_number: 'R-100', external_project_number: 'EX-1' }]);
-    expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
+    expect(scheduleOutboxFlush).toHaveBeenCalled();
   });
 
   it('finds the site by the field when none is passed, and one double tap queues one pair', async () => {

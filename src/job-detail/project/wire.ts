@@ -1,6 +1,7 @@
 // Saving the "Prosjekt" card: on a control job the site's number first (every place inherits it),
 // then the job's numbers; one save at a time.
 import { asRecord, filledText, type Rec, trimmedText } from '../../base/values';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 
@@ -70,7 +71,7 @@ async function save(jobId: string, opts: ProjectEditorOptions, button: HTMLButto
       status.textContent = savedText(internal, external, !!externalField);
       status.hidden = false;
     }
-    globalThis.gvScheduleOutboxFlush?.();
+    scheduleOutboxFlush();
   } catch (error) {
     dialogs().alert((error instanceof Error && error.message) || 'Kunne ikke lagre prosjektnummer.');
   } finally {

@@ -3,6 +3,7 @@
 import { esc } from '../../base/esc';
 import { textOf, trimmedText, upperWord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { EVIDENCE_UPLOADED_EVENT } from '../../media/queue/pass';
 import { objectUrls } from '../../platform/object-urls';
 import { datoTid } from '../../shell/job-dates/oslo-time';
@@ -149,7 +150,7 @@ async function saveCaption(jobId: string, host: HTMLElement, button: HTMLButtonE
   button.disabled = true;
   try {
     // the op's mirror writes the caption in the op's own transaction: no op, no caption
-    const result = await globalThis.gvQueueDraft?.('job.field_note', { jobId, evidenceId, body });
+    const result = await gvQueueDraft('job.field_note', { jobId, evidenceId, body });
     if (!result?.opId) alertText('Kunne ikke lagre kommentaren lokalt.');
     else if (deviceOnline()) handOff('Kommentaren synkes');
   } catch (error) {

@@ -4,6 +4,7 @@ import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
 import { textOf, trimmedText } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { loadCustomerContactSites, loadCustomerContacts } from '../../job-control/contacts/contacts';
 import { contactDialogHtml, contactListHtml } from '../../job-control/contacts/markup';
 import { wireContactEditor } from '../../job-control/contacts/wire';
@@ -12,6 +13,7 @@ import { readSitePlaces } from '../../job-control/screen/load';
 import { choosePhoto } from '../../media/capture/choose';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
 import { editPhotoFile } from '../../media/point-photos/point-photos';
+import { gvCaptureEvidence } from '../../media/queue/store';
 import { siteRootLocation } from '../../room-work/job/context';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { nb } from '../../shell/helpers/format';
@@ -174,7 +176,7 @@ export function wireTypedJobDetail(jobId: string, job: Job, contacts: readonly u
     }
     save.disabled = true;
     try {
-      const result = await globalThis.gvQueueDraft?.('job.field_note', { jobId, body });
+      const result = await gvQueueDraft('job.field_note', { jobId, body });
       if (!result?.opId) alertText('Kunne ikke lagre notat lokalt.');
       else handOff('Notatet synkes');
     } catch (error) {
@@ -189,7 +191,7 @@ export function wireTypedJobDetail(jobId: string, job: Job, contacts: readonly u
       const attended = box.checked;
       box.disabled = true;
       try {
-        const result = await globalThis.gvQueueDraft?.('job.participant.attended', {
+        const result = await gvQueueDraft('job.participant.attended', {
           jobId,
           participantId: box.dataset.participantAttended ?? '',
           attended,
@@ -223,13 +225,12 @@ async function storePhoto(
   status: HTMLElement | null,
   finished: boolean,
 ): Promise<void> {
-  const capture = globalThis.gvCaptureEvidence;
-  if (!file || !capture) return;
+  if (!file) return;
   try {
     const edited = await editPhotoFile(file);
     if (!edited || !(edited instanceof Blob)) return;
     const photo = (await shrinkPhotoFile(edited)) ?? edited;
-    const stored = await capture({
+    const stored = await gvCaptureEvidence({
       evidenceId: newId(),
       jobId,
       inspectionId: null,

@@ -12,12 +12,23 @@ import {
 import { installMemoryStorage, removeMemoryStorage } from '../../../test/support/memory-storage';
 import { openRoomWorkKit, type RoomWorkKit, seedSite } from '../../../test/support/room-work-kit';
 import { installWorkspaceStandin, type WorkspaceStandin } from '../../../test/support/workspace-standin';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { publishCommands } from '../../commands/publish';
+import { gvCaptureEvidence } from '../../media/queue/store';
 import { loadJobContext } from '../../room-work/job/context';
 import { resetWorkspaceMarks } from '../../shell/workspace/state';
 import { exec } from '../../store/statements';
 import { READY_CHECK, renderJobDetail } from '../control/page';
 import { formatDurationMinutes, renderTypedJobDetail } from './page';
+
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
+vi.mock('../../media/queue/store', async (original) => {
+  const real = await original<typeof import('../../media/queue/store')>();
+  return { ...real, gvCaptureEvidence: vi.fn(real.gvCaptureEvidence) };
+});
 
 let kit: RoomWorkKit;
 let workspace: WorkspaceStandin;
@@ -53,8 +64,8 @@ afterEach(async () => {
   seen.uninstall();
   vi.unstubAllGlobals();
   removeMemoryStorage();
-  globalThis.gvQueueDraft = undefined;
-  globalThis.gvCaptureEvidence = undefined;
+  vi.mocked(gvQueueDraft).mockReset();
+  vi.mocked(gvCaptureEvidence).mockReset();
   await kit.close();
 });
 
@@ -163,7 +174,7 @@ describe('the typed job page', () => {
         ]),
       { timeout: 5000 },
     );
-    globalThis.gvQueueDraft = (async () => null) as unknown as typeof globalThis.gvQueueDraft;
+    vi.mocked(gvQueueDraft).mockResolvedValue(null);
     const first = document.querySelector<HTMLInputElement>(
       '[data-participant-attended="p1"]',
     ) as HTMLInputElement;
@@ -179,7 +190,7 @@ describe('the typed job page', () => {
     const chooser: FileChooserStandin = installFileChooserStandin();
     try {
       // no database or a lease that blocks work: the store keeps nothing and answers null
-      globalThis.gvCaptureEvidence = (async () => null) as typeof globalThis.gvCaptureEvidence;
+      vi.mocked(gvCaptureEvidence).mockResolvedValue(null);
       await paintTyped();
       document.getElementById('typed-job-photo')?.click();
       document.querySelector<HTMLButtonElement>('#photo-choice [data-mode="upload"]')?.click();
@@ -196,7 +207,7 @@ describe('the typed job page', () => {
     [
       'no op was queued',
       async () => {
-        globalThis.gvQueueDraft = (async () => null) as unknown as typeof globalThis.gvQueueDraft;
+        vi.mocked(gvQueueDraft).mockResolvedValue(null);
       },
       'Kunne ikke lagre kommentaren lokalt.',
     ],

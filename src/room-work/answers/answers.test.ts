@@ -14,13 +14,31 @@ import {
 } from '../../../test/support/room-work-kit';
 import { gvQueueResult, gvQueueResults } from '../../commands/answers/answers';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { flushOutboxNow, scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { typeCareCache } from '../../rules/care/fetch';
 import { queryAll } from '../../store/statements';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
-import { renderRoomWork } from '../load/render';
+import { renderRoomWork } from '../render/render';
 import { yieldSqliteForNextUnit } from '../wiring/wire';
 import { pendingAnswerWrites } from './save';
 
+vi.mock('../../commands/answers/answers', async (original) => {
+  const real = await original<typeof import('../../commands/answers/answers')>();
+  return { ...real, gvQueueResult: vi.fn(real.gvQueueResult), gvQueueResults: vi.fn(real.gvQueueResults) };
+});
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
+
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  flushOutboxNow: vi.fn(),
+  scheduleOutboxFlush: vi.fn(),
+}));
+const actual = await vi.importActual<typeof import('../../commands/answers/answers')>(
+  '../../commands/answers/answers',
+);
 vi.mock('../../units/dialogs/deviation', () => ({ askAndSaveDeviation: vi.fn(async () => false) }));
 const askDeviation = vi.mocked(askAndSaveDeviation);
 /** The deviation dialog answered at once with `note`. */
@@ -48,8 +66,8 @@ const settled = () => vi.waitFor(() => expect(pendingAnswerWrites()).toBe(0), { 
 describe.each(ENGINES)('answering points on the %s engine', (engine) => {
   let kit: RoomWorkKit;
   let dialogs: DialogsStandin;
-  const flushNow = vi.fn();
-  const schedule = vi.fn();
+  const flushNow = vi.mocked(flushOutboxNow);
+  const schedule = vi.mocked(scheduleOutboxFlush);
   const offer = vi.fn(async () => undefined);
   const hours = vi.fn(async () => undefined);
   const calls: string[] = [];
@@ -92,6 +110,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     ])
       Reflect.deleteProperty(globalThis, key);
     askDeviation.mockReset();
+    for (const f of [gvQueueResult, gvQueueResults, gvQueueDraft]) vi.mocked(f).mockReset();
     await kit.close();
   });
 
@@ -161,7 +180,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
     answerDeviation('sprekk');
     await open('?enhet=V1');
-    globalThis.gvQueueResult = writer as never;
+    vi.mocked(gvQueueResult).mockImplementation(writer as never);
     $('[data-dev="hs-v1-p1"]').click();
     $('[data-ok="hs-v1-p2"]').click();
     await vi.waitFor(() => expect(alerts()).toHaveLength(2));
@@ -178,7 +197,9 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
   it('holds the screen while any write of the unit is pending, and a unit switch lets go', async () => {
     await open('?enhet=V1');
     const waiting: ((v: { ok: true }) => void)[] = [];
-    globalThis.gvQueueResult = (() => new Promise((resolve) => waiting.push(resolve))) as never;
+    vi.mocked(gvQueueResult).mockImplementation(
+      (() => new Promise((resolve) => waiting.push(resolve))) as never,
+    );
     $('[data-ok="hs-v1-p1"]').click();
     $('[data-ok="hs-v1-p2"]').click();
     await vi.waitFor(() => expect(waiting).toHaveLength(2));
@@ -225,10 +246,10 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
   it('stores a tap followed by a unit switch with nothing shown on the next unit', async () => {
     await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
     await open('?enhet=V1');
-    globalThis.gvQueueResult = (async (...args: Parameters<typeof gvQueueResult>) => {
-      const out = await gvQueueResult(...args);
+    vi.mocked(gvQueueResult).mockImplementation((async (...args: Parameters<typeof gvQueueResult>) => {
+      const out = await actual.gvQueueResult(...args);
       return { ...out, ok: false };
-    }) as typeof gvQueueResult;
+    }) as typeof gvQueueResult);
     $('[data-ok="hs-v1-p2"]').click();
     yieldSqliteForNextUnit();
     await open('?enhet=V2');
@@ -244,8 +265,10 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
       release = resolve;
     });
     let written: Promise<unknown> = Promise.resolve();
-    globalThis.gvQueueResults = ((items: unknown) =>
-      (written = gate.then(() => gvQueueResults(items)))) as typeof gvQueueResults;
+    vi.mocked(gvQueueResults).mockImplementation(
+      ((items: unknown) =>
+        (written = gate.then(() => actual.gvQueueResults(items)))) as typeof gvQueueResults,
+    );
     await open('?enhet=V1');
     $('#approve-all').click();
     yieldSqliteForNextUnit();
@@ -278,8 +301,8 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    globalThis.gvQueueResult = ((...args: Parameters<typeof gvQueueResult>) =>
-      gate.then(() => gvQueueResult(...args))) as typeof gvQueueResult;
+    vi.mocked(gvQueueResult).mockImplementation(((...args: Parameters<typeof gvQueueResult>) =>
+      gate.then(() => actual.gvQueueResult(...args))) as typeof gvQueueResult);
     const read = globalThis.gvQueryAll as NonNullable<typeof globalThis.gvQueryAll>;
     globalThis.gvQueryAll = (async (...args: Parameters<typeof read>) => {
       const rows = await read(...args);
@@ -346,7 +369,7 @@ describe.each(ENGINES)('answering points on the %s engine', (engine) => {
   ])('a %s level undo restores the rows and says so', async (_n, writer) => {
     await seedAnswer(kit.db, 'V2', 'sv-v1-p1', 'OK');
     await open('?enhet=V2&fane=service');
-    globalThis.gvQueueDraft = writer as never;
+    vi.mocked(gvQueueDraft).mockImplementation(writer as never);
     dialogs.answer(true);
     $('#undo-level').click();
     await vi.waitFor(() => expect(alerts()).toEqual(['Kunne ikke angre lokalt.']));

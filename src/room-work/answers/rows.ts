@@ -1,15 +1,19 @@
 // The controls of the painted point rows, and the undo of every answer of one care level.
 
 import { anyText, upperWord } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
+import { render } from '../../shell/router/loop';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
+import { raiseWriteEpoch, screenState } from '../load/screen';
 import type { AnswerRow, RoomWorkState } from '../load/state';
 import { paintPointPhotos, wirePhotoButtons } from '../page/photos';
-import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from './list';
+import { buildTabPointsInnerHtml, paintUnitAvvikSummary } from '../page/tab-points';
 import {
   foldRow,
   paintRowButtons,
@@ -19,7 +23,6 @@ import {
   savePoint,
   tell,
 } from './save';
-import { raiseWriteEpoch, screenState } from './screen';
 
 function rowOf(el: Element): HTMLElement | null {
   return el.closest<HTMLElement>('.point-row');
@@ -215,16 +218,12 @@ export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<
   doc?.querySelector('.undo-bar')?.remove();
   let queued = false;
   try {
-    const write = globalThis.gvQueueDraft;
-    const answer =
-      typeof write === 'function'
-        ? await write('inspection.reset_level', {
-            id: anyText(unit.id),
-            inspectionId: anyText(unit.id),
-            level,
-            controlPointIds: c.points.map((p) => anyText(p.id)),
-          })
-        : undefined;
+    const answer = await gvQueueDraft('inspection.reset_level', {
+      id: anyText(unit.id),
+      inspectionId: anyText(unit.id),
+      level,
+      controlPointIds: c.points.map((p) => anyText(p.id)),
+    });
     const a = answer as { ok?: boolean; opId?: unknown } | null | undefined;
     queued = !!a && (a.ok === true || (a.opId !== undefined && a.opId !== null && a.opId !== ''));
   } catch {
@@ -243,11 +242,11 @@ export async function undoLevel(s: RoomWorkState, buttonLevel: string): Promise<
     tell('Kunne ikke angre lokalt.');
     return;
   }
-  globalThis.gvScheduleOutboxFlush?.();
+  scheduleOutboxFlush();
   globalThis.dropControlBoard?.();
   globalThis.roomWorkSession = null;
   globalThis.roomWorkSoftNav = false;
   const href = s.unitHref(anyText(unit.id), c.activeTab);
   if (globalThis.location && globalThis.location.hash !== href) globalThis.location.hash = href;
-  else await globalThis.gvRender?.();
+  else await render();
 }

@@ -1,7 +1,9 @@
 // One checklist answer: painted at once, written from a zero-delay timer, undone when refused.
 import { isoDate } from '../../base/dates';
 import { anyText, upperWord } from '../../base/values';
+import { gvQueueResult } from '../../commands/answers/answers';
 import { OTHER_TAB_TEXT } from '../../commands/command-frame';
+import { flushOutboxNow, scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
@@ -13,12 +15,12 @@ import { unitIsAtService } from '../../units/display/service';
 import { paintBillingGate } from '../billing/gate';
 import { pointHistoryHtml, unitDeviationOpen } from '../deviations/index';
 import { pointState, visibleUnitProgress } from '../load/checklist';
+import { holdForWrite, releaseWrite, screenState, writeMovedOn } from '../load/screen';
 import type { AnswerRow, RoomWorkState } from '../load/state';
 import { rememberShownProgress } from '../memory/unit-progress';
 import { paintApproveAll } from '../page/points';
+import { paintUnitAvvikSummary } from '../page/tab-points';
 import { type PointProgress, pointProgressOf, progressClosed } from '../rules-seam';
-import { paintUnitAvvikSummary } from './list';
-import { holdForWrite, releaseWrite, screenState, writeMovedOn } from './screen';
 import { paintUnitStatusEverywhere } from './status';
 
 export interface SaveOptions {
@@ -201,7 +203,6 @@ export function savePoint(
     return { ok: false };
   }
   const inspectionId = anyText(unit.id);
-  if (typeof globalThis.gvQueueResult !== 'function') return { ok: false };
   const side = sideInspection();
   if (side === '' || side !== inspectionId) return { ok: false };
   const point = findPoint(s, pointId);
@@ -286,11 +287,13 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
     let ok = false;
     let otherTab = false;
     try {
-      const write = globalThis.gvQueueResult;
-      const answer =
-        typeof write === 'function'
-          ? await write(t.inspectionId, t.pointId, result, note ?? '', t.writeOptions as never)
-          : undefined;
+      const answer = await gvQueueResult(
+        t.inspectionId,
+        t.pointId,
+        result,
+        note ?? '',
+        t.writeOptions as never,
+      );
       ok = answer?.ok === true;
       otherTab = answer?.ok === false && answer.error === 'other_tab';
     } catch {
@@ -298,8 +301,8 @@ async function deferredWrite(t: DeferredWrite, result: string, note: string): Pr
     }
     // a stored answer goes up even when the page has moved on; only the screen work stays here
     if (ok) {
-      if (t.unitDone) globalThis.gvFlushOutboxNow?.();
-      else globalThis.gvScheduleOutboxFlush?.();
+      if (t.unitDone) flushOutboxNow();
+      else scheduleOutboxFlush();
     }
     if (writeMovedOn(t.s, t.started)) return;
     if (!ok) {

@@ -16,8 +16,8 @@ import { typeCareCache } from '../../rules/care/fetch';
 import type { VisitEntry } from '../../rules/due/entries';
 import { queryAll } from '../../store/statements';
 import { pendingAnswerWrites } from '../answers/save';
-import { renderRoomWork } from '../load/render';
 import type { RoomWorkState } from '../load/state';
+import { renderRoomWork } from '../render/render';
 import { billingGateHtml } from './gate';
 
 const entry = (level: string): VisitEntry => ({

@@ -3,10 +3,11 @@
 import { esc } from '../../base/esc';
 import { anyText, upperWord } from '../../base/values';
 import { SALE_HINTS_KEY, type SaleHint } from '../../commands/units/sale-hints';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { BILLING_ANSWERED_RESULTS } from '../../replica/words';
 import type { ControlUnit } from '../../units/types';
-import { screenState } from '../answers/screen';
+import { screenState } from '../load/screen';
 import type { RoomWorkState } from '../load/state';
 
 export type { SaleHint };
@@ -181,7 +182,7 @@ async function onBoxChange(box: HTMLInputElement): Promise<void> {
     return;
   }
   unit.billing_gate = { ...explicitChoices(unit), [key]: on };
-  globalThis.gvScheduleOutboxFlush?.();
+  scheduleOutboxFlush();
   const refresh = globalThis.refreshVisiblePriceLines;
   if (typeof refresh === 'function')
     void Promise.resolve()

@@ -12,12 +12,12 @@ import { unitFormsHtml, unitNoticeHtml } from '../../units/actions/wire';
 import { unitOverviewParts } from '../../units/display/overview';
 import { unitIsAtService } from '../../units/display/service';
 import type { ControlUnit } from '../../units/types';
-import { buildTabPointsInnerHtml } from '../answers/list';
 import { billingGateHtml } from '../billing/gate';
 import type { RoomWorkState } from '../load/state';
 import { factsSideHtml, wireFactsSide } from './facts';
 import { paintPointPhotos } from './photos';
 import { approveAllHtml } from './points';
+import { buildTabPointsInnerHtml } from './tab-points';
 import { unitRowHtml } from './unit-rows';
 
 const on = (value: unknown): boolean => value === true || value === 1 || value === '1';

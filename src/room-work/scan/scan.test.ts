@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
 // The scan screen over a real local database and the real draft writer: the lookup, the visit to
 // open with and without a job, the addition to a job, and binding a tag.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { parseAssetTag } from '../../media/qr/qr';
 import { gvQueryAll } from '../../store/statements';
 import { doBind, renderScan } from './scan';
+
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
 
 const TAG = 'TAG0000000000000001';
 
@@ -25,12 +30,11 @@ const kit = useCommandKit('page', async (k) => {
 
 beforeEach(() => {
   globalThis.gvQueryAll = gvQueryAll;
-  globalThis.gvQueueDraft = gvQueueDraft;
   globalThis.parseAssetTag = parseAssetTag;
   document.body.innerHTML = '<div id="app"></div>';
 });
 afterEach(() => {
-  globalThis.gvQueueDraft = undefined;
+  vi.mocked(gvQueueDraft).mockReset();
   globalThis.parseAssetTag = undefined;
 });
 
@@ -147,7 +151,7 @@ describe('doBind', () => {
 
   it('a refused bind leaves no local tag', async () => {
     await show('#/app/skann?q=NEWTAG0000000000001&bind=s2');
-    globalThis.gvQueueDraft = async () => null;
+    vi.mocked(gvQueueDraft).mockImplementation(async () => null);
     await doBind(true);
     expect(document.getElementById('camstatus')?.textContent).toBe('Kunne ikke lagre lokalt.');
     expect(await rowsOf(kit.db, "SELECT asset_tag FROM subjects WHERE id = 's2'")).toEqual([

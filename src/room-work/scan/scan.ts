@@ -3,9 +3,11 @@
 
 import { esc } from '../../base/esc';
 import { textOf } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { leaseBanner } from '../../shell/helpers/banner';
 import { paintMain } from '../../shell/helpers/main-area';
 import { applyShellLayout } from '../../shell/helpers/shell-layout';
+import { render } from '../../shell/router/loop';
 import { renderTabs, toolbar } from '../../shell/toolbar/toolbar';
 import { wireToolbar } from '../../shell/toolbar/wire';
 import { q } from '../../store/q';
@@ -36,19 +38,17 @@ function scanHash(code: string, r: ScanRoute): string {
 
 function goScan(code: string, r: ScanRoute): void {
   location.hash = scanHash(code, r);
-  void globalThis.gvRender?.();
+  void render();
 }
 
 async function addToJob(job: string, subject: string): Promise<boolean> {
-  const queue = globalThis.gvQueueDraft;
-  if (!queue) return false;
   const rows = await q(
     "SELECT procedure_version_id FROM inspections WHERE subject_id = ? AND COALESCE(procedure_version_id, '') <> '' LIMIT 1",
     [subject],
   );
   const version = textOf(rows[0]?.procedure_version_id);
   if (!version) return false;
-  await queue('job.scope.add', {
+  await gvQueueDraft('job.scope.add', {
     jobId: job,
     subjectId: subject,
     procedureVersionId: version,
@@ -94,7 +94,7 @@ async function lookUp(r: ScanRoute): Promise<Lookup> {
   const inJob = () =>
     q('SELECT id FROM inspections WHERE subject_id = ? AND job_id = ? LIMIT 1', [subject, r.job]);
   const existing = await inJob();
-  if (existing.length || !globalThis.gvQueueDraft) return { unit, visits: existing, noTemplate: false };
+  if (existing.length) return { unit, visits: existing, noTemplate: false };
   const added = await addOnce(r.job, subject);
   if (!added) return { unit, visits: [], noTemplate: true };
   return { unit, visits: await inJob(), noTemplate: false };
@@ -138,11 +138,10 @@ function camStatus(text: string): void {
 
 export async function doBind(replace: boolean, r: ScanRoute = scanRoute()): Promise<void> {
   const tag = globalThis.parseAssetTag?.(r.code) ?? r.code;
-  const queue = globalThis.gvQueueDraft;
   let queued = false;
   try {
     // The tag is written only by the command's mirror, in its transaction.
-    const answer = queue ? await queue('asset_tag.bind', { subjectId: r.bind, tagId: tag, replace }) : null;
+    const answer = await gvQueueDraft('asset_tag.bind', { subjectId: r.bind, tagId: tag, replace });
     queued = !!answer?.opId;
   } catch {
     queued = false;

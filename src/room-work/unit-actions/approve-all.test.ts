@@ -14,11 +14,21 @@ import {
   seedUnit,
 } from '../../../test/support/room-work-kit';
 import { gvQueueResults } from '../../commands/answers/answers';
+import { flushOutboxNow } from '../../outbox/flush/flush';
 import { installDialogs } from '../../platform/dialogs';
 import { queryAll } from '../../store/statements';
-import { renderRoomWork } from '../load/render';
 import type { RoomWorkState } from '../load/state';
+import { renderRoomWork } from '../render/render';
 import { approveAllOnTab } from './approve-all';
+
+vi.mock('../../commands/answers/answers', async (original) => {
+  const real = await original<typeof import('../../commands/answers/answers')>();
+  return { ...real, gvQueueResults: vi.fn(real.gvQueueResults) };
+});
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  flushOutboxNow: vi.fn(),
+}));
 
 const CARE = KONTROLL_CARE;
 
@@ -50,13 +60,12 @@ describe.each(ENGINES)('approve-all on the %s engine', (engine) => {
     });
     await seedAnswer(kit.db, 'V1', 'hs-v1-p1', 'OK');
     await seedAnswer(kit.db, 'V1', 'hs-v1-p2', 'DEVIATION', { note: 'Rust' });
-    globalThis.gvFlushOutboxNow = vi.fn();
   });
 
   afterEach(async () => {
     restore();
-    globalThis.gvQueueResults = undefined;
-    globalThis.gvFlushOutboxNow = undefined;
+    vi.mocked(gvQueueResults).mockReset();
+    vi.mocked(flushOutboxNow).mockClear();
     removeMemoryStorage();
     await kit.close();
   });
@@ -72,11 +81,9 @@ describe.each(ENGINES)('approve-all on the %s engine', (engine) => {
     document.querySelector(`.point-row[data-point="${point}"] .point-state`)?.textContent;
 
   it('writes three OK answers in one call, flushes at once, and the button tells the tab is done with a deviation', async () => {
-    const writer = vi.fn(gvQueueResults);
-    globalThis.gvQueueResults = writer;
     const s = await open();
     await approveAllOnTab(s, services);
-    expect(writer).toHaveBeenCalledTimes(1);
+    expect(gvQueueResults).toHaveBeenCalledTimes(1);
     const ops = (await outboxOps(kit.db)).filter((o) => o.kind === 'result');
     expect(ops.map((o) => o.payload.controlPointId ?? o.payload.control_point_id)).toEqual([
       'hs-v1-p3',
@@ -87,29 +94,29 @@ describe.each(ENGINES)('approve-all on the %s engine', (engine) => {
     expect(button.textContent).toBe('KONTROLL er utført · avvik');
     expect(button.disabled).toBe(true);
     expect(button.classList.contains('is-dev')).toBe(true);
-    expect(globalThis.gvFlushOutboxNow).toHaveBeenCalledTimes(1);
+    expect(flushOutboxNow).toHaveBeenCalledTimes(1);
     expect(globalThis.__gvRoomWorkHold).toBe(false);
     expect(alerts).toEqual([]);
   });
 
   it('a writer storing all but one takes that row back with its label named', async () => {
-    globalThis.gvQueueResults = (async (items: unknown) => {
+    vi.mocked(gvQueueResults).mockImplementation((async (items: unknown) => {
       const list = items as { controlPointId: string }[];
       return { ok: true, saved: list.slice(0, 2).map((i) => i.controlPointId), savePending: false };
-    }) as never;
+    }) as never);
     const s = await open();
     await approveAllOnTab(s, services);
     expect(stateOf('hs-v1-p5')).toBe('Ikke vurdert');
     expect(stateOf('hs-v1-p3')).toBe('OK');
     expect(alerts).toEqual(['Kunne ikke lagre: Feste']);
-    expect(globalThis.gvFlushOutboxNow).toHaveBeenCalledTimes(1);
+    expect(flushOutboxNow).toHaveBeenCalledTimes(1);
   });
 
   it('a writer that raises takes back every point the database does not hold', async () => {
-    globalThis.gvQueueResults = (async () => {
+    vi.mocked(gvQueueResults).mockImplementation((async () => {
       await seedAnswer(kit.db, 'V1', 'hs-v1-p3', 'OK');
       throw new Error('disk full');
-    }) as never;
+    }) as never);
     const s = await open();
     await approveAllOnTab(s, services);
     expect([stateOf('hs-v1-p3'), stateOf('hs-v1-p4'), stateOf('hs-v1-p5')]).toEqual([
@@ -147,12 +154,10 @@ describe('approve-all with two due tabs', () => {
       procedure: 'k-v1',
     });
     await queryAll(kit.db, "UPDATE subjects SET next_periodisk_on = '2025-01-01' WHERE id = 'S1'");
-    globalThis.gvFlushOutboxNow = vi.fn();
-    globalThis.gvQueueResults = gvQueueResults;
   });
   afterEach(async () => {
-    globalThis.gvQueueResults = undefined;
-    globalThis.gvFlushOutboxNow = undefined;
+    vi.mocked(gvQueueResults).mockReset();
+    vi.mocked(flushOutboxNow).mockClear();
     removeMemoryStorage();
     await kit.close();
   });

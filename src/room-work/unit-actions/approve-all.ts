@@ -1,6 +1,8 @@
 // Approve-all on the active tab: every open point painted green at once, one batch write from a
 // zero-delay timer, and the points the writer did not store taken back to "Ikke vurdert".
 import { anyText } from '../../base/values';
+import { gvQueueResults } from '../../commands/answers/answers';
+import { flushOutboxNow } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
@@ -9,16 +11,14 @@ import { q } from '../../store/q';
 import { fieldNotePersist } from '../../units/display/notes';
 import { unitIsAtService } from '../../units/display/service';
 import { foldRow } from '../answers/save';
-import { holdForWrite, releaseWrite, screenState, writeMovedOn } from '../answers/screen';
 import { paintBillingGate } from '../billing/gate';
+import { holdForWrite, releaseWrite, screenState, writeMovedOn } from '../load/screen';
 import type { RoomWorkState } from '../load/state';
 import { paintApproveAll } from '../page/points';
 
 export interface ApproveAllServices {
   /** Chip, tabs, progress memory and the unit's status everywhere, from the answers held. */
   paintProgress: (s: RoomWorkState) => void;
-  /** The single-answer save, for a page without the batch writer; true when stored. */
-  savePoint?: (pointId: string, note: string) => Promise<boolean>;
 }
 
 const SERVICE_TABS = new Set(['SERVICE', 'PERIODISK']);
@@ -149,19 +149,6 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
     return;
   }
 
-  const writer = globalThis.gvQueueResults;
-  if (typeof writer !== 'function') {
-    const failed: string[] = [];
-    for (const item of batch) {
-      const stored = services.savePoint ? await services.savePoint(item.id, item.note) : false;
-      if (!stored) failed.push(item.label);
-    }
-    releaseWrite(s, epoch);
-    if (failed.length > 0) dialogs().alert(failedLine(failed));
-    else await afterStored(s);
-    return;
-  }
-
   const performedOn = anyText(unit.denne_kontroll_on) || controlDayIso(unit);
   await new Promise<void>((resolve) => {
     setTimeout(() => {
@@ -169,7 +156,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
         try {
           let saved: string[];
           try {
-            const answer = await writer(
+            const answer = await gvQueueResults(
               batch.map((item) => ({
                 inspectionId,
                 controlPointId: item.id,
@@ -190,8 +177,7 @@ export async function approveAllOnTab(s: RoomWorkState, services: ApproveAllServ
             throw error;
           }
           // the stored answers go up even when the page has moved on; only the screen work stays here
-          if (typeof globalThis.gvFlushOutboxNow === 'function') globalThis.gvFlushOutboxNow();
-          else globalThis.gvScheduleOutboxFlush?.();
+          flushOutboxNow();
           if (writeMovedOn(s, epoch)) return;
           const failed = takeBack(batch.filter((b) => !saved.includes(b.id)).map((b) => b.id));
           if (saved.length > 0) await afterStored(s);

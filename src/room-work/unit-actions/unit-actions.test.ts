@@ -1,8 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gvQueueUnitDeviation } from '../../commands/units/deviation';
+import { gvQueueUnitNote } from '../../commands/units/note';
 import { installDialogs } from '../../platform/dialogs';
+import { render } from '../../shell/router/loop';
 import type { RoomWorkState } from '../load/state';
 import { changeUnitControlDone, saveUnitNote, toggleUnitDeviation } from './unit-actions';
+
+vi.mock('../../commands/units/deviation', async (original) => {
+  const real = await original<typeof import('../../commands/units/deviation')>();
+  return { ...real, gvQueueUnitDeviation: vi.fn(real.gvQueueUnitDeviation) };
+});
+vi.mock('../../commands/units/note', async (original) => {
+  const real = await original<typeof import('../../commands/units/note')>();
+  return { ...real, gvQueueUnitNote: vi.fn(real.gvQueueUnitNote) };
+});
+vi.mock('../../shell/router/loop', async (original) => {
+  const real = await original<typeof import('../../shell/router/loop')>();
+  return { ...real, render: vi.fn(real.render) };
+});
 
 let alerts: string[];
 let restore: () => void;
@@ -20,20 +36,20 @@ beforeEach(() => {
   alerts = [];
   writes.length = 0;
   restore = installDialogs({ alert: (m) => alerts.push(m), confirm: () => false, prompt: () => null });
-  globalThis.gvQueueUnitDeviation = (async (...args: unknown[]) => {
+  vi.mocked(gvQueueUnitDeviation).mockImplementation(async (...args: unknown[]) => {
     writes.push(args);
     return { ok: true, opId: 'o', deviceSeq: 1, rowVersion: 1, savePending: false };
-  }) as never;
-  globalThis.gvRender = vi.fn(async () => undefined);
+  });
+  vi.mocked(render).mockImplementation(async () => undefined);
   globalThis.handOffSync = vi.fn();
   globalThis.location.hash = '#/app/oppdrag/J1/rom/R1?enhet=INS1';
 });
 
 afterEach(() => {
   restore();
-  globalThis.gvQueueUnitDeviation = undefined;
-  globalThis.gvQueueUnitNote = undefined;
-  globalThis.gvRender = undefined;
+  vi.mocked(gvQueueUnitDeviation).mockReset();
+  vi.mocked(gvQueueUnitNote).mockReset();
+  vi.mocked(render).mockReset();
   globalThis.handOffSync = undefined;
   document.body.innerHTML = '';
 });
@@ -63,7 +79,7 @@ describe('whole-unit deviation', () => {
     });
     expect(paintStatus).toHaveBeenLastCalledWith('INS1', 'Avvik', { done: true, busy: false, dev: true });
     expect(globalThis.handOffSync).toHaveBeenCalledWith('Avviket synkes');
-    expect(globalThis.gvRender).toHaveBeenCalledTimes(1);
+    expect(render).toHaveBeenCalledTimes(1);
 
     const closed = toggleUnitDeviation(state(unit), { paintStatus });
     await vi.waitFor(() =>
@@ -83,7 +99,10 @@ describe('whole-unit deviation', () => {
   });
 
   it("a refused write shows the writer's code and changes nothing", async () => {
-    globalThis.gvQueueUnitDeviation = (async () => ({ ok: false, error: 'inspection_sealed' })) as never;
+    vi.mocked(gvQueueUnitDeviation).mockImplementation(async () => ({
+      ok: false,
+      error: 'inspection_sealed',
+    }));
     const unit: Record<string, unknown> = { id: 'INS1', status: 'IN_PROGRESS' };
     const paintStatus = vi.fn();
     const done = toggleUnitDeviation(state(unit), { paintStatus });
@@ -96,7 +115,7 @@ describe('whole-unit deviation', () => {
 });
 
 it('"Kontroll utført" refused by a locked device shows "lease" and the select goes back', async () => {
-  globalThis.gvQueueUnitDeviation = (async () => ({ ok: false, error: 'lease' })) as never;
+  vi.mocked(gvQueueUnitDeviation).mockImplementation(async () => ({ ok: false, error: 'lease' }));
   document.body.innerHTML =
     '<select data-unit-control-done><option value="ja">Ja</option><option value="nei">Nei</option></select>';
   const select = document.querySelector('select') as HTMLSelectElement;
@@ -111,10 +130,10 @@ it('"Kontroll utført" refused by a locked device shows "lease" and the select g
 it('the unit comment: unchanged writes nothing; emptied clears; refused keeps the old', async () => {
   const notes: unknown[][] = [];
   let ok = true;
-  globalThis.gvQueueUnitNote = (async (...args: unknown[]) => {
+  vi.mocked(gvQueueUnitNote).mockImplementation(async (...args: unknown[]) => {
     notes.push(args);
-    return { ok };
-  }) as never;
+    return { ok } as never;
+  });
   const field = document.createElement('textarea');
   const unit: Record<string, unknown> = { id: 'INS1', unit_note: 'Står bak døra' };
   field.value = ' Står bak døra ';

@@ -1,7 +1,11 @@
 // The whole-unit deviation, its "Kontroll utført" flag and the unit comment: each waits for its
 // writer, then changes the unit in memory and paints.
 import { anyText } from '../../base/values';
+import { gvQueueUnitDeviation } from '../../commands/units/deviation';
+import { gvQueueUnitNote } from '../../commands/units/note';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
+import { render } from '../../shell/router/loop';
 import { askDeviationNote } from '../../units/dialogs/unit-dialogs';
 import type { ControlUnit } from '../../units/types';
 import type { RoomWorkState } from '../load/state';
@@ -44,7 +48,7 @@ function patchBoardRow(s: RoomWorkState, unit: ControlUnit): void {
 
 function repaintOnUnit(s: RoomWorkState, unit: ControlUnit): void {
   const href = s.unitHref(anyText(unit.id));
-  if (globalThis.location.hash === href) void globalThis.gvRender?.();
+  if (globalThis.location.hash === href) void render();
   else globalThis.location.hash = href;
 }
 
@@ -66,14 +70,9 @@ export async function toggleUnitDeviation(s: RoomWorkState, painters: UnitAction
   if (answer === null) return;
   const comment = (typeof answer === 'string' ? answer : answer.text).trim();
   const controlDone = typeof answer === 'object' && 'controlDone' in answer ? answer.controlDone : false;
-  const write = globalThis.gvQueueUnitDeviation;
-  if (typeof write !== 'function') {
-    dialogs().alert('Kunne ikke lagre avviket lokalt');
-    return;
-  }
   const options: Record<string, unknown> = { close: closing };
   if (!closing) options.controlDone = controlDone;
-  const result = await write(anyText(unit.id), comment, options);
+  const result = await gvQueueUnitDeviation(anyText(unit.id), comment, options);
   if (!result.ok) {
     dialogs().alert(result.error || 'Kunne ikke lagre avviket');
     return;
@@ -103,7 +102,7 @@ export async function toggleUnitDeviation(s: RoomWorkState, painters: UnitAction
   if (closing) painters.paintStatus(id, 'Ikke startet', { done: false, busy: false, dev: false });
   else painters.paintStatus(id, 'Avvik', { done: true, busy: false, dev: true });
   if (typeof globalThis.handOffSync === 'function') globalThis.handOffSync('Avviket synkes');
-  else globalThis.gvScheduleOutboxFlush?.();
+  else scheduleOutboxFlush();
   if (!closing) {
     try {
       void Promise.resolve(globalThis.maybeOfferFinish?.(s.jobId)).catch(() => undefined);
@@ -123,13 +122,7 @@ export async function changeUnitControlDone(s: RoomWorkState, select: HTMLSelect
   const revert = () => {
     select.value = flagSet(unit.unit_deviation_control_done) ? 'ja' : 'nei';
   };
-  const write = globalThis.gvQueueUnitDeviation;
-  if (typeof write !== 'function') {
-    dialogs().alert('Kunne ikke lagre kontroll-utført');
-    revert();
-    return;
-  }
-  const result = await write(anyText(unit.id), note, { close: false, controlDone: chosen });
+  const result = await gvQueueUnitDeviation(anyText(unit.id), note, { close: false, controlDone: chosen });
   if (!result.ok) {
     dialogs().alert(result.error || 'Kunne ikke lagre kontroll-utført');
     revert();
@@ -145,8 +138,7 @@ export async function saveUnitNote(s: RoomWorkState, field: HTMLTextAreaElement 
   if (!field || !unit) return;
   const next = field.value.trim();
   if (next === anyText(unit.unit_note).trim()) return;
-  const write = globalThis.gvQueueUnitNote;
-  const result = typeof write === 'function' ? await write(anyText(unit.id), next) : { ok: false };
+  const result = await gvQueueUnitNote(anyText(unit.id), next);
   if (result.ok) unit.unit_note = next;
   else dialogs().alert('Enhetskommentaren ble ikke lagret.');
 }

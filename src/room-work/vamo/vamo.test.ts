@@ -17,9 +17,23 @@ import {
 import { gvQueueResult } from '../../commands/answers/answers';
 import { gvQueueCompletion } from '../../commands/units/completion';
 import { gvKeepConflictResult, gvTakeServerResult } from '../../outbox/conflicts/choices';
+import { gvSendCompletion } from '../../replica/sync/turn-send';
 import { exec, queryAll } from '../../store/statements';
 import { refusedUnitText } from '../job/refused-texts';
 import { renderVamoDetail } from './vamo';
+
+vi.mock('../../commands/answers/answers', async (original) => {
+  const real = await original<typeof import('../../commands/answers/answers')>();
+  return { ...real, gvQueueResult: vi.fn(real.gvQueueResult) };
+});
+vi.mock('../../outbox/conflicts/choices', async (original) => {
+  const real = await original<typeof import('../../outbox/conflicts/choices')>();
+  return { ...real, gvKeepConflictResult: vi.fn(real.gvKeepConflictResult) };
+});
+vi.mock('../../replica/sync/turn-send', async (original) => {
+  const real = await original<typeof import('../../replica/sync/turn-send')>();
+  return { ...real, gvSendCompletion: vi.fn() };
+});
 
 describe('the refusal of a unit completion', () => {
   it.each<[Record<string, unknown>, string]>([
@@ -90,6 +104,7 @@ describe.each(ENGINES)('the single-inspection screen on the %s engine', (engine)
       'gvSendCompletion',
     ])
       Reflect.deleteProperty(globalThis, key);
+    for (const f of [gvQueueResult, gvKeepConflictResult, gvSendCompletion]) vi.mocked(f).mockReset();
     await kit.close();
   });
 
@@ -122,7 +137,7 @@ describe.each(ENGINES)('the single-inspection screen on the %s engine', (engine)
   it('finishes when only an optional point is open, offline: queued, the job opened, nothing said', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const send = vi.fn(async () => ({ state: 'waiting', reason: 'offline' }));
-    globalThis.gvSendCompletion = send as never;
+    vi.mocked(gvSendCompletion).mockImplementation(send as never);
     await exec(kit.db, "UPDATE points SET required = NULL WHERE id = 'hs-v1-p1'");
     await exec(kit.db, "UPDATE points SET required = 0 WHERE id = 'hs-v1-p2'");
     await open('#/app/vamo/V1');
@@ -140,7 +155,10 @@ describe.each(ENGINES)('the single-inspection screen on the %s engine', (engine)
   });
 
   it('a second tap on "Fullfør kontroll" while the first is queued completes the visit once', async () => {
-    globalThis.gvSendCompletion = (async () => ({ state: 'waiting', reason: 'offline' })) as never;
+    vi.mocked(gvSendCompletion).mockImplementation((async () => ({
+      state: 'waiting',
+      reason: 'offline',
+    })) as never);
     await exec(kit.db, 'UPDATE points SET required = 0');
     await open('#/app/vamo/V1');
     click('#ctl-done');
@@ -152,11 +170,11 @@ describe.each(ENGINES)('the single-inspection screen on the %s engine', (engine)
   });
 
   it('tells a refusal of the completion after the job has opened', async () => {
-    globalThis.gvSendCompletion = (async () => ({
+    vi.mocked(gvSendCompletion).mockImplementation((async () => ({
       state: 'refused',
       error: 'incomplete',
       missing: null,
-    })) as never;
+    })) as never);
     await exec(kit.db, 'UPDATE points SET required = 0');
     await open('#/app/vamo/V1');
     click('#ctl-done');
@@ -206,15 +224,13 @@ describe.each(ENGINES)('the single-inspection screen on the %s engine', (engine)
     expect(globalThis.gvPullReplica).toHaveBeenCalled();
   });
 
-  it.each<[string, string, string]>([
-    ['gvQueueResult', '[data-res="OK"]', 'Svaret ble ikke lagret.'],
-    ['gvKeepConflictResult', '#ctl-keep-mine', 'Svaret ble ikke sendt.'],
-  ])('a raised %s is told and nothing moves', async (writer, button, message) => {
+  it.each<[string, typeof gvQueueResult | typeof gvKeepConflictResult, string, string]>([
+    ['gvQueueResult', gvQueueResult, '[data-res="OK"]', 'Svaret ble ikke lagret.'],
+    ['gvKeepConflictResult', gvKeepConflictResult, '#ctl-keep-mine', 'Svaret ble ikke sendt.'],
+  ])('a raised %s is told and nothing moves', async (_writer, writer, button, message) => {
     await seedConflict();
-    Object.assign(globalThis, {
-      [writer]: async () => {
-        throw new Error('disk I/O error');
-      },
+    vi.mocked(writer).mockImplementation(async () => {
+      throw new Error('disk I/O error');
     });
     await open('#/app/vamo/V1?p=0');
     click(button);

@@ -4,10 +4,14 @@
 
 import { esc } from '../../base/esc';
 import { anyText } from '../../base/values';
+import { gvQueueResult } from '../../commands/answers/answers';
+import { gvQueueCompletion } from '../../commands/units/completion';
 import { choosePhoto } from '../../media/capture/choose';
 import { errorText } from '../../media/capture/shrink';
 import { paintControlLinePhotos, saveControlPhoto } from '../../media/point-photos/point-photos';
+import { gvKeepConflictResult, gvTakeServerResult } from '../../outbox/conflicts/choices';
 import { dialogs } from '../../platform/dialogs';
+import { gvSendCompletion } from '../../replica/sync/turn-send';
 import { indexResultsByPoint } from '../../rules/points/answers';
 import { deviceOffline } from '../../session/auth/env';
 import { flightSlot } from '../../session/flight-slot';
@@ -103,20 +107,17 @@ async function finishControl(visit: Visit, points: Row[], answers: Row[]): Promi
   );
   if (replaced.length > 0 && !deviceOffline()) globalThis.handOffSync?.('Avslutter synkes');
   const since = Date.now();
-  const complete = globalThis.gvQueueCompletion;
-  const queued = typeof complete === 'function' ? await complete(visit.id) : { ok: false };
+  const queued = await gvQueueCompletion(visit.id);
   if (!queued.ok) {
     dialogs().alert('Kontrollen ble ikke lagret.');
     return;
   }
-  const send = globalThis.gvSendCompletion;
-  if (typeof send === 'function')
-    void Promise.resolve()
-      .then(() => send(visit.id, since))
-      .then((told) => {
-        if (told?.state === 'refused') dialogs().alert(refusedUnitText(told));
-      })
-      .catch(() => undefined);
+  void Promise.resolve()
+    .then(() => gvSendCompletion(visit.id, since))
+    .then((told) => {
+      if (told?.state === 'refused') dialogs().alert(refusedUnitText(told));
+    })
+    .catch(() => undefined);
   if (globalThis.location) globalThis.location.hash = `#/app/oppdrag/${enc(visit.job_id)}`;
 }
 
@@ -211,14 +212,10 @@ function wireControls(
   const pointId = anyText(points[p].id);
   const note = byId('ctl-note') as HTMLTextAreaElement | null;
   const status = byId('ctl-photo-status');
-  const write = globalThis.gvQueueResult;
   const go = (n: number) => showRoute(vamoHref(visit.id, Math.max(0, Math.min(points.length - 1, n))));
   doc.querySelector('[data-res="OK"]')?.addEventListener('click', async () => {
     // a write that raises (a database failure) is refused like any other
-    const result =
-      typeof write === 'function'
-        ? await write(visit.id, pointId, 'OK', note?.value ?? '').catch(() => null)
-        : null;
+    const result = await gvQueueResult(visit.id, pointId, 'OK', note?.value ?? '').catch(() => null);
     if (!result?.ok) {
       dialogs().alert('Svaret ble ikke lagret.');
       return;
@@ -233,7 +230,7 @@ function wireControls(
       initial: note?.value ?? '',
       previousNote: anyText(answer?.note),
       save: async (text: string) => {
-        const result = typeof write === 'function' ? await write(visit.id, pointId, 'DEVIATION', text) : null;
+        const result = await gvQueueResult(visit.id, pointId, 'DEVIATION', text);
         if (!result?.ok) {
           dialogs().alert('Svaret ble ikke lagret.');
           return { ok: false };
@@ -263,17 +260,13 @@ function wireControls(
     }),
   );
   byId('ctl-keep-mine')?.addEventListener('click', async () => {
-    const keep = globalThis.gvKeepConflictResult;
-    const kept =
-      typeof keep === 'function'
-        ? await keep(
-            conflict?.id,
-            visit.id,
-            pointId,
-            anyText(answer?.result) || 'OK',
-            anyText(answer?.note),
-          ).catch(() => ({ ok: false }))
-        : { ok: false };
+    const kept = await gvKeepConflictResult(
+      conflict?.id,
+      visit.id,
+      pointId,
+      anyText(answer?.result) || 'OK',
+      anyText(answer?.note),
+    ).catch(() => ({ ok: false }));
     if (!kept.ok) {
       dialogs().alert('Svaret ble ikke sendt.');
       return;
@@ -282,7 +275,7 @@ function wireControls(
   });
   byId('ctl-take-server')?.addEventListener('click', async () => {
     try {
-      await globalThis.gvTakeServerResult?.(conflict?.id, visit.id, pointId);
+      await gvTakeServerResult(conflict?.id, visit.id, pointId);
     } catch {
       // the screen shows what the replica holds either way
     }

@@ -9,8 +9,8 @@ import type { NormalizedConflict } from '../../outbox/conflicts/rules';
 import { SYNC_STATE_EVENT } from '../../outbox/conflicts/sync-chip';
 import { indexResultsByPoint } from '../../rules/points/answers';
 import { paintStoredAnswer } from '../answers/save';
-import { screenState } from '../answers/screen';
 import { unitAnswers } from '../load/checklist';
+import { screenState } from '../load/screen';
 import type { RoomWorkState } from '../load/state';
 
 /** The open conflicts of the open unit: of its inspection, or of its subject. */

@@ -12,6 +12,8 @@ import {
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueResult } from '../../commands/answers/answers';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { gvListOpenConflicts } from '../../outbox/conflicts/choices';
 import { refreshSyncChip } from '../../outbox/conflicts/sync-chip';
 import { typeCareCache } from '../../rules/care/fetch';
 import { route } from '../../shell/router/route';
@@ -27,6 +29,14 @@ vi.mock('../../media/point-photos/point-photos', async (original) => ({
   paintControlLinePhotos: photos.paint,
   saveControlPhoto: photos.save,
 }));
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
+vi.mock('../../outbox/conflicts/choices', async (original) => {
+  const real = await original<typeof import('../../outbox/conflicts/choices')>();
+  return { ...real, gvListOpenConflicts: vi.fn(real.gvListOpenConflicts) };
+});
 vi.mock('../../media/capture/choose', () => ({
   choosePhoto: (onFile: (file: Blob) => void) => onFile(new Blob(['x'])),
 }));
@@ -72,6 +82,8 @@ describe('room-work wiring', () => {
     ])
       Reflect.deleteProperty(globalThis, key);
     vi.useRealTimers();
+    vi.mocked(gvQueueDraft).mockReset();
+    vi.mocked(gvListOpenConflicts).mockReset();
     await kit.close();
   });
 
@@ -144,7 +156,7 @@ describe('room-work wiring', () => {
       'Denne enheten har 2 konflikter.',
     ],
   ])('counts the conflicts of %s', async (_n, rows, line) => {
-    globalThis.gvListOpenConflicts = (async () => rows) as never;
+    vi.mocked(gvListOpenConflicts).mockImplementation((async () => rows) as never);
     await open('?enhet=V1');
     await vi.waitFor(() => expect(document.querySelector('.conflict-cta p')?.textContent).toBe(line));
     expect($('.conflict-cta a').getAttribute('href')).toBe('#/app/konflikter?enhet=V1');
@@ -182,7 +194,10 @@ describe('room-work wiring', () => {
 
   it('shows the banner on a read-only page too', async () => {
     await queryAll(kit.db, "UPDATE jobs SET status = 'DONE' WHERE id = 'J1'");
-    globalThis.gvListOpenConflicts = (async () => [{ inspectionId: 'V1' }, { inspectionId: 'V1' }]) as never;
+    vi.mocked(gvListOpenConflicts).mockImplementation((async () => [
+      { inspectionId: 'V1' },
+      { inspectionId: 'V1' },
+    ]) as never);
     await open('?enhet=V1');
     await vi.waitFor(() =>
       expect(document.querySelector('.conflict-cta p')?.textContent).toBe('Denne enheten har 2 konflikter.'),
@@ -201,8 +216,7 @@ describe('room-work wiring', () => {
       "UPDATE subjects SET production_year = '2025', next_service_on = ?, housing = ? WHERE id = 'S1'",
       [next, housing],
     );
-    const draft = vi.fn(async () => ({ ok: true }));
-    globalThis.gvQueueDraft = draft as never;
+    const draft = vi.mocked(gvQueueDraft).mockImplementation((async () => ({ ok: true })) as never);
     const s = await open('?enhet=V1');
     await vi.waitFor(() => expect(draft.mock.calls.length).toBe(expected ? 1 : 0));
     if (!expected) {
@@ -232,8 +246,7 @@ describe('room-work wiring', () => {
         "UPDATE subjects SET production_year = ?, next_service_on = NULL, last_service_on = NULL WHERE id = 'S1'",
         [year],
       );
-      const draft = vi.fn(async () => ({ ok: true }));
-      globalThis.gvQueueDraft = draft as never;
+      const draft = vi.mocked(gvQueueDraft).mockImplementation((async () => ({ ok: true })) as never);
       await open('?enhet=V1');
       await vi.waitFor(() => expect(draft).toHaveBeenCalledTimes(1));
       expect($('#unit-facts [data-this="SERVICE"]').textContent).toBe(denne);

@@ -2,6 +2,8 @@
 
 import { formatDato, isoDate } from '../../base/dates';
 import { anyText, upperWord } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { gvListOpenConflicts } from '../../outbox/conflicts/choices';
 import { isHousingUnit } from '../../rules/care/levels';
 import { unitIsSolved } from '../../rules/done/solved';
 import { controlDayIso } from '../../rules/due/day';
@@ -15,15 +17,15 @@ import { renderTabs } from '../../shell/toolbar/toolbar';
 import { wireUnitList, wireUnitScreen } from '../../units/actions/wire';
 import { unitIsAtService } from '../../units/display/service';
 import { wireMakerInputs } from '../../units/makers/suggest';
-import { buildTabPointsInnerHtml } from '../answers/list';
 import { wirePointHandlers } from '../answers/rows';
 import { paintUnitProgress } from '../answers/save';
-import { adoptScreen, raiseWriteEpoch, screenState } from '../answers/screen';
 import { paintUnitStatusEverywhere } from '../answers/status';
 import { wireBillingGates } from '../billing/gate';
+import { adoptScreen, raiseWriteEpoch, screenState } from '../load/screen';
 import type { RoomWorkState } from '../load/state';
 import { paintPointPhotos } from '../page/photos';
 import { paintApproveAll } from '../page/points';
+import { buildTabPointsInnerHtml } from '../page/tab-points';
 import { tabLabelOf } from '../rules-seam';
 import { approveAllOnTab } from '../unit-actions/approve-all';
 import { wireUnitActions } from '../unit-actions/unit-actions';
@@ -136,11 +138,10 @@ function wireSwitches(s: RoomWorkState, apply: (route: RouteMatch) => Promise<vo
 
 /** The warning banner of the open unit's open conflicts; not waited for. */
 export async function showConflictBanner(s: RoomWorkState, startHash: string): Promise<void> {
-  const list = globalThis.gvListOpenConflicts;
-  if (!s.unit || typeof list !== 'function') return;
-  let rows: Awaited<ReturnType<typeof list>>;
+  if (!s.unit) return;
+  let rows: Awaited<ReturnType<typeof gvListOpenConflicts>>;
   try {
-    rows = await list();
+    rows = await gvListOpenConflicts();
   } catch {
     return;
   }
@@ -157,10 +158,9 @@ export function rewriteFromProductionYear(s: RoomWorkState, form: HTMLElement | 
   const unit = s.unit;
   const subject = anyText(unit?.subject_id);
   const year = anyText(unit?.production_year).trim();
-  const write = globalThis.gvQueueDraft;
   globalThis.__gvProdClockQueued ??= new Set();
   const queued = globalThis.__gvProdClockQueued;
-  if (!unit || subject === '' || year === '' || typeof write !== 'function' || queued.has(subject)) return;
+  if (!unit || subject === '' || year === '' || queued.has(subject)) return;
   const anchor = controlDayIso(unit);
   const housed = isHousingUnit(unit);
   let rewritten = false;
@@ -189,7 +189,7 @@ export function rewriteFromProductionYear(s: RoomWorkState, form: HTMLElement | 
   const property = anyText(unit.property_id);
   if (property !== '') fields.propertyId = property;
   void Promise.resolve()
-    .then(() => write('subject.draft.upsert', fields))
+    .then(() => gvQueueDraft('subject.draft.upsert', fields))
     .then((answer) => {
       if (answer?.ok) queued.add(subject);
     })

@@ -14,7 +14,7 @@ import {
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueReplacement } from '../../commands/units/replacement';
-import { renderRoomWork } from '../../room-work/load/render';
+import { renderRoomWork } from '../../room-work/render/render';
 import { typeCareCache } from '../../rules/care/fetch';
 import { exec, queryAll } from '../../store/statements';
 import type { UnitScreen } from '../actions/screen';

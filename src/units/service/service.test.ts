@@ -13,7 +13,7 @@ import {
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
-import { renderRoomWork } from '../../room-work/load/render';
+import { renderRoomWork } from '../../room-work/render/render';
 import { typeCareCache } from '../../rules/care/fetch';
 import { exec, queryAll } from '../../store/statements';
 import type { UnitScreen } from '../actions/screen';

@@ -20,9 +20,13 @@ import {
 import { replacementMemory } from '../../units/overlays/replacement-memory';
 import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
 import { jobDownloadsLanded } from '../../workspace/bundle/landed';
-import { screenState, writesSettled } from '../answers/screen';
 import { loadOpenDeviationIndex } from '../deviations/index';
 import { loadJobContext, locationSubtreeIds, siteRootLocation } from '../job/context';
+import { assembleChecklist } from '../load/checklist';
+import { screenState, writesSettled } from '../load/screen';
+import type { RoomWorkState } from '../load/state';
+import { storedTallies } from '../load/tally';
+import { readJobUnits, readOpenUnit } from '../load/units';
 import { applyPlacePins, pinMovedPlace, placePins } from '../memory/place-pins';
 import { rememberShownProgress } from '../memory/unit-progress';
 import { paintRoomListNow } from '../page/list-now';
@@ -30,11 +34,7 @@ import { paintRoomWorkPage } from '../page/page';
 import { beginRoomRender, settleRoomReach } from '../page/reach';
 import { tabBarHtml } from '../page/tabs';
 import { dropRoomWorkSession, wireRoomWork } from '../wiring/wire';
-import { assembleChecklist } from './checklist';
 import { relabelRoomUnits } from './relabel';
-import type { RoomWorkState } from './state';
-import { storedTallies } from './tally';
-import { readJobUnits, readOpenUnit } from './units';
 
 const yieldOnce = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,5 +1,5 @@
 // The room-work render now on screen, and the write epoch and pending writes each render keeps.
-import type { RoomWorkState } from '../load/state';
+import type { RoomWorkState } from './state';
 
 /** The render whose page is on screen; a handler of an older render finds it is not this one. */
 let shownRender: RoomWorkState | undefined;

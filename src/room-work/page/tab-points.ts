@@ -5,7 +5,7 @@ import { savedPoint } from '../../rules/points/answers';
 import { fieldNoteDisplay } from '../../shell/helpers/format';
 import { unitDeviationOpen } from '../deviations/index';
 import type { AnswerRow, RoomWorkState } from '../load/state';
-import { pointRowHtml, undoBarHtml } from '../page/points';
+import { pointRowHtml, undoBarHtml } from './points';
 
 const openDeviation = (answer: AnswerRow | undefined): boolean =>
   upperWord(answer?.result) === 'DEVIATION' && anyText(answer?.remediated_at).trim() === '';

@@ -2,10 +2,10 @@
 // from the stored answers and painted in place; the open unit's checklist stays as it is.
 import { textOf } from '../../base/values';
 import { mainArea } from '../../shell/helpers/main-area';
-import { screenState } from '../answers/screen';
 import { loadOpenDeviationIndex } from '../deviations/index';
+import { screenState } from '../load/screen';
+import { storedTallies } from '../load/tally';
 import { unitRowStatus } from '../page/unit-rows';
-import { storedTallies } from './tally';
 
 const ROW_TONES = ['is-done', 'is-busy', 'is-dev', 'is-solved'];
 
