@@ -4,7 +4,7 @@ import { openSchemaEngine } from '../../../test/support/schema';
 import { testJwt } from '../../../test/support/session-kit';
 import type { GlimtvaktAuthService } from '../../session/auth/types';
 import type { GlimtvaktNativeSettings } from '../../session/native-settings';
-import { setImageSaver } from '../open/image-save';
+import { setImageSaver } from '../image-save';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, Row } from '../types';
 import { resetReplicaIfOrgChanged } from './gate';
