@@ -7,6 +7,14 @@ import { tablesOfClass } from '../schema-tables';
 import { exec } from '../statements';
 import { CONFLICTS_TABLE } from '../sync-state/conflicts';
 import { SYNC_COUNTER_KEYS } from '../sync-state/meta-keys';
+import {
+  CATCHUP_PROGRESS_KEY,
+  CURSOR_STUCK_KEY,
+  FINISH_ACKED_PREFIX,
+  LAST_SYNC_KEY,
+  WORK_RECONCILE_MEMO_REV_KEY,
+  WORK_RECONCILE_TRIED_KEY,
+} from '../sync-state/sync-marks';
 import { withDbTransaction } from '../transactions';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../types';
 import type { RowHoldSpec } from './rows';
@@ -81,14 +89,14 @@ export const OFFICE_META_PREFIXES = Object.freeze(['economy_lines:'] as const);
  * has done. Held at a switch, wiped at a revoke.
  */
 export const ORG_META_KEYS = Object.freeze([
-  'work_reconcile_tried',
-  'work_reconcile_memo_rev',
-  'after_seq_stuck',
-  'last_sync_at',
-  'sync_catchup_v553_progress',
+  WORK_RECONCILE_TRIED_KEY,
+  WORK_RECONCILE_MEMO_REV_KEY,
+  CURSOR_STUCK_KEY,
+  LAST_SYNC_KEY,
+  CATCHUP_PROGRESS_KEY,
 ] as const);
 export const ORG_META_PREFIXES = Object.freeze([
-  'finish_acked:',
+  FINISH_ACKED_PREFIX,
   'evidence-unlink:',
   'evidence-refused:',
 ] as const);

@@ -1,7 +1,7 @@
 // The sync's own keys in `meta`, each with its typed reader and writer: the op counter every
 // writer of an outbox op takes its numbers from, the change cursor and the office's gap marker.
 // The organisation gate and the allocators above it read and write them only here.
-import { metaUpsert } from '../meta';
+import { metaDelete, metaUpsert, readMetaValue } from '../meta';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, SqlStatement } from '../types';
 import { readMetaCounter } from './meta-counter';
@@ -95,7 +95,7 @@ export function needReplayFromStatement(from: number): SqlStatement {
 }
 
 export function clearNeedReplayFromStatement(): SqlStatement {
-  return { statement: 'DELETE FROM meta WHERE key = ?', values: [NEED_REPLAY_FROM_KEY] };
+  return metaDelete(NEED_REPLAY_FROM_KEY);
 }
 
 /** The keys of the sync's counters and marks, as an organisation switch removes them. */
@@ -114,7 +114,7 @@ export interface StoredCounter {
 async function readStoredCounter(db: DbHandle, key: string): Promise<StoredCounter> {
   let raw: unknown;
   try {
-    raw = (await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [key]))[0]?.value;
+    raw = await readMetaValue(db, key);
   } catch {
     raw = undefined;
   }
