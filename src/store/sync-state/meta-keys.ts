@@ -3,7 +3,7 @@
 // The organisation gate and the allocators above it read and write them only here.
 import { metaDelete, metaUpsert, readMetaValue } from '../meta';
 import { exec, queryAll } from '../statements';
-import type { DbHandle, SqlStatement } from '../types';
+import type { DbHandle, Row, SqlStatement } from '../types';
 import { readMetaCounter } from './meta-counter';
 
 export const DEVICE_SEQ_KEY = 'device_seq';
@@ -135,4 +135,16 @@ export async function readHeldCounters(
 /** The op counter as the organisation gate reads it back: `meta` alone, 0 when not a number. */
 export async function readStoredDeviceSeq(db: DbHandle): Promise<number> {
   return (await readStoredCounter(db, DEVICE_SEQ_KEY)).value;
+}
+
+/** The op counter and the cursor as an organisation's hold keeps them, by their keys; no cursor when there was none. */
+export function heldCountersRecord(deviceSeq: unknown, afterSeq?: unknown): Row {
+  const record: Row = { [DEVICE_SEQ_KEY]: deviceSeq };
+  if (afterSeq !== undefined && afterSeq !== null) record[AFTER_SEQ_KEY] = afterSeq;
+  return record;
+}
+
+/** The counters a hold kept, as held (undefined when not held). */
+export function heldCountersOf(record: Row | undefined): { deviceSeq: unknown; afterSeq: unknown } {
+  return { deviceSeq: record?.[DEVICE_SEQ_KEY], afterSeq: record?.[AFTER_SEQ_KEY] };
 }
