@@ -2,9 +2,9 @@
 // names and the counters. Held first, deleted after, in one transaction.
 import { queryAll, runStatement } from '../statements';
 import { heldCountersRecord, readHeldCounters } from '../sync-state/meta-keys';
-import { type DbHandle, type ExclusiveToken, errorMessage } from '../types';
+import type { DbHandle, ExclusiveToken } from '../types';
 import { countHeld, HELD_COUNTERS, holdRecordStatement, holdRowsStatement, tableColumns } from './row-hold';
-import { COUNTED_APART_TABLES, ROW_HOLDS, type RowHoldSpec, withOrgHold } from './tables';
+import { COUNTED_APART_TABLES, isMissingTable, ROW_HOLDS, type RowHoldSpec, withOrgHold } from './tables';
 import { MISSING_ORG, type OrgHoldResult } from './types';
 
 const ORPHAN_QUEUE_ROWS =
@@ -14,10 +14,6 @@ const whereOf = (spec: RowHoldSpec): string => (spec.where ? ` WHERE ${spec.wher
 
 function missingOrg(): OrgHoldResult {
   return { ok: false, held: 0, conflicts: 0, evidence: 0, error: MISSING_ORG };
-}
-
-function isMissingTable(error: unknown): boolean {
-  return errorMessage(error).toLowerCase().includes('no such table');
 }
 
 /** Queue rows without a photo record: they count as photos of their own. */

@@ -10,6 +10,7 @@ import {
   opCounterStatement,
   readStoredDeviceSeq,
 } from '../sync-state/meta-keys';
+import { OP_NUMBER_COLUMN } from '../sync-state/outbox-columns';
 import type { DbHandle, ExclusiveToken, Row } from '../types';
 import {
   countHeld,
@@ -93,7 +94,7 @@ export function restoreOutboxHoldForOrg(
       if (counts.size === 0) return { ok: true, restored: 0, conflicts, rows: 0 };
 
       const counter = await readStoredDeviceSeq(db);
-      const opNumbers = await readHeldColumn(db, org, QUEUED_OP_TABLES, 'device_seq');
+      const opNumbers = await readHeldColumn(db, org, QUEUED_OP_TABLES, OP_NUMBER_COLUMN);
       const held = heldCountersOf(await readHeldRecord(db, org, HELD_COUNTERS));
 
       // Only the tables this module holds: a name in the hold is never trusted as SQL.

@@ -144,7 +144,7 @@ export function withOrgHold<T>(
   );
 }
 
-function isMissingTable(error: unknown): boolean {
+export function isMissingTable(error: unknown): boolean {
   return errorMessage(error).toLowerCase().includes('no such table');
 }
 
