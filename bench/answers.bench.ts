@@ -6,9 +6,9 @@
 import { statSync } from 'node:fs';
 import type { Database as PageDatabase } from 'sql.js';
 import { gvQueueResult } from '../src/commands/answers/answers';
+import { setImageSaver } from '../src/store/image-save';
 import { flushImageSave, IMAGE_KEY, installImageSaver, saveImage } from '../src/store/open/image';
 import { b64, encrypt } from '../src/store/open/image-crypto';
-import { setImageSaver } from '../src/store/open/image-save';
 import type { SqlStatement } from '../src/store/types';
 import { ENGINES, type EngineName, type TestEngine } from '../test/support/engines';
 import { installMemoryStorage, removeMemoryStorage } from '../test/support/memory-storage';

@@ -4,9 +4,9 @@
 // task); the tap's wait is how late the tap's timer ran. The baseline is the same burst with no
 // image saver: the writes alone.
 import type { Database } from 'sql.js';
+import { setImageSaver } from '../../src/store/image-save';
 import { installImageSaver } from '../../src/store/open/image';
 import { b64, encrypt } from '../../src/store/open/image-crypto';
-import { setImageSaver } from '../../src/store/open/image-save';
 import { persist, runOutboxStatements } from '../../src/store/transactions';
 import { insertRows, openSchemaDb } from './db';
 

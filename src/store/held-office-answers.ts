@@ -1,18 +1,26 @@
 // The table of the office's answers the feed keeps, one per point, while the device's own answer
 // of the point waits in the outbox; and the move of the `meta` keys that held them before.
 import { anyText, firstFilled, isRecord, parseJsonObject, textOf } from '../base/values';
-import { readOrNone, rowKeyOf } from './org-gate/rows';
 import { exec, queryAll } from './statements';
 import type { DbHandle, Row } from './types';
 
-export const HELD_OFFICE_ANSWERS_TABLE = 'held_office_answers';
+const HELD_OFFICE_ANSWERS_TABLE = 'held_office_answers';
 
-export const HELD_OFFICE_ANSWERS_KEY = ['inspection_id', 'control_point_id'] as const;
+const HELD_OFFICE_ANSWERS_KEY = ['inspection_id', 'control_point_id'] as const;
 
 const KEY_PREFIX = 'held_answer:';
 const BY_PREFIX = `substr(key, 1, ${KEY_PREFIX.length}) = '${KEY_PREFIX}'`;
 const COLUMNS = ['inspection_id', 'control_point_id', 'answer_id', 'row_json', 'version', 'rebased'] as const;
 const INSERT_KEPT = `INSERT OR IGNORE INTO held_office_answers (${COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`;
+
+/** The hold's rows, or none when the hold of that version is not there. */
+async function heldRowsOrNone(db: DbHandle, sql: string, values: unknown[]): Promise<Row[] | undefined> {
+  try {
+    return await queryAll(db, sql, values);
+  } catch {
+    return undefined;
+  }
+}
 
 /** A kept answer as the `meta` value held it, as a row of the table; null when unreadable. */
 function tableRow(value: unknown): Row | null {
@@ -36,8 +44,9 @@ function tableRow(value: unknown): Row | null {
 
 /**
  * Moves the kept answers out of `meta` into the table, and those an organisation switch held as
- * `meta` rows into held rows of the table; a row the table has already stays. Unreadable ones go,
- * as the feed would drop them.
+ * `meta` rows into held rows of the table (in the row hold of that version, which the gate moves
+ * into the one hold later); a row the table has already stays. Unreadable ones go, as the feed
+ * would drop them.
  */
 export async function moveHeldAnswerKeys(db: DbHandle): Promise<void> {
   const keys = await queryAll(db, `SELECT value FROM meta WHERE ${BY_PREFIX}`);
@@ -53,10 +62,11 @@ export async function moveHeldAnswerKeys(db: DbHandle): Promise<void> {
   if (keys.length > 0) await exec(db, `DELETE FROM meta WHERE ${BY_PREFIX}`);
 
   const inHold = "table_name = 'meta' AND substr(row_key, 1, ?) = ?";
-  const held = await readOrNone(db, `SELECT org_id, row_json, held_at FROM org_row_hold WHERE ${inHold}`, [
-    KEY_PREFIX.length,
-    KEY_PREFIX,
-  ]);
+  const held = await heldRowsOrNone(
+    db,
+    `SELECT org_id, row_json, held_at FROM org_row_hold WHERE ${inHold}`,
+    [KEY_PREFIX.length, KEY_PREFIX],
+  );
   if (!held || held.length === 0) return;
   for (const { org_id, row_json, held_at } of held) {
     const row = tableRow(parseJsonObject(row_json)?.value);
@@ -67,7 +77,7 @@ export async function moveHeldAnswerKeys(db: DbHandle): Promise<void> {
       [
         org_id,
         HELD_OFFICE_ANSWERS_TABLE,
-        rowKeyOf(HELD_OFFICE_ANSWERS_KEY, row),
+        JSON.stringify(HELD_OFFICE_ANSWERS_KEY.map((k) => anyText(row[k]))),
         JSON.stringify(row),
         held_at,
       ],

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINES, openTestEngine, type TestEngine } from '../../test/support/engines';
+import { createLegacyHolds } from '../../test/support/legacy-holds';
 import {
   columnListing,
   columnsOf,
@@ -9,7 +10,6 @@ import {
 } from '../../test/support/schema';
 import { ensureColumn, ensureCurrentSchema, ensurePhase1LocalColumns, withAddedColumns } from './migrate';
 import { restoreOutboxHoldForOrg } from './org-gate/restore';
-import { ensureOrgHoldSchema } from './org-gate/tables';
 import { DDL } from './schema';
 import { BASE_INDEXES, BASE_TABLES, MIGRATION_TABLES } from './schema-tables';
 import { exec, queryAll } from './statements';
@@ -241,38 +241,85 @@ describe.each(ENGINES)('migration on the %s engine', (name) => {
       );
     });
 
-    it('keeps the rows of the tables it made on first use, and gives its op hold the two times', async () => {
+    it('keeps the rows of the tables it made on first use', async () => {
       const want = await definitions(await fresh());
       await closeAll();
       const db = await bare();
       await exec(
         db,
-        `CREATE TABLE outbox_org_hold (org_id TEXT NOT NULL, op_id TEXT NOT NULL, kind TEXT, payload TEXT,
-          device_seq INTEGER, PRIMARY KEY (org_id, op_id));
-        CREATE TABLE office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT);
-        INSERT INTO outbox_org_hold VALUES ('A', 'op-1', 'result', '{}', 4);
+        `CREATE TABLE office_seen (id TEXT PRIMARY KEY, kind TEXT, seen_at TEXT);
         INSERT INTO office_seen VALUES ('l1', 'locations', 't1');`,
       );
       await openAll(db);
-      expect(await queryAll(db, 'SELECT * FROM outbox_org_hold')).toEqual([
-        {
-          org_id: 'A',
-          op_id: 'op-1',
-          kind: 'result',
-          payload: '{}',
-          device_seq: 4,
-          created_at: null,
-          held_at: null,
-        },
-      ]);
       expect(await queryAll(db, 'SELECT * FROM office_seen')).toEqual([
         { id: 'l1', kind: 'locations', seen_at: 't1' },
       ]);
-      const now = await definitions(db);
-      for (const table of ['outbox_org_hold', 'office_seen']) {
-        const columns = (defs: Map<string, string>) => [...defs].filter(([k]) => k.startsWith(`${table}.`));
-        expect(columns(now), table).toEqual(columns(want));
-      }
+      const columns = (defs: Map<string, string>) => [...defs].filter(([k]) => k.startsWith('office_seen.'));
+      expect(columns(await definitions(db))).toEqual(columns(want));
+    });
+
+    it('leaves the holds of an earlier version to the gate, whose return to the organisation restores them', async () => {
+      const db = await bare();
+      await exec(db, DDL);
+      await createLegacyHolds(db);
+      // an op hold made before it had its two times
+      await exec(
+        db,
+        `DROP TABLE outbox_org_hold;
+        CREATE TABLE outbox_org_hold (org_id TEXT NOT NULL, op_id TEXT NOT NULL, kind TEXT, payload TEXT,
+          device_seq INTEGER, PRIMARY KEY (org_id, op_id));
+        INSERT INTO outbox_org_hold VALUES ('A', 'op-1', 'result', '{"n":1}', 4), ('A', 'journal:op-0', 'result', '{}', 3);
+        INSERT INTO org_hold_meta VALUES ('A', 4, 90, 't0');
+        INSERT INTO conflicts_org_hold VALUES ('A', 'c-1', 'result', 'r1', '{"v":1}', '{"v":2}', 't1', 'OPEN', 't0');
+        INSERT INTO evidence_org_hold VALUES ('A', 'ev-1', '{"id":"ev-1","kind":"photo","size_bytes":10}', '{"evidence_id":"ev-1","payload":"{}","state":"FAILED","created_at":"t2"}', 't0');
+        INSERT INTO org_row_hold VALUES ('A', 'office_seen', 'l1', '{"id":"l1","kind":"locations","seen_at":"t3"}', 't0');`,
+      );
+      await openAll(db);
+
+      expect(await restoreOutboxHoldForOrg(db, 'A')).toEqual({
+        ok: true,
+        restored: 1,
+        deviceSeq: 4,
+        conflicts: 1,
+        rows: 1,
+      });
+      const read = (sql: string) => queryAll(db, sql);
+      expect(await read('SELECT op_id, kind, payload, device_seq FROM outbox')).toEqual([
+        { op_id: 'op-1', kind: 'result', payload: '{"n":1}', device_seq: 4 },
+      ]);
+      expect(await read('SELECT op_id, device_seq FROM outbox_journal')).toEqual([
+        { op_id: 'op-0', device_seq: 3 },
+      ]);
+      expect(
+        await read("SELECT key, value FROM meta WHERE key IN ('device_seq', 'after_seq') ORDER BY key"),
+      ).toEqual([
+        { key: 'after_seq', value: '90' },
+        { key: 'device_seq', value: '4' },
+      ]);
+      expect(await read('SELECT * FROM conflicts')).toEqual([
+        {
+          id: 'c-1',
+          entity_type: 'result',
+          entity_id: 'r1',
+          client_value: '{"v":1}',
+          server_value: '{"v":2}',
+          created_at: 't1',
+          status: 'OPEN',
+        },
+      ]);
+      expect(await read('SELECT id, kind, size_bytes FROM evidence_meta')).toEqual([
+        { id: 'ev-1', kind: 'photo', size_bytes: 10 },
+      ]);
+      expect(await read('SELECT evidence_id, state, created_at FROM evidence_upload_queue')).toEqual([
+        { evidence_id: 'ev-1', state: 'FAILED', created_at: 't2' },
+      ]);
+      expect(await read('SELECT * FROM office_seen')).toEqual([
+        { id: 'l1', kind: 'locations', seen_at: 't3' },
+      ]);
+      // the old holds are gone, and so is the organisation's hold
+      const tables = namesOf(await schemaObjects(db), 'table');
+      expect(tables.filter((t) => t.includes('hold'))).toEqual(['org_hold']);
+      expect(await read('SELECT * FROM org_hold')).toEqual([]);
     });
   });
 
@@ -295,7 +342,7 @@ describe.each(ENGINES)('migration on the %s engine', (name) => {
   it('moves the kept office answers out of meta and out of a held meta row into their table', async () => {
     const db = await bare();
     await exec(db, DDL);
-    await ensureOrgHoldSchema(db);
+    await createLegacyHolds(db);
     const kept = (id: string, row: Row, version: number, rebased?: boolean) =>
       JSON.stringify({ id, row, version, ...(rebased ? { rebased } : {}) });
     await exec(db, 'INSERT INTO meta (key, value) VALUES (?, ?), (?, ?), (?, ?), (?, ?)', [

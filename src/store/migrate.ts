@@ -166,56 +166,18 @@ CREATE TABLE IF NOT EXISTS subject_history (
   fetched_at TEXT
 )`;
 
-// What an organisation switch holds for the organisations that are not the active one.
-const ORG_HOLD_DDL = `CREATE TABLE IF NOT EXISTS outbox_org_hold (
-  org_id TEXT NOT NULL,
-  op_id TEXT NOT NULL,
-  kind TEXT,
-  payload TEXT,
-  device_seq INTEGER,
-  created_at TEXT,
-  held_at TEXT,
-  PRIMARY KEY (org_id, op_id)
-);
-CREATE TABLE IF NOT EXISTS org_hold_meta (
-  org_id TEXT PRIMARY KEY,
-  device_seq INTEGER,
-  after_seq INTEGER,
-  held_at TEXT
-);
-CREATE TABLE IF NOT EXISTS conflicts_org_hold (
-  org_id TEXT NOT NULL,
-  id TEXT NOT NULL,
-  entity_type TEXT,
-  entity_id TEXT,
-  client_value TEXT,
-  server_value TEXT,
-  created_at TEXT,
-  status TEXT,
-  held_at TEXT,
-  PRIMARY KEY (org_id, id)
-);
-CREATE TABLE IF NOT EXISTS evidence_org_hold (
-  org_id TEXT NOT NULL,
-  evidence_id TEXT NOT NULL,
-  meta_json TEXT,
-  queue_json TEXT,
-  held_at TEXT,
-  PRIMARY KEY (org_id, evidence_id)
-);
-CREATE TABLE IF NOT EXISTS org_row_hold (
+// What an organisation switch holds for the organisations that are not the active one: each held
+// row as the JSON object of its columns, by organisation, table and the row's number there.
+const ORG_HOLD_DDL = `CREATE TABLE IF NOT EXISTS org_hold (
   org_id TEXT NOT NULL,
   table_name TEXT NOT NULL,
-  row_key TEXT NOT NULL,
+  row_no INTEGER NOT NULL,
   row_json TEXT NOT NULL,
   held_at TEXT,
-  PRIMARY KEY (org_id, table_name, row_key)
+  PRIMARY KEY (org_id, table_name, row_no)
 )`;
 
-// A hold table made by an earlier version lacks the two times.
-const ORG_HOLD_STEP: Step = {
-  actions: [{ create: ORG_HOLD_DDL }, { table: 'outbox_org_hold', columns: ['created_at', 'held_at'] }],
-};
+const ORG_HOLD_STEP: Step = { actions: [{ create: ORG_HOLD_DDL }] };
 
 const STEPS: readonly Step[] = [
   // 1
@@ -642,11 +604,6 @@ export async function ensureCurrentSchema(db: DbHandle): Promise<void> {
   currentBase ??= withAddedColumns(DDL);
   await exec(db, currentBase);
   await ensurePhase1LocalColumns(db);
-}
-
-/** The organisation hold tables and their later columns, as the migration makes them. */
-export function ensureOrgHoldTables(db: DbHandle): Promise<void> {
-  return runStep(db, ORG_HOLD_STEP);
 }
 
 export async function ensurePhase1LocalColumns(db: DbHandle): Promise<void> {

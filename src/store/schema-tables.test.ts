@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENGINES, type TestEngine } from '../../test/support/engines';
 import { namesOf, openSchemaEngine, schemaObjects } from '../../test/support/schema';
-import { ORG_HOLD_TABLES, ROW_HOLDS, SWITCH_OFFICE_TABLES, TENANT_WIPE_TABLES } from './org-gate/tables';
+import { ORG_HOLD_TABLES, ROW_HOLDS, SWITCH_WIPED_TABLES } from './org-gate/tables';
 import { BASE_TABLES, LEGACY_TABLES, MIGRATION_TABLES, tableClassOf, tablesOfClass } from './schema-tables';
 
 const SRC = join(__dirname, '..');
@@ -54,19 +54,25 @@ describe('the classes of the tables', () => {
   });
 
   it('hold every table of the organisation’s sync state at a switch, and nothing else', () => {
-    // outbox, journal, open conflicts and photos have a hold of their own
-    const ownHold = ['outbox', 'outbox_journal', 'conflicts', 'evidence_meta', 'evidence_upload_queue'];
     const moved = ROW_HOLDS.filter((spec) => spec.move && spec.table !== 'meta').map((spec) => spec.table);
-    expect([...ownHold, ...moved].sort()).toEqual(tablesOfClass('org_sync').sort());
-    // the unsent part of office rows is held where it sits, and the rest is emptied
+    expect([...moved].sort()).toEqual(tablesOfClass('org_sync').sort());
+    // the unsent part of office rows is held where they sit, and the rest is emptied
     for (const spec of ROW_HOLDS.filter((s) => !s.move)) expect(tableClassOf(spec.table)).toBe('office');
-    expect([...ORG_HOLD_TABLES].sort()).toEqual(tablesOfClass('org_hold').sort());
+    expect([...ORG_HOLD_TABLES]).toEqual(['org_hold']);
+    // the holds of earlier versions are known, so that a revoke wipe empties them when present
+    for (const table of [
+      'outbox_org_hold',
+      'org_hold_meta',
+      'conflicts_org_hold',
+      'evidence_org_hold',
+      'org_row_hold',
+    ])
+      expect(tableClassOf(table)).toBe('org_hold');
   });
 
   it('empty every table of the office copy at a switch, after holding the rest', () => {
-    const emptied = [...TENANT_WIPE_TABLES, ...SWITCH_OFFICE_TABLES];
-    expect(tablesOfClass('office').filter((t) => !emptied.includes(t))).toEqual([]);
-    for (const table of TENANT_WIPE_TABLES) expect(['office', 'org_sync']).toContain(tableClassOf(table));
+    expect(tablesOfClass('office').filter((t) => !SWITCH_WIPED_TABLES.includes(t))).toEqual([]);
+    for (const table of SWITCH_WIPED_TABLES) expect(['office', 'org_sync']).toContain(tableClassOf(table));
   });
 });
 

@@ -78,11 +78,7 @@ export const MIGRATION_TABLES = [
   'job_work_cycles',
   'location_cover_queue',
   'subject_history',
-  'outbox_org_hold',
-  'org_hold_meta',
-  'conflicts_org_hold',
-  'evidence_org_hold',
-  'org_row_hold',
+  'org_hold',
 ] as const;
 
 /**
@@ -115,8 +111,20 @@ export type BaseTable = (typeof BASE_TABLES)[number];
 export type MigrationTable = (typeof MIGRATION_TABLES)[number];
 export type LocalTable = BaseTable | MigrationTable;
 
-/** Tables of older versions that no code creates any more; a database may still carry them. */
-export const LEGACY_TABLES = ['contacts', 'remediation_round_items', 'remediation_reports'] as const;
+/**
+ * Tables of older versions that no code creates any more; a database may still carry them (the
+ * organisation holds of before the one row hold until the gate has moved their rows into it).
+ */
+export const LEGACY_TABLES = [
+  'contacts',
+  'remediation_round_items',
+  'remediation_reports',
+  'outbox_org_hold',
+  'org_hold_meta',
+  'conflicts_org_hold',
+  'evidence_org_hold',
+  'org_row_hold',
+] as const;
 
 export type KnownTable = LocalTable | (typeof LEGACY_TABLES)[number];
 
@@ -194,6 +202,7 @@ export const TABLE_CLASSES: Readonly<Record<KnownTable, TableClass>> = Object.fr
   office_seen: 'org_sync',
   answer_resends: 'org_sync',
   sync_log: 'org_sync',
+  org_hold: 'org_hold',
   outbox_org_hold: 'org_hold',
   org_hold_meta: 'org_hold',
   conflicts_org_hold: 'org_hold',

@@ -10,6 +10,7 @@ import {
   type PageDatabase,
   type ReadOptions,
   type Row,
+  type SqlStatement,
 } from './types';
 
 export type { ReadOptions };
@@ -282,6 +283,11 @@ export function queryAll<T extends Row = Row>(
   } catch (error) {
     return Promise.reject(error);
   }
+}
+
+/** One statement built elsewhere, run inside the caller's turn or transaction. */
+export function runStatement(db: DbHandle, s: SqlStatement): Promise<void> {
+  return exec(db, s.statement, s.values);
 }
 
 /** The other scripts' writer: one statement (or a script without values) in a turn of its own. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge, removeBridge } from '../../test/support/bridge-standin';
 import { ENGINES, openTestEngine, type TestEngine } from '../../test/support/engines';
 import { NativeSqliteStandin } from '../../test/support/native-sqlite-standin';
-import { setImageSaver } from './open/image-save';
+import { setImageSaver } from './image-save';
 import { exec, queryAll } from './statements';
 import {
   beginDbTx,

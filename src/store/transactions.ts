@@ -1,8 +1,8 @@
 // Nestable transactions over both engines, with poisoning of a failed inner frame and the
 // image save put off to the outermost commit.
 import type { NativeSqlitePlugin } from '../platform/native-sqlite';
+import { persistDurablyNow, persistNow } from './image-save';
 import { nativeCap } from './native-cap';
-import { persistDurablyNow, persistNow } from './open/image-save';
 import { coerceSqliteValues, exec } from './statements';
 import { currentExclusiveOwner, enqueueSqliteExclusive, holdsTurn } from './turn';
 import { txState } from './tx-state';

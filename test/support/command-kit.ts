@@ -1,7 +1,7 @@
 // A published database with the full schema for command tests, and readers of what the
 // commands wrote.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { setImageSaver } from '../../src/store/open/image-save';
+import { setImageSaver } from '../../src/store/image-save';
 import { exec, queryAll } from '../../src/store/statements';
 import type { DbHandle, Row } from '../../src/store/types';
 import type { EngineName, TestEngine } from './engines';

@@ -132,7 +132,15 @@ export const LEDGER_ROWS: [string, Row][] = [
     },
   ],
   ['office_seen', { id: 'l-seen', kind: 'location' }],
-  ['outbox_org_hold', { org_id: 'org-2', op_id: 'op-held', kind: 'result', payload: '{}' }],
+  [
+    'org_hold',
+    {
+      org_id: 'org-2',
+      table_name: 'outbox',
+      row_no: 1,
+      row_json: '{"op_id":"op-held","kind":"result","payload":"{}"}',
+    },
+  ],
 ];
 
 export async function seedDevice(db: DbHandle, exec: Exec): Promise<void> {

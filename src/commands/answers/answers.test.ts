@@ -10,7 +10,7 @@ import {
   useCommandKit,
 } from '../../../test/support/command-kit';
 import { ENGINES } from '../../../test/support/engines';
-import { setImageSaver } from '../../store/open/image-save';
+import { setImageSaver } from '../../store/image-save';
 import { exec } from '../../store/statements';
 import { STOP_WORK_TEXTS, setStatus } from '../../store/status';
 import { withDbTransaction } from '../../store/transactions';

@@ -1,21 +1,24 @@
 // The work reconcile's memo in `meta`: when each resend, completion, download and structure
 // resend was last tried, so repeats are spaced out.
 import { asRecord } from '../../base/values';
-import { metaUpsert } from '../../store/meta';
-import { queryAll } from '../../store/statements';
+import {
+  readWorkReconcileMemoRev,
+  readWorkReconcileTried,
+  workReconcileMemoRevStatement,
+  workReconcileTriedStatement,
+} from '../../store/sync-state/sync-marks';
 import type { DbHandle, SqlStatement } from '../../store/types';
-import { WORK_RECONCILE_COMPLETE_RETRY_MS, WORK_RECONCILE_TRIED_KEY } from '../refused/reconcile-retry';
+import { WORK_RECONCILE_COMPLETE_RETRY_MS } from '../refused/reconcile-retry';
 
-export const WORK_RECONCILE_MEMO_REV_KEY = 'work_reconcile_memo_rev';
 export const WORK_RECONCILE_MEMO_REV = '4';
 export const WORK_RECONCILE_RETRY_MS = 21_600_000;
 
 export type Memo = Record<string, number>;
 
-async function metaText(db: DbHandle, key: string): Promise<string | undefined> {
+async function metaText(read: () => Promise<unknown>): Promise<string | undefined> {
   try {
-    const rows = await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [key]);
-    return rows.length > 0 ? String(rows[0].value) : undefined;
+    const value = await read();
+    return value === undefined ? undefined : String(value);
   } catch {
     return undefined;
   }
@@ -23,7 +26,7 @@ async function metaText(db: DbHandle, key: string): Promise<string | undefined> 
 
 /** The stored memo; unreadable or missing is empty. */
 export async function readMemo(db: DbHandle): Promise<Memo> {
-  const text = await metaText(db, WORK_RECONCILE_TRIED_KEY);
+  const text = await metaText(() => readWorkReconcileTried(db));
   let parsed: unknown;
   try {
     parsed = text === undefined ? {} : JSON.parse(text);
@@ -39,7 +42,7 @@ export async function readMemo(db: DbHandle): Promise<Memo> {
 }
 
 export function readMemoRev(db: DbHandle): Promise<string | undefined> {
-  return metaText(db, WORK_RECONCILE_MEMO_REV_KEY);
+  return metaText(() => readWorkReconcileMemoRev(db));
 }
 
 /** Whether a key is older than its lifetime: seven days for `c:` keys, six hours for the others. */
@@ -55,9 +58,9 @@ export function structureDue(memo: Memo, id: string, now: number): boolean {
 }
 
 export function memoStatement(memo: Memo): SqlStatement {
-  return metaUpsert(WORK_RECONCILE_TRIED_KEY, JSON.stringify(memo));
+  return workReconcileTriedStatement(JSON.stringify(memo));
 }
 
 export function memoRevStatement(): SqlStatement {
-  return metaUpsert(WORK_RECONCILE_MEMO_REV_KEY, WORK_RECONCILE_MEMO_REV);
+  return workReconcileMemoRevStatement(WORK_RECONCILE_MEMO_REV);
 }

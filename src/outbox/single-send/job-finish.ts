@@ -2,11 +2,10 @@
 // the office's acknowledgement, which keeps older office copies from reopening it; refused, the
 // job opens again on the device.
 import { idText } from '../../base/values';
-import { finishAckedKey } from '../../replica/feed/kinds/jobs';
 import { FINISHED_JOB_STATUSES, sqlWords } from '../../replica/words';
-import { META_UPSERT } from '../../store/meta';
-import { exec } from '../../store/statements';
+import { exec, runStatement } from '../../store/statements';
 import { setStatus } from '../../store/status';
+import { finishAckedStatement } from '../../store/sync-state/sync-marks';
 import { withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';
@@ -60,7 +59,7 @@ const JOB_FINISH: AloneSpec = {
   async stored(db, op, jobId) {
     await withDbTransaction(db, async () => {
       await exec(db, 'DELETE FROM outbox WHERE op_id = ?', [op.opId]);
-      await exec(db, META_UPSERT, [finishAckedKey(jobId), String(Date.now())]);
+      await runStatement(db, finishAckedStatement(jobId, Date.now()));
     });
     noteOfficeAnswer(jobAnswerKey(jobId), { state: 'stored' });
   },

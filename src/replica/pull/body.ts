@@ -1,11 +1,10 @@
 // The body of one pull, step by step: lease, the full-snapshot decision, identity, assignment
 // repair, catch-up, the pages, the stamp, the flush, the assignment reconcile and the follow-up
 // page. Requests are made between turns; every write takes a turn and transaction of its own.
-import { META_UPSERT } from '../../store/meta';
-
-import { exec } from '../../store/statements';
+import { runStatement } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { readAfterSeq } from '../../store/sync-state/meta-keys';
+import { lastSyncStatement } from '../../store/sync-state/sync-marks';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { demoteForeignAssignments, knownEmployeeId, resolveSyncEmployeeId } from '../sync-employee';
@@ -16,8 +15,6 @@ import { followUpPage, runPages } from './pages';
 import { maybeReconcileMyAssignments } from './reconcile';
 import { isLatestPull, PullOvertaken } from './state';
 import { PULL_PREFETCH_DELAY_MS, PULL_RERUN_DELAY_MS, PULL_TEXTS, type PullOptions } from './types';
-
-export const LAST_SYNC_META_KEY = 'last_sync_at';
 
 export interface PullRun {
   /** The active database; a full snapshot may replace it. */
@@ -46,7 +43,7 @@ async function stampPull(db: DbHandle, ensureCurrent: () => void): Promise<void>
   const employeeId = await knownEmployeeId(db);
   await withDbTransaction(db, async () => {
     ensureCurrent();
-    await exec(db, META_UPSERT, [LAST_SYNC_META_KEY, new Date().toISOString()]);
+    await runStatement(db, lastSyncStatement(new Date().toISOString()));
     if (employeeId) await demoteForeignAssignments(db, employeeId);
     await persist(db);
   });

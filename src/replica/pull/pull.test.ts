@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSchemaEngine } from '../../../test/support/schema';
 import { installFetch, json, type SeenRequest } from '../../../test/support/session-kit';
-import { setImageSaver } from '../../store/open/image-save';
+import { setImageSaver } from '../../store/image-save';
 import { setRecovery } from '../../store/open/recovery';
 import { exec, queryAll } from '../../store/statements';
 import { setStatus } from '../../store/status';

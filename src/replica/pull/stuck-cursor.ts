@@ -1,14 +1,17 @@
 // Watch for a change cursor that no longer moves and answer it with a reconcile that wipes
 // nothing: assignments and job bundles are fetched again; the outbox, its journal and the
 // cursor stay as they are.
-import { META_UPSERT } from '../../store/meta';
-import { exec, queryAll } from '../../store/statements';
+import { runStatement } from '../../store/statements';
+import {
+  clearCursorStuckMarkStatement,
+  cursorStuckMarkStatement,
+  readCursorStuckMark,
+} from '../../store/sync-state/sync-marks';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { quietly } from '../turn-signals';
 
 export const CURSOR_STUCK_THRESHOLD = 3;
-export const CURSOR_STUCK_META_KEY = 'after_seq_stuck';
 /** Least time between two safe reconciles. */
 export const CURSOR_STUCK_RECONCILE_PAUSE_MS = 600_000;
 const PREFETCH_DELAY_MS = 250;
@@ -57,10 +60,7 @@ export function isStuckPage(page: CursorPage): boolean {
 
 async function readStuckMark(db: DbHandle): Promise<StuckMark | undefined> {
   try {
-    const rows = await queryAll<{ value: unknown }>(db, 'SELECT value FROM meta WHERE key = ?', [
-      CURSOR_STUCK_META_KEY,
-    ]);
-    return rows.length > 0 ? parseStuckMark(rows[0].value) : undefined;
+    return parseStuckMark(await readCursorStuckMark(db));
   } catch {
     return undefined;
   }
@@ -72,7 +72,7 @@ export async function noteCursorProgressTx(db: DbHandle, page: CursorPage): Prom
   if (!isStuckPage(page)) {
     if (previous && previous.count > 0) {
       try {
-        await exec(db, 'DELETE FROM meta WHERE key = ?', [CURSOR_STUCK_META_KEY]);
+        await runStatement(db, clearCursorStuckMarkStatement());
       } catch {
         // ignored
       }
@@ -81,7 +81,7 @@ export async function noteCursorProgressTx(db: DbHandle, page: CursorPage): Prom
   }
   const count = previous && previous.cursor === page.afterSeq ? previous.count + 1 : 1;
   try {
-    await exec(db, META_UPSERT, [CURSOR_STUCK_META_KEY, `${page.afterSeq}:${count}`]);
+    await runStatement(db, cursorStuckMarkStatement(`${page.afterSeq}:${count}`));
   } catch {
     // ignored
   }

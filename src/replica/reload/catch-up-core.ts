@@ -2,8 +2,14 @@
 // bundle of every open assigned job again, merged without losing local work. Nothing is wiped and
 // the cursor stays. The core takes its dependencies as a record and touches nothing itself.
 
-export const SYNC_CATCHUP_V553_META_KEY = 'sync_catchup_v553_done';
-export const SYNC_CATCHUP_V553_PROGRESS_KEY = 'sync_catchup_v553_progress';
+import {
+  CATCHUP_DONE_KEY,
+  CATCHUP_PROGRESS_KEY,
+  type CatchupMarkKey,
+} from '../../store/sync-state/sync-marks';
+
+export const SYNC_CATCHUP_V553_META_KEY = CATCHUP_DONE_KEY;
+export const SYNC_CATCHUP_V553_PROGRESS_KEY = CATCHUP_PROGRESS_KEY;
 export const SYNC_CATCHUP_OPEN_JOB_STATUSES = ['PLANNED', 'OPEN', 'IN_PROGRESS', 'PAUSED'] as const;
 /** No new bundle is started after this much time in one run (the pull's watchdog is 45 s). */
 export const SYNC_CATCHUP_BUDGET_MS = 20_000;
@@ -29,9 +35,9 @@ export interface CatchupList {
 }
 
 export interface CatchupDeps {
-  readMeta(key: string): Promise<string | null | undefined> | string | null | undefined;
-  writeMeta(key: string, text: string): Promise<void> | void;
-  deleteMeta(key: string): Promise<void> | void;
+  readMeta(key: CatchupMarkKey): Promise<string | null | undefined> | string | null | undefined;
+  writeMeta(key: CatchupMarkKey, text: string): Promise<void> | void;
+  deleteMeta(key: CatchupMarkKey): Promise<void> | void;
   online(): boolean;
   reconcileAssignments(): Promise<{ ok: boolean }>;
   listOpenAssignedJobIds(): Promise<CatchupList>;

@@ -2,10 +2,14 @@
 // Called by the pull between its turns; each mark takes a turn and transaction of its own.
 
 import { deviceOffline } from '../../session/auth/env';
-import { META_UPSERT } from '../../store/meta';
 import { queryAll } from '../../store/statements';
+import {
+  catchupMarkStatement,
+  clearCatchupMarkStatement,
+  readCatchupMark,
+} from '../../store/sync-state/sync-marks';
 import { persist, runOutboxStatements } from '../../store/transactions';
-import type { DbHandle } from '../../store/types';
+import type { DbHandle, SqlStatement } from '../../store/types';
 import { lastReconcileResult } from '../pull/reconcile';
 import { knownEmployeeId } from '../sync-employee';
 import {
@@ -28,20 +32,19 @@ const OPEN_ASSIGNED_JOBS =
   `AND UPPER(COALESCE(j.status, '')) IN (${SYNC_CATCHUP_OPEN_JOB_STATUSES.map((s) => `'${s}'`).join(', ')}) ` +
   'GROUP BY wp.job_id ORDER BY MIN(ta.rowid)';
 
-async function writeMark(db: DbHandle, statement: string, values: unknown[]): Promise<void> {
-  await runOutboxStatements(db, [{ statement, values }]);
+async function writeMark(db: DbHandle, statement: SqlStatement): Promise<void> {
+  await runOutboxStatements(db, [statement]);
   await persist(db);
 }
 
 export function catchupDeps(db: DbHandle): CatchupDeps {
   return {
     async readMeta(key) {
-      const rows = await queryAll<{ value: unknown }>(db, 'SELECT value FROM meta WHERE key = ?', [key]);
-      const value = rows[0]?.value;
+      const value = await readCatchupMark(db, key);
       return typeof value === 'string' && value !== '' ? value : undefined;
     },
-    writeMeta: (key, text) => writeMark(db, META_UPSERT, [key, text]),
-    deleteMeta: (key) => writeMark(db, 'DELETE FROM meta WHERE key = ?', [key]),
+    writeMeta: (key, text) => writeMark(db, catchupMarkStatement(key, text)),
+    deleteMeta: (key) => writeMark(db, clearCatchupMarkStatement(key)),
     online: () => !deviceOffline(),
     async reconcileAssignments() {
       const reconcile = globalThis.gvReconcileMyAssignments;

@@ -15,8 +15,8 @@ import {
   seedDevice,
 } from '../../../test/support/reload-fixture';
 import { openSchemaEngine } from '../../../test/support/schema';
+import { setImageSaver } from '../../store/image-save';
 import { installImageSaver } from '../../store/open/image';
-import { setImageSaver } from '../../store/open/image-save';
 import { localCopyNotice } from '../../store/open/image-schedule';
 import { cachedStatementCount, exec, gvExec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase } from '../../store/types';

@@ -6,7 +6,7 @@ import {
   removeMemoryStorage,
 } from '../../../test/support/memory-storage';
 import { openSchemaEngine } from '../../../test/support/schema';
-import { setImageSaver } from '../../store/open/image-save';
+import { setImageSaver } from '../../store/image-save';
 import { exec, queryAll } from '../../store/statements';
 import type { DbHandle, PageDatabase } from '../../store/types';
 import { applyLease } from './apply';

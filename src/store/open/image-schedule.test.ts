@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { statuses } from '../../../test/support/status-log';
+import { persistNow } from '../image-save';
 import { enqueueSqliteExclusive } from '../turn';
 import { txState } from '../tx-state';
 import type { PageDatabase } from '../types';
 import { flushImageSave, installImageSaver } from './image';
-import { persistNow } from './image-save';
 import {
   flushWhenPageLeaves,
   type ImageSaveSchedule,

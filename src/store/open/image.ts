@@ -1,10 +1,10 @@
 // The stored image `gv-replica`: read once at the open, saved soon after commits (coalesced).
 import { giveWay } from '../../base/give-way';
 import { pageStorage } from '../../base/storage';
+import { setImageSaver } from '../image-save';
 import { queryAll } from '../statements';
 import { canExport, type PageDatabase } from '../types';
 import { b64InSlices, canSealImage, decrypt, encrypt, unb64 } from './image-crypto';
-import { setImageSaver } from './image-save';
 import {
   flushWhenPageLeaves,
   ImageRefused,

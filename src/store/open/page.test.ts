@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOnline } from '../../../test/support/session-kit';
+import { setImageSaver } from '../image-save';
 import { resetReplicaIfOrgChanged } from '../org-gate/gate';
 import { loadPageEngine } from '../page-engine';
 import { publishLocalDb } from '../publish';
@@ -10,7 +11,6 @@ import { persist, persistDurably } from '../transactions';
 import type { DbHandle, PageDatabase } from '../types';
 import { flushImageSave, IMAGE_KEY, imageBytes } from './image';
 import { b64, forgetImageKey, LEGACY_WRAP_KEY, unb64 } from './image-crypto';
-import { setImageSaver } from './image-save';
 import { localCopyNotice } from './image-schedule';
 import { boot, LEGACY_SQLCIPHER_SECRET_KEY } from './open-db';
 import { OPEN_STATUS, SYNCED_LABELS } from './status';

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENGINES, type TestEngine } from '../../../test/support/engines';
+import { createLegacyHolds } from '../../../test/support/legacy-holds';
 import { openSchemaEngine } from '../../../test/support/schema';
 import { testJwt } from '../../../test/support/session-kit';
 import type { GlimtvaktNativeSettings } from '../../session/auth/native-settings';
 import type { GlimtvaktAuthService } from '../../session/publish';
-import { setImageSaver } from '../open/image-save';
+import { setImageSaver } from '../image-save';
 import { exec, queryAll } from '../statements';
 import type { DbHandle, Row } from '../types';
 import { resetReplicaIfOrgChanged } from './gate';
 import { quarantineOutboxForOrg } from './hold';
 import { restoreOutboxHoldForOrg } from './restore';
-import { ensureOrgHoldSchema, ORG_HOLD_TABLES } from './tables';
+import { ORG_HOLD_TABLES } from './tables';
 import {
   ORG_GATE_HALT_STATUS,
   ORG_GATE_LOGOUT_REASONS,
@@ -164,6 +165,14 @@ async function officeCounts(db: DbHandle): Promise<Record<string, unknown>> {
 async function metaOf(db: DbHandle): Promise<Record<string, unknown>> {
   const rows = await queryAll<{ key: string; value: unknown }>(db, 'SELECT key, value FROM meta');
   return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+}
+
+/** The holds of an earlier version still in the database. */
+async function legacyHoldsLeft(db: DbHandle): Promise<unknown[]> {
+  return queryAll(
+    db,
+    "SELECT name FROM sqlite_master WHERE name IN ('outbox_org_hold', 'org_hold_meta', 'conflicts_org_hold', 'evidence_org_hold', 'org_row_hold')",
+  );
 }
 
 async function holdsOf(db: DbHandle, org: string): Promise<number> {
@@ -378,15 +387,24 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       sync_catchup_v553_progress: '["j1"]',
     });
     expect(await holdsOf(db, 'A')).toBe(0);
-    expect(await queryAll(db, 'SELECT op_id FROM outbox_org_hold')).toEqual([{ op_id: 'op-b1' }]);
+    expect(
+      await queryAll(
+        db,
+        "SELECT json_extract(row_json, '$.op_id') AS op_id FROM org_hold WHERE table_name = 'outbox'",
+      ),
+    ).toEqual([{ op_id: 'op-b1' }]);
     // B had no cursor: none is held for it, so its return invents none.
-    expect(await queryAll(db, 'SELECT device_seq, after_seq FROM org_hold_meta')).toEqual([
-      { device_seq: 1, after_seq: null },
+    expect(await queryAll(db, "SELECT row_json FROM org_hold WHERE table_name = 'counters'")).toEqual([
+      { row_json: '{"device_seq":1}' },
     ]);
   });
 
   const FAILURES = [
-    { step: 'hold', error: 'hold_refused', trigger: 'BEFORE INSERT ON evidence_org_hold' },
+    {
+      step: 'hold',
+      error: 'hold_refused',
+      trigger: "BEFORE INSERT ON org_hold WHEN NEW.table_name = 'evidence_meta'",
+    },
     { step: 'wipe', error: 'wipe_refused', trigger: 'BEFORE DELETE ON jobs' },
     { step: 'stamp', error: 'stamp_refused', trigger: "BEFORE INSERT ON meta WHEN NEW.key = 'org_id'" },
     {
@@ -400,11 +418,10 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
     'a switch failing in the $step leaves A exactly as it was',
     async ({ error, trigger }) => {
       await seed(db, 'A');
-      await ensureOrgHoldSchema(db);
       // B has held work, so that the restore writes something.
       await exec(
         db,
-        "INSERT INTO outbox_org_hold (org_id, op_id, kind, payload) VALUES ('B', 'op-b1', 'result', '{}')",
+        "INSERT INTO org_hold (org_id, table_name, row_no, row_json) VALUES ('B', 'outbox', 1, json_object('op_id', 'op-b1', 'kind', 'result', 'payload', '{}'))",
       );
       await exec(db, `CREATE TRIGGER refuse ${trigger} BEGIN SELECT RAISE(ABORT, '${error}'); END`);
       installSession({ accessToken: token('B') });
@@ -430,8 +447,8 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
     },
   );
 
-  it('restores a hold from an older or damaged write with defaults', async () => {
-    await ensureOrgHoldSchema(db);
+  it('restores a hold of an earlier version from an older or damaged write with defaults', async () => {
+    await createLegacyHolds(db);
     const rows: [string, unknown[]][] = [
       [
         "INSERT INTO outbox_org_hold (org_id, op_id, kind, payload, device_seq) VALUES ('A', 'op-bare', NULL, '', NULL)",
@@ -473,12 +490,13 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
     ]);
     expect((await metaOf(db)).device_seq).toBe('12');
     expect(await holdsOf(db, 'A')).toBe(0);
+    expect(await legacyHoldsLeft(db)).toEqual([]);
   });
 
   // The office numbers each organisation's lane apart: what another organisation took since the
   // hold is no reason to number the held ops again.
   it('keeps the numbers of the held ops and their open conflicts, the counter where the lane stood', async () => {
-    await ensureOrgHoldSchema(db);
+    await createLegacyHolds(db);
     const answer = { inspectionId: 'i1', controlPointId: 'p3', deviceId: 'dev-1', deviceSeq: 1 };
     await exec(
       db,
@@ -502,6 +520,31 @@ describe.each(ENGINES)('organisation gate on the %s engine', (engineName) => {
       ['c-op-sent', 1],
     ]);
     expect((await metaOf(db)).device_seq).toBe('1');
+  });
+
+  it('gives a held row back column-exact: NULL, integer, real and text as stored', async () => {
+    await exec(
+      db,
+      `INSERT INTO outbox (op_id, kind, payload, created_at, device_seq) VALUES
+        ('op-null', NULL, NULL, NULL, NULL),
+        ('op-big', 'result', '{}', 't1', 9007199254740993),
+        ('op-real', 'result', '0042', 't2', 2.5),
+        ('op-text', 'result', '', 't3', '7x')`,
+    );
+    const exact = () =>
+      queryAll(
+        db,
+        `SELECT op_id, typeof(kind) AS k, typeof(payload) AS p, payload, typeof(device_seq) AS t,
+          CAST(device_seq AS TEXT) AS seq FROM outbox ORDER BY rowid`,
+      );
+    const before = await exact();
+    expect(before.map((r) => r.t)).toEqual(['null', 'integer', 'real', 'text']);
+
+    expect(await quarantineOutboxForOrg(db, 'A')).toMatchObject({ ok: true, held: 4 });
+    expect(await exact()).toEqual([]);
+    await restoreOutboxHoldForOrg(db, 'A');
+
+    expect(await exact()).toEqual(before);
   });
 
   it('refuses an empty organisation id', async () => {

@@ -5,10 +5,8 @@ import { storageGet } from '../../base/storage';
 
 import { tokenPayload } from '../../base/token-payload';
 import { anyText, textOf } from '../../base/values';
-import { queryAll } from '../statements';
+import { readOrgStamp } from '../sync-state/sync-marks';
 import type { DbHandle } from '../types';
-
-export const ORG_KEY = 'org_id';
 
 const DEVICE_ID_STORAGE_KEY = 'gv-device-id';
 
@@ -26,8 +24,7 @@ export function tokenOrgId(): string {
 export async function stampedOrgId(db: DbHandle | null | undefined): Promise<string> {
   if (!db) return '';
   try {
-    const rows = await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [ORG_KEY]);
-    return anyText(rows[0]?.value).trim();
+    return anyText(await readOrgStamp(db)).trim();
   } catch {
     return '';
   }

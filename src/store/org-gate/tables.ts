@@ -1,66 +1,25 @@
-// What an organisation switch empties (read from the tables' classes) and what it holds for the
-// organisation that is not the active one (the one list of per-organisation state), and the hold
-// tables it keeps it in (made by the migration).
-import { HELD_OFFICE_ANSWERS_KEY, HELD_OFFICE_ANSWERS_TABLE } from '../held-office-answers';
-import { ensureOrgHoldTables } from '../migrate';
-import { tablesOfClass } from '../schema-tables';
+// What an organisation switch holds for the organisation that is not the active one and what it
+// empties, both read from the tables' classes: the organisation's sync state is held whole (open
+// conflicts only), the unsent rows of its office copy are held where they sit, then the office
+// copy and what is left of the sync state are emptied.
+import { isSchemaTable, tablesOfClass } from '../schema-tables';
 import { exec } from '../statements';
-import { CONFLICTS_TABLE } from '../sync-state/conflicts';
+import { OPEN_WHERE } from '../sync-state/conflicts';
 import { SYNC_COUNTER_KEYS } from '../sync-state/meta-keys';
+import {
+  CATCHUP_PROGRESS_KEY,
+  CURSOR_STUCK_KEY,
+  FINISH_ACKED_PREFIX,
+  LAST_SYNC_KEY,
+  WORK_RECONCILE_MEMO_REV_KEY,
+  WORK_RECONCILE_TRIED_KEY,
+} from '../sync-state/sync-marks';
 import { withDbTransaction } from '../transactions';
 import { type DbHandle, type ExclusiveToken, errorMessage } from '../types';
-import type { RowHoldSpec } from './rows';
+import { moveLegacyOrgHolds } from './legacy-holds';
 
-/** Emptied at a switch, in this order; a name the database lacks is skipped. */
-export const TENANT_WIPE_TABLES = Object.freeze([
-  'customers',
-  'customer_contacts',
-  'customer_projects',
-  'contacts',
-  'properties',
-  'locations',
-  'subjects',
-  'equipment_types',
-  'jobs',
-  'work_packages',
-  'technician_assignments',
-  'visits',
-  'inspections',
-  'results',
-  'points',
-  'catalogue',
-  'manufacturers',
-  'suppliers',
-  'employees',
-  'agreements',
-  'procedure_packs',
-  'service_history',
-  'evidence_meta',
-  'evidence_upload_queue',
-  'binary_cache',
-  'job_workspaces',
-  CONFLICTS_TABLE,
-  'tombstones',
-  'sync_meta',
-  'outbox',
-  'outbox_journal',
-  'inspection_level_workloads',
-  'inspection_planned_levels',
-  'remediation_rounds',
-  'remediation_deviations',
-  'remediation_round_items',
-  'remediation_events',
-  'remediation_reports',
-] as const);
-
-/**
- * The other tables of the organisation's office copy, emptied after the list above so that none of
- * them stays readable under the next organisation. Their unsent part (pending price lines, the
- * rows of queued drawings) is held first.
- */
-export const SWITCH_OFFICE_TABLES: readonly string[] = Object.freeze(
-  tablesOfClass('office').filter((t) => !(TENANT_WIPE_TABLES as readonly string[]).includes(t)),
-);
+/** Emptied at a switch, after the hold: the office copy and what the hold left of the sync state. */
+export const SWITCH_WIPED_TABLES: readonly string[] = Object.freeze(tablesOfClass('office', 'org_sync'));
 
 /** `meta` keys removed at a switch (the counters come back from the new organisation's hold). */
 export const SWITCH_META_KEYS = SYNC_COUNTER_KEYS;
@@ -81,14 +40,14 @@ export const OFFICE_META_PREFIXES = Object.freeze(['economy_lines:'] as const);
  * has done. Held at a switch, wiped at a revoke.
  */
 export const ORG_META_KEYS = Object.freeze([
-  'work_reconcile_tried',
-  'work_reconcile_memo_rev',
-  'after_seq_stuck',
-  'last_sync_at',
-  'sync_catchup_v553_progress',
+  WORK_RECONCILE_TRIED_KEY,
+  WORK_RECONCILE_MEMO_REV_KEY,
+  CURSOR_STUCK_KEY,
+  LAST_SYNC_KEY,
+  CATCHUP_PROGRESS_KEY,
 ] as const);
 export const ORG_META_PREFIXES = Object.freeze([
-  'finish_acked:',
+  FINISH_ACKED_PREFIX,
   'evidence-unlink:',
   'evidence-refused:',
 ] as const);
@@ -118,47 +77,53 @@ const SWITCH_WIPED_META_WHERE = metaKeysWhere(
 
 const QUEUED_DRAWING = 'id IN (SELECT id FROM location_drawing_queue)';
 
-/**
- * Everything of an organisation held as whole rows at a switch, beside the outbox, journal,
- * conflicts, photos and counters: read in this order, all before anything is deleted (the drawing
- * rows are picked by the queue). A new kind of per-organisation state is named here.
- */
-export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
-  { table: 'location_drawing_queue', key: 'id', move: true },
-  { table: 'location_cover_queue', key: 'location_id', move: true },
-  { table: 'location_drawings', key: 'id', where: QUEUED_DRAWING },
-  { table: 'location_drawing_blobs', key: 'id', where: QUEUED_DRAWING },
-  { table: 'price_lines', key: 'id', where: 'pending = 1' },
-  { table: 'meta', key: 'key', where: ORG_META_WHERE, move: true },
-  { table: HELD_OFFICE_ANSWERS_TABLE, key: HELD_OFFICE_ANSWERS_KEY, move: true },
-  { table: 'outbox_refused', key: 'op_id', move: true },
-  { table: 'office_seen', key: 'id', move: true },
-  { table: 'answer_resends', key: 'id', move: true },
-  { table: 'sync_log', key: 'id', move: true },
-  // device marks that name the organisation's jobs, and the work cycle a started mark belongs to
-  { table: 'my_job_progress', key: 'job_id', move: true },
-  { table: 'job_finish_marks', key: 'job_id', move: true },
-  { table: 'job_work_cycles', key: 'job_id', move: true },
-]);
-
-export function rowHoldSpec(table: unknown): RowHoldSpec | undefined {
-  return ROW_HOLDS.find((spec) => spec.table === table);
+export interface RowHoldSpec {
+  table: string;
+  /** Only these rows; every row when absent. */
+  where?: string;
+  /** Moved: the held rows leave the table, so that nothing of them is read or sent under another organisation. */
+  move: boolean;
 }
 
-export const ORG_HOLD_TABLES = Object.freeze([
-  'outbox_org_hold',
-  'org_hold_meta',
-  'conflicts_org_hold',
-  'evidence_org_hold',
-  'org_row_hold',
-] as const);
+/** The rows of a sync-state table the hold takes; every row when not named. Closed conflicts go with the office copy. */
+const SYNC_STATE_HELD: Readonly<Record<string, string>> = Object.freeze({ conflicts: OPEN_WHERE });
 
-/** Creates the hold tables when absent and adds what an earlier version's lack (part of the migration). */
-export const ensureOrgHoldSchema: (db: DbHandle) => Promise<void> = ensureOrgHoldTables;
+/** The unsent part of the office copy: the local rows of queued drawings and pending price lines. */
+const UNSENT_OFFICE_ROWS = Object.freeze([
+  { table: 'location_drawings', where: QUEUED_DRAWING },
+  { table: 'location_drawing_blobs', where: QUEUED_DRAWING },
+  { table: 'price_lines', where: 'pending = 1' },
+]);
 
 /**
- * Runs `work` on the hold of one organisation, named by its trimmed id, in one transaction (the
- * migration has made the hold tables). A blank id answers `missing` and touches nothing.
+ * Everything of an organisation held at a switch, in this order, all before anything is deleted
+ * (the drawing rows are picked by the queue): every table of its sync state, the unsent office
+ * rows and its own `meta` rows. A new sync-state table is held by its class alone.
+ */
+export const ROW_HOLDS: readonly RowHoldSpec[] = Object.freeze([
+  ...tablesOfClass('org_sync').map((table) => ({ table, where: SYNC_STATE_HELD[table], move: true })),
+  ...UNSENT_OFFICE_ROWS.map((spec) => ({ ...spec, move: false })),
+  { table: 'meta', where: ORG_META_WHERE, move: true },
+]);
+
+/** The tables a hold's or a restore's result counts apart (ops, conflicts, photos); `rows` counts the others. */
+export const COUNTED_APART_TABLES: ReadonlySet<string> = new Set([
+  'outbox',
+  'outbox_journal',
+  'conflicts',
+  'evidence_meta',
+  'evidence_upload_queue',
+]);
+
+/** The one row hold; the holds of earlier versions are moved into it (`LEGACY_TABLES`). */
+export const ORG_HOLD_TABLES: readonly string[] = Object.freeze(
+  tablesOfClass('org_hold').filter(isSchemaTable),
+);
+
+/**
+ * Runs `work` on the hold of one organisation, named by its trimmed id, in one transaction, after
+ * the rows of the holds of an earlier version have moved into the one hold. A blank id answers
+ * `missing` and touches nothing.
  */
 export function withOrgHold<T>(
   db: DbHandle,
@@ -169,10 +134,17 @@ export function withOrgHold<T>(
 ): Promise<T> {
   const org = typeof orgId === 'string' ? orgId.trim() : '';
   if (org === '') return Promise.resolve(missing());
-  return withDbTransaction(db, () => work(org), ownerToken);
+  return withDbTransaction(
+    db,
+    async () => {
+      await moveLegacyOrgHolds(db);
+      return work(org);
+    },
+    ownerToken,
+  );
 }
 
-function isMissingTable(error: unknown): boolean {
+export function isMissingTable(error: unknown): boolean {
   return errorMessage(error).toLowerCase().includes('no such table');
 }
 
@@ -189,7 +161,6 @@ async function emptyTables(db: DbHandle, tables: readonly string[]): Promise<voi
 
 /** Empties the old organisation's tables; to be called inside the switch's transaction. */
 export async function wipeTenantTables(db: DbHandle): Promise<void> {
-  await emptyTables(db, TENANT_WIPE_TABLES);
-  await emptyTables(db, SWITCH_OFFICE_TABLES);
+  await emptyTables(db, SWITCH_WIPED_TABLES);
   await exec(db, `DELETE FROM meta WHERE ${SWITCH_WIPED_META_WHERE}`);
 }

@@ -1,14 +1,22 @@
 // One-time move of the counters that earlier app versions kept in key-value storage into `meta`.
 // Runs before the database handle is published, so no reader sees a half-moved state.
-import { exec, queryAll } from '../statements';
+import { readMetaValue } from '../meta';
+import { runStatement } from '../statements';
 import { withDbTransaction } from '../transactions';
 import type { DbHandle, ExclusiveToken } from '../types';
 import { readLegacyCounter, removeLegacyKey } from './meta-counter';
-import { AFTER_SEQ_KEY, DEVICE_SEQ_KEY, LEGACY_AFTER_SEQ_KEY, LEGACY_DEVICE_SEQ_KEY } from './meta-keys';
+import {
+  AFTER_SEQ_KEY,
+  afterSeqStatement,
+  DEVICE_SEQ_KEY,
+  LEGACY_AFTER_SEQ_KEY,
+  LEGACY_DEVICE_SEQ_KEY,
+  opCounterStatement,
+} from './meta-keys';
 
 const LEGACY_COUNTERS = [
-  { key: DEVICE_SEQ_KEY, legacyKey: LEGACY_DEVICE_SEQ_KEY },
-  { key: AFTER_SEQ_KEY, legacyKey: LEGACY_AFTER_SEQ_KEY },
+  { key: DEVICE_SEQ_KEY, legacyKey: LEGACY_DEVICE_SEQ_KEY, statement: opCounterStatement },
+  { key: AFTER_SEQ_KEY, legacyKey: LEGACY_AFTER_SEQ_KEY, statement: afterSeqStatement },
 ] as const;
 
 export async function migrateLegacySeqKeys(db: DbHandle, ownerToken?: ExclusiveToken): Promise<void> {
@@ -16,12 +24,11 @@ export async function migrateLegacySeqKeys(db: DbHandle, ownerToken?: ExclusiveT
     db,
     async () => {
       const keys: string[] = [];
-      for (const { key, legacyKey } of LEGACY_COUNTERS) {
-        const rows = await queryAll(db, 'SELECT 1 AS present FROM meta WHERE key = ?', [key]);
-        if (rows.length > 0) continue;
+      for (const { key, legacyKey, statement } of LEGACY_COUNTERS) {
+        if ((await readMetaValue(db, key)) !== undefined) continue;
         const value = readLegacyCounter(legacyKey);
         if (!Number.isFinite(value) || value <= 0) continue;
-        await exec(db, 'INSERT INTO meta (key, value) VALUES (?, ?)', [key, String(value)]);
+        await runStatement(db, statement(value));
         keys.push(legacyKey);
       }
       return keys;

@@ -1,7 +1,7 @@
 // Counters kept in `meta` as decimal text, with the storage key that earlier app versions used
 // for the same counter as fall-back.
 import { pageStorage } from '../../base/storage';
-import { queryAll } from '../statements';
+import { readMetaValue } from '../meta';
 import type { DbHandle } from '../types';
 
 /** A stored counter as a number: absent or empty is 0, anything else not a number is NaN. */
@@ -34,7 +34,7 @@ export function removeLegacyKey(legacyKey: string): void {
 
 /** The meta row read as a number, else the legacy key; a failing query rejects. Never writes. */
 export async function readMetaCounter(db: DbHandle, key: string, legacyKey: string): Promise<number> {
-  const rows = await queryAll<{ value: unknown }>(db, 'SELECT value FROM meta WHERE key = ?', [key]);
-  if (rows.length > 0) return counterValue(rows[0].value);
+  const value = await readMetaValue(db, key);
+  if (value !== undefined) return counterValue(value);
   return readLegacyCounter(legacyKey);
 }

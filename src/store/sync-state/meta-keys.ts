@@ -1,9 +1,9 @@
 // The sync's own keys in `meta`, each with its typed reader and writer: the op counter every
 // writer of an outbox op takes its numbers from, the change cursor and the office's gap marker.
 // The organisation gate and the allocators above it read and write them only here.
-import { metaUpsert } from '../meta';
+import { metaDelete, metaUpsert, readMetaValue } from '../meta';
 import { exec, queryAll } from '../statements';
-import type { DbHandle, SqlStatement } from '../types';
+import type { DbHandle, Row, SqlStatement } from '../types';
 import { readMetaCounter } from './meta-counter';
 
 export const DEVICE_SEQ_KEY = 'device_seq';
@@ -95,7 +95,7 @@ export function needReplayFromStatement(from: number): SqlStatement {
 }
 
 export function clearNeedReplayFromStatement(): SqlStatement {
-  return { statement: 'DELETE FROM meta WHERE key = ?', values: [NEED_REPLAY_FROM_KEY] };
+  return metaDelete(NEED_REPLAY_FROM_KEY);
 }
 
 /** The keys of the sync's counters and marks, as an organisation switch removes them. */
@@ -114,7 +114,7 @@ export interface StoredCounter {
 async function readStoredCounter(db: DbHandle, key: string): Promise<StoredCounter> {
   let raw: unknown;
   try {
-    raw = (await queryAll(db, 'SELECT value FROM meta WHERE key = ?', [key]))[0]?.value;
+    raw = await readMetaValue(db, key);
   } catch {
     raw = undefined;
   }
@@ -135,4 +135,16 @@ export async function readHeldCounters(
 /** The op counter as the organisation gate reads it back: `meta` alone, 0 when not a number. */
 export async function readStoredDeviceSeq(db: DbHandle): Promise<number> {
   return (await readStoredCounter(db, DEVICE_SEQ_KEY)).value;
+}
+
+/** The op counter and the cursor as an organisation's hold keeps them, by their keys; no cursor when there was none. */
+export function heldCountersRecord(deviceSeq: unknown, afterSeq?: unknown): Row {
+  const record: Row = { [DEVICE_SEQ_KEY]: deviceSeq };
+  if (afterSeq !== undefined && afterSeq !== null) record[AFTER_SEQ_KEY] = afterSeq;
+  return record;
+}
+
+/** The counters a hold kept, as held (undefined when not held). */
+export function heldCountersOf(record: Row | undefined): { deviceSeq: unknown; afterSeq: unknown } {
+  return { deviceSeq: record?.[DEVICE_SEQ_KEY], afterSeq: record?.[AFTER_SEQ_KEY] };
 }

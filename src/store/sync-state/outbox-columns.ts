@@ -1,7 +1,10 @@
-// The columns of a queued op and of a refused one, as every copy of them lists them: the
-// organisation's hold, a tab's hand-over, the reload's rebase and its read-back.
+// The columns of a queued op and of a refused one, as every copy of them lists them: a tab's
+// hand-over, the reload's rebase and its read-back, and the number the organisation hold reads.
 
-export const OUTBOX_OP_COLUMNS = ['op_id', 'kind', 'payload', 'created_at', 'device_seq'] as const;
+/** The column of an op's number in its lane. */
+export const OP_NUMBER_COLUMN = 'device_seq';
+
+export const OUTBOX_OP_COLUMNS = ['op_id', 'kind', 'payload', 'created_at', OP_NUMBER_COLUMN] as const;
 
 export const REFUSED_OP_COLUMNS = [
   'op_id',
@@ -9,7 +12,7 @@ export const REFUSED_OP_COLUMNS = [
   'payload',
   'error',
   'server_value',
-  'device_seq',
+  OP_NUMBER_COLUMN,
   'created_at',
   'refused_at',
 ] as const;

@@ -1,12 +1,13 @@
 // Feed rules for jobs, course participants and work packages, with the finish guard: a job
 // finished on this device stays finished against any office copy older than the finish.
 import { missingAsNull, upperText } from '../../../base/values';
+import { readFinishAckedAt } from '../../../store/sync-state/sync-marks';
 import type { DbHandle } from '../../../store/types';
 import { isEmptyValue, mergeField, mergeNamed, type Rec } from '../../merge/fields';
 import { JOB_TYPED_COLUMNS, jobTypedMergeValues, performedDay } from '../../merge/jobs';
 import { num } from '../../merge/values';
 import { JOB_BASE_COLUMNS, WORK_PACKAGE_COLUMNS } from '../../office-columns';
-import { bestEffort, readRowOrNone, replaceSql, runFeedStatements, stmt } from '../../statements';
+import { bestEffort, replaceSql, runFeedStatements, stmt } from '../../statements';
 import { FINISHED_JOB_STATUSES, REOPENING_JOB_STATUSES } from '../../words';
 import { LocalWork } from '../local-work';
 import { previousRow } from '../previous';
@@ -22,15 +23,9 @@ function isReopeningStatus(status: unknown): boolean {
   return REOPENING_JOB_STATUSES.has(upperText(status));
 }
 
-export function finishAckedKey(jobId: string): string {
-  return `finish_acked:${jobId}`;
-}
-
 /** When the office took the job's finish (device ms); 0 when unknown. */
-export async function finishAckedAt(db: DbHandle, jobId: string): Promise<number> {
-  const row = await readRowOrNone(db, 'SELECT value FROM meta WHERE key = ?', [finishAckedKey(jobId)]);
-  const value = Number(row?.value ?? 0);
-  return Number.isFinite(value) ? value : 0;
+export function finishAckedAt(db: DbHandle, jobId: string): Promise<number> {
+  return readFinishAckedAt(db, jobId);
 }
 
 /** True when a copy asked for at `askedAt` must not reopen the job finished on this device. */

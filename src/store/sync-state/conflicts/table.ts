@@ -1,6 +1,5 @@
 // The `conflicts` table's reads and writes. A row is open while its status is 'OPEN'; the writes
 // are statements, so a caller applies them in its own transaction or statement list.
-import { anyText, isEmptyValue } from '../../../base/values';
 import { exec, queryAll } from '../../statements';
 import type { DbHandle, Row, SqlStatement } from '../../types';
 import type { NormalizedConflict } from './parse';
@@ -10,7 +9,8 @@ export const OPEN_STATUS = 'OPEN';
 /** Set on a parked answer queued again as a new op. */
 export const RETRIED_STATUS = 'RETRIED';
 
-const OPEN_WHERE = `status = '${OPEN_STATUS}'`;
+/** The one test of open as a condition: the organisation hold takes the open rows by it. */
+export const OPEN_WHERE = `status = '${OPEN_STATUS}'`;
 const COLUMNS = 'id, entity_type, entity_id, client_value, server_value, created_at, status';
 
 /** A conflicts row with its rowid, so that a row stored without an id can still be deleted. */
@@ -132,22 +132,20 @@ export function applyConflictStatement(db: DbHandle, s: SqlStatement): Promise<v
   return exec(db, s.statement, s.values);
 }
 
-/** A whole row written with the time and status given for it. */
-function wholeRowStatement(
-  verb: 'IGNORE' | 'REPLACE',
-  row: Row,
-  createdAt: unknown,
-  status: unknown,
-): SqlStatement {
-  return {
-    statement: `INSERT OR ${verb} INTO conflicts (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    values: [row.id, row.entity_type, row.entity_id, row.client_value, row.server_value, createdAt, status],
-  };
-}
-
 /** A whole row as another copy held it (a tab's hand-over); an id already here is left as it is. */
 export function putConflictRowStatement(row: Row): SqlStatement {
-  return wholeRowStatement('IGNORE', row, row.created_at, row.status ?? OPEN_STATUS);
+  return {
+    statement: `INSERT OR IGNORE INTO conflicts (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    values: [
+      row.id,
+      row.entity_type,
+      row.entity_id,
+      row.client_value,
+      row.server_value,
+      row.created_at,
+      row.status ?? OPEN_STATUS,
+    ],
+  };
 }
 
 /** The open conflicts that name `opId` given the op's new number `seq`: a parked op keeps its lane place. */
@@ -157,44 +155,4 @@ export function parkedOpNumberStatement(opId: string, seq: number): SqlStatement
  WHERE ${OPEN_WHERE} AND json_valid(client_value) AND json_extract(client_value, '$.opId') = ?`,
     values: [seq, seq, opId],
   };
-}
-
-// An organisation's open conflicts in its hold while another organisation is the active one.
-const HOLD_COLUMNS = `org_id, ${COLUMNS}, held_at`;
-
-/** Every open row, or none when the read fails (an organisation's hold reads them so). */
-export function readOpenRecordsOrNone(db: DbHandle): Promise<Row[] | undefined> {
-  return readOpenRecords(db).catch(() => undefined);
-}
-
-/** One open row put into the organisation's hold. */
-export function holdConflictStatement(org: string, row: Row, heldAt: string): SqlStatement {
-  return {
-    statement: `INSERT OR REPLACE INTO conflicts_org_hold (${HOLD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    values: [
-      org,
-      anyText(row.id),
-      row.entity_type,
-      row.entity_id,
-      row.client_value,
-      row.server_value,
-      row.created_at,
-      isEmptyValue(row.status) ? OPEN_STATUS : row.status,
-      heldAt,
-    ],
-  };
-}
-
-/** The open rows leave the table (after they were held). */
-export const DELETE_OPEN_CONFLICTS: SqlStatement = { statement: `DELETE FROM conflicts WHERE ${OPEN_WHERE}` };
-
-/** The rows the organisation's hold keeps. */
-export function readHeldConflicts(db: DbHandle, org: string): Promise<Row[]> {
-  return queryAll(db, `SELECT ${COLUMNS} FROM conflicts_org_hold WHERE org_id = ?`, [org]);
-}
-
-/** A held row put back as the active organisation's; `now` when it lost its time. */
-export function restoreHeldConflictStatement(row: Row, now: string): SqlStatement {
-  const createdAt = isEmptyValue(row.created_at) ? now : row.created_at;
-  return wholeRowStatement('REPLACE', row, createdAt, isEmptyValue(row.status) ? OPEN_STATUS : row.status);
 }

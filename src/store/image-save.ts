@@ -2,7 +2,7 @@
 // stores the image; until then a save does nothing. The everyday saver may only mark the image
 // changed and save it a little later; a save point (the full reload's journal, the gate) needs
 // the image stored before it goes on, and uses the durable one.
-import type { PageDatabase } from '../types';
+import type { PageDatabase } from './types';
 
 export type ImageSaver = (db: PageDatabase) => Promise<void> | void;
 
