@@ -2,7 +2,8 @@
 // last queued op has left loses its pending mark.
 import { asRecord, type Rec } from '../replica/merge/fields';
 import { pricePick } from '../replica/merge/price-rows';
-import { exec, queryAll } from '../store/statements';
+import { exec, queryAll, runStatement } from '../store/statements';
+import { dropOpsStatement } from '../store/sync-state/queued-ops';
 import { withDbTransaction } from '../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../store/types';
 
@@ -78,7 +79,7 @@ function marks(count: number): string {
 
 async function deleteOps(db: DbHandle, opIds: readonly string[]): Promise<void> {
   for (const chunk of chunks(opIds, ID_CHUNK)) {
-    await exec(db, `DELETE FROM outbox WHERE op_id IN (${marks(chunk.length)})`, chunk);
+    await runStatement(db, dropOpsStatement(chunk));
   }
 }
 

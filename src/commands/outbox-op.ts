@@ -3,6 +3,7 @@
 
 import { newId } from '../base/ids';
 import { LEGACY_RESULT_KIND } from '../store/answer-kinds';
+import { queueOpStatement } from '../store/sync-state/queued-ops';
 import type { SqlStatement } from '../store/types';
 
 /** Job ops of the draft command. */
@@ -178,8 +179,5 @@ export function outboxOp(
 }
 
 export function outboxInsertStatement(op: OutboxOp): SqlStatement {
-  return {
-    statement: 'INSERT INTO outbox (op_id, kind, payload, created_at, device_seq) VALUES (?, ?, ?, ?, ?)',
-    values: [op.op_id, op.kind, op.payload, op.created_at, op.device_seq],
-  };
+  return queueOpStatement([op.op_id, op.kind, op.payload, op.created_at, op.device_seq]);
 }

@@ -1,8 +1,9 @@
 // The table of the office's answers the feed keeps, one per point, while the device's own answer
-// of the point waits in the outbox; and the move of the `meta` keys that held them before.
+// of the point waits in the outbox: every statement that writes it, and the move of the `meta`
+// keys that held them before.
 import { anyText, firstFilled, isRecord, parseJsonObject, textOf } from '../base/values';
 import { exec, queryAll } from './statements';
-import type { DbHandle, Row } from './types';
+import type { DbHandle, Row, SqlStatement } from './types';
 
 const HELD_OFFICE_ANSWERS_TABLE = 'held_office_answers';
 
@@ -12,6 +13,24 @@ const KEY_PREFIX = 'held_answer:';
 const BY_PREFIX = `substr(key, 1, ${KEY_PREFIX.length}) = '${KEY_PREFIX}'`;
 const COLUMNS = ['inspection_id', 'control_point_id', 'answer_id', 'row_json', 'version', 'rebased'] as const;
 const INSERT_KEPT = `INSERT OR IGNORE INTO held_office_answers (${COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`;
+const POINT = 'inspection_id = ? AND control_point_id = ?';
+
+/** The point's kept answer, over any kept before; values in the order of the table's columns. */
+export function keepOfficeAnswerStatement(values: readonly unknown[]): SqlStatement {
+  return {
+    statement: `INSERT OR REPLACE INTO held_office_answers (${COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`,
+    values: [...values],
+  };
+}
+
+export function dropKeptAnswerStatement(inspectionId: string, pointId: string): SqlStatement {
+  return { statement: `DELETE FROM held_office_answers WHERE ${POINT}`, values: [inspectionId, pointId] };
+}
+
+export const DROP_ALL_KEPT_ANSWERS: SqlStatement = {
+  statement: 'DELETE FROM held_office_answers',
+  values: [],
+};
 
 /** The hold's rows, or none when the hold of that version is not there. */
 async function heldRowsOrNone(db: DbHandle, sql: string, values: unknown[]): Promise<Row[] | undefined> {

@@ -1,5 +1,11 @@
 // The refused-op ledger `outbox_refused`: a copy of every op the office refused, kept 180 days.
-import { exec, queryAll } from '../../store/statements';
+import { queryAll, runStatement } from '../../store/statements';
+import {
+  keepRefusedStatement,
+  markOfficeHoldsStatement,
+  OFFICE_HOLDS_SQL,
+  pruneRefusedStatement,
+} from '../../store/sync-state/refused-ledger';
 import { txState } from '../../store/tx-state';
 import type { DbHandle, Row } from '../../store/types';
 
@@ -15,9 +21,7 @@ const pruned = new WeakSet<object>();
 export async function pruneRefusedLedger(db: DbHandle): Promise<void> {
   if (pruned.has(db)) return;
   try {
-    await exec(db, 'DELETE FROM outbox_refused WHERE refused_at < ?', [
-      new Date(Date.now() - REFUSED_KEEP_MS).toISOString(),
-    ]);
+    await runStatement(db, pruneRefusedStatement(new Date(Date.now() - REFUSED_KEEP_MS).toISOString()));
   } catch {
     // an old row more changes nothing
   }
@@ -61,11 +65,9 @@ export async function keepRefusedOp(
   const rows = await queryAll(db, 'SELECT created_at, device_seq FROM outbox WHERE op_id = ?', [opId]);
   const row = rows[0];
   const seq = seqOrNull(row?.device_seq) ?? (row?.device_seq == null ? seqOrNull(failed.deviceSeq) : null);
-  await exec(
+  await runStatement(
     db,
-    'INSERT OR REPLACE INTO outbox_refused (op_id, kind, payload, error, server_value, device_seq, created_at, refused_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [
+    keepRefusedStatement([
       opId,
       failed.kind == null ? null : String(failed.kind),
       JSON.stringify(failed),
@@ -74,7 +76,7 @@ export async function keepRefusedOp(
       seq,
       row?.created_at == null ? null : String(row.created_at),
       new Date().toISOString(),
-    ],
+    ]),
   );
 }
 
@@ -93,11 +95,7 @@ export async function gvListRefusedOps(): Promise<Row[]> {
   }
 }
 
-const OFFICE_HOLDS_KEY = '$.officeHolds';
-const SERVER_VALUE_JSON = "CASE WHEN json_valid(server_value) THEN server_value ELSE '{}' END";
-
-/** A ledger row (`r`) whose op the office was found to hold alike, as a condition. */
-export const OFFICE_HOLDS_SQL = `json_extract(CASE WHEN json_valid(r.server_value) THEN r.server_value END, '${OFFICE_HOLDS_KEY}') IS NOT NULL`;
+export { OFFICE_HOLDS_SQL };
 
 /**
  * Marks the refused op whose answer the office holds alike, at the office's version: the row stays
@@ -107,11 +105,7 @@ export const OFFICE_HOLDS_SQL = `json_extract(CASE WHEN json_valid(r.server_valu
 export async function markRefusedOpOfficeHolds(db: DbHandle, opId: string, version: number): Promise<void> {
   if (!opId) return;
   try {
-    await exec(
-      db,
-      `UPDATE outbox_refused SET server_value = json_set(${SERVER_VALUE_JSON}, '${OFFICE_HOLDS_KEY}', ?) WHERE op_id = ?`,
-      [version, opId],
-    );
+    await runStatement(db, markOfficeHoldsStatement(opId, version));
   } catch {
     // no ledger: nothing was counted
   }

@@ -4,8 +4,9 @@
 import { anyText } from '../../base/values';
 import { newOpId } from '../../commands/outbox-op';
 import { isResultKind } from '../../store/answer-kinds';
-import { exec } from '../../store/statements';
+import { exec, runStatement } from '../../store/statements';
 import { applyConflictStatement, insertConflictStatement } from '../../store/sync-state/conflicts';
+import { dropOpStatement } from '../../store/sync-state/queued-ops';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
@@ -26,7 +27,7 @@ export type RefusalOutcome =
   | { settled: 'yielded' };
 
 async function deleteOp(db: DbHandle, opId: string): Promise<void> {
-  if (opId) await exec(db, 'DELETE FROM outbox WHERE op_id = ?', [opId]);
+  if (opId) await runStatement(db, dropOpStatement(opId));
 }
 
 function forgetFreshWorkspaces(): void {

@@ -1,8 +1,9 @@
 // Fullfør sent alone: after the unit's earlier ops and its photos (except a photo the office keeps
 // refusing); stored, the visit is ready for review in the op's deleting transaction.
 import { idText } from '../../base/values';
-import { exec } from '../../store/statements';
+import { exec, runStatement } from '../../store/statements';
 import { setStatus } from '../../store/status';
+import { dropOpStatement } from '../../store/sync-state/queued-ops';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { outboxItem } from '../flush/batching';
@@ -55,7 +56,7 @@ const COMPLETION: AloneSpec = {
   },
   async stored(db, op, inspectionId, answer) {
     await withDbTransaction(db, async () => {
-      await exec(db, 'DELETE FROM outbox WHERE op_id = ?', [op.opId]);
+      await runStatement(db, dropOpStatement(op.opId));
       await exec(db, "UPDATE inspections SET status = 'READY_FOR_REVIEW' WHERE id = ?", [inspectionId]);
     });
     noteOfficeAnswer(unitAnswerKey(inspectionId), { state: 'stored' });

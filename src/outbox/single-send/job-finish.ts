@@ -5,6 +5,7 @@ import { idText } from '../../base/values';
 import { FINISHED_JOB_STATUSES, sqlWords } from '../../replica/words';
 import { exec, runStatement } from '../../store/statements';
 import { setStatus } from '../../store/status';
+import { dropOpStatement } from '../../store/sync-state/queued-ops';
 import { finishAckedStatement } from '../../store/sync-state/sync-marks';
 import { withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
@@ -58,7 +59,7 @@ const JOB_FINISH: AloneSpec = {
   },
   async stored(db, op, jobId) {
     await withDbTransaction(db, async () => {
-      await exec(db, 'DELETE FROM outbox WHERE op_id = ?', [op.opId]);
+      await runStatement(db, dropOpStatement(op.opId));
       await runStatement(db, finishAckedStatement(jobId, Date.now()));
     });
     noteOfficeAnswer(jobAnswerKey(jobId), { state: 'stored' });

@@ -6,8 +6,9 @@ import { idText } from '../../base/values';
 import { noteSentSeqs } from '../../replica/op-numbers/op-numbers';
 import { stampedOrgId } from '../../store/org-gate/identity';
 import { gvCall } from '../../store/server-call';
-import { exec } from '../../store/statements';
+import { runStatement } from '../../store/statements';
 import { setStatus } from '../../store/status';
+import { dropOpStatement } from '../../store/sync-state/queued-ops';
 import { persist, withDbTransaction } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';
@@ -59,7 +60,7 @@ async function settleInvalid(db: DbHandle, op: QueuedOp): Promise<true> {
       db,
       async () => {
         await keepRefusedOp(db, outboxItem(op), INVALID_OP, {});
-        await exec(db, 'DELETE FROM outbox WHERE op_id = ?', [op.opId]);
+        await runStatement(db, dropOpStatement(op.opId));
       },
       token,
     );

@@ -10,6 +10,8 @@ import {
   readOpenRowsOrNone,
 } from '../../store/sync-state/conflicts';
 import { OUTBOX_OP_COLUMNS, REFUSED_OP_COLUMNS } from '../../store/sync-state/outbox-columns';
+import { dropOpStatement, takeInOpStatement } from '../../store/sync-state/queued-ops';
+import { dropRefusedStatement, takeInRefusedStatement } from '../../store/sync-state/refused-ledger';
 import type { DbHandle, Row, SqlStatement } from '../../store/types';
 
 export interface HeldWork {
@@ -64,12 +66,9 @@ export async function readHeldWork(db: DbHandle): Promise<HeldWork> {
 /** This tab lets go of exactly the work read: it is the taker's to send from now on. */
 export function dropHeldWorkStatements(work: HeldWork): SqlStatement[] {
   return [
-    ...work.ops.map((op) => ({ statement: 'DELETE FROM outbox WHERE op_id = ?', values: [op.op_id] })),
+    ...work.ops.map((op) => dropOpStatement(op.op_id)),
     ...work.conflicts.map((c) => deleteConflictStatement(String(c.id))),
-    ...work.refused.map((r) => ({
-      statement: 'DELETE FROM outbox_refused WHERE op_id = ?',
-      values: [r.op_id],
-    })),
+    ...work.refused.map((r) => dropRefusedStatement(r.op_id)),
   ];
 }
 
@@ -108,7 +107,7 @@ async function tableColumns(db: DbHandle, table: string): Promise<Set<string>> {
 export async function takeInHeldWorkTx(db: DbHandle, work: HeldWork): Promise<number> {
   let highest = 0;
   for (const op of work.ops) {
-    const s = insertStatement('outbox', OUTBOX_OP_COLUMNS, op);
+    const s = takeInOpStatement(op);
     await exec(db, s.statement, s.values);
     const seq = Number(op.device_seq);
     if (Number.isFinite(seq) && seq > highest) highest = seq;
@@ -118,7 +117,7 @@ export async function takeInHeldWorkTx(db: DbHandle, work: HeldWork): Promise<nu
     await exec(db, s.statement, s.values);
   }
   for (const r of work.refused) {
-    const s = insertStatement('outbox_refused', REFUSED_OP_COLUMNS, r);
+    const s = takeInRefusedStatement(r);
     await exec(db, s.statement, s.values);
   }
   if (work.answers.length > 0) {

@@ -15,6 +15,7 @@ import {
   readDeviceSeq,
   wholeLastOpNumber,
 } from '../../store/sync-state/meta-keys';
+import { renumberOpStatement } from '../../store/sync-state/queued-ops';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken, SqlStatement } from '../../store/types';
 import { noteGivenSeq, sentSeqMark } from './sent-mark';
@@ -90,13 +91,7 @@ export function renumberOpStatements(
   seq: number,
   payload: Record<string, unknown>,
 ): SqlStatement[] {
-  return [
-    {
-      statement: 'UPDATE outbox SET device_seq = ?, payload = ? WHERE op_id = ?',
-      values: [seq, JSON.stringify(payload), opId],
-    },
-    parkedOpNumberStatement(opId, seq),
-  ];
+  return [renumberOpStatement(opId, seq, JSON.stringify(payload)), parkedOpNumberStatement(opId, seq)];
 }
 
 /**

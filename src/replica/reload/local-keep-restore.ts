@@ -3,8 +3,9 @@
 // packs. A visit or answer that lost what it belongs to goes into the refused-op ledger instead.
 // Runs inside the reload's turn (and, on the native engine, its transaction).
 import { anyText } from '../../base/values';
-import { exec, queryAll } from '../../store/statements';
+import { exec, queryAll, runStatement } from '../../store/statements';
 import { applyConflictStatement, putConflictRowStatement } from '../../store/sync-state/conflicts';
+import { keepRefusedStatement } from '../../store/sync-state/refused-ledger';
 import type { DbHandle, Row } from '../../store/types';
 import { decideAnswer } from '../answer-way/decide';
 import { pointKey, queuedAnswerPoints } from '../answer-way/points';
@@ -55,18 +56,18 @@ async function exists(db: DbHandle, sql: string, values: unknown[]): Promise<boo
 }
 
 async function setAdrift(db: DbHandle, table: string, row: Row): Promise<void> {
-  await exec(
+  await runStatement(
     db,
-    'INSERT OR REPLACE INTO outbox_refused (op_id, kind, payload, error, server_value, device_seq, created_at, refused_at) ' +
-      'VALUES (?, ?, ?, ?, ?, NULL, NULL, ?)',
-    [
+    keepRefusedStatement([
       `local:${table}:${String(row.id)}`,
       `local.${table}`,
       JSON.stringify(row),
       ADRIFT_ERROR,
       '{}',
+      null,
+      null,
       new Date().toISOString(),
-    ],
+    ]),
   );
 }
 

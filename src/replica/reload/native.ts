@@ -3,7 +3,8 @@
 // and the local-only work go into the live database in one transaction, which also empties the
 // journal.
 import { nativeCap } from '../../store/native-cap';
-import { exec } from '../../store/statements';
+import { runStatement } from '../../store/statements';
+import { EMPTY_JOURNAL } from '../../store/sync-state/queued-ops';
 import { beginNativeTx, commitNativeTx, rollbackNativeTx } from '../../store/transactions';
 import { enqueueSqliteExclusive } from '../../store/turn';
 import type { DbHandle } from '../../store/types';
@@ -24,7 +25,7 @@ export async function nativeReload(db: DbHandle, snap: unknown): Promise<ReloadF
       markBootstrapStarted();
       await beginNativeTx(plugin);
       fill = await fillReloaded(db, snap, input);
-      await exec(db, 'DELETE FROM outbox_journal');
+      await runStatement(db, EMPTY_JOURNAL);
       await commitNativeTx(plugin);
     } catch (error) {
       await rollbackNativeTx(plugin);

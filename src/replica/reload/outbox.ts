@@ -1,7 +1,8 @@
 // The outbox as a full reload reads it and its journal copy `outbox_journal`, which lets the next
 // open repair a reload that the app did not live to finish.
-import { exec, queryAll } from '../../store/statements';
+import { queryAll, runStatement } from '../../store/statements';
 import { OUTBOX_OP_COLUMNS } from '../../store/sync-state/outbox-columns';
+import { EMPTY_JOURNAL, journalOpStatement } from '../../store/sync-state/queued-ops';
 import { runOutboxStatements } from '../../store/transactions';
 import { type DbHandle, type ExclusiveToken, isNativeHandle, type SqlStatement } from '../../store/types';
 import { isEmptyValue } from '../merge/fields';
@@ -50,20 +51,17 @@ export async function writeOutboxJournal(
   ownerToken?: ExclusiveToken,
 ): Promise<void> {
   const now = new Date().toISOString();
-  const statements: SqlStatement[] = [{ statement: 'DELETE FROM outbox_journal', values: [] }];
+  const statements: SqlStatement[] = [EMPTY_JOURNAL];
   for (const op of pending) {
     if (isEmptyValue(op.op_id)) continue;
-    statements.push({
-      statement: `INSERT OR REPLACE INTO outbox_journal (${OP_COLUMNS}) VALUES (?, ?, ?, ?, ?)`,
-      values: opRowValues(op, now),
-    });
+    statements.push(journalOpStatement(opRowValues(op, now)));
   }
   await runOutboxStatements(db, statements, ownerToken);
 }
 
 /** Empties the journal. */
 export async function emptyOutboxJournal(db: DbHandle): Promise<void> {
-  await exec(db, 'DELETE FROM outbox_journal');
+  await runStatement(db, EMPTY_JOURNAL);
 }
 
 /**

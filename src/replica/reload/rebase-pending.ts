@@ -5,9 +5,10 @@
 import { newId } from '../../base/ids';
 import { firstPresent, recordOrJson } from '../../base/values';
 import { isResultKind } from '../../store/answer-kinds';
-import { exec, queryAll } from '../../store/statements';
+import { exec, queryAll, runStatement } from '../../store/statements';
 import { applyConflictStatement, insertConflictStatement } from '../../store/sync-state/conflicts';
 import { OUTBOX_OP_COLUMNS } from '../../store/sync-state/outbox-columns';
+import { DROP_ALL_OPS, QUEUED_OPS_TABLE } from '../../store/sync-state/queued-ops';
 import type { DbHandle, Row } from '../../store/types';
 import { type AnswerRow, decideAnswer, type RebaseMemory } from '../answer-way/decide';
 import { keepAnswerStatement, readKeptAnswer } from '../feed/kinds/held-answers';
@@ -143,9 +144,9 @@ export async function rebaseOrConflictPending(db: DbHandle, pending: readonly Pe
     const payload = isResultKind(op.kind) ? recordOrJson(op.payload) : undefined;
     out.push(payload ? await rebaseAnswer(db, op, payload, memory) : op);
   }
-  await exec(db, 'DELETE FROM outbox');
+  await runStatement(db, DROP_ALL_OPS);
   const now = new Date().toISOString();
-  const writer = new RowWriter(db, 'outbox', OUTBOX_OP_COLUMNS, 'INSERT');
+  const writer = new RowWriter(db, QUEUED_OPS_TABLE, OUTBOX_OP_COLUMNS, 'INSERT');
   for (const op of out) {
     await writer.add([
       op.op_id,

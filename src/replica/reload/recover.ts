@@ -2,8 +2,9 @@
 // reload was under way (its marker is set), every journal op missing from the outbox is put
 // back, the journal emptied and the marker cleared, in one turn and one transaction.
 import { textOf } from '../../base/values';
-import { exec, queryAll } from '../../store/statements';
+import { queryAll, runStatement } from '../../store/statements';
 import { setStatus } from '../../store/status';
+import { EMPTY_JOURNAL, queueOpStatement } from '../../store/sync-state/queued-ops';
 import { imageSavePending, persistDurably, withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { readOrNone } from '../statements';
@@ -33,15 +34,11 @@ export async function recoverInterruptedBootstrap(
       for (const op of journal as unknown as PendingOp[]) {
         const id = textOf(op.op_id);
         if (!id || queued.has(id)) continue;
-        await exec(
-          db,
-          'INSERT INTO outbox (op_id, kind, payload, created_at, device_seq) VALUES (?, ?, ?, ?, ?)',
-          opRowValues(op, now),
-        );
+        await runStatement(db, queueOpStatement(opRowValues(op, now)));
         queued.add(id);
       }
       try {
-        await exec(db, 'DELETE FROM outbox_journal');
+        await runStatement(db, EMPTY_JOURNAL);
       } catch {
         // a journal left over is replaced by the next reload's
       }

@@ -4,6 +4,7 @@
 import { anyText, anyTextOrNull, firstPresent, isFalsy, isRecord, yesNoAnyCase } from '../../../base/values';
 import { gateFlag } from '../../../replica/merge/values';
 import { RESULT_KINDS } from '../../../store/answer-kinds';
+import { dropOpStatement } from '../../../store/sync-state/queued-ops';
 import type { SqlStatement } from '../../../store/types';
 import { levelDayColumn } from '../../care/visit-dates';
 import { firstText } from '../fields';
@@ -372,7 +373,7 @@ const resetLevel: LocalMirror = async (input) => {
         `status = CASE WHEN ${STATUS_WORD} IN (${frozen}) THEN status ELSE ? END, ${BUMP_VERSION} WHERE id = ?`,
       [nextStatus, visitId],
     ),
-    ...dropped.map((opId) => sql('DELETE FROM outbox WHERE op_id = ?', [opId])),
+    ...dropped.map(dropOpStatement),
   ];
 };
 

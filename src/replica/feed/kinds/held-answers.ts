@@ -3,12 +3,17 @@
 // acknowledges it as a repeat with no echo after, so the device keeps it in its own table, one per
 // point, and offers it to the answer rule again once the outbox is settled.
 import { anyText, parseJsonObject } from '../../../base/values';
-import { exec, queryAll } from '../../../store/statements';
+import {
+  DROP_ALL_KEPT_ANSWERS,
+  dropKeptAnswerStatement,
+  keepOfficeAnswerStatement,
+} from '../../../store/held-office-answers';
+import { queryAll, runStatement } from '../../../store/statements';
 import type { DbHandle, Row } from '../../../store/types';
 import type { KeepAnswer, KeptAnswer } from '../../answer-way/decide';
 import { pointKey } from '../../answer-way/points';
 import type { Rec } from '../../merge/fields';
-import { type FeedStatement, stmt } from '../../statements';
+import type { FeedStatement } from '../../statements';
 
 export interface HeldAnswer {
   /** The feed event's answer id. */
@@ -32,11 +37,14 @@ function readHeld(kept: Row): HeldAnswer | null {
 }
 
 function keepStatement(inspectionId: string, pointId: string, held: HeldAnswer): FeedStatement {
-  return stmt(
-    'INSERT OR REPLACE INTO held_office_answers (inspection_id, control_point_id, answer_id, row_json, version, rebased) ' +
-      'VALUES (?, ?, ?, ?, ?, ?)',
-    [inspectionId, pointId, held.id, JSON.stringify(held.row), held.version, held.rebased ? 1 : 0],
-  );
+  return keepOfficeAnswerStatement([
+    inspectionId,
+    pointId,
+    held.id,
+    JSON.stringify(held.row),
+    held.version,
+    held.rebased ? 1 : 0,
+  ]);
 }
 
 /** The statement keeping the office's answer for its point, over any kept before. */
@@ -65,7 +73,7 @@ export async function readKeptAnswer(
 
 /** The statement forgetting the point's kept answer. */
 export function dropHeldAnswer(inspectionId: string, pointId: string): FeedStatement {
-  return stmt(`DELETE FROM held_office_answers WHERE ${POINT}`, [inspectionId, pointId]);
+  return dropKeptAnswerStatement(inspectionId, pointId);
 }
 
 /** The points of every kept answer (`pointKey`). */
@@ -78,6 +86,6 @@ export async function readHeldAnswerKeys(db: DbHandle): Promise<Set<string>> {
 export async function takeHeldAnswers(db: DbHandle): Promise<HeldAnswer[]> {
   const rows = await queryAll(db, 'SELECT * FROM held_office_answers ORDER BY rowid');
   if (rows.length === 0) return [];
-  await exec(db, 'DELETE FROM held_office_answers');
+  await runStatement(db, DROP_ALL_KEPT_ANSWERS);
   return rows.map(readHeld).filter((h): h is HeldAnswer => h !== null);
 }
