@@ -10,7 +10,7 @@ import {
   readAccountingProjects,
   searchAccountingProjects,
 } from '../accounting-projects';
-import { wireDrawings } from '../drawings/dialog';
+import { wireDrawings } from './drawings';
 import { codeRowsHtml, controlProjectDisplay, siteCodeRows, type ToolsBoard } from './markup';
 import { closeDialog, showDialog } from './modal';
 

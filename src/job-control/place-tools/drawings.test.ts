@@ -9,9 +9,9 @@ import { setOnline } from '../../../test/support/session-kit';
 import { publishCommands } from '../../commands/publish';
 import { publishMedia } from '../../media/publish';
 import type { PlaceRow } from '../../units/types';
-import { controlPlaceNoteHtml, type ToolsBoard } from '../place-tools/markup';
-import { buildingsUnder, nearestBuilding } from './buildings';
-import { type DrawingsWiring, wireDrawings } from './dialog';
+import { buildingsUnder, nearestBuilding } from '../drawings/buildings';
+import { type DrawingsWiring, wireDrawings } from './drawings';
+import { controlPlaceNoteHtml, type ToolsBoard } from './markup';
 
 const place = (id: string, level: string, parent: string | null, name = id): PlaceRow => ({
   id,

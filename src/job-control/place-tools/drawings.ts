@@ -8,7 +8,6 @@ import { objectUrls } from '../../platform/object-urls';
 import { b64, unb64 } from '../../store/open/image-crypto';
 import type { PlaceRow } from '../../units/types';
 import { presentPdfBlob } from '../documents/present-pdf';
-import { closeDialog, showDialog } from '../place-tools/modal';
 import {
   boardPlace,
   buildingsUnder,
@@ -16,8 +15,9 @@ import {
   isDrawingGroup,
   isDrawingSite,
   nearestBuilding,
-} from './buildings';
-import { openImageViewer } from './viewer';
+} from '../drawings/buildings';
+import { openImageViewer } from '../drawings/viewer';
+import { closeDialog, showDialog } from './modal';
 
 export const MAX_DRAWING_BYTES = 12_000_000;
 export const DRAWING_DOWNLOAD_MS = 120_000;
