@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { gvQueueDraft } from '../../src/commands/drafts/queue';
 import { placeLookups } from '../../src/job-control/board/board';
+import type { JobScreen } from '../../src/job-control/job-screen';
 import { mapCallbacks } from '../../src/job-control/map-host/mount';
 import { deletedPlaceIds, deletedSubjectIds } from '../../src/job-control/places/tree';
-import type { JobScreen } from '../../src/job-control/screen/state';
 import { mapUnitsOf, type PlaceRights, type StructureScreen } from '../../src/job-control/structure/screen';
 import { mountMap } from '../../src/place-map/map/mount';
 import type { MapApi, MapNode } from '../../src/place-map/map/types';

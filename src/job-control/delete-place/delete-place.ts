@@ -6,10 +6,17 @@ import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { localWorkItems } from '../background/local-work';
-import { deletedPlaceIds, deletedSubjectIds, isBuilding, isFloor, isMapVisLoc } from '../places/tree';
+import {
+  deletedPlaceIds,
+  deletedSubjectIds,
+  isBuilding,
+  isFloor,
+  isGroup,
+  isMapVisLoc,
+  isRoom,
+} from '../places/tree';
+import { paintControlSelection } from '../repaint/repaint';
 import { controlHref } from '../route/href';
-import { placeKindWord } from '../screen/page';
-import { paintControlSelection } from '../screen/repaint';
 import {
   currentQuery,
   idOf,
@@ -22,6 +29,14 @@ import {
   stored,
 } from '../structure/screen';
 import { askDeleteConfirm } from './confirm';
+
+function placeKindWord(place: PlaceRow | null | undefined): string {
+  if (isFloor(place)) return 'etasjen';
+  if (isBuilding(place)) return 'bygget';
+  if (isRoom(place)) return 'plasseringen';
+  if (isGroup(place)) return 'bygg-gruppen';
+  return 'stedet';
+}
 
 export interface DeleteRequest {
   id: string;

@@ -8,9 +8,9 @@ import {
 import type { MapMountOptions, MapNode } from '../../place-map/map/types';
 import type { ControlBoard, PlaceRow } from '../../units/types';
 import { placeLookups } from '../board/board';
-import { publishRoomMove } from '../room-move/hint';
+import type { JobScreen } from '../job-screen';
+import { publishRoomMove } from '../map-modes/room-move-hint';
 import { controlSelection } from '../route/selection';
-import type { JobScreen } from '../screen/state';
 import { bindMapFilterToJob, listenForMapEvents, rememberMountedSite } from './filter';
 import { mapCallbacks, mountFocusOf, mountJobMap } from './mount';
 

@@ -7,9 +7,8 @@ import { CREATE_KIND_LEVEL } from '../../place-map/rules/levels';
 import { dialogs } from '../../platform/dialogs';
 import { pendingPlaces, placeNamePins, rememberPendingPlace } from '../../units/overlays/maps';
 import type { PlaceRow } from '../../units/types';
+import { resolveRenameTarget, setRenamePick } from '../map-modes/rename-pick';
 import { isRoom } from '../places/tree';
-import { resolveRenameTarget, setRenamePick } from '../rename/pick';
-import { disarmPlaceSave } from '../screen/wire';
 import {
   idOf,
   kidsOf,
@@ -19,7 +18,7 @@ import {
   siteChanged,
   stored,
 } from '../structure/screen';
-import { isCreateKind, SITE_KINDS, siteOf } from './open';
+import { disarmPlaceSave, isCreateKind, SITE_KINDS, siteOf } from './open';
 import { newPlaceHref, paintNewPlace } from './paint';
 
 function closeDialog(): void {

@@ -1,9 +1,9 @@
 // A tap on the map while the rename pick is on.
 
 import { dialogs } from '../../platform/dialogs';
+import { setRenamePick } from '../map-modes/rename-pick';
 import { openLoc } from '../place-dialog/open';
 import { idOf, type StructureScreen } from '../structure/screen';
-import { setRenamePick } from './pick';
 
 const SITE_LEVELS = new Set(['STED', 'PROPERTY']);
 

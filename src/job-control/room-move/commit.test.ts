@@ -8,11 +8,11 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { gvQueryAll } from '../../store/statements';
 import type { PlaceRow } from '../../units/types';
 import { showMoveProgress } from '../background/move-progress';
+import { publishRoomMove } from '../map-modes/room-move-hint';
+import { confirmRoomMoveMarks, startRoomMovePick } from '../map-modes/room-move-pick';
+import type { RoomMoveState } from '../map-modes/room-move-state';
 import type { StructureScreen } from '../structure/screen';
 import { commitRoomMove } from './commit';
-import { publishRoomMove } from './hint';
-import { confirmRoomMoveMarks, startRoomMovePick } from './pick';
-import type { RoomMoveState } from './state';
 
 vi.mock('../background/move-progress', async (original) => {
   const real = await original<typeof import('../background/move-progress')>();

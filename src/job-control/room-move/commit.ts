@@ -7,6 +7,8 @@ import type { RoomMoveDrop } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
 import type { PlaceRow } from '../../units/types';
 import { hideMoveProgress, showMoveProgress } from '../background/move-progress';
+import { publishRoomMove } from '../map-modes/room-move-hint';
+import { idleRoomMove, roomMoveOf } from '../map-modes/room-move-state';
 import { isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
@@ -20,8 +22,6 @@ import {
   stored,
 } from '../structure/screen';
 import { checkRoomMove } from './checks';
-import { publishRoomMove } from './hint';
-import { idleRoomMove, roomMoveOf } from './state';
 
 export const ROOM_MOVE_CHUNK = 12;
 

@@ -1,33 +1,9 @@
 // The job map's own wiring after the mount: screen state, the room move brought back, one click
 // handler on the screen, one key handler on the page, and the place dialog's buttons.
-import { esc } from '../../base/esc';
-import { textOf, trimmedString } from '../../base/values';
+import { textOf } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
-import type { PlaceRow } from '../../units/types';
-import { idleRoomMove, roomMoveOf } from '../room-move/state';
-import type { JobScreen } from './state';
-
-/** Fills the place dialog's "Under" list, the preferred place chosen. */
-export function fillParents(places: readonly PlaceRow[], preferredId: string): void {
-  const select = globalThis.document?.getElementById('loc-parent');
-  if (!select) return;
-  select.innerHTML = places
-    .map((p) => {
-      const id = textOf(p.id);
-      const on = id === preferredId ? ' selected' : '';
-      return `<option value="${esc(id)}"${on}>${esc(trimmedString(p.name) || '—')}</option>`;
-    })
-    .join('');
-}
-
-/** Clears the place form's saving mark and enables "Lagre" again. */
-export function disarmPlaceSave(): void {
-  const form = globalThis.document?.getElementById('loc-form') as HTMLFormElement | null;
-  if (!form) return;
-  form.dataset.saving = '';
-  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  if (submit) submit.disabled = false;
-}
+import type { JobScreen } from '../job-screen';
+import { idleRoomMove, roomMoveOf } from '../map-modes/room-move-state';
 
 /** Switches the rename pick, for a technician who may edit the map. */
 export function startRenamePick(screen: JobScreen): void {

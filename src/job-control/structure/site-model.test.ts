@@ -15,7 +15,7 @@ import { rememberUnitProgress } from '../board/progress';
 import { deletePlace } from '../delete-place/delete-place';
 import { openLoc } from '../place-dialog/open';
 import { saveLoc } from '../place-dialog/save';
-import { paintControlSelection } from '../screen/repaint';
+import { paintControlSelection } from '../repaint/repaint';
 import type { StructureScreen } from './screen';
 
 const PLACES = [

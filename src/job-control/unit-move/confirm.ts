@@ -11,9 +11,9 @@ import type { ControlUnit, PlaceRow } from '../../units/types';
 import { trackLocalWork } from '../background/local-work';
 import { paintMapProgress } from '../board/progress';
 import { replacementPartnerSubjectIds } from '../live/links';
+import { paintControlSelection } from '../repaint/repaint';
 import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
-import { paintControlSelection } from '../screen/repaint';
 import { buildingOfPlace, idOf, type StructureScreen, showHref, stored } from '../structure/screen';
 
 const NOT_LIVE = new Set(['', 'REPLACED', 'CANCELLED', 'ARCHIVED']);

@@ -1,7 +1,7 @@
 // The state of the full render whose page the job map shows (or keeps parked): the lists the
 // board shares, the map's nodes and units, and the screen's own modes.
-import type { MapNode } from '../../place-map/map/types';
-import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
+import type { MapNode } from '../place-map/map/types';
+import type { ControlBoard, ControlUnit, PlaceRow } from '../units/types';
 
 export interface JobScreen {
   jobId: string;

@@ -2,8 +2,8 @@
 
 import { trimmedString } from '../../base/values';
 import type { PlaceRow } from '../../units/types';
-import { pageMap } from '../screen/repaint';
-import { roomMoveOf } from './state';
+import { pageMap } from '../repaint/repaint';
+import { roomMoveOf } from './room-move-state';
 
 const HINT = 'data-room-move-hint';
 

@@ -2,11 +2,11 @@
 // dialog renames.
 
 import type { PlaceRow } from '../../units/types';
-import { modeHint, removeModeHint, removeRoomMoveHint } from '../room-move/hint';
-import { roomMoveOf } from '../room-move/state';
+import { pageMap } from '../repaint/repaint';
 import { controlSelection } from '../route/selection';
-import { pageMap } from '../screen/repaint';
 import type { StructureScreen } from '../structure/screen';
+import { modeHint, removeModeHint, removeRoomMoveHint } from './room-move-hint';
+import { roomMoveOf } from './room-move-state';
 
 const HINT = 'data-rename-pick-hint';
 const HINT_TEXT = 'Trykk på etasje, plassering eller bygg i kartet for å bytte navn.';

@@ -1,10 +1,10 @@
 // The map's "Flytt plassering" switch and its "Flytt disse".
 
 import { dialogs } from '../../platform/dialogs';
-import { setRenamePick } from '../rename/pick';
 import { rightsOf, type StructureScreen } from '../structure/screen';
-import { publishRoomMove } from './hint';
-import { roomMoveOf } from './state';
+import { setRenamePick } from './rename-pick';
+import { publishRoomMove } from './room-move-hint';
+import { roomMoveOf } from './room-move-state';
 
 /** `onRoomMovePick`: a fresh move (or none) of this job; the rename pick ends. */
 export function startRoomMovePick(screen: StructureScreen, active: boolean): void {
