@@ -34,3 +34,9 @@ export function jobScreen(): JobScreen | null {
 export function setJobScreen(screen: JobScreen | null): void {
   shown = screen;
 }
+
+/** A tool run on the job map on display; nothing without one. */
+export const onScreen =
+  <A extends unknown[], R>(tool: (screen: JobScreen, ...args: A) => R) =>
+  (...args: A): R | undefined =>
+    shown ? tool(shown, ...args) : undefined;

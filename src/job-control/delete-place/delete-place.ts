@@ -6,6 +6,7 @@ import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { localWorkItems } from '../background/local-work';
+import { onScreen } from '../job-screen';
 import {
   deletedPlaceIds,
   deletedSubjectIds,
@@ -228,3 +229,6 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
   if (globalThis.location.hash !== target) globalThis.location.hash = target;
   globalThis.gvScheduleOutboxFlush?.();
 }
+
+/** `gvDeletePlace`: the delete on the job map on display. */
+export const deletePlaceOnDisplay = onScreen(deletePlace);

@@ -9,7 +9,7 @@ import type { MapMountOptions, MapNode } from '../../place-map/map/types';
 import type { ControlBoard, PlaceRow } from '../../units/types';
 import { placeLookups } from '../board/board';
 import type { JobScreen } from '../job-screen';
-import { publishRoomMove } from '../map-modes/room-move-hint';
+import { publishRoomMove, publishRoomMoveOnDisplay } from '../map-modes/room-move-hint';
 import { controlSelection } from '../route/selection';
 import { bindMapFilterToJob, listenForMapEvents, rememberMountedSite } from './filter';
 import { mapCallbacks, mountFocusOf, mountJobMap } from './mount';
@@ -25,6 +25,11 @@ const place = (id: string, level: string, parent: string | null): PlaceRow => ({
   level,
   name: id,
   parent_id: parent,
+});
+
+vi.mock('../map-modes/room-move-hint', async (original) => {
+  const real = await original<typeof import('../map-modes/room-move-hint')>();
+  return { ...real, publishRoomMoveOnDisplay: vi.fn(real.publishRoomMoveOnDisplay) };
 });
 const places = [
   place('S', 'STED', null),
@@ -133,8 +138,8 @@ describe('map callbacks', () => {
   });
 
   it('a focus change while picking rooms empties the picks', () => {
-    const publish = vi.fn();
-    globalThis.gvPublishRoomMove = publish;
+    const publish = vi.mocked(publishRoomMoveOnDisplay);
+    publish.mockClear();
     globalThis.__gvRoomMove = {
       jobId: 'J1',
       active: true,
@@ -152,7 +157,6 @@ describe('map callbacks', () => {
       expect.objectContaining({ roomIds: [], roomId: null, sourceFocusId: 'U' }),
     );
     expect(publish).toHaveBeenCalledTimes(2);
-    globalThis.gvPublishRoomMove = undefined;
   });
 
   it("the place menu's Flytt on an engine-made card starts a move of that id as ROM", () => {

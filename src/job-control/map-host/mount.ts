@@ -7,12 +7,18 @@ import { dialogs } from '../../platform/dialogs';
 import { mapLayoutWorthKeeping } from '../../replica/feed/kinds/map-layout';
 import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
+import { deletePlaceOnDisplay } from '../delete-place/delete-place';
 import type { JobScreen } from '../job-screen';
-import { type MoveMarks, rememberMoveMarks } from '../map-modes/room-move-hint';
+import { setRenamePickOnDisplay } from '../map-modes/rename-pick';
+import { type MoveMarks, publishRoomMoveOnDisplay, rememberMoveMarks } from '../map-modes/room-move-hint';
+import { roomMoveConfirmOnDisplay, roomMovePickOnDisplay } from '../map-modes/room-move-pick';
 import { roomMoveOf } from '../map-modes/room-move-state';
+import { openLocOnDisplay } from '../place-dialog/open';
 import { isBuilding, isFloor, isGroup, isMapVisLoc, isOutdoor, isRoom } from '../places/tree';
+import { pickRenameTargetOnDisplay } from '../rename/target';
 import { placeNode } from '../repaint/repaint';
 import { checkRoomMove } from '../room-move/checks';
+import { commitRoomMoveOnDisplay } from '../room-move/commit';
 import { controlHref, roomHref } from '../route/href';
 import { type ControlSelection, controlSelection } from '../route/selection';
 import { madeUpRoomOwner, mapUnitsOf, reparentInModel, stored } from '../structure/screen';
@@ -80,13 +86,13 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
   return {
     onFocus(detail: MapPickDetail) {
       const id = textOf(detail?.id);
-      if (screen.renamePickActive) return globalThis.gvPickRenameTarget?.(id);
+      if (screen.renamePickActive) return pickRenameTargetOnDisplay(id);
       const move = activeMove();
       if (move && move.phase !== 'place' && move.sourceFocusId && id !== '' && id !== move.sourceFocusId) {
         move.roomIds = [];
         move.roomId = null;
         move.sourceFocusId = id;
-        globalThis.gvPublishRoomMove?.();
+        publishRoomMoveOnDisplay();
       }
       const place = byId.get(id);
       if (place && isFloor(place)) return openFloor(screen, place);
@@ -94,7 +100,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
     },
     onSelect(detail: MapPickDetail) {
       const tapped = textOf(detail?.id);
-      if (screen.renamePickActive) return globalThis.gvPickRenameTarget?.(tapped);
+      if (screen.renamePickActive) return pickRenameTargetOnDisplay(tapped);
       // a room the map made up for a floor's loose units stands for the floor
       const id = madeUpRoomOwner(byId, tapped) ?? tapped;
       const place = byId.get(id);
@@ -106,7 +112,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
         if (at >= 0) move.roomIds.splice(at, 1);
         else move.roomIds.push(id);
         move.roomId = move.roomIds[0] ?? null;
-        globalThis.gvPublishRoomMove?.();
+        publishRoomMoveOnDisplay();
         return true;
       }
       const inspection = textOf(detail?.inspectionId);
@@ -162,15 +168,15 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
         sourceFocusId: textOf(place.parent_id) || screen.mapFocusId || null,
         busy: false,
       };
-      globalThis.gvSetRenamePick?.(false);
-      globalThis.gvPublishRoomMove?.();
+      setRenamePickOnDisplay(false);
+      publishRoomMoveOnDisplay();
     },
-    onRoomMovePick: (detail) => globalThis.gvRoomMovePick?.(detail),
-    onRoomMoveConfirm: () => globalThis.gvRoomMoveConfirm?.(),
-    onRoomMoveHere: (drop) => globalThis.gvCommitRoomMove?.(drop),
-    onRenamePick: (detail) => globalThis.gvSetRenamePick?.(detail?.active === true),
-    onCreate: (request) => globalThis.gvOpenLoc?.(textOf(request?.kind), textOf(request?.parentId) || null),
-    onPlaceDelete: (detail) => globalThis.gvDeletePlace?.(detail),
+    onRoomMovePick: (detail) => roomMovePickOnDisplay(detail),
+    onRoomMoveConfirm: () => roomMoveConfirmOnDisplay(),
+    onRoomMoveHere: (drop) => commitRoomMoveOnDisplay(drop),
+    onRenamePick: (detail) => setRenamePickOnDisplay(detail?.active === true),
+    onCreate: (request) => openLocOnDisplay(textOf(request?.kind), textOf(request?.parentId) || null),
+    onPlaceDelete: (detail) => deletePlaceOnDisplay(detail),
     onReparent(ids: string[], targetId: string) {
       const check = checkRoomMove({
         ids: Array.isArray(ids) ? ids : [],

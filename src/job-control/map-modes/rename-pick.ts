@@ -2,6 +2,7 @@
 // dialog renames.
 
 import type { PlaceRow } from '../../units/types';
+import { onScreen } from '../job-screen';
 import { pageMap } from '../repaint/repaint';
 import { controlSelection } from '../route/selection';
 import type { StructureScreen } from '../structure/screen';
@@ -49,3 +50,6 @@ export function resolveRenameTarget(screen: StructureScreen): PlaceRow | null {
   const sel = controlSelection(screen.board);
   return known(sel.rom) ?? known(sel.placeId) ?? known(sel.buildingId) ?? null;
 }
+
+/** `gvSetRenamePick`: the rename pick of the job map on display. */
+export const setRenamePickOnDisplay = onScreen(setRenamePick);

@@ -1,6 +1,7 @@
 // The map's "Flytt plassering" switch and its "Flytt disse".
 
 import { dialogs } from '../../platform/dialogs';
+import { onScreen } from '../job-screen';
 import { rightsOf, type StructureScreen } from '../structure/screen';
 import { setRenamePick } from './rename-pick';
 import { publishRoomMove } from './room-move-hint';
@@ -34,3 +35,11 @@ export function confirmRoomMoveMarks(screen: StructureScreen): void {
   state.phase = 'place';
   publishRoomMove(screen);
 }
+
+/** `gvRoomMovePick`: the switch on the job map on display. */
+export const roomMovePickOnDisplay = onScreen((screen, detail: { active?: unknown }) =>
+  startRoomMovePick(screen, detail?.active === true),
+);
+
+/** `gvRoomMoveConfirm`: "Flytt disse" on the job map on display. */
+export const roomMoveConfirmOnDisplay = onScreen(confirmRoomMoveMarks);

@@ -6,6 +6,7 @@ import { textOf, trimmedString } from '../../base/values';
 import { CREATE_KIND_LEVEL, type CreateKind } from '../../place-map/rules/levels';
 import { dialogs } from '../../platform/dialogs';
 import type { PlaceRow } from '../../units/types';
+import { onScreen } from '../job-screen';
 import { resolveRenameTarget, setRenamePick } from '../map-modes/rename-pick';
 import { isBuilding, isFloor, isRoom } from '../places/tree';
 import { controlSelection } from '../route/selection';
@@ -140,3 +141,8 @@ export function openLoc(
   } else dialog.setAttribute('open', '');
   name.focus();
 }
+
+/** `gvOpenLoc`: the place dialog on the job map on display. */
+export const openLocOnDisplay = onScreen((screen, kind: string, parentId?: string | null) =>
+  openLoc(screen, kind, parentId),
+);

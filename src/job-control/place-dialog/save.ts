@@ -7,6 +7,7 @@ import { CREATE_KIND_LEVEL } from '../../place-map/rules/levels';
 import { dialogs } from '../../platform/dialogs';
 import { pendingPlaces, placeNamePins, rememberPendingPlace } from '../../units/overlays/maps';
 import type { PlaceRow } from '../../units/types';
+import { onScreen } from '../job-screen';
 import { resolveRenameTarget, setRenamePick } from '../map-modes/rename-pick';
 import { isRoom } from '../places/tree';
 import {
@@ -194,3 +195,6 @@ export function saveLoc(screen: StructureScreen): void {
   if (isCreateKind(mode)) saveNew(screen, mode, name, customerId, propertyId);
   else saveRename(screen, name, customerId, propertyId);
 }
+
+/** `gvSaveLoc`: the place dialog's save on the job map on display. */
+export const saveLocOnDisplay = onScreen(saveLoc);

@@ -7,6 +7,7 @@ import type { RoomMoveDrop } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
 import type { PlaceRow } from '../../units/types';
 import { hideMoveProgress, showMoveProgress } from '../background/move-progress';
+import { onScreen } from '../job-screen';
 import { publishRoomMove } from '../map-modes/room-move-hint';
 import { idleRoomMove, roomMoveOf } from '../map-modes/room-move-state';
 import { isMapVisLoc } from '../places/tree';
@@ -187,3 +188,6 @@ export async function commitRoomMove(
     own.busy = false;
   }
 }
+
+/** `gvCommitRoomMove`: the room move's drop on the job map on display. */
+export const commitRoomMoveOnDisplay = onScreen(commitRoomMove);

@@ -3,7 +3,12 @@
 import { textOf } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import type { JobScreen } from '../job-screen';
+import { setRenamePickOnDisplay } from '../map-modes/rename-pick';
+import { publishRoomMoveOnDisplay } from '../map-modes/room-move-hint';
 import { idleRoomMove, roomMoveOf } from '../map-modes/room-move-state';
+import { openLocOnDisplay } from '../place-dialog/open';
+import { saveLocOnDisplay } from '../place-dialog/save';
+import { confirmUnitMoveOnDisplay } from '../unit-move/confirm';
 
 /** Switches the rename pick, for a technician who may edit the map. */
 export function startRenamePick(screen: JobScreen): void {
@@ -11,7 +16,7 @@ export function startRenamePick(screen: JobScreen): void {
     dialogs().alert('Du har ikke rettighet til å endre navn.');
     return;
   }
-  globalThis.gvSetRenamePick?.(!screen.renamePickActive);
+  setRenamePickOnDisplay(!screen.renamePickActive);
 }
 
 function onScreenClick(screen: JobScreen, event: Event): void {
@@ -30,18 +35,18 @@ function onScreenClick(screen: JobScreen, event: Event): void {
   // the dialog finds the parent from the selection: a chosen floor's building, else the chosen place
   switch (button.id) {
     case 'move-confirm':
-      globalThis.gvConfirmUnitMove?.();
+      void confirmUnitMoveOnDisplay();
       return;
     case 'add-building':
-      globalThis.gvOpenLoc?.('building');
+      openLocOnDisplay('building');
       return;
     case 'add-floor':
     case 'add-floor-aside':
-      globalThis.gvOpenLoc?.('floor');
+      openLocOnDisplay('floor');
       return;
     case 'add-room':
     case 'add-room-aside':
-      globalThis.gvOpenLoc?.('room');
+      openLocOnDisplay('room');
       return;
     case 'rename-loc':
     case 'rename-loc-aside':
@@ -70,17 +75,17 @@ export function wireJobScreen(screen: JobScreen, container: Element | null): voi
     move.roomIds = move.roomId ? [move.roomId] : [];
     if (!move.phase) move.phase = 'pick';
   }
-  globalThis.gvPublishRoomMove?.();
+  publishRoomMoveOnDisplay();
   container?.addEventListener('click', (event) => onScreenClick(screen, event));
   if (keyHandler) doc?.removeEventListener('keydown', keyHandler);
   keyHandler = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
-    if (screen.renamePickActive) globalThis.gvSetRenamePick?.(false);
+    if (screen.renamePickActive) setRenamePickOnDisplay(false);
     const state = globalThis.__gvRoomMove;
     if (state?.active) {
       state.active = false;
       state.roomId = null;
-      globalThis.gvPublishRoomMove?.();
+      publishRoomMoveOnDisplay();
     }
   };
   doc?.addEventListener('keydown', keyHandler);
@@ -91,6 +96,6 @@ export function wireJobScreen(screen: JobScreen, container: Element | null): voi
   });
   doc?.getElementById('loc-form')?.addEventListener('submit', (event) => {
     event.preventDefault();
-    globalThis.gvSaveLoc?.();
+    saveLocOnDisplay();
   });
 }

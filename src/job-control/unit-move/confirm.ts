@@ -10,6 +10,7 @@ import { rememberPendingPlace } from '../../units/overlays/maps';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { trackLocalWork } from '../background/local-work';
 import { paintMapProgress } from '../board/progress';
+import { onScreen } from '../job-screen';
 import { replacementPartnerSubjectIds } from '../live/links';
 import { paintControlSelection } from '../repaint/repaint';
 import { controlHref } from '../route/href';
@@ -157,3 +158,6 @@ export async function confirmUnitMove(screen: StructureScreen): Promise<void> {
   paintControlSelection();
   dialogs().alert('Flytting ble ikke lagret på telefonen.');
 }
+
+/** `gvConfirmUnitMove`: the unit move on the job map on display. */
+export const confirmUnitMoveOnDisplay = onScreen(confirmUnitMove);
