@@ -3,6 +3,15 @@
 import { esc } from '../../base/esc';
 import { textOf } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import {
+  gvArchiveLocationDrawingLocal,
+  gvCacheLocationDrawingBlob,
+  gvGetLocationDrawingBlob,
+  gvListLocationDrawings,
+  gvQueueLocationDrawing,
+  type LocationDrawing,
+} from '../../media/place-media/drawings';
 import { dialogs } from '../../platform/dialogs';
 import { objectUrls } from '../../platform/object-urls';
 import { b64, unb64 } from '../../store/open/image-crypto';
@@ -43,7 +52,7 @@ const forBuilding = (building: PlaceRow | undefined): string =>
 const errorText = (error: unknown, fallback: string): string =>
   (error instanceof Error && error.message) || fallback;
 
-type Drawing = Awaited<ReturnType<NonNullable<typeof globalThis.gvListLocationDrawings>>>[number];
+type Drawing = LocationDrawing;
 
 export interface DrawingsWiring {
   paintDrawingsPanel(buildingId: string): Promise<void>;
@@ -69,8 +78,7 @@ export function wireDrawings(
   const say = (text: string) => {
     if (hint) hint.textContent = text;
   };
-  const drawingsOf = async (id: string): Promise<Drawing[]> =>
-    (await globalThis.gvListLocationDrawings?.(id)) ?? [];
+  const drawingsOf = async (id: string): Promise<Drawing[]> => gvListLocationDrawings(id);
 
   const paintDrawingsPanel = async (buildingId: string) => {
     chosen = textOf(buildingId);
@@ -142,7 +150,7 @@ export function wireDrawings(
   const openDrawing = async (drawingId: string) => {
     const drawing = shown.find((d) => d.id === drawingId);
     if (!drawing) return;
-    const cached = await globalThis.gvGetLocationDrawingBlob?.(drawingId);
+    const cached = await gvGetLocationDrawingBlob(drawingId);
     let data = cached?.data_base64 ?? '';
     let type = cached ? textOf(cached.mime) : '';
     const call = globalThis.gvCall;
@@ -158,7 +166,7 @@ export function wireDrawings(
             textOf(drawing.mime) ||
             textOf(response.headers.get('content-type')) ||
             'application/octet-stream';
-          await globalThis.gvCacheLocationDrawingBlob?.({ id: drawingId, mime, dataBase64: data });
+          await gvCacheLocationDrawingBlob({ id: drawingId, mime, dataBase64: data });
         }
       } catch {
         data = '';
@@ -186,7 +194,7 @@ export function wireDrawings(
     }
     try {
       const dataBase64 = b64(new Uint8Array(await file.arrayBuffer()));
-      const result = await globalThis.gvQueueLocationDrawing?.({
+      const result = await gvQueueLocationDrawing({
         locationId: building,
         title: file.name || '',
         mime: file.type || 'image/jpeg',
@@ -202,10 +210,8 @@ export function wireDrawings(
   const remove = async (drawingId: string) => {
     if (locked || !drawingId) return;
     if (!dialogs().confirm('Slette denne tegningen?')) return;
-    const writer = globalThis.gvQueueDraft;
-    if (!writer) return;
     try {
-      const result = await writer('location.drawing.archive', {
+      const result = await gvQueueDraft('location.drawing.archive', {
         id: drawingId,
         locationId: chosen,
         location_id: chosen,
@@ -213,7 +219,7 @@ export function wireDrawings(
         archived: true,
       });
       if (!result?.opId) throw new Error('Kunne ikke slette lokalt.');
-      await globalThis.gvArchiveLocationDrawingLocal?.(drawingId);
+      await gvArchiveLocationDrawingLocal(drawingId);
       globalThis.gvScheduleOutboxFlush?.();
       await paintDrawingsPanel(chosen);
     } catch (error) {
