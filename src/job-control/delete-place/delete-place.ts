@@ -2,6 +2,8 @@
 // archive op queued, and the ids remembered so no later sync paints them back this page run.
 
 import { textOf, trimmedString } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import type { ControlUnit, PlaceRow } from '../../units/types';
@@ -175,7 +177,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
     dialogs().alert('Du har ikke rettighet til å slette.');
     return;
   }
-  if (SITE_LEVELS.has(levelOf(place)) || typeof globalThis.gvQueueDraft !== 'function') return;
+  if (SITE_LEVELS.has(levelOf(place))) return;
   const placeId = idOf(place.id);
   const ids = subtreeOf(screen, placeId);
   const entries = await unitsOf(screen, ids);
@@ -203,7 +205,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
 
   let result: unknown = null;
   try {
-    result = await globalThis.gvQueueDraft?.('location.archive', {
+    result = await gvQueueDraft('location.archive', {
       id: placeId,
       locationId: placeId,
       parentId: textOf(place.parent_id),
@@ -227,7 +229,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
   showSiteOnMap(screen, { selectedId: null });
   paintControlSelection();
   if (globalThis.location.hash !== target) globalThis.location.hash = target;
-  globalThis.gvScheduleOutboxFlush?.();
+  scheduleOutboxFlush();
 }
 
 /** `gvDeletePlace`: the delete on the job map on display. */

@@ -1,6 +1,7 @@
 // The job map's host: mounts the place map for one full render and answers its callbacks. A tap
 // becomes a new hash; the router's fast path then repaints the selection in place.
 import { recordOrJson, textOf } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { loadPlaceMapEngine } from '../../place-map/engine/load';
 import type { MapMountOptions, MapNode, MapPickDetail, PlaceMenuDetail } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
@@ -191,7 +192,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
       }
       const moved = new Set(check.toMove.map((p) => textOf(p.id)));
       const parentId = textOf(targetId);
-      void Promise.resolve(globalThis.gvQueueDraft?.('location.reparent', { ids: [...moved], parentId }))
+      void Promise.resolve(gvQueueDraft('location.reparent', { ids: [...moved], parentId }))
         .then((result) => {
           if (stored(result)) reparentInModel(screen, moved, parentId);
         })

@@ -12,9 +12,11 @@ import {
   gvQueueLocationDrawing,
   type LocationDrawing,
 } from '../../media/place-media/drawings';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { objectUrls } from '../../platform/object-urls';
 import { b64, unb64 } from '../../store/open/image-crypto';
+import { gvCall } from '../../store/server-call';
 import type { PlaceRow } from '../../units/types';
 import { presentPdfBlob } from '../documents/present-pdf';
 import {
@@ -153,10 +155,9 @@ export function wireDrawings(
     const cached = await gvGetLocationDrawingBlob(drawingId);
     let data = cached?.data_base64 ?? '';
     let type = cached ? textOf(cached.mime) : '';
-    const call = globalThis.gvCall;
-    if (!data && deviceOnline() && call) {
+    if (!data && deviceOnline()) {
       try {
-        const response = await call(
+        const response = await gvCall(
           `/v1/locations/${encodeURIComponent(chosen)}/drawings/${encodeURIComponent(drawingId)}`,
           { timeoutMs: DRAWING_DOWNLOAD_MS },
         );
@@ -220,7 +221,7 @@ export function wireDrawings(
       });
       if (!result?.opId) throw new Error('Kunne ikke slette lokalt.');
       await gvArchiveLocationDrawingLocal(drawingId);
-      globalThis.gvScheduleOutboxFlush?.();
+      scheduleOutboxFlush();
       await paintDrawingsPanel(chosen);
     } catch (error) {
       dialogs().alert(errorText(error, 'Kunne ikke slette.'));

@@ -3,6 +3,8 @@
 
 import { newId } from '../../base/ids';
 import { textOf, trimmedString } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import type { RoomMoveDrop } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
 import type { PlaceRow } from '../../units/types';
@@ -114,11 +116,6 @@ export async function commitRoomMove(
     const where = trimmedString(target.name) || 'ny plass';
     if (!dialogs().confirm(`Flytte ${what} til «${where}»? Utstyret på plasseringene følger med.`)) return;
   }
-  if (typeof globalThis.gvQueueDraft !== 'function') {
-    dialogs().alert('Flytting kan ikke lagres ennå.');
-    return;
-  }
-
   const own = state ?? idleRoomMove(jobId);
   if (!state) globalThis.__gvRoomMove = own;
   own.busy = true;
@@ -146,7 +143,7 @@ export async function commitRoomMove(
       }
       let result: unknown = null;
       try {
-        result = await globalThis.gvQueueDraft?.('location.reparent', payload);
+        result = await gvQueueDraft('location.reparent', payload);
       } catch (error) {
         console.warn('location.reparent failed', error);
       }
@@ -182,7 +179,7 @@ export async function commitRoomMove(
       paintMovedRooms(screen, finalParentId, vis);
       if (index < chunks.length - 1) await nextFrame();
     }
-    globalThis.gvScheduleOutboxFlush?.();
+    scheduleOutboxFlush();
   } finally {
     hideMoveProgress();
     own.busy = false;

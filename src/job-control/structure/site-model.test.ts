@@ -18,6 +18,12 @@ import { saveLoc } from '../place-dialog/save';
 import { paintControlSelection } from '../repaint/repaint';
 import type { StructureScreen } from './screen';
 
+// the edits schedule an upload; none runs here
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
+
 const PLACES = [
   place('S', 'STED', null),
   place('B1', 'BYGG', 'S', { name: 'Hus' }),
