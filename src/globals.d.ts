@@ -389,7 +389,7 @@ declare global {
   /** Set once the document's `gv-map-filter` listener is registered. */
   var __gvMapFilterBound: boolean | undefined;
   /** The job map's room move, kept across full paints of the same job's screen. */
-  var __gvRoomMove: import('./job-control/room-move/state').RoomMoveState | undefined;
+  var __gvRoomMove: import('./job-control/map-modes/room-move-state').RoomMoveState | undefined;
   /** Shows the label in the local-work chip until the promise settles (job control screen). */
   var trackLocalWork: (<T>(label: string, work: Promise<T>) => Promise<T>) | undefined;
   // the job map's structure tools (new place, delete, unit move, room move, rename pick)

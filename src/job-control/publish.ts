@@ -11,35 +11,25 @@ import { dropControlBoard } from './board/board';
 import { paintMapProgress, rememberUnitProgress } from './board/progress';
 import { loadCustomerContacts } from './contacts/contacts';
 import { contactListHtml } from './contacts/markup';
-import { deletePlace } from './delete-place/delete-place';
+import { deletePlaceOnDisplay } from './delete-place/delete-place';
 import { presentPdfBlob } from './documents/present-pdf';
 import { openImageViewer } from './drawings/viewer';
 import { linkJobUnits, stageReplacementOnBoard } from './live/links';
 import { jobLiveCache } from './live/live-job';
 import { listenForMapEvents } from './map-host/filter';
-import { openLoc } from './place-dialog/open';
-import { saveLoc } from './place-dialog/save';
+import { setRenamePickOnDisplay } from './map-modes/rename-pick';
+import { publishRoomMoveOnDisplay } from './map-modes/room-move-hint';
+import { roomMoveConfirmOnDisplay, roomMovePickOnDisplay } from './map-modes/room-move-pick';
+import { openLocOnDisplay } from './place-dialog/open';
+import { saveLocOnDisplay } from './place-dialog/save';
 import { controlPlaceToolsHtml } from './place-tools/markup';
 import { wirePlaceNoteEditor } from './place-tools/wire';
-import { setRenamePick } from './rename/pick';
-import { pickRenameTarget } from './rename/target';
-import { commitRoomMove } from './room-move/commit';
-import { publishRoomMove } from './room-move/hint';
-import { confirmRoomMoveMarks, startRoomMovePick } from './room-move/pick';
+import { pickRenameTargetOnDisplay } from './rename/target';
+import { paintControlSelection } from './repaint/repaint';
+import { commitRoomMoveOnDisplay } from './room-move/commit';
 import { relabelJobMap } from './screen/relabel';
 import { renderJobControl } from './screen/render';
-import { paintControlSelection } from './screen/repaint';
-import { jobScreen } from './screen/state';
-import type { StructureScreen } from './structure/screen';
-import { confirmUnitMove } from './unit-move/confirm';
-
-/** A structure tool run on the job map on display; nothing without one. */
-const onScreen =
-  <A extends unknown[], R>(tool: (screen: StructureScreen, ...args: A) => R) =>
-  (...args: A): R | undefined => {
-    const screen = jobScreen();
-    return screen ? tool(screen, ...args) : undefined;
-  };
+import { confirmUnitMoveOnDisplay } from './unit-move/confirm';
 
 /** A job's download landed: the labels of its screen on display are painted again. */
 function onJobDownloaded(event: Event): void {
@@ -67,20 +57,16 @@ export function publishJobControl(): void {
   globalThis.handOffSync = handOffSync;
   globalThis.presentPdfBlob = presentPdfBlob;
   globalThis.openImageViewer = openImageViewer;
-  globalThis.gvOpenLoc = onScreen((screen, kind: string, parentId?: string | null) =>
-    openLoc(screen, kind, parentId),
-  );
-  globalThis.gvSaveLoc = onScreen(saveLoc);
-  globalThis.gvDeletePlace = onScreen(deletePlace);
-  globalThis.gvConfirmUnitMove = onScreen(confirmUnitMove);
-  globalThis.gvCommitRoomMove = onScreen(commitRoomMove);
-  globalThis.gvPublishRoomMove = onScreen(publishRoomMove);
-  globalThis.gvRoomMovePick = onScreen((screen, detail: { active?: unknown }) =>
-    startRoomMovePick(screen, detail?.active === true),
-  );
-  globalThis.gvRoomMoveConfirm = onScreen(confirmRoomMoveMarks);
-  globalThis.gvSetRenamePick = onScreen(setRenamePick);
-  globalThis.gvPickRenameTarget = onScreen(pickRenameTarget);
+  globalThis.gvOpenLoc = openLocOnDisplay;
+  globalThis.gvSaveLoc = saveLocOnDisplay;
+  globalThis.gvDeletePlace = deletePlaceOnDisplay;
+  globalThis.gvConfirmUnitMove = confirmUnitMoveOnDisplay;
+  globalThis.gvCommitRoomMove = commitRoomMoveOnDisplay;
+  globalThis.gvPublishRoomMove = publishRoomMoveOnDisplay;
+  globalThis.gvRoomMovePick = roomMovePickOnDisplay;
+  globalThis.gvRoomMoveConfirm = roomMoveConfirmOnDisplay;
+  globalThis.gvSetRenamePick = setRenamePickOnDisplay;
+  globalThis.gvPickRenameTarget = pickRenameTargetOnDisplay;
   listenForMapEvents();
   globalThis.addEventListener?.(JOB_DOWNLOADED_EVENT, onJobDownloaded);
 }

@@ -1,12 +1,12 @@
 // A job map's screen state for the structure-edit tests: places and unit rows in, the lookups,
 // map nodes and the ready board built from them.
 
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { gvQueueDraft } from '../../src/commands/drafts/queue';
 import { placeLookups } from '../../src/job-control/board/board';
+import type { JobScreen } from '../../src/job-control/job-screen';
 import { mapCallbacks } from '../../src/job-control/map-host/mount';
 import { deletedPlaceIds, deletedSubjectIds } from '../../src/job-control/places/tree';
-import type { JobScreen } from '../../src/job-control/screen/state';
 import { mapUnitsOf, type PlaceRights, type StructureScreen } from '../../src/job-control/structure/screen';
 import { mountMap } from '../../src/place-map/map/mount';
 import type { MapApi, MapNode } from '../../src/place-map/map/types';
@@ -142,7 +142,8 @@ export function mountScreenMap(screen: StructureScreen, focusId: string, doc: Do
 
 /**
  * For every test of the block: scripted dialogs, the real command writer over the open database,
- * no deletes remembered, and the given route; the page and the board cleared afterwards.
+ * no deletes remembered, and the given route; the page and the board cleared afterwards. The upload
+ * the edits schedule is the test file's to hold (a mock of the flush module).
  */
 export function useStructureEdits(hash: string): { readonly dialogs: DialogsStandin } {
   let dialogs: DialogsStandin | undefined;
@@ -150,7 +151,6 @@ export function useStructureEdits(hash: string): { readonly dialogs: DialogsStan
     dialogs = installDialogsStandin();
     globalThis.gvQueryAll = gvQueryAll;
     globalThis.gvQueueDraft = gvQueueDraft;
-    globalThis.gvScheduleOutboxFlush = vi.fn();
     deletedPlaceIds().clear();
     deletedSubjectIds().clear();
     globalThis.location.hash = hash;

@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { handOffSync, localWorkItems, trackLocalWork } from './local-work';
 import { hideMoveProgress, showMoveProgress } from './move-progress';
 import { discardParkedJobMap, parkJobMap, restoreParkedJobMap } from './park';
+
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
 
 const shell = (job: string) =>
   `<div class="job-progress-layout" data-job-control data-job="${job}"><div class="scroller"><div data-gv-map></div></div></div>`;
@@ -13,7 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   localWorkItems.length = 0;
-  globalThis.gvScheduleOutboxFlush = undefined;
 });
 
 describe('parked map', () => {
@@ -100,8 +105,8 @@ describe('local-work chip', () => {
 
   it('a hand-off asks for a flush and shows its label for 1 400 ms', () => {
     vi.useFakeTimers();
-    const flush = vi.fn();
-    globalThis.gvScheduleOutboxFlush = flush;
+    const flush = vi.mocked(scheduleOutboxFlush);
+    flush.mockClear();
     handOffSync('Notatet synkes');
     handOffSync();
     expect(flush).toHaveBeenCalledTimes(2);

@@ -1,4 +1,5 @@
 // The local-work chip: tells that the device is still saving or queuing something.
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 export interface LocalWorkItem {
   id: string;
   label: string;
@@ -49,6 +50,6 @@ export function trackLocalWork<T>(label: string, work: Promise<T>): Promise<T> {
 
 /** Asks for an outbox flush and shows the label for a moment. */
 export function handOffSync(label = 'I synkkø'): void {
-  globalThis.gvScheduleOutboxFlush?.();
+  scheduleOutboxFlush();
   setTimeout(begin(label), HAND_OFF_MS);
 }

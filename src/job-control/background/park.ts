@@ -2,7 +2,7 @@
 // it at once with its mounted map, handlers and scroll.
 import { mainArea } from '../../shell/helpers/main-area';
 import { paintMapProgress } from '../board/progress';
-import { paintControlSelection } from '../screen/repaint';
+import { paintControlSelection } from '../repaint/repaint';
 
 const PARKED_ID = 'gv-parked-map';
 /** Where a parked element keeps its id, so the shown screen alone answers to it. */

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { flushOutboxNow } from '../../outbox/flush/flush';
+import { render } from '../../shell/router/loop';
 import { exec, gvQueryAll } from '../../store/statements';
 import {
   contactErrorText,
@@ -15,6 +17,19 @@ import {
 } from './contacts';
 import { contactDialogHtml, contactListHtml } from './markup';
 import { wireContactEditor } from './wire';
+
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  flushOutboxNow: vi.fn(),
+}));
+vi.mock('../../shell/router/loop', async (original) => ({
+  ...(await original<typeof import('../../shell/router/loop')>()),
+  render: vi.fn(async () => undefined),
+}));
 
 const kit = useCommandKit('page', async ({ db }) => {
   await seedRows(db, 'customers', [{ id: 'C1', name: 'Kunde' }]);
@@ -45,22 +60,16 @@ let seen: DialogsStandin;
 beforeEach(() => {
   globalThis.gvQueryAll = gvQueryAll;
   globalThis.gvQueueDraft = gvQueueDraft;
-  globalThis.gvFlushOutboxNow = vi.fn();
-  globalThis.gvRender = vi.fn(async () => undefined);
+  vi.mocked(gvQueueDraft).mockReset();
+  vi.mocked(flushOutboxNow).mockClear();
+  vi.mocked(render).mockClear();
   globalThis.__gvTouchUntil = Date.now() + 2500;
   seen = installDialogsStandin();
   globalThis.location.hash = '#/app/oppdrag/J1';
 });
 afterEach(() => {
   seen.uninstall();
-  for (const key of [
-    'gvQueryAll',
-    'gvQueueDraft',
-    'gvFlushOutboxNow',
-    'gvRender',
-    '__gvContactState',
-    '__gvContactOpen',
-  ])
+  for (const key of ['gvQueryAll', 'gvQueueDraft', '__gvContactState', '__gvContactOpen'])
     Reflect.deleteProperty(globalThis, key);
   document.body.innerHTML = '';
 });
@@ -212,7 +221,7 @@ describe('save and remove', () => {
   });
 
   it('report a writer that queued nothing as save_failed', async () => {
-    globalThis.gvQueueDraft = (async () => null) as never;
+    vi.mocked(gvQueueDraft).mockResolvedValue(null);
     expect(await saveCustomerContact('C1', { name: 'Dag' })).toEqual({ ok: false, error: 'save_failed' });
     expect(await removeCustomerContact('C1', 'k1')).toEqual({ ok: false, error: 'save_failed' });
     globalThis.gvQueueDraft = undefined;
@@ -230,12 +239,12 @@ describe('the contact editor', () => {
     byId<HTMLInputElement>('contact-name').value = 'Eva';
     byId('contact-save').click();
     byId('contact-save').click();
-    await vi.waitFor(() => expect(globalThis.gvRender).toHaveBeenCalled(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(render).toHaveBeenCalled(), { timeout: 10_000 });
     expect(rowTexts().at(-1)).toBe('Eva—');
     expect(document.querySelector('.contact-customer-line')?.textContent).toBe('Kunde · 22 22 22 22');
     expect((await outboxOps(kit.db)).map((op) => op.kind)).toEqual(['customer_contact.upsert']);
     expect(globalThis.__gvTouchUntil).toBe(0);
-    expect(globalThis.gvFlushOutboxNow).toHaveBeenCalledOnce();
+    expect(flushOutboxNow).toHaveBeenCalledOnce();
     expect(byId<HTMLDialogElement>('contact-dialog').open).toBe(false);
     expect(byId('contact-save').textContent).toBe('Lagre');
   });
@@ -273,13 +282,13 @@ describe('the contact editor', () => {
     byId<HTMLSelectElement>('contact-location').value = 'S2';
     byId<HTMLInputElement>('contact-role').value = 'Eier';
     byId('contact-save').click();
-    await vi.waitFor(() => expect(globalThis.gvFlushOutboxNow).toHaveBeenCalled(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(flushOutboxNow).toHaveBeenCalled(), { timeout: 10_000 });
     expect(document.querySelector('[data-contact-edit="k1"]')?.textContent).toBe(
       'Åse EierMotta rapport · +47 900 00 000 · Sted <b>',
     );
     const [op] = await outboxOps(kit.db);
     expect(op.payload).toMatchObject({ id: 'k1', locationIds: ['S2'] });
-    expect(globalThis.gvRender).not.toHaveBeenCalled();
+    expect(render).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -328,7 +337,7 @@ describe('the contact editor', () => {
     expect(await outboxOps(kit.db)).toEqual([]);
     seen.answer(true);
     byId('contact-remove').click();
-    await vi.waitFor(() => expect(globalThis.gvRender).toHaveBeenCalled(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(render).toHaveBeenCalled(), { timeout: 10_000 });
     const [op] = await outboxOps(kit.db);
     expect(op).toMatchObject({
       kind: 'customer_contact.remove',

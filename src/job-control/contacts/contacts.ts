@@ -1,6 +1,7 @@
 // The customer's contact persons: the reads for the "Kontakt" card and its dialog, and the save
 // and remove commands with their error codes.
 import { asRecord, idText, type Rec, TRUE_FALSE, trimmedText, yesNo } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { q } from '../../store/q';
 
 export interface CustomerContact {
@@ -82,7 +83,7 @@ export interface ContactFields {
 
 async function queued(kind: string, payload: Rec): Promise<string | undefined> {
   try {
-    const done = await globalThis.gvQueueDraft?.(kind, payload);
+    const done = await gvQueueDraft(kind, payload);
     return done?.ok ? done.id : undefined;
   } catch {
     return undefined;

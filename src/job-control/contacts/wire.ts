@@ -1,8 +1,10 @@
 // The contact card's wiring, which survives repaints: the window state points at the dialog and
 // the rows of the last paint, and one click listener on the main area serves every paint.
 import { asRecord, textOf, trimmedText } from '../../base/values';
+import { flushOutboxNow } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { mainArea } from '../../shell/helpers/main-area';
+import { render } from '../../shell/router/loop';
 import { route } from '../../shell/router/route';
 import {
   type ContactFields,
@@ -117,7 +119,7 @@ function paintList(list: Record<string, unknown>[]): void {
 
 function repaintJobScreen(jobId: string): void {
   const here = route();
-  if (here.id === jobId && JOB_ROUTES.has(here.name)) void globalThis.gvRender?.();
+  if (here.id === jobId && JOB_ROUTES.has(here.name)) void render();
 }
 
 async function commit(jobId: string, customerId: string): Promise<void> {
@@ -144,7 +146,7 @@ async function commit(jobId: string, customerId: string): Promise<void> {
     paintList(at >= 0 ? list.map((row, i) => (i === at ? { ...row, ...saved } : row)) : [...list, saved]);
     closeDialog();
     globalThis.__gvTouchUntil = 0;
-    globalThis.gvFlushOutboxNow?.();
+    flushOutboxNow();
     repaintJobScreen(jobId);
   } finally {
     committing = false;

@@ -11,8 +11,20 @@ import {
   useStructureEdits,
   visit,
 } from '../../../test/support/structure-kit';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { deletedPlaceIds, deletedSubjectIds } from '../places/tree';
 import { deletePlace } from './delete-place';
+
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
+beforeEach(() => vi.mocked(scheduleOutboxFlush).mockClear());
 
 const PLACES = [
   place('S', 'STED', null),
@@ -117,7 +129,7 @@ describe.each(ENGINES)('deleting a place (%s)', (engine) => {
     // vis on the deleted building falls back to nothing above it but the site; rom outside stays
     expect(globalThis.location.hash).toBe('#/app/oppdrag/J1/kontroll?rom=R9&rediger=1');
     expect(deletedSubjectIds().has('U3')).toBe(true);
-    expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
+    expect(scheduleOutboxFlush).toHaveBeenCalled();
     // a later feed page that still carries a deleted place does not bring it back
     await applyPage(kit.db, [
       ev('location.updated', { id: 'R1', name: 'Kjøkken', level: 'ROM', parent_id: 'F1' }),
@@ -174,11 +186,11 @@ describe.each(ENGINES)('deleting a place (%s)', (engine) => {
 
 describe('deleting a place: refusals', () => {
   let seen: DialogsStandin;
-  const queue = vi.fn();
+  const queue = vi.mocked(gvQueueDraft);
   beforeEach(() => {
     seen = installDialogsStandin();
     queue.mockReset();
-    globalThis.gvQueueDraft = queue as never;
+    queue.mockReturnValue(undefined as never);
     globalThis.gvdb = undefined;
     deletedPlaceIds().clear();
     deletedSubjectIds().clear();
@@ -186,7 +198,7 @@ describe('deleting a place: refusals', () => {
   });
   afterEach(() => {
     seen.uninstall();
-    globalThis.gvQueueDraft = undefined;
+    queue.mockReset();
     document.body.innerHTML = '';
   });
 
@@ -235,7 +247,7 @@ describe('deleting a place: refusals', () => {
   });
 
   it('the map\'s "uten plassering" room becomes a provisional place under the map focus', async () => {
-    queue.mockResolvedValue({ ok: true, opId: 'op1' });
+    queue.mockResolvedValue({ ok: true, opId: 'op1' } as never);
     const screen = makeScreen(
       PLACES.map((p) => ({ ...p })),
       [visit('V8', 'U8', 'uten-plassering:B2')],

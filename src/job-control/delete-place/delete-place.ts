@@ -2,14 +2,24 @@
 // archive op queued, and the ids remembered so no later sync paints them back this page run.
 
 import { textOf, trimmedString } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { localWorkItems } from '../background/local-work';
-import { deletedPlaceIds, deletedSubjectIds, isBuilding, isFloor, isMapVisLoc } from '../places/tree';
+import { onScreen } from '../job-screen';
+import {
+  deletedPlaceIds,
+  deletedSubjectIds,
+  isBuilding,
+  isFloor,
+  isGroup,
+  isMapVisLoc,
+  isRoom,
+} from '../places/tree';
+import { paintControlSelection } from '../repaint/repaint';
 import { controlHref } from '../route/href';
-import { placeKindWord } from '../screen/page';
-import { paintControlSelection } from '../screen/repaint';
 import {
   currentQuery,
   idOf,
@@ -22,6 +32,14 @@ import {
   stored,
 } from '../structure/screen';
 import { askDeleteConfirm } from './confirm';
+
+function placeKindWord(place: PlaceRow | null | undefined): string {
+  if (isFloor(place)) return 'etasjen';
+  if (isBuilding(place)) return 'bygget';
+  if (isRoom(place)) return 'plasseringen';
+  if (isGroup(place)) return 'bygg-gruppen';
+  return 'stedet';
+}
 
 export interface DeleteRequest {
   id: string;
@@ -159,7 +177,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
     dialogs().alert('Du har ikke rettighet til å slette.');
     return;
   }
-  if (SITE_LEVELS.has(levelOf(place)) || typeof globalThis.gvQueueDraft !== 'function') return;
+  if (SITE_LEVELS.has(levelOf(place))) return;
   const placeId = idOf(place.id);
   const ids = subtreeOf(screen, placeId);
   const entries = await unitsOf(screen, ids);
@@ -187,7 +205,7 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
 
   let result: unknown = null;
   try {
-    result = await globalThis.gvQueueDraft?.('location.archive', {
+    result = await gvQueueDraft('location.archive', {
       id: placeId,
       locationId: placeId,
       parentId: textOf(place.parent_id),
@@ -211,5 +229,8 @@ export async function deletePlace(screen: StructureScreen, request: DeleteReques
   showSiteOnMap(screen, { selectedId: null });
   paintControlSelection();
   if (globalThis.location.hash !== target) globalThis.location.hash = target;
-  globalThis.gvScheduleOutboxFlush?.();
+  scheduleOutboxFlush();
 }
+
+/** `gvDeletePlace`: the delete on the job map on display. */
+export const deletePlaceOnDisplay = onScreen(deletePlace);

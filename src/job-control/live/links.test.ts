@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDevServer } from '../../../test/support/devserver-kit';
+import { gvCall } from '../../store/server-call';
+import { gvExec } from '../../store/statements';
 import { replacementMemory } from '../../units/overlays/replacement-memory';
 import type { ControlBoard } from '../../units/types';
 import { setControlBoard } from '../board/board';
@@ -10,6 +12,17 @@ import {
   stageReplacementOnBoard,
 } from './links';
 import { jobLiveCache, refreshJobLive, rememberReplacement } from './live-job';
+
+vi.mock('../../store/server-call', async (original) => ({
+  ...(await original<typeof import('../../store/server-call')>()),
+  gvCall: vi.fn(),
+}));
+vi.mock('../../store/statements', async (original) => ({
+  ...(await original<typeof import('../../store/statements')>()),
+  gvExec: vi.fn(),
+}));
+/** Without the server: every call fails, as a missing connection does. */
+const noServer = () => vi.mocked(gvCall).mockRejectedValue(new Error('no server'));
 
 const dev = useDevServer({ signedIn: true });
 const office = () => dev.server.office.changes;
@@ -23,16 +36,17 @@ beforeEach(() => {
   jobLiveCache.clear();
   replacementMemory.clear();
   linkPersistKeys.clear();
-  globalThis.gvCall = (path) =>
-    fetch(`${dev.server.url}/api/proxy${path}`, { headers: { authorization: dev.bearer } });
+  vi.mocked(gvCall).mockImplementation((path) =>
+    fetch(`${dev.server.url}/api/proxy${path}`, { headers: { authorization: dev.bearer } }),
+  );
   office().changeJob({ id: 'j1', title: 'Årskontroll', status: 'PLANNED' });
 });
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  globalThis.gvCall = undefined;
+  vi.mocked(gvCall).mockReset();
+  vi.mocked(gvExec).mockReset();
   globalThis.gvdb = undefined;
-  globalThis.gvExec = undefined;
   globalThis.gvConvertedReplacements = undefined;
   globalThis.gvConvertedOldInspections = undefined;
   setControlBoard(null);
@@ -105,7 +119,7 @@ describe('the live copy of a job', () => {
 
 describe('follower order', () => {
   beforeEach(() => {
-    globalThis.gvCall = undefined;
+    noServer();
   });
   const ids = async (rows: Record<string, unknown>[]) => (await linkJobUnits('jx', rows)).map((r) => r.id);
 
@@ -139,7 +153,7 @@ describe('follower order', () => {
   it('writes a replaced visit back once in twenty merges', async () => {
     const exec = vi.fn(async () => {});
     globalThis.gvdb = {} as never;
-    globalThis.gvExec = exec;
+    vi.mocked(gvExec).mockImplementation(exec);
     const rows = [
       { id: 'a', status: 'REPLACED' },
       { id: 'b', status: 'OPEN', replaces_inspection_id: 'a' },
@@ -156,14 +170,14 @@ describe('follower order', () => {
 
 describe('staging a replacement', () => {
   beforeEach(() => {
-    globalThis.gvCall = undefined;
+    noServer();
     globalThis.__gvPendingUnits = new Map();
   });
 
   it('paints at once and its undo leaves board, memory and list as before, with no write', async () => {
     const exec = vi.fn(async () => {});
     globalThis.gvdb = {} as never;
-    globalThis.gvExec = exec;
+    vi.mocked(gvExec).mockImplementation(exec);
     const old = { id: 'i1', subject_id: 's1', subject_name: 'Slukker', status: 'OPEN', location_id: 'r1' };
     const list = [old];
     const board: ControlBoard = {

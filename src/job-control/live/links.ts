@@ -5,6 +5,7 @@
 import { asRecord, textOf, trimmedString, upperWord } from '../../base/values';
 import { emptyMark } from '../../room-work/marks/marks';
 import { unitIsSolved } from '../../rules/done/solved';
+import { gvExec } from '../../store/statements';
 import { forgetPendingUnit, pinUnitFacts, rememberPendingUnit } from '../../units/overlays/maps';
 import { type ReplacementLink, replacementMemory } from '../../units/overlays/replacement-memory';
 import { type ControlUnit, lookup } from '../../units/types';
@@ -115,8 +116,7 @@ function followerOrder(rows: Row[]): Row[] {
 
 function writeBack(jobId: string, rows: Row[]): void {
   const db = globalThis.gvdb;
-  const exec = globalThis.gvExec;
-  if (!db || typeof exec !== 'function') return;
+  if (!db) return;
   for (const row of rows) {
     // Only a replaced visit is written: the others need no key either.
     if (upperWord(row.status) !== 'REPLACED') continue;
@@ -125,7 +125,7 @@ function writeBack(jobId: string, rows: Row[]): void {
     if (id === '' || linkPersistKeys.has(key)) continue;
     linkPersistKeys.add(key);
     try {
-      exec(db, "UPDATE inspections SET status = 'REPLACED' WHERE id = ?", [id]).catch(() => {});
+      gvExec(db, "UPDATE inspections SET status = 'REPLACED' WHERE id = ?", [id]).catch(() => {});
     } catch {
       // the heal is retried by nothing in this run; the office's copy still says replaced
     }

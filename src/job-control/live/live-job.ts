@@ -1,6 +1,7 @@
 // The office's current copy of a job, fetched live and cached per job for a short while; the
 // replacement links it names are remembered for the page run.
 import { asRecord, textOf, trimmedString, upperWord } from '../../base/values';
+import { gvCall } from '../../store/server-call';
 import { type ReplacementLink, replacementMemory } from '../../units/overlays/replacement-memory';
 
 export interface LiveVisit {
@@ -116,12 +117,11 @@ export function refreshJobLive(jobId: string): Promise<LiveJob | null> {
   if (entry?.pending && entry.task) return entry.task;
   const fresh = jobLiveFresh(jobId);
   if (fresh) return Promise.resolve(fresh);
-  const call = globalThis.gvCall;
   const old = entry?.data ?? null;
-  if (offline() || typeof call !== 'function') return Promise.resolve(old);
+  if (offline()) return Promise.resolve(old);
   const task = (async (): Promise<LiveJob | null> => {
     try {
-      const res = await call(`/v1/jobs/${encodeURIComponent(jobId)}`);
+      const res = await gvCall(`/v1/jobs/${encodeURIComponent(jobId)}`);
       const body = res.ok ? ((await res.json()) as unknown) : null;
       const data = body && typeof body === 'object' && !Array.isArray(body) ? (body as LiveJob) : null;
       jobLiveCache.set(jobId, { at: Date.now(), pending: false, data: data ?? old, task: null });

@@ -1,6 +1,7 @@
 // A cover photo for a building, group or outdoor area, chosen on the map and queued for upload.
 import { esc } from '../../base/esc';
 import { textOf } from '../../base/values';
+import { gvQueueLocationCover } from '../../media/place-media/covers';
 import type { MapNode } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
 import { chooseImageFile } from '../../platform/file-chooser';
@@ -23,7 +24,7 @@ export async function chooseBuildingCover(locationId: string, nodes: MapNode[]):
   try {
     const data = b64(new Uint8Array(await file.arrayBuffer()));
     const mime = file.type || 'image/jpeg';
-    const queued = await globalThis.gvQueueLocationCover?.({ locationId, mime, dataBase64: data });
+    const queued = await gvQueueLocationCover({ locationId, mime, dataBase64: data });
     if (!queued) {
       say(FAILED);
       return;

@@ -4,7 +4,7 @@ import { recordOrJson, textOf } from '../../base/values';
 import type { MapApi } from '../../place-map/map/types';
 import { render } from '../../shell/router/loop';
 import { currentBoard } from '../board/board';
-import { paintControlSelection } from '../screen/repaint';
+import { paintControlSelection } from '../repaint/repaint';
 
 let mapFilterJobId = '';
 let windowBound = false;

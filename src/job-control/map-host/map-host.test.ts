@@ -5,12 +5,14 @@ import {
   type FileChooserStandin,
   installFileChooserStandin,
 } from '../../../test/support/file-chooser-standin';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { gvQueueLocationCover } from '../../media/place-media/covers';
 import type { MapMountOptions, MapNode } from '../../place-map/map/types';
 import type { ControlBoard, PlaceRow } from '../../units/types';
 import { placeLookups } from '../board/board';
-import { publishRoomMove } from '../room-move/hint';
+import type { JobScreen } from '../job-screen';
+import { publishRoomMove, publishRoomMoveOnDisplay } from '../map-modes/room-move-hint';
 import { controlSelection } from '../route/selection';
-import type { JobScreen } from '../screen/state';
 import { bindMapFilterToJob, listenForMapEvents, rememberMountedSite } from './filter';
 import { mapCallbacks, mountFocusOf, mountJobMap } from './mount';
 
@@ -25,6 +27,20 @@ const place = (id: string, level: string, parent: string | null): PlaceRow => ({
   level,
   name: id,
   parent_id: parent,
+});
+
+// the writers answer nothing unless a test scripts them
+vi.mock('../../commands/drafts/queue', async (original) => ({
+  ...(await original<typeof import('../../commands/drafts/queue')>()),
+  gvQueueDraft: vi.fn(),
+}));
+vi.mock('../../media/place-media/covers', async (original) => ({
+  ...(await original<typeof import('../../media/place-media/covers')>()),
+  gvQueueLocationCover: vi.fn(),
+}));
+vi.mock('../map-modes/room-move-hint', async (original) => {
+  const real = await original<typeof import('../map-modes/room-move-hint')>();
+  return { ...real, publishRoomMoveOnDisplay: vi.fn(real.publishRoomMoveOnDisplay) };
 });
 const places = [
   place('S', 'STED', null),
@@ -73,8 +89,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   said.uninstall();
-  globalThis.gvQueueDraft = undefined;
-  globalThis.gvQueueLocationCover = undefined;
+  vi.mocked(gvQueueDraft).mockReset();
+  vi.mocked(gvQueueLocationCover).mockReset();
   globalThis.__gvRoomMove = undefined;
   globalThis.__gvMapFilter = undefined;
   globalThis.GlimtvaktMap = undefined;
@@ -133,8 +149,8 @@ describe('map callbacks', () => {
   });
 
   it('a focus change while picking rooms empties the picks', () => {
-    const publish = vi.fn();
-    globalThis.gvPublishRoomMove = publish;
+    const publish = vi.mocked(publishRoomMoveOnDisplay);
+    publish.mockClear();
     globalThis.__gvRoomMove = {
       jobId: 'J1',
       active: true,
@@ -152,7 +168,6 @@ describe('map callbacks', () => {
       expect.objectContaining({ roomIds: [], roomId: null, sourceFocusId: 'U' }),
     );
     expect(publish).toHaveBeenCalledTimes(2);
-    globalThis.gvPublishRoomMove = undefined;
   });
 
   it("the place menu's Flytt on an engine-made card starts a move of that id as ROM", () => {
@@ -185,7 +200,7 @@ describe('map callbacks', () => {
 
   it('"Flytt til…" queues a reparent only when the checks pass', () => {
     const queued: unknown[] = [];
-    globalThis.gvQueueDraft = (async (...args: unknown[]) => void queued.push(args)) as never;
+    vi.mocked(gvQueueDraft).mockImplementation(async (...args: unknown[]) => void queued.push(args) as never);
     const callbacks = cb();
     callbacks.onReparent(['F'], 'R');
     callbacks.onReparent(['R', 'R2'], 'F');
@@ -214,10 +229,10 @@ describe('building covers', () => {
     [2_000_001, ['Bildet er for stort (maks 2 MB).'], 0],
   ])('%s bytes', async (size, want, queuedCount) => {
     const queued: unknown[] = [];
-    globalThis.gvQueueLocationCover = (async (input: unknown) => {
+    vi.mocked(gvQueueLocationCover).mockImplementation(async (input: unknown) => {
       queued.push(input);
       return { ok: true, locationId: 'B' };
-    }) as never;
+    });
     document.body.innerHTML = '<div data-gv-node="B"><div class="gv-map-card-media"></div></div>';
     const screen = makeScreen();
     cb(screen).onBuildingCover({ locationId: 'B', level: 'BYGG' });
@@ -233,7 +248,7 @@ describe('building covers', () => {
   });
 
   it('a cover not queued says so', async () => {
-    globalThis.gvQueueLocationCover = (async () => null) as never;
+    vi.mocked(gvQueueLocationCover).mockResolvedValue(null);
     cb().onBuildingCover({ locationId: 'B', level: 'BYGG' });
     await vi.waitFor(() => expect(chooser.openings).toHaveLength(1));
     chooser.openings[0].answer(new File([new Uint8Array(3)], 'a.jpg', { type: 'image/jpeg' }));

@@ -1,20 +1,27 @@
 // The job map's host: mounts the place map for one full render and answers its callbacks. A tap
 // becomes a new hash; the router's fast path then repaints the selection in place.
 import { recordOrJson, textOf } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { loadPlaceMapEngine } from '../../place-map/engine/load';
 import type { MapMountOptions, MapNode, MapPickDetail, PlaceMenuDetail } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
 import { mapLayoutWorthKeeping } from '../../replica/feed/kinds/map-layout';
 import { q } from '../../store/q';
 import type { PlaceRow } from '../../units/types';
+import { deletePlaceOnDisplay } from '../delete-place/delete-place';
+import type { JobScreen } from '../job-screen';
+import { setRenamePickOnDisplay } from '../map-modes/rename-pick';
+import { type MoveMarks, publishRoomMoveOnDisplay, rememberMoveMarks } from '../map-modes/room-move-hint';
+import { roomMoveConfirmOnDisplay, roomMovePickOnDisplay } from '../map-modes/room-move-pick';
+import { roomMoveOf } from '../map-modes/room-move-state';
+import { openLocOnDisplay } from '../place-dialog/open';
 import { isBuilding, isFloor, isGroup, isMapVisLoc, isOutdoor, isRoom } from '../places/tree';
+import { pickRenameTargetOnDisplay } from '../rename/target';
+import { placeNode } from '../repaint/repaint';
 import { checkRoomMove } from '../room-move/checks';
-import { type MoveMarks, rememberMoveMarks } from '../room-move/hint';
-import { roomMoveOf } from '../room-move/state';
+import { commitRoomMoveOnDisplay } from '../room-move/commit';
 import { controlHref, roomHref } from '../route/href';
 import { type ControlSelection, controlSelection } from '../route/selection';
-import { placeNode } from '../screen/repaint';
-import type { JobScreen } from '../screen/state';
 import { madeUpRoomOwner, mapUnitsOf, reparentInModel, stored } from '../structure/screen';
 import { chooseBuildingCover } from './cover';
 import { rememberMountedSite } from './filter';
@@ -80,13 +87,13 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
   return {
     onFocus(detail: MapPickDetail) {
       const id = textOf(detail?.id);
-      if (screen.renamePickActive) return globalThis.gvPickRenameTarget?.(id);
+      if (screen.renamePickActive) return pickRenameTargetOnDisplay(id);
       const move = activeMove();
       if (move && move.phase !== 'place' && move.sourceFocusId && id !== '' && id !== move.sourceFocusId) {
         move.roomIds = [];
         move.roomId = null;
         move.sourceFocusId = id;
-        globalThis.gvPublishRoomMove?.();
+        publishRoomMoveOnDisplay();
       }
       const place = byId.get(id);
       if (place && isFloor(place)) return openFloor(screen, place);
@@ -94,7 +101,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
     },
     onSelect(detail: MapPickDetail) {
       const tapped = textOf(detail?.id);
-      if (screen.renamePickActive) return globalThis.gvPickRenameTarget?.(tapped);
+      if (screen.renamePickActive) return pickRenameTargetOnDisplay(tapped);
       // a room the map made up for a floor's loose units stands for the floor
       const id = madeUpRoomOwner(byId, tapped) ?? tapped;
       const place = byId.get(id);
@@ -106,7 +113,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
         if (at >= 0) move.roomIds.splice(at, 1);
         else move.roomIds.push(id);
         move.roomId = move.roomIds[0] ?? null;
-        globalThis.gvPublishRoomMove?.();
+        publishRoomMoveOnDisplay();
         return true;
       }
       const inspection = textOf(detail?.inspectionId);
@@ -162,15 +169,15 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
         sourceFocusId: textOf(place.parent_id) || screen.mapFocusId || null,
         busy: false,
       };
-      globalThis.gvSetRenamePick?.(false);
-      globalThis.gvPublishRoomMove?.();
+      setRenamePickOnDisplay(false);
+      publishRoomMoveOnDisplay();
     },
-    onRoomMovePick: (detail) => globalThis.gvRoomMovePick?.(detail),
-    onRoomMoveConfirm: () => globalThis.gvRoomMoveConfirm?.(),
-    onRoomMoveHere: (drop) => globalThis.gvCommitRoomMove?.(drop),
-    onRenamePick: (detail) => globalThis.gvSetRenamePick?.(detail?.active === true),
-    onCreate: (request) => globalThis.gvOpenLoc?.(textOf(request?.kind), textOf(request?.parentId) || null),
-    onPlaceDelete: (detail) => globalThis.gvDeletePlace?.(detail),
+    onRoomMovePick: (detail) => roomMovePickOnDisplay(detail),
+    onRoomMoveConfirm: () => roomMoveConfirmOnDisplay(),
+    onRoomMoveHere: (drop) => commitRoomMoveOnDisplay(drop),
+    onRenamePick: (detail) => setRenamePickOnDisplay(detail?.active === true),
+    onCreate: (request) => openLocOnDisplay(textOf(request?.kind), textOf(request?.parentId) || null),
+    onPlaceDelete: (detail) => deletePlaceOnDisplay(detail),
     onReparent(ids: string[], targetId: string) {
       const check = checkRoomMove({
         ids: Array.isArray(ids) ? ids : [],
@@ -185,7 +192,7 @@ export function mapCallbacks(screen: JobScreen): Partial<MapMountOptions> {
       }
       const moved = new Set(check.toMove.map((p) => textOf(p.id)));
       const parentId = textOf(targetId);
-      void Promise.resolve(globalThis.gvQueueDraft?.('location.reparent', { ids: [...moved], parentId }))
+      void Promise.resolve(gvQueueDraft('location.reparent', { ids: [...moved], parentId }))
         .then((result) => {
           if (stored(result)) reparentInModel(screen, moved, parentId);
         })

@@ -1,15 +1,38 @@
 // The place dialog opened for a new place of a kind, or for a new name: its parent at opening,
 // its title and its "Under" list.
 
+import { esc } from '../../base/esc';
 import { textOf, trimmedString } from '../../base/values';
 import { CREATE_KIND_LEVEL, type CreateKind } from '../../place-map/rules/levels';
 import { dialogs } from '../../platform/dialogs';
 import type { PlaceRow } from '../../units/types';
+import { onScreen } from '../job-screen';
+import { resolveRenameTarget, setRenamePick } from '../map-modes/rename-pick';
 import { isBuilding, isFloor, isRoom } from '../places/tree';
-import { resolveRenameTarget, setRenamePick } from '../rename/pick';
 import { controlSelection } from '../route/selection';
-import { disarmPlaceSave, fillParents } from '../screen/wire';
 import { idOf, kidsOf, type StructureScreen } from '../structure/screen';
+
+/** Fills the place dialog's "Under" list, the preferred place chosen. */
+export function fillParents(places: readonly PlaceRow[], preferredId: string): void {
+  const select = globalThis.document?.getElementById('loc-parent');
+  if (!select) return;
+  select.innerHTML = places
+    .map((p) => {
+      const id = textOf(p.id);
+      const on = id === preferredId ? ' selected' : '';
+      return `<option value="${esc(id)}"${on}>${esc(trimmedString(p.name) || '—')}</option>`;
+    })
+    .join('');
+}
+
+/** Clears the place form's saving mark and enables "Lagre" again. */
+export function disarmPlaceSave(): void {
+  const form = globalThis.document?.getElementById('loc-form') as HTMLFormElement | null;
+  if (!form) return;
+  form.dataset.saving = '';
+  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  if (submit) submit.disabled = false;
+}
 
 export const KIND_TITLES: Readonly<Record<CreateKind, string>> = {
   building: 'Nytt bygg',
@@ -118,3 +141,8 @@ export function openLoc(
   } else dialog.setAttribute('open', '');
   name.focus();
 }
+
+/** `gvOpenLoc`: the place dialog on the job map on display. */
+export const openLocOnDisplay = onScreen((screen, kind: string, parentId?: string | null) =>
+  openLoc(screen, kind, parentId),
+);

@@ -5,11 +5,21 @@ import { type DialogsStandin, installDialogsStandin } from '../../../test/suppor
 import { ENGINES } from '../../../test/support/engines';
 import { LOC_DIALOG_HTML, makeScreen, mountSpyMap, place } from '../../../test/support/structure-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { gvExec, gvQueryAll } from '../../store/statements';
 import { mergePendingPlaces, pendingPlaces, placeNamePins } from '../../units/overlays/maps';
 import type { StructureScreen } from '../structure/screen';
 import { openLoc } from './open';
 import { saveLoc } from './save';
+
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
 
 const PLACES = [
   place('S', 'STED', null, { name: 'Stedet' }),
@@ -48,13 +58,14 @@ beforeEach(() => {
   seen = installDialogsStandin();
   pendingPlaces().clear();
   globalThis.__gvPlaceNames = {};
-  globalThis.gvScheduleOutboxFlush = vi.fn();
+  vi.mocked(scheduleOutboxFlush).mockClear();
   paint();
 });
 afterEach(() => {
   seen.uninstall();
   globalThis.gvQueueDraft = undefined;
   globalThis.gvExec = undefined;
+  vi.mocked(gvQueueDraft).mockReset();
   globalThis.controlBoard = undefined;
   document.body.innerHTML = '';
 });
@@ -284,10 +295,11 @@ function fillOtherParent(): void {
 }
 
 describe('saving the place dialog: refusals', () => {
-  const queue = vi.fn();
+  const queue = vi.mocked(gvQueueDraft);
   beforeEach(() => {
     queue.mockReset();
-    globalThis.gvQueueDraft = queue as never;
+    queue.mockReturnValue(undefined as never);
+    globalThis.gvQueueDraft = queue;
     globalThis.location.hash = '#/app/oppdrag/J1/kontroll?vis=B1';
   });
 
@@ -323,7 +335,7 @@ describe('saving the place dialog: refusals', () => {
   });
 
   it('a renamed "uten plassering" also renames the links that carry its id encoded', async () => {
-    queue.mockResolvedValue({ ok: true, opId: 'op1' });
+    queue.mockResolvedValue({ ok: true, opId: 'op1' } as never);
     const unplaced = place('uten-plassering:B2', 'ROM', 'B2', { name: 'uten plassering' });
     const screen = makeScreen([...PLACES, unplaced]);
     document

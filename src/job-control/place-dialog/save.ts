@@ -3,13 +3,16 @@
 
 import { newId } from '../../base/ids';
 import { textOf, trimmedString } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { CREATE_KIND_LEVEL } from '../../place-map/rules/levels';
 import { dialogs } from '../../platform/dialogs';
+import { gvExec } from '../../store/statements';
 import { pendingPlaces, placeNamePins, rememberPendingPlace } from '../../units/overlays/maps';
 import type { PlaceRow } from '../../units/types';
+import { onScreen } from '../job-screen';
+import { resolveRenameTarget, setRenamePick } from '../map-modes/rename-pick';
 import { isRoom } from '../places/tree';
-import { resolveRenameTarget, setRenamePick } from '../rename/pick';
-import { disarmPlaceSave } from '../screen/wire';
 import {
   idOf,
   kidsOf,
@@ -19,7 +22,7 @@ import {
   siteChanged,
   stored,
 } from '../structure/screen';
-import { isCreateKind, SITE_KINDS, siteOf } from './open';
+import { disarmPlaceSave, isCreateKind, SITE_KINDS, siteOf } from './open';
 import { newPlaceHref, paintNewPlace } from './paint';
 
 function closeDialog(): void {
@@ -33,7 +36,7 @@ function queueDraft(payload: Record<string, unknown>, failure: string, onStored?
   setTimeout(() => {
     let queued: Promise<unknown>;
     try {
-      queued = Promise.resolve(globalThis.gvQueueDraft?.('location.draft.upsert', payload));
+      queued = Promise.resolve(gvQueueDraft('location.draft.upsert', payload));
     } catch (error) {
       queued = Promise.reject(error);
     }
@@ -44,7 +47,7 @@ function queueDraft(payload: Record<string, unknown>, failure: string, onStored?
           return;
         }
         onStored?.();
-        globalThis.gvScheduleOutboxFlush?.();
+        scheduleOutboxFlush();
       },
       () => dialogs().alert(failure),
     );
@@ -149,15 +152,13 @@ function saveNew(
   rememberPendingPlace(place);
   siteChanged(screen);
   const db = globalThis.gvdb;
-  if (db && typeof globalThis.gvExec === 'function')
-    void globalThis
-      .gvExec(
-        db,
-        'INSERT OR REPLACE INTO locations (id, customer_id, parent_id, level, name, property_id, row_version, sort_order, notes) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)',
-        [place.id, customerId, parentId, level || 'ROM', name, propertyId, sortOrder, place.notes],
-      )
-      .catch(() => undefined);
+  if (db)
+    void gvExec(
+      db,
+      'INSERT OR REPLACE INTO locations (id, customer_id, parent_id, level, name, property_id, row_version, sort_order, notes) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)',
+      [place.id, customerId, parentId, level || 'ROM', name, propertyId, sortOrder, place.notes],
+    ).catch(() => undefined);
   paintNewPlace(screen, place);
   const field = globalThis.document?.getElementById('loc-name') as HTMLInputElement | null;
   if (field) field.value = '';
@@ -195,3 +196,6 @@ export function saveLoc(screen: StructureScreen): void {
   if (isCreateKind(mode)) saveNew(screen, mode, name, customerId, propertyId);
   else saveRename(screen, name, customerId, propertyId);
 }
+
+/** `gvSaveLoc`: the place dialog's save on the job map on display. */
+export const saveLocOnDisplay = onScreen(saveLoc);

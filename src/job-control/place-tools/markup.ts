@@ -2,8 +2,8 @@
 // and the price slot (painted by the price panel through its window name).
 import { esc } from '../../base/esc';
 import { type ControlBoard, lookup, type PlaceRow } from '../../units/types';
-import { drawingsDialogHtml } from '../drawings/dialog';
 import { controlPricePlace, type PlaceSelection } from '../route/selection';
+import { drawingsDialogHtml } from './drawings';
 
 /** The job map's board, or room work's own board of the room's site. */
 export type ToolsBoard = ControlBoard;

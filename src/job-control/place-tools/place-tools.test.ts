@@ -1,9 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DialogsStandin, installDialogsStandin } from '../../../test/support/dialogs-standin';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import type { PlaceRow } from '../../units/types';
 import { controlPlaceNoteHtml, controlProjectDisplay, siteCodeRows, type ToolsBoard } from './markup';
 import { wirePlaceNoteEditor } from './wire';
+
+// the writer answers nothing unless a test scripts it; no upload runs
+vi.mock('../../commands/drafts/queue', async (original) => ({
+  ...(await original<typeof import('../../commands/drafts/queue')>()),
+  gvQueueDraft: vi.fn(),
+}));
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
 
 const place = (id: string, level: string, parent: string | null, more: Partial<PlaceRow> = {}): PlaceRow => ({
   id,
@@ -40,14 +51,14 @@ const queued: [string, Record<string, unknown>][] = [];
 beforeEach(() => {
   seen = installDialogsStandin();
   queued.length = 0;
-  globalThis.gvQueueDraft = (async (kind: string, fields: Record<string, unknown>) => {
+  vi.mocked(gvQueueDraft).mockImplementation((async (kind: string, fields: Record<string, unknown>) => {
     queued.push([kind, fields]);
     return { opId: `op-${queued.length}` };
-  }) as unknown as typeof globalThis.gvQueueDraft;
+  }) as never);
 });
 afterEach(() => {
   seen.uninstall();
-  globalThis.gvQueueDraft = undefined;
+  vi.mocked(gvQueueDraft).mockReset();
   globalThis.gvCall = undefined;
   globalThis.controlBoard = undefined;
   document.body.innerHTML = '';
@@ -183,7 +194,7 @@ describe("the site's notes and codes", () => {
   });
 
   it('deletes a code at once and brings it back with an alert when the op is refused', async () => {
-    globalThis.gvQueueDraft = (async () => null) as unknown as typeof globalThis.gvQueueDraft;
+    vi.mocked(gvQueueDraft).mockResolvedValue(null);
     paint(makeBoard(), 'r1');
     click('[data-codes-open]');
     click('[data-code-delete="c1"]');

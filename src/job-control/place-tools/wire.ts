@@ -2,6 +2,7 @@
 // and the site's notes and codes (painted first, queued, undone when the op is refused).
 
 import { newId } from '../../base/ids';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { dialogs } from '../../platform/dialogs';
 import { lookup, type PlaceRow } from '../../units/types';
 import {
@@ -10,7 +11,7 @@ import {
   readAccountingProjects,
   searchAccountingProjects,
 } from '../accounting-projects';
-import { wireDrawings } from '../drawings/dialog';
+import { wireDrawings } from './drawings';
 import { codeRowsHtml, controlProjectDisplay, siteCodeRows, type ToolsBoard } from './markup';
 import { closeDialog, showDialog } from './modal';
 
@@ -19,9 +20,9 @@ const trimmed = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value).trim();
 
 async function queue(kind: string, fields: Record<string, unknown>, refusal: string): Promise<void> {
-  const writer = globalThis.gvQueueDraft;
-  const result = writer ? await writer(kind, fields) : null;
+  const result = await gvQueueDraft(kind, fields);
   if (!result?.opId) throw new Error(refusal);
+  // by its window name: the browser tests hold the upload there while the tools are edited
   globalThis.gvScheduleOutboxFlush?.();
 }
 
@@ -108,7 +109,7 @@ function wireProject(slot: HTMLElement, board: ToolsBoard): void {
     const id = trimmed(slot.dataset.placeId);
     const place = placeRecord(board, id);
     const number = input.value.trim();
-    if (!place || !globalThis.gvQueueDraft) {
+    if (!place) {
       dialogs().alert('Kan ikke lagre Regnskap ID akkurat nå.');
       return;
     }
@@ -225,7 +226,7 @@ function wireCodes(slot: HTMLElement, board: ToolsBoard, jobId: string): void {
       return;
     }
     const deleteId = button.dataset.codeDelete;
-    if (deleteId === undefined || !globalThis.gvQueueDraft) return;
+    if (deleteId === undefined) return;
     const row = find(deleteId);
     if (!row) return;
     row.archived_at = new Date().toISOString();
@@ -254,10 +255,6 @@ function wireCodes(slot: HTMLElement, board: ToolsBoard, jobId: string): void {
   dialog.querySelector('[data-codes-form]')?.addEventListener('submit', async (event) => {
     event.preventDefault();
     if (!editor || editor.hidden) return;
-    if (!globalThis.gvQueueDraft) {
-      dialogs().alert('Kan ikke lagre akkurat nå.');
-      return;
-    }
     const newName = (name?.value ?? '').trim();
     const newBody = (body?.value ?? '').trim();
     if (!newName) {

@@ -8,8 +8,8 @@ import {
   mountSpyMap,
   place,
 } from '../../../test/support/structure-kit';
-import { publishRoomMove } from '../room-move/hint';
-import { setRenamePick } from './pick';
+import { setRenamePick } from '../map-modes/rename-pick';
+import { publishRoomMove } from '../map-modes/room-move-hint';
 import { pickRenameTarget } from './target';
 
 const PLACES = [

@@ -1,9 +1,10 @@
 // A tap on the map while the rename pick is on.
 
 import { dialogs } from '../../platform/dialogs';
+import { onScreen } from '../job-screen';
+import { setRenamePick } from '../map-modes/rename-pick';
 import { openLoc } from '../place-dialog/open';
 import { idOf, type StructureScreen } from '../structure/screen';
-import { setRenamePick } from './pick';
 
 const SITE_LEVELS = new Set(['STED', 'PROPERTY']);
 
@@ -26,3 +27,6 @@ export function pickRenameTarget(screen: StructureScreen, placeId: unknown): boo
   openLoc(screen, 'rename', null, id);
   return true;
 }
+
+/** `gvPickRenameTarget`: a tap of the rename pick on the job map on display. */
+export const pickRenameTargetOnDisplay = onScreen(pickRenameTarget);

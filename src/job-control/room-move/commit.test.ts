@@ -5,15 +5,24 @@ import { type DialogsStandin, installDialogsStandin } from '../../../test/suppor
 import { ENGINES } from '../../../test/support/engines';
 import { type MapSpy, makeScreen, mountSpyMap, place } from '../../../test/support/structure-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { gvQueryAll } from '../../store/statements';
 import type { PlaceRow } from '../../units/types';
 import { showMoveProgress } from '../background/move-progress';
+import { publishRoomMove } from '../map-modes/room-move-hint';
+import { confirmRoomMoveMarks, startRoomMovePick } from '../map-modes/room-move-pick';
+import type { RoomMoveState } from '../map-modes/room-move-state';
 import type { StructureScreen } from '../structure/screen';
 import { commitRoomMove } from './commit';
-import { publishRoomMove } from './hint';
-import { confirmRoomMoveMarks, startRoomMovePick } from './pick';
-import type { RoomMoveState } from './state';
 
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
 vi.mock('../background/move-progress', async (original) => {
   const real = await original<typeof import('../background/move-progress')>();
   return { ...real, showMoveProgress: vi.fn(real.showMoveProgress) };
@@ -47,13 +56,13 @@ beforeEach(() => {
   map = mountSpyMap();
   chosen = null;
   globalThis.GlimtvaktMap = { askGroupRoomMove: async () => chosen } as never;
-  globalThis.gvScheduleOutboxFlush = vi.fn();
+  vi.mocked(scheduleOutboxFlush).mockClear();
   vi.mocked(showMoveProgress).mockClear();
   globalThis.location.hash = '#/app/oppdrag/J1/kontroll?vis=B1';
 });
 afterEach(() => {
   seen.uninstall();
-  globalThis.gvQueueDraft = undefined;
+  vi.mocked(gvQueueDraft).mockReset();
   globalThis.GlimtvaktMap = undefined;
   globalThis.__gvRoomMove = undefined;
   globalThis.controlBoard = undefined;
@@ -86,7 +95,6 @@ describe.each(ENGINES)('room move of 30 placements (%s)', (engine) => {
   });
   beforeEach(() => {
     globalThis.gvQueryAll = gvQueryAll;
-    globalThis.gvQueueDraft = gvQueueDraft;
   });
   const parents = async () =>
     (await rowsOf(kit.db, "SELECT DISTINCT parent_id, level FROM locations WHERE id LIKE 'R%'")).map(
@@ -162,10 +170,9 @@ describe.each(ENGINES)('room move of 30 placements (%s)', (engine) => {
 });
 
 describe('room move: refusals and failures', () => {
-  const queue = vi.fn();
+  const queue = vi.mocked(gvQueueDraft);
   beforeEach(() => {
-    queue.mockReset().mockResolvedValue({ ok: true, opId: 'op' });
-    globalThis.gvQueueDraft = queue as never;
+    queue.mockReset().mockResolvedValue({ ok: true, opId: 'op' } as never);
   });
 
   it.each([
@@ -214,7 +221,10 @@ describe('room move: refusals and failures', () => {
   });
 
   it('a failed second chunk: "12 av 30 ble flyttet. Prøv resten på nytt." and the rest unmoved', async () => {
-    queue.mockReset().mockResolvedValueOnce({ ok: true, opId: 'op1' }).mockResolvedValueOnce(null);
+    queue
+      .mockReset()
+      .mockResolvedValueOnce({ ok: true, opId: 'op1' } as never)
+      .mockResolvedValueOnce(null);
     const screen = makeScreen(PLACES);
     placeMoveState(screen, ids30);
     seen.answer(true);
@@ -237,7 +247,9 @@ describe('room move: refusals and failures', () => {
 
   it('a second "Flytt hit" while one is stored does nothing', async () => {
     let release: (v: unknown) => void = () => undefined;
-    queue.mockReset().mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    queue
+      .mockReset()
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve as (v: unknown) => void)));
     seen.answer(true, true);
     const screen = makeScreen(PLACES);
     const first = commitRoomMove(screen, drop('F2', ['R1']));

@@ -3,10 +3,15 @@
 
 import { newId } from '../../base/ids';
 import { textOf, trimmedString } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import type { RoomMoveDrop } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
 import type { PlaceRow } from '../../units/types';
 import { hideMoveProgress, showMoveProgress } from '../background/move-progress';
+import { onScreen } from '../job-screen';
+import { publishRoomMove } from '../map-modes/room-move-hint';
+import { idleRoomMove, roomMoveOf } from '../map-modes/room-move-state';
 import { isMapVisLoc } from '../places/tree';
 import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
@@ -20,8 +25,6 @@ import {
   stored,
 } from '../structure/screen';
 import { checkRoomMove } from './checks';
-import { publishRoomMove } from './hint';
-import { idleRoomMove, roomMoveOf } from './state';
 
 export const ROOM_MOVE_CHUNK = 12;
 
@@ -113,11 +116,6 @@ export async function commitRoomMove(
     const where = trimmedString(target.name) || 'ny plass';
     if (!dialogs().confirm(`Flytte ${what} til «${where}»? Utstyret på plasseringene følger med.`)) return;
   }
-  if (typeof globalThis.gvQueueDraft !== 'function') {
-    dialogs().alert('Flytting kan ikke lagres ennå.');
-    return;
-  }
-
   const own = state ?? idleRoomMove(jobId);
   if (!state) globalThis.__gvRoomMove = own;
   own.busy = true;
@@ -145,7 +143,7 @@ export async function commitRoomMove(
       }
       let result: unknown = null;
       try {
-        result = await globalThis.gvQueueDraft?.('location.reparent', payload);
+        result = await gvQueueDraft('location.reparent', payload);
       } catch (error) {
         console.warn('location.reparent failed', error);
       }
@@ -181,9 +179,12 @@ export async function commitRoomMove(
       paintMovedRooms(screen, finalParentId, vis);
       if (index < chunks.length - 1) await nextFrame();
     }
-    globalThis.gvScheduleOutboxFlush?.();
+    scheduleOutboxFlush();
   } finally {
     hideMoveProgress();
     own.busy = false;
   }
 }
+
+/** `gvCommitRoomMove`: the room move's drop on the job map on display. */
+export const commitRoomMoveOnDisplay = onScreen(commitRoomMove);

@@ -1,7 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { gvExec } from '../../store/statements';
 import { pendingPlaces } from '../../units/overlays/maps';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { healJobPlaces } from './heal';
+
+vi.mock('../../commands/drafts/queue', async (original) => ({
+  ...(await original<typeof import('../../commands/drafts/queue')>()),
+  gvQueueDraft: vi.fn(),
+}));
+vi.mock('../../store/statements', async (original) => ({
+  ...(await original<typeof import('../../store/statements')>()),
+  gvExec: vi.fn(),
+}));
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
 
 const place = (id: string, level: string, parent: string | null, name = id): PlaceRow => ({
   id,
@@ -18,18 +33,18 @@ let sql: string[];
 beforeEach(() => {
   ops = [];
   sql = [];
-  globalThis.gvQueueDraft = (async (kind: string, fields: Record<string, unknown>) => {
+  vi.mocked(gvQueueDraft).mockImplementation((async (kind: string, fields: Record<string, unknown>) => {
     ops.push([kind, fields]);
     return { opId: `op${ops.length}` };
-  }) as never;
+  }) as never);
   globalThis.gvdb = {} as never;
-  globalThis.gvExec = async (_db, text) => {
+  vi.mocked(gvExec).mockImplementation(async (_db, text) => {
     sql.push(text.trim().split(/\s+/)[0]);
-  };
+  });
 });
 afterEach(() => {
-  globalThis.gvQueueDraft = undefined;
-  globalThis.gvExec = undefined;
+  vi.mocked(gvQueueDraft).mockReset();
+  vi.mocked(gvExec).mockReset();
   globalThis.gvdb = undefined;
   globalThis.__gvDeletedPlaces = undefined;
   globalThis.__gvDeletedSubjects = undefined;

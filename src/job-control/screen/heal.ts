@@ -2,7 +2,10 @@
 // added, units standing on a building or outdoor area put in its "uten plassering", and fake
 // "uten bygg" buildings cleared once per page life. Local writes and ops are not awaited.
 import { filledText, textOf, trimmedString, upperWord } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { UNPLACED_PREFIX } from '../../place-map/map/types';
+import { gvExec } from '../../store/statements';
 import { mergePendingPlaces, rememberPendingPlace } from '../../units/overlays/maps';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { isBuilding } from '../places/tree';
@@ -23,17 +26,14 @@ function background(run: () => Promise<unknown> | unknown): void {
 }
 
 function localExec(sql: string, values: unknown[]): void {
-  const exec = globalThis.gvExec;
   const db = globalThis.gvdb;
-  if (typeof exec !== 'function' || !db) return;
-  background(() => exec(db, sql, values));
+  if (!db) return;
+  background(() => gvExec(db, sql, values));
 }
 
 function queue(kind: string, fields: Record<string, unknown>): Promise<unknown> | undefined {
-  const write = globalThis.gvQueueDraft;
-  if (typeof write !== 'function') return undefined;
   try {
-    const sent = Promise.resolve(write(kind as never, fields));
+    const sent = Promise.resolve(gvQueueDraft(kind as never, fields));
     sent.catch(() => undefined);
     return sent;
   } catch {
@@ -183,7 +183,7 @@ function clearFakeBuildings(
     ids.delete(fakeId);
     const archived = queue('location.archive', { id: fakeId, locationId: fakeId, parentId: parent });
     archived?.then(
-      () => globalThis.gvScheduleOutboxFlush?.(),
+      () => scheduleOutboxFlush(),
       () => undefined,
     );
     localExec('DELETE FROM locations WHERE id = ?', [fakeId]);

@@ -11,22 +11,15 @@ import { unitCardIconHtml } from '../../shell/helpers/unit-icon';
 import { toolbar } from '../../shell/toolbar/toolbar';
 import { unitWorkStatusLabel } from '../../units/display/chip';
 import { unitOverviewHtml } from '../../units/display/overview';
-import { type ControlBoard, type ControlUnit, lookup, type PlaceRow } from '../../units/types';
+import { type ControlBoard, type ControlUnit, lookup } from '../../units/types';
 import { visitAnswered } from '../board/board';
 import type { ContactSite } from '../contacts/contacts';
 import { contactDialogHtml, contactListHtml } from '../contacts/markup';
 import { controlPlaceToolsHtml } from '../place-tools/markup';
-import {
-  isBuilding,
-  isFloor,
-  isGroup,
-  isRoom,
-  isUtførtLabel,
-  locationStandardMessageHtml,
-} from '../places/tree';
+import { isUtførtLabel, locationStandardMessageHtml } from '../places/tree';
+import { type AsideMarkup, controlAsideMarkup } from '../repaint/aside';
 import { roomHref } from '../route/href';
 import type { ControlSelection } from '../route/selection';
-import { type AsideMarkup, controlAsideMarkup } from './aside';
 
 type Places = ControlBoard['byId'];
 
@@ -42,14 +35,6 @@ export function placeName(byId: Places, placeId: unknown): string {
     at = lookup(byId, textOf(at.parent_id));
   }
   return names.length ? names.slice(-2).join(' · ') : '—';
-}
-
-export function placeKindWord(place: PlaceRow | null | undefined): string {
-  if (isFloor(place)) return 'etasjen';
-  if (isBuilding(place)) return 'bygget';
-  if (isRoom(place)) return 'plasseringen';
-  if (isGroup(place)) return 'bygg-gruppen';
-  return 'stedet';
 }
 
 /** The status text of a unit in the list of all controls. */

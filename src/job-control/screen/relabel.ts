@@ -9,8 +9,8 @@ import type { ControlUnit } from '../../units/types';
 import { readyBoardOf } from '../board/board';
 import { attachUnitDeviationFlags } from '../board/deviation-flags';
 import { inspectionsAllGreen, mapUnitSnapshot, paintMapProgress } from '../board/progress';
-import { controlUnitLabel } from './aside';
-import { paintControlAside } from './repaint';
+import { controlUnitLabel } from '../repaint/aside';
+import { paintControlAside } from '../repaint/repaint';
 
 /** The marks and the deviation index worked out again from what the device holds now. */
 export async function freshMarks(

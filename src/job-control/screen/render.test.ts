@@ -11,7 +11,13 @@ import {
 import { exec } from '../../store/statements';
 import { pendingPlaces } from '../../units/overlays/maps';
 import { currentBoard } from '../board/board';
+import { publishRoomMoveOnDisplay } from '../map-modes/room-move-hint';
 import { renderJobControl } from './render';
+
+vi.mock('../map-modes/room-move-hint', async (original) => {
+  const real = await original<typeof import('../map-modes/room-move-hint')>();
+  return { ...real, publishRoomMoveOnDisplay: vi.fn(real.publishRoomMoveOnDisplay) };
+});
 
 describe.each(ENGINES)('the job map render on the %s engine', (engine) => {
   let kit: RoomWorkKit;
@@ -104,8 +110,8 @@ describe.each(ENGINES)('the job map render on the %s engine', (engine) => {
     // each render takes its predecessor's handler off before it adds its own
     expect(keys(add)).toBe(5);
     expect(keys(remove)).toBeGreaterThanOrEqual(4);
-    const publish = vi.fn();
-    globalThis.gvPublishRoomMove = publish;
+    const publish = vi.mocked(publishRoomMoveOnDisplay);
+    publish.mockClear();
     globalThis.__gvRoomMove = {
       jobId: 'J1',
       active: true,
@@ -118,7 +124,6 @@ describe.each(ENGINES)('the job map render on the %s engine', (engine) => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(globalThis.__gvRoomMove).toEqual(expect.objectContaining({ active: false, roomId: null }));
     expect(publish).toHaveBeenCalledTimes(1);
-    globalThis.gvPublishRoomMove = undefined;
     globalThis.__gvRoomMove = undefined;
   });
 });

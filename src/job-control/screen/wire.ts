@@ -1,33 +1,14 @@
 // The job map's own wiring after the mount: screen state, the room move brought back, one click
 // handler on the screen, one key handler on the page, and the place dialog's buttons.
-import { esc } from '../../base/esc';
-import { textOf, trimmedString } from '../../base/values';
+import { textOf } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
-import type { PlaceRow } from '../../units/types';
-import { idleRoomMove, roomMoveOf } from '../room-move/state';
-import type { JobScreen } from './state';
-
-/** Fills the place dialog's "Under" list, the preferred place chosen. */
-export function fillParents(places: readonly PlaceRow[], preferredId: string): void {
-  const select = globalThis.document?.getElementById('loc-parent');
-  if (!select) return;
-  select.innerHTML = places
-    .map((p) => {
-      const id = textOf(p.id);
-      const on = id === preferredId ? ' selected' : '';
-      return `<option value="${esc(id)}"${on}>${esc(trimmedString(p.name) || '—')}</option>`;
-    })
-    .join('');
-}
-
-/** Clears the place form's saving mark and enables "Lagre" again. */
-export function disarmPlaceSave(): void {
-  const form = globalThis.document?.getElementById('loc-form') as HTMLFormElement | null;
-  if (!form) return;
-  form.dataset.saving = '';
-  const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  if (submit) submit.disabled = false;
-}
+import type { JobScreen } from '../job-screen';
+import { setRenamePickOnDisplay } from '../map-modes/rename-pick';
+import { publishRoomMoveOnDisplay } from '../map-modes/room-move-hint';
+import { idleRoomMove, roomMoveOf } from '../map-modes/room-move-state';
+import { openLocOnDisplay } from '../place-dialog/open';
+import { saveLocOnDisplay } from '../place-dialog/save';
+import { confirmUnitMoveOnDisplay } from '../unit-move/confirm';
 
 /** Switches the rename pick, for a technician who may edit the map. */
 export function startRenamePick(screen: JobScreen): void {
@@ -35,7 +16,7 @@ export function startRenamePick(screen: JobScreen): void {
     dialogs().alert('Du har ikke rettighet til å endre navn.');
     return;
   }
-  globalThis.gvSetRenamePick?.(!screen.renamePickActive);
+  setRenamePickOnDisplay(!screen.renamePickActive);
 }
 
 function onScreenClick(screen: JobScreen, event: Event): void {
@@ -54,18 +35,18 @@ function onScreenClick(screen: JobScreen, event: Event): void {
   // the dialog finds the parent from the selection: a chosen floor's building, else the chosen place
   switch (button.id) {
     case 'move-confirm':
-      globalThis.gvConfirmUnitMove?.();
+      void confirmUnitMoveOnDisplay();
       return;
     case 'add-building':
-      globalThis.gvOpenLoc?.('building');
+      openLocOnDisplay('building');
       return;
     case 'add-floor':
     case 'add-floor-aside':
-      globalThis.gvOpenLoc?.('floor');
+      openLocOnDisplay('floor');
       return;
     case 'add-room':
     case 'add-room-aside':
-      globalThis.gvOpenLoc?.('room');
+      openLocOnDisplay('room');
       return;
     case 'rename-loc':
     case 'rename-loc-aside':
@@ -94,17 +75,17 @@ export function wireJobScreen(screen: JobScreen, container: Element | null): voi
     move.roomIds = move.roomId ? [move.roomId] : [];
     if (!move.phase) move.phase = 'pick';
   }
-  globalThis.gvPublishRoomMove?.();
+  publishRoomMoveOnDisplay();
   container?.addEventListener('click', (event) => onScreenClick(screen, event));
   if (keyHandler) doc?.removeEventListener('keydown', keyHandler);
   keyHandler = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
-    if (screen.renamePickActive) globalThis.gvSetRenamePick?.(false);
+    if (screen.renamePickActive) setRenamePickOnDisplay(false);
     const state = globalThis.__gvRoomMove;
     if (state?.active) {
       state.active = false;
       state.roomId = null;
-      globalThis.gvPublishRoomMove?.();
+      publishRoomMoveOnDisplay();
     }
   };
   doc?.addEventListener('keydown', keyHandler);
@@ -115,6 +96,6 @@ export function wireJobScreen(screen: JobScreen, container: Element | null): voi
   });
   doc?.getElementById('loc-form')?.addEventListener('submit', (event) => {
     event.preventDefault();
-    globalThis.gvSaveLoc?.();
+    saveLocOnDisplay();
   });
 }

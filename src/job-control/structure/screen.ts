@@ -7,7 +7,7 @@ import { route } from '../../shell/router/route';
 import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
 import { buildingAbove, placeLookups } from '../board/board';
 import { type MapUnitSnapshot, mapUnitSnapshot } from '../board/progress';
-import { pageMap, paintControlSelection, placeNode } from '../screen/repaint';
+import { pageMap, paintControlSelection, placeNode } from '../repaint/repaint';
 
 export interface PlaceRights {
   add?: boolean;

@@ -15,8 +15,14 @@ import { rememberUnitProgress } from '../board/progress';
 import { deletePlace } from '../delete-place/delete-place';
 import { openLoc } from '../place-dialog/open';
 import { saveLoc } from '../place-dialog/save';
-import { paintControlSelection } from '../screen/repaint';
+import { paintControlSelection } from '../repaint/repaint';
 import type { StructureScreen } from './screen';
+
+// the edits schedule an upload; none runs here
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
 
 const PLACES = [
   place('S', 'STED', null),

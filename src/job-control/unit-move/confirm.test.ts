@@ -5,6 +5,7 @@ import { type DialogsStandin, installDialogsStandin } from '../../../test/suppor
 import { ENGINES } from '../../../test/support/engines';
 import { makeScreen, place, visit } from '../../../test/support/structure-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { applyPlacePins, placePins } from '../../room-work/memory/place-pins';
 import { gvExec, gvQueryAll } from '../../store/statements';
 import { pendingPlaces } from '../../units/overlays/maps';
@@ -12,6 +13,29 @@ import { localWorkItems } from '../background/local-work';
 import { deletePlace } from '../delete-place/delete-place';
 import { deletedPlaceIds } from '../places/tree';
 import { confirmUnitMove } from './confirm';
+
+vi.mock('../../commands/drafts/queue', async (original) => {
+  const real = await original<typeof import('../../commands/drafts/queue')>();
+  return { ...real, gvQueueDraft: vi.fn(real.gvQueueDraft) };
+});
+vi.mock('../../store/statements', async (original) => {
+  const real = await original<typeof import('../../store/statements')>();
+  return { ...real, gvExec: vi.fn(real.gvExec) };
+});
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
+const actual = {
+  ...(await vi.importActual<typeof import('../../commands/drafts/queue')>('../../commands/drafts/queue')),
+  ...(await vi.importActual<typeof import('../../store/statements')>('../../store/statements')),
+};
+
+/** The writer the move calls, published under its window name as the page does. */
+function useWriter(write: (kind: string, fields: Record<string, unknown>) => Promise<unknown>): void {
+  vi.mocked(gvQueueDraft).mockImplementation(write as typeof gvQueueDraft);
+  globalThis.gvQueueDraft = gvQueueDraft;
+}
 
 const PLACES = [
   place('S', 'STED', null),
@@ -48,12 +72,13 @@ beforeEach(() => {
   placePins.clear();
   localWorkItems.length = 0;
   pendingPlaces().clear();
-  globalThis.gvScheduleOutboxFlush = vi.fn();
+  vi.mocked(scheduleOutboxFlush).mockClear();
 });
 afterEach(() => {
   seen.uninstall();
   globalThis.gvQueueDraft = undefined;
-  globalThis.gvExec = undefined;
+  vi.mocked(gvQueueDraft).mockReset();
+  vi.mocked(gvExec).mockReset();
   globalThis.controlBoard = undefined;
   globalThis.trackLocalWork = undefined;
 });
@@ -69,16 +94,15 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
   });
   beforeEach(() => {
     globalThis.gvQueryAll = gvQueryAll;
-    globalThis.gvExec = gvExec;
   });
 
   it('a pair moves as one op with the live unit as id; rows, pins and the route follow', async () => {
     const labels: string[] = [];
-    globalThis.gvQueueDraft = (async (kind: string, fields: Record<string, unknown>) => {
+    useWriter(async (kind, fields) => {
       await Promise.resolve();
       labels.push(...localWorkItems.map((item) => item.label));
-      return gvQueueDraft(kind, fields);
-    }) as never;
+      return actual.gvQueueDraft(kind, fields);
+    });
     const screen = makeScreen(PLACES, units());
     globalThis.location.hash = '#/app/oppdrag/J1/kontroll?vis=B1&rom=R2&flytt=U1&fra=R1&insp=V1';
     await confirmUnitMove(screen);
@@ -106,16 +130,16 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
     expect(applyPlacePins([{ subject_id: 'U2', location_id: 'R1' }])).toEqual([
       { subject_id: 'U2', location_id: 'R2' },
     ]);
-    expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
+    expect(scheduleOutboxFlush).toHaveBeenCalled();
   });
 
   it('an "uten plassering" target gets its locations row before the units point at it', async () => {
     const order: string[] = [];
-    globalThis.gvExec = (db, sql, values) => {
+    vi.mocked(gvExec).mockImplementation((db, sql, values) => {
       order.push(sql.split(' ')[0]);
-      return gvExec(db, sql, values);
-    };
-    globalThis.gvQueueDraft = vi.fn(async () => ({ ok: true, opId: 'op1' })) as never;
+      return actual.gvExec(db, sql, values);
+    });
+    useWriter(async () => ({ ok: true, opId: 'op1' }));
     const screen = makeScreen(PLACES, units());
     globalThis.location.hash = '#/app/oppdrag/J1/kontroll?rom=uten-plassering%3AB2&flytt=U3';
     await confirmUnitMove(screen);
@@ -131,10 +155,10 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
   it('an empty-only delete of the source waits for the running move, so the move goes first', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    globalThis.gvQueueDraft = (async (kind: string, fields: Record<string, unknown>) => {
+    useWriter(async (kind, fields) => {
       if (kind === 'subject.move') await held;
-      return gvQueueDraft(kind, fields);
-    }) as never;
+      return actual.gvQueueDraft(kind, fields);
+    });
     deletedPlaceIds().clear();
     const screen = makeScreen(PLACES, units());
     globalThis.location.hash = '#/app/oppdrag/J1/kontroll?rom=R2&flytt=U2,U3';
@@ -162,7 +186,7 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
       .fn()
       .mockImplementationOnce(() => new Promise((resolve) => (refuse = resolve)))
       .mockResolvedValue({ ok: true, opId: 'op2' });
-    globalThis.gvQueueDraft = queue as never;
+    useWriter(queue);
     const screen = makeScreen(PLACES, units());
     globalThis.location.hash = '#/app/oppdrag/J1/kontroll?rom=R2&flytt=U3,U2';
     const first = confirmUnitMove(screen);
@@ -189,7 +213,7 @@ describe.each(ENGINES)('unit move (%s)', (engine) => {
 });
 
 it('a refused queue puts back every row of a unit that has two visits on the job', async () => {
-  globalThis.gvQueueDraft = vi.fn(async () => null) as never;
+  useWriter(async () => null);
   const screen = makeScreen(PLACES, [...units(), visit('V4', 'U3', 'R1', { subject_name: 'Slange' })]);
   globalThis.location.hash = '#/app/oppdrag/J1/kontroll?rom=R2&flytt=U3';
   await confirmUnitMove(screen);

@@ -3,17 +3,21 @@
 // puts back what this move still owns.
 
 import { textOf, trimmedString, upperWord } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { UNPLACED_PREFIX } from '../../place-map/map/types';
 import { dialogs } from '../../platform/dialogs';
 import { pinMovedPlace, placePins } from '../../room-work/memory/place-pins';
+import { gvExec } from '../../store/statements';
 import { rememberPendingPlace } from '../../units/overlays/maps';
 import type { ControlUnit, PlaceRow } from '../../units/types';
 import { trackLocalWork } from '../background/local-work';
 import { paintMapProgress } from '../board/progress';
+import { onScreen } from '../job-screen';
 import { replacementPartnerSubjectIds } from '../live/links';
+import { paintControlSelection } from '../repaint/repaint';
 import { controlHref } from '../route/href';
 import { controlSelection } from '../route/selection';
-import { paintControlSelection } from '../screen/repaint';
 import { buildingOfPlace, idOf, type StructureScreen, showHref, stored } from '../structure/screen';
 
 const NOT_LIVE = new Set(['', 'REPLACED', 'CANCELLED', 'ARCHIVED']);
@@ -26,9 +30,8 @@ interface MovedRow {
 
 function writeUnitPlace(subjectId: string, placeId: string, placeName: string): void {
   const db = globalThis.gvdb;
-  const exec = globalThis.gvExec;
-  if (!db || typeof exec !== 'function') return;
-  void exec(
+  if (!db) return;
+  void gvExec(
     db,
     'UPDATE subjects SET location_id = ?, location = ?, row_version = COALESCE(row_version, 1) + 1 WHERE id = ?',
     [placeId, placeName || null, subjectId],
@@ -45,9 +48,8 @@ function ensureUnplacedRow(screen: StructureScreen, target: PlaceRow): void {
   const property = textOf(target.property_id) || textOf(parent?.property_id) || null;
   const name = trimmedString(target.name) || 'uten plassering';
   const db = globalThis.gvdb;
-  const exec = globalThis.gvExec;
-  if (db && typeof exec === 'function')
-    void exec(
+  if (db)
+    void gvExec(
       db,
       'INSERT INTO locations (id, customer_id, parent_id, level, name, property_id, sort_order, row_version) ' +
         "SELECT ?, ?, ?, 'ROM', ?, ?, 0, 1 WHERE NOT EXISTS (SELECT 1 FROM locations WHERE id = ?)",
@@ -123,7 +125,7 @@ export async function confirmUnitMove(screen: StructureScreen): Promise<void> {
     moved[0];
   const queued = (async () => {
     try {
-      return await globalThis.gvQueueDraft?.('subject.move', {
+      return await gvQueueDraft('subject.move', {
         id: primary,
         subjectId: primary,
         locationId: targetId,
@@ -140,7 +142,7 @@ export async function confirmUnitMove(screen: StructureScreen): Promise<void> {
   const label = names.length > 0 ? `Flytter ${names.slice(0, 2).join(', ')}` : 'Flytter enhet';
   const result = await trackLocalWork(label, queued);
   if (stored(result)) {
-    globalThis.gvScheduleOutboxFlush?.();
+    scheduleOutboxFlush();
     return;
   }
   const undone = new Set<string>();
@@ -157,3 +159,6 @@ export async function confirmUnitMove(screen: StructureScreen): Promise<void> {
   paintControlSelection();
   dialogs().alert('Flytting ble ikke lagret på telefonen.');
 }
+
+/** `gvConfirmUnitMove`: the unit move on the job map on display. */
+export const confirmUnitMoveOnDisplay = onScreen(confirmUnitMove);

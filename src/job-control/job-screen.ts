@@ -1,7 +1,7 @@
 // The state of the full render whose page the job map shows (or keeps parked): the lists the
 // board shares, the map's nodes and units, and the screen's own modes.
-import type { MapNode } from '../../place-map/map/types';
-import type { ControlBoard, ControlUnit, PlaceRow } from '../../units/types';
+import type { MapNode } from '../place-map/map/types';
+import type { ControlBoard, ControlUnit, PlaceRow } from '../units/types';
 
 export interface JobScreen {
   jobId: string;
@@ -34,3 +34,9 @@ export function jobScreen(): JobScreen | null {
 export function setJobScreen(screen: JobScreen | null): void {
   shown = screen;
 }
+
+/** A tool run on the job map on display; nothing without one. */
+export const onScreen =
+  <A extends unknown[], R>(tool: (screen: JobScreen, ...args: A) => R) =>
+  (...args: A): R | undefined =>
+    shown ? tool(shown, ...args) : undefined;

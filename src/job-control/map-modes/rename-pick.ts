@@ -2,11 +2,12 @@
 // dialog renames.
 
 import type { PlaceRow } from '../../units/types';
-import { modeHint, removeModeHint, removeRoomMoveHint } from '../room-move/hint';
-import { roomMoveOf } from '../room-move/state';
+import { onScreen } from '../job-screen';
+import { pageMap } from '../repaint/repaint';
 import { controlSelection } from '../route/selection';
-import { pageMap } from '../screen/repaint';
 import type { StructureScreen } from '../structure/screen';
+import { modeHint, removeModeHint, removeRoomMoveHint } from './room-move-hint';
+import { roomMoveOf } from './room-move-state';
 
 const HINT = 'data-rename-pick-hint';
 const HINT_TEXT = 'Trykk på etasje, plassering eller bygg i kartet for å bytte navn.';
@@ -49,3 +50,6 @@ export function resolveRenameTarget(screen: StructureScreen): PlaceRow | null {
   const sel = controlSelection(screen.board);
   return known(sel.rom) ?? known(sel.placeId) ?? known(sel.buildingId) ?? null;
 }
+
+/** `gvSetRenamePick`: the rename pick of the job map on display. */
+export const setRenamePickOnDisplay = onScreen(setRenamePick);

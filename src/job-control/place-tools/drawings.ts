@@ -3,12 +3,22 @@
 import { esc } from '../../base/esc';
 import { textOf } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import {
+  gvArchiveLocationDrawingLocal,
+  gvCacheLocationDrawingBlob,
+  gvGetLocationDrawingBlob,
+  gvListLocationDrawings,
+  gvQueueLocationDrawing,
+  type LocationDrawing,
+} from '../../media/place-media/drawings';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { objectUrls } from '../../platform/object-urls';
 import { b64, unb64 } from '../../store/open/image-crypto';
+import { gvCall } from '../../store/server-call';
 import type { PlaceRow } from '../../units/types';
 import { presentPdfBlob } from '../documents/present-pdf';
-import { closeDialog, showDialog } from '../place-tools/modal';
 import {
   boardPlace,
   buildingsUnder,
@@ -16,8 +26,9 @@ import {
   isDrawingGroup,
   isDrawingSite,
   nearestBuilding,
-} from './buildings';
-import { openImageViewer } from './viewer';
+} from '../drawings/buildings';
+import { openImageViewer } from '../drawings/viewer';
+import { closeDialog, showDialog } from './modal';
 
 export const MAX_DRAWING_BYTES = 12_000_000;
 export const DRAWING_DOWNLOAD_MS = 120_000;
@@ -43,7 +54,7 @@ const forBuilding = (building: PlaceRow | undefined): string =>
 const errorText = (error: unknown, fallback: string): string =>
   (error instanceof Error && error.message) || fallback;
 
-type Drawing = Awaited<ReturnType<NonNullable<typeof globalThis.gvListLocationDrawings>>>[number];
+type Drawing = LocationDrawing;
 
 export interface DrawingsWiring {
   paintDrawingsPanel(buildingId: string): Promise<void>;
@@ -69,8 +80,7 @@ export function wireDrawings(
   const say = (text: string) => {
     if (hint) hint.textContent = text;
   };
-  const drawingsOf = async (id: string): Promise<Drawing[]> =>
-    (await globalThis.gvListLocationDrawings?.(id)) ?? [];
+  const drawingsOf = async (id: string): Promise<Drawing[]> => gvListLocationDrawings(id);
 
   const paintDrawingsPanel = async (buildingId: string) => {
     chosen = textOf(buildingId);
@@ -142,13 +152,12 @@ export function wireDrawings(
   const openDrawing = async (drawingId: string) => {
     const drawing = shown.find((d) => d.id === drawingId);
     if (!drawing) return;
-    const cached = await globalThis.gvGetLocationDrawingBlob?.(drawingId);
+    const cached = await gvGetLocationDrawingBlob(drawingId);
     let data = cached?.data_base64 ?? '';
     let type = cached ? textOf(cached.mime) : '';
-    const call = globalThis.gvCall;
-    if (!data && deviceOnline() && call) {
+    if (!data && deviceOnline()) {
       try {
-        const response = await call(
+        const response = await gvCall(
           `/v1/locations/${encodeURIComponent(chosen)}/drawings/${encodeURIComponent(drawingId)}`,
           { timeoutMs: DRAWING_DOWNLOAD_MS },
         );
@@ -158,7 +167,7 @@ export function wireDrawings(
             textOf(drawing.mime) ||
             textOf(response.headers.get('content-type')) ||
             'application/octet-stream';
-          await globalThis.gvCacheLocationDrawingBlob?.({ id: drawingId, mime, dataBase64: data });
+          await gvCacheLocationDrawingBlob({ id: drawingId, mime, dataBase64: data });
         }
       } catch {
         data = '';
@@ -186,7 +195,7 @@ export function wireDrawings(
     }
     try {
       const dataBase64 = b64(new Uint8Array(await file.arrayBuffer()));
-      const result = await globalThis.gvQueueLocationDrawing?.({
+      const result = await gvQueueLocationDrawing({
         locationId: building,
         title: file.name || '',
         mime: file.type || 'image/jpeg',
@@ -202,10 +211,8 @@ export function wireDrawings(
   const remove = async (drawingId: string) => {
     if (locked || !drawingId) return;
     if (!dialogs().confirm('Slette denne tegningen?')) return;
-    const writer = globalThis.gvQueueDraft;
-    if (!writer) return;
     try {
-      const result = await writer('location.drawing.archive', {
+      const result = await gvQueueDraft('location.drawing.archive', {
         id: drawingId,
         locationId: chosen,
         location_id: chosen,
@@ -213,8 +220,8 @@ export function wireDrawings(
         archived: true,
       });
       if (!result?.opId) throw new Error('Kunne ikke slette lokalt.');
-      await globalThis.gvArchiveLocationDrawingLocal?.(drawingId);
-      globalThis.gvScheduleOutboxFlush?.();
+      await gvArchiveLocationDrawingLocal(drawingId);
+      scheduleOutboxFlush();
       await paintDrawingsPanel(chosen);
     } catch (error) {
       dialogs().alert(errorText(error, 'Kunne ikke slette.'));

@@ -1,10 +1,11 @@
 // The map's "Flytt plassering" switch and its "Flytt disse".
 
 import { dialogs } from '../../platform/dialogs';
-import { setRenamePick } from '../rename/pick';
+import { onScreen } from '../job-screen';
 import { rightsOf, type StructureScreen } from '../structure/screen';
-import { publishRoomMove } from './hint';
-import { roomMoveOf } from './state';
+import { setRenamePick } from './rename-pick';
+import { publishRoomMove } from './room-move-hint';
+import { roomMoveOf } from './room-move-state';
 
 /** `onRoomMovePick`: a fresh move (or none) of this job; the rename pick ends. */
 export function startRoomMovePick(screen: StructureScreen, active: boolean): void {
@@ -34,3 +35,11 @@ export function confirmRoomMoveMarks(screen: StructureScreen): void {
   state.phase = 'place';
   publishRoomMove(screen);
 }
+
+/** `gvRoomMovePick`: the switch on the job map on display. */
+export const roomMovePickOnDisplay = onScreen((screen, detail: { active?: unknown }) =>
+  startRoomMovePick(screen, detail?.active === true),
+);
+
+/** `gvRoomMoveConfirm`: "Flytt disse" on the job map on display. */
+export const roomMoveConfirmOnDisplay = onScreen(confirmRoomMoveMarks);

@@ -8,10 +8,22 @@ import { type DocumentOpenerStandin, installDocumentOpenerStandin } from '../../
 import { setOnline } from '../../../test/support/session-kit';
 import { publishCommands } from '../../commands/publish';
 import { publishMedia } from '../../media/publish';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
+import { gvCall } from '../../store/server-call';
 import type { PlaceRow } from '../../units/types';
-import { controlPlaceNoteHtml, type ToolsBoard } from '../place-tools/markup';
-import { buildingsUnder, nearestBuilding } from './buildings';
-import { type DrawingsWiring, wireDrawings } from './dialog';
+import { buildingsUnder, nearestBuilding } from '../drawings/buildings';
+import { type DrawingsWiring, wireDrawings } from './drawings';
+import { controlPlaceNoteHtml, type ToolsBoard } from './markup';
+
+// the office's download answers nothing unless a test scripts it; no upload is scheduled
+vi.mock('../../store/server-call', async (original) => ({
+  ...(await original<typeof import('../../store/server-call')>()),
+  gvCall: vi.fn(),
+}));
+vi.mock('../../outbox/flush/flush', async (original) => ({
+  ...(await original<typeof import('../../outbox/flush/flush')>()),
+  scheduleOutboxFlush: vi.fn(),
+}));
 
 const place = (id: string, level: string, parent: string | null, name = id): PlaceRow => ({
   id,
@@ -78,7 +90,8 @@ beforeEach(() => {
 afterEach(() => {
   seen.uninstall();
   opener.uninstall();
-  globalThis.gvCall = undefined;
+  vi.mocked(gvCall).mockReset();
+  vi.mocked(scheduleOutboxFlush).mockClear();
   document.body.innerHTML = '';
 });
 
@@ -189,8 +202,7 @@ describe('the drawings dialog', () => {
 
   it('offline without cached bytes says so and asks nothing', async () => {
     await seedRows(kit.db, 'location_drawings', [drawing('d1', 'b1', 'Plan', 'image/png')]);
-    const call = vi.fn();
-    globalThis.gvCall = call;
+    const call = vi.mocked(gvCall);
     setOnline(false);
     await open('b1');
     await wiring.openDrawing('d1');
@@ -208,11 +220,12 @@ describe('the drawings dialog', () => {
     await seedRows(kit.db, 'location_drawing_blobs', [
       { id: 'd2', mime: 'application/pdf', data_base64: btoa('%PDF') },
     ]);
-    const call = vi.fn(
-      async () =>
-        new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } }),
-    );
-    globalThis.gvCall = call as unknown as typeof globalThis.gvCall;
+    const call = vi
+      .mocked(gvCall)
+      .mockImplementation(
+        async () =>
+          new Response(new Uint8Array([137, 80, 78, 71]), { headers: { 'content-type': 'image/png' } }),
+      );
     await open('b1');
     await wiring.openDrawing('d 1');
     await wiring.openDrawing('d 1');

@@ -2,8 +2,9 @@
 
 import { trimmedString } from '../../base/values';
 import type { PlaceRow } from '../../units/types';
-import { pageMap } from '../screen/repaint';
-import { roomMoveOf } from './state';
+import { onScreen } from '../job-screen';
+import { pageMap } from '../repaint/repaint';
+import { roomMoveOf } from './room-move-state';
 
 const HINT = 'data-room-move-hint';
 
@@ -87,3 +88,6 @@ export function publishRoomMove(screen: { jobId: string; byId: Map<string, Place
   mountedMarks.delete(map);
   if (mounted !== marksKey(marks)) map.update(marks);
 }
+
+/** `gvPublishRoomMove`: the hint and marks of the job map on display. */
+export const publishRoomMoveOnDisplay = onScreen(publishRoomMove);
