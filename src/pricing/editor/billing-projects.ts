@@ -10,9 +10,9 @@ import {
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { dialogs } from '../../platform/dialogs';
 import { rememberLocalBillingProject } from '../economy/economy';
-import { openAfterPanel, reopenPanel, submitOnce } from '../slot/dialogs';
-import { text, trimmed } from '../slot/state';
-import { queueDraft, type SlotWiring, statusLine } from './wiring';
+import { openAfterPanel, reopenPanel, submitOnce } from '../slot-wiring/dialogs';
+import { text, trimmed } from '../slot-wiring/state';
+import { queueDraft, type SlotWiring, statusLine } from '../slot-wiring/wiring';
 
 const LIST_LIMIT = 40;
 const SEARCH_DELAY_MS = 200;

@@ -7,10 +7,10 @@ import { upperWord } from '../../base/values';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import { frozenProductFields, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
-import { queueDraft } from '../editor/wiring';
 import { resolveProjectFromLocationDb } from '../projects/projects';
-import { field, firstSlot, type LocalRow, text, trimmed } from '../slot/state';
 import { refreshVisiblePriceLines } from '../slot/wire';
+import { field, firstSlot, type LocalRow, text, trimmed } from '../slot-wiring/state';
+import { queueDraft } from '../slot-wiring/wiring';
 
 const NOTE_LIMIT = 500;
 const LEVELS = new Set(['SERVICE', 'PERIODISK']);

@@ -1,7 +1,7 @@
 // The inline edits of the list: note, delete and quantity, each queued as one price-line op.
 import { dialogs } from '../../platform/dialogs';
 import { previewPriceLine } from '../amounts/amounts';
-import { type LocalRow, type PaintArgs, type SlotState, text, trimmed } from './state';
+import { type LocalRow, type PaintArgs, type SlotState, text, trimmed } from '../slot-wiring/state';
 
 const NOTE_LIMIT = 500;
 export const VOID_REASON = 'Slettet i Vamo';

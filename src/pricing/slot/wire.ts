@@ -7,12 +7,12 @@ import { q } from '../../store/q';
 import { invalidateEconomyCache } from '../economy/economy';
 import { wireAddLineDialog } from '../editor/add-line';
 import { wireBillingProjects } from '../editor/billing-projects';
-import type { SlotWiring } from '../editor/wiring';
+import { openAfterPanel, reopenPanel } from '../slot-wiring/dialogs';
+import { field, firstSlot, type PriceBoard, panelOf, slotState, text, trimmed } from '../slot-wiring/state';
+import type { SlotWiring } from '../slot-wiring/wiring';
 import { wireTravelDialog } from '../travel/dialog';
 import { openTravelReceiptViewer } from '../travel/receipts';
-import { openAfterPanel, reopenPanel } from './dialogs';
 import { renderPriceLineList } from './list';
-import { field, firstSlot, type PriceBoard, panelOf, slotState, text, trimmed } from './state';
 
 export type { PriceBoard };
 

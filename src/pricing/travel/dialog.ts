@@ -8,15 +8,15 @@ import { closeDialog } from '../../job-control/place-tools/modal';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
 import { chooseImageFile } from '../../platform/file-chooser';
 import { syncUpgradedField } from '../../rules/due-dates/preview';
-import { queueDraft, type SlotWiring, statusLine } from '../editor/wiring';
 import {
   activePriceProject,
   locationPathLabel,
   priceLineWhereHtml,
   projectContextForPriceTab,
 } from '../projects/projects';
-import { openAfterPanel, reopenPanel, submitOnce } from '../slot/dialogs';
-import { trimmed } from '../slot/state';
+import { openAfterPanel, reopenPanel, submitOnce } from '../slot-wiring/dialogs';
+import { trimmed } from '../slot-wiring/state';
+import { queueDraft, type SlotWiring, statusLine } from '../slot-wiring/wiring';
 
 const NOTE_LIMIT = 500;
 

@@ -5,8 +5,8 @@ import { deviceOnline } from '../../commands/command-frame';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
-import { reopenPanel } from '../slot/dialogs';
-import { panelOf, text, trimmed } from '../slot/state';
+import { reopenPanel } from '../slot-wiring/dialogs';
+import { panelOf, text, trimmed } from '../slot-wiring/state';
 import type { TravelReceipt } from './cards';
 
 const DOWNLOAD_TIMEOUT_MS = 120_000;

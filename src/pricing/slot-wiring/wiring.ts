@@ -1,6 +1,6 @@
 // What the slot's dialogs share: the slot they belong to, the queue of the offline command writer,
 // and the status line of a form.
-import type { PriceBoard, SlotState } from '../slot/state';
+import type { PriceBoard, SlotState } from './state';
 
 export interface SlotWiring {
   slot: HTMLElement;
