@@ -1,10 +1,10 @@
 // Converting a replacement ("Ingen bytte" or "Service bytte"), converting a unit to another
 // type with its sale, and correcting a wrong type on the same unit.
 import { dialogs } from '../../platform/dialogs';
-import { draftStored, forgetReplacementLinks, showRoute, text, type UnitScreen } from '../actions/screen';
 import { askChangeEquipmentType, askConvertUnit, askInvoiceOnConverted } from '../dialogs/unit-dialogs';
 import { mediumFromEquipmentType } from '../display/type-facts';
 import { pendingUnits, pinUnitFacts } from '../overlays/maps';
+import { draftStored, forgetReplacementLinks, showRoute, text, type UnitScreen } from '../unit-screen/screen';
 
 const NOT_SAVED = 'Konverteringen ble ikke lagret.';
 

@@ -2,6 +2,8 @@
 // it leaves the board and the map at once; without one the room is painted again only once the
 // removal has answered, so a stale read cannot bring the unit back.
 import { dialogs } from '../../platform/dialogs';
+import { forgetPendingUnit } from '../overlays/maps';
+import type { ControlUnit } from '../types';
 import {
   boardOf,
   draftStored,
@@ -10,9 +12,7 @@ import {
   text,
   trackWork,
   type UnitScreen,
-} from '../actions/screen';
-import { forgetPendingUnit } from '../overlays/maps';
-import type { ControlUnit } from '../types';
+} from '../unit-screen/screen';
 
 export const REMOVE_FAILED = 'Fjerningen ble ikke lagret på telefonen.';
 

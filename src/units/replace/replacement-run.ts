@@ -4,9 +4,9 @@
 import { newId } from '../../base/ids';
 import { dialogs } from '../../platform/dialogs';
 import { errorMessage } from '../../store/types';
-import { boardOf, roomHref, showRoute, text, trackWork, type UnitScreen } from '../actions/screen';
 import { type ReplacementLink, replacementMemory } from '../overlays/replacement-memory';
 import type { ControlUnit } from '../types';
+import { boardOf, roomHref, showRoute, text, trackWork, type UnitScreen } from '../unit-screen/screen';
 
 /** The one argument of the replacement writer. */
 export interface ReplacementRequest {

@@ -2,6 +2,9 @@
 // or without a loan unit; its visit becomes sent for service with an open off-site deviation.
 import { dialogs } from '../../platform/dialogs';
 import { errorMessage } from '../../store/types';
+import { photoFooterHtml, typeOptionsHtml } from '../replace/markup';
+import { wirePhotoFooter } from '../replace/photos';
+import type { ControlUnit } from '../types';
 import {
   boardOf,
   checkedRadio,
@@ -12,10 +15,7 @@ import {
   showRoute,
   text,
   type UnitScreen,
-} from '../actions/screen';
-import { photoFooterHtml, typeOptionsHtml } from '../replace/markup';
-import { wirePhotoFooter } from '../replace/photos';
-import type { ControlUnit } from '../types';
+} from '../unit-screen/screen';
 
 export const SERVICE_REASONS: Readonly<Record<string, string>> = {
   reparasjon: 'Reparasjon',

@@ -3,15 +3,6 @@
 import { esc } from '../../base/esc';
 import { dialogs } from '../../platform/dialogs';
 import { errorMessage } from '../../store/types';
-import {
-  checkedRadio,
-  draftError,
-  draftStored,
-  listedTypeName,
-  showRoute,
-  text,
-  type UnitScreen,
-} from '../actions/screen';
 import { takenAwayStatusLabel, unitIsAtService, unitServiceCoverage } from '../display/service';
 import { typeOptionsHtml } from '../replace/markup';
 import { NOTICE_PHOTOS_BUTTON } from '../replace/notice';
@@ -23,6 +14,15 @@ import {
   type SaleSelectResult,
 } from '../sale/sale-products';
 import type { ControlUnit } from '../types';
+import {
+  checkedRadio,
+  draftError,
+  draftStored,
+  listedTypeName,
+  showRoute,
+  text,
+  type UnitScreen,
+} from '../unit-screen/screen';
 import { handOff, LOCAL_SAVE_FAILED, setVisitStatus } from './form';
 
 const byId = <E extends HTMLElement>(id: string): E | null =>

@@ -16,9 +16,9 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { renderRoomWork } from '../../room-work/load/render';
 import { typeCareCache } from '../../rules/care/fetch';
 import { exec, queryAll } from '../../store/statements';
-import type { UnitScreen } from '../actions/screen';
 import { takenAwayReasonLabel, takenAwayStatusLabel, unitServiceCoverage } from '../display/service';
 import { replacementMemory } from '../overlays/replacement-memory';
+import type { UnitScreen } from '../unit-screen/screen';
 import { saveServiceForm, serviceFormHtml } from './form';
 import { returnNewNote, returnOriginal, saveReturnNew, serviceNoticeHtml } from './notice';
 
