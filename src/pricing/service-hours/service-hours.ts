@@ -4,6 +4,7 @@
 
 import { newId } from '../../base/ids';
 import { upperWord } from '../../base/values';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import { frozenProductFields, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
@@ -92,6 +93,6 @@ async function ask(unit: unknown, job: string, level: string, key: string): Prom
     return say('Kunne ikke lagre servicetimer.');
   }
   if (typeof globalThis.handOffSync === 'function') globalThis.handOffSync('Servicetimer synkes');
-  else globalThis.gvScheduleOutboxFlush?.();
+  else scheduleOutboxFlush();
   await refreshVisiblePriceLines().catch(() => undefined);
 }

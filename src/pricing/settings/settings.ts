@@ -4,6 +4,7 @@ import { isEmptyValue, isRecord, missingAsNull } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
 import { readLocalWorkPriceSettings, WORK_PRICE_SETTINGS_KEY } from '../../commands/price-settings';
 import { META_UPSERT } from '../../store/meta';
+import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 
 export type WorkPriceSettings = Record<string, unknown>;
@@ -49,9 +50,9 @@ export async function writeLocalWorkPriceSettings(next: unknown): Promise<void> 
 /** The settings for travel, asked again of the office while no travel product is known. */
 export async function ensureTravelWorkPriceSettings(): Promise<WorkPriceSettings> {
   const local = await readLocalWorkPriceSettings();
-  if (travelSettingsReady(local) || !deviceOnline() || !globalThis.gvCall) return local;
+  if (travelSettingsReady(local) || !deviceOnline()) return local;
   try {
-    const response = await globalThis.gvCall('/v1/price-list/work-price-settings');
+    const response = await gvCall('/v1/price-list/work-price-settings');
     let body: unknown = {};
     try {
       body = await response.json();

@@ -2,6 +2,7 @@
 // invoiced-job read and the refresh other screens ask for after work that changes prices.
 import { deviceOnline } from '../../commands/command-frame';
 import { closeDialog, showDialog } from '../../job-control/place-tools/modal';
+import { flushOutbox } from '../../outbox/flush/flush';
 import { route } from '../../shell/router/route';
 import { q } from '../../store/q';
 import { invalidateEconomyCache } from '../economy/economy';
@@ -188,9 +189,8 @@ async function openPanel(slot: HTMLElement, place: string, job: string): Promise
       .then((locked) => renderPriceLineList(slot, place, job, locked))
       .catch(() => undefined);
     const refresh = refreshVisiblePriceLines({ force: true, invalidate: true }).catch(() => undefined);
-    const flush = globalThis.gvFlushOutbox;
-    if (deviceOnline() && typeof flush === 'function') {
-      await flush().catch(() => undefined);
+    if (deviceOnline()) {
+      await flushOutbox().catch(() => undefined);
       await refreshVisiblePriceLines({ force: true, invalidate: true });
     }
     await Promise.all([first, refresh]);
