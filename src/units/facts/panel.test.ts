@@ -4,11 +4,16 @@ import { type OpRow, outboxOps, rowsOf, seedRows, useCommandKit } from '../../..
 import { expectQueuedMaker, STORED_MAKERS, TYPED_MAKER_CASES } from '../../../test/support/maker-cases';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { installDialogs } from '../../platform/dialogs';
+import { gvCall } from '../../store/server-call';
 import { gvQueryAll } from '../../store/statements';
 import { forgetCatalogueCaches, loadManufacturers } from '../catalogue/catalogue';
 import { publishUnits } from '../publish';
 import { identityFieldsHtml } from './identity';
 import { type FactsPanelInput, factsPanelHtml, wireUnitFactsPanel } from './panel';
+
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
 
 function names(html: string): string[] {
   const box = document.createElement('div');
@@ -283,7 +288,7 @@ describe('the manufacturer a facts save queues, over the stored manufacturers', 
 
 describe('opening the history', () => {
   afterEach(() => {
-    globalThis.gvCall = undefined;
+    vi.mocked(gvCall).mockReset();
     vi.restoreAllMocks();
     document.body.innerHTML = '';
   });
@@ -328,7 +333,7 @@ describe('opening the history', () => {
         history: [{ id: 'I0', note: '<b>rust</b>', occurred_at: '2024-01-02' }],
       },
     ];
-    globalThis.gvCall = (async () => new Response(JSON.stringify(replies.shift()))) as never;
+    vi.mocked(gvCall).mockImplementation(async () => new Response(JSON.stringify(replies.shift())));
     const unit = { id: 'I', subject_id: 'S' };
     document.body.innerHTML = factsPanelHtml(input(unit));
     await openUnitHistory(input(unit));
