@@ -3,8 +3,10 @@
 //   vi.mock('../../store/server-call', async (real) => (await import('.../module-stand-ins')).noOffice(real));
 import { vi } from 'vitest';
 import type * as DraftQueue from '../../src/commands/drafts/queue';
+import type * as EvidenceStore from '../../src/media/queue/store';
 import type * as Flush from '../../src/outbox/flush/flush';
 import type * as ServerCall from '../../src/store/server-call';
+import type * as CatalogueRefresh from '../../src/workspace/catalogues/refresh';
 
 type Original<T> = () => Promise<T>;
 
@@ -27,4 +29,17 @@ export async function noOffice(real: Original<typeof ServerCall>): Promise<typeo
 /** The upload asked for and never run: the test's outbox stays as the screen left it. */
 export async function quietFlush(real: Original<typeof Flush>): Promise<typeof Flush> {
   return { ...(await real()), flushOutbox: vi.fn(async () => ({}) as never), scheduleOutboxFlush: vi.fn() };
+}
+
+/** The real evidence store behind a spy, so a test can make one capture store nothing. */
+export async function evidenceStoreSpy(real: Original<typeof EvidenceStore>): Promise<typeof EvidenceStore> {
+  const module = await real();
+  return { ...module, gvCaptureEvidence: vi.fn(module.gvCaptureEvidence) };
+}
+
+/** No office catalogues arrive: each refresh answers false, unless a test gives it an answer. */
+export async function unchangedCatalogues(
+  real: Original<typeof CatalogueRefresh>,
+): Promise<typeof CatalogueRefresh> {
+  return { ...(await real()), refreshFieldCatalogues: vi.fn(async () => false) };
 }
