@@ -85,6 +85,8 @@ export async function measurePriceLines(count: number): Promise<PriceLineFigures
     const board = { ready: true, jobId: JOB, site: places.get('site'), byId: places };
     app.innerHTML = priceLineSlotHtml(board, { placeId: ROOM, rom: ROOM });
     const slot = app.querySelector('[data-price-line-slot]') as HTMLElement;
+    // The paint is measured on the device alone: offline, it asks the office for nothing.
+    Object.defineProperty(globalThis.navigator, 'onLine', { configurable: true, get: () => false });
     const paint = await bestTimed(ROUNDS, () => renderPriceLineList(slot, ROOM, JOB, false));
     const shown = app.querySelectorAll('.price-row').length;
     return { count, read, rows, paint, shown };

@@ -6,6 +6,7 @@ import {
   readAccountingProjects,
   rememberAccountingProjects,
 } from '../job-control/accounting-projects';
+import { gvCall } from '../store/server-call';
 import { exec, gvQueryAll } from '../store/statements';
 import {
   loadCustomerPriceOverrideMap,
@@ -39,6 +40,10 @@ import {
   readLocalWorkPriceSettings,
   writeLocalWorkPriceSettings,
 } from './settings/settings';
+
+vi.mock('../store/server-call', async (real) =>
+  (await import('../../test/support/module-stand-ins')).noOffice(real),
+);
 
 describe('line amounts and customer prices', () => {
   it.each([
@@ -146,6 +151,7 @@ describe.each(ENGINES)('prices on the %s engine', (name) => {
     globalThis.gvdb = undefined;
     globalThis.gvQueryAll = undefined;
     globalThis.gvCall = undefined;
+    vi.mocked(gvCall).mockReset();
     vi.unstubAllGlobals();
     await engine.close();
   });
@@ -256,7 +262,7 @@ describe.each(ENGINES)('prices on the %s engine', (name) => {
     const call = vi.fn(
       async () => new Response(JSON.stringify({ economyLines: [{ id: 'o1' }], travel_receipts: { g: [] } })),
     );
-    globalThis.gvCall = call as unknown as typeof globalThis.gvCall;
+    vi.mocked(gvCall).mockImplementation(call);
     const page = new EventTarget();
     vi.stubGlobal('dispatchEvent', page.dispatchEvent.bind(page));
     const refreshed = new Promise<unknown>((done) =>
@@ -276,7 +282,7 @@ describe.each(ENGINES)('prices on the %s engine', (name) => {
     vi.stubGlobal('navigator', { onLine: true });
     await meta('work_price_settings', { invoice_fee_product_id: 'fee', km_product_id: null });
     const call = vi.fn(async () => new Response(JSON.stringify({ settings: { timeProductId: 't1' } })));
-    globalThis.gvCall = call as unknown as typeof globalThis.gvCall;
+    vi.mocked(gvCall).mockImplementation(call);
     const settings = await ensureTravelWorkPriceSettings();
     expect(settings).toMatchObject({
       time_product_id: 't1',

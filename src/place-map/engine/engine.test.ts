@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { ensureStyle } from '../map/style';
 import { loadPlaceMapEngine } from './load';
-import { ensureStyle } from './style';
 
 describe('the engine module', () => {
   it('publishes GlimtvaktMap once on the first load and sends gv-map-ready once', async () => {

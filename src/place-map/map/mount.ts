@@ -1,13 +1,13 @@
 // Mounting a map in a host element: the map's state, its operations (MapApi, kept on the host as
 // `__gvMap`), updates that retone in place or redraw, and the events and callbacks to the host.
 import { isRecord } from '../../base/values';
-import { ensureStyle } from '../engine/style';
 import { defaultLayoutDocument, type MapLayoutDocument } from '../rules/layout';
 import { isSiteLevel } from '../rules/levels';
 import { type LocationRollup, normalizeFilter, rollupByLocation } from '../rules/work-status';
 import { setCardLabel, statsLabel, toneCard } from './cards';
 import { draw, relabelOntoUnplaced } from './draw';
 import { centreOpenWorkNextFrame } from './filters';
+import { ensureStyle } from './style';
 import type {
   MapApi,
   MapInstance,

@@ -4,6 +4,7 @@ import { anyText, isRecord, parseJsonObject } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
 import { META_UPSERT } from '../../store/meta';
 import { q } from '../../store/q';
+import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 import { applyPendingBillingProjects, type PriceProject } from '../projects/projects';
 
@@ -88,12 +89,11 @@ export async function pullLiveEconomyBundle(
   placeId: unknown,
 ): Promise<EconomyBundle | undefined> {
   const job = anyText(jobId);
-  const call = globalThis.gvCall;
-  if (!deviceOnline() || !call || !job) return undefined;
+  if (!deviceOnline() || !job) return undefined;
   try {
     const place = anyText(placeId);
     const path = `/v1/jobs/${encodeURIComponent(job)}/live-price-lines${place ? `?locationId=${encodeURIComponent(place)}` : ''}`;
-    const response = await call(path);
+    const response = await gvCall(path);
     if (!response.ok) return undefined;
     const body = await response.json();
     if (!isRecord(body)) return undefined;
@@ -119,7 +119,7 @@ export async function fetchLiveEconomyBundle(
 ): Promise<EconomyBundle> {
   const cached = await readEconomyCache(jobId, placeId);
   const bundle = { ...cached, projects: await applyPendingBillingProjects(jobId, cached.projects) };
-  if (options.quiet || !deviceOnline() || !globalThis.gvCall || !anyText(jobId)) return bundle;
+  if (options.quiet || !deviceOnline() || !anyText(jobId)) return bundle;
   if (options.force) return (await pullLiveEconomyBundle(jobId, placeId)) ?? bundle;
   void pullLiveEconomyBundle(jobId, placeId).then((fresh) => {
     if (!fresh) return;

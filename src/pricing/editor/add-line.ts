@@ -14,9 +14,9 @@ import {
   priceLineWhereHtml,
   projectContextForPriceTab,
 } from '../projects/projects';
-import { openAfterPanel, reopenPanel, submitOnce } from '../slot/dialogs';
-import { type LocalRow, text, trimmed } from '../slot/state';
-import { queueDraft, type SlotWiring, statusLine } from './wiring';
+import { openAfterPanel, reopenPanel, submitOnce } from '../slot-wiring/dialogs';
+import { type LocalRow, text, trimmed } from '../slot-wiring/state';
+import { queueDraft, type SlotWiring, statusLine } from '../slot-wiring/wiring';
 
 const NOTE_LIMIT = 500;
 const LIST_LIMIT = 40;

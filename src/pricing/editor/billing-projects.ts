@@ -8,11 +8,12 @@ import {
   searchAccountingProjects,
 } from '../../job-control/accounting-projects';
 import { closeDialog } from '../../job-control/place-tools/modal';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { rememberLocalBillingProject } from '../economy/economy';
-import { openAfterPanel, reopenPanel, submitOnce } from '../slot/dialogs';
-import { text, trimmed } from '../slot/state';
-import { queueDraft, type SlotWiring, statusLine } from './wiring';
+import { openAfterPanel, reopenPanel, submitOnce } from '../slot-wiring/dialogs';
+import { text, trimmed } from '../slot-wiring/state';
+import { queueDraft, type SlotWiring, statusLine } from '../slot-wiring/wiring';
 
 const LIST_LIMIT = 40;
 const SEARCH_DELAY_MS = 200;
@@ -113,7 +114,7 @@ export function wireBillingProjects(w: SlotWiring): BillingProjects {
     if (!queued) return status('Kunne ikke legge til prosjekt');
     try {
       await rememberLocalBillingProject(w.job, w.place, number, label, false);
-      globalThis.gvScheduleOutboxFlush?.();
+      scheduleOutboxFlush();
       w.state.activeKey = number;
       closeDialog(dialog);
       await w.repaint();
@@ -153,7 +154,7 @@ export function wireBillingProjects(w: SlotWiring): BillingProjects {
       }
       try {
         await rememberLocalBillingProject(w.job, w.place, number, null, true);
-        globalThis.gvScheduleOutboxFlush?.();
+        scheduleOutboxFlush();
         w.state.activeKey = null;
         await w.repaint();
       } catch (error) {

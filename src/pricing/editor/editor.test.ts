@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CommandKit, outboxOps } from '../../../test/support/command-kit';
 import type { DialogsStandin } from '../../../test/support/dialogs-standin';
 import {
@@ -16,6 +16,13 @@ import {
 } from '../../../test/support/price-slot-kit';
 import { exec } from '../../store/statements';
 import { economyCacheKey } from '../economy/economy';
+
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
 
 let kit: CommandKit;
 let seen: DialogsStandin;

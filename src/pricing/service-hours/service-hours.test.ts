@@ -7,6 +7,16 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { exec, gvQueryAll } from '../../store/statements';
 import { maybeAskServiceHours, serviceHoursAsked } from './service-hours';
 
+vi.mock('../../commands/drafts/queue', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).draftWriterSpy(real),
+);
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
+
 let kit: CommandKit;
 let seen: DialogsStandin;
 const handOff = vi.fn();
@@ -116,7 +126,7 @@ describe('extra service hours', () => {
   });
 
   it('asks again after a queue that failed', async () => {
-    globalThis.gvQueueDraft = async () => null;
+    vi.mocked(gvQueueDraft).mockImplementationOnce(async () => null as never);
     seen.answer(true, '1', '');
     await maybeAskServiceHours(unit(), JOB, 'SERVICE');
     expect(seen.seen.at(-1)).toEqual({ kind: 'alert', message: 'Kunne ikke lagre servicetimer.' });

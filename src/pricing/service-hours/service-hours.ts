@@ -4,13 +4,14 @@
 
 import { newId } from '../../base/ids';
 import { upperWord } from '../../base/values';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 import { frozenProductFields, previewPriceLine, unitPriceForJob } from '../amounts/amounts';
-import { queueDraft } from '../editor/wiring';
 import { resolveProjectFromLocationDb } from '../projects/projects';
-import { field, firstSlot, type LocalRow, text, trimmed } from '../slot/state';
 import { refreshVisiblePriceLines } from '../slot/wire';
+import { field, firstSlot, type LocalRow, text, trimmed } from '../slot-wiring/state';
+import { queueDraft } from '../slot-wiring/wiring';
 
 const NOTE_LIMIT = 500;
 const LEVELS = new Set(['SERVICE', 'PERIODISK']);
@@ -92,6 +93,6 @@ async function ask(unit: unknown, job: string, level: string, key: string): Prom
     return say('Kunne ikke lagre servicetimer.');
   }
   if (typeof globalThis.handOffSync === 'function') globalThis.handOffSync('Servicetimer synkes');
-  else globalThis.gvScheduleOutboxFlush?.();
+  else scheduleOutboxFlush();
   await refreshVisiblePriceLines().catch(() => undefined);
 }

@@ -7,6 +7,7 @@ import {
   WORK_PRICE_SETTINGS_KEY,
 } from '../../commands/drafts/mirrors/price-settings';
 import { META_UPSERT } from '../../store/meta';
+import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 
 export type WorkPriceSettings = Record<string, unknown>;
@@ -52,9 +53,9 @@ export async function writeLocalWorkPriceSettings(next: unknown): Promise<void> 
 /** The settings for travel, asked again of the office while no travel product is known. */
 export async function ensureTravelWorkPriceSettings(): Promise<WorkPriceSettings> {
   const local = await readLocalWorkPriceSettings();
-  if (travelSettingsReady(local) || !deviceOnline() || !globalThis.gvCall) return local;
+  if (travelSettingsReady(local) || !deviceOnline()) return local;
   try {
-    const response = await globalThis.gvCall('/v1/price-list/work-price-settings');
+    const response = await gvCall('/v1/price-list/work-price-settings');
     let body: unknown = {};
     try {
       body = await response.json();

@@ -1,16 +1,16 @@
 // The inline edits of the list: note, delete and quantity, each queued as one price-line op.
+
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { dialogs } from '../../platform/dialogs';
 import { previewPriceLine } from '../amounts/amounts';
-import { type LocalRow, type PaintArgs, type SlotState, text, trimmed } from './state';
+import { type LocalRow, type PaintArgs, type SlotState, text, trimmed } from '../slot-wiring/state';
 
 const NOTE_LIMIT = 500;
 export const VOID_REASON = 'Slettet i Vamo';
 
 async function queue(kind: string, fields: Record<string, unknown>): Promise<boolean> {
-  const writer = globalThis.gvQueueDraft;
-  if (typeof writer !== 'function') return false;
   try {
-    return !!(await writer(kind, fields));
+    return !!(await gvQueueDraft(kind, fields));
   } catch {
     return false;
   }

@@ -8,6 +8,16 @@ import { economyCacheKey } from '../economy/economy';
 import { priceLineSlotHtml } from './markup';
 import { refreshVisiblePriceLines, wirePriceLineEditor } from './wire';
 
+vi.mock('../../commands/drafts/queue', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).draftWriterSpy(real),
+);
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
+
 const JOB = 'j1';
 const ROOM = 'room-1';
 const places = new Map([
@@ -315,7 +325,7 @@ describe('edits of a local line', () => {
   });
 
   it('shows the message and keeps the row when the writer queues nothing', async () => {
-    globalThis.gvQueueDraft = async () => null;
+    vi.mocked(gvQueueDraft).mockImplementationOnce(async () => null as never);
     await open();
     seen.answer(true);
     const button = document.querySelector<HTMLButtonElement>('[data-price-line-delete]') as HTMLButtonElement;

@@ -17,12 +17,20 @@ import {
   travelSettingsReady,
   type WorkPriceSettings,
 } from '../settings/settings';
+import {
+  field,
+  type LocalRow,
+  type PaintArgs,
+  type SlotState,
+  slotState,
+  text,
+  trimmed,
+} from '../slot-wiring/state';
 import { splitTravelRows, travelPanelHtml } from '../travel/cards';
 import { gatherTravelReceipts } from '../travel/receipts';
 import { wireRowControls } from './edits';
 import { cardHtml, localRowHtml, officeRowHtml, tableHtml, tabsHtml } from './markup';
 import { queuedVoidLineIds } from './queued-voids';
-import { field, type LocalRow, type PaintArgs, type SlotState, slotState, text, trimmed } from './state';
 
 const LINE_COLUMNS =
   'pl.id, pl.client_line_id, pl.product_id, pl.product_number, pl.product_name, pl.quantity, pl.unit_price_ex_vat, pl.vat_rate_percent, pl.location_id, pl.job_id, pl.internal_project_number, pl.note, pl.auto_kind, pl.travel_group_id, pl.status, pl.row_version, pl.registered_at, pl.travel_date, pl.travel_role, pl.line_ex_vat';

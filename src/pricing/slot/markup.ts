@@ -10,8 +10,8 @@ import {
   priceProjectTabLabel,
   priceProjectTitle,
 } from '../projects/projects';
+import { field, type LocalRow, text, trimmed } from '../slot-wiring/state';
 import { travelDialogHtml } from '../travel/dialog';
-import { field, type LocalRow, text, trimmed } from './state';
 
 export function priceLineSlotHtml(
   board: (PlaceBoard & { jobId?: unknown; jobInvoiced?: unknown }) | null | undefined,

@@ -2,17 +2,18 @@
 // invoiced-job read and the refresh other screens ask for after work that changes prices.
 import { deviceOnline } from '../../commands/command-frame';
 import { closeDialog, showDialog } from '../../job-control/place-tools/modal';
+import { flushOutbox } from '../../outbox/flush/flush';
 import { route } from '../../shell/router/route';
 import { q } from '../../store/q';
 import { invalidateEconomyCache } from '../economy/economy';
 import { wireAddLineDialog } from '../editor/add-line';
 import { wireBillingProjects } from '../editor/billing-projects';
-import type { SlotWiring } from '../editor/wiring';
+import { openAfterPanel, reopenPanel } from '../slot-wiring/dialogs';
+import { field, firstSlot, type PriceBoard, panelOf, slotState, text, trimmed } from '../slot-wiring/state';
+import type { SlotWiring } from '../slot-wiring/wiring';
 import { wireTravelDialog } from '../travel/dialog';
 import { openTravelReceiptViewer } from '../travel/receipts';
-import { openAfterPanel, reopenPanel } from './dialogs';
 import { renderPriceLineList } from './list';
-import { field, firstSlot, type PriceBoard, panelOf, slotState, text, trimmed } from './state';
 
 export type { PriceBoard };
 
@@ -188,9 +189,8 @@ async function openPanel(slot: HTMLElement, place: string, job: string): Promise
       .then((locked) => renderPriceLineList(slot, place, job, locked))
       .catch(() => undefined);
     const refresh = refreshVisiblePriceLines({ force: true, invalidate: true }).catch(() => undefined);
-    const flush = globalThis.gvFlushOutbox;
-    if (deviceOnline() && typeof flush === 'function') {
-      await flush().catch(() => undefined);
+    if (deviceOnline()) {
+      await flushOutbox().catch(() => undefined);
       await refreshVisiblePriceLines({ force: true, invalidate: true });
     }
     await Promise.all([first, refresh]);

@@ -3,7 +3,7 @@
 import { formatDato, isoDate } from '../../base/dates';
 import { norwegianAmount } from '../../base/decimal';
 import { esc } from '../../base/esc';
-import { type LocalRow, text, trimmed } from '../slot/state';
+import { type LocalRow, text, trimmed } from '../slot-wiring/state';
 
 export interface TravelSummary {
   dateIso: string;

@@ -6,17 +6,19 @@ import { parseDecimal } from '../../base/decimal';
 import { newId } from '../../base/ids';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { shrinkPhotoFile } from '../../media/capture/shrink';
+import { gvCaptureEvidence, gvDropLocalEvidence } from '../../media/queue/store';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { chooseImageFile } from '../../platform/file-chooser';
 import { syncUpgradedField } from '../../rules/due-dates/preview';
-import { queueDraft, type SlotWiring, statusLine } from '../editor/wiring';
 import {
   activePriceProject,
   locationPathLabel,
   priceLineWhereHtml,
   projectContextForPriceTab,
 } from '../projects/projects';
-import { openAfterPanel, reopenPanel, submitOnce } from '../slot/dialogs';
-import { trimmed } from '../slot/state';
+import { openAfterPanel, reopenPanel, submitOnce } from '../slot-wiring/dialogs';
+import { trimmed } from '../slot-wiring/state';
+import { queueDraft, type SlotWiring, statusLine } from '../slot-wiring/wiring';
 
 const NOTE_LIMIT = 500;
 
@@ -111,12 +113,10 @@ export function wireTravelDialog(w: SlotWiring): TravelDialog | null {
 
   /** Stores the receipt as evidence of the job; its id, or null after a failure. */
   async function storeReceipt(file: File): Promise<string | null> {
-    const capture = globalThis.gvCaptureEvidence;
-    if (typeof capture !== 'function') return null;
     try {
       const shrunk = (await shrinkPhotoFile(file)) ?? file;
       const evidenceId = newId();
-      const stored = await capture({
+      const stored = await gvCaptureEvidence({
         evidenceId,
         jobId: w.job,
         kind: 'travel_receipt',
@@ -168,10 +168,10 @@ export function wireTravelDialog(w: SlotWiring): TravelDialog | null {
     for (const [field, value] of given) fields[field] = value;
     if (receiptId) fields.receiptEvidenceIds = [receiptId];
     if (!(await queueDraft(groupId ? 'travel.patch' : 'travel.register', fields))) {
-      if (receiptId) await globalThis.gvDropLocalEvidence?.(receiptId)?.catch(() => false);
+      if (receiptId) await gvDropLocalEvidence(receiptId).catch(() => false);
       return status('Kunne ikke lagre reisen.');
     }
-    globalThis.gvScheduleOutboxFlush?.();
+    scheduleOutboxFlush();
     closeDialog(dialog);
     await w.repaint().catch(() => undefined);
     reopenPanel();

@@ -5,8 +5,9 @@ import { deviceOnline } from '../../commands/command-frame';
 import { closeDialog } from '../../job-control/place-tools/modal';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
-import { reopenPanel } from '../slot/dialogs';
-import { panelOf, text, trimmed } from '../slot/state';
+import { gvCall } from '../../store/server-call';
+import { reopenPanel } from '../slot-wiring/dialogs';
+import { panelOf, text, trimmed } from '../slot-wiring/state';
 import type { TravelReceipt } from './cards';
 
 const DOWNLOAD_TIMEOUT_MS = 120_000;
@@ -59,10 +60,9 @@ async function receiptBytes(id: string): Promise<{ bytes: Uint8Array; mime: stri
   } catch {
     // not on the device
   }
-  const call = globalThis.gvCall;
-  if (!deviceOnline() || typeof call !== 'function') return null;
+  if (!deviceOnline()) return null;
   try {
-    const response = await call(`/v1/evidence/${encodeURIComponent(id)}/download`, {
+    const response = await gvCall(`/v1/evidence/${encodeURIComponent(id)}/download`, {
       timeoutMs: DOWNLOAD_TIMEOUT_MS,
     });
     if (!response.ok) return null;

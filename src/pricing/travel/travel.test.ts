@@ -18,10 +18,22 @@ import {
   until,
 } from '../../../test/support/price-slot-kit';
 import { setOnline } from '../../../test/support/session-kit';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { publishMedia } from '../../media/publish';
+import { gvCall } from '../../store/server-call';
 import { exec, gvQueryAll } from '../../store/statements';
 import { travelPanelHtml } from './cards';
 import { openTravelReceiptViewer } from './receipts';
+
+vi.mock('../../commands/drafts/queue', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).draftWriterSpy(real),
+);
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
 
 let kit: CommandKit;
 let seen: DialogsStandin;
@@ -58,6 +70,7 @@ afterEach(async () => {
     'gvCall',
   ])
     Reflect.deleteProperty(globalThis, key);
+  vi.mocked(gvCall).mockReset();
   await world.close();
 });
 
@@ -196,7 +209,7 @@ describe('the travel dialog', () => {
   });
 
   it('drops the receipt again when the entry cannot be queued', async () => {
-    globalThis.gvQueueDraft = async () => null;
+    vi.mocked(gvQueueDraft).mockImplementationOnce(async () => null as never);
     await openTravelTab();
     await fill({ km: '10' });
     $('[data-travel-receipt-pick]').click();
@@ -334,7 +347,7 @@ describe('the receipt viewer', () => {
     const call = vi.fn(
       async () => new Response(new Uint8Array([9, 9]), { headers: { 'content-type': 'image/png' } }),
     );
-    globalThis.gvCall = call as never;
+    vi.mocked(gvCall).mockImplementation(call);
     await openTravelReceiptViewer(button('ev-office'));
     expect(call).toHaveBeenCalledWith('/v1/evidence/ev-office/download', { timeoutMs: 120000 });
     expect(image).toHaveBeenCalledTimes(1);

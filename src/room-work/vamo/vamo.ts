@@ -23,8 +23,8 @@ import { renderTabs, toolbar } from '../../shell/toolbar/toolbar';
 import { wireToolbar } from '../../shell/toolbar/wire';
 import { q, qOrNone } from '../../store/q';
 import { readOpenRowsNaming } from '../../store/sync-state/conflicts';
-import { showRoute } from '../../units/actions/screen';
 import { askAndSaveDeviation } from '../../units/dialogs/deviation';
+import { showRoute } from '../../units/unit-screen/screen';
 import { refusedUnitText } from '../job/refused-texts';
 
 type Row = Record<string, unknown>;

@@ -12,7 +12,7 @@ import { wireReplaceWizard } from '../replace/wizard';
 import { serviceFormHtml, wireServiceForm } from '../service/form';
 import { serviceNoticeHtml, wireServiceNotice } from '../service/notice';
 import type { ControlUnit } from '../types';
-import { text, type UnitScreen } from './screen';
+import { text, type UnitScreen } from '../unit-screen/screen';
 
 /** The replace wizard and the off-site form, right below the unit's tabs. */
 export function unitFormsHtml(screen: UnitScreen): string {

@@ -1,16 +1,18 @@
 // Converting a replacement ("Ingen bytte" or "Service bytte"), converting a unit to another
 // type with its sale, and correcting a wrong type on the same unit.
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
-import { draftStored, forgetReplacementLinks, showRoute, text, type UnitScreen } from '../actions/screen';
 import { askChangeEquipmentType, askConvertUnit, askInvoiceOnConverted } from '../dialogs/unit-dialogs';
 import { mediumFromEquipmentType } from '../display/type-facts';
 import { pendingUnits, pinUnitFacts } from '../overlays/maps';
+import { draftStored, forgetReplacementLinks, showRoute, text, type UnitScreen } from '../unit-screen/screen';
 
 const NOT_SAVED = 'Konverteringen ble ikke lagret.';
 
 async function queue(kind: string, fields: Record<string, unknown>): Promise<boolean> {
   try {
-    return draftStored(await globalThis.gvQueueDraft?.(kind as never, fields));
+    return draftStored(await gvQueueDraft(kind, fields));
   } catch {
     return false;
   }
@@ -18,7 +20,7 @@ async function queue(kind: string, fields: Record<string, unknown>): Promise<boo
 
 /** Written: the flush asked for, the board dropped and the room painted again on its route. */
 function afterWrite(): void {
-  globalThis.gvScheduleOutboxFlush?.();
+  scheduleOutboxFlush();
   globalThis.dropControlBoard?.();
   showRoute(globalThis.location?.hash ?? '');
 }
@@ -30,10 +32,6 @@ export async function convertReplaced(screen: UnitScreen, buttonVisit: string): 
   const subject = text(row?.subject_id);
   if (visit === '' || subject === '') {
     dialogs().alert('Enheten mangler id.');
-    return;
-  }
-  if (typeof globalThis.gvQueueDraft !== 'function') {
-    dialogs().alert('Konvertering er ikke tilgjengelig i denne versjonen.');
     return;
   }
   const mode = await askInvoiceOnConverted();
@@ -71,10 +69,6 @@ export async function convertUnit(screen: UnitScreen): Promise<void> {
     return;
   }
   if (text(unit.replaces_name).trim() !== '') return;
-  if (typeof globalThis.gvQueueDraft !== 'function') {
-    dialogs().alert('Konvertering er ikke tilgjengelig i denne versjonen.');
-    return;
-  }
   const choice = await askConvertUnit(screen.equipmentTypes, unit, screen.makers);
   if (!choice?.equipmentTypeId) return;
   const stored = await queue('inspection.convert_unit', {
@@ -115,10 +109,6 @@ export async function changeUnitType(screen: UnitScreen): Promise<void> {
     dialogs().alert('Enheten mangler id.');
     return;
   }
-  if (typeof globalThis.gvQueueDraft !== 'function') {
-    dialogs().alert('Bytt type er ikke tilgjengelig i denne versjonen.');
-    return;
-  }
   const choice = await askChangeEquipmentType(screen.equipmentTypes, unit.equipment_type_id);
   if (!choice) return;
   const type = choice.type ?? screen.equipmentTypes.find((t) => text(t.id) === choice.equipmentTypeId) ?? {};
@@ -134,7 +124,7 @@ export async function changeUnitType(screen: UnitScreen): Promise<void> {
     dialogs().alert('Typen ble ikke lagret.');
     return;
   }
-  globalThis.gvScheduleOutboxFlush?.();
+  scheduleOutboxFlush();
   Object.assign(unit, facts);
   pinUnitFacts(unit);
   const pending = pendingUnits().get(text(unit.id));

@@ -7,12 +7,19 @@ import { ENGINES } from '../../../test/support/engines';
 import { openRoomWorkKit, type RoomWorkKit, seedSite, seedUnit } from '../../../test/support/room-work-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
 import { exec, queryAll } from '../../store/statements';
-import type { UnitScreen } from '../actions/screen';
 import { replacementMemory } from '../overlays/replacement-memory';
 import type { ControlBoard, ControlUnit } from '../types';
+import type { UnitScreen } from '../unit-screen/screen';
 import { changeUnitType, convertReplaced } from './convert';
 import { openMoveDialog } from './move';
 import { removeUnit } from './remove';
+
+vi.mock('../../commands/drafts/queue', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).draftWriterSpy(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
 
 let dialogs: DialogsStandin;
 const alerts = () => dialogs.seen.filter((d) => d.kind === 'alert').map((d) => d.message);
@@ -47,17 +54,15 @@ beforeEach(() => {
   writes.length = 0;
   globalThis.gvRender = vi.fn(async () => undefined);
   globalThis.dropControlBoard = vi.fn();
-  globalThis.gvScheduleOutboxFlush = vi.fn();
   location.hash = '#/app/oppdrag/J1/rom/R1?enhet=V3';
 });
 afterEach(() => {
   dialogs.uninstall();
   replacementMemory.clear();
+  vi.mocked(gvQueueDraft).mockReset();
   for (const key of [
-    'gvQueueDraft',
     'gvRender',
     'dropControlBoard',
-    'gvScheduleOutboxFlush',
     'gvConvertedReplacements',
     'gvConvertedOldInspections',
     'controlBoard',
@@ -69,17 +74,16 @@ afterEach(() => {
 });
 
 const fakeWriter = (answer: unknown = { ok: true, opId: 'op1' }) => {
-  globalThis.gvQueueDraft = (async (kind: string, fields: Record<string, unknown>) => {
-    writes.push([kind, fields]);
-    return answer;
-  }) as never;
+  vi.mocked(gvQueueDraft).mockImplementation(async (kind, fields) => {
+    writes.push([String(kind), fields as Record<string, unknown>]);
+    return answer as never;
+  });
 };
 
 describe.each(ENGINES)('local rows on the %s engine', (engine) => {
   let kit: RoomWorkKit;
   beforeEach(async () => {
     kit = await openRoomWorkKit(engine);
-    globalThis.gvQueueDraft = gvQueueDraft;
     await seedSite(kit.db);
     await exec(kit.db, "INSERT INTO equipment_types (id, name) VALUES ('T1', 'Pulver 6 kg'), ('T2', 'Skum')");
     await seedUnit(kit.db, {

@@ -2,8 +2,8 @@
 import { esc } from '../../base/esc';
 import { dialogs } from '../../platform/dialogs';
 import { unitIsSolved } from '../../rules/done/solved';
-import { boardOf, listedTypeName, text, type UnitScreen } from '../actions/screen';
 import { type ControlUnit, lookup } from '../types';
+import { boardOf, listedTypeName, text, type UnitScreen } from '../unit-screen/screen';
 
 /** The units placed directly in the room, with a subject and not solved: the board's, else the screen's. */
 export function movableUnits(screen: UnitScreen): ControlUnit[] {

@@ -1,7 +1,11 @@
 // "Fjern enhet": the unit is archived and taken out of the control and the report. With a board
 // it leaves the board and the map at once; without one the room is painted again only once the
 // removal has answered, so a stale read cannot bring the unit back.
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
+import { forgetPendingUnit } from '../overlays/maps';
+import type { ControlUnit } from '../types';
 import {
   boardOf,
   draftStored,
@@ -10,9 +14,7 @@ import {
   text,
   trackWork,
   type UnitScreen,
-} from '../actions/screen';
-import { forgetPendingUnit } from '../overlays/maps';
-import type { ControlUnit } from '../types';
+} from '../unit-screen/screen';
 
 export const REMOVE_FAILED = 'Fjerningen ble ikke lagret på telefonen.';
 
@@ -43,16 +45,11 @@ export async function removeUnit(screen: UnitScreen): Promise<void> {
   const name = text(unit.subject_name).trim() || text(unit.name).trim() || 'enheten';
   const asked = `Fjerne ${name}?\n\nEnheten arkiveres og tas ut av kontrollen og rapporten. Dette kan ikke angres herfra.`;
   if (!dialogs().confirm(asked)) return;
-  const write = globalThis.gvQueueDraft;
-  if (typeof write !== 'function') {
-    dialogs().alert('Fjerning er ikke tilgjengelig i denne versjonen.');
-    return;
-  }
   const warm = boardOf(screen.jobId) !== undefined;
   forgetPendingUnit(unit);
   const putBack = takeOffBoard(screen, unit);
   const work = Promise.resolve().then(() =>
-    write('subject.archive', {
+    gvQueueDraft('subject.archive', {
       id: subject,
       subjectId: subject,
       inspectionId: text(unit.id),
@@ -67,7 +64,7 @@ export async function removeUnit(screen: UnitScreen): Promise<void> {
   } catch (error) {
     console.warn('subject.archive queue failed', error);
   }
-  if (stored) globalThis.gvScheduleOutboxFlush?.();
+  if (stored) scheduleOutboxFlush();
   else {
     putBack();
     dialogs().alert(REMOVE_FAILED);

@@ -2,8 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestEngine } from '../../../test/support/engines';
 import { openSchemaEngine } from '../../../test/support/schema';
+import { gvCall } from '../../store/server-call';
 import { gvQueryAll, queryAll } from '../../store/statements';
 import { buildControlHistory, historyTable, loadSubjectDetail, type SubjectDetail } from './history';
+
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
 
 const care = [{ label: 'Årskontroll', procedureId: 'PV1' }] as never;
 
@@ -108,7 +113,7 @@ describe('loading the history', () => {
     globalThis.gvdb = engine.db;
     globalThis.gvQueryAll = gvQueryAll;
     answers = [];
-    globalThis.gvCall = vi.fn(async () => {
+    vi.mocked(gvCall).mockImplementation(async () => {
       const next = answers.shift() ?? new Error('no answer');
       if (next instanceof Error) throw next;
       return new Response(JSON.stringify(next), { status: 200 });
@@ -119,7 +124,7 @@ describe('loading the history', () => {
   afterEach(async () => {
     globalThis.gvdb = undefined;
     globalThis.gvQueryAll = undefined;
-    globalThis.gvCall = undefined;
+    vi.mocked(gvCall).mockReset();
     vi.restoreAllMocks();
     await engine.close();
   });
@@ -134,7 +139,7 @@ describe('loading the history', () => {
   it('fetches and caches; then answers the cache first and sends the refresh as an event', async () => {
     answers.push(reply('S1', 'først'));
     expect((await loadSubjectDetail('S1')).history).toEqual([{ id: 'I1', note: 'først' }]);
-    expect(globalThis.gvCall).toHaveBeenCalledWith('/v1/subjects/S1');
+    expect(gvCall).toHaveBeenCalledWith('/v1/subjects/S1');
 
     answers.push(reply('S1', 'nyere'));
     const heard = new Promise<SubjectDetail>((resolve) =>
@@ -155,7 +160,7 @@ describe('loading the history', () => {
     await loadSubjectDetail('S1');
     document.body.innerHTML = factsPanelHtml(input);
     let release: () => void = () => undefined;
-    globalThis.gvCall = vi.fn(async () => {
+    vi.mocked(gvCall).mockImplementation(async () => {
       await new Promise<void>((r) => {
         release = r;
       });

@@ -9,6 +9,7 @@ import type { CareLevel } from '../../rules/care/types';
 import { deviceOffline } from '../../session/auth/env';
 import { nb } from '../../shell/helpers/format';
 import { q } from '../../store/q';
+import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 
 type Rec = Record<string, unknown>;
@@ -236,11 +237,9 @@ async function writeCache(detail: SubjectDetail): Promise<void> {
 
 async function refresh(id: string, cache: SubjectDetail | undefined): Promise<SubjectDetail> {
   const fallback = cache ?? { subjectId: id, history: [], maintenance: [], failed: true };
-  const call = globalThis.gvCall;
-  if (typeof call !== 'function') return fallback;
   let body: Rec;
   try {
-    const response = await call(`/v1/subjects/${encodeURIComponent(id)}`);
+    const response = await gvCall(`/v1/subjects/${encodeURIComponent(id)}`);
     if (!response.ok) return fallback;
     body = (await response.json()) as Rec;
   } catch {
@@ -261,7 +260,7 @@ async function refresh(id: string, cache: SubjectDetail | undefined): Promise<Su
 export async function loadSubjectDetail(subjectId: unknown): Promise<SubjectDetail> {
   const id = text(subjectId);
   const cache = await readCache(id);
-  if (deviceOffline() || typeof globalThis.gvCall !== 'function') {
+  if (deviceOffline()) {
     return cache ?? { subjectId: id, history: [], maintenance: [], offline: true };
   }
   if (!cache) return refresh(id, undefined);

@@ -3,12 +3,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type OpRow, outboxOps, rowsOf, seedRows, useCommandKit } from '../../../test/support/command-kit';
 import { expectQueuedMaker, STORED_MAKERS, TYPED_MAKER_CASES } from '../../../test/support/maker-cases';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { installDialogs } from '../../platform/dialogs';
+import { gvCall } from '../../store/server-call';
 import { gvQueryAll } from '../../store/statements';
 import { forgetCatalogueCaches, loadManufacturers } from '../catalogue/catalogue';
 import { publishUnits } from '../publish';
 import { identityFieldsHtml } from './identity';
 import { type FactsPanelInput, factsPanelHtml, wireUnitFactsPanel } from './panel';
+
+vi.mock('../../commands/drafts/queue', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).draftWriterSpy(real),
+);
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
 
 function names(html: string): string[] {
   const box = document.createElement('div');
@@ -81,19 +93,18 @@ describe('saving the facts', () => {
       confirm: () => false,
       prompt: () => null,
     });
-    globalThis.gvQueueDraft = (async (kind: string, fields: Record<string, unknown>) => {
-      queued.push({ kind, fields });
+    vi.mocked(gvQueueDraft).mockImplementation(async (kind, fields) => {
+      queued.push({ kind: String(kind), fields: fields as Record<string, unknown> });
       return { ok: true } as never;
-    }) as never;
-    globalThis.gvScheduleOutboxFlush = vi.fn();
+    });
+    vi.mocked(scheduleOutboxFlush).mockClear();
     globalThis.__gvUnitFacts = undefined;
   });
 
   afterEach(() => {
     vi.useRealTimers();
     restoreDialogs();
-    globalThis.gvQueueDraft = undefined;
-    globalThis.gvScheduleOutboxFlush = undefined;
+    vi.mocked(gvQueueDraft).mockReset();
     document.body.innerHTML = '';
   });
 
@@ -139,7 +150,7 @@ describe('saving the facts', () => {
       assetKind: 'ASSET',
     });
     expect(queued[0].fields).not.toHaveProperty('internalNumber');
-    expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalledTimes(1);
+    expect(scheduleOutboxFlush).toHaveBeenCalledTimes(1);
   });
 
   it('a new maker is queued first; two presses within 900 ms give one pair', async () => {
@@ -161,13 +172,13 @@ describe('saving the facts', () => {
   });
 
   it('a refused write says "Enheten ble ikke lagret." and keeps the pin', async () => {
-    globalThis.gvQueueDraft = (async () => null) as never;
+    vi.mocked(gvQueueDraft).mockImplementation(async () => null);
     const { submit } = mount(base());
     submit();
     await vi.advanceTimersByTimeAsync(0);
     expect(alerts).toEqual(['Enheten ble ikke lagret.']);
     expect(globalThis.__gvUnitFacts?.has('S1')).toBe(true);
-    expect(globalThis.gvScheduleOutboxFlush).not.toHaveBeenCalled();
+    expect(scheduleOutboxFlush).not.toHaveBeenCalled();
   });
 
   it('locked: is-locked, no save or type buttons, submit suppressed and nothing queued', async () => {
@@ -192,15 +203,12 @@ describe('the manufacturer a facts save queues, over the stored manufacturers', 
   beforeEach(() => {
     forgetCatalogueCaches();
     globalThis.gvQueryAll = gvQueryAll;
-    globalThis.gvQueueDraft = gvQueueDraft;
-    globalThis.gvScheduleOutboxFlush = vi.fn();
     restoreDialogs = installDialogs({ alert: () => {}, confirm: () => false, prompt: () => null });
   });
 
   afterEach(() => {
     restoreDialogs();
     globalThis.gvQueryAll = undefined;
-    globalThis.gvQueueDraft = undefined;
     document.body.innerHTML = '';
   });
 
@@ -283,7 +291,7 @@ describe('the manufacturer a facts save queues, over the stored manufacturers', 
 
 describe('opening the history', () => {
   afterEach(() => {
-    globalThis.gvCall = undefined;
+    vi.mocked(gvCall).mockReset();
     vi.restoreAllMocks();
     document.body.innerHTML = '';
   });
@@ -328,7 +336,7 @@ describe('opening the history', () => {
         history: [{ id: 'I0', note: '<b>rust</b>', occurred_at: '2024-01-02' }],
       },
     ];
-    globalThis.gvCall = (async () => new Response(JSON.stringify(replies.shift()))) as never;
+    vi.mocked(gvCall).mockImplementation(async () => new Response(JSON.stringify(replies.shift())));
     const unit = { id: 'I', subject_id: 'S' };
     document.body.innerHTML = factsPanelHtml(input(unit));
     await openUnitHistory(input(unit));

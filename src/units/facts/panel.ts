@@ -3,6 +3,8 @@
 
 import { esc } from '../../base/esc';
 import { anyText as text } from '../../base/values';
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { controlLevels } from '../../rules/care/levels';
 import type { CareLevel } from '../../rules/care/types';
@@ -191,17 +193,16 @@ function paintSavedName(name: string): void {
 }
 
 async function queueFactWrites(save: FactsSave): Promise<void> {
-  const queue = globalThis.gvQueueDraft;
   let failed = false;
   try {
-    if (save.maker && queue) await queue('manufacturer.draft.upsert', save.maker);
-    const result = queue ? await queue('subject.draft.upsert', save.payload) : null;
+    if (save.maker) await gvQueueDraft('manufacturer.draft.upsert', save.maker);
+    const result = await gvQueueDraft('subject.draft.upsert', save.payload);
     if (!result) failed = true;
   } catch {
     failed = true;
   }
   if (failed) dialogs().alert(SAVE_FAILED);
-  else globalThis.gvScheduleOutboxFlush?.();
+  else scheduleOutboxFlush();
 }
 
 const saving = new WeakSet<HTMLFormElement>();
@@ -210,7 +211,7 @@ export function saveUnitFacts(form: HTMLFormElement, input: FactsPanelInput): vo
   if (saving.has(form)) return;
   const unit = input.unit;
   const subjectId = text(unit.subject_id);
-  if (subjectId === '' || typeof globalThis.gvQueueDraft !== 'function') {
+  if (subjectId === '') {
     dialogs().alert(SAVE_FAILED);
     return;
   }

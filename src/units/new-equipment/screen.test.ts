@@ -5,6 +5,7 @@ import { ENGINES } from '../../../test/support/engines';
 import { expectQueuedMaker, STORED_MAKERS, TYPED_MAKER_CASES } from '../../../test/support/maker-cases';
 import { gvQueueDrafts } from '../../commands/drafts/queue';
 import { inspectionsAllGreen } from '../../job-control/board/progress';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { installDialogs } from '../../platform/dialogs';
 import { toUnitProgress } from '../../room-work/memory/unit-progress';
 import { dueProgressForInspections, progressMemo } from '../../rules/progress/due-progress';
@@ -15,6 +16,16 @@ import { pendingPlaces, pendingUnits, unitFactPins } from '../overlays/maps';
 import type { ControlBoard, ControlUnit } from '../types';
 import { renderNyttUtstyr } from './screen';
 
+vi.mock('../../commands/drafts/queue', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).draftWriterSpy(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
+vi.mock('../../workspace/catalogues/refresh', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).unchangedCatalogues(real),
+);
+
 const CARE = JSON.stringify([
   { level: 'KONTROLL', label: 'Årskontroll', months: 12, procedureId: 'PV-K' },
   { level: 'SERVICE', label: 'Service', months: 60, procedureId: null },
@@ -24,8 +35,7 @@ const CARE = JSON.stringify([
 function useScreenGlobals(): void {
   beforeEach(() => {
     globalThis.gvQueryAll = gvQueryAll;
-    globalThis.gvQueueDrafts = gvQueueDrafts;
-    globalThis.gvScheduleOutboxFlush = vi.fn();
+    vi.mocked(scheduleOutboxFlush).mockClear();
     globalThis.gvRender = vi.fn(async () => undefined);
     forgetCatalogueCaches();
     pendingPlaces().clear();
@@ -35,7 +45,7 @@ function useScreenGlobals(): void {
   });
   afterEach(() => {
     globalThis.gvQueryAll = undefined;
-    globalThis.gvQueueDrafts = undefined;
+    vi.mocked(gvQueueDrafts).mockReset();
     globalThis.gvRender = undefined;
     globalThis.controlBoard = undefined;
     globalThis.localStorage?.removeItem('gv-sale-hints');
@@ -132,7 +142,7 @@ describe('new equipment', () => {
     const places = await rowsOf(kit.db, 'SELECT id, parent_id, level, property_id FROM locations');
     expect(places).toEqual([{ id: 'R9', parent_id: 'B1', level: 'ROM', property_id: 'PR1' }]);
     expect(alerts).toEqual([]);
-    expect(globalThis.gvScheduleOutboxFlush).toHaveBeenCalled();
+    expect(scheduleOutboxFlush).toHaveBeenCalled();
   });
 
   it.each(TYPED_MAKER_CASES)('the manufacturer "%s" is saved as %s %s', async (typed, id, name) => {
@@ -160,13 +170,13 @@ describe('new equipment', () => {
   it('the place is healed in an exclusive turn of its own, after the turn running', async () => {
     let release = () => {};
     const held = enqueueSqliteExclusive(() => new Promise<void>((done) => (release = done)));
-    const queue = globalThis.gvQueueDrafts;
+    const queue = vi.mocked(gvQueueDrafts).getMockImplementation();
     let asked!: () => void;
     const writesAsked = new Promise<void>((done) => (asked = done));
-    globalThis.gvQueueDrafts = ((drafts: never) => {
+    vi.mocked(gvQueueDrafts).mockImplementation((drafts) => {
       asked();
-      return queue?.(drafts);
-    }) as never;
+      return queue?.(drafts) ?? Promise.resolve(null);
+    });
     await renderNyttUtstyr('R9', 'J1');
     await chooseType('T1');
     tick('[name="sale_kind"][value="existing"]');
@@ -235,7 +245,7 @@ describe('new equipment', () => {
   });
 
   it('a refused unit write leaves no ghost unit', async () => {
-    globalThis.gvQueueDrafts = (async () => null) as never;
+    vi.mocked(gvQueueDrafts).mockImplementation(async () => null);
     await renderNyttUtstyr('R9', 'J1');
     await chooseType('T1');
     tick('[name="sale_kind"][value="existing"]');

@@ -6,8 +6,9 @@ import { esc } from '../../base/esc';
 import { newId } from '../../base/ids';
 import { storageGet, storageSet } from '../../base/storage';
 import { parseJsonObject, anyText as text } from '../../base/values';
-import type { DraftItem } from '../../commands/drafts/queue';
+import { type DraftItem, gvQueueDrafts } from '../../commands/drafts/queue';
 import { SALE_HINTS_KEY } from '../../commands/units/sale-hints';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { fetchTypeCare, rememberTypeCare } from '../../rules/care/fetch';
 import { controlLevels, parseCare } from '../../rules/care/levels';
@@ -273,7 +274,7 @@ function fail(message: string): void {
 
 async function submit(s: Screen): Promise<void> {
   const form = s.form;
-  if (s.saving || typeof globalThis.gvQueueDrafts !== 'function') return;
+  if (s.saving) return;
   const name = text(field(form, 'name')?.value).trim();
   if (name === '') return fail('Skriv inn navnet.');
   const type = chosenType(s);
@@ -510,12 +511,10 @@ function draftsOf(d: Deferred): DraftItem[] {
 }
 
 async function deferredWrites(d: Deferred): Promise<void> {
-  const queue = globalThis.gvQueueDrafts;
-  if (!queue) return;
   const heal = healPlace(d.place, d.jobId);
   let stored = false;
   try {
-    stored = (await queue(draftsOf(d))) !== null;
+    stored = (await gvQueueDrafts(draftsOf(d))) !== null;
   } catch {
     stored = false;
   }
@@ -527,7 +526,7 @@ async function deferredWrites(d: Deferred): Promise<void> {
     if (d.jobId && globalThis.location.hash === d.roomHash) void globalThis.gvRender?.();
     return;
   }
-  globalThis.gvScheduleOutboxFlush?.();
+  scheduleOutboxFlush();
 }
 
 export async function renderNyttUtstyr(locationId: string, jobId: string): Promise<void> {

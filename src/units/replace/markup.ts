@@ -1,7 +1,7 @@
 // The replace wizard `replace-form`: six steps under the unit's tabs, steps 2 to 6 hidden until
 // the wizard's refresh shows them, and the photo footer it shares with the off-site form.
 import { esc } from '../../base/esc';
-import { text, type UnitScreen } from '../actions/screen';
+import { text, type UnitScreen } from '../unit-screen/screen';
 
 export const BILL_HINT = 'Utstyrsprisen styres av «Ikke fakturerbart».';
 export const BILL_HINT_NEW =

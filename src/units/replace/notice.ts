@@ -1,7 +1,7 @@
 // The replaced-unit notice that stands in place of a solved unit's checklist.
 import { esc } from '../../base/esc';
-import { text, type UnitScreen } from '../actions/screen';
 import type { ControlUnit } from '../types';
+import { text, type UnitScreen } from '../unit-screen/screen';
 
 /** The photo button of a notice: hidden until the unit's photos are loaded. */
 export const NOTICE_PHOTOS_BUTTON = '<button type="button" id="see-photos" hidden>Se bilder</button>';

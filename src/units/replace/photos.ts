@@ -6,6 +6,7 @@ import { newId } from '../../base/ids';
 import { pickPhoto } from '../../media/capture/choose';
 import { errorText, shrinkPhotoFile } from '../../media/capture/shrink';
 import { editPhotoFile } from '../../media/point-photos/point-photos';
+import { gvCaptureEvidence } from '../../media/queue/store';
 import { dialogs } from '../../platform/dialogs';
 import { q } from '../../store/q';
 
@@ -129,10 +130,8 @@ export async function saveReplacePhoto(file: File): Promise<boolean> {
     const edited = await editPhotoFile(file);
     if (!edited || !(edited instanceof Blob)) return false;
     const shrunk = (await shrinkPhotoFile(edited as File)) ?? (edited as File);
-    const capture = globalThis.gvCaptureEvidence;
-    if (typeof capture !== 'function') throw new Error(SAVE_FAILED);
     const mime = shrunk.type || 'image/jpeg';
-    const record = await capture({
+    const record = await gvCaptureEvidence({
       evidenceId: newId(),
       inspectionId,
       controlPointId: null,

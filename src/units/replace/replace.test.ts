@@ -14,14 +14,25 @@ import {
   seedTwoUnits,
 } from '../../../test/support/room-work-kit';
 import { gvQueueReplacement } from '../../commands/units/replacement';
+import { gvCaptureEvidence } from '../../media/queue/store';
 import { renderRoomWork } from '../../room-work/render/render';
 import { typeCareCache } from '../../rules/care/fetch';
 import { exec, queryAll } from '../../store/statements';
-import type { UnitScreen } from '../actions/screen';
 import { replacementMemory } from '../overlays/replacement-memory';
+import type { UnitScreen } from '../unit-screen/screen';
 import { replaceFormHtml } from './markup';
 import { attachedPhotoUrls, loadAttachedPhotos, saveReplacePhoto } from './photos';
 import { makerFromProductName, refreshReplaceSaleUi, replaceCheck, submitReplacement } from './wizard';
+
+vi.mock('../../media/queue/store', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).evidenceStoreSpy(real),
+);
+vi.mock('../../workspace/catalogues/refresh', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).unchangedCatalogues(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
 
 let dialogs: DialogsStandin;
 const alerts = () => dialogs.seen.filter((d) => d.kind === 'alert').map((d) => d.message);
@@ -32,12 +43,8 @@ beforeEach(() => {
 afterEach(() => {
   dialogs.uninstall();
   replacementMemory.clear();
-  for (const key of [
-    'gvQueueReplacement',
-    'gvScheduleOutboxFlush',
-    'gvCaptureEvidence',
-    'stageReplacementOnBoard',
-  ])
+  vi.mocked(gvCaptureEvidence).mockReset();
+  for (const key of ['gvQueueReplacement', 'stageReplacementOnBoard'])
     Reflect.deleteProperty(globalThis, key);
   document.body.innerHTML = '';
 });
@@ -182,7 +189,6 @@ describe('the wizard form', () => {
       requests.push(r);
       return { ok: true };
     }) as never;
-    globalThis.gvScheduleOutboxFlush = vi.fn();
     location.hash = '#/app/oppdrag/J1/rom/R1?enhet=V1';
     const screen = domScreen();
     pick('why', 'service');
@@ -242,7 +248,9 @@ describe('attached photos', () => {
       '<button id="service-photo-status"></button><div id="service-photo-thumbs"></div>';
     await loadAttachedPhotos('V1');
     let stored = 0;
-    globalThis.gvCaptureEvidence = (async () => (++stored === 2 ? null : { evidenceId: 'e' })) as never;
+    vi.mocked(gvCaptureEvidence).mockImplementation(
+      async () => (++stored === 2 ? null : { evidenceId: 'e' }) as never,
+    );
     const file = () => new File([new Uint8Array([1, 2, 3])], 'a.jpg', { type: 'image/jpeg' });
     expect(await saveReplacePhoto(file())).toBe(true);
     expect($('replace-photo-status').textContent).toBe('1 bilde lagt ved. Trykk for å se.');
@@ -268,7 +276,6 @@ describe.each(ENGINES)('a replacement on the room-work screen, %s engine', (engi
     typeCareCache.clear();
     kit = await openRoomWorkKit(engine);
     globalThis.gvQueueReplacement = gvQueueReplacement;
-    globalThis.gvScheduleOutboxFlush = vi.fn();
     localStorage.clear();
     await seedSite(kit.db);
     await seedTwoUnits(kit.db, JSON.stringify([{ level: 'KONTROLL', months: 12, procedureId: 'hs-v1' }]));

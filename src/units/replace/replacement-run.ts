@@ -2,11 +2,12 @@
 // board loaded, remembered and stored before the new unit opens), queued, and undone on refusal.
 
 import { newId } from '../../base/ids';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { errorMessage } from '../../store/types';
-import { boardOf, roomHref, showRoute, text, trackWork, type UnitScreen } from '../actions/screen';
 import { type ReplacementLink, replacementMemory } from '../overlays/replacement-memory';
 import type { ControlUnit } from '../types';
+import { boardOf, roomHref, showRoute, text, trackWork, type UnitScreen } from '../unit-screen/screen';
 
 /** The one argument of the replacement writer. */
 export interface ReplacementRequest {
@@ -136,7 +137,7 @@ export async function runReplacement(
     answer = { ok: false, error: errorMessage(error) };
   }
   if (answer?.ok) {
-    globalThis.gvScheduleOutboxFlush?.();
+    scheduleOutboxFlush();
     // stored first: the new unit opens unless the technician has left the screen meanwhile
     if (!paintFirst && (globalThis.location?.hash ?? '') === startHash) showRoute(newHref);
     return true;

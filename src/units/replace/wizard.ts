@@ -2,8 +2,8 @@
 // name, the save checks in their fixed order, and the replacement request it runs.
 import { esc } from '../../base/esc';
 import { dialogs } from '../../platform/dialogs';
-import { checkedRadio, listedTypeName, text, type UnitScreen } from '../actions/screen';
 import { offeredProducts, type SaleProduct } from '../sale/sale-products';
+import { checkedRadio, listedTypeName, text, type UnitScreen } from '../unit-screen/screen';
 import { BILL_HINT, BILL_HINT_NEW, billLevelTitle, screenLevels } from './markup';
 import { wirePhotoFooter } from './photos';
 import { newUnitIds, type ReplacementRequest, runReplacement } from './replacement-run';

@@ -3,12 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestEngine } from '../../../test/support/engines';
 import { openSchemaEngine } from '../../../test/support/schema';
 import { exec, gvQueryAll } from '../../store/statements';
+import { refreshFieldCatalogues } from '../../workspace/catalogues/refresh';
 import {
   annetSaleLabel,
   paintSaleProductSelect,
   readSaleFieldsFromForm,
   refreshSaleCatalog,
 } from './sale-products';
+
+vi.mock('../../workspace/catalogues/refresh', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).unchangedCatalogues(real),
+);
 
 let engine: TestEngine;
 
@@ -28,7 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   globalThis.gvdb = undefined;
   globalThis.gvQueryAll = undefined;
-  globalThis.gvRefreshFieldCatalogues = undefined;
+  vi.mocked(refreshFieldCatalogues).mockReset();
   vi.restoreAllMocks();
   await engine.close();
 });
@@ -133,7 +138,7 @@ describe('price-code select', () => {
           release = r;
         }),
     );
-    globalThis.gvRefreshFieldCatalogues = refresh;
+    vi.mocked(refreshFieldCatalogues).mockImplementation(refresh);
     const e = els();
     await paintSaleProductSelect({ ...e, typeId: 'T', saleKind: 'new' });
     e.select.value = 'P1';
@@ -160,10 +165,12 @@ describe('price-code select', () => {
   it('switching to existing during a refresh stays hidden', async () => {
     await seed(REAL + ANNET);
     let release: (v: boolean) => void = () => undefined;
-    globalThis.gvRefreshFieldCatalogues = () =>
-      new Promise<boolean>((r) => {
-        release = r;
-      });
+    vi.mocked(refreshFieldCatalogues).mockImplementation(
+      () =>
+        new Promise<boolean>((r) => {
+          release = r;
+        }),
+    );
     const e = els();
     await paintSaleProductSelect({ ...e, typeId: 'T', saleKind: 'new' });
     await paintSaleProductSelect({ ...e, typeId: 'T', saleKind: 'existing' });
@@ -188,7 +195,7 @@ describe('catalogue refresh', () => {
           release = r;
         }),
     );
-    globalThis.gvRefreshFieldCatalogues = refresh;
+    vi.mocked(refreshFieldCatalogues).mockImplementation(refresh);
     const a = refreshSaleCatalog();
     const b = refreshSaleCatalog();
     release(true);

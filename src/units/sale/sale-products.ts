@@ -6,6 +6,7 @@ import type { SaleKind } from '../../commands/units/sale-hints';
 import { deviceOffline } from '../../session/auth/env';
 import { q } from '../../store/q';
 import type { Row } from '../../store/types';
+import { refreshFieldCatalogues } from '../../workspace/catalogues/refresh';
 
 export interface SaleProduct {
   id: string;
@@ -114,12 +115,11 @@ function syncSaleDescriptionUi(
 let saleCatalogFlight: Promise<boolean> | undefined;
 
 export function refreshSaleCatalog(): Promise<boolean> {
-  const refresh = globalThis.gvRefreshFieldCatalogues;
-  if (deviceOffline() || typeof refresh !== 'function') return Promise.resolve(false);
+  if (deviceOffline()) return Promise.resolve(false);
   if (!saleCatalogFlight) {
     const flight = (async () => {
       try {
-        return (await refresh()) === true;
+        return (await refreshFieldCatalogues()) === true;
       } catch {
         return false;
       }

@@ -1,7 +1,12 @@
 // The off-site form `service-form`: the unit is taken away for repair or a larger service, with
 // or without a loan unit; its visit becomes sent for service with an open off-site deviation.
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import { scheduleOutboxFlush } from '../../outbox/flush/flush';
 import { dialogs } from '../../platform/dialogs';
 import { errorMessage } from '../../store/types';
+import { photoFooterHtml, typeOptionsHtml } from '../replace/markup';
+import { wirePhotoFooter } from '../replace/photos';
+import type { ControlUnit } from '../types';
 import {
   boardOf,
   checkedRadio,
@@ -12,10 +17,7 @@ import {
   showRoute,
   text,
   type UnitScreen,
-} from '../actions/screen';
-import { photoFooterHtml, typeOptionsHtml } from '../replace/markup';
-import { wirePhotoFooter } from '../replace/photos';
-import type { ControlUnit } from '../types';
+} from '../unit-screen/screen';
 
 export const SERVICE_REASONS: Readonly<Record<string, string>> = {
   reparasjon: 'Reparasjon',
@@ -61,7 +63,7 @@ export function setVisitStatus(screen: UnitScreen, unit: ControlUnit, status: st
 /** The hand-off of the queue to the sync with the chip's label, or a plain flush. */
 export function handOff(label: string): void {
   if (typeof globalThis.handOffSync === 'function') globalThis.handOffSync(label);
-  else globalThis.gvScheduleOutboxFlush?.();
+  else scheduleOutboxFlush();
 }
 
 /** The first failed check's message, or "". */
@@ -76,8 +78,6 @@ export function serviceCheck(): string {
     return 'Velg type på låneapparatet.';
   if (cover === 'LOAN' && byId<HTMLInputElement>('service-loan-ok')?.checked !== true)
     return 'Bekreft at låneapparatet er i orden.';
-  if (typeof globalThis.gvQueueDraft !== 'function')
-    return 'Tas med fra stedet er ikke tilgjengelig i denne versjonen.';
   return '';
 }
 
@@ -124,7 +124,7 @@ export async function saveServiceForm(screen: UnitScreen): Promise<void> {
   sending = true;
   let answer: unknown;
   try {
-    answer = await globalThis.gvQueueDraft?.('inspection.sent_for_service', payload);
+    answer = await gvQueueDraft('inspection.sent_for_service', payload);
   } catch (error) {
     answer = { ok: false, error: errorMessage(error) };
   } finally {

@@ -1,17 +1,9 @@
 // The at-service notice of a unit taken off-site, and its two ways back: the original put back
 // as it was, or new equipment in its place when the service could not be done.
 import { esc } from '../../base/esc';
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { dialogs } from '../../platform/dialogs';
 import { errorMessage } from '../../store/types';
-import {
-  checkedRadio,
-  draftError,
-  draftStored,
-  listedTypeName,
-  showRoute,
-  text,
-  type UnitScreen,
-} from '../actions/screen';
 import { takenAwayStatusLabel, unitIsAtService, unitServiceCoverage } from '../display/service';
 import { typeOptionsHtml } from '../replace/markup';
 import { NOTICE_PHOTOS_BUTTON } from '../replace/notice';
@@ -23,6 +15,15 @@ import {
   type SaleSelectResult,
 } from '../sale/sale-products';
 import type { ControlUnit } from '../types';
+import {
+  checkedRadio,
+  draftError,
+  draftStored,
+  listedTypeName,
+  showRoute,
+  text,
+  type UnitScreen,
+} from '../unit-screen/screen';
 import { handOff, LOCAL_SAVE_FAILED, setVisitStatus } from './form';
 
 const byId = <E extends HTMLElement>(id: string): E | null =>
@@ -72,18 +73,13 @@ let returning = false;
 export async function returnOriginal(screen: UnitScreen): Promise<void> {
   const unit = screen.unit;
   if (!unit || !unitIsAtService(unit) || returning) return;
-  const write = globalThis.gvQueueDraft;
-  if (typeof write !== 'function') {
-    dialogs().alert('Sett tilbake originalt utstyr er ikke tilgjengelig i denne versjonen.');
-    return;
-  }
   if (!dialogs().confirm('Sett tilbake originalen slik den var? Kontrollpunktene kan utføres etterpå.'))
     return;
   returning = true;
   setVisitStatus(screen, unit, 'IN_PROGRESS');
   let answer: unknown;
   try {
-    answer = await write('inspection.returned_from_service', {
+    answer = await gvQueueDraft('inspection.returned_from_service', {
       id: text(unit.id),
       inspectionId: text(unit.id),
       note: '',

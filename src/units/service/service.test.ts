@@ -16,11 +16,21 @@ import { gvQueueDraft } from '../../commands/drafts/queue';
 import { renderRoomWork } from '../../room-work/render/render';
 import { typeCareCache } from '../../rules/care/fetch';
 import { exec, queryAll } from '../../store/statements';
-import type { UnitScreen } from '../actions/screen';
 import { takenAwayReasonLabel, takenAwayStatusLabel, unitServiceCoverage } from '../display/service';
 import { replacementMemory } from '../overlays/replacement-memory';
+import type { UnitScreen } from '../unit-screen/screen';
 import { saveServiceForm, serviceFormHtml } from './form';
 import { returnNewNote, returnOriginal, saveReturnNew, serviceNoticeHtml } from './notice';
+
+vi.mock('../../commands/drafts/queue', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).draftWriterSpy(real),
+);
+vi.mock('../../workspace/catalogues/refresh', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).unchangedCatalogues(real),
+);
+vi.mock('../../outbox/flush/flush', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietFlush(real),
+);
 
 let dialogs: DialogsStandin;
 const alerts = () => dialogs.seen.filter((d) => d.kind === 'alert').map((d) => d.message);
@@ -32,13 +42,8 @@ beforeEach(() => {
 afterEach(() => {
   dialogs.uninstall();
   replacementMemory.clear();
-  for (const key of [
-    'gvQueueDraft',
-    'gvQueueReplacement',
-    'gvRender',
-    'gvScheduleOutboxFlush',
-    'handOffSync',
-  ])
+  vi.mocked(gvQueueDraft).mockReset();
+  for (const key of ['gvQueueReplacement', 'gvRender', 'handOffSync'])
     Reflect.deleteProperty(globalThis, key);
   document.body.innerHTML = '';
 });
@@ -61,7 +66,6 @@ describe.each(ENGINES)('off-site and back on the room-work screen, %s engine', (
   beforeEach(async () => {
     typeCareCache.clear();
     kit = await openRoomWorkKit(engine);
-    globalThis.gvQueueDraft = gvQueueDraft;
     globalThis.handOffSync = vi.fn();
     globalThis.gvRender = async () => {
       await renderRoomWork('J1', 'R1');
@@ -206,7 +210,7 @@ describe('the off-site form', () => {
     document.body.innerHTML = serviceFormHtml(screenOf({}));
     let release: (v: unknown) => void = () => undefined;
     const write = vi.fn(() => new Promise((resolve) => (release = resolve)));
-    globalThis.gvQueueDraft = write as never;
+    vi.mocked(gvQueueDraft).mockImplementation(write as never);
     pick('service-cover', 'NONE');
     pick('service-why', 'service');
     const screen = screenOf({ status: 'OPEN' });
@@ -222,7 +226,7 @@ describe('the off-site form', () => {
 
 describe('back from the workshop', () => {
   it('restores the status with the code when the original cannot be put back', async () => {
-    globalThis.gvQueueDraft = (async () => ({ ok: false, error: 'lease' })) as never;
+    vi.mocked(gvQueueDraft).mockImplementation(async () => ({ ok: false, error: 'lease' }) as never);
     dialogs.answer(true);
     const screen = screenOf({ status: 'SENT_FOR_SERVICE' });
     await returnOriginal(screen);
@@ -231,8 +235,8 @@ describe('back from the workshop', () => {
   });
 
   it('leaves a unit that is no longer at service alone', async () => {
-    const write = vi.fn();
-    globalThis.gvQueueDraft = write as never;
+    const write = vi.fn(async () => null);
+    vi.mocked(gvQueueDraft).mockImplementation(write);
     await returnOriginal(screenOf({ status: 'IN_PROGRESS' }));
     expect(write).not.toHaveBeenCalled();
     expect(dialogs.seen).toEqual([]);

@@ -1,6 +1,8 @@
 // What the slot's dialogs share: the slot they belong to, the queue of the offline command writer,
 // and the status line of a form.
-import type { PriceBoard, SlotState } from '../slot/state';
+
+import { gvQueueDraft } from '../../commands/drafts/queue';
+import type { PriceBoard, SlotState } from './state';
 
 export interface SlotWiring {
   slot: HTMLElement;
@@ -19,10 +21,8 @@ export async function queueDraft(
   kind: string,
   fields: Record<string, unknown>,
 ): Promise<{ opId?: string } | null> {
-  const writer = globalThis.gvQueueDraft;
-  if (typeof writer !== 'function') return null;
   try {
-    const result = await writer(kind, fields);
+    const result = await gvQueueDraft(kind, fields);
     return result?.opId ? result : null;
   } catch {
     return null;
