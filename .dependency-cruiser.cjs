@@ -44,7 +44,7 @@ module.exports = {
       name: 'root-imports-no-folder',
       comment:
         "a subsystem's root files are what its folders share: they import none of its folders (only the publish file does)",
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^src/([^/]+)/[^/]+\\.ts$', pathNot: '(^src/[^/]+/publish\\.ts$|\\.test\\.ts$)' },
       to: { path: '^src/$1/[^/]+/' },
     },

@@ -25,7 +25,8 @@ const LAYER_CHECK = [
 const typesOk = step('type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 const lintOk =
   step('lint and format', bin('biome'), ['check', '.']) &&
-  step('layers and import cycles', bin('depcruise'), [...LAYER_CHECK]);
+  step('layers and import cycles', bin('depcruise'), [...LAYER_CHECK]) &&
+  step('folder cycles', bin('depcruise'), ['src', '--config', '.dependency-cruiser-folders.cjs']);
 
 const dir = mkdtempSync(join(tmpdir(), 'gv-test-'));
 const report = join(dir, 'vitest.json');
