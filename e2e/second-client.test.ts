@@ -116,6 +116,9 @@ describe('a second client in the same browser', () => {
     expect(await page.locator('#gv-lease').textContent({ timeout: SLOW })).toBe(
       'Enheten må registreres på nytt (ny nøkkelbinding).',
     );
-    expect(await leaseState(page)).toMatchObject({ state: 'RE_ENROLL_REQUIRED' });
+    // a retry may be registering again when the banner is read: the refused state comes back
+    await expect
+      .poll(() => leaseState(page), { timeout: SLOW })
+      .toMatchObject({ state: 'RE_ENROLL_REQUIRED' });
   }, 200_000);
 });

@@ -1,6 +1,4 @@
 // The inline edits of the list: note, delete and quantity, each queued as one price-line op.
-
-import { gvQueueDraft } from '../../commands/drafts/queue';
 import { dialogs } from '../../platform/dialogs';
 import { previewPriceLine } from '../amounts/amounts';
 import { type LocalRow, type PaintArgs, type SlotState, text, trimmed } from '../slot-wiring/state';
@@ -8,9 +6,12 @@ import { type LocalRow, type PaintArgs, type SlotState, text, trimmed } from '..
 const NOTE_LIMIT = 500;
 export const VOID_REASON = 'Slettet i Vamo';
 
+// By its window name: the browser test of typing holds one line's save there.
 async function queue(kind: string, fields: Record<string, unknown>): Promise<boolean> {
+  const writer = globalThis.gvQueueDraft;
+  if (typeof writer !== 'function') return false;
   try {
-    return !!(await gvQueueDraft(kind, fields));
+    return !!(await writer(kind, fields));
   } catch {
     return false;
   }
