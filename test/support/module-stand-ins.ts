@@ -5,7 +5,9 @@ import { vi } from 'vitest';
 import type * as DraftQueue from '../../src/commands/drafts/queue';
 import type * as EvidenceStore from '../../src/media/queue/store';
 import type * as Flush from '../../src/outbox/flush/flush';
+import type * as LivePull from '../../src/replica/sync/turn-chain';
 import type * as ServerCall from '../../src/store/server-call';
+import type * as AssignmentReconcile from '../../src/workspace/assignments/reconcile';
 import type * as CatalogueRefresh from '../../src/workspace/catalogues/refresh';
 
 type Original<T> = () => Promise<T>;
@@ -42,4 +44,16 @@ export async function unchangedCatalogues(
   real: Original<typeof CatalogueRefresh>,
 ): Promise<typeof CatalogueRefresh> {
   return { ...(await real()), refreshFieldCatalogues: vi.fn(async () => false) };
+}
+
+/** The assignment reconcile asked for and never run: it finds nothing new. */
+export async function quietAssignmentReconcile(
+  real: Original<typeof AssignmentReconcile>,
+): Promise<typeof AssignmentReconcile> {
+  return { ...(await real()), reconcileMyAssignments: vi.fn(async () => false) };
+}
+
+/** The live pull asked for and never run: no office is reached. */
+export async function quietLivePull(real: Original<typeof LivePull>): Promise<typeof LivePull> {
+  return { ...(await real()), pullBecauseSomethingChanged: vi.fn(async () => {}) };
 }

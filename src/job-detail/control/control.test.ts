@@ -19,8 +19,15 @@ import { installWorkspaceStandin, type WorkspaceStandin } from '../../../test/su
 import { publishCommands } from '../../commands/publish';
 import { GV_UNIT_DONE } from '../../rules/done/unit-done';
 import { resetWorkspaceMarks } from '../../shell/workspace/state';
+import { gvCall } from '../../store/server-call';
 import { exec } from '../../store/statements';
 import { renderJobDetail, renderJobUtbedring } from './page';
+
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+// The office: a test that needs the report status gives the server call its answer.
+const serverCall = vi.mocked(gvCall);
 
 const CARE = KONTROLL_CARE;
 let kit: RoomWorkKit;
@@ -224,17 +231,16 @@ describe('the report block on the page', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
     // a new progress stamp: the all-green rule reads the tables afresh
     globalThis.__gvProgressStamp = 987;
-    globalThis.gvCall = (async () => ({
-      ok: true,
-      json: async () => ({ report: { pdfReady: true } }),
-    })) as unknown as typeof globalThis.gvCall;
+    serverCall.mockImplementation(
+      async () => ({ ok: true, json: async () => ({ report: { pdfReady: true } }) }) as unknown as Response,
+    );
     try {
       await unit('V1', 'Alfa', 'HAND_EXTINGUISHER');
       await renderJobDetail('J1');
       await vi.waitFor(() => expect(text('#report-view')).toBe('Vis rapport'), { timeout: 5000 });
       expect(text('#report-download')).toBe('Last ned rapport');
     } finally {
-      globalThis.gvCall = undefined;
+      serverCall.mockReset();
       globalThis.__gvProgressStamp = undefined;
     }
   });

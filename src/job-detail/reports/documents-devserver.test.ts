@@ -1,14 +1,21 @@
 // The document requests against the stand-in field server: the report status through the server
 // call, the PDFs through the session fetch (renewed once after a refused token), and the summary
 // and overview through the plain bearer GET, which is never renewed.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, demoSeed } from '../../../devserver/demo';
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { installStorages, testJwt } from '../../../test/support/session-kit';
 import { loginWithPassword } from '../../session/auth/login';
 import { createKeystore } from '../../session/keystore/keystore';
 import { publishAuth } from '../../session/publish';
+import { gvCall } from '../../store/server-call';
 import { fetchJobPdf, loadCompletedWorkSummary, loadJobReport, loadWorkStatements } from './fetch';
+
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+// The office: a test that needs the report status gives the server call its answer.
+const serverCall = vi.mocked(gvCall);
 
 const PASSWORD = 'riktig-passord';
 let server: DevServer;
@@ -26,14 +33,16 @@ beforeEach(async () => {
   globalThis.gvNoteSync = async () => undefined;
   publishAuth();
   await loginWithPassword(DEMO_EMAIL, PASSWORD);
-  globalThis.gvCall = (path) =>
+  serverCall.mockImplementation((path) =>
     fetch(`${server.url}/api/proxy${path}`, {
       headers: { authorization: `Bearer ${globalThis.GlimtvaktNative?.accessToken}` },
-    });
+    }),
+  );
 });
 afterEach(() => {
-  for (const name of ['GlimtvaktNative', 'GlimtvaktAuth', 'GlimtvaktKeystore', 'gvNoteSync', 'gvCall'])
+  for (const name of ['GlimtvaktNative', 'GlimtvaktAuth', 'GlimtvaktKeystore', 'gvNoteSync'])
     Reflect.deleteProperty(globalThis, name);
+  serverCall.mockReset();
 });
 
 describe('job documents on the field server', () => {

@@ -2,6 +2,7 @@
 // call, the documents and overviews under /api/ straight on the server's base address.
 import { isRecord } from '../../base/values';
 import { deviceOnline } from '../../commands/command-frame';
+import { gvCall } from '../../store/server-call';
 
 export interface JobReportInfo {
   pdfReady?: boolean;
@@ -69,10 +70,9 @@ async function jsonOf(response: Response): Promise<unknown> {
 }
 
 export async function loadJobReport(jobId: string): Promise<JobReportInfo | null> {
-  const call = globalThis.gvCall;
-  if (!jobId || !deviceOnline() || !call) return null;
+  if (!jobId || !deviceOnline()) return null;
   try {
-    const response = await call(`/v1/jobs/${encodeURIComponent(jobId)}/report`);
+    const response = await gvCall(`/v1/jobs/${encodeURIComponent(jobId)}/report`);
     if (!response.ok) return null;
     const body = await jsonOf(response);
     const report = isRecord(body) ? body.report : undefined;

@@ -12,10 +12,17 @@ import {
 } from '../../../test/support/pdf-standin';
 import { installFetch, json, type Route } from '../../../test/support/session-kit';
 import { blobToBase64, presentPdfBlob } from '../../job-control/documents/present-pdf';
+import { gvCall } from '../../store/server-call';
 import { reportBlockHtml, startReportLoads, wireJobReport } from './block';
 import { askCompletedWorkView } from './chooser';
 import type { WorkStatementOverview } from './fetch';
 import { openCompletedWorkPdf, openJobPdf, setReportBusy } from './open';
+
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+// The office: a test that needs the report status gives the server call its answer.
+const serverCall = vi.mocked(gvCall);
 
 const pdf = (type = 'application/pdf') => new Response('%PDF-1.4 x', { headers: { 'content-type': type } });
 let seen: DialogsStandin;
@@ -35,7 +42,8 @@ afterEach(() => {
   removeBridge();
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  for (const name of ['GlimtvaktNative', 'GlimtvaktPdf', 'gvCall']) Reflect.deleteProperty(globalThis, name);
+  for (const name of ['GlimtvaktNative', 'GlimtvaktPdf']) Reflect.deleteProperty(globalThis, name);
+  serverCall.mockReset();
 });
 
 describe('showing a PDF', () => {
@@ -201,7 +209,7 @@ describe('the part chooser', () => {
 describe('the report block', () => {
   const panel = () => document.getElementById('completed-work-statements') as HTMLElement;
   const overviewRoutes = (overview: unknown, report: unknown = { report: { pdfReady: true } }) => {
-    globalThis.gvCall = async () => json(report);
+    serverCall.mockImplementation(async () => json(report));
     return installFetch({
       '/api/job-completed-work/j1': () => json({ missingProjectNumber: true, missingProjectWarning: '' }),
       '/api/job-work-statements/j1': () => json(overview),
@@ -285,7 +293,7 @@ describe('the report block', () => {
 
   it('drops results that arrive after the technician opened another job', async () => {
     let release: (r: Response) => void = () => undefined;
-    globalThis.gvCall = () => new Promise((resolve) => (release = resolve));
+    serverCall.mockImplementation(() => new Promise((resolve) => (release = resolve)));
     installFetch({
       '/api/job-completed-work/j1': () => json({ missingProjectNumber: true }),
       '/api/job-work-statements/j1': () => json({ statements: [{ partNo: 1 }] }),

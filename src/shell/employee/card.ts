@@ -5,6 +5,7 @@ import { storageGet, storageSet } from '../../base/storage';
 import { anyTextOrNull, trimmedText, type YesNoWords, yesNo } from '../../base/values';
 import { EMPLOYEE_COLUMNS } from '../../replica/office-columns';
 import { replaceSql } from '../../replica/statements';
+import { gvExec } from '../../store/statements';
 import { parseAppMenus, serializeAppMenus } from './menus';
 
 export const EMPLOYEE_CARD_KEY = 'gv-employee';
@@ -116,15 +117,14 @@ export async function cacheEmployeeLocally(
   email?: string | null,
 ): Promise<void> {
   const card = rememberEmployeeCard(emp, sub, email);
-  const write = globalThis.gvExec;
   const db = globalThis.gvdb;
-  if (!card || !write || !db) return;
+  if (!card || !db) return;
   const values = rowValues(card);
   const sig = values.map((v) => (v === null || v === undefined ? '' : String(v))).join('|');
   if (sig === lastCachedEmployeeSig) return;
   lastCachedEmployeeSig = sig;
   try {
-    await write(db, EMPLOYEE_REPLACE_SQL, [...values, 1]);
+    await gvExec(db, EMPLOYEE_REPLACE_SQL, [...values, 1]);
   } catch {
     // not retried for the same card in this page run
   }

@@ -11,7 +11,18 @@ import {
   setOnline,
   testJwt,
 } from '../../../test/support/session-kit';
-import { gvExec, gvQueryAll, queryAll } from '../../store/statements';
+import { exec, gvQueryAll, queryAll } from '../../store/statements';
+
+// The writes of the module under test, counted, with the real writer behind them.
+type Writer = typeof import('../../store/statements').gvExec;
+const counted = vi.hoisted(() => ({ writes: undefined as Writer | undefined }));
+vi.mock('../../store/statements', async (real) => {
+  const module = await real<typeof import('../../store/statements')>();
+  return {
+    ...module,
+    gvExec: (...args: Parameters<Writer>) => (counted.writes ?? module.gvExec)(...args),
+  };
+});
 
 type Resolve = typeof import('./resolve');
 type Rights = typeof import('./place-rights');
@@ -28,7 +39,7 @@ function signInAs(
 
 async function insertEmployee(engine: TestEngine, row: Record<string, unknown>): Promise<void> {
   const cols = Object.keys(row);
-  await gvExec(
+  await exec(
     engine.db,
     `INSERT INTO employees (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
     Object.values(row),
@@ -51,14 +62,16 @@ describe.each(ENGINES)('signed-in employee on the %s engine', (engineName) => {
     setOnline(false);
     globalThis.gvdb = engine.db;
     globalThis.gvQueryAll = gvQueryAll;
+    const { gvExec } =
+      await vi.importActual<typeof import('../../store/statements')>('../../store/statements');
     writes = vi.fn(gvExec);
-    globalThis.gvExec = writes as typeof gvExec;
+    counted.writes = writes as Writer;
   });
 
   afterEach(async () => {
     globalThis.gvdb = undefined;
     globalThis.gvQueryAll = undefined;
-    globalThis.gvExec = undefined;
+    counted.writes = undefined;
     globalThis.GlimtvaktNative = undefined;
     vi.unstubAllGlobals();
     vi.useRealTimers();

@@ -4,6 +4,7 @@
 import { trimmedText } from '../../base/values';
 import { deviceOffline } from '../../session/auth/env';
 import { qOrNone } from '../../store/q';
+import { gvExec } from '../../store/statements';
 import {
   cacheEmployeeLocally,
   type EmployeeRecord,
@@ -127,11 +128,10 @@ export async function resolveMyEmployee(): Promise<EmployeeResolution> {
   if (row) {
     if (sub && trimmedText(row.platform_user_id) !== sub) {
       // Only an empty binding reaches here (see tableRow).
-      const exec = globalThis.gvExec;
       const db = globalThis.gvdb;
-      if (exec && db) {
+      if (db) {
         try {
-          await exec(db, 'UPDATE employees SET platform_user_id = ? WHERE id = ?', [
+          await gvExec(db, 'UPDATE employees SET platform_user_id = ? WHERE id = ?', [
             sub,
             trimmedText(row.id),
           ]);

@@ -6,8 +6,15 @@ import { ENGINES } from '../../../test/support/engines';
 import { json, setOnline } from '../../../test/support/session-kit';
 import { freshMainArea, signedOut, signInWithEmployee } from '../../../test/support/shell-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { gvCall } from '../../store/server-call';
 import { gvQueryAll } from '../../store/statements';
 import { renderHent } from './hent';
+
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+// The office: each test gives the server call its answers.
+const office = vi.mocked(gvCall);
 
 const app = () => document.getElementById('app') as HTMLElement;
 const names = () => [...app().querySelectorAll('#hent-rows .hent-row strong')].map((el) => el.textContent);
@@ -37,14 +44,14 @@ describe.each(ENGINES)('the fetch-a-job screen on the %s engine', (engineName) =
     freshMainArea();
     globalThis.gvQueryAll = gvQueryAll;
     answer = () => json({ jobs: [] });
-    globalThis.gvCall = vi.fn(async () => answer()) as unknown as typeof globalThis.gvCall;
+    office.mockImplementation(async () => answer());
     setOnline(false);
     location.hash = '#/app/hent';
   });
 
   afterEach(() => {
     globalThis.gvQueryAll = undefined;
-    globalThis.gvCall = undefined;
+    office.mockReset();
     globalThis.__gvListSearchDraft = undefined;
     location.hash = '';
   });
@@ -60,7 +67,7 @@ describe.each(ENGINES)('the fetch-a-job screen on the %s engine', (engineName) =
     location.hash = `#/app/hent?q=${encodeURIComponent(text)}`;
     await renderHent();
     expect(names()).toEqual(expected);
-    expect(globalThis.gvCall).not.toHaveBeenCalled();
+    expect(office).not.toHaveBeenCalled();
   });
 
   it('a row shows number or title, customer, site and status word as text', async () => {
@@ -80,7 +87,7 @@ describe.each(ENGINES)('the fetch-a-job screen on the %s engine', (engineName) =
       answer = () =>
         json({ [key]: [{ id: 'o1', job_number: 'K-9', title: 'Fra kontoret', status: 'PLANNED' }] });
       await renderHent();
-      expect(vi.mocked(globalThis.gvCall)?.mock.calls[0]?.[0]).toBe('/v1/jobs?status=active&limit=200&q=');
+      expect(office.mock.calls[0]?.[0]).toBe('/v1/jobs?status=active&limit=200&q=');
       expect(names()).toEqual(['K-9']);
       expect(app().querySelector('#hent-rows .muted')?.textContent).toBe(' ·  · Ikke påbegynt');
     },
@@ -125,11 +132,11 @@ describe.each(ENGINES)('the fetch-a-job screen on the %s engine', (engineName) =
       hent.click();
       await vi.waitFor(async () => expect((await outboxOps(kit.db)).length).toBe(1));
       hent.click();
-      await vi.waitFor(() => expect(globalThis.gvCall).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(office).toHaveBeenCalledTimes(1));
       answerJoin();
       await vi.waitFor(() => expect(location.hash).toBe('#/app/oppdrag/j-late'));
       expect((await outboxOps(kit.db)).map((op) => op.kind)).toEqual(['job.join']);
-      expect(globalThis.gvCall).toHaveBeenCalledTimes(1);
+      expect(office).toHaveBeenCalledTimes(1);
     } finally {
       globalThis.gvQueueDraft = undefined;
       signedOut();

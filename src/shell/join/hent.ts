@@ -106,7 +106,7 @@ export async function renderHent(): Promise<void> {
   applyShellLayout();
   const text = listQuery(route().query, HENT_ROUTE);
   paintHent(text, await searchLocalJobs(text));
-  if (deviceOffline() || !globalThis.gvCall) return;
+  if (deviceOffline()) return;
   const office = await searchOffice(text);
   if (office.length > 0) replaceRows(text, office);
 }

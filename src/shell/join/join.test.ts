@@ -7,16 +7,22 @@ import { ENGINES } from '../../../test/support/engines';
 import { json, setOnline } from '../../../test/support/session-kit';
 import { signedOut, signInWithEmployee } from '../../../test/support/shell-kit';
 import { gvQueueDraft } from '../../commands/drafts/queue';
+import { gvCall } from '../../store/server-call';
 import { gvQueryAll } from '../../store/statements';
 import { classifyJobs } from '../lists/assigned';
 import { joinJob } from './join';
 
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+// The office: each test gives the server call its answers.
+const serverCall = vi.mocked(gvCall);
+
 const ME = 'emp-7';
 
 function office(answer: () => Response) {
-  const call = vi.fn(async (_path: string, _options?: unknown) => answer());
-  globalThis.gvCall = call as unknown as typeof globalThis.gvCall;
-  return call;
+  serverCall.mockImplementation(async () => answer());
+  return serverCall;
 }
 
 const assignments = (db: unknown) =>
@@ -56,7 +62,7 @@ describe.each(ENGINES)('joining a job on the %s engine', (engineName) => {
     dialogs.uninstall();
     globalThis.gvQueryAll = undefined;
     globalThis.gvQueueDraft = undefined;
-    globalThis.gvCall = undefined;
+    serverCall.mockReset();
     globalThis.gvSyncTurn = undefined;
     globalThis.GlimtvaktNative = undefined;
     globalThis.__gvMyEmployeeId = undefined;
@@ -113,9 +119,9 @@ describe.each(ENGINES)('joining a job on the %s engine', (engineName) => {
   it('an unreadable or failed answer counts as no answer', async () => {
     office(() => new Response('<html>', { status: 502 }));
     expect(await joinJob('job-1')).toBe(false);
-    globalThis.gvCall = vi.fn(async () => {
+    serverCall.mockImplementation(async () => {
       throw new TypeError('Failed to fetch');
-    }) as unknown as typeof globalThis.gvCall;
+    });
     expect(await joinJob('job-1')).toBe(false);
     expect(dialogs.seen.map((d) => d.message)).toEqual([
       'Kunne ikke hente oppdraget.',

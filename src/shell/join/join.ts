@@ -1,8 +1,10 @@
 // Joining a job: the queued `job.join` op, then online the office's join with its rows written at
 // once, so that the job stands in Påbegynte without waiting for the next sync.
 
+import { gvQueueDraft } from '../../commands/drafts/queue';
 import { dialogs } from '../../platform/dialogs';
 import { deviceOffline } from '../../session/auth/env';
+import { gvCall } from '../../store/server-call';
 import { runOutboxStatements } from '../../store/transactions';
 import type { SqlStatement } from '../../store/types';
 import { resolveMyEmployee } from '../employee/resolve';
@@ -35,9 +37,9 @@ export async function answerBody(response: Response | null): Promise<Record<stri
 }
 
 /** A call that failed to reach the office counts as no answer. */
-export async function tryCall(path: string, options?: Parameters<NonNullable<typeof globalThis.gvCall>>[1]) {
+export async function tryCall(path: string, options?: Parameters<typeof gvCall>[1]) {
   try {
-    return (await globalThis.gvCall?.(path, options)) ?? null;
+    return await gvCall(path, options);
   } catch {
     return null;
   }
@@ -87,9 +89,8 @@ function startSyncAfterJoin(): void {
 /** True when the job was joined or queued for joining; false when it failed (the user was told). */
 export async function joinJob(jobId: string): Promise<boolean> {
   const employeeId = await signedInEmployeeId();
-  const queue = globalThis.gvQueueDraft;
-  if (employeeId && queue) await queue('job.join', { jobId, employeeId });
-  if (deviceOffline() || !globalThis.gvCall) {
+  if (employeeId) await gvQueueDraft('job.join', { jobId, employeeId });
+  if (deviceOffline()) {
     if (employeeId) return true;
     dialogs().alert(NO_EMPLOYEE_OFFLINE);
     return false;

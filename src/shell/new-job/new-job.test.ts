@@ -7,9 +7,16 @@ import { ENGINES } from '../../../test/support/engines';
 import { json, setOnline } from '../../../test/support/session-kit';
 import { freshMainArea } from '../../../test/support/shell-kit';
 import { installDialogs } from '../../platform/dialogs';
+import { gvCall } from '../../store/server-call';
 import { gvQueryAll } from '../../store/statements';
 import { renderNytt } from './customer-step';
 import { renderNyttSted } from './site-step';
+
+vi.mock('../../store/server-call', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).noOffice(real),
+);
+// The office: each test gives the server call its answers.
+const office = vi.mocked(gvCall);
 
 const flush = vi.hoisted(() => vi.fn(async () => ({}) as never));
 vi.mock('../../outbox/flush/flush', async (original) => ({
@@ -42,11 +49,11 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
     calls = [];
     log = [];
     answer = () => json({ id: 'job-new' });
-    globalThis.gvCall = vi.fn(async (path: string, options?: { body?: unknown }) => {
+    office.mockImplementation(async (path: string, options?: { body?: unknown }) => {
       log.push(`call ${path}`);
       calls.push({ path, body: options?.body });
       return answer();
-    }) as unknown as typeof globalThis.gvCall;
+    });
     flush.mockImplementation(async () => {
       // the real flush holds back while a tap's hold lasts
       log.push(Date.now() < (globalThis.__gvTouchUntil ?? 0) ? 'flush held' : 'flush');
@@ -61,7 +68,7 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
 
   afterEach(() => {
     globalThis.gvQueryAll = undefined;
-    globalThis.gvCall = undefined;
+    office.mockReset();
     globalThis.ensureJobWorkspace = undefined;
     globalThis.renderNyttUtstyr = undefined;
     globalThis.__gvTouchUntil = undefined;
@@ -149,11 +156,14 @@ describe.each(ENGINES)('a new customer, site and job on the %s engine', (engineN
 
   it('a double tap on a site asks the office for one job', async () => {
     const waiting: (() => void)[] = [];
-    const answerLater = globalThis.gvCall as (path: string, options?: unknown) => Promise<Response>;
-    globalThis.gvCall = vi.fn(async (path: string, options?: unknown) => {
+    const answerLater = office.getMockImplementation() as (
+      path: string,
+      options?: unknown,
+    ) => Promise<Response>;
+    office.mockImplementation(async (path: string, options?: unknown) => {
       await new Promise<void>((done) => waiting.push(done));
       return answerLater(path, options);
-    }) as unknown as typeof globalThis.gvCall;
+    });
     location.hash = '#/app/nytt/sted?kunde=cust-1';
     await renderNyttSted();
     const site = app().querySelector('[data-site="site-1"]') as HTMLElement;

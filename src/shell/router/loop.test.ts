@@ -1,13 +1,29 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { installPageFrame, mainText } from '../../../test/support/page-kit';
 import { testJwt } from '../../../test/support/session-kit';
 import type { DbHandle } from '../../store/types';
 import type { RouteMatch } from './route';
 
 type Loop = typeof import('./loop');
+type AutoLogout = typeof import('../employee/auto-logout');
+
+// A test's own auto-logout check; the real one (nothing to judge without a login clock) otherwise.
+const autoLogout = vi.hoisted(() => ({ check: undefined as AutoLogout['gvCheckAutoLogout'] | undefined }));
+vi.mock('../employee/auto-logout', async (real) => {
+  const module = await real<AutoLogout>();
+  return { ...module, gvCheckAutoLogout: () => (autoLogout.check ?? module.gvCheckAutoLogout)() };
+});
+vi.mock('../../replica/sync/turn-chain', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietLivePull(real),
+);
+vi.mock('../../workspace/assignments/reconcile', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietAssignmentReconcile(real),
+);
 
 let loop: Loop;
+let reconcileStandIn: Mock<typeof import('../../workspace/assignments/reconcile').reconcileMyAssignments>;
+let pullStandIn: Mock<typeof import('../../replica/sync/turn-chain').pullBecauseSomethingChanged>;
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -63,12 +79,20 @@ const CLEARED = [
 beforeEach(async () => {
   vi.resetModules();
   loop = await import('./loop');
+  reconcileStandIn = vi.mocked(
+    (await import('../../workspace/assignments/reconcile')).reconcileMyAssignments,
+  );
+  pullStandIn = vi.mocked((await import('../../replica/sync/turn-chain')).pullBecauseSomethingChanged);
+  // The stand-ins outlive the module reset: each test starts them afresh.
+  reconcileStandIn.mockReset();
+  pullStandIn.mockReset();
   installPageFrame();
   location.hash = '#/app/hjem';
 });
 
 afterEach(() => {
   for (const name of CLEARED) (globalThis as Record<string, unknown>)[name] = undefined;
+  autoLogout.check = undefined;
   vi.unstubAllGlobals();
 });
 
@@ -143,7 +167,7 @@ describe('render loop', () => {
     publishDb();
     const home = recordingScreen('renderHome', []);
     const check = vi.fn(async () => true);
-    globalThis.gvCheckAutoLogout = check;
+    autoLogout.check = check;
     await loop.render();
     expect(check).toHaveBeenCalledTimes(1);
     expect(home).not.toHaveBeenCalled();
@@ -152,7 +176,7 @@ describe('render loop', () => {
   it('a failing auto-logout check fails the handle, not the page', async () => {
     publishDb();
     recordingScreen('renderHome', []);
-    globalThis.gvCheckAutoLogout = vi.fn(async () => {
+    autoLogout.check = vi.fn(async () => {
       throw new Error('kaputt');
     });
     await expect(loop.render()).rejects.toThrow('kaputt');
@@ -189,8 +213,8 @@ describe('render loop', () => {
     recordingScreen('renderHome', []);
     const reconcile = vi.fn(async () => false);
     const pull = vi.fn(async () => {});
-    globalThis.gvReconcileMyAssignments = reconcile;
-    globalThis.gvPullAssignments = pull;
+    reconcileStandIn.mockImplementation(reconcile);
+    pullStandIn.mockImplementation(pull);
     location.hash = '#/app/mer';
     await loop.render();
     expect(reconcile).not.toHaveBeenCalled();

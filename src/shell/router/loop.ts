@@ -1,5 +1,6 @@
 // The one render loop: any number of requests coalesce into passes; a pass that a newer one has
 // overtaken gives up; three fast paths repaint part of an open map or room without rebuilding it.
+import { gvCheckAutoLogout } from '../employee/auto-logout';
 import { mainArea } from '../helpers/main-area';
 import { applyShellLayout, watchLayout } from '../helpers/shell-layout';
 import { showErrorCard } from './error-card';
@@ -70,8 +71,7 @@ async function pass(): Promise<'stop' | undefined> {
   const startHash = currentHash();
   if (await fastPath(route())) return undefined;
   if (!globalThis.gvdb || !globalThis.gvQueryAll) return undefined;
-  const check = globalThis.gvCheckAutoLogout;
-  if (typeof check === 'function' && (await check()) === true) return 'stop';
+  if ((await gvCheckAutoLogout()) === true) return 'stop';
   if (renderGen !== gen) return undefined;
   watchLayout();
   applyShellLayout();

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { installPageFrame } from '../../../test/support/page-kit';
 import type { DbHandle } from '../../store/types';
+
+vi.mock('../../replica/sync/turn-chain', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietLivePull(real),
+);
+vi.mock('../../workspace/assignments/reconcile', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietAssignmentReconcile(real),
+);
 
 type Repaint = typeof import('./repaint');
 type Loop = typeof import('./loop');
@@ -9,6 +16,8 @@ type Loop = typeof import('./loop');
 let repaint: Repaint;
 let loop: Loop;
 let painted: string[];
+let reconcileStandIn: Mock<typeof import('../../workspace/assignments/reconcile').reconcileMyAssignments>;
+let pullStandIn: Mock<typeof import('../../replica/sync/turn-chain').pullBecauseSomethingChanged>;
 
 function deferred() {
   let resolve!: () => void;
@@ -44,6 +53,13 @@ beforeEach(async () => {
   vi.resetModules();
   loop = await import('./loop');
   repaint = await import('./repaint');
+  reconcileStandIn = vi.mocked(
+    (await import('../../workspace/assignments/reconcile')).reconcileMyAssignments,
+  );
+  pullStandIn = vi.mocked((await import('../../replica/sync/turn-chain')).pullBecauseSomethingChanged);
+  // The stand-ins outlive the module reset: each test starts them afresh.
+  reconcileStandIn.mockReset();
+  pullStandIn.mockReset();
   installPageFrame();
   painted = [];
   globalThis.gvdb = {} as DbHandle;
@@ -242,9 +258,9 @@ describe('the assignment kick of a syncing list', () => {
   it('starts one sync per 12 000 ms, and never from the repaint that a sync asked for', async () => {
     vi.stubGlobal('navigator', { onLine: true });
     const reconcile = vi.fn(async () => false);
-    globalThis.gvReconcileMyAssignments = reconcile;
+    reconcileStandIn.mockImplementation(reconcile);
     // Each assignment pull ends in the events that repaint the open list.
-    globalThis.gvPullAssignments = vi.fn(async () => {
+    pullStandIn.mockImplementation(async () => {
       repaint.onSyncConverged({ ok: true, changed: true });
       repaint.onSynced({ ok: true });
     });
@@ -281,7 +297,6 @@ describe('the assignment kick of a syncing list', () => {
       afterSeq: 0,
       reason: 'classify',
     }));
-    globalThis.gvReconcileMyAssignments = vi.fn(async () => false);
     await at('#/app/hjem');
     kick.scheduleAssignmentSync('classify');
     expect(globalThis.gvSyncTurn).not.toHaveBeenCalled();
@@ -292,8 +307,8 @@ describe('the assignment kick of a syncing list', () => {
 
   it('starts nothing offline', async () => {
     vi.stubGlobal('navigator', { onLine: false });
-    globalThis.gvReconcileMyAssignments = vi.fn(async () => false);
     await at('#/app/hjem');
-    expect(globalThis.gvReconcileMyAssignments).not.toHaveBeenCalled();
+    expect(reconcileStandIn).not.toHaveBeenCalled();
+    expect(pullStandIn).not.toHaveBeenCalled();
   });
 });

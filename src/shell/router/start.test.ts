@@ -17,6 +17,9 @@ vi.mock('../../replica/sync/turn-chain', async (original) => ({
   ...(await original<typeof import('../../replica/sync/turn-chain')>()),
   pullBecauseSomethingChanged: calls.pull,
 }));
+vi.mock('../../workspace/assignments/reconcile', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietAssignmentReconcile(real),
+);
 
 describe('the router start', () => {
   const home = vi.fn(async () => {});

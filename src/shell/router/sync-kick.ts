@@ -1,6 +1,8 @@
 // The background sync that opening a job list starts: one flight, at most one start per 12 000 ms.
 // The render loop's assignment kick shares this flight, so an open list does not sync without end.
+import { pullBecauseSomethingChanged } from '../../replica/sync/turn-chain';
 import { deviceOffline } from '../../session/auth/env';
+import { reconcileMyAssignments } from '../../workspace/assignments/reconcile';
 
 export const ASSIGNMENT_SYNC_GAP_MS = 12_000;
 
@@ -34,11 +36,9 @@ export function scheduleAssignmentSync(reason?: string): void {
 export function kickAssignments(): void {
   startKick(() => {
     const db = globalThis.gvdb;
-    const reconcile = globalThis.gvReconcileMyAssignments;
-    const pull = globalThis.gvPullAssignments;
     return Promise.allSettled([
-      db && reconcile ? reconcile(db) : undefined,
-      pull ? pull({ forceReconcile: true }) : undefined,
+      db ? reconcileMyAssignments(db) : undefined,
+      pullBecauseSomethingChanged({ forceReconcile: true }),
     ]);
   });
 }

@@ -9,6 +9,15 @@ import type { DbHandle } from '../../store/types';
 import { localWorkspacePlaceIntegrity } from '../../workspace/status/places';
 import { jobWorkspaceStatus } from '../../workspace/status/status';
 import { ensureJobWorkspace, renewWorkspaceQuietly } from './ensure';
+
+// The retry repaints a list screen, whose assignment kick would reach for the office.
+vi.mock('../../replica/sync/turn-chain', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietLivePull(real),
+);
+vi.mock('../../workspace/assignments/reconcile', async (real) =>
+  (await import('../../../test/support/module-stand-ins')).quietAssignmentReconcile(real),
+);
+
 import { localJobIsComplete, padCanWorkJob } from './local-copy';
 import { workspaceFetchHtml } from './markup';
 import { scheduleWorkspaceRefresh, wireWorkspaceRetry } from './refresh';
