@@ -1,12 +1,7 @@
 // The work reconcile's memo in `meta`: when each resend, completion, download and structure
 // resend was last tried, so repeats are spaced out.
 import { asRecord } from '../../base/values';
-import {
-  readWorkReconcileMemoRev,
-  readWorkReconcileTried,
-  workReconcileMemoRevStatement,
-  workReconcileTriedStatement,
-} from '../../store/sync-state/sync-marks';
+import { workReconcileMemoRevMark, workReconcileTriedMark } from '../../store/sync-state/sync-marks';
 import type { DbHandle, SqlStatement } from '../../store/types';
 import { WORK_RECONCILE_COMPLETE_RETRY_MS } from '../refused/reconcile-retry';
 
@@ -26,7 +21,7 @@ async function metaText(read: () => Promise<unknown>): Promise<string | undefine
 
 /** The stored memo; unreadable or missing is empty. */
 export async function readMemo(db: DbHandle): Promise<Memo> {
-  const text = await metaText(() => readWorkReconcileTried(db));
+  const text = await metaText(() => workReconcileTriedMark.read(db));
   let parsed: unknown;
   try {
     parsed = text === undefined ? {} : JSON.parse(text);
@@ -42,7 +37,7 @@ export async function readMemo(db: DbHandle): Promise<Memo> {
 }
 
 export function readMemoRev(db: DbHandle): Promise<string | undefined> {
-  return metaText(() => readWorkReconcileMemoRev(db));
+  return metaText(() => workReconcileMemoRevMark.read(db));
 }
 
 /** Whether a key is older than its lifetime: seven days for `c:` keys, six hours for the others. */
@@ -58,9 +53,9 @@ export function structureDue(memo: Memo, id: string, now: number): boolean {
 }
 
 export function memoStatement(memo: Memo): SqlStatement {
-  return workReconcileTriedStatement(JSON.stringify(memo));
+  return workReconcileTriedMark.set(JSON.stringify(memo));
 }
 
 export function memoRevStatement(): SqlStatement {
-  return workReconcileMemoRevStatement(WORK_RECONCILE_MEMO_REV);
+  return workReconcileMemoRevMark.set(WORK_RECONCILE_MEMO_REV);
 }

@@ -2,7 +2,7 @@
 // hour after the refusal instead of after the work reconcile's seven-day wait.
 import { anyText, parseJsonObject } from '../../base/values';
 import { runStatement } from '../../store/statements';
-import { readWorkReconcileTried, workReconcileTriedStatement } from '../../store/sync-state/sync-marks';
+import { workReconcileTriedMark } from '../../store/sync-state/sync-marks';
 import type { DbHandle } from '../../store/types';
 
 export const WORK_RECONCILE_COMPLETE_RETRY_MS = 604_800_000;
@@ -11,7 +11,7 @@ export const WORK_RECONCILE_REFUSED_RETRY_MS = 3_600_000;
 export async function retryReconcileCompletionSoon(db: DbHandle, unitId: unknown): Promise<void> {
   const unit = anyText(unitId);
   if (!unit) return;
-  const stored = await readWorkReconcileTried(db);
+  const stored = await workReconcileTriedMark.read(db);
   if (stored === undefined) return;
   const tried = parseJsonObject(String(stored));
   if (!tried) return;
@@ -25,6 +25,6 @@ export async function retryReconcileCompletionSoon(db: DbHandle, unitId: unknown
     }
   }
   if (changed) {
-    await runStatement(db, workReconcileTriedStatement(JSON.stringify(tried)));
+    await runStatement(db, workReconcileTriedMark.set(JSON.stringify(tried)));
   }
 }

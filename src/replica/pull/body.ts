@@ -4,7 +4,7 @@
 import { runStatement } from '../../store/statements';
 import { setStatus } from '../../store/status';
 import { readAfterSeq } from '../../store/sync-state/meta-keys';
-import { lastSyncStatement } from '../../store/sync-state/sync-marks';
+import { lastSyncMark } from '../../store/sync-state/sync-marks';
 import { persist, withDbTransaction } from '../../store/transactions';
 import type { DbHandle } from '../../store/types';
 import { demoteForeignAssignments, knownEmployeeId, resolveSyncEmployeeId } from '../sync-employee';
@@ -43,7 +43,7 @@ async function stampPull(db: DbHandle, ensureCurrent: () => void): Promise<void>
   const employeeId = await knownEmployeeId(db);
   await withDbTransaction(db, async () => {
     ensureCurrent();
-    await runStatement(db, lastSyncStatement(new Date().toISOString()));
+    await runStatement(db, lastSyncMark.set(new Date().toISOString()));
     if (employeeId) await demoteForeignAssignments(db, employeeId);
     await persist(db);
   });

@@ -2,11 +2,7 @@
 // nothing: assignments and job bundles are fetched again; the outbox, its journal and the
 // cursor stay as they are.
 import { runStatement } from '../../store/statements';
-import {
-  clearCursorStuckMarkStatement,
-  cursorStuckMarkStatement,
-  readCursorStuckMark,
-} from '../../store/sync-state/sync-marks';
+import { cursorStuckMark } from '../../store/sync-state/sync-marks';
 import { withDbTransaction } from '../../store/transactions';
 import type { DbHandle, ExclusiveToken } from '../../store/types';
 import { quietly } from '../turn-signals';
@@ -60,7 +56,7 @@ export function isStuckPage(page: CursorPage): boolean {
 
 async function readStuckMark(db: DbHandle): Promise<StuckMark | undefined> {
   try {
-    return parseStuckMark(await readCursorStuckMark(db));
+    return parseStuckMark(await cursorStuckMark.read(db));
   } catch {
     return undefined;
   }
@@ -72,7 +68,7 @@ export async function noteCursorProgressTx(db: DbHandle, page: CursorPage): Prom
   if (!isStuckPage(page)) {
     if (previous && previous.count > 0) {
       try {
-        await runStatement(db, clearCursorStuckMarkStatement());
+        await runStatement(db, cursorStuckMark.clear());
       } catch {
         // ignored
       }
@@ -81,7 +77,7 @@ export async function noteCursorProgressTx(db: DbHandle, page: CursorPage): Prom
   }
   const count = previous && previous.cursor === page.afterSeq ? previous.count + 1 : 1;
   try {
-    await runStatement(db, cursorStuckMarkStatement(`${page.afterSeq}:${count}`));
+    await runStatement(db, cursorStuckMark.set(`${page.afterSeq}:${count}`));
   } catch {
     // ignored
   }

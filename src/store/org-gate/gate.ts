@@ -3,7 +3,7 @@
 // organisation's unsent work aside and restoring the new one's) or halts.
 
 import { runStatement } from '../statements';
-import { orgStampStatement } from '../sync-state/sync-marks';
+import { orgStampMark } from '../sync-state/sync-marks';
 import { imageSavePending, persistDurably, runOutboxStatements, withDbTransaction } from '../transactions';
 import type { DbHandle } from '../types';
 import { quarantineOutboxForOrg } from './hold';
@@ -68,7 +68,7 @@ async function offlineResumeGate(db: DbHandle, stamped: string): Promise<OrgGate
     await secureLogout(ORG_GATE_LOGOUT_REASONS.otherOrg);
     return { ok: false, action: 'halted', reason: ORG_GATE_REASONS.OFFLINE_MISMATCH, orgId: org };
   }
-  if (stamped === '') await runOutboxStatements(db, [orgStampStatement(org)]);
+  if (stamped === '') await runOutboxStatements(db, [orgStampMark.set(org)]);
   return { ok: true, action: 'continue', reason: ORG_GATE_REASONS.OFFLINE_OK, orgId: org };
 }
 
@@ -92,7 +92,7 @@ async function switchOrg(db: DbHandle, from: string, to: string): Promise<OrgGat
       failIfNotOk(quarantined, 'org_quarantine_failed');
       await wipeTenantTables(db);
     }
-    await runStatement(db, orgStampStatement(to));
+    await runStatement(db, orgStampMark.set(to));
     // Each organisation's office keeps its own lane of the device id: the wipe removed the old
     // organisation's counter, the new one's comes back with its hold, else the open raises it to
     // the highest number sent in that organisation's lane.
@@ -131,7 +131,7 @@ export async function resetReplicaIfOrgChanged(db: DbHandle): Promise<OrgGateRes
   if (stamped !== '' && stamped !== sessionOrg) return switchOrg(db, stamped, sessionOrg);
 
   const restored = await withDbTransaction(db, async (token) => {
-    await runStatement(db, orgStampStatement(sessionOrg));
+    await runStatement(db, orgStampMark.set(sessionOrg));
     const result = await restoreOutboxHoldForOrg(db, sessionOrg, token);
     failIfNotOk(result, 'org_restore_failed');
     if (stamped === '' || result.deviceSeq !== undefined) await persistDurably(db);

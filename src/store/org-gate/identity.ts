@@ -5,7 +5,7 @@ import { storageGet } from '../../base/storage';
 
 import { tokenPayload } from '../../base/token-payload';
 import { anyText, textOf } from '../../base/values';
-import { readOrgStamp } from '../sync-state/sync-marks';
+import { orgStampMark } from '../sync-state/sync-marks';
 import type { DbHandle } from '../types';
 
 const DEVICE_ID_STORAGE_KEY = 'gv-device-id';
@@ -24,7 +24,7 @@ export function tokenOrgId(): string {
 export async function stampedOrgId(db: DbHandle | null | undefined): Promise<string> {
   if (!db) return '';
   try {
-    return anyText(await readOrgStamp(db)).trim();
+    return anyText(await orgStampMark.read(db)).trim();
   } catch {
     return '';
   }

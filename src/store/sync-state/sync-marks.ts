@@ -13,64 +13,38 @@ export const WORK_RECONCILE_TRIED_KEY = 'work_reconcile_tried';
 export const WORK_RECONCILE_MEMO_REV_KEY = 'work_reconcile_memo_rev';
 export const FINISH_ACKED_PREFIX = 'finish_acked:';
 
-/** The organisation the database belongs to, as stored; undefined when not stamped. */
-export function readOrgStamp(db: DbHandle): Promise<unknown> {
-  return readMetaValue(db, ORG_KEY);
+/** A mark's reader (the value as stored; undefined when absent), writer and clearer. */
+function textMark(key: string) {
+  return {
+    read: (db: DbHandle): Promise<unknown> => readMetaValue(db, key),
+    set: (text: string): SqlStatement => metaUpsert(key, text),
+    clear: (): SqlStatement => metaDelete(key),
+  };
 }
 
-export function orgStampStatement(org: string): SqlStatement {
-  return metaUpsert(ORG_KEY, org);
-}
-
-/** The stuck-cursor mark as stored ("{cursor}:{count}"); undefined when there is none. */
-export function readCursorStuckMark(db: DbHandle): Promise<unknown> {
-  return readMetaValue(db, CURSOR_STUCK_KEY);
-}
-
-export function cursorStuckMarkStatement(mark: string): SqlStatement {
-  return metaUpsert(CURSOR_STUCK_KEY, mark);
-}
-
-export function clearCursorStuckMarkStatement(): SqlStatement {
-  return metaDelete(CURSOR_STUCK_KEY);
-}
-
+/** The organisation the database belongs to. */
+export const orgStampMark = textMark(ORG_KEY);
+/** The stuck-cursor mark ("{cursor}:{count}"). */
+export const cursorStuckMark = textMark(CURSOR_STUCK_KEY);
 /** The time of the last finished pull, as ISO text. */
-export function lastSyncStatement(at: string): SqlStatement {
-  return metaUpsert(LAST_SYNC_KEY, at);
-}
+export const lastSyncMark = textMark(LAST_SYNC_KEY);
+/** The work reconcile's memo (JSON text) and the revision it was written under. */
+export const workReconcileTriedMark = textMark(WORK_RECONCILE_TRIED_KEY);
+export const workReconcileMemoRevMark = textMark(WORK_RECONCILE_MEMO_REV_KEY);
 
 export type CatchupMarkKey = typeof CATCHUP_DONE_KEY | typeof CATCHUP_PROGRESS_KEY;
 
 /** The catch-up's done time or its progress as stored; undefined when absent. */
 export function readCatchupMark(db: DbHandle, key: CatchupMarkKey): Promise<unknown> {
-  return readMetaValue(db, key);
+  return textMark(key).read(db);
 }
 
 export function catchupMarkStatement(key: CatchupMarkKey, text: string): SqlStatement {
-  return metaUpsert(key, text);
+  return textMark(key).set(text);
 }
 
 export function clearCatchupMarkStatement(key: CatchupMarkKey): SqlStatement {
-  return metaDelete(key);
-}
-
-/** The work reconcile's memo as stored (JSON text); undefined when absent. */
-export function readWorkReconcileTried(db: DbHandle): Promise<unknown> {
-  return readMetaValue(db, WORK_RECONCILE_TRIED_KEY);
-}
-
-export function workReconcileTriedStatement(json: string): SqlStatement {
-  return metaUpsert(WORK_RECONCILE_TRIED_KEY, json);
-}
-
-/** The revision the memo was written under; undefined when absent. */
-export function readWorkReconcileMemoRev(db: DbHandle): Promise<unknown> {
-  return readMetaValue(db, WORK_RECONCILE_MEMO_REV_KEY);
-}
-
-export function workReconcileMemoRevStatement(rev: string): SqlStatement {
-  return metaUpsert(WORK_RECONCILE_MEMO_REV_KEY, rev);
+  return textMark(key).clear();
 }
 
 /** When the office took the job's finish (device ms); 0 when unknown or unreadable. */
