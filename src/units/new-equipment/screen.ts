@@ -41,6 +41,7 @@ import {
 } from '../overlays/maps';
 import { isAnnetProductNumber, paintSaleProductSelect, readSaleFieldsFromForm } from '../sale/sale-products';
 import { lookup } from '../types';
+import { showRoute } from '../unit-screen/screen';
 
 type Rec = Record<string, unknown>;
 const trimmedOrNull = (value: unknown): string | null => {
@@ -143,11 +144,6 @@ function backHref(placeId: string, jobId: string): string {
   return jobId
     ? `#/app/oppdrag/${encodeURIComponent(jobId)}/kontroll?rom=${encodeURIComponent(placeId)}`
     : '#/app/nytt';
-}
-
-function navigate(hash: string): void {
-  if (globalThis.location.hash === hash) void globalThis.gvRender?.();
-  else globalThis.location.hash = hash;
 }
 
 function readHints(): Rec {
@@ -418,7 +414,7 @@ async function submit(s: Screen): Promise<void> {
   const roomHash = jobId
     ? `#/app/oppdrag/${encodeURIComponent(jobId)}/rom/${encodeURIComponent(place.id)}?enhet=${encodeURIComponent(visitId)}`
     : '#/app/nytt';
-  navigate(roomHash);
+  showRoute(roomHash);
 
   const takeBack = () => {
     forgetPendingUnit(row);

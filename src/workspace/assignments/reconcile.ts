@@ -97,7 +97,7 @@ function armPrefetch(jobIds: string[]): void {
 
 /** Whether the local assignments changed; rejects only when the apply transaction fails. */
 export async function reconcileMyAssignments(db: DbHandle | undefined): Promise<boolean> {
-  if (!db || deviceOffline() || typeof gvCall !== 'function') return false;
+  if (!db || deviceOffline()) return false;
   const generation = (globalThis.__gvAssignmentFetchGen ?? 0) + 1;
   globalThis.__gvAssignmentFetchGen = generation;
   const startCursor = await cursorOrZero(db);
